@@ -1,0 +1,2 @@
+// Shared setup for unit tests: each test file installs the memory platform it needs.
+export {}
