@@ -1,0 +1,38 @@
+import { Hono } from 'hono'
+import { migrateCore, openDatabase, type Db } from './db'
+import { fail } from './envelope'
+import { createRouter, type ServerContext } from './router'
+import { areas } from './routes'
+import type { Settings } from './settings'
+
+export interface StandInServer {
+  app: Hono
+  db: Db
+  ctx: ServerContext
+}
+
+/** Builds the stand-in server: the database with every area's tables, and every operation. */
+export function createStandIn(
+  settings: Settings,
+  options: { now?: () => number; random?: () => number; log?: (line: string) => void; db?: Db } = {},
+): StandInServer {
+  const db = options.db ?? openDatabase(settings.dbPath)
+  migrateCore(db)
+  for (const area of areas) area.migrate?.(db)
+  const ctx: ServerContext = {
+    db,
+    settings,
+    now: options.now ?? Date.now,
+    random: options.random ?? Math.random,
+    log: options.log ?? ((line) => console.log(line)),
+  }
+  const app = new Hono()
+  const router = createRouter(app, ctx)
+  for (const area of areas) area.register(router, ctx)
+  return { app, db, ctx }
+}
+
+/** Operations nobody registered answer in the envelope too, so the app shows its usual failure. */
+export function addFallbacks(app: Hono): void {
+  app.notFound((c) => (c.req.method === 'GET' ? c.text('Not Found', 404) : c.json(fail(404, '接口不存在'), 404)))
+}

@@ -1,0 +1,494 @@
+import { platform } from '@/platform'
+import { encodeForm, type HttpMethod, type UploadSource } from '@/platform/http'
+
+/** The envelope of every server reply. */
+export interface ServerResponse<T = unknown> {
+  /** 200 success; 201 a goal too vague to plan; 402 too few points; 403 session no longer valid; 404 gone. */
+  code: number
+  msg?: string
+  data: T
+}
+
+/** The platform and app version sent with every request, read once per run. */
+export interface ClientInfo {
+  platform: 'ios' | 'android'
+  appVersion: string
+}
+
+export type Fields = Record<string, unknown>
+type Id = string | number
+
+export interface RequestOptions {
+  /** No failure toasts; a 403 still ends the session. */
+  silent?: boolean
+}
+
+const TIMEOUT_MS = 600000
+const FORM = 'application/x-www-form-urlencoded'
+const TOKEN_KEY = 'vorel_token'
+const LOGIN_ROUTE = '/pages/auth/login'
+/** Sign-in requests answer 403 for a wrong code or number; that must not end a session that does not exist. */
+const SIGN_IN_PATHS = new Set(['/login', '/phoneCode', '/checkRegistered'])
+const RELAUNCH_DELAY_MS = 1200
+
+let clientInfo: ClientInfo | null = null
+
+export function getClientInfo(): ClientInfo {
+  if (clientInfo) return clientInfo
+  let os = ''
+  let version: string | undefined
+  try {
+    const info = platform().device.systemInfo()
+    os = String(info.osName ?? '').toLowerCase()
+    version = info.appVersion || undefined
+  } catch {
+    // unreadable system information counts as Android with the build's version
+  }
+  clientInfo = { platform: os === 'ios' ? 'ios' : 'android', appVersion: version ?? '1.1.0' }
+  return clientInfo
+}
+
+/** The server's base URL without trailing slashes. */
+export function apiBaseUrl(): string {
+  return platform().config.apiBase.replace(/\/+$/, '')
+}
+
+function joinUrl(path: string): string {
+  return `${apiBaseUrl()}${path.startsWith('/') ? path : `/${path}`}`
+}
+
+function readToken(): string {
+  return platform().secure.get(TOKEN_KEY)
+}
+
+/** Nested records and lists travel inside a form as JSON texts; everything else unchanged. */
+export function flattenFormFields(data: Fields): Fields {
+  const out: Fields = {}
+  for (const [key, value] of Object.entries(data)) {
+    out[key] = value !== null && typeof value === 'object' ? JSON.stringify(value) : value
+  }
+  return out
+}
+
+function toast(title: string) {
+  platform().ui.toast({ title, icon: 'none' })
+}
+
+/** Listeners told once when a 403 ends the session (the user store clears its in-memory copy). */
+const sessionEndListeners = new Set<() => void>()
+let sessionEnding = false
+
+export function onSessionEnded(fn: () => void): () => void {
+  sessionEndListeners.add(fn)
+  return () => sessionEndListeners.delete(fn)
+}
+
+/**
+ * Ends the session after a 403: the token goes at once, the user is told, and the login page is relaunched
+ * a moment later. Replies that arrive while that is pending end nothing more, so parallel 403s show one toast
+ * and relaunch once.
+ */
+function endSession(msg: unknown) {
+  if (sessionEnding) return
+  sessionEnding = true
+  const p = platform()
+  p.secure.remove(TOKEN_KEY)
+  for (const fn of [...sessionEndListeners]) {
+    try {
+      fn()
+    } catch (err) {
+      console.warn('[Session] end listener failed:', err)
+    }
+  }
+  toast(typeof msg === 'string' && msg ? msg : '请重新登录')
+  setTimeout(() => {
+    sessionEnding = false
+    p.nav.relaunch(LOGIN_ROUTE).catch((err: unknown) => console.warn('[Session] relaunch failed:', err))
+  }, RELAUNCH_DELAY_MS)
+}
+
+function parseJsonObject(text: string): Record<string, unknown> | undefined {
+  if (!text) return undefined
+  try {
+    const value: unknown = JSON.parse(text)
+    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined
+  } catch {
+    return undefined
+  }
+}
+
+function pathOf(path: string): string {
+  const bare = path.split('?')[0] ?? ''
+  return bare.startsWith('/') ? bare : `/${bare}`
+}
+
+function describeFailure(err: unknown): string {
+  return err instanceof Error ? `${err.name}: ${err.message}` : String(err)
+}
+
+/** Sends one form-encoded request with the session token; see the module notes for what resolves. */
+export async function request<T = unknown>(
+  path: string,
+  method: string = 'GET',
+  data: Fields = {},
+  headers: Record<string, string> = {},
+  options: RequestOptions = {},
+): Promise<ServerResponse<T>> {
+  const p = platform()
+  const token = readToken()
+  const contentType = headers['content-type'] ?? headers['Content-Type'] ?? FORM
+  const isForm = contentType.toLowerCase().startsWith(FORM)
+  const fields = isForm && data && typeof data === 'object' ? flattenFormFields(data) : data
+  const verb = method.toUpperCase() as HttpMethod
+  let url = joinUrl(path)
+  let body: string | undefined
+  if (verb === 'GET' || verb === 'HEAD') {
+    const query = encodeForm(fields)
+    if (query) url += (url.includes('?') ? '&' : '?') + query
+  } else {
+    body = isForm ? encodeForm(fields) : JSON.stringify(fields)
+  }
+  const info = getClientInfo()
+  let res
+  try {
+    res = await p.http.request({
+      url,
+      method: verb,
+      timeoutMs: TIMEOUT_MS,
+      body,
+      headers: {
+        'content-type': FORM,
+        token,
+        'x-platform': info.platform,
+        'x-app-version': info.appVersion,
+        ...headers,
+      },
+    })
+  } catch (err) {
+    console.error('API Error:', describeFailure(err))
+    if (!options.silent) toast(`无法连接服务中心 (${apiBaseUrl()})`)
+    throw err
+  }
+  const envelope = parseJsonObject(res.text)
+  if (res.status === 200 && envelope) {
+    if (Number(envelope.code) === 403) {
+      console.warn('[鉴权拦截 403]', pathOf(path), envelope.msg ?? '')
+      if (!SIGN_IN_PATHS.has(pathOf(path))) endSession(envelope.msg)
+      throw envelope
+    }
+    return envelope as unknown as ServerResponse<T>
+  }
+  if (!options.silent) toast(typeof envelope?.msg === 'string' && envelope.msg ? envelope.msg : '网络请求错误')
+  throw envelope ?? {}
+}
+
+/** The kit's path rules: absolute paths gain the file scheme; relative and scheme paths pass as they are. */
+export function normalizeUploadPath(file: UploadSource): UploadSource {
+  if (typeof file !== 'string') return file
+  return file.startsWith('/') && !file.startsWith('file://') ? `file://${file}` : file
+}
+
+/** Parses an upload reply that may carry a byte-order mark, blanks or stray text around its object. */
+export function parseUploadBody(text: string): unknown {
+  const cleaned = text.replace(/^[\uFEFF\s]+/, '')
+  const start = cleaned.indexOf('{')
+  const end = cleaned.lastIndexOf('}')
+  const slice = start >= 0 && end > start ? cleaned.slice(start, end + 1) : cleaned
+  try {
+    return JSON.parse(slice)
+  } catch {
+    console.warn('JSON parse upload response error:', 'unparseable reply')
+    return text
+  }
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return v !== null && typeof v === 'object' && !Array.isArray(v)
+}
+
+/** A multipart upload of one file; resolves only with an envelope whose code is 200. */
+export async function uploadRequest<T = unknown>(
+  path: string,
+  file: UploadSource,
+  name: string = 'file',
+  formData: Fields = {},
+  onProgress?: (percent: number) => void,
+): Promise<ServerResponse<T>> {
+  const p = platform()
+  const form: Record<string, string> = {}
+  for (const [k, v] of Object.entries(formData)) {
+    if (v === undefined) continue
+    form[k] = v !== null && typeof v === 'object' ? JSON.stringify(v) : String(v)
+  }
+  let res
+  try {
+    res = await p.http.upload({
+      url: joinUrl(path),
+      file: normalizeUploadPath(file),
+      fileName: typeof file !== 'string' && 'name' in file ? String((file as File).name) : undefined,
+      fieldName: name,
+      formData: form,
+      headers: { token: readToken() },
+      timeoutMs: TIMEOUT_MS,
+      onProgress,
+    })
+  } catch (err) {
+    console.error('API Upload Error:', describeFailure(err))
+    toast('文件上传失败')
+    throw err
+  }
+  const body = typeof res.text === 'string' ? parseUploadBody(res.text) : res.text
+  const msgOf = (fallback: string) => (isRecord(body) && typeof body.msg === 'string' && body.msg ? body.msg : fallback)
+  if (isRecord(body) && Number(body.code) === 403) {
+    endSession(body.msg)
+    throw body
+  }
+  if (res.status === 200 && isRecord(body)) {
+    if (Number(body.code) === 200) return body as unknown as ServerResponse<T>
+    toast(msgOf('上传解析失败'))
+    throw body
+  }
+  toast(msgOf('网络请求错误'))
+  throw body
+}
+
+const eventSentAt = new Map<string, number>()
+const anchorSentAt = new Map<number | string, number>()
+
+export interface UsageEventOptions {
+  scene?: string
+  result?: string
+  extra?: unknown
+}
+
+/** A usage event, fire-and-forget; repeats within a short window are dropped. Never throws or shows anything. */
+export function reportEvent(eventKey: string, options: UsageEventOptions = {}): void {
+  try {
+    if (typeof eventKey !== 'string' || !eventKey) return
+    const p = platform()
+    const scene = String(options.scene ?? '')
+    const result = String(options.result ?? '')
+    const key = `${eventKey}|${scene}|${result}`
+    const windowMs = result === 'view' || result === 'open' ? 15000 : 1200
+    const now = p.now()
+    const last = eventSentAt.get(key)
+    if (last !== undefined && now - last < windowMs) return
+    eventSentAt.set(key, now)
+    const info = getClientInfo()
+    const extra = options.extra !== null && typeof options.extra === 'object' ? JSON.stringify(options.extra) : ''
+    const body = encodeForm({
+      event_key: eventKey,
+      scene,
+      result,
+      platform: info.platform,
+      app_version: info.appVersion,
+      extra,
+    })
+    const token = readToken()
+    setTimeout(() => {
+      p.http
+        .request({
+          url: joinUrl('/reportEvent'),
+          method: 'POST',
+          body,
+          timeoutMs: 5000,
+          headers: { 'content-type': FORM, token },
+        })
+        .catch(() => undefined)
+    }, 0)
+  } catch {
+    // usage reports never disturb the user
+  }
+}
+
+/** A numbered anchor report, at most once per number every 30 s; failures are swallowed. */
+export function reportAnchor(type: number): Promise<ServerResponse | undefined> {
+  const now = platform().now()
+  const last = anchorSentAt.get(type)
+  if (last !== undefined && now - last < 30000) return Promise.resolve({ code: 200, msg: '防抖忽略', data: null })
+  anchorSentAt.set(type, now)
+  return request('/anchor', 'POST', { type }, {}, { silent: true }).catch(() => undefined)
+}
+
+/** Forgets the run's cached client information and report windows (tests start each case fresh). */
+export function resetRequestClientState(): void {
+  clientInfo = null
+  eventSentAt.clear()
+  anchorSentAt.clear()
+  sessionEnding = false
+}
+
+const SILENT: RequestOptions = { silent: true }
+
+function post<T>(path: string, data: Fields = {}, options: RequestOptions = {}) {
+  return request<T>(path, 'POST', data, {}, options)
+}
+
+function get<T>(path: string, data: Fields = {}) {
+  return request<T>(path, 'GET', data)
+}
+
+function recordOrId(arg: Fields | Id): Fields {
+  return arg !== null && typeof arg === 'object' ? arg : { id: arg }
+}
+
+function joinIds(ids: readonly Id[] | string): string {
+  return typeof ids === 'string' ? ids : ids.join(',')
+}
+
+/** A record already in the object store is posted as it is; anything else is uploaded as a file. */
+function isStoredRecord(arg: unknown, ...keys: string[]): arg is Fields {
+  return isRecord(arg) && !(typeof Blob !== 'undefined' && arg instanceof Blob) && keys.some((k) => Boolean(arg[k]))
+}
+
+/** One named method per server operation. */
+export const api = {
+  sendPhoneCode: <T = unknown>(mobile: unknown) => post<T>('/phoneCode', { mobile }),
+  checkRegistered: <T = unknown>(mobile: unknown) => post<T>('/checkRegistered', { mobile }),
+  login: <T = unknown>(data: Fields) => post<T>('/login', data),
+  getUserInfo: <T = unknown>() => post<T>('/userInfo'),
+  updateUserInfo: <T = unknown>(data: Fields) => post<T>('/updateUserInfo', data),
+  claimReward: <T = unknown>(type: string, amount: number = 1) => post<T>('/claimReward', { type, amount }),
+  recordFocus: <T = unknown>(data: Fields) => post<T>('/recordFocus', data),
+  savePlan: <T = unknown>(data: Fields) => post<T>('/savePlan', data),
+  clonePlan: <T = unknown>(arg: Fields | Id) => post<T>('/clonePlan', recordOrId(arg)),
+  savePlanReview: <T = unknown>(data: Fields) => post<T>('/savePlanReview', data),
+  getActivePlan: <T = unknown>() => post<T>('/getActivePlan'),
+  getPlanList: <T = unknown>(data: Fields = {}) => post<T>('/getPlanList', data, SILENT),
+  getPlanDetail: <T = unknown>(data: Fields = {}) => post<T>('/getPlanDetail', data),
+  getWallpapers: <T = unknown>(data: Fields = {}) => post<T>('/wallpaperList', data),
+  getWallpaperCategories: <T = unknown>() => post<T>('/wallpaperCategoryList'),
+  getUserGallery: <T = unknown>(data: Fields = {}) => post<T>('/userGallery', data),
+  saveWallpaper: <T = unknown>(data: Fields) => post<T>('/wallpaperSave', data),
+  getSoundList: <T = unknown>(data: Fields = {}) => post<T>('/soundList', data),
+  getPointsRuleList: <T = unknown>(data: Fields = {}) => post<T>('/pointsRuleList', data),
+  getFloatSkinList: <T = unknown>() => post<T>('/floatSkinList', {}, SILENT),
+  getAppConfig: <T = unknown>() => post<T>('/appConfig', {}, SILENT),
+  aiPlanTask: <T = unknown>(data: Fields) => post<T>('/api/aiPlanTask', data),
+  aiPlanPrecheck: <T = unknown>(data: Fields) => post<T>('/api/aiPlanPrecheck', data),
+  aiPlanGenerateV2: <T = unknown>(data: Fields) => post<T>('/api/aiPlanGenerateV2', data),
+  confirmPlanV2: <T = unknown>(data: Fields) => post<T>('/api/confirmPlanV2', data),
+  aiSplitSubSteps: <T = unknown>(data: Fields) => post<T>('/api/aiSplitSubSteps', data),
+  completePlan: <T = unknown>(data: Fields) => post<T>('/api/completePlan', data),
+  completeReview: <T = unknown>(data: Fields = {}) => post<T>('/api/completeReview', data),
+  drawReviewWallpaper: <T = unknown>(data: Fields = {}) => post<T>('/api/drawReviewWallpaper', data),
+  getStatsOverview: <T = unknown>() => post<T>('/getStatsOverview'),
+  getRecentCompletedPlans: <T = unknown>(data: Fields = {}) => post<T>('/getRecentCompletedPlans', data),
+  getKnowFolderList: <T = unknown>() => post<T>('/knowFolderList'),
+  getKnowFolderDetail: <T = unknown>(id: unknown) => post<T>('/getKnowFolderDetail', { id }),
+  addKnowFolder: <T = unknown>(data: Fields) => post<T>('/addKnowFolder', data),
+  updateKnowFolder: <T = unknown>(data: Fields) => post<T>('/updateKnowFolder', data),
+  deleteKnowFolder: <T = unknown>(arg: Fields | Id) => post<T>('/deleteKnowFolder', recordOrId(arg)),
+  saveKnowDoc: <T = unknown>(data: Fields) => post<T>('/saveKnowDoc', data),
+  renameKnowDoc: <T = unknown>(data: Fields) => post<T>('/renameKnowDoc', data),
+  saveDocAnnotations: <T = unknown>(data: Fields) => post<T>('/saveDocAnnotations', data),
+  saveSingleAnnotation: <T = unknown>(data: Fields) => post<T>('/saveSingleAnnotation', data),
+  deleteSingleAnnotation: <T = unknown>(data: Fields) => post<T>('/deleteSingleAnnotation', data),
+  deleteKnowDoc: <T = unknown>(arg: Fields | Id) => post<T>('/deleteKnowDoc', recordOrId(arg)),
+  importKnowDoc: <T = unknown>(file: UploadSource | Fields, folderId: Id = 0, fileName = '', appendDocId: Id = 0) => {
+    if (isStoredRecord(file, 'qiniu_key')) return post<T>('/importKnowDoc', file)
+    const form: Fields = { folder_id: folderId }
+    if (fileName) form.file_name = fileName
+    if (Number(appendDocId) > 0) form.append_doc_id = Number(appendDocId)
+    return uploadRequest<T>('/importKnowDoc', file as UploadSource, 'file', form)
+  },
+  importPdfRange: <T = unknown>(file: UploadSource | Fields, formFields: Fields = {}) =>
+    isStoredRecord(file, 'qiniu_key', 'scanned_page_images')
+      ? post<T>('/importPdfRange', file)
+      : uploadRequest<T>('/importPdfRange', file as UploadSource, 'file', formFields),
+  getCleanTemplates: <T = unknown>() => get<T>('/getCleanTemplates'),
+  cleanKnowDoc: <T = unknown>(data: Fields) => post<T>('/cleanKnowDoc', data),
+  cleanTempQiniuFile: <T = unknown>(qiniu_key: unknown) => post<T>('/cleanTempQiniuFile', { qiniu_key }),
+  getQiniuPrivateUrl: <T = unknown>(url: string, expires: number = 3600) => post<T>('/getQiniuPrivateUrl', { url, expires }),
+  uploadTempDoc: <T = unknown>(file: UploadSource, fileName = '') => {
+    const ownName = typeof file === 'object' && 'name' in file ? String((file as File).name || '') : ''
+    const name = fileName || ownName
+    return uploadRequest<T>('/uploadTempDoc', file, 'file', name ? { file_name: name } : {})
+  },
+  importMergedDocs: <T = unknown>(data: Fields) => post<T>('/importMergedDocs', data),
+  getKnowDocDetail: <T = unknown>(id: unknown) => post<T>('/getKnowDocDetail', { id }),
+  getKnowDocList: <T = unknown>(data: Fields) => post<T>('/getKnowDocList', data),
+  moveKnowDoc: <T = unknown>(id: Id, folderId: Id) => post<T>('/moveKnowDoc', { id, folder_id: folderId }),
+  batchMoveKnowDocs: <T = unknown>(ids: readonly Id[] | string, folderId: Id) =>
+    post<T>('/batchMoveKnowDocs', { ids: joinIds(ids), folder_id: folderId }),
+  batchDeleteKnowDocs: <T = unknown>(ids: readonly Id[] | string) => post<T>('/batchDeleteKnowDocs', { ids: joinIds(ids) }),
+  moveKnowFolder: <T = unknown>(id: Id, masterId: Id) => post<T>('/moveKnowFolder', { id, master_id: masterId }),
+  sortKnowFolder: <T = unknown>(folder_ids: unknown) => post<T>('/sortKnowFolder', { folder_ids }),
+  sortKnowDocs: <T = unknown>(doc_ids: unknown) => post<T>('/sortKnowDocs', { doc_ids }),
+  toggleCollectDoc: <T = unknown>(id: unknown) => post<T>('/toggleCollectDoc', { id }),
+  toggleDocAiStatus: <T = unknown>(id: unknown) => post<T>('/toggleDocAiStatus', { id }),
+  genKnowAiOverview: <T = unknown>(arg: Fields | Id) => post<T>('/genKnowAiOverview', recordOrId(arg)),
+  exportKnowSummary: <T = unknown>(data: Fields) => post<T>('/exportKnowSummary', data),
+  exportKnowAnnotatedDoc: <T = unknown>(data: Fields) => post<T>('/exportKnowAnnotatedDoc', data),
+  getKnowPromptTemplates: <T = unknown>() => post<T>('/getKnowPromptTemplates'),
+  vectorizeFolder: <T = unknown>(folder_id: unknown) => post<T>('/vectorizeFolder', { folder_id }),
+  getFolderVectorStatus: <T = unknown>(folder_id: unknown) => post<T>('/getFolderVectorStatus', { folder_id }),
+  getKnowStats: <T = unknown>() => post<T>('/getKnowStats'),
+  spiderVideo: <T = unknown>(share_text: unknown) => post<T>('/spiderVideo', { share_text }),
+  getQiniuToken: <T = unknown>(key: string = '') => post<T>('/getQiniuToken', { key }),
+  submitTranscribe: <T = unknown>(data: Fields) => post<T>('/submitTranscribe', data),
+  pollTranscribe: <T = unknown>(data: Fields) => post<T>('/pollTranscribe', data),
+  initDialogue: <T = unknown>(data: Fields) => post<T>('/api/initDialogue', data),
+  newDialogue: <T = unknown>(data: Fields) => post<T>('/api/newDialogue', data),
+  getDialogueHistory: <T = unknown>(data: Fields = {}) => post<T>('/api/getDialogueHistory', data),
+  refreshLastRound: <T = unknown>(data: Fields) => post<T>('/api/refreshLastRound', data),
+  getLightStats: <T = unknown>() => post<T>('/getLightStats'),
+  getFeedingList: <T = unknown>(data: Fields = {}) => post<T>('/getFeedingList', data),
+  getPointsLog: <T = unknown>(data: Fields = {}) => post<T>('/getPointsLog', data),
+  getFaqList: <T = unknown>(data: Fields = {}) => post<T>('/getFaqList', data),
+  submitFeedback: <T = unknown>(data: Fields = {}) => post<T>('/submitFeedback', data),
+  getMyFeedback: <T = unknown>(data: Fields = {}) => post<T>('/getMyFeedback', data),
+  getAcademyVideos: <T = unknown>(data: Fields = {}) => post<T>('/getAcademyVideos', data),
+  reportAcademyVideoView: <T = unknown>(id: unknown) => post<T>('/reportAcademyVideoView', { id }),
+  initReviewFolder: <T = unknown>() => post<T>('/initReviewFolder'),
+  getReviewCategories: <T = unknown>() => post<T>('/getReviewCategories'),
+  addReviewCategory: <T = unknown>(data: Fields) => post<T>('/addReviewCategory', data),
+  updateReviewCategory: <T = unknown>(data: Fields) => post<T>('/updateReviewCategory', data),
+  deleteReviewCategory: <T = unknown>(arg: Fields | Id) => post<T>('/deleteReviewCategory', recordOrId(arg)),
+  sortReviewCategory: <T = unknown>(category_ids: unknown) => post<T>('/sortReviewCategory', { category_ids }),
+  createReviewDeck: <T = unknown>(data: Fields) => post<T>('/createReviewDeck', data),
+  getReviewDeckDetail: <T = unknown>(id: unknown) => post<T>('/getReviewDeckDetail', { id }),
+  getReviewDeckList: <T = unknown>(data: Fields = {}) => post<T>('/getReviewDeckList', data),
+  deleteReviewDeck: <T = unknown>(id: unknown) => post<T>('/deleteReviewDeck', { id }),
+  updateReviewDeck: <T = unknown>(data: Fields) => post<T>('/updateReviewDeck', data),
+  moveReviewDeck: <T = unknown>(id: Id, folderId?: Id | null) =>
+    post<T>('/updateReviewDeck', { id, folder_id: folderId === undefined || folderId === null || folderId === '' ? 0 : folderId }),
+  addReviewCard: <T = unknown>(data: Fields) => post<T>('/addReviewCard', data),
+  updateReviewCard: <T = unknown>(data: Fields) => post<T>('/updateReviewCard', data),
+  deleteReviewCard: <T = unknown>(id: unknown) => post<T>('/deleteReviewCard', { id }),
+  parseReviewDoc: <T = unknown>(file: UploadSource | Fields) =>
+    isStoredRecord(file, 'qiniu_key') ? post<T>('/parseReviewDoc', file) : uploadRequest<T>('/parseReviewDoc', file as UploadSource),
+  generateReviewDeckByAi: <T = unknown>(data: Fields) => post<T>('/generateReviewDeckByAi', data),
+  aiClozeRecite: <T = unknown>(data: Fields) => post<T>('/aiClozeRecite', data),
+  recordArticleReciteStats: <T = unknown>(data: Fields) => post<T>('/recordArticleReciteStats', data),
+  aiTemplateRecite: <T = unknown>(data: Fields) => post<T>('/aiTemplateRecite', data),
+  generateArticleAid: <T = unknown>(data: Fields) => post<T>('/generateArticleAid', data),
+  saveArticleNote: <T = unknown>(data: Fields) => post<T>('/saveArticleNote', data),
+  getVoiceReciteToken: <T = unknown>(data: Fields = {}) => post<T>('/getVoiceReciteToken', data),
+  getVoiceReciteAiHint: <T = unknown>(data: Fields = {}) => post<T>('/getVoiceReciteAiHint', data),
+  saveVoiceReciteRecord: <T = unknown>(data: Fields) => post<T>('/saveVoiceReciteRecord', data),
+  getVoiceReciteHistory: <T = unknown>(data: Fields = {}) => get<T>('/getVoiceReciteHistory', data),
+  getVoiceStuckTips: <T = unknown>(data: Fields = {}) => get<T>('/getVoiceStuckTips', data),
+  generateVoiceStuckTips: <T = unknown>(data: Fields) => post<T>('/generateVoiceStuckTips', data),
+  getVoicePacks: <T = unknown>(data: Fields = {}) => get<T>('/getVoicePacks', data),
+  getTodayReviewOverview: <T = unknown>(data: Fields = {}) => post<T>('/getTodayReviewOverview', data),
+  getTodayReviewQueue: <T = unknown>(data: Fields = {}) => post<T>('/getTodayReviewQueue', data),
+  submitCardReview: <T = unknown>(data: Fields) => post<T>('/submitCardReview', data),
+  submitTrainingLog: <T = unknown>(data: Fields) => post<T>('/submitTrainingLog', data),
+  resetTodayReview: <T = unknown>() => post<T>('/resetTodayReview'),
+  getReviewCalendar: <T = unknown>(data: Fields = {}) => post<T>('/getReviewCalendar', data),
+  checkVersion: <T = unknown>(fields: { client: number; store: string; version: string }) => get<T>('/checkVersion', fields),
+  getLatestNotice: <T = unknown>() => get<T>('/latestNotice'),
+  validateInviteCode: <T = unknown>(code: unknown) => post<T>('/validateInviteCode', { code }),
+  reportAnchor,
+  reportEvent,
+  getSignInfo: <T = unknown>() => post<T>('/getSignInfo'),
+  doSign: <T = unknown>() => post<T>('/doSign'),
+  getTeamInfo: <T = unknown>() => post<T>('/team/myTeam'),
+  createTeam: <T = unknown>(data: Fields) => post<T>('/team/create', data),
+  joinTeam: <T = unknown>(data: Fields) => post<T>('/team/join', data),
+  getTeamMemberHeatmap: <T = unknown>(target_user_id: unknown) => post<T>('/team/memberHeatmap', { target_user_id }),
+  claimTeamReward: <T = unknown>(data: Fields) => post<T>('/team/claim', data),
+}
+
+export type Api = typeof api
