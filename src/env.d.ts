@@ -1,0 +1,16 @@
+/// <reference types="vite/client" />
+import type TovaBackBtn from './components/TovaBackBtn.vue'
+
+declare global {
+  interface ImportMetaEnv {
+    readonly VITE_TOVA_API_BASE?: string
+    readonly VITE_TOVA_FILE_HOST?: string
+    readonly VITE_TOVA_WEB_HOST?: string
+  }
+}
+
+declare module 'vue' {
+  interface GlobalComponents {
+    TovaBackBtn: typeof TovaBackBtn
+  }
+}

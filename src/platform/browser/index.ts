@@ -1,0 +1,43 @@
+import { setPlatform, type Platform, type PlatformConfig } from '../index'
+import type { RouteInfo } from '../navigation/types'
+import { createPluginRegistry } from '../plugins/registry'
+import { secureOverStorage } from '../storage'
+import { createBrowserDevice } from './device'
+import { createBrowserHttp } from './http'
+import { createBrowserNavigation } from './navigation'
+import { createBrowserStorage } from './storage'
+import { createBrowserUi } from './ui'
+
+export interface BrowserPlatform extends Platform {
+  nav: ReturnType<typeof createBrowserNavigation>
+}
+
+/** Reads the deployment settings the build was made with; an empty API base is the page's own origin. */
+function readConfig(): PlatformConfig {
+  const env = import.meta.env
+  const origin = window.location.origin
+  const apiBase = String(env.VITE_TOVA_API_BASE ?? '').trim() || origin
+  return {
+    apiBase,
+    fileHost: String(env.VITE_TOVA_FILE_HOST ?? '').trim() || `${origin}/files`,
+    webHost: String(env.VITE_TOVA_WEB_HOST ?? '').trim() || origin,
+  }
+}
+
+/** The platform of the web build, installed as the current platform. */
+export function installBrowserPlatform(routes: readonly RouteInfo[], entryRoute: string): BrowserPlatform {
+  const storage = createBrowserStorage()
+  const p: BrowserPlatform = {
+    nav: createBrowserNavigation(routes, entryRoute),
+    storage,
+    secure: secureOverStorage(storage),
+    http: createBrowserHttp(),
+    ui: createBrowserUi(),
+    device: createBrowserDevice(),
+    plugins: createPluginRegistry(),
+    now: () => Date.now(),
+    config: readConfig(),
+  }
+  setPlatform(p)
+  return p
+}

@@ -1,0 +1,71 @@
+import { createPageStack } from '../navigation/stack'
+import { buildUrl, type Navigation, type RouteInfo } from '../navigation/types'
+
+export interface BrowserNavigation extends Navigation {
+  /** Opens the page the address names (a reload), else the entry page; then arms the back button. */
+  start(): Promise<void>
+}
+
+const TOP = 'tova-top'
+const BASE = 'tova-base'
+
+function hashUrl(): string {
+  return decodeURI(window.location.hash.replace(/^#/, ''))
+}
+
+/**
+ * The page stack bound to the browser: the address bar mirrors the top page, a reload relaunches it, the
+ * browser's back button goes through the same refusable back as the app's own, and page visibility drives
+ * app show and hide.
+ *
+ * History holds exactly two entries of ours: a base and the top. Pressing the browser's back lands on the
+ * base; we then run the app's back and push the top again, so the browser can never leave the stack behind
+ * a page that refused.
+ */
+export function createBrowserNavigation(routes: readonly RouteInfo[], entryRoute: string): BrowserNavigation {
+  const nav = createPageStack(routes)
+  let ownHash = ''
+
+  function mirror() {
+    const top = nav.current()
+    if (!top) return
+    ownHash = buildUrl(top.route, top.query)
+    window.history.replaceState({ [TOP]: true }, '', `#${ownHash}`)
+    document.title = nav.routeInfo(top.route)?.title ?? document.title
+  }
+
+  nav.subscribe(mirror)
+
+  window.addEventListener('popstate', (event) => {
+    // Only landing on our base entry is a press of the back button; a typed address arrives without our
+    // state and is handled as a hash change.
+    if (!(event.state as Record<string, unknown> | null)?.[BASE]) return
+    void nav.back(1, 'backbutton').finally(() => {
+      window.history.pushState({ [TOP]: true }, '', `#${ownHash}`)
+      mirror()
+    })
+  })
+
+  window.addEventListener('hashchange', () => {
+    // Only a typed address changes the hash without us: open it as a new start.
+    const typed = hashUrl()
+    if (typed && typed !== ownHash) nav.relaunch(typed).catch(() => mirror())
+  })
+
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') nav.emitAppHide()
+    else nav.emitAppShow()
+  })
+  window.addEventListener('pagehide', () => nav.emitAppHide())
+  window.addEventListener('pageshow', () => nav.emitAppShow())
+
+  return Object.assign(nav, {
+    /** Opens the page the address names (a reload), else the entry page; then arms the back button. */
+    start() {
+      const wanted = hashUrl()
+      window.history.replaceState({ [BASE]: true }, '', window.location.href)
+      window.history.pushState({ [TOP]: true }, '', window.location.href)
+      return nav.relaunch(wanted && nav.routeInfo(wanted.split('?')[0] ?? '') ? wanted : `/${entryRoute}`)
+    },
+  })
+}
