@@ -9,6 +9,8 @@ export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     target: 'es2022',
+    // The manifest lets the budget test check what the entry page loads and that every page is its own chunk.
+    manifest: true,
     chunkSizeWarningLimit: 600,
   },
   server: {

@@ -1,16 +1,11 @@
 // Runs every check and test of the project and prints one closing line: "N passed, N failed".
 // Installs what it lacks first: the npm packages (npm ci) and, when missing, Debian's chromium.
-import { spawnSync } from 'node:child_process'
-import { existsSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { readFileSync, rmSync } from 'node:fs'
 import { findChromium } from './chromium.mjs'
+import { ensureDependencies, run } from './setup.mjs'
 
 const totals = { passed: 0, failed: 0, skipped: 0 }
 const failures = []
-
-function run(cmd, args, opts = {}) {
-  console.log(`\n$ ${cmd} ${args.join(' ')}`)
-  return spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...opts.env }, ...opts })
-}
 
 function check(name, cmd, args) {
   const r = run(cmd, args)
@@ -18,18 +13,6 @@ function check(name, cmd, args) {
   else {
     totals.failed++
     failures.push(name)
-  }
-}
-
-function ensureDependencies() {
-  const stamp = 'node_modules/.package-lock.json'
-  const stale = !existsSync(stamp) || statSync('package-lock.json').mtimeMs > statSync(stamp).mtimeMs
-  if (stale) {
-    const r = run('npm', ['ci', '--no-audit', '--no-fund'])
-    if (r.status !== 0) {
-      console.error('npm ci failed')
-      process.exit(1)
-    }
   }
 }
 

@@ -39,5 +39,13 @@ export function installBrowserPlatform(routes: readonly RouteInfo[], entryRoute:
     config: readConfig(),
   }
   setPlatform(p)
+  // End-to-end tests drive the page stack directly; the hook exists only when a test asked for it.
+  try {
+    if (window.sessionStorage.getItem('tova_test_hooks') === '1') {
+      ;(window as unknown as Record<string, unknown>).__TOVA_NAV__ = p.nav
+    }
+  } catch {
+    // no session storage: no hooks
+  }
   return p
 }

@@ -40,10 +40,9 @@ export function createBrowserNavigation(routes: readonly RouteInfo[], entryRoute
     // Only landing on our base entry is a press of the back button; a typed address arrives without our
     // state and is handled as a hash change.
     if (!(event.state as Record<string, unknown> | null)?.[BASE]) return
-    void nav.back(1, 'backbutton').finally(() => {
-      window.history.pushState({ [TOP]: true }, '', `#${ownHash}`)
-      mirror()
-    })
+    // Put the top entry back first, so the base stays behind it whatever the back does.
+    window.history.pushState({ [TOP]: true }, '', `#${ownHash}`)
+    void nav.back(1, 'backbutton').finally(mirror)
   })
 
   window.addEventListener('hashchange', () => {

@@ -1,0 +1,52 @@
+import { existsSync, readFileSync } from 'node:fs'
+import { gzipSync } from 'node:zlib'
+import { join } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { PAGE_ROUTES } from '../src/pages'
+
+interface ManifestChunk {
+  file: string
+  isEntry?: boolean
+  isDynamicEntry?: boolean
+  imports?: string[]
+  css?: string[]
+}
+
+const MANIFEST = 'dist/.vite/manifest.json'
+const built = existsSync(MANIFEST)
+const manifest = (built ? JSON.parse(readFileSync(MANIFEST, 'utf8')) : {}) as Record<string, ManifestChunk>
+const BUDGET_BYTES = 150 * 1024
+
+/** Every chunk the entry loads before anything else: the entry and its static imports, transitively. */
+function initialChunks(): ManifestChunk[] {
+  const entry = Object.entries(manifest).find(([, c]) => c.isEntry)
+  const seen = new Set<string>()
+  const out: ManifestChunk[] = []
+  const visit = (key: string) => {
+    if (seen.has(key)) return
+    seen.add(key)
+    const chunk = manifest[key]
+    if (!chunk) return
+    out.push(chunk)
+    for (const i of chunk.imports ?? []) visit(i)
+  }
+  if (entry) visit(entry[0])
+  return out
+}
+
+describe.skipIf(!built)('bundle budget (run after the build)', () => {
+  it('keeps the entry page’s initial JavaScript under 150 KB gzipped', () => {
+    const gz = initialChunks().reduce((sum, c) => sum + gzipSync(readFileSync(join('dist', c.file))).length, 0)
+    console.log(`entry JavaScript: ${(gz / 1024).toFixed(1)} KB gzipped`)
+    expect(gz).toBeLessThan(BUDGET_BYTES)
+  })
+
+  it('builds every route as its own lazily loaded chunk', () => {
+    const initial = new Set(initialChunks().map((c) => c.file))
+    for (const route of PAGE_ROUTES) {
+      const chunk = manifest[`src/${route.route}.vue`]
+      expect(chunk?.isDynamicEntry, route.route).toBe(true)
+      expect(initial.has(chunk!.file), route.route).toBe(false)
+    }
+  })
+})
