@@ -4,7 +4,8 @@
  * chips after a grade and after a recitation. Pure: the clock is an argument wherever the recall estimate
  * needs it, and nothing here changes a card (all scheduling is the server's).
  */
-import type { ClarityInfo, FsrsFields, ReciteStats } from '@/utils/reviewRecords'
+import { asLooseRecord, isGiven, toLooseNumber } from '@/utils/reviewRecords'
+import type { ClarityInfo, FsrsFields, LooseRecord, ReciteStats } from '@/utils/reviewRecords'
 
 export type { ClarityInfo } from '@/utils/reviewRecords'
 
@@ -71,26 +72,9 @@ export interface ArticleReciteFeedback {
 // ---------------------------------------------------------------------------------------------------------
 // Reading loose server values
 
-type Loose = Readonly<Record<string, unknown>>
-
-function asRecord(value: unknown): Loose {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Loose) : {}
-}
-
-/** Present means neither absent nor null; 0, false and "" are present. */
-function isGiven(value: unknown): boolean {
-  return value !== undefined && value !== null
-}
-
-/** A number, or numeric text; anything else (false, "", other text, records) is 0. */
-function toNumber(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : 0
-  if (typeof value === 'string' && value.trim() !== '') {
-    const n = Number(value)
-    return Number.isFinite(n) ? n : 0
-  }
-  return 0
-}
+type Loose = LooseRecord
+const asRecord = asLooseRecord
+const toNumber = toLooseNumber
 
 /** A count: the first name when given, else the second; never below 0. */
 function readCount(rec: Loose, name: string, fallbackName?: string): number {
@@ -248,7 +232,7 @@ function levelInfo(level: number): ClarityLevelInfo {
 }
 
 /** The clarity of a vocabulary or quiz card; a missing card counts as an empty record. */
-export function computeCardClarity(card?: FsrsFields | Loose | null, now: number = Date.now()): ClarityInfo {
+export function computeCardClarity(card?: FsrsFields | Loose | null | unknown, now: number = Date.now()): ClarityInfo {
   const c = readCard(card)
   const level = cardLevel(c)
   const info = levelInfo(level)
@@ -371,7 +355,7 @@ function articleCortexResolution(level: number, s: StatsReading): number {
 }
 
 /** The clarity of an article deck from its recitation statistics; anything but a record counts as empty. */
-export function computeArticleClarity(stats?: ReciteStats | Loose | null): ClarityInfo {
+export function computeArticleClarity(stats?: ReciteStats | Loose | null | unknown): ClarityInfo {
   const s = readStats(stats)
   const level = articleLevel(s)
   const info = levelInfo(level)
