@@ -1,0 +1,41 @@
+// The text helpers: the app's markup (Markdown with colour tags and formulas), cloze markup, rich blocks,
+// paragraph chunks and chapter splitting. Pure functions over strings; offsets count UTF-16 code units.
+export { splitTableRow, type CellAlign } from './blockScanner'
+export { COLOR_PALETTE, foldColorName, toPaletteColor, type PaletteColor } from './colors'
+export { decodeHtmlEntities, escapeHtml } from './html'
+export { parseInlineSpans, type FormatFlags, type FormatSpan, type InlineSpans } from './inlineSpans'
+export {
+  BULLET_COLORS,
+  BULLET_ICONS,
+  isValidMemoryAid,
+  looksLikeMarkdown,
+  nonAiClozeBlockTypes,
+  parseRichBlocks,
+  richBlocksToReciteItems,
+  type MemoryAid,
+  type ReciteArticleItem,
+  type RichBlock,
+  type RichBlockType,
+  type RichTableCell,
+} from './richBlocks'
+export { htmlToMarkdown, inlineHtmlToMarkdown } from './htmlToMarkdown'
+export { chunkParagraphs, chunkReciteParagraphs } from './paragraphs'
+export {
+  applyAiClozeSuggestions,
+  applyClozeIntervals,
+  clozeTextToTokens,
+  countClozeMarks,
+  countTextChars,
+  hasClozeMarks,
+  locateQuote,
+  parseClozeSegments,
+  stripClozeMarks,
+  tokenizeSelectable,
+  tokensToClozeText,
+  type ClozeApplyTarget,
+  type ClozeSegment,
+  type ClozeToken,
+  type QuoteAnchor,
+  type SelectableToken,
+  type TextInterval,
+} from './cloze'

@@ -1,0 +1,289 @@
+/**
+ * Rich blocks: a text in the app's Markdown subset as a list of blocks with plain text and format runs, so that
+ * recitation keeps the layout of its source, and the conversion of blocks into the items of an article deck.
+ */
+import {
+  codeBlockPlaceholder,
+  extractFencedCode,
+  isRuleLine,
+  isTableStart,
+  normalizeMarkupText,
+  scanBlocks,
+  type CellAlign,
+  type ScannedListItem,
+} from './blockScanner'
+import { hasColorTag } from './colors'
+import { parseInlineSpans, type FormatSpan } from './inlineSpans'
+
+export type RichBlockType =
+  | 'heading'
+  | 'banner'
+  | 'muti_header'
+  | 'section_title'
+  | 'paragraph'
+  | 'list_item'
+  | 'blockquote'
+  | 'table'
+  | 'code_block'
+  | 'spacer'
+  | 'hr'
+
+export interface RichTableCell {
+  align: CellAlign
+  text: string
+  formatSpans: FormatSpan[]
+}
+
+/**
+ * One block. `text` and `formatSpans` are set for every type but "spacer", "hr" and "code_block"; the other
+ * fields belong to the types named beside them.
+ */
+export interface RichBlock {
+  /** "rb_" and the block's position in the parsed list, from 0. */
+  id: string
+  type: RichBlockType
+  allowAiCloze: boolean
+  text?: string
+  formatSpans?: FormatSpan[]
+  /** heading 1–6; list_item (bullet, task, mother) 0–3. */
+  level?: number
+  /** paragraph */
+  align?: 'left' | 'center'
+  /** paragraph: a numbered title line ("一、…"), drawn dark; such a paragraph has no `align`. */
+  plainDarkTitle?: boolean
+  /** list_item */
+  variant?: 'bullet' | 'task' | 'mother' | 'ordered'
+  bulletIcon?: string
+  bulletColor?: string
+  checked?: boolean
+  motherTag?: string
+  num?: number
+  /** table */
+  headers?: RichTableCell[]
+  rows?: RichTableCell[][]
+  /** code_block */
+  lang?: string
+  code?: string
+}
+
+/** The block types that AI cloze and highlight injection never touch. */
+export const nonAiClozeBlockTypes: readonly RichBlockType[] = [
+  'heading',
+  'banner',
+  'muti_header',
+  'section_title',
+  'spacer',
+  'hr',
+  'code_block',
+]
+
+/** Bullet icons and colours by list level 0 to 3. */
+export const BULLET_ICONS = ['•', '◦', '▪', '▫'] as const
+export const BULLET_COLORS = ['#507765', '#668C79', '#7FA092', '#96B2A6'] as const
+
+/** The memory aid of an article item. */
+export interface MemoryAid {
+  skeleton?: string
+  cues?: string[]
+  mnemonic?: string
+}
+
+/** One item of an article deck. */
+export interface ReciteArticleItem {
+  /** Cloze markup; for a table row the non-empty cell texts joined by tabs. */
+  text: string
+  display_mode: 'rich' | 'plain' | 'template'
+  rich_block?: RichBlock
+  rich_grouped?: boolean
+  aid?: MemoryAid
+  section_title?: string
+  slot?: string
+}
+
+type BlockFields = Omit<RichBlock, 'id'>
+
+function withText(type: RichBlockType, allowAiCloze: boolean, markdown: string): BlockFields {
+  const { text, formatSpans } = parseInlineSpans(markdown)
+  return { type, allowAiCloze, text, formatSpans }
+}
+
+function listItemBlock(item: ScannedListItem, ordered: boolean): BlockFields {
+  const block = withText('list_item', true, item.lines.join('\n'))
+  if (ordered) return { ...block, variant: 'ordered', num: Number(item.num ?? 1) }
+  if (item.checked !== undefined) return { ...block, variant: 'task', level: item.level, checked: item.checked }
+  if (item.motherTag !== undefined) return { ...block, variant: 'mother', level: item.level, motherTag: item.motherTag }
+  return {
+    ...block,
+    variant: 'bullet',
+    level: item.level,
+    bulletIcon: BULLET_ICONS[item.level] ?? '•',
+    bulletColor: BULLET_COLORS[item.level] ?? '#507765',
+  }
+}
+
+function tableCell(text: string, align: CellAlign): RichTableCell {
+  return { align, ...parseInlineSpans(text) }
+}
+
+/** Parses a text in the app's Markdown subset into rich blocks (an empty list for an empty text). */
+export function parseRichBlocks(markdown: string): RichBlock[] {
+  if (!markdown) return []
+  const { text, blocks: code } = extractFencedCode(normalizeMarkupText(markdown), codeBlockPlaceholder)
+  const out: BlockFields[] = []
+  for (const b of scanBlocks(text.split('\n'))) {
+    switch (b.kind) {
+      case 'spacer':
+        out.push({ type: 'spacer', allowAiCloze: false })
+        break
+      case 'hr':
+        out.push({ type: 'hr', allowAiCloze: false })
+        break
+      case 'code': {
+        const fence = code[b.index]
+        if (fence) out.push({ type: 'code_block', allowAiCloze: false, lang: fence.lang.trim() || 'code', code: fence.body })
+        break
+      }
+      case 'banner':
+        out.push(withText('banner', false, b.text))
+        break
+      case 'mutiHeader':
+        out.push(withText('muti_header', false, b.text))
+        break
+      case 'sectionTitle':
+        out.push(withText('section_title', false, b.text))
+        break
+      case 'numberedTitle':
+        out.push({ ...withText('paragraph', true, b.text), plainDarkTitle: true })
+        break
+      case 'heading':
+      case 'htmlHeading':
+        out.push({ ...withText('heading', false, b.text), level: b.level })
+        break
+      case 'quote':
+        out.push(withText('blockquote', true, b.lines.join('\n')))
+        break
+      case 'table':
+        out.push({
+          type: 'table',
+          allowAiCloze: true,
+          headers: b.headers.map((h, k) => tableCell(h, b.aligns[k] ?? 'left')),
+          rows: b.rows.map((row) => row.map((c, k) => tableCell(c, b.aligns[k] ?? 'left'))),
+        })
+        break
+      case 'bulletList':
+      case 'orderedList':
+        for (const item of b.items) out.push(listItemBlock(item, b.kind === 'orderedList'))
+        break
+      case 'paragraph':
+        out.push({ ...withText('paragraph', true, b.lines.join('\n')), align: b.centered ? 'center' : 'left' })
+        break
+    }
+  }
+  return out.map((block, i) => ({ id: `rb_${i}`, ...block }))
+}
+
+const MD_LINE_STARTS = [
+  /^\s*#{1,6} *\S/m,
+  /^\s*[-*+•·●◆]\s+\S/m,
+  /^\s*\d+\.\s+\S/m,
+  /^\s*>\s*\S/m,
+  /^\s*```/m,
+]
+const BOLD_RUN = /\*\*[^*\n]+\*\*/
+const INLINE_CODE = /`[^`\n]+`/
+
+function endsWithRule(text: string): boolean {
+  const trimmed = text.trimEnd()
+  const lastLine = trimmed.slice(trimmed.lastIndexOf('\n') + 1).trim()
+  return isRuleLine(lastLine)
+}
+
+function hasTableHeader(text: string): boolean {
+  if (!text.includes('|')) return false
+  const lines = text.split('\n')
+  return lines.some((line, i) => isTableStart(line.trim(), lines[i + 1]))
+}
+
+/** Whether a text shows Markdown block or inline syntax. */
+export function looksLikeMarkdown(text: string): boolean {
+  if (!text || !text.trim()) return false
+  const t = text.replace(/\r\n?/g, '\n')
+  return (
+    MD_LINE_STARTS.some((re) => re.test(t)) ||
+    endsWithRule(t) ||
+    BOLD_RUN.test(t) ||
+    hasColorTag(t) ||
+    INLINE_CODE.test(t) ||
+    hasTableHeader(t)
+  )
+}
+
+/** A memory aid counts when it has a skeleton, at least one cue or a mnemonic. */
+export function isValidMemoryAid(aid: MemoryAid | null | undefined): aid is MemoryAid {
+  if (!aid || typeof aid !== 'object') return false
+  return Boolean(aid.skeleton) || (Array.isArray(aid.cues) && aid.cues.length > 0) || Boolean(aid.mnemonic)
+}
+
+function listPrefix(block: RichBlock): string {
+  switch (block.variant) {
+    case 'task':
+      return block.checked ? '✓ ' : '○ '
+    case 'mother':
+      return block.motherTag ?? ''
+    case 'ordered':
+      return `${block.num ?? 1}. `
+    default:
+      return '• '
+  }
+}
+
+function rowText(cells: readonly RichTableCell[] | undefined): string {
+  return (cells ?? [])
+    .map((c) => (c.text ?? '').trim())
+    .filter(Boolean)
+    .join('\t')
+}
+
+/** Turns rich blocks into article items; `aids` gives the memory aid of the block at the same position. */
+export function richBlocksToReciteItems(
+  blocks: readonly RichBlock[],
+  aids: readonly (MemoryAid | null | undefined)[] = [],
+): ReciteArticleItem[] {
+  const items: ReciteArticleItem[] = []
+  blocks.forEach((block, index) => {
+    if (block.type === 'spacer' || block.type === 'hr') return
+    const rawAid = aids[index]
+    const aid = isValidMemoryAid(rawAid) ? rawAid : undefined
+    const withAid = (item: ReciteArticleItem): ReciteArticleItem => (aid ? { ...item, aid } : item)
+    if (block.type === 'code_block') {
+      if (block.code) items.push({ text: block.code, display_mode: 'rich', rich_block: block })
+      return
+    }
+    if (block.type === 'table') {
+      let first = true
+      const header = rowText(block.headers)
+      if (header) {
+        items.push({ text: header, display_mode: 'rich', rich_block: block })
+        first = false
+      }
+      for (const row of block.rows ?? []) {
+        const text = rowText(row)
+        if (!text) continue
+        items.push(
+          withAid(
+            first
+              ? { text, display_mode: 'rich', rich_block: block }
+              : { text, display_mode: 'rich', rich_grouped: true },
+          ),
+        )
+        first = false
+      }
+      return
+    }
+    const text = (block.text ?? '').trim()
+    if (!text) return
+    const prefix = block.type === 'list_item' ? listPrefix(block) : ''
+    items.push(withAid({ text: prefix + text, display_mode: 'rich', rich_block: block }))
+  })
+  return items
+}
