@@ -3,6 +3,7 @@ import type { RouteInfo } from '../navigation/types'
 import { createPluginRegistry } from '../plugins/registry'
 import { secureOverStorage } from '../storage'
 import { createBrowserDevice } from './device'
+import { installFocusPlugin } from './focusPlugin'
 import { createBrowserHttp } from './http'
 import { createBrowserNavigation } from './navigation'
 import { createBrowserStorage } from './storage'
@@ -38,6 +39,7 @@ export function installBrowserPlatform(routes: readonly RouteInfo[], entryRoute:
     now: () => Date.now(),
     config: readConfig(),
   }
+  installFocusPlugin(p.plugins)
   setPlatform(p)
   // End-to-end tests drive the page stack directly; the hook exists only when a test asked for it.
   try {

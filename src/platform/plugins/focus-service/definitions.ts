@@ -118,3 +118,19 @@ export interface FocusFileStore {
   /** Converts a kit file URL into an absolute path; "" when it cannot. */
   toAbsolutePath(path: string): string
 }
+
+/**
+ * What is registered under `utsFocusService`: the plugin's functions (any may be missing), and, in a shell
+ * with a file system, the file access the floating ball's skins are cached with.
+ */
+export type FocusServiceImplementation = Partial<UtsFocusService> & { files?: FocusFileStore }
+
+/** The window state when there is no window, or it cannot be read. */
+export const NEUTRAL_FLOATING_WINDOW_STATE: Readonly<FloatingWindowState> = Object.freeze({
+  isShowing: false,
+  isPaused: false,
+  elapsedSeconds: 0,
+  currentStepTitle: '',
+  pendingCompletedSteps: 0,
+  planId: 0,
+})
