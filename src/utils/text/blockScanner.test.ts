@@ -31,8 +31,8 @@ describe('table separators', () => {
 
 describe('extractFencedCode', () => {
   it('takes out fences and closes an odd one at the end', () => {
-    const { text, blocks } = extractFencedCode('a\n```c++\nx\n```\nb\n```\ny', (n) => `<${n}>`)
-    expect(text).toBe('a\n<0>\nb\n<1>')
+    const { text, blocks } = extractFencedCode('a\n```c++\nx\n```\nb ```\ny', (n) => `<${n}>`)
+    expect(text).toBe('a\n<0>\nb \n<1>')
     expect(blocks).toEqual([
       { lang: 'c++', body: 'x' },
       { lang: '', body: 'y' },

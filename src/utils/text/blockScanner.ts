@@ -67,7 +67,7 @@ function countFences(text: string): number {
 /**
  * Takes out fenced code blocks (a fence, a language tag of letters, digits, "_", "+" or "-", a line end, the body
  * up to the next fence). An odd number of fences is closed at the end of the text first, so an unterminated
- * fence keeps the rest as code. Each block is replaced by `placeholder(n)`.
+ * fence keeps the rest as code. Each block is replaced by `placeholder(n)` on a line of its own.
  */
 export function extractFencedCode(
   text: string,
@@ -92,15 +92,18 @@ export function extractFencedCode(
     const close = source.indexOf(FENCE, bodyStart)
     if (close < 0) break
     blocks.push({ lang: source.slice(at + 3, i), body: source.slice(bodyStart, close).trimEnd() })
-    out += source.slice(copied, at) + placeholder(blocks.length - 1)
+    // The placeholder stands on a line of its own, without adding blank lines the writer did not leave.
+    const before = at > 0 && source.charCodeAt(at - 1) !== 10 ? '\n' : ''
+    const after = close + 3 < source.length && source.charCodeAt(close + 3) !== 10 ? '\n' : ''
+    out += source.slice(copied, at) + before + placeholder(blocks.length - 1) + after
     copied = pos = close + 3
   }
   return { text: copied === 0 ? source : out + source.slice(copied), blocks }
 }
 
-/** The placeholder line of the n-th code block, set off by a blank line on either side. */
+/** The placeholder line of the n-th code block. */
 export function codeBlockPlaceholder(index: number): string {
-  return `\n${CODE_TOKEN_PREFIX}${index}%%\n`
+  return `${CODE_TOKEN_PREFIX}${index}%%`
 }
 
 const CODE_TOKEN_LINE = /^%%VRLCB(\d+)%%$/

@@ -1,6 +1,15 @@
 // The text helpers: the app's markup (Markdown with colour tags and formulas), cloze markup, rich blocks,
 // paragraph chunks and chapter splitting. Pure functions over strings; offsets count UTF-16 code units.
 export { splitTableRow, type CellAlign } from './blockScanner'
+export {
+  countContentChars,
+  htmlToPlainText,
+  markdownToPlainText,
+  renderInlineMarkdown,
+  renderMarkdownHtml,
+  toPreviewPlainText,
+} from './markup'
+export { latexToPlainText } from './latex'
 export { COLOR_PALETTE, foldColorName, toPaletteColor, type PaletteColor } from './colors'
 export { decodeHtmlEntities, escapeHtml } from './html'
 export { parseInlineSpans, type FormatFlags, type FormatSpan, type InlineSpans } from './inlineSpans'

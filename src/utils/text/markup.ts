@@ -1,0 +1,345 @@
+/**
+ * The app's markup — a Markdown subset with colour tags, formulas, study-banner headings, pipe tables and task
+ * lists — rendered to styled HTML, and reduced to plain text. The renderer lets HTML in the markup through, as
+ * the app's texts rely on it: whatever shows its output must pass it through `toSafeHtml` first.
+ */
+import {
+  codeBlockPlaceholder,
+  extractFencedCode,
+  isRuleLine,
+  isSeparatorRow,
+  normalizeMarkupText,
+  scanBlocks,
+  splitTableRow,
+  type CellAlign,
+  type FencedCode,
+  type ScannedBlock,
+  type ScannedListItem,
+} from './blockScanner'
+import { COLOR_PALETTE, foldColorName, replaceColorTags } from './colors'
+import { stripClozeMarks } from './cloze'
+import { decodeHtmlEntities, escapeHtml, removeElements, replaceTags, stripTags } from './html'
+import { latexToPlainText } from './latex'
+import { BULLET_COLORS, BULLET_ICONS } from './richBlocks'
+import {
+  isAsciiWordAt,
+  nextFinder,
+  removeWhitespace,
+  replaceDelimited,
+  replaceMatches,
+  tidyLineEnds,
+  unusedMarker,
+  type DelimitedRule,
+} from './scan'
+
+// ---- inline ----
+
+/**
+ * Replaces "[label](target)" (or, for images, "![alt](source)") by `render`. The label runs to the first "]",
+ * which must be followed by "("; the target runs to the first ")" after it and is not empty.
+ */
+function replaceBracketLinks(
+  text: string,
+  image: boolean,
+  render: (label: string, target: string) => string,
+): string {
+  const opener = image ? '![' : '['
+  if (!text.includes(opener) || !text.includes('](')) return text
+  const findLabelEnd = nextFinder(text, ']')
+  const findTargetEnd = nextFinder(text, ')')
+  return replaceMatches(text, opener, (at) => {
+    const labelStart = at + opener.length
+    const labelEnd = findLabelEnd(labelStart)
+    if (labelEnd < 0) return 'stop'
+    if ((!image && labelEnd === labelStart) || text[labelEnd + 1] !== '(') return null
+    const targetEnd = findTargetEnd(labelEnd + 2)
+    if (targetEnd < 0) return 'stop'
+    if (targetEnd === labelEnd + 2) return null
+    return {
+      end: targetEnd + 1,
+      replacement: render(text.slice(labelStart, labelEnd), text.slice(labelEnd + 2, targetEnd)),
+    }
+  })
+}
+
+const STRONG_STARS: DelimitedRule = { open: '**', close: '**', allowEmpty: true, singleLine: true }
+const STRONG_UNDERSCORES: DelimitedRule = { open: '__', close: '__', allowEmpty: true, singleLine: true }
+const EMPHASIS_STAR: DelimitedRule = { open: '*', close: '*', singleLine: true }
+/** "_" emphasis only at a word edge: not after or before an ASCII letter, digit or "_". */
+const EMPHASIS_UNDERSCORE: DelimitedRule = {
+  open: '_',
+  close: '_',
+  singleLine: true,
+  openOk: (text, at) => !isAsciiWordAt(text, at - 1),
+  closeOk: (text, after) => !isAsciiWordAt(text, after),
+}
+const STRIKE: DelimitedRule = { open: '~~', close: '~~', singleLine: true }
+const INLINE_CODE: DelimitedRule = { open: '`', close: '`', singleLine: true }
+
+function colorTagHtml(name: string, inner: string): string {
+  const folded = foldColorName(name)
+  const palette = Object.hasOwn(COLOR_PALETTE, folded)
+    ? COLOR_PALETTE[folded as keyof typeof COLOR_PALETTE]
+    : COLOR_PALETTE.gray
+  const style =
+    `display:inline-block;color:${palette.text};background-color:${palette.background};` +
+    `border:1px solid ${palette.border};border-radius:6px;padding:0 6px;margin:0 2px;line-height:1.6`
+  return `<span class="md-color-tag md-color-tag-${folded}" style="${style}">${inner.trim()}</span>`
+}
+
+const INLINE_CODE_TOKEN = /%%VRLIC(\d+)%%/g
+
+/** Inline marks and colour tags of one block to HTML; `codes` are the rendered inline-code spans. */
+export function renderInlineMarkdown(text: string, codes: readonly string[] = []): string {
+  if (!text) return ''
+  let html = replaceBracketLinks(
+    text,
+    true,
+    (alt, src) => `<img src="${escapeHtml(src)}" alt="${escapeHtml(alt)}" style="max-width:100%">`,
+  )
+  html = replaceBracketLinks(html, false, (label, href) => `<a href="${escapeHtml(href)}" target="_blank">${label}</a>`)
+  const strong = (inner: string) => `<strong>${inner}</strong>`
+  const em = (inner: string) => `<em>${inner}</em>`
+  html = replaceDelimited(html, STRONG_STARS, strong)
+  html = replaceDelimited(html, STRONG_UNDERSCORES, strong)
+  html = replaceDelimited(html, EMPHASIS_STAR, em)
+  html = replaceDelimited(html, EMPHASIS_UNDERSCORE, em)
+  html = replaceDelimited(html, STRIKE, (inner) => `<del>${inner}</del>`)
+  if (html.includes('{c:')) html = replaceColorTags(html, false, colorTagHtml)
+  if (codes.length > 0 && html.includes('%%VRLIC')) {
+    html = html.replace(INLINE_CODE_TOKEN, (m, n: string) => codes[Number(n)] ?? m)
+  }
+  return html
+}
+
+// ---- blocks ----
+
+const HEADING_SIZES = [34, 31, 29, 28, 27, 26]
+
+/** A length in 1/750 of the screen width, as the app's layouts are drawn. */
+function rpx(units: number): string {
+  return `calc(var(--md-rpx, 0.52px) * ${units})`
+}
+
+function codeBlockHtml(block: FencedCode): string {
+  return (
+    `<pre class="md-pre"><div class="md-code-header"><span class="md-code-lang">${escapeHtml(block.lang || 'code')}</span></div>` +
+    `<code class="md-code">${escapeHtml(block.body)}</code></pre>`
+  )
+}
+
+function centeredStyle(centered: boolean): string {
+  return centered ? ' style="text-align:center"' : ''
+}
+
+function headingHtml(level: number, inner: string, centered: boolean): string {
+  const size = HEADING_SIZES[level - 1] ?? 26
+  const align = centered ? 'text-align:center;' : ''
+  return `<h${level} class="md-h md-h${level}" style="${align}font-size:${rpx(size)}">${inner}</h${level}>`
+}
+
+function tableHtml(b: Extract<ScannedBlock, { kind: 'table' }>, inline: (t: string) => string): string {
+  const cell = (tag: 'th' | 'td', text: string, align: CellAlign | undefined) => {
+    const html = inline(text)
+    return `<${tag} style="text-align:${align ?? 'left'}">${html.trim() ? html : '&nbsp;'}</${tag}>`
+  }
+  const head = b.headers.map((h, k) => cell('th', h, b.aligns[k])).join('')
+  const body = b.rows
+    .map((row, r) => {
+      const cells = row.map((c, k) => cell('td', c, b.aligns[k])).join('')
+      return r % 2 === 1 ? `<tr class="md-tr-alt">${cells}</tr>` : `<tr>${cells}</tr>`
+    })
+    .join('')
+  return `<div class="md-table-wrap"><table class="md-table"><thead><tr>${head}</tr></thead><tbody>${body}</tbody></table></div>`
+}
+
+function listItemHtml(item: ScannedListItem, marker: string, inline: (t: string) => string, mother = false): string {
+  const content = item.lines.map(inline).join('<br/>')
+  const indent = item.level > 0 ? ` style="margin-left:${rpx(32 * item.level)}"` : ''
+  const cls = mother ? 'md-list-item md-mother-list-item' : 'md-list-item'
+  return `<div class="${cls}"${indent}>${marker}<div class="md-list-content">${content}</div></div>`
+}
+
+function bulletMarker(item: ScannedListItem): string {
+  if (item.checked !== undefined) {
+    return item.checked
+      ? '<span class="md-list-marker md-list-checkbox md-list-checkbox-done">✓</span>'
+      : '<span class="md-list-marker md-list-checkbox"></span>'
+  }
+  if (item.motherTag !== undefined) return `<strong class="md-mother-label">${escapeHtml(item.motherTag)}</strong>`
+  const level = Math.min(3, item.level)
+  return `<span class="md-list-marker md-list-bullet" style="color:${BULLET_COLORS[level]}">${BULLET_ICONS[level]}</span>`
+}
+
+function blockHtml(b: ScannedBlock, code: readonly FencedCode[], inline: (t: string) => string): string {
+  switch (b.kind) {
+    case 'spacer':
+      return '<p class="md-empty-space">&nbsp;</p>'
+    case 'code': {
+      const block = code[b.index]
+      return block ? codeBlockHtml(block) : ''
+    }
+    case 'hr':
+      return '<hr class="md-hr">'
+    case 'banner':
+      return `<div class="md-module-banner">${inline(b.text)}</div>`
+    case 'mutiHeader':
+      return `<div class="md-muti-header"><span class="md-muti-badge">核心考点</span>${inline(b.text)}</div>`
+    case 'sectionTitle':
+      return `<div class="md-section-title">${inline(b.text)}</div>`
+    case 'numberedTitle':
+      return `<p class="md-p md-num-title">${inline(b.text)}</p>`
+    case 'htmlHeading':
+      return headingHtml(b.level, inline(b.text), b.centered)
+    case 'heading':
+      return headingHtml(b.level, inline(b.text), false)
+    case 'quote':
+      return `<blockquote class="md-blockquote"><p>${b.lines.map(inline).join('<br/>')}</p></blockquote>`
+    case 'table':
+      return tableHtml(b, inline)
+    case 'bulletList':
+      return `<div class="md-list-container">${b.items
+        .map((item) => listItemHtml(item, bulletMarker(item), inline, item.motherTag !== undefined && item.checked === undefined))
+        .join('')}</div>`
+    case 'orderedList':
+      return `<div class="md-ordered-list-container">${b.items
+        .map((item) => listItemHtml(item, `<span class="md-list-marker md-list-num">${escapeHtml(item.num ?? '')}.</span>`, inline))
+        .join('')}</div>`
+    case 'paragraph':
+      return `<p class="md-p"${centeredStyle(b.centered)}>${b.lines.map(inline).join('<br/>')}</p>`
+  }
+}
+
+const DISPLAY_BRACKETS: DelimitedRule = { open: '\\[', close: '\\]', allowEmpty: true }
+const DISPLAY_DOLLARS: DelimitedRule = { open: '$$', close: '$$', allowEmpty: true }
+const INLINE_FORMULA: DelimitedRule = { open: '\\(', close: '\\)', allowEmpty: true }
+
+function convertFormulas(text: string): string {
+  if (!text.includes('\\(') && !text.includes('\\[') && !text.includes('$$')) return text
+  const plain = (inner: string) => latexToPlainText(inner)
+  let t = replaceDelimited(text, DISPLAY_BRACKETS, plain)
+  t = replaceDelimited(t, DISPLAY_DOLLARS, plain)
+  return replaceDelimited(t, INLINE_FORMULA, plain)
+}
+
+/** The whole markup text to styled HTML blocks joined by line breaks ("" for an empty text). */
+export function renderMarkdownHtml(markdown: string): string {
+  if (!markdown) return ''
+  const { text: withoutFences, blocks: code } = extractFencedCode(normalizeMarkupText(markdown), codeBlockPlaceholder)
+  const codes: string[] = []
+  let text = replaceDelimited(withoutFences, INLINE_CODE, (inner) => {
+    codes.push(`<code class="md-inline-code">${escapeHtml(inner)}</code>`)
+    return `%%VRLIC${codes.length - 1}%%`
+  })
+  text = convertFormulas(text)
+  const inline = (t: string) => renderInlineMarkdown(t, codes)
+  return scanBlocks(text.split('\n'), { htmlHeadings: true })
+    .map((b) => blockHtml(b, code, inline))
+    .join('\n')
+}
+
+// ---- plain text ----
+
+const TASK_DONE = /^(\s*)[-*+•·●◆]\s+\[[xX]\]\s*/
+const TASK_OPEN = /^(\s*)[-*+•·●◆]\s+\[\s*\]\s*/
+const BULLET = /^(\s*)[-*+•·●◆]\s+/
+const HEADING_HASHES = /^\s*#{1,6}[\s\u00a0\u3000]*/
+const QUOTE_MARK = /^\s*>\s+/
+
+function plainLineStart(line: string): string {
+  let l = line.replace(HEADING_HASHES, '').replace(QUOTE_MARK, '')
+  if (TASK_DONE.test(l)) l = l.replace(TASK_DONE, '$1✓ ')
+  else if (TASK_OPEN.test(l)) l = l.replace(TASK_OPEN, '$1○ ')
+  else l = l.replace(BULLET, '$1• ')
+  return l
+}
+
+const unwrap = (inner: string) => inner
+
+function plainInline(line: string): string {
+  // Inline code keeps its content as written: it is set aside before the other marks are read.
+  const codes: string[] = []
+  const mark = unusedMarker(line)
+  let t = replaceDelimited(line, INLINE_CODE, (inner) => {
+    codes.push(inner)
+    return `${mark}${codes.length - 1}${mark}`
+  })
+  t = replaceBracketLinks(t, true, (alt) => alt)
+  t = replaceBracketLinks(t, false, (label) => label)
+  for (const pair of ['***', '**', '___', '__']) {
+    t = replaceDelimited(t, { open: pair, close: pair, singleLine: true }, unwrap)
+  }
+  t = replaceDelimited(t, EMPHASIS_STAR, unwrap)
+  t = replaceDelimited(t, EMPHASIS_UNDERSCORE, unwrap)
+  t = replaceDelimited(t, STRIKE, unwrap)
+  t = replaceColorTags(t, true, (_name, inner) => inner)
+  t = stripTags(t)
+  if (t.includes('&')) {
+    t = t
+      .replace(/&nbsp;/gi, ' ')
+      .replace(/&lt;/gi, '<')
+      .replace(/&gt;/gi, '>')
+      .replace(/&amp;/gi, '&')
+      .replace(/&quot;/gi, '"')
+  }
+  return codes.length === 0 ? t : t.replace(new RegExp(`${mark}(\\d+)${mark}`, 'g'), (m, n: string) => codes[Number(n)] ?? m)
+}
+
+/** The markup without its marks, lines kept; code bodies stay as written and table rows become tab-joined cells. */
+export function markdownToPlainText(markdown: string): string {
+  if (!markdown) return ''
+  const mark = unusedMarker(markdown)
+  const { text, blocks } = extractFencedCode(markdown.replace(/\r\n?/g, '\n'), (n) => `${mark}${n}${mark}`)
+  const tokenLine = new RegExp(`^${mark}(\\d+)${mark}$`)
+  const token = new RegExp(`${mark}(\\d+)${mark}`, 'g')
+  const body = (n: string) => blocks[Number(n)]?.body ?? ''
+  const lines: string[] = []
+  for (const raw of text.replace(/```/g, '').split('\n')) {
+    const trimmed = raw.trim()
+    const code = tokenLine.exec(trimmed)
+    if (code) {
+      lines.push(body(code[1] ?? ''))
+      continue
+    }
+    if (isSeparatorRow(trimmed) || isRuleLine(trimmed)) continue
+    const line = trimmed.length >= 2 && trimmed.startsWith('|') && trimmed.endsWith('|')
+      ? splitTableRow(trimmed).join('\t')
+      : plainLineStart(raw)
+    const plain = plainInline(line)
+    lines.push(plain.includes(mark) ? plain.replace(token, (_m, n: string) => body(n)) : plain)
+  }
+  return lines.join('\n').replace(/\n{3,}/g, '\n\n').trim()
+}
+
+const BLOCK_END_TAGS = new Set([
+  'p', 'div', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'li', 'tr', 'blockquote', 'section', 'article', 'header', 'footer',
+])
+
+/** HTML (as the server returns document content) to plain text: block ends become line ends, cells tabs. */
+export function htmlToPlainText(html: string): string {
+  if (!html) return ''
+  const text = replaceTags(removeElements(html, ['style', 'script', 'head']), (tag) => {
+    if (tag.name === 'br') return '\n'
+    if (BLOCK_END_TAGS.has(tag.name)) return tag.closing ? '\n' : ''
+    if (tag.closing && (tag.name === 'td' || tag.name === 'th')) return '\t'
+    return ''
+  })
+  return tidyLineEnds(decodeHtmlEntities(text).replace(/\r\n?/g, '\n'))
+}
+
+const PREVIEW_DROPPED = /%%VRL(?:CB|IC)\d+%%|__CODE_KEEP_\d+__|[#*`~_|[\]>]/g
+
+/** Any of the app's texts, cloze marks included, as one line for list previews. */
+export function toPreviewPlainText(text: string): string {
+  if (!text) return ''
+  let t = stripClozeMarks(text).replace(/\{\{c\d*::/g, '').replace(/\}\}/g, '')
+  t = replaceColorTags(t, false, (_name, inner) => inner).replace(/\{c:[A-Za-z]*\|/gi, '')
+  t = markdownToPlainText(htmlToPlainText(t))
+  return t.replace(PREVIEW_DROPPED, '').replace(/\s+/g, ' ').trim()
+}
+
+/** The number of non-blank characters of a text once its HTML and its markup are taken away. */
+export function countContentChars(text: string): number {
+  if (!text) return 0
+  return removeWhitespace(markdownToPlainText(htmlToPlainText(text))).length
+}
