@@ -1,0 +1,139 @@
+// @vitest-environment jsdom
+import { describe, expect, it, vi } from 'vitest'
+import { renderMarkdownHtml } from '@/utils/text'
+import { cleanInlineStyle, toSafeHtml } from './safeHtml'
+
+/** Parses cleaned HTML the way the page will, to look for anything active in it. */
+function parse(html: string): HTMLElement {
+  const host = globalThis.document.createElement('div')
+  host.innerHTML = html
+  return host
+}
+
+function activeContent(root: HTMLElement): string[] {
+  const found: string[] = []
+  for (const el of Array.from(root.querySelectorAll('*'))) {
+    const tag = el.tagName.toLowerCase()
+    if (['script', 'iframe', 'object', 'embed', 'svg', 'math', 'style', 'form', 'base', 'meta', 'link'].includes(tag)) {
+      found.push(tag)
+    }
+    for (const attr of Array.from(el.attributes)) {
+      const name = attr.name.toLowerCase()
+      const value = attr.value.replace(/\s/g, '').toLowerCase()
+      if (name.startsWith('on')) found.push(`${tag}[${name}]`)
+      if ((name === 'href' || name === 'src' || name === 'xlink:href') && /^(?:javascript|vbscript|data:text)/.test(value)) {
+        found.push(`${tag}[${name}=${value}]`)
+      }
+      if (name === 'style' && /url\(|expression|@import|javascript:/.test(value)) found.push(`${tag}[style]`)
+    }
+  }
+  return found
+}
+
+describe('toSafeHtml', () => {
+  it.each([
+    ['an image with an error handler', '<img src=x onerror=alert(1)>'],
+    ['a script', '<script>alert(1)</script>'],
+    ['a javascript link', '<a href="javascript:alert(1)">x</a>'],
+    ['an entity-encoded javascript link', '<a href="&#106;avascript&#58;alert(1)">x</a>'],
+    ['a javascript link with blanks and case', '<a href=" JaVaScRiPt:alert(1)">x</a>'],
+    ['an svg with a load handler', '<svg onload=alert(1)><circle r="1"/></svg>'],
+    ['an iframe', '<iframe src="https://evil.example"></iframe>'],
+    ['an iframe with srcdoc', '<iframe srcdoc="<script>alert(1)</script>"></iframe>'],
+    ['a background url', '<div style="background:url(https://evil.example/x.png)">x</div>'],
+    ['an entity-encoded background url', '<div style="background:url&#40;https://evil.example&#41;">x</div>'],
+    ['an escaped url in a style', '<div style="background:u\\72l(https://evil.example)">x</div>'],
+    ['a style expression', '<p style="width:expression(alert(1))">x</p>'],
+    ['a style element', '<style>@import "https://evil.example/x.css";</style><p>x</p>'],
+    ['a form', '<form action="https://evil.example"><input type="text" name="q"><button>go</button></form>'],
+    ['a data link', '<a href="data:text/html,<script>alert(1)</script>">x</a>'],
+    ['markup through the renderer', renderMarkdownHtml('[tap](javascript:alert(1)) <img src=x onerror=alert(1)>\n\n<svg onload=alert(1)>')],
+  ])('shows no active content for %s', (_name, html) => {
+    expect(activeContent(parse(toSafeHtml(html)))).toEqual([])
+  })
+
+  it('shows entity-encoded tags as text, not as elements', () => {
+    const root = parse(toSafeHtml('&lt;script&gt;alert(1)&lt;/script&gt; &lt;img src=x onerror=alert(1)&gt;'))
+    expect(root.querySelector('script, img')).toBeNull()
+    expect(root.textContent).toBe('<script>alert(1)</script> <img src=x onerror=alert(1)>')
+  })
+
+  it.each([
+    ['http', 'http://example.com/a', true],
+    ['https', 'https://example.com/a', true],
+    ['mail', 'mailto:a@example.com', true],
+    ['an in-app route', '/pages/knowledge/reader?id=3', true],
+    ['javascript', 'javascript:alert(1)', false],
+    ['a telephone number', 'tel:123', false],
+    ['a file', 'file:///etc/passwd', false],
+    ['a relative path', 'other.html', false],
+    ['a protocol-relative address', '//evil.example', false],
+  ])('keeps a link to %s only when it is safe', (_name, href, kept) => {
+    const a = parse(toSafeHtml(`<a href="${href}" target="_blank">label</a>`)).querySelector('a')
+    expect(a?.textContent).toBe('label')
+    expect(a?.getAttribute('href')).toBe(kept ? href : null)
+    expect(a?.getAttribute('rel')).toBe(kept ? 'noopener noreferrer' : null)
+  })
+
+  it('keeps the look of colour tags, tables and task lists', () => {
+    const html = renderMarkdownHtml(
+      ['| 名 | 值 |', '|:-:|--:|', '| {c:red|红} | 1 |', '', '- [x] 完成', '- [ ] 待办', '', '**粗** `code`'].join('\n'),
+    )
+    const root = parse(toSafeHtml(html))
+    const tag = root.querySelector('.md-color-tag.md-color-tag-red') as HTMLElement | null
+    expect(tag?.style.color).toBe('rgb(201, 74, 74)')
+    expect(tag?.style.backgroundColor).toBe('rgb(253, 240, 240)')
+    expect(tag?.style.display).toBe('inline-block')
+    expect((root.querySelector('th') as HTMLElement | null)?.style.textAlign).toBe('center')
+    expect(root.querySelectorAll('.md-table tbody tr')).toHaveLength(1)
+    expect(root.querySelector('.md-list-checkbox-done')?.textContent).toBe('✓')
+    expect(root.querySelector('strong')?.textContent).toBe('粗')
+    expect(root.querySelector('code.md-inline-code')?.textContent).toBe('code')
+    expect(toSafeHtml(html)).toBe(html.replace(/style="([^"]*)"/g, (_m, s: string) => `style="${cleanInlineStyle(s)}"`))
+  })
+
+  it('keeps checkboxes of task lists, disabled, and drops other inputs', () => {
+    const root = parse(toSafeHtml('<input type="checkbox" checked> done <input type="password"> <input>'))
+    const inputs = root.querySelectorAll('input')
+    expect(inputs).toHaveLength(1)
+    expect(inputs[0]?.hasAttribute('disabled')).toBe(true)
+    expect(inputs[0]?.hasAttribute('checked')).toBe(true)
+  })
+
+  it('keeps images from the web and from data, without their handlers', () => {
+    const root = parse(toSafeHtml('<img src="https://a.example/p.png" alt="p"><img src="data:image/png;base64,AAAA">'))
+    expect(Array.from(root.querySelectorAll('img')).map((i) => i.getAttribute('src'))).toEqual([
+      'https://a.example/p.png',
+      'data:image/png;base64,AAAA',
+    ])
+  })
+
+  it('gives nothing for nothing', () => {
+    expect(toSafeHtml('')).toBe('')
+  })
+
+  it('shows escaped plain text when there is no DOM to clean in', async () => {
+    vi.resetModules()
+    vi.stubGlobal('window', undefined)
+    try {
+      const fresh = await import('./safeHtml')
+      expect(fresh.toSafeHtml('<p>a <img src=x onerror=alert(1)></p><p>&lt;b&gt;</p>')).toBe('a<br>&lt;b&gt;')
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+})
+
+describe('cleanInlineStyle', () => {
+  it.each([
+    ['color:red; background-color:#fff', 'color:red; background-color:#fff'],
+    ['color:red;background:url(x)', 'color:red'],
+    ['margin-left:calc(var(--md-rpx, 0.52px) * 64)', 'margin-left:calc(var(--md-rpx, 0.52px) * 64)'],
+    ['width:expression(alert(1))', ''],
+    ['background-image: image-set("x.png" 1x)', ''],
+    ['color:red /* hidden */', ''],
+    ['junk', ''],
+  ])('%j → %j', (style, kept) => {
+    expect(cleanInlineStyle(style)).toBe(kept)
+  })
+})

@@ -1,0 +1,92 @@
+/**
+ * The one way rich HTML reaches the screen. The markup renderer lets the HTML of a text through as written,
+ * and document contents come from the server, so every string shown as HTML is first cleaned here: an allow-list
+ * of the elements and attributes the renderer and the editor produce, links limited to http(s), mailto and the
+ * app's own pages, and inline styles kept only where they cannot load or run anything.
+ */
+import createDOMPurify, { type Config, type DOMPurify, type WindowLike } from 'dompurify'
+import { escapeHtml, htmlToPlainText } from '@/utils/text'
+
+const ALLOWED_TAGS = [
+  'a', 'abbr', 'article', 'b', 'blockquote', 'br', 'caption', 'center', 'cite', 'code', 'col', 'colgroup', 'dd',
+  'del', 'div', 'dl', 'dt', 'em', 'figcaption', 'figure', 'footer', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'header',
+  'hr', 'i', 'img', 'input', 'ins', 'kbd', 'li', 'mark', 'ol', 'p', 'pre', 'q', 's', 'section', 'small', 'span',
+  'strong', 'sub', 'sup', 'table', 'tbody', 'td', 'tfoot', 'th', 'thead', 'tr', 'u', 'ul',
+]
+
+const ALLOWED_ATTR = [
+  'align', 'alt', 'checked', 'class', 'colspan', 'disabled', 'height', 'href', 'rel', 'rowspan', 'src', 'start',
+  'style', 'target', 'title', 'type', 'width',
+]
+
+const CONFIG: Config = {
+  ALLOWED_TAGS,
+  ALLOWED_ATTR,
+  ALLOW_DATA_ATTR: false,
+  // Sources may be http(s), relative or (for images, which DOMPurify checks apart) data: pictures.
+  ALLOWED_URI_REGEXP: /^(?:(?:https?|mailto):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i,
+}
+
+/** Link targets a tap may follow: the web, mail, and the app's own pages. */
+const SAFE_LINK = /^(?:https?:\/\/|mailto:|\/pages\/)/i
+
+/** Style declarations that could fetch or run something, or hide such a thing behind escapes or comments. */
+const UNSAFE_STYLE = /url\s*\(|image-set|image\s*\(|element\s*\(|cross-fade|paint\s*\(|src\s*\(|expression|@import|javascript:|vbscript:|behavior|binding|\\|\/\*|[<>]/i
+
+/** The declarations of an inline style that are safe to keep, or "" when none is. */
+export function cleanInlineStyle(style: string): string {
+  return style
+    .split(';')
+    .map((d) => d.trim())
+    .filter((d) => d.includes(':') && !UNSAFE_STYLE.test(d))
+    .join('; ')
+}
+
+function installHooks(purifier: DOMPurify): void {
+  purifier.addHook('uponSanitizeAttribute', (_node, data) => {
+    if (data.attrName !== 'style') return
+    const cleaned = cleanInlineStyle(data.attrValue)
+    if (cleaned) data.attrValue = cleaned
+    else data.keepAttr = false
+  })
+  purifier.addHook('afterSanitizeAttributes', (node) => {
+    const tag = node.nodeName.toLowerCase()
+    if (tag === 'a') {
+      const href = (node.getAttribute('href') ?? '').trim()
+      if (!SAFE_LINK.test(href)) {
+        // An unsafe target leaves the label as inert text.
+        node.removeAttribute('href')
+        node.removeAttribute('target')
+      }
+      if (node.hasAttribute('target')) node.setAttribute('rel', 'noopener noreferrer')
+    } else if (tag === 'input') {
+      if ((node.getAttribute('type') ?? '').toLowerCase() === 'checkbox') node.setAttribute('disabled', '')
+      else node.remove()
+    }
+  })
+}
+
+let purifier: DOMPurify | null = null
+
+function getPurifier(): DOMPurify | null {
+  if (purifier) return purifier
+  const win = (globalThis as { window?: WindowLike }).window
+  if (!win) return null
+  const created = createDOMPurify(win)
+  if (!created.isSupported) return null
+  created.setConfig(CONFIG)
+  installHooks(created)
+  purifier = created
+  return purifier
+}
+
+/**
+ * Cleans HTML for display. Without a DOM to clean it in, the text is shown as plain escaped text rather than
+ * let through.
+ */
+export function toSafeHtml(html: string): string {
+  if (!html) return ''
+  const p = getPurifier()
+  if (!p) return escapeHtml(htmlToPlainText(html)).replace(/\n/g, '<br>')
+  return p.sanitize(html)
+}
