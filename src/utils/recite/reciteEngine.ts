@@ -549,20 +549,39 @@ export const homophoneGroups: readonly string[] = [
   '因应硬映', '果国过', '结节杰洁解界介借届', '总纵', '系细', '统通痛', '强腔', '调掉',
 ]
 
-const HOMOPHONE_GROUP: ReadonlyMap<string, number> = (() => {
-  const map = new Map<string, number>()
+/** Group number by UTF-16 code unit, -1 for none; built once. */
+const GROUP_OF_CODE: Int16Array = (() => {
+  const table = new Int16Array(0x10000).fill(-1)
   homophoneGroups.forEach((group, index) => {
-    for (const ch of group) if (!map.has(ch)) map.set(ch, index)
+    for (let i = 0; i < group.length; i++) {
+      const code = group.charCodeAt(i)
+      if (table[code] === -1) table[code] = index
+    }
   })
-  return map
+  return table
 })()
+
+/** The code of a one-unit char; -1 for anything else, which then equals nothing. */
+function codeOf(ch: string | undefined): number {
+  return ch !== undefined && ch.length === 1 ? ch.charCodeAt(0) : -1
+}
+
+function groupOf(code: number): number {
+  return code >= 0 ? (GROUP_OF_CODE[code] as number) : -1
+}
+
+function similarityOfCodes(a: number, b: number): number {
+  if (a < 0 || b < 0) return 0
+  if (a === b) return 1
+  const ga = GROUP_OF_CODE[a] as number
+  return ga >= 0 && ga === GROUP_OF_CODE[b] ? 0.72 : 0
+}
 
 /** 1 for equal chars, 0.72 for two chars of one homophone group, else 0 (both already folded). */
 export function charSimilarity(a: string | undefined, b: string | undefined): number {
   if (a === undefined || b === undefined) return 0
   if (a === b) return 1
-  const ga = HOMOPHONE_GROUP.get(a)
-  return ga !== undefined && ga === HOMOPHONE_GROUP.get(b) ? 0.72 : 0
+  return similarityOfCodes(codeOf(a), codeOf(b))
 }
 
 // Sums of 1 and 0.72 are compared with thresholds such as 1.44 and 0.85 × L: allow for float rounding
@@ -591,12 +610,35 @@ interface AlignPass {
   slack: number
 }
 
+/** The text's chars as codes and group numbers, kept per model so that each partial result costs no setup. */
+const TEXT_CODES = new WeakMap<readonly NormChar[], { codes: Int32Array; groups: Int16Array }>()
+
+function textCodes(model: ReciteTextModel): { codes: Int32Array; groups: Int16Array } {
+  let entry = TEXT_CODES.get(model.normChars)
+  if (entry === undefined || entry.codes.length !== model.normChars.length) {
+    const codes = Int32Array.from(model.normChars, (c) => codeOf(c.ch))
+    entry = { codes, groups: Int16Array.from(codes, groupOf) }
+    TEXT_CODES.set(model.normChars, entry)
+  }
+  return entry
+}
+
 /** Runs one pass; the new cursor, or -1 when the pass does not move it. */
 function runAlignPass(model: ReciteTextModel, cursor: number, pass: AlignPass): number {
-  const { probe } = pass
-  const probeLen = probe.length
+  const probeLen = pass.probe.length
   if (probeLen < pass.minRun) return -1
-  const text = model.normChars
+  const { codes, groups } = textCodes(model)
+  const probeCodes = pass.probe.map(codeOf)
+  const probeGroups = probeCodes.map(groupOf)
+  // similarity of probe char p and text char t, as charSimilarity gives it
+  const sim = (p: number, t: number): number => {
+    const pc = probeCodes[p] as number
+    const tc = codes[t] as number
+    if (pc < 0 || tc < 0) return 0
+    if (pc === tc) return 1
+    const g = probeGroups[p] as number
+    return g >= 0 && g === groups[t] ? 0.72 : 0
+  }
   const winStart = Math.max(0, cursor - pass.back)
   const winEnd = Math.min(model.totalNormLen, cursor + pass.ahead)
   let best = 0
@@ -611,20 +653,19 @@ function runAlignPass(model: ReciteTextModel, cursor: number, pass: AlignPass): 
     let exact = 0
     let end = -1
     while (p < probeLen && t < winEnd) {
-      const pc = probe[p]
-      const sim = charSimilarity(pc, (text[t] as NormChar).ch)
-      if (sim > 0) {
-        score += sim * (1 + 0.25 * streak)
+      const s = sim(p, t)
+      if (s > 0) {
+        score += s * (1 + 0.25 * streak)
         streak++
         if (streak > longest) longest = streak
-        if (sim === 1) exact++
+        if (s === 1) exact++
         end = t + 1
         t++
         p++
-      } else if (t + 1 < winEnd && charSimilarity(pc, (text[t + 1] as NormChar).ch) > 0) {
+      } else if (t + 1 < winEnd && sim(p, t + 1) > 0) {
         t++ // a char of the text was left out
         if (streak > 0) streak--
-      } else if (p + 1 < probeLen && charSimilarity(probe[p + 1], (text[t] as NormChar).ch) > 0) {
+      } else if (p + 1 < probeLen && sim(p + 1, t) > 0) {
         p++ // an extra char was heard
         if (streak > 0) streak--
       } else {
@@ -843,15 +884,26 @@ export function diffCharsLcs(expected: readonly string[], spoken: readonly strin
   if (n === 0) return [{ kind: 'extra', spoken: spoken.join('') }]
   if (m === 0) return expected.map((ch) => ({ kind: 'miss', expected: ch }))
 
+  // chars as numbers: one-unit chars by their code, others by a number of their own
+  const ids = new Map<string, number>()
+  const idOf = (ch: string): number => {
+    if (ch.length === 1) return ch.charCodeAt(0)
+    let id = ids.get(ch)
+    if (id === undefined) ids.set(ch, (id = 0x10000 + ids.size))
+    return id
+  }
+  const ex = Int32Array.from(expected, idOf)
+  const sp = Int32Array.from(spoken, idOf)
   const width = m + 1
   const table = new Int32Array((n + 1) * width)
   for (let i = 1; i <= n; i++) {
-    const e = expected[i - 1]
+    const e = ex[i - 1]
     const row = i * width
     const above = row - width
     for (let j = 1; j <= m; j++) {
-      table[row + j] =
-        e === spoken[j - 1] ? (table[above + j - 1] as number) + 1 : Math.max(table[above + j] as number, table[row + j - 1] as number)
+      const up = table[above + j] as number
+      const left = table[row + j - 1] as number
+      table[row + j] = e === sp[j - 1] ? (table[above + j - 1] as number) + 1 : up > left ? up : left
     }
   }
 
@@ -860,7 +912,7 @@ export function diffCharsLcs(expected: readonly string[], spoken: readonly strin
   let i = n
   let j = m
   while (i > 0 || j > 0) {
-    if (i > 0 && j > 0 && expected[i - 1] === spoken[j - 1]) {
+    if (i > 0 && j > 0 && ex[i - 1] === sp[j - 1]) {
       steps.push(0)
       i--
       j--
