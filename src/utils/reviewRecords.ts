@@ -4,6 +4,7 @@
  * call sends. The calls themselves belong to the pages; the builders here are pure and return null where a
  * call must not be made because the id it needs is not one the server knows.
  */
+import type { DeckSnapshot } from '@/utils/deckCache'
 import type { RichBlock } from '@/utils/text'
 
 // ---------------------------------------------------------------------------------------------------------
@@ -156,15 +157,6 @@ export interface ReviewDeck {
   source_know_id?: number | string | null
   create_time?: string
   update_time?: string
-}
-
-/** The fields of a device-copy entry these records read (the entry's own type lives with the device copy). */
-export interface DeckSnapshotLike {
-  id?: number | string | null
-  type?: string | null
-  items?: unknown
-  paragraphs?: unknown
-  content?: string | null
 }
 
 // ---------------------------------------------------------------------------------------------------------
@@ -459,7 +451,7 @@ export function splitArticleContent(content: string): string[] {
  * from which rows without an id get device ids.
  */
 export function normalizeDeckCards(
-  deck: ReviewDeck | DeckSnapshotLike | null | undefined,
+  deck: ReviewDeck | DeckSnapshot | null | undefined,
   source: RecordSource,
   now: number = Date.now(),
 ): DeckCards {
