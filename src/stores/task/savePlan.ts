@@ -1,0 +1,158 @@
+import {
+  allStepsCompleted,
+  isPresent,
+  isRecord,
+  toNumber,
+  type ActivePlan,
+  type PlanId,
+  type PlanStep,
+  type SubPlanSummary,
+  type SubStepDraft,
+} from './model'
+
+/** Device-made ids (creation time in ms) and anything else the server does not know go out as 0. */
+const MAX_SERVER_ID = 100000000
+
+/** The `data` of a `savePlan` reply; every field is optional. */
+export interface SavePlanResult {
+  plan_id?: PlanId
+  steps?: Array<{ id?: PlanId; sub_plan_id?: unknown; sub_plan?: SubPlanSummary | null }>
+  wallpaper_id?: unknown
+  bg_image?: string
+  elapsed_seconds?: unknown
+  round_elapsed_seconds?: unknown
+  repeat_count?: unknown
+  current_round?: unknown
+}
+
+/** The fields of a plan sync, in the order the server reads them. */
+export interface SavePlanRequest {
+  id: number
+  title: string
+  is_ai_generated: 0 | 1
+  duration: number
+  elapsed_seconds: number
+  round_elapsed_seconds: number
+  timer_mode: string
+  wallpaper_id: number
+  bg_image: string
+  is_overtime: number
+  reward_type: number
+  reward_amount: number
+  notes: string
+  state: number
+  status: number
+  steps: string
+}
+
+export function serverIdOf(id: unknown): number {
+  const n = toNumber(id)
+  return n !== undefined && Number.isInteger(n) && n > 0 && n <= MAX_SERVER_ID ? n : 0
+}
+
+/** The steps as they are sent; they also replace the plan's steps, so the store shows the same titles. */
+export function buildSentSteps(steps: readonly PlanStep[] | undefined): PlanStep[] {
+  if (!Array.isArray(steps)) return []
+  return steps.map((step, i) => {
+    const title = typeof step.title === 'string' ? step.title.trim() : ''
+    const sent: PlanStep = {
+      ...step,
+      id: isPresent(step.id) && step.id !== '' ? step.id : i + 1,
+      title: title || `步骤 ${i + 1}`,
+      content: step.content || '',
+      completed: Boolean(step.completed),
+      sub_plan_edited: Boolean(step.sub_plan_edited),
+      is_focus: Boolean(step.isFocus),
+      sub_plan_id: toNumber(step.sub_plan_id) ?? 0,
+      sub_plan: step.sub_plan ?? null,
+    }
+    if ('sub_duration' in step) sent.sub_duration = toNumber(step.sub_duration) ?? 0
+    if (Array.isArray(step.sub_steps)) {
+      sent.sub_steps = step.sub_steps.map((s: Partial<SubStepDraft> | null) => ({
+        title: typeof s?.title === 'string' ? s.title.trim() : '',
+        content: s?.content || '',
+        completed: Boolean(s?.completed),
+      }))
+    } else {
+      delete sent.sub_steps
+    }
+    return sent
+  })
+}
+
+export function buildSavePlanRequest(plan: ActivePlan, sentSteps: PlanStep[], total: number, round: number): SavePlanRequest {
+  const randomBackground = Boolean(plan._autoRandomWallpaper) && !((toNumber(plan.wallpaperId) ?? 0) > 0)
+  const state = allStepsCompleted(sentSteps) ? 2 : isPresent(plan.state) ? (toNumber(plan.state) ?? 1) : 1
+  const status = isPresent(plan.status) ? (toNumber(plan.status) ?? 1) : toNumber(plan.state) === 3 ? 2 : 1
+  return {
+    id: serverIdOf(plan.id),
+    title: plan.title || '专注任务',
+    is_ai_generated: plan.isAiGenerated ? 1 : 0,
+    duration: plan.duration || 25,
+    elapsed_seconds: total,
+    round_elapsed_seconds: round,
+    timer_mode: plan.timerMode || 'count-down',
+    wallpaper_id: randomBackground ? 0 : (toNumber(plan.wallpaperId) ?? 0),
+    bg_image: randomBackground ? '' : plan.bgImage || '',
+    is_overtime: plan.isOvertime || 1,
+    reward_type: plan.rewardType || 1,
+    reward_amount: plan.rewardAmount || 0,
+    notes: JSON.stringify(Array.isArray(plan.notes) ? plan.notes : []),
+    state,
+    status,
+    steps: JSON.stringify(sentSteps),
+  }
+}
+
+/**
+ * Takes the server's answer into the plan: its id (keeping the device id in `_clientId`), the step ids,
+ * the background and the counters. The round seconds never go below what the store has counted.
+ */
+export function adoptSaveResult(plan: ActivePlan, data: SavePlanResult, storeSeconds: number): void {
+  if (isPresent(data.plan_id)) {
+    if (String(plan.id) !== String(data.plan_id) && !plan._clientId) plan._clientId = String(plan.id)
+    plan.id = data.plan_id as PlanId
+  }
+  if (Array.isArray(data.steps) && data.steps.length > 0 && Array.isArray(plan.steps)) {
+    plan.steps = plan.steps.map((step, i) => {
+      const row = data.steps?.[i]
+      if (!isRecord(row)) return step
+      const next: PlanStep = {
+        ...step,
+        _originId: step._originId ?? step.id,
+        id: row.id ?? step.id,
+        sub_plan_id: toNumber(row.sub_plan_id) ?? 0,
+        sub_plan: row.sub_plan ?? null,
+        sub_plan_edited: false,
+      }
+      delete next.sub_steps
+      return next
+    })
+  }
+  if ('wallpaper_id' in data) plan.wallpaperId = toNumber(data.wallpaper_id) ?? 0
+  if (data.bg_image) {
+    plan.bgImage = data.bg_image
+    plan._autoRandomWallpaper = false
+  }
+  if (isPresent(data.elapsed_seconds) && isPresent(data.round_elapsed_seconds)) {
+    const e = Math.max(0, toNumber(data.elapsed_seconds) ?? 0)
+    const r = Math.max(0, toNumber(data.round_elapsed_seconds) ?? 0)
+    const prior = Math.max(0, e - r)
+    const round = Math.max(r, storeSeconds)
+    plan._priorRoundsSeconds = prior
+    plan.round_elapsed_seconds = round
+    plan.roundElapsedSeconds = round
+    plan.elapsed_seconds = prior + round
+    plan.elapsedSeconds = prior + round
+  }
+  if (isPresent(data.repeat_count)) {
+    const n = Math.max(0, toNumber(data.repeat_count) ?? 0)
+    plan.repeat_count = n
+    plan.repeatCount = n
+  }
+  if (isPresent(data.current_round)) {
+    const n = Math.max(1, toNumber(data.current_round) ?? 1)
+    plan.current_round = n
+    plan.currentRound = n
+  }
+}
