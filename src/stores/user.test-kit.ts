@@ -2,6 +2,7 @@
 import type { MemoryPlatform } from '@/platform/memory'
 import type { RecordedRequest } from '@/platform/memory/http'
 import { TransportError } from '@/platform/http'
+import { withPageContext } from '@/platform/navigation/lifecycle'
 
 export type Reply = { code: number; msg?: string; data?: unknown } | 'network-failure'
 export type Handler = (fields: Record<string, string>) => Reply | Promise<Reply>
@@ -30,4 +31,21 @@ export function scriptServer(p: MemoryPlatform, handlers: Record<string, Handler
 /** The requests sent to one path, as their fields. */
 export function sentTo(p: MemoryPlatform, path: string): Array<Record<string, string>> {
   return p.http.requests.filter((r) => pathOf(r) === path).map(fieldsOf)
+}
+
+/**
+ * Opens `url` on the memory platform's stack and runs a page composable as that page, then reports the
+ * page ready (load, then show), as the page host does once the component has mounted.
+ */
+export async function openPage<T>(p: MemoryPlatform, url: string, setup: () => T, how: 'open' | 'relaunch' = 'relaunch'): Promise<T> {
+  await p.nav[how](url)
+  const entry = p.nav.current()!
+  const page = withPageContext({ entry, nav: p.nav }, setup)
+  p.nav.pageReady(entry.id)
+  return page
+}
+
+/** The route of the top page. */
+export function topRoute(p: MemoryPlatform): string | undefined {
+  return p.nav.current()?.route
 }

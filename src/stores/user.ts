@@ -180,6 +180,11 @@ function forget(key: string): void {
   }
 }
 
+/** What the server keeps about this device, sent at sign-in and whenever its copy is out of date. */
+export function deviceRecord(): { store: string; phone_code: string; phone_model: string; version: string } {
+  return { store: storeChannel, phone_code: getPhoneCode(), phone_model: getPhoneModel(), version: appVersion }
+}
+
 /** The calendar date in UTC: the daily quotas turn over at 00:00 UTC. */
 export function utcDay(now: number): string {
   return new Date(now).toISOString().slice(0, 10)
@@ -308,16 +313,13 @@ export const useUserStore = defineStore('user', () => {
   }
 
   function syncDeviceRecord(user: UserProfile) {
-    const model = getPhoneModel()
     const upToDate =
       Boolean(nonEmptyText(user.store)) &&
       Boolean(nonEmptyText(user.phone_code)) &&
-      (model === '' || Boolean(nonEmptyText(user.phone_model))) &&
+      (getPhoneModel() === '' || Boolean(nonEmptyText(user.phone_model))) &&
       user.versions === appVersion
     if (upToDate) return
-    api
-      .updateUserInfo({ store: storeChannel, phone_code: getPhoneCode(), phone_model: model, version: appVersion })
-      .catch(() => undefined)
+    api.updateUserInfo({ ...deviceRecord() }).catch(() => undefined)
   }
 
   async function requestProfile(): Promise<void> {

@@ -1,0 +1,43 @@
+import { platform } from '@/platform'
+
+export const START_TAB = '/pages/focus/index'
+export const PROFILE_SETUP_ROUTE = '/pages/auth/profile-setup'
+/** Pause between the success toast and leaving the page, so the toast is seen. */
+export const LEAVE_DELAY_MS = 600
+
+/** The server's message carried by a failed call, when it has one. */
+export function failureMessage(err: unknown): string | undefined {
+  if (err && typeof err === 'object' && 'msg' in err) {
+    const msg = (err as { msg: unknown }).msg
+    if (typeof msg === 'string' && msg) return msg
+  }
+  return undefined
+}
+
+/** A failure for the log: its kind and message, never the request that carried a code or token. */
+export function failureForLog(err: unknown): string {
+  if (err instanceof Error) return `${err.name}: ${err.message}`
+  return failureMessage(err) ?? 'request failed'
+}
+
+export function toast(title: string, duration?: number, icon: 'none' | 'success' = 'none'): void {
+  platform().ui.toast({ title, icon, duration })
+}
+
+/**
+ * The SMS code typed on the login page, handed to profile setup in memory: it must never travel in a page
+ * address, which the address bar and the history would keep.
+ */
+let handedOver: { mobile: string; code: string } | null = null
+
+export function handOverSignup(mobile: string, code: string): void {
+  handedOver = { mobile, code }
+}
+
+/** The code handed over for this number, once; "" when there is none. */
+export function takeSignupCode(mobile: string): string {
+  if (!handedOver || handedOver.mobile !== mobile) return ''
+  const { code } = handedOver
+  handedOver = null
+  return code
+}
