@@ -1,0 +1,61 @@
+import { describe, expect, it } from 'vitest'
+import { createStandIn } from '../app'
+import { testSettings } from '../settings'
+
+const CODE = '246810'
+const DEVICE = { store: 'yyb', phone_code: 'dev_1', phone_model: 'Pixel 8', version: '1.1.0' }
+
+function standIn() {
+  const s = createStandIn(testSettings(), { log: () => undefined })
+  const call = async (path: string, fields: Record<string, string> = {}, token = '') => {
+    const res = await s.app.request(path, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', token },
+      body: new URLSearchParams(fields).toString(),
+    })
+    return (await res.json()) as { code: number; msg: string; data: Record<string, unknown> | null }
+  }
+  /** Requests a code and sends the sign-in (or sign-up, with profile fields) with it. */
+  const signIn = async (mobile: string, fields: Record<string, string> = {}) => {
+    await call('/phoneCode', { mobile })
+    return call('/login', { mobile, code: CODE, ...DEVICE, ...fields })
+  }
+  return { ...s, call, signIn }
+}
+
+describe('the sign-in road of the login and profile-setup pages', () => {
+  it('sends a number that signed in without finishing setup on to setup, then registers it there', async () => {
+    const s = standIn()
+    const mobile = '13800000101'
+    expect((await s.signIn(mobile)).data?.user).toMatchObject({ is_registered: 0 })
+    expect((await s.call('/checkRegistered', { mobile })).data).toEqual({ user_exists: 1, is_registered: 0 })
+    const res = await s.signIn(mobile, { role: 'parent', split_mode: 'efficient', occupation: '家长' })
+    expect(res.data?.user).toMatchObject({ role: 'parent', split_mode: 'efficient', occupation: '家长', is_registered: 1 })
+    expect((await s.call('/checkRegistered', { mobile })).data).toEqual({ user_exists: 1, is_registered: 1 })
+  })
+
+  it('keeps a nickname and avatar given at setup, and leaves them when none is given', async () => {
+    const s = standIn()
+    await s.signIn('13800000102', { role: 'student', nickname: '阿苔', avatar_url: 'https://files.test/a/1.png' })
+    const again = await s.signIn('13800000102', { role: 'worker', occupation: '上班族' })
+    expect(again.data?.user).toMatchObject({ nickname: '阿苔', avatar_url: 'https://files.test/a/1.png', role: 'worker' })
+  })
+
+  it('signs a registered account in without touching its profile, and records the device', async () => {
+    const s = standIn()
+    await s.signIn('13800000103', { role: 'worker', split_mode: 'gentle', occupation: '上班族' })
+    const res = await s.signIn('13800000103', { ...DEVICE, phone_model: 'Mate 60', version: '1.2.0' })
+    const token = String(res.data?.token)
+    expect(res.data?.user).toMatchObject({ role: 'worker', split_mode: 'gentle', is_registered: 1 })
+    expect((await s.call('/userInfo', {}, token)).data).toMatchObject({ phone_model: 'Mate 60', versions: '1.2.0', store: 'yyb', phone_code: 'dev_1' })
+  })
+
+  it('never returns the code, and a wrong code signs nobody in', async () => {
+    const s = standIn()
+    const sent = await s.call('/phoneCode', { mobile: '13800000104' })
+    expect(JSON.stringify(sent)).not.toContain(CODE)
+    const res = await s.call('/login', { mobile: '13800000104', code: '000000', ...DEVICE })
+    expect(res).toMatchObject({ code: 400, data: null })
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 0 })
+  })
+})
