@@ -1,0 +1,185 @@
+import { describe, expect, it } from 'vitest'
+import { createStandIn } from '../app'
+import { createSession } from '../auth'
+import { testSettings } from '../settings'
+
+type Reply = { code: number; msg: string; data: Record<string, unknown> & { list?: Array<Record<string, unknown>> } }
+
+function standIn() {
+  let now = Date.UTC(2026, 2, 5, 1, 0, 0)
+  const s = createStandIn(testSettings(), { log: () => undefined, now: () => now })
+  const user = (mobile: string) => {
+    s.db.prepare("INSERT INTO users (mobile, nickname, is_registered, points) VALUES (?, 'u', 1, 10)").run(mobile)
+    const { id } = s.db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number }
+    const token = createSession(s.db, id, now)
+    const call = async (path: string, fields: Record<string, unknown> = {}) => {
+      const body = new URLSearchParams(
+        Object.entries(fields).map(([k, v]): [string, string] => [k, typeof v === 'object' && v !== null ? JSON.stringify(v) : String(v)]),
+      ).toString()
+      const res = await s.app.request(path, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', token }, body })
+      return (await res.json()) as Reply
+    }
+    return { id, call }
+  }
+  return { ...s, user, advance: (ms: number) => void (now += ms) }
+}
+
+const steps = [
+  { id: 1, title: '摘要', content: '', completed: false, is_focus: true },
+  { id: 2, title: '方法', content: '', completed: false, is_focus: false },
+]
+
+async function newPlan(u: ReturnType<ReturnType<typeof standIn>['user']>, fields: Record<string, unknown> = {}) {
+  const res = await u.call('/savePlan', { id: 0, title: '读论文', duration: 25, timer_mode: 'count-down', notes: [], steps, ...fields })
+  expect(res.code).toBe(200)
+  return res.data as { plan_id: number; steps: Array<{ id: number; sub_plan_id: number; sub_plan: unknown }> }
+}
+
+describe('savePlan', () => {
+  it('makes a plan of a device plan, then updates it in place by its step ids', async () => {
+    const s = standIn()
+    const a = s.user('13800000001')
+    const made = await newPlan(a)
+    expect(made.steps).toHaveLength(2)
+    const [first] = made.steps
+    const again = await a.call('/savePlan', {
+      id: made.plan_id,
+      title: '读论文二',
+      elapsed_seconds: 120,
+      round_elapsed_seconds: 120,
+      notes: [{ id: 1, content: '记', timestamp: '2026-03-05T01:00:00.000Z' }],
+      steps: [{ ...steps[0], id: first?.id, completed: true }, { id: 3, title: '新', completed: false }],
+    })
+    expect(again.data).toMatchObject({ plan_id: made.plan_id, elapsed_seconds: 120, round_elapsed_seconds: 120, current_round: 1 })
+    expect((again.data.steps as Array<{ id: number }>)[0]?.id).toBe(first?.id)
+    const detail = await a.call('/getPlanDetail', { id: made.plan_id })
+    expect(detail.data).toMatchObject({
+      title: '读论文二',
+      timer_mode: 1,
+      timer_mode_str: 'count-down',
+      notes: [{ id: 1, content: '记' }],
+      steps: [
+        { id: first?.id, title: '摘要', completed: 1 },
+        { title: '新', completed: 0 },
+      ],
+    })
+    expect(detail.data.steps).toHaveLength(2)
+  })
+
+  it('keeps edited sub-steps as a sub-plan of the step', async () => {
+    const s = standIn()
+    const a = s.user('13800000001')
+    const made = await newPlan(a, {
+      steps: [{ id: 1, title: '大步', completed: false, sub_plan_edited: true, sub_duration: 10, sub_steps: [{ title: ' 小步 ', content: '', completed: false }] }],
+    })
+    expect(made.steps[0]?.sub_plan_id).toBeGreaterThan(0)
+    expect(made.steps[0]?.sub_plan).toMatchObject({ duration: 10, step_count: 1, steps: [{ title: '小步' }] })
+    const detail = await a.call('/getPlanDetail', { id: made.steps[0]?.sub_plan_id })
+    expect(detail.data.parent_info).toEqual({ id: made.plan_id, title: '读论文' })
+  })
+
+  it.each([
+    ['an unknown timer mode', { timer_mode: 'sprint' }],
+    ['steps that are not a list', { steps: '{"a":1}' }],
+    ['a step title too long', { steps: [{ title: 'x'.repeat(201) }] }],
+    ['a script background', { bg_image: 'javascript:alert(1)' }],
+    ['a protocol-relative background', { bg_image: '//evil.test/a.png' }],
+    ['a note without an id', { notes: [{ content: 'x' }] }],
+    ['a title too long', { title: 'x'.repeat(101) }],
+    ['a negative second count', { elapsed_seconds: -1 }],
+    ['a state out of range', { state: 7 }],
+  ])('refuses %s', async (_name, fields) => {
+    const s = standIn()
+    const res = await s.user('13800000001').call('/savePlan', { id: 0, title: 't', steps, ...fields })
+    expect(res.code).toBe(400)
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM plans').get()).toEqual({ n: 0 })
+  })
+})
+
+describe('another user\'s plan', () => {
+  it.each([
+    ['/savePlan', (id: number) => ({ id, title: 'x', steps: [] })],
+    ['/getPlanDetail', (id: number) => ({ id })],
+    ['/clonePlan', (id: number) => ({ id })],
+    ['/savePlanReview', (id: number) => ({ id, review: 'x' })],
+    ['/api/completePlan', (id: number) => ({ plan_id: id, reward_type: 1, reward_amount: 1 })],
+    ['/recordFocus', (id: number) => ({ plan_id: id, elapsed_seconds: 60, start_time: '2026-03-05 09:00:00', end_time: '2026-03-05 09:01:00' })],
+  ])('is refused by %s and left as it was', async (path, fields) => {
+    const s = standIn()
+    const owner = s.user('13800000001')
+    const other = s.user('13800000002')
+    const { plan_id } = await newPlan(owner)
+    const res = await other.call(path, fields(plan_id))
+    expect(res).toMatchObject({ code: 404, msg: '计划不存在' })
+    expect((await owner.call('/getPlanDetail', { id: plan_id })).data).toMatchObject({ title: '读论文', state: 1, review: '' })
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM focus_records').get()).toEqual({ n: 0 })
+  })
+
+  it('never appears in the lists or as the active plan', async () => {
+    const s = standIn()
+    await newPlan(s.user('13800000001'))
+    const other = s.user('13800000002')
+    expect((await other.call('/getPlanList', { limit: 100 })).data).toMatchObject({ list: [], total: 0 })
+    expect((await other.call('/getActivePlan')).data).toMatchObject({ plan: null, hero_cards: [] })
+  })
+})
+
+describe('active plan and focus records', () => {
+  it('names the latest ongoing plan with its cards and today\'s focus minutes', async () => {
+    const s = standIn()
+    const a = s.user('13800000001')
+    const older = await newPlan(a, { title: '旧' })
+    s.advance(1000)
+    const newer = await newPlan(a, { title: '新' })
+    await a.call('/recordFocus', { plan_id: newer.plan_id, elapsed_seconds: 1500, start_time: '2026-03-05 09:00:00', end_time: '2026-03-05 09:25:00', title: '新' })
+    // a plan not yet saved reports under its device id
+    await a.call('/recordFocus', { plan_id: '1772672400000', elapsed_seconds: 300, start_time: '2026-03-05 09:30:00', end_time: '2026-03-05 09:35:00' })
+    const res = await a.call('/getActivePlan')
+    expect(res.data).toMatchObject({ today_focus_minutes: 30, streak_days: 1, current_stage: '专注中', plan: { id: newer.plan_id, title: '新' } })
+    expect((res.data.hero_cards as Array<Record<string, unknown>>).map((c) => [c.id, c.total_steps, c.progress_percent, c.next_step_title])).toEqual([
+      [newer.plan_id, 2, 0, '摘要'],
+      [older.plan_id, 2, 0, '摘要'],
+    ])
+  })
+
+  it.each([
+    ['no seconds', { elapsed_seconds: 0 }],
+    ['more than a day', { elapsed_seconds: 86401 }],
+    ['a malformed time', { start_time: '2026-3-5 9:00' }],
+  ])('refuses a report with %s', async (_name, fields) => {
+    const s = standIn()
+    const res = await s.user('13800000001').call('/recordFocus', { plan_id: 0, elapsed_seconds: 60, start_time: '2026-03-05 09:00:00', end_time: '2026-03-05 09:01:00', ...fields })
+    expect(res.code).toBe(400)
+  })
+})
+
+describe('completion, reward and a new round', () => {
+  it('settles a round once, rewards it once within the day\'s quota, and opens the next round', async () => {
+    const s = standIn()
+    const a = s.user('13800000001')
+    const { plan_id } = await newPlan(a)
+    expect((await a.call('/clonePlan', { id: plan_id })).code).toBe(400)
+    const probe = await a.call('/api/completePlan', { plan_id, elapsed_seconds: 1500, round_elapsed_seconds: 1500, reward_type: 0 })
+    expect(probe.data).toMatchObject({ plan_id, repeat_count: 1, current_round: 1, remain_points: 10, free_vorel_quota: 3, free_cat_food_quota: 1 })
+    const reward = await a.call('/api/completePlan', { plan_id, elapsed_seconds: 1500, round_elapsed_seconds: 1500, reward_type: 1, reward_amount: 1 })
+    expect(reward.data).toMatchObject({ repeat_count: 1, remain_points: 11, free_vorel_quota: 2 })
+    const twice = await a.call('/api/completePlan', { plan_id, reward_type: 1, reward_amount: 1 })
+    expect(twice.data).toMatchObject({ remain_points: 11, free_vorel_quota: 2 })
+
+    const next = await a.call('/clonePlan', { id: plan_id })
+    expect(next.data).toMatchObject({ id: plan_id, state: 1, current_round: 2, repeat_count: 1, elapsed_seconds: 1500, round_elapsed_seconds: 0 })
+    expect((next.data.steps as Array<{ completed: number }>).every((st) => st.completed === 0)).toBe(true)
+    // a repeat round under a minute finishes without a reward
+    const short = await a.call('/api/completePlan', { plan_id, elapsed_seconds: 1530, round_elapsed_seconds: 30, reward_type: 2, reward_amount: 1 })
+    expect(short.data).toMatchObject({ repeat_count: 2, cat_food: 0, free_cat_food_quota: 1 })
+  })
+})
+
+describe('floating-ball skins', () => {
+  it('lists the skins and ring colours', async () => {
+    const s = standIn()
+    const res = await s.user('13800000001').call('/floatSkinList')
+    expect((res.data.skins as unknown[]).length).toBe(5)
+    expect(res.data.ring_colors).toContainEqual({ code: 'jade', name: '苔果青碧', color: '#7FA896', is_default: 1 })
+  })
+})

@@ -1,0 +1,670 @@
+import type { Db } from '../db'
+import { ok, OperationError } from '../envelope'
+import type { Fields } from '../fields'
+import type { Area, OpContext } from '../router'
+
+/** Focus plans with their steps, notes and rounds, the focus records reported on them, and completions. */
+
+const MAX_ID = 100000000
+const MAX_SECONDS = 100000000
+const TIMER_MODES = ['count-down', 'count-up', 'none'] as const
+const TIMER_MODE_NUMBER: Record<string, number> = { 'count-down': 1, 'count-up': 2, none: 3 }
+const MAX_STEPS = 200
+const MAX_SUB_STEPS = 100
+const MAX_NOTES = 200
+const LOCAL_OFFSET_MS = 8 * 3600 * 1000
+/** One report never claims more than a day. */
+const MAX_REPORT_SECONDS = 86400
+const DAILY_POINT_REWARDS = 3
+const DAILY_CAT_FOOD_REWARDS = 1
+/** The app's own backgrounds live under this path; anything else is the user's own picture. */
+const APP_BACKGROUNDS = '/backgrounds/'
+
+export const FLOAT_SKINS = [
+  { id: 1, code: 'default_logo', name: '苔果默认', image_url: '', badge_text: '', is_default: 1, sort: 10 },
+  { id: 2, code: 'cat_calico', name: '吐舌三花', image_url: '/xfc/1.webp', badge_text: '', is_default: 0, sort: 20 },
+  { id: 3, code: 'cat_black', name: '傲娇黑猫', image_url: '/xfc/2.webp', badge_text: '内测福利', is_default: 0, sort: 30 },
+  { id: 4, code: 'cat_cow', name: '咬线奶牛', image_url: '/xfc/3.webp', badge_text: '', is_default: 0, sort: 40 },
+  { id: 5, code: 'cat_orange', name: '桂花睡橘', image_url: '/xfc/4.webp', badge_text: '内测福利', is_default: 0, sort: 50 },
+] as const
+
+export const FLOAT_RING_COLORS = [
+  { code: 'jade', name: '苔果青碧', color: '#7FA896', is_default: 1 },
+  { code: 'amber', name: '桂花蜜橘', color: '#E69A53', is_default: 0 },
+  { code: 'rose', name: '烟粉海棠', color: '#DF8692', is_default: 0 },
+] as const
+
+interface PlanRow {
+  id: number
+  user_id: number
+  parent_id: number | null
+  title: string
+  is_ai_generated: number
+  duration: number
+  timer_mode: string
+  wallpaper_id: number
+  bg_image: string
+  is_overtime: number
+  reward_type: number
+  reward_amount: number
+  notes_json: string
+  state: number
+  status: number
+  elapsed_seconds: number
+  round_elapsed_seconds: number
+  repeat_count: number
+  current_round: number
+  rewarded_round: number
+  review: string
+  review_time: number | null
+  know_id: number
+  know_title: string
+  create_time: string
+  update_time: string
+}
+
+interface StepRow {
+  id: number
+  plan_id: number
+  position: number
+  title: string
+  content: string
+  completed: number
+  is_focus: number
+  sub_plan_id: number
+}
+
+/** A step as the app sends it, after validation. */
+interface SentStep {
+  id: number | null
+  title: string
+  content: string
+  completed: boolean
+  is_focus: boolean
+  sub_plan_id: number
+  sub_plan_edited: boolean
+  sub_duration: number | null
+  sub_steps: Array<{ title: string; content: string; completed: boolean }> | null
+}
+
+interface Note {
+  id: number
+  content: string
+  timestamp: string
+}
+
+function migrate(db: Db): void {
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS plans (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      parent_id INTEGER REFERENCES plans(id) ON DELETE CASCADE,
+      title TEXT NOT NULL,
+      is_ai_generated INTEGER NOT NULL DEFAULT 0,
+      duration INTEGER NOT NULL DEFAULT 25,
+      timer_mode TEXT NOT NULL DEFAULT 'count-down',
+      wallpaper_id INTEGER NOT NULL DEFAULT 1,
+      bg_image TEXT NOT NULL DEFAULT '',
+      is_overtime INTEGER NOT NULL DEFAULT 1,
+      reward_type INTEGER NOT NULL DEFAULT 1,
+      reward_amount INTEGER NOT NULL DEFAULT 0,
+      notes_json TEXT NOT NULL DEFAULT '[]',
+      state INTEGER NOT NULL DEFAULT 1,
+      status INTEGER NOT NULL DEFAULT 1,
+      elapsed_seconds INTEGER NOT NULL DEFAULT 0,
+      round_elapsed_seconds INTEGER NOT NULL DEFAULT 0,
+      repeat_count INTEGER NOT NULL DEFAULT 0,
+      current_round INTEGER NOT NULL DEFAULT 1,
+      rewarded_round INTEGER NOT NULL DEFAULT 0,
+      review TEXT NOT NULL DEFAULT '',
+      review_time INTEGER,
+      know_id INTEGER NOT NULL DEFAULT 0,
+      know_title TEXT NOT NULL DEFAULT '',
+      create_time TEXT NOT NULL,
+      update_time TEXT NOT NULL,
+      updated_at INTEGER NOT NULL DEFAULT 0
+    );
+    CREATE INDEX IF NOT EXISTS plans_user ON plans (user_id, state, status);
+    CREATE TABLE IF NOT EXISTS plan_steps (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      plan_id INTEGER NOT NULL REFERENCES plans(id) ON DELETE CASCADE,
+      position INTEGER NOT NULL,
+      title TEXT NOT NULL,
+      content TEXT NOT NULL DEFAULT '',
+      completed INTEGER NOT NULL DEFAULT 0,
+      is_focus INTEGER NOT NULL DEFAULT 0,
+      sub_plan_id INTEGER NOT NULL DEFAULT 0
+    );
+    CREATE INDEX IF NOT EXISTS plan_steps_plan ON plan_steps (plan_id, position);
+    CREATE TABLE IF NOT EXISTS focus_records (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      plan_id INTEGER REFERENCES plans(id) ON DELETE SET NULL,
+      elapsed_seconds INTEGER NOT NULL,
+      start_time TEXT NOT NULL,
+      end_time TEXT NOT NULL,
+      plan_total_seconds INTEGER NOT NULL DEFAULT 0,
+      plan_round_seconds INTEGER NOT NULL DEFAULT 0,
+      title TEXT NOT NULL DEFAULT '',
+      duration INTEGER NOT NULL DEFAULT 25,
+      timer_mode TEXT NOT NULL DEFAULT 'count-down',
+      local_day TEXT NOT NULL,
+      created_at INTEGER NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS focus_records_user_day ON focus_records (user_id, local_day);
+    CREATE TABLE IF NOT EXISTS plan_reward_days (
+      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      day TEXT NOT NULL,
+      points_used INTEGER NOT NULL DEFAULT 0,
+      cat_food_used INTEGER NOT NULL DEFAULT 0,
+      PRIMARY KEY (user_id, day)
+    );
+  `)
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Time
+
+function localDay(ms: number): string {
+  return new Date(ms + LOCAL_OFFSET_MS).toISOString().slice(0, 10)
+}
+
+function localTime(ms: number): string {
+  return new Date(ms + LOCAL_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ')
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Validation of what the app sends
+
+function fail400(message: string): never {
+  throw new OperationError(400, message)
+}
+
+function boolOf(v: unknown, name: string): boolean {
+  if (v === undefined || v === null) return false
+  if (typeof v === 'boolean') return v
+  if (v === 0 || v === 1) return v === 1
+  return fail400(`参数 ${name} 格式错误`)
+}
+
+function textOf(v: unknown, name: string, max: number): string {
+  if (v === undefined || v === null) return ''
+  if (typeof v !== 'string') fail400(`参数 ${name} 格式错误`)
+  if (v.length > max) fail400(`参数 ${name} 过长`)
+  return v
+}
+
+function intOf(v: unknown, name: string, min: number, max: number): number {
+  const n = typeof v === 'string' && v.trim() !== '' ? Number(v) : v
+  if (typeof n !== 'number' || !Number.isInteger(n) || n < min || n > max) fail400(`参数 ${name} 格式错误`)
+  return n
+}
+
+function readSteps(f: Fields): SentStep[] {
+  const raw = f.json<unknown>('steps', { maxChars: 500000 }) ?? []
+  if (!Array.isArray(raw) || raw.length > MAX_STEPS) fail400('参数 steps 格式错误')
+  return raw.map((s: unknown) => {
+    if (!s || typeof s !== 'object' || Array.isArray(s)) fail400('参数 steps 格式错误')
+    const step = s as Record<string, unknown>
+    const id = typeof step.id === 'number' && Number.isInteger(step.id) && step.id > 0 ? step.id : null
+    const subSteps = step.sub_steps
+    if (subSteps !== undefined && subSteps !== null && (!Array.isArray(subSteps) || subSteps.length > MAX_SUB_STEPS)) {
+      fail400('参数 sub_steps 格式错误')
+    }
+    return {
+      id,
+      title: textOf(step.title, 'title', 200).trim() || '步骤',
+      content: textOf(step.content, 'content', 5000),
+      completed: boolOf(step.completed, 'completed'),
+      is_focus: boolOf(step.is_focus, 'is_focus'),
+      sub_plan_id: step.sub_plan_id === undefined || step.sub_plan_id === null ? 0 : intOf(step.sub_plan_id, 'sub_plan_id', 0, MAX_ID),
+      sub_plan_edited: boolOf(step.sub_plan_edited, 'sub_plan_edited'),
+      sub_duration: step.sub_duration === undefined || step.sub_duration === null ? null : intOf(step.sub_duration, 'sub_duration', 0, 1440),
+      sub_steps: Array.isArray(subSteps)
+        ? subSteps.map((d: unknown) => {
+            const draft = (d && typeof d === 'object' ? d : {}) as Record<string, unknown>
+            return {
+              title: textOf(draft.title, 'title', 200).trim() || '步骤',
+              content: textOf(draft.content, 'content', 5000),
+              completed: boolOf(draft.completed, 'completed'),
+            }
+          })
+        : null,
+    }
+  })
+}
+
+function readNotes(f: Fields): Note[] {
+  const raw = f.json<unknown>('notes', { maxChars: 500000 }) ?? []
+  if (!Array.isArray(raw) || raw.length > MAX_NOTES) fail400('参数 notes 格式错误')
+  return raw.map((n: unknown) => {
+    if (!n || typeof n !== 'object' || Array.isArray(n)) fail400('参数 notes 格式错误')
+    const note = n as Record<string, unknown>
+    return {
+      id: intOf(note.id, 'notes.id', 0, Number.MAX_SAFE_INTEGER),
+      content: textOf(note.content, 'notes.content', 2000),
+      timestamp: textOf(note.timestamp, 'notes.timestamp', 40),
+    }
+  })
+}
+
+/** A background the app may show: one of its own paths or an http(s) address. */
+function backgroundOf(f: Fields): string {
+  return f.str('bg_image', { max: 500, pattern: /^(?:$|https?:\/\/\S+|\/(?!\/)\S*)$/i })
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Reading plans
+
+/** The caller's plan, or a refusal that does not tell another user's plan from a missing one. */
+function ownPlan(ctx: OpContext, id: number): PlanRow {
+  const row = ctx.db.prepare('SELECT * FROM plans WHERE id = ? AND user_id = ?').get(id, ctx.userId) as PlanRow | undefined
+  if (!row) throw new OperationError(404, '计划不存在')
+  return row
+}
+
+function stepsOf(db: Db, planId: number): StepRow[] {
+  return db.prepare('SELECT * FROM plan_steps WHERE plan_id = ? ORDER BY position, id').all(planId) as StepRow[]
+}
+
+function subPlanSummary(db: Db, id: number) {
+  if (!id) return null
+  const row = db.prepare('SELECT * FROM plans WHERE id = ?').get(id) as PlanRow | undefined
+  if (!row) return null
+  const steps = stepsOf(db, id)
+  return {
+    id: row.id,
+    steps: steps.map((s) => ({ title: s.title, content: s.content, completed: s.completed === 1 })),
+    duration: row.duration,
+    step_count: steps.length,
+    completed_step_count: steps.filter((s) => s.completed === 1).length,
+    elapsed_seconds: row.elapsed_seconds,
+    state: row.state,
+  }
+}
+
+function parseNotes(text: string): Note[] {
+  try {
+    const v: unknown = JSON.parse(text)
+    return Array.isArray(v) ? (v as Note[]) : []
+  } catch {
+    return []
+  }
+}
+
+/** A plan as the app reads it. */
+function planView(db: Db, row: PlanRow) {
+  const steps = stepsOf(db, row.id)
+  const children = db.prepare('SELECT * FROM plans WHERE parent_id = ? ORDER BY id').all(row.id) as PlanRow[]
+  const childTotal = children.reduce((a, c) => a + c.elapsed_seconds, 0)
+  const childRound = children.reduce((a, c) => a + c.round_elapsed_seconds, 0)
+  const parent = row.parent_id ? (db.prepare('SELECT id, title FROM plans WHERE id = ?').get(row.parent_id) as { id: number; title: string } | undefined) : undefined
+  return {
+    id: row.id,
+    user_id: row.user_id,
+    title: row.title,
+    steps: steps.map((s) => ({
+      id: s.id,
+      title: s.title,
+      content: s.content,
+      completed: s.completed,
+      is_focus: s.is_focus,
+      sub_plan_id: s.sub_plan_id,
+      sub_plan: subPlanSummary(db, s.sub_plan_id),
+    })),
+    is_ai_generated: row.is_ai_generated,
+    duration: row.duration,
+    timer_mode: TIMER_MODE_NUMBER[row.timer_mode] ?? 1,
+    timer_mode_str: row.timer_mode,
+    state: row.state,
+    status: row.status,
+    elapsed_seconds: row.elapsed_seconds,
+    round_elapsed_seconds: row.round_elapsed_seconds,
+    repeat_count: row.repeat_count,
+    current_round: row.current_round,
+    wallpaper_id: row.wallpaper_id,
+    bg_image: row.bg_image,
+    notes: parseNotes(row.notes_json),
+    summary_tips: [],
+    is_overtime: row.is_overtime,
+    reward_type: row.reward_type,
+    reward_amount: row.reward_amount,
+    review: row.review,
+    review_time_text: row.review_time ? localTime(row.review_time).slice(0, 16) : '',
+    know_id: row.know_id,
+    know_title: row.know_title,
+    know_info: null,
+    parent_id: row.parent_id ?? 0,
+    parent_info: parent ?? null,
+    children_elapsed_seconds: childTotal,
+    children_round_elapsed_seconds: childRound,
+    total_elapsed_seconds: row.elapsed_seconds + childTotal,
+    total_round_elapsed_seconds: row.round_elapsed_seconds + childRound,
+    sub_plans: children.map((c) => subPlanSummary(db, c.id)),
+    create_time: row.create_time,
+    update_time: row.update_time,
+  }
+}
+
+function heroCard(db: Db, row: PlanRow) {
+  const view = planView(db, row)
+  const done = view.steps.filter((s) => s.completed === 1).length
+  const next = view.steps.find((s) => s.completed !== 1)
+  return {
+    ...view,
+    completed_steps: done,
+    total_steps: view.steps.length,
+    progress_percent: view.steps.length ? Math.round((done / view.steps.length) * 100) : 0,
+    next_step_title: next?.title ?? '',
+  }
+}
+
+function ongoingPlans(ctx: OpContext): PlanRow[] {
+  return ctx.db
+    .prepare(
+      `SELECT * FROM plans p WHERE user_id = ? AND parent_id IS NULL AND state = 1 AND status = 1
+       AND (NOT EXISTS (SELECT 1 FROM plan_steps s WHERE s.plan_id = p.id)
+            OR EXISTS (SELECT 1 FROM plan_steps s WHERE s.plan_id = p.id AND s.completed = 0))
+       ORDER BY updated_at DESC, id DESC LIMIT 20`,
+    )
+    .all(ctx.userId) as PlanRow[]
+}
+
+function focusFigures(ctx: OpContext) {
+  const today = localDay(ctx.now())
+  const seconds = (
+    ctx.db.prepare('SELECT COALESCE(SUM(elapsed_seconds), 0) AS s FROM focus_records WHERE user_id = ? AND local_day = ?').get(ctx.userId, today) as {
+      s: number
+    }
+  ).s
+  const days = new Set(
+    (ctx.db.prepare('SELECT DISTINCT local_day FROM focus_records WHERE user_id = ?').all(ctx.userId) as Array<{ local_day: string }>).map((r) => r.local_day),
+  )
+  let streak = 0
+  let cursor = ctx.now()
+  if (!days.has(localDay(cursor))) cursor -= 86400000
+  while (days.has(localDay(cursor))) {
+    streak += 1
+    cursor -= 86400000
+  }
+  return { today_focus_minutes: Math.floor(seconds / 60), streak_days: Math.max(1, streak), current_stage: seconds > 0 ? '专注中' : '未开始' }
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Writing plans
+
+function insertPlan(ctx: OpContext, fields: Omit<PlanRow, 'id' | 'user_id' | 'rewarded_round' | 'review' | 'review_time' | 'know_id' | 'know_title' | 'create_time' | 'update_time'>): number {
+  const now = ctx.now()
+  const result = ctx.db
+    .prepare(
+      `INSERT INTO plans (user_id, parent_id, title, is_ai_generated, duration, timer_mode, wallpaper_id, bg_image, is_overtime,
+         reward_type, reward_amount, notes_json, state, status, elapsed_seconds, round_elapsed_seconds, repeat_count, current_round,
+         create_time, update_time, updated_at)
+       VALUES (@user_id, @parent_id, @title, @is_ai_generated, @duration, @timer_mode, @wallpaper_id, @bg_image, @is_overtime,
+         @reward_type, @reward_amount, @notes_json, @state, @status, @elapsed_seconds, @round_elapsed_seconds, @repeat_count, @current_round,
+         @time, @time, @now)`,
+    )
+    .run({ ...fields, user_id: ctx.userId, time: localTime(now), now })
+  return Number(result.lastInsertRowid)
+}
+
+/** Puts the plan's steps in the given order: known ids are updated, new ones inserted, the rest removed. */
+function writeSteps(ctx: OpContext, planId: number, steps: SentStep[]): void {
+  const existing = new Set(stepsOf(ctx.db, planId).map((s) => s.id))
+  const kept = new Set<number>()
+  const update = ctx.db.prepare(
+    'UPDATE plan_steps SET position = ?, title = ?, content = ?, completed = ?, is_focus = ?, sub_plan_id = ? WHERE id = ? AND plan_id = ?',
+  )
+  const insert = ctx.db.prepare('INSERT INTO plan_steps (plan_id, position, title, content, completed, is_focus, sub_plan_id) VALUES (?, ?, ?, ?, ?, ?, ?)')
+  steps.forEach((s, i) => {
+    const subPlanId = writeSubPlan(ctx, planId, s)
+    const values = [i, s.title, s.content, s.completed ? 1 : 0, s.is_focus ? 1 : 0, subPlanId] as const
+    if (s.id !== null && existing.has(s.id) && !kept.has(s.id)) {
+      update.run(...values, s.id, planId)
+      kept.add(s.id)
+    } else {
+      kept.add(Number(insert.run(planId, ...values).lastInsertRowid))
+    }
+  })
+  const remove = ctx.db.prepare('DELETE FROM plan_steps WHERE id = ?')
+  for (const id of existing) if (!kept.has(id)) remove.run(id)
+}
+
+/** A step's sub-plan: edited drafts become (or replace) the steps of a child plan of the caller's. */
+function writeSubPlan(ctx: OpContext, parentId: number, s: SentStep): number {
+  let id = s.sub_plan_id
+  if (id) {
+    const child = ctx.db.prepare('SELECT id FROM plans WHERE id = ? AND user_id = ? AND parent_id = ?').get(id, ctx.userId, parentId)
+    if (!child) id = 0
+  }
+  if (!s.sub_plan_edited || !s.sub_steps) return id
+  if (!id) {
+    id = insertPlan(ctx, {
+      parent_id: parentId,
+      title: s.title,
+      is_ai_generated: 0,
+      duration: s.sub_duration || 25,
+      timer_mode: 'count-down',
+      wallpaper_id: 1,
+      bg_image: '',
+      is_overtime: 1,
+      reward_type: 1,
+      reward_amount: 0,
+      notes_json: '[]',
+      state: 1,
+      status: 1,
+      elapsed_seconds: 0,
+      round_elapsed_seconds: 0,
+      repeat_count: 0,
+      current_round: 1,
+    })
+  } else if (s.sub_duration) {
+    ctx.db.prepare('UPDATE plans SET duration = ? WHERE id = ?').run(s.sub_duration, id)
+  }
+  writeSteps(
+    ctx,
+    id,
+    s.sub_steps.map((d) => ({ ...d, id: null, is_focus: false, sub_plan_id: 0, sub_plan_edited: false, sub_duration: null, sub_steps: null })),
+  )
+  return id
+}
+
+function touch(ctx: OpContext, id: number): void {
+  const now = ctx.now()
+  ctx.db.prepare('UPDATE plans SET update_time = ?, updated_at = ? WHERE id = ?').run(localTime(now), now, id)
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Completion and rewards
+
+function rewardDay(ctx: OpContext): { points_used: number; cat_food_used: number; day: string } {
+  const day = localDay(ctx.now())
+  ctx.db.prepare('INSERT OR IGNORE INTO plan_reward_days (user_id, day) VALUES (?, ?)').run(ctx.userId, day)
+  return { ...(ctx.db.prepare('SELECT points_used, cat_food_used FROM plan_reward_days WHERE user_id = ? AND day = ?').get(ctx.userId, day) as { points_used: number; cat_food_used: number }), day }
+}
+
+function completePlan(ctx: OpContext) {
+  const f = ctx.fields
+  const plan = ownPlan(ctx, f.int('plan_id', { required: true, min: 1, max: MAX_ID }))
+  const elapsed = f.int('elapsed_seconds', { min: 0, max: MAX_SECONDS, fallback: plan.elapsed_seconds })
+  const round = f.int('round_elapsed_seconds', { min: 0, max: MAX_SECONDS, fallback: plan.round_elapsed_seconds })
+  const rewardType = f.int('reward_type', { min: 0, max: 2, fallback: 0 })
+  const rewardAmount = f.int('reward_amount', { min: 0, max: 1, fallback: 0 })
+
+  return ctx.db.transaction(() => {
+    // The first completion call of a round settles it; later ones of the same round only add the reward.
+    if (plan.state !== 2) {
+      ctx.db
+        .prepare('UPDATE plans SET state = 2, repeat_count = repeat_count + 1, elapsed_seconds = MAX(elapsed_seconds, ?), round_elapsed_seconds = MAX(round_elapsed_seconds, ?) WHERE id = ?')
+        .run(elapsed, round, plan.id)
+      ctx.db.prepare('UPDATE plan_steps SET completed = 1 WHERE plan_id = ?').run(plan.id)
+      touch(ctx, plan.id)
+    }
+    const settled = ownPlan(ctx, plan.id)
+    const day = rewardDay(ctx)
+    // A repeat round under a minute earns nothing; each round is rewarded once, within the day's quota.
+    const eligible = rewardAmount === 1 && settled.rewarded_round < settled.current_round && !(settled.current_round > 1 && round < 60)
+    if (eligible && rewardType === 1 && day.points_used < DAILY_POINT_REWARDS) {
+      ctx.db.prepare('UPDATE users SET points = points + 1 WHERE id = ?').run(ctx.userId)
+      ctx.db.prepare('UPDATE plan_reward_days SET points_used = points_used + 1 WHERE user_id = ? AND day = ?').run(ctx.userId, day.day)
+      ctx.db.prepare('UPDATE plans SET rewarded_round = current_round, reward_type = 1, reward_amount = 1 WHERE id = ?').run(plan.id)
+    } else if (eligible && rewardType === 2 && day.cat_food_used < DAILY_CAT_FOOD_REWARDS) {
+      ctx.db.prepare('UPDATE users SET cat_food = cat_food + 1 WHERE id = ?').run(ctx.userId)
+      ctx.db.prepare('UPDATE plan_reward_days SET cat_food_used = cat_food_used + 1 WHERE user_id = ? AND day = ?').run(ctx.userId, day.day)
+      ctx.db.prepare('UPDATE plans SET rewarded_round = current_round, reward_type = 2, reward_amount = 1 WHERE id = ?').run(plan.id)
+    }
+    const after = ownPlan(ctx, plan.id)
+    const used = rewardDay(ctx)
+    const user = ctx.db.prepare('SELECT points, cat_food FROM users WHERE id = ?').get(ctx.userId) as { points: number; cat_food: number }
+    const parent = after.parent_id ? (ctx.db.prepare('SELECT id, title FROM plans WHERE id = ?').get(after.parent_id) as { id: number; title: string }) : null
+    return ok({
+      plan_id: after.id,
+      repeat_count: after.repeat_count,
+      current_round: after.current_round,
+      remain_points: user.points,
+      cat_food: user.cat_food,
+      wallpaper_already_owned: 0,
+      wallpaper_title: '',
+      is_custom_bg: after.bg_image && !after.bg_image.startsWith(APP_BACKGROUNDS) ? 1 : 0,
+      parent_info: parent,
+      free_vorel_quota: Math.max(0, DAILY_POINT_REWARDS - used.points_used),
+      free_cat_food_quota: Math.max(0, DAILY_CAT_FOOD_REWARDS - used.cat_food_used),
+    })
+  })()
+}
+
+// ---------------------------------------------------------------------------------------------------------
+
+export const plansArea: Area = {
+  migrate,
+  register(r) {
+    r.op('POST', '/savePlan', (ctx) => {
+      const f = ctx.fields
+      const id = f.int('id', { min: 0, max: MAX_ID, fallback: 0 })
+      const steps = readSteps(f)
+      const notes = readNotes(f)
+      const fields = {
+        parent_id: null,
+        title: f.str('title', { max: 100 }) || '专注任务',
+        is_ai_generated: f.int('is_ai_generated', { min: 0, max: 1, fallback: 0 }),
+        duration: f.int('duration', { min: 1, max: 1440, fallback: 25 }),
+        timer_mode: f.oneOf('timer_mode', TIMER_MODES, 'count-down'),
+        wallpaper_id: f.int('wallpaper_id', { min: 0, max: MAX_ID, fallback: 0 }),
+        bg_image: backgroundOf(f),
+        is_overtime: f.int('is_overtime', { min: 1, max: 2, fallback: 1 }),
+        reward_type: f.int('reward_type', { min: 0, max: 2, fallback: 1 }),
+        reward_amount: f.int('reward_amount', { min: 0, max: 100, fallback: 0 }),
+        notes_json: JSON.stringify(notes),
+        state: f.int('state', { min: 0, max: 3, fallback: 1 }),
+        status: f.int('status', { min: 1, max: 2, fallback: 1 }),
+        elapsed_seconds: f.int('elapsed_seconds', { min: 0, max: MAX_SECONDS, fallback: 0 }),
+        round_elapsed_seconds: f.int('round_elapsed_seconds', { min: 0, max: MAX_SECONDS, fallback: 0 }),
+      }
+      const planId = ctx.db.transaction(() => {
+        let pid = id
+        if (pid) {
+          const current = ownPlan(ctx, pid)
+          ctx.db
+            .prepare(
+              `UPDATE plans SET title = @title, is_ai_generated = @is_ai_generated, duration = @duration, timer_mode = @timer_mode,
+                 wallpaper_id = @wallpaper_id, bg_image = @bg_image, is_overtime = @is_overtime, reward_type = @reward_type,
+                 reward_amount = @reward_amount, notes_json = @notes_json, state = @state, status = @status,
+                 elapsed_seconds = @elapsed_seconds, round_elapsed_seconds = @round_elapsed_seconds WHERE id = @id`,
+            )
+            .run({ ...fields, id: current.id })
+          touch(ctx, pid)
+        } else {
+          pid = insertPlan(ctx, { ...fields, repeat_count: 0, current_round: 1 })
+        }
+        writeSteps(ctx, pid, steps)
+        return pid
+      })()
+      const row = ownPlan(ctx, planId)
+      return ok({
+        plan_id: row.id,
+        steps: stepsOf(ctx.db, row.id).map((s) => ({ id: s.id, sub_plan_id: s.sub_plan_id, sub_plan: subPlanSummary(ctx.db, s.sub_plan_id) })),
+        wallpaper_id: row.wallpaper_id,
+        bg_image: row.bg_image,
+        elapsed_seconds: row.elapsed_seconds,
+        round_elapsed_seconds: row.round_elapsed_seconds,
+        repeat_count: row.repeat_count,
+        current_round: row.current_round,
+      })
+    })
+
+    r.op('POST', '/getActivePlan', (ctx) => {
+      const ongoing = ongoingPlans(ctx)
+      const first = ongoing[0]
+      return ok({
+        ...focusFigures(ctx),
+        hero_cards: ongoing.map((row) => heroCard(ctx.db, row)),
+        plan: first ? planView(ctx.db, first) : null,
+      })
+    })
+
+    r.op('POST', '/getPlanList', (ctx) => {
+      const limit = ctx.fields.int('limit', { min: 1, max: 200, fallback: 100 })
+      const rows = ctx.db
+        .prepare('SELECT * FROM plans WHERE user_id = ? AND parent_id IS NULL AND status = 1 ORDER BY updated_at DESC, id DESC LIMIT ?')
+        .all(ctx.userId, limit) as PlanRow[]
+      const total = (ctx.db.prepare('SELECT COUNT(*) AS n FROM plans WHERE user_id = ? AND parent_id IS NULL AND status = 1').get(ctx.userId) as { n: number }).n
+      return ok({ list: rows.map((row) => planView(ctx.db, row)), total })
+    })
+
+    r.op('POST', '/getPlanDetail', (ctx) => ok(planView(ctx.db, ownPlan(ctx, ctx.fields.int('id', { required: true, min: 1, max: MAX_ID })))))
+
+    r.op('POST', '/clonePlan', (ctx) => {
+      const plan = ownPlan(ctx, ctx.fields.int('id', { required: true, min: 1, max: MAX_ID }))
+      if (plan.state !== 2 && plan.state !== 3) throw new OperationError(400, '计划还在进行中，完成后才能再来一轮')
+      ctx.db.transaction(() => {
+        ctx.db.prepare('UPDATE plans SET state = 1, status = 1, round_elapsed_seconds = 0, current_round = current_round + 1, is_overtime = 1 WHERE id = ?').run(plan.id)
+        ctx.db.prepare('UPDATE plan_steps SET completed = 0 WHERE plan_id = ?').run(plan.id)
+        touch(ctx, plan.id)
+      })()
+      return ok(planView(ctx.db, ownPlan(ctx, plan.id)))
+    })
+
+    r.op('POST', '/savePlanReview', (ctx) => {
+      const plan = ownPlan(ctx, ctx.fields.int('id', { required: true, min: 1, max: MAX_ID }))
+      const review = ctx.fields.str('review', { max: 2000 })
+      const now = ctx.now()
+      ctx.db.prepare('UPDATE plans SET review = ?, review_time = ? WHERE id = ?').run(review, now, plan.id)
+      return ok({ id: plan.id, review, review_time_text: localTime(now).slice(0, 16) })
+    })
+
+    r.op('POST', '/recordFocus', (ctx) => {
+      const f = ctx.fields
+      const TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/
+      // A plan not yet saved reports under its device id; the record then stands without a plan.
+      const rawPlanId = f.str('plan_id', { max: 20, pattern: /^\d*$/ })
+      const planNumber = rawPlanId ? Number(rawPlanId) : 0
+      const planId = planNumber > 0 && planNumber <= MAX_ID ? ownPlan(ctx, planNumber).id : null
+      const seconds = f.int('elapsed_seconds', { required: true, min: 1, max: MAX_REPORT_SECONDS })
+      const now = ctx.now()
+      ctx.db
+        .prepare(
+          `INSERT INTO focus_records (user_id, plan_id, elapsed_seconds, start_time, end_time, plan_total_seconds, plan_round_seconds,
+             title, duration, timer_mode, local_day, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          ctx.userId,
+          planId,
+          seconds,
+          f.str('start_time', { required: true, pattern: TIME }),
+          f.str('end_time', { required: true, pattern: TIME }),
+          f.int('plan_total_seconds', { min: 0, max: MAX_SECONDS, fallback: 0 }),
+          f.int('plan_round_seconds', { min: 0, max: MAX_SECONDS, fallback: 0 }),
+          f.str('title', { max: 100 }),
+          f.int('duration', { min: 1, max: 1440, fallback: 25 }),
+          f.oneOf('timer_mode', TIMER_MODES, 'count-down'),
+          localDay(now),
+          now,
+        )
+      return ok({ today_focus_minutes: focusFigures(ctx).today_focus_minutes })
+    })
+
+    r.op('POST', '/api/completePlan', completePlan)
+
+    r.op('POST', '/floatSkinList', () => ok({ skins: FLOAT_SKINS, ring_colors: FLOAT_RING_COLORS }))
+  },
+}
