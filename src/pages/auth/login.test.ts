@@ -35,7 +35,8 @@ afterEach(() => vi.useRealTimers())
 describe('login page', () => {
   it('renders nothing of its own when a session is found', async () => {
     const wrapper = await mountLogin({ vorel_token: 'tok', vorel_is_registered: 1 })
-    expect(wrapper.find('main').exists()).toBe(false)
+    expect(wrapper.find('.login').exists()).toBe(false)
+    expect(wrapper.find('#videoDomContainer').exists()).toBe(false)
     expect(topRoute(p)).toBe('pages/focus/index')
   })
 
