@@ -3,7 +3,7 @@
  * and may span lines. Reading, tokenising for the cloze editor, writing back, and placing highlights (quoted
  * passages with context) as answers. Offsets count UTF-16 code units. Nothing here throws on text input.
  */
-import { isSpaceChar, nextFinder } from './scan'
+import { isSpaceChar, isSpaceCode, nextFinder } from './scan'
 
 export interface ClozeSegment {
   text: string
@@ -121,7 +121,7 @@ export function hasClozeMarks(text: string | null | undefined): boolean {
 export function countTextChars(text: string | null | undefined): number {
   if (!text) return 0
   let n = 0
-  for (let i = 0; i < text.length; i++) if (!isSpaceChar(text[i])) n++
+  for (let i = 0; i < text.length; i++) if (!isSpaceCode(text.charCodeAt(i))) n++
   return n
 }
 

@@ -48,3 +48,6 @@ export {
   type SelectableToken,
   type TextInterval,
 } from './cloze'
+export { DEFAULT_CHAPTER_SIZE, splitDocumentChapters, type ChapterSection } from './chapters'
+export { markdownLineToPlain, sectionSnippets, type SectionSnippets } from './chapterSnippets'
+export { recommendSectionsForStep, type SectionRecommendation } from './chapterRecommend'

@@ -121,13 +121,26 @@ export function isAsciiAlnumAt(text: string, at: number): boolean {
   return ch !== undefined && ASCII_ALNUM.test(ch)
 }
 
-/** Whether a code unit is whitespace as regular expressions see it (Unicode spaces and line ends included). */
+/** Whether a UTF-16 code is whitespace as regular expressions see it (Unicode spaces and line ends included). */
+export function isSpaceCode(c: number): boolean {
+  if (c <= 32) return c === 32 || (c >= 9 && c <= 13)
+  if (c < 0xa0) return false
+  return (
+    c === 0xa0 ||
+    c === 0x1680 ||
+    (c >= 0x2000 && c <= 0x200a) ||
+    c === 0x2028 ||
+    c === 0x2029 ||
+    c === 0x202f ||
+    c === 0x205f ||
+    c === 0x3000 ||
+    c === 0xfeff
+  )
+}
+
+/** Whether a character is whitespace as regular expressions see it. */
 export function isSpaceChar(ch: string | undefined): boolean {
-  if (ch === undefined) return false
-  const c = ch.charCodeAt(0)
-  if (c === 32 || (c >= 9 && c <= 13)) return true
-  if (c < 128) return false
-  return /\s/.test(ch)
+  return ch !== undefined && ch.length > 0 && isSpaceCode(ch.charCodeAt(0))
 }
 
 /** Removes every whitespace unit. */
