@@ -1,29 +1,260 @@
-import { platform } from './platform'
-import { lockScreenOrientation } from './utils/appConfig'
+import { platform, type Platform } from './platform'
+import { useTaskStore, type TaskStore } from './stores/task'
+import { useUserStore } from './stores/user'
+import { api } from './utils/api'
+import { appVersion, getClientType, lockScreenOrientation, storeChannel } from './utils/appConfig'
+import {
+  checkOverlayPermission,
+  getFloatingWindowState,
+  isAutoFloatOnBgEnabled,
+  isFloatWindowSupported,
+  showSystemFloatWindow,
+  type FloatingWindowInput,
+} from './utils/systemFocusService'
 
-/** Launch: runs once per run. */
-export function onAppLaunch(): void {
+const FORCE_UPDATE_ROUTE = 'pages/update/force-update'
+const NOTICE_ROUTE = 'pages/update/notice'
+const MANUAL_ROUTE = 'pages/my/manual'
+/** The pages on which a hidden session shows the floating timer window. */
+const SESSION_ROUTES = ['pages/plan/detail', 'pages/focus/timer']
+const NOTICE_RETRIES = 5
+const NOTICE_RETRY_BASE_MS = 400
+const NOTICE_RETRY_STEP_MS = 300
+
+interface RunState {
+  versionCheckStarted: boolean
+  noticeNavigating: boolean
+  noticeRetry: ReturnType<typeof setTimeout> | null
+}
+
+// One run's bookkeeping, kept per installed platform so that a test's fresh platform is a fresh run.
+const runs = new WeakMap<Platform, RunState>()
+
+function run(): RunState {
+  const p = platform()
+  let s = runs.get(p)
+  if (!s) {
+    s = { versionCheckStarted: false, noticeNavigating: false, noticeRetry: null }
+    runs.set(p, s)
+  }
+  return s
+}
+
+function currentRoute(): string {
+  try {
+    return platform().nav.current()?.route ?? ''
+  } catch {
+    return ''
+  }
+}
+
+function store(key: string, value: unknown): void {
+  try {
+    platform().storage.set(key, value)
+  } catch {
+    // the pages that read these records cope without them
+  }
+}
+
+/** The server's flags arrive as 1/0, booleans or their texts. */
+function isTrue(v: unknown): boolean {
+  return v === true || v === 1 || v === '1' || v === 'true'
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return v !== null && typeof v === 'object' && !Array.isArray(v)
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Launch
+
+/** True when the reply demanded a forced update (its page is then opened). */
+async function checkVersion(): Promise<boolean> {
+  const state = run()
+  if (state.versionCheckStarted) return false
+  state.versionCheckStarted = true
+  try {
+    const res = await api.checkVersion<Record<string, unknown>>({ client: getClientType(), store: storeChannel, version: appVersion })
+    const data = res.data
+    if (res.code !== 200 || !isRecord(data) || !isTrue(data.has_update) || !isTrue(data.is_force)) return false
+    store('vorel_force_update_info', data)
+    if (!currentRoute().includes(FORCE_UPDATE_ROUTE)) await platform().nav.relaunch(`/${FORCE_UPDATE_ROUTE}`)
+    return true
+  } catch (err) {
+    console.warn('Check app version failed:', err)
+    return false
+  }
+}
+
+async function checkNotice(): Promise<void> {
+  try {
+    if (currentRoute().includes(MANUAL_ROUTE)) return
+    const res = await api.getLatestNotice<Record<string, unknown>>()
+    const data = res.data
+    if (res.code !== 200 || !isRecord(data) || !data.id) return
+    const seen = Number(platform().storage.get('vorel_notice_seen_id')) || 0
+    if (seen > 0 && !(Number(data.id) > seen)) return
+    const route = currentRoute()
+    if ([FORCE_UPDATE_ROUTE, NOTICE_ROUTE, MANUAL_ROUTE].some((r) => route.includes(r))) return
+    store('vorel_notice_pending', data)
+    openNoticePage(0)
+  } catch (err) {
+    console.warn('Check notice failed:', err)
+  }
+}
+
+/** Opens the notice page, one attempt at a time; a failed attempt retries later, five times at most. */
+function openNoticePage(attempt: number): void {
+  const state = run()
+  if (state.noticeNavigating) return
+  state.noticeNavigating = true
+  platform()
+    .nav.open(`/${NOTICE_ROUTE}`)
+    .then(
+      () => {
+        state.noticeNavigating = false
+      },
+      () => {
+        state.noticeNavigating = false
+        if (attempt >= NOTICE_RETRIES) return
+        if (state.noticeRetry !== null) clearTimeout(state.noticeRetry)
+        state.noticeRetry = setTimeout(() => {
+          state.noticeRetry = null
+          openNoticePage(attempt + 1)
+        }, NOTICE_RETRY_BASE_MS + NOTICE_RETRY_STEP_MS * attempt)
+      },
+    )
+}
+
+/** The version check, then (without a forced update) the notice check; neither holds up the launch. */
+async function runLaunchChecks(): Promise<void> {
+  if (await checkVersion()) return
+  await checkNotice()
+}
+
+/** Launch: runs once per run. `launchPath` is the address the app was started with. */
+export function onAppLaunch(launchPath: string = currentRoute()): Promise<void> {
   console.log('App Launch')
   void lockScreenOrientation()
+  const manualOpen = launchPath.includes(MANUAL_ROUTE) || currentRoute().includes(MANUAL_ROUTE)
+  // The web build has no system bars of its own to adapt; a native shell does that before the web view.
+  return manualOpen ? Promise.resolve() : runLaunchChecks()
 }
+
+// ---------------------------------------------------------------------------------------------------------
+// Show
 
 /** Show: after launch and on every return to the foreground. */
 export function onAppShow(): void {
   console.log('App Show')
   void lockScreenOrientation()
+  try {
+    const user = useUserStore()
+    user.initDailyQuotas()
+    user.refreshUserScopedPreferences()
+    if (user.token) void user.fetchProfile()
+  } catch (err) {
+    console.warn('[App] show refresh failed:', err)
+  }
 }
 
-/** Hide: on every move to the background. */
-export function onAppHide(): void {
+// ---------------------------------------------------------------------------------------------------------
+// Hide
+
+function pad2(n: number): string {
+  return String(n).padStart(2, '0')
+}
+
+/** Minutes (at least two digits) and seconds of a count. */
+export function clockText(seconds: number): string {
+  const s = Math.max(0, Math.floor(seconds))
+  return `${pad2(Math.floor(s / 60))}:${pad2(s % 60)}`
+}
+
+/** What a count-down shows: the time left, then "+" and the overtime; a count-up shows the time spent. */
+export function sessionClockText(mode: string, elapsed: number, total: number): string {
+  if (mode !== 'count-down') return clockText(elapsed)
+  return elapsed < total ? clockText(total - elapsed) : `+${clockText(elapsed - total)}`
+}
+
+/** The collapsed floating window for the active plan's running session. */
+export function backgroundWindowOptions(task: TaskStore): FloatingWindowInput & { elapsedSeconds: number } {
+  const plan = task.activePlan
+  const total = Math.max(60, 60 * (Number(plan?.duration) || 25))
+  const elapsed = Math.max(0, Math.floor(Number(task.sessionSeconds) || 0))
+  const mode = plan?.timerMode || 'count-down'
+  const open = task.uncompletedSteps
+  const step = open[0] ?? plan?.steps?.[0]
+  return {
+    timerStr: sessionClockText(mode, elapsed, total),
+    stepTitle: step?.title || step?.content || plan?.title || '专注心流中',
+    stepTitles: open.map((s) => s.title || s.content || '步骤'),
+    currentStepIndex: 0,
+    totalDurationSeconds: total,
+    elapsedSeconds: elapsed,
+    timerMode: mode,
+    planId: plan?.id ?? 0,
+    planTitle: plan?.title || '苔果专注',
+    startCollapsed: true,
+  }
+}
+
+function shouldOpenWindow(task: TaskStore): boolean {
+  const plan = task.activePlan
+  if (!plan || Number(plan.state) === 2 || task.isCompletionHandled || plan.timerMode === 'none') return false
+  const route = currentRoute()
+  if (!SESSION_ROUTES.some((r) => route.includes(r))) return false
+  return isFloatWindowSupported() && isAutoFloatOnBgEnabled() && checkOverlayPermission()
+}
+
+/**
+ * Hide: with a running session, opens the floating window where the user asked for it, records how far
+ * the window covers the session, and reports the focus time not yet reported.
+ */
+export async function onAppHide(): Promise<void> {
   console.log('App Hide')
+  let task: TaskStore
+  try {
+    task = useTaskStore()
+    if (!task.isSessionRunning) return
+  } catch {
+    return
+  }
+  // The service never throws: an unreadable window reads as none.
+  const windowState = getFloatingWindowState()
+  let showing = windowState.isShowing
+  let elapsed = windowState.elapsedSeconds
+  try {
+    if (!showing && shouldOpenWindow(task)) {
+      const options = backgroundWindowOptions(task)
+      if (await showSystemFloatWindow(options)) {
+        showing = true
+        elapsed = options.elapsedSeconds
+        store('vorel_bg_mode', 'float')
+      }
+    }
+  } catch (err) {
+    console.warn('Auto float on background warning:', err)
+  }
+  try {
+    if (showing) task.setFloatCoverage(elapsed)
+    else task.clearFloatCoverage()
+  } catch {
+    // the report below goes out either way
+  }
+  try {
+    void task.flushActiveSession(false)
+  } catch {
+    // a report that cannot start is retried by the next hide or pause
+  }
 }
 
 /** Wires the handlers to the platform's app events and runs launch and the first show; returns the unwiring. */
 export function startAppLifecycle(): () => void {
   const nav = platform().nav
   const offShow = nav.onAppShow(onAppShow)
-  const offHide = nav.onAppHide(onAppHide)
-  onAppLaunch()
+  const offHide = nav.onAppHide(() => void onAppHide())
+  void onAppLaunch()
   onAppShow()
   return () => {
     offShow()
