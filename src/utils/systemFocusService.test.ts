@@ -71,6 +71,15 @@ describe('off Android', () => {
     }).not.toThrow()
   })
 
+  it('keeps the Android paths closed in a browser on an Android phone', async () => {
+    const p = createMemoryPlatform({ systemInfo: { osName: 'android', platform: 'web' }, storage: { vorel_auto_float_on_bg_guest: '1' } })
+    p.plugins.register('utsFocusService', createWebFocusService())
+    expect(svc.isFloatWindowSupported()).toBe(false)
+    expect(svc.isAutoFloatOnBgEnabled()).toBe(false)
+    expect(svc.getWhitelistUnsupportedReason()).toBe('platform')
+    expect(await svc.getInstalledLaunchableAppsAsync()).toEqual([])
+  })
+
   it('reads Android from the platform name when the OS name does not say it', () => {
     createMemoryPlatform({ systemInfo: { osName: 'unknown', platform: 'Android' } })
     expect(svc.isFloatWindowSupported()).toBe(true)

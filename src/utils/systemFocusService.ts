@@ -202,9 +202,10 @@ export function userScopedKey(baseKey: string, userId: UserIdArg = null): string
 // ---------------------------------------------------------------------------------------------------------
 // Platform
 
-/** True on Android: the OS name, or else the shell's platform name, says so. */
+/** True on Android: the OS name, or else the shell's platform name, says so (and the plugin is not a browser's). */
 export function isFloatWindowSupported(): boolean {
   try {
+    if (implementation()?.androidHost === false) return false
     const info = platform().device.systemInfo()
     return text(info.osName).toLowerCase() === 'android' || text(info.platform).toLowerCase() === 'android'
   } catch {

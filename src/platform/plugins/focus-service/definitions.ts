@@ -123,7 +123,14 @@ export interface FocusFileStore {
  * What is registered under `utsFocusService`: the plugin's functions (any may be missing), and, in a shell
  * with a file system, the file access the floating ball's skins are cached with.
  */
-export type FocusServiceImplementation = Partial<UtsFocusService> & { files?: FocusFileStore }
+export type FocusServiceImplementation = Partial<UtsFocusService> & {
+  files?: FocusFileStore
+  /**
+   * False for a stand-in that runs where there is no Android app around the web view (a browser, also on an
+   * Android phone): the Android-only paths then stay closed whatever the OS says.
+   */
+  androidHost?: boolean
+}
 
 /** The window state when there is no window, or it cannot be read. */
 export const NEUTRAL_FLOATING_WINDOW_STATE: Readonly<FloatingWindowState> = Object.freeze({

@@ -8,6 +8,7 @@ import { NEUTRAL_FLOATING_WINDOW_STATE, type FocusServiceImplementation } from '
 export function createWebFocusService(): FocusServiceImplementation {
   const none = () => undefined
   return {
+    androidHost: false,
     onFloatingWindowActionByJs: none,
     setOvertimeVibrateEnabledByJs: none,
     triggerOvertimeVibrateByJs: () => false,
