@@ -232,6 +232,24 @@ describe('reported once on every road out of a session', () => {
   })
 })
 
+describe('a new active plan', () => {
+  it.each([
+    ['made on the device', (store: TaskStore) => void store.createPlan('新', false, false)],
+    ['loaded by id', (store: TaskStore) => store.loadPlanById(4)],
+  ])('%s does not inherit the previous plan\'s unreported wall time', async (_name, replace) => {
+    const { p, store } = withPlan()
+    scriptServer(p, {
+      '/recordFocus': () => ({ code: 200, data: {} }),
+      '/getPlanDetail': () => ({ code: 200, data: { id: 4, title: 'b', state: 1, steps: [{ id: 1, completed: 0 }] } }),
+    })
+    store.startSessionSegment()
+    vi.setSystemTime(T0 + 1200_000)
+    await replace(store)
+    expect(await store.flushActiveSession()).toBe(false)
+    expect(reported(p)).toEqual([])
+  })
+})
+
 describe('floating window count', () => {
   it('adopts the window\'s count, syncs, and reports what is unreported', async () => {
     const { p, store } = withPlan()
