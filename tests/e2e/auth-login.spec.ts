@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test'
-import { expect, seedUser, SMS_CODE, test, uniqueMobile } from './fixtures'
+import { endSessions } from '../../server/auth'
+import { expect, openSignedIn, seedUser, SMS_CODE, test, uniqueMobile } from './fixtures'
 
 /** Every address the app puts in the address bar, recorded as it happens. */
 async function recordAddresses(page: Page) {
@@ -98,12 +99,7 @@ test.describe('signing in by SMS code', () => {
     await page.goto(`${server.url}/#/pages/auth/login`)
     await requestCode(page, mobile)
     await page.getByLabel('短信验证码').pressSequentially('24')
-    for (const state of ['hidden', 'visible']) {
-      await page.evaluate((s) => {
-        Object.defineProperty(document, 'visibilityState', { value: s, configurable: true })
-        document.dispatchEvent(new Event('visibilitychange'))
-      }, state)
-    }
+    await leaveAndReturn(page)
     await expect(page.getByText(`验证码已发送至 +86 ${mobile.slice(0, 3)} ${mobile.slice(3, 7)} ${mobile.slice(7)}`)).toBeVisible()
     await expect(page.getByLabel('短信验证码')).toHaveValue('24')
     await page.getByRole('button', { name: '更换手机号码' }).click()
@@ -118,5 +114,47 @@ test.describe('signing in by SMS code', () => {
     await page.getByRole('button', { name: '同意并获取' }).click()
     await expect(page.getByText(/验证码已发送至 \+86/)).toBeVisible()
     await expect(page.getByRole('dialog')).toHaveCount(0)
+  })
+})
+
+/** The app going to the background and coming back, as a switch to another app does. */
+async function leaveAndReturn(page: Page) {
+  for (const state of ['hidden', 'visible']) {
+    await page.evaluate((s) => {
+      Object.defineProperty(document, 'visibilityState', { value: s, configurable: true })
+      document.dispatchEvent(new Event('visibilitychange'))
+    }, state)
+  }
+}
+
+test.describe('end of a session', () => {
+  test('a 403 in the middle of a session lands on the login page exactly once', async ({ page, server }) => {
+    await page.clock.install()
+    const user = seedUser(server)
+    const profileReplies: number[] = []
+    page.on('response', async (res) => {
+      if (res.url().endsWith('/userInfo')) profileReplies.push(((await res.json()) as { code: number }).code)
+    })
+    await openSignedIn(page, server, user)
+    await expect(page).toHaveTitle('开始')
+    await expect.poll(() => profileReplies).toEqual([200])
+
+    endSessions(server.db, user.id)
+    await page.clock.runFor(9_000)
+    await leaveAndReturn(page)
+    await expect(page.getByText('登录已失效，请重新登录')).toBeVisible()
+    await page.clock.runFor(1_300)
+    await expect(page).toHaveTitle('登录')
+    await page.getByPlaceholder('请输入手机号码').fill(user.mobile)
+
+    // Later returns neither ask for the ended session's profile again nor reopen the login page.
+    for (let i = 0; i < 2; i++) {
+      await page.clock.runFor(9_000)
+      await leaveAndReturn(page)
+    }
+    await page.clock.runFor(3_000)
+    expect(profileReplies).toEqual([200, 403])
+    await expect(page.getByPlaceholder('请输入手机号码')).toHaveValue(user.mobile)
+    expect(await page.evaluate(() => localStorage.getItem('vorel_token'))).toBeNull()
   })
 })

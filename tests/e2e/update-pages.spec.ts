@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, test } from './fixtures'
+import { expect, startServer, test } from './fixtures'
 
 /** Fills storage before the app starts, as the launch checks leave it. */
 async function seedStorage(page: Page, values: Record<string, unknown>) {
@@ -57,5 +57,48 @@ test.describe('notice page', () => {
     await page.goto(`${server.url}/#/pages/update/notice`)
     await expect(page.getByRole('heading', { name: '苔果公告' })).toBeVisible()
     await expect(page.getByText('欢迎使用苔果，祝你专注愉快。')).toBeVisible()
+  })
+})
+
+test.describe('launch checks', () => {
+  test('a forced-update reply at launch opens the force-update page, whose back is refused', async ({ page }) => {
+    const { server, close } = await startServer({ latestVersion: '2.0.0', minVersion: '1.5.0' })
+    try {
+      await page.goto(`${server.url}/`)
+      await expect(page).toHaveTitle('版本升级')
+      await expect(page.getByRole('heading', { name: '发现新版本 v2.0.0' })).toBeVisible()
+      await page.goBack()
+      await expect(page.getByText('请更新至最新版本后继续使用')).toBeVisible()
+      await expect(page).toHaveTitle('版本升级')
+    } finally {
+      // The browser's kept-alive connections would hold the server's close open.
+      await page.context().close()
+      await close()
+    }
+  })
+
+  test('a new notice shows once per id', async ({ page }) => {
+    // A server of its own: a notice on the shared one would open over other tests' pages.
+    const { server, close } = await startServer()
+    try {
+      server.db.prepare("INSERT INTO notices (title, content, create_time) VALUES ('新功能上线', '专注报告#复习日历', '2027-03-01 10:00:00')").run()
+      await page.goto(`${server.url}/`)
+      await expect(page).toHaveTitle('苔果公告')
+      await expect(page.getByRole('heading', { name: '新功能上线' })).toBeVisible()
+      await page.getByRole('button', { name: '我知道了' }).click()
+      await expect(page).toHaveTitle('开始')
+      await page.reload()
+      await expect(page).toHaveTitle('开始')
+      await page.waitForTimeout(800)
+      await expect(page).toHaveTitle('开始')
+
+      server.db.prepare("INSERT INTO notices (title, content, create_time) VALUES ('第二条公告', '', '2027-03-02 10:00:00')").run()
+      await page.reload()
+      await expect(page.getByRole('heading', { name: '第二条公告' })).toBeVisible()
+    } finally {
+      // The browser's kept-alive connections would hold the server's close open.
+      await page.context().close()
+      await close()
+    }
   })
 })
