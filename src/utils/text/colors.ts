@@ -2,7 +2,7 @@
  * Colour tags: "{c:" + a colour name of ASCII letters + "|" + a text without "}" + "}". One grammar for the
  * renderer, the plain-text converters, the table-row cutter and the rich-block parser.
  */
-import { nextFinder, replaceMatches } from './scan'
+import { nextFinder, ownValue, replaceMatches } from './scan'
 
 export interface PaletteEntry {
   text: string
@@ -37,7 +37,7 @@ function isPaletteColor(name: string): name is PaletteColor {
 /** Lower-cases and trims a colour name and applies the aliases; other names are kept as they are. */
 export function foldColorName(name: string): string {
   const folded = name.trim().toLowerCase()
-  return ALIASES[folded] ?? folded
+  return ownValue(ALIASES, folded) ?? folded
 }
 
 /** The palette colour of a name: the folded name when it is one of the six, else gray. */

@@ -15,6 +15,7 @@ describe('inlineHtmlToMarkdown', () => {
     ['<strong>  </strong>x', 'x'],
     ['<b> padded </b>', '**padded**'],
     ['a &amp;lt; b', 'a &lt; b'],
+    ['<constructor>kept</constructor> <toString>too</toString>', 'kept too'],
   ])('%j', (html, md) => {
     expect(inlineHtmlToMarkdown(html)).toBe(md)
   })

@@ -15,7 +15,7 @@ import {
   type HtmlTag,
 } from './html'
 import { normalizeMarkupText } from './blockScanner'
-import { nextFinder, tidyLineEnds, unusedMarker } from './scan'
+import { nextFinder, ownValue, tidyLineEnds, unusedMarker } from './scan'
 
 type InlineKind = 'color' | 'bold' | 'italic' | 'strike' | 'code' | 'link'
 
@@ -72,7 +72,7 @@ function convertInline(src: string): string {
         out += '\n'
         continue
       }
-      const kind = INLINE_KINDS[tag.name]
+      const kind = ownValue(INLINE_KINDS, tag.name)
       const color = kind === 'color' ? colorOfSpan(tag) : null
       const href = kind === 'link' ? attributeValue(tag.attrs, 'href') : null
       if (!kind || (kind === 'color' && !color) || (kind === 'link' && href === null)) continue

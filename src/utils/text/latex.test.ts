@@ -22,6 +22,7 @@ describe('latexToPlainText', () => {
     ['\\frac{1}', 'frac1'],
     ['\\alpha + \\beta \\cdot \\gamma', 'α + β · γ'],
     ['\\Sigma \\unknown', '∑ unknown'],
+    ['\\constructor \\toString', 'constructor toString'],
     ['a \\leq b \\Rightarrow c \\neq d', 'a ≤ b ⇒ c ≠ d'],
     ['\\begin{pmatrix} a & b \\\\ c & d \\end{pmatrix}', 'a, b; c, d'],
     ['\\begin{array}{cc} 1 & \\frac{1}{2} \\\\ \\\\ 3 & 4 \\end{array}', '1, 1/2; 3, 4'],

@@ -3,6 +3,7 @@
  * operators with their limits and a table of symbols. The work is bounded: at most 30 structure rewrites per
  * call and a nesting depth of 8.
  */
+import { ownValue } from './scan'
 
 const MAX_DEPTH = 8
 const MAX_REWRITES = 30
@@ -62,7 +63,7 @@ export function scriptForm(text: string, kind: 'sup' | 'sub'): string {
   if (!t) return ''
   const table = kind === 'sup' ? SUPERSCRIPTS : SUBSCRIPTS
   const chars = [...t]
-  if (chars.every((ch) => table[ch] !== undefined)) return chars.map((ch) => table[ch]).join('')
+  if (chars.every((ch) => ownValue(table, ch) !== undefined)) return chars.map((ch) => ownValue(table, ch)).join('')
   if (kind === 'sub') return `₍${t}₎`
   return t.length > 1 ? `^(${t})` : `^${t}`
 }
@@ -226,7 +227,7 @@ export function latexToPlainText(formula: string, depth = 0): string {
     if (next === null) break
     t = next
   }
-  t = t.replace(COMMAND, (_m, name: string) => SYMBOLS[name] ?? name)
+  t = t.replace(COMMAND, (_m, name: string) => ownValue(SYMBOLS, name) ?? name)
   t = t.replace(BIG_OPERATOR, (_m, op: string, lower: string, upper: string) => `${op}(${lower.trim()}→${upper.trim()})`)
   t = t.replace(BRACED_SCRIPT, (_m, mark: string, body: string) => scriptForm(body, mark === '^' ? 'sup' : 'sub'))
   t = t.replace(BARE_SCRIPT, (_m, mark: string, ch: string) => scriptForm(ch, mark === '^' ? 'sup' : 'sub'))

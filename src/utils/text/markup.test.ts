@@ -144,21 +144,24 @@ describe('renderMarkdownHtml', () => {
 
   it.each([
     ['{c:', '{c:red|x '],
+    ['{c: without a name', '{c:'],
     ['\\(', '\\( x '],
+    ['\\[', '\\[ x '],
     ['**', '** x\n'],
     ['[', '[x '],
+    ['![', '![x '],
     ['`', '` x\n'],
   ])('renders 20,000 unmatched %s in about the time of a plain document of the same size', (_name, unit) => {
     const stray = unit.repeat(20_000)
-    const plain = 'x'.repeat(stray.length - 1) + (unit.endsWith('\n') ? '\n' : ' ')
+    // The same lines and words, with letters in place of the marks.
+    const plain = stray.replace(/[^\n ]/g, 'x')
     const time = (text: string) => {
       renderMarkdownHtml(text)
       const t0 = performance.now()
       for (let k = 0; k < 3; k++) renderMarkdownHtml(text)
       return performance.now() - t0
     }
-    const tPlain = time(plain.replace(/x{40}/g, (m) => `${m}\n`))
-    expect(time(stray)).toBeLessThan(tPlain * 10 + 60)
+    expect(time(stray)).toBeLessThan(time(plain) * 8 + 75)
   })
 })
 

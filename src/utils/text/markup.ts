@@ -48,8 +48,10 @@ function colorTagHtml(name: string, inner: string): string {
 const INLINE_CODE_TOKEN = /%%VRLIC(\d+)%%/g
 
 /** Inline marks and colour tags of one block to HTML; `codes` are the rendered inline-code spans. */
+const INLINE_MARK_CHARS = /[![*_~{%]/
+
 export function renderInlineMarkdown(text: string, codes: readonly string[] = []): string {
-  if (!text) return ''
+  if (!text || !INLINE_MARK_CHARS.test(text)) return text ?? ''
   let html = replaceBracketLinks(
     text,
     true,

@@ -75,8 +75,11 @@ export function replaceMatches(
  * A failed opener is passed over and the search goes on one unit later, as a global regular expression does.
  */
 export function replaceDelimited(text: string, rule: DelimitedRule, render: (inner: string) => string): string {
+  const first = text.indexOf(rule.open)
+  // Nothing can match without an opener, or without a closer after the first one.
+  if (first < 0 || text.indexOf(rule.close, first + rule.open.length) < 0) return text
   const findClose = nextFinder(text, rule.close)
-  const findBreak = rule.singleLine ? nextFinder(text, '\n') : null
+  const findBreak = rule.singleLine && text.includes('\n') ? nextFinder(text, '\n') : null
   return replaceMatches(text, rule.open, (at) => {
     if (rule.openOk && !rule.openOk(text, at)) return null
     const innerStart = at + rule.open.length
@@ -165,4 +168,9 @@ export function trimEndBlanks(text: string): string {
  */
 export function tidyLineEnds(text: string): string {
   return text.split('\n').map(trimEndBlanks).join('\n').replace(/\n{3,}/g, '\n\n').trim()
+}
+
+/** The record's own value for a key taken from user text (never one inherited from Object, like "constructor"). */
+export function ownValue<T>(record: Readonly<Record<string, T>>, key: string): T | undefined {
+  return Object.hasOwn(record, key) ? record[key] : undefined
 }
