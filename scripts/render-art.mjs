@@ -10,6 +10,8 @@ const targets = {
   logo_transparent: 'public/static/img/logo_transparent.webp',
   pro_hero_bg: 'public/static/img/pro_hero_bg.webp',
   review_bg: 'public/static/img/review_bg.webp',
+  // Pictures of the file host; the stand-in serves them under /files.
+  default_avatar_v2: 'public/files/avatars/default_avatar_v2.png',
 }
 const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: CHROMIUM_ARGS })
 const page = await browser.newPage()

@@ -6,6 +6,7 @@ declare global {
     readonly VITE_TOVA_API_BASE?: string
     readonly VITE_TOVA_FILE_HOST?: string
     readonly VITE_TOVA_WEB_HOST?: string
+    readonly VITE_TOVA_REPLACED_AVATAR_HOSTS?: string
   }
 }
 

@@ -31,6 +31,8 @@ export interface PlatformConfig {
   fileHost: string
   /** The product's web host (the download page lives under it). */
   webHost: string
+  /** Hosts whose avatar addresses no longer load (a retired file host, an outside photo host). */
+  replacedAvatarHosts: readonly string[]
 }
 
 let current: Platform | null = null

@@ -4,7 +4,7 @@ import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
 import { api, resetRequestClientState } from '@/utils/api'
 import * as focus from '@/utils/systemFocusService'
 import { useTaskStore } from './task'
-import { resetUserStoreRunState, useUserStore, type UserProfile } from './user'
+import { normalizeAvatar, resetUserStoreRunState, useUserStore, type UserProfile } from './user'
 import { scriptServer, sentTo, type Reply } from './user.test-kit'
 
 vi.mock('@/utils/systemFocusService', async (importOriginal) => {
@@ -109,6 +109,12 @@ describe('user store at creation', () => {
     const user = setup({ vorel_avatar: stored })
     expect(user.avatar).toBe(shown)
     expect(p.storage.get('vorel_avatar')).toBe(shown)
+  })
+
+  it('replaces an avatar on a host the deployment names as retired', () => {
+    p = createMemoryPlatform({ storage: { vorel_avatar: 'https://retired.example/a/1.png' }, config: { replacedAvatarHosts: ['retired.example'] } })
+    expect(normalizeAvatar('https://retired.example/a/1.png')).toBe(DEFAULT_AVATAR)
+    expect(normalizeAvatar('http://files.test/a/1.png')).toBe('http://files.test/a/1.png')
   })
 
   it('reads the focus preferences for the stored user', () => {

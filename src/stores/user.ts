@@ -110,15 +110,6 @@ export function defaultAvatar(): string {
   return `${platform().config.fileHost.replace(/\/+$/, '')}/avatars/default_avatar_v2.png`
 }
 
-/** Hosts whose avatar addresses no longer load (a retired file host, an outside photo host): a build setting. */
-function replacedAvatarHosts(): string[] {
-  const raw = String(import.meta.env.VITE_TOVA_REPLACED_AVATAR_HOSTS ?? '')
-  return raw
-    .split(',')
-    .map((h) => h.trim())
-    .filter(Boolean)
-}
-
 /** An address that would show a broken or placeholder picture becomes the default avatar. */
 export function normalizeAvatar(url: unknown): string {
   const text = typeof url === 'string' ? url.trim() : ''
@@ -126,7 +117,7 @@ export function normalizeAvatar(url: unknown): string {
     !text ||
     text.includes('user.jpg') ||
     text.endsWith('/default_avatar.png') ||
-    replacedAvatarHosts().some((host) => text.includes(host))
+    platform().config.replacedAvatarHosts.some((host) => text.includes(host))
   ) {
     return defaultAvatar()
   }

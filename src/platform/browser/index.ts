@@ -22,6 +22,10 @@ function readConfig(): PlatformConfig {
     apiBase,
     fileHost: String(env.VITE_TOVA_FILE_HOST ?? '').trim() || `${origin}/files`,
     webHost: String(env.VITE_TOVA_WEB_HOST ?? '').trim() || origin,
+    replacedAvatarHosts: String(env.VITE_TOVA_REPLACED_AVATAR_HOSTS ?? '')
+      .split(',')
+      .map((h) => h.trim())
+      .filter(Boolean),
   }
 }
 

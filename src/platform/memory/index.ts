@@ -108,7 +108,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     device,
     plugins: createPluginRegistry(),
     now: options.now ?? (() => Date.now()),
-    config: { apiBase: 'http://api.test', fileHost: 'http://files.test', webHost: 'http://web.test', ...options.config },
+    config: { apiBase: 'http://api.test', fileHost: 'http://files.test', webHost: 'http://web.test', replacedAvatarHosts: [], ...options.config },
   }
   setPlatform(p)
   return p
