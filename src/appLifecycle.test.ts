@@ -52,6 +52,18 @@ const FORCED = { code: 200, data: { has_update: 1, is_force: 1, latest_version: 
 const notice = (id: number) => () => ({ code: 200, data: { id, title: '公告', content: '内容' } })
 
 describe('launch', () => {
+  it('adapts the system bars, and a refusal only logs', async () => {
+    const { p } = setup()
+    await openAt(p, '/pages/focus/index')
+    await onAppLaunch()
+    expect(p.device.systemBars).toEqual([{ statusBarText: 'dark', background: '#F5F8F6' }])
+    p.device.adaptSystemBars = () => {
+      throw new Error('no bars')
+    }
+    await expect(onAppLaunch()).resolves.toBeUndefined()
+    expect(vi.mocked(console.warn).mock.calls.some((c) => c[0] === 'App-Plus nav adapt warning:')).toBe(true)
+  })
+
   it('relaunches the force-update page on a forced update and skips the notice', async () => {
     const { p } = setup({ handlers: { '/checkVersion': () => FORCED, '/latestNotice': notice(9) } })
     await openAt(p, '/pages/focus/index')

@@ -137,8 +137,19 @@ export function onAppLaunch(launchPath: string = currentRoute()): Promise<void> 
   console.log('App Launch')
   void lockScreenOrientation()
   const manualOpen = launchPath.includes(MANUAL_ROUTE) || currentRoute().includes(MANUAL_ROUTE)
-  // The web build has no system bars of its own to adapt; a native shell does that before the web view.
-  return manualOpen ? Promise.resolve() : runLaunchChecks()
+  // The checks run on their own; the bars are adapted without waiting for them.
+  const checks = manualOpen ? Promise.resolve() : runLaunchChecks()
+  adaptSystemBars()
+  return checks
+}
+
+/** Dark status-bar text over transparent bars, with the soft page colour behind them. */
+function adaptSystemBars(): void {
+  try {
+    platform().device.adaptSystemBars({ statusBarText: 'dark', background: '#F5F8F6' })
+  } catch (err) {
+    console.warn('App-Plus nav adapt warning:', err)
+  }
 }
 
 // ---------------------------------------------------------------------------------------------------------

@@ -18,6 +18,17 @@ export interface DeviceServices {
   openUrl(url: string): boolean
   /** Opens the app's settings screen; false where there is none. */
   openAppSettings(): boolean
+  /**
+   * Draws the system bars over the page: the status bar's text colour, transparent bars, and the colour behind
+   * the page. May throw where the shell refuses; callers log and go on.
+   */
+  adaptSystemBars(style: SystemBarStyle): void
+}
+
+export interface SystemBarStyle {
+  statusBarText: 'dark' | 'light'
+  /** The colour behind the page, shown where the bars are transparent. */
+  background: string
 }
 
 export interface SystemInfo {

@@ -79,5 +79,15 @@ export function createBrowserDevice(): DeviceServices {
       }
     },
     openAppSettings: () => false,
+    adaptSystemBars(style) {
+      // A browser has one system colour to set: the bar colour it draws around the page.
+      let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')
+      if (!meta) {
+        meta = document.createElement('meta')
+        meta.name = 'theme-color'
+        document.head.appendChild(meta)
+      }
+      meta.content = style.background
+    },
   }
 }

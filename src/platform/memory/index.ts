@@ -1,4 +1,4 @@
-import { DEFAULT_SYSTEM_INFO, isHttpUrl, type DeviceServices, type SystemInfo } from '../device'
+import { DEFAULT_SYSTEM_INFO, isHttpUrl, type DeviceServices, type SystemBarStyle, type SystemInfo } from '../device'
 import type { Platform, PlatformConfig } from '../index'
 import { setPlatform } from '../index'
 import { createPageStack } from '../navigation/stack'
@@ -27,6 +27,7 @@ export interface MemoryPlatformOptions {
 
 export interface MemoryDevice extends DeviceServices {
   readonly locks: string[]
+  readonly systemBars: SystemBarStyle[]
   readonly opened: string[]
   readonly clipboard: string[]
   screenOn: boolean
@@ -72,6 +73,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
   const info: SystemInfo = { ...DEFAULT_SYSTEM_INFO, ...options.systemInfo }
   const device: MemoryDevice = {
     locks: [],
+    systemBars: [],
     opened: [],
     clipboard: [],
     screenOn: false,
@@ -98,6 +100,9 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
       return true
     },
     openAppSettings: () => false,
+    adaptSystemBars(style) {
+      device.systemBars.push(style)
+    },
   }
   const p: MemoryPlatform = {
     nav: createPageStack(options.routes ?? TEST_ROUTES),
