@@ -77,7 +77,11 @@ function plainDocument(size: number): string {
 const MD_1MB = markdownDocument(MB)
 const MD_256K = markdownDocument(MB / 4)
 const MD_512K = markdownDocument(MB / 2)
-const HTML_1MB = new MarkdownIt({ html: true }).render(markdownDocument(MB / 2))
+const HTML_1MB = (() => {
+  // Document content as the server sends it: HTML, here markdown-it's rendering of study notes, cut to 1 MB.
+  const html = new MarkdownIt({ html: true }).render(markdownDocument(MB / 2))
+  return html.repeat(Math.ceil(MB / html.length)).slice(0, MB)
+})()
 const PLAIN_1MB = plainDocument(MB)
 const md = new MarkdownIt({ html: true })
 
