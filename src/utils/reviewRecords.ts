@@ -5,7 +5,7 @@
  * call must not be made because the id it needs is not one the server knows.
  */
 import type { DeckSnapshot } from '@/utils/deckCache'
-import type { RichBlock } from '@/utils/text'
+import type { MemoryAid, RichBlock } from '@/utils/text'
 
 // ---------------------------------------------------------------------------------------------------------
 // Records as they come
@@ -88,7 +88,11 @@ export interface ClarityInfo {
 
 export type ArticleDisplayMode = 'plain' | 'template' | 'rich'
 
-/** One item of an article deck: a paragraph, a template card or one row of a rich layout. */
+/**
+ * One item of an article deck: a paragraph, a template card or one row of a rich layout. The same record is
+ * written by the rich-block conversion (text, display mode, block, grouping, aid) and read back from the server
+ * and the device copy, where any field may be missing.
+ */
 export interface ReciteArticleItem {
   id?: number | string | null
   /** Cloze markup; for a rich list item it starts with the list marker. */
@@ -102,7 +106,7 @@ export interface ReciteArticleItem {
   rich_block?: RichBlock | null
   /** A later row of a table whose first item carries the table's block. */
   rich_grouped?: boolean | null
-  aid?: unknown
+  aid?: MemoryAid | null
   user_note?: string | null
 }
 

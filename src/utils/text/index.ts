@@ -22,7 +22,6 @@ export {
   parseRichBlocks,
   richBlocksToReciteItems,
   type MemoryAid,
-  type ReciteArticleItem,
   type RichBlock,
   type RichBlockType,
   type RichTableCell,

@@ -2,6 +2,7 @@
  * Rich blocks: a text in the app's Markdown subset as a list of blocks with plain text and format runs, so that
  * recitation keeps the layout of its source, and the conversion of blocks into the items of an article deck.
  */
+import type { ReciteArticleItem } from '@/utils/reviewRecords'
 import {
   codeBlockPlaceholder,
   extractFencedCode,
@@ -88,17 +89,6 @@ export interface MemoryAid {
   mnemonic?: string
 }
 
-/** One item of an article deck. */
-export interface ReciteArticleItem {
-  /** Cloze markup; for a table row the non-empty cell texts joined by tabs. */
-  text: string
-  display_mode: 'rich' | 'plain' | 'template'
-  rich_block?: RichBlock
-  rich_grouped?: boolean
-  aid?: MemoryAid
-  section_title?: string
-  slot?: string
-}
 
 type BlockFields = Omit<RichBlock, 'id'>
 
