@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
+import { createMemoryPlatform } from '@/platform/memory'
 import { renderMarkdownHtml } from '@/utils/text'
 import RichHtml from './RichHtml.vue'
 
@@ -21,5 +22,21 @@ describe('RichHtml', () => {
     expect(w.element.tagName).toBe('SECTION')
     await w.setProps({ html: '<i onclick="x()">b</i>' })
     expect(w.html()).toContain('<i>b</i>')
+  })
+
+  it.each([
+    ['an in-app route opens on the page stack', '/pages/plan/detail?id=3', ['pages/focus/index', 'pages/plan/detail'], []],
+    ['a web address opens in the system browser', 'https://example.com/a', ['pages/focus/index'], ['https://example.com/a']],
+  ])('%s', async (_n, href, stack, opened) => {
+    const p = createMemoryPlatform()
+    await p.nav.relaunch('/pages/focus/index')
+    const w = mount(RichHtml, { props: { html: `<p><a href="${href}"><b>去看看</b></a></p>` }, attachTo: document.body })
+    const click = new MouseEvent('click', { bubbles: true, cancelable: true })
+    w.find('b').element.dispatchEvent(click)
+    await Promise.resolve()
+    expect(click.defaultPrevented).toBe(true)
+    expect(p.nav.stack().map((e) => e.route)).toEqual(stack)
+    expect(p.device.opened).toEqual(opened)
+    w.unmount()
   })
 })
