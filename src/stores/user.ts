@@ -1,7 +1,7 @@
 import { defineStore } from 'pinia'
 import { onScopeDispose, ref } from 'vue'
 import { platform } from '@/platform'
-import { api, onSessionEnded } from '@/utils/api'
+import { api, describeFailure, onSessionEnded } from '@/utils/api'
 import { appVersion, getPhoneCode, getPhoneModel, storeChannel } from '@/utils/appConfig'
 import { useTaskStore } from '@/stores/task'
 import {
@@ -322,7 +322,7 @@ export const useUserStore = defineStore('user', () => {
         syncDeviceRecord(res.data)
       }
     } catch (err) {
-      console.warn('Fetch profile failed:', failureText(err))
+      console.warn('Fetch profile failed:', describeFailure(err))
     }
   }
 
@@ -397,7 +397,7 @@ export const useUserStore = defineStore('user', () => {
         if (food !== undefined) catFood.value = food
       }
     } catch (err) {
-      console.warn('Reward sync to DB warning (running fallback):', failureText(err))
+      console.warn('Reward sync to DB warning (running fallback):', describeFailure(err))
     }
   }
 
@@ -539,8 +539,3 @@ export const useUserStore = defineStore('user', () => {
   }
 })
 
-function failureText(err: unknown): string {
-  if (err instanceof Error) return `${err.name}: ${err.message}`
-  if (err && typeof err === 'object' && 'msg' in err) return String((err as { msg: unknown }).msg)
-  return String(err)
-}

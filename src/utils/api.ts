@@ -122,8 +122,19 @@ function pathOf(path: string): string {
   return bare.startsWith('/') ? bare : `/${bare}`
 }
 
-function describeFailure(err: unknown): string {
-  return err instanceof Error ? `${err.name}: ${err.message}` : String(err)
+/** The server's message carried by a failed call (a rejected envelope), when it has one. */
+export function failureMessage(err: unknown): string | undefined {
+  if (err && typeof err === 'object' && 'msg' in err) {
+    const msg = (err as { msg: unknown }).msg
+    if (typeof msg === 'string' && msg) return msg
+  }
+  return undefined
+}
+
+/** A failure for the log: its kind and message, never the request that carried a code or token. */
+export function describeFailure(err: unknown): string {
+  if (err instanceof Error) return `${err.name}: ${err.message}`
+  return failureMessage(err) ?? 'request failed'
 }
 
 /** Sends one form-encoded request with the session token; see the module notes for what resolves. */

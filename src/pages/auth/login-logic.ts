@@ -3,10 +3,8 @@ import { platform } from '@/platform'
 import { onLoad, onUnload } from '@/platform/navigation/lifecycle'
 import { buildUrl } from '@/platform/navigation/types'
 import { deviceRecord, useUserStore, type UserProfile } from '@/stores/user'
-import { api } from '@/utils/api'
+import { api, describeFailure, failureMessage } from '@/utils/api'
 import {
-  failureForLog,
-  failureMessage,
   handOverSignup,
   LEAVE_DELAY_MS,
   PROFILE_SETUP_ROUTE,
@@ -261,7 +259,7 @@ export function useLoginPage(options: LoginPageOptions = {}) {
       }, LEAVE_DELAY_MS)
     } catch (err) {
       ui.hideLoading()
-      console.warn('Login verify error:', failureForLog(err))
+      console.warn('Login verify error:', describeFailure(err))
       toast(failureMessage(err) ?? '登录失败，请稍后重试')
     }
   }

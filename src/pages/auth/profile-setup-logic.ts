@@ -3,8 +3,8 @@ import { platform } from '@/platform'
 import { onLoad } from '@/platform/navigation/lifecycle'
 import type { PageQuery } from '@/platform/navigation/types'
 import { DEFAULT_NICKNAME, deviceRecord, useUserStore, type UserProfile } from '@/stores/user'
-import { api, type Fields } from '@/utils/api'
-import { failureForLog, failureMessage, LEAVE_DELAY_MS, START_TAB, takeSignupCode, toast } from './sign-in-shared'
+import { api, describeFailure, failureMessage, type Fields } from '@/utils/api'
+import { LEAVE_DELAY_MS, START_TAB, takeSignupCode, toast } from './sign-in-shared'
 
 export interface RoleOption {
   key: string
@@ -110,7 +110,7 @@ export function useProfileSetupPage(initialQuery: PageQuery = {}) {
       })
     } catch (err) {
       p.ui.hideLoading()
-      console.warn('Profile setup error:', failureForLog(err))
+      console.warn('Profile setup error:', describeFailure(err))
       toast(failureMessage(err) ?? '网络请求异常，请稍后重试')
       return
     }

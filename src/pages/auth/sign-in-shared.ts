@@ -5,21 +5,6 @@ export const PROFILE_SETUP_ROUTE = '/pages/auth/profile-setup'
 /** Pause between the success toast and leaving the page, so the toast is seen. */
 export const LEAVE_DELAY_MS = 600
 
-/** The server's message carried by a failed call, when it has one. */
-export function failureMessage(err: unknown): string | undefined {
-  if (err && typeof err === 'object' && 'msg' in err) {
-    const msg = (err as { msg: unknown }).msg
-    if (typeof msg === 'string' && msg) return msg
-  }
-  return undefined
-}
-
-/** A failure for the log: its kind and message, never the request that carried a code or token. */
-export function failureForLog(err: unknown): string {
-  if (err instanceof Error) return `${err.name}: ${err.message}`
-  return failureMessage(err) ?? 'request failed'
-}
-
 export function toast(title: string, duration?: number, icon: 'none' | 'success' = 'none'): void {
   platform().ui.toast({ title, icon, duration })
 }
