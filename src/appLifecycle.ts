@@ -11,6 +11,7 @@ import {
   showSystemFloatWindow,
   type FloatingWindowInput,
 } from './utils/systemFocusService'
+import { isRecord } from '@/utils/records'
 
 const FORCE_UPDATE_ROUTE = 'pages/update/force-update'
 const NOTICE_ROUTE = 'pages/update/notice'
@@ -59,10 +60,6 @@ function store(key: string, value: unknown): void {
 /** The server's flags arrive as 1/0, booleans or their texts. */
 function isTrue(v: unknown): boolean {
   return v === true || v === 1 || v === '1' || v === 'true'
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v)
 }
 
 // ---------------------------------------------------------------------------------------------------------

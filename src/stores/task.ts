@@ -20,7 +20,6 @@ import {
   hasOpenStep,
   idText,
   isPresent,
-  isRecord,
   STORAGE_KEYS,
   toNumber,
   wholeSeconds,
@@ -36,6 +35,7 @@ import {
 } from './task/model'
 import { adoptSaveResult, buildSavePlanRequest, buildSentSteps, type SavePlanResult } from './task/savePlan'
 import { activePlanFromReply, formatServerPlan, getRepeatStartMessage, isFinishedServerPlan } from './task/serverPlan'
+import { isRecord } from '@/utils/records'
 
 export * from './task/model'
 export { formatServerPlan, getRepeatStartMessage } from './task/serverPlan'

@@ -1,5 +1,6 @@
 import { platform } from '@/platform'
 import { encodeForm, type HttpMethod, type UploadSource } from '@/platform/http'
+import { isRecord } from '@/utils/records'
 
 /** The envelope of every server reply. */
 export interface ServerResponse<T = unknown> {
@@ -211,10 +212,6 @@ export function parseUploadBody(text: string): unknown {
     console.warn('JSON parse upload response error:', 'unparseable reply')
     return text
   }
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v)
 }
 
 /** A multipart upload of one file; resolves only with an envelope whose code is 200. */

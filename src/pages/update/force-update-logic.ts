@@ -4,7 +4,8 @@ import { isHttpUrl } from '@/platform/device'
 import { onBackPress, onLoad } from '@/platform/navigation/lifecycle'
 import type { PageQuery } from '@/platform/navigation/types'
 import { appVersion, storeChannel, updatePageUrl } from '@/utils/appConfig'
-import { isRecord, textField, textLines } from './update-shared'
+import { textField, textLines } from './update-shared'
+import { isRecord } from '@/utils/records'
 
 export const FORCE_UPDATE_KEY = 'vorel_force_update_info'
 

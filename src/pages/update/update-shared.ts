@@ -8,10 +8,6 @@ export function textLines(text: unknown, separators: RegExp, fallback: string): 
   return lines.length ? lines : [fallback]
 }
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-}
-
 /** A field of a stored or sent record as text; absent values stay absent. */
 export function textField(record: Record<string, unknown>, name: string): string | undefined {
   const value = record[name]

@@ -4,13 +4,13 @@ import {
   firstPresent,
   idText,
   isPresent,
-  isRecord,
   toNumber,
   wholeSeconds,
   STORAGE_KEYS,
   type ActivePlan,
   type FloatCoverage,
 } from './model'
+import { isRecord } from '@/utils/records'
 
 /** Storage as the store uses it: a failed read is absent and a refused write or removal is ignored. */
 export function readStored(key: string): unknown {

@@ -1,5 +1,7 @@
 /** Records the task store holds, and the small readers every part of it shares. */
 
+import { isRecord } from '@/utils/records'
+
 export type PlanId = number | string
 
 /** The sub-plan of a step, as the server summarises it. */
@@ -244,10 +246,6 @@ export const DEVICE_BACKGROUNDS = [
 
 export function isPresent(v: unknown): boolean {
   return v !== undefined && v !== null
-}
-
-export function isRecord(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v)
 }
 
 /** A finite number read from a number or numeric text; undefined otherwise. */

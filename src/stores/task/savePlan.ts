@@ -1,7 +1,6 @@
 import {
   allStepsCompleted,
   isPresent,
-  isRecord,
   toNumber,
   type ActivePlan,
   type PlanId,
@@ -9,6 +8,7 @@ import {
   type SubPlanSummary,
   type SubStepDraft,
 } from './model'
+import { isRecord } from '@/utils/records'
 
 /** Device-made ids (creation time in ms) and anything else the server does not know go out as 0. */
 const MAX_SERVER_ID = 100000000

@@ -4,7 +4,6 @@ import {
   FORMAT_DEFAULT_BACKGROUND,
   firstPresent,
   isPresent,
-  isRecord,
   toNumber,
   wholeSeconds,
   type ActivePlan,
@@ -13,6 +12,7 @@ import {
   type ServerPlan,
   type ServerStep,
 } from './model'
+import { isRecord } from '@/utils/records'
 
 function parseJsonList(text: unknown): unknown[] | undefined {
   if (typeof text !== 'string' || text === '') return undefined
