@@ -3,6 +3,8 @@ import { CHROMIUM_ARGS, findChromium } from './scripts/chromium.mjs'
 
 export default defineConfig({
   testDir: 'tests/e2e',
+  // Parallel runs from several build folders keep their artefacts apart.
+  outputDir: process.env.TOVA_PW_OUT || 'test-results',
   fullyParallel: true,
   workers: 4,
   retries: 0,

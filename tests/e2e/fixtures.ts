@@ -8,6 +8,9 @@ import { testSettings, type Settings } from '../../server/settings'
 
 export const SMS_CODE = '246810'
 
+/** The built app the tests serve: `dist`, or another build folder named by TOVA_DIST. */
+export const DIST_DIR = process.env.TOVA_DIST || 'dist'
+
 export interface RunningServer extends StandInServer {
   url: string
   /** Lines the server logged (never a token). */
@@ -20,11 +23,11 @@ export interface RunningServer extends StandInServer {
 export async function startServer(overrides: Partial<Settings> = {}): Promise<{ server: RunningServer; close: () => Promise<void> }> {
   let offset = 0
   const logs: string[] = []
-  const standIn = createStandIn(testSettings({ smsCode: SMS_CODE, staticDir: 'dist', ...overrides }), {
+  const standIn = createStandIn(testSettings({ smsCode: SMS_CODE, staticDir: DIST_DIR, ...overrides }), {
     now: () => Date.now() + offset,
     log: (line) => logs.push(line),
   })
-  standIn.app.use('/*', serveStatic({ root: 'dist' }))
+  standIn.app.use('/*', serveStatic({ root: DIST_DIR }))
   addFallbacks(standIn.app)
   const http: ServerType = await new Promise((resolve) => {
     const s = serve({ fetch: standIn.app.fetch, port: 0, hostname: '127.0.0.1' }, () => resolve(s))
