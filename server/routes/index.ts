@@ -1,7 +1,9 @@
 import type { Area } from '../router'
+import { aiPlanArea } from './aiPlan'
 import { appInfoArea } from './appInfo'
+import { homeArea } from './home'
 import { plansArea } from './plans'
 import { usersArea } from './users'
 
 /** Every area of the server; each brings its own tables and operations. */
-export const areas: Area[] = [usersArea, appInfoArea, plansArea]
+export const areas: Area[] = [usersArea, appInfoArea, plansArea, aiPlanArea, homeArea]

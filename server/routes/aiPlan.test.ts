@@ -1,0 +1,99 @@
+import { describe, expect, it } from 'vitest'
+import { createStandIn } from '../app'
+import { createSession } from '../auth'
+import { testSettings } from '../settings'
+import { draftPlan } from './aiPlan'
+
+type Reply = { code: number; msg: string; data: Record<string, unknown> }
+
+function standIn(balance = 10) {
+  const now = Date.UTC(2026, 2, 5, 1, 0, 0)
+  const s = createStandIn(testSettings(), { log: () => undefined, now: () => now })
+  const user = (mobile: string) => {
+    s.db.prepare("INSERT INTO users (mobile, nickname, is_registered, points) VALUES (?, 'u', 1, ?)").run(mobile, balance)
+    const { id } = s.db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number }
+    const token = createSession(s.db, id, now)
+    const call = async (path: string, fields: Record<string, unknown> = {}) => {
+      const body = new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString()
+      const res = await s.app.request(path, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', token }, body })
+      return (await res.json()) as Reply
+    }
+    const points = () => (s.db.prepare('SELECT points FROM users WHERE id = ?').get(id) as { points: number }).points
+    return { id, call, points }
+  }
+  return { ...s, user }
+}
+
+const planList = async (u: ReturnType<ReturnType<typeof standIn>['user']>) =>
+  ((await u.call('/getPlanList')).data.list as Array<{ id: number; state: number; title: string; timer_mode_str: string; duration: number }>)
+
+describe('AI plan precheck', () => {
+  it.each([
+    ['随便', 201, undefined],
+    ['学英语', 201, undefined],
+    ['学好高等数学', 200, 1],
+    ['每天背 30 个单词坚持一个月', 200, 0],
+  ])('%s answers %i (need_clarify %s)', async (content, code, clarify) => {
+    const u = standIn().user('13800000001')
+    const res = await u.call('/api/aiPlanPrecheck', { content, know_id: 0 })
+    expect(res.code).toBe(code)
+    if (clarify !== undefined) expect(res.data.need_clarify).toBe(clarify)
+  })
+})
+
+describe('AI plan generation and confirmation', () => {
+  it('charges the points, keeps the draft out of the lists until it is confirmed, then lists it as confirmed', async () => {
+    const u = standIn().user('13800000002')
+    const gen = await u.call('/api/aiPlanGenerateV2', { content: '读完《原则》，写读书笔记', supplement: '每天 1 小时', know_id: 0, support_sub_plan: 0 })
+    expect(gen.code).toBe(200)
+    expect(gen.data).toMatchObject({ title: '读完《原则》', duration: 60, timer_mode: 1, cost_tova: 2, remain_points: 8 })
+    expect(u.points()).toBe(8)
+    expect(await planList(u)).toEqual([])
+
+    const confirm = await u.call('/api/confirmPlanV2', { plan_id: gen.data.plan_id as number, title: '读书', duration: 200, timer_mode: 2, state: 1 })
+    expect(confirm.code).toBe(200)
+    expect(await planList(u)).toMatchObject([{ id: gen.data.plan_id, state: 1, title: '读书', timer_mode_str: 'count-up', duration: 200 }])
+  })
+
+  it('refuses with 402 and the server message when the balance is too low, storing nothing', async () => {
+    const s = standIn(1)
+    const u = s.user('13800000003')
+    const gen = await u.call('/api/aiPlanGenerateV2', { content: '三十天背完四级单词', supplement: '', know_id: 0, support_sub_plan: 1 })
+    expect(gen).toMatchObject({ code: 402, msg: '苔果余额不足，本次规划需要 2 苔果' })
+    expect(u.points()).toBe(1)
+    const drafts = (s.db.prepare('SELECT COUNT(*) AS n FROM ai_plan_drafts').get() as { n: number }).n
+    expect(drafts).toBe(0)
+  })
+
+  it("never confirms another user's draft", async () => {
+    const s = standIn()
+    const a = s.user('13800000004')
+    const b = s.user('13800000005')
+    const gen = await a.call('/api/aiPlanGenerateV2', { content: '整理项目文档，写周报', know_id: 0 })
+    const res = await b.call('/api/confirmPlanV2', { plan_id: gen.data.plan_id as number, duration: 25, timer_mode: 1, state: 1 })
+    expect(res.code).toBe(404)
+    expect(await planList(a)).toEqual([])
+  })
+})
+
+describe('draftPlan rules', () => {
+  it('gives a long goal sub-plans, switches to count-up above three hours and caps at seven days', () => {
+    const long = draftPlan('考研数学', '每天 4 小时', true)
+    expect(long.steps.slice(0, 2).every((s) => s.sub?.steps.length === 3)).toBe(true)
+    expect(long).toMatchObject({ duration: 240, timerMode: 2 })
+    expect(draftPlan('写论文', '200 小时', false).duration).toBe(10080)
+    expect(draftPlan('写论文', '', false)).toMatchObject({ duration: 100, timerMode: 1 })
+  })
+})
+
+describe('AI split task', () => {
+  it('stores an ongoing plan with its steps and answers the vague goal with the intent message', async () => {
+    const u = standIn().user('13800000006')
+    const res = await u.call('/api/aiPlanTask', { content: '30天背完单词', type: 2, know_id: 0, support_sub_plan: 0 })
+    expect(res.code).toBe(200)
+    expect((res.data.steps as unknown[]).length).toBeGreaterThan(0)
+    expect(await planList(u)).toMatchObject([{ id: res.data.plan_id, state: 1 }])
+    expect(u.points()).toBe(8)
+    expect(await u.call('/api/aiPlanTask', { content: '随便', type: 2 })).toMatchObject({ code: 201, msg: '未检测到明确的学习意图' })
+  })
+})
