@@ -1,0 +1,240 @@
+import { api } from '@/utils/api'
+import { isRecord } from '@/utils/records'
+import { isUsableCopy, markSessionRunning, readStoredPlan, removeStored } from './deviceCopy'
+import {
+  allStepsCompleted,
+  firstPresent,
+  hasOpenStep,
+  idText,
+  isPresent,
+  STORAGE_KEYS,
+  toNumber,
+  wholeSeconds,
+  type ActivePlan,
+  type HeroCard,
+  type PlanId,
+  type ServerPlan,
+} from './model'
+import { activePlanFromReply, formatServerPlan, getRepeatStartMessage, isFinishedServerPlan } from './serverPlan'
+import { applyRoundSeconds, clearFloatCoverage } from './seconds'
+import { forgetActivePlan, stopClock, withPlanRow, writeCopy, type TaskState } from './state'
+
+const DEVICE_HELD_FIELDS = ['isOvertime', 'status', 'know_id'] as const
+
+/** The `data` of a `getActivePlan` reply. */
+export interface ActivePlanResult {
+  today_focus_minutes?: unknown
+  streak_days?: unknown
+  current_stage?: string
+  stats?: { today_focus_minutes?: unknown; streak_days?: unknown; current_stage?: string }
+  hero_cards?: unknown
+  plan?: ServerPlan | null
+  id?: PlanId
+}
+
+/** A plan id as the server takes it: a whole number, 0 when there is none. */
+function planIdOf(id: unknown): number {
+  const n = toNumber(id)
+  return n === undefined ? 0 : Math.floor(n)
+}
+
+export async function loadActivePlanFromDb(s: TaskState): Promise<void> {
+  try {
+    const res = await api.getActivePlan<ActivePlanResult>()
+    const data = res.code === 200 && isRecord(res.data) ? res.data : null
+    if (!data) {
+      keepPlanAfterFailedLoad(s)
+      return
+    }
+    const stats: NonNullable<ActivePlanResult['stats']> = isRecord(data.stats) ? data.stats : {}
+    s.todayFocusMinutes = toNumber(firstPresent(data.today_focus_minutes, stats.today_focus_minutes)) ?? 0
+    s.streakDays = toNumber(firstPresent(data.streak_days, stats.streak_days)) ?? 1
+    const stage = firstPresent(data.current_stage, stats.current_stage)
+    s.currentStage = isPresent(stage) ? String(stage) : '未开始'
+    s.heroCards = Array.isArray(data.hero_cards) ? (data.hero_cards as HeroCard[]) : []
+    const server = isRecord(data.plan) ? data.plan : isPresent(data.id) ? (data as ServerPlan) : null
+    if (server && isPresent(server.id) && server.id !== '') takeServerActivePlan(s, server)
+    else keepPlanWithoutServerPlan(s)
+  } catch (err) {
+    console.warn('Load active plan from DB failed:', err)
+  }
+}
+
+function takeServerActivePlan(s: TaskState, server: ServerPlan): void {
+  if (isFinishedServerPlan(server)) {
+    forgetActivePlan(s, { completionHandled: true, dropPlans: true })
+    removeStored(STORAGE_KEYS.activePlan)
+    return
+  }
+  const previous = s.activePlan
+  const { plan, round } = activePlanFromReply(server)
+  const same = previous !== null && idText(previous.id) === idText(server.id)
+  // The reply does not carry what only the device knows of this plan; a reload keeps it, so overtime
+  // is not announced again and the removal mark and linked document survive the next save.
+  if (same) {
+    for (const field of DEVICE_HELD_FIELDS) if (isPresent(previous[field])) plan[field] = previous[field]
+  }
+  s.activePlan = plan
+  s.isCompletionHandled = false
+  let seconds = round
+  if (same) {
+    s.lastLoggedSeconds = Math.max(s.lastLoggedSeconds, round)
+    seconds = Math.max(s.sessionSeconds, round)
+  } else {
+    s.lastLoggedSeconds = round
+  }
+  applyRoundSeconds(s, seconds)
+  const current = s.activePlan
+  if (s.plans.length <= 1) s.plans = [current]
+  else {
+    const i = s.plans.findIndex((row) => idText(row.id) === idText(current.id))
+    if (i >= 0) {
+      const next = [...s.plans]
+      next[i] = { ...next[i], ...current }
+      s.plans = next
+    } else s.plans = [current, ...s.plans]
+  }
+  writeCopy(s)
+}
+
+function keepPlanWithoutServerPlan(s: TaskState): void {
+  const read = readStoredPlan()
+  if (read.plan) {
+    if (isUsableCopy(read.plan, { stepsMayBeDone: false })) {
+      s.activePlan = read.plan
+      if (s.plans.length <= 1) s.plans = [s.activePlan]
+      return
+    }
+    removeStored(STORAGE_KEYS.activePlan)
+  }
+  if (hasOpenStep(s.activePlan)) return
+  forgetActivePlan(s, { completionHandled: false, dropPlans: s.plans.length <= 1 })
+  removeStored(STORAGE_KEYS.activePlan)
+}
+
+function keepPlanAfterFailedLoad(s: TaskState): void {
+  if (hasOpenStep(s.activePlan)) return
+  const read = readStoredPlan()
+  if (read.plan && isUsableCopy(read.plan, { stepsMayBeDone: true })) {
+    s.activePlan = read.plan
+    return
+  }
+  forgetActivePlan(s, { completionHandled: false, dropPlans: s.plans.length <= 1 })
+}
+
+/** Makes a plan of the server the active one; null without a usable id or on any failure. */
+export async function loadPlanById(s: TaskState, id: PlanId): Promise<ActivePlan | null> {
+  const planId = planIdOf(id)
+  if (!planId) return null
+  try {
+    const res = await api.getPlanDetail<ServerPlan>({ id: planId })
+    if (res.code !== 200 || !isRecord(res.data)) return null
+    const plan = formatServerPlan(res.data)
+    const previous = s.activePlan
+    const same = previous !== null && idText(previous.id) === idText(plan.id)
+    const finished = toNumber(plan.state) === 2 || allStepsCompleted(plan.steps)
+    const round = wholeSeconds(plan.roundElapsedSeconds)
+    s.activePlan = plan
+    if (same && !finished) {
+      s.lastLoggedSeconds = Math.max(s.lastLoggedSeconds, round)
+      applyRoundSeconds(s, Math.max(s.sessionSeconds, round))
+      s.isCompletionHandled = false
+    } else {
+      s.lastLoggedSeconds = round
+      applyRoundSeconds(s, round)
+      s.isSessionRunning = false
+      s.isCompletionHandled = finished
+      if (!same) {
+        s.maskBlocks = []
+        // The stopped session of the previous plan has nothing more to report under this one.
+        s.currentSessionStartTs = 0
+        markSessionRunning(false)
+        removeStored(STORAGE_KEYS.bgLeaveTs)
+        removeStored(STORAGE_KEYS.sessionStartTs)
+      }
+    }
+    if (Array.isArray(s.plans)) s.plans = withPlanRow(s.plans, s.activePlan)
+    if (toNumber(plan.state) === 1 && !finished) writeCopy(s)
+    return s.activePlan
+  } catch (err) {
+    console.warn('Load plan by id failed:', err)
+    return null
+  }
+}
+
+/** Starts a new round of a plan on the server and makes it the active plan; rejects on failure. */
+export async function cloneAndActivatePlan(s: TaskState, id: PlanId): Promise<ActivePlan | null> {
+  const planId = planIdOf(id)
+  if (!planId) return null
+  const res = await api.clonePlan<ServerPlan>({ id: planId })
+  if (res.code !== 200 || !isRecord(res.data)) {
+    throw new Error(typeof res.msg === 'string' && res.msg ? res.msg : '开启新一轮计划失败')
+  }
+  const plan = formatServerPlan(res.data)
+  const round = Math.max(2, Math.floor(toNumber(firstPresent(plan.current_round, plan.currentRound)) || 2))
+  stopClock(s)
+  s.isSessionRunning = false
+  s.isCompletionHandled = false
+  s.maskBlocks = []
+  s.activePlan = plan
+  s.lastLoggedSeconds = 0
+  s.currentSessionStartTs = 0
+  s._lastSyncTs = 0
+  clearFloatCoverage(s)
+  applyRoundSeconds(s, plan.roundElapsedSeconds ?? 0)
+  const current = s.activePlan
+  s.pendingRoundBanner = {
+    round,
+    title: current.title || '专注计划',
+    totalSec: toNumber(firstPresent(current.elapsedSeconds, current.elapsed_seconds)) ?? 0,
+    message: getRepeatStartMessage(round),
+  }
+  if (Array.isArray(s.plans)) s.plans = withPlanRow(s.plans, current)
+  writeCopy(s, { round_elapsed_seconds: 0, roundElapsedSeconds: 0, sessionSeconds: 0 })
+  markSessionRunning(false)
+  removeStored(STORAGE_KEYS.bgLeaveTs)
+  removeStored(STORAGE_KEYS.sessionStartTs)
+  return current
+}
+
+export async function loadPlansFromDb(s: TaskState): Promise<void> {
+  try {
+    const res = await api.getPlanList<unknown>({ limit: 100 })
+    if (res.code !== 200) return
+    const data = res.data
+    const rows = Array.isArray(data) ? data : isRecord(data) && Array.isArray(data.list) ? data.list : []
+    s.plans = (rows as ServerPlan[]).filter(isRecord).map((row) => formatServerPlan(row))
+    if (!s.activePlan) {
+      const next = s.plans.find((p) => toNumber(p.state) === 1 && hasOpenStep(p))
+      if (next) {
+        s.activePlan = next
+        s.sessionSeconds = wholeSeconds(firstPresent(next.roundElapsedSeconds, next.elapsedSeconds))
+        writeCopy(s)
+      }
+    }
+  } catch (err) {
+    console.warn('Load plan list failed:', err)
+  }
+}
+
+export async function updatePlanReview(s: TaskState, planId: PlanId | null | undefined, review: string): Promise<unknown> {
+  if (!isPresent(planId) || planId === '' || planId === 0) return false
+  try {
+    const res = await api.savePlanReview<{ review_time_text?: string }>({ id: planId, review })
+    if (res.code !== 200) return false
+    const time = (isRecord(res.data) && typeof res.data.review_time_text === 'string' && res.data.review_time_text) || '刚刚'
+    if (s.activePlan && s.activePlan.id === planId) {
+      s.activePlan.review = review
+      s.activePlan.reviewTime = time
+    }
+    const row = s.plans.find((p) => p.id === planId)
+    if (row) {
+      row.review = review
+      row.reviewTime = time
+    }
+    return res.data
+  } catch (err) {
+    console.error('Update plan review error:', err)
+    return false
+  }
+}

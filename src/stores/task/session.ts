@@ -1,0 +1,162 @@
+import { markRaw } from 'vue'
+import { api } from '@/utils/api'
+import { isRecord } from '@/utils/records'
+import { markSessionRunning, removeStored, writeStored } from './deviceCopy'
+import { buildFocusRecord, MIN_REPORT_SECONDS, MIN_SHORT_REPORT_SECONDS, reportCapSeconds, type FocusRecord } from './focusReport'
+import { STORAGE_KEYS, toNumber, wholeSeconds, type ActivePlan } from './model'
+import { applyRoundSeconds, isSameActivePlan, setFloatCoverage, touchFloatCoverage } from './seconds'
+import { now, sameRecord, stopClock, type TaskState } from './state'
+import { syncPlanToDb } from './sync'
+
+const CLOCK_TICK_MS = 200
+
+export function startSessionSegment(s: TaskState): void {
+  s.isSessionRunning = true
+  s.currentSessionStartTs = now()
+  markSessionRunning(true)
+  removeStored(STORAGE_KEYS.sessionStartTs)
+}
+
+/** Runs the store clock: every 200 ms the round seconds follow the wall clock, however late the tick. */
+export function startFocusTimer(s: TaskState): void {
+  startSessionSegment(s)
+  const base = wholeSeconds(s.sessionSeconds)
+  const anchor = s.currentSessionStartTs || now()
+  stopClock(s)
+  const handle = setInterval(() => {
+    if (!s.isSessionRunning) {
+      stopClock(s)
+      return
+    }
+    s.sessionSeconds = base + Math.max(0, Math.floor((now() - anchor) / 1000))
+  }, CLOCK_TICK_MS)
+  s._timerInterval = typeof handle === 'object' ? markRaw(handle) : handle
+}
+
+export function pauseFocusTimer(s: TaskState): void {
+  s.isSessionRunning = false
+  stopClock(s)
+  markSessionRunning(false)
+  void flushActiveSession(s, false)
+  // The report above took the segment with it; paused time is no focus time.
+  s.currentSessionStartTs = 0
+  void syncPlanToDb(s, false)
+}
+
+export function toggleFocusTimer(s: TaskState): void {
+  if (s.isSessionRunning) pauseFocusTimer(s)
+  else startFocusTimer(s)
+}
+
+/**
+ * Reports the unreported part of the segment once. After the report the segment starts again at the
+ * report's end while the session runs (there is none once it stopped), and the seconds it covered count
+ * as reported; a refused or failed report counts nothing, so its seconds go with the next one.
+ */
+export async function flushActiveSession(s: TaskState, short = false): Promise<boolean> {
+  if (s._isFlushingSession) return false
+  s._isFlushingSession = true
+  try {
+    const segmentStart = s.currentSessionStartTs
+    if (!segmentStart) {
+      removeStored(STORAGE_KEYS.sessionStartTs)
+      return false
+    }
+    const t = now()
+    const session = wholeSeconds(s.sessionSeconds)
+    const logged = wholeSeconds(s.lastLoggedSeconds)
+    const unreported = Math.max(0, session - logged)
+    const wall = Math.max(0, Math.floor((t - segmentStart) / 1000))
+    const measured = s.floatCoverage ? unreported : Math.max(unreported, wall)
+    removeStored(STORAGE_KEYS.sessionStartTs)
+    const plan = s.activePlan
+    const seconds = Math.min(measured, reportCapSeconds(plan))
+    if (seconds < (short ? MIN_SHORT_REPORT_SECONDS : MIN_REPORT_SECONDS)) return false
+    const record = buildFocusRecord(plan, {
+      seconds,
+      startMs: segmentStart,
+      endMs: t,
+      totalSeconds: toNumber(plan?.elapsed_seconds) ?? session,
+      roundSeconds: session,
+    })
+    // Everything measured counts as reported, also what the cap left out: the cap bounds one absence.
+    const coveredUpTo = logged + measured
+    const sent = await sendFocusRecord(record, 'Flush active focus session failed:')
+    if (sent) afterReport(s, plan, segmentStart, t, coveredUpTo)
+    return sent
+  } finally {
+    s._isFlushingSession = false
+  }
+}
+
+async function sendFocusRecord(record: FocusRecord, warning: string): Promise<boolean> {
+  try {
+    const res = await api.recordFocus({ ...record })
+    if (isRecord(res) && toNumber(res.code) === 200) return true
+    console.warn(warning, res)
+    return false
+  } catch (err) {
+    console.warn(warning, err)
+    return false
+  }
+}
+
+/** Marks a delivered report's seconds as reported and moves the segment past them. */
+function afterReport(s: TaskState, plan: ActivePlan | null, segmentStart: number, endMs: number, coveredUpTo: number): void {
+  // A plan replaced or a segment restarted meanwhile has its own count; the reply is not about it.
+  if (!sameRecord(plan, s.activePlan)) return
+  s.lastLoggedSeconds = Math.max(wholeSeconds(s.lastLoggedSeconds), coveredUpTo)
+  if (s.currentSessionStartTs === segmentStart) s.currentSessionStartTs = s.isSessionRunning ? endMs : 0
+}
+
+/** Adopts the floating window's count and reports what of it is not yet reported. */
+export async function recordFloatingSession(s: TaskState, seconds: unknown): Promise<boolean> {
+  const plan = s.activePlan
+  if (!plan) return false
+  const n = Math.max(wholeSeconds(seconds), wholeSeconds(s.sessionSeconds))
+  const unreported = Math.max(0, n - wholeSeconds(s.lastLoggedSeconds))
+  const { roundSeconds, totalSeconds } = applyRoundSeconds(s, n)
+  void syncPlanToDb(s, true)
+  touchFloatCoverage(s, roundSeconds)
+  if (unreported < MIN_SHORT_REPORT_SECONDS) return false
+  const t = now()
+  const segmentStart = s.currentSessionStartTs
+  const record = buildFocusRecord(plan, { seconds: unreported, startMs: t - unreported * 1000, endMs: t, totalSeconds, roundSeconds })
+  const sent = await sendFocusRecord(record, 'recordFloatingSession api failed:')
+  if (sent && sameRecord(plan, s.activePlan)) {
+    s.lastLoggedSeconds = Math.max(wholeSeconds(s.lastLoggedSeconds), roundSeconds)
+    if (s.currentSessionStartTs === segmentStart) s.currentSessionStartTs = s.isSessionRunning ? t : 0
+  }
+  return sent
+}
+
+export function syncFloatingTime(s: TaskState, seconds: unknown): void {
+  if (!s.activePlan) return
+  const n = Math.max(wholeSeconds(seconds), wholeSeconds(s.sessionSeconds))
+  applyRoundSeconds(s, n)
+  if (s.floatCoverage) {
+    if (!isSameActivePlan(s, s.floatCoverage.planId)) {
+      s.floatCoverage = { ...s.floatCoverage, planId: s.activePlan.id ?? 0 }
+      writeStored(STORAGE_KEYS.floatCoverage, s.floatCoverage)
+    }
+    touchFloatCoverage(s, n)
+  } else {
+    setFloatCoverage(s, n)
+  }
+  void syncPlanToDb(s, false)
+}
+
+/** Reports and saves the plan one last time, then drops it from the store and the device. */
+export function clearActivePlan(s: TaskState): void {
+  void flushActiveSession(s, false)
+  pauseFocusTimer(s)
+  s.activePlan = null
+  s.sessionSeconds = 0
+  s.lastLoggedSeconds = 0
+  s.currentSessionStartTs = 0
+  s.isCompletionHandled = false
+  s.maskBlocks = []
+  removeStored(STORAGE_KEYS.activePlan)
+  removeStored(STORAGE_KEYS.sessionStartTs)
+  markSessionRunning(false)
+}

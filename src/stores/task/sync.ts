@@ -1,0 +1,99 @@
+import { toRaw } from 'vue'
+import { api } from '@/utils/api'
+import { isRecord } from '@/utils/records'
+import { writeStored } from './deviceCopy'
+import { idText, isPresent, STORAGE_KEYS, toNumber, wholeSeconds, type ActivePlan, type PlanId } from './model'
+import { adoptSaveResult, buildSavePlanRequest, buildSentSteps, type SavePlanResult } from './savePlan'
+import { applyRoundSeconds, isSameActivePlan } from './seconds'
+import { now, writeCopy, type TaskState } from './state'
+
+/** Unforced syncs of the same plan within this window of the last adopted save send nothing. */
+const SYNC_SKIP_MS = 15000
+
+interface NotedPlan {
+  record: ActivePlan
+  key: string
+  clientId: string
+}
+
+/**
+ * Writes the device copy and saves the active plan. One save is in flight at a time: unforced calls
+ * during it send nothing, forced ones are merged into one more save after it.
+ */
+export async function syncPlanToDb(s: TaskState, force = false): Promise<boolean> {
+  const plan = s.activePlan
+  if (!plan) return false
+  const round = Math.max(
+    wholeSeconds(s.sessionSeconds),
+    wholeSeconds(plan.round_elapsed_seconds),
+    wholeSeconds(plan.roundElapsedSeconds),
+    wholeSeconds(plan.sessionSeconds),
+  )
+  const { totalSeconds } = applyRoundSeconds(s, round)
+  writeCopy(s)
+  const noted: NotedPlan = { record: toRaw(plan), key: idText(plan.id), clientId: idText(plan._clientId) }
+
+  if (s._isSyncing) {
+    if (!force) return true
+    s._pendingForceSync = true
+    await s._activeSyncPromise?.catch(() => false)
+    return true
+  }
+  if (!force && s._lastSyncPlanKey === noted.key && s._lastSyncTs && now() - s._lastSyncTs < SYNC_SKIP_MS) return true
+
+  // The flag covers the whole flight, also the moment between a save and its re-run.
+  s._isSyncing = true
+  const flight = (async () => {
+    let result: boolean
+    try {
+      do {
+        s._pendingForceSync = false
+        result = await saveOnce(s, noted, totalSeconds, round)
+      } while (s._pendingForceSync && s.activePlan)
+    } finally {
+      s._isSyncing = false
+    }
+    return result
+  })()
+  s._activeSyncPromise = flight
+  try {
+    return await flight
+  } finally {
+    if (s._activeSyncPromise === flight) s._activeSyncPromise = null
+  }
+}
+
+async function saveOnce(s: TaskState, noted: NotedPlan, total: number, round: number): Promise<boolean> {
+  try {
+    const plan = s.activePlan
+    if (!plan) return false
+    const sent = buildSentSteps(plan.steps)
+    plan.steps = sent
+    const res = await api.savePlan<SavePlanResult>({ ...buildSavePlanRequest(plan, sent, total, round) })
+    const current = s.activePlan
+    const stillNoted =
+      current !== null &&
+      (toRaw(current) === noted.record ||
+        (noted.key !== '' && idText(current.id) === noted.key) ||
+        (noted.clientId !== '' && idText(current._clientId) === noted.clientId))
+    const code = isRecord(res) ? toNumber(res.code) : undefined
+    if (current && stillNoted && code === 200 && isRecord(res.data)) {
+      const data = res.data
+      adoptSaveResult(current, data, wholeSeconds(s.sessionSeconds))
+      if (isPresent(data.plan_id) && s.floatCoverage && isSameActivePlan(s, s.floatCoverage.planId)) {
+        s.floatCoverage = { ...s.floatCoverage, planId: data.plan_id as PlanId }
+        writeStored(STORAGE_KEYS.floatCoverage, s.floatCoverage)
+      }
+      s._lastSyncTs = now()
+      s._lastSyncPlanKey = idText(data.plan_id) || idText(current.id) || noted.key
+      // The copy must carry the server's id now: a relaunch that found the device id would save the
+      // plan again as a new one.
+      writeCopy(s)
+      return true
+    }
+    return code === undefined || code === 0 || code === 200
+  } catch (err) {
+    console.warn('Sync plan to DB fallback:', err)
+    return false
+  }
+}
