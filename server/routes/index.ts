@@ -1,9 +1,10 @@
 import type { Area } from '../router'
 import { aiPlanArea } from './aiPlan'
 import { appInfoArea } from './appInfo'
+import { knowledgeArea } from './knowledge'
 import { homeArea } from './home'
 import { plansArea } from './plans'
 import { usersArea } from './users'
 
 /** Every area of the server; each brings its own tables and operations. */
-export const areas: Area[] = [usersArea, appInfoArea, plansArea, aiPlanArea, homeArea]
+export const areas: Area[] = [usersArea, appInfoArea, plansArea, aiPlanArea, homeArea, knowledgeArea]
