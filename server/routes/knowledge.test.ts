@@ -5,6 +5,8 @@ import { testSettings } from '../settings'
 import { grantCustomPrompt, insertKnowDoc, type NewKnowDoc } from './knowledge'
 
 type Item = Record<string, unknown> & { id: number | string; title: string }
+// Replies are read field by field; a loose type keeps the cases short.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Reply = { code: number; msg: string; data: any }
 
 function standIn() {
