@@ -305,9 +305,17 @@ describe('appearance', () => {
   it.each([
     ['a failed download', { downloadStatus: 404 }],
     ['no file system', { noFiles: true }],
-  ])('leaves the icon path empty after %s', async (_name, options) => {
-    android({}, options)
+    ['a page instead of a picture', { downloadContentType: 'text/html' }],
+    ['a vector picture', { downloadContentType: 'image/svg+xml' }],
+    ['no content type', { downloadContentType: null }],
+    ['a picture over 2 MiB', { downloadSize: 2 * 1024 * 1024 + 1 }],
+    ['an empty file', { downloadSize: 0 }],
+    ['no size', { downloadSize: null }],
+  ])('leaves the icon path empty and stores nothing after %s', async (_name, options) => {
+    const { p, fake } = android({}, options)
     expect(await svc.ensureFloatSkinCached(remote)).toBe('')
+    expect(fake.savedFiles.size).toBe(0)
+    expect(p.storage.get('vorel_float_skin_local_paths')).toBeUndefined()
   })
 
   it('pushes a remote skin again once its download ends', async () => {

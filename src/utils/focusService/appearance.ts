@@ -59,6 +59,10 @@ export const defaultFloatSkins: readonly FloatSkin[] = [
 ]
 
 const RING_COLOR = /^#(?:[0-9a-f]{6}|[0-9a-f]{8})$/i
+/** Largest skin picture kept on the device; the window draws a small ball, so anything bigger is not a skin. */
+export const MAX_SKIN_BYTES = 2 * 1024 * 1024
+/** Bitmap pictures the native window can draw; vector or other content is never stored. */
+const SKIN_TYPE = /^image\/(?:png|jpe?g|webp|gif)(?:;|$)/i
 const REMOTE_URL = /^https?:\/\//i
 
 function defaultAppearance(ringColor = DEFAULT_RING_COLOR): FloatAppearance {
@@ -165,7 +169,13 @@ export function syncFloatAppearanceToNative(appearance: FloatAppearance | null =
   }
 }
 
-/** The local copy of a skin image, downloaded when missing; "" when it cannot be had. */
+/** A downloaded skin is kept only when it says it is a bitmap picture and its size is known and small. */
+function isSaneSkinDownload(res: { contentType?: string; size?: number }): boolean {
+  const size = res.size
+  return SKIN_TYPE.test(res.contentType ?? '') && typeof size === 'number' && size > 0 && size <= MAX_SKIN_BYTES
+}
+
+/** The local copy of a skin image, downloaded when missing; "" when it cannot be had or is not a sane picture. */
 export async function ensureFloatSkinCached(url: string): Promise<string> {
   const key = text(url).trim()
   const store = files()
@@ -176,6 +186,10 @@ export async function ensureFloatSkinCached(url: string): Promise<string> {
     const res = await store.download(key)
     if (res.statusCode !== 200 || !res.tempFilePath) return ''
     const temp = res.tempFilePath
+    if (!isSaneSkinDownload(res)) {
+      await store.remove(temp).catch(() => undefined)
+      return ''
+    }
     let savedPath: string
     try {
       savedPath = (await store.save(temp)) || temp

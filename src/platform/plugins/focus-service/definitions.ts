@@ -110,8 +110,8 @@ export type FocusPluginFunction = keyof UtsFocusService
 export interface FocusFileStore {
   /** Whether a saved file still exists. */
   exists(path: string): Promise<boolean>
-  /** Downloads a URL into a temporary file. */
-  download(url: string): Promise<{ statusCode: number; tempFilePath?: string }>
+  /** Downloads a URL into a temporary file, with the reply's content type and the file's size in bytes. */
+  download(url: string): Promise<{ statusCode: number; tempFilePath?: string; contentType?: string; size?: number }>
   /** Moves a temporary file to permanent storage; resolves its saved path ("" when none is given). */
   save(tempFilePath: string): Promise<string>
   remove(savedPath: string): Promise<void>

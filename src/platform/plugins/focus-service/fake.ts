@@ -29,6 +29,10 @@ export interface FocusFakeOptions {
   missing?: FocusPluginFunction[]
   /** Status of skin downloads (200 by default). */
   downloadStatus?: number
+  /** Content type of skin downloads ("image/webp" by default; null reports none). */
+  downloadContentType?: string | null
+  /** Size in bytes of skin downloads (24000 by default; null reports none). */
+  downloadSize?: number | null
   /** Give no file store, as a shell without a file system. */
   noFiles?: boolean
 }
@@ -129,7 +133,14 @@ export function createFocusServiceFake(initial: FocusFakeOptions = {}): FocusFak
     exists: (path) => Promise.resolve(savedFiles.has(path)),
     download: () => {
       fileSeq += 1
-      return Promise.resolve({ statusCode: options.downloadStatus ?? 200, tempFilePath: `_doc/tmp/skin-${fileSeq}.webp` })
+      const contentType = options.downloadContentType === undefined ? 'image/webp' : options.downloadContentType
+      const size = options.downloadSize === undefined ? 24000 : options.downloadSize
+      return Promise.resolve({
+        statusCode: options.downloadStatus ?? 200,
+        tempFilePath: `_doc/tmp/skin-${fileSeq}.webp`,
+        ...(contentType === null ? {} : { contentType }),
+        ...(size === null ? {} : { size }),
+      })
     },
     save: (temp) => {
       const saved = temp.replace('/tmp/', '/saved/')
