@@ -1,3 +1,4 @@
+import type { CalendarService } from './calendar'
 import type { DeviceServices } from './device'
 import type { HttpTransport } from './http'
 import type { Navigation } from './navigation/types'
@@ -17,6 +18,8 @@ export interface Platform {
   http: HttpTransport
   ui: UserInterface
   device: DeviceServices
+  /** The phone calendar: the Android provider, or the platform's own calendar entries. */
+  calendar: CalendarService
   plugins: PluginRegistry
   /** The clock the app reads; tests install a controlled one. */
   now(): number
@@ -46,6 +49,7 @@ export function platform(): Platform {
   return current
 }
 
+export type { CalendarService, CalendarEntry, RepeatingCalendarEntry, CalendarProvider } from './calendar'
 export type { DeviceServices, SystemInfo } from './device'
 export type { HttpTransport, HttpResponse, UploadSource } from './http'
 export type { Navigation, PageEntry, PageQuery, RouteInfo } from './navigation/types'

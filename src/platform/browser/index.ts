@@ -2,6 +2,7 @@ import { setPlatform, type Platform, type PlatformConfig } from '../index'
 import type { RouteInfo } from '../navigation/types'
 import { createPluginRegistry } from '../plugins/registry'
 import { secureOverStorage } from '../storage'
+import { createBrowserCalendar } from './calendar'
 import { createBrowserDevice } from './device'
 import { installFocusPlugin } from './focusPlugin'
 import { createBrowserHttp } from './http'
@@ -39,6 +40,7 @@ export function installBrowserPlatform(routes: readonly RouteInfo[], entryRoute:
     http: createBrowserHttp(),
     ui: createBrowserUi(),
     device: createBrowserDevice(),
+    calendar: createBrowserCalendar(),
     plugins: createPluginRegistry(),
     now: () => Date.now(),
     config: readConfig(),

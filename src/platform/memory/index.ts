@@ -5,6 +5,7 @@ import { createPageStack } from '../navigation/stack'
 import type { RouteInfo } from '../navigation/types'
 import { createPluginRegistry } from '../plugins/registry'
 import { createMapStorage, secureOverStorage, type KeyValueStorage } from '../storage'
+import { createMemoryCalendar, type MemoryCalendar, type MemoryCalendarOptions } from './calendar'
 import { createScriptedHttp, type HttpScript, type ScriptedHttp } from './http'
 import { createRecordedUi, type RecordedUi } from './ui'
 
@@ -23,6 +24,7 @@ export interface MemoryPlatformOptions {
   orientationLock?: 'ok' | 'fail'
   now?: () => number
   config?: Partial<PlatformConfig>
+  calendar?: MemoryCalendarOptions
 }
 
 export interface MemoryDevice extends DeviceServices {
@@ -38,6 +40,7 @@ export interface MemoryPlatform extends Platform {
   http: ScriptedHttp
   ui: RecordedUi
   device: MemoryDevice
+  calendar: MemoryCalendar
 }
 
 export const TEST_ROUTES: readonly RouteInfo[] = [
@@ -111,6 +114,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     http: createScriptedHttp(options.http),
     ui: createRecordedUi(),
     device,
+    calendar: createMemoryCalendar(options.calendar),
     plugins: createPluginRegistry(),
     now: options.now ?? (() => Date.now()),
     config: { apiBase: 'http://api.test', fileHost: 'http://files.test', webHost: 'http://web.test', replacedAvatarHosts: [], ...options.config },
