@@ -1,0 +1,46 @@
+import { describe, expect, it } from 'vitest'
+import { cardPlace, spotRect } from './spotlight'
+import { moveItem } from './dragSort'
+
+const win = { width: 390, height: 844 }
+
+describe('spotRect', () => {
+  it('frames the target with its margins, within the window', () => {
+    expect(spotRect(win, { marginX: 8, marginY: 8 }, { left: 330, top: 50, width: 44, height: 44 }, null)).toEqual({ left: 322, top: 42, width: 60, height: 60 })
+    expect(spotRect(win, {}, { left: 0, top: 22, width: 390, height: 100 }, null)).toEqual({ left: 4, top: 16, width: 382, height: 112 })
+  })
+
+  it('falls back when the target is near the bottom edge, missing or empty', () => {
+    const fallback = { left: 16, top: 500, width: 358, height: 300 }
+    const low = { left: 16, top: 800, width: 358, height: 80 }
+    const step = { maxHeight: 150 }
+    expect(spotRect(win, step, low, fallback)).toEqual({ left: 10, top: 494, width: 370, height: 150 })
+    expect(spotRect(win, step, null, fallback)?.top).toBe(494)
+    expect(spotRect(win, step, { left: 0, top: 100, width: 0, height: 0 }, fallback)?.top).toBe(494)
+    expect(spotRect(win, step, low, null)?.top).toBe(794)
+    expect(spotRect(win, step, null, null)).toBeNull()
+  })
+})
+
+describe('cardPlace', () => {
+  it.each([
+    ['no frame: centred at 30 %', null, 'below', { left: 24, width: 342, top: 253 }],
+    ['room below', { left: 300, top: 40, width: 60, height: 60 }, 'below', { left: 34, width: 342, top: 114 }],
+    ['above preferred with room', { left: 20, top: 600, width: 350, height: 150 }, 'above', { left: 24, width: 342, bottom: 258 }],
+    ['no room below: above', { left: 20, top: 600, width: 350, height: 200 }, 'below', { left: 24, width: 342, bottom: 258 }],
+    ['no room anywhere', { left: 20, top: 100, width: 350, height: 640 }, 'below', { left: 24, width: 342, top: 253 }],
+  ] as const)('%s', (_, rect, placement, want) => {
+    expect(cardPlace(win, rect, placement)).toEqual(want)
+  })
+
+  it('keeps the card 14 px inside narrow windows', () => {
+    expect(cardPlace({ width: 320, height: 600 }, { left: 0, top: 10, width: 20, height: 20 })).toMatchObject({ left: 14, width: 292 })
+  })
+})
+
+describe('moveItem', () => {
+  it('moves one item and leaves bad indexes alone', () => {
+    expect(moveItem(['a', 'b', 'c', 'd'], 3, 1)).toEqual(['a', 'd', 'b', 'c'])
+    expect(moveItem(['a', 'b'], 0, 5)).toEqual(['a', 'b'])
+  })
+})

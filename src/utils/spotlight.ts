@@ -1,0 +1,92 @@
+import { platform } from '@/platform'
+
+/** Geometry of a spotlight tour: which box a step lights up, and where its card goes. All in window px. */
+
+export interface Rect {
+  left: number
+  top: number
+  width: number
+  height: number
+}
+
+export interface Size {
+  width: number
+  height: number
+}
+
+export interface SpotStep {
+  /** Pixels the frame reaches beyond the target on each side (6 when not given). */
+  marginX?: number
+  marginY?: number
+  /** Largest height of the frame. */
+  maxHeight?: number
+}
+
+/** Window size used when the system reports none. */
+export const FALLBACK_WINDOW: Size = { width: 375, height: 667 }
+
+const hasSize = (r: Rect | null | undefined): r is Rect => !!r && r.width > 0 && r.height > 0
+
+/**
+ * The frame of a step: the target when it is rendered and its top lies between 20 px and 70 px above the
+ * window's bottom, else the fallback when that is rendered, else the target; null when the chosen box is
+ * missing or empty.
+ */
+export function spotRect(win: Size, step: SpotStep, target: Rect | null, fallback: Rect | null): Rect | null {
+  const inView = (r: Rect) => r.top >= 20 && r.top <= win.height - 70
+  const box = hasSize(target) && inView(target) ? target : hasSize(fallback) ? fallback : target
+  if (!hasSize(box)) return null
+  const mx = step.marginX ?? 6
+  const my = step.marginY ?? 6
+  const top = Math.max(4, box.top - my)
+  const left = Math.max(4, box.left - mx)
+  const width = Math.min(win.width - 8, box.width + 2 * mx)
+  let height = Math.min(Math.max(48, win.height - top - 16), box.height + 2 * my)
+  if (step.maxHeight !== undefined) height = Math.min(height, step.maxHeight)
+  return { left, top, width, height }
+}
+
+export interface CardPlace {
+  left: number
+  width: number
+  /** Exactly one of `top` and `bottom` is set (px from the window's top or bottom edge). */
+  top?: number
+  bottom?: number
+}
+
+/** Where a step's card goes: below or above the frame by the room there is, else at 30 % of the height. */
+export function cardPlace(win: Size, rect: Rect | null, placement: 'above' | 'below' = 'below'): CardPlace {
+  const width = Math.min(342, win.width - 28)
+  if (!rect) return { left: Math.round((win.width - width) / 2), width, top: Math.round(win.height * 0.3) }
+  const left = Math.round(Math.min(Math.max(rect.left + rect.width / 2 - width / 2, 14), win.width - width - 14))
+  const below = win.height - (rect.top + rect.height)
+  const above = rect.top
+  const bottomPlace = { left, width, bottom: Math.max(18, win.height - rect.top + 14) }
+  if (placement === 'above' && above >= 170) return bottomPlace
+  if (below >= 205 || (below >= above && below >= 150)) {
+    return { left, width, top: Math.min(win.height - 210, rect.top + rect.height + 14) }
+  }
+  if (above >= 170) return bottomPlace
+  return { left, width, top: Math.round(win.height * 0.3) }
+}
+
+/** One step of a spotlight tour (components/SpotlightTour.vue). */
+export interface TourStep extends SpotStep {
+  /** Element id of what the step lights up. */
+  target: string
+  /** Element id used when the target is not rendered or lies outside the comfortable band of the window. */
+  fallback?: string
+  badge: string
+  title: string
+  text: string
+  /** Where the card prefers to go ("below" by default). */
+  placement?: 'above' | 'below'
+}
+
+/** How a tour ended: the skip link, the last step's button, or a tap on the lit spot of a finishing step. */
+export type TourEnd = 'skip' | 'next' | 'spot'
+
+/** Whether the tour stored under `storageKey` was finished before. */
+export function isTourDone(storageKey: string): boolean {
+  return !!platform().storage.get(storageKey)
+}
