@@ -236,7 +236,7 @@ describe('a new active plan', () => {
   it.each([
     ['made on the device', (store: TaskStore) => void store.createPlan('新', false, false)],
     ['loaded by id', (store: TaskStore) => store.loadPlanById(4)],
-  ])('%s does not inherit the previous plan\'s unreported wall time', async (_name, replace) => {
+  ])('%s takes over once the previous plan\'s segment went out under that plan', async (_name, replace) => {
     const { p, store } = withPlan()
     scriptServer(p, {
       '/recordFocus': () => ({ code: 200, data: {} }),
@@ -245,8 +245,9 @@ describe('a new active plan', () => {
     store.startSessionSegment()
     vi.setSystemTime(T0 + 1200_000)
     await replace(store)
+    await settle()
     expect(await store.flushActiveSession()).toBe(false)
-    expect(reported(p)).toEqual([])
+    expect(sentTo(p, '/recordFocus').map((f) => [f.plan_id, f.elapsed_seconds])).toEqual([['9', '1200']])
   })
 })
 

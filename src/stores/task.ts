@@ -1,7 +1,7 @@
 // The task store: plans, the active plan and the running focus session. The store itself only routes its
 // actions; each concern lives in its own module under ./task/.
 import { defineStore } from 'pinia'
-import { clearActivePlan, flushActiveSession, pauseFocusTimer, recordFloatingSession, startFocusTimer, startSessionSegment, syncFloatingTime, toggleFocusTimer } from './task/session'
+import { clearActivePlan, flushActiveSession, pauseFocusTimer, recordFloatingSession, startFocusTimer, startSessionSegment, suspendSession, syncFloatingTime, toggleFocusTimer } from './task/session'
 import { createPlan } from './task/creation'
 import { cloneAndActivatePlan, loadActivePlanFromDb, loadPlanById, loadPlansFromDb, updatePlanReview } from './task/loading'
 import { allStepsCompleted, type ActivePlan, type PlanId, type PlanStep } from './task/model'
@@ -129,6 +129,10 @@ export const useTaskStore = defineStore('task', {
     },
     clearActivePlan(): void {
       clearActivePlan(this)
+    },
+    /** Stops the session when the sign-in ended, keeping its seconds unreported for the same user's return. */
+    suspendSession(): void {
+      suspendSession(this)
     },
   },
 })

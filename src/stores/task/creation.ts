@@ -1,5 +1,6 @@
 import { DEVICE_BACKGROUNDS, type ActivePlan, type PlanStep } from './model'
 import { now, writeCopy, type TaskState } from './state'
+import { flushActiveSession } from './session'
 import { syncPlanToDb } from './sync'
 
 const CREATE_GUARD_MS = 1000
@@ -13,6 +14,8 @@ export function createPlan(s: TaskState, title?: unknown, isAiGenerated = false,
     return s.activePlan
   }
   s._lastCreatePlanTs = t
+  // The previous plan's unreported time is reported under it before it makes way.
+  if (s.activePlan) void flushActiveSession(s, false)
   const steps: PlanStep[] = isAiGenerated
     ? AI_STEP_TITLES.map((stepTitle, i) => ({ id: i + 1, title: stepTitle, content: '', completed: false, isFocus: i === 0 }))
     : [{ id: 1, title: '', content: '', completed: false, isFocus: true }]

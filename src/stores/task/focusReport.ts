@@ -1,8 +1,10 @@
 import { planDuration, type ActivePlan } from './model'
+import { serverIdOf } from './savePlan'
 
 /** The body of `recordFocus`, in the order the server reads it. */
 export interface FocusRecord {
-  plan_id: ActivePlan['id'] | 0
+  /** The server's id of the plan; 0 for a plan the server does not know yet. */
+  plan_id: number
   elapsed_seconds: number
   start_time: string
   end_time: string
@@ -35,7 +37,7 @@ export function buildFocusRecord(
   fields: { seconds: number; startMs: number; endMs: number; totalSeconds: number; roundSeconds: number },
 ): FocusRecord {
   return {
-    plan_id: plan?.id ?? 0,
+    plan_id: serverIdOf(plan?.id),
     elapsed_seconds: fields.seconds,
     start_time: localTimeText(fields.startMs),
     end_time: localTimeText(fields.endMs),

@@ -17,6 +17,7 @@ import {
 } from './model'
 import { activePlanFromReply, formatServerPlan, getRepeatStartMessage, isFinishedServerPlan } from './serverPlan'
 import { applyRoundSeconds, clearFloatCoverage } from './seconds'
+import { flushActiveSession } from './session'
 import { forgetActivePlan, stopClock, withPlanRow, writeCopy, type TaskState } from './state'
 
 const DEVICE_HELD_FIELDS = ['isOvertime', 'status', 'know_id'] as const
@@ -134,6 +135,8 @@ export async function loadPlanById(s: TaskState, id: PlanId): Promise<ActivePlan
     const same = previous !== null && idText(previous.id) === idText(plan.id)
     const finished = toNumber(plan.state) === 2 || allStepsCompleted(plan.steps)
     const round = wholeSeconds(plan.roundElapsedSeconds)
+    // The previous plan's unreported time is reported under it before it makes way.
+    if (!same) void flushActiveSession(s, false)
     s.activePlan = plan
     if (same && !finished) {
       s.lastLoggedSeconds = Math.max(s.lastLoggedSeconds, round)
@@ -209,6 +212,8 @@ export async function loadPlansFromDb(s: TaskState): Promise<void> {
       if (next) {
         s.activePlan = next
         s.sessionSeconds = wholeSeconds(firstPresent(next.roundElapsedSeconds, next.elapsedSeconds))
+        // The server already holds these seconds; only what is counted from here on is unreported.
+        s.lastLoggedSeconds = s.sessionSeconds
         writeCopy(s)
       }
     }

@@ -1,5 +1,6 @@
 import {
   allStepsCompleted,
+  idText,
   isPresent,
   toNumber,
   type ActivePlan,
@@ -104,31 +105,51 @@ export function buildSavePlanRequest(plan: ActivePlan, sentSteps: PlanStep[], to
   }
 }
 
+/** Whether a current step is the one that was sent (by its id, or the device id it had then or has now). */
+function isSameStep(current: PlanStep, sent: PlanStep): boolean {
+  const id = idText(sent.id)
+  return idText(current.id) === id || idText(current._originId) === id || (idText(sent._originId) !== '' && idText(current.id) === idText(sent._originId))
+}
+
+const subStepsText = (step: PlanStep) => JSON.stringify(Array.isArray(step.sub_steps) ? step.sub_steps.map((s) => [String(s?.title ?? '').trim(), s?.content || '', Boolean(s?.completed)]) : null)
+
+/**
+ * Takes the reply's step rows: row i answers the step sent at position i, wherever that step stands now.
+ * A step removed meanwhile is skipped; sub-steps edited after the save left stay as a draft to send.
+ */
+function adoptStepRows(plan: ActivePlan, rows: NonNullable<SavePlanResult['steps']>, sentSteps: readonly PlanStep[]): void {
+  const steps = [...plan.steps]
+  rows.forEach((row, i) => {
+    const sent = sentSteps[i]
+    if (!isRecord(row) || !sent) return
+    const at = steps.findIndex((step) => isSameStep(step, sent))
+    const step = steps[at]
+    if (!step) return
+    const editedSince = Boolean(step.sub_plan_edited) !== Boolean(sent.sub_plan_edited) || subStepsText(step) !== subStepsText(sent)
+    const next: PlanStep = {
+      ...step,
+      _originId: step._originId ?? step.id,
+      id: row.id ?? step.id,
+      sub_plan_id: toNumber(row.sub_plan_id) ?? 0,
+      sub_plan: row.sub_plan ?? null,
+      sub_plan_edited: editedSince ? Boolean(step.sub_plan_edited) : false,
+    }
+    if (!editedSince) delete next.sub_steps
+    steps[at] = next
+  })
+  plan.steps = steps
+}
+
 /**
  * Takes the server's answer into the plan: its id (keeping the device id in `_clientId`), the step ids,
  * the background and the counters. The round seconds never go below what the store has counted.
  */
-export function adoptSaveResult(plan: ActivePlan, data: SavePlanResult, storeSeconds: number): void {
+export function adoptSaveResult(plan: ActivePlan, data: SavePlanResult, storeSeconds: number, sentSteps: readonly PlanStep[]): void {
   if (isPresent(data.plan_id)) {
     if (String(plan.id) !== String(data.plan_id) && !plan._clientId) plan._clientId = String(plan.id)
     plan.id = data.plan_id as PlanId
   }
-  if (Array.isArray(data.steps) && data.steps.length > 0 && Array.isArray(plan.steps)) {
-    plan.steps = plan.steps.map((step, i) => {
-      const row = data.steps?.[i]
-      if (!isRecord(row)) return step
-      const next: PlanStep = {
-        ...step,
-        _originId: step._originId ?? step.id,
-        id: row.id ?? step.id,
-        sub_plan_id: toNumber(row.sub_plan_id) ?? 0,
-        sub_plan: row.sub_plan ?? null,
-        sub_plan_edited: false,
-      }
-      delete next.sub_steps
-      return next
-    })
-  }
+  if (Array.isArray(data.steps) && data.steps.length > 0 && Array.isArray(plan.steps)) adoptStepRows(plan, data.steps, sentSteps)
   if ('wallpaper_id' in data) plan.wallpaperId = toNumber(data.wallpaper_id) ?? 0
   if (data.bg_image) {
     plan.bgImage = data.bg_image

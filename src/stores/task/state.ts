@@ -2,6 +2,7 @@ import { toRaw } from 'vue'
 import { platform } from '@/platform'
 import { readStoredCoverage, removeStored, restoreActivePlan, writePlanCopy } from './deviceCopy'
 import {
+  idText,
   STORAGE_KEYS,
   type ActivePlan,
   type CloudMaskBlock,
@@ -74,8 +75,16 @@ export function initialState(restore: boolean): TaskState {
 
 export const now = (): number => platform().now()
 
-export function sameRecord(a: ActivePlan | null | undefined, b: ActivePlan | null | undefined): boolean {
-  return Boolean(a) && Boolean(b) && toRaw(a) === toRaw(b)
+/**
+ * Whether `current` is still the plan `earlier` was: the same record, or a copy of it reloaded from the
+ * server (same id), or the same device-made plan after the server gave it an id.
+ */
+export function isSamePlan(earlier: ActivePlan | null | undefined, current: ActivePlan | null | undefined): boolean {
+  if (!earlier || !current) return false
+  if (toRaw(earlier) === toRaw(current)) return true
+  const id = idText(earlier.id)
+  if (id === '') return false
+  return id === idText(current.id) || id === idText(current._clientId) || (idText(earlier._clientId) !== '' && idText(earlier._clientId) === idText(current._clientId))
 }
 
 /** Replaces the row of the same plan (ids compared as numbers), or puts the plan first. */

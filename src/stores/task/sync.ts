@@ -2,7 +2,7 @@ import { toRaw } from 'vue'
 import { api } from '@/utils/api'
 import { isRecord } from '@/utils/records'
 import { writeStored } from './deviceCopy'
-import { idText, isPresent, STORAGE_KEYS, toNumber, wholeSeconds, type ActivePlan, type PlanId } from './model'
+import { idText, isPresent, STORAGE_KEYS, toNumber, wholeSeconds, type ActivePlan, type PlanId, type PlanStep } from './model'
 import { adoptSaveResult, buildSavePlanRequest, buildSentSteps, type SavePlanResult } from './savePlan'
 import { applyRoundSeconds, isSameActivePlan } from './seconds'
 import { now, writeCopy, type TaskState } from './state'
@@ -17,21 +17,30 @@ interface NotedPlan {
 }
 
 /**
- * Writes the device copy and saves the active plan. One save is in flight at a time: unforced calls
- * during it send nothing, forced ones are merged into one more save after it.
+ * The round seconds a save sends: never below what the store or the plan has counted. They are applied to
+ * the plan, so the device copy and the request agree.
  */
-export async function syncPlanToDb(s: TaskState, force = false): Promise<boolean> {
-  const plan = s.activePlan
-  if (!plan) return false
+function settleSeconds(s: TaskState, plan: ActivePlan): { round: number; total: number } {
   const round = Math.max(
     wholeSeconds(s.sessionSeconds),
     wholeSeconds(plan.round_elapsed_seconds),
     wholeSeconds(plan.roundElapsedSeconds),
     wholeSeconds(plan.sessionSeconds),
   )
-  const { totalSeconds } = applyRoundSeconds(s, round)
+  return { round, total: applyRoundSeconds(s, round).totalSeconds }
+}
+
+/**
+ * Writes the device copy and saves the active plan. One save is in flight at a time: unforced calls
+ * during it send nothing, forced ones are merged into one more save after it. Each save reads the plan
+ * and its seconds at the moment it is sent, and its reply is taken only by the plan it sent.
+ */
+export async function syncPlanToDb(s: TaskState, force = false): Promise<boolean> {
+  const plan = s.activePlan
+  if (!plan) return false
+  settleSeconds(s, plan)
   writeCopy(s)
-  const noted: NotedPlan = { record: toRaw(plan), key: idText(plan.id), clientId: idText(plan._clientId) }
+  const key = idText(plan.id)
 
   if (s._isSyncing) {
     if (!force) return true
@@ -39,7 +48,7 @@ export async function syncPlanToDb(s: TaskState, force = false): Promise<boolean
     await s._activeSyncPromise?.catch(() => false)
     return true
   }
-  if (!force && s._lastSyncPlanKey === noted.key && s._lastSyncTs && now() - s._lastSyncTs < SYNC_SKIP_MS) return true
+  if (!force && s._lastSyncPlanKey === key && s._lastSyncTs && now() - s._lastSyncTs < SYNC_SKIP_MS) return true
 
   // The flag covers the whole flight, also the moment between a save and its re-run.
   s._isSyncing = true
@@ -48,7 +57,7 @@ export async function syncPlanToDb(s: TaskState, force = false): Promise<boolean
     try {
       do {
         s._pendingForceSync = false
-        result = await saveOnce(s, noted, totalSeconds, round)
+        result = await saveOnce(s)
       } while (s._pendingForceSync && s.activePlan)
     } finally {
       s._isSyncing = false
@@ -63,23 +72,32 @@ export async function syncPlanToDb(s: TaskState, force = false): Promise<boolean
   }
 }
 
-async function saveOnce(s: TaskState, noted: NotedPlan, total: number, round: number): Promise<boolean> {
+/** The plan a reply belongs to: the record sent, or a plan that carries its id or its device id. */
+function isSentPlan(current: ActivePlan, noted: NotedPlan): boolean {
+  return (
+    toRaw(current) === noted.record ||
+    (noted.key !== '' && idText(current.id) === noted.key) ||
+    (noted.clientId !== '' && idText(current._clientId) === noted.clientId)
+  )
+}
+
+async function saveOnce(s: TaskState): Promise<boolean> {
   try {
     const plan = s.activePlan
     if (!plan) return false
+    const { round, total } = settleSeconds(s, plan)
+    const noted: NotedPlan = { record: toRaw(plan), key: idText(plan.id), clientId: idText(plan._clientId) }
     const sent = buildSentSteps(plan.steps)
     plan.steps = sent
-    const res = await api.savePlan<SavePlanResult>({ ...buildSavePlanRequest(plan, sent, total, round) })
+    const request = buildSavePlanRequest(plan, sent, total, round)
+    // The steps as they left, to tell the reply's rows apart from edits made while it was on its way.
+    const sentSnapshot = JSON.parse(request.steps) as PlanStep[]
+    const res = await api.savePlan<SavePlanResult>({ ...request })
     const current = s.activePlan
-    const stillNoted =
-      current !== null &&
-      (toRaw(current) === noted.record ||
-        (noted.key !== '' && idText(current.id) === noted.key) ||
-        (noted.clientId !== '' && idText(current._clientId) === noted.clientId))
     const code = isRecord(res) ? toNumber(res.code) : undefined
-    if (current && stillNoted && code === 200 && isRecord(res.data)) {
+    if (current && isSentPlan(current, noted) && code === 200 && isRecord(res.data)) {
       const data = res.data
-      adoptSaveResult(current, data, wholeSeconds(s.sessionSeconds))
+      adoptSaveResult(current, data, wholeSeconds(s.sessionSeconds), sentSnapshot)
       if (isPresent(data.plan_id) && s.floatCoverage && isSameActivePlan(s, s.floatCoverage.planId)) {
         s.floatCoverage = { ...s.floatCoverage, planId: data.plan_id as PlanId }
         writeStored(STORAGE_KEYS.floatCoverage, s.floatCoverage)
