@@ -187,11 +187,13 @@ describe('setAuth', () => {
     expect([user.freeVorelQuota, user.freeCatFoodQuota, p.storage.get('vorel_free_vorel_quota_42')]).toEqual([1, 0, 1])
   })
 
-  it('dates the server quota values today even when the stored counters are from an older day', () => {
-    const user = setup({ ...signedIn, vorel_quota_date_42: '2027-02-20' })
+  it('dates the counters the server sent today, and starts the ones it did not send afresh', () => {
+    const older = { vorel_quota_date_42: '2027-02-20', vorel_free_vorel_quota_42: 0, vorel_free_cat_food_quota_42: 0 }
+    const user = setup({ ...signedIn, ...older })
     user.setAuth({ user: profile({ free_review_vorel_quota: 2 }) })
     user.initDailyQuotas()
-    expect(user.freeReviewVorelQuota).toBe(2)
+    expect([user.freeVorelQuota, user.freeCatFoodQuota, user.freeReviewVorelQuota, user.freeReviewCatFoodQuota]).toEqual([3, 1, 2, 1])
+    expect(p.storage.get('vorel_free_vorel_quota_42')).toBe(3)
   })
 
   it('keeps the profile when storage refuses the writes', () => {
@@ -321,23 +323,27 @@ describe('claimReward', () => {
     ['vorel', 'vorel', { points: 20 }, [20, 3]],
     ['cat_food', 'cat', { cat_food: 9 }, [10, 9]],
     ['cat', 'cat', {}, [10, 4]],
-  ])('adds a %s reward at once, sends it as %s and takes the server balances', async (type, sent, data, balances) => {
+  ])('sends a %s reward as %s and takes the balances the server confirms', async (type, sent, data, balances) => {
     const user = setup({ ...signedIn, vorel_points: 10, vorel_cat_food: 3 }, { '/claimReward': () => ({ code: 200, data }) })
     const pending = user.claimReward(type)
-    expect(user.vorels + user.catFood).toBe(14)
+    expect([user.vorels, user.catFood]).toEqual([10, 3])
     await pending
     expect(sentTo(p, '/claimReward')).toEqual([{ type: sent, amount: '1' }])
     expect([user.vorels, user.catFood]).toEqual(balances)
     expect(p.storage.get('vorel_points')).toBe(10)
   })
 
-  it('keeps the local addition when the server cannot be reached', async () => {
+  it.each<[string, (f: Record<string, string>) => Reply]>([
+    ['cannot be reached', () => 'network-failure'],
+    ['refuses the claim', () => ({ code: 400, msg: '今日奖励已领完' })],
+  ])('adds nothing when the server %s', async (_name, reply) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
-    const user = setup(signedIn)
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const user = setup({ ...signedIn, vorel_points: 10, vorel_cat_food: 3 }, { '/claimReward': reply })
     await user.addCatFood(2)
-    await user.claimReward('gem', 5)
-    expect([user.vorels, user.catFood]).toEqual([0, 2])
-    expect(warn).toHaveBeenCalledWith('Reward sync to DB warning (running fallback):', expect.any(String))
+    await user.addVorel(5)
+    expect([user.vorels, user.catFood]).toEqual([10, 3])
+    expect(warn).toHaveBeenCalledWith('Reward sync to DB warning (running fallback):', expect.anything())
   })
 })
 

@@ -288,19 +288,28 @@ export const useUserStore = defineStore('user', () => {
   }
 
   /**
-   * The server's counts are today's truth: they go to their keys with today's date, so the next daily
-   * check of the same day keeps them instead of reloading older stored counts.
+   * The server's counts are today's truth: they go to their keys under today's date, so the next daily
+   * check of the same day keeps them. The date vouches for every counter, so when it turns to today here the
+   * counters the server did not send start the day fresh instead of keeping an older day's count.
    */
   function takeServerQuotas(user: UserProfile) {
-    let took = false
-    for (const name of Object.keys(QUOTA_FIELDS) as Array<keyof DailyQuotas>) {
-      const value = toNumber(user[QUOTA_FIELDS[name]])
-      if (value === undefined) continue
+    const sent = (Object.keys(QUOTA_FIELDS) as Array<keyof DailyQuotas>).filter((name) => toNumber(user[QUOTA_FIELDS[name]]) !== undefined)
+    if (sent.length === 0) return
+    const today = utcDay(platform().now())
+    const dateKey = quotaKey(QUOTA_DATE_KEY)
+    if (read(dateKey) !== today) {
+      for (const name of Object.keys(quotas) as Array<keyof DailyQuotas>) {
+        if (sent.includes(name)) continue
+        quotas[name].value = DAILY_QUOTA_DEFAULTS[name]
+        persist(quotaKey(QUOTA_KEYS[name]), DAILY_QUOTA_DEFAULTS[name])
+      }
+      persist(dateKey, today)
+    }
+    for (const name of sent) {
+      const value = toNumber(user[QUOTA_FIELDS[name]]) as number
       quotas[name].value = value
       persist(quotaKey(QUOTA_KEYS[name]), value)
-      took = true
     }
-    if (took) persist(quotaKey(QUOTA_DATE_KEY), utcDay(platform().now()))
   }
 
   function syncDeviceRecord(user: UserProfile) {
@@ -383,19 +392,31 @@ export const useUserStore = defineStore('user', () => {
    */
   function endSession(): void {
     resetProfileToDefaults()
+    // A running session would report on the next hide without a token, be refused, and send the user to
+    // the login page a second time; it stops here, its seconds kept for the same user's return.
+    try {
+      useTaskStore().suspendSession()
+    } catch (err) {
+      console.warn('[User] could not stop the session:', err)
+    }
   }
 
+  /** Takes a reward; the balances change only by what the server confirms. */
   async function claimReward(type: string = 'vorel', amount: number = 1): Promise<void> {
-    if (type === 'vorel') vorels.value += amount
-    else if (type === 'cat' || type === 'cat_food') catFood.value += amount
     try {
       const res = await api.claimReward<{ points?: unknown; cat_food?: unknown }>(type === 'cat_food' ? 'cat' : type, amount)
-      if (res.code === 200 && res.data) {
-        const points = toInt(res.data.points)
-        if (points !== undefined) vorels.value = points
-        const food = toInt(res.data.cat_food)
-        if (food !== undefined) catFood.value = food
+      if (res.code !== 200) {
+        console.warn('Reward sync to DB warning (running fallback):', res.msg ?? res.code)
+        return
       }
+      const data = res.data ?? {}
+      const points = toInt(data.points)
+      const food = toInt(data.cat_food)
+      // A confirmation without the new balance still confirms the amount asked for.
+      if (points !== undefined) vorels.value = points
+      else if (type === 'vorel') vorels.value += amount
+      if (food !== undefined) catFood.value = food
+      else if (type === 'cat' || type === 'cat_food') catFood.value += amount
     } catch (err) {
       console.warn('Reward sync to DB warning (running fallback):', describeFailure(err))
     }
