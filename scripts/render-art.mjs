@@ -12,6 +12,12 @@ const targets = {
   review_bg: 'public/static/img/review_bg.webp',
   // Pictures of the file host; the stand-in serves them under /files.
   default_avatar_v2: 'public/files/avatars/default_avatar_v2.png',
+  // The floating ball's default icon, and the skins the server names on the file host.
+  xfc_logo: 'public/static/xfc/logo.webp',
+  xfc_1: 'public/files/xfc/1.webp',
+  xfc_2: 'public/files/xfc/2.webp',
+  xfc_3: 'public/files/xfc/3.webp',
+  xfc_4: 'public/files/xfc/4.webp',
 }
 const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: CHROMIUM_ARGS })
 const page = await browser.newPage()
