@@ -1,5 +1,5 @@
 /** Speech alignment: the cursor, the snap before a hint, the hint phrase and keyword matching. */
-import { CLAUSE_PUNCT, countContentChars, isContentCode } from './chars'
+import { CLAUSE_PUNCT, countContentChars, isContentCode, trailingRunStart } from './chars'
 import { EPS, charSimilarity, codeOf, groupOf } from './similarity'
 import { type NormChar, type ReciteTextModel, normalizeSpoken } from './textModel'
 
@@ -223,11 +223,8 @@ export function extractHintPhrase(
       taken += ch
     }
   }
-  return taken
-    .replace(/\s+/g, ' ')
-    .replace(/^[，。；！？、,.!?：\s]+/, '')
-    .replace(/[，、,\s]+$/, '')
-    .trim()
+  const phrase = taken.replace(/\s+/g, ' ').replace(/^[，。；！？、,.!?：\s]+/, '')
+  return phrase.slice(0, trailingRunStart(phrase, '，、,')).trim()
 }
 
 export interface KeywordMatchOptions {

@@ -1,8 +1,9 @@
 /** Automatic blanks for decks that have none. */
 import { hasClozeMarks } from '@/utils/text'
-import { countContentChars, isCjkCode, isContentCode } from './chars'
+import { countContentChars, isCjkCode, isContentCode, trailingRunStart } from './chars'
 
-const SENTENCE_TAIL = /[，。！？；、,.!?;:：\s]+$/
+/** The marks of a sentence's tail (with whitespace), which stays outside the blank. */
+const SENTENCE_TAIL_MARKS = '，。！？；、,.!?;:：'
 const ENGLISH_WORD = /(?<![A-Za-z0-9_])[A-Za-z]{3,}(?![A-Za-z0-9_])/g
 const CLAUSE_CUT = /([，。！？；!?;]+)/
 
@@ -13,9 +14,9 @@ function isAsciiAlnum(ch: string | undefined): boolean {
 /** One blank near the end of a sentence (the middle word of an English one); at most one mark added. */
 export function autoClozeSentence(text: string | null | undefined): string {
   if (!text || hasClozeMarks(text)) return text ?? ''
-  const tailMatch = SENTENCE_TAIL.exec(text)
-  const tail = tailMatch ? tailMatch[0] : ''
-  const body = text.slice(0, text.length - tail.length)
+  const tailStart = trailingRunStart(text, SENTENCE_TAIL_MARKS)
+  const tail = text.slice(tailStart)
+  const body = text.slice(0, tailStart)
   const count = countContentChars(body)
   if (count < 6) return text
 

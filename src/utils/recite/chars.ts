@@ -1,4 +1,5 @@
 /** Chars: the content-char test, folding, clause punctuation. */
+import { isSpaceCode } from '@/utils/text/scan'
 
 const CJK_FIRST = 0x4e00
 const CJK_LAST = 0x9fa5
@@ -52,4 +53,19 @@ export const CLAUSE_PUNCT = new Set(['，', '。', '；', '！', '？', '、', '
 export function leadingWhitespace(text: string): number {
   // String.prototype.trim removes exactly the whitespace this engine knows (ASCII, NBSP, BOM, LS, PS, Zs)
   return text.length - text.trimStart().length
+}
+
+/**
+ * Where the run at the end of the text made of whitespace and the given marks begins (the text's length
+ * when there is none). A scan from the end: a pattern anchored at the end would retry from every unit of a
+ * long run that does not reach the end.
+ */
+export function trailingRunStart(text: string, marks: string): number {
+  let i = text.length
+  while (i > 0) {
+    const c = text.charCodeAt(i - 1)
+    if (!isSpaceCode(c) && !marks.includes(text[i - 1] as string)) break
+    i--
+  }
+  return i
 }

@@ -1,9 +1,9 @@
 /** Markup removal: the plain text of a text in the app's markup. */
 import { stripClozeMarks } from '@/utils/text'
+import { replaceBracketLinks } from '@/utils/text/inlineMarks'
+import { nextFinder, replaceMatches } from '@/utils/text/scan'
 import { leadingWhitespace } from './chars'
 
-const COLOUR_TAG = /\{c:[A-Za-z]+\|([^}]*)\}/g
-const LINK = /\[([^\]]+)\]\(([^)]+)\)/g
 const BR_TAG = /<\s*br\s*\/?\s*>/gi
 const HTML_TAG = /<\/?[A-Za-z][A-Za-z0-9-]*(?:\s[^<>]*)?\/?>/g
 const RULE_LINE = /^[-*_]{3,}$/
@@ -21,9 +21,31 @@ function stripLineMarks(line: string): string {
     .trim()
 }
 
+function isAsciiLetterCode(c: number): boolean {
+  return (c >= 65 && c <= 90) || (c >= 97 && c <= 122)
+}
+
+/**
+ * "{c:" + ASCII letters + "|" + text + "}" becomes its text, which runs to the first "}" and may be empty.
+ * Scanned rather than matched by a pattern: a pattern rescans the rest of the text for every tag left open.
+ */
+function replaceColourTagsByText(text: string): string {
+  const findClose = nextFinder(text, '}')
+  return replaceMatches(text, '{c:', (at) => {
+    let i = at + 3
+    while (isAsciiLetterCode(text.charCodeAt(i))) i++
+    if (i === at + 3 || text.charCodeAt(i) !== 124 /* | */) return null
+    const close = findClose(i + 1)
+    // no "}" after this tag means none after any later one either
+    if (close < 0) return 'stop'
+    return { end: close + 1, replacement: text.slice(i + 1, close) }
+  })
+}
+
 /** Markdown, colour tags, links and HTML tags removed; cloze marks are left to the caller. */
 function stripMarkupKeepCloze(text: string): string {
-  const flat = text.replace(COLOUR_TAG, '$1').replace(LINK, '$1').replace(BR_TAG, '\n').replace(HTML_TAG, '')
+  const untagged = replaceBracketLinks(replaceColourTagsByText(text), false, (label) => label)
+  const flat = untagged.replace(BR_TAG, '\n').replace(HTML_TAG, '')
   const lines: string[] = []
   for (const raw of flat.split(/\r?\n/)) {
     const line = raw.trim()

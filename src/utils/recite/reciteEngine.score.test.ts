@@ -146,6 +146,18 @@ describe('scoreRecitation', () => {
       expect(report.wrongChars + report.matchedChars).toBeGreaterThanOrEqual(600)
     })
 
+    it.each([
+      ['recited, then talk', (text: string, talk: string) => text + talk],
+      ['talk, then recited', (text: string, talk: string) => talk + text],
+    ])('matches a short text %s far longer than it, and counts the talk as extra', (_name, join) => {
+      const text = distinctText(300)
+      const talk = junk(10_000)
+      const report = scoreRecitation(buildTextModel(text), join(text, talk), 300)
+      expect(report.matchedChars).toBe(300)
+      expect(report.wrongChars).toBe(10_000)
+      expect(report.segments.filter((s) => s.kind === 'extra').map((s) => (s as { spoken: string }).spoken).join('')).toBe(talk)
+    })
+
     it('still accounts for every heard char when nothing is expected', () => {
       const report = scoreRecitation(buildTextModel('。'), junk(500), 0)
       expect(report.wrongChars).toBe(500)

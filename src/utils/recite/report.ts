@@ -57,12 +57,28 @@ function placeSegments(segments: readonly unknown[], plainText: string): Segment
   return joined !== '' && plainText.startsWith(joined) ? ranges : null
 }
 
+/** The index of the first range whose end lies beyond `pos` (the ranges' ends ascend). */
+function firstRangeEndingAfter(ranges: readonly SegmentRange[], pos: number): number {
+  let lo = 0
+  let hi = ranges.length
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1
+    if ((ranges[mid] as SegmentRange).end <= pos) lo = mid + 1
+    else hi = mid
+  }
+  return lo
+}
+
 function pieceDiffRuns(piece: LayoutPiece, ranges: readonly SegmentRange[], covered: number): ReportDiffRun[] {
   const { plainText, formatSpans, rawStart, rawEnd } = piece
   if (plainText === '' || rawStart < 0 || rawStart >= covered) return []
   const runs: ReportDiffRun[] = []
   const coveredEnd = Math.min(rawEnd, covered)
-  for (const range of ranges) {
+  // the ranges are consecutive and in text order: start at the first that ends inside the piece and stop at
+  // the first that starts past it, so a deck of many blocks costs no walk over every range for every block
+  for (let r = firstRangeEndingAfter(ranges, rawStart); r < ranges.length; r++) {
+    const range = ranges[r] as SegmentRange
+    if (range.start >= coveredEnd) break
     const from = Math.max(range.start, rawStart)
     const to = Math.min(range.end, coveredEnd)
     if (to <= from) continue

@@ -78,6 +78,37 @@ function findProbe(heard: readonly string[], probe: readonly string[], from: num
   return -1
 }
 
+function matchedIn(runs: readonly DiffRun[]): number {
+  let n = 0
+  for (const run of runs) if (run.kind === 'match') n += run.text.length
+  return n
+}
+
+/** The runs with heard chars that have no place in the text added before or after them, as one extra run. */
+function withExtra(runs: DiffRun[], spoken: string, before: boolean): DiffRun[] {
+  const edge = before ? runs[0] : runs[runs.length - 1]
+  if (edge !== undefined && edge.kind === 'extra') {
+    const merged: DiffRun = { kind: 'extra', spoken: before ? spoken + edge.spoken : edge.spoken + spoken }
+    return before ? [merged, ...runs.slice(1)] : [...runs.slice(0, -1), merged]
+  }
+  return before ? [{ kind: 'extra', spoken }, ...runs] : [...runs, { kind: 'extra', spoken }]
+}
+
+/**
+ * One cut piece of a long slice. Far more may have been heard than the piece holds (a long stretch repeated,
+ * or talk that is not the text), so the piece is compared with at most `PIECE_HEARD` heard chars and its
+ * table stays within bounds however much was heard: the first ones or the last ones, whichever match more,
+ * the others counting as extra.
+ */
+function boundedPieceDiff(expected: readonly string[], heard: readonly string[]): DiffRun[] {
+  if (heard.length <= PIECE_HEARD) return diffCharsLcs(expected, heard)
+  const excess = heard.length - PIECE_HEARD
+  const early = diffCharsLcs(expected, heard.slice(0, PIECE_HEARD))
+  const late = diffCharsLcs(expected, heard.slice(excess))
+  if (matchedIn(late) > matchedIn(early)) return withExtra(late, heard.slice(0, excess).join(''), true)
+  return withExtra(early, heard.slice(PIECE_HEARD).join(''), false)
+}
+
 /** A diff that stays within a bounded table for long texts: pieces between anchors found in both lists. */
 function boundedDiff(expected: readonly string[], heard: readonly string[]): DiffRun[] {
   const e = expected.length
@@ -124,7 +155,7 @@ function boundedDiff(expected: readonly string[], heard: readonly string[]): Dif
         p === pieces - 1
           ? hSlice.length
           : Math.min(hSlice.length, Math.max(heardFrom, Math.round((hSlice.length * pieceEnd) / eSlice.length)))
-      runs.push(...diffCharsLcs(eSlice.slice(p * SLICE_CHUNK, pieceEnd), hSlice.slice(heardFrom, heardTo)))
+      runs.push(...boundedPieceDiff(eSlice.slice(p * SLICE_CHUNK, pieceEnd), hSlice.slice(heardFrom, heardTo)))
       heardFrom = heardTo
     }
   }
