@@ -1,24 +1,49 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from './db'
 
+const DAY_MS = 86_400_000
+/** Session lifetime when the caller names none (the settings' default). */
+export const DEFAULT_SESSION_MS = 30 * DAY_MS
+
 /** Only a digest of each token is kept, so a copy of the database opens no session. */
 export function tokenDigest(token: string): string {
   return createHash('sha256').update(token).digest('hex')
 }
 
-export function createSession(db: Db, userId: number, now: number): string {
+/**
+ * Opens a session with a fresh random token. Sessions past their end are pruned, and the account keeps at
+ * most `keep` sessions: the app has no sign-out call, so every sign-in would otherwise leave one behind.
+ */
+export function createSession(db: Db, userId: number, now: number, opts: { ttlMs?: number; keep?: number } = {}): string {
   const token = randomBytes(32).toString('base64url')
-  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(tokenDigest(token), userId, now)
+  const ttl = opts.ttlMs ?? DEFAULT_SESSION_MS
+  db.transaction(() => {
+    db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now)
+    db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(tokenDigest(token), userId, now, now + ttl)
+    if (opts.keep !== undefined) {
+      db.prepare(
+        `DELETE FROM sessions WHERE user_id = ? AND token_hash NOT IN
+           (SELECT token_hash FROM sessions WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+      ).run(userId, userId, opts.keep)
+    }
+  })()
   return token
 }
 
-/** The user a token belongs to, or 0 when it is missing or unknown. */
-export function userOfToken(db: Db, token: string | undefined): number {
+/**
+ * The user a token belongs to, or 0 when it is missing, unknown or past its end. A session in use is kept
+ * alive: once less than half its lifetime is left, its end moves to a full lifetime from now (one write per
+ * half lifetime, not one per request).
+ */
+export function userOfToken(db: Db, token: string | undefined, now: number = Date.now(), ttlMs: number = DEFAULT_SESSION_MS): number {
   if (!token || token.length > 200) return 0
-  const row = db.prepare('SELECT user_id FROM sessions WHERE token_hash = ?').get(tokenDigest(token)) as
-    | { user_id: number }
+  const digest = tokenDigest(token)
+  const row = db.prepare('SELECT user_id, expires_at FROM sessions WHERE token_hash = ?').get(digest) as
+    | { user_id: number; expires_at: number }
     | undefined
-  return row?.user_id ?? 0
+  if (!row || row.expires_at <= now) return 0
+  if (row.expires_at - now < ttlMs / 2) db.prepare('UPDATE sessions SET expires_at = ? WHERE token_hash = ?').run(now + ttlMs, digest)
+  return row.user_id
 }
 
 export function endSessions(db: Db, userId: number): void {

@@ -1,16 +1,29 @@
 import Database from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
+import { DEFAULT_SESSION_MS } from './auth'
 
 export type Db = Database.Database
 
-/** Opens the database; ":memory:" for tests, else a file whose folder is made when missing. */
+/**
+ * Opens the database; ":memory:" for tests, else a file whose folder is made when missing. A file database
+ * writes ahead to its log and syncs every commit to disk before the reply goes out, so a write the app was told
+ * about survives a crash of the server or of the machine.
+ */
 export function openDatabase(path: string): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
   const db = new Database(path)
   db.pragma('foreign_keys = ON')
-  if (path !== ':memory:') db.pragma('journal_mode = WAL')
+  if (path !== ':memory:') {
+    db.pragma('journal_mode = WAL')
+    db.pragma('synchronous = FULL')
+    db.pragma('busy_timeout = 5000')
+  }
   return db
+}
+
+function hasColumn(db: Db, table: string, column: string): boolean {
+  return (db.prepare(`PRAGMA table_info(${table})`).all() as Array<{ name: string }>).some((c) => c.name === column)
 }
 
 /** The tables every area shares: accounts, their sessions and devices, sign-in codes and usage reports. */
@@ -36,7 +49,8 @@ export function migrateCore(db: Db): void {
     CREATE TABLE IF NOT EXISTS sessions (
       token_hash TEXT PRIMARY KEY,
       user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-      created_at INTEGER NOT NULL
+      created_at INTEGER NOT NULL,
+      expires_at INTEGER NOT NULL DEFAULT 0
     );
     CREATE TABLE IF NOT EXISTS sms_codes (
       mobile TEXT PRIMARY KEY,
@@ -44,6 +58,13 @@ export function migrateCore(db: Db): void {
       sent_at INTEGER NOT NULL,
       expires_at INTEGER NOT NULL,
       attempts INTEGER NOT NULL DEFAULT 0
+    );
+    -- Wrong sign-in codes per number, across codes: a resend does not wipe them.
+    CREATE TABLE IF NOT EXISTS sign_in_guard (
+      mobile TEXT PRIMARY KEY,
+      failures INTEGER NOT NULL DEFAULT 0,
+      last_failure_at INTEGER NOT NULL DEFAULT 0,
+      locked_until INTEGER NOT NULL DEFAULT 0
     );
     CREATE TABLE IF NOT EXISTS usage_events (
       id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -64,5 +85,12 @@ export function migrateCore(db: Db): void {
     CREATE TABLE IF NOT EXISTS invite_codes (
       code TEXT PRIMARY KEY
     );
+  `)
+  // Databases from before sessions had an end: their sessions end a default lifetime after they began.
+  if (!hasColumn(db, 'sessions', 'expires_at')) db.exec('ALTER TABLE sessions ADD COLUMN expires_at INTEGER NOT NULL DEFAULT 0')
+  db.prepare('UPDATE sessions SET expires_at = created_at + ? WHERE expires_at = 0').run(DEFAULT_SESSION_MS)
+  db.exec(`
+    CREATE INDEX IF NOT EXISTS sessions_user ON sessions (user_id, created_at);
+    CREATE INDEX IF NOT EXISTS sessions_end ON sessions (expires_at);
   `)
 }

@@ -16,7 +16,7 @@ function standIn(overrides: Partial<Settings> = {}) {
     expect(res.status).toBe(200)
     return (await res.json()) as { code: number; msg: string; data: Record<string, unknown> | null }
   }
-  return { ...s, logs, call, advance: (ms: number) => void (now += ms) }
+  return { ...s, logs, call, now: () => now, advance: (ms: number) => void (now += ms) }
 }
 
 async function signIn(s: ReturnType<typeof standIn>, mobile = '13800000001') {
@@ -67,7 +67,7 @@ describe('sign-in codes', () => {
     expect(await s.call('/login', { mobile: '13800000003', code: printed! })).toMatchObject({ code: 200 })
   })
 
-  it('signs in once per code, refuses a resend within 60 s, and locks after five wrong tries', async () => {
+  it('signs in once per code, refuses a resend within 60 s, and locks the number for a while after five wrong tries', async () => {
     const s = standIn()
     await s.call('/phoneCode', { mobile: '13800000004' })
     expect(await s.call('/phoneCode', { mobile: '13800000004' })).toMatchObject({ code: 429 })
@@ -76,7 +76,35 @@ describe('sign-in codes', () => {
     s.advance(61_000)
     await s.call('/phoneCode', { mobile: '13800000004' })
     for (let i = 0; i < 5; i++) expect(await s.call('/login', { mobile: '13800000004', code: '000000' })).toMatchObject({ code: 400 })
-    expect(await s.call('/login', { mobile: '13800000004', code: '246810' })).toMatchObject({ code: 400 })
+    // someone else's five wrong tries: even the right code waits out the lock, then the owner signs in
+    expect(await s.call('/login', { mobile: '13800000004', code: '246810' })).toMatchObject({ code: 429, msg: '验证码错误次数过多，请 1 分钟后再试' })
+    expect(await s.call('/phoneCode', { mobile: '13800000004' })).toMatchObject({ code: 429 })
+    s.advance(61_000)
+    expect(await s.call('/phoneCode', { mobile: '13800000004' })).toMatchObject({ code: 200 })
+    expect(await s.call('/login', { mobile: '13800000004', code: '246810' })).toMatchObject({ code: 200 })
+  })
+
+  it('never lets one of 300 wrong codes through, across resends, and slows the guesser to days', async () => {
+    const s = standIn()
+    const mobile = '13800000012'
+    const started = s.now()
+    for (let guess = 0; guess < 300; ) {
+      const sent = await s.call('/phoneCode', { mobile })
+      if (sent.code !== 200) {
+        s.advance(60_000)
+        continue
+      }
+      for (let i = 0; i < 5 && guess < 300; i++) {
+        const res = await s.call('/login', { mobile, code: String(100000 + guess) })
+        expect(res.code).not.toBe(200)
+        if (res.code === 429) break
+        guess += 1
+      }
+      s.advance(60_000)
+    }
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 0 })
+    // without the growing locks, 300 tries take an hour (five per code, a code a minute)
+    expect(s.now() - started).toBeGreaterThan(24 * 3600_000)
   })
 
   it('expires a code after five minutes', async () => {
@@ -119,15 +147,15 @@ describe('profile and rewards', () => {
     expect(res.msg).toContain(name)
   })
 
-  it('keeps the device record and adds claimed rewards to the balances', async () => {
+  it('keeps the device record, and a claim with no finished round behind it adds nothing', async () => {
     const s = standIn()
     const token = await signIn(s, '13800000009')
     await s.call('/updateUserInfo', { store: 'yyb', phone_code: 'dev_1', phone_model: 'Pixel', version: '1.1.0' }, token)
     expect((await s.call('/userInfo', {}, token)).data).toMatchObject({ store: 'yyb', phone_code: 'dev_1', phone_model: 'Pixel', versions: '1.1.0', is_registered: 0 })
     await s.call('/claimReward', { type: 'vorel', amount: '2' }, token)
-    expect((await s.call('/claimReward', { type: 'cat' }, token)).data).toEqual({ points: 2, cat_food: 1 })
+    expect((await s.call('/claimReward', { type: 'cat' }, token)).data).toEqual({ points: 0, cat_food: 0 })
     expect(await s.call('/claimReward', { type: 'gold' }, token)).toMatchObject({ code: 400 })
-    expect(await s.call('/claimReward', { type: 'vorel', amount: '1000' }, token)).toMatchObject({ code: 400 })
+    expect(await s.call('/claimReward', { type: 'vorel', amount: '-1' }, token)).toMatchObject({ code: 400 })
   })
 })
 

@@ -3,6 +3,7 @@ import { userOfToken } from './auth'
 import type { Db } from './db'
 import { fail, OperationError, type Envelope } from './envelope'
 import { Fields, type RawFields } from './fields'
+import { RateLimiter, type Rate } from './limits'
 import type { Settings } from './settings'
 
 export interface ServerContext {
@@ -20,13 +21,34 @@ export interface OpContext extends ServerContext {
   files: Record<string, File>
   /** The signed-in user; 0 only on public operations without a valid token. */
   userId: number
+  /** The client's network address ("local" when there is none, as in tests). */
+  address: string
 }
 
 export type OpHandler = (ctx: OpContext) => Envelope | Promise<Envelope>
 
+/**
+ * A rate an operation is held to. Operations naming the same `bucket` share it; `per` says whose it is: each
+ * client address, each signed-in user, or everyone together.
+ */
+export interface RateRule {
+  bucket: string
+  per: 'address' | 'user' | 'all'
+  rate: Rate
+}
+
+export interface OpOptions {
+  /** Answered without a session; otherwise a missing, unknown or expired token is answered with code 403. */
+  public?: boolean
+  /** A multipart upload: its body may reach the upload limit instead of the form limit. */
+  upload?: boolean
+  /** A body cap in bytes below the form limit (small public writes). */
+  maxBody?: number
+  rate?: RateRule[]
+}
+
 export interface Router {
-  /** Registers an operation; unless `public`, a missing or unknown token is answered with code 403. */
-  op(method: 'GET' | 'POST', path: string, handler: OpHandler, options?: { public?: boolean }): void
+  op(method: 'GET' | 'POST', path: string, handler: OpHandler, options?: OpOptions): void
 }
 
 /** One area of the server: its tables and its operations. */
@@ -36,51 +58,146 @@ export interface Area {
 }
 
 const MAX_FIELDS = 200
+const MAX_FILES = 20
+/** The last guard on a reply's size, far above what a capped list reaches. */
+const MAX_REPLY_CHARS = 32_000_000
+const TOO_LARGE = '请求内容过大'
+const BAD_BODY = '请求格式错误'
+const TOO_MANY = '请求过于频繁，请稍后再试'
 
-async function readFields(c: Context, method: string): Promise<{ raw: RawFields; files: Record<string, File> }> {
+/** A refusal of the body before it was read whole: the connection is closed so the client stops sending. */
+class BodyRefused extends OperationError {}
+
+/** Reads the body up to `limit` bytes; a declared or streamed body beyond it is refused without being kept. */
+async function readBody(c: Context, limit: number): Promise<Uint8Array> {
+  const declared = c.req.header('content-length')
+  if (declared !== undefined && (!/^\d+$/.test(declared.trim()) || Number(declared) > limit)) throw new BodyRefused(413, TOO_LARGE)
+  const body = c.req.raw.body
+  if (!body) return new Uint8Array(0)
+  const reader = body.getReader()
+  const chunks: Uint8Array[] = []
+  let size = 0
+  for (;;) {
+    const { done, value } = await reader.read()
+    if (done) break
+    size += value.byteLength
+    if (size > limit) {
+      await reader.cancel().catch(() => undefined)
+      throw new BodyRefused(413, TOO_LARGE)
+    }
+    chunks.push(value)
+  }
+  const bytes = new Uint8Array(size)
+  let at = 0
+  for (const chunk of chunks) {
+    bytes.set(chunk, at)
+    at += chunk.byteLength
+  }
+  return bytes
+}
+
+async function readFields(c: Context, method: string, limit: number): Promise<{ raw: RawFields; files: Record<string, File> }> {
   const files: Record<string, File> = {}
-  if (method === 'GET') return { raw: { ...c.req.query() }, files }
+  if (method === 'GET') return { raw: Object.assign(Object.create(null) as RawFields, c.req.query()), files }
   const type = (c.req.header('content-type') ?? '').toLowerCase()
-  let raw: RawFields = {}
-  if (type.includes('application/json')) {
-    const body: unknown = await c.req.json().catch(() => {
-      throw new OperationError(400, '请求格式错误')
-    })
-    if (body && typeof body === 'object' && !Array.isArray(body)) raw = body as RawFields
-  } else if (type.includes('multipart/form-data') || type.includes('application/x-www-form-urlencoded')) {
-    const body = await c.req.parseBody()
-    for (const [k, v] of Object.entries(body)) {
+  const json = type.includes('application/json')
+  const multipart = type.includes('multipart/form-data')
+  const form = type.includes('application/x-www-form-urlencoded')
+  // A body of any other kind carries no fields; it is not read at all.
+  if (!json && !multipart && !form) return { raw: {}, files }
+  const bytes = await readBody(c, limit)
+  const raw: RawFields = Object.create(null) as RawFields
+  if (json) {
+    let body: unknown
+    try {
+      body = bytes.length ? JSON.parse(new TextDecoder().decode(bytes)) : {}
+    } catch {
+      throw new OperationError(400, BAD_BODY)
+    }
+    if (!body || typeof body !== 'object' || Array.isArray(body)) throw new OperationError(400, BAD_BODY)
+    Object.assign(raw, body)
+  } else if (form) {
+    for (const [k, v] of new URLSearchParams(new TextDecoder().decode(bytes))) raw[k] = v
+  } else {
+    let data: FormData
+    try {
+      data = await new Response(bytes, { headers: { 'content-type': c.req.header('content-type') ?? '' } }).formData()
+    } catch {
+      throw new OperationError(400, BAD_BODY)
+    }
+    for (const [k, v] of data) {
       if (typeof v === 'string') raw[k] = v
-      else if (v instanceof File) files[k] = v
+      else files[k] = v
     }
   }
-  if (Object.keys(raw).length > MAX_FIELDS) throw new OperationError(400, '参数过多')
+  if (Object.keys(raw).length > MAX_FIELDS || Object.keys(files).length > MAX_FILES) throw new OperationError(400, '参数过多')
   return { raw, files }
 }
 
+function clientAddress(c: Context): string {
+  const env = c.env as { incoming?: { socket?: { remoteAddress?: string } } } | undefined
+  return env?.incoming?.socket?.remoteAddress ?? 'local'
+}
+
 export function createRouter(app: Hono, ctx: ServerContext): Router {
+  const limiters = new Map<string, RateLimiter>()
+  const limiterOf = (rule: RateRule) => {
+    const key = `${rule.bucket}:${rule.per}`
+    let limiter = limiters.get(key)
+    if (!limiter) limiters.set(key, (limiter = new RateLimiter(rule.rate)))
+    return limiter
+  }
   return {
     op(method, path, handler, options = {}) {
+      const rules = (options.rate ?? []).map((rule) => ({ rule, limiter: limiterOf(rule) }))
+      const limit = options.upload ? ctx.settings.uploadLimitBytes : Math.min(options.maxBody ?? Infinity, ctx.settings.bodyLimitBytes)
+      const allowed = (per: RateRule['per'], key: string) =>
+        rules.every(({ rule, limiter }) => rule.per !== per || limiter.take(per === 'all' ? '' : key, ctx.now()))
       app.on(method, path, async (c) => {
         let envelope: Envelope
+        let close = false
         try {
-          const userId = userOfToken(ctx.db, c.req.header('token'))
+          const address = clientAddress(c)
+          if (!allowed('address', address) || !allowed('all', '')) throw new OperationError(429, TOO_MANY)
+          const now = ctx.now()
+          const userId = userOfToken(ctx.db, c.req.header('token'), now, ctx.settings.sessionDays * 86_400_000)
           if (!userId && !options.public) {
             envelope = fail(403, '登录已失效，请重新登录')
           } else {
-            const { raw, files } = await readFields(c, method)
-            envelope = await handler({ ...ctx, fields: new Fields(raw), files, userId })
+            if (userId && !allowed('user', String(userId))) throw new OperationError(429, TOO_MANY)
+            const { raw, files } = await readFields(c, method, limit)
+            envelope = await handler({ ...ctx, fields: new Fields(raw), files, userId, address })
           }
         } catch (err) {
-          if (err instanceof OperationError) envelope = fail(err.code, err.message)
-          else {
+          if (err instanceof OperationError) {
+            envelope = fail(err.code, err.message)
+            close = err instanceof BodyRefused
+          } else {
             // The failure's own text, never the request: it may carry a token or a code.
             ctx.log(`[server] ${method} ${path} failed: ${err instanceof Error ? err.message : String(err)}`)
             envelope = fail(500, '服务器开小差了，请稍后再试')
           }
         }
-        return c.json(envelope)
+        return reply(c, envelope, close, (line) => ctx.log(`[server] ${method} ${path} ${line}`))
       })
     },
   }
+}
+
+/** The envelope as JSON, built here so that a reply that cannot be built, or is far too large, is a 500 envelope too. */
+function reply(c: Context, envelope: Envelope, close: boolean, log: (line: string) => void): Response {
+  let text: string
+  try {
+    text = JSON.stringify(envelope)
+    if (text.length > MAX_REPLY_CHARS) {
+      log(`reply of ${text.length} characters refused`)
+      text = JSON.stringify(fail(500, '返回数据过多，请缩小范围后再试'))
+    }
+  } catch (err) {
+    log(`reply could not be built: ${err instanceof Error ? err.message : String(err)}`)
+    text = JSON.stringify(fail(500, '服务器开小差了，请稍后再试'))
+  }
+  const headers: Record<string, string> = { 'content-type': 'application/json; charset=UTF-8' }
+  if (close) headers.connection = 'close'
+  return c.body(text, 200, headers)
 }

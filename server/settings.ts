@@ -12,6 +12,34 @@ export interface Settings {
   updateUrl: string
   /** The built app to serve; null serves none. */
   staticDir: string | null
+  /** Largest form or JSON body of an operation, in bytes. */
+  bodyLimitBytes: number
+  /** Largest multipart body of an upload operation, in bytes. */
+  uploadLimitBytes: number
+  /** A session ends after this many days without use (the app has no sign-out call). */
+  sessionDays: number
+  /** Sessions kept per account; signing in once more ends the oldest. */
+  sessionsPerUser: number
+  /** SMS codes one client address may ask for per hour, and all addresses together. */
+  smsPerAddressHour: number
+  smsPerHour: number
+  /** Sign-in and registration checks one client address may make per minute, and all together. */
+  signInPerAddressMinute: number
+  signInPerMinute: number
+  /** Usage reports (events, anchors) one client address may send per minute, and all together. */
+  reportsPerAddressMinute: number
+  reportsPerMinute: number
+  /** A list reply stops adding rows once its text reaches this many characters. */
+  listReplyChars: number
+}
+
+function positiveInt(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const text = env[name]?.trim()
+  if (!text) return fallback
+  if (!/^\d+$/.test(text) || Number(text) < 1 || !Number.isSafeInteger(Number(text))) {
+    throw new Error(`${name} must be a whole number above 0`)
+  }
+  return Number(text)
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -28,9 +56,37 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     minVersion: env.TOVA_MIN_VERSION?.trim() || '1.0.0',
     updateUrl: env.TOVA_UPDATE_URL?.trim() || '',
     staticDir: env.TOVA_STATIC_DIR === '' ? null : env.TOVA_STATIC_DIR?.trim() || 'dist',
+    bodyLimitBytes: positiveInt(env, 'TOVA_BODY_LIMIT', 1024 * 1024),
+    uploadLimitBytes: positiveInt(env, 'TOVA_UPLOAD_LIMIT', 100 * 1024 * 1024),
+    sessionDays: positiveInt(env, 'TOVA_SESSION_DAYS', 30),
+    sessionsPerUser: positiveInt(env, 'TOVA_SESSIONS_PER_USER', 10),
+    smsPerAddressHour: positiveInt(env, 'TOVA_SMS_PER_ADDRESS_HOUR', 10),
+    smsPerHour: positiveInt(env, 'TOVA_SMS_PER_HOUR', 600),
+    signInPerAddressMinute: positiveInt(env, 'TOVA_SIGNIN_PER_ADDRESS_MINUTE', 30),
+    signInPerMinute: positiveInt(env, 'TOVA_SIGNIN_PER_MINUTE', 1200),
+    reportsPerAddressMinute: positiveInt(env, 'TOVA_REPORTS_PER_ADDRESS_MINUTE', 120),
+    reportsPerMinute: positiveInt(env, 'TOVA_REPORTS_PER_MINUTE', 6000),
+    listReplyChars: positiveInt(env, 'TOVA_LIST_REPLY_CHARS', 4_000_000),
   }
 }
 
+/**
+ * Settings for tests: an in-memory database and a fixed code. Every test client comes from one address, so the
+ * sign-in and report rates are raised; tests of those limits pass the defaults of `readSettings({})` back in.
+ */
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
-  return { ...readSettings({}), dbPath: ':memory:', smsCode: '246810', staticDir: null, port: 0, ...overrides }
+  return {
+    ...readSettings({}),
+    dbPath: ':memory:',
+    smsCode: '246810',
+    staticDir: null,
+    port: 0,
+    smsPerAddressHour: 100_000,
+    smsPerHour: 100_000,
+    signInPerAddressMinute: 100_000,
+    signInPerMinute: 100_000,
+    reportsPerAddressMinute: 100_000,
+    reportsPerMinute: 100_000,
+    ...overrides,
+  }
 }

@@ -1,5 +1,8 @@
 import { ok } from '../envelope'
-import type { Area, OpContext } from '../router'
+import type { Area, OpContext, OpOptions } from '../router'
+
+/** A usage report is a few short texts; anything larger is refused before it is read. */
+const REPORT_BODY_BYTES = 16 * 1024
 
 /** What each kind of AI work costs; the app shows these figures before it starts the work. */
 export const POINTS_RULES = [
@@ -31,7 +34,17 @@ function recordUsage(ctx: OpContext, kind: string, eventKey: string, scene = '',
 }
 
 export const appInfoArea: Area = {
-  register(r) {
+  register(r, { settings }) {
+    // Usage reports are public writes: small, and held to a rate per client address and overall.
+    const report: OpOptions = {
+      public: true,
+      maxBody: REPORT_BODY_BYTES,
+      rate: [
+        { bucket: 'reports', per: 'address', rate: { count: settings.reportsPerAddressMinute, perMs: 60_000 } },
+        { bucket: 'reports', per: 'all', rate: { count: settings.reportsPerMinute, perMs: 60_000 } },
+      ],
+    }
+
     r.op('POST', '/pointsRuleList', () => ok(POINTS_RULES))
 
     r.op(
@@ -79,7 +92,7 @@ export const appInfoArea: Area = {
         recordUsage(ctx, 'anchor', String(type))
         return ok(null)
       },
-      { public: true },
+      report,
     )
 
     r.op(
@@ -97,7 +110,7 @@ export const appInfoArea: Area = {
         )
         return ok(null)
       },
-      { public: true },
+      report,
     )
   },
 }

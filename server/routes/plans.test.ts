@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { createStandIn } from '../app'
 import { createSession } from '../auth'
-import { testSettings } from '../settings'
+import { testSettings, type Settings } from '../settings'
 
 type Reply = { code: number; msg: string; data: Record<string, unknown> & { list?: Array<Record<string, unknown>> } }
 
-function standIn() {
+function standIn(overrides: Partial<Settings> = {}) {
   let now = Date.UTC(2026, 2, 5, 1, 0, 0)
-  const s = createStandIn(testSettings(), { log: () => undefined, now: () => now })
+  const s = createStandIn(testSettings(overrides), { log: () => undefined, now: () => now })
   const user = (mobile: string) => {
     s.db.prepare("INSERT INTO users (mobile, nickname, is_registered, points) VALUES (?, 'u', 1, 10)").run(mobile)
     const { id } = s.db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number }
@@ -181,5 +181,164 @@ describe('floating-ball skins', () => {
     const res = await s.user('13800000001').call('/floatSkinList')
     expect((res.data.skins as unknown[]).length).toBe(5)
     expect(res.data.ring_colors).toContainEqual({ code: 'jade', name: '苔果青碧', color: '#7FA896', is_default: 1 })
+  })
+})
+
+describe('rewards by the server\'s rules', () => {
+  /** A plan of the user, finished (its round settled) without a reward. */
+  async function finished(u: ReturnType<ReturnType<typeof standIn>['user']>, title = '读论文') {
+    const { plan_id } = await newPlan(u, { title })
+    await u.call('/api/completePlan', { plan_id, elapsed_seconds: 1500, round_elapsed_seconds: 1500, reward_type: 0 })
+    return plan_id
+  }
+  const balances = (s: ReturnType<typeof standIn>, id: number) => s.db.prepare('SELECT points, cat_food FROM users WHERE id = ?').get(id)
+
+  it('100 claims naming any amount add one point for the one finished round', async () => {
+    const s = standIn()
+    const a = s.user('13800000001')
+    expect((await a.call('/claimReward', { type: 'vorel', amount: 1000 })).data).toEqual({ points: 10, cat_food: 0 })
+    await finished(a)
+    const replies = await Promise.all(Array.from({ length: 100 }, () => a.call('/claimReward', { type: 'vorel', amount: 1000 })))
+    expect(replies.every((r) => r.code === 200)).toBe(true)
+    expect(balances(s, a.id)).toEqual({ points: 11, cat_food: 0 })
+    // the round is rewarded: completing it again with a reward adds nothing
+    const again = await a.call('/api/completePlan', { plan_id: 1, reward_type: 2, reward_amount: 1 })
+    expect(again.data).toMatchObject({ remain_points: 11, cat_food: 0, free_vorel_quota: 2, free_cat_food_quota: 1 })
+  })
+
+  it('an amount of 0 claims nothing and leaves the round to be rewarded', async () => {
+    const s = standIn()
+    const a = s.user('13800000001')
+    const plan_id = await finished(a)
+    expect((await a.call('/claimReward', { type: 'cat', amount: 0 })).data).toEqual({ points: 10, cat_food: 0 })
+    expect((await a.call('/api/completePlan', { plan_id, reward_type: 1, reward_amount: 0 })).data).toMatchObject({ remain_points: 10, free_vorel_quota: 3 })
+    expect((await a.call('/api/completePlan', { plan_id, reward_type: 2, reward_amount: 7 })).data).toMatchObject({ cat_food: 1, free_cat_food_quota: 0 })
+  })
+
+  it('holds completions and claims together to the day\'s quotas, and opens them again the next day', async () => {
+    const s = standIn()
+    const a = s.user('13800000001')
+    for (let i = 0; i < 5; i++) {
+      const plan_id = await finished(a, `计划${i}`)
+      await a.call('/api/completePlan', { plan_id, reward_type: 1, reward_amount: 1 })
+    }
+    for (let i = 0; i < 3; i++) {
+      await finished(a, `猫${i}`)
+      await a.call('/claimReward', { type: 'cat' })
+    }
+    expect(balances(s, a.id)).toEqual({ points: 13, cat_food: 1 })
+    s.advance(86_400_000)
+    await a.call('/claimReward', { type: 'vorel' })
+    expect(balances(s, a.id)).toEqual({ points: 14, cat_food: 1 })
+  })
+
+  it('takes a plan id made on the device as no plan: saved as new, completed without a reward', async () => {
+    const s = standIn()
+    const a = s.user('13800000001')
+    const saved = await a.call('/savePlan', { id: 1772672400000, title: '离线', steps })
+    expect(saved.code).toBe(200)
+    expect(saved.data.plan_id).toBe(1)
+    const done = await a.call('/api/completePlan', { plan_id: 1772672400001, reward_type: 1, reward_amount: 1 })
+    expect(done.data).toMatchObject({ plan_id: 0, remain_points: 10, free_vorel_quota: 3, free_cat_food_quota: 1 })
+    expect((await a.call('/getPlanDetail', { id: 1 })).data).toMatchObject({ state: 1 })
+  })
+})
+
+describe('saving steps and sub-plans', () => {
+  it('keeps the steps of a save that carries no steps field', async () => {
+    const s = standIn()
+    const a = s.user('13800000001')
+    const { plan_id } = await newPlan(a)
+    await a.call('/savePlan', { id: plan_id, title: '改名', elapsed_seconds: 60 })
+    expect((await a.call('/getPlanDetail', { id: plan_id })).data).toMatchObject({ title: '改名', steps: [{ title: '摘要' }, { title: '方法' }] })
+    await a.call('/savePlan', { id: plan_id, title: '改名', steps: [] })
+    expect((await a.call('/getPlanDetail', { id: plan_id })).data.steps).toEqual([])
+  })
+
+  it.each([
+    ['the step is removed', () => [{ id: 9, title: '另一步' }]],
+    ['its sub-steps are all cleared', (sub: number) => [{ id: 1, title: '大步', sub_plan_id: sub, sub_plan_edited: true, sub_steps: [] }]],
+  ])('drops a sub-plan from its plan when %s', async (_name, nextSteps) => {
+    const s = standIn()
+    const a = s.user('13800000001')
+    const made = await newPlan(a, { steps: [{ id: 1, title: '大步', sub_plan_edited: true, sub_steps: [{ title: '小步', content: '', completed: false }] }] })
+    const sub = made.steps[0]!.sub_plan_id
+    await a.call('/api/completePlan', { plan_id: sub, elapsed_seconds: 300, round_elapsed_seconds: 300 })
+    expect((await a.call('/getPlanDetail', { id: made.plan_id })).data).toMatchObject({ children_elapsed_seconds: 300, sub_plans: [{ id: sub }] })
+    await a.call('/savePlan', { id: made.plan_id, title: '读论文', steps: nextSteps(sub) })
+    const detail = await a.call('/getPlanDetail', { id: made.plan_id })
+    expect(detail.data).toMatchObject({ children_elapsed_seconds: 0, sub_plans: [] })
+    expect((detail.data.steps as Array<{ sub_plan_id: number }>).every((st) => st.sub_plan_id === 0)).toBe(true)
+    expect((await a.call('/getPlanDetail', { id: sub })).code).toBe(404)
+  })
+
+  it('refuses a plan whose text with its sub-plans grows past the limit, keeping the last good save', async () => {
+    const s = standIn()
+    const a = s.user('13800000001')
+    const { plan_id } = await newPlan(a, { steps: [] })
+    const big = (title: string) => ({ title, sub_plan_edited: true, sub_steps: Array.from({ length: 30 }, () => ({ title: '小', content: 'x'.repeat(4000), completed: false })) })
+    const first = await a.call('/savePlan', { id: plan_id, title: '读论文', steps: [big('一')] })
+    expect(first.code).toBe(200)
+    const [kept] = first.data.steps as Array<{ id: number; sub_plan_id: number }>
+    // each save is small enough on its own; with the sub-plan already there, the plan would pass the limit
+    const second = await a.call('/savePlan', { id: plan_id, title: '读论文', steps: [{ id: kept!.id, title: '一', sub_plan_id: kept!.sub_plan_id }, big('二')] })
+    expect(second).toMatchObject({ code: 400 })
+    const detail = await a.call('/getPlanDetail', { id: plan_id })
+    expect(detail.data.steps).toEqual([expect.objectContaining({ title: '一', sub_plan_id: kept!.sub_plan_id })])
+    expect(detail.data.sub_plans).toHaveLength(1)
+  })
+})
+
+describe('focus reports', () => {
+  const report = { plan_id: 0, start_time: '2026-03-05 09:00:00', end_time: '2026-03-05 09:01:00' }
+
+  it('never count more than a day into one day', async () => {
+    const s = standIn()
+    const a = s.user('13800000001')
+    for (const seconds of [86400, 86400, 60]) await a.call('/recordFocus', { ...report, elapsed_seconds: seconds })
+    expect((await a.call('/getActivePlan')).data).toMatchObject({ today_focus_minutes: 1440 })
+    expect(s.db.prepare('SELECT SUM(elapsed_seconds) AS n FROM focus_records').get()).toEqual({ n: 86400 })
+    s.advance(86_400_000)
+    expect((await a.call('/recordFocus', { ...report, elapsed_seconds: 120 })).data).toEqual({ today_focus_minutes: 2 })
+    expect((await a.call('/getActivePlan')).data).toMatchObject({ streak_days: 2 })
+  })
+
+  it.each([
+    ['a month that does not exist', { start_time: '2026-13-05 09:00:00' }],
+    ['a day that does not exist', { end_time: '2026-02-30 09:01:00' }],
+    ['an hour past the day', { start_time: '2026-03-05 24:00:00' }],
+    ['an end before the start', { start_time: '2026-03-05 10:00:00' }],
+  ])('refuse %s', async (_name, fields) => {
+    const s = standIn()
+    expect((await s.user('13800000001').call('/recordFocus', { ...report, elapsed_seconds: 60, ...fields })).code).toBe(400)
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM focus_records').get()).toEqual({ n: 0 })
+  })
+})
+
+describe('plan list pages', () => {
+  async function fivePlans(s: ReturnType<typeof standIn>) {
+    const a = s.user('13800000001')
+    for (let i = 0; i < 5; i++) {
+      await newPlan(a, { title: `p${i}`, steps: [{ id: 1, title: 't', content: 'x'.repeat(3000) }] })
+      s.advance(1000)
+    }
+    return a
+  }
+
+  it('pages by page and page size, and cuts a size above the cap', async () => {
+    const a = await fivePlans(standIn())
+    const second = await a.call('/getPlanList', { page: 2, page_size: 2 })
+    expect(second.data).toMatchObject({ total: 5, has_more: true })
+    expect(second.data.list!.map((p) => p.title)).toEqual(['p2', 'p1'])
+    expect((await a.call('/getPlanList', { limit: 100000 })).data).toMatchObject({ total: 5, has_more: false })
+  })
+
+  it('stops a page of large plans early and says there is more', async () => {
+    const a = await fivePlans(standIn({ listReplyChars: 8000 }))
+    const page = (await a.call('/getPlanList', { limit: 100 })).data
+    expect(page.list!.length).toBeGreaterThan(0)
+    expect(page.list!.length).toBeLessThan(5)
+    expect(page).toMatchObject({ total: 5, has_more: true })
+    expect(((await a.call('/getActivePlan')).data.hero_cards as unknown[]).length).toBeLessThan(5)
   })
 })

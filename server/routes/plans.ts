@@ -1,6 +1,8 @@
 import type { Db } from '../db'
 import { ok, OperationError } from '../envelope'
-import type { Fields } from '../fields'
+import { strictInt, type Fields } from '../fields'
+import { viewsWithinBudget } from '../limits'
+import { grantRoundReward, quotasLeft, type RewardKind } from '../rewards'
 import type { Area, OpContext } from '../router'
 
 /** Focus plans with their steps, notes and rounds, the focus records reported on them, and completions. */
@@ -13,10 +15,18 @@ const MAX_STEPS = 200
 const MAX_SUB_STEPS = 100
 const MAX_NOTES = 200
 const LOCAL_OFFSET_MS = 8 * 3600 * 1000
-/** One report never claims more than a day. */
+/** One report never claims more than a day, nor do all of a day's reports together. */
 const MAX_REPORT_SECONDS = 86400
-const DAILY_POINT_REWARDS = 3
-const DAILY_CAT_FOOD_REWARDS = 1
+const DAY_SECONDS = 86400
+/** The text of a plan with all its sub-plans (titles, contents, notes) stays below this. */
+const MAX_PLAN_CHARS = 200_000
+/** Plans one account may hold, sub-plans included. */
+const MAX_PLANS_PER_USER = 10_000
+/** Pages of the plan list. */
+const DEFAULT_PAGE_SIZE = 100
+const MAX_PAGE_SIZE = 200
+/** The longest streak walked back, in days. */
+const MAX_STREAK_DAYS = 3660
 /** The app's own backgrounds live under this path; anything else is the user's own picture. */
 const APP_BACKGROUNDS = '/backgrounds/'
 
@@ -152,6 +162,8 @@ function migrate(db: Db): void {
       created_at INTEGER NOT NULL
     );
     CREATE INDEX IF NOT EXISTS focus_records_user_day ON focus_records (user_id, local_day);
+    CREATE INDEX IF NOT EXISTS plans_user_list ON plans (user_id, parent_id, status, updated_at);
+    CREATE INDEX IF NOT EXISTS plans_parent ON plans (parent_id);
     CREATE TABLE IF NOT EXISTS plan_reward_days (
       user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
       day TEXT NOT NULL,
@@ -160,6 +172,21 @@ function migrate(db: Db): void {
       PRIMARY KEY (user_id, day)
     );
   `)
+  // Each day's focus total, kept beside the records so that today's figure and the streak cost one look-up
+  // however many reports a user sends. A database from before it gets it from its records once.
+  const fresh = !db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'focus_days'").get()
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS focus_days (
+      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      day TEXT NOT NULL,
+      seconds INTEGER NOT NULL DEFAULT 0,
+      PRIMARY KEY (user_id, day)
+    );
+  `)
+  if (fresh) {
+    db.exec(`INSERT INTO focus_days (user_id, day, seconds)
+             SELECT user_id, local_day, MIN(${DAY_SECONDS}, SUM(elapsed_seconds)) FROM focus_records GROUP BY user_id, local_day`)
+  }
 }
 
 // ---------------------------------------------------------------------------------------------------------
@@ -171,6 +198,19 @@ function localDay(ms: number): string {
 
 function localTime(ms: number): string {
   return new Date(ms + LOCAL_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ')
+}
+
+const TIME_TEXT = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/
+
+/** A device time text ("2026-03-05 08:07:09") as ms on its own clock, or null when it names no real moment. */
+function timeValue(text: string): number | null {
+  const m = TIME_TEXT.exec(text)
+  if (!m) return null
+  const [y, mo, d, h, mi, se] = m.slice(1).map(Number) as [number, number, number, number, number, number]
+  const ms = Date.UTC(y, mo - 1, d, h, mi, se)
+  const back = new Date(ms)
+  const real = back.getUTCFullYear() === y && back.getUTCMonth() === mo - 1 && back.getUTCDate() === d && h < 24 && mi < 60 && se < 60
+  return real ? ms : null
 }
 
 // ---------------------------------------------------------------------------------------------------------
@@ -195,13 +235,15 @@ function textOf(v: unknown, name: string, max: number): string {
 }
 
 function intOf(v: unknown, name: string, min: number, max: number): number {
-  const n = typeof v === 'string' && v.trim() !== '' ? Number(v) : v
-  if (typeof n !== 'number' || !Number.isInteger(n) || n < min || n > max) fail400(`参数 ${name} 格式错误`)
+  const n = strictInt(v)
+  if (n === null || n < min || n > max) fail400(`参数 ${name} 格式错误`)
   return n
 }
 
-function readSteps(f: Fields): SentStep[] {
-  const raw = f.json<unknown>('steps', { maxChars: 500000 }) ?? []
+/** The sent steps, or null when the save carries no `steps` field (the plan's steps then stay as they are). */
+function readSteps(f: Fields): SentStep[] | null {
+  if (!f.has('steps')) return null
+  const raw = f.json<unknown>('steps', { maxChars: 500000 })
   if (!Array.isArray(raw) || raw.length > MAX_STEPS) fail400('参数 steps 格式错误')
   return raw.map((s: unknown) => {
     if (!s || typeof s !== 'object' || Array.isArray(s)) fail400('参数 steps 格式错误')
@@ -370,20 +412,27 @@ function ongoingPlans(ctx: OpContext): PlanRow[] {
     .all(ctx.userId) as PlanRow[]
 }
 
+function focusToday(ctx: OpContext): number {
+  const row = ctx.db.prepare('SELECT seconds FROM focus_days WHERE user_id = ? AND day = ?').get(ctx.userId, localDay(ctx.now())) as
+    | { seconds: number }
+    | undefined
+  return row?.seconds ?? 0
+}
+
 function focusFigures(ctx: OpContext) {
+  const seconds = focusToday(ctx)
   const today = localDay(ctx.now())
-  const seconds = (
-    ctx.db.prepare('SELECT COALESCE(SUM(elapsed_seconds), 0) AS s FROM focus_records WHERE user_id = ? AND local_day = ?').get(ctx.userId, today) as {
-      s: number
-    }
-  ).s
   const days = new Set(
-    (ctx.db.prepare('SELECT DISTINCT local_day FROM focus_records WHERE user_id = ?').all(ctx.userId) as Array<{ local_day: string }>).map((r) => r.local_day),
+    (
+      ctx.db.prepare('SELECT day FROM focus_days WHERE user_id = ? AND day <= ? ORDER BY day DESC LIMIT ?').all(ctx.userId, today, MAX_STREAK_DAYS + 1) as Array<{
+        day: string
+      }>
+    ).map((r) => r.day),
   )
   let streak = 0
   let cursor = ctx.now()
   if (!days.has(localDay(cursor))) cursor -= 86400000
-  while (days.has(localDay(cursor))) {
+  while (days.has(localDay(cursor)) && streak < MAX_STREAK_DAYS) {
     streak += 1
     cursor -= 86400000
   }
@@ -395,6 +444,8 @@ function focusFigures(ctx: OpContext) {
 
 function insertPlan(ctx: OpContext, fields: Omit<PlanRow, 'id' | 'user_id' | 'rewarded_round' | 'review' | 'review_time' | 'know_id' | 'know_title' | 'create_time' | 'update_time'>): number {
   const now = ctx.now()
+  const held = (ctx.db.prepare('SELECT COUNT(*) AS n FROM plans WHERE user_id = ?').get(ctx.userId) as { n: number }).n
+  if (held >= MAX_PLANS_PER_USER) fail400('计划数量已达上限，请先清理不再需要的计划')
   const result = ctx.db
     .prepare(
       `INSERT INTO plans (user_id, parent_id, title, is_ai_generated, duration, timer_mode, wallpaper_id, bg_image, is_overtime,
@@ -410,7 +461,9 @@ function insertPlan(ctx: OpContext, fields: Omit<PlanRow, 'id' | 'user_id' | 're
 
 /** Puts the plan's steps in the given order: known ids are updated, new ones inserted, the rest removed. */
 function writeSteps(ctx: OpContext, planId: number, steps: SentStep[]): void {
-  const existing = new Set(stepsOf(ctx.db, planId).map((s) => s.id))
+  const before = stepsOf(ctx.db, planId)
+  const existing = new Set(before.map((s) => s.id))
+  const linkedBefore = new Set(before.map((s) => s.sub_plan_id).filter((id) => id > 0))
   const kept = new Set<number>()
   const update = ctx.db.prepare(
     'UPDATE plan_steps SET position = ?, title = ?, content = ?, completed = ?, is_focus = ?, sub_plan_id = ? WHERE id = ? AND plan_id = ?',
@@ -428,6 +481,11 @@ function writeSteps(ctx: OpContext, planId: number, steps: SentStep[]): void {
   })
   const remove = ctx.db.prepare('DELETE FROM plan_steps WHERE id = ?')
   for (const id of existing) if (!kept.has(id)) remove.run(id)
+  // A sub-plan is the sub-steps of its step: once no step links it (the step was removed, or its sub-steps
+  // were all cleared), it goes too, so it no longer counts in this plan's sub-plans and totals.
+  const linked = new Set(stepsOf(ctx.db, planId).map((st) => st.sub_plan_id).filter((id) => id > 0))
+  const dropChild = ctx.db.prepare('DELETE FROM plans WHERE id = ? AND parent_id = ? AND user_id = ?')
+  for (const id of linkedBefore) if (!linked.has(id)) dropChild.run(id, planId, ctx.userId)
 }
 
 /** A step's sub-plan: edited drafts become (or replace) the steps of a child plan of the caller's. */
@@ -438,6 +496,8 @@ function writeSubPlan(ctx: OpContext, parentId: number, s: SentStep): number {
     if (!child) id = 0
   }
   if (!s.sub_plan_edited || !s.sub_steps) return id
+  // Every sub-step cleared: the step keeps no sub-plan.
+  if (s.sub_steps.length === 0) return 0
   if (!id) {
     id = insertPlan(ctx, {
       parent_id: parentId,
@@ -474,22 +534,40 @@ function touch(ctx: OpContext, id: number): void {
   ctx.db.prepare('UPDATE plans SET update_time = ?, updated_at = ? WHERE id = ?').run(localTime(now), now, id)
 }
 
+/** Refuses a save that would leave the plan, with its sub-plans, holding more text than a plan may. */
+function checkPlanSize(ctx: OpContext, planId: number): void {
+  const steps = ctx.db
+    .prepare(
+      `SELECT COALESCE(SUM(length(title) + length(content)), 0) AS n FROM plan_steps
+       WHERE plan_id = ? OR plan_id IN (SELECT id FROM plans WHERE parent_id = ?)`,
+    )
+    .get(planId, planId) as { n: number }
+  const notes = ctx.db.prepare('SELECT length(notes_json) AS n FROM plans WHERE id = ?').get(planId) as { n: number }
+  if (steps.n + notes.n > MAX_PLAN_CHARS) fail400('计划内容过多，请精简步骤后再保存')
+}
+
 // ---------------------------------------------------------------------------------------------------------
 // Completion and rewards
 
-function rewardDay(ctx: OpContext): { points_used: number; cat_food_used: number; day: string } {
-  const day = localDay(ctx.now())
-  ctx.db.prepare('INSERT OR IGNORE INTO plan_reward_days (user_id, day) VALUES (?, ?)').run(ctx.userId, day)
-  return { ...(ctx.db.prepare('SELECT points_used, cat_food_used FROM plan_reward_days WHERE user_id = ? AND day = ?').get(ctx.userId, day) as { points_used: number; cat_food_used: number }), day }
-}
+const REWARD_KINDS: Record<number, RewardKind> = { 1: 'vorel', 2: 'cat' }
 
 function completePlan(ctx: OpContext) {
   const f = ctx.fields
-  const plan = ownPlan(ctx, f.int('plan_id', { required: true, min: 1, max: MAX_ID }))
+  const planId = f.serverId('plan_id', { required: true, max: MAX_ID })
+  const rewardType = f.int('reward_type', { min: 0, max: 2, fallback: 0 })
+  // Any amount above 0 asks for the one reward a round may earn; 0 finishes without one.
+  const wantsReward = f.int('reward_amount', { min: 0, fallback: 0 }) > 0
+  const user = () => ctx.db.prepare('SELECT points, cat_food FROM users WHERE id = ?').get(ctx.userId) as { points: number; cat_food: number }
+
+  // A plan only the device knows (its id is the device's own) has nothing here to settle or reward.
+  if (!planId) {
+    const u = user()
+    return ok({ plan_id: 0, repeat_count: 0, current_round: 1, remain_points: u.points, cat_food: u.cat_food, wallpaper_already_owned: 0, wallpaper_title: '', is_custom_bg: 0, parent_info: null, ...quotasLeft(ctx) })
+  }
+
+  const plan = ownPlan(ctx, planId)
   const elapsed = f.int('elapsed_seconds', { min: 0, max: MAX_SECONDS, fallback: plan.elapsed_seconds })
   const round = f.int('round_elapsed_seconds', { min: 0, max: MAX_SECONDS, fallback: plan.round_elapsed_seconds })
-  const rewardType = f.int('reward_type', { min: 0, max: 2, fallback: 0 })
-  const rewardAmount = f.int('reward_amount', { min: 0, max: 1, fallback: 0 })
 
   return ctx.db.transaction(() => {
     // The first completion call of a round settles it; later ones of the same round only add the reward.
@@ -501,34 +579,22 @@ function completePlan(ctx: OpContext) {
       touch(ctx, plan.id)
     }
     const settled = ownPlan(ctx, plan.id)
-    const day = rewardDay(ctx)
-    // A repeat round under a minute earns nothing; each round is rewarded once, within the day's quota.
-    const eligible = rewardAmount === 1 && settled.rewarded_round < settled.current_round && !(settled.current_round > 1 && round < 60)
-    if (eligible && rewardType === 1 && day.points_used < DAILY_POINT_REWARDS) {
-      ctx.db.prepare('UPDATE users SET points = points + 1 WHERE id = ?').run(ctx.userId)
-      ctx.db.prepare('UPDATE plan_reward_days SET points_used = points_used + 1 WHERE user_id = ? AND day = ?').run(ctx.userId, day.day)
-      ctx.db.prepare('UPDATE plans SET rewarded_round = current_round, reward_type = 1, reward_amount = 1 WHERE id = ?').run(plan.id)
-    } else if (eligible && rewardType === 2 && day.cat_food_used < DAILY_CAT_FOOD_REWARDS) {
-      ctx.db.prepare('UPDATE users SET cat_food = cat_food + 1 WHERE id = ?').run(ctx.userId)
-      ctx.db.prepare('UPDATE plan_reward_days SET cat_food_used = cat_food_used + 1 WHERE user_id = ? AND day = ?').run(ctx.userId, day.day)
-      ctx.db.prepare('UPDATE plans SET rewarded_round = current_round, reward_type = 2, reward_amount = 1 WHERE id = ?').run(plan.id)
-    }
+    const kind = REWARD_KINDS[rewardType]
+    if (wantsReward && kind) grantRoundReward(ctx, settled, kind)
     const after = ownPlan(ctx, plan.id)
-    const used = rewardDay(ctx)
-    const user = ctx.db.prepare('SELECT points, cat_food FROM users WHERE id = ?').get(ctx.userId) as { points: number; cat_food: number }
+    const u = user()
     const parent = after.parent_id ? (ctx.db.prepare('SELECT id, title FROM plans WHERE id = ?').get(after.parent_id) as { id: number; title: string }) : null
     return ok({
       plan_id: after.id,
       repeat_count: after.repeat_count,
       current_round: after.current_round,
-      remain_points: user.points,
-      cat_food: user.cat_food,
+      remain_points: u.points,
+      cat_food: u.cat_food,
       wallpaper_already_owned: 0,
       wallpaper_title: '',
       is_custom_bg: after.bg_image && !after.bg_image.startsWith(APP_BACKGROUNDS) ? 1 : 0,
       parent_info: parent,
-      free_vorel_quota: Math.max(0, DAILY_POINT_REWARDS - used.points_used),
-      free_cat_food_quota: Math.max(0, DAILY_CAT_FOOD_REWARDS - used.cat_food_used),
+      ...quotasLeft(ctx),
     })
   })()
 }
@@ -540,7 +606,7 @@ export const plansArea: Area = {
   register(r) {
     r.op('POST', '/savePlan', (ctx) => {
       const f = ctx.fields
-      const id = f.int('id', { min: 0, max: MAX_ID, fallback: 0 })
+      const id = f.serverId('id', { max: MAX_ID })
       const steps = readSteps(f)
       const notes = readNotes(f)
       const fields = {
@@ -576,7 +642,8 @@ export const plansArea: Area = {
         } else {
           pid = insertPlan(ctx, { ...fields, repeat_count: 0, current_round: 1 })
         }
-        writeSteps(ctx, pid, steps)
+        if (steps) writeSteps(ctx, pid, steps)
+        checkPlanSize(ctx, pid)
         return pid
       })()
       const row = ownPlan(ctx, planId)
@@ -595,20 +662,24 @@ export const plansArea: Area = {
     r.op('POST', '/getActivePlan', (ctx) => {
       const ongoing = ongoingPlans(ctx)
       const first = ongoing[0]
+      const plan = first ? planView(ctx.db, first) : null
+      const budget = Math.max(0, ctx.settings.listReplyChars - (plan ? JSON.stringify(plan).length : 0))
       return ok({
         ...focusFigures(ctx),
-        hero_cards: ongoing.map((row) => heroCard(ctx.db, row)),
-        plan: first ? planView(ctx.db, first) : null,
+        hero_cards: viewsWithinBudget(ongoing, (row) => heroCard(ctx.db, row), budget).views,
+        plan,
       })
     })
 
     r.op('POST', '/getPlanList', (ctx) => {
-      const limit = ctx.fields.int('limit', { min: 1, max: 200, fallback: 100 })
+      const { pageSize, offset } = ctx.fields.page({ defaultSize: DEFAULT_PAGE_SIZE, maxSize: MAX_PAGE_SIZE })
       const rows = ctx.db
-        .prepare('SELECT * FROM plans WHERE user_id = ? AND parent_id IS NULL AND status = 1 ORDER BY updated_at DESC, id DESC LIMIT ?')
-        .all(ctx.userId, limit) as PlanRow[]
+        .prepare('SELECT * FROM plans WHERE user_id = ? AND parent_id IS NULL AND status = 1 ORDER BY updated_at DESC, id DESC LIMIT ? OFFSET ?')
+        .all(ctx.userId, pageSize, offset) as PlanRow[]
       const total = (ctx.db.prepare('SELECT COUNT(*) AS n FROM plans WHERE user_id = ? AND parent_id IS NULL AND status = 1').get(ctx.userId) as { n: number }).n
-      return ok({ list: rows.map((row) => planView(ctx.db, row)), total })
+      // A page of large plans stops early rather than build a huge reply; `has_more` tells the app to go on.
+      const { views } = viewsWithinBudget(rows, (row) => planView(ctx.db, row), ctx.settings.listReplyChars)
+      return ok({ list: views, total, has_more: offset + views.length < total })
     })
 
     r.op('POST', '/getPlanDetail', (ctx) => ok(planView(ctx.db, ownPlan(ctx, ctx.fields.int('id', { required: true, min: 1, max: MAX_ID })))))
@@ -634,33 +705,42 @@ export const plansArea: Area = {
 
     r.op('POST', '/recordFocus', (ctx) => {
       const f = ctx.fields
-      const TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/
       // A plan not yet saved reports under its device id; the record then stands without a plan.
       const rawPlanId = f.str('plan_id', { max: 20, pattern: /^\d*$/ })
       const planNumber = rawPlanId ? Number(rawPlanId) : 0
       const planId = planNumber > 0 && planNumber <= MAX_ID ? ownPlan(ctx, planNumber).id : null
       const seconds = f.int('elapsed_seconds', { required: true, min: 1, max: MAX_REPORT_SECONDS })
+      const start = f.str('start_time', { required: true, pattern: TIME_TEXT })
+      const end = f.str('end_time', { required: true, pattern: TIME_TEXT })
+      const startMs = timeValue(start)
+      const endMs = timeValue(end)
+      if (startMs === null) fail400('参数 start_time 格式错误')
+      if (endMs === null) fail400('参数 end_time 格式错误')
+      if (endMs < startMs) fail400('参数 end_time 早于 start_time')
+      const values = {
+        total: f.int('plan_total_seconds', { min: 0, max: MAX_SECONDS, fallback: 0 }),
+        round: f.int('plan_round_seconds', { min: 0, max: MAX_SECONDS, fallback: 0 }),
+        title: f.str('title', { max: 100 }),
+        duration: f.int('duration', { min: 1, max: 1440, fallback: 25 }),
+        timerMode: f.oneOf('timer_mode', TIMER_MODES, 'count-down'),
+      }
       const now = ctx.now()
-      ctx.db
-        .prepare(
-          `INSERT INTO focus_records (user_id, plan_id, elapsed_seconds, start_time, end_time, plan_total_seconds, plan_round_seconds,
-             title, duration, timer_mode, local_day, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          ctx.userId,
-          planId,
-          seconds,
-          f.str('start_time', { required: true, pattern: TIME }),
-          f.str('end_time', { required: true, pattern: TIME }),
-          f.int('plan_total_seconds', { min: 0, max: MAX_SECONDS, fallback: 0 }),
-          f.int('plan_round_seconds', { min: 0, max: MAX_SECONDS, fallback: 0 }),
-          f.str('title', { max: 100 }),
-          f.int('duration', { min: 1, max: 1440, fallback: 25 }),
-          f.oneOf('timer_mode', TIMER_MODES, 'count-down'),
-          localDay(now),
-          now,
-        )
-      return ok({ today_focus_minutes: focusFigures(ctx).today_focus_minutes })
+      const day = localDay(now)
+      ctx.db.transaction(() => {
+        // A day holds at most a day of focus: what a report claims beyond that is not counted.
+        const credited = Math.min(seconds, DAY_SECONDS - focusToday(ctx))
+        if (credited <= 0) return
+        ctx.db
+          .prepare(
+            `INSERT INTO focus_records (user_id, plan_id, elapsed_seconds, start_time, end_time, plan_total_seconds, plan_round_seconds,
+               title, duration, timer_mode, local_day, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          )
+          .run(ctx.userId, planId, credited, start, end, values.total, values.round, values.title, values.duration, values.timerMode, day, now)
+        ctx.db
+          .prepare('INSERT INTO focus_days (user_id, day, seconds) VALUES (?, ?, ?) ON CONFLICT(user_id, day) DO UPDATE SET seconds = seconds + excluded.seconds')
+          .run(ctx.userId, day, credited)
+      })()
+      return ok({ today_focus_minutes: Math.floor(focusToday(ctx) / 60) })
     })
 
     r.op('POST', '/api/completePlan', completePlan)

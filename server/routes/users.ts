@@ -2,13 +2,23 @@ import { randomInt } from 'node:crypto'
 import { codeDigest, createSession } from '../auth'
 import { fail, ok, OperationError } from '../envelope'
 import type { Fields } from '../fields'
-import type { Area, OpContext } from '../router'
+import { grantRoundReward, latestRewardableRound } from '../rewards'
+import type { Area, OpContext, RateRule } from '../router'
 
 const MOBILE = /^1\d{10}$/
 const CODE = /^\d{6}$/
 const CODE_TTL_MS = 5 * 60 * 1000
 const RESEND_MS = 60 * 1000
 const MAX_ATTEMPTS = 5
+/** Every this many wrong codes for a number, across codes, lock the number for a while. */
+const FAILURES_PER_LOCK = 5
+/** The first lock; each further one doubles, up to the longest. */
+const FIRST_LOCK_MS = 60 * 1000
+const LONGEST_LOCK_MS = 60 * 60 * 1000
+/** Wrong codes are forgotten a day after the last one, and at a sign-in. */
+const FAILURE_MEMORY_MS = 24 * 3600 * 1000
+const HOUR_MS = 3600 * 1000
+const MINUTE_MS = 60 * 1000
 const ROLES = ['student', 'worker', 'parent', 'other'] as const
 const SPLIT_MODES = ['standard', 'gentle', 'efficient'] as const
 
@@ -70,7 +80,33 @@ function deviceFields(f: Fields) {
   }
 }
 
+/** Refuses a number that is locked after too many wrong codes; the lock ends by itself. */
+function refuseWhileLocked(ctx: OpContext, mobile: string): void {
+  const row = ctx.db.prepare('SELECT locked_until FROM sign_in_guard WHERE mobile = ?').get(mobile) as { locked_until: number } | undefined
+  const left = (row?.locked_until ?? 0) - ctx.now()
+  if (left > 0) throw new OperationError(429, `验证码错误次数过多，请 ${Math.ceil(left / MINUTE_MS)} 分钟后再试`)
+}
+
+/** Counts a wrong code against the number; every fifth one locks it, each lock twice as long as the last. */
+function noteWrongCode(ctx: OpContext, mobile: string): void {
+  const now = ctx.now()
+  const row = ctx.db.prepare('SELECT failures, last_failure_at FROM sign_in_guard WHERE mobile = ?').get(mobile) as
+    | { failures: number; last_failure_at: number }
+    | undefined
+  const failures = (row && now - row.last_failure_at < FAILURE_MEMORY_MS ? row.failures : 0) + 1
+  const locks = Math.floor(failures / FAILURES_PER_LOCK)
+  const lockedUntil = failures % FAILURES_PER_LOCK === 0 ? now + Math.min(LONGEST_LOCK_MS, FIRST_LOCK_MS * 2 ** Math.min(locks - 1, 30)) : 0
+  ctx.db
+    .prepare(
+      `INSERT INTO sign_in_guard (mobile, failures, last_failure_at, locked_until) VALUES (?, ?, ?, ?)
+       ON CONFLICT(mobile) DO UPDATE SET failures = excluded.failures, last_failure_at = excluded.last_failure_at,
+       locked_until = MAX(locked_until, excluded.locked_until)`,
+    )
+    .run(mobile, failures, now, lockedUntil)
+}
+
 function verifyCode(ctx: OpContext, mobile: string, code: string): void {
+  refuseWhileLocked(ctx, mobile)
   const row = ctx.db.prepare('SELECT * FROM sms_codes WHERE mobile = ?').get(mobile) as
     | { code_hash: string; expires_at: number; attempts: number }
     | undefined
@@ -79,20 +115,37 @@ function verifyCode(ctx: OpContext, mobile: string, code: string): void {
     throw new OperationError(400, '验证码已失效，请重新获取')
   }
   if (row.code_hash !== codeDigest(mobile, code)) {
-    ctx.db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE mobile = ?').run(mobile)
+    ctx.db.transaction(() => {
+      ctx.db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE mobile = ?').run(mobile)
+      noteWrongCode(ctx, mobile)
+    })()
     throw new OperationError(400, '验证码错误')
   }
-  // A code signs in once.
+  // A code signs in once, and a sign-in forgets the wrong codes before it.
   ctx.db.prepare('DELETE FROM sms_codes WHERE mobile = ?').run(mobile)
+  ctx.db.prepare('DELETE FROM sign_in_guard WHERE mobile = ?').run(mobile)
+}
+
+/** Per client address and for everyone together, as the settings say. */
+function rates(bucket: string, perAddress: number, total: number, perMs: number): RateRule[] {
+  return [
+    { bucket, per: 'address', rate: { count: perAddress, perMs } },
+    { bucket, per: 'all', rate: { count: total, perMs } },
+  ]
 }
 
 export const usersArea: Area = {
-  register(r) {
+  register(r, { settings }) {
+    const smsRate = rates('sms', settings.smsPerAddressHour, settings.smsPerHour, HOUR_MS)
+    const loginRate = rates('login', settings.signInPerAddressMinute, settings.signInPerMinute, MINUTE_MS)
+    const checkRate = rates('check', settings.signInPerAddressMinute, settings.signInPerMinute, MINUTE_MS)
+
     r.op(
       'POST',
       '/phoneCode',
       (ctx) => {
         const mobile = ctx.fields.str('mobile', { required: true, pattern: MOBILE })
+        refuseWhileLocked(ctx, mobile)
         const now = ctx.now()
         const last = ctx.db.prepare('SELECT sent_at FROM sms_codes WHERE mobile = ?').get(mobile) as
           | { sent_at: number }
@@ -110,7 +163,7 @@ export const usersArea: Area = {
         if (!ctx.settings.smsCode) ctx.log(`[sms] code for ${maskMobile(mobile)}: ${code}`)
         return ok(null, '验证码已发送')
       },
-      { public: true },
+      { public: true, rate: smsRate },
     )
 
     r.op(
@@ -123,7 +176,7 @@ export const usersArea: Area = {
           | undefined
         return ok({ user_exists: row ? 1 : 0, is_registered: row?.is_registered ? 1 : 0 })
       },
-      { public: true },
+      { public: true, rate: checkRate },
     )
 
     r.op(
@@ -162,10 +215,10 @@ export const usersArea: Area = {
           return id
         })
         const id = tx()
-        const token = createSession(ctx.db, id, ctx.now())
+        const token = createSession(ctx.db, id, ctx.now(), { ttlMs: ctx.settings.sessionDays * 86_400_000, keep: ctx.settings.sessionsPerUser })
         return ok({ token, user: profileOf(findUser(ctx, id)) }, '登录成功')
       },
-      { public: true },
+      { public: true, rate: loginRate },
     )
 
     r.op('POST', '/userInfo', (ctx) => {
@@ -181,11 +234,18 @@ export const usersArea: Area = {
       return ok(null)
     })
 
+    // A claim is the reward of a finished round: one unit for the latest round not yet rewarded, within the
+    // day's quota, whatever amount is named; an amount of 0 claims nothing. The balances always come back, so
+    // the app's own early addition is set right.
     r.op('POST', '/claimReward', (ctx) => {
-      const type = ctx.fields.oneOf('type', ['vorel', 'cat'] as const)
-      const amount = ctx.fields.int('amount', { min: 1, max: 10, fallback: 1 })
-      const column = type === 'vorel' ? 'points' : 'cat_food'
-      ctx.db.prepare(`UPDATE users SET ${column} = ${column} + ? WHERE id = ?`).run(amount, ctx.userId)
+      const type = ctx.fields.oneOf('type', ['vorel', 'cat', 'cat_food'] as const)
+      const amount = ctx.fields.int('amount', { min: 0, fallback: 1 })
+      if (amount > 0) {
+        ctx.db.transaction(() => {
+          const round = latestRewardableRound(ctx)
+          if (round) grantRoundReward(ctx, round, type === 'vorel' ? 'vorel' : 'cat')
+        })()
+      }
       const row = findUser(ctx, ctx.userId)
       return ok({ points: row.points, cat_food: row.cat_food })
     })

@@ -1,0 +1,85 @@
+import type { OpContext } from './router'
+
+/**
+ * The server's reward rules for finished focus plans: one point or one gram of cat food per finished round,
+ * never for a repeat round under a minute, within the day's quotas, whatever amount a client names.
+ */
+
+export const DAILY_POINT_REWARDS = 3
+export const DAILY_CAT_FOOD_REWARDS = 1
+const LOCAL_OFFSET_MS = 8 * 3600 * 1000
+/** A repeat round shorter than this earns nothing. */
+const MIN_REPEAT_ROUND_SECONDS = 60
+
+export type RewardKind = 'vorel' | 'cat'
+
+/** What the rules need of a plan. */
+export interface RewardablePlan {
+  id: number
+  state: number
+  current_round: number
+  rewarded_round: number
+  round_elapsed_seconds: number
+}
+
+function rewardDayKey(ms: number): string {
+  return new Date(ms + LOCAL_OFFSET_MS).toISOString().slice(0, 10)
+}
+
+function usedToday(ctx: OpContext): { day: string; points_used: number; cat_food_used: number } {
+  const day = rewardDayKey(ctx.now())
+  const row = ctx.db.prepare('SELECT points_used, cat_food_used FROM plan_reward_days WHERE user_id = ? AND day = ?').get(ctx.userId, day) as
+    | { points_used: number; cat_food_used: number }
+    | undefined
+  return { day, points_used: row?.points_used ?? 0, cat_food_used: row?.cat_food_used ?? 0 }
+}
+
+/** The rewards the user may still take today, as the app reads them. */
+export function quotasLeft(ctx: OpContext): { free_vorel_quota: number; free_cat_food_quota: number } {
+  const used = usedToday(ctx)
+  return {
+    free_vorel_quota: Math.max(0, DAILY_POINT_REWARDS - used.points_used),
+    free_cat_food_quota: Math.max(0, DAILY_CAT_FOOD_REWARDS - used.cat_food_used),
+  }
+}
+
+/** A finished round not yet rewarded, and not a repeat round under a minute. */
+export function roundIsRewardable(plan: RewardablePlan): boolean {
+  return (
+    plan.state === 2 &&
+    plan.rewarded_round < plan.current_round &&
+    !(plan.current_round > 1 && plan.round_elapsed_seconds < MIN_REPEAT_ROUND_SECONDS)
+  )
+}
+
+/**
+ * Grants one reward of `kind` for the plan's finished round when the rules and today's quota allow it, and
+ * marks the round as rewarded. Runs in the caller's transaction. True when something was granted.
+ */
+export function grantRoundReward(ctx: OpContext, plan: RewardablePlan, kind: RewardKind): boolean {
+  if (!roundIsRewardable(plan)) return false
+  const used = usedToday(ctx)
+  const left = kind === 'vorel' ? DAILY_POINT_REWARDS - used.points_used : DAILY_CAT_FOOD_REWARDS - used.cat_food_used
+  if (left <= 0) return false
+  const balance = kind === 'vorel' ? 'points' : 'cat_food'
+  const counter = kind === 'vorel' ? 'points_used' : 'cat_food_used'
+  ctx.db.prepare('INSERT OR IGNORE INTO plan_reward_days (user_id, day) VALUES (?, ?)').run(ctx.userId, used.day)
+  ctx.db.prepare(`UPDATE plan_reward_days SET ${counter} = ${counter} + 1 WHERE user_id = ? AND day = ?`).run(ctx.userId, used.day)
+  ctx.db.prepare(`UPDATE users SET ${balance} = ${balance} + 1 WHERE id = ?`).run(ctx.userId)
+  ctx.db
+    .prepare('UPDATE plans SET rewarded_round = current_round, reward_type = ?, reward_amount = 1 WHERE id = ? AND user_id = ?')
+    .run(kind === 'vorel' ? 1 : 2, plan.id, ctx.userId)
+  return true
+}
+
+/** The user's latest finished round still waiting for its reward, if any. */
+export function latestRewardableRound(ctx: OpContext): RewardablePlan | undefined {
+  return ctx.db
+    .prepare(
+      `SELECT id, state, current_round, rewarded_round, round_elapsed_seconds FROM plans
+       WHERE user_id = ? AND state = 2 AND rewarded_round < current_round
+         AND NOT (current_round > 1 AND round_elapsed_seconds < ?)
+       ORDER BY updated_at DESC, id DESC LIMIT 1`,
+    )
+    .get(ctx.userId, MIN_REPEAT_ROUND_SECONDS) as RewardablePlan | undefined
+}
