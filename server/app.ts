@@ -3,6 +3,7 @@ import { migrateCore, openDatabase, type Db } from './db'
 import { fail } from './envelope'
 import { createRouter, type ServerContext } from './router'
 import { areas } from './routes'
+import { mountImportHttp } from './routes/imports'
 import type { Settings } from './settings'
 
 export interface StandInServer {
@@ -29,6 +30,8 @@ export function createStandIn(
   const app = new Hono()
   const router = createRouter(app, ctx)
   for (const area of areas) area.register(router, ctx)
+  // The object store and the media address answer files and byte ranges, not envelopes.
+  mountImportHttp(app, ctx)
   return { app, db, ctx }
 }
 

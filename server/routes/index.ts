@@ -3,8 +3,10 @@ import { aiPlanArea } from './aiPlan'
 import { appInfoArea } from './appInfo'
 import { knowledgeArea } from './knowledge'
 import { homeArea } from './home'
+import { importsArea } from './imports'
+import { objectStoreArea } from './objectStore'
 import { plansArea } from './plans'
 import { usersArea } from './users'
 
 /** Every area of the server; each brings its own tables and operations. */
-export const areas: Area[] = [usersArea, appInfoArea, plansArea, aiPlanArea, homeArea, knowledgeArea]
+export const areas: Area[] = [usersArea, appInfoArea, plansArea, aiPlanArea, homeArea, knowledgeArea, objectStoreArea, importsArea]

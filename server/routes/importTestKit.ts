@@ -1,0 +1,85 @@
+import { PDFDocument, StandardFonts } from 'pdf-lib'
+import { createStandIn } from '../app'
+import { createSession } from '../auth'
+import { testSettings } from '../settings'
+
+// Replies are read field by field; a loose type keeps the cases short.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Reply = { code: number; msg: string; data: any }
+
+/** A stand-in with a movable clock and signed-in users that call it over HTTP, forms and multipart alike. */
+export function importStandIn() {
+  let now = Date.UTC(2026, 2, 5, 1, 0, 0)
+  const s = createStandIn(testSettings(), { log: () => undefined, now: () => now })
+  const user = (mobile: string, balance = 50) => {
+    s.db.prepare("INSERT INTO users (mobile, nickname, is_registered, points) VALUES (?, 'u', 1, ?)").run(mobile, balance)
+    const { id } = s.db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number }
+    const token = createSession(s.db, id, now)
+    const call = async (path: string, fields: Record<string, unknown> = {}): Promise<Reply> => {
+      const body = new URLSearchParams(
+        Object.entries(fields).map(([k, v]): [string, string] => [k, typeof v === 'object' && v !== null ? JSON.stringify(v) : String(v)]),
+      ).toString()
+      const res = await s.app.request(path, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', token }, body })
+      return (await res.json()) as Reply
+    }
+    const upload = async (path: string, file: Blob, name: string, fields: Record<string, string> = {}): Promise<Reply> => {
+      const form = new FormData()
+      for (const [k, v] of Object.entries(fields)) form.append(k, v)
+      form.append('file', file, name)
+      const res = await s.app.request(path, { method: 'POST', headers: { token }, body: form })
+      return (await res.json()) as Reply
+    }
+    /** Asks a grant for `key` and sends the file to the store's endpoint; returns the HTTP status. */
+    const put = async (key: string, file: Blob, token?: string): Promise<number> => {
+      let grant = token
+      if (!grant) {
+        const res = await call('/getQiniuToken', { key })
+        if (res.code !== 200) return -res.code
+        grant = res.data.token as string
+      }
+      const form = new FormData()
+      form.append('token', grant)
+      form.append('key', key)
+      form.append('file', file, 'file.bin')
+      return (await s.app.request('/store/upload', { method: 'POST', body: form })).status
+    }
+    const points = () => (s.db.prepare('SELECT points FROM users WHERE id = ?').get(id) as { points: number }).points
+    const docs = () =>
+      s.db.prepare('SELECT id, title, content_txt, type, folder_id, cost_tova FROM know_docs WHERE user_id = ? ORDER BY id').all(id) as Array<{
+        id: number
+        title: string
+        content_txt: string
+        type: number
+        folder_id: number
+        cost_tova: number
+      }>
+    return { id, token, call, upload, put, points, docs }
+  }
+  return { ...s, user, advance: (ms: number) => void (now += ms) }
+}
+
+/** A PDF with a line of text on each page (or no text at all, like a scan). */
+export async function textPdf(pages: number, withText = true): Promise<Uint8Array> {
+  const pdf = await PDFDocument.create()
+  const font = await pdf.embedFont(StandardFonts.Helvetica)
+  for (let i = 1; i <= pages; i++) {
+    const page = pdf.addPage([300, 300])
+    if (withText) page.drawText(`Chapter ${i}: notes for the exam`, { x: 20, y: 250, size: 12, font })
+  }
+  return pdf.save()
+}
+
+/** A 1×1 PNG whose colour is `seed` (distinct images get distinct recognition fingerprints). */
+export function tinyPng(seed: number, width = 1, height = 1): Uint8Array {
+  const bytes = new Uint8Array(33)
+  bytes.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52])
+  const view = new DataView(bytes.buffer)
+  view.setUint32(16, width)
+  view.setUint32(20, height)
+  bytes[24] = 8
+  bytes[25] = 2
+  bytes[29] = seed & 0xff
+  return bytes
+}
+
+export const blob = (bytes: Uint8Array | string, type = '') => new Blob([bytes as Uint8Array<ArrayBuffer> | string], { type })

@@ -1,0 +1,485 @@
+import { createHash, randomBytes } from 'node:crypto'
+import { unlinkSync, writeFileSync } from 'node:fs'
+import { readFile } from 'node:fs/promises'
+import type { Context, Hono } from 'hono'
+import type { Db } from '../db'
+import { DocumentError, extOf, extractDocument, importCost, IMAGE_EXTS, IMPORT_EXTS, type ExtractedDocument } from '../documents'
+import { fail, ok, OperationError, type Envelope } from '../envelope'
+import type { Area, OpContext, ServerContext } from '../router'
+import { insertKnowDoc } from './knowledge'
+import { MAX_OBJECT_BYTES, mountObjectStore, readOwnedObject, requireOwnedObject, storeFilePath } from './objectStore'
+
+/**
+ * Imports into the knowledge library: single files (multipart or from the object store), files kept for a
+ * merge, merged documents and images, and transcription jobs over media. Points are charged by the server's
+ * own rules, in the same transaction that stores the new document.
+ */
+
+const LARGE_PDF_BYTES = 5242880
+const MAX_MERGE_ITEMS = 20
+const TEMP_TTL_MS = 24 * 3600 * 1000
+/** A transcription job finishes this long after it was submitted. */
+export const TRANSCRIBE_MS = 3000
+export const MEDIA_PREFIX = '/media/clip'
+const MAX_MEDIA_SECONDS = 6 * 3600
+
+function migrate(db: Db): void {
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS import_temp_docs (
+      temp_path TEXT PRIMARY KEY,
+      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      file_name TEXT NOT NULL,
+      file_size INTEGER NOT NULL,
+      created_at INTEGER NOT NULL
+    );
+    CREATE TABLE IF NOT EXISTS import_media (
+      id TEXT PRIMARY KEY,
+      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      share_url TEXT NOT NULL,
+      seconds INTEGER NOT NULL,
+      created_at INTEGER NOT NULL
+    );
+    CREATE TABLE IF NOT EXISTS transcribe_jobs (
+      task_id TEXT PRIMARY KEY,
+      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      title TEXT NOT NULL,
+      folder_id INTEGER NOT NULL,
+      audio_key TEXT NOT NULL DEFAULT '',
+      media_id TEXT NOT NULL DEFAULT '',
+      file_type TEXT NOT NULL,
+      file_size INTEGER NOT NULL DEFAULT 0,
+      seconds INTEGER NOT NULL,
+      status TEXT NOT NULL DEFAULT 'RUNNING',
+      msg TEXT NOT NULL DEFAULT '',
+      doc_id INTEGER NOT NULL DEFAULT 0,
+      cost_tova INTEGER NOT NULL DEFAULT 0,
+      ready_at INTEGER NOT NULL,
+      created_at INTEGER NOT NULL
+    );
+  `)
+}
+
+const baseName = (name: string) => {
+  const dot = name.lastIndexOf('.')
+  return (dot > 0 ? name.slice(0, dot) : name).trim()
+}
+
+/** A display name from the client: no path part, no control characters, bounded. */
+export function cleanFileName(name: string): string {
+  const last = name.split(/[\\/]/).pop() ?? ''
+  // eslint-disable-next-line no-control-regex
+  return last.replace(/[\u0000-\u001f\u007f]/g, '').trim().slice(0, 120)
+}
+
+function pointsOf(db: Db, userId: number): number {
+  return (db.prepare('SELECT points FROM users WHERE id = ?').get(userId) as { points: number } | undefined)?.points ?? 0
+}
+
+/** Charges `cost` points and stores the document in one transaction; too few points store nothing. */
+function chargeAndStore(ctx: OpContext | (ServerContext & { userId: number }), cost: number, doc: Parameters<typeof insertKnowDoc>[2]): { id: number; remain: number } {
+  return ctx.db.transaction(() => {
+    const points = pointsOf(ctx.db, ctx.userId)
+    if (points < cost) throw new OperationError(402, `苔果余额不足，本次导入需要 ${cost} 苔果`)
+    ctx.db.prepare('UPDATE users SET points = points - ? WHERE id = ?').run(cost, ctx.userId)
+    const id = insertKnowDoc(ctx.db, ctx.userId, { ...doc, cost_tova: cost, now: ctx.now() })
+    return { id, remain: points - cost }
+  })()
+}
+
+function checkImportable(name: string, size: number): void {
+  if (!(IMPORT_EXTS as readonly string[]).includes(extOf(name))) {
+    throw new OperationError(400, '仅支持常规文档与图片 (TXT, MD, Word, PDF, JPG, PNG)')
+  }
+  if (size > MAX_OBJECT_BYTES) throw new OperationError(400, '文件大小不能超过 100MB')
+}
+
+async function extract(bytes: Uint8Array, name: string): Promise<ExtractedDocument> {
+  try {
+    return await extractDocument(bytes, name)
+  } catch (err) {
+    if (err instanceof DocumentError) throw new OperationError(400, err.message)
+    throw err
+  }
+}
+
+function folderOf(ctx: OpContext): number {
+  return ctx.fields.int('folder_id', { min: 0, fallback: 0 })
+}
+
+function refuseAppend(ctx: OpContext): void {
+  if (ctx.fields.int('append_doc_id', { min: 0, fallback: 0 }) > 0) throw new OperationError(400, '暂不支持追加到已有文档，请导入为新文档')
+}
+
+async function importKnowDoc(ctx: OpContext): Promise<Envelope> {
+  refuseAppend(ctx)
+  const folderId = folderOf(ctx)
+  let bytes: Uint8Array
+  let name: string
+  if (ctx.fields.has('qiniu_key')) {
+    const key = ctx.fields.str('qiniu_key', { max: 400 })
+    const obj = requireOwnedObject(ctx, ctx.userId, key)
+    name = cleanFileName(ctx.fields.str('file_name', { max: 400 })) || obj.key.split('/').pop() || 'document'
+    checkImportable(name, obj.size)
+    bytes = await readOwnedObject(ctx, ctx.userId, obj.key)
+  } else {
+    const file = ctx.files.file
+    if (!file) return fail(400, '请选择要导入的文件')
+    name = cleanFileName(ctx.fields.str('file_name', { max: 400 })) || cleanFileName(file.name) || 'document'
+    checkImportable(name, file.size)
+    bytes = new Uint8Array(await file.arrayBuffer())
+  }
+  const doc = await extract(bytes, name)
+  const cost = importCost(doc)
+  const isImage = doc.kind === 'image'
+  const title = baseName(name) || (isImage ? '图片识别笔记' : '新导入文档')
+  const saved = chargeAndStore(ctx, cost, {
+    title,
+    content: doc.text,
+    content_txt: doc.text,
+    type: 2,
+    file_type: doc.fileType,
+    file_size: bytes.length,
+    folder_id: folderId,
+  })
+  return ok(
+    {
+      id: saved.id,
+      doc_id: saved.id,
+      title,
+      cost_tova: cost,
+      total_pages: doc.pages,
+      is_image_ocr: isImage,
+      used_workflow: doc.kind === 'pdf' && bytes.length > LARGE_PDF_BYTES,
+      remain_points: saved.remain,
+    },
+    '',
+  )
+}
+
+async function uploadTempDoc(ctx: OpContext): Promise<Envelope> {
+  const file = ctx.files.file
+  if (!file) return fail(400, '请选择要上传的文件')
+  const name = cleanFileName(ctx.fields.str('file_name', { max: 400 })) || cleanFileName(file.name) || 'document'
+  checkImportable(name, file.size)
+  if (file.size === 0) return fail(400, '文件内容为空')
+  const now = ctx.now()
+  for (const old of ctx.db
+    .prepare('SELECT temp_path FROM import_temp_docs WHERE user_id = ? AND created_at < ?')
+    .all(ctx.userId, now - TEMP_TTL_MS) as Array<{ temp_path: string }>) {
+    dropTemp(ctx, old.temp_path)
+  }
+  const tempPath = `tmp/${randomBytes(16).toString('hex')}`
+  writeFileSync(storeFilePath(ctx, tempPath), new Uint8Array(await file.arrayBuffer()))
+  ctx.db
+    .prepare('INSERT INTO import_temp_docs (temp_path, user_id, file_name, file_size, created_at) VALUES (?, ?, ?, ?, ?)')
+    .run(tempPath, ctx.userId, name, file.size, now)
+  return ok({ temp_path: tempPath, file_name: name, file_size: file.size }, '')
+}
+
+function dropTemp(ctx: Pick<ServerContext, 'db' | 'settings'>, tempPath: string): void {
+  ctx.db.prepare('DELETE FROM import_temp_docs WHERE temp_path = ?').run(tempPath)
+  try {
+    unlinkSync(storeFilePath(ctx, tempPath))
+  } catch {
+    // already gone
+  }
+}
+
+interface MergeItem {
+  name: string
+  bytes: Uint8Array
+  tempPath?: string
+}
+
+async function mergeItem(ctx: OpContext, raw: unknown, index: number): Promise<MergeItem> {
+  const item = raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {}
+  const text = (v: unknown) => (typeof v === 'string' ? v.trim() : '')
+  const tempPath = text(item.temp_path)
+  const key = text(item.qiniu_key)
+  if (tempPath) {
+    const row = ctx.db.prepare('SELECT user_id, file_name FROM import_temp_docs WHERE temp_path = ?').get(tempPath) as
+      | { user_id: number; file_name: string }
+      | undefined
+    if (!row) throw new OperationError(404, `第 ${index} 个文件已过期，请重新选择`)
+    if (row.user_id !== ctx.userId) throw new OperationError(400, `第 ${index} 个文件无权使用`)
+    const name = cleanFileName(text(item.file_name)) || row.file_name
+    return { name, bytes: new Uint8Array(await readFile(storeFilePath(ctx, tempPath))), tempPath }
+  }
+  if (key) {
+    const obj = requireOwnedObject(ctx, ctx.userId, key)
+    const name = cleanFileName(text(item.file_name)) || obj.key.split('/').pop() || 'document'
+    checkImportable(name, obj.size)
+    return { name, bytes: await readOwnedObject(ctx, ctx.userId, obj.key) }
+  }
+  throw new OperationError(400, `第 ${index} 个文件缺少 temp_path 或 qiniu_key`)
+}
+
+async function importMergedDocs(ctx: OpContext): Promise<Envelope> {
+  refuseAppend(ctx)
+  const folderId = folderOf(ctx)
+  const type = ctx.fields.oneOf('type', ['image', 'document'] as const, 'document')
+  const items = ctx.fields.json<unknown[]>('items', { required: true, maxChars: 40000 })
+  if (!Array.isArray(items) || items.length === 0) return fail(400, '没有可合并的文件')
+  if (items.length > MAX_MERGE_ITEMS) return fail(400, `一次最多合并 ${MAX_MERGE_ITEMS} 个文件`)
+  const loaded: MergeItem[] = []
+  for (const [i, raw] of items.entries()) loaded.push(await mergeItem(ctx, raw, i + 1))
+  const parts: string[] = []
+  let cost = 0
+  let pages = 0
+  let size = 0
+  for (const [i, item] of loaded.entries()) {
+    if (type === 'image' && !(IMAGE_EXTS as readonly string[]).includes(extOf(item.name))) {
+      throw new OperationError(400, `第 ${i + 1} 个文件不是图片`)
+    }
+    let doc: ExtractedDocument
+    try {
+      doc = await extract(item.bytes, item.name)
+    } catch (err) {
+      if (err instanceof OperationError) throw new OperationError(err.code, `${item.name}：${err.message}`)
+      throw err
+    }
+    cost += importCost(doc)
+    pages += doc.pages
+    size += item.bytes.length
+    parts.push(type === 'image' ? `## 第 ${i + 1} 张图片\n\n${doc.text}` : `## ${baseName(item.name) || `第 ${i + 1} 篇`}\n\n${doc.text}`)
+  }
+  if (type === 'document') cost = Math.min(10, cost)
+  const first = baseName(loaded[0]?.name ?? '')
+  const title = type === 'image' ? '图片识别笔记' : loaded.length > 1 ? `${first || '多文档'} 等 ${loaded.length} 篇合并` : first || '多文档合并笔记'
+  const content = parts.join('\n\n')
+  const saved = chargeAndStore(ctx, cost, {
+    title,
+    content,
+    content_txt: content,
+    type: 2,
+    file_type: type === 'image' ? 'image' : 'merged',
+    file_size: size,
+    folder_id: folderId,
+  })
+  for (const item of loaded) if (item.tempPath) dropTemp(ctx, item.tempPath)
+  return ok(
+    {
+      id: saved.id,
+      doc_id: saved.id,
+      title,
+      cost_tova: cost,
+      total_pages: pages,
+      is_image_ocr: type === 'image',
+      used_workflow: false,
+      remain_points: saved.remain,
+    },
+    '',
+  )
+}
+
+// ---------------------------------------------------------------- video links and transcription
+
+const URL_IN_TEXT = /https?:\/\/[^\s<>"'，。！？、；：“”‘’（）【】]+/i
+
+function spiderVideo(ctx: OpContext): Envelope {
+  const share = ctx.fields.str('share_text', { required: true, max: 2000 })
+  const url = URL_IN_TEXT.exec(share)?.[0] ?? ''
+  if (!url) return fail(400, '解析视频链接失败，请确认链接有效')
+  // The stand-in's rule for links it cannot open: a private or sign-in-only video.
+  if (/private|login/i.test(url)) return fail(400, '该视频为私密视频，需要登录后才能查看')
+  const hash = createHash('sha256').update(url).digest()
+  const seconds = 2 + ((hash[0] ?? 0) % 3)
+  const id = randomBytes(16).toString('hex')
+  ctx.db
+    .prepare('INSERT INTO import_media (id, user_id, share_url, seconds, created_at) VALUES (?, ?, ?, ?, ?)')
+    .run(id, ctx.userId, url.slice(0, 1000), seconds, ctx.now())
+  const text = share.replace(url, ' ').replace(/\s+/g, ' ').trim()
+  return ok({ video_url: `${MEDIA_PREFIX}/${id}.wav`, text, duration: seconds }, '')
+}
+
+/** The media id of one of our own media addresses (relative or absolute); "" for any other address. */
+function mediaIdOf(url: string): string {
+  const m = /\/media\/clip\/([0-9a-f]{32})\.wav(?:[?#].*)?$/.exec(url)
+  return m?.[1] ?? ''
+}
+
+/** Seconds of audio in a file: from a WAV header, else estimated at 128 kbit/s. */
+export function mediaSeconds(bytes: Uint8Array): number {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength)
+  const tag = (at: number) => String.fromCharCode(...bytes.subarray(at, at + 4))
+  if (bytes.length >= 44 && tag(0) === 'RIFF' && tag(8) === 'WAVE') {
+    let at = 12
+    let byteRate = 0
+    while (at + 8 <= bytes.length) {
+      const id = tag(at)
+      const len = view.getUint32(at + 4, true)
+      if (id === 'fmt ' && at + 20 <= bytes.length) byteRate = view.getUint32(at + 16, true)
+      if (id === 'data' && byteRate > 0) return Math.max(1, Math.ceil(Math.min(len, bytes.length - at - 8) / byteRate))
+      at += 8 + len + (len % 2)
+    }
+  }
+  return Math.max(1, Math.ceil(bytes.length / 16000))
+}
+
+function ownFolder(ctx: OpContext, folderId: number): void {
+  if (folderId === 0) return
+  const row = ctx.db.prepare('SELECT 1 FROM know_folders WHERE id = ? AND user_id = ?').get(folderId, ctx.userId)
+  if (!row) throw new OperationError(404, '文件夹不存在')
+}
+
+const transcribeCost = (seconds: number) => Math.max(1, Math.ceil(seconds / 60))
+
+async function submitTranscribe(ctx: OpContext): Promise<Envelope> {
+  const title = ctx.fields.str('title', { max: 200 }) || '音视频笔记'
+  const folderId = folderOf(ctx)
+  ownFolder(ctx, folderId)
+  let audioKey = ''
+  let mediaId = ''
+  let seconds: number
+  let fileType: string
+  let fileSize = 0
+  if (ctx.fields.has('audio_key')) {
+    const obj = requireOwnedObject(ctx, ctx.userId, ctx.fields.str('audio_key', { max: 400 }))
+    const bytes = await readOwnedObject(ctx, ctx.userId, obj.key)
+    audioKey = obj.key
+    seconds = mediaSeconds(bytes)
+    fileType = extOf(obj.key) || 'audio'
+    fileSize = bytes.length
+  } else {
+    mediaId = mediaIdOf(ctx.fields.str('video_url', { required: true, max: 2000 }))
+    const media = mediaId
+      ? (ctx.db.prepare('SELECT user_id, seconds FROM import_media WHERE id = ?').get(mediaId) as { user_id: number; seconds: number } | undefined)
+      : undefined
+    if (!media || media.user_id !== ctx.userId) return fail(400, '无法识别该视频地址，请重新解析链接')
+    seconds = media.seconds
+    fileType = 'mp4'
+  }
+  if (seconds > MAX_MEDIA_SECONDS) return fail(400, '音视频时长超过 6 小时，请分段后再导入')
+  const cost = transcribeCost(seconds)
+  if (pointsOf(ctx.db, ctx.userId) < cost) return fail(402, `苔果余额不足，本次转写需要 ${cost} 苔果`)
+  const taskId = randomBytes(16).toString('hex')
+  const now = ctx.now()
+  ctx.db
+    .prepare(
+      `INSERT INTO transcribe_jobs (task_id, user_id, title, folder_id, audio_key, media_id, file_type, file_size, seconds, ready_at, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(taskId, ctx.userId, title, folderId, audioKey, mediaId, fileType, fileSize, seconds, now + TRANSCRIBE_MS, now)
+  return ok({ task_id: taskId, audio_key: audioKey }, '')
+}
+
+interface JobRow {
+  task_id: string
+  user_id: number
+  title: string
+  folder_id: number
+  file_type: string
+  file_size: number
+  seconds: number
+  status: string
+  msg: string
+  doc_id: number
+  cost_tova: number
+  ready_at: number
+}
+
+/** The stand-in's transcript: paragraphs that say what was heard, the same for the same job every time. */
+function transcriptOf(job: JobRow): string {
+  return [
+    `《${job.title}》原声转写`,
+    `这段音频共约 ${job.seconds} 秒，已按自然停顿整理为段落。`,
+    '第一段：说话人介绍了本次内容的主题与背景。',
+    '第二段：说话人总结了要点，并给出了可以马上尝试的做法。',
+  ].join('\n\n')
+}
+
+function pollTranscribe(ctx: OpContext): Envelope {
+  const taskId = ctx.fields.str('task_id', { required: true, max: 64 })
+  const job = ctx.db.prepare('SELECT * FROM transcribe_jobs WHERE task_id = ?').get(taskId) as JobRow | undefined
+  if (!job || job.user_id !== ctx.userId) return fail(404, '转写任务不存在')
+  const reply = (j: JobRow) =>
+    j.status === 'FAILED'
+      ? ok({ status: 'FAILED', msg: j.msg }, j.msg)
+      : ok({ status: j.status, doc_id: j.doc_id, title: j.title, cost_tova: j.cost_tova }, '')
+  if (job.status !== 'RUNNING' || ctx.now() < job.ready_at) return reply(job)
+  const finished = ctx.db.transaction((): JobRow => {
+    const fresh = ctx.db.prepare('SELECT * FROM transcribe_jobs WHERE task_id = ?').get(taskId) as JobRow
+    if (fresh.status !== 'RUNNING') return fresh
+    const cost = transcribeCost(fresh.seconds)
+    try {
+      const text = transcriptOf(fresh)
+      const saved = chargeAndStore({ ...ctx, userId: fresh.user_id }, cost, {
+        title: fresh.title,
+        content: text,
+        content_txt: text,
+        type: 4,
+        file_type: fresh.file_type,
+        file_size: fresh.file_size,
+        folder_id: fresh.folder_id,
+      })
+      ctx.db.prepare("UPDATE transcribe_jobs SET status = 'SUCCESS', doc_id = ?, cost_tova = ? WHERE task_id = ?").run(saved.id, cost, taskId)
+    } catch (err) {
+      const msg = err instanceof OperationError ? err.message : '语音转写失败'
+      ctx.db.prepare("UPDATE transcribe_jobs SET status = 'FAILED', msg = ? WHERE task_id = ?").run(msg, taskId)
+    }
+    return ctx.db.prepare('SELECT * FROM transcribe_jobs WHERE task_id = ?').get(taskId) as JobRow
+  })()
+  return reply(finished)
+}
+
+/** A small WAV tone: what the stand-in "downloads" for a parsed video link. */
+export function toneWav(seconds: number, seed: number): Uint8Array {
+  const rate = 16000
+  const n = rate * seconds
+  const out = new Uint8Array(44 + 2 * n)
+  const view = new DataView(out.buffer)
+  const put = (at: number, s: string) => [...s].forEach((ch, i) => view.setUint8(at + i, ch.charCodeAt(0)))
+  put(0, 'RIFF')
+  view.setUint32(4, 36 + 2 * n, true)
+  put(8, 'WAVE')
+  put(12, 'fmt ')
+  view.setUint32(16, 16, true)
+  view.setUint16(20, 1, true)
+  view.setUint16(22, 1, true)
+  view.setUint32(24, rate, true)
+  view.setUint32(28, rate * 2, true)
+  view.setUint16(32, 2, true)
+  view.setUint16(34, 16, true)
+  put(36, 'data')
+  view.setUint32(40, 2 * n, true)
+  const freq = 220 + (seed % 8) * 55
+  for (let i = 0; i < n; i++) view.setInt16(44 + 2 * i, Math.round(Math.sin((2 * Math.PI * freq * i) / rate) * 8000), true)
+  return out
+}
+
+function serveMedia(c: Context, ctx: ServerContext): Response {
+  const id = /^([0-9a-f]{32})\.wav$/.exec(c.req.param('file') ?? '')?.[1]
+  const row = id ? (ctx.db.prepare('SELECT seconds FROM import_media WHERE id = ?').get(id) as { seconds: number } | undefined) : undefined
+  if (!id || !row) return c.text('Not Found', 404)
+  const body = toneWav(row.seconds, parseInt(id.slice(0, 2), 16))
+  return c.body(body.buffer as ArrayBuffer, 200, {
+    'content-type': 'audio/wav',
+    'content-length': String(body.length),
+    'access-control-allow-origin': '*',
+    'cache-control': 'private, max-age=3600',
+  })
+}
+
+/**
+ * The plain-HTTP side of imports, which answers files rather than envelopes: the object store's upload
+ * endpoint and signed addresses, and the media address of parsed video links.
+ */
+export function mountImportHttp(app: Hono, ctx: ServerContext): void {
+  mountObjectStore(app, ctx)
+  app.get(`${MEDIA_PREFIX}/:file`, (c) => serveMedia(c, ctx))
+}
+
+/** Operations that take a file: their bodies may reach the upload limit. */
+const MULTIPART = { public: false, upload: true }
+
+export const importsArea: Area = {
+  migrate,
+  register(r) {
+    r.op('POST', '/importKnowDoc', importKnowDoc, MULTIPART)
+    r.op('POST', '/uploadTempDoc', uploadTempDoc, MULTIPART)
+    r.op('POST', '/importMergedDocs', importMergedDocs)
+    r.op('POST', '/spiderVideo', spiderVideo)
+    r.op('POST', '/submitTranscribe', submitTranscribe)
+    r.op('POST', '/pollTranscribe', pollTranscribe)
+  },
+}

@@ -1,0 +1,321 @@
+import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import { createReadStream, createWriteStream, mkdirSync, mkdtempSync, rmSync, statSync, unlinkSync } from 'node:fs'
+import { readFile } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { dirname, join, resolve } from 'node:path'
+import { Readable } from 'node:stream'
+import { pipeline } from 'node:stream/promises'
+import type { Context, Hono } from 'hono'
+import type { Db } from '../db'
+import { fail, ok, OperationError } from '../envelope'
+import type { Area, ServerContext } from '../router'
+
+/**
+ * The stand-in's object store. The app picks object keys itself, so the store records which user was granted
+ * each key and checks that owner on every operation that names one. Files live in a folder on disk under a
+ * digest of their key, never under a name a client chose.
+ */
+
+/** Largest object the store takes (the import cap). */
+export const MAX_OBJECT_BYTES = 104857600
+/** Room for the form fields and part headers around the file. */
+const MULTIPART_OVERHEAD = 64 * 1024
+const GRANT_TTL_MS = 30 * 60 * 1000
+const SIGNED_MIN_S = 60
+const SIGNED_MAX_S = 86400
+export const UPLOAD_PATH = '/store/upload'
+export const OBJECT_PREFIX = '/store/o'
+const KEY_PATTERN = /^(?:[A-Za-z0-9_-]{1,64}\/){1,6}[A-Za-z0-9_-]{1,64}\.[A-Za-z0-9]{1,10}$/
+
+interface StoreState {
+  dir: string
+  secret: Buffer
+}
+
+const states = new WeakMap<Db, StoreState>()
+/** Folders of stores that keep nothing (in-memory databases), removed when the process ends. */
+const scratchDirs = new Set<string>()
+
+function scratchDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'tova-store-'))
+  if (scratchDirs.size === 0) {
+    process.once('exit', () => {
+      for (const d of scratchDirs) rmSync(d, { recursive: true, force: true })
+    })
+  }
+  scratchDirs.add(dir)
+  return dir
+}
+
+/**
+ * The store's folder: `TOVA_STORE_DIR`, else `store` beside the database file (`.data/store`); a server on an in-memory database keeps nothing
+ * either, so it gets a fresh folder of its own under the system's temporary folder.
+ */
+function stateOf(ctx: Pick<ServerContext, 'db' | 'settings'>): StoreState {
+  let state = states.get(ctx.db)
+  if (!state) {
+    const named = process.env.TOVA_STORE_DIR?.trim()
+    const dir = named
+      ? resolve(named)
+      : ctx.settings.dbPath === ':memory:'
+        ? scratchDir()
+        : resolve(dirname(ctx.settings.dbPath), 'store')
+    mkdirSync(dir, { recursive: true })
+    state = { dir, secret: randomBytes(32) }
+    states.set(ctx.db, state)
+  }
+  return state
+}
+
+/** Where a stored file lives: a digest of its name inside the store's folder. */
+export function storeFilePath(ctx: Pick<ServerContext, 'db' | 'settings'>, name: string): string {
+  return join(stateOf(ctx).dir, createHash('sha256').update(name).digest('hex'))
+}
+
+const digest = (text: string) => createHash('sha256').update(text).digest('hex')
+
+function migrate(db: Db): void {
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS store_objects (
+      key TEXT PRIMARY KEY,
+      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      size INTEGER NOT NULL DEFAULT 0,
+      uploaded INTEGER NOT NULL DEFAULT 0,
+      created_at INTEGER NOT NULL
+    );
+    CREATE TABLE IF NOT EXISTS store_grants (
+      token_hash TEXT PRIMARY KEY,
+      key TEXT NOT NULL,
+      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      expires_at INTEGER NOT NULL
+    );
+  `)
+}
+
+interface ObjectRow {
+  key: string
+  user_id: number
+  size: number
+  uploaded: number
+}
+
+function objectRow(db: Db, key: string): ObjectRow | undefined {
+  return db.prepare('SELECT key, user_id, size, uploaded FROM store_objects WHERE key = ?').get(key) as ObjectRow | undefined
+}
+
+/** A key as the app sends it: the object key, or its address under the store's domain. */
+export function keyOf(value: string): string {
+  let key = value.trim()
+  const at = key.indexOf(`${OBJECT_PREFIX}/`)
+  if (at >= 0) key = key.slice(at + OBJECT_PREFIX.length + 1).split('?')[0] ?? ''
+  return key
+}
+
+export function validKey(key: string): boolean {
+  return key.length <= 200 && KEY_PATTERN.test(key)
+}
+
+/**
+ * The stored file of a key the user owns; refuses another user's key, an unknown key and one whose upload
+ * never finished.
+ */
+export function requireOwnedObject(ctx: Pick<ServerContext, 'db' | 'settings'>, userId: number, rawKey: string): { key: string; path: string; size: number } {
+  const key = keyOf(rawKey)
+  if (!validKey(key)) throw new OperationError(400, '文件标识无效')
+  const row = objectRow(ctx.db, key)
+  if (row && row.user_id !== userId) throw new OperationError(400, '无权使用该文件')
+  if (!row || !row.uploaded) throw new OperationError(404, '文件不存在或尚未上传完成')
+  return { key, path: storeFilePath(ctx, key), size: row.size }
+}
+
+/** The bytes of a key the user owns (see `requireOwnedObject`). */
+export async function readOwnedObject(ctx: Pick<ServerContext, 'db' | 'settings'>, userId: number, key: string): Promise<Uint8Array> {
+  const obj = requireOwnedObject(ctx, userId, key)
+  try {
+    return new Uint8Array(await readFile(obj.path))
+  } catch {
+    throw new OperationError(404, '文件不存在或尚未上传完成')
+  }
+}
+
+/** Removes an object and its file; missing files are no error. */
+export function removeObject(ctx: Pick<ServerContext, 'db' | 'settings'>, key: string): void {
+  ctx.db.prepare('DELETE FROM store_objects WHERE key = ?').run(key)
+  ctx.db.prepare('DELETE FROM store_grants WHERE key = ?').run(key)
+  try {
+    unlinkSync(storeFilePath(ctx, key))
+  } catch {
+    // already gone
+  }
+}
+
+function sign(state: StoreState, key: string, expiresAt: number): string {
+  return createHmac('sha256', state.secret).update(`${key}\n${expiresAt}`).digest('base64url')
+}
+
+/** A signed address of a key that lets whoever holds it read the object until `expiresAt` (seconds). */
+export function signedAddress(ctx: Pick<ServerContext, 'db' | 'settings'>, key: string, expiresAt: number): string {
+  const path = key.split('/').map(encodeURIComponent).join('/')
+  return `${OBJECT_PREFIX}/${path}?e=${expiresAt}&sig=${sign(stateOf(ctx), key, expiresAt)}`
+}
+
+function register(r: Parameters<Area['register']>[0]): void {
+  r.op('POST', '/getQiniuToken', (ctx) => {
+    const key = ctx.fields.str('key', { required: true, max: 200 })
+    if (!validKey(key)) return fail(400, '文件标识无效')
+    const row = objectRow(ctx.db, key)
+    if (row && row.user_id !== ctx.userId) return fail(400, '该文件标识已被占用，请重新上传')
+    const now = ctx.now()
+    if (!row) ctx.db.prepare('INSERT INTO store_objects (key, user_id, created_at) VALUES (?, ?, ?)').run(key, ctx.userId, now)
+    const token = randomBytes(24).toString('base64url')
+    ctx.db.prepare('DELETE FROM store_grants WHERE expires_at < ?').run(now)
+    ctx.db
+      .prepare('INSERT INTO store_grants (token_hash, key, user_id, expires_at) VALUES (?, ?, ?, ?)')
+      .run(digest(token), key, ctx.userId, now + GRANT_TTL_MS)
+    stateOf(ctx)
+    return ok({ token, domain: OBJECT_PREFIX, upload_url: UPLOAD_PATH, expires_in: GRANT_TTL_MS / 1000 })
+  })
+
+  r.op('POST', '/getQiniuPrivateUrl', (ctx) => {
+    const obj = requireOwnedObject(ctx, ctx.userId, ctx.fields.str('url', { required: true, max: 400 }))
+    const seconds = Math.min(SIGNED_MAX_S, Math.max(SIGNED_MIN_S, ctx.fields.int('expires', { fallback: 3600 })))
+    const expiresAt = Math.floor(ctx.now() / 1000) + seconds
+    return ok({ private_url: signedAddress(ctx, obj.key, expiresAt), expires_at: expiresAt })
+  })
+
+  r.op('POST', '/cleanTempQiniuFile', (ctx) => {
+    const key = keyOf(ctx.fields.str('qiniu_key', { required: true, max: 400 }))
+    if (!validKey(key)) return fail(400, '文件标识无效')
+    const row = objectRow(ctx.db, key)
+    if (!row) return ok(null, '')
+    if (row.user_id !== ctx.userId) return fail(400, '无权删除该文件')
+    removeObject(ctx, key)
+    return ok(null, '')
+  })
+}
+
+const CONTENT_TYPES: Record<string, string> = {
+  pdf: 'application/pdf',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  webp: 'image/webp',
+  wav: 'audio/wav',
+  mp3: 'audio/mpeg',
+  m4a: 'audio/mp4',
+  mp4: 'video/mp4',
+  webm: 'video/webm',
+  txt: 'text/plain; charset=utf-8',
+}
+
+const CORS = {
+  'access-control-allow-origin': '*',
+  'access-control-expose-headers': 'Accept-Ranges, Content-Range, Content-Length, Content-Type',
+}
+
+/** The first range of a Range header against a file of `size` bytes; null when unsatisfiable, undefined when absent. */
+export function parseRange(header: string | undefined, size: number): { start: number; end: number } | null | undefined {
+  if (!header) return undefined
+  const m = /^bytes=(\d*)-(\d*)$/.exec(header.split(',')[0]?.trim() ?? '')
+  if (!m || (m[1] === '' && m[2] === '')) return null
+  let start: number
+  let end: number
+  if (m[1] === '') {
+    const suffix = Number(m[2])
+    if (suffix === 0) return null
+    start = Math.max(0, size - suffix)
+    end = size - 1
+  } else {
+    start = Number(m[1])
+    end = m[2] === '' ? size - 1 : Math.min(size - 1, Number(m[2]))
+  }
+  if (start >= size || end < start) return null
+  return { start, end }
+}
+
+async function handleUpload(c: Context, ctx: ServerContext): Promise<Response> {
+  const refuse = (status: 400 | 401 | 413, error: string) => c.json({ error }, status)
+  const length = Number(c.req.header('content-length') ?? 0)
+  if (length > MAX_OBJECT_BYTES + MULTIPART_OVERHEAD) return refuse(413, 'file too large')
+  let form: FormData
+  try {
+    form = await c.req.raw.formData()
+  } catch {
+    return refuse(400, 'malformed form')
+  }
+  const token = form.get('token')
+  const key = form.get('key')
+  const file = form.get('file')
+  if (typeof token !== 'string' || typeof key !== 'string' || !(file instanceof Blob)) return refuse(400, 'token, key and file required')
+  const grant = ctx.db
+    .prepare('SELECT key, user_id, expires_at FROM store_grants WHERE token_hash = ?')
+    .get(digest(token)) as { key: string; user_id: number; expires_at: number } | undefined
+  const row = objectRow(ctx.db, key)
+  if (!grant || grant.key !== key || grant.expires_at < ctx.now() || !row || row.user_id !== grant.user_id) {
+    return refuse(401, 'invalid upload token')
+  }
+  if (file.size > MAX_OBJECT_BYTES) return refuse(413, 'file too large')
+  const path = storeFilePath(ctx, key)
+  await pipeline(Readable.fromWeb(file.stream() as Parameters<typeof Readable.fromWeb>[0]), createWriteStream(path))
+  // A grant is good for one upload.
+  ctx.db.prepare('DELETE FROM store_grants WHERE token_hash = ?').run(digest(token))
+  ctx.db.prepare('UPDATE store_objects SET uploaded = 1, size = ? WHERE key = ?').run(file.size, key)
+  return c.json({ key, hash: createHash('sha256').update(key).digest('hex').slice(0, 28) })
+}
+
+function serveSigned(c: Context, ctx: ServerContext): Response {
+  const state = stateOf(ctx)
+  let key: string
+  try {
+    key = decodeURIComponent(c.req.path.slice(OBJECT_PREFIX.length + 1))
+  } catch {
+    return c.text('Bad Request', 400, CORS)
+  }
+  const expiresAt = Number(c.req.query('e') ?? '')
+  const given = Buffer.from(c.req.query('sig') ?? '')
+  const wanted = Buffer.from(sign(state, key, expiresAt))
+  const valid = Number.isInteger(expiresAt) && given.length === wanted.length && timingSafeEqual(given, wanted)
+  if (!valid || expiresAt * 1000 < ctx.now()) return c.text('Forbidden', 403, CORS)
+  const row = objectRow(ctx.db, key)
+  const path = storeFilePath(ctx, key)
+  let size: number
+  try {
+    size = statSync(path).size
+  } catch {
+    return c.text('Not Found', 404, CORS)
+  }
+  if (!row?.uploaded) return c.text('Not Found', 404, CORS)
+  const ext = key.slice(key.lastIndexOf('.') + 1).toLowerCase()
+  const headers: Record<string, string> = {
+    ...CORS,
+    'accept-ranges': 'bytes',
+    'content-type': CONTENT_TYPES[ext] ?? 'application/octet-stream',
+    'cache-control': 'private, no-store',
+  }
+  const range = parseRange(c.req.header('range'), size)
+  if (range === null) return c.body(null, 416, { ...headers, 'content-range': `bytes */${size}` })
+  const start = range?.start ?? 0
+  const end = range?.end ?? size - 1
+  headers['content-length'] = String(size === 0 ? 0 : end - start + 1)
+  if (range) headers['content-range'] = `bytes ${start}-${end}/${size}`
+  const status = range ? 206 : 200
+  if (c.req.method === 'HEAD' || size === 0) return c.body(null, status, headers)
+  const stream = Readable.toWeb(createReadStream(path, { start, end })) as ReadableStream
+  return c.body(stream, status, headers)
+}
+
+/** The store's HTTP side: the upload endpoint and the signed addresses (with byte ranges). */
+export function mountObjectStore(app: Hono, ctx: ServerContext): void {
+  app.post(UPLOAD_PATH, (c) => handleUpload(c, ctx))
+  app.options(`${OBJECT_PREFIX}/*`, (c) =>
+    c.body(null, 204, {
+      ...CORS,
+      'access-control-allow-methods': 'GET, HEAD, OPTIONS',
+      'access-control-allow-headers': 'Range',
+      'access-control-max-age': '600',
+    }),
+  )
+  app.on(['GET', 'HEAD'], `${OBJECT_PREFIX}/*`, (c) => serveSigned(c, ctx))
+}
+
+export const objectStoreArea: Area = { migrate, register }
