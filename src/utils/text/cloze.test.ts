@@ -142,6 +142,18 @@ describe('locateQuote', () => {
     expect(found).toEqual({ start: 0, end: 17 })
   })
 
+  it.each([
+    ['letters beyond ASCII in another case', 'x ÜBER Straße', 'über  STRASSE', null],
+    ['letters beyond ASCII in another case, same length', 'x ÜBER ÉTÉ', 'über  été', [2, 10]],
+    ['no unit beyond ASCII folds onto an ASCII one', 'ſun', 'sun', null],
+    ['blanks of other kinds and lengths', 'a\u00a0\u3000b\t\nc', 'A B C', [0, 7]],
+    ['the first of overlapping candidates', 'x aa  aab aab', 'AA AAB', [2, 9]],
+    ['whitespace never matches nothing', 'ab', 'a b', null],
+  ])('finds other spacing and case: %s', (_name, source, quote, range) => {
+    const found = locateQuote(source, { quote })
+    expect(found && [found.start, found.end]).toEqual(range)
+  })
+
   it('takes regular-expression characters of the quote literally', () => {
     expect(locateQuote('cost (a+b)* [x]  $5', { quote: '(A+B)*   [X]' })).toEqual({ start: 5, end: 15 })
     expect(locateQuote('aaaa', { quote: 'a.*' })).toBeNull()

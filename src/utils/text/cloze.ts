@@ -239,13 +239,65 @@ export function applyClozeIntervals(text: string | null | undefined, intervals: 
 const CONTEXT_UNITS = 15
 const DRIFT_UNITS = 80
 
-/** A pattern that takes every character of the text literally, save that whitespace runs match any whitespace. */
-function relaxedPattern(quote: string): RegExp {
-  const literal = quote
-    .split(/\s+/)
-    .map((part) => part.replace(/[.*+?^${}()|[\]\\/-]/g, '\\$&'))
-    .join('\\s+')
-  return new RegExp(literal, 'i')
+/**
+ * A unit as a case-insensitive pattern compares it: upper-cased when that gives one unit, except that no
+ * unit beyond ASCII becomes an ASCII one.
+ */
+function foldCaseUnit(code: number): number {
+  if (code < 128) return code >= 97 && code <= 122 ? code - 32 : code
+  const upper = String.fromCharCode(code).toUpperCase()
+  if (upper.length !== 1) return code
+  const u = upper.charCodeAt(0)
+  return u < 128 ? code : u
+}
+
+/**
+ * The text with every whitespace run as one blank and letters folded, with the offset in the text of each
+ * unit kept; the form in which a quote is searched when only spacing and letter case differ.
+ */
+function relaxedForm(text: string): { units: Uint16Array; length: number; from: Int32Array } {
+  const units = new Uint16Array(text.length)
+  const from = new Int32Array(text.length)
+  let n = 0
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i)
+    if (isSpaceCode(c)) {
+      if (i > 0 && isSpaceCode(text.charCodeAt(i - 1))) continue // the run is one blank already
+      units[n] = 32
+    } else {
+      units[n] = foldCaseUnit(c)
+    }
+    from[n++] = i
+  }
+  return { units, length: n, from }
+}
+
+/**
+ * The first place where the quote occurs in the text taking each character literally, save that letter case
+ * is ignored and each whitespace run of the quote matches any run of whitespace; the passage found, with its
+ * own length. A prefix-table search: time in proportion to text and quote, however repetitive both are.
+ */
+function findRelaxed(text: string, quote: string): TextInterval | null {
+  const hay = relaxedForm(text)
+  const pat = relaxedForm(quote)
+  const m = pat.length
+  if (m === 0 || m > hay.length) return null
+  const fail = new Int32Array(m)
+  for (let i = 1, k = 0; i < m; i++) {
+    while (k > 0 && pat.units[i] !== pat.units[k]) k = fail[k - 1] as number
+    if (pat.units[i] === pat.units[k]) k++
+    fail[i] = k
+  }
+  for (let i = 0, k = 0; i < hay.length; i++) {
+    while (k > 0 && hay.units[i] !== pat.units[k]) k = fail[k - 1] as number
+    if (hay.units[i] === pat.units[k]) k++
+    if (k === m) {
+      const start = hay.from[i - m + 1] as number
+      // the quote ends on a character that is no whitespace, so the match ends on that character too
+      return { start, end: (hay.from[i] as number) + 1 }
+    }
+  }
+  return null
 }
 
 /** Finds a quoted passage in a text, using its context when the quote alone is ambiguous or has drifted. */
@@ -272,8 +324,8 @@ export function locateQuote(text: string | null | undefined, anchor: QuoteAnchor
   }
   const plain = src.indexOf(quote)
   if (plain >= 0) return result(plain, quote.length)
-  const m = relaxedPattern(quote).exec(src)
-  if (m) return result(m.index, m[0].length)
+  const relaxed = findRelaxed(src, quote)
+  if (relaxed) return result(relaxed.start, relaxed.end - relaxed.start)
   if (prefix && suffix) {
     const p = src.indexOf(prefix)
     if (p >= 0) {

@@ -154,6 +154,12 @@ describe('looksLikeMarkdown', () => {
     ['2024.5 is a number', false],
     ['a ** b', false],
     ['{c:red|unclosed', false],
+    // a line start is read within its line: marks whose text is on the next line are no Markdown
+    ['-\nitem', false],
+    ['>\nquote', false],
+    ['1.\nfirst', false],
+    ['\n\n  - item after blank lines', true],
+    ['\u00a0\u3000## heading after wide blanks', true],
   ])('%j → %s', (text, expected) => {
     expect(looksLikeMarkdown(text)).toBe(expected)
   })

@@ -172,12 +172,14 @@ export function parseRichBlocks(markdown: string): RichBlock[] {
   return out.map((block, i) => ({ id: `rb_${i}`, ...block }))
 }
 
+// Line starts are matched within their line: whitespace that may run over line ends would let every line of
+// a long run of blank lines rescan all the lines after it. `[^\S\n\r\u2028\u2029]` is whitespace but a line end.
 const MD_LINE_STARTS = [
-  /^\s*#{1,6} *\S/m,
-  /^\s*[-*+•·●◆]\s+\S/m,
-  /^\s*\d+\.\s+\S/m,
-  /^\s*>\s*\S/m,
-  /^\s*```/m,
+  /^[^\S\n\r\u2028\u2029]*#{1,6} *\S/m,
+  /^[^\S\n\r\u2028\u2029]*[-*+•·●◆][^\S\n\r\u2028\u2029]+\S/m,
+  /^[^\S\n\r\u2028\u2029]*\d+\.[^\S\n\r\u2028\u2029]+\S/m,
+  /^[^\S\n\r\u2028\u2029]*>[^\S\n\r\u2028\u2029]*\S/m,
+  /^[^\S\n\r\u2028\u2029]*```/m,
 ]
 const BOLD_RUN = /\*\*[^*\n]+\*\*/
 const INLINE_CODE = /`[^`\n]+`/
