@@ -1,6 +1,7 @@
 import type { CalendarService } from './calendar'
 import type { DeviceServices } from './device'
 import type { HttpTransport } from './http'
+import type { MediaServices } from './media'
 import type { Navigation } from './navigation/types'
 import type { PluginRegistry } from './plugins/registry'
 import type { KeyValueStorage, SecureStorage } from './storage'
@@ -18,6 +19,8 @@ export interface Platform {
   http: HttpTransport
   ui: UserInterface
   device: DeviceServices
+  /** Choosers, image compression, audio decoding and the clipboard's text. */
+  media: MediaServices
   /** The phone calendar: the Android provider, or the platform's own calendar entries. */
   calendar: CalendarService
   plugins: PluginRegistry
@@ -52,6 +55,7 @@ export function platform(): Platform {
 export type { CalendarService, CalendarEntry, RepeatingCalendarEntry, CalendarProvider } from './calendar'
 export type { DeviceServices, SystemInfo } from './device'
 export type { HttpTransport, HttpResponse, UploadSource } from './http'
+export type { MediaServices, ChosenFile } from './media'
 export type { Navigation, PageEntry, PageQuery, RouteInfo } from './navigation/types'
 export type { PluginRegistry, PluginName } from './plugins/registry'
 export type { KeyValueStorage, SecureStorage } from './storage'

@@ -6,6 +6,8 @@ import { createBrowserCalendar } from './calendar'
 import { createBrowserDevice } from './device'
 import { installFocusPlugin } from './focusPlugin'
 import { createBrowserHttp } from './http'
+import { createBrowserMedia } from './media'
+import { createWebAudioExtractor } from '../plugins/audio-extractor/web'
 import { createBrowserNavigation } from './navigation'
 import { createBrowserStorage } from './storage'
 import { createBrowserUi } from './ui'
@@ -41,11 +43,13 @@ export function installBrowserPlatform(routes: readonly RouteInfo[], entryRoute:
     ui: createBrowserUi(),
     device: createBrowserDevice(),
     calendar: createBrowserCalendar(),
+    media: createBrowserMedia(),
     plugins: createPluginRegistry(),
     now: () => Date.now(),
     config: readConfig(),
   }
   installFocusPlugin(p.plugins)
+  p.plugins.register('utsAudioExtractor', createWebAudioExtractor())
   setPlatform(p)
   // End-to-end tests drive the page stack directly; the hook exists only when a test asked for it.
   try {

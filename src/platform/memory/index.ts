@@ -7,6 +7,7 @@ import { createPluginRegistry } from '../plugins/registry'
 import { createMapStorage, secureOverStorage, type KeyValueStorage } from '../storage'
 import { createMemoryCalendar, type MemoryCalendar, type MemoryCalendarOptions } from './calendar'
 import { createScriptedHttp, type HttpScript, type ScriptedHttp } from './http'
+import { createMemoryMedia, type MemoryMedia, type MemoryMediaOptions } from './media'
 import { createRecordedUi, type RecordedUi } from './ui'
 
 export interface MemoryPlatformOptions {
@@ -24,6 +25,7 @@ export interface MemoryPlatformOptions {
   orientationLock?: 'ok' | 'fail'
   now?: () => number
   config?: Partial<PlatformConfig>
+  media?: MemoryMediaOptions
   calendar?: MemoryCalendarOptions
 }
 
@@ -40,6 +42,7 @@ export interface MemoryPlatform extends Platform {
   http: ScriptedHttp
   ui: RecordedUi
   device: MemoryDevice
+  media: MemoryMedia
   calendar: MemoryCalendar
 }
 
@@ -114,6 +117,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     http: createScriptedHttp(options.http),
     ui: createRecordedUi(),
     device,
+    media: createMemoryMedia(options.media),
     calendar: createMemoryCalendar(options.calendar),
     plugins: createPluginRegistry(),
     now: options.now ?? (() => Date.now()),

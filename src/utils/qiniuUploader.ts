@@ -1,0 +1,144 @@
+import { platform } from '@/platform'
+import { TransportError, type UploadSource } from '@/platform/http'
+import { api, apiBaseUrl } from '@/utils/api'
+import { isRecord } from '@/utils/records'
+
+/** The object key and address of one upload to the object store. */
+export interface UploadResult {
+  key: string
+  url: string
+}
+
+export const DEFAULT_FOLDER = 'vorel/docs'
+export const AUDIO_FOLDER = 'vorel/audio'
+const UPLOAD_TIMEOUT_MS = 600000
+/** The stand-in's own store endpoint, used when the server names none. */
+const DEFAULT_UPLOAD_PATH = '/store/upload'
+
+/** What can be uploaded: a path, a record carrying one (a picked file, an extraction result) or a file object. */
+export type UploadInput = string | Blob | { path?: unknown; file?: unknown; name?: unknown }
+
+const pad = (n: number, width = 2) => String(n).padStart(width, '0')
+
+/** The extension of an upload: the name's, else the path's trailing letters and digits, else the file's own name's. */
+export function uploadExtension(source: UploadInput, fileName = ''): string {
+  const fromName = (name: string) => {
+    const dot = name.lastIndexOf('.')
+    return dot >= 0 ? name.slice(dot + 1).toLowerCase() : ''
+  }
+  if (fileName.includes('.')) {
+    const ext = fromName(fileName)
+    if (ext) return ext
+  }
+  const path = typeof source === 'string' ? source : isRecord(source) && typeof source.path === 'string' ? source.path : ''
+  if (path) {
+    const m = /\.([A-Za-z0-9]+)$/.exec(path.split('?')[0] ?? '')
+    if (m?.[1]) return m[1].toLowerCase()
+  }
+  const own = blobOf(source)
+  const ownName = own && 'name' in own && typeof own.name === 'string' ? own.name : isRecord(source) && typeof source.name === 'string' ? source.name : ''
+  if (ownName.includes('.')) {
+    const ext = fromName(ownName)
+    if (ext) return ext
+  }
+  return 'bin'
+}
+
+/**
+ * An object key: the folder without outer slashes, the local date as eight digits, the time in ms and eight
+ * random base-36 characters. No user part: the server records who was granted each key.
+ */
+export function objectKey(folder: string, ext: string, now: number, random: () => number = Math.random): string {
+  const dir = folder.replace(/^\/+|\/+$/g, '') || DEFAULT_FOLDER
+  const d = new Date(now)
+  const date = `${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}`
+  let rand = ''
+  while (rand.length < 8) rand += random().toString(36).slice(2)
+  return `${dir}/${date}/${now}_${rand.slice(0, 8)}.${ext}`
+}
+
+/** The upload endpoint: a plain http address is raised to https; a path is on the API's own origin. */
+export function uploadEndpoint(named: unknown): string {
+  const url = typeof named === 'string' ? named.trim() : ''
+  if (!url) return `${apiBaseUrl()}${DEFAULT_UPLOAD_PATH}`
+  if (url.startsWith('/')) return `${apiBaseUrl()}${url}`
+  return url.replace(/^http:\/\//i, 'https://')
+}
+
+function blobOf(source: UploadInput): Blob | undefined {
+  if (typeof Blob !== 'undefined' && source instanceof Blob) return source
+  if (isRecord(source) && typeof Blob !== 'undefined' && source.file instanceof Blob) return source.file
+  return undefined
+}
+
+function sourceOf(source: UploadInput): UploadSource | undefined {
+  const blob = blobOf(source)
+  if (blob) return blob
+  if (typeof source === 'string') return source || undefined
+  if (isRecord(source) && typeof source.path === 'string' && source.path) return source.path
+  return undefined
+}
+
+interface TokenReply {
+  token: string
+  domain: string
+  upload_url?: string
+}
+
+async function grantFor(key: string): Promise<TokenReply> {
+  let res
+  try {
+    res = await api.getQiniuToken<TokenReply>(key)
+  } catch (err) {
+    const msg = isRecord(err) && typeof err.msg === 'string' && err.msg ? err.msg : ''
+    throw new Error(msg || '获取云存储凭证失败', { cause: err })
+  }
+  const data = isRecord(res?.data) ? res.data : undefined
+  if (!res || Number(res.code) !== 200 || !data || typeof data.token !== 'string' || !data.token) {
+    throw new Error((res && typeof res.msg === 'string' && res.msg) || '获取云存储凭证失败')
+  }
+  return { token: data.token, domain: typeof data.domain === 'string' ? data.domain : '', upload_url: typeof data.upload_url === 'string' ? data.upload_url : '' }
+}
+
+/**
+ * Puts one file into the object store under a fresh key, with a grant the server issues for that key.
+ * The file object is handed to the transport as it is, so a large file streams from disk instead of being
+ * read into the page. Progress goes to `onProgress` as whole percentages.
+ */
+export async function uploadToQiniu(
+  source: UploadInput,
+  fileName = '',
+  folder = DEFAULT_FOLDER,
+  onProgress?: (percent: number) => void,
+): Promise<UploadResult> {
+  const file = sourceOf(source)
+  if (!file) throw new Error('上传文件至云端失败: 没有可上传的文件')
+  const ext = uploadExtension(source, fileName)
+  const key = objectKey(folder || DEFAULT_FOLDER, ext, platform().now())
+  const grant = await grantFor(key)
+  let res
+  try {
+    res = await platform().http.upload({
+      url: uploadEndpoint(grant.upload_url),
+      file,
+      fileName: fileName || `file.${ext}`,
+      fieldName: 'file',
+      formData: { token: grant.token, key },
+      headers: {},
+      timeoutMs: UPLOAD_TIMEOUT_MS,
+      onProgress: onProgress
+        ? (p) => onProgress(Number.isFinite(p) ? Math.min(100, Math.max(0, Math.floor(p))) : 0)
+        : undefined,
+    })
+  } catch (err) {
+    if (err instanceof TransportError && err.kind === 'timeout') throw new Error('上传文件超时', { cause: err })
+    throw new Error('上传文件网络异常', { cause: err })
+  }
+  if (res.status !== 200) throw new Error(`上传文件至云端失败: HTTP ${res.status}`)
+  return { key, url: `${grant.domain.replace(/\/+$/, '')}/${key}` }
+}
+
+/** Audio or media for transcription: no name, the audio folder. */
+export function uploadAudioToQiniu(source: UploadInput, onProgress?: (percent: number) => void): Promise<UploadResult> {
+  return uploadToQiniu(source, '', AUDIO_FOLDER, onProgress)
+}
