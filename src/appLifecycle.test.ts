@@ -136,6 +136,37 @@ describe('launch', () => {
   })
 })
 
+describe('signed out at launch', () => {
+  it.each([
+    ['on the entry page without a token', {}, '/pages/focus/index', 'pages/auth/login'],
+    ['on the entry page with a token', { vorel_token: 'tok', vorel_user_id: 42 }, '/pages/focus/index', 'pages/focus/index'],
+    ['on a page opened by its address', {}, '/pages/plan/detail', 'pages/plan/detail'],
+    ['on the login page itself', {}, '/pages/auth/login', 'pages/auth/login'],
+  ])('%s: the app shows the right page', async (_name, storage, route, landed) => {
+    const { p } = setup({ storage })
+    await openAt(p, route)
+    const opened = p.nav.current()?.id
+    await onAppLaunch()
+    expect(p.nav.current()?.route).toBe(landed)
+    expect(p.nav.stack()).toHaveLength(1)
+    if (landed === route.slice(1)) expect(p.nav.current()?.id).toBe(opened)
+  })
+
+  it('is led only once: coming back to the app keeps the page where the user is', async () => {
+    const { p } = setup()
+    await openAt(p, '/pages/focus/index')
+    const stop = startAppLifecycle()
+    await settle()
+    const login = p.nav.current()
+    expect(login?.route).toBe('pages/auth/login')
+    p.nav.emitAppHide()
+    p.nav.emitAppShow()
+    await settle()
+    expect(p.nav.current()).toBe(login)
+    stop()
+  })
+})
+
 describe('show', () => {
   it('resets the day\'s quotas, reloads the preferences and refreshes the profile when signed in', async () => {
     const { p } = setup({ storage: { vorel_token: 'tok', vorel_user_id: 42, vorel_quota_date_42: '2000-01-01', vorel_free_vorel_quota_42: 0 } })

@@ -1,6 +1,7 @@
 import { platform, type Platform } from './platform'
 import { useTaskStore, type TaskStore } from './stores/task'
 import { useUserStore } from './stores/user'
+import { ENTRY_ROUTE } from './pages'
 import { api } from './utils/api'
 import { appVersion, getClientType, lockScreenOrientation, storeChannel } from './utils/appConfig'
 import {
@@ -16,6 +17,7 @@ import { isRecord } from '@/utils/records'
 const FORCE_UPDATE_ROUTE = 'pages/update/force-update'
 const NOTICE_ROUTE = 'pages/update/notice'
 const MANUAL_ROUTE = 'pages/my/manual'
+const LOGIN_URL = '/pages/auth/login'
 /** The pages on which a hidden session shows the floating timer window. */
 const SESSION_ROUTES = ['pages/plan/detail', 'pages/focus/timer']
 const NOTICE_RETRIES = 5
@@ -129,10 +131,26 @@ async function runLaunchChecks(): Promise<void> {
   await checkNotice()
 }
 
+/**
+ * A user who opens the app signed out on its entry page is led to sign-in at once, before the entry page
+ * has loaded. Only at launch: returning to the app later never throws away a page (a half-typed sign-in
+ * least of all), and pages opened by their address stay for their own checks.
+ */
+function leadSignedOutToSignIn(): void {
+  try {
+    const p = platform()
+    if (p.secure.get('vorel_token') || currentRoute() !== ENTRY_ROUTE) return
+    p.nav.relaunch(LOGIN_URL).catch((err: unknown) => console.warn('[App] could not open the login page:', err))
+  } catch (err) {
+    console.warn('[App] sign-in check failed:', err)
+  }
+}
+
 /** Launch: runs once per run. `launchPath` is the address the app was started with. */
 export function onAppLaunch(launchPath: string = currentRoute()): Promise<void> {
   console.log('App Launch')
   void lockScreenOrientation()
+  leadSignedOutToSignIn()
   const manualOpen = launchPath.includes(MANUAL_ROUTE) || currentRoute().includes(MANUAL_ROUTE)
   // The checks run on their own; the bars are adapted without waiting for them.
   const checks = manualOpen ? Promise.resolve() : runLaunchChecks()

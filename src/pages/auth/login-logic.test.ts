@@ -5,7 +5,8 @@ import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
 import { resetUserStoreRunState, useUserStore } from '@/stores/user'
 import { openPage, scriptServer, sentTo, topRoute, type Handler } from '@/stores/user.test-kit'
 import { resetRequestClientState } from '@/utils/api'
-import { codeBoxes, groupPhone, useLoginPage } from './login-logic'
+import { startAppLifecycle } from '@/appLifecycle'
+import { codeBoxes, codeFromInput, groupPhone, normalizePhoneInput, useLoginPage } from './login-logic'
 import { takeSignupCode } from './sign-in-shared'
 
 const MOBILE = '13812345678'
@@ -62,6 +63,93 @@ describe('helpers', () => {
     expect(boxes.map((b) => b.filled)).toEqual(filled)
     expect(boxes.findIndex((b) => b.active)).toBe(active)
     expect(boxes.filter((b) => b.active)).toHaveLength(1)
+  })
+})
+
+describe('what the inputs keep', () => {
+  it.each([
+    ['13812345678', '13812345678'],
+    ['138 1234 5678', '13812345678'],
+    ['+86 138-1234-5678', '13812345678'],
+    ['008613812345678', '13812345678'],
+    ['１３８１２３４５６７８', '13812345678'],
+    ['138abc12', '13812'],
+    ['1381234567890', '13812345678'],
+    ['8613812345678', '13812345678'],
+  ])('a phone input of %j keeps %j', (typed, kept) => {
+    expect(normalizePhoneInput(typed)).toBe(kept)
+  })
+
+  it.each([
+    ['12', '', '12'],
+    ['１２３', '12', '123'],
+    ['【苔果】您的验证码是246810，5分钟内有效。', '', '246810'],
+    ['验证码 135790 和 246810', '12', '12'],
+    ['您的验证码已发送', '12', '12'],
+    ['1234567', '123456', '123456'],
+    ['12a', '12', '12'],
+  ])('a code input of %j after %j keeps %j', (typed, before, kept) => {
+    expect(codeFromInput(typed, before)).toBe(kept)
+  })
+
+  it('applies the page\'s own check to what a pasted number leaves, before anything is sent', async () => {
+    const page = await openLogin()
+    page.setPhone('138 abc 1234')
+    page.toggleAgreed()
+    await page.requestCode()
+    expect(page.phone.value).toBe('1381234')
+    expect(p.ui.toasts()).toEqual(['请输入有效的11位手机号码'])
+    expect(p.http.requests).toHaveLength(0)
+  })
+})
+
+describe('one request per tap', () => {
+  /** A phone-code reply the test releases. */
+  function heldPhoneCode() {
+    let release: () => void = () => undefined
+    const handler: Handler = () => new Promise((resolve) => (release = () => resolve({ code: 200 })))
+    return { handler, release: () => release() }
+  }
+
+  it('a second tap on "获取短信验证码" while the request is on its way sends nothing', async () => {
+    const held = heldPhoneCode()
+    const page = await openLogin({}, { '/phoneCode': held.handler })
+    page.setPhone(MOBILE)
+    page.toggleAgreed()
+    const first = page.requestCode()
+    await page.requestCode()
+    await page.agreeAndSend()
+    held.release()
+    await first
+    expect(sentTo(p, '/phoneCode')).toHaveLength(1)
+    expect(page.step.value).toBe('code')
+  })
+
+  it('a resend tapped twice sends once', async () => {
+    const page = await onCodeStep()
+    vi.advanceTimersByTime(60_000)
+    const held = heldPhoneCode()
+    scriptServer(p, { ...SERVER, '/phoneCode': held.handler })
+    const first = page.resend()
+    await page.resend()
+    held.release()
+    await first
+    expect(sentTo(p, '/phoneCode')).toHaveLength(2)
+  })
+
+  it('verification runs once: input under its mask is not taken', async () => {
+    let release: () => void = () => undefined
+    const page = await onCodeStep({ '/checkRegistered': () => new Promise((resolve) => (release = () => resolve({ code: 200, data: { user_exists: 1, is_registered: 1 } }))) })
+    page.setCode(CODE)
+    expect(page.verifying.value).toBe(true)
+    page.setCode(CODE.slice(0, 5))
+    page.setCode('135790')
+    expect(page.code.value).toBe(CODE)
+    release()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(sentTo(p, '/checkRegistered')).toHaveLength(1)
+    expect(sentTo(p, '/login')).toEqual([expect.objectContaining({ code: CODE })])
+    expect(page.verifying.value).toBe(false)
   })
 })
 
@@ -239,14 +327,22 @@ describe('code step', () => {
     expect([page.step.value, page.countdown.value, page.code.value]).toEqual(['phone', 50, '123'])
   })
 
-  it('keeps its state when the user returns from another app', async () => {
+  it('keeps its state when the user returns from another app, with the app\'s own lifecycle wired', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined)
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
     const page = await onCodeStep()
+    const stop = startAppLifecycle()
+    const entry = p.nav.current()
     page.setCode('12')
     p.nav.emitAppHide()
     vi.advanceTimersByTime(5_000)
     p.nav.emitAppShow()
-    expect([page.step.value, page.phone.value, page.code.value, page.countdown.value, page.agreed.value]).toEqual(['code', MOBILE, '12', 55, true])
-    expect(topRoute(p)).toBe('pages/auth/login')
+    await vi.advanceTimersByTimeAsync(2_000)
+    stop()
+    expect([page.step.value, page.phone.value, page.code.value, page.countdown.value, page.agreed.value]).toEqual(['code', MOBILE, '12', 53, true])
+    expect(p.nav.stack()).toEqual([entry])
+    expect(sentTo(p, '/phoneCode')).toHaveLength(1)
   })
 
   it('stops its countdown when the page closes', async () => {

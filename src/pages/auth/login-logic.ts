@@ -38,6 +38,33 @@ export function groupPhone(phone: string): string {
   return [phone.slice(0, 3), phone.slice(3, 7), phone.slice(7, 11)].filter(Boolean).join(' ')
 }
 
+/** Full-width digits and plus sign (as Chinese keyboards and pasted texts bring them) as their ASCII forms. */
+function halfWidth(text: string): string {
+  return text.replace(/[\uFF10-\uFF19\uFF0B]/g, (c) => String.fromCharCode(c.charCodeAt(0) - 0xfee0))
+}
+
+/**
+ * A typed or pasted number as the page keeps it: digits only, the country code +86 dropped, at most 11.
+ * "138 0013 8000", "+86 138-0013-8000" and full-width digits all become 13800138000.
+ */
+export function normalizePhoneInput(text: string): string {
+  let digits = halfWidth(text).replace(/\D/g, '')
+  const withCountry = /^\s*(\+|00)?86/.test(halfWidth(text)) && digits.length > PHONE_LENGTH
+  if (withCountry) digits = digits.replace(/^(00)?86/, '')
+  return digits.slice(0, PHONE_LENGTH)
+}
+
+/**
+ * What the hidden code input holds after an input: typed digits as they are; a pasted text (an SMS with
+ * other words or numbers in it) gives its one six-digit run, or leaves the code as it was.
+ */
+export function codeFromInput(text: string, previous: string): string {
+  const plain = halfWidth(text)
+  if (/^\d{0,6}$/.test(plain)) return plain
+  const runs = plain.match(/(?<!\d)\d{6}(?!\d)/g) ?? []
+  return runs.length === 1 && runs[0] ? runs[0] : previous
+}
+
 /** How each of the six code boxes looks for the code typed so far. */
 export function codeBoxes(code: string): Array<{ digit: string; filled: boolean; active: boolean }> {
   return Array.from({ length: CODE_LENGTH }, (_, i) => ({
@@ -65,6 +92,10 @@ export function useLoginPage(options: LoginPageOptions = {}) {
   const shake = ref(false)
   const codeFocused = ref(false)
   const countdown = ref(0)
+
+  /** A code request or a verification is on its way: further taps and input wait for it. */
+  const sending = ref(false)
+  const verifying = ref(false)
 
   let countdownTimer: ReturnType<typeof setInterval> | undefined
   let shakeTimer: ReturnType<typeof setTimeout> | undefined
@@ -94,7 +125,7 @@ export function useLoginPage(options: LoginPageOptions = {}) {
   }
 
   function setPhone(text: string) {
-    phone.value = text.slice(0, PHONE_LENGTH)
+    phone.value = normalizePhoneInput(text)
   }
 
   function clearPhone() {
@@ -135,6 +166,17 @@ export function useLoginPage(options: LoginPageOptions = {}) {
     return sendCode()
   }
 
+  /** Runs one send at a time: a second tap while the first request is on its way sends nothing. */
+  async function once(send: () => Promise<void>) {
+    if (sending.value) return
+    sending.value = true
+    try {
+      await send()
+    } finally {
+      sending.value = false
+    }
+  }
+
   function startCountdown() {
     clearInterval(countdownTimer)
     countdown.value = RESEND_SECONDS
@@ -152,6 +194,7 @@ export function useLoginPage(options: LoginPageOptions = {}) {
   }
 
   async function requestCode() {
+    if (sending.value) return
     if (phone.value.length < PHONE_LENGTH) {
       toast('请输入有效的11位手机号码')
       return
@@ -163,7 +206,11 @@ export function useLoginPage(options: LoginPageOptions = {}) {
     await sendCode()
   }
 
-  async function sendCode() {
+  function sendCode() {
+    return once(sendCodeNow)
+  }
+
+  async function sendCodeNow() {
     const ui = platform().ui
     shownPhone.value = groupPhone(phone.value)
     code.value = ''
@@ -192,6 +239,10 @@ export function useLoginPage(options: LoginPageOptions = {}) {
       askForAgreement()
       return
     }
+    await once(resendNow)
+  }
+
+  async function resendNow() {
     const ui = platform().ui
     ui.showLoading({ title: '正在重新发送...', mask: true })
     let res
@@ -212,7 +263,11 @@ export function useLoginPage(options: LoginPageOptions = {}) {
   }
 
   function setCode(text: string) {
-    code.value = text.slice(0, CODE_LENGTH)
+    // Under the verification's mask the code stands as it was sent.
+    if (verifying.value) return
+    const next = codeFromInput(text, code.value)
+    if (next === code.value) return
+    code.value = next
     if (code.value.length === CODE_LENGTH) void verify()
   }
 
@@ -234,10 +289,20 @@ export function useLoginPage(options: LoginPageOptions = {}) {
   }
 
   async function verify() {
+    if (verifying.value) return
     if (!agreed.value) {
       toast('请先阅读并勾选服务协议与隐私政策')
       return
     }
+    verifying.value = true
+    try {
+      await verifyNow()
+    } finally {
+      verifying.value = false
+    }
+  }
+
+  async function verifyNow() {
     const ui = platform().ui
     const mobile = phone.value
     const smsCode = code.value
@@ -282,6 +347,8 @@ export function useLoginPage(options: LoginPageOptions = {}) {
     shake,
     codeFocused,
     countdown,
+    sending,
+    verifying,
     checkSession,
     setPhone,
     clearPhone,

@@ -61,6 +61,32 @@ describe('login page', () => {
     expect((wrapper.get('input[type="tel"]').element as HTMLInputElement).value).toBe('')
   })
 
+  it('shows only the digits it kept, also when the kept number did not change', async () => {
+    const wrapper = await mountLogin()
+    const input = wrapper.get('input[type="tel"]')
+    await input.setValue('138')
+    await input.setValue('138a')
+    expect((input.element as HTMLInputElement).value).toBe('138')
+    await input.setValue('+86 138 0013 8000')
+    expect((input.element as HTMLInputElement).value).toBe('13800138000')
+  })
+
+  it('fills the six boxes from a pasted SMS and takes no input while the code is checked', async () => {
+    const wrapper = await mountLogin()
+    scriptServer(p, { '/phoneCode': () => ({ code: 200 }), '/checkRegistered': () => new Promise(() => undefined) })
+    await wrapper.get('input[type="tel"]').setValue('13812345678')
+    await wrapper.get('[role="checkbox"]').trigger('click')
+    await wrapper.get('.auth-btn').trigger('click')
+    await flushPromises()
+    const code = wrapper.get('input[aria-label="短信验证码"]')
+    await code.setValue('【苔果】验证码246810，5分钟内有效')
+    expect(wrapper.findAll('.login__box').map((b) => b.text())).toEqual(['2', '4', '6', '8', '1', '0'])
+    expect((code.element as HTMLInputElement).value).toBe('246810')
+    expect(code.attributes('readonly')).toBeDefined()
+    await code.setValue('1')
+    expect((code.element as HTMLInputElement).value).toBe('246810')
+  })
+
   it('closes the agreement dialog on a tap of the mask, not of the card', async () => {
     const wrapper = await mountLogin()
     await wrapper.get('input[type="tel"]').setValue('13812345678')
