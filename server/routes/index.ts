@@ -1,6 +1,7 @@
 import type { Area } from '../router'
 import { aiPlanArea } from './aiPlan'
 import { appInfoArea } from './appInfo'
+import { mediaArea } from './media'
 import { knowledgeArea } from './knowledge'
 import { homeArea } from './home'
 import { importsArea } from './imports'
@@ -9,4 +10,4 @@ import { plansArea } from './plans'
 import { usersArea } from './users'
 
 /** Every area of the server; each brings its own tables and operations. */
-export const areas: Area[] = [usersArea, appInfoArea, plansArea, aiPlanArea, homeArea, knowledgeArea, objectStoreArea, importsArea]
+export const areas: Area[] = [usersArea, appInfoArea, plansArea, aiPlanArea, homeArea, knowledgeArea, objectStoreArea, importsArea, mediaArea]
