@@ -75,6 +75,50 @@ describe('toSafeHtml', () => {
     expect(a?.getAttribute('rel')).toBe(kept ? 'noopener noreferrer' : null)
   })
 
+  it.each([
+    ['a fixed layer', '<div style="position:fixed;top:0;left:0;width:100%;height:100%">x</div>'],
+    ['an absolute layer in capitals', '<div style="POSITION : absolute; inset:0">x</div>'],
+    ['a sticky element', '<p style="position:sticky">x</p>'],
+    ['one-sided insets', '<div style="inset-inline-start:0; inset-block:0">x</div>'],
+    ['a raised element', '<span style="z-index:9999">x</span>'],
+  ])('lays nothing over the page: %s', (_name, html) => {
+    const styles = Array.from(parse(toSafeHtml(html)).querySelectorAll('[style]')).map((el) => el.getAttribute('style') ?? '')
+    expect(styles.join(';')).not.toMatch(/position|inset|z-index/i)
+  })
+
+  it('keeps the other declarations of a style that also positions', () => {
+    const el = parse(toSafeHtml('<span style="color:red; position:absolute; z-index:3">x</span>')).querySelector('span')
+    expect(el?.getAttribute('style')).toBe('color:red')
+  })
+
+  it.each([
+    ['no content', '<a href="/pages/my/vesk"></a>'],
+    ['blanks only', '<a href="/pages/my/vesk">  &nbsp; </a>'],
+    ['only an image', '<a href="/pages/my/vesk"><img src="https://a.example/clear.png" width="2000" height="3000"></a>'],
+    ['an image and a script', '<a href="/pages/my/vesk"><img src="x.png"><script>sign</script></a>'],
+  ])('leaves an in-app link with %s inert', (_name, html) => {
+    const a = parse(toSafeHtml(html)).querySelector('a')
+    expect(a?.hasAttribute('href')).toBe(false)
+    expect(a?.querySelector('img')?.hasAttribute('width') ?? false).toBe(false)
+  })
+
+  it('lets an in-app link open only from text that shows', () => {
+    const html =
+      '<a href="/pages/my/vesk" style="opacity:0;display:block;width:100vw;height:100vh;font-size:80px">' +
+      '<span style="color:transparent;padding:50vh 50vw">领取奖励</span><img src="x.png" width="2000" height="2000"></a>'
+    const a = parse(toSafeHtml(html)).querySelector('a') as HTMLAnchorElement
+    expect(a.getAttribute('href')).toBe('/pages/my/vesk')
+    expect(a.textContent).toBe('领取奖励')
+    expect([a, ...Array.from(a.querySelectorAll('*'))].filter((el) => el.hasAttribute('style'))).toEqual([])
+    expect(a.querySelector('img')?.hasAttribute('width')).toBe(false)
+  })
+
+  it('keeps the styles of web links and of what they hold', () => {
+    const a = parse(toSafeHtml('<a href="https://a.example" style="color:red"><span style="font-weight:700">站外</span></a>')).querySelector('a')
+    expect(a?.getAttribute('style')).toBe('color:red')
+    expect(a?.querySelector('span')?.getAttribute('style')).toBe('font-weight:700')
+  })
+
   it('keeps the look of colour tags, tables and task lists', () => {
     const html = renderMarkdownHtml(
       ['| 名 | 值 |', '|:-:|--:|', '| {c:red|红} | 1 |', '', '- [x] 完成', '- [ ] 待办', '', '**粗** `code`'].join('\n'),
@@ -133,6 +177,10 @@ describe('cleanInlineStyle', () => {
     ['background-image: image-set("x.png" 1x)', ''],
     ['color:red /* hidden */', ''],
     ['junk', ''],
+    ['position:fixed; color:red', 'color:red'],
+    ['z-index:10', ''],
+    ['inset: 0 auto auto 0', ''],
+    ['top:0; left:0', 'top:0; left:0'],
   ])('%j → %j', (style, kept) => {
     expect(cleanInlineStyle(style)).toBe(kept)
   })

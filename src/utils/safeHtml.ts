@@ -25,6 +25,8 @@ const CONFIG: Config = {
   ALLOW_DATA_ATTR: false,
   // Sources may be http(s), relative or (for images, which DOMPurify checks apart) data: pictures.
   ALLOWED_URI_REGEXP: /^(?:(?:https?|mailto):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i,
+  // the cleaned tree, for the checks that need a whole link with its content
+  RETURN_DOM: true,
 }
 
 /** Link targets a tap may follow: the web, mail, and the app's own pages. */
@@ -33,13 +35,47 @@ const SAFE_LINK = /^(?:https?:\/\/|mailto:|\/pages\/)/i
 /** Style declarations that could fetch or run something, or hide such a thing behind escapes or comments. */
 const UNSAFE_STYLE = /url\s*\(|image-set|image\s*\(|element\s*\(|cross-fade|paint\s*\(|src\s*\(|expression|@import|javascript:|vbscript:|behavior|binding|\\|\/\*|[<>]/i
 
+/**
+ * Properties that take an element out of the flow, to lay it over the page or over the app's own controls
+ * (a transparent link across the screen). The renderer never writes them.
+ */
+const POSITIONING = /^(?:position|inset(?:-[a-z-]+)?|z-index)$/i
+
 /** The declarations of an inline style that are safe to keep, or "" when none is. */
 export function cleanInlineStyle(style: string): string {
   return style
     .split(';')
     .map((d) => d.trim())
-    .filter((d) => d.includes(':') && !UNSAFE_STYLE.test(d))
+    .filter((d) => {
+      const colon = d.indexOf(':')
+      return colon > 0 && !UNSAFE_STYLE.test(d) && !POSITIONING.test(d.slice(0, colon).trim())
+    })
     .join('; ')
+}
+
+const IN_APP_LINK = /^\/pages\//i
+
+/**
+ * An in-app link opens a page of the app at a tap, with no address shown: it may only be a piece of
+ * visible text. Its styles and those inside it go, with the sizes of what it holds, so it cannot be made
+ * transparent or stretched over the screen; one without text is left as inert content.
+ */
+function confineInAppLinks(root: Element): void {
+  for (const a of Array.from(root.querySelectorAll('a[href]'))) {
+    if (!IN_APP_LINK.test((a.getAttribute('href') ?? '').trim())) continue
+    for (const el of [a, ...Array.from(a.querySelectorAll('*'))]) {
+      el.removeAttribute('style')
+      if (el !== a) {
+        el.removeAttribute('width')
+        el.removeAttribute('height')
+      }
+    }
+    if ((a.textContent ?? '').trim() === '') {
+      a.removeAttribute('href')
+      a.removeAttribute('target')
+      a.removeAttribute('rel')
+    }
+  }
 }
 
 function installHooks(purifier: DOMPurify): void {
@@ -88,5 +124,7 @@ export function toSafeHtml(html: string): string {
   if (!html) return ''
   const p = getPurifier()
   if (!p) return escapeHtml(htmlToPlainText(html)).replace(/\n/g, '<br>')
-  return p.sanitize(html)
+  const body = p.sanitize(html) as unknown as Element
+  confineInAppLinks(body)
+  return body.innerHTML
 }
