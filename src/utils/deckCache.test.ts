@@ -81,6 +81,19 @@ describe('reading and writing', () => {
     warn.mockRestore()
   })
 
+  it('hands out a copy, so a change that fails to be written leaves the stored list', async () => {
+    install({ custom_decks_guest: [{ id: 1, title: 'small', items: [{ front: 'a' }] }] }, 200)
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const { readDeckSnapshots, writeDeckSnapshots } = await freshModule()
+    const list = readDeckSnapshots()
+    list.unshift({ id: 2, title: 'x'.repeat(500) })
+    ;(list[1] as { title: string }).title = 'renamed'
+    ;((list[1] as { items: { front: string }[] }).items[0] as { front: string }).front = 'changed'
+    writeDeckSnapshots(list)
+    expect(readDeckSnapshots()).toEqual([{ id: 1, title: 'small', items: [{ front: 'a' }] }])
+    vi.restoreAllMocks()
+  })
+
   it('removes the legacy shared list once per run', async () => {
     install({ custom_decks: [{ id: 9 }] })
     const { readDeckSnapshots, dropLegacyDeckCache } = await freshModule()

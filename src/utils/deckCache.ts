@@ -56,12 +56,16 @@ export function dropLegacyDeckCache(): void {
   }
 }
 
-/** The current user's list (newest first); anything unreadable gives an empty list. */
+/**
+ * The current user's list (newest first); anything unreadable gives an empty list. The list is the caller's
+ * own copy: the store may hand out the value it holds, and a caller that changes the list and then fails to
+ * write it must not have changed the stored one.
+ */
 export function readDeckSnapshots(): DeckSnapshot[] {
   dropLegacyDeckCache()
   try {
     const value = platform().storage.get<unknown>(deckCacheKey())
-    return Array.isArray(value) ? (value as DeckSnapshot[]) : []
+    return Array.isArray(value) ? (structuredClone(value) as DeckSnapshot[]) : []
   } catch {
     return []
   }

@@ -270,13 +270,23 @@ describe('request fields', () => {
     expect(addCardRequest({ id: 5 }, { kind: 'article', text: '新段', layout, paragraphs }, NOW)).toEqual({ deck_id: 5, text: '新段', ...extra })
   })
 
+  it('sends every correct label of an edited multiple choice, so the card reads back the same', () => {
+    const options = ['x', 'y', 'z'].map((text, i) => ({ label: 'ABC'.charAt(i), text }))
+    const draft = prepareQuizDraft({ question: '题干', options, correctKeys: ['C', 'A'], explanation: '' })
+    if (!draft.ok) throw new Error(draft.message)
+    const fields = updateCardRequest(serverCard, { kind: 'quiz', quiz: draft.quiz })
+    expect(fields?.correctKey).toBe('A、C')
+    // a row holding only the key, as a server that keeps just that field would send it back
+    expect(normalizeQuizCard({ correctKey: fields?.correctKey }, 0, NOW, 'server')).toMatchObject({ answer: ['A', 'C'], mode: 'multi' })
+  })
+
   it('updates cards by kind', () => {
     expect(updateCardRequest(serverCard, { kind: 'quiz', quiz })).toEqual({
       card_id: 31,
       question: '题干',
       options: '[{"label":"A","text":"x"},{"label":"B","text":"y"}]',
       mode: 'multi',
-      correctKey: 'A',
+      correctKey: 'A、B',
       answer: '["A","B"]',
       note: '解析',
       explanation: '解析',

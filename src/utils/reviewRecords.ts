@@ -653,7 +653,8 @@ export function updateCardRequest(card: IdBearer | number | string, update: Card
       return {
         ...head,
         ...quizCommonFields(q),
-        correctKey: q.answer[0] ?? '',
+        // every correct label, as the card holds it: the first alone would turn a multiple choice into one answer
+        correctKey: q.answer.join('、'),
         answer: JSON.stringify(q.answer),
         note: q.explanation,
         explanation: q.explanation,
