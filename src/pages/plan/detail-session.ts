@@ -1,0 +1,1242 @@
+/**
+ * The plan workspace: one plan of the task store run as a timed focus session over its steps. The session
+ * itself lives in the task store; this page drives it with its own 200 ms clock that always derives the
+ * seconds from the wall clock, credits time away on return, adopts the floating window's count, and settles
+ * the plan when its last step is done.
+ */
+
+import { computed, reactive, ref, watch } from 'vue'
+import { platform } from '@/platform'
+import { onBackPress, onHide, onLoad, onShow, onUnload } from '@/platform/navigation/lifecycle'
+import type { PageQuery } from '@/platform'
+import type { BackPressEvent } from '@/platform/navigation/types'
+import { idText, toNumber, useTaskStore, wholeSeconds, type ActivePlan, type CompletePlanResult, type PlanStep } from '@/stores/task'
+import { api } from '@/utils/api'
+import { isRecord } from '@/utils/records'
+import * as focus from '@/utils/systemFocusService'
+import type { FloatWindowAction } from '@/utils/systemFocusService'
+import {
+  awayCredit,
+  clockText as clockTextOf,
+  completionSeconds,
+  currentRoundOf,
+  currentStepTitle,
+  isFinishedPlan,
+  modeLabel as modeLabelOf,
+  plannedSeconds,
+  repeatCountOf,
+  routePlanIdOf,
+  serverPlanId,
+  timerModeOf,
+  windowStepTitles,
+} from './detail-clock'
+import { buildMaskBlocks, hasCloudSea, rebalanceMask } from './detail-mask'
+import { drawTips, NOTE_MAX_CHARS, noteRows, planTips } from './detail-tips'
+
+const TICK_MS = 200
+const KEYS = {
+  leaveTs: 'vorel_bg_leave_ts',
+  running: 'vorel_is_session_running',
+  bgMode: 'vorel_bg_mode',
+  sessionStartTs: 'vorel_session_start_ts',
+  activePlan: 'vorel_active_plan',
+  postFocusTip: 'vorel_post_focus_tip',
+  guideShown: 'vorel_guide_plan_detail_shown',
+} as const
+const START_TAB = '/pages/focus/index'
+export const LONG_PRESS_MS = 900
+
+export interface WorkspaceOptions {
+  random?: () => number
+}
+
+type Step = PlanStep
+
+function store() {
+  return platform().storage
+}
+function write(key: string, value: unknown) {
+  try {
+    store().set(key, value)
+  } catch {
+    // storage full: the state in memory still holds
+  }
+}
+function remove(key: string) {
+  try {
+    store().remove(key)
+  } catch {
+    // as for writes
+  }
+}
+const toast = (title: string, duration?: number, icon: 'none' | 'success' = 'none') => platform().ui.toast({ title, icon, duration })
+const now = () => platform().now()
+
+export function useWorkspace(options: WorkspaceOptions = {}) {
+  const random = options.random ?? Math.random
+  const task = useTaskStore()
+
+  // ---------------------------------------------------------------------------------------------------
+  // Page state
+
+  let routePlanId = 0
+  let loadedPlanId = 0
+  let returnPlanId = 0
+  let justCompleted = false
+  let autoStart = false
+  let visible = false
+  let clockHandle: ReturnType<typeof setInterval> | null = null
+  let clockBase = 0
+  let clockAnchor = 0
+  let lastSecond = -1
+  let pendingOverlayGrant = false
+  let promptUp = false
+  let leaveTime = 0
+  let syncedOnLeave = false
+  let unregister: (() => void) | null = null
+  let loading: Promise<boolean> | null = null
+  let rewardTimer: ReturnType<typeof setTimeout> | null = null
+  let bannerTimer: ReturnType<typeof setTimeout> | null = null
+  let pressTimer: ReturnType<typeof setTimeout> | null = null
+  let swallowTap = false
+  let autoCompletedPlanId = 0
+  let windowShownFinished = false
+  /** The title of the plan the dialog closes, kept for the start page's tip after the plan is cleared. */
+  let finishedTitle = ''
+
+  const clockText = ref('00:00')
+  const windowOpened = ref(false)
+  const lightEffects = ref(false)
+
+  const showAll = ref(false)
+  const justTickedId = ref<string | null>(null)
+  const expanded = ref<Record<string, boolean>>({})
+  const drawnTips = ref<string[]>([])
+  const tipsCollapsed = ref(true)
+  const noteEditor = reactive({ open: false, text: '' })
+  const mindmapOpen = ref(false)
+  const rewardOpen = ref(false)
+  const taskLayer = ref(true)
+  const illuminated = ref(false)
+  const completionToast = ref(false)
+  const roundBanner = ref<{ round: number; total: number; message: string } | null>(null)
+  const repeatBusy = ref(false)
+  const endPress = reactive({ pressing: false, fired: false })
+  const guide = reactive({ shown: false, step: 1 })
+
+  // ---------------------------------------------------------------------------------------------------
+  // Derived
+
+  const plan = computed(() => task.activePlan)
+  const steps = computed<Step[]>(() => task.activePlan?.steps ?? [])
+  const running = computed(() => task.isSessionRunning)
+  const finished = computed(() => isFinishedPlan(task.activePlan))
+  const planned = computed(() => plannedSeconds(task.activePlan))
+  const mode = computed(() => timerModeOf(task.activePlan))
+  const stepTitle = computed(() => currentStepTitle(steps.value))
+  const modeLabel = computed(() => modeLabelOf(mode.value, wholeSeconds(task.sessionSeconds), planned.value))
+  const currentStep = computed<Step | undefined>(() => {
+    const ticked = justTickedId.value
+    if (ticked !== null) {
+      const hit = steps.value.find((s) => idText(s.id) === ticked)
+      if (hit) return hit
+    }
+    return steps.value.find((s) => !s.completed)
+  })
+  const tips = computed(() => planTips(task.activePlan, drawnTips.value))
+  const notes = computed(() => noteRows(task.activePlan?.notes))
+  const hasMindmap = computed(() => steps.value.some((s) => (s.sub_plan_id ?? 0) > 0 && Array.isArray(s.sub_plan?.steps) && s.sub_plan.steps.length > 0))
+  const repeatLabel = computed(() => `再次执行（第 ${Math.max(1, repeatCountOf(task.activePlan)) + 1} 轮）`)
+
+  function isPagePlan(): boolean {
+    const p = task.activePlan
+    return Boolean(p) && (routePlanId === 0 || toNumber(p?.id) === routePlanId)
+  }
+  const planIsFinished = () => isFinishedPlan(task.activePlan)
+  const stateIs2 = () => toNumber(task.activePlan?.state) === 2
+  const hasOpen = () => steps.value.some((s) => !s.completed)
+
+  // ---------------------------------------------------------------------------------------------------
+  // Loader
+
+  function loadPlan(): Promise<boolean> {
+    if (loading) return loading
+    loading = (async () => {
+      try {
+        if (routePlanId > 0) {
+          if (loadedPlanId === routePlanId && toNumber(task.activePlan?.id) === routePlanId) return true
+          const found = await task.loadPlanById(routePlanId)
+          if (found) {
+            loadedPlanId = routePlanId
+            return true
+          }
+          if (task.activePlan && toNumber(task.activePlan.id) !== routePlanId) task.activePlan = null
+          toast('计划不存在或已被删除')
+          return false
+        }
+        if (returnPlanId > 0) {
+          const id = returnPlanId
+          returnPlanId = 0
+          if (!task.activePlan || toNumber(task.activePlan.id) !== id) {
+            if (await task.loadPlanById(id)) return true
+          } else return true
+        }
+        if (!task.activePlan) {
+          const raw = store().get<unknown>(KEYS.activePlan)
+          try {
+            const parsed = typeof raw === 'string' ? (JSON.parse(raw) as unknown) : raw
+            if (isRecord(parsed) && parsed.id !== undefined && parsed.id !== null) task.activePlan = parsed as unknown as ActivePlan
+          } catch {
+            // an unreadable copy is no plan
+          }
+          await task.loadActivePlanFromDb()
+        }
+        return Boolean(task.activePlan)
+      } finally {
+        loading = null
+      }
+    })()
+    return loading
+  }
+
+  // ---------------------------------------------------------------------------------------------------
+  // Clock
+
+  function renderClock(s: number) {
+    clockText.value = clockTextOf(mode.value, s, planned.value)
+  }
+
+  function stopPageClock() {
+    if (clockHandle !== null) clearInterval(clockHandle)
+    clockHandle = null
+    if (task._timerInterval !== null) clearInterval(task._timerInterval)
+    task._timerInterval = null
+  }
+
+  function startPageClock() {
+    if (!visible) return
+    stopPageClock()
+    clockAnchor = now()
+    clockBase = wholeSeconds(task.sessionSeconds)
+    renderClock(clockBase)
+    lastSecond = -1
+    clockHandle = setInterval(onTick, TICK_MS)
+  }
+
+  function onTick() {
+    if (!visible || !task.isSessionRunning) {
+      stopPageClock()
+      return
+    }
+    const counted = Math.max(clockBase, clockBase + Math.floor((now() - clockAnchor) / 1000))
+    if (counted === lastSecond) return
+    lastSecond = counted
+    if (task.sessionSeconds !== counted) task.applyRoundSeconds(counted)
+    renderClock(counted)
+    if (windowOpened.value) focus.updateSystemFloatWindow({ timerStr: clockText.value, stepTitle: stepTitle.value, isDone: false, isPaused: !task.isSessionRunning })
+    const p = task.activePlan
+    if (p && !stateIs2() && mode.value === 'count-down' && counted >= planned.value && toNumber(p.isOvertime) !== 2) {
+      p.isOvertime = 2
+      void task.syncPlanToDb()
+      focus.triggerOvertimeVibrate()
+      refreshNotification(false)
+      setTimeout(() => {
+        if (visible) toast('倒计时结束，已续跑', 2400)
+      }, 100)
+    } else if (counted > 0 && counted % 60 === 0) {
+      void task.syncPlanToDb()
+    }
+  }
+
+  function refreshNotification(paused = !task.isSessionRunning) {
+    const p = task.activePlan
+    if (!p || mode.value === 'none') return
+    focus.showFocusNotification({
+      timerStr: clockText.value,
+      planTitle: p.title || '专注目标',
+      stepTitle: stepTitle.value || '专注心流中',
+      totalDurationSeconds: planned.value,
+      elapsedSeconds: wholeSeconds(task.sessionSeconds),
+      timerMode: mode.value,
+      isPaused: paused,
+      isDone: false,
+    })
+  }
+
+  function updateWindow(paused: boolean) {
+    if (!windowOpened.value) return
+    focus.updateSystemFloatWindow({
+      timerStr: clockText.value,
+      stepTitle: stepTitle.value,
+      isDone: !hasOpen(),
+      isPaused: paused,
+      elapsedSeconds: wholeSeconds(task.sessionSeconds),
+    })
+  }
+
+  // ---------------------------------------------------------------------------------------------------
+  // Start and pause
+
+  function start() {
+    platform().device.keepScreenOn(true)
+    if (guide.shown && guide.step === 2) guide.step = 3
+    const p = task.activePlan
+    if (!p) return
+    if (toNumber(p.state) !== 1) {
+      p.state = 1
+      void task.syncPlanToDb()
+    }
+    task.startSessionSegment()
+    tipsCollapsed.value = true
+    ensureMask()
+    startPageClock()
+    refreshNotification(false)
+    updateWindow(false)
+  }
+
+  async function pause() {
+    platform().device.keepScreenOn(false)
+    await task.flushActiveSession(true)
+    stopSegment()
+    void task.syncPlanToDb()
+    write(KEYS.running, false)
+    refreshNotification(true)
+    updateWindow(true)
+  }
+
+  /** The session stops counting: paused time is no focus time, so no segment stays open. */
+  function stopSegment() {
+    task.isSessionRunning = false
+    task.currentSessionStartTs = 0
+  }
+
+  /** Pause before leaving for another plan; a failure only marks the session stopped. */
+  async function pauseQuietly() {
+    if (!task.isSessionRunning) return
+    try {
+      await pause()
+    } catch {
+      task.isSessionRunning = false
+    }
+  }
+
+  // ---------------------------------------------------------------------------------------------------
+  // Show, hide, unload
+
+  function registerActions() {
+    unregister?.()
+    unregister = focus.onFloatingWindowAction(onWindowAction)
+  }
+
+  function clearRewardTimer() {
+    if (rewardTimer !== null) clearTimeout(rewardTimer)
+    rewardTimer = null
+  }
+
+  async function show() {
+    visible = true
+    syncedOnLeave = false
+    clearRewardTimer()
+    registerActions()
+
+    const ok = await loadPlan()
+    if (!visible) return
+    if (!ok || !task.activePlan) {
+      rewardOpen.value = false
+      taskLayer.value = true
+      return
+    }
+    takeRoundBanner()
+
+    if (planIsFinished()) {
+      arriveFinished()
+      write(KEYS.running, false)
+      task.isSessionRunning = false
+      focus.closeFocusNotification()
+      stopPageClock()
+      clockBase = wholeSeconds(task.sessionSeconds)
+      clockAnchor = now()
+      renderClock(clockBase)
+      return
+    }
+
+    autoCompletedPlanId = 0
+    rewardOpen.value = false
+    illuminated.value = false
+    completionToast.value = false
+    if (hasOpen()) task.isCompletionHandled = false
+
+    const storedRunning = store().get<unknown>(KEYS.running)
+    if (storedRunning === true || storedRunning === 'true') task.isSessionRunning = true
+
+    decideGuide()
+
+    if (pendingOverlayGrant) {
+      pendingOverlayGrant = false
+      if (focus.checkOverlayPermission())
+        setTimeout(() => {
+          if (visible) void openWindow()
+        }, 300)
+    }
+
+    const storedLeave = toNumber(store().get<unknown>(KEYS.leaveTs)) ?? 0
+    const leave = leaveTime > 0 ? leaveTime : storedLeave
+    remove(KEYS.leaveTs)
+    leaveTime = 0
+    let credit = 0
+    if (task.isSessionRunning && leave > 0) credit = awayCredit(Math.floor((now() - leave) / 1000), planned.value)
+
+    let windowCount = 0
+    try {
+      const state = focus.getFloatingWindowState()
+      if (state.isShowing && task.isSameActivePlan(state.planId)) {
+        let pending = state.pendingCompletedSteps
+        while (pending > 0 && hasOpen()) {
+          const next = steps.value.find((s) => !s.completed)
+          if (!next) break
+          await task.completeStep(next.id)
+          pending -= 1
+        }
+        focus.resetPendingCompletedSteps()
+        if (state.isPaused) {
+          task.isSessionRunning = false
+          write(KEYS.running, false)
+          stopPageClock()
+        } else {
+          task.isSessionRunning = true
+          write(KEYS.running, true)
+        }
+        windowCount = typeof state.elapsedSeconds === 'number' ? state.elapsedSeconds : 0
+        focus.closeSystemFloatWindow()
+        windowOpened.value = false
+      } else if (state.isShowing) {
+        focus.closeSystemFloatWindow()
+        focus.resetPendingCompletedSteps()
+        focus.resetFocusState()
+      } else {
+        windowOpened.value = false
+        focus.resetPendingCompletedSteps()
+      }
+    } catch (err) {
+      console.warn('Sync float window state error:', err)
+      windowCount = 0
+    }
+
+    const current = wholeSeconds(task.sessionSeconds)
+    let next = current
+    if (windowCount > 0) next = Math.max(windowCount, current)
+    else if (task.floatCoverage && task.isSameActivePlan(task.floatCoverage.planId)) next = Math.max(current, wholeSeconds(task.floatCoverage.elapsed))
+    else if (task.isSessionRunning && credit > 0) next = current + credit
+    task.applyRoundSeconds(next)
+
+    if (windowCount > 0 && next > task.lastLoggedSeconds) await task.recordFloatingSession(next)
+    else if (isPagePlan() && !planIsFinished()) void task.syncPlanToDb()
+    if (!visible) return
+
+    task.currentSessionStartTs = task.isSessionRunning ? now() : task.currentSessionStartTs
+    task.clearFloatCoverage()
+    clockBase = next
+    clockAnchor = now()
+    renderClock(next)
+
+    if (task.isSessionRunning) {
+      platform().device.keepScreenOn(true)
+      startPageClock()
+      refreshNotification(false)
+    } else {
+      platform().device.keepScreenOn(false)
+      renderClock(next)
+    }
+
+    if (task.activePlan) {
+      ensureMask()
+      if (task.activePlan.isAiGenerated && !drawnTips.value.length) drawnTips.value = drawTips(random)
+      if (autoStart && !task.isSessionRunning && hasOpen() && !planIsFinished()) start()
+    }
+    autoStart = false
+  }
+
+  /** Once, after the page's view exists; shares the loader with the first show. */
+  async function firstMount() {
+    const ok = await loadPlan()
+    if (ok && task.activePlan) {
+      if (planIsFinished()) {
+        task.isCompletionHandled = true
+        task.isSessionRunning = false
+        renderClock(wholeSeconds(task.sessionSeconds))
+      } else {
+        if (task.isSessionRunning && !task.currentSessionStartTs) task.startSessionSegment()
+        if (task.isSessionRunning) {
+          startPageClock()
+          refreshNotification(false)
+        } else renderClock(wholeSeconds(task.sessionSeconds))
+      }
+      ensureMask()
+      if (planIsFinished()) for (const b of task.maskBlocks) b.cleared = true
+    }
+    if (visible) registerActions()
+    if (ok && task.activePlan) takeRoundBanner()
+  }
+
+  function hide() {
+    visible = false
+    mindmapOpen.value = false
+    clearRewardTimer()
+    if (task.isSessionRunning) {
+      leaveTime = now()
+      write(KEYS.leaveTs, leaveTime)
+      write(KEYS.running, true)
+      try {
+        const state = focus.getFloatingWindowState()
+        if (state.isShowing) task.setFloatCoverage(state.elapsedSeconds)
+        else task.clearFloatCoverage()
+      } catch {
+        // no window state: nothing recorded
+      }
+      void task.flushActiveSession(false)
+    }
+    stopPageClock()
+    platform().device.keepScreenOn(false)
+    if (isPagePlan() && !planIsFinished()) void task.syncPlanToDb()
+  }
+
+  function closeWindowAll() {
+    focus.closeSystemFloatWindow()
+    task.clearFloatCoverage()
+    focus.resetPendingCompletedSteps()
+    focus.resetFocusState()
+    windowOpened.value = false
+  }
+
+  function unload() {
+    visible = false
+    clearRewardTimer()
+    if (bannerTimer !== null) clearTimeout(bannerTimer)
+    platform().device.keepScreenOn(false)
+    unregister?.()
+    unregister = null
+    stopPageClock()
+    cancelPress()
+    if (isPagePlan()) {
+      task.isSessionRunning = false
+      write(KEYS.running, false)
+      focus.closeFocusNotification()
+      void task.flushActiveSession(true)
+      remove(KEYS.sessionStartTs)
+      if (!syncedOnLeave && !planIsFinished()) void task.syncPlanToDb(true)
+      focus.closeSystemFloatWindow()
+      focus.resetPendingCompletedSteps()
+      focus.resetFocusState()
+      windowOpened.value = false
+    }
+  }
+
+  function backPress(event: BackPressEvent): boolean {
+    if (event.from === 'navigateBack') return false
+    if (mindmapOpen.value) {
+      mindmapOpen.value = false
+      return true
+    }
+    closeWindowAll()
+    task.isSessionRunning = false
+    write(KEYS.running, false)
+    stopPageClock()
+    if (isPagePlan() && steps.value.length > 0 && !hasOpen()) {
+      void finishAndLeave()
+      return true
+    }
+    if (platform().nav.stack().length > 1) return false
+    void platform().nav.switchTab(START_TAB).catch(() => undefined)
+    return true
+  }
+
+  // ---------------------------------------------------------------------------------------------------
+  // Floating window
+
+  async function toggleWindow() {
+    if (windowOpened.value) {
+      focus.closeSystemFloatWindow()
+      windowOpened.value = false
+      write(KEYS.bgMode, 'none')
+      toast('已关闭桌面悬浮窗')
+      return
+    }
+    if (focus.checkOverlayPermission()) await openWindow()
+    else askOverlay()
+  }
+
+  async function openWindow() {
+    if (!task.isSessionRunning) start()
+    const p = task.activePlan
+    const shown = await focus.showSystemFloatWindow({
+      timerStr: clockText.value,
+      stepTitle: stepTitle.value,
+      stepTitles: windowStepTitles(steps.value),
+      currentStepIndex: 0,
+      totalDurationSeconds: planned.value,
+      elapsedSeconds: wholeSeconds(task.sessionSeconds),
+      timerMode: mode.value,
+      planId: serverPlanId(p?.id),
+      planTitle: p?.title || '专注目标',
+    })
+    if (!shown) {
+      askOverlay()
+      return
+    }
+    windowOpened.value = true
+    write(KEYS.bgMode, 'float')
+    toast('悬浮窗已开启', 2000, 'success')
+    setTimeout(() => void focus.guideBatteryOptimization(), 1200)
+  }
+
+  function askOverlay() {
+    if (promptUp) return
+    promptUp = true
+    void platform()
+      .ui.modal({
+        title: '开启桌面悬浮窗',
+        content: '想让苔果在你使用其他应用时也陪着你吗？需要开启“显示在其他应用上层”权限。',
+        confirmText: '去开启',
+        cancelText: '暂不开启',
+        confirmColor: '#124E52',
+      })
+      .then((res) => {
+        if (res.confirm) {
+          pendingOverlayGrant = true
+          focus.requestOverlayPermission()
+        }
+      })
+      .finally(() => {
+        setTimeout(() => (promptUp = false), 600)
+      })
+  }
+
+  function actionName(action: FloatWindowAction): { name: string; seconds?: number } {
+    if (typeof action === 'string') return { name: action }
+    if (isRecord(action) && typeof action.action === 'string') return { name: action.action, seconds: typeof action.elapsedSeconds === 'number' ? action.elapsedSeconds : undefined }
+    return { name: '' }
+  }
+
+  function onWindowAction(action: FloatWindowAction) {
+    const { name, seconds } = actionName(action)
+    if (!name || !visible) return
+    try {
+      const state = focus.getFloatingWindowState()
+      if (state.elapsedSeconds > 0) task.syncFloatingTime(state.elapsedSeconds)
+    } catch {
+      // the window's count waits for the next show
+    }
+    switch (name) {
+      case 'pause':
+        void pause()
+        break
+      case 'resume':
+        start()
+        break
+      case 'togglePause':
+        if (task.isSessionRunning) void pause()
+        else start()
+        break
+      case 'completeStep':
+        void completeFromWindow()
+        break
+      case 'returnApp':
+        focus.closeSystemFloatWindow()
+        windowOpened.value = false
+        if (windowShownFinished) {
+          windowShownFinished = false
+          void runCompletion(true)
+        }
+        break
+      case 'windowClosed':
+        windowOpened.value = false
+        write(KEYS.bgMode, 'none')
+        break
+      case 'timeUp':
+        if (task.activePlan && toNumber(task.activePlan.isOvertime) !== 2) {
+          task.activePlan.isOvertime = 2
+          void task.syncPlanToDb()
+        }
+        toast('倒计时结束，已续跑', 2200)
+        break
+      case 'tick':
+        if (seconds !== undefined) {
+          task.applyRoundSeconds(seconds)
+          clockBase = wholeSeconds(seconds)
+          clockAnchor = now()
+          renderClock(clockBase)
+        }
+        break
+      default:
+        break
+    }
+  }
+
+  async function completeFromWindow() {
+    platform().ui.vibrate('short')
+    const first = steps.value.find((s) => !s.completed)
+    if (!first) {
+      for (const s of steps.value) s.completed = true
+      for (const b of task.maskBlocks) b.cleared = true
+      void task.syncPlanToDb()
+      showWindowFinished()
+      focus.resetPendingCompletedSteps()
+      return
+    }
+    const doneTitle = first.title || '当前步骤'
+    await task.completeStep(first.id)
+    focus.resetPendingCompletedSteps()
+    const next = steps.value.find((s) => !s.completed)
+    if (!next) {
+      platform().ui.vibrate('short')
+      showWindowFinished()
+      return
+    }
+    focus.updateSystemFloatWindow({
+      stepTitle: next.title || next.content || '步骤完成',
+      stepTitles: windowStepTitles(steps.value),
+      currentStepIndex: 0,
+      isDone: false,
+      isPaused: !task.isSessionRunning,
+    })
+    toast(`已完成: ${doneTitle}`)
+  }
+
+  function showWindowFinished() {
+    windowShownFinished = true
+    if (windowOpened.value) focus.updateSystemFloatWindow({ timerStr: '达成', stepTitle: '专注达成', isDone: true })
+  }
+
+  // ---------------------------------------------------------------------------------------------------
+  // Hand-over and links
+
+  async function focusStep(step: Step) {
+    if (planIsFinished()) {
+      toast('该计划已圆满达成')
+      return
+    }
+    stopPageClock()
+    if (task.isSessionRunning) await task.flushActiveSession(true)
+    stopSegment()
+    await platform().nav.open(`/pages/focus/timer?id=${encodeURIComponent(idText(step.id))}`)
+  }
+
+  const stepKey = (s: Step) => ((s.sub_plan_id ?? 0) > 0 ? String(s.sub_plan_id) : idText(s.id))
+
+  async function openSubPlan(step: Step) {
+    await pauseQuietly()
+    const p = task.activePlan
+    if (routePlanId === 0 && p && (toNumber(p.id) ?? 0) > 0) returnPlanId = Number(p.id)
+    await platform().nav.open(`/pages/plan/detail?id=${step.sub_plan_id}`)
+  }
+
+  function tapSubPlan(step: Step) {
+    if (Array.isArray(step.sub_plan?.steps) && step.sub_plan.steps.length > 0) {
+      const key = stepKey(step)
+      expanded.value = { ...expanded.value, [key]: !expanded.value[key] }
+    } else void openSubPlan(step)
+  }
+
+  const parentTitle = computed(() => {
+    const info = task.activePlan?.parent_info
+    return isRecord(info) && typeof info.title === 'string' && info.title ? info.title : '主计划'
+  })
+
+  async function goParent() {
+    const p = task.activePlan
+    if (!p) return
+    const parent = toNumber(p.parent_id) || toNumber(p.parent_info?.id) || 0
+    if (!parent) return
+    await pauseQuietly()
+    try {
+      await platform().nav.redirect(`/pages/plan/detail?id=${parent}`)
+    } catch {
+      await platform().nav.open(`/pages/plan/detail?id=${parent}`).catch(() => undefined)
+    }
+  }
+
+  const sourceTitle = computed(() => {
+    const p = task.activePlan
+    const info = p?.know_info
+    const t = isRecord(info) && typeof info.title === 'string' && info.title ? info.title : p?.know_title
+    return t || '关联笔记'
+  })
+
+  function openSource() {
+    const p = task.activePlan
+    const id = p?.know_id || (isRecord(p?.know_info) ? toNumber(p.know_info.id) : undefined)
+    if (id) void platform().nav.open(`/pages/knowledge/detail?id=${id}`).catch(() => undefined)
+  }
+
+  async function editPlan() {
+    if (stateIs2() || planIsFinished()) {
+      toast('该计划已圆满达成，可新建计划延续学习')
+      return
+    }
+    await task.syncPlanToDb(true)
+    const id = serverPlanId(task.activePlan?.id)
+    await platform().nav.open(id ? `/pages/plan/edit?id=${id}` : '/pages/plan/edit').catch(() => undefined)
+  }
+
+  // ---------------------------------------------------------------------------------------------------
+  // Checklist
+
+  function ensureMask() {
+    if (hasCloudSea(task.maskBlocks)) return
+    const all = steps.value
+    task.maskBlocks = buildMaskBlocks(all.length, all.filter((s) => s.completed).length, windowWidth(), random)
+    illuminated.value = false
+    completionToast.value = false
+    taskLayer.value = true
+    if (task.isSessionRunning) {
+      clockAnchor = now()
+      clockBase = wholeSeconds(task.sessionSeconds)
+    }
+  }
+
+  function windowWidth(): number {
+    const info = platform().device.systemInfo()
+    return info.windowWidth || info.screenWidth || 375
+  }
+
+  function refreshWindowAfterTick() {
+    const open = steps.value.filter((s) => !s.completed)
+    const first = open[0]
+    focus.updateSystemFloatWindow({
+      stepTitle: first ? first.title || first.content || '步骤完成' : '专注达成',
+      isDone: open.length === 0,
+      isPaused: !task.isSessionRunning,
+      stepTitles: windowStepTitles(steps.value),
+      currentStepIndex: 0,
+    })
+    if (task.isSessionRunning) refreshNotification()
+  }
+
+  function toggleStep(step: Step) {
+    if (stateIs2() || task.isCompletionHandled) return
+    if (step.completed) {
+      if (justTickedId.value === idText(step.id)) justTickedId.value = null
+      void task.uncompleteStep(step.id)
+      refreshWindowAfterTick()
+      toast('已恢复为待完成')
+      return
+    }
+    const id = idText(step.id)
+    justTickedId.value = id
+    void task.completeStep(step.id)
+    if (!task.isSessionRunning) {
+      task.startSessionSegment()
+      ensureMask()
+      startPageClock()
+    }
+    refreshWindowAfterTick()
+    setTimeout(() => {
+      if (justTickedId.value === id) justTickedId.value = null
+    }, 800)
+  }
+
+  watch(
+    () => task.activePlan?.steps,
+    () => {
+      if (!visible || !isPagePlan() || !steps.value.length) return
+      const all = steps.value
+      rebalanceMask(task.maskBlocks, all.length, all.filter((s) => s.completed).length, random)
+      if (!stateIs2() && !hasOpen()) void runCompletion(false)
+    },
+    { deep: true },
+  )
+
+  watch(
+    () => idText(task.activePlan?.id),
+    (id, was) => {
+      if (id === was) return
+      expanded.value = {}
+      if (!task.activePlan) {
+        task.isSessionRunning = false
+        task.maskBlocks = []
+        return
+      }
+      if (!task.maskBlocks.length) ensureMask()
+    },
+  )
+
+  watch(
+    () => task.isSessionRunning,
+    (on) => {
+      if (!visible) return
+      if (on) {
+        if (clockHandle !== null) return
+        clockBase = wholeSeconds(task.sessionSeconds)
+        startPageClock()
+        refreshNotification(false)
+      } else stopPageClock()
+    },
+  )
+
+  watch(stepTitle, (title) => {
+    if (!task.isSessionRunning) return
+    focus.updateSystemFloatWindow({
+      stepTitle: title || '专注达成',
+      isDone: !hasOpen(),
+      isPaused: !task.isSessionRunning,
+      stepTitles: windowStepTitles(steps.value),
+      currentStepIndex: 0,
+    })
+  })
+
+  // ---------------------------------------------------------------------------------------------------
+  // Completion
+
+  async function runCompletion(short: boolean) {
+    if (!visible || !isPagePlan() || task.isCompletionHandled) return
+    task.isCompletionHandled = true
+    task.lastCompleteResult = null
+    focus.closeFocusNotification()
+    const p = task.activePlan as ActivePlan
+    const id = p.id
+    finishedTitle = p.title
+    // Time spent in the reward dialog is no focus time: the round ends with its last step, and what is
+    // left of it is reported now.
+    stopPageClock()
+    await task.flushActiveSession(true)
+    stopSegment()
+    write(KEYS.running, false)
+    platform().device.keepScreenOn(false)
+    const same = () => idText(task.activePlan?.id) === idText(id)
+    if ((toNumber(id) ?? 0) > 0 && same()) {
+      const { round, total } = completionSeconds(task.activePlan as ActivePlan, task.sessionSeconds)
+      api
+        .completePlan<CompletePlanResult>({ plan_id: serverPlanId(id), elapsed_seconds: total, round_elapsed_seconds: round, reward_type: 0 })
+        .then((res) => {
+          if (res.code !== 200 || !isRecord(res.data) || !same()) return
+          task.lastCompleteResult = res.data
+          const current = task.activePlan as ActivePlan
+          if (res.data.repeat_count !== undefined) current.repeat_count = current.repeatCount = toNumber(res.data.repeat_count) ?? 0
+          if (res.data.current_round !== undefined) current.current_round = current.currentRound = toNumber(res.data.current_round) ?? 1
+        })
+        .catch((err) => console.warn('Pre-settle completePlan fallback:', err))
+    }
+    if (!visible || !same()) return
+    illuminated.value = true
+    completionToast.value = true
+    clearRewardTimer()
+    rewardTimer = setTimeout(
+      () => {
+        rewardTimer = null
+        if (!visible || !isPagePlan()) return
+        taskLayer.value = false
+        task.isCompletionHandled = true
+        rewardOpen.value = true
+      },
+      short ? 350 : 800,
+    )
+  }
+
+  function askCompleteAll() {
+    if (swallowTap) {
+      swallowTap = false
+      return
+    }
+    void platform()
+      .ui.modal({ title: '一键完成所有计划', content: '确定圆满完成当前目标的所有任务步骤吗？', confirmText: '立即完成', cancelText: '取消', confirmColor: '#4A6B5B' })
+      .then((res) => {
+        if (res.confirm) completeAll()
+      })
+  }
+
+  function completeAll() {
+    const p = task.activePlan
+    if (!p) return
+    task.isCompletionHandled = false
+    for (const s of p.steps) s.completed = true
+    for (const b of task.maskBlocks) b.cleared = true
+    void task.syncPlanToDb()
+    // Started here with the short delay; the steps' watch runs later and finds the completion handled.
+    void runCompletion(true)
+  }
+
+  function pressStart() {
+    cancelPress()
+    endPress.pressing = true
+    endPress.fired = false
+    pressTimer = setTimeout(() => {
+      pressTimer = null
+      endPress.pressing = false
+      endPress.fired = true
+      swallowTap = true
+      platform().ui.vibrate('short')
+      completeAll()
+    }, LONG_PRESS_MS)
+  }
+
+  function cancelPress() {
+    if (pressTimer !== null) clearTimeout(pressTimer)
+    pressTimer = null
+    endPress.pressing = false
+  }
+
+  function arriveFinished() {
+    const flag = justCompleted
+    justCompleted = false
+    taskLayer.value = true
+    if (!flag) rewardOpen.value = false
+    ensureMask()
+    for (const b of task.maskBlocks) b.cleared = true
+    if (task.activePlan?.isAiGenerated && !drawnTips.value.length) drawnTips.value = drawTips(random)
+    const p = task.activePlan as ActivePlan
+    if (flag) {
+      task.isCompletionHandled = true
+      illuminated.value = true
+      completionToast.value = true
+      finishedTitle = p.title
+      clearRewardTimer()
+      rewardTimer = setTimeout(() => {
+        rewardTimer = null
+        if (!visible || !isPagePlan()) return
+        taskLayer.value = false
+        rewardOpen.value = true
+      }, 500)
+      return
+    }
+    const id = toNumber(p.id) ?? 0
+    if (toNumber(p.state) !== 2 && p.steps.length > 0 && !hasOpen() && id > 0 && id !== autoCompletedPlanId) {
+      autoCompletedPlanId = id
+      task.isCompletionHandled = false
+      void runCompletion(false)
+      return
+    }
+    task.isCompletionHandled = true
+  }
+
+  function writePostFocusTip(title: string) {
+    write(KEYS.postFocusTip, JSON.stringify({ title: title.trim() || '本次专注', completedAt: now() }))
+  }
+
+  function onRewardClose() {
+    platform().device.keepScreenOn(false)
+    clearRewardTimer()
+    rewardOpen.value = false
+    closeWindowAll()
+    write(KEYS.running, false)
+    writePostFocusTip(finishedTitle || task.activePlan?.title || '')
+    if (task.activePlan) task.clearActivePlan()
+    task.maskBlocks = []
+    illuminated.value = false
+    completionToast.value = false
+    taskLayer.value = true
+    task.sessionSeconds = 0
+    task.isSessionRunning = false
+  }
+
+  async function finishAndLeave() {
+    closeWindowAll()
+    stopPageClock()
+    if (task.isSessionRunning) {
+      await task.flushActiveSession(true)
+      stopSegment()
+    }
+    task.isSessionRunning = false
+    write(KEYS.running, false)
+    remove(KEYS.sessionStartTs)
+    clearRewardTimer()
+    const p = task.activePlan
+    if (p && isPagePlan() && p.steps.length > 0 && !stateIs2() && !hasOpen()) {
+      const id = serverPlanId(p.id)
+      if (id || (toNumber(p.id) ?? 0) > 0) {
+        const { round, total } = completionSeconds(p, task.sessionSeconds)
+        try {
+          await api.completePlan({ plan_id: id, elapsed_seconds: total, round_elapsed_seconds: round, reward_type: 1, reward_amount: 0 })
+        } catch {
+          // the plan leaves the device all the same
+        }
+      }
+      writePostFocusTip(p.title)
+      task.clearActivePlan()
+      task.maskBlocks = []
+      task.isCompletionHandled = true
+      illuminated.value = false
+      completionToast.value = false
+    } else if (p && isPagePlan() && !planIsFinished()) {
+      await task.syncPlanToDb(true)
+      syncedOnLeave = true
+    }
+    if (platform().nav.stack().length > 1) await platform().nav.back(1)
+    else await platform().nav.switchTab(START_TAB).catch(() => undefined)
+  }
+
+  async function repeatRound() {
+    if (repeatBusy.value) return
+    const id = task.activePlan?.id ?? (routePlanId || undefined)
+    if (id === undefined) return
+    repeatBusy.value = true
+    try {
+      const next = await task.cloneAndActivatePlan(id)
+      if (next && idText(next.id) === idText(id)) {
+        focus.closeSystemFloatWindow()
+        task.clearFloatCoverage()
+        autoCompletedPlanId = 0
+        justCompleted = false
+        rewardOpen.value = false
+        illuminated.value = false
+        completionToast.value = false
+        taskLayer.value = true
+        clockBase = 0
+        clockAnchor = now()
+        renderClock(0)
+        task.maskBlocks = []
+        ensureMask()
+        if (next.isAiGenerated) drawnTips.value = drawTips(random)
+        takeRoundBanner()
+        repeatBusy.value = false
+      } else if (next) {
+        await platform().nav.redirect(`/pages/plan/detail?id=${next.id}`)
+      } else repeatBusy.value = false
+    } catch (err) {
+      repeatBusy.value = false
+      toast(err instanceof Error && err.message ? err.message : '开启失败，请重试')
+    }
+  }
+
+  function takeRoundBanner() {
+    const banner = task.pendingRoundBanner
+    if (!banner) return
+    task.pendingRoundBanner = null
+    setTimeout(() => {
+      if (!visible) return
+      roundBanner.value = { round: banner.round, total: banner.totalSec, message: banner.message }
+      if (bannerTimer !== null) clearTimeout(bannerTimer)
+      bannerTimer = setTimeout(() => (roundBanner.value = null), 4800)
+    }, 120)
+  }
+
+  function hideBanner() {
+    if (bannerTimer !== null) clearTimeout(bannerTimer)
+    roundBanner.value = null
+  }
+
+  // ---------------------------------------------------------------------------------------------------
+  // Notes and guide
+
+  function saveNote() {
+    const text = noteEditor.text.trim()
+    if (!text) {
+      toast('写点什么吧')
+      return
+    }
+    task.addNote(text.slice(0, NOTE_MAX_CHARS))
+    toast('已存入灵感日记', undefined, 'success')
+    noteEditor.open = false
+    noteEditor.text = ''
+  }
+
+  function decideGuide() {
+    const seen = store().get<unknown>(KEYS.guideShown)
+    if (seen !== undefined && seen !== null) {
+      guide.shown = false
+      return
+    }
+    guide.shown = true
+    guide.step = task.isSessionRunning ? 3 : 1
+  }
+
+  function closeGuide() {
+    guide.shown = false
+    write(KEYS.guideShown, true)
+  }
+
+  function guideNext() {
+    if (guide.step === 2) {
+      start()
+      guide.step = 3
+    } else if (guide.step >= 4) closeGuide()
+    else guide.step += 1
+  }
+
+  // ---------------------------------------------------------------------------------------------------
+  // Lifecycle
+
+  onLoad((query: PageQuery) => {
+    const id = routePlanIdOf(query)
+    if (id !== routePlanId) loadedPlanId = 0
+    routePlanId = id
+    justCompleted = query.just_completed === '1'
+    autoStart = query.auto_start === '1'
+    try {
+      const info = platform().device.systemInfo()
+      lightEffects.value = (info.platform === 'android' || info.osName === 'android') && focus.getWhitelistUnsupportedReason() === 'container'
+    } catch {
+      lightEffects.value = false
+    }
+    void firstMount()
+  })
+  onShow(() => void show())
+  onHide(hide)
+  onUnload(unload)
+  onBackPress(backPress)
+
+  return {
+    // state
+    clockText,
+    windowOpened,
+    lightEffects,
+    showAll,
+    justTickedId,
+    expanded,
+    tipsCollapsed,
+    noteEditor,
+    mindmapOpen,
+    rewardOpen,
+    taskLayer,
+    illuminated,
+    completionToast,
+    roundBanner,
+    repeatBusy,
+    endPress,
+    guide,
+    // derived
+    plan,
+    steps,
+    running,
+    finished,
+    mode,
+    modeLabel,
+    stepTitle,
+    currentStep,
+    tips,
+    notes,
+    hasMindmap,
+    repeatLabel,
+    parentTitle,
+    sourceTitle,
+    currentRound: computed(() => currentRoundOf(task.activePlan)),
+    stateIs2: computed(() => toNumber(task.activePlan?.state) === 2),
+    stepKey,
+    // actions
+    start,
+    pause,
+    toggleWindow,
+    focusStep,
+    tapSubPlan,
+    openSubPlan,
+    goParent,
+    openSource,
+    editPlan,
+    toggleStep,
+    askCompleteAll,
+    completeAll,
+    pressStart,
+    cancelPress,
+    onRewardClose,
+    finishAndLeave,
+    repeatRound,
+    hideBanner,
+    saveNote,
+    closeGuide,
+    guideNext,
+    /** For tests: the loader, the window actions and the long-press length. */
+    loadPlan,
+    onWindowAction,
+  }
+}
+
+export type Workspace = ReturnType<typeof useWorkspace>
