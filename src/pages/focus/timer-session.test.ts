@@ -1,0 +1,144 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { useTaskStore, type ActivePlan } from '@/stores/task'
+import { openAs, settle, setupKit, type Kit } from '@/pages/plan/detail.test-kit'
+import { useTimerPage } from './timer-session'
+
+afterEach(() => {
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+})
+
+function plan(fields: Partial<ActivePlan> = {}): ActivePlan {
+  return {
+    id: 9,
+    title: '读论文',
+    duration: 25,
+    timerMode: 'count-down',
+    state: 1,
+    steps: [
+      { id: 1, title: '摘要', content: '', completed: false },
+      { id: 2, title: '方法', content: '', completed: false },
+    ],
+    ...fields,
+  }
+}
+
+async function openTimer(kit: Kit, p: ActivePlan, step = '1', below = true) {
+  kit.answer('/savePlan', () => ({ code: 200, data: { plan_id: 9 } }))
+  kit.answer('/recordFocus', () => ({ code: 200, data: {} }))
+  kit.answer('/api/completePlan', () => ({ code: 200, data: { plan_id: 9 } }))
+  kit.answer('/soundList', () => ({ code: 200, data: [{ id: 1, code: 'rain', name: '雨夜', audio_url: '/voice/rain.wav' }] }))
+  await kit.p.nav.switchTab('/pages/focus/index')
+  if (below) await kit.p.nav.open('/pages/plan/detail?id=9')
+  const task = useTaskStore()
+  task.activePlan = p
+  const played: string[] = []
+  const t = await openAs(kit, `/pages/focus/timer?id=${step}`, () => useTimerPage({ play: (u) => played.push(u), stop: () => played.push('stop') }))
+  return { t, task, played }
+}
+
+const reported = (kit: Kit) => kit.calls('/recordFocus').reduce((sum, f) => sum + Number(f.elapsed_seconds), 0)
+
+describe('timer page', () => {
+  it('breathes for 20 s, then counts from the wall clock', async () => {
+    const kit = setupKit()
+    const { t, task } = await openTimer(kit, plan())
+    expect(t.ritual.shown).toBe(true)
+    await settle(20_000)
+    expect(t.ritual.shown).toBe(false)
+    expect(task.isSessionRunning).toBe(true)
+    await settle(65_000)
+    expect(task.sessionSeconds).toBe(65)
+    expect(t.text.value).toBe('23:55')
+  })
+
+  it('freezes the ritual while hidden; only the skip control ends it then', async () => {
+    const kit = setupKit()
+    const { t } = await openTimer(kit, plan())
+    await settle(5_000)
+    const left = t.ritual.left
+    kit.p.nav.emitAppHide()
+    await settle(30_000)
+    kit.p.nav.emitAppShow()
+    await settle(30_000)
+    expect(t.ritual.left).toBe(left)
+    expect(t.ritual.shown).toBe(true)
+    t.skipRitual()
+    expect(t.ritual.shown).toBe(false)
+  })
+
+  it('in mode "none" shows Focus and no clock, yet reports its time on giving up', async () => {
+    const kit = setupKit()
+    const { t } = await openTimer(kit, plan({ timerMode: 'none' }))
+    t.skipRitual()
+    expect(t.text.value).toBe('Focus')
+    expect(t.running.value).toBe(true)
+    await settle(90_000)
+    await t.giveUp()
+    await settle(0)
+    expect(reported(kit)).toBe(90)
+    expect(kit.fake.callsOf('showFocusNotificationByJs')).toHaveLength(0)
+    expect(kit.p.nav.current()?.route).toBe('pages/plan/detail')
+  })
+
+  it('falls back to the first open step for an id that no longer exists', async () => {
+    const kit = setupKit()
+    const { t } = await openTimer(kit, plan({ steps: [{ id: 1, title: '摘要', completed: true }, { id: 2, title: '方法', completed: false }] }), '77')
+    expect(t.currentStep.value?.title).toBe('方法')
+  })
+
+  it('opens in overtime for a session past its length', async () => {
+    const kit = setupKit()
+    const p = plan()
+    const { t, task } = await openTimer(kit, p)
+    task.sessionSeconds = 1600
+    task.isSessionRunning = true
+    t.skipRitual()
+    await settle(0)
+    expect(t.text.value).toBe('+01:40')
+    expect(p.isOvertime).toBe(2)
+  })
+
+  it('completing the last step settles the plan and goes back to the workspace', async () => {
+    const kit = setupKit()
+    const { t, task } = await openTimer(kit, plan({ steps: [{ id: 1, title: '摘要', completed: false }] }))
+    t.skipRitual()
+    await settle(70_000)
+    await t.completeStep()
+    await settle(0)
+    expect(kit.calls('/api/completePlan')).toEqual([expect.objectContaining({ plan_id: '9', reward_type: '0' })])
+    expect(kit.p.ui.toasts()).toContain('全部完成！')
+    await settle(1000)
+    expect(kit.p.nav.current()?.route).toBe('pages/plan/detail')
+    expect(kit.p.nav.stack()).toHaveLength(2)
+    expect(reported(kit)).toBe(70)
+    expect(task.isSessionRunning).toBe(false)
+  })
+
+  it('without the workspace below, redirects to it with just_completed after the last step', async () => {
+    const kit = setupKit()
+    const { t } = await openTimer(kit, plan({ steps: [{ id: 1, title: '摘要', completed: false }] }), '1', false)
+    t.skipRitual()
+    await t.completeStep()
+    await settle(1000)
+    expect(kit.p.nav.current()).toMatchObject({ route: 'pages/plan/detail', query: { id: '9', just_completed: '1' } })
+  })
+
+  it('plays one sound in a loop and stops it with a second tap', async () => {
+    const kit = setupKit()
+    const { t, played } = await openTimer(kit, plan())
+    expect(t.sounds.value.map((s) => s.id)).toEqual(['rain'])
+    t.tapSound(t.sounds.value[0]!)
+    t.tapSound(t.sounds.value[0]!)
+    expect(played).toEqual(['http://files.test/voice/rain.wav', 'stop'])
+    expect(t.soundId.value).toBe('none')
+  })
+
+  it('refuses the back press, asking first', async () => {
+    const kit = setupKit()
+    const { t } = await openTimer(kit, plan())
+    await kit.p.nav.back(1, 'backbutton')
+    expect(kit.p.nav.current()?.route).toBe('pages/focus/timer')
+    expect(t.panels.exit).toBe(true)
+  })
+})
