@@ -35,7 +35,18 @@ export function createStandIn(
   return { app, db, ctx }
 }
 
-/** Operations nobody registered answer in the envelope too, so the app shows its usual failure. */
+/** A page address in path form, as a shared link or a typed address brings it: /pages/plan/index. */
+const PAGE_PATH = /^\/pages(\/[A-Za-z0-9_-]+)+\/?$/
+
+/**
+ * Operations nobody registered answer in the envelope too, so the app shows its usual failure. A page
+ * address in path form is sent to the app, which opens that page from the address's hash form.
+ */
 export function addFallbacks(app: Hono): void {
-  app.notFound((c) => (c.req.method === 'GET' ? c.text('Not Found', 404) : c.json(fail(404, '接口不存在'), 404)))
+  app.notFound((c) => {
+    if (c.req.method !== 'GET') return c.json(fail(404, '接口不存在'), 404)
+    const url = new URL(c.req.url)
+    if (PAGE_PATH.test(url.pathname)) return c.redirect(`/#${url.pathname.replace(/\/$/, '')}${url.search}`, 302)
+    return c.text('Not Found', 404)
+  })
 }

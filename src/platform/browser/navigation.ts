@@ -13,6 +13,12 @@ function hashUrl(): string {
   return decodeURI(window.location.hash.replace(/^#/, ''))
 }
 
+/** A page address in path form (/pages/plan/index?id=3), as a server that serves the app for it leaves it. */
+function pathUrl(): string {
+  const path = window.location.pathname
+  return /^\/pages\//.test(path) ? decodeURI(`${path.replace(/\/+$/, '')}${window.location.search}`) : ''
+}
+
 /**
  * The page stack bound to the browser: the address bar mirrors the top page, a reload relaunches it, the
  * browser's back button goes through the same refusable back as the app's own, and page visibility drives
@@ -61,9 +67,13 @@ export function createBrowserNavigation(routes: readonly RouteInfo[], entryRoute
   return Object.assign(nav, {
     /** Opens the page the address names (a reload), else the entry page; then arms the back button. */
     start() {
-      const wanted = hashUrl()
-      window.history.replaceState({ [BASE]: true }, '', window.location.href)
-      window.history.pushState({ [TOP]: true }, '', window.location.href)
+      const byPath = window.location.hash ? '' : pathUrl()
+      const wanted = hashUrl() || byPath
+      // A path-form address becomes the app's own form, so assets, reloads and the back button all work
+      // from the app's root.
+      const here = byPath ? `/#${byPath}` : window.location.href
+      window.history.replaceState({ [BASE]: true }, '', here)
+      window.history.pushState({ [TOP]: true }, '', here)
       return nav.relaunch(wanted && nav.routeInfo(wanted.split('?')[0] ?? '') ? wanted : `/${entryRoute}`)
     },
   })
