@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
-import type { Db } from './db'
+import { prepared, type Db } from './db'
 
 const DAY_MS = 86_400_000
 /** Session lifetime when the caller names none (the settings' default). */
@@ -18,10 +18,10 @@ export function createSession(db: Db, userId: number, now: number, opts: { ttlMs
   const token = randomBytes(32).toString('base64url')
   const ttl = opts.ttlMs ?? DEFAULT_SESSION_MS
   db.transaction(() => {
-    db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now)
-    db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(tokenDigest(token), userId, now, now + ttl)
+    prepared(db, 'DELETE FROM sessions WHERE expires_at <= ?').run(now)
+    prepared(db, 'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(tokenDigest(token), userId, now, now + ttl)
     if (opts.keep !== undefined) {
-      db.prepare(
+      prepared(db, 
         `DELETE FROM sessions WHERE user_id = ? AND token_hash NOT IN
            (SELECT token_hash FROM sessions WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
       ).run(userId, userId, opts.keep)
@@ -38,16 +38,16 @@ export function createSession(db: Db, userId: number, now: number, opts: { ttlMs
 export function userOfToken(db: Db, token: string | undefined, now: number = Date.now(), ttlMs: number = DEFAULT_SESSION_MS): number {
   if (!token || token.length > 200) return 0
   const digest = tokenDigest(token)
-  const row = db.prepare('SELECT user_id, expires_at FROM sessions WHERE token_hash = ?').get(digest) as
+  const row = prepared(db, 'SELECT user_id, expires_at FROM sessions WHERE token_hash = ?').get(digest) as
     | { user_id: number; expires_at: number }
     | undefined
   if (!row || row.expires_at <= now) return 0
-  if (row.expires_at - now < ttlMs / 2) db.prepare('UPDATE sessions SET expires_at = ? WHERE token_hash = ?').run(now + ttlMs, digest)
+  if (row.expires_at - now < ttlMs / 2) prepared(db, 'UPDATE sessions SET expires_at = ? WHERE token_hash = ?').run(now + ttlMs, digest)
   return row.user_id
 }
 
 export function endSessions(db: Db, userId: number): void {
-  db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId)
+  prepared(db, 'DELETE FROM sessions WHERE user_id = ?').run(userId)
 }
 
 /** Codes are compared by digest too; the plain code only ever goes to the phone (here: the console). */

@@ -5,10 +5,25 @@ import { DEFAULT_SESSION_MS } from './auth'
 
 export type Db = Database.Database
 
+const statements = new WeakMap<Db, Map<string, Database.Statement>>()
+
+/**
+ * The statement for `sql`, compiled once per database and kept: compiling costs more than running most of the
+ * server's queries, and every request runs several.
+ */
+export function prepared(db: Db, sql: string): Database.Statement {
+  let cache = statements.get(db)
+  if (!cache) statements.set(db, (cache = new Map()))
+  let statement = cache.get(sql)
+  if (!statement) cache.set(sql, (statement = db.prepare(sql)))
+  return statement
+}
+
 /**
  * Opens the database; ":memory:" for tests, else a file whose folder is made when missing. A file database
- * writes ahead to its log and syncs every commit to disk before the reply goes out, so a write the app was told
- * about survives a crash of the server or of the machine.
+ * writes ahead to its log: a commit is in the log before the reply goes out, so a write the app was told about
+ * survives a crash or kill of the server. It may lose the last commits to a power cut, never the database;
+ * `setDurability(db, 'full')` keeps those too, at the disk's pace.
  */
 export function openDatabase(path: string): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
@@ -16,10 +31,15 @@ export function openDatabase(path: string): Db {
   db.pragma('foreign_keys = ON')
   if (path !== ':memory:') {
     db.pragma('journal_mode = WAL')
-    db.pragma('synchronous = FULL')
+    setDurability(db, 'normal')
     db.pragma('busy_timeout = 5000')
   }
   return db
+}
+
+/** "full": every commit waits for the disk; "normal": commits are kept through a crash of the server. */
+export function setDurability(db: Db, sync: 'normal' | 'full'): void {
+  db.pragma(`synchronous = ${sync === 'full' ? 'FULL' : 'NORMAL'}`)
 }
 
 function hasColumn(db: Db, table: string, column: string): boolean {

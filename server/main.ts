@@ -3,10 +3,12 @@ import { serveStatic } from '@hono/node-server/serve-static'
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { addFallbacks, createStandIn } from './app'
+import { setDurability } from './db'
 import { readSettings } from './settings'
 
 const settings = readSettings()
 const { app, db } = createStandIn(settings)
+if (settings.dbPath !== ':memory:') setDurability(db, settings.dbSync)
 
 if (settings.staticDir) {
   const root = resolve(settings.staticDir)

@@ -1,3 +1,4 @@
+import { prepared } from './db'
 import type { OpContext } from './router'
 
 /**
@@ -28,7 +29,7 @@ function rewardDayKey(ms: number): string {
 
 function usedToday(ctx: OpContext): { day: string; points_used: number; cat_food_used: number } {
   const day = rewardDayKey(ctx.now())
-  const row = ctx.db.prepare('SELECT points_used, cat_food_used FROM plan_reward_days WHERE user_id = ? AND day = ?').get(ctx.userId, day) as
+  const row = prepared(ctx.db, 'SELECT points_used, cat_food_used FROM plan_reward_days WHERE user_id = ? AND day = ?').get(ctx.userId, day) as
     | { points_used: number; cat_food_used: number }
     | undefined
   return { day, points_used: row?.points_used ?? 0, cat_food_used: row?.cat_food_used ?? 0 }
@@ -63,19 +64,17 @@ export function grantRoundReward(ctx: OpContext, plan: RewardablePlan, kind: Rew
   if (left <= 0) return false
   const balance = kind === 'vorel' ? 'points' : 'cat_food'
   const counter = kind === 'vorel' ? 'points_used' : 'cat_food_used'
-  ctx.db.prepare('INSERT OR IGNORE INTO plan_reward_days (user_id, day) VALUES (?, ?)').run(ctx.userId, used.day)
-  ctx.db.prepare(`UPDATE plan_reward_days SET ${counter} = ${counter} + 1 WHERE user_id = ? AND day = ?`).run(ctx.userId, used.day)
-  ctx.db.prepare(`UPDATE users SET ${balance} = ${balance} + 1 WHERE id = ?`).run(ctx.userId)
-  ctx.db
-    .prepare('UPDATE plans SET rewarded_round = current_round, reward_type = ?, reward_amount = 1 WHERE id = ? AND user_id = ?')
+  prepared(ctx.db, 'INSERT OR IGNORE INTO plan_reward_days (user_id, day) VALUES (?, ?)').run(ctx.userId, used.day)
+  prepared(ctx.db, `UPDATE plan_reward_days SET ${counter} = ${counter} + 1 WHERE user_id = ? AND day = ?`).run(ctx.userId, used.day)
+  prepared(ctx.db, `UPDATE users SET ${balance} = ${balance} + 1 WHERE id = ?`).run(ctx.userId)
+  prepared(ctx.db, 'UPDATE plans SET rewarded_round = current_round, reward_type = ?, reward_amount = 1 WHERE id = ? AND user_id = ?')
     .run(kind === 'vorel' ? 1 : 2, plan.id, ctx.userId)
   return true
 }
 
 /** The user's latest finished round still waiting for its reward, if any. */
 export function latestRewardableRound(ctx: OpContext): RewardablePlan | undefined {
-  return ctx.db
-    .prepare(
+  return prepared(ctx.db, 
       `SELECT id, state, current_round, rewarded_round, round_elapsed_seconds FROM plans
        WHERE user_id = ? AND state = 2 AND rewarded_round < current_round
          AND NOT (current_round > 1 AND round_elapsed_seconds < ?)

@@ -65,13 +65,10 @@ const TOO_LARGE = '请求内容过大'
 const BAD_BODY = '请求格式错误'
 const TOO_MANY = '请求过于频繁，请稍后再试'
 
-/** A refusal of the body before it was read whole: the connection is closed so the client stops sending. */
-class BodyRefused extends OperationError {}
-
 /** Reads the body up to `limit` bytes; a declared or streamed body beyond it is refused without being kept. */
 async function readBody(c: Context, limit: number): Promise<Uint8Array> {
   const declared = c.req.header('content-length')
-  if (declared !== undefined && (!/^\d+$/.test(declared.trim()) || Number(declared) > limit)) throw new BodyRefused(413, TOO_LARGE)
+  if (declared !== undefined && (!/^\d+$/.test(declared.trim()) || Number(declared) > limit)) throw new OperationError(413, TOO_LARGE)
   const body = c.req.raw.body
   if (!body) return new Uint8Array(0)
   const reader = body.getReader()
@@ -83,7 +80,7 @@ async function readBody(c: Context, limit: number): Promise<Uint8Array> {
     size += value.byteLength
     if (size > limit) {
       await reader.cancel().catch(() => undefined)
-      throw new BodyRefused(413, TOO_LARGE)
+      throw new OperationError(413, TOO_LARGE)
     }
     chunks.push(value)
   }
@@ -155,7 +152,6 @@ export function createRouter(app: Hono, ctx: ServerContext): Router {
         rules.every(({ rule, limiter }) => rule.per !== per || limiter.take(per === 'all' ? '' : key, ctx.now()))
       app.on(method, path, async (c) => {
         let envelope: Envelope
-        let close = false
         try {
           const address = clientAddress(c)
           if (!allowed('address', address) || !allowed('all', '')) throw new OperationError(429, TOO_MANY)
@@ -169,23 +165,21 @@ export function createRouter(app: Hono, ctx: ServerContext): Router {
             envelope = await handler({ ...ctx, fields: new Fields(raw), files, userId, address })
           }
         } catch (err) {
-          if (err instanceof OperationError) {
-            envelope = fail(err.code, err.message)
-            close = err instanceof BodyRefused
-          } else {
+          if (err instanceof OperationError) envelope = fail(err.code, err.message)
+          else {
             // The failure's own text, never the request: it may carry a token or a code.
             ctx.log(`[server] ${method} ${path} failed: ${err instanceof Error ? err.message : String(err)}`)
             envelope = fail(500, '服务器开小差了，请稍后再试')
           }
         }
-        return reply(c, envelope, close, (line) => ctx.log(`[server] ${method} ${path} ${line}`))
+        return reply(c, envelope, (line) => ctx.log(`[server] ${method} ${path} ${line}`))
       })
     },
   }
 }
 
 /** The envelope as JSON, built here so that a reply that cannot be built, or is far too large, is a 500 envelope too. */
-function reply(c: Context, envelope: Envelope, close: boolean, log: (line: string) => void): Response {
+function reply(c: Context, envelope: Envelope, log: (line: string) => void): Response {
   let text: string
   try {
     text = JSON.stringify(envelope)
@@ -197,7 +191,6 @@ function reply(c: Context, envelope: Envelope, close: boolean, log: (line: strin
     log(`reply could not be built: ${err instanceof Error ? err.message : String(err)}`)
     text = JSON.stringify(fail(500, '服务器开小差了，请稍后再试'))
   }
-  const headers: Record<string, string> = { 'content-type': 'application/json; charset=UTF-8' }
-  if (close) headers.connection = 'close'
-  return c.body(text, 200, headers)
+  // A body refused unread is drained and dropped by the HTTP server, piece by piece, never kept.
+  return c.body(text, 200, { 'content-type': 'application/json; charset=UTF-8' })
 }

@@ -4,6 +4,8 @@ export interface Settings {
   host: string
   /** A file path, or ":memory:". */
   dbPath: string
+  /** "full": every commit waits for the disk (kept through a power cut); "normal": kept through a crash of the server. */
+  dbSync: 'normal' | 'full'
   /** When set, every SMS code is this value (tests and demos); otherwise codes are random. */
   smsCode: string | null
   /** The newest version the update check announces, and the oldest it still accepts without forcing. */
@@ -42,6 +44,12 @@ function positiveInt(env: NodeJS.ProcessEnv, name: string, fallback: number): nu
   return Number(text)
 }
 
+function dbSyncOf(text: string | undefined): 'normal' | 'full' {
+  const v = text?.trim().toLowerCase() || 'normal'
+  if (v !== 'normal' && v !== 'full') throw new Error('TOVA_DB_SYNC must be "normal" or "full"')
+  return v
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = Number(env.TOVA_PORT ?? 8787)
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error('TOVA_PORT must be a port number')
@@ -51,6 +59,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port,
     host: env.TOVA_HOST?.trim() || '127.0.0.1',
     dbPath: env.TOVA_DB?.trim() || '.data/tova.db',
+    dbSync: dbSyncOf(env.TOVA_DB_SYNC),
     smsCode: sms || null,
     latestVersion: env.TOVA_LATEST_VERSION?.trim() || '1.1.0',
     minVersion: env.TOVA_MIN_VERSION?.trim() || '1.0.0',

@@ -1,3 +1,4 @@
+import { prepared } from '../db'
 import { ok } from '../envelope'
 import type { Area, OpContext, OpOptions } from '../router'
 
@@ -28,8 +29,7 @@ export function compareVersions(a: string, b: string): number {
 }
 
 function recordUsage(ctx: OpContext, kind: string, eventKey: string, scene = '', result = '', extra = '') {
-  ctx.db
-    .prepare('INSERT INTO usage_events (user_id, kind, event_key, scene, result, extra, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+  prepared(ctx.db, 'INSERT INTO usage_events (user_id, kind, event_key, scene, result, extra, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
     .run(ctx.userId || null, kind, eventKey, scene, result, extra, ctx.now())
 }
 
@@ -72,7 +72,7 @@ export const appInfoArea: Area = {
       'GET',
       '/latestNotice',
       (ctx) => {
-        const row = ctx.db.prepare('SELECT id, title, content, create_time FROM notices ORDER BY id DESC LIMIT 1').get()
+        const row = prepared(ctx.db, 'SELECT id, title, content, create_time FROM notices ORDER BY id DESC LIMIT 1').get()
         return ok(row ?? null)
       },
       { public: true },
@@ -80,7 +80,7 @@ export const appInfoArea: Area = {
 
     r.op('POST', '/validateInviteCode', (ctx) => {
       const code = ctx.fields.str('code', { required: true, max: 32 }).toUpperCase()
-      const row = ctx.db.prepare('SELECT code FROM invite_codes WHERE code = ?').get(code)
+      const row = prepared(ctx.db, 'SELECT code FROM invite_codes WHERE code = ?').get(code)
       return ok({ valid: row ? 1 : 0 })
     })
 

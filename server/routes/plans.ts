@@ -1,4 +1,4 @@
-import type { Db } from '../db'
+import { prepared, type Db } from '../db'
 import { ok, OperationError } from '../envelope'
 import { strictInt, type Fields } from '../fields'
 import { viewsWithinBudget } from '../limits'
@@ -174,7 +174,7 @@ function migrate(db: Db): void {
   `)
   // Each day's focus total, kept beside the records so that today's figure and the streak cost one look-up
   // however many reports a user sends. A database from before it gets it from its records once.
-  const fresh = !db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'focus_days'").get()
+  const fresh = !prepared(db, "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'focus_days'").get()
   db.exec(`
     CREATE TABLE IF NOT EXISTS focus_days (
       user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
@@ -300,18 +300,18 @@ function backgroundOf(f: Fields): string {
 
 /** The caller's plan, or a refusal that does not tell another user's plan from a missing one. */
 function ownPlan(ctx: OpContext, id: number): PlanRow {
-  const row = ctx.db.prepare('SELECT * FROM plans WHERE id = ? AND user_id = ?').get(id, ctx.userId) as PlanRow | undefined
+  const row = prepared(ctx.db, 'SELECT * FROM plans WHERE id = ? AND user_id = ?').get(id, ctx.userId) as PlanRow | undefined
   if (!row) throw new OperationError(404, '计划不存在')
   return row
 }
 
 function stepsOf(db: Db, planId: number): StepRow[] {
-  return db.prepare('SELECT * FROM plan_steps WHERE plan_id = ? ORDER BY position, id').all(planId) as StepRow[]
+  return prepared(db, 'SELECT * FROM plan_steps WHERE plan_id = ? ORDER BY position, id').all(planId) as StepRow[]
 }
 
 function subPlanSummary(db: Db, id: number) {
   if (!id) return null
-  const row = db.prepare('SELECT * FROM plans WHERE id = ?').get(id) as PlanRow | undefined
+  const row = prepared(db, 'SELECT * FROM plans WHERE id = ?').get(id) as PlanRow | undefined
   if (!row) return null
   const steps = stepsOf(db, id)
   return {
@@ -337,10 +337,10 @@ function parseNotes(text: string): Note[] {
 /** A plan as the app reads it. */
 function planView(db: Db, row: PlanRow) {
   const steps = stepsOf(db, row.id)
-  const children = db.prepare('SELECT * FROM plans WHERE parent_id = ? ORDER BY id').all(row.id) as PlanRow[]
+  const children = prepared(db, 'SELECT * FROM plans WHERE parent_id = ? ORDER BY id').all(row.id) as PlanRow[]
   const childTotal = children.reduce((a, c) => a + c.elapsed_seconds, 0)
   const childRound = children.reduce((a, c) => a + c.round_elapsed_seconds, 0)
-  const parent = row.parent_id ? (db.prepare('SELECT id, title FROM plans WHERE id = ?').get(row.parent_id) as { id: number; title: string } | undefined) : undefined
+  const parent = row.parent_id ? (prepared(db, 'SELECT id, title FROM plans WHERE id = ?').get(row.parent_id) as { id: number; title: string } | undefined) : undefined
   return {
     id: row.id,
     user_id: row.user_id,
@@ -402,8 +402,7 @@ function heroCard(db: Db, row: PlanRow) {
 }
 
 function ongoingPlans(ctx: OpContext): PlanRow[] {
-  return ctx.db
-    .prepare(
+  return prepared(ctx.db, 
       `SELECT * FROM plans p WHERE user_id = ? AND parent_id IS NULL AND state = 1 AND status = 1
        AND (NOT EXISTS (SELECT 1 FROM plan_steps s WHERE s.plan_id = p.id)
             OR EXISTS (SELECT 1 FROM plan_steps s WHERE s.plan_id = p.id AND s.completed = 0))
@@ -413,7 +412,7 @@ function ongoingPlans(ctx: OpContext): PlanRow[] {
 }
 
 function focusToday(ctx: OpContext): number {
-  const row = ctx.db.prepare('SELECT seconds FROM focus_days WHERE user_id = ? AND day = ?').get(ctx.userId, localDay(ctx.now())) as
+  const row = prepared(ctx.db, 'SELECT seconds FROM focus_days WHERE user_id = ? AND day = ?').get(ctx.userId, localDay(ctx.now())) as
     | { seconds: number }
     | undefined
   return row?.seconds ?? 0
@@ -424,7 +423,7 @@ function focusFigures(ctx: OpContext) {
   const today = localDay(ctx.now())
   const days = new Set(
     (
-      ctx.db.prepare('SELECT day FROM focus_days WHERE user_id = ? AND day <= ? ORDER BY day DESC LIMIT ?').all(ctx.userId, today, MAX_STREAK_DAYS + 1) as Array<{
+      prepared(ctx.db, 'SELECT day FROM focus_days WHERE user_id = ? AND day <= ? ORDER BY day DESC LIMIT ?').all(ctx.userId, today, MAX_STREAK_DAYS + 1) as Array<{
         day: string
       }>
     ).map((r) => r.day),
@@ -444,10 +443,9 @@ function focusFigures(ctx: OpContext) {
 
 function insertPlan(ctx: OpContext, fields: Omit<PlanRow, 'id' | 'user_id' | 'rewarded_round' | 'review' | 'review_time' | 'know_id' | 'know_title' | 'create_time' | 'update_time'>): number {
   const now = ctx.now()
-  const held = (ctx.db.prepare('SELECT COUNT(*) AS n FROM plans WHERE user_id = ?').get(ctx.userId) as { n: number }).n
+  const held = (prepared(ctx.db, 'SELECT COUNT(*) AS n FROM plans WHERE user_id = ?').get(ctx.userId) as { n: number }).n
   if (held >= MAX_PLANS_PER_USER) fail400('计划数量已达上限，请先清理不再需要的计划')
-  const result = ctx.db
-    .prepare(
+  const result = prepared(ctx.db, 
       `INSERT INTO plans (user_id, parent_id, title, is_ai_generated, duration, timer_mode, wallpaper_id, bg_image, is_overtime,
          reward_type, reward_amount, notes_json, state, status, elapsed_seconds, round_elapsed_seconds, repeat_count, current_round,
          create_time, update_time, updated_at)
@@ -465,10 +463,10 @@ function writeSteps(ctx: OpContext, planId: number, steps: SentStep[]): void {
   const existing = new Set(before.map((s) => s.id))
   const linkedBefore = new Set(before.map((s) => s.sub_plan_id).filter((id) => id > 0))
   const kept = new Set<number>()
-  const update = ctx.db.prepare(
+  const update = prepared(ctx.db, 
     'UPDATE plan_steps SET position = ?, title = ?, content = ?, completed = ?, is_focus = ?, sub_plan_id = ? WHERE id = ? AND plan_id = ?',
   )
-  const insert = ctx.db.prepare('INSERT INTO plan_steps (plan_id, position, title, content, completed, is_focus, sub_plan_id) VALUES (?, ?, ?, ?, ?, ?, ?)')
+  const insert = prepared(ctx.db, 'INSERT INTO plan_steps (plan_id, position, title, content, completed, is_focus, sub_plan_id) VALUES (?, ?, ?, ?, ?, ?, ?)')
   steps.forEach((s, i) => {
     const subPlanId = writeSubPlan(ctx, planId, s)
     const values = [i, s.title, s.content, s.completed ? 1 : 0, s.is_focus ? 1 : 0, subPlanId] as const
@@ -479,12 +477,12 @@ function writeSteps(ctx: OpContext, planId: number, steps: SentStep[]): void {
       kept.add(Number(insert.run(planId, ...values).lastInsertRowid))
     }
   })
-  const remove = ctx.db.prepare('DELETE FROM plan_steps WHERE id = ?')
+  const remove = prepared(ctx.db, 'DELETE FROM plan_steps WHERE id = ?')
   for (const id of existing) if (!kept.has(id)) remove.run(id)
   // A sub-plan is the sub-steps of its step: once no step links it (the step was removed, or its sub-steps
   // were all cleared), it goes too, so it no longer counts in this plan's sub-plans and totals.
   const linked = new Set(stepsOf(ctx.db, planId).map((st) => st.sub_plan_id).filter((id) => id > 0))
-  const dropChild = ctx.db.prepare('DELETE FROM plans WHERE id = ? AND parent_id = ? AND user_id = ?')
+  const dropChild = prepared(ctx.db, 'DELETE FROM plans WHERE id = ? AND parent_id = ? AND user_id = ?')
   for (const id of linkedBefore) if (!linked.has(id)) dropChild.run(id, planId, ctx.userId)
 }
 
@@ -492,7 +490,7 @@ function writeSteps(ctx: OpContext, planId: number, steps: SentStep[]): void {
 function writeSubPlan(ctx: OpContext, parentId: number, s: SentStep): number {
   let id = s.sub_plan_id
   if (id) {
-    const child = ctx.db.prepare('SELECT id FROM plans WHERE id = ? AND user_id = ? AND parent_id = ?').get(id, ctx.userId, parentId)
+    const child = prepared(ctx.db, 'SELECT id FROM plans WHERE id = ? AND user_id = ? AND parent_id = ?').get(id, ctx.userId, parentId)
     if (!child) id = 0
   }
   if (!s.sub_plan_edited || !s.sub_steps) return id
@@ -519,7 +517,7 @@ function writeSubPlan(ctx: OpContext, parentId: number, s: SentStep): number {
       current_round: 1,
     })
   } else if (s.sub_duration) {
-    ctx.db.prepare('UPDATE plans SET duration = ? WHERE id = ?').run(s.sub_duration, id)
+    prepared(ctx.db, 'UPDATE plans SET duration = ? WHERE id = ?').run(s.sub_duration, id)
   }
   writeSteps(
     ctx,
@@ -531,18 +529,17 @@ function writeSubPlan(ctx: OpContext, parentId: number, s: SentStep): number {
 
 function touch(ctx: OpContext, id: number): void {
   const now = ctx.now()
-  ctx.db.prepare('UPDATE plans SET update_time = ?, updated_at = ? WHERE id = ?').run(localTime(now), now, id)
+  prepared(ctx.db, 'UPDATE plans SET update_time = ?, updated_at = ? WHERE id = ?').run(localTime(now), now, id)
 }
 
 /** Refuses a save that would leave the plan, with its sub-plans, holding more text than a plan may. */
 function checkPlanSize(ctx: OpContext, planId: number): void {
-  const steps = ctx.db
-    .prepare(
+  const steps = prepared(ctx.db, 
       `SELECT COALESCE(SUM(length(title) + length(content)), 0) AS n FROM plan_steps
        WHERE plan_id = ? OR plan_id IN (SELECT id FROM plans WHERE parent_id = ?)`,
     )
     .get(planId, planId) as { n: number }
-  const notes = ctx.db.prepare('SELECT length(notes_json) AS n FROM plans WHERE id = ?').get(planId) as { n: number }
+  const notes = prepared(ctx.db, 'SELECT length(notes_json) AS n FROM plans WHERE id = ?').get(planId) as { n: number }
   if (steps.n + notes.n > MAX_PLAN_CHARS) fail400('计划内容过多，请精简步骤后再保存')
 }
 
@@ -557,7 +554,7 @@ function completePlan(ctx: OpContext) {
   const rewardType = f.int('reward_type', { min: 0, max: 2, fallback: 0 })
   // Any amount above 0 asks for the one reward a round may earn; 0 finishes without one.
   const wantsReward = f.int('reward_amount', { min: 0, fallback: 0 }) > 0
-  const user = () => ctx.db.prepare('SELECT points, cat_food FROM users WHERE id = ?').get(ctx.userId) as { points: number; cat_food: number }
+  const user = () => prepared(ctx.db, 'SELECT points, cat_food FROM users WHERE id = ?').get(ctx.userId) as { points: number; cat_food: number }
 
   // A plan only the device knows (its id is the device's own) has nothing here to settle or reward.
   if (!planId) {
@@ -572,10 +569,9 @@ function completePlan(ctx: OpContext) {
   return ctx.db.transaction(() => {
     // The first completion call of a round settles it; later ones of the same round only add the reward.
     if (plan.state !== 2) {
-      ctx.db
-        .prepare('UPDATE plans SET state = 2, repeat_count = repeat_count + 1, elapsed_seconds = MAX(elapsed_seconds, ?), round_elapsed_seconds = MAX(round_elapsed_seconds, ?) WHERE id = ?')
+      prepared(ctx.db, 'UPDATE plans SET state = 2, repeat_count = repeat_count + 1, elapsed_seconds = MAX(elapsed_seconds, ?), round_elapsed_seconds = MAX(round_elapsed_seconds, ?) WHERE id = ?')
         .run(elapsed, round, plan.id)
-      ctx.db.prepare('UPDATE plan_steps SET completed = 1 WHERE plan_id = ?').run(plan.id)
+      prepared(ctx.db, 'UPDATE plan_steps SET completed = 1 WHERE plan_id = ?').run(plan.id)
       touch(ctx, plan.id)
     }
     const settled = ownPlan(ctx, plan.id)
@@ -583,7 +579,7 @@ function completePlan(ctx: OpContext) {
     if (wantsReward && kind) grantRoundReward(ctx, settled, kind)
     const after = ownPlan(ctx, plan.id)
     const u = user()
-    const parent = after.parent_id ? (ctx.db.prepare('SELECT id, title FROM plans WHERE id = ?').get(after.parent_id) as { id: number; title: string }) : null
+    const parent = after.parent_id ? (prepared(ctx.db, 'SELECT id, title FROM plans WHERE id = ?').get(after.parent_id) as { id: number; title: string }) : null
     return ok({
       plan_id: after.id,
       repeat_count: after.repeat_count,
@@ -630,8 +626,7 @@ export const plansArea: Area = {
         let pid = id
         if (pid) {
           const current = ownPlan(ctx, pid)
-          ctx.db
-            .prepare(
+          prepared(ctx.db, 
               `UPDATE plans SET title = @title, is_ai_generated = @is_ai_generated, duration = @duration, timer_mode = @timer_mode,
                  wallpaper_id = @wallpaper_id, bg_image = @bg_image, is_overtime = @is_overtime, reward_type = @reward_type,
                  reward_amount = @reward_amount, notes_json = @notes_json, state = @state, status = @status,
@@ -673,10 +668,9 @@ export const plansArea: Area = {
 
     r.op('POST', '/getPlanList', (ctx) => {
       const { pageSize, offset } = ctx.fields.page({ defaultSize: DEFAULT_PAGE_SIZE, maxSize: MAX_PAGE_SIZE })
-      const rows = ctx.db
-        .prepare('SELECT * FROM plans WHERE user_id = ? AND parent_id IS NULL AND status = 1 ORDER BY updated_at DESC, id DESC LIMIT ? OFFSET ?')
+      const rows = prepared(ctx.db, 'SELECT * FROM plans WHERE user_id = ? AND parent_id IS NULL AND status = 1 ORDER BY updated_at DESC, id DESC LIMIT ? OFFSET ?')
         .all(ctx.userId, pageSize, offset) as PlanRow[]
-      const total = (ctx.db.prepare('SELECT COUNT(*) AS n FROM plans WHERE user_id = ? AND parent_id IS NULL AND status = 1').get(ctx.userId) as { n: number }).n
+      const total = (prepared(ctx.db, 'SELECT COUNT(*) AS n FROM plans WHERE user_id = ? AND parent_id IS NULL AND status = 1').get(ctx.userId) as { n: number }).n
       // A page of large plans stops early rather than build a huge reply; `has_more` tells the app to go on.
       const { views } = viewsWithinBudget(rows, (row) => planView(ctx.db, row), ctx.settings.listReplyChars)
       return ok({ list: views, total, has_more: offset + views.length < total })
@@ -688,8 +682,8 @@ export const plansArea: Area = {
       const plan = ownPlan(ctx, ctx.fields.int('id', { required: true, min: 1, max: MAX_ID }))
       if (plan.state !== 2 && plan.state !== 3) throw new OperationError(400, '计划还在进行中，完成后才能再来一轮')
       ctx.db.transaction(() => {
-        ctx.db.prepare('UPDATE plans SET state = 1, status = 1, round_elapsed_seconds = 0, current_round = current_round + 1, is_overtime = 1 WHERE id = ?').run(plan.id)
-        ctx.db.prepare('UPDATE plan_steps SET completed = 0 WHERE plan_id = ?').run(plan.id)
+        prepared(ctx.db, 'UPDATE plans SET state = 1, status = 1, round_elapsed_seconds = 0, current_round = current_round + 1, is_overtime = 1 WHERE id = ?').run(plan.id)
+        prepared(ctx.db, 'UPDATE plan_steps SET completed = 0 WHERE plan_id = ?').run(plan.id)
         touch(ctx, plan.id)
       })()
       return ok(planView(ctx.db, ownPlan(ctx, plan.id)))
@@ -699,7 +693,7 @@ export const plansArea: Area = {
       const plan = ownPlan(ctx, ctx.fields.int('id', { required: true, min: 1, max: MAX_ID }))
       const review = ctx.fields.str('review', { max: 2000 })
       const now = ctx.now()
-      ctx.db.prepare('UPDATE plans SET review = ?, review_time = ? WHERE id = ?').run(review, now, plan.id)
+      prepared(ctx.db, 'UPDATE plans SET review = ?, review_time = ? WHERE id = ?').run(review, now, plan.id)
       return ok({ id: plan.id, review, review_time_text: localTime(now).slice(0, 16) })
     })
 
@@ -730,14 +724,12 @@ export const plansArea: Area = {
         // A day holds at most a day of focus: what a report claims beyond that is not counted.
         const credited = Math.min(seconds, DAY_SECONDS - focusToday(ctx))
         if (credited <= 0) return
-        ctx.db
-          .prepare(
+        prepared(ctx.db, 
             `INSERT INTO focus_records (user_id, plan_id, elapsed_seconds, start_time, end_time, plan_total_seconds, plan_round_seconds,
                title, duration, timer_mode, local_day, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
           )
           .run(ctx.userId, planId, credited, start, end, values.total, values.round, values.title, values.duration, values.timerMode, day, now)
-        ctx.db
-          .prepare('INSERT INTO focus_days (user_id, day, seconds) VALUES (?, ?, ?) ON CONFLICT(user_id, day) DO UPDATE SET seconds = seconds + excluded.seconds')
+        prepared(ctx.db, 'INSERT INTO focus_days (user_id, day, seconds) VALUES (?, ?, ?) ON CONFLICT(user_id, day) DO UPDATE SET seconds = seconds + excluded.seconds')
           .run(ctx.userId, day, credited)
       })()
       return ok({ today_focus_minutes: Math.floor(focusToday(ctx) / 60) })

@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto'
 import { codeDigest, createSession } from '../auth'
+import { prepared } from '../db'
 import { fail, ok, OperationError } from '../envelope'
 import type { Fields } from '../fields'
 import { grantRoundReward, latestRewardableRound } from '../rewards'
@@ -40,7 +41,7 @@ export interface UserRow {
 }
 
 export function findUser(ctx: OpContext, id: number): UserRow {
-  const row = ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined
+  const row = prepared(ctx.db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined
   if (!row) throw new OperationError(403, '登录已失效，请重新登录')
   return row
 }
@@ -82,7 +83,7 @@ function deviceFields(f: Fields) {
 
 /** Refuses a number that is locked after too many wrong codes; the lock ends by itself. */
 function refuseWhileLocked(ctx: OpContext, mobile: string): void {
-  const row = ctx.db.prepare('SELECT locked_until FROM sign_in_guard WHERE mobile = ?').get(mobile) as { locked_until: number } | undefined
+  const row = prepared(ctx.db, 'SELECT locked_until FROM sign_in_guard WHERE mobile = ?').get(mobile) as { locked_until: number } | undefined
   const left = (row?.locked_until ?? 0) - ctx.now()
   if (left > 0) throw new OperationError(429, `验证码错误次数过多，请 ${Math.ceil(left / MINUTE_MS)} 分钟后再试`)
 }
@@ -90,14 +91,13 @@ function refuseWhileLocked(ctx: OpContext, mobile: string): void {
 /** Counts a wrong code against the number; every fifth one locks it, each lock twice as long as the last. */
 function noteWrongCode(ctx: OpContext, mobile: string): void {
   const now = ctx.now()
-  const row = ctx.db.prepare('SELECT failures, last_failure_at FROM sign_in_guard WHERE mobile = ?').get(mobile) as
+  const row = prepared(ctx.db, 'SELECT failures, last_failure_at FROM sign_in_guard WHERE mobile = ?').get(mobile) as
     | { failures: number; last_failure_at: number }
     | undefined
   const failures = (row && now - row.last_failure_at < FAILURE_MEMORY_MS ? row.failures : 0) + 1
   const locks = Math.floor(failures / FAILURES_PER_LOCK)
   const lockedUntil = failures % FAILURES_PER_LOCK === 0 ? now + Math.min(LONGEST_LOCK_MS, FIRST_LOCK_MS * 2 ** Math.min(locks - 1, 30)) : 0
-  ctx.db
-    .prepare(
+  prepared(ctx.db, 
       `INSERT INTO sign_in_guard (mobile, failures, last_failure_at, locked_until) VALUES (?, ?, ?, ?)
        ON CONFLICT(mobile) DO UPDATE SET failures = excluded.failures, last_failure_at = excluded.last_failure_at,
        locked_until = MAX(locked_until, excluded.locked_until)`,
@@ -107,7 +107,7 @@ function noteWrongCode(ctx: OpContext, mobile: string): void {
 
 function verifyCode(ctx: OpContext, mobile: string, code: string): void {
   refuseWhileLocked(ctx, mobile)
-  const row = ctx.db.prepare('SELECT * FROM sms_codes WHERE mobile = ?').get(mobile) as
+  const row = prepared(ctx.db, 'SELECT * FROM sms_codes WHERE mobile = ?').get(mobile) as
     | { code_hash: string; expires_at: number; attempts: number }
     | undefined
   const now = ctx.now()
@@ -116,14 +116,14 @@ function verifyCode(ctx: OpContext, mobile: string, code: string): void {
   }
   if (row.code_hash !== codeDigest(mobile, code)) {
     ctx.db.transaction(() => {
-      ctx.db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE mobile = ?').run(mobile)
+      prepared(ctx.db, 'UPDATE sms_codes SET attempts = attempts + 1 WHERE mobile = ?').run(mobile)
       noteWrongCode(ctx, mobile)
     })()
     throw new OperationError(400, '验证码错误')
   }
   // A code signs in once, and a sign-in forgets the wrong codes before it.
-  ctx.db.prepare('DELETE FROM sms_codes WHERE mobile = ?').run(mobile)
-  ctx.db.prepare('DELETE FROM sign_in_guard WHERE mobile = ?').run(mobile)
+  prepared(ctx.db, 'DELETE FROM sms_codes WHERE mobile = ?').run(mobile)
+  prepared(ctx.db, 'DELETE FROM sign_in_guard WHERE mobile = ?').run(mobile)
 }
 
 /** Per client address and for everyone together, as the settings say. */
@@ -147,13 +147,12 @@ export const usersArea: Area = {
         const mobile = ctx.fields.str('mobile', { required: true, pattern: MOBILE })
         refuseWhileLocked(ctx, mobile)
         const now = ctx.now()
-        const last = ctx.db.prepare('SELECT sent_at FROM sms_codes WHERE mobile = ?').get(mobile) as
+        const last = prepared(ctx.db, 'SELECT sent_at FROM sms_codes WHERE mobile = ?').get(mobile) as
           | { sent_at: number }
           | undefined
         if (last && now - last.sent_at < RESEND_MS) return fail(429, '验证码发送过于频繁，请稍后再试')
         const code = ctx.settings.smsCode ?? String(randomInt(0, 1_000_000)).padStart(6, '0')
-        ctx.db
-          .prepare(
+        prepared(ctx.db, 
             `INSERT INTO sms_codes (mobile, code_hash, sent_at, expires_at, attempts) VALUES (?, ?, ?, ?, 0)
              ON CONFLICT(mobile) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
              expires_at = excluded.expires_at, attempts = 0`,
@@ -171,7 +170,7 @@ export const usersArea: Area = {
       '/checkRegistered',
       (ctx) => {
         const mobile = ctx.fields.str('mobile', { required: true, pattern: MOBILE })
-        const row = ctx.db.prepare('SELECT is_registered FROM users WHERE mobile = ?').get(mobile) as
+        const row = prepared(ctx.db, 'SELECT is_registered FROM users WHERE mobile = ?').get(mobile) as
           | { is_registered: number }
           | undefined
         return ok({ user_exists: row ? 1 : 0, is_registered: row?.is_registered ? 1 : 0 })
@@ -198,14 +197,12 @@ export const usersArea: Area = {
           : null
         verifyCode(ctx, mobile, code)
         const tx = ctx.db.transaction(() => {
-          ctx.db.prepare('INSERT OR IGNORE INTO users (mobile) VALUES (?)').run(mobile)
-          const { id } = ctx.db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number }
-          ctx.db
-            .prepare('UPDATE users SET store = ?, phone_code = ?, phone_model = ?, versions = ? WHERE id = ?')
+          prepared(ctx.db, 'INSERT OR IGNORE INTO users (mobile) VALUES (?)').run(mobile)
+          const { id } = prepared(ctx.db, 'SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number }
+          prepared(ctx.db, 'UPDATE users SET store = ?, phone_code = ?, phone_model = ?, versions = ? WHERE id = ?')
             .run(device.store, device.phone_code, device.phone_model, device.versions, id)
           if (setup) {
-            ctx.db
-              .prepare(
+            prepared(ctx.db, 
                 `UPDATE users SET role = ?, split_mode = ?, occupation = ?, is_registered = 1,
                  nickname = CASE WHEN ? <> '' THEN ? ELSE nickname END,
                  avatar_url = CASE WHEN ? <> '' THEN ? ELSE avatar_url END WHERE id = ?`,
@@ -228,8 +225,7 @@ export const usersArea: Area = {
 
     r.op('POST', '/updateUserInfo', (ctx) => {
       const d = deviceFields(ctx.fields)
-      ctx.db
-        .prepare('UPDATE users SET store = ?, phone_code = ?, phone_model = ?, versions = ? WHERE id = ?')
+      prepared(ctx.db, 'UPDATE users SET store = ?, phone_code = ?, phone_model = ?, versions = ? WHERE id = ?')
         .run(d.store, d.phone_code, d.phone_model, d.versions, ctx.userId)
       return ok(null)
     })
