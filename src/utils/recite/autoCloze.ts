@@ -1,5 +1,5 @@
 /** Automatic blanks for decks that have none. */
-import { hasClozeMarks } from '@/utils/text'
+import { hasClozeMarks, writeClozeMark } from '@/utils/text'
 import { countContentChars, isCjkCode, isContentCode, trailingRunStart } from './chars'
 
 /** The marks of a sentence's tail (with whitespace), which stays outside the blank. */
@@ -39,7 +39,7 @@ export function autoClozeSentence(text: string | null | undefined): string {
   }
   while (cut > 0 && isAsciiAlnum(body[cut - 1]) && isAsciiAlnum(body[cut])) cut--
   if (cut <= 1) return text
-  return `${body.slice(0, cut)}{{c::${body.slice(cut)}}}${tail}`
+  return `${body.slice(0, cut)}${writeClozeMark(body.slice(cut))}${tail}`
 }
 
 /** Blanks in every other clause of at least 7 content chars, starting with the first such clause. */

@@ -261,6 +261,8 @@ describe('automatic cloze', () => {
     ['fewer than six content chars', '短句子呀。', '短句子呀。'],
     ['a text that already has a blank', '已有{{c::标记}}的一句很长的话', '已有{{c::标记}}的一句很长的话'],
     ['empty', '', ''],
+    ['a closer in the blank shrinks it', '一二三四五六七八}}九', '一二三四五{{c::六七八}}}}九'],
+    ['a brace that would join the closer stays outside', '一二三四五六七八九}', '一二三四五{{c::六七八九}}}'],
   ])('sentence: %s', (_name, text, expected) => {
     expect(autoClozeSentence(text)).toBe(expected)
   })

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { markdownLineToPlain, sectionSnippets } from './chapterSnippets'
+import { bestTimeMs } from './growth.testing'
 
 describe('markdownLineToPlain', () => {
   it.each([
@@ -50,8 +51,7 @@ describe('sectionSnippets', () => {
 
   it('reads only the lines it needs of a long section', () => {
     const text = `## T\n${Array.from({ length: 50_000 }, (_v, i) => `第${i}行正文`).join('\n')}`
-    const t0 = performance.now()
     expect(sectionSnippets(text, 'T')).toEqual({ startSnippet: '第0行正文 第1行正文', endSnippet: '第49998行正文 第49999行正文' })
-    expect(performance.now() - t0).toBeLessThan(100)
+    expect(bestTimeMs(() => sectionSnippets(text, 'T'))).toBeLessThan(100)
   })
 })

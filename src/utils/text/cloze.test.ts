@@ -103,6 +103,27 @@ describe('tokens', () => {
   })
 })
 
+describe('writing an answer that holds "}}"', () => {
+  // what each writer gives for a selected span, and the answer that is then read back
+  it.each([
+    ['a closer inside', 'a}}b', '{{c::a}}}}b', ['a']],
+    ['a closer at the end', 'ab}}', '{{c::ab}}}}', ['ab']],
+    ['a single brace at the end', 'ab}', '{{c::ab}}}', ['ab']],
+    ['a single brace inside', 'a}b', '{{c::a}b}}', ['a}b']],
+    ['nothing before the closer', '}}ab', '}}ab', []],
+    ['only blanks before the closer', ' }}ab', ' }}ab', []],
+    ['only braces', '}}}', '}}}', []],
+  ])('%s', (_name, span, written, answers) => {
+    const viaTokens = tokensToClozeText([tok('x', false, -1), tok(span, true, 0), tok('y', false, -1)])
+    const viaIntervals = applyClozeIntervals(`x${span}y`, [{ start: 1, end: 1 + span.length }])
+    for (const out of [viaTokens, viaIntervals]) {
+      expect(out).toBe(`x${written}y`)
+      expect(stripClozeMarks(out)).toBe(`x${span}y`)
+      expect(parseClozeSegments(out).filter((seg) => seg.isCloze).map((seg) => seg.text)).toEqual(answers)
+    }
+  })
+})
+
 function tok(val: string, clozed: boolean, groupId: number): ClozeToken {
   return { idx: 0, val, clozed, groupId, selectable: true }
 }

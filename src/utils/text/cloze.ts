@@ -179,10 +179,21 @@ function isBlankText(text: string): boolean {
   return text.trim() === ''
 }
 
-/** Writes text as an answer, or bare when it is empty or whitespace only. */
-function mark(text: string): string {
-  return isBlankText(text) ? text : `{{c::${text}}}`
+/**
+ * Writes text as an answer, or bare when it is empty or whitespace only. An answer runs to the first "}}"
+ * after its opener, so one holding "}}", or ending in "}" (which would join the closer), cannot be written
+ * whole: the answer shrinks to the text before that, the rest follows bare, and a span left with no answer
+ * is written bare. The text reads back unchanged either way.
+ */
+export function writeClozeMark(text: string): string {
+  let end = text.indexOf('}}')
+  if (end < 0) end = text.length
+  while (end > 0 && text.charCodeAt(end - 1) === 125 /* } */) end--
+  const answer = text.slice(0, end)
+  return isBlankText(answer) ? text : `{{c::${answer}}}${text.slice(end)}`
 }
+
+const mark = writeClozeMark
 
 /** Writes tokens back as cloze markup: each run of clozed tokens with one group id becomes one answer. */
 export function tokensToClozeText(tokens: readonly ClozeToken[] | null | undefined): string {

@@ -40,6 +40,7 @@ export {
   stripClozeMarks,
   tokenizeSelectable,
   tokensToClozeText,
+  writeClozeMark,
   type ClozeApplyTarget,
   type ClozeSegment,
   type ClozeToken,
