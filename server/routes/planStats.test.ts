@@ -1,0 +1,97 @@
+import { describe, expect, it } from 'vitest'
+import { createStandIn } from '../app'
+import { createSession } from '../auth'
+import { testSettings } from '../settings'
+import { heatLevel } from './planStats'
+
+type Reply = { code: number; data: Record<string, unknown> }
+
+// Thursday 2026-03-05, 09:00 in UTC+8
+const NOW = Date.UTC(2026, 2, 5, 1, 0, 0)
+
+function standIn() {
+  const s = createStandIn(testSettings(), { log: () => undefined, now: () => NOW })
+  const user = (mobile: string) => {
+    s.db.prepare("INSERT INTO users (mobile, nickname, is_registered, points) VALUES (?, 'u', 1, 10)").run(mobile)
+    const { id } = s.db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number }
+    const token = createSession(s.db, id, NOW)
+    const call = async (path: string, fields: Record<string, string | number> = {}) => {
+      const body = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
+      const res = await s.app.request(path, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', token }, body })
+      return (await res.json()) as Reply
+    }
+    return { id, call }
+  }
+  const focus = (userId: number, day: string, hour: number, minutes: number) => {
+    const start = `${day} ${String(hour).padStart(2, '0')}:00:00`
+    s.db
+      .prepare('INSERT INTO focus_records (user_id, elapsed_seconds, start_time, end_time, local_day, created_at) VALUES (?, ?, ?, ?, ?, 0)')
+      .run(userId, minutes * 60, start, start, day)
+    s.db
+      .prepare('INSERT INTO focus_days (user_id, day, seconds) VALUES (?, ?, ?) ON CONFLICT (user_id, day) DO UPDATE SET seconds = seconds + excluded.seconds')
+      .run(userId, day, minutes * 60)
+  }
+  const completedPlan = (userId: number, title: string, updatedAt: number) => {
+    s.db
+      .prepare("INSERT INTO plans (user_id, title, state, status, create_time, update_time, updated_at, bg_image) VALUES (?, ?, 2, 1, '', '', ?, '/backgrounds/a.png')")
+      .run(userId, title, updatedAt)
+  }
+  return { ...s, user, focus, completedPlan }
+}
+
+describe('focus statistics', () => {
+  it('sums this week Monday first, heats half days over five weeks and streaks back from today', async () => {
+    const s = standIn()
+    const a = s.user('13800000001')
+    const b = s.user('13800000002')
+    s.focus(a.id, '2026-03-02', 9, 10) // Monday morning
+    s.focus(a.id, '2026-03-04', 15, 30) // Wednesday afternoon
+    s.focus(a.id, '2026-03-05', 8, 70) // today, Thursday morning
+    s.focus(a.id, '2026-02-02', 9, 20) // the Monday of the oldest of the five weeks
+    s.focus(a.id, '2026-01-26', 9, 20) // a week too old for the map
+    s.focus(b.id, '2026-03-05', 8, 500)
+    const { data } = await a.call('/getStatsOverview')
+    expect(data.weekly_data).toEqual([
+      { day: '周一', val: 10 },
+      { day: '周二', val: 0 },
+      { day: '周三', val: 30 },
+      { day: '周四', val: 70 },
+      { day: '周五', val: 0 },
+      { day: '周六', val: 0 },
+      { day: '周日', val: 0 },
+    ])
+    expect(data.total_focus_minutes).toBe(150)
+    const heat = data.heatmap_rows as number[][][]
+    expect(heat).toHaveLength(7)
+    expect(heat[0]).toEqual([[2, 0], [0, 0], [0, 0], [0, 0], [1, 0]])
+    expect(heat[2]![4]).toEqual([0, 3])
+    expect(heat[3]![4]).toEqual([4, 0])
+    expect(data.streak_days).toBe(2)
+  })
+
+  it('pages the completed plans by 20, newest first, with one point when no reward was kept', async () => {
+    const s = standIn()
+    const a = s.user('13800000001')
+    for (let i = 0; i < 25; i++) s.completedPlan(a.id, `计划${i}`, NOW - i * 1000)
+    const first = await a.call('/getStatsOverview')
+    const recent = first.data.recent_completed_plans as Array<{ title: string; reward_amount: number }>
+    expect(recent).toHaveLength(20)
+    expect(recent[0]).toMatchObject({ title: '计划0', reward_amount: 1 })
+    expect(first.data.completed_plans_count).toBe(25)
+    const second = await a.call('/getRecentCompletedPlans', { page: 2, page_size: 20 })
+    expect((second.data.list as unknown[]).length).toBe(5)
+    expect(second.data.has_more).toBe(false)
+    const gallery = await a.call('/userGallery', { limit: 10 })
+    expect((gallery.data.list as unknown[]).length).toBe(10)
+  })
+
+  it.each([
+    [0, 0],
+    [14, 1],
+    [15, 2],
+    [59, 3],
+    [60, 4],
+  ])('%s minutes in a half day heat to level %s', (minutes, level) => {
+    expect(heatLevel(minutes)).toBe(level)
+  })
+})
