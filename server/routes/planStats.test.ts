@@ -16,7 +16,7 @@ function standIn() {
     const { id } = s.db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number }
     const token = createSession(s.db, id, NOW)
     const call = async (path: string, fields: Record<string, string | number> = {}) => {
-      const body = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
+      const body = new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString()
       const res = await s.app.request(path, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', token }, body })
       return (await res.json()) as Reply
     }
