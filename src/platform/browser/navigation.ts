@@ -9,14 +9,23 @@ export interface BrowserNavigation extends Navigation {
 const TOP = 'tova-top'
 const BASE = 'tova-base'
 
+/** A typed address may hold a broken escape; it is then taken as it stands instead of stopping the start. */
+function decoded(text: string): string {
+  try {
+    return decodeURI(text)
+  } catch {
+    return text
+  }
+}
+
 function hashUrl(): string {
-  return decodeURI(window.location.hash.replace(/^#/, ''))
+  return decoded(window.location.hash.replace(/^#/, ''))
 }
 
 /** A page address in path form (/pages/plan/index?id=3), as a server that serves the app for it leaves it. */
 function pathUrl(): string {
   const path = window.location.pathname
-  return /^\/pages\//.test(path) ? decodeURI(`${path.replace(/\/+$/, '')}${window.location.search}`) : ''
+  return /^\/pages\//.test(path) ? decoded(`${path.replace(/\/+$/, '')}${window.location.search}`) : ''
 }
 
 /**

@@ -1,0 +1,34 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from 'vitest'
+import { createBrowserNavigation } from './navigation'
+
+const routes = [
+  { route: 'pages/start', title: '开始', tabIndex: 0 },
+  { route: 'pages/plan/detail', title: '详情' },
+]
+
+/** Starts a fresh stack as a page load at `address` would. */
+async function startAt(address: string) {
+  window.history.replaceState(null, '', address)
+  const nav = createBrowserNavigation(routes, 'pages/start')
+  await nav.start()
+  return nav
+}
+
+describe('the first page of a browser start', () => {
+  it.each([
+    ['a path-form address', '/pages/plan/detail?id=3', 'pages/plan/detail', { id: '3' }],
+    ['a hash address', '/#/pages/plan/detail?id=4', 'pages/plan/detail', { id: '4' }],
+    ['a path-form address of no page', '/pages/nothing', 'pages/start', {}],
+    ['an address with a broken escape', '/#/pages/plan/detail?q=%E0%A4%A', 'pages/plan/detail', { q: '%E0%A4%A' }],
+  ])('%s opens the page it names, else the entry page', async (_name, address, route, query) => {
+    const nav = await startAt(address)
+    expect([nav.current()?.route, nav.current()?.query]).toEqual([route, query])
+    expect(window.location.pathname).toBe('/')
+  })
+
+  it('puts a path-form address into the app\'s own form, so a reload opens the same page', async () => {
+    await startAt('/pages/plan/detail?id=3')
+    expect(window.location.hash).toBe('#/pages/plan/detail?id=3')
+  })
+})
