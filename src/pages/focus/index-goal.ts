@@ -1,0 +1,168 @@
+/**
+ * The start page's entries into work: the goal input with its two plan sheets, the note and review
+ * hand-overs, the most recent document and today's review board. Shared by the start page and its older copy.
+ */
+import { computed, ref } from 'vue'
+import { platform } from '@/platform'
+import { useTaskStore } from '@/stores/task'
+import { api } from '@/utils/api'
+import { isRecord } from '@/utils/records'
+import { EMPTY_REVIEW_SUMMARY, recentCardOf, reviewBoardOf, reviewSummaryOf, type RecentKnowledgeCard, type ReviewSpaceSummary } from './index-cards'
+
+export const SUBMIT_LOCK_MS = 1200
+export const MIN_AI_GOAL = 5
+export const ENTRY_PREF_KEY = 'vorel_create_entry_pref_v2'
+export const HANDOVER_KEYS = { note: 'draft_note_content', aiDeck: 'draft_ai_deck_content', recite: 'draft_recite_content' } as const
+
+export const FROM_GUIDE_KEY = 'tova_knowledge_from_guide'
+
+/** Opens a page; a tab page is switched to (its query travels in storage, as tab switches carry none). */
+function open(url: string): void {
+  const nav = platform().nav
+  const [path = '', query = ''] = url.replace(/^\/+/, '').split('?')
+  const isTab = nav.routeInfo(path)?.tabIndex !== undefined
+  if (isTab) {
+    const fromGuide = new URLSearchParams(query).get('from_guide')
+    if (fromGuide) handOver(FROM_GUIDE_KEY, fromGuide)
+  }
+  ;(isTab ? nav.switchTab(`/${path}`) : nav.open(url)).catch((err: unknown) => console.warn('[StartPage] open failed:', url, err))
+}
+
+/** Stores a text for the next page under its key; false when storage refused it. */
+function handOver(key: string, text: string): boolean {
+  try {
+    platform().storage.set(key, text)
+    return true
+  } catch (err) {
+    console.warn('[StartPage] hand-over not stored:', key, err)
+    return false
+  }
+}
+
+export function useStartGoal(hooks: { hideTip: () => void }) {
+  const goalText = ref('')
+  const quickSheet = ref({ visible: false, title: '' })
+  const aiSheet = ref({ visible: false, title: '' })
+  const knowledgeText = ref('')
+  const reviewText = ref('')
+  const recent = ref<RecentKnowledgeCard | null>(null)
+  const review = ref<ReviewSpaceSummary>({ ...EMPTY_REVIEW_SUMMARY })
+  const reviewBoard = computed(() => reviewBoardOf(review.value))
+  const sheetOpen = computed(() => quickSheet.value.visible || aiSheet.value.visible)
+  let locked = false
+  let lockTimer: ReturnType<typeof setTimeout> | undefined
+
+  const release = () => {
+    locked = false
+    clearTimeout(lockTimer)
+  }
+
+  function openQuickSheet(title: string) {
+    quickSheet.value = { visible: true, title }
+  }
+
+  /** "AI 规划" (also the keyboard's confirm) or "手动创建". */
+  function submitGoal(kind: 'ai' | 'manual') {
+    if (locked) return
+    locked = true
+    lockTimer = setTimeout(release, SUBMIT_LOCK_MS)
+    const text = goalText.value.trim()
+    if (kind === 'ai') {
+      if ([...text].length < MIN_AI_GOAL) {
+        release()
+        platform().ui.toast({ title: '请输入至少 5 个字的目标描述～', icon: 'none', duration: 2000 })
+        return
+      }
+      hooks.hideTip()
+      release()
+      aiSheet.value = { visible: true, title: text }
+      return
+    }
+    hooks.hideTip()
+    let pref: unknown
+    try {
+      pref = platform().storage.get(ENTRY_PREF_KEY)
+    } catch {
+      pref = undefined
+    }
+    if (pref === 'full') {
+      useTaskStore().createPlan(text, false, false)
+      open('/pages/plan/edit?mode=full&focusTitle=1')
+      return
+    }
+    release()
+    openQuickSheet(text)
+  }
+
+  /** The note's text goes to the note editor under its key; the editor reads and removes it. */
+  function handOverNote() {
+    const text = knowledgeText.value.trim()
+    if (text && handOver(HANDOVER_KEYS.note, text)) knowledgeText.value = ''
+    open('/pages/knowledge/edit')
+  }
+
+  function handOverReview(target: 'aiDeck' | 'recite') {
+    const text = reviewText.value.trim()
+    if (text && handOver(HANDOVER_KEYS[target], text)) reviewText.value = ''
+    open(target === 'aiDeck' ? '/pages/knowledge/ai-create-deck' : '/pages/knowledge/recite-create')
+  }
+
+  async function loadRecentKnowledge() {
+    try {
+      const res = await api.getKnowDocList<unknown>({ page: 1, limit: 1, sort: '按更新时间' })
+      if (res.code !== 200) return
+      const data = res.data
+      const list = Array.isArray(data) ? data : isRecord(data) && Array.isArray(data.list) ? data.list : []
+      const first: unknown = list[0]
+      recent.value = isRecord(first) ? recentCardOf(first, platform().now()) : null
+    } catch (err) {
+      console.warn('[StartPage] recent document not loaded:', err)
+    }
+  }
+
+  async function loadTodayReview() {
+    try {
+      const res = await api.getTodayReviewOverview<unknown>()
+      if (res.code === 200 && isRecord(res.data)) review.value = reviewSummaryOf(res.data)
+    } catch (err) {
+      console.warn('[StartPage] review overview not loaded:', err)
+    }
+  }
+
+  function openRecent() {
+    const id = recent.value?.id
+    if (id !== undefined && id !== null && id !== '') open(`/pages/knowledge/detail?id=${encodeURIComponent(String(id))}`)
+    else if (recent.value) switchToKnowledge()
+    else handOverNote()
+  }
+
+  function switchToKnowledge() {
+    platform()
+      .nav.switchTab('/pages/knowledge/index')
+      .catch((err: unknown) => console.warn('[StartPage] switch failed:', err))
+  }
+
+  return {
+    goalText,
+    quickSheet,
+    aiSheet,
+    sheetOpen,
+    knowledgeText,
+    reviewText,
+    recent,
+    review,
+    reviewBoard,
+    openQuickSheet,
+    submitGoal,
+    handOverNote,
+    handOverReview,
+    loadRecentKnowledge,
+    loadTodayReview,
+    openRecent,
+    switchToKnowledge,
+    open,
+    dispose: release,
+  }
+}
+
+export type StartGoal = ReturnType<typeof useStartGoal>

@@ -1,0 +1,100 @@
+import { createPinia, setActivePinia } from 'pinia'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { PAGE_ROUTES } from '@/pages'
+import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
+import { useTaskStore } from '@/stores/task'
+import { useUserStore } from '@/stores/user'
+import { openPage, scriptServer, sentTo, type Reply } from '@/stores/user.test-kit'
+import { resetRequestClientState } from '@/utils/api'
+import { useTransitionPage } from './transition-logic'
+
+let p: MemoryPlatform
+const T0 = new Date(2026, 2, 5, 9).getTime()
+
+async function open(url: string, reply: () => Reply | Promise<Reply>, storage: Record<string, unknown> = {}) {
+  p = createMemoryPlatform({ routes: PAGE_ROUTES, storage, now: () => Date.now() })
+  scriptServer(p, { '/api/aiPlanTask': reply })
+  await p.nav.relaunch('/pages/focus/index')
+  return openPage(p, url, () => useTransitionPage(), 'open')
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: T0 })
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+  vi.spyOn(console, 'error').mockImplementation(() => undefined)
+  resetRequestClientState()
+  setActivePinia(createPinia())
+})
+afterEach(() => {
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+})
+
+describe('waiting page', () => {
+  it('never shows a quick outcome before 3.6 s, then makes the plan active and opens its workspace', async () => {
+    const t = await open(`/pages/focus/transition?title=${encodeURIComponent('30天背完单词')}`, () => ({
+      code: 200,
+      data: { plan_id: 88, title: '背单词', steps: [{ id: 5, title: '词根' }, { title: '例句' }], remain_points: 0, wallpaper_id: 0 },
+    }))
+    await vi.advanceTimersByTimeAsync(3599)
+    expect(t.completing.value).toBe(false)
+    expect(t.status.value).toBe('将繁杂转化为清晰微步...')
+    await vi.advanceTimersByTimeAsync(1)
+    expect(t.status.value).toBe('专注规划已圆满呈现！')
+    const task = useTaskStore()
+    expect(task.activePlan).toMatchObject({ id: 88, title: '背单词', wallpaperId: 1, costTova: 2, state: 1, steps: [{ id: 5, isFocus: true }, { id: 2, isFocus: false }] })
+    expect(useUserStore().vorels).toBe(0)
+    expect(sentTo(p, '/api/aiPlanTask')).toEqual([{ content: '30天背完单词', type: '2', know_id: '0', support_sub_plan: '0', pace: 'standard', role: expect.any(String) }])
+    await vi.advanceTimersByTimeAsync(1200)
+    expect(p.nav.current()?.route).toBe('pages/plan/detail')
+    expect(p.nav.current()?.query).toEqual({ id: '88' })
+    expect(p.nav.stack().map((e) => e.route)).toEqual(['pages/focus/index', 'pages/plan/detail'])
+  })
+
+  it('sends the stored document text and passes the late narration lines on a slow reply', async () => {
+    let release: () => void = () => undefined
+    const t = await open('/pages/focus/transition?title=%E7%BA%BF%E4%BB%A3&know_id=7&content=short', () => new Promise((r) => (release = () => r({ code: 201, msg: '未检测到明确意图' }))), {
+      transition_content_7: '矩阵的秩与线性方程组',
+    })
+    await vi.advanceTimersByTimeAsync(5400)
+    expect(t.status.value).toBe('灵光凝聚中，苔果正在精心雕琢...')
+    await vi.advanceTimersByTimeAsync(2400)
+    expect(t.status.value).toBe('稍候片刻，专属规划即将出炉...')
+    release()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(t.promptVisible.value).toBe(true)
+    expect(t.prompt.value).toContain('你的意向有点模糊')
+    expect(sentTo(p, '/api/aiPlanTask')[0]).toMatchObject({ content: '矩阵的秩与线性方程组', type: '1', know_id: '7', support_sub_plan: '1' })
+    expect(p.storage.get('transition_content_7')).toBeUndefined()
+    expect(useTaskStore().activePlan).toBeNull()
+  })
+
+  it.each([
+    [{ code: 500, msg: '' } as Reply, 'AI 拆解服务遇到小插曲'],
+    [{ code: 500, msg: '服务繁忙' } as Reply, '服务繁忙'],
+    ['network-failure' as Reply, '网络连接稍有迟缓，请重试'],
+  ])('a refusal %j shows %s', async (reply, text) => {
+    const t = await open('/pages/focus/transition?title=x', () => reply)
+    await vi.advanceTimersByTimeAsync(3600)
+    expect(t.prompt.value).toBe(text)
+  })
+
+  it('reports the running session before replacing it, and a reply after leaving changes nothing', async () => {
+    let release: () => void = () => undefined
+    await open('/pages/focus/transition?title=abc', () => new Promise((r) => (release = () => r({ code: 200, data: { plan_id: 90, steps: [] } }))))
+    const task = useTaskStore()
+    await p.nav.back(1)
+    release()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(task.activePlan).toBeNull()
+    expect(p.nav.current()?.route).toBe('pages/focus/index')
+
+    await open('/pages/focus/transition?title=abc', () => ({ code: 200, data: { plan_id: 91, steps: [] } }))
+    const store = useTaskStore()
+    const spy = vi.spyOn(store, 'pauseFocusTimer')
+    store.isSessionRunning = true
+    await vi.advanceTimersByTimeAsync(3600)
+    expect(spy).toHaveBeenCalledTimes(1)
+    expect(store.activePlan?.id).toBe(91)
+  })
+})

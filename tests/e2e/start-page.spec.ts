@@ -1,0 +1,92 @@
+import { readFile } from 'node:fs/promises'
+import { axeViolations } from './axe'
+import { expect, openSignedIn, seedUser, test } from './fixtures'
+
+const SHOTS = process.env.TOVA_SHOTS_DIR
+
+test.describe('start page', () => {
+  test('the guide shows once, then the plan space with its goal input', async ({ page, server }) => {
+    const user = seedUser(server)
+    await openSignedIn(page, server, user)
+    await expect(page.getByText('终于等到你啦')).toBeVisible()
+    expect(await axeViolations(page)).toEqual([])
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/start-guide.png` })
+    await page.getByRole('button', { name: '先自己待一会儿' }).click()
+    await expect(page.getByText('终于等到你啦')).toBeHidden()
+    await page.reload()
+    await expect(page.getByPlaceholder('输入目标，或粘贴一段文字...')).toBeVisible()
+    await expect(page.getByText('终于等到你啦')).toBeHidden()
+    expect(await axeViolations(page)).toEqual([])
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/start-plan.png` })
+  })
+
+  test('a new user types a goal, gets an AI plan, starts it and lands in its running workspace', async ({ page, server }) => {
+    const user = seedUser(server)
+    await page.addInitScript(() => localStorage.setItem('has_completed_focus_guide', 'true'))
+    await openSignedIn(page, server, user)
+    await page.getByPlaceholder('输入目标，或粘贴一段文字...').fill('读完《原则》，写一篇读书笔记')
+    await page.getByRole('button', { name: 'AI 规划' }).click()
+    await expect(page.getByText('规划已就绪')).toBeVisible()
+    expect(await axeViolations(page)).toEqual([])
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/start-ai-preview.png` })
+    await page.getByRole('button', { name: '▶ 立即开始' }).click()
+    await expect(page).toHaveURL(/#\/pages\/plan\/detail\?id=\d+&auto_start=1$/)
+    const id = Number(/id=(\d+)/.exec(page.url())![1])
+    expect(server.db.prepare('SELECT state, status, user_id FROM plans WHERE id = ?').get(id)).toEqual({ state: 1, status: 1, user_id: user.id })
+    expect((server.db.prepare('SELECT points FROM users WHERE id = ?').get(user.id) as { points: number }).points).toBe(8)
+  })
+
+  test('a 402 from the generation shows the server message', async ({ page, server }) => {
+    const user = seedUser(server, { points: 0 })
+    await page.addInitScript(() => localStorage.setItem('has_completed_focus_guide', 'true'))
+    await openSignedIn(page, server, user)
+    await page.getByPlaceholder('输入目标，或粘贴一段文字...').fill('整理实验数据并写好本周的周报')
+    await page.getByRole('button', { name: 'AI 规划' }).click()
+    await expect(page.getByText('苔果余额不足，本次规划需要 2 苔果')).toBeVisible()
+    await expect(page.getByText('规划已就绪')).toBeHidden()
+  })
+
+  test('quick sheet: a 66 px swipe keeps a waiting card, and "立即开始" opens a running workspace', async ({ page, server }) => {
+    const user = seedUser(server)
+    await page.addInitScript(() => localStorage.setItem('has_completed_focus_guide', 'true'))
+    await openSignedIn(page, server, user)
+    await page.getByPlaceholder('输入目标，或粘贴一段文字...').fill('背五十个单词')
+    await page.getByRole('button', { name: '手动创建' }).click()
+    const start = page.getByTestId('quick-start')
+    await expect(start).toBeVisible()
+    expect(await axeViolations(page)).toEqual([])
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/start-quick.png` })
+    const box = (await start.boundingBox())!
+    const x = box.x + box.width * 0.7
+    const y = box.y + box.height / 2
+    await page.mouse.move(x, y)
+    await page.mouse.down()
+    await page.mouse.move(x - 40, y + 4)
+    await page.mouse.move(x - 66, y + 5)
+    await expect(start).toHaveText(/松手存为预设/)
+    await page.mouse.up()
+    await expect(page.getByText('已存入待进行')).toBeVisible()
+    await expect(page.getByText(/待进行 · 预计 25 分钟/)).toBeVisible()
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/start-card.png` })
+
+    await page.getByPlaceholder('输入目标，或粘贴一段文字...').fill('读一篇论文')
+    await page.getByRole('button', { name: '手动创建' }).click()
+    await page.getByTestId('quick-start').click()
+    await expect(page).toHaveURL(/#\/pages\/plan\/detail\?id=\d+&auto_start=1$/)
+  })
+
+  test('a quick-sheet reminder in the browser is an iCalendar file handed to the user', async ({ page, server }) => {
+    const user = seedUser(server)
+    await page.addInitScript(() => localStorage.setItem('has_completed_focus_guide', 'true'))
+    await openSignedIn(page, server, user)
+    await page.getByRole('button', { name: '手动创建' }).click()
+    await page.getByRole('button', { name: '🔔 设提醒' }).click()
+    await page.getByRole('button', { name: '今晚 20:00' }).click()
+    expect(await axeViolations(page)).toEqual([])
+    const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: '写入手机日历' }).click()])
+    const text = await readFile((await download.path())!, 'utf8')
+    expect(text).toContain('BEGIN:VEVENT')
+    expect(text).toContain('SUMMARY:【苔果专注】专注任务')
+    await expect(page.getByRole('button', { name: /提醒 (今天|明天) 20:00/ })).toBeVisible()
+  })
+})
