@@ -146,3 +146,64 @@ test.describe('addresses in path form', () => {
     expect(bad.status()).toBe(404)
   })
 })
+
+test.describe('the sign-in ending during a focus session', () => {
+  /** A plan the server knows, restored as the active plan when the app starts. */
+  async function withActivePlan(page: Page, server: Parameters<typeof seedUser>[0], user: { id: number; token: string }) {
+    const res = await fetch(`${server.url}/savePlan`, {
+      method: 'POST',
+      headers: { token: user.token, 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ id: '0', title: '读论文', steps: JSON.stringify([{ id: 1, title: '摘要', completed: false }]) }),
+    })
+    const { data } = (await res.json()) as { data: { plan_id: number } }
+    const copy = { id: data.plan_id, user_id: user.id, title: '读论文', duration: 25, state: 1, steps: [{ id: 1, title: '摘要', completed: false }] }
+    await page.addInitScript((text) => {
+      if (!sessionStorage.getItem('tova-e2e-plan')) {
+        sessionStorage.setItem('tova-e2e-plan', '1')
+        localStorage.setItem('vorel_active_plan', text)
+      }
+    }, JSON.stringify(copy))
+  }
+
+  const setVisibility = (page: Page, state: 'hidden' | 'visible') =>
+    page.evaluate((s) => {
+      Object.defineProperty(document, 'visibilityState', { value: s, configurable: true })
+      document.dispatchEvent(new Event('visibilitychange'))
+    }, state)
+
+  test('leads to the login page once; later hides send nothing and keep what the user typed', async ({ page, server }) => {
+    await page.clock.install()
+    const user = seedUser(server)
+    await withActivePlan(page, server, user)
+    await openSignedIn(page, server, user, '#/pages/my/about')
+    await expect(page).toHaveTitle('关于我们')
+    // a first hide without a session creates the task store and does nothing else
+    await setVisibility(page, 'hidden')
+    await setVisibility(page, 'visible')
+    await page.evaluate(() => {
+      type Store = { startFocusTimer(): void; activePlan: unknown }
+      const app = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: { $pinia: { _s: Map<string, Store> } } } } }).__vue_app__
+      const task = app.config.globalProperties.$pinia._s.get('task')
+      if (!task?.activePlan) throw new Error('no active plan was restored')
+      task.startFocusTimer()
+    })
+    const reports = counting(page, '/recordFocus')
+    await page.clock.runFor(120_000)
+    server.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(user.id)
+    await setVisibility(page, 'hidden')
+    await setVisibility(page, 'visible')
+    await page.clock.runFor(1_300)
+    await expect(page).toHaveTitle('登录')
+    await page.getByPlaceholder('请输入手机号码').fill(user.mobile)
+
+    for (let i = 0; i < 2; i++) {
+      await page.clock.runFor(30_000)
+      await setVisibility(page, 'hidden')
+      await setVisibility(page, 'visible')
+    }
+    await page.clock.runFor(2_000)
+    expect(reports).toHaveLength(1)
+    await expect(page).toHaveTitle('登录')
+    await expect(page.getByPlaceholder('请输入手机号码')).toHaveValue(user.mobile)
+  })
+})
