@@ -337,7 +337,7 @@ function parseNotes(text: string): Note[] {
 /** A plan as the app reads it. */
 function planView(db: Db, row: PlanRow) {
   const steps = stepsOf(db, row.id)
-  const children = prepared(db, 'SELECT * FROM plans WHERE parent_id = ? ORDER BY id').all(row.id) as PlanRow[]
+  const children = prepared(db, `SELECT * FROM plans WHERE parent_id = ? ORDER BY id LIMIT ${MAX_STEPS}`).all(row.id) as PlanRow[]
   const childTotal = children.reduce((a, c) => a + c.elapsed_seconds, 0)
   const childRound = children.reduce((a, c) => a + c.round_elapsed_seconds, 0)
   const parent = row.parent_id ? (prepared(db, 'SELECT id, title FROM plans WHERE id = ?').get(row.parent_id) as { id: number; title: string } | undefined) : undefined
