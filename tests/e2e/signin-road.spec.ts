@@ -97,6 +97,20 @@ test.describe('a UI that survives an outage', () => {
     expect(font).toContain('Noto Sans CJK SC')
   })
 
+  test('a stylesheet of the UI kit that failed once is loaded with the next toast', async ({ page, server }) => {
+    await page.goto(`${server.url}/#/pages/auth/login`)
+    await expect(page.getByPlaceholder('请输入手机号码')).toBeVisible()
+    const styles = '**/assets/vantUi-*.css'
+    await page.route(styles, (route) => route.abort('connectionrefused'))
+    await page.getByRole('button', { name: '获取短信验证码' }).click()
+    await expect(page.getByRole('status')).toHaveText('请输入有效的11位手机号码')
+    await page.unroute(styles)
+    await page.getByRole('button', { name: '获取短信验证码' }).click()
+    const toast = page.locator('.van-toast')
+    await expect(toast).toContainText('请输入有效的11位手机号码')
+    expect(await toast.evaluate((el) => getComputedStyle(el).position)).toBe('fixed')
+  })
+
   test('a page whose chunk cannot be loaded offers a retry and the way back', async ({ page, server }) => {
     await page.goto(`${server.url}/#/pages/auth/login`)
     await expect(page.getByPlaceholder('请输入手机号码')).toBeVisible()
