@@ -96,7 +96,7 @@ describe('ChapterPreviewModal', () => {
   it('cuts a long section behind a bar and forgets the expansion when the section changes', async () => {
     const long = `${'长文'.repeat(2000)}\n${'尾'.repeat(1000)}`
     const w = open({ section: section({ content: long }) })
-    expect(w.find('.chapter-preview__more').text()).toBe('展开剩余约 1,000 字 正文 ▾')
+    expect(w.find('.chapter-preview__more').text()).toBe('展开剩余约 1000 正文 ▾')
     await w.find('.chapter-preview__more').trigger('click')
     expect(w.find('.chapter-preview__more').exists()).toBe(false)
     expect(w.text()).toContain('尾尾尾')
@@ -122,6 +122,8 @@ describe('chapter preview text', () => {
     ['a long text loses its last partial line', `${'a'.repeat(4000)}\n${'b'.repeat(1000)}`, false, 'a'.repeat(4000), 1000],
     ['a long line without line ends keeps 4500 units', 'c'.repeat(5000), false, 'c'.repeat(4500), 500],
     ['an expanded text is shown whole', 'd'.repeat(5000), true, 'd'.repeat(5000), 0],
+    // the cut at 4500 units falls inside the emoji that starts at 4499: the emoji waits behind the bar
+    ['a cut never parts an emoji', `${'e'.repeat(4499)}😀${'f'.repeat(600)}`, false, 'e'.repeat(4499), 602],
   ])('%s', (_name, text, expanded, shown, hidden) => {
     expect(cutPreview(text, expanded)).toEqual({ text: shown, hiddenChars: hidden })
   })
@@ -141,7 +143,8 @@ describe('chapter preview text', () => {
     expect(sectionOrderLabel(null)).toBe('第 1 节')
     expect(sectionTitle({ title: '  ' })).toBe('章节正文预览')
     expect(sectionTitle({ title: '第三章' })).toBe('第三章')
-    expect(expandLabel(1200)).toBe('展开剩余约 1,200 字 正文 ▾')
+    expect(expandLabel(1200)).toBe('展开剩余约 1200 正文 ▾')
+    expect(expandLabel(12_345)).toBe('展开剩余约 12345 正文 ▾')
     expect(toggleLabel(true)).toBe('已勾选 · 点击取消')
     expect(toggleLabel(false)).toBe('勾选这一节')
   })

@@ -3,6 +3,7 @@
  * the user asks for the rest, and its head (position, contents mark, size, title).
  */
 import { countTextChars, markdownLineToPlain, type ChapterSection } from '@/utils/text'
+import { headUnits } from '@/utils/text/scan'
 
 /** Units shown before the rest waits behind the "show more" bar. */
 export const PREVIEW_LIMIT = 4500
@@ -38,7 +39,7 @@ export interface PreviewCut {
 /** The first `limit` units without the last partial line (all of them when there is no line end before). */
 export function cutPreview(text: string, expanded: boolean, limit = PREVIEW_LIMIT): PreviewCut {
   if (expanded || text.length <= limit) return { text, hiddenChars: 0 }
-  const head = text.slice(0, limit)
+  const head = headUnits(text, limit)
   const lastBreak = head.lastIndexOf('\n')
   const shown = (lastBreak > 0 ? head.slice(0, lastBreak) : head).trimEnd()
   return { text: shown, hiddenChars: countTextChars(text.slice(shown.length)) }
@@ -66,8 +67,9 @@ export function sectionTitle(section: Pick<ChapterSection, 'title'> | null | und
   return section?.title?.trim() || '章节正文预览'
 }
 
+/** The "show more" bar: the bare count of the chars still hidden, between its fixed words. */
 export function expandLabel(hiddenChars: number): string {
-  return `展开剩余约 ${formatCharCount(hiddenChars)} 正文 ▾`
+  return `展开剩余约 ${Math.max(0, Math.round(Number.isFinite(hiddenChars) ? hiddenChars : 0))} 正文 ▾`
 }
 
 export function toggleLabel(selected: boolean): string {

@@ -1,4 +1,5 @@
 /** The voice cloze layout: tokens, blanks and the model speech is aligned to. */
+import { splitsPair } from '@/utils/text/scan'
 import { type FormatSpan, hasClozeMarks, parseClozeSegments, stripClozeMarks } from '@/utils/text'
 import { autoClozeAlternateSentences } from './autoCloze'
 import { type BlockBase, type ReciteDisplayMode, type ReciteItems, type ReciteTableCell, isTextBlock, normalizeReciteBlocks, withoutCells } from './blocks'
@@ -125,7 +126,10 @@ function addLastResortBlank(layoutBlocks: ClozeLayoutBlock[], clozes: ClozeTarge
   if (block === undefined || !block.tokens) return
   const joined = block.tokens.map((t) => t.text).join('')
   const len = joined.length
-  const cut = Math.max(1, len - Math.min(4, Math.max(2, Math.floor(len / 2))))
+  const fixed = Math.max(1, len - Math.min(4, Math.max(2, Math.floor(len / 2))))
+  // the cut never parts the two units of one character (an emoji): it moves before the character, which a
+  // block of 4 content chars leaves past its first unit
+  const cut = splitsPair(joined, fixed) ? fixed - 1 : fixed
   const prefix = joined.slice(0, cut)
   const tail = joined.slice(cut)
   const s = block.tokens[0]?.normStart ?? 0

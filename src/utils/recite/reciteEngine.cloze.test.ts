@@ -146,6 +146,8 @@ describe('buildClozeLayout', () => {
       ['甲乙，丙丁戊。', '丁戊。'],
       ['甲乙丙，丁戊己。', '丁戊己。'],
       ['AB cd EF', 'd EF'],
+      // the fixed cut falls inside the emoji, which then goes into the blank whole
+      ['一二三四，😀六七八', '😀六七八'],
     ])('the tail of %s is %s', (text, tail) => {
       expect(answers(buildClozeLayout([text]))).toEqual([tail])
     })

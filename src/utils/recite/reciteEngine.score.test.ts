@@ -171,6 +171,9 @@ describe('scoreRecitation', () => {
     const report = scoreRecitation(buildTextModel('春'), long, 1)
     expect(report.spokenText).toHaveLength(12_000)
     expect(report.spokenCharsCount).toBe(13_000)
+    // the 12000th unit is the first half of an emoji: the emoji is left out whole
+    const withEmoji = scoreRecitation(buildTextModel('春'), `${'春'.repeat(11_999)}😀春`, 1).spokenText
+    expect(withEmoji).toBe('春'.repeat(11_999))
   })
 })
 
@@ -239,6 +242,13 @@ describe('collectStuckParagraphs', () => {
   ]
   const miss = (expected: string) => ({ kind: 'miss', expected, spoken: '' })
   const sub = (expected: string) => ({ kind: 'sub', expected, spoken: 'x' })
+
+  it('never parts an emoji in the snippet', () => {
+    const long = '春眠不觉晓处处闻啼鸟夜来风雨声花落知多少啊呀'
+    // 25 units before the emoji: the snippet's 26th unit is its first half
+    const stuck = collectStuckParagraphs([`一二三${long}😀尾`], [miss(long)])
+    expect(stuck[0]?.titleSnippet).toBe(`第 1 段 · 一二三${long}…`)
+  })
 
   it('lists a paragraph with one left-out stretch of 22 content chars', () => {
     const long = '春眠不觉晓处处闻啼鸟夜来风雨声花落知多少啊呀'

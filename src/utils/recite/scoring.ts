@@ -1,4 +1,5 @@
 /** Scoring a recitation. */
+import { headUnits } from '@/utils/text/scan'
 import { CLAUSE_PUNCT } from './chars'
 import { type DiffRun, diffCharsLcs } from './diff'
 import { type NormChar, type ReciteTextModel, normalizeSpoken } from './textModel'
@@ -272,6 +273,6 @@ export function scoreRecitation(
   report.accuracyRate = percent(report.matchedChars, report.comparedTargetChars)
   report.coverageRate = percent(report.comparedTargetChars, total)
   report.spokenCharsCount = heard.length
-  report.spokenText = (spokenText ?? '').trim().slice(0, SPOKEN_TEXT_LIMIT)
+  report.spokenText = headUnits((spokenText ?? '').trim(), SPOKEN_TEXT_LIMIT)
   return report
 }

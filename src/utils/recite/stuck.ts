@@ -1,4 +1,5 @@
 /** The paragraphs where the user got stuck. */
+import { headUnits } from '@/utils/text/scan'
 import { type ReciteItems } from './blocks'
 import { contentCharsOf } from './chars'
 import { type ReciteLayoutBlock, buildRecitePlainLayout } from './layout'
@@ -65,7 +66,7 @@ export function collectStuckParagraphs(
     paragraphs.push({
       paraIndex,
       search: clean.toLowerCase(),
-      snippet: clean.length > 26 ? `${clean.slice(0, 26)}…` : clean,
+      snippet: clean.length > 26 ? `${headUnits(clean, 26)}…` : clean,
       missCount: 0,
       subCount: 0,
       hintCount: 0,

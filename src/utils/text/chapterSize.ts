@@ -4,6 +4,7 @@
  */
 import { isFenceLine, isHeadingLike, isTableRowLine } from './chapterLines'
 import { countTextChars } from './cloze'
+import { cutBefore } from './scan'
 
 interface Unit {
   text: string
@@ -29,7 +30,8 @@ function cutLongLine(line: Line, limit: number): Line[] {
   let rest = line.text
   let chars = line.chars
   while (chars > limit && rest.length > limit) {
-    let cut = limit
+    // a cut at the limit never parts the two units of one character (an emoji)
+    let cut = cutBefore(rest, limit)
     for (let i = limit - 1; i > limit / 2; i--) {
       if (SENTENCE_ENDS.has(rest[i] ?? '')) {
         cut = i + 1

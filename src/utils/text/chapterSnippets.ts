@@ -7,7 +7,7 @@ import { isMarkdownHeading, isTableRowLine } from './chapterLines'
 import { replaceColorTags } from './colors'
 import { stripTags } from './html'
 import { INLINE_CODE, replaceBracketLinks, STRIKE, STRONG_STARS, STRONG_UNDERSCORES } from './inlineMarks'
-import { replaceDelimited } from './scan'
+import { headUnits, replaceDelimited, tailUnits } from './scan'
 
 const BR = /<br\s*\/?>/gi
 const unwrap = (inner: string) => inner
@@ -89,16 +89,16 @@ export function sectionSnippets(text: string, title: string, length = 34): Secti
   const { head, last, count, total } = keptLines(lines, markdownLineToPlain(title ?? ''))
   if (count === 0) {
     const whole = markdownLineToPlain(lines.join(' '))
-    return { startSnippet: whole ? whole.slice(0, length) : NO_PREVIEW, endSnippet: '' }
+    return { startSnippet: whole ? headUnits(whole, length) : NO_PREVIEW, endSnippet: '' }
   }
   const first = head[0] ?? ''
   let start = first.length < SHORT_LINE && head.length > 1 ? `${first} ${head[1]}` : first
-  if (start.length > length) start = `${start.slice(0, length)}…`
+  if (start.length > length) start = `${headUnits(start, length)}…`
   if (count === 1 && total <= NO_END_UP_TO) return { startSnippet: start, endSnippet: '' }
   const lastLine = last[last.length - 1] ?? ''
   const before = last.length > 1 ? last[last.length - 2] : undefined
   let end = lastLine.length < SHORT_LINE && before ? `${before} ${lastLine}` : lastLine
-  if (end.length > length) end = `…${end.slice(-length)}`
+  if (end.length > length) end = `…${tailUnits(end, length)}`
   if (end === start || total <= NO_END_TOTAL) end = ''
   return { startSnippet: start, endSnippet: end }
 }

@@ -2,6 +2,7 @@
  * Cuts a long plain text into paragraphs of about a target length for recitation, keeping whole lines where it
  * can and cutting over-long lines after a sentence end.
  */
+import { cutBefore } from './scan'
 
 const SENTENCE_ENDS = new Set(['。', '！', '？', '；', '.', '!', '?'])
 const HEADING_START = /^(?:第[零一二三四五六七八九十百\d]+[章节部分讲篇条]|[零一二三四五六七八九十百]+、|【|#{1,3}\s)/
@@ -12,7 +13,8 @@ function cutPoint(rest: string, target: number, max: number): number {
   for (let i = Math.min(max, rest.length) - 1; i >= lowest; i--) {
     if (SENTENCE_ENDS.has(rest[i] ?? '')) return i + 1
   }
-  return target
+  // a cut at a fixed length never parts the two units of one character (an emoji)
+  return Math.max(1, cutBefore(rest, target))
 }
 
 /**

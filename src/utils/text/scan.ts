@@ -174,3 +174,33 @@ export function tidyLineEnds(text: string): string {
 export function ownValue<T>(record: Readonly<Record<string, T>>, key: string): T | undefined {
   return Object.hasOwn(record, key) ? record[key] : undefined
 }
+
+function isHighSurrogate(c: number): boolean {
+  return c >= 0xd800 && c <= 0xdbff
+}
+
+function isLowSurrogate(c: number): boolean {
+  return c >= 0xdc00 && c <= 0xdfff
+}
+
+/** Whether a cut at this position would part the two units of one character (an emoji, say). */
+export function splitsPair(text: string, at: number): boolean {
+  return at > 0 && at < text.length && isHighSurrogate(text.charCodeAt(at - 1)) && isLowSurrogate(text.charCodeAt(at))
+}
+
+/** A cut position moved back by one unit where it would part a pair, so the character goes after the cut. */
+export function cutBefore(text: string, at: number): number {
+  return splitsPair(text, at) ? at - 1 : at
+}
+
+/** At most the first `units` units of the text, never half a character. */
+export function headUnits(text: string, units: number): string {
+  return text.length <= units ? text : text.slice(0, cutBefore(text, Math.max(0, units)))
+}
+
+/** At most the last `units` units of the text, never half a character. */
+export function tailUnits(text: string, units: number): string {
+  if (text.length <= units) return text
+  const from = text.length - Math.max(0, units)
+  return text.slice(splitsPair(text, from) ? from + 1 : from)
+}
