@@ -28,6 +28,13 @@ describe('charSimilarity', () => {
     expect(homophoneGroups).toHaveLength(73)
   })
 
+  it('group 71 adds nothing new: every char of it is listed in an earlier group', () => {
+    const group71 = homophoneGroups[70] as string
+    expect(group71).toBe('统通痛')
+    const earlier = homophoneGroups.slice(0, 70).join('')
+    expect([...group71].filter((ch) => !earlier.includes(ch))).toEqual([])
+  })
+
   it.each([
     ['equal chars', '在', '在', 1],
     ['one group', '在', '再', 0.72],
@@ -38,7 +45,9 @@ describe('charSimilarity', () => {
     ['时 stays in group 8, not group 37', '时', '食', 0],
     ['捕 has no partner (补 and 步 are taken by group 13)', '捕', '补', 0],
     ['座 stays in group 3, not group 64', '座', '错', 0],
-    ['group 71 adds nothing new', '统', '痛', 0.72],
+    // 统 通 痛 of group 71 all stay in group 50, so they pair with 同 of group 50 only
+    ['统 of group 71 stays in group 50', '统', '同', 0.72],
+    ['痛 of group 71 stays in group 50', '痛', '铜', 0.72],
     ['unrelated chars', '天', '地', 0],
     ['latin chars compare exactly', 'a', 'b', 0],
   ])('%s', (_name, a, b, sim) => {
