@@ -28,6 +28,8 @@ describe('object keys and extensions', () => {
     [['/data/a.pdf', 'Lecture.DOCX'], 'docx'],
     [[{ path: '/x/y.wav' }, ''], 'wav'],
     [[new File(['a'], 'scan.JPEG'), ''], 'jpeg'],
+    [[new Blob(['RIFF'], { type: 'audio/wav' }), ''], 'wav'],
+    [[new Blob(['?'], { type: 'application/x-unknown' }), ''], 'bin'],
   ] as const)('%j gives %s', ([source, name], ext) => {
     expect(uploadExtension(source, name)).toBe(ext)
   })

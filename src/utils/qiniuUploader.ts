@@ -18,6 +18,20 @@ const DEFAULT_UPLOAD_PATH = '/store/upload'
 /** What can be uploaded: a path, a record carrying one (a picked file, an extraction result) or a file object. */
 export type UploadInput = string | Blob | { path?: unknown; file?: unknown; name?: unknown }
 
+const MIME_EXTS: Record<string, string> = {
+  'audio/wav': 'wav',
+  'audio/wave': 'wav',
+  'audio/x-wav': 'wav',
+  'audio/webm': 'webm',
+  'audio/mpeg': 'mp3',
+  'audio/mp4': 'm4a',
+  'video/mp4': 'mp4',
+  'video/webm': 'webm',
+  'application/pdf': 'pdf',
+  'image/jpeg': 'jpg',
+  'image/png': 'png',
+}
+
 const pad = (n: number, width = 2) => String(n).padStart(width, '0')
 
 /** The extension of an upload: the name's, else the path's trailing letters and digits, else the file's own name's. */
@@ -41,7 +55,8 @@ export function uploadExtension(source: UploadInput, fileName = ''): string {
     const ext = fromName(ownName)
     if (ext) return ext
   }
-  return 'bin'
+  // A blob made in the page (the WAV of an extraction) has no name, only its type.
+  return (own && MIME_EXTS[own.type.split(';')[0]?.trim() ?? '']) || 'bin'
 }
 
 /**

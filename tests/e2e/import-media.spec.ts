@@ -1,0 +1,129 @@
+import type { Page } from '@playwright/test'
+import { expect, openHarness, seedUser, test, toasts } from './import-helpers'
+
+/** A 16-bit PCM WAV of `frames` samples per channel. */
+function pcmWav(rate: number, channels: number, frames: number): Buffer {
+  const data = frames * channels * 2
+  const b = Buffer.alloc(44 + data)
+  b.write('RIFF', 0)
+  b.writeUInt32LE(36 + data, 4)
+  b.write('WAVEfmt ', 8)
+  b.writeUInt32LE(16, 16)
+  b.writeUInt16LE(1, 20)
+  b.writeUInt16LE(channels, 22)
+  b.writeUInt32LE(rate, 24)
+  b.writeUInt32LE(rate * channels * 2, 28)
+  b.writeUInt16LE(channels * 2, 32)
+  b.writeUInt16LE(16, 34)
+  b.write('data', 36)
+  b.writeUInt32LE(data, 40)
+  for (let i = 0; i < frames * channels; i++) b.writeInt16LE(Math.round(Math.sin(i / 20) * 9000), 44 + 2 * i)
+  return b
+}
+
+type Win = { __imports: any } // eslint-disable-line @typescript-eslint/no-explicit-any
+
+/** Records a short WebM clip of a tone in the page itself (the bundled Chromium has no H.264/AAC). */
+function recordWebm(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const ctx = new AudioContext()
+    const osc = ctx.createOscillator()
+    const dest = ctx.createMediaStreamDestination()
+    osc.connect(dest)
+    osc.start()
+    const rec = new MediaRecorder(dest.stream, { mimeType: 'audio/webm' })
+    const parts: Blob[] = []
+    rec.ondataavailable = (e) => parts.push(e.data)
+    const stopped = new Promise((resolve) => (rec.onstop = resolve))
+    rec.start()
+    await new Promise((r) => setTimeout(r, 1200))
+    rec.stop()
+    await stopped
+    osc.stop()
+    await ctx.close()
+    const clip = new File(parts, 'clip.webm', { type: 'audio/webm' })
+    ;(window as unknown as { __clip: File }).__clip = clip
+    return clip.size
+  })
+}
+
+test('a stereo 44100 Hz second becomes a 16 kHz WAV of 16000 samples in Chromium', async ({ page, server, harness }) => {
+  await openHarness(page, server, harness, seedUser(server).token)
+  const wav = pcmWav(44100, 2, 44100)
+  const out = await page.evaluate(async (bytes) => {
+    const { extractor } = (window as unknown as Win).__imports
+    const blob: Blob = await extractor.transcodeToWav16k(new Blob([new Uint8Array(bytes)], { type: 'audio/wav' }))
+    const v = new DataView(await blob.arrayBuffer())
+    return { size: blob.size, type: blob.type, rate: v.getUint32(24, true), channels: v.getUint16(22, true), data: v.getUint32(40, true) }
+  }, [...wav])
+  expect(out).toEqual({ size: 32044, type: 'audio/wav', rate: 16000, channels: 1, data: 32000 })
+})
+
+test('a video link runs through its stages to a finished note', async ({ page, server, harness }) => {
+  const user = seedUser(server, { points: 10 })
+  await openHarness(page, server, harness, user.token)
+  await page.clock.install()
+  await page.evaluate(() => {
+    const w = window as unknown as Win & { __run: any } // eslint-disable-line @typescript-eslint/no-explicit-any
+    w.__run = w.__imports.flowsFor('home')
+    w.__run.flows.transcription.state.link = '快来看 https://v.example.com/abc123 高效学习法'
+    w.__run.titles = []
+    w.__run.done = w.__run.flows.transcription.startLinkExtract()
+  })
+  const state = () => page.evaluate(() => (window as unknown as { __run: any }).__run.flows.transcription.state) // eslint-disable-line @typescript-eslint/no-explicit-any
+  await expect.poll(async () => (await state()).title).toBe('【步骤 5/5】苔果正在聆听与转写中...')
+  expect(await state()).toMatchObject({ busy: true, mediaName: '快来看 高效学习法' })
+  const job = server.db.prepare('SELECT audio_key, media_id FROM transcribe_jobs WHERE user_id = ?').get(user.id) as { audio_key: string; media_id: string }
+  // The audio went up as a small WAV made in the page, not the whole video.
+  expect(job.audio_key).toMatch(/^vorel\/audio\/\d{8}\/\d+_[0-9a-z]{8}\.wav$/)
+  server.advance(3000)
+  await page.clock.runFor(4000)
+  await expect.poll(async () => (await state()).title).toBe('转写成功！正在生成笔记...')
+  await page.clock.runFor(600)
+  const host = await page.evaluate(() => (window as unknown as { __run: any }).__run.host) // eslint-disable-line @typescript-eslint/no-explicit-any
+  expect(host.cards).toEqual([{ docId: expect.any(Number), title: '快来看 高效学习法', costTova: 1, sourceLabel: '收藏视频转笔记' }])
+  const doc = server.db.prepare('SELECT type, content_txt FROM know_docs WHERE id = ?').get(host.cards[0].docId) as { type: number; content_txt: string }
+  expect(doc.type).toBe(4)
+  expect((server.db.prepare('SELECT points FROM users WHERE id = ?').get(user.id) as { points: number }).points).toBe(9)
+})
+
+test('a cancel during the upload shows only "已取消" and nothing runs after it', async ({ page, server, harness }) => {
+  const user = seedUser(server)
+  await openHarness(page, server, harness, user.token)
+  let release: () => void = () => undefined
+  const held = new Promise<void>((resolve) => (release = resolve))
+  let reached: () => void = () => undefined
+  const arrived = new Promise<void>((resolve) => (reached = resolve))
+  await page.route(`${server.url}/store/upload`, async (route) => {
+    reached()
+    await held
+    await route.continue()
+  })
+  await recordWebm(page)
+  await page.evaluate(() => {
+    const w = window as unknown as Win & { __run: any; __clip: File } // eslint-disable-line @typescript-eslint/no-explicit-any
+    w.__run = w.__imports.flowsFor('home')
+    w.__run.done = w.__run.flows.transcription.startMediaExtract('blob:clip', 'clip.webm', '0.01', w.__clip)
+  })
+  await arrived
+  await page.evaluate(() => (window as unknown as { __run: any }).__run.flows.transcription.cancelExtract()) // eslint-disable-line @typescript-eslint/no-explicit-any
+  release()
+  await page.evaluate(() => (window as unknown as { __run: { done: Promise<void> } }).__run.done)
+  await page.waitForTimeout(300)
+  expect(await toasts(page)).toEqual(['已取消'])
+  expect(server.db.prepare('SELECT COUNT(*) AS n FROM transcribe_jobs WHERE user_id = ?').get(user.id)).toEqual({ n: 0 })
+})
+
+test('a local WebM clip is decoded in the page into a small WAV', async ({ page, server, harness }) => {
+  const user = seedUser(server)
+  await openHarness(page, server, harness, user.token)
+  const size = await recordWebm(page)
+  expect(size).toBeGreaterThan(0)
+  const res = await page.evaluate(async () => {
+    const w = window as unknown as Win & { __clip: File }
+    const r = await w.__imports.extractor.extractAudioTrack(w.__clip, 'clip.webm')
+    return { stripped: r.isStripped, web: r.isWebAudio, type: (r.path as Blob).type }
+  })
+  expect(res).toEqual({ stripped: true, web: true, type: 'audio/wav' })
+  expect(await toasts(page)).toEqual([])
+})
