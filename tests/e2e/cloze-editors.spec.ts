@@ -347,6 +347,8 @@ test.describe('recitation rich editor', () => {
   test('a tap in a large document changes only its own block', async ({ cloze }) => {
     const markdown = Array.from({ length: 120 }, (_, i) => `第${i + 1}段：细胞膜控制物质进出，细胞核是遗传信息库。`).join('\n\n')
     await cloze.mountRich({ markdown })
+    // The first screen comes at once, the rest over the next frames.
+    await expect(cloze.page.locator('.cloze-card')).toHaveCount(120)
     const changed = await cloze.page.evaluate(async () => {
       const cards = Array.from(document.querySelectorAll('.cloze-card'))
       const target = cards[60]

@@ -38,7 +38,7 @@ export async function serveDir(dir) {
 
 /** A deterministic Chinese study text of about `chars` characters, with clauses, numbers and a few words. */
 export function sampleText(chars, seed = 1) {
-  const words = ['光合作用', '叶绿体', '二氧化碳', '葡萄糖', '能量', '细胞', '温度', '反应', '速率', '水分', 'ATP', 'enzyme']
+  const words = ['光合作用', '叶绿体', '二氧化碳', '葡萄糖', '能量', '细胞', '温度', '反应', '速率', '水分', '酶']
   const marks = ['，', '，', '。', '；', '、']
   let s = seed
   const rand = () => {
