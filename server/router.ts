@@ -66,7 +66,7 @@ const BAD_BODY = '请求格式错误'
 const TOO_MANY = '请求过于频繁，请稍后再试'
 
 /** Reads the body up to `limit` bytes; a declared or streamed body beyond it is refused without being kept. */
-async function readBody(c: Context, limit: number): Promise<Uint8Array> {
+async function readBody(c: Context, limit: number): Promise<Uint8Array<ArrayBuffer>> {
   const declared = c.req.header('content-length')
   if (declared !== undefined && (!/^\d+$/.test(declared.trim()) || Number(declared) > limit)) throw new OperationError(413, TOO_LARGE)
   const body = c.req.raw.body
