@@ -1,0 +1,421 @@
+import { computed, ref, shallowRef, type ShallowRef } from 'vue'
+import { platform } from '@/platform'
+import { openPage } from './index-list'
+import { api, failureMessage } from '@/utils/api'
+import { moveItem } from '@/utils/dragSort'
+import { createGroupedSelection } from '@/utils/groupedSelection'
+import { countContentChars, htmlToPlainText } from '@/utils/text'
+import { useUserStore } from '@/stores/user'
+import { isReviewItem, itemName, sameId, type KnowDocItem } from '@/components/knowledge/knowItem'
+import type { RefinePromptChoice } from '@/components/vorelPromptModal'
+import { SORT_NOT_SAVED } from './index-spaces'
+import { writeSortMode, type SortMode } from './index-list'
+
+export const AI_DECK_SOURCE_KEY = 'ai_deck_source_doc'
+export const LONG_DOC_CHARS = 30000
+
+/** The document handed to deck authoring through device storage. */
+export interface AiDeckSourceDoc {
+  source_doc_id: number
+  title: string
+  content: string
+  folder_id: number
+  category: string
+  annotations?: unknown[]
+}
+
+export interface ImportDoneCard {
+  visible: boolean
+  docId: number
+  title: string
+  costDesc: string
+  sourceLabel: string
+}
+
+const toast = (title: string, extra: { icon?: 'success' | 'none'; duration?: number } = {}) =>
+  platform().ui.toast({ title, icon: extra.icon ?? 'none', duration: extra.duration })
+
+const enc = encodeURIComponent
+
+/** A balance an AI reply brings replaces the user's points and their stored copy. */
+function takeBalance(points: number) {
+  useUserStore().vorels = points
+  try {
+    platform().storage.set('vorel_points', points)
+  } catch {
+    // The store holds it for this run.
+  }
+}
+
+/** The words shown on the AI sheet: the count, else the preview's length, else 120. */
+export function aiSheetWordCountOf(item: KnowDocItem | null): number {
+  if (!item) return 120
+  const n = Number(item.word_count)
+  if (n > 0) return n
+  return item.preview ? item.preview.length : 120
+}
+
+export function longDocNotice(count: number): string {
+  return `当前文档约 ${(count / 1000).toFixed(1)}k 字（已超过 30,000 字），大模型通盘研读耗时较长（可能需要 2~3 分钟）。\n\n因调用大模型产生实际高额算力成本，若提炼中途失败将不予退还苔果，建议优先按章节拆分导入。是否确认继续？`
+}
+
+export interface ActionsHooks {
+  items: ShallowRef<KnowDocItem[]>
+  setItems: (next: KnowDocItem[]) => void
+  sortMode: { value: SortMode }
+  reloadList: () => Promise<void> | void
+  reloadSpaces: () => Promise<void> | void
+  readReviewClicked: () => void
+}
+
+/** What a user does with listed items: swipe buttons, star, multi-select, batch actions, drag order, AI. */
+export function useKnowActions(hooks: ActionsHooks) {
+  const user = useUserStore()
+  const swipedItemId = ref<string | number | null>(null)
+  const selection = createGroupedSelection<KnowDocItem, 'review' | 'normal'>({
+    items: () => hooks.items.value,
+    idOf: (it) => it.id,
+    groupOf: (it) => (isReviewItem(it) ? 'review' : 'normal'),
+  })
+  const selectionKind = selection.group
+  const aiSheetVisible = ref(false)
+  const aiSheetDoc = shallowRef<KnowDocItem | null>(null)
+  const overviewDoc = shallowRef<KnowDocItem | null>(null)
+  const promptModalVisible = ref(false)
+  const planConfirmVisible = ref(false)
+  const planDoc = shallowRef<KnowDocItem | null>(null)
+  const importDoneCard = ref<ImportDoneCard>({ visible: false, docId: 0, title: '', costDesc: '', sourceLabel: '' })
+  const aiSheetWordCount = computed(() => aiSheetWordCountOf(aiSheetDoc.value))
+
+  const closeSwipe = () => void (swipedItemId.value = null)
+
+  function patchItem(id: unknown, patch: Partial<KnowDocItem>) {
+    hooks.setItems(hooks.items.value.map((it) => (sameId(it.id, id) ? { ...it, ...patch } : it)))
+  }
+
+  // ------------------------------------------------------------ row buttons
+
+  async function toggleDocAiMemory(item: KnowDocItem) {
+    const ui = platform().ui
+    ui.showLoading({ title: '正在设置...', mask: true })
+    try {
+      const res = await api.toggleDocAiStatus<{ is_ai_enabled?: number }>(item.id)
+      ui.hideLoading()
+      if (res.code === 200) {
+        const value = Number(res.data?.is_ai_enabled) === 1 ? 1 : 0
+        patchItem(item.id, { is_ai_enabled: value })
+        toast(value === 1 ? '已加入 AI 记忆池' : '已从 AI 记忆池排除', { duration: 2000 })
+      } else toast(res.msg || '操作失败')
+    } catch {
+      ui.hideLoading()
+      toast('网络异常，请稍后重试')
+    }
+  }
+
+  async function deleteDocWithConfirm(item: KnowDocItem) {
+    const ui = platform().ui
+    const answer = await ui.modal({ title: '确认删除', content: `确定要删除“${itemName(item, '这篇内容')}”吗？`, confirmColor: '#E47470' })
+    if (!answer.confirm) return
+    ui.showLoading({ title: '正在删除...', mask: true })
+    try {
+      const res = await api.deleteKnowDoc(item.id as number)
+      ui.hideLoading()
+      if (res.code === 200) {
+        closeSwipe()
+        toast('已删除', { icon: 'success' })
+        await hooks.reloadList()
+        void hooks.reloadSpaces()
+      } else toast(res.msg || '删除失败')
+    } catch {
+      ui.hideLoading()
+      toast('删除失败')
+    }
+  }
+
+  async function toggleFavDoc(item: KnowDocItem) {
+    try {
+      const res = await api.toggleCollectDoc<{ isFavorite?: boolean; collect?: number }>(item.id)
+      if (res.code === 200) {
+        const fav = !!res.data?.isFavorite
+        patchItem(item.id, { isFavorite: fav, collect: res.data?.collect })
+        toast(fav ? '已加入收藏' : '已取消收藏')
+        void hooks.reloadSpaces()
+      } else toast(res.msg || '操作失败')
+    } catch (err) {
+      console.error('toggleFavDoc error:', err)
+    }
+  }
+
+  // ------------------------------------------------------------ multi-select
+
+  function enterMultiSelect(item: KnowDocItem) {
+    if (selection.active.value) return
+    platform().ui.vibrate('short')
+    closeSwipe()
+    selection.enter(item)
+  }
+
+  function toggleSelect(item: KnowDocItem) {
+    if (selection.toggle(item) === 'refused') {
+      toast(selectionKind.value === 'review' ? '复习内容与普通文档不可同时操作哦' : '普通文档与复习内容不可同时操作哦')
+    }
+  }
+
+  const toggleSelectAll = () => selection.toggleAll('normal')
+  const allSelected = computed(() => selection.allSelected('normal'))
+
+  async function batchDeleteDocs() {
+    const ids = selection.selectedIds.value
+    if (!ids.length) return
+    const ui = platform().ui
+    const decks = selectionKind.value === 'review'
+    const answer = await ui.modal({
+      title: '批量删除确认',
+      content: `确定要彻底删除已选中的 ${ids.length} ${decks ? '复习卡包' : '篇笔记/文档'}吗？删除后关联数据将无法恢复。`,
+      confirmText: '确认删除',
+      confirmColor: '#E47470',
+      cancelText: '取消',
+    })
+    if (!answer.confirm) return
+    ui.showLoading({ title: '正在批量删除...', mask: true })
+    try {
+      const res = await api.batchDeleteKnowDocs(ids)
+      ui.hideLoading()
+      if (res.code === 200) {
+        toast(`已清理 ${ids.length} 项内容`, { icon: 'success' })
+        selection.exit()
+        await hooks.reloadList()
+        void hooks.reloadSpaces()
+      } else toast(res.msg || '删除失败')
+    } catch {
+      ui.hideLoading()
+      toast('删除失败，请重试')
+    }
+  }
+
+  /**
+   * A drop of a row by its handle: the new order shows at once, the sort mode becomes custom, and the loaded
+   * ids in their new order are saved; a refused save keeps the order and says it was not saved.
+   */
+  async function endDocDrag(from: number, to: number) {
+    if (from === to) return
+    const next = moveItem(hooks.items.value, from, to)
+    hooks.setItems(next)
+    hooks.sortMode.value = '自定义排序'
+    writeSortMode('自定义排序')
+    const ids = next.map((it) => it.id).filter((id) => id !== undefined && id !== null && id !== '')
+    try {
+      const res = await api.sortKnowDocs(ids)
+      if (res.code === 200) toast('排序已保存')
+      else {
+        console.error('文档排序保存失败:', res.msg)
+        toast(res.msg || SORT_NOT_SAVED)
+      }
+    } catch (err) {
+      console.error('文档排序保存失败:', err)
+      toast(SORT_NOT_SAVED)
+    }
+  }
+
+  // ------------------------------------------------------------ AI sheet
+
+  function openAiSheet(itemOrId: KnowDocItem | unknown) {
+    const item =
+      itemOrId && typeof itemOrId === 'object'
+        ? (itemOrId as KnowDocItem)
+        : hooks.items.value.find((it) => sameId(it.id, itemOrId)) ?? null
+    aiSheetDoc.value = item
+    aiSheetVisible.value = true
+    void user.fetchProfile()
+    hooks.readReviewClicked()
+  }
+
+  const closeAiSheet = () => void (aiSheetVisible.value = false)
+
+  async function detailTexts(id: unknown): Promise<{ content: string; content_txt: string } | null> {
+    try {
+      const res = await api.getKnowDocDetail<{ content?: string; content_txt?: string }>(id)
+      if (res.code === 200 && res.data) return { content: res.data.content ?? '', content_txt: res.data.content_txt ?? '' }
+    } catch {
+      // The caller goes on without the texts.
+    }
+    return null
+  }
+
+  function writeDeckSource(doc: AiDeckSourceDoc) {
+    try {
+      platform().storage.set(AI_DECK_SOURCE_KEY, doc)
+    } catch {
+      toast('存储空间不足')
+    }
+  }
+
+  async function startMindmap(item: KnowDocItem) {
+    if (!item.id) return
+    overviewDoc.value = item
+    let count = Number(item.word_count)
+    if (!Number.isFinite(count)) count = 0
+    if (count === 0 || count > LONG_DOC_CHARS) {
+      const texts = await detailTexts(item.id)
+      if (texts) {
+        count = countContentChars(texts.content_txt || texts.content)
+        patchItem(item.id, { word_count: count })
+        overviewDoc.value = { ...item, word_count: count }
+      }
+    }
+    if (count > LONG_DOC_CHARS) {
+      const answer = await platform().ui.modal({
+        title: '超长文本研读提醒',
+        content: longDocNotice(count),
+        confirmText: '知晓并继续',
+        confirmColor: '#B57E37',
+        cancelText: '暂不提炼',
+      })
+      if (!answer.confirm) return
+    }
+    promptModalVisible.value = true
+  }
+
+  async function onAiSheetAction(kind: 'chat' | 'task' | 'review' | 'mindmap') {
+    closeAiSheet()
+    const item = aiSheetDoc.value
+    if (!item) return
+    if (kind === 'chat') {
+      openPage(`/pages/knowledge/chat?id=${enc(String(item.id))}&title=${enc(item.title || '知识对话')}&know_type=1`)
+    } else if (kind === 'task') {
+      planDoc.value = item
+      planConfirmVisible.value = true
+    } else if (kind === 'review') {
+      let text = (item.content_txt ?? '').trim() || (item.content ?? '').trim()
+      if (!text && item.id) {
+        const texts = await detailTexts(item.id)
+        text = texts ? texts.content_txt.trim() || texts.content.trim() : ''
+      }
+      writeDeckSource({
+        source_doc_id: Number(item.id),
+        title: item.title || '未命名笔记',
+        content: htmlToPlainText(text) || item.title || '',
+        folder_id: Number(item.folder_id) || 0,
+        category: item.tags?.[0] ?? '',
+      })
+      openPage(`/pages/knowledge/ai-create-deck?from_doc=1&doc_id=${enc(String(item.id))}`)
+    } else await startMindmap(item)
+  }
+
+  function confirmPlanFromDoc() {
+    const item = planDoc.value
+    planConfirmVisible.value = false
+    if (!item) return
+    const content = Array.from(item.preview || item.title || '').slice(0, 800).join('')
+    openPage(
+      `/pages/focus/transition?title=${enc(item.title || '知识任务')}&know_id=${enc(String(item.id))}&content=${enc(content)}`,
+    )
+  }
+
+  function cancelPlanConfirm() {
+    planConfirmVisible.value = false
+    planDoc.value = null
+  }
+
+  async function onPromptConfirm(choice: RefinePromptChoice) {
+    const item = overviewDoc.value
+    if (!item || !item.id) return
+    promptModalVisible.value = false
+    const ui = platform().ui
+    const tier = choice.modelTier || 'mini'
+    ui.showLoading({ title: Number(item.word_count) > LONG_DOC_CHARS ? '超长研读中(约2-3分钟)...' : '苔果深度研读中...', mask: true })
+    try {
+      const res = await api.genKnowAiOverview<{ model_tier?: string; cost_tova?: number; remain_points?: number }>({
+        id: item.id,
+        template_id: choice.templateId,
+        custom_prompt: choice.customPrompt,
+        model_tier: tier,
+      })
+      ui.hideLoading()
+      if (res.code === 200) {
+        const label = res.data?.model_tier === 'pro' || tier === 'pro' ? 'Ultra 深度旗舰' : '全景旗舰'
+        if (typeof res.data?.remain_points === 'number') takeBalance(res.data.remain_points)
+        toast(`${label} 提炼完成 · 消耗 ${res.data?.cost_tova ?? 2} 苔果`, { duration: 2500 })
+        setTimeout(() => openPage(`/pages/knowledge/detail?id=${enc(String(item.id))}&tab=ai`), 800)
+      } else toast(res.msg || '生成失败，请稍后重试')
+    } catch (err) {
+      ui.hideLoading()
+      toast(failureMessage(err) || (err instanceof Error ? err.message : '') || '生成失败，请稍后重试')
+    }
+  }
+
+  // ------------------------------------------------------------ import-done card
+
+  function showImportDoneCard(docId: unknown, title?: string, cost: number = 1, sourceLabel: string = '知识已归档') {
+    const id = Number(docId)
+    if (!id) return
+    importDoneCard.value = {
+      visible: true,
+      docId: id,
+      title: title || '新导入知识',
+      costDesc: cost > 0 ? `${sourceLabel} · 消耗 ${cost} 苔果` : sourceLabel,
+      sourceLabel,
+    }
+  }
+
+  const closeImportDoneCard = () => void (importDoneCard.value = { ...importDoneCard.value, visible: false })
+
+  async function onImportDoneAction(kind: 'detail' | 'deck' | 'recite') {
+    const card = importDoneCard.value
+    closeImportDoneCard()
+    if (!card.docId) return
+    if (kind === 'detail') return openPage(`/pages/knowledge/detail?id=${card.docId}`)
+    const ui = platform().ui
+    ui.showLoading({ title: '准备素材中...', mask: true })
+    const texts = await detailTexts(card.docId)
+    ui.hideLoading()
+    const raw = (texts?.content || texts?.content_txt || '').trim()
+    const plain = (texts?.content_txt || texts?.content || '').trim()
+    if (kind === 'deck') {
+      writeDeckSource({ source_doc_id: card.docId, title: card.title, content: htmlToPlainText(plain || raw) || card.title, folder_id: 0, category: '' })
+      openPage(`/pages/knowledge/ai-create-deck?from_doc=1&doc_id=${card.docId}`)
+    } else {
+      writeDeckSource({ source_doc_id: card.docId, title: card.title, content: raw || plain || card.title, annotations: [], folder_id: 0, category: '' })
+      openPage('/pages/knowledge/recite-create?from=doc')
+    }
+  }
+
+  return {
+    swipedItemId,
+    closeSwipe,
+    selection,
+    multiSelectMode: selection.active,
+    selectedIds: selection.selectedIds,
+    selectionKind,
+    isSelectionDisabled: selection.isDisabled,
+    allSelected,
+    aiSheetVisible,
+    aiSheetDoc,
+    aiSheetWordCount,
+    overviewDoc,
+    promptModalVisible,
+    planConfirmVisible,
+    planDoc,
+    importDoneCard,
+    toggleDocAiMemory,
+    deleteDocWithConfirm,
+    toggleFavDoc,
+    enterMultiSelect,
+    toggleSelect,
+    toggleSelectAll,
+    exitMultiSelect: selection.exit,
+    batchDeleteDocs,
+    endDocDrag,
+    openAiSheet,
+    closeAiSheet,
+    onAiSheetAction,
+    confirmPlanFromDoc,
+    cancelPlanConfirm,
+    onPromptConfirm,
+    showImportDoneCard,
+    closeImportDoneCard,
+    onImportDoneAction,
+  }
+}
+
+export type KnowActions = ReturnType<typeof useKnowActions>

@@ -1,0 +1,140 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { resetPointsRulesMemory } from '@/utils/pointsRule'
+import { costText, listReply, reviewBadge, useKnowList, REFRESH_KEY, SORT_KEY } from './index-list'
+import { docs, homePlatform, ok, settle } from './home.test-kit'
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  resetPointsRulesMemory()
+})
+afterEach(() => vi.useRealTimers())
+
+function setup(reply: (f: Record<string, string>) => unknown, storage: Record<string, unknown> = {}) {
+  const h = homePlatform({ '/getKnowDocList': reply }, storage)
+  let spaces = 0
+  const list = useKnowList({ reloadSpaces: () => void (spaces += 1) })
+  return { ...h, list, spaces: () => spaces }
+}
+
+describe('listReply', () => {
+  it.each([
+    ['a full plain array', { code: 200, data: docs(1, 12) }, 12, undefined],
+    ['an object without has_more', { code: 200, data: { list: docs(1, 3) } }, 3, undefined],
+    ['has_more false on a full page', { code: 200, data: { list: docs(1, 12), has_more: false } }, 12, false],
+    ['a missing list', { code: 200, data: { has_more: true } }, 0, true],
+  ])('%s', (_, res, n, more) => {
+    const r = listReply(res)!
+    expect(r.items).toHaveLength(n)
+    expect(r.hasMore).toBe(more)
+  })
+  it('changes nothing on another code', () => expect(listReply({ code: 500, data: [] })).toBeNull())
+})
+
+describe('the list', () => {
+  it('sends tab, sort, the untrimmed search, page and limit; reads the sort label once with a fallback', async () => {
+    const { list, callsTo } = setup(() => ok({ list: [] }), { [SORT_KEY]: 'by id' })
+    expect(list.sortMode.value).toBe('按创建时间')
+    list.searchKeyword.value = ' 线代 '
+    await list.selectListTab('笔记')
+    expect(callsTo('/getKnowDocList')).toEqual([{ tab: '笔记', sort: '按创建时间', search: ' 线代 ', page: '1', limit: '12' }])
+  })
+
+  it('debounces typing: four quick keystrokes send one request 300 ms after the last', async () => {
+    const { list, callsTo } = setup(() => ok([]))
+    for (const text of ['a', 'ab', 'abc', 'abcd']) {
+      list.searchKeyword.value = text
+      list.onSearchInput()
+      await vi.advanceTimersByTimeAsync(200)
+    }
+    expect(callsTo('/getKnowDocList')).toHaveLength(0)
+    await vi.advanceTimersByTimeAsync(100)
+    expect(callsTo('/getKnowDocList').map((f) => f.search)).toEqual(['abcd'])
+  })
+
+  it('shows only the latest query when an earlier reply comes late', async () => {
+    const release: Record<string, () => void> = {}
+    const { list } = setup(
+      (f) =>
+        new Promise((resolve) => {
+          release[f.search!] = () => resolve(ok([{ id: f.search, title: f.search }]))
+        }),
+    )
+    list.searchKeyword.value = 'ab'
+    list.onSearchInput()
+    await vi.advanceTimersByTimeAsync(300)
+    list.searchKeyword.value = 'abc'
+    list.onSearchInput()
+    await vi.advanceTimersByTimeAsync(400)
+    release.abc!()
+    await settle()
+    release.ab!()
+    await settle()
+    expect(list.knowItems.value.map((i) => i.title)).toEqual(['abc'])
+    expect(list.isLoading.value).toBe(false)
+  })
+
+  it('loads page 2 when the grid shows fewer than 12 items, and never appends duplicates', async () => {
+    const { list, callsTo } = setup((f) => (f.page === '1' ? ok({ list: docs(1, 5), has_more: true }) : ok({ list: [...docs(4, 2), ...docs(6, 3)], has_more: false })))
+    await list.loadKnowItems()
+    list.toggleGridView()
+    await settle()
+    expect(callsTo('/getKnowDocList').map((f) => f.page)).toEqual(['1', '2'])
+    expect(list.knowItems.value.map((i) => i.id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8])
+  })
+
+  it('patches a loaded item from doc-updated, preview included; reloads for an unknown one; drops a deleted one', async () => {
+    const { list, callsTo, spaces } = setup(() => ok(docs(1, 3, { preview: 'old' })))
+    await list.loadKnowItems()
+    list.onDocUpdated({ id: '2', title: 'renamed', preview: '清洗后的第一行' })
+    expect(list.knowItems.value[1]).toMatchObject({ id: 2, title: 'renamed', preview: '清洗后的第一行', type: 1 })
+    expect(callsTo('/getKnowDocList')).toHaveLength(1)
+    list.onDocUpdated({ id: 99, title: 'x' })
+    await settle()
+    expect(callsTo('/getKnowDocList')).toHaveLength(2)
+    expect(spaces()).toBe(1)
+    list.onDocDeleted({ id: 3 })
+    list.onDocDeleted({})
+    expect(list.knowItems.value.map((i) => i.id)).toEqual([1, 2])
+  })
+
+  it('takes the refresh request of other pages once', () => {
+    const { list, p } = setup(() => ok([]), { [REFRESH_KEY]: true })
+    list.hasLoadedOnce.value = true
+    expect(list.takeRefreshRequest()).toBe(true)
+    expect(p.storage.get(REFRESH_KEY)).toBeUndefined()
+    expect(list.takeRefreshRequest()).toBe(false)
+  })
+
+  it('stores a picked sort label and reloads with it', async () => {
+    const { list, callsTo, p } = setup(() => ok([]))
+    await list.selectSortMode('按文件大小')
+    expect(p.storage.get(SORT_KEY)).toBe('按文件大小')
+    expect(callsTo('/getKnowDocList')[0]).toMatchObject({ sort: '按文件大小' })
+  })
+
+  it('opens a deck in the deck page and anything else in the reader', async () => {
+    const { list, p } = setup(() => ok([{ id: 5, title: 'deck', is_review: 1 }, { id: 6, title: 'doc', type: 1 }]))
+    await list.loadKnowItems()
+    list.openKnowItem('5')
+    await settle()
+    expect(p.nav.current()).toMatchObject({ route: 'pages/knowledge/deck-detail', query: { id: '5' } })
+    list.openKnowItem(6)
+    await settle()
+    expect(p.nav.current()).toMatchObject({ route: 'pages/knowledge/detail', query: { id: '6' } })
+  })
+})
+
+describe('the banner and the cost label', () => {
+  it.each([
+    [{ total_due_count: 3 }, '今日待背 3'],
+    [{ total_due_count: 0 }, ''],
+    [{ is_all_completed: true, reviewed_today_count: 2 }, '今日已完成'],
+    [{ is_all_completed: true, total_due_count: 4 }, '今日待背 4'],
+    [{ is_all_completed: true, has_reviewed_today: true }, '今日已完成'],
+  ])('%j gives "%s"', (data, badge) => expect(reviewBadge(data)).toBe(badge))
+
+  it.each([
+    [{ min: 2, max: 10 }, '2-10 苔果'],
+    [{ min: 3, max: 3 }, '3 苔果'],
+  ])('%j', (rule, text) => expect(costText(rule)).toBe(text))
+})

@@ -1,0 +1,162 @@
+import { ref } from 'vue'
+import { platform } from '@/platform'
+import { openPage } from './index-list'
+import { useTaskStore } from '@/stores/task'
+import type { TourStep } from '@/utils/spotlight'
+
+export const GUIDE_KEY = 'has_completed_knowledge_guide'
+export const CREATE_ENTRY_PREF_KEY = 'vorel_create_entry_pref_v2'
+
+export const TOUR_STEPS: TourStep[] = [
+  {
+    badge: '1/4 多维录入',
+    title: '笔记、文档、链接都能丢进来',
+    text: '点右上角「+」，随手记一笔，或直接导入 PDF/Word、网页链接与音视频放进知识库。',
+    target: 'k-tour-plus-spot',
+    placement: 'below',
+    marginX: 8,
+    marginY: 8,
+  },
+  {
+    badge: '2/4 资料空间',
+    title: '按主题分类整理，慢慢长成体系',
+    text: '横向滑动切换不同空间，还能按需开启「空间记忆」，让 AI 自动关联这些资料。',
+    target: 'k-tour-folders-spot',
+    placement: 'below',
+    marginX: 6,
+    marginY: 6,
+  },
+  {
+    badge: '3/4 整理与精读',
+    title: '点卡片整理正文，点小猫出导图',
+    text: '点开笔记支持「内容整理」净洗精排、长按划重点问苔果；点右侧小猫直接出思维导图或深聊。',
+    target: 'k-tour-first-doc-spot',
+    fallback: 'k-tour-recent-spot',
+    placement: 'above',
+    marginX: 6,
+    marginY: 6,
+    maxHeight: 150,
+  },
+  {
+    badge: '4/4 复习背书 · 刷题',
+    title: '把重点做成卡片，按记忆曲线巩固',
+    text: '点这里进入复习总览：AI 一键制卡、正文精准挖空、语音陪背与刷题巩固，一站记住。',
+    target: 'k-review-banner-spot',
+    placement: 'below',
+    marginX: 6,
+    marginY: 6,
+  },
+]
+
+export const ORB_TEASER_MS = 5000
+export const ORB_BUZZ_MS = [1500, 3000] as const
+
+/** The 18 particles drawn inwards while the orb is held. */
+export const ORB_PARTICLES = Array.from({ length: 18 }, (_, i) => ({
+  angle: 20 * i,
+  delay: (i % 6) * 0.18,
+  size: 8 + (i % 4) * 3,
+  color: ['#F3D297', '#A8D5C1', '#FCE8C3'][i % 3]!,
+}))
+
+/** The assistant orb: a tap toggles its bubbles, a 5-second hold shows the teaser card. */
+export function useAssistantOrb() {
+  const hubExpanded = ref(false)
+  const pressing = ref(false)
+  const converging = ref(false)
+  const easterEggVisible = ref(false)
+  const quickPlanVisible = ref(false)
+  let holdDone = false
+  let timers: Array<ReturnType<typeof setTimeout>> = []
+
+  const clearTimers = () => {
+    for (const t of timers) clearTimeout(t)
+    timers = []
+  }
+
+  // Browsers follow a touch with emulated mouse events; those must not start a second press.
+  let lastTouchAt = -Infinity
+  const echoOfTouch = (source: 'touch' | 'mouse') => {
+    const t = platform().now()
+    if (source === 'touch') lastTouchAt = t
+    return source === 'mouse' && t - lastTouchAt < 1000
+  }
+
+  function onHubPressStart(source: 'touch' | 'mouse' = 'touch') {
+    if (echoOfTouch(source)) return
+    clearTimers()
+    holdDone = false
+    pressing.value = true
+    converging.value = true
+    const ui = platform().ui
+    timers = [
+      ...ORB_BUZZ_MS.map((ms) => setTimeout(() => ui.vibrate('short'), ms)),
+      setTimeout(() => {
+        holdDone = true
+        pressing.value = false
+        converging.value = false
+        ui.vibrate('long')
+        easterEggVisible.value = true
+        hubExpanded.value = false
+      }, ORB_TEASER_MS),
+    ]
+  }
+
+  function onHubPressEnd(source: 'touch' | 'mouse' = 'touch') {
+    if (echoOfTouch(source)) return
+    clearTimers()
+    pressing.value = false
+    converging.value = false
+  }
+
+  function onHubTap() {
+    if (holdDone) {
+      holdDone = false
+      return
+    }
+    hubExpanded.value = !hubExpanded.value
+  }
+
+  const closeHub = () => void (hubExpanded.value = false)
+
+  function hubChatAll() {
+    closeHub()
+    openPage('/pages/knowledge/chat?know_type=3')
+  }
+
+  function hubCreatePlan() {
+    closeHub()
+    let pref: unknown
+    try {
+      pref = platform().storage.get(CREATE_ENTRY_PREF_KEY)
+    } catch {
+      pref = undefined
+    }
+    if (pref === 'full') {
+      useTaskStore().createPlan('', false, false)
+      openPage('/pages/plan/edit?mode=full')
+    } else quickPlanVisible.value = true
+  }
+
+  function hubOpenReview() {
+    closeHub()
+    openPage('/pages/knowledge/overview')
+  }
+
+  return {
+    hubExpanded,
+    pressing,
+    converging,
+    easterEggVisible,
+    quickPlanVisible,
+    onHubPressStart,
+    onHubPressEnd,
+    onHubTap,
+    closeHub,
+    closeTeaser: () => void (easterEggVisible.value = false),
+    hubChatAll,
+    hubCreatePlan,
+    hubOpenReview,
+    dispose: clearTimers,
+  }
+}

@@ -1,0 +1,46 @@
+import type { Page } from '@playwright/test'
+import { grantCustomPrompt, insertKnowDoc, type NewKnowDoc } from '../../server/routes/knowledge'
+import { openSignedIn, seedUser, type RunningServer } from './fixtures'
+
+/** A signed-in account with the given items, the tour already finished unless asked otherwise. */
+export async function openKnowledgeHome(
+  page: Page,
+  server: RunningServer,
+  docs: Array<Partial<NewKnowDoc>>,
+  options: { tour?: boolean; points?: number; customPrompt?: boolean; folders?: string[] } = {},
+) {
+  const user = seedUser(server, { points: options.points ?? 50 })
+  let t = Date.now() - docs.length * 60_000
+  const ids = docs.map((d, i) => insertKnowDoc(server.db, user.id, { title: `文档${i + 1}`, now: (t += 60_000), ...d }))
+  const folderIds = (options.folders ?? []).map((name, i) =>
+    Number(
+      server.db
+        .prepare("INSERT INTO know_folders (user_id, master_id, name, color, sort_order, create_time) VALUES (?, 0, ?, '#7C9FBA', ?, ?)")
+        .run(user.id, name, i + 1, Date.now()).lastInsertRowid,
+    ),
+  )
+  if (options.customPrompt) grantCustomPrompt(server.db, user.id)
+  if (!options.tour) {
+    await page.addInitScript(() => localStorage.setItem('has_completed_knowledge_guide', 'true'))
+  }
+  await openSignedIn(page, server, user, '#/pages/knowledge/index')
+  return { user, ids, folderIds }
+}
+
+/** Touch events through the browser's own input pipeline (so pointer, touch and click all follow). */
+export async function touchPress(page: Page, x: number, y: number) {
+  const cdp = await page.context().newCDPSession(page)
+  const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', px: number, py: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: px, y: py }] })
+  await send('touchStart', x, y)
+  return {
+    move: (px: number, py: number) => send('touchMove', px, py),
+    end: () => send('touchEnd', x, y),
+  }
+}
+
+export async function centerOf(page: Page, selector: string) {
+  const box = await page.locator(selector).first().boundingBox()
+  if (!box) throw new Error(`no box for ${selector}`)
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+}
