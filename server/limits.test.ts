@@ -1,7 +1,8 @@
+import Database from 'better-sqlite3'
 import { Hono } from 'hono'
 import { describe, expect, it } from 'vitest'
 import { createStandIn } from './app'
-import { createSession } from './auth'
+import { createSession, tokenDigest } from './auth'
 import { ok } from './envelope'
 import { RateLimiter, viewsWithinBudget } from './limits'
 import { createRouter } from './router'
@@ -200,6 +201,20 @@ describe('sessions', () => {
     expect(codes).toEqual([403, 403, 200, 200, 200])
   })
 
+  it('of a database from before sessions ended keep working, and end a lifetime after they began', async () => {
+    const db = new Database(':memory:')
+    createStandIn(testSettings(), { db, log: () => undefined })
+    db.exec(`DROP INDEX sessions_end; ALTER TABLE sessions DROP COLUMN expires_at; INSERT INTO users (mobile) VALUES ('13800000009');`)
+    const began = Date.UTC(2026, 2, 1)
+    db.prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, 1, ?)').run(tokenDigest('old-token'), began)
+    let now = began + DAY
+    const s = createStandIn(testSettings(), { db, log: () => undefined, now: () => now })
+    const ask = async () => ((await (await s.app.request('/userInfo', { method: 'POST', headers: { token: 'old-token' } })).json()) as Reply).code
+    expect(await ask()).toBe(200)
+    now = began + defaults.sessionDays * DAY + 1
+    expect(await ask()).toBe(403)
+  })
+
   it('are pruned once past their end', async () => {
     const s = standIn()
     s.advance(defaults.sessionDays * DAY + 1)
@@ -207,6 +222,22 @@ describe('sessions', () => {
     await s.form('/login', { mobile: '13800000004', code: '246810' })
     // the seeded session of user 1 ran out; only the new one is left
     expect(s.db.prepare('SELECT user_id FROM sessions').all()).toEqual([{ user_id: 2 }])
+  })
+})
+
+describe('settings', () => {
+  it.each([
+    ['TOVA_BODY_LIMIT', 'abc'],
+    ['TOVA_UPLOAD_LIMIT', '0'],
+    ['TOVA_SESSION_DAYS', '1.5'],
+    ['TOVA_SMS_PER_ADDRESS_HOUR', '-3'],
+    ['TOVA_DB_SYNC', 'sometimes'],
+  ])('refuse %s=%s at start', (name, value) => {
+    expect(() => readSettings({ [name]: value })).toThrow(name)
+  })
+
+  it('read the limits', () => {
+    expect(readSettings({ TOVA_BODY_LIMIT: '2048', TOVA_DB_SYNC: 'FULL', TOVA_SESSION_DAYS: '7' })).toMatchObject({ bodyLimitBytes: 2048, dbSync: 'full', sessionDays: 7 })
   })
 })
 

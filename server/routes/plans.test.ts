@@ -342,3 +342,15 @@ describe('plan list pages', () => {
     expect(((await a.call('/getActivePlan')).data.hero_cards as unknown[]).length).toBeLessThan(5)
   })
 })
+
+describe('a database from before daily focus totals', () => {
+  it('gets its totals from the focus records once', async () => {
+    const s = standIn()
+    const a = s.user('13800000001')
+    await a.call('/recordFocus', { plan_id: 0, elapsed_seconds: 600, start_time: '2026-03-05 09:00:00', end_time: '2026-03-05 09:10:00' })
+    s.db.exec('DROP TABLE focus_days')
+    const again = createStandIn(testSettings(), { db: s.db, log: () => undefined, now: () => Date.UTC(2026, 2, 5, 1, 0, 0) })
+    const res = await again.app.request('/getActivePlan', { method: 'POST', headers: { token: createSession(s.db, a.id, Date.UTC(2026, 2, 5, 1, 0, 0)) } })
+    expect(((await res.json()) as Reply).data).toMatchObject({ today_focus_minutes: 10, streak_days: 1 })
+  })
+})
