@@ -1,0 +1,145 @@
+import { computed, onMounted, ref, shallowRef } from 'vue'
+import { platform } from '@/platform'
+import { onShow } from '@/platform/navigation/lifecycle'
+import { api } from '@/utils/api'
+import { isRecord } from '@/utils/records'
+import { readHeatmap } from './list-logic'
+
+export const RECENT_PAGE_SIZE = 20
+export const DEFAULT_INSIGHT = '整理好心情，让苔果陪你开启下一段专注吧。'
+const WEEKDAYS = ['周一', '周二', '周三', '周四', '周五', '周六', '周日']
+
+export interface WeeklyDay {
+  day: string
+  val: number
+}
+
+export interface RecentCompletedPlan {
+  id?: unknown
+  title?: string
+  steps?: Array<{ id?: unknown; title?: string; content?: string }>
+  step_count?: number
+  completed_date?: string
+  reward_amount?: number
+  isAiGenerated?: unknown
+  is_ai_generated?: unknown
+}
+
+/** Position of a day in a Monday-first week (Monday 0 … Sunday 6). */
+export function mondayFirstIndex(date: Date): number {
+  return (date.getDay() + 6) % 7
+}
+
+/** The chart's scale: the week's largest value, never under an hour. */
+export function chartMax(week: readonly WeeklyDay[]): number {
+  return Math.max(60, ...week.map((d) => Number(d.val) || 0))
+}
+
+/** A bar's height: nothing for an empty day, else at least 16 % so a short day still shows. */
+export function barHeight(val: unknown, max: number): string {
+  const v = Number(val)
+  if (!Number.isFinite(v) || v <= 0) return '0%'
+  return `${Math.min(100, Math.max(16, Math.round((v / max) * 100)))}%`
+}
+
+export function stepCountOf(p: RecentCompletedPlan): number {
+  return Array.isArray(p.steps) && p.steps.length > 0 ? p.steps.length : Number(p.step_count) || 0
+}
+
+export function rewardOf(p: RecentCompletedPlan): number {
+  return Number(p.reward_amount) || 1
+}
+
+/** The AI flag as the server may spell it, in the app's or its own field. */
+export function isAiPlan(p: RecentCompletedPlan): boolean {
+  const v = p.isAiGenerated ?? p.is_ai_generated
+  return v === true || v === 1 || v === '1'
+}
+
+export function thousands(n: number): string {
+  return Math.round(n).toLocaleString('en-US')
+}
+
+/** The focus record: totals, the heat map, this week's bars, the insight and the completed plans. */
+export function useStatsPage() {
+  const totalFocusMinutes = ref(0)
+  const completedPlansCount = ref(0)
+  const weeklyData = ref<WeeklyDay[]>(WEEKDAYS.map((day) => ({ day, val: 0 })))
+  const heatmapRows = ref<Array<Array<[number, number]>>>(Array.from({ length: 7 }, () => []))
+  const insight = ref(DEFAULT_INSIGHT)
+  const recentPlans = shallowRef<RecentCompletedPlan[]>([])
+  const page = ref(1)
+  const hasMore = ref(true)
+  const loadingMore = ref(false)
+  const detailPlan = shallowRef<RecentCompletedPlan | null>(null)
+
+  const weeklyTotal = computed(() => weeklyData.value.reduce((sum, d) => sum + (Number(d.val) || 0), 0))
+  const max = computed(() => chartMax(weeklyData.value))
+  const todayIndex = computed(() => mondayFirstIndex(new Date(platform().now())))
+
+  async function load() {
+    try {
+      const res = await api.getStatsOverview()
+      if (!isRecord(res) || Number(res.code) !== 200 || !isRecord(res.data)) return
+      const d = res.data
+      totalFocusMinutes.value = Number.isFinite(Number(d.total_focus_minutes)) ? Number(d.total_focus_minutes) : 0
+      completedPlansCount.value = Number.isFinite(Number(d.completed_plans_count)) ? Number(d.completed_plans_count) : 0
+      if (Array.isArray(d.weekly_data) && d.weekly_data.length > 0) weeklyData.value = d.weekly_data as WeeklyDay[]
+      const heat = readHeatmap(d.heatmap_rows)
+      if (heat) heatmapRows.value = heat
+      if (typeof d.assistant_insight === 'string' && d.assistant_insight) insight.value = d.assistant_insight
+      if (Array.isArray(d.recent_completed_plans)) {
+        recentPlans.value = d.recent_completed_plans as RecentCompletedPlan[]
+        page.value = 1
+        hasMore.value = d.recent_completed_plans.length >= RECENT_PAGE_SIZE
+      }
+    } catch (err) {
+      console.warn('获取成就统计失败:', err)
+    }
+  }
+
+  async function loadMore() {
+    if (loadingMore.value || !hasMore.value) return
+    loadingMore.value = true
+    const next = page.value + 1
+    try {
+      const res = await api.getRecentCompletedPlans({ page: next, page_size: RECENT_PAGE_SIZE })
+      if (isRecord(res) && Number(res.code) === 200 && isRecord(res.data)) {
+        const rows = Array.isArray(res.data.list) ? (res.data.list as RecentCompletedPlan[]) : []
+        if (rows.length > 0) {
+          recentPlans.value = [...recentPlans.value, ...rows]
+          page.value = next
+        }
+        hasMore.value = Boolean(res.data.has_more)
+      } else hasMore.value = false
+    } catch (err) {
+      console.warn('加载更多最近完成失败:', err)
+    } finally {
+      loadingMore.value = false
+    }
+  }
+
+  onMounted(() => void load())
+  onShow(() => void load())
+
+  return {
+    totalFocusMinutes,
+    completedPlansCount,
+    weeklyData,
+    heatmapRows,
+    insight,
+    recentPlans,
+    page,
+    hasMore,
+    loadingMore,
+    detailPlan,
+    weeklyTotal,
+    chartMax: max,
+    todayIndex,
+    load,
+    loadMore,
+    barHeight: (val: unknown) => barHeight(val, max.value),
+    openDetail: (p: RecentCompletedPlan) => void (detailPlan.value = p),
+    closeDetail: () => void (detailPlan.value = null),
+  }
+}
