@@ -6,6 +6,8 @@
  */
 import fastDiff from 'fast-diff'
 import { bench, describe } from 'vitest'
+import { measureCase } from '@/utils/text/growth.testing'
+import { reciteGrowthCases } from './adversarial.testing'
 import type { RichBlock } from '@/utils/text'
 import {
   advanceSpeechCursor,
@@ -203,4 +205,26 @@ describe('buildClozeLayout of a 200-block deck', () => {
   bench('with the deck’s own marks', () => {
     buildClozeLayout(marked)
   })
+})
+
+/**
+ * Adversarial inputs, as the growth tests take them: the time at half and at full size and their ratio
+ * (about 2 for linear work, 4 for quadratic), printed once when the file loads, then each at full size.
+ */
+function reportGrowth(): void {
+  console.log('adversarial input (recitation engine)          half ms   full ms   ratio')
+  for (const c of reciteGrowthCases) {
+    const g = measureCase(c)
+    console.log(`  ${c.name.padEnd(56)} ${g.halfMs.toFixed(2).padStart(8)}  ${g.fullMs.toFixed(2).padStart(8)}  ${g.ratio.toFixed(2).padStart(6)}`)
+  }
+}
+reportGrowth()
+
+describe('adversarial input at full size', () => {
+  for (const c of reciteGrowthCases) {
+    const call = c.prepare(c.size)
+    bench(c.name, () => {
+      call()
+    }, { time: 300 })
+  }
 })

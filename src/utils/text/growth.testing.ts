@@ -63,3 +63,27 @@ export function bestTimeMs(run: () => unknown, runs = 3): number {
 export const MAX_GROWTH_RATIO = 3
 /** The largest case stays well below a noticeable pause. */
 export const MAX_FULL_MS = 100
+
+/** One routine on one kind of adversarial input, at the full size the growth checks and benchmarks use. */
+export interface GrowthCase {
+  name: string
+  size: number
+  /** Builds the input of a size and returns the call to time on it. */
+  prepare: (size: number) => () => unknown
+}
+
+export function growthCase<T>(name: string, size: number, build: (size: number) => T, run: (input: T) => unknown): GrowthCase {
+  return {
+    name,
+    size,
+    prepare: (n) => {
+      const input = build(n)
+      return () => run(input)
+    },
+  }
+}
+
+/** `measureGrowth` of a case. */
+export function measureCase(c: GrowthCase, runs?: number): Growth {
+  return measureGrowth(c.prepare, (call) => call(), c.size, runs)
+}
