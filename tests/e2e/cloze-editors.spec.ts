@@ -233,17 +233,26 @@ test.describe('quiz preview, quick edit and raw edit', () => {
 
   test('the editor at 390×844, light and dark, passes the accessibility rules', async ({ cloze }) => {
     const cards = [
-      { modelValue: '**光合作用**把{{c::二氧化碳}}和水变成葡萄糖，温度升高3.5度，反应更快。', canDelete: true },
+      {
+        modelValue: '光合作用把{{c::二氧化碳}}和水变成葡萄糖，温度升高3.5度，反应更快。',
+        canDelete: true,
+        formatSpans: [
+          { start: 0, end: 4, bold: true },
+          { start: 20, end: 26, colorTag: 'red' },
+        ],
+      },
       { modelValue: '试背：{{c::叶绿体}}是光合作用的场所。', quizPreview: true, unitLabel: '条' },
       { modelValue: '只读：{{c::细胞}}是生命的基本单位。', readonly: true, allowQuickEditTap: true, jadeDot: 'aid' },
       { modelValue: '' },
     ]
     await cloze.mountParagraphs(cards, { title: '挖空编辑' })
     await cloze.token(0).tap()
+    await expect(cloze.card(0).locator('.is-anchor.is-fmt-bold')).toHaveText('光')
     await expect(cloze.card(3).getByText('空段落，点击上方“改原文”输入内容')).toBeVisible()
     await expect.poll(() => axeViolations(cloze.page)).toEqual([])
     await cloze.page.screenshot({ path: `${SHOTS}/cloze-paragraphs.png`, fullPage: true })
     await cloze.mountParagraphs(cards, { dark: true, title: '挖空编辑' })
+    await cloze.token(3).tap()
     await expect.poll(() => axeViolations(cloze.page)).toEqual([])
     await cloze.page.screenshot({ path: `${SHOTS}/cloze-paragraphs-dark.png`, fullPage: true })
   })

@@ -14,6 +14,7 @@ import {
   tokenAtChar,
   trimRange,
   withFormatClasses,
+  writeTokens,
 } from './clozeModel'
 
 const vals = (text: string) => clozeTextToTokens(text).map((t) => t.val)
@@ -81,6 +82,17 @@ describe('ranges', () => {
   it('a range over part of a cloze takes the overlapped tokens; the rest stays its own cloze', () => {
     const tokens = clozeTextToTokens('{{c::alpha beta}} gamma')
     expect(tokensToClozeText(clozeTokens(tokens, 2, 4))).toBe('{{c::alpha }}{{c::beta gamma}}')
+  })
+})
+
+describe('writing tokens back', () => {
+  it.each([
+    ['a cloze over "}}" would come back shorter', 'a}}b c', 0, 3, null],
+    ['the rest of an answer that ends in "}" would lose it', '{{c::x}y}}', 2, 2, null],
+    ['a single "}" inside an answer is fine', 'a}b c', 0, 2, '{{c::a}b}} c'],
+    ['a "}" right after an answer is fine', 'ab} c', 0, 0, '{{c::ab}}} c'],
+  ])('%s', (_name, text, start, end, expected) => {
+    expect(writeTokens(clozeTokens(clozeTextToTokens(text), start, end))).toBe(expected)
   })
 })
 

@@ -2,7 +2,7 @@
  * The cloze paragraph editor's pure logic: format classes, the view's items, range cloze, sentence ends,
  * character-to-token mapping, touch probes and the balloon's place. No state, no DOM.
  */
-import { parseClozeSegments, type ClozeSegment, type ClozeToken, type FormatSpan } from '@/utils/text'
+import { clozeTextToTokens, parseClozeSegments, tokensToClozeText, type ClozeSegment, type ClozeToken, type FormatSpan } from '@/utils/text'
 
 /** A token with the format class of the span over it ("" for none). */
 export interface EditToken extends ClozeToken {
@@ -176,6 +176,37 @@ export function trimRange(tokens: readonly ClozeToken[], start: number, end: num
   while (high > low && !isPickable(tokens[high])) high--
   if (low > high || (low === high && !isPickable(tokens[low]))) return null
   return { start: low, end: high }
+}
+
+/** Per character of the plain text: whether it is written inside an answer (blank-only runs are written bare). */
+function answerMask(tokens: readonly ClozeToken[]): boolean[] {
+  const mask: boolean[] = []
+  let i = 0
+  while (i < tokens.length) {
+    const t = tokens[i] as ClozeToken
+    let j = i + 1
+    if (t.clozed) while (j < tokens.length && (tokens[j] as ClozeToken).clozed && (tokens[j] as ClozeToken).groupId === t.groupId) j++
+    const run = tokens.slice(i, j)
+    const inAnswer = t.clozed && run.some((u) => u.val.trim() !== '')
+    for (const u of run) for (let k = 0; k < u.val.length; k++) mask.push(inAnswer)
+    i = j
+  }
+  return mask
+}
+
+/**
+ * The tokens as cloze markup, or null when the markup cannot hold them: an answer that holds "}}" or ends
+ * with "}" would be read back as a shorter answer and loose text, so such a change is not made.
+ */
+export function writeTokens(tokens: readonly ClozeToken[]): string | null {
+  const text = tokensToClozeText(tokens)
+  if (!text.includes('}')) return text
+  const back = clozeTextToTokens(text)
+  const want = answerMask(tokens)
+  const got = answerMask(back)
+  if (want.length !== got.length) return null
+  for (let k = 0; k < want.length; k++) if (want[k] !== got[k]) return null
+  return text
 }
 
 /** The tokens with one answer's tokens made plain again. */

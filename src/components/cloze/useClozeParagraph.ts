@@ -5,7 +5,7 @@
  */
 import { computed, nextTick, onBeforeUnmount, reactive, ref, watch, type StyleValue } from 'vue'
 import { platform } from '@/platform'
-import { clozeTextToTokens, countClozeMarks, stripClozeMarks, tokensToClozeText, type ClozeToken, type FormatSpan } from '@/utils/text'
+import { clozeTextToTokens, countClozeMarks, stripClozeMarks, type ClozeToken, type FormatSpan } from '@/utils/text'
 import {
   balloonPosition,
   clozeTokens,
@@ -21,6 +21,7 @@ import {
   tokenAtChar,
   trimRange,
   withFormatClasses,
+  writeTokens,
   type PendingAction,
   type QuizSegment,
   type QuizTouchProbe,
@@ -147,6 +148,12 @@ export function useClozeParagraph(props: ClozeParagraphProps, emit: ClozeParagra
     emit('update:modelValue', text)
   }
 
+  /** Sends the tokens as the new text, unless the markup cannot hold them (then nothing changes). */
+  function emitTokens(tokens: readonly ClozeToken[]) {
+    const text = writeTokens(tokens)
+    if (text !== null) emitText(text)
+  }
+
   function setFresh(range: TokenRange) {
     freshRange.value = range
     clearTimeout(freshTimer)
@@ -171,7 +178,7 @@ export function useClozeParagraph(props: ClozeParagraphProps, emit: ClozeParagra
     revealedGroup.value = null
     hideBalloon()
     setFresh(range)
-    emitText(tokensToClozeText(next))
+    emitTokens(next)
   }
 
   /** Clozes lo..hi as they stand: both ends are already tokens the user picked. */
@@ -182,7 +189,7 @@ export function useClozeParagraph(props: ClozeParagraphProps, emit: ClozeParagra
     anchor.value = null
     revealedGroup.value = null
     setFresh({ start: lo, end: hi })
-    emitText(tokensToClozeText(next))
+    emitTokens(next)
   }
 
   function sentenceCloze(idx: number) {
@@ -204,7 +211,7 @@ export function useClozeParagraph(props: ClozeParagraphProps, emit: ClozeParagra
     const token = tokens[idx]
     if (!token) return
     if (token.clozed && anchor.value === null) {
-      emitText(tokensToClozeText(removeGroup(tokens, token.groupId)))
+      emitTokens(removeGroup(tokens, token.groupId))
       return
     }
     const repeat = lastTapToken === idx && t - lastTapTime < TIMING.doubleTap
@@ -230,7 +237,7 @@ export function useClozeParagraph(props: ClozeParagraphProps, emit: ClozeParagra
     }
     if (isGroupRevealed(groupId)) {
       revealedGroup.value = null
-      emitText(tokensToClozeText(removeGroup(editTokens.value, groupId)))
+      emitTokens(removeGroup(editTokens.value, groupId))
       return
     }
     revealedGroup.value = groupId
@@ -322,7 +329,7 @@ export function useClozeParagraph(props: ClozeParagraphProps, emit: ClozeParagra
     if (action.kind === 'remove') {
       if (!hasGroup(tokens, action.groupId)) return
       revealedGroup.value = null
-      emitText(tokensToClozeText(removeGroup(tokens, action.groupId)))
+      emitTokens(removeGroup(tokens, action.groupId))
       return
     }
     const idx = nearestSelectable(tokens, tokenAtChar(tokens, action.char))
