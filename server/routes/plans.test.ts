@@ -354,3 +354,37 @@ describe('a database from before daily focus totals', () => {
     expect(((await res.json()) as Reply).data).toMatchObject({ today_focus_minutes: 10, streak_days: 1 })
   })
 })
+
+describe('getPlanList by tab', () => {
+  it('lists one state per tab with the counts of all three, and keeps given-up plans out', async () => {
+    const s = standIn()
+    const a = s.user('13800000011')
+    const ongoing = await newPlan(a)
+    await newPlan(a, { state: 0, title: '预设' })
+    const done = await newPlan(a, { title: '已完成' })
+    await a.call('/savePlan', { id: done.plan_id, state: 2 })
+    const gone = await newPlan(a, { title: '放弃' })
+    await a.call('/savePlan', { id: gone.plan_id, state: 3, status: 2 })
+    const tab = async (name: string) => (await a.call('/getPlanList', { tab: name, page: 1, page_size: 10 })).data
+    const on = await tab('ongoing')
+    expect(on.list?.map((p) => p.id)).toEqual([ongoing.plan_id])
+    expect(on.list?.[0]?.step_count).toBe(2)
+    expect(on.counts).toEqual({ ongoing: 1, pending: 1, completed: 1 })
+    expect((await tab('pending')).list?.map((p) => p.title)).toEqual(['预设'])
+    expect((await tab('completed')).list?.map((p) => p.title)).toEqual(['已完成'])
+    expect((await a.call('/getPlanList', { tab: 'everything' })).code).toBe(400)
+  })
+})
+
+describe('short saves', () => {
+  it('give up and delete change only state and status, keeping the title, seconds and steps', async () => {
+    const s = standIn()
+    const a = s.user('13800000012')
+    const made = await newPlan(a)
+    await a.call('/savePlan', { id: made.plan_id, title: '读论文', elapsed_seconds: 300, round_elapsed_seconds: 300, steps })
+    await a.call('/savePlan', { id: made.plan_id, state: 3, status: 2 })
+    const row = s.db.prepare('SELECT title, state, status, elapsed_seconds, duration FROM plans WHERE id = ?').get(made.plan_id)
+    expect(row).toEqual({ title: '读论文', state: 3, status: 2, elapsed_seconds: 300, duration: 25 })
+    expect((s.db.prepare('SELECT COUNT(*) AS n FROM plan_steps WHERE plan_id = ?').get(made.plan_id) as { n: number }).n).toBe(2)
+  })
+})

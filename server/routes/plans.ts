@@ -335,6 +335,26 @@ function parseNotes(text: string): Note[] {
 }
 
 /** A plan as the app reads it. */
+/** Plan columns a save writes, with the request field each comes from. */
+const SAVED_COLUMNS: ReadonlyArray<[keyof PlanRow, string]> = [
+  ['title', 'title'],
+  ['is_ai_generated', 'is_ai_generated'],
+  ['duration', 'duration'],
+  ['timer_mode', 'timer_mode'],
+  ['wallpaper_id', 'wallpaper_id'],
+  ['bg_image', 'bg_image'],
+  ['is_overtime', 'is_overtime'],
+  ['reward_type', 'reward_type'],
+  ['reward_amount', 'reward_amount'],
+  ['notes_json', 'notes'],
+  ['state', 'state'],
+  ['status', 'status'],
+  ['elapsed_seconds', 'elapsed_seconds'],
+  ['round_elapsed_seconds', 'round_elapsed_seconds'],
+]
+
+const PLAN_TAB_STATE = { ongoing: 1, pending: 0, completed: 2 } as const
+
 function planView(db: Db, row: PlanRow) {
   const steps = stepsOf(db, row.id)
   const children = prepared(db, `SELECT * FROM plans WHERE parent_id = ? ORDER BY id LIMIT ${MAX_STEPS}`).all(row.id) as PlanRow[]
@@ -626,6 +646,8 @@ export const plansArea: Area = {
         let pid = id
         if (pid) {
           const current = ownPlan(ctx, pid)
+          // A short save (give up, delete, a state change) names only what changes; the rest stays as stored.
+          for (const [column, field] of SAVED_COLUMNS) if (!f.has(field)) (fields as Record<string, unknown>)[column] = current[column]
           prepared(ctx.db, 
               `UPDATE plans SET title = @title, is_ai_generated = @is_ai_generated, duration = @duration, timer_mode = @timer_mode,
                  wallpaper_id = @wallpaper_id, bg_image = @bg_image, is_overtime = @is_overtime, reward_type = @reward_type,
@@ -668,12 +690,25 @@ export const plansArea: Area = {
 
     r.op('POST', '/getPlanList', (ctx) => {
       const { pageSize, offset } = ctx.fields.page({ defaultSize: DEFAULT_PAGE_SIZE, maxSize: MAX_PAGE_SIZE })
-      const rows = prepared(ctx.db, 'SELECT * FROM plans WHERE user_id = ? AND parent_id IS NULL AND status = 1 ORDER BY updated_at DESC, id DESC LIMIT ? OFFSET ?')
-        .all(ctx.userId, pageSize, offset) as PlanRow[]
-      const total = (prepared(ctx.db, 'SELECT COUNT(*) AS n FROM plans WHERE user_id = ? AND parent_id IS NULL AND status = 1').get(ctx.userId) as { n: number }).n
+      // The plan list asks by tab: ongoing, pending (presets) or completed; without a tab every plan is listed.
+      const tab = ctx.fields.has('tab') ? ctx.fields.oneOf('tab', ['ongoing', 'pending', 'completed'] as const) : null
+      const state = tab === null ? null : PLAN_TAB_STATE[tab]
+      const where = `user_id = ? AND parent_id IS NULL AND status = 1${state === null ? '' : ' AND state = ?'}`
+      const args: number[] = state === null ? [ctx.userId] : [ctx.userId, state]
+      const rows = prepared(ctx.db, `SELECT * FROM plans WHERE ${where} ORDER BY updated_at DESC, id DESC LIMIT ? OFFSET ?`)
+        .all(...args, pageSize, offset) as PlanRow[]
+      const total = (prepared(ctx.db, `SELECT COUNT(*) AS n FROM plans WHERE ${where}`).get(...args) as { n: number }).n
+      const byState = prepared(ctx.db, 'SELECT state, COUNT(*) AS n FROM plans WHERE user_id = ? AND parent_id IS NULL AND status = 1 GROUP BY state')
+        .all(ctx.userId) as Array<{ state: number; n: number }>
+      const count = (st: number) => byState.find((r) => r.state === st)?.n ?? 0
       // A page of large plans stops early rather than build a huge reply; `has_more` tells the app to go on.
-      const { views } = viewsWithinBudget(rows, (row) => planView(ctx.db, row), ctx.settings.listReplyChars)
-      return ok({ list: views, total, has_more: offset + views.length < total })
+      const { views } = viewsWithinBudget(rows, (row) => ({ ...planView(ctx.db, row), step_count: stepsOf(ctx.db, row.id).length }), ctx.settings.listReplyChars)
+      return ok({
+        list: views,
+        total,
+        has_more: offset + views.length < total,
+        counts: { ongoing: count(PLAN_TAB_STATE.ongoing), pending: count(PLAN_TAB_STATE.pending), completed: count(PLAN_TAB_STATE.completed) },
+      })
     })
 
     r.op('POST', '/getPlanDetail', (ctx) => ok(planView(ctx.db, ownPlan(ctx, ctx.fields.int('id', { required: true, min: 1, max: MAX_ID })))))
