@@ -1,11 +1,13 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
+import { entryPagePreload } from './scripts/entry-preload.mjs'
 
 // The API base and the file host are build-time settings: empty means "same origin",
 // which is how the stand-in server serves the built app.
 export default defineConfig({
-  plugins: [vue()],
+  // The entry page's chunk is fetched together with the entry script: it is the app's first paint.
+  plugins: [vue(), entryPagePreload('src/pages/focus/index.vue')],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     target: 'es2022',

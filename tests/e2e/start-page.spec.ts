@@ -89,4 +89,31 @@ test.describe('start page', () => {
     expect(text).toContain('SUMMARY:【苔果专注】专注任务')
     await expect(page.getByRole('button', { name: /提醒 (今天|明天) 20:00/ })).toBeVisible()
   })
+
+  test('on an Android phone the reminder is a row of the app calendar, one per plan even for equal titles', async ({ page, server }) => {
+    const user = seedUser(server)
+    await page.addInitScript(() => {
+      localStorage.setItem('has_completed_focus_guide', 'true')
+      ;(window as unknown as Record<string, unknown>).__TOVA_CALENDAR_FAKE__ = true
+    })
+    await openSignedIn(page, server, user)
+    for (const _ of [1, 2]) {
+      await page.getByPlaceholder('输入目标，或粘贴一段文字...').fill('复盘周计划')
+      await page.getByRole('button', { name: '手动创建' }).click()
+      await page.getByRole('button', { name: '🔔 设提醒' }).click()
+      await page.getByRole('button', { name: '明早 09:00' }).click()
+      await page.getByRole('button', { name: '写入手机日历' }).click()
+      await expect(page.getByRole('button', { name: '提醒 明天 09:00' })).toBeVisible()
+      await page.getByTestId('quick-start').click()
+      await expect(page).toHaveURL(/auto_start=1/)
+      await page.goBack()
+      await expect(page.getByPlaceholder('输入目标，或粘贴一段文字...')).toBeVisible()
+    }
+    const rows = await page.evaluate(() => {
+      type Fake = { tables: Record<string, Map<number, Record<string, unknown>>> }
+      const fake = (window as unknown as { __TOVA_CALENDAR_FAKE_INSTANCE__: Fake }).__TOVA_CALENDAR_FAKE_INSTANCE__
+      return { events: [...fake.tables.events!.values()].map((e) => e.title), calendars: fake.tables.calendars!.size, reminders: fake.tables.reminders!.size }
+    })
+    expect(rows).toEqual({ events: ['【苔果专注】复盘周计划', '【苔果专注】复盘周计划'], calendars: 1, reminders: 2 })
+  })
 })

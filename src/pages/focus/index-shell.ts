@@ -128,14 +128,17 @@ export function useStartPage(options: { random?: () => number } = {}) {
   // ---------------------------------------------------------------------------------------------------
   // Gate
 
-  function runGate(): boolean {
-    let ok: boolean
+  function gatePasses(): boolean {
     try {
       const token = platform().secure.get('vorel_token')
-      ok = Boolean(token) && (read('vorel_is_registered') === 1 || user.isRegistered)
+      return Boolean(token) && (read('vorel_is_registered') === 1 || user.isRegistered)
     } catch {
-      ok = false
+      return false
     }
+  }
+
+  function runGate(): boolean {
+    const ok = gatePasses()
     passed.value = ok
     if (ok) relaunching = false
     else if (!relaunching) {
@@ -465,6 +468,9 @@ export function useStartPage(options: { random?: () => number } = {}) {
     if (activeSpace.value === 1) startInk()
   }
 
+  // The first render already knows the answer, so a signed-in start paints at once; leaving for the login
+  // page waits for the load.
+  passed.value = gatePasses()
   onLoad(() => void runGate())
   onShow(() => void show())
   onHide(hide)

@@ -1,5 +1,5 @@
 import type { CalendarEntry, CalendarProvider, CalendarService } from '../calendar'
-import { createCalendarProviderFake, type CalendarFake, type CalendarFakeOptions } from '../plugins/calendar-provider/fake'
+import type { CalendarFake, CalendarFakeOptions } from '../plugins/calendar-provider/fake'
 
 interface CalendarFakeWindow {
   /** Set by an end-to-end test's init script: play an Android calendar provider with these answers. */
@@ -31,10 +31,14 @@ async function handOver(entry: CalendarEntry): Promise<void> {
 export function createBrowserCalendar(): CalendarService {
   const w = window as Window & CalendarFakeWindow
   let provider: CalendarProvider | undefined
-  if (w.__TOVA_CALENDAR_FAKE__) {
-    const fake = createCalendarProviderFake(w.__TOVA_CALENDAR_FAKE__ === true ? {} : w.__TOVA_CALENDAR_FAKE__)
-    w.__TOVA_CALENDAR_FAKE_INSTANCE__ = fake
-    provider = fake.provider
+  const asked = w.__TOVA_CALENDAR_FAKE__
+  if (asked) {
+    // Test-only code stays out of the entry script; the fake is ready long before a reminder is set.
+    void import('../plugins/calendar-provider/fake').then(({ createCalendarProviderFake }) => {
+      const fake = createCalendarProviderFake(asked === true ? {} : asked)
+      w.__TOVA_CALENDAR_FAKE_INSTANCE__ = fake
+      provider = fake.provider
+    })
   }
   return {
     provider: () => provider,
