@@ -284,7 +284,44 @@ const ARTICLE = [
   '## 小结',
 ].join('\n')
 
+const STUDY = [
+  '## 【第一部分 细胞的物质输入】',
+  '',
+  '### 核心母题1：物质跨膜运输',
+  '',
+  '#### 一、被动运输',
+  '',
+  '一、自由扩散不需要载体',
+  '',
+  '',
+  '',
+  '### 三级标题',
+  '##### 五级标题',
+  '###### 六级标题',
+  '',
+  '- [ ] 记住协助扩散的条件',
+  '- [x] 区分主动运输',
+  '- 母题2：胞吞与胞吐',
+  '  - 二级要点',
+].join('\n')
+
 test.describe('recitation rich editor', () => {
+  test('the study blocks: banner, key-point badge, section title, dark title, heading levels, list markers', async ({ cloze }) => {
+    await cloze.mountRich({ markdown: STUDY, props: { jadeDots: { 3: 'note' } } }, { title: '学习块' })
+    const doc = cloze.page.locator('.recite-rich')
+    for (const cls of ['.rr-banner', '.rr-muti_header', '.rr-section_title', '.rr-spacer', '.rr-heading.is-h3', '.rr-heading.is-h5', '.rr-heading.is-h6']) {
+      await expect(doc.locator(cls).first()).toBeAttached()
+    }
+    await expect(doc.locator('.rr-muti-badge')).toHaveText('核心考点')
+    await expect(doc.locator('.rr-li-marker.is-task')).toHaveCount(2)
+    await expect(doc.locator('.rr-li-marker', { hasText: '母题2：' })).toBeVisible()
+    await expect(doc.locator('.rr-paragraph .cloze-jade.is-note')).toHaveCount(0) // only read-only views draw dots
+    await expect.poll(() => axeViolations(cloze.page)).toEqual([])
+    await cloze.page.screenshot({ path: `${SHOTS}/cloze-rich-study.png`, fullPage: true })
+    await cloze.setRich({ readonly: true })
+    await expect(doc.locator('.cloze-jade.is-note')).toHaveCount(1)
+  })
+
   test('every block type is drawn; only text blocks and cells take clozes; a code block never does', async ({ cloze }) => {
     await cloze.mountRich({ markdown: ARTICLE }, { title: '富文本挖空' })
     const doc = cloze.page.locator('.recite-rich')
