@@ -3,7 +3,7 @@ import { createMemoryPlatform } from '@/platform/memory'
 import { TransportError } from '@/platform/http'
 import { createAudioExtractorFake } from '@/platform/plugins/audio-extractor/fake'
 import type { DecodedAudio } from '@/platform/media'
-import { downloadPercent, downloadVideoFile, encodeWav16k, extractAudioTrack, MAX_DECODE_BYTES, transcodeToWav16k } from './audioExtractor'
+import { downloadHeaders, downloadPercent, downloadVideoFile, encodeWav16k, extractAudioTrack, MAX_DECODE_BYTES, transcodeToWav16k } from './audioExtractor'
 
 const decoded = (sampleRate: number, channels: number[][]): DecodedAudio => ({
   sampleRate,
@@ -134,5 +134,40 @@ describe('downloadVideoFile', () => {
     await expect(downloadVideoFile('/x')).rejects.toThrow('下载音视频失败: HTTP 404')
     p.http.script(() => Promise.reject(new TransportError('network', 'n')))
     await expect(downloadVideoFile('/x')).rejects.toThrow('下载音视频网络受限')
+  })
+})
+
+describe('the device downloader', () => {
+  it.each([
+    ['https://v3-web.douyinvod.com/x.mp4', 'https://www.douyin.com/'],
+    ['https://www.kuaishou.com/short-video/1', 'https://www.kuaishou.com/'],
+    ['https://upos-sz.bilivideo.com/a.m4s', 'https://www.bilibili.com/'],
+    ['https://cdn.example.com/a.mp4', undefined],
+  ])('sends %s with a phone browser and the Referer %s', (url, referer) => {
+    const h = downloadHeaders(url)
+    expect(h['User-Agent']).toContain('iPhone')
+    expect(h.Referer).toBe(referer)
+  })
+
+  it.each([
+    [403, '下载视频失败 [HTTP 状态码: 403 (目标服务商防盗链拦截)]'],
+    [404, '下载视频失败 [HTTP 状态码: 404 (视频地址已失效或不存在)]'],
+    [0, '下载视频失败 [HTTP 状态码: 0 (网络超时或DNS无法解析)]'],
+    [500, '下载视频失败 [HTTP 状态码: 500]'],
+  ])('names a download answered %i', async (status, message) => {
+    const p = createMemoryPlatform()
+    p.plugins.register('utsAudioExtractor', createAudioExtractorFake({ download: { status, bytes: 0 } }).plugin)
+    await expect(downloadVideoFile('https://v.douyin.com/x')).rejects.toThrow(message)
+  })
+
+  it('writes the video into the documents folder and reports progress without a known total up to 95 %', async () => {
+    const p = createMemoryPlatform({ now: () => 7 })
+    const fake = createAudioExtractorFake({ download: { status: 200, bytes: 7864320 * 2 + 1 } })
+    p.plugins.register('utsAudioExtractor', fake.plugin)
+    const seen: number[] = []
+    const res = await downloadVideoFile('https://v.douyin.com/x', (pr) => seen.push(pr.percent))
+    expect(seen).toEqual([50, 95])
+    expect(res).toMatchObject({ filename: '_doc/video_temp_7.mp4', actualPath: '/data/app/doc/video_temp_7.mp4', sizeBytes: 15728641, sizeMB: '15.00' })
+    expect(fake.calls[0]).toMatchObject({ op: 'download', headers: { Referer: 'https://www.douyin.com/' } })
   })
 })

@@ -75,11 +75,72 @@ export function downloadPercent(downloaded: number, total: number): number {
   return 0
 }
 
+/** The phone browser the device downloader presents itself as; video sites refuse unknown clients. */
+export const MOBILE_USER_AGENT =
+  'Mozilla/5.0 (iPhone; CPU iPhone OS 16_6 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/16.6 Mobile/15E148 Safari/604.1'
+
+/** Sites whose video hosts check where a request came from: name fragments of their addresses and the Referer they expect. */
+export const REFERER_SITES: ReadonlyArray<{ match: readonly string[]; referer: string }> = [
+  { match: ['douyin', 'iesdouyin.com', 'douyinvod.com', 'amemv.com'], referer: 'https://www.douyin.com/' },
+  { match: ['kuaishou', 'gifshow.com'], referer: 'https://www.kuaishou.com/' },
+  { match: ['bilibili', 'bilivideo'], referer: 'https://www.bilibili.com/' },
+]
+
+/** The request headers of a device download: a phone browser's, and the Referer of the address's site. */
+export function downloadHeaders(url: string): Record<string, string> {
+  const headers: Record<string, string> = {
+    'User-Agent': MOBILE_USER_AGENT,
+    Accept: '*/*',
+    'Accept-Language': 'zh-CN,zh;q=0.9,en;q=0.8',
+    Connection: 'keep-alive',
+  }
+  const lower = url.toLowerCase()
+  const site = REFERER_SITES.find((s) => s.match.some((m) => lower.includes(m)))
+  if (site) headers.Referer = site.referer
+  return headers
+}
+
+function downloadFailure(status: number): Error {
+  const suffix =
+    status === 403 ? ' (目标服务商防盗链拦截)' : status === 404 ? ' (视频地址已失效或不存在)' : status === 0 || status === -1 ? ' (网络超时或DNS无法解析)' : ''
+  return new Error(`下载视频失败 [HTTP 状态码: ${status}${suffix}]`)
+}
+
+function progressRecord(downloaded: number, total: number): DownloadProgress {
+  return {
+    percent: downloadPercent(downloaded, total),
+    downloaded,
+    total,
+    downloadedMB: mb1(downloaded),
+    totalMB: total > 0 ? mb1(total) : '计算中',
+  }
+}
+
+async function deviceDownload(
+  native: AudioExtractorPlugin,
+  download: NonNullable<AudioExtractorPlugin['files']['download']>,
+  url: string,
+  onProgress?: (p: DownloadProgress) => void,
+): Promise<DownloadResult> {
+  const filename = `_doc/video_temp_${platform().now()}.mp4`
+  const res = await download(
+    { url, filename, headers: downloadHeaders(url), timeoutMs: DOWNLOAD_TIMEOUT_MS, retries: 2 },
+    onProgress ? (downloaded, total) => onProgress(progressRecord(downloaded, total)) : undefined,
+  ).catch(() => ({ status: -1 }) as { status: number; filename?: string; actualPath?: string })
+  if (res.status !== 200 || !res.filename) throw downloadFailure(res.status)
+  const actualPath = res.actualPath || native.files.absolutePath(res.filename)
+  const sizeBytes = await native.files.size(actualPath).catch(() => 0)
+  return { filename: res.filename, actualPath, sizeBytes, sizeMB: mb2(sizeBytes) }
+}
+
 /**
- * Downloads a video for extraction. In a browser the address must be one the page may read (the server's
- * media address for a parsed link): a page can set neither Referer nor User-Agent.
+ * Downloads a video for extraction. The device downloader sends a phone browser's headers and the site's
+ * Referer; a page can set neither, so in a browser the address must be one the page may read (the server's
+ * media address for a parsed link).
  */
 export async function downloadVideoFile(url: string, onProgress?: (p: DownloadProgress) => void): Promise<DownloadResult> {
+  const native = plugin()
+  if (native?.files.download) return deviceDownload(native, native.files.download, url, onProgress)
   let res
   try {
     res = await platform().http.download({
@@ -87,16 +148,7 @@ export async function downloadVideoFile(url: string, onProgress?: (p: DownloadPr
       headers: {},
       timeoutMs: DOWNLOAD_TIMEOUT_MS,
       onProgress: onProgress
-        ? (_percent, received, total) => {
-            const known = total > 0 && total >= received
-            onProgress({
-              percent: downloadPercent(received, known ? total : 0),
-              downloaded: received,
-              total: known ? total : 0,
-              downloadedMB: mb1(received),
-              totalMB: known ? mb1(total) : '计算中',
-            })
-          }
+        ? (_percent, received, total) => onProgress(progressRecord(received, total > 0 && total >= received ? total : 0))
         : undefined,
     })
   } catch (err) {

@@ -111,7 +111,7 @@ describe('image compression', () => {
     const p = createMemoryPlatform({ media: { compressImage: compress }, now: () => 1700000000000 })
     p.media.answerImages([chosen('a.png', 100), { path: 'blob:cam', name: '', size: 900000 }, chosen('doc.pdf'), chosen('raw', 50)])
     const files = await pickImageFiles()
-    expect(files.map((f) => f.name)).toEqual(['a.png', 'small-image_1700000000000_2.jpg', 'raw'])
+    expect(files.map((f) => f.name)).toEqual(['a.png', 'image_1700000000000_2.jpg', 'raw'])
     expect(compress).toHaveBeenCalledTimes(1)
     expect(p.media.opened[0]?.options).toMatchObject({ count: 9, sourceType: ['album', 'camera'] })
   })

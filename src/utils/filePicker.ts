@@ -160,10 +160,8 @@ export async function compressPickedImage(file: PickedFile, options: CompressOpt
     if (!out?.path) return file
     const next: PickedFile = { ...file, path: out.path, rawPath: out.path.replace(/^file:\/\//, '') }
     if (out.size > 0) next.size = out.size
-    if (out.file) {
-      next.file = out.file
-      if ('name' in out.file && typeof out.file.name === 'string' && out.file.name) next.name = out.file.name
-    }
+    // The display name stays; the bytes to upload are the compressed ones.
+    if (out.file) next.file = out.file
     return next
   } catch (err) {
     console.warn('[filePicker] compress failed:', err instanceof Error ? err.message : String(err))

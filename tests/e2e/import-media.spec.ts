@@ -127,3 +127,33 @@ test('a local WebM clip is decoded in the page into a small WAV', async ({ page,
   expect(res).toEqual({ stripped: true, web: true, type: 'audio/wav' })
   expect(await toasts(page)).toEqual([])
 })
+
+test('a large photo is shrunk to 2000 px on its longer side as a JPEG; a small one is left alone', async ({ page, server, harness }) => {
+  await openHarness(page, server, harness, seedUser(server).token)
+  const out = await page.evaluate(async () => {
+    const { picker } = (window as unknown as Win).__imports
+    const photo = async (w: number, h: number, noisy: boolean) => {
+      const canvas = document.createElement('canvas')
+      canvas.width = w
+      canvas.height = h
+      const g = canvas.getContext('2d') as CanvasRenderingContext2D
+      const img = g.createImageData(w, h)
+      for (let i = 0; i < img.data.length; i++) img.data[i] = noisy ? Math.floor(Math.random() * 256) : 200
+      g.putImageData(img, 0, 0)
+      const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b as Blob), 'image/png'))
+      return new File([blob], 'board.png', { type: 'image/png' })
+    }
+    const big = await photo(2400, 1200, true)
+    const small = await photo(100, 100, false)
+    const shrink = async (f: File) => {
+      const r = await picker.compressPickedImage({ path: URL.createObjectURL(f), name: f.name, size: f.size, file: f })
+      const bmp = await createImageBitmap(r.file as Blob)
+      return { before: f.size, after: r.size, name: r.name, type: (r.file as Blob).type, width: bmp.width, height: bmp.height }
+    }
+    return { big: await shrink(big), small: await shrink(small) }
+  })
+  expect(out.big.before).toBeGreaterThan(614400)
+  expect(out.big).toMatchObject({ name: 'board.png', type: 'image/jpeg', width: 2000, height: 1000 })
+  expect(out.big.after).toBeLessThan(out.big.before)
+  expect(out.small).toMatchObject({ type: 'image/png', width: 100, height: 100, after: out.small.before })
+})

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { TEST_ROUTES } from '@/platform/memory'
+import { createAudioExtractorFake } from '@/platform/plugins/audio-extractor/fake'
 import type { ScriptedReply } from '@/platform/memory/http'
 import { createImportFlows, jobTitle, linkErrorText } from './index'
 import { envelope, importPlatform, pathOf, recordingHost, type Handler } from './testKit'
@@ -102,6 +103,22 @@ describe('the link flow', () => {
     const submit = p.http.requests.find((r) => pathOf(r) === '/submitTranscribe')
     expect(new URLSearchParams(submit?.kind === 'request' ? submit.body : '').get('video_url')).toBe('https://cdn.example.com/v.mp4')
     expect(count(p, '/store/upload')).toBe(0)
+  })
+
+  it('on Android downloads the site video itself, uploads the separated track and removes the video', async () => {
+    const server = transcriptionServer({ spider: () => envelope({ video_url: 'https://v3.douyinvod.com/v.mp4', text: '课' }) })
+    const p = importPlatform(server.routes, { routes: ROUTES })
+    const fake = createAudioExtractorFake({ download: { status: 200, bytes: 3 * 1048576 }, outputBytes: 209715 })
+    p.plugins.register('utsAudioExtractor', fake.plugin)
+    const flows = server.attach(createImportFlows(recordingHost('space')))
+    flows.transcription.state.link = 'https://v.douyin.com/abc'
+    void flows.transcription.startLinkExtract()
+    await vi.advanceTimersByTimeAsync(0)
+    const upload = p.http.requests.find((r) => r.kind === 'upload')
+    expect(upload?.kind === 'upload' && upload.file).toMatch(/^_doc\/audio_extracted_\d+\.m4a$/)
+    expect(fake.calls.map((c) => c.op)).toEqual(['download', 'extract', 'remove'])
+    expect(fake.calls[2]).toEqual({ op: 'remove', path: expect.stringMatching(/video_temp_\d+\.mp4$/) })
+    expect(server.titles).toContain('【步骤 4/5】正在安全同步音频数据...')
   })
 
   it('polls one after another: slow SUCCESS replies give one card', async () => {

@@ -196,10 +196,12 @@ export function createTranscriptionFlows(kit: FlowKit) {
       const readable = readableHere(videoUrl)
       Object.assign(state, { previewUrl: readable ?? videoUrl, mediaName: title })
       const folderId = host.transcribeFolderId()
+      // The device downloader reaches any site; a page only its own server's media address.
+      const fetchFrom = nativeFiles()?.download ? videoUrl : readable
       let key = ''
-      if (readable) {
+      if (fetchFrom) {
         phase(15, ...steps.download)
-        const video: DownloadResult = await downloadVideoFile(readable, (p) => {
+        const video: DownloadResult = await downloadVideoFile(fetchFrom, (p) => {
           if (!alive(id)) return
           state.percent = Math.min(45, 15 + Math.floor(0.3 * p.percent))
           const detail = p.downloadedMB ? `${p.downloadedMB}MB / ${p.totalMB}MB` : `${p.percent}%`

@@ -23,4 +23,24 @@ export interface DeviceFiles {
   remove(path: string): Promise<void>
   /** Copies a content:// address into the cache (else the documents folder); resolves the copy's path or "". */
   copyContent(uri: string, fileName: string): Promise<string>
+  /**
+   * The device downloader: fetches `url` into the app's files under `filename` (a "_doc/" name) with these
+   * request headers, a time-out and retries, telling the bytes as they arrive (total 0 while unknown).
+   * Resolves the HTTP status (0 or -1 when the network failed) and, when it got one, the file.
+   */
+  download?(request: DeviceDownload, onState?: (downloaded: number, total: number) => void): Promise<DeviceDownloadResult>
+}
+
+export interface DeviceDownload {
+  url: string
+  filename: string
+  headers: Record<string, string>
+  timeoutMs: number
+  retries: number
+}
+
+export interface DeviceDownloadResult {
+  status: number
+  filename?: string
+  actualPath?: string
 }

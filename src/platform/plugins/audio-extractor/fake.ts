@@ -9,12 +9,19 @@ export interface AudioExtractorFakeOptions {
   fail?: boolean
   /** The documents folder relative "_doc/" paths resolve into. */
   docRoot?: string
+  /** What the device downloader answers: a status and the bytes it wrote; absent means no downloader. */
+  download?: { status: number; bytes: number; total?: number }
 }
 
 export interface AudioExtractorFake {
   plugin: AudioExtractorPlugin
   /** Native calls and file removals, in order. */
-  readonly calls: Array<{ op: 'extract'; videoPath: string; outputPath: string } | { op: 'remove'; path: string } | { op: 'copy'; uri: string }>
+  readonly calls: Array<
+    | { op: 'extract'; videoPath: string; outputPath: string }
+    | { op: 'remove'; path: string }
+    | { op: 'copy'; uri: string }
+    | { op: 'download'; url: string; filename: string; headers: Record<string, string> }
+  >
   /** Device files that exist now, by absolute path. */
   readonly files: Map<string, number>
 }
@@ -52,6 +59,18 @@ export function createAudioExtractorFake(options: AudioExtractorFakeOptions = {}
         return Promise.resolve(path)
       },
     },
+  }
+  const answer = options.download
+  if (answer) {
+    plugin.files.download = (req, onState) => {
+      calls.push({ op: 'download', url: req.url, filename: req.filename, headers: req.headers })
+      onState?.(Math.floor(answer.bytes / 2), answer.total ?? 0)
+      onState?.(answer.bytes, answer.total ?? 0)
+      if (answer.status !== 200) return Promise.resolve({ status: answer.status })
+      const actualPath = absolutePath(req.filename)
+      files.set(actualPath, answer.bytes)
+      return Promise.resolve({ status: 200, filename: req.filename, actualPath })
+    }
   }
   return { plugin, calls, files }
 }
