@@ -222,3 +222,25 @@ describe('repeat round', () => {
     expect(w.clockText.value).toBe('25:00')
   })
 })
+
+describe('first-visit guide', () => {
+  it('starts at step 1 when paused, at step 3 while running, and leaving step 2 starts the session', async () => {
+    const kit = setupKit()
+    withServer(kit)
+    await kit.p.nav.switchTab('/pages/focus/index')
+    const w = await openAs(kit, '/pages/plan/detail?id=9', () => useWorkspace({ random: () => 0.5 }))
+    expect(w.guide).toMatchObject({ shown: true, step: 1, from: 1 })
+    w.onGuideStep(2)
+    expect(useTaskStore().isSessionRunning).toBe(false)
+    w.onGuideStep(3)
+    expect(useTaskStore().isSessionRunning).toBe(true)
+    expect(w.guide.step).toBe(3)
+  })
+
+  it('stays away once it was finished', async () => {
+    const kit = setupKit({ vorel_guide_plan_detail_shown: true })
+    withServer(kit)
+    const w = await open(kit, 'id=9', false)
+    expect(w.guide.shown).toBe(false)
+  })
+})

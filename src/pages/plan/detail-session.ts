@@ -122,7 +122,8 @@ export function useWorkspace(options: WorkspaceOptions = {}) {
   const roundBanner = ref<{ round: number; total: number; message: string } | null>(null)
   const repeatBusy = ref(false)
   const endPress = reactive({ pressing: false, fired: false })
-  const guide = reactive({ shown: false, step: 1 })
+  /** The first-visit guide: shown, its current step (1 to 4), and the step it began at. */
+  const guide = reactive({ shown: false, step: 1, from: 1 })
 
   // ---------------------------------------------------------------------------------------------------
   // Derived
@@ -1131,25 +1132,25 @@ export function useWorkspace(options: WorkspaceOptions = {}) {
 
   function decideGuide() {
     const seen = store().get<unknown>(KEYS.guideShown)
-    if (seen !== undefined && seen !== null) {
+    if (seen !== undefined && seen !== null && seen !== false) {
       guide.shown = false
       return
     }
+    if (guide.shown) return
+    guide.from = task.isSessionRunning ? 3 : 1
+    guide.step = guide.from
     guide.shown = true
-    guide.step = task.isSessionRunning ? 3 : 1
   }
 
-  function closeGuide() {
+  /** The tour moved to its `n`-th step; leaving step 2 forward starts the session. */
+  function onGuideStep(n: number) {
+    const was = guide.step
+    guide.step = guide.from + n - 1
+    if (was === 2 && guide.step === 3 && !task.isSessionRunning) start()
+  }
+
+  function onGuideEnd() {
     guide.shown = false
-    write(KEYS.guideShown, true)
-  }
-
-  function guideNext() {
-    if (guide.step === 2) {
-      start()
-      guide.step = 3
-    } else if (guide.step >= 4) closeGuide()
-    else guide.step += 1
   }
 
   // ---------------------------------------------------------------------------------------------------
@@ -1231,8 +1232,8 @@ export function useWorkspace(options: WorkspaceOptions = {}) {
     repeatRound,
     hideBanner,
     saveNote,
-    closeGuide,
-    guideNext,
+    onGuideStep,
+    onGuideEnd,
     /** For tests: the loader, the window actions and the long-press length. */
     loadPlan,
     onWindowAction,
