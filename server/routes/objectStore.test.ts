@@ -34,6 +34,17 @@ describe('object store grants and uploads', () => {
     expect(await a.put(other, blob('x'), late)).toBe(401)
   })
 
+  it('releases a key that was granted but never uploaded once its grant has expired', async () => {
+    const s = importStandIn()
+    const first = s.user('13800000001')
+    const second = s.user('13800000002')
+    expect((await first.call('/getQiniuToken', { key: KEY })).code).toBe(200)
+    expect((await second.call('/getQiniuToken', { key: KEY })).code).toBe(400)
+    s.advance(61 * 60 * 1000)
+    expect((await second.call('/getQiniuToken', { key: KEY })).code).toBe(200)
+    expect(await second.put(KEY, blob('mine now'))).toBe(200)
+  })
+
   it.each([
     ['../../etc/passwd'],
     ['vorel/docs/../../x.pdf'],

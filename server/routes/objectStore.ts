@@ -163,12 +163,16 @@ function register(r: Parameters<Area['register']>[0]): void {
   r.op('POST', '/getQiniuToken', (ctx) => {
     const key = ctx.fields.str('key', { required: true, max: 200 })
     if (!validKey(key)) return fail(400, '文件标识无效')
+    const now = ctx.now()
+    ctx.db.prepare('DELETE FROM store_grants WHERE expires_at < ?').run(now)
+    // Keys granted but never uploaded are released once their grants are gone.
+    ctx.db
+      .prepare('DELETE FROM store_objects WHERE uploaded = 0 AND created_at < ? AND key NOT IN (SELECT key FROM store_grants)')
+      .run(now - GRANT_TTL_MS)
     const row = objectRow(ctx.db, key)
     if (row && row.user_id !== ctx.userId) return fail(400, '该文件标识已被占用，请重新上传')
-    const now = ctx.now()
     if (!row) ctx.db.prepare('INSERT INTO store_objects (key, user_id, created_at) VALUES (?, ?, ?)').run(key, ctx.userId, now)
     const token = randomBytes(24).toString('base64url')
-    ctx.db.prepare('DELETE FROM store_grants WHERE expires_at < ?').run(now)
     ctx.db
       .prepare('INSERT INTO store_grants (token_hash, key, user_id, expires_at) VALUES (?, ?, ?, ?)')
       .run(digest(token), key, ctx.userId, now + GRANT_TTL_MS)
