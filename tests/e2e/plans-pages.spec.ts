@@ -1,0 +1,117 @@
+import type { Page } from '@playwright/test'
+import { axeViolations } from './axe'
+import { expect, openSignedIn, seedUser, test, type RunningServer } from './fixtures'
+
+type User = { id: number; token: string; mobile: string }
+
+async function call(server: RunningServer, user: User, path: string, fields: Record<string, unknown>) {
+  const body = new URLSearchParams(
+    Object.entries(fields).map(([k, v]): [string, string] => [k, typeof v === 'object' && v !== null ? JSON.stringify(v) : String(v)]),
+  )
+  const res = await fetch(`${server.url}${path}`, { method: 'POST', headers: { token: user.token, 'content-type': 'application/x-www-form-urlencoded' }, body })
+  return (await res.json()) as { code: number; data: Record<string, unknown> }
+}
+
+async function plan(server: RunningServer, user: User, title: string, fields: Record<string, unknown> = {}) {
+  const res = await call(server, user, '/savePlan', {
+    id: 0,
+    title,
+    duration: 25,
+    timer_mode: 'count-down',
+    notes: [],
+    steps: [
+      { id: 1, title: '前期调研', content: '', completed: false, is_focus: true },
+      { id: 2, title: '写大纲', content: '', completed: false, is_focus: false },
+    ],
+    ...fields,
+  })
+  return Number(res.data.plan_id)
+}
+
+function focusMinutes(server: RunningServer, user: User, day: string, hour: number, minutes: number) {
+  const start = `${day} ${String(hour).padStart(2, '0')}:00:00`
+  server.db
+    .prepare('INSERT INTO focus_records (user_id, elapsed_seconds, start_time, end_time, local_day, created_at) VALUES (?, ?, ?, ?, ?, 0)')
+    .run(user.id, minutes * 60, start, start, day)
+  server.db.prepare('INSERT INTO focus_days (user_id, day, seconds) VALUES (?, ?, ?)').run(user.id, day, minutes * 60)
+}
+
+async function shot(page: Page, name: string) {
+  await page.screenshot({ path: test.info().outputPath(`${name}.png`) })
+}
+
+test.describe('plans pages', () => {
+  test('the plans tab shows the current plan with its steps and the latest plans; a refused give-up keeps it', async ({ page, server }) => {
+    const user = seedUser(server)
+    await plan(server, user, '写毕业论文')
+    const done = await plan(server, user, '读完一本书', { state: 2, repeat_count: 5 })
+    server.db.prepare('UPDATE plans SET repeat_count = 5 WHERE id = ?').run(done)
+    await openSignedIn(page, server, user, '#/pages/plan/index')
+    const card = page.getByTestId('pt-current')
+    await expect(card).toContainText('写毕业论文')
+    await expect(card).toContainText('当前步骤 1 / 2')
+    await expect(card).toContainText('搜集相关背景资料与业务痛点')
+    await expect(card).toContainText('下一步写大纲')
+    await expect(page.getByTestId('pt-latest')).toHaveCount(2)
+    await expect(page.getByTestId('pt-latest').filter({ hasText: '读完一本书' })).toContainText('精进 5 轮')
+    await shot(page, 'plans-tab')
+    expect(await axeViolations(page)).toEqual([])
+
+    // the server refuses the give-up once: the plan stays and the user is told
+    let refused = false
+    await page.route('**/savePlan', async (route) => {
+      if (!refused && route.request().postData()?.includes('state=3')) {
+        refused = true
+        await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 500, msg: '服务繁忙', data: null }) })
+      } else await route.continue()
+    })
+    await page.getByRole('button', { name: '计划菜单' }).click()
+    await page.getByRole('menuitem', { name: '放弃计划' }).click()
+    await page.getByRole('button', { name: /确认|确定/ }).click()
+    await expect(page.getByText('服务繁忙')).toBeVisible()
+    await expect(card).toContainText('写毕业论文')
+  })
+
+  test('the list pages 25 completed plans, restarts one into the ongoing tab', async ({ page, server }) => {
+    const user = seedUser(server)
+    for (let i = 1; i <= 25; i++) await plan(server, user, `完成计划${String(i).padStart(2, '0')}`, { state: 2 })
+    await openSignedIn(page, server, user, '#/pages/plan/list?tab=completed')
+    const rows = page.getByTestId('plan-row')
+    await expect(rows).toHaveCount(15)
+    await expect(page.getByRole('tab', { name: /已完成/ })).toContainText('25')
+    await page.getByTestId('plan-list-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await expect(rows).toHaveCount(25)
+    await expect(page.getByText('全心投入，已呈现全部记录')).toBeVisible()
+    await shot(page, 'plan-list')
+    expect(await axeViolations(page)).toEqual([])
+
+    await rows.first().getByRole('button', { name: '再次执行' }).click()
+    await expect(page).toHaveURL(/pages\/plan\/detail\?id=\d+/)
+    await page.goBack()
+    await expect(page).toHaveURL(/pages\/plan\/list/)
+    await expect(page.getByRole('tab', { name: /已完成/ })).toContainText('24')
+    await expect(page.getByRole('tab', { name: /进行中/ })).toContainText('1')
+  })
+
+  test('statistics show the totals, the heat map and this week as bars', async ({ page, server }) => {
+    await page.clock.setFixedTime(new Date('2026-03-05T09:00:00+08:00'))
+    server.advance(Date.parse('2026-03-05T09:00:00+08:00') - Date.now())
+    const user = seedUser(server)
+    focusMinutes(server, user, '2026-03-02', 9, 10)
+    focusMinutes(server, user, '2026-03-04', 15, 30)
+    await plan(server, user, '已完成的计划', { state: 2 })
+    await openSignedIn(page, server, user, '#/pages/plan/stats')
+    await expect(page.getByTestId('stats-minutes')).toContainText('40')
+    await expect(page.getByTestId('stats-plans')).toContainText('1')
+    await expect(page.getByTestId('stats-week')).toHaveText('本周累计 40m')
+    const bars = page.getByTestId('stats-bar')
+    await expect(bars).toHaveCount(2)
+    expect(await bars.first().evaluate((el) => (el as HTMLElement).style.height)).toBe('17%')
+    await page.getByTestId('stats-plan').first().click()
+    await expect(page.getByRole('dialog', { name: '圆满回顾' })).toContainText('自主策划')
+    await shot(page, 'stats-detail')
+    await page.getByRole('button', { name: '关闭' }).click()
+    await shot(page, 'stats')
+    expect(await axeViolations(page)).toEqual([])
+  })
+})
