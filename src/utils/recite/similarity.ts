@@ -35,7 +35,7 @@ export function groupOf(code: number): number {
   return code >= 0 ? (GROUP_OF_CODE[code] as number) : -1
 }
 
-export function similarityOfCodes(a: number, b: number): number {
+function similarityOfCodes(a: number, b: number): number {
   if (a < 0 || b < 0) return 0
   if (a === b) return 1
   const ga = GROUP_OF_CODE[a] as number
