@@ -30,8 +30,10 @@ export interface DocumentFlowState {
   largePdf: { visible: boolean; file: PickedFile | null }
 }
 
-const isLargePdf = (f: PickedFile) => extOf(f.name) === 'pdf' && f.size > LARGE_PDF_BYTES
-const uploadable = (f: PickedFile) => f.file ?? f.path
+/** A PDF that goes through the object store rather than as a multipart upload. */
+export const isLargePdf = (f: PickedFile) => extOf(f.name) === 'pdf' && f.size > LARGE_PDF_BYTES
+/** What to upload of a picked file: its file object, else its path. */
+export const uploadable = (f: PickedFile) => f.file ?? f.path
 const dataOf = (res: ServerResponse<unknown> | undefined): KnowImportResult => (isRecord(res?.data) ? (res.data as KnowImportResult) : {})
 const docIdOf = (d: KnowImportResult) => Number(d.id || d.doc_id || 0)
 const errorText = (err: unknown) => failureMessage(err) ?? (err instanceof Error ? err.message : '')
