@@ -2,6 +2,7 @@
  * The cloze paragraph editor's pure logic: format classes, the view's items, range cloze, sentence ends,
  * character-to-token mapping, touch probes and the balloon's place. No state, no DOM.
  */
+import { formatSpanClass } from '@/utils/recite/reciteEngine'
 import { clozeTextToTokens, parseClozeSegments, tokensToClozeText, type ClozeSegment, type ClozeToken, type FormatSpan } from '@/utils/text'
 
 /** A token with the format class of the span over it ("" for none). */
@@ -40,19 +41,6 @@ export interface QuizTouchProbe {
   localOff?: number | null
 }
 
-/** The format class of one span: its flags, or its colour tag. */
-export function formatClassOf(span: FormatSpan | undefined): string {
-  if (!span) return ''
-  const classes: string[] = []
-  if (span.bold) classes.push('is-fmt-bold')
-  if (span.italic) classes.push('is-fmt-italic')
-  if (span.strike) classes.push('is-fmt-strike')
-  if (span.code) classes.push('is-fmt-code')
-  if (span.link) classes.push('is-fmt-link')
-  if (span.colorTag) classes.push('is-fmt-ctag', `is-fmt-ctag-${span.colorTag}`)
-  return classes.join(' ')
-}
-
 function spansByStart(spans: readonly FormatSpan[] | null | undefined): FormatSpan[] {
   if (!spans || spans.length === 0) return []
   let sorted = true
@@ -79,7 +67,7 @@ export function withFormatClasses(tokens: readonly ClozeToken[], spans: readonly
     const end = pos + t.val.length
     while (s < sorted.length && (sorted[s] as FormatSpan).end <= pos) s++
     const span = sorted[s]
-    out[i] = { ...t, fmt: span && span.start < end ? formatClassOf(span) : '', charStart: pos }
+    out[i] = { ...t, fmt: span && span.start < end ? formatSpanClass(span) : '', charStart: pos }
     pos = end
   }
   return out
@@ -96,7 +84,7 @@ export function quizSegments(text: string, spans: readonly FormatSpan[] | null |
     if (seg.isCloze || sorted.length === 0) {
       while (s < sorted.length && (sorted[s] as FormatSpan).end <= pos) s++
       const span = sorted[s]
-      out.push({ ...seg, fmt: span && span.start < segEnd ? formatClassOf(span) : '', charStart: pos })
+      out.push({ ...seg, fmt: span && span.start < segEnd ? formatSpanClass(span) : '', charStart: pos })
       pos = segEnd
       continue
     }
@@ -109,7 +97,7 @@ export function quizSegments(text: string, spans: readonly FormatSpan[] | null |
       let fmt = ''
       if (span && span.start <= at) {
         cut = Math.min(segEnd, span.end)
-        fmt = formatClassOf(span)
+        fmt = formatSpanClass(span)
       } else {
         cut = span ? Math.min(segEnd, span.start) : segEnd
       }
