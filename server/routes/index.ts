@@ -7,8 +7,9 @@ import { homeArea } from './home'
 import { importsArea } from './imports'
 import { objectStoreArea } from './objectStore'
 import { plansArea } from './plans'
+import { planEditorArea } from './planEditor'
 import { planStatsArea } from './planStats'
 import { usersArea } from './users'
 
 /** Every area of the server; each brings its own tables and operations. */
-export const areas: Area[] = [usersArea, appInfoArea, plansArea, aiPlanArea, homeArea, knowledgeArea, objectStoreArea, importsArea, mediaArea, planStatsArea]
+export const areas: Area[] = [usersArea, appInfoArea, plansArea, aiPlanArea, homeArea, knowledgeArea, objectStoreArea, importsArea, mediaArea, planStatsArea, planEditorArea]

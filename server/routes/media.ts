@@ -16,9 +16,9 @@ export interface WallpaperRow {
 }
 
 export const WALLPAPER_CATEGORIES = [
-  { id: 1, name: '自然风景' },
-  { id: 2, name: '艺术画作' },
-  { id: 3, name: '静谧纯色' },
+  { id: 1, code: 'nature', name: '自然风景' },
+  { id: 2, code: 'art', name: '艺术画作' },
+  { id: 3, code: 'craft', name: '静谧纯色' },
 ] as const
 
 export const WALLPAPERS: readonly WallpaperRow[] = [
@@ -57,9 +57,10 @@ export const mediaArea: Area = {
       const onlyDefault = f.int('is_default', { min: 0, max: 1, fallback: 0 })
       const category = f.int('category_id', { min: 0, max: 1000, fallback: 0 })
       const rows = WALLPAPERS.filter((w) => (!onlyDefault || w.is_default === 1) && (!category || w.category_id === category))
-      return ok(rows.map((w) => ({ ...w, name: w.title })))
+      const codeOf = (id: number) => WALLPAPER_CATEGORIES.find((c) => c.id === id)?.code ?? ''
+      return ok(rows.map((w) => ({ ...w, name: w.title, category_code: codeOf(w.category_id) })))
     })
-    r.op('POST', '/wallpaperCategoryList', () => ok(WALLPAPER_CATEGORIES.map((c) => ({ ...c }))))
+    r.op('POST', '/wallpaperCategoryList', () => ok({ categories: WALLPAPER_CATEGORIES.map((c) => ({ ...c })) }))
     r.op('POST', '/soundList', () => ok(SOUNDS.map((s) => ({ ...s }))))
   },
 }

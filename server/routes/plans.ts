@@ -629,7 +629,8 @@ export const plansArea: Area = {
         parent_id: null,
         title: f.str('title', { max: 100 }) || '专注任务',
         is_ai_generated: f.int('is_ai_generated', { min: 0, max: 1, fallback: 0 }),
-        duration: f.int('duration', { min: 1, max: 1440, fallback: 25 }),
+        // the longest plan the AI sheet makes is a week
+        duration: f.int('duration', { min: 1, max: 10080, fallback: 25 }),
         timer_mode: f.oneOf('timer_mode', TIMER_MODES, 'count-down'),
         wallpaper_id: f.int('wallpaper_id', { min: 0, max: MAX_ID, fallback: 0 }),
         bg_image: backgroundOf(f),

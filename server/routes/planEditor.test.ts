@@ -1,0 +1,133 @@
+import { describe, expect, it } from 'vitest'
+import { createStandIn } from '../app'
+import { createSession } from '../auth'
+import { testSettings } from '../settings'
+import { draftSubSteps, knowledgeCost } from './planEditor'
+
+type Reply = { code: number; msg: string; data: Record<string, unknown> }
+
+function standIn(points = 10) {
+  const s = createStandIn(testSettings({}), { log: () => undefined, now: () => Date.UTC(2026, 2, 5, 1) })
+  let n = 0
+  const user = (balance = points) => {
+    const mobile = `1380000000${n++}`
+    s.db.prepare("INSERT INTO users (mobile, nickname, is_registered, points) VALUES (?, 'u', 1, ?)").run(mobile, balance)
+    const { id } = s.db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number }
+    const token = createSession(s.db, id, Date.UTC(2026, 2, 5, 1))
+    const call = async (path: string, fields: Record<string, unknown> = {}) => {
+      const body = new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, typeof v === 'object' ? JSON.stringify(v) : String(v)]))
+      const res = await s.app.request(path, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', token }, body: body.toString() })
+      return (await res.json()) as Reply
+    }
+    const upload = async (file: File) => {
+      const form = new FormData()
+      form.append('file', file)
+      const res = await s.app.request('/qiniuUpload', { method: 'POST', headers: { token }, body: form })
+      return (await res.json()) as Reply
+    }
+    const points = () => (s.db.prepare('SELECT points FROM users WHERE id = ?').get(id) as { points: number }).points
+    return { id, call, upload, points }
+  }
+  return { ...s, user }
+}
+
+describe('aiSplitSubSteps', () => {
+  it('charges one point in AI mode and answers the items, the minutes and the new balance', async () => {
+    const u = standIn().user(3)
+    const res = await u.call('/api/aiSplitSubSteps', { mode: 'ai', plan_title: '考研', step_title: '背单词', custom_prompt: '偏重刷题复盘', sibling_steps: [] })
+    expect(res.code).toBe(200)
+    expect(res.data).toMatchObject({ cost_tova: 1, remain_points: 2 })
+    const items = res.data.sub_steps as Array<{ title: string }>
+    expect(items.length).toBeGreaterThanOrEqual(2)
+    expect(items.length).toBeLessThanOrEqual(6)
+    expect(items.some((i) => i.title.includes('背单词'))).toBe(true)
+    expect(u.points()).toBe(2)
+  })
+
+  it('refuses with 402 and takes nothing when the balance is short', async () => {
+    const u = standIn().user(1)
+    const res = await u.call('/api/aiSplitSubSteps', { mode: 'knowledge', step_title: '读', selected_text: '字'.repeat(3001) })
+    expect(res.code).toBe(402)
+    expect(u.points()).toBe(1)
+  })
+
+  it.each([
+    [15, 1],
+    [3000, 1],
+    [3001, 2],
+    [12001, 5],
+  ])('knowledge text of %i characters costs %i', async (chars, cost) => {
+    const u = standIn().user(10)
+    const res = await u.call('/api/aiSplitSubSteps', { mode: 'knowledge', step_title: '读', know_title: '手动粘贴片段', selected_text: `${'字'.repeat(chars)}\n \n` })
+    expect(res.data.cost_tova).toBe(cost)
+    expect(u.points()).toBe(10 - cost)
+  })
+
+  it('refuses reference text outside 15..15000 characters, an empty step and another user’s plan or document', async () => {
+    const s = standIn()
+    const a = s.user()
+    const b = s.user()
+    const saved = await a.call('/savePlan', { id: 0, title: '甲', steps: [{ id: 1, title: 'x', completed: false }] })
+    const planId = (saved.data as { plan_id: number }).plan_id
+    s.db.prepare("INSERT INTO know_docs (user_id, title, create_time, update_time) VALUES (?, 'doc', 0, 0)").run(a.id)
+    const docId = (s.db.prepare('SELECT id FROM know_docs').get() as { id: number }).id
+    const cases: Array<[Record<string, unknown>, number]> = [
+      [{ mode: 'knowledge', step_title: '读', selected_text: '短短短' }, 400],
+      [{ mode: 'knowledge', step_title: '读', selected_text: '字'.repeat(15001) }, 400],
+      [{ mode: 'ai', step_title: ' ', plan_title: '' }, 400],
+      [{ mode: 'ai', step_title: '读', plan_id: planId }, 404],
+      [{ mode: 'knowledge', step_title: '读', know_id: docId, selected_text: '字'.repeat(20) }, 404],
+    ]
+    for (const [fields, code] of cases) expect((await b.call('/api/aiSplitSubSteps', fields)).code).toBe(code)
+    expect(b.points()).toBe(10)
+    expect(knowledgeCost(0)).toBe(1)
+  })
+
+  it('works the chapter headings of the reference into the items', () => {
+    const { subSteps } = draftSubSteps('复习', '', '', '【第一章 极限】\n内容\n\n【第二章 导数】\n内容')
+    expect(subSteps.map((s) => s.title)).toEqual(expect.arrayContaining(['研读：第一章 极限', '研读：第二章 导数']))
+  })
+})
+
+describe('qiniuUpload', () => {
+  it('keeps a picture under a key of the user and answers an address that serves it', async () => {
+    const s = standIn()
+    const u = s.user()
+    const res = await u.upload(new File([new Uint8Array([137, 80, 78, 71, 1, 2, 3])], 'me.png', { type: 'image/png' }))
+    expect(res.code).toBe(200)
+    const { key, url } = res.data as { key: string; url: string }
+    expect(key).toMatch(new RegExp(`^wallpaper/u${u.id}/[0-9a-f]+\\.png$`))
+    const served = await s.app.request(url)
+    expect(served.status).toBe(200)
+    expect(new Uint8Array(await served.arrayBuffer())).toEqual(new Uint8Array([137, 80, 78, 71, 1, 2, 3]))
+  })
+
+  it('refuses a file that is no picture, an empty one and a request without a file', async () => {
+    const u = standIn().user()
+    expect((await u.upload(new File(['x'], 'a.exe', { type: 'application/octet-stream' }))).code).toBe(400)
+    expect((await u.upload(new File([], 'a.png', { type: 'image/png' }))).code).toBe(400)
+    expect((await u.call('/qiniuUpload', {})).code).toBe(400)
+  })
+})
+
+describe('wallpapers and plan minutes', () => {
+  it('names each category by code and each wallpaper by its category code', async () => {
+    const u = standIn().user()
+    const cats = (await u.call('/wallpaperCategoryList')).data as { categories: Array<{ code: string }> }
+    expect(cats.categories.map((c) => c.code)).toEqual(['nature', 'art', 'craft'])
+    const walls = (await u.call('/wallpaperList')).data as unknown as Array<{ category_code: string }>
+    expect(walls.every((w) => ['nature', 'art', 'craft'].includes(w.category_code))).toBe(true)
+  })
+
+  it.each([
+    [10080, 200],
+    [10081, 400],
+    [0, 400],
+    [-5, 400],
+    ['abc', 400],
+  ])('a plan of %s minutes is answered %i', async (duration, code) => {
+    const u = standIn().user()
+    const res = await u.call('/savePlan', { id: 0, title: '长计划', duration, steps: [{ id: 1, title: 'x', completed: false }] })
+    expect(res.code).toBe(code)
+  })
+})
