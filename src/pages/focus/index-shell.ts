@@ -25,6 +25,7 @@ import {
   type PlanLike,
 } from './index-cards'
 import { useStartGoal } from './index-goal'
+import { useStartImports } from './index-imports'
 
 export const KEYS = {
   space: 'last_active_space_index',
@@ -124,6 +125,7 @@ export function useStartPage(options: { random?: () => number } = {}) {
   }
 
   const goal = useStartGoal({ hideTip })
+  const imports = useStartImports({ knowledgeText: goal.knowledgeText, reloadRecent: goal.loadRecentKnowledge })
 
   // ---------------------------------------------------------------------------------------------------
   // Gate
@@ -478,6 +480,7 @@ export function useStartPage(options: { random?: () => number } = {}) {
 
   return {
     ...goal,
+    imports,
     passed,
     shown,
     activeSpace,
