@@ -12,4 +12,8 @@ import { planStatsArea } from './planStats'
 import { usersArea } from './users'
 
 /** Every area of the server; each brings its own tables and operations. */
-export const areas: Area[] = [usersArea, appInfoArea, plansArea, aiPlanArea, homeArea, knowledgeArea, objectStoreArea, importsArea, mediaArea, planStatsArea, planEditorArea]
+export const areas: Area[] = [
+  usersArea, appInfoArea, plansArea, aiPlanArea, knowledgeArea, objectStoreArea, importsArea, mediaArea, planStatsArea, planEditorArea,
+  // Stand-ins of the start page's reads nobody else answers yet: last, so a real answer registered earlier wins.
+  homeArea,
+]
