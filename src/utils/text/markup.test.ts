@@ -7,6 +7,7 @@ import {
   renderMarkdownHtml,
   toPreviewPlainText,
 } from './markup'
+import { bestTimeMs } from './growth.testing'
 
 /** Tags and classes of the rendered blocks, without inline styles, for compact expectations. */
 function bare(html: string): string {
@@ -155,13 +156,9 @@ describe('renderMarkdownHtml', () => {
     const stray = unit.repeat(20_000)
     // The same lines and words, with letters in place of the marks.
     const plain = stray.replace(/[^\n ]/g, 'x')
-    const time = (text: string) => {
-      renderMarkdownHtml(text)
-      const t0 = performance.now()
-      for (let k = 0; k < 3; k++) renderMarkdownHtml(text)
-      return performance.now() - t0
-    }
-    expect(time(stray)).toBeLessThan(time(plain) * 8 + 75)
+    // the best of a few runs, so that other tests running at the same time do not stand for the renderer
+    const time = (text: string) => bestTimeMs(() => renderMarkdownHtml(text), 5)
+    expect(time(stray)).toBeLessThan(time(plain) * 8 + 25)
   })
 })
 
