@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { PAGE_ROUTES } from '../../src/pages'
-import { expect, test } from './fixtures'
+import { expect, openSignedIn, seedUser, test } from './fixtures'
 
 /** Lets the test drive the page stack through the app's own navigation. */
 async function withNav(page: Page) {
@@ -14,7 +14,9 @@ const nav = (page: Page, fn: (n: Nav, arg: string) => unknown, arg = '') =>
 test.describe('page table', () => {
   for (const route of PAGE_ROUTES) {
     test(`${route.route} opens by its address with its title`, async ({ page, server }) => {
-      await page.goto(`${server.url}/#/${route.route}`)
+      // The sign-in pages are opened signed out; every other page as a signed-in user would reach it.
+      if (route.route.startsWith('pages/auth/')) await page.goto(`${server.url}/#/${route.route}`)
+      else await openSignedIn(page, server, seedUser(server), `#/${route.route}`)
       await expect(page).toHaveTitle(route.title)
       await expect(page.locator(`section[data-route="${route.route}"]`)).toBeVisible()
     })
@@ -24,7 +26,7 @@ test.describe('page table', () => {
 test.describe('page stack in the browser', () => {
   test('opening mirrors the address, the back button returns, a reload keeps the top page', async ({ page, server }) => {
     await withNav(page)
-    await page.goto(`${server.url}/`)
+    await openSignedIn(page, server, seedUser(server))
     await expect(page).toHaveTitle('开始')
     await nav(page, (n, url) => n.open(url), '/pages/my/about?from=test')
     await expect(page).toHaveTitle('关于我们')
@@ -39,7 +41,7 @@ test.describe('page stack in the browser', () => {
 
   test('the browser back button goes back, and a page that refuses stays', async ({ page, server }) => {
     await withNav(page)
-    await page.goto(`${server.url}/`)
+    await openSignedIn(page, server, seedUser(server))
     await nav(page, (n, url) => n.open(url), '/pages/my/faq')
     await expect(page).toHaveTitle('常见问题')
     await page.goBack()
@@ -57,7 +59,9 @@ test.describe('page stack in the browser', () => {
 
   test('relaunch leaves one page; the tab bar switches tabs', async ({ page, server }) => {
     await withNav(page)
-    await page.goto(`${server.url}/`)
+    // the knowledge home's first-visit tour would cover the tab bar
+    await page.addInitScript(() => localStorage.setItem('has_completed_knowledge_guide', 'true'))
+    await openSignedIn(page, server, seedUser(server))
     await nav(page, (n, url) => n.open(url), '/pages/my/faq')
     await nav(page, (n, url) => n.open(url), '/pages/my/about')
     await nav(page, (n, url) => n.relaunch(url), '/pages/plan/index')
@@ -66,7 +70,7 @@ test.describe('page stack in the browser', () => {
     const knowledge = page.getByRole('button', { name: '知识库' })
     await knowledge.click()
     await expect(page).toHaveTitle('知识库')
-    await page.getByRole('button', { name: '开始' }).click()
+    await page.getByRole('button', { name: '开始', exact: true }).click()
     await expect(page).toHaveTitle('开始')
   })
 })
