@@ -42,8 +42,6 @@ function decodeText(bytes: Uint8Array): string {
   }
 }
 
-/** Non-blank characters; a page with fewer than this counts as a picture. */
-const TEXT_PER_PAGE = 8
 
 async function pdfText(bytes: Uint8Array): Promise<{ text: string; pages: number }> {
   const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs')
@@ -68,7 +66,7 @@ async function pdfText(bytes: Uint8Array): Promise<{ text: string; pages: number
         if (item.hasEOL) line += '\n'
       }
       page.cleanup()
-      if (line.replace(/\s/g, '').length >= TEXT_PER_PAGE) textPages += 1
+      if (line.replace(/\s/g, '').length > 0) textPages += 1
       parts.push(line.trim())
     }
     if (textPages === 0) throw new DocumentError(SCANNED_PDF_MESSAGE)

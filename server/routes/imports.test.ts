@@ -1,4 +1,5 @@
 import { Document, Packer, Paragraph } from 'docx'
+import { PDFDocument, StandardFonts } from 'pdf-lib'
 import { describe, expect, it } from 'vitest'
 import { blob, importStandIn, textPdf, tinyPng } from './importTestKit'
 import { mediaSeconds, toneWav, TRANSCRIBE_MS } from './imports'
@@ -27,6 +28,16 @@ describe('importKnowDoc', () => {
     expect(doc?.id).toBe(res.data.id)
     expect(doc?.content_txt).toContain(expected)
     expect(doc?.cost_tova).toBe(cost)
+  })
+
+  it('reads a PDF whose pages carry only a few characters as text, not as a scan', async () => {
+    const a = importStandIn().user('13800000001')
+    const pdf = await PDFDocument.create()
+    const font = await pdf.embedFont(StandardFonts.Helvetica)
+    pdf.addPage([200, 200]).drawText('Ch 1', { x: 20, y: 150, size: 12, font })
+    const res = await a.upload('/importKnowDoc', blob(await pdf.save()), 'short.pdf')
+    expect(res.code).toBe(200)
+    expect(a.docs()[0]?.content_txt).toBe('Ch 1')
   })
 
   it('caps a long PDF at 10 points and counts its pages', async () => {

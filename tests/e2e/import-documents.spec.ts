@@ -1,5 +1,7 @@
 import type { Page } from '@playwright/test'
 import { randomBytes } from 'node:crypto'
+import { mkdir, writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
 import { PDFDocument, StandardFonts } from 'pdf-lib'
 import { tinyPng } from '../../server/routes/importTestKit'
 import { expect, openHarness, seedUser, test, toasts } from './import-helpers'
@@ -33,7 +35,16 @@ async function withFiles(page: Page, files: Pick[], action: string, ...args: unk
     },
     [action, args] as const,
   )
-  await (await chooser).setFiles(files)
+  // Files on disk reach a local browser by path, far quicker than bytes sent over the protocol. They stay
+  // in the test's output folder, as the flows read them after this returns.
+  const paths: string[] = []
+  for (const f of files) {
+    const dir = test.info().outputPath(`pick-${Date.now()}-${paths.length}`)
+    await mkdir(dir, { recursive: true })
+    paths.push(join(dir, f.name))
+    await writeFile(paths[paths.length - 1] as string, f.buffer)
+  }
+  await (await chooser).setFiles(paths)
   await done
 }
 
