@@ -7,9 +7,13 @@ test.describe('cloze paragraph editor: taps', () => {
   test('tapping A then B clozes A..B with what lies between; B then A gives the same', async ({ cloze }) => {
     const text = 'Hello, world! 光合作用'
     await cloze.mountParagraphs([{ modelValue: text }, { modelValue: text }])
+    const before = await cloze.token(3, 0).boundingBox()
     await cloze.token(0, 0).tap() // Hello
     await expect(cloze.card(0).locator('.cloze-tk.is-anchor')).toHaveText('Hello')
     await expect(cloze.card(0).getByText('已选起点「Hello」，点击终点即可挖空（再点自己只挖当前）')).toBeVisible()
+    // The guide floats: the text does not move under the finger.
+    expect(await cloze.token(3, 0).boundingBox()).toEqual(before)
+    await cloze.page.screenshot({ path: `${SHOTS}/cloze-range-guide.png` })
     await cloze.token(3, 0).tap() // world
     await cloze.token(3, 1).tap()
     await cloze.page.waitForTimeout(360)
@@ -20,11 +24,9 @@ test.describe('cloze paragraph editor: taps', () => {
 
   test('a double tap clozes the clause up to "，" and keeps 3.5 whole; a range over a cloze takes only the overlap', async ({ cloze }) => {
     await cloze.mountParagraphs([{ modelValue: '温度升高3.5度，反应更快。' }, { modelValue: '甲乙{{c::丙丁，戊己}}' }])
-    await cloze.token(0, 0).tap()
-    await cloze.token(0, 0).tap()
+    await cloze.doubleTap(cloze.token(0, 0))
     await expect.poll(() => cloze.texts()).toEqual(['{{c::温度升高3.5度}}，反应更快。', '甲乙{{c::丙丁，戊己}}'])
-    await cloze.token(0, 1).tap()
-    await cloze.token(0, 1).tap()
+    await cloze.doubleTap(cloze.token(0, 1))
     await expect.poll(async () => (await cloze.texts())[1]).toBe('{{c::甲乙丙丁}}{{c::，戊己}}')
     // The freshly made cloze shows its text, then fades out.
     await expect(cloze.card(0).locator('.cloze-group.is-fresh')).toHaveCount(0)
@@ -37,10 +39,8 @@ test.describe('cloze paragraph editor: taps', () => {
     await expect(group).toHaveClass(/is-revealed/)
     await cloze.card().getByRole('button', { name: '移除挖空' }).tap()
     await expect.poll(() => cloze.texts()).toEqual(['水是生命之源。'])
-    const box = await cloze.card().locator('.token-flow-box').boundingBox()
-    if (!box) throw new Error('no flow box')
-    await cloze.page.touchscreen.tap(box.x + box.width - 4, box.y + box.height - 4)
-    await cloze.page.touchscreen.tap(box.x + box.width - 4, box.y + box.height - 4)
+    await cloze.doubleTap(cloze.token(6)) // "。" is no word: a tap on it is a tap on empty area
+
     await expect.poll(async () => (await cloze.events('blank-dblclick')).length).toBe(1)
   })
 })
@@ -335,13 +335,9 @@ test.describe('recitation rich editor', () => {
     await cloze.page.screenshot({ path: `${SHOTS}/cloze-rich.png`, fullPage: true })
 
     // A table cell edit reports its block, row and column.
-    const cell = doc.locator('td').filter({ hasText: '液泡' }).locator('[data-tk-idx]').first()
-    await cell.tap()
-    await cell.tap()
+    await cloze.doubleTap(doc.locator('td').filter({ hasText: '液泡' }).locator('[data-tk-idx]').first())
     await expect.poll(async () => (await cloze.events('update-cell')).map((e) => e.args)).toEqual([[6, 1, 0, '{{c::液泡}}']])
-    const header = doc.locator('th').filter({ hasText: '功能' }).locator('[data-tk-idx]').first()
-    await header.tap()
-    await header.tap()
+    await cloze.doubleTap(doc.locator('th').filter({ hasText: '功能' }).locator('[data-tk-idx]').first())
     await expect.poll(async () => (await cloze.events('update-header-cell')).map((e) => e.args)).toEqual([[6, 1, '{{c::功能}}']])
     // The code block's text stays plain.
     await doc.locator('.rr-code').tap()

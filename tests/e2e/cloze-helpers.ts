@@ -1,4 +1,4 @@
-import { test as base, expect, type CDPSession, type Page } from '@playwright/test'
+import { test as base, expect, type CDPSession, type Locator, type Page } from '@playwright/test'
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -92,6 +92,16 @@ export class ClozePage {
   }
   balloon() {
     return this.page.locator('.touch-sel-balloon')
+  }
+
+  /** Two taps on the middle of an element, sent back to back (a double tap lasts well under 340 ms). */
+  async doubleTap(target: Locator) {
+    const box = await target.boundingBox()
+    if (!box) throw new Error('nothing to tap')
+    const x = box.x + box.width / 2
+    const y = box.y + box.height / 2
+    await this.page.touchscreen.tap(x, y)
+    await this.page.touchscreen.tap(x, y)
   }
 
   private async session() {
