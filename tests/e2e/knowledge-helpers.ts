@@ -1,3 +1,4 @@
+import { createRequire } from 'node:module'
 import type { Page } from '@playwright/test'
 import { grantCustomPrompt, insertKnowDoc, type NewKnowDoc } from '../../server/routes/knowledge'
 import { openSignedIn, seedUser, type RunningServer } from './fixtures'
@@ -43,4 +44,20 @@ export async function centerOf(page: Page, selector: string) {
   const box = await page.locator(selector).first().boundingBox()
   if (!box) throw new Error(`no box for ${selector}`)
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+}
+
+const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js')
+
+/**
+ * axe-core's WCAG 2 A and AA violations of the knowledge screens. The shared tab bar is checked apart:
+ * its unselected labels are the tab bar's own matter, not these screens'.
+ */
+export async function homeAxe(page: Page): Promise<string[]> {
+  await page.addScriptTag({ path: AXE })
+  return page.evaluate(async () => {
+    type Axe = { run(ctx: unknown, o: object): Promise<{ violations: Array<{ id: string; nodes: Array<{ target: unknown[] }> }> }> }
+    const axe = (window as unknown as { axe: Axe }).axe
+    const r = await axe.run({ include: [document], exclude: [['.ghost']] }, { runOnly: ['wcag2a', 'wcag2aa'], rules: { 'meta-viewport': { enabled: false } } })
+    return r.violations.map((v) => `${v.id} (${v.nodes.length}): ${v.nodes.map((n) => n.target.join(' ')).slice(0, 3).join(', ')}`)
+  })
 }

@@ -31,19 +31,19 @@ export function useRowGestures(list: KnowList, actions: KnowActions) {
     now,
   })
 
-  function onCardTouchStart(item: KnowDocItem, event: TouchEvent) {
+  function onCardTouchStart(item: KnowDocItem, event: PointerEvent | TouchEvent) {
     lastTouchAt = now()
     if (actions.swipedItemId.value !== null && !sameId(actions.swipedItemId.value, item.id)) actions.closeSwipe()
     const p = pointOf(event)
     if (p) touch.start(item, p.x, p.y)
   }
 
-  function onCardTouchMove(event: TouchEvent) {
+  function onCardTouchMove(event: PointerEvent | TouchEvent) {
     const p = pointOf(event)
     if (p) touch.move(p.x, p.y)
   }
 
-  function onCardTouchEnd(event: TouchEvent) {
+  function onCardTouchEnd(event: PointerEvent | TouchEvent) {
     lastTouchAt = now()
     const p = pointOf(event)
     touch.end(p?.x, p?.y)
@@ -72,7 +72,6 @@ export function useRowGestures(list: KnowList, actions: KnowActions) {
   }
 
   function onCardMouseDown(item: KnowDocItem, event: MouseEvent) {
-    if (isTouchEcho()) return
     mouse.start(item, event.clientX, event.clientY)
   }
 

@@ -102,11 +102,13 @@ export function useAssistantOrb() {
     ]
   }
 
-  function onHubPressEnd(source: 'touch' | 'mouse' = 'touch') {
-    if (echoOfTouch(source)) return
+  /** Returns true when the press completed a hold: its release must not act as a tap. */
+  function onHubPressEnd(source: 'touch' | 'mouse' = 'touch'): boolean {
+    if (echoOfTouch(source)) return holdDone
     clearTimers()
     pressing.value = false
     converging.value = false
+    return holdDone
   }
 
   function onHubTap() {
