@@ -3,6 +3,7 @@ import { aiPlanArea } from './aiPlan'
 import { appInfoArea } from './appInfo'
 import { mediaArea } from './media'
 import { knowledgeArea } from './knowledge'
+import { spacesArea } from './spaces'
 import { homeArea } from './home'
 import { importsArea } from './imports'
 import { objectStoreArea } from './objectStore'
@@ -13,7 +14,7 @@ import { usersArea } from './users'
 
 /** Every area of the server; each brings its own tables and operations. */
 export const areas: Area[] = [
-  usersArea, appInfoArea, plansArea, aiPlanArea, knowledgeArea, objectStoreArea, importsArea, mediaArea, planStatsArea, planEditorArea,
+  usersArea, appInfoArea, plansArea, aiPlanArea, knowledgeArea, spacesArea, objectStoreArea, importsArea, mediaArea, planStatsArea, planEditorArea,
   // Stand-ins of the start page's reads nobody else answers yet: last, so a real answer registered earlier wins.
   homeArea,
 ]

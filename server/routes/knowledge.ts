@@ -76,7 +76,7 @@ export interface NewKnowDoc {
   now?: number
 }
 
-interface DocRow {
+export interface DocRow {
   id: number
   user_id: number
   folder_id: number
@@ -102,7 +102,7 @@ interface DocRow {
   update_time: number
 }
 
-interface FolderRow {
+export interface FolderRow {
   id: number
   user_id: number
   master_id: number
@@ -253,7 +253,7 @@ function oneLine(text: string, max: number): string {
   return Array.from(text.replace(/[#*`~>|_[\]]/g, '').replace(/\s+/g, ' ').trim()).slice(0, max).join('')
 }
 
-function localTime(ms: number): string {
+export function localTime(ms: number): string {
   const d = new Date(ms + LOCAL_OFFSET_MS)
   const p = (n: number) => String(n).padStart(2, '0')
   return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}:${p(d.getUTCSeconds())}`
@@ -280,7 +280,7 @@ function tagsOf(row: DocRow): string[] {
 }
 
 /** A stored item as the library lists it. */
-function listItem(row: DocRow): Record<string, unknown> {
+export function listItem(row: DocRow): Record<string, unknown> {
   const review = row.is_review === 1
   return {
     id: row.id,
@@ -335,7 +335,7 @@ function detailOf(row: DocRow): Record<string, unknown> {
   }
 }
 
-function folderOf(db: Db, userId: number, id: number): FolderRow {
+export function folderOf(db: Db, userId: number, id: number): FolderRow {
   const row = db.prepare('SELECT * FROM know_folders WHERE id = ? AND user_id = ?').get(id, userId) as FolderRow | undefined
   if (!row) throw new OperationError(404, '空间不存在')
   return row
@@ -347,8 +347,8 @@ function docOf(db: Db, userId: number, id: number): DocRow {
   return row
 }
 
-const isReviewFolder = (f: FolderRow) => f.folder_type === 'review' || f.icon === 'review'
-const isLocked = (f: FolderRow) => f.is_system === 1
+export const isReviewFolder = (f: FolderRow) => f.folder_type === 'review' || f.icon === 'review'
+export const isLocked = (f: FolderRow) => f.is_system === 1
 
 /** The user's review space, made on first need; it is locked and lists first after the favourites. */
 function ensureReviewFolder(db: Db, userId: number, now: number): FolderRow {
@@ -666,7 +666,8 @@ function register(r: Parameters<Area['register']>[0]): void {
   r.op('POST', '/knowFolderList', (ctx) => ok(folderItems(ctx.db, ctx.userId, ctx.now())))
 
   r.op('POST', '/addKnowFolder', (ctx) => {
-    const name = ctx.fields.str('name', { max: MAX_FOLDER_NAME })
+    // The space page sends the name as `title`.
+    const name = ctx.fields.str('name', { max: MAX_FOLDER_NAME }) || ctx.fields.str('title', { max: MAX_FOLDER_NAME })
     if (!name) return fail(400, '请输入空间名称')
     const color = ctx.fields.str('color', { fallback: '#76A38B', pattern: COLOR }).toUpperCase()
     const masterId = ctx.fields.int('master_id', { min: 0, max: MAX_ID, fallback: 0 })
@@ -686,7 +687,7 @@ function register(r: Parameters<Area['register']>[0]): void {
 
   r.op('POST', '/updateKnowFolder', (ctx) => {
     const id = ctx.fields.int('id', { required: true, min: 1, max: MAX_ID })
-    const name = ctx.fields.str('name', { max: MAX_FOLDER_NAME })
+    const name = ctx.fields.str('name', { max: MAX_FOLDER_NAME }) || ctx.fields.str('title', { max: MAX_FOLDER_NAME })
     if (!name) return fail(400, '请输入空间名称')
     const folder = folderOf(ctx.db, ctx.userId, id)
     if (isLocked(folder)) return fail(400, '系统空间不可重命名')
