@@ -363,6 +363,16 @@ test.describe('recitation rich editor', () => {
     await expect(doc.locator('.token-flow-box.is-quiz-mode')).toHaveCount(0)
   })
 
+  test('quick edit in a document: the tapped block becomes the active one and the tapped character the range start', async ({ cloze }) => {
+    await cloze.mountRich({ markdown: ARTICLE, props: { activeBlockIdx: -1, allowQuickEditTap: true } }, { activateOnTap: true })
+    const doc = cloze.page.locator('.recite-rich')
+    await doc.locator('.rr-paragraph [data-seg-idx="0"]').tap({ position: { x: 4, y: 10 } })
+    await expect(doc.locator('.rr-paragraph .is-anchor')).toHaveText('细')
+    await expect(doc.locator('.token-flow-box:not(.is-quiz-mode)')).toHaveCount(1)
+    await doc.locator('.rr-paragraph [data-tk-idx="2"]').tap()
+    await expect.poll(async () => (await cloze.blocks())[2]?.text).toBe('{{c::细胞膜}}控制物质进出，细胞核是遗传信息库。')
+  })
+
   test('a read-only quiz document: a tap reports the block, flipped blocks show the back, code taps count', async ({ cloze }) => {
     const blocks = '细胞膜{{c::控制物质进出}}。\n\n```\nx\n```'
     await cloze.mountRich(
