@@ -6,7 +6,7 @@
  */
 import fastDiff from 'fast-diff'
 import { bench, describe } from 'vitest'
-import { measureCase } from '@/utils/text/growth.testing'
+import { benchGrowthCases } from '@/utils/text/growth.testing'
 import { reciteGrowthCases } from './adversarial.testing'
 import type { RichBlock } from '@/utils/text'
 import {
@@ -207,24 +207,4 @@ describe('buildClozeLayout of a 200-block deck', () => {
   })
 })
 
-/**
- * Adversarial inputs, as the growth tests take them: the time at half and at full size and their ratio
- * (about 2 for linear work, 4 for quadratic), printed once when the file loads, then each at full size.
- */
-function reportGrowth(): void {
-  console.log('adversarial input (recitation engine)          half ms   full ms   ratio')
-  for (const c of reciteGrowthCases) {
-    const g = measureCase(c)
-    console.log(`  ${c.name.padEnd(56)} ${g.halfMs.toFixed(2).padStart(8)}  ${g.fullMs.toFixed(2).padStart(8)}  ${g.ratio.toFixed(2).padStart(6)}`)
-  }
-}
-reportGrowth()
-
-describe('adversarial input at full size', () => {
-  for (const c of reciteGrowthCases) {
-    const call = c.prepare(c.size)
-    bench(c.name, () => {
-      call()
-    }, { time: 300 })
-  }
-})
+benchGrowthCases('recitation engine', reciteGrowthCases)

@@ -3,6 +3,7 @@
  * best of several runs (after one warm-up run), so a busy machine slows a run down but never speeds one up,
  * and the ratio stays near 2 for linear work and near 4 for quadratic work.
  */
+import { bench, describe } from 'vitest'
 
 export interface Growth {
   /** Time of the full-size input over time of the half-size input. */
@@ -86,4 +87,24 @@ export function growthCase<T>(name: string, size: number, build: (size: number) 
 /** `measureGrowth` of a case. */
 export function measureCase(c: GrowthCase, runs?: number): Growth {
   return measureGrowth(c.prepare, (call) => call(), c.size, runs)
+}
+
+/**
+ * For a benchmark file: prints each case's time at half and at full size and their ratio (about 2 for linear
+ * work, 4 for quadratic) once when the file loads, then benches each at full size.
+ */
+export function benchGrowthCases(label: string, cases: readonly GrowthCase[]): void {
+  console.log(`adversarial input (${label})`.padEnd(60) + 'half ms   full ms   ratio')
+  for (const c of cases) {
+    const g = measureCase(c)
+    console.log(`  ${c.name.padEnd(56)} ${g.halfMs.toFixed(2).padStart(8)}  ${g.fullMs.toFixed(2).padStart(8)}  ${g.ratio.toFixed(2).padStart(6)}`)
+  }
+  describe(`adversarial input at full size (${label})`, () => {
+    for (const c of cases) {
+      const call = c.prepare(c.size)
+      bench(c.name, () => {
+        call()
+      }, { time: 300 })
+    }
+  })
 }

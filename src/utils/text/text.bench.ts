@@ -5,7 +5,7 @@
 import MarkdownIt from 'markdown-it'
 import { bench, describe } from 'vitest'
 import { textGrowthCases } from './adversarial.testing'
-import { measureCase } from './growth.testing'
+import { benchGrowthCases } from './growth.testing'
 import {
   applyAiClozeSuggestions,
   htmlToPlainText,
@@ -160,24 +160,4 @@ describe('cloze anchoring', () => {
   }, { time: 1000 })
 })
 
-/**
- * Adversarial inputs, as the growth tests take them: the time at half and at full size and their ratio
- * (about 2 for linear work, 4 for quadratic), printed once when the file loads, then each at full size.
- */
-function reportGrowth(): void {
-  console.log('adversarial input (text helpers)          half ms   full ms   ratio')
-  for (const c of textGrowthCases) {
-    const g = measureCase(c)
-    console.log(`  ${c.name.padEnd(56)} ${g.halfMs.toFixed(2).padStart(8)}  ${g.fullMs.toFixed(2).padStart(8)}  ${g.ratio.toFixed(2).padStart(6)}`)
-  }
-}
-reportGrowth()
-
-describe('adversarial input at full size', () => {
-  for (const c of textGrowthCases) {
-    const call = c.prepare(c.size)
-    bench(c.name, () => {
-      call()
-    }, { time: 300 })
-  }
-})
+benchGrowthCases('text helpers', textGrowthCases)
