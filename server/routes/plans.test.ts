@@ -162,9 +162,10 @@ describe('completion, reward and a new round', () => {
     const probe = await a.call('/api/completePlan', { plan_id, elapsed_seconds: 1500, round_elapsed_seconds: 1500, reward_type: 0 })
     expect(probe.data).toMatchObject({ plan_id, repeat_count: 1, current_round: 1, remain_points: 10, free_vorel_quota: 3, free_cat_food_quota: 1 })
     const reward = await a.call('/api/completePlan', { plan_id, elapsed_seconds: 1500, round_elapsed_seconds: 1500, reward_type: 1, reward_amount: 1 })
-    expect(reward.data).toMatchObject({ repeat_count: 1, remain_points: 11, free_vorel_quota: 2 })
+    expect(reward.data).toMatchObject({ repeat_count: 1, remain_points: 11, free_vorel_quota: 2, reward_granted: 1 })
+    expect(probe.data.reward_granted).toBeUndefined()
     const twice = await a.call('/api/completePlan', { plan_id, reward_type: 1, reward_amount: 1 })
-    expect(twice.data).toMatchObject({ remain_points: 11, free_vorel_quota: 2 })
+    expect(twice.data).toMatchObject({ remain_points: 11, free_vorel_quota: 2, reward_granted: 0 })
 
     const next = await a.call('/clonePlan', { id: plan_id })
     expect(next.data).toMatchObject({ id: plan_id, state: 1, current_round: 2, repeat_count: 1, elapsed_seconds: 1500, round_elapsed_seconds: 0 })

@@ -596,7 +596,7 @@ function completePlan(ctx: OpContext) {
     }
     const settled = ownPlan(ctx, plan.id)
     const kind = REWARD_KINDS[rewardType]
-    if (wantsReward && kind) grantRoundReward(ctx, settled, kind)
+    const granted = wantsReward && kind ? grantRoundReward(ctx, settled, kind) : false
     const after = ownPlan(ctx, plan.id)
     const u = user()
     const parent = after.parent_id ? (prepared(ctx.db, 'SELECT id, title FROM plans WHERE id = ?').get(after.parent_id) as { id: number; title: string }) : null
@@ -610,6 +610,8 @@ function completePlan(ctx: OpContext) {
       wallpaper_title: '',
       is_custom_bg: after.bg_image && !after.bg_image.startsWith(APP_BACKGROUNDS) ? 1 : 0,
       parent_info: parent,
+      // Told only when a reward was asked for, so the dialog never shows one the rules refused.
+      ...(wantsReward ? { reward_granted: granted ? 1 : 0 } : {}),
       ...quotasLeft(ctx),
     })
   })()
