@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto'
+import { createRequire } from 'node:module'
 
 /** A file the importer cannot read; its message is shown to the user as it stands. */
 export class DocumentError extends Error {
@@ -86,8 +87,11 @@ async function docxText(bytes: Uint8Array): Promise<string> {
   }
 }
 
+/** The .doc reader as far as it is used here (the package ships no types). */
+type WordExtractorClass = new () => { extract(source: Buffer): Promise<{ getBody(): string }> }
+
 async function docText(bytes: Uint8Array): Promise<string> {
-  const { default: WordExtractor } = await import('word-extractor')
+  const WordExtractor = createRequire(import.meta.url)('word-extractor') as WordExtractorClass
   try {
     const doc = await new WordExtractor().extract(Buffer.from(bytes))
     return doc.getBody()
