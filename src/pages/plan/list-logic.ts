@@ -130,6 +130,17 @@ export function buildPlanListRow(raw: Row, nowMs: number, activePlan: { id?: unk
   }
 }
 
+/** The rows of a page that the list does not hold yet (pages overlap when plans change between requests). */
+export function newRows<T extends { id: unknown }>(list: readonly T[], page: readonly T[]): T[] {
+  const seen = new Set(list.map((r) => idText(r.id)))
+  return page.filter((r) => {
+    const key = idText(r.id)
+    if (seen.has(key)) return false
+    seen.add(key)
+    return true
+  })
+}
+
 export function initialTab(tab: PlanTab): TabState {
   return { list: [], page: 1, pageSize: PAGE_SIZES[tab], total: 0, hasMore: true, loading: false, loaded: false }
 }
@@ -198,10 +209,7 @@ export function usePlanListPage() {
         const now = platform().now()
         const rows = (rowsRaw as Row[]).filter(isRecord).map((r) => buildPlanListRow(r, now, task.activePlan, platform().config.fileHost))
         if (reset) st.list = rows
-        else {
-          const seen = new Set(st.list.map((r) => idText(r.id)))
-          st.list.push(...rows.filter((r) => !seen.has(idText(r.id))))
-        }
+        else st.list.push(...newRows(st.list, rows))
         st.page = page
         st.total = isRecord(data) && Number.isFinite(Number(data.total)) ? Number(data.total) : rows.length
         st.hasMore = isRecord(data) && data.has_more !== undefined ? Boolean(data.has_more) : rows.length >= st.pageSize
