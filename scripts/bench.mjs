@@ -1,0 +1,32 @@
+// Runs every benchmark of the project one after another and prints each one's figures as it goes:
+// the Vitest benches of the helpers and engines, the stand-in's load test, and the Chromium benches.
+// A bench that fails is reported and the others still run; the exit code says whether all passed.
+//   npm run bench              every bench
+//   npm run bench -- fcp koi   only the named ones
+import { existsSync } from 'node:fs'
+import { spawnSync } from 'node:child_process'
+
+const BENCHES = [
+  { name: 'helpers', file: 'vitest.config.ts', cmd: 'npx', args: ['vitest', 'bench', '--run'] },
+  { name: 'server-load', file: 'server/bench/load.ts', cmd: 'npx', args: ['tsx', 'server/bench/load.ts'] },
+  { name: 'fcp', file: 'scripts/bench-fcp.mjs', cmd: 'node', args: ['scripts/bench-fcp.mjs'] },
+  { name: 'workspace', file: 'scripts/bench-workspace.ts', cmd: 'npx', args: ['tsx', 'scripts/bench-workspace.ts'] },
+  { name: 'cloze', file: 'tests/e2e/harness/cloze-bench.mjs', cmd: 'node', args: ['tests/e2e/harness/cloze-bench.mjs'] },
+  { name: 'upload', file: 'scripts/bench-upload.ts', cmd: 'npx', args: ['tsx', 'scripts/bench-upload.ts'] },
+  { name: 'pdf', file: 'scripts/bench-pdf.ts', cmd: 'npx', args: ['tsx', 'scripts/bench-pdf.ts'] },
+  { name: 'pages', file: 'scripts/bench-pages.ts', cmd: 'npx', args: ['tsx', 'scripts/bench-pages.ts'] },
+]
+
+const only = new Set(process.argv.slice(2))
+const failed = []
+for (const b of BENCHES) {
+  if (only.size && !only.has(b.name)) continue
+  if (!existsSync(b.file)) continue
+  console.log(`\n=== ${b.name} ===`)
+  const r = spawnSync(b.cmd, b.args, { stdio: 'inherit', env: { ...process.env, TZ: 'Asia/Shanghai' } })
+  if (r.status !== 0) failed.push(b.name)
+}
+if (failed.length) {
+  console.log(`\nBenchmarks that failed: ${failed.join(', ')}`)
+  process.exit(1)
+}
