@@ -237,6 +237,10 @@ test.describe('tour, orb and the prompt sheet', () => {
     await page.getByTestId('orb').click()
     await expect(page.getByText('和苔果聊聊')).toBeVisible()
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/knowledge-orb.png` })
+    await page.getByRole('button', { name: /创建计划/ }).click()
+    await expect(page.locator('nav.ghost')).toBeHidden()
+    await page.keyboard.press('Escape')
+    await page.getByTestId('orb').click()
     await page.getByRole('button', { name: /和苔果聊聊/ }).click()
     await expect(page).toHaveURL(/pages\/knowledge\/chat\?know_type=3/)
   })
@@ -269,4 +273,37 @@ test.describe('tour, orb and the prompt sheet', () => {
       expect(JSON.parse(summary.ai_summary).template_title).toBe('自由定制模式')
     })
   }
+})
+
+test.describe('wide windows and the static layout', () => {
+  test.use({ viewport: { width: 1024, height: 1366 } })
+
+  test('from 768 px the spaces and the banner share a row, rows take two columns and the grid four', async ({ page, server }) => {
+    const docs = Array.from({ length: 8 }, (_, i) => ({ title: `平板资料${i + 1}`, type: 2, file_type: i % 2 ? 'pdf' : 'docx', file_size: 120_000 * (i + 1) }))
+    await openKnowledgeHome(page, server, docs, { folders: ['学习资料', '工作笔记', '灵感随笔'] })
+    await expect(page.locator('.k-row')).toHaveCount(8)
+    const spaces = (await page.locator('#k-tour-folders-spot').boundingBox())!
+    const banner = (await page.locator('#k-review-banner-spot').boundingBox())!
+    expect(Math.abs(spaces.y - banner.y)).toBeLessThan(2)
+    expect(banner.x).toBeGreaterThan(spaces.x + spaces.width - 1)
+    const columns = (selector: string) => page.locator(selector).evaluate((el) => getComputedStyle(el).gridTemplateColumns.split(' ').length)
+    expect(await columns('[data-testid="know-list"]')).toBe(2)
+    await expect(page.locator('#k-review-banner-spot .k-banner__start')).toBeVisible()
+    expect(await homeAxe(page)).toEqual([])
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/knowledge-tablet-list.png` })
+    await page.getByRole('button', { name: '网格视图' }).click()
+    expect(await columns('[data-testid="know-grid"]')).toBe(4)
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/knowledge-tablet-grid.png` })
+  })
+
+  test('the static library layout shows its sample and nothing responds', async ({ page, server }) => {
+    await openKnowledgeHome(page, server, [])
+    await expect(page.getByText('暂无相关知识内容')).toBeVisible()
+    await page.evaluate(() => (location.hash = '#/pages/knowledge/index_v2'))
+    await expect(page.getByText('灵感随笔')).toBeVisible()
+    await expect(page.getByText('2 周前')).toBeVisible()
+    await expect(page.locator('.v2 button, .v2 a, .v2 input')).toHaveCount(0)
+    expect(await homeAxe(page)).toEqual([])
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/knowledge-v2.png` })
+  })
 })
