@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { blob, importStandIn } from './importTestKit'
-import { parseRange } from './objectStore'
+import { readdirSync } from 'node:fs'
+import { dirname } from 'node:path'
+import { parseRange, storeFilePath } from './objectStore'
 
 const KEY = 'vorel/know_docs/20260305/1772672400000_abcd1234.pdf'
 
@@ -32,6 +34,23 @@ describe('object store grants and uploads', () => {
     const late = (await a.call('/getQiniuToken', { key: other })).data.token as string
     s.advance(31 * 60 * 1000)
     expect(await a.put(other, blob('x'), late)).toBe(401)
+  })
+
+  it('refuses a file sent before its grant and one past the cap, leaving nothing on disk', async () => {
+    const s = importStandIn()
+    const a = s.user('13800000001')
+    const token = (await a.call('/getQiniuToken', { key: KEY })).data.token as string
+    const send = async (parts: Array<[string, string | Blob]>, headers: Record<string, string> = {}) => {
+      const form = new FormData()
+      for (const [k, v] of parts) form.append(k, v as string)
+      return (await s.app.request('/store/upload', { method: 'POST', body: form, headers })).status
+    }
+    expect(await send([['file', blob('x')], ['token', token], ['key', KEY]])).toBe(400)
+    expect(await send([['token', token], ['key', KEY], ['file', blob('x')]], { 'content-length': String(200 * 1024 * 1024) })).toBe(413)
+    const dir = dirname(storeFilePath(s.ctx, KEY))
+    expect(readdirSync(dir)).toEqual([])
+    expect(await send([['token', token], ['key', KEY], ['file', blob('x')]])).toBe(200)
+    expect(readdirSync(dir)).toHaveLength(1)
   })
 
   it('releases a key that was granted but never uploaded once its grant has expired', async () => {

@@ -1,13 +1,13 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import { createReadStream, createWriteStream, mkdirSync, mkdtempSync, rmSync, statSync, unlinkSync } from 'node:fs'
+import { createReadStream, createWriteStream, mkdirSync, mkdtempSync, renameSync, rmSync, statSync, unlinkSync, type WriteStream } from 'node:fs'
 import { readFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { Readable } from 'node:stream'
-import { pipeline } from 'node:stream/promises'
 import type { Context, Hono } from 'hono'
 import type { Db } from '../db'
 import { fail, ok, OperationError } from '../envelope'
+import { boundaryOf, MultipartError, readMultipart } from '../multipartStream'
 import type { Area, ServerContext } from '../router'
 
 /**
@@ -237,34 +237,70 @@ export function parseRange(header: string | undefined, size: number): { start: n
   return { start, end }
 }
 
+/** A grant that lets this upload write `key`; a `MultipartError` refuses it before the file is read. */
+function grantFor(ctx: ServerContext, fields: Readonly<Record<string, string>>): { key: string; tokenHash: string } {
+  const token = fields.token ?? ''
+  const key = fields.key ?? ''
+  if (!token || !key) throw new MultipartError(400, 'token and key must come before the file')
+  const tokenHash = digest(token)
+  const grant = ctx.db.prepare('SELECT key, user_id, expires_at FROM store_grants WHERE token_hash = ?').get(tokenHash) as
+    | { key: string; user_id: number; expires_at: number }
+    | undefined
+  const row = objectRow(ctx.db, key)
+  if (!grant || grant.key !== key || grant.expires_at < ctx.now() || !row || row.user_id !== grant.user_id) {
+    throw new MultipartError(401, 'invalid upload token')
+  }
+  return { key, tokenHash }
+}
+
+/**
+ * The store's upload endpoint (the form fields `token` and `key`, then the file). The grant is checked when the
+ * file part begins, and the file streams to disk; a refused or broken upload leaves nothing behind.
+ */
 async function handleUpload(c: Context, ctx: ServerContext): Promise<Response> {
   const refuse = (status: 400 | 401 | 413, error: string) => c.json({ error }, status)
   const length = Number(c.req.header('content-length') ?? 0)
   if (length > MAX_OBJECT_BYTES + MULTIPART_OVERHEAD) return refuse(413, 'file too large')
-  let form: FormData
+  const boundary = boundaryOf(c.req.header('content-type'))
+  const body = c.req.raw.body
+  if (!boundary || !body) return refuse(400, 'malformed form')
+  const partial = storeFilePath(ctx, `partial/${randomBytes(12).toString('hex')}`)
+  let out: WriteStream | null = null
+  let granted: { key: string; tokenHash: string } | null = null
   try {
-    form = await c.req.raw.formData()
-  } catch {
+    const { fileBytes } = await readMultipart(
+      body,
+      boundary,
+      {
+        openFile(name, fields) {
+          if (name !== 'file' || out) throw new MultipartError(400, 'one file, in the field "file"')
+          granted = grantFor(ctx, fields)
+          const stream = createWriteStream(partial)
+          out = stream
+          return { write: (chunk) => new Promise<void>((resolve, reject) => stream.write(chunk, (err) => (err ? reject(err) : resolve()))) }
+        },
+      },
+      MAX_OBJECT_BYTES,
+    )
+    const grant = granted as { key: string; tokenHash: string } | null
+    const stream = out as WriteStream | null
+    if (!grant || !stream) throw new MultipartError(400, 'token, key and file required')
+    await new Promise<void>((resolve, reject) => stream.end((err?: Error | null) => (err ? reject(err) : resolve())))
+    renameSync(partial, storeFilePath(ctx, grant.key))
+    // A grant is good for one upload.
+    ctx.db.prepare('DELETE FROM store_grants WHERE token_hash = ?').run(grant.tokenHash)
+    ctx.db.prepare('UPDATE store_objects SET uploaded = 1, size = ? WHERE key = ?').run(fileBytes, grant.key)
+    return c.json({ key: grant.key, hash: createHash('sha256').update(grant.key).digest('hex').slice(0, 28) })
+  } catch (err) {
+    ;(out as WriteStream | null)?.destroy()
+    try {
+      unlinkSync(partial)
+    } catch {
+      // nothing was written
+    }
+    if (err instanceof MultipartError) return refuse(err.status, err.message)
     return refuse(400, 'malformed form')
   }
-  const token = form.get('token')
-  const key = form.get('key')
-  const file = form.get('file')
-  if (typeof token !== 'string' || typeof key !== 'string' || !(file instanceof Blob)) return refuse(400, 'token, key and file required')
-  const grant = ctx.db
-    .prepare('SELECT key, user_id, expires_at FROM store_grants WHERE token_hash = ?')
-    .get(digest(token)) as { key: string; user_id: number; expires_at: number } | undefined
-  const row = objectRow(ctx.db, key)
-  if (!grant || grant.key !== key || grant.expires_at < ctx.now() || !row || row.user_id !== grant.user_id) {
-    return refuse(401, 'invalid upload token')
-  }
-  if (file.size > MAX_OBJECT_BYTES) return refuse(413, 'file too large')
-  const path = storeFilePath(ctx, key)
-  await pipeline(Readable.fromWeb(file.stream() as Parameters<typeof Readable.fromWeb>[0]), createWriteStream(path))
-  // A grant is good for one upload.
-  ctx.db.prepare('DELETE FROM store_grants WHERE token_hash = ?').run(digest(token))
-  ctx.db.prepare('UPDATE store_objects SET uploaded = 1, size = ? WHERE key = ?').run(file.size, key)
-  return c.json({ key, hash: createHash('sha256').update(key).digest('hex').slice(0, 28) })
 }
 
 function serveSigned(c: Context, ctx: ServerContext): Response {
