@@ -53,6 +53,7 @@ function flowsFor(page: ImportPage, folderId = 0) {
 const w = window as unknown as Record<string, unknown>
 w.__imports = {
   ui,
+  nav: platform.nav,
   signIn: (token: string) => storage.set('vorel_token', token),
   api,
   uploadRequest,

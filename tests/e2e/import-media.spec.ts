@@ -157,3 +157,30 @@ test('a large photo is shrunk to 2000 px on its longer side as a JPEG; a small o
   expect(out.big.after).toBeLessThan(out.big.before)
   expect(out.small).toMatchObject({ type: 'image/png', width: 100, height: 100, after: out.small.before })
 })
+
+test('a local recording on the space page is transcribed and its note opened', async ({ page, server, harness }) => {
+  const user = seedUser(server, { points: 5 })
+  await openHarness(page, server, harness, user.token)
+  await recordWebm(page)
+  await page.clock.install()
+  await page.evaluate(() => {
+    const w = window as unknown as Win & { __run: any; __clip: File } // eslint-disable-line @typescript-eslint/no-explicit-any
+    w.__run = w.__imports.flowsFor('space')
+    w.__run.done = w.__run.flows.transcription.startMediaExtract('blob:clip', '晨读录音.webm', '0.02', w.__clip)
+  })
+  await page.clock.runFor(100)
+  const state = () => page.evaluate(() => (window as unknown as { __run: any }).__run.flows.transcription.state) // eslint-disable-line @typescript-eslint/no-explicit-any
+  await expect.poll(async () => (await state()).title).toBe('【步骤 5/5】苔果正在聆听与转写中...')
+  const job = server.db.prepare('SELECT title, audio_key FROM transcribe_jobs WHERE user_id = ?').get(user.id) as { title: string; audio_key: string }
+  expect(job.title).toBe('晨读录音')
+  expect(job.audio_key).toMatch(/\.wav$/)
+  server.advance(3000)
+  await page.clock.runFor(4600)
+  await expect.poll(() => toasts(page)).toEqual(['转写完成 · 消耗 1 苔果'])
+  const doc = server.db.prepare('SELECT id FROM know_docs WHERE user_id = ? AND type = 4').get(user.id) as { id: number }
+  const top = await page.evaluate(() => {
+    const entry = (window as unknown as Win).__imports.nav.current()
+    return { route: entry?.route, query: entry?.query }
+  })
+  expect(top).toEqual({ route: 'pages/knowledge/detail', query: { id: String(doc.id) } })
+})
