@@ -53,6 +53,8 @@ const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js')
  * its unselected labels are the tab bar's own matter, not these screens'.
  */
 export async function homeAxe(page: Page): Promise<string[]> {
+  // A fading toast is measured mid-fade; let it go first.
+  await page.locator('.van-toast').first().waitFor({ state: 'hidden', timeout: 4000 }).catch(() => undefined)
   await page.addScriptTag({ path: AXE })
   return page.evaluate(async () => {
     type Axe = { run(ctx: unknown, o: object): Promise<{ violations: Array<{ id: string; nodes: Array<{ target: unknown[] }> }> }> }
