@@ -72,8 +72,10 @@ test.describe('hiding the app during a focus session', () => {
     const user = seedUser(server)
     const planId = await seedPlan(page, server, user)
     await page.clock.install({ time: START })
-    await openSignedIn(page, server, user)
-    await expect(page).toHaveTitle('开始')
+    // the session runs where sessions run; the start page pauses any session each time it shows
+    await page.addInitScript(() => localStorage.setItem('vorel_guide_plan_detail_shown', 'true'))
+    await openSignedIn(page, server, user, `#/pages/plan/detail?id=${planId}`)
+    await expect(page).toHaveTitle('苔果详情')
     await startSession(page)
 
     await page.clock.runFor(125_000)
