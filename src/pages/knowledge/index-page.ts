@@ -6,11 +6,26 @@ import { isTourDone } from '@/utils/spotlight'
 import { useUserStore } from '@/stores/user'
 import { isReviewItem, type KnowDocItem } from '@/components/knowledge/knowItem'
 import { useKnowActions } from './index-actions'
-import { useKnowList, type DocUpdate } from './index-list'
+import { openPage, useKnowList, type DocUpdate } from './index-list'
 import { useKnowSpaces } from './index-spaces'
 import { GUIDE_KEY, useAssistantOrb } from './index-tour'
 
 export const ADD_MENU_AFTER_GUIDE_MS = 240
+
+export type AddMenuKind = 'note' | 'import' | 'pdf_range' | 'image' | 'link' | 'media'
+
+/** What the import flows of the knowledge home use of the page. */
+export interface KnowledgeImportHost {
+  /** The flows' add menu: opened by the "+" button, the empty state and the start page's study guide. */
+  registerAddMenu(open: () => void): void
+  /** The action of one add-menu entry (all but "note", which the page opens itself). */
+  registerImport(kind: Exclude<AddMenuKind, 'note'>, run: () => void): void
+  /** Reloads the first page of the list and the spaces after `delayMs` (100 by default). */
+  reloadAfterImport(delayMs?: number): void
+  showImportDoneCard(docId: unknown, title?: string, cost?: number, sourceLabel?: string): void
+  /** The transcription flows' target: the space named like the selected tab, else the library root. */
+  transcriptionFolderId(): number | string
+}
 
 /**
  * The knowledge home: the list, the spaces, the item actions, the tour and the orb, wired to the page's
@@ -41,9 +56,44 @@ export function useKnowledgeHome() {
   let fromGuide = ''
   let addMenuTimer: ReturnType<typeof setTimeout> | null = null
 
-  /** The add menu and its import sheets mount with the import flows; until then the button opens nothing. */
+  /**
+   * The add menu and its import sheets come with the import flows, which register themselves here by kind
+   * ("import", "pdf_range", "image", "link", "media"); until then the "+" button opens nothing.
+   */
+  const importHandlers = new Map<AddMenuKind, () => void>()
+  let addMenuOpener: (() => void) | null = null
+
   function openAddMenu() {
+    addMenuOpener?.()
+  }
+
+  function onAddMenuSelect(kind: AddMenuKind) {
     addMenuVisible.value = false
+    if (kind === 'note') return openPage('/pages/knowledge/edit')
+    importHandlers.get(kind)?.()
+  }
+
+  let importTimers: Array<ReturnType<typeof setTimeout>> = []
+  const later = (ms: number, fn: () => void) => void importTimers.push(setTimeout(fn, ms))
+
+  /** The slot the import flows use: reload after an import, the done card, the transcription target. */
+  const importHost: KnowledgeImportHost = {
+    registerAddMenu: (open) => void (addMenuOpener = open),
+    registerImport: (kind, run) => void importHandlers.set(kind, run),
+    reloadAfterImport: (delayMs = 100) =>
+      later(delayMs, () => {
+        void spaces.loadKnowFolders()
+        void list.loadKnowItems()
+      }),
+    showImportDoneCard: a.showImportDoneCard,
+    transcriptionFolderId: () => spaces.knowFolders.value.find((f) => f.name === list.activeTab.value)?.id ?? 0,
+  }
+
+  /** A PDF range import finished: reload 100 ms later, and show the done card 180 ms later for a new id. */
+  function onPdfRangeImported(result: { id?: unknown; doc_id?: unknown; title?: string; cost_tova?: number } | null | undefined) {
+    importHost.reloadAfterImport(100)
+    const id = Number(result?.id ?? result?.doc_id)
+    if (id > 0) later(180, () => a.showImportDoneCard(id, result?.title || 'PDF 选区笔记', result?.cost_tova ?? 1, 'PDF 选区导入'))
   }
 
   const firstDocId = computed(() => list.knowItems.value.find((it) => !isReviewItem(it))?.id)
@@ -107,6 +157,8 @@ export function useKnowledgeHome() {
     nav.off('doc-updated', onUpdated)
     nav.off('doc-deleted', onDeleted)
     if (addMenuTimer !== null) clearTimeout(addMenuTimer)
+    for (const t of importTimers) clearTimeout(t)
+    importTimers = []
     list.dispose()
     orb.dispose()
   })
@@ -116,5 +168,20 @@ export function useKnowledgeHome() {
     if (via !== 'skip') list.openReviewOverview()
   }
 
-  return { list, spaces, actions: a, orb, tourVisible, addMenuVisible, openAddMenu, isFirstDocItem, tabBarVisible, onTourFinish, user }
+  return {
+    list,
+    spaces,
+    actions: a,
+    orb,
+    tourVisible,
+    addMenuVisible,
+    openAddMenu,
+    onAddMenuSelect,
+    onPdfRangeImported,
+    importHost,
+    isFirstDocItem,
+    tabBarVisible,
+    onTourFinish,
+    user,
+  }
 }
