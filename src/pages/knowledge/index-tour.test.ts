@@ -51,5 +51,4 @@ describe('the assistant orb', () => {
     orb.hubCreatePlan()
     expect(orb.quickPlanVisible.value).toBe(true)
   })
-
 })
