@@ -156,6 +156,22 @@ test.describe('knowledge home', () => {
     expect(sentIds).toHaveLength(2)
   })
 
+  test('a new space is created from the strip with its colour', async ({ page, server }) => {
+    const { user } = await openKnowledgeHome(page, server, [{ title: '随便' }])
+    await page.getByRole('button', { name: '新建空间' }).click()
+    const dialog = page.getByRole('dialog', { name: '新建知识空间' })
+    await dialog.getByRole('button', { name: '创建' }).click()
+    await expect(page.getByText('请输入空间名称')).toBeVisible()
+    await dialog.getByPlaceholder('请输入空间名称').fill('  读书会  ')
+    await dialog.getByRole('radio', { name: '主题色 3' }).click()
+    expect(await homeAxe(page)).toEqual([])
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/knowledge-new-space.png` })
+    await dialog.getByRole('button', { name: '创建' }).click()
+    await expect(page.getByText('创建成功')).toBeVisible()
+    await expect(page.getByRole('button', { name: '读书会 0篇' })).toBeVisible()
+    expect(server.db.prepare('SELECT name, color FROM know_folders WHERE user_id = ? AND is_system = 0').all(user.id)).toEqual([{ name: '读书会', color: '#76A38B' }])
+  })
+
   test('the grid layout and the empty state', async ({ page, server }) => {
     await openKnowledgeHome(page, server, [
       { title: '讲义.pdf', type: 2, file_type: 'pdf', file_size: 2_400_000 },
@@ -243,7 +259,10 @@ test.describe('tour, orb and the prompt sheet', () => {
     await expect(page.getByText('和苔果聊聊')).toBeHidden()
     await page.getByTestId('orb').click()
     await expect(page.getByText('和苔果聊聊')).toBeVisible()
-    if (SHOTS) await page.screenshot({ path: `${SHOTS}/knowledge-orb.png` })
+    if (SHOTS) {
+      await page.waitForTimeout(500)
+      await page.screenshot({ path: `${SHOTS}/knowledge-orb.png` })
+    }
     await page.getByRole('button', { name: /创建计划/ }).click()
     await expect(page.locator('nav.ghost')).toBeHidden()
     await page.keyboard.press('Escape')
