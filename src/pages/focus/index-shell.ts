@@ -421,25 +421,25 @@ export function useStartPage(options: { random?: () => number } = {}) {
 
   async function show() {
     if (!runGate()) return
-    void reportAnchor(1)
     shown.value = true
     pillEnabled.value = read(KEYS.pillEnabled) !== false
-    // These do not depend on each other or on the plans: they all leave at once.
-    loadConfig()
-    void checkSignActivity()
     if (read(KEYS.guideDone)) guideShown.value = false
     else {
       guideShown.value = true
       guideStep.value = 0
     }
     if (activeSpace.value === 1) startInk()
-    void goal.loadRecentKnowledge()
-    void goal.loadTodayReview()
     const draft = read(KEYS.draftTask)
     if (typeof draft === 'string' && draft) {
       goal.goalText.value = draft
       remove(KEYS.draftTask)
     }
+    void reportAnchor(1)
+    // These do not depend on each other or on the plans: they all leave at once.
+    loadConfig()
+    void checkSignActivity()
+    void goal.loadRecentKnowledge()
+    void goal.loadTodayReview()
     await task.loadActivePlanFromDb()
     await task.loadPlansFromDb()
     settleFinishedPlan()
