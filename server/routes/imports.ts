@@ -76,7 +76,7 @@ function pointsOf(db: Db, userId: number): number {
 }
 
 /** Charges `cost` points and stores the document in one transaction; too few points store nothing. */
-function chargeAndStore(ctx: OpContext | (ServerContext & { userId: number }), cost: number, doc: Parameters<typeof insertKnowDoc>[2]): { id: number; remain: number } {
+export function chargeAndStore(ctx: OpContext | (ServerContext & { userId: number }), cost: number, doc: Parameters<typeof insertKnowDoc>[2]): { id: number; remain: number } {
   return ctx.db.transaction(() => {
     const points = pointsOf(ctx.db, ctx.userId)
     if (points < cost) throw new OperationError(402, `苔果余额不足，本次导入需要 ${cost} 苔果`)
