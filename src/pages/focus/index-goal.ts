@@ -14,18 +14,16 @@ export const MIN_AI_GOAL = 5
 export const ENTRY_PREF_KEY = 'vorel_create_entry_pref_v2'
 export const HANDOVER_KEYS = { note: 'draft_note_content', aiDeck: 'draft_ai_deck_content', recite: 'draft_recite_content' } as const
 
-export const FROM_GUIDE_KEY = 'tova_knowledge_from_guide'
-
-/** Opens a page; a tab page is switched to (its query travels in storage, as tab switches carry none). */
+/**
+ * Opens a page. A tab page is switched to; a tab page with a query (the guide's way into the knowledge
+ * home) is opened fresh with it, since a tab switch carries none.
+ */
 function open(url: string): void {
   const nav = platform().nav
   const [path = '', query = ''] = url.replace(/^\/+/, '').split('?')
   const isTab = nav.routeInfo(path)?.tabIndex !== undefined
-  if (isTab) {
-    const fromGuide = new URLSearchParams(query).get('from_guide')
-    if (fromGuide) handOver(FROM_GUIDE_KEY, fromGuide)
-  }
-  ;(isTab ? nav.switchTab(`/${path}`) : nav.open(url)).catch((err: unknown) => console.warn('[StartPage] open failed:', url, err))
+  const go = isTab ? (query ? nav.relaunch(`/${path}?${query}`) : nav.switchTab(`/${path}`)) : nav.open(url)
+  go.catch((err: unknown) => console.warn('[StartPage] open failed:', url, err))
 }
 
 /** Stores a text for the next page under its key; false when storage refused it. */

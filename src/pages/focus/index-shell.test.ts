@@ -101,6 +101,22 @@ describe('every show', () => {
   })
 })
 
+describe('returning with a running session', () => {
+  it('pauses the session that ran when the page came back, not one started meanwhile', async () => {
+    const page = await start()
+    const task = useTaskStore()
+    const pause = vi.spyOn(task, 'pauseFocusTimer').mockImplementation(() => void (task.isSessionRunning = false))
+    task.isSessionRunning = true
+    await page.show()
+    expect(pause).toHaveBeenCalledTimes(1)
+    expect(task.isSessionRunning).toBe(false)
+    const showing = page.show()
+    task.isSessionRunning = true
+    await showing
+    expect(pause).toHaveBeenCalledTimes(1)
+  })
+})
+
 describe('spaces', () => {
   it.each([
     ['30 px within 300 ms', -30, 300, 1],
@@ -167,6 +183,13 @@ describe('guide', () => {
     await vi.advanceTimersByTimeAsync(240)
     expect(page.quickSheet.value).toEqual({ visible: true, title: '' })
     expect(p.storage.get('tova_user_primary_intent')).toBe('plan_focus')
+  })
+
+  it('takes the study intent to the knowledge home with its guide query', async () => {
+    const page = await start({ vorel_token: 'tok', vorel_is_registered: 1 })
+    page.chooseIntent('knowledge_note')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(p.nav.current()).toMatchObject({ route: 'pages/knowledge/index', query: { from_guide: 'study' } })
   })
 })
 

@@ -421,6 +421,8 @@ export function useStartPage(options: { random?: () => number } = {}) {
 
   async function show() {
     if (!runGate()) return
+    // The session that was running when the user came back is paused once the plans are loaded.
+    const wasRunning = task.isSessionRunning
     shown.value = true
     pillEnabled.value = read(KEYS.pillEnabled) !== false
     if (read(KEYS.guideDone)) guideShown.value = false
@@ -443,8 +445,10 @@ export function useStartPage(options: { random?: () => number } = {}) {
     await task.loadActivePlanFromDb()
     await task.loadPlansFromDb()
     settleFinishedPlan()
-    if (task.isSessionRunning) task.pauseFocusTimer()
-    task.isSessionRunning = false
+    if (wasRunning && task.isSessionRunning) {
+      task.pauseFocusTimer()
+      task.isSessionRunning = false
+    }
     showPostFocusTip()
   }
 
