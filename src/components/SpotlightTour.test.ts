@@ -98,6 +98,16 @@ describe('SpotlightTour', () => {
     expect(p.storage.get('guide_done')).toBe(true)
   })
 
+  it('starts again at step 1 when its run key changes while shown', async () => {
+    const w = tour()
+    await vi.advanceTimersByTimeAsync(0)
+    button('下一步')!.click()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(document.querySelector('h2')!.textContent).toBe('二')
+    await w.setProps({ runKey: 1 })
+    expect(document.querySelector('h2')!.textContent).toBe('一')
+  })
+
   it('a tap on the card itself does not go on', async () => {
     tour()
     await vi.advanceTimersByTimeAsync(0)

@@ -34,9 +34,13 @@ export async function touchPress(page: Page, x: number, y: number) {
   const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', px: number, py: number) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: px, y: py }] })
   await send('touchStart', x, y)
+  let last = { x, y }
   return {
-    move: (px: number, py: number) => send('touchMove', px, py),
-    end: () => send('touchEnd', x, y),
+    move: (px: number, py: number) => {
+      last = { x: px, y: py }
+      return send('touchMove', px, py)
+    },
+    end: () => send('touchEnd', last.x, last.y),
   }
 }
 

@@ -114,16 +114,15 @@ test.describe('knowledge home', () => {
     expect(server.db.prepare('SELECT folder_id, is_ai_enabled FROM know_docs WHERE id = ?').get(ids[0])).toEqual({ folder_id: folderIds[0], is_ai_enabled: 0 })
   })
 
-  test('rows drag into a custom order by their handle, saved on the server', async ({ page, server }) => {
+  test('rows drag by touch into a custom order by their handle, saved on the server', async ({ page, server }) => {
     const { ids } = await openKnowledgeHome(page, server, [{ title: '一号' }, { title: '二号' }, { title: '三号' }])
     await expect.poll(() => rowTitles(page)).toEqual(['三号', '二号', '一号'])
     await hold(page, '.k-list__item:has-text("三号") .k-row', 700)
     const from = await centerOf(page, '.k-list__item:has-text("三号") .k-row__handle')
     const to = await centerOf(page, '.k-list__item:has-text("一号") .k-row__handle')
-    await page.mouse.move(from.x, from.y)
-    await page.mouse.down()
-    for (let i = 1; i <= 20; i++) await page.mouse.move(from.x, from.y + ((to.y - from.y + 60) * i) / 20)
-    await page.mouse.up()
+    const finger = await touchPress(page, from.x, from.y)
+    for (let i = 1; i <= 20; i++) await finger.move(from.x, from.y + ((to.y - from.y + 60) * i) / 20)
+    await finger.end()
     await expect(page.getByText('排序已保存')).toBeVisible()
     expect(await rowTitles(page)).toEqual(['二号', '一号', '三号'])
     await expect(page.getByRole('button', { name: '自定义排序' })).toBeVisible()

@@ -52,6 +52,7 @@ export function useKnowledgeHome() {
   const a = actions
   const orb = useAssistantOrb()
   const tourVisible = ref(!isTourDone(GUIDE_KEY))
+  const tourRun = ref(0)
   const addMenuVisible = ref(false)
   let fromGuide = ''
   let addMenuTimer: ReturnType<typeof setTimeout> | null = null
@@ -146,9 +147,9 @@ export function useKnowledgeHome() {
         addMenuTimer = setTimeout(openAddMenu, ADD_MENU_AFTER_GUIDE_MS)
       }
     } else {
-      // Each show starts the tour at step 1 (the tour restarts when it turns visible).
-      tourVisible.value = false
-      queueMicrotask(() => (tourVisible.value = true))
+      // Each show starts the tour at step 1.
+      tourVisible.value = true
+      tourRun.value += 1
     }
   })
 
@@ -174,6 +175,7 @@ export function useKnowledgeHome() {
     actions: a,
     orb,
     tourVisible,
+    tourRun,
     addMenuVisible,
     openAddMenu,
     onAddMenuSelect,
