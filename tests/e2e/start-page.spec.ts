@@ -80,7 +80,7 @@ test.describe('start page', () => {
     await page.addInitScript(() => localStorage.setItem('has_completed_focus_guide', 'true'))
     await openSignedIn(page, server, user)
     await page.getByRole('button', { name: '手动创建' }).click()
-    await page.getByRole('button', { name: '🔔 设提醒' }).click()
+    await page.getByRole('button', { name: '设提醒' }).click()
     await page.getByRole('button', { name: '今晚 20:00' }).click()
     expect(await axeViolations(page)).toEqual([])
     const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: '写入手机日历' }).click()])
@@ -100,7 +100,7 @@ test.describe('start page', () => {
     for (const _ of [1, 2]) {
       await page.getByPlaceholder('输入目标，或粘贴一段文字...').fill('复盘周计划')
       await page.getByRole('button', { name: '手动创建' }).click()
-      await page.getByRole('button', { name: '🔔 设提醒' }).click()
+      await page.getByRole('button', { name: '设提醒' }).click()
       await page.getByRole('button', { name: '明早 09:00' }).click()
       await page.getByRole('button', { name: '写入手机日历' }).click()
       await expect(page.getByRole('button', { name: '提醒 明天 09:00' })).toBeVisible()
