@@ -155,6 +155,24 @@ test.describe('knowledge home', () => {
     expect(sentIds).toHaveLength(2)
   })
 
+  test("the reader's events patch, drop or reload the list", async ({ page, server }) => {
+    await page.addInitScript(() => sessionStorage.setItem('tova_test_hooks', '1'))
+    const { ids } = await openKnowledgeHome(page, server, [{ title: '待清洗', content: '旧的第一行' }, { title: '待删除' }])
+    await expect(row(page, '待清洗')).toContainText('旧的第一行')
+    const emit = (event: string, payload: unknown) =>
+      page.evaluate(([e, p]) => (window as unknown as { __TOVA_NAV__: { emit(e: string, p: unknown): void } }).__TOVA_NAV__.emit(e, p), [event, payload] as const)
+    await emit('doc-updated', { id: String(ids[0]), preview: '清洗后的第一行', word_count: 7 })
+    await expect(row(page, '待清洗')).toContainText('清洗后的第一行')
+    await emit('doc-deleted', { id: ids[1] })
+    await expect(row(page, '待删除')).toHaveCount(0)
+    server.db.prepare("UPDATE know_docs SET title = '别处改名' WHERE id = ?").run(ids[0])
+    await emit('doc-updated', { id: 999999, title: 'x' })
+    // An unknown id reloads the list: the title changed elsewhere shows, and so does the item the event
+    // only took off the screen (it was never deleted on the server here).
+    await expect(row(page, '别处改名')).toBeVisible()
+    await expect(row(page, '待删除')).toBeVisible()
+  })
+
   test('a new space is created from the strip with its colour', async ({ page, server }) => {
     const { user } = await openKnowledgeHome(page, server, [{ title: '随便' }])
     await page.getByRole('button', { name: '新建空间' }).click()
