@@ -25,6 +25,8 @@ export interface KnowledgeImportHost {
   showImportDoneCard(docId: unknown, title?: string, cost?: number, sourceLabel?: string): void
   /** The transcription flows' target: the space named like the selected tab, else the library root. */
   transcriptionFolderId(): number | string
+  /** Whether an import sheet (not the add menu) is open; the tab bar is absent meanwhile. */
+  setSheetsOpen(open: boolean): void
 }
 
 /**
@@ -54,6 +56,7 @@ export function useKnowledgeHome() {
   const tourVisible = ref(!isTourDone(GUIDE_KEY))
   const tourRun = ref(0)
   const addMenuVisible = ref(false)
+  const importSheetsOpen = ref(false)
   let fromGuide = ''
   let addMenuTimer: ReturnType<typeof setTimeout> | null = null
 
@@ -88,6 +91,7 @@ export function useKnowledgeHome() {
       }),
     showImportDoneCard: a.showImportDoneCard,
     transcriptionFolderId: () => spaces.knowFolders.value.find((f) => f.name === list.activeTab.value)?.id ?? 0,
+    setSheetsOpen: (open) => void (importSheetsOpen.value = open),
   }
 
   /** A PDF range import finished: reload 100 ms later, and show the done card 180 ms later for a new id. */
@@ -109,7 +113,8 @@ export function useKnowledgeHome() {
         orb.quickPlanVisible.value ||
         a.multiSelectMode.value ||
         a.importDoneCard.value.visible ||
-        addMenuVisible.value
+        addMenuVisible.value ||
+        importSheetsOpen.value
       ),
   )
 

@@ -1,0 +1,513 @@
+import { computed, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue'
+import { platform } from '@/platform'
+import { api, failureMessage } from '@/utils/api'
+import { moveItem } from '@/utils/dragSort'
+import { countContentChars } from '@/utils/text'
+import { useUserStore } from '@/stores/user'
+import { isReviewFolder, refusesDocuments, FAVORITE_ID, ROOT_ENTRY, folderName, type KnowFolder } from '@/components/knowledge/knowFolder'
+import { isReviewItem, sameId } from '@/components/knowledge/knowItem'
+import type { RefinePromptChoice } from '@/components/vorelPromptModal'
+import { aiSheetWordCountOf, LONG_DOC_CHARS, longDocNotice } from './index-actions'
+import { openPage } from './index-list'
+import { SORT_NOT_SAVED } from './index-spaces'
+import { isFolderRow, isLockedSubspace, type SpaceInfo, type SpaceItem } from './folder-state'
+
+const enc = encodeURIComponent
+const toast = (title: string, extra: { icon?: 'success' | 'none'; duration?: number } = {}) =>
+  platform().ui.toast({ title, icon: extra.icon ?? 'none', duration: extra.duration })
+const LOCKED_SUBSPACE = '复习分类只能在复习中操作'
+
+export interface SpaceActionsHooks {
+  folderId: Ref<string>
+  space: Ref<SpaceInfo>
+  items: ShallowRef<SpaceItem[]>
+  filtered: ComputedRef<readonly SpaceItem[]>
+  searchKeyword: Ref<string>
+  isFavorite: ComputedRef<boolean>
+  isReview: ComputedRef<boolean>
+  reload: () => Promise<void>
+  allFolders: ShallowRef<KnowFolder[]>
+  loadAllFolders: () => Promise<void>
+}
+
+/** The move sheet's subject: one row, or a batch standing in as a pseudo-item. */
+export interface SpaceMoveSubject {
+  item: SpaceItem
+  batch: boolean
+}
+
+/** Where documents of the open space may move: review spaces for decks, else the root and ordinary spaces. */
+export function spaceMoveTargets(all: readonly KnowFolder[], reviewOnly: boolean): KnowFolder[] {
+  const out: KnowFolder[] = []
+  const children = (f: KnowFolder) => f.children ?? f.sub_folders ?? []
+  if (reviewOnly) {
+    for (const f of all.filter(isReviewFolder)) {
+      out.push({ ...f, level: 1 })
+      for (const c of children(f)) out.push({ ...c, level: 2, parent_name: folderName(f) })
+    }
+    return out
+  }
+  out.push(ROOT_ENTRY)
+  for (const f of all.filter((f) => !refusesDocuments(f))) {
+    out.push({ ...f, level: 1 })
+    for (const c of children(f)) out.push({ ...c, level: 2, parent_name: folderName(f) })
+  }
+  return out
+}
+
+/** The space a moved row lies in: its own `folder_id`, else 0 in favourites, else the open space. */
+export function subjectFolderId(subject: SpaceMoveSubject | null, folderId: string, space: SpaceInfo): number {
+  if (!subject) return NaN
+  if (subject.item.folder_id !== undefined && subject.item.folder_id !== null && subject.item.folder_id !== '') return Number(subject.item.folder_id)
+  return folderId === FAVORITE_ID ? 0 : Number(space.id)
+}
+
+/** A same-kind range of rows: the plain subspace rows or the other rows. */
+export function dragRange(items: readonly SpaceItem[], index: number): { first: number; last: number; kind: 'folder' | 'doc' } | null {
+  const row = items[index]
+  if (!row) return null
+  const kind = isFolderRow(row) ? 'folder' : 'doc'
+  const member = (it: SpaceItem) => (kind === 'folder' ? isFolderRow(it) && !isLockedSubspace(it) : !isFolderRow(it))
+  let first = -1
+  let last = -1
+  items.forEach((it, i) => {
+    if (!member(it)) return
+    if (first < 0) first = i
+    last = i
+  })
+  const count = items.filter(member).length
+  return count < 2 ? null : { first, last, kind }
+}
+
+/** Row actions, multi-select, the move sheet, drag order, the AI sheet and the refine of the space page. */
+export function useSpaceActions(h: SpaceActionsHooks) {
+  const user = useUserStore()
+  const swipedItemId = ref<string | null>(null)
+  const multiSelectMode = ref(false)
+  const selectedIds = ref<string[]>([])
+  const moveSheetVisible = ref(false)
+  const moveSubject = shallowRef<SpaceMoveSubject | null>(null)
+  const aiSheetVisible = ref(false)
+  const aiSheetDoc = shallowRef<SpaceItem | null>(null)
+  const promptModalVisible = ref(false)
+  const overviewDoc = shallowRef<SpaceItem | null>(null)
+  const planConfirmVisible = ref(false)
+  const planDoc = shallowRef<SpaceItem | null>(null)
+
+  const selectableItems = computed(() => h.filtered.value.filter((it) => !isFolderRow(it)))
+  const isSelected = (id: unknown) => selectedIds.value.includes(String(id))
+  const isAllSelected = computed(
+    () => multiSelectMode.value && selectedIds.value.length > 0 && selectableItems.value.length > 0 && selectableItems.value.every((it) => isSelected(it.id)),
+  )
+  const aiSheetWordCount = computed(() => aiSheetWordCountOf(aiSheetDoc.value))
+  const swipeKey = (item: SpaceItem) => (isFolderRow(item) ? `sub_${String(item.id)}` : String(item.id))
+  const closeSwipe = () => void (swipedItemId.value = null)
+
+  function setItems(next: SpaceItem[]) {
+    h.items.value = next
+  }
+  function patchItem(id: unknown, patch: Partial<SpaceItem>) {
+    setItems(h.items.value.map((it) => (!isFolderRow(it) && sameId(it.id, id) ? { ...it, ...patch } : it)))
+  }
+
+  // ------------------------------------------------------------ multi-select
+
+  function enterMultiSelect(item: SpaceItem) {
+    if (h.isFavorite.value || multiSelectMode.value) return
+    platform().ui.vibrate('short')
+    closeSwipe()
+    multiSelectMode.value = true
+    selectedIds.value = isFolderRow(item) ? [] : [String(item.id)]
+  }
+
+  function toggleSelect(item: SpaceItem) {
+    if (isFolderRow(item)) return
+    const id = String(item.id)
+    selectedIds.value = isSelected(id) ? selectedIds.value.filter((s) => s !== id) : [...selectedIds.value, id]
+  }
+
+  function toggleSelectAll() {
+    selectedIds.value = isAllSelected.value ? [] : selectableItems.value.map((it) => String(it.id))
+  }
+
+  function exitMultiSelect() {
+    multiSelectMode.value = false
+    selectedIds.value = []
+  }
+
+  // ------------------------------------------------------------ row buttons
+
+  async function toggleDocAiMemory(item: SpaceItem) {
+    const ui = platform().ui
+    ui.showLoading({ title: '正在设置...', mask: true })
+    try {
+      const res = await api.toggleDocAiStatus<{ is_ai_enabled?: number }>(item.id)
+      ui.hideLoading()
+      if (res.code === 200) {
+        const value = Number(res.data?.is_ai_enabled) === 1 ? 1 : 0
+        patchItem(item.id, { is_ai_enabled: value })
+        toast(value === 1 ? '已加入 AI 记忆池' : '已从 AI 记忆池排除', { duration: 2000 })
+      } else toast(res.msg || '操作失败')
+    } catch {
+      ui.hideLoading()
+      toast('网络异常，请稍后重试')
+    }
+  }
+
+  async function confirmAndRun(title: string, content: string, mask: string, run: () => Promise<{ code: number; msg?: string }>, done: () => void) {
+    const ui = platform().ui
+    const answer = await ui.modal({ title, content, confirmColor: '#E47470' })
+    if (!answer.confirm) return
+    ui.showLoading({ title: mask, mask: true })
+    try {
+      const res = await run()
+      ui.hideLoading()
+      if (res.code === 200) done()
+      else toast(res.msg || '删除失败')
+    } catch {
+      ui.hideLoading()
+      toast('删除失败')
+    }
+  }
+
+  function deleteDocWithConfirm(item: SpaceItem) {
+    return confirmAndRun('确认删除', `确定要删除“${item.title || item.name || '这篇笔记'}”吗？`, '正在删除...', () => api.deleteKnowDoc(item.id), () => {
+      closeSwipe()
+      toast('已删除', { icon: 'success' })
+      void h.reload()
+    })
+  }
+
+  function deleteSubFolderWithConfirm(item: SpaceItem) {
+    if (h.isReview.value || isLockedSubspace(item)) return toast(LOCKED_SUBSPACE)
+    return confirmAndRun(
+      '确认删除',
+      `确定要删除子空间“${item.name || item.title || ''}”吗？空间内的文档将被保留移至根目录。`,
+      '正在删除...',
+      () => api.deleteKnowFolder(item.id as number),
+      () => {
+        closeSwipe()
+        toast('已删除', { icon: 'success' })
+        void h.reload()
+      },
+    )
+  }
+
+  /** The star flips at once; the reply settles it, a refusal or a failure puts it back. */
+  async function toggleFavDoc(item: SpaceItem) {
+    const before = !!item.isFavorite
+    const id = item.id
+    const leaveFavorites = h.isFavorite.value
+    const snapshot = h.items.value
+    const apply = (fav: boolean) => {
+      if (leaveFavorites && !fav) setItems(h.items.value.filter((it) => isFolderRow(it) || !sameId(it.id, id)))
+      else patchItem(id, { isFavorite: fav })
+    }
+    apply(!before)
+    const restore = () => {
+      if (leaveFavorites && before && !h.items.value.some((it) => !isFolderRow(it) && sameId(it.id, id))) {
+        // Put the row back at its place among the rows still listed.
+        const at = snapshot.findIndex((it) => !isFolderRow(it) && sameId(it.id, id))
+        const next = h.items.value.slice()
+        next.splice(Math.min(at, next.length), 0, { ...item, isFavorite: before })
+        setItems(next)
+      } else patchItem(id, { isFavorite: before })
+    }
+    try {
+      const res = await api.toggleCollectDoc<{ collect?: number; isFavorite?: boolean }>(id)
+      if (res.code === 200) {
+        const fav = Number(res.data?.collect) === 2 || res.data?.isFavorite === true
+        if (fav !== !before) apply(fav)
+        toast(fav ? '已加入收藏' : '已取消收藏')
+      } else {
+        restore()
+        toast(res.msg || '操作失败')
+      }
+    } catch {
+      restore()
+      toast('网络错误')
+    }
+  }
+
+  // ------------------------------------------------------------ batch
+
+  async function batchDeleteDocs() {
+    const ids = selectedIds.value
+    if (!ids.length) return
+    const ui = platform().ui
+    const answer = await ui.modal({
+      title: '批量删除确认',
+      content: `确定要彻底删除已选中的 ${ids.length} ${h.isReview.value ? '复习册子' : '篇笔记/文档'}吗？删除后关联数据将无法恢复。`,
+      confirmText: '确认删除',
+      confirmColor: '#E47470',
+      cancelText: '取消',
+    })
+    if (!answer.confirm) return
+    ui.showLoading({ title: '正在批量删除...', mask: true })
+    try {
+      const res = await api.batchDeleteKnowDocs(ids)
+      ui.hideLoading()
+      if (res.code === 200) {
+        toast(`已清理 ${ids.length} 项内容`, { icon: 'success' })
+        exitMultiSelect()
+        void h.reload()
+      } else toast(res.msg || '删除失败')
+    } catch {
+      ui.hideLoading()
+      toast('删除失败，请重试')
+    }
+  }
+
+  // ------------------------------------------------------------ move sheet
+
+  const reviewMove = computed(() => h.isReview.value || (!!moveSubject.value && isReviewItem(moveSubject.value.item)))
+  const moveTargetFolders = computed(() => spaceMoveTargets(h.allFolders.value, reviewMove.value))
+  const isCurrentFolder = (f: KnowFolder) => Number(f.id) === subjectFolderId(moveSubject.value, h.folderId.value, h.space.value)
+
+  function openMoveSheet(item: SpaceItem) {
+    closeSwipe()
+    moveSubject.value = { item, batch: false }
+    moveSheetVisible.value = true
+    void h.loadAllFolders()
+  }
+
+  function openBatchMoveSheet() {
+    const n = selectedIds.value.length
+    if (!n) return
+    moveSubject.value = { item: { id: '', title: `已选 ${n} 项内容`, is_review: h.isReview.value ? 1 : 0 }, batch: true }
+    moveSheetVisible.value = true
+    void h.loadAllFolders()
+  }
+
+  function closeMoveSheet() {
+    moveSheetVisible.value = false
+    moveSubject.value = null
+  }
+
+  function refusal(target: KnowFolder): string | null {
+    if (reviewMove.value) return sameId(target.id, 0) || !isReviewFolder(target) ? '复习卡包只能移入复习空间哦' : null
+    return refusesDocuments(target) ? '该空间不支持移入普通文档' : null
+  }
+
+  async function moveToFolder(target: KnowFolder) {
+    const subject = moveSubject.value
+    if (!subject) return
+    const ui = platform().ui
+    const name = folderName(target)
+    if (subject.batch) {
+      const ids = selectedIds.value
+      if (!ids.length) return toast('未选中任何文档')
+      const refused = refusal(target)
+      if (refused) return toast(refused)
+      ui.showLoading({ title: '正在批量移动...', mask: true })
+      try {
+        const res = await api.batchMoveKnowDocs(ids, target.id)
+        ui.hideLoading()
+        if (res.code === 200) {
+          toast(`已将 ${ids.length} 项移至“${name}”`, { duration: 2500 })
+          closeMoveSheet()
+          exitMultiSelect()
+          void h.reload()
+        } else toast(res.msg || '移动失败')
+      } catch {
+        ui.hideLoading()
+        toast('移动失败，请重试')
+      }
+      return
+    }
+    const id = subject.item.id || subject.item.doc_id || subject.item.know_id
+    if (!id) return toast('缺少文档ID')
+    const refused = refusal(target)
+    if (refused) return toast(refused)
+    if (isCurrentFolder(target)) return toast('文档已在此空间中')
+    ui.showLoading({ title: '正在移动...', mask: true })
+    try {
+      const res = await api.moveKnowDoc(id, target.id)
+      ui.hideLoading()
+      if (res.code === 200) {
+        toast(`已移至“${name}”`, { duration: 2500 })
+        closeMoveSheet()
+        void h.reload()
+      } else toast(res.msg || '移动失败')
+    } catch {
+      ui.hideLoading()
+      toast('移动失败，请重试')
+    }
+  }
+
+  // ------------------------------------------------------------ drag sort
+
+  /** Whether a row shows its handle: multi-select with an empty search; subspaces only in plain spaces. */
+  function canDrag(item: SpaceItem): boolean {
+    if (!multiSelectMode.value || h.searchKeyword.value.trim()) return false
+    return !isFolderRow(item) || (!h.isReview.value && !isLockedSubspace(item))
+  }
+
+  /**
+   * A drop: the row moves among its own kind at once and the order is saved. A refused or failed save keeps
+   * the new order on screen and says that it was not saved.
+   */
+  async function endItemDrag(from: number, to: number) {
+    if (h.searchKeyword.value.trim()) return
+    const items = h.items.value
+    const row = items[from]
+    if (!row || (isFolderRow(row) && (h.isReview.value || isLockedSubspace(row)))) return
+    const range = dragRange(items, from)
+    if (!range) return
+    const target = Math.min(range.last, Math.max(range.first, to))
+    if (target === from) return
+    const next = moveItem(items, from, target)
+    setItems(next)
+    const folders = range.kind === 'folder'
+    const ids = folders
+      ? next.filter((it) => isFolderRow(it) && !isLockedSubspace(it)).map((it) => it.id)
+      : next.filter((it) => !isFolderRow(it)).map((it) => it.id)
+    try {
+      const res = folders ? await api.sortKnowFolder(ids) : await api.sortKnowDocs(ids)
+      if (res.code === 200) toast(folders ? '子空间排序已保存' : '排序已保存')
+      else toast(SORT_NOT_SAVED)
+    } catch (err) {
+      console.error('space sort save failed:', err)
+      toast(SORT_NOT_SAVED)
+    }
+  }
+
+  // ------------------------------------------------------------ AI
+
+  function openAiSheet(item: SpaceItem) {
+    if (h.isFavorite.value) return
+    aiSheetDoc.value = item
+    aiSheetVisible.value = true
+    void user.fetchProfile()
+  }
+
+  const closeAiSheet = () => void (aiSheetVisible.value = false)
+
+  async function startMindmap(item: SpaceItem) {
+    if (!item.id) return
+    overviewDoc.value = item
+    let count = Number(item.word_count) || 0
+    if (count === 0 || count > LONG_DOC_CHARS) {
+      try {
+        const res = await api.getKnowDocDetail<{ content?: string; content_txt?: string }>(item.id)
+        if (res.code === 200 && res.data) {
+          count = countContentChars(res.data.content_txt || res.data.content || '')
+          patchItem(item.id, { word_count: count })
+          overviewDoc.value = { ...item, word_count: count }
+        }
+      } catch {
+        // The count stays as listed.
+      }
+    }
+    if (count > LONG_DOC_CHARS) {
+      const answer = await platform().ui.modal({ title: '超长文本研读提醒', content: longDocNotice(count), confirmText: '知晓并继续', cancelText: '暂不提炼' })
+      if (!answer.confirm) return
+    }
+    promptModalVisible.value = true
+  }
+
+  async function onAiSheetAction(kind: string) {
+    closeAiSheet()
+    const item = aiSheetDoc.value
+    if (!item) return
+    if (kind === 'mindmap') return startMindmap(item)
+    if (kind === 'task') {
+      planDoc.value = item
+      planConfirmVisible.value = true
+      return
+    }
+    if (kind === 'chat') openPage(`/pages/knowledge/chat?id=${enc(String(item.id))}&title=${enc(item.title || '知识对话')}&know_type=1`)
+  }
+
+  function confirmPlanFromDoc() {
+    const item = planDoc.value
+    planConfirmVisible.value = false
+    if (!item) return
+    const content = Array.from(item.preview || item.title || '').slice(0, 800).join('')
+    openPage(`/pages/focus/transition?title=${enc(item.title || '知识任务')}&know_id=${enc(String(item.id))}&content=${enc(content)}`)
+  }
+
+  function closePlanConfirm() {
+    planConfirmVisible.value = false
+    planDoc.value = null
+  }
+
+  async function onPromptConfirm(choice: RefinePromptChoice) {
+    const item = overviewDoc.value
+    if (!item?.id) return
+    promptModalVisible.value = false
+    const ui = platform().ui
+    const tier = choice.modelTier || 'mini'
+    ui.showLoading({ title: Number(item.word_count) > LONG_DOC_CHARS ? '超长研读中(约2-3分钟)...' : '苔果深度研读中...', mask: true })
+    try {
+      const res = await api.genKnowAiOverview<{ model_tier?: string; cost_tova?: number; remain_points?: number }>({
+        id: item.id,
+        template_id: choice.templateId,
+        custom_prompt: choice.customPrompt,
+        model_tier: tier,
+      })
+      ui.hideLoading()
+      if (res.code === 200) {
+        const label = res.data?.model_tier === 'pro' || tier === 'pro' ? 'Ultra 深度旗舰' : '全景旗舰'
+        if (typeof res.data?.remain_points === 'number') {
+          user.vorels = res.data.remain_points
+          try {
+            platform().storage.set('vorel_points', res.data.remain_points)
+          } catch {
+            // The store holds it for this run.
+          }
+        }
+        toast(`${label} 提炼完成 · 消耗 ${res.data?.cost_tova ?? 2} 苔果`, { duration: 2500 })
+        setTimeout(() => openPage(`/pages/knowledge/detail?id=${enc(String(item.id))}&tab=ai`), 800)
+      } else toast(res.msg || '生成失败，请稍后重试')
+    } catch (err) {
+      ui.hideLoading()
+      toast(failureMessage(err) || (err instanceof Error ? err.message : '') || '生成失败，请稍后重试')
+    }
+  }
+
+  return {
+    swipedItemId,
+    swipeKey,
+    closeSwipe,
+    multiSelectMode,
+    selectedIds,
+    selectableItems,
+    isSelected,
+    isAllSelected,
+    enterMultiSelect,
+    toggleSelect,
+    toggleSelectAll,
+    exitMultiSelect,
+    toggleDocAiMemory,
+    deleteDocWithConfirm,
+    deleteSubFolderWithConfirm,
+    toggleFavDoc,
+    batchDeleteDocs,
+    moveSheetVisible,
+    moveSubject,
+    moveTargetFolders,
+    isCurrentFolder,
+    openMoveSheet,
+    openBatchMoveSheet,
+    closeMoveSheet,
+    moveToFolder,
+    canDrag,
+    endItemDrag,
+    aiSheetVisible,
+    aiSheetDoc,
+    aiSheetWordCount,
+    openAiSheet,
+    closeAiSheet,
+    onAiSheetAction,
+    promptModalVisible,
+    overviewDoc,
+    planConfirmVisible,
+    planDoc,
+    confirmPlanFromDoc,
+    closePlanConfirm,
+    onPromptConfirm,
+  }
+}
+
+export type SpaceActions = ReturnType<typeof useSpaceActions>

@@ -1,0 +1,42 @@
+import type { Page } from '@playwright/test'
+import { insertKnowDoc, type NewKnowDoc } from '../../server/routes/knowledge'
+import { openSignedIn, seedUser, type RunningServer } from './fixtures'
+
+export interface SpaceSeed {
+  /** Spaces by name; a name with a parent's name after "/" is a subspace of it. */
+  folders?: string[]
+  /** Documents, each in a space by name (or the root). */
+  docs?: Array<Partial<NewKnowDoc> & { in?: string }>
+  points?: number
+  /** Leave the space tour for the test. */
+  tour?: boolean
+}
+
+/** A signed-in account with spaces and documents; the tours already finished unless asked. */
+export async function seedSpaces(page: Page, server: RunningServer, seed: SpaceSeed) {
+  const user = seedUser(server, { points: seed.points ?? 50 })
+  const ids: Record<string, number> = {}
+  for (const [i, spec] of (seed.folders ?? []).entries()) {
+    const [name, parent] = spec.split('/') as [string, string | undefined]
+    const master = parent ? ids[parent] ?? 0 : 0
+    ids[name] = Number(
+      server.db
+        .prepare("INSERT INTO know_folders (user_id, master_id, name, color, sort_order, create_time) VALUES (?, ?, ?, '#7C9FBA', ?, ?)")
+        .run(user.id, master, name, i + 1, Date.now()).lastInsertRowid,
+    )
+  }
+  let t = Date.now() - 3600_000
+  const docIds = (seed.docs ?? []).map((d, i) => {
+    const { in: space, ...fields } = d
+    return insertKnowDoc(server.db, user.id, { title: `文档${i + 1}`, now: (t += 1000), folder_id: space ? ids[space] : 0, ...fields })
+  })
+  await page.addInitScript((tour) => {
+    localStorage.setItem('has_completed_knowledge_guide', 'true')
+    if (!tour) localStorage.setItem('has_seen_space_guide_v3', 'true')
+  }, seed.tour ?? false)
+  return { user, ids, docIds }
+}
+
+export async function openSpace(page: Page, server: RunningServer, user: { id: number; token: string; mobile: string }, id: number | string) {
+  await openSignedIn(page, server, user, `#/pages/knowledge/folder?id=${id}`)
+}
