@@ -31,6 +31,8 @@ test.describe('start page imports', () => {
     await openSignedIn(page, server, user)
     await page.getByRole('button', { name: '知识笔记' }).click()
     await expect(page.getByText('今天想沉淀些什么？')).toBeVisible()
+    // axe reads colours: the space must have finished fading in
+    await expect(page.getByRole('region', { name: '知识笔记' })).toHaveCSS('opacity', '1')
   })
 
   test('three documents imported separately with one broken file show 2/3', async ({ page }) => {
@@ -61,6 +63,7 @@ test.describe('start page imports', () => {
   test('the review space shows its board', async ({ page }) => {
     await page.getByRole('button', { name: '温故复习' }).click()
     await expect(page.getByText('今日暂无待复习知识')).toBeVisible()
+    await expect(page.getByRole('region', { name: '温故复习' })).toHaveCSS('opacity', '1')
     expect(await axeViolations(page)).toEqual([])
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/start-review.png` })
   })

@@ -3,7 +3,7 @@
  * separately or merged), up to nine images, and pasted video or web links. Built on the import pipeline's
  * routing (a PDF above 5 MB goes through the object store) with the start page's own texts.
  */
-import { reactive, type Ref } from 'vue'
+import type { Ref } from 'vue'
 import { platform } from '@/platform'
 import { api, failureMessage } from '@/utils/api'
 import { DOC_ACCEPT, extOf, pickDocumentFiles, pickImageFiles, type PickedFile } from '@/utils/filePicker'
@@ -13,6 +13,7 @@ import { IMAGE_PICK_COUNT, LARGE_PDF_BYTES } from '@/utils/importFlows/texts'
 import { uploadToQiniu } from '@/utils/qiniuUploader'
 import { isRecord } from '@/utils/records'
 import { isLinkText } from './index-cards'
+import { createImportState, type ImportState } from './index-import-state'
 
 export const REFRESH_KEY = 'refresh_knowledge_list'
 const RELOAD_MS = 100
@@ -22,15 +23,11 @@ const costOf = (data: unknown, fallback: number) => (isRecord(data) && Number(da
 const isLargePdf = (f: PickedFile) => extOf(f.name) === 'pdf' && f.size > LARGE_PDF_BYTES
 const uploadable = (f: PickedFile) => f.file ?? f.path
 
-export interface ImportBubble {
-  visible: boolean
-  top: string
-  right: string
-}
-
-export function useStartImports(deps: { knowledgeText: Ref<string>; reloadRecent: () => void | Promise<void> }) {
-  const bubble = reactive<ImportBubble>({ visible: false, top: 'calc(220px + var(--tova-safe-top))', right: '16px' })
-  const mode = reactive<{ visible: boolean; files: PickedFile[]; choice: 'separate' | 'merge' }>({ visible: false, files: [], choice: 'separate' })
+export function useStartImports(
+  deps: { knowledgeText: Ref<string>; reloadRecent: () => void | Promise<void> },
+  state: ImportState = createImportState(),
+) {
+  const { bubble, mode } = state
   // The start page imports into the top level of the library, as the knowledge home does.
   const host: ImportHost = {
     page: 'home',
@@ -226,3 +223,5 @@ export function useStartImports(deps: { knowledgeText: Ref<string>; reloadRecent
 
   return { bubble, mode, importEntry, chooseFromBubble, importDocuments, importImages, importLink, confirmMode, cancelMode }
 }
+
+export type StartImports = ReturnType<typeof useStartImports>

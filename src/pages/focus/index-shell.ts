@@ -25,7 +25,8 @@ import {
   type PlanLike,
 } from './index-cards'
 import { useStartGoal } from './index-goal'
-import { useStartImports } from './index-imports'
+import { createImportState } from './index-import-state'
+import type { StartImports } from './index-imports'
 
 export const KEYS = {
   space: 'last_active_space_index',
@@ -125,7 +126,27 @@ export function useStartPage(options: { random?: () => number } = {}) {
   }
 
   const goal = useStartGoal({ hideTip })
-  const imports = useStartImports({ knowledgeText: goal.knowledgeText, reloadRecent: goal.loadRecentKnowledge })
+  const imports = lazyImports()
+
+  /** The quick imports: their sheets' state now, their code (pickers, uploads) once the knowledge space needs it. */
+  function lazyImports() {
+    const state = createImportState()
+    let flows: Promise<StartImports> | null = null
+    const load = () =>
+      (flows ??= import('./index-imports').then((m) => m.useStartImports({ knowledgeText: goal.knowledgeText, reloadRecent: goal.loadRecentKnowledge }, state)))
+    const run = (fn: (f: StartImports) => unknown) =>
+      load()
+        .then(fn)
+        .catch((err: unknown) => console.warn('[StartPage] imports unavailable:', err))
+    return {
+      ...state,
+      prefetch: () => void load().catch(() => undefined),
+      importEntry: (card?: { bottom: number; right: number }, windowWidth?: number) => void run((f) => f.importEntry(card, windowWidth)),
+      chooseFromBubble: (kind: 'docs' | 'images') => void run((f) => f.chooseFromBubble(kind)),
+      confirmMode: () => run((f) => f.confirmMode()),
+      cancelMode: () => void Object.assign(state.mode, { visible: false, files: [] }),
+    }
+  }
 
   // ---------------------------------------------------------------------------------------------------
   // Gate
@@ -222,6 +243,7 @@ export function useStartPage(options: { random?: () => number } = {}) {
     write(KEYS.space, next)
     if (next === 1) {
       startInk()
+      imports.prefetch()
       void goal.loadRecentKnowledge()
     } else if (prev === 1) stopInk()
     if (next === 2) void goal.loadTodayReview()
@@ -471,7 +493,10 @@ export function useStartPage(options: { random?: () => number } = {}) {
   function mounted(windowWidth: number) {
     if (!passed.value) return
     isTablet.value = windowWidth >= 768
-    if (activeSpace.value === 1) startInk()
+    if (activeSpace.value === 1) {
+      startInk()
+      imports.prefetch()
+    }
   }
 
   // The first render already knows the answer, so a signed-in start paints at once; leaving for the login
