@@ -1,0 +1,32 @@
+import { reactive } from 'vue'
+import type { PickedFile } from '@/utils/filePicker'
+
+export const harness = reactive({
+  visible: false,
+  folderId: 0 as number | string,
+  extractOnly: false,
+  file: null as PickedFile | null,
+  successes: [] as unknown[],
+  /** Makes every read past the first chunk fail, as a file the device can no longer read. */
+  breakLocalReads: false,
+})
+
+/** A file whose later slices fail, while the file itself still uploads. */
+function brokenAfterFirstChunk(file: File): File {
+  const slice = file.slice.bind(file)
+  file.slice = (start?: number, end?: number, type?: string) => {
+    if ((start ?? 0) > 0) throw new Error('文件读取被拒绝')
+    return slice(start, end, type)
+  }
+  return file
+}
+
+export function pick(event: Event) {
+  const input = event.target as HTMLInputElement
+  const chosen = input.files?.[0]
+  if (!chosen) return
+  const file = harness.breakLocalReads ? brokenAfterFirstChunk(chosen) : chosen
+  harness.file = { path: URL.createObjectURL(chosen), name: chosen.name, size: chosen.size, file }
+  harness.visible = true
+  input.value = ''
+}
