@@ -652,7 +652,8 @@ function register(r: Parameters<Area['register']>[0]): void {
     const page = f.int('page', { min: 1, max: 100000, fallback: 1 })
     const limit = f.int('limit', { min: 1, max: MAX_PAGE_SIZE, fallback: 12 })
     const tab = f.oneOf('tab', KNOW_TABS, '全部')
-    const sort = f.oneOf('sort', KNOW_SORTS, '按创建时间')
+    // the step split dialog names the sort by its column
+    const sort = f.str('sort', { max: 20 }) === 'update_time' ? '按更新时间' : f.oneOf('sort', KNOW_SORTS, '按创建时间')
     const search = f.str('search', { max: MAX_SEARCH })
     const { list, has_more, total } = listKnowDocs(ctx.db, ctx.userId, { tab, sort, search, page, limit })
     return ok({ list, has_more, total, page })

@@ -83,6 +83,15 @@ describe('aiSplitSubSteps', () => {
     expect(knowledgeCost(0)).toBe(1)
   })
 
+  it('lists the documents to split from by their update time', async () => {
+    const s = standIn()
+    const u = s.user()
+    s.db.prepare("INSERT INTO know_docs (user_id, title, create_time, update_time) VALUES (?, '旧', 1, 1), (?, '新', 1, 9)").run(u.id, u.id)
+    const res = await u.call('/getKnowDocList', { page: 1, limit: 50, sort: 'update_time' })
+    expect(res.code).toBe(200)
+    expect((res.data.list as Array<{ title: string }>).map((d) => d.title)).toEqual(['新', '旧'])
+  })
+
   it('works the chapter headings of the reference into the items', () => {
     const { subSteps } = draftSubSteps('复习', '', '', '【第一章 极限】\n内容\n\n【第二章 导数】\n内容')
     expect(subSteps.map((s) => s.title)).toEqual(expect.arrayContaining(['研读：第一章 极限', '研读：第二章 导数']))
