@@ -130,6 +130,21 @@ describe('a fresh plan', () => {
     expect(k.calls('/savePlan')).toEqual([])
   })
 
+  it('opened without a query, a device-made plan is thrown away on back without reaching the server', async () => {
+    const k = kit()
+    k.answer('/getActivePlan', { code: 200, data: null })
+    const task = useTaskStore()
+    const e = await openEditor(k, '/pages/plan/edit')
+    expect(e.query.isFreshFullPlan).toBe(false)
+    expect(e.unsaved.value).toBe(true)
+    task.activePlan!.title = '草稿'
+    await e.onBackTap()
+    await settle()
+    expect(task.activePlan).toBeNull()
+    expect(task.plans).toEqual([])
+    expect(k.calls('/savePlan')).toEqual([])
+  })
+
   it('started, is saved with its step titles and opens the workspace by its server id', async () => {
     const k = kit()
     k.answer('/savePlan', { code: 200, data: { plan_id: 88, steps: [] } })
