@@ -10,6 +10,7 @@ import { onBackPress, onHide, onLoad, onShow, onUnload } from '@/platform/naviga
 import type { PageQuery } from '@/platform'
 import { serverPlanId, windowStepTitles } from '@/pages/plan/detail-clock'
 import { fileHostUrl, DEFAULT_PLAN_BACKGROUND } from '@/pages/plan/detail-media'
+import { useFloatingWindow } from '@/pages/plan/detail-window'
 import { idText, planDuration, toNumber, useTaskStore, wholeSeconds, type CompletePlanResult, type PlanStep } from '@/stores/task'
 import { api } from '@/utils/api'
 import { isRecord } from '@/utils/records'
@@ -71,8 +72,6 @@ export function useTimerPage(player: SoundPlayer = { play: () => undefined, stop
   let clockStart = 0
   let lastShown = -1
   let gaveUp = false
-  let promptUp = false
-  let pendingGrant = false
   let unregister: (() => void) | null = null
   const offEvents: Array<() => void> = []
   let lastVeilToast = 0
@@ -375,63 +374,29 @@ export function useTimerPage(player: SoundPlayer = { play: () => undefined, stop
   // ---------------------------------------------------------------------------------------------------
   // Floating window
 
-  async function toggleWindow() {
-    if (windowShown.value) {
-      focus.closeSystemFloatWindow()
-      windowShown.value = false
-      write(KEYS.bgMode, 'none')
-      toast('已关闭桌面悬浮窗')
-      return
-    }
-    if (!focus.checkOverlayPermission()) {
-      askOverlay()
-      return
-    }
-    await openWindow()
-  }
-
-  async function openWindow() {
-    if (!running.value && !ritual.shown) resumeSession()
-    const p = task.activePlan
-    const shown = await focus.showSystemFloatWindow({
-      timerStr: text.value,
-      stepTitle: windowStepTitle(),
-      stepTitles: windowStepTitles(p?.steps ?? []),
-      currentStepIndex: 0,
-      totalDurationSeconds: planned.value,
-      elapsedSeconds: seconds.value,
-      timerMode: mode.value,
-      planId: serverPlanId(p?.id),
-      planTitle: p?.title || '专注目标',
-    })
-    if (!shown) {
-      askOverlay()
-      return
-    }
-    windowShown.value = true
-    write(KEYS.bgMode, 'float')
-    toast('悬浮窗已开启', 2000, 'success')
-    setTimeout(() => void focus.guideBatteryOptimization(), 1200)
-  }
-
-  function askOverlay() {
-    if (promptUp) return
-    promptUp = true
-    void platform()
-      .ui.modal({
-        title: '开启桌面悬浮窗',
-        content: '想让苔果在你使用其他应用时也陪着你吗？需要开启“显示在其他应用上层”权限。',
-        confirmText: '去开启',
-        cancelText: '暂不开启',
-      })
-      .then((res) => {
-        if (res.confirm) {
-          pendingGrant = true
-          focus.requestOverlayPermission()
-        }
-      })
-      .finally(() => setTimeout(() => (promptUp = false), 600))
-  }
+  const floating = useFloatingWindow({
+    opened: windowShown,
+    isVisible: () => visible,
+    beforeOpen: () => {
+      if (!running.value && !ritual.shown) resumeSession()
+    },
+    frame: () => {
+      const p = task.activePlan
+      return {
+        timerStr: text.value,
+        stepTitle: windowStepTitle(),
+        stepTitles: windowStepTitles(p?.steps ?? []),
+        currentStepIndex: 0,
+        totalDurationSeconds: planned.value,
+        elapsedSeconds: seconds.value,
+        timerMode: mode.value,
+        planId: serverPlanId(p?.id),
+        planTitle: p?.title || '专注目标',
+      }
+    },
+    remember: (m) => write(KEYS.bgMode, m),
+  })
+  const toggleWindow = floating.toggle
 
   function adoptWindowSeconds() {
     try {
@@ -537,13 +502,7 @@ export function useTimerPage(player: SoundPlayer = { play: () => undefined, stop
 
   async function show(first: boolean) {
     visible = true
-    if (pendingGrant) {
-      pendingGrant = false
-      if (focus.checkOverlayPermission())
-        setTimeout(() => {
-          if (visible) void openWindow()
-        }, 300)
-    }
+    floating.retryAfterGrant()
     if (first || !task.activePlan) return
     let state: ReturnType<typeof focus.getFloatingWindowState> | null = null
     try {

@@ -32,6 +32,7 @@ import {
 } from './detail-clock'
 import { buildMaskBlocks, hasCloudSea, rebalanceMask } from './detail-mask'
 import { drawTips, NOTE_MAX_CHARS, noteRows, planTips } from './detail-tips'
+import { useFloatingWindow } from './detail-window'
 
 const TICK_MS = 200
 const KEYS = {
@@ -89,8 +90,6 @@ export function useWorkspace(options: WorkspaceOptions = {}) {
   let clockBase = 0
   let clockAnchor = 0
   let lastSecond = -1
-  let pendingOverlayGrant = false
-  let promptUp = false
   let leaveTime = 0
   let syncedOnLeave = false
   let unregister: (() => void) | null = null
@@ -372,13 +371,7 @@ export function useWorkspace(options: WorkspaceOptions = {}) {
 
     decideGuide()
 
-    if (pendingOverlayGrant) {
-      pendingOverlayGrant = false
-      if (focus.checkOverlayPermission())
-        setTimeout(() => {
-          if (visible) void openWindow()
-        }, 300)
-    }
+    floating.retryAfterGrant()
 
     const storedLeave = toNumber(store().get<unknown>(KEYS.leaveTs)) ?? 0
     const leave = leaveTime > 0 ? leaveTime : storedLeave
@@ -554,63 +547,30 @@ export function useWorkspace(options: WorkspaceOptions = {}) {
   // ---------------------------------------------------------------------------------------------------
   // Floating window
 
-  async function toggleWindow() {
-    if (windowOpened.value) {
-      focus.closeSystemFloatWindow()
-      windowOpened.value = false
-      write(KEYS.bgMode, 'none')
-      toast('已关闭桌面悬浮窗')
-      return
-    }
-    if (focus.checkOverlayPermission()) await openWindow()
-    else askOverlay()
-  }
-
-  async function openWindow() {
-    if (!task.isSessionRunning) start()
-    const p = task.activePlan
-    const shown = await focus.showSystemFloatWindow({
-      timerStr: clockText.value,
-      stepTitle: stepTitle.value,
-      stepTitles: windowStepTitles(steps.value),
-      currentStepIndex: 0,
-      totalDurationSeconds: planned.value,
-      elapsedSeconds: wholeSeconds(task.sessionSeconds),
-      timerMode: mode.value,
-      planId: serverPlanId(p?.id),
-      planTitle: p?.title || '专注目标',
-    })
-    if (!shown) {
-      askOverlay()
-      return
-    }
-    windowOpened.value = true
-    write(KEYS.bgMode, 'float')
-    toast('悬浮窗已开启', 2000, 'success')
-    setTimeout(() => void focus.guideBatteryOptimization(), 1200)
-  }
-
-  function askOverlay() {
-    if (promptUp) return
-    promptUp = true
-    void platform()
-      .ui.modal({
-        title: '开启桌面悬浮窗',
-        content: '想让苔果在你使用其他应用时也陪着你吗？需要开启“显示在其他应用上层”权限。',
-        confirmText: '去开启',
-        cancelText: '暂不开启',
-        confirmColor: '#124E52',
-      })
-      .then((res) => {
-        if (res.confirm) {
-          pendingOverlayGrant = true
-          focus.requestOverlayPermission()
-        }
-      })
-      .finally(() => {
-        setTimeout(() => (promptUp = false), 600)
-      })
-  }
+  const floating = useFloatingWindow({
+    opened: windowOpened,
+    isVisible: () => visible,
+    beforeOpen: () => {
+      if (!task.isSessionRunning) start()
+    },
+    frame: () => {
+      const p = task.activePlan
+      return {
+        timerStr: clockText.value,
+        stepTitle: stepTitle.value,
+        stepTitles: windowStepTitles(steps.value),
+        currentStepIndex: 0,
+        totalDurationSeconds: planned.value,
+        elapsedSeconds: wholeSeconds(task.sessionSeconds),
+        timerMode: mode.value,
+        planId: serverPlanId(p?.id),
+        planTitle: p?.title || '专注目标',
+      }
+    },
+    remember: (m) => write(KEYS.bgMode, m),
+    confirmColor: '#124E52',
+  })
+  const toggleWindow = floating.toggle
 
   function actionName(action: FloatWindowAction): { name: string; seconds?: number } {
     if (typeof action === 'string') return { name: action }
