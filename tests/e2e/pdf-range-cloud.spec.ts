@@ -1,0 +1,77 @@
+import { makePdf } from './pdf-range-fixtures'
+import { expect, openPdfRangeHarness, pickPdf, seedUser, setHarness, test, told } from './pdf-range-helpers'
+import { axeViolations } from './axe'
+
+const storedKeys = (server: { db: { prepare(sql: string): { all(...a: unknown[]): unknown[] } } }, userId: number) =>
+  (server.db.prepare("SELECT key FROM store_objects WHERE user_id = ? AND uploaded = 1 AND key LIKE 'vorel/pdf_range/%'").all(userId) as Array<{ key: string }>).map((r) => r.key)
+
+test.describe('PDF range import through the cloud copy', () => {
+  test('when the device cannot read the file the cloud probe runs; cancel then deletes the upload', async ({ page, server, harnessDir }) => {
+    const user = seedUser(server, { points: 30 })
+    await openPdfRangeHarness(page, server, harnessDir, user.token)
+    const ranges: string[] = []
+    page.context().on('request', (r) => void (r.url().includes('/store/o/') && ranges.push(r.headers().range ?? 'whole')))
+    await setHarness(page, { breakLocalReads: true })
+    await pickPdf(page, 'cloud.pdf', await makePdf({ pages: 150, minBytes: 2 * 1024 * 1024 }))
+    const dialog = page.getByRole('dialog')
+    await expect(dialog.getByText('共 150 页', { exact: true })).toBeVisible()
+    await expect(dialog.getByLabel('结束页')).toHaveValue('50')
+    const keys = storedKeys(server, user.id)
+    expect(keys).toHaveLength(1)
+    // The cloud copy was read through the signed address in byte ranges.
+    expect(ranges.filter((r) => r.startsWith('bytes=')).length).toBeGreaterThan(0)
+    await dialog.getByRole('button', { name: '取消' }).click()
+    await expect(dialog).toBeHidden()
+    await expect.poll(() => storedKeys(server, user.id)).toEqual([])
+  })
+
+  test('cancel after a successful import keeps the file the import used', async ({ page, server, harnessDir }) => {
+    const user = seedUser(server, { points: 30 })
+    await openPdfRangeHarness(page, server, harnessDir, user.token)
+    await setHarness(page, { breakLocalReads: true })
+    await pickPdf(page, 'cloud.pdf', await makePdf({ pages: 150 }))
+    const dialog = page.getByRole('dialog')
+    await expect(dialog.getByLabel('结束页')).toHaveValue('50')
+    await dialog.getByRole('button', { name: '开始导入' }).click()
+    await expect(dialog).toBeHidden()
+    expect(storedKeys(server, user.id)).toHaveLength(1)
+    expect(server.db.prepare('SELECT title FROM know_docs WHERE user_id = ?').get(user.id)).toEqual({ title: 'cloud（第 1-50 页）' })
+  })
+
+  test('while waiting the stage panel advances with the seconds; a server error shows the notice and keeps the form', async ({ page, server, harnessDir }) => {
+    const user = seedUser(server, { points: 30 })
+    await openPdfRangeHarness(page, server, harnessDir, user.token)
+    await pickPdf(page, 'notes.pdf', await makePdf({ pages: 40 }))
+    const dialog = page.getByRole('dialog')
+    await dialog.getByRole('button', { name: '指定页码' }).click()
+    await dialog.getByLabel('结束页').fill('9')
+    await dialog.getByRole('button', { name: '全文精排' }).click()
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route('**/importPdfRange', async (route) => {
+      await held
+      await route.fulfill({ json: { code: 500, msg: '云端识别繁忙，请稍后重试', data: null } })
+    })
+    await page.clock.install()
+    await dialog.getByRole('button', { name: '开始导入' }).click()
+    const stages = dialog.getByTestId('prm-stages')
+    await expect(stages).toContainText('正在读取 9 页 原文并整理上下文...')
+    await expect(dialog.getByRole('button', { name: 'AI 精排中...' })).toBeVisible()
+    await expect(await axeViolations(page)).toEqual([])
+    await page.screenshot({ path: '/tmp/h19/waiting.png' })
+    await page.clock.runFor(6000)
+    await expect(stages).toContainText('已提取正文，正在按「标准精排」模板梳理结构与要点...')
+    await expect(stages).toContainText('已用时 6 秒 · 多页精排通常需 20~60 秒，请勿关闭窗口')
+    await page.clock.runFor(18000)
+    await expect(stages).toContainText('正在收尾校验排版格式，即将写入知识库...')
+    release()
+    await expect.poll(async () => (await told(page)).modals).toEqual([{ title: 'PDF 选区导入提示', content: '云端识别繁忙，请稍后重试' }])
+    await expect(dialog.getByLabel('结束页')).toHaveValue('9')
+    await expect(dialog.getByRole('button', { name: '全文精排', pressed: true })).toBeVisible()
+    await expect(dialog.getByRole('button', { name: '开始导入' })).toBeVisible()
+    // The upload is kept for the retry, not left behind: cancel removes it.
+    expect(storedKeys(server, user.id)).toHaveLength(1)
+    await dialog.getByRole('button', { name: '关闭' }).click()
+    await expect.poll(() => storedKeys(server, user.id)).toEqual([])
+  })
+})
