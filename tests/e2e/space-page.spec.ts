@@ -1,22 +1,193 @@
+import type { Page } from '@playwright/test'
 import { axeViolations } from './axe'
 import { expect, test } from './fixtures'
+import { centerOf, touchPress } from './knowledge-helpers'
 import { openSpace, seedSpaces } from './space-helpers'
 
 const SHOTS = process.env.TOVA_SHOTS
+const shot = async (page: Page, name: string) => {
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}` })
+}
+
+/** A leftward touch swipe across a row. */
+async function swipeLeft(page: Page, selector: string) {
+  const c = await centerOf(page, selector)
+  const t = await touchPress(page, c.x, c.y)
+  for (let i = 1; i <= 5; i++) await t.move(c.x - i * 20, c.y)
+  await t.end()
+}
+
+const masterOf = (server: { db: { prepare(s: string): { get(...a: unknown[]): unknown } } }, id: number) =>
+  (server.db.prepare('SELECT master_id FROM know_folders WHERE id = ?').get(id) as { master_id: number }).master_id
 
 test.describe('space page', () => {
   test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true })
 
-  test('a plain top-level space shows its counts, the plus button, the capsule, the badge and the ask bar', async ({ page, server }) => {
+  test('a plain top-level space shows its counts, the plus button, the capsule, the badge and the ask bar; a subspace no capsule', async ({ page, server }) => {
     const docs = Array.from({ length: 14 }, (_, i) => ({ title: `课程笔记 ${i + 1}`, content: `第 ${i + 1} 讲的要点`, in: '课程' }))
-    const { user, ids } = await seedSpaces(page, server, { folders: ['课程', '第一章/课程', '第二章/课程'], docs })
+    const { user, ids } = await seedSpaces(page, server, { folders: ['课程', '第一章/课程', '第二章/课程'], docs, tour: true })
     await openSpace(page, server, user, ids['课程']!)
     await expect(page.getByTestId('space-count')).toHaveText('2 个子空间 · 14 篇内容')
     await expect(page.getByRole('button', { name: '新建或导入' })).toBeVisible()
     await expect(page.getByTestId('subspace-capsule')).toBeVisible()
     await expect(page.getByTestId('memory-badge')).toContainText('待推送')
     await expect(page.getByPlaceholder('对当前空间提问...')).toBeVisible()
-    if (SHOTS) await page.screenshot({ path: `${SHOTS}/space-plain.png` })
+    // The tour comes after the load; once dismissed it stays away.
+    await expect(page.getByRole('dialog', { name: '认识你的知识空间' })).toBeVisible()
+    await shot(page, 'space-tour.png')
     expect(await axeViolations(page)).toEqual([])
+    await page.getByRole('button', { name: '进入空间体验' }).click()
+    await shot(page, 'space-plain.png')
+    expect(await axeViolations(page)).toEqual([])
+
+    await page.getByPlaceholder('在当前空间搜索...').fill('13')
+    await expect(page.locator('.sp-item')).toHaveCount(1)
+    await expect(page.getByTestId('space-count')).toHaveText('2 个子空间 · 14 篇内容')
+    await page.getByPlaceholder('在当前空间搜索...').fill('')
+
+    await page.getByRole('button', { name: '第一章' }).click()
+    await expect(page).toHaveURL(new RegExp(`folder\\?id=${ids['第一章']}`))
+    // The parent page stays beneath on the stack.
+    await expect(page.getByTestId('space-count').last()).toHaveText('0 篇内容')
+    await expect(page.locator('[data-testid=subspace-capsule]:visible')).toHaveCount(0)
+    await expect(page.getByText('当前空间暂无内容，点击右上角开始记录')).toBeVisible()
+  })
+
+  test('favourites and review spaces: no plus, no capsule; favourites no badge or ask bar; un-starring removes a row and a failure restores it', async ({ page, server }) => {
+    const { user, docIds } = await seedSpaces(page, server, { docs: [{ title: '星一' }, { title: '星二' }] })
+    for (const id of docIds) server.db.prepare('UPDATE know_docs SET is_favorite = 1 WHERE id = ?').run(id)
+    await openSpace(page, server, user, 'favorite')
+    await expect(page.getByRole('heading', { name: '我的收藏' })).toBeVisible()
+    for (const gone of [page.getByRole('button', { name: '新建或导入' }), page.getByTestId('subspace-capsule'), page.getByTestId('memory-badge'), page.getByPlaceholder('对当前空间提问...')]) {
+      await expect(gone).toHaveCount(0)
+    }
+    await shot(page, 'space-favorites.png')
+    expect(await axeViolations(page)).toEqual([])
+
+    await page.route(`${server.url}/toggleCollectDoc`, (route) => route.abort(), { times: 1 })
+    const row = (title: string) => page.locator('.sp-item', { hasText: title })
+    await row('星二').getByRole('button', { name: '取消收藏' }).click()
+    await expect(page.getByText('网络错误')).toBeVisible()
+    await expect(row('星二')).toBeVisible()
+    await row('星二').getByRole('button', { name: '取消收藏' }).click()
+    await expect(row('星二')).toHaveCount(0)
+    await expect(page.getByText('已取消收藏')).toBeVisible()
+    expect(server.db.prepare('SELECT is_favorite FROM know_docs WHERE id = ?').get(docIds[1])).toEqual({ is_favorite: 0 })
+
+    const review = Number(
+      server.db
+        .prepare("INSERT INTO know_folders (user_id, master_id, name, color, icon, folder_type, is_system, create_time) VALUES (?, 0, '复习空间', '#7C9FBA', 'review', 'review', 1, ?)")
+        .run(user.id, Date.now()).lastInsertRowid,
+    )
+    await openSpace(page, server, user, review)
+    await expect(page.getByText('当前复习空间暂无内容，可通过知识总览创建卡包')).toBeVisible()
+    await expect(page.getByRole('button', { name: '新建或导入' })).toHaveCount(0)
+    await expect(page.getByTestId('subspace-capsule')).toHaveCount(0)
+    await shot(page, 'space-review.png')
+    expect(await axeViolations(page)).toEqual([])
+  })
+
+  test('the memory badge goes 待推送 → 推送中... → 就绪中, then 有更新 after an edit', async ({ page, server }) => {
+    const { user, ids, docIds } = await seedSpaces(page, server, { folders: ['课程'], docs: [{ title: '第一讲', content: '记忆曲线', in: '课程' }] })
+    let release: () => void = () => undefined
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route(`${server.url}/vectorizeFolder`, async (route) => {
+      await held
+      await route.continue()
+    })
+    await openSpace(page, server, user, ids['课程']!)
+    const badge = page.getByTestId('memory-badge')
+    await expect(badge).toContainText('待推送')
+    await badge.click()
+    await expect(page.getByRole('dialog', { name: '空间记忆推送说明' })).toBeVisible()
+    await shot(page, 'space-explainer.png')
+    expect(await axeViolations(page)).toEqual([])
+    await page.getByRole('button', { name: '立即推送记忆' }).click()
+    await expect(badge).toContainText('推送中...')
+    release()
+    await expect(badge).toContainText('就绪中')
+    await page.getByRole('button', { name: '空间记忆说明' }).click()
+    await expect(page.getByRole('button', { name: '更新空间记忆' })).toBeVisible()
+    await expect(page.locator('.van-toast')).toBeHidden()
+    await shot(page, 'space-memory-help.png')
+    expect(await axeViolations(page)).toEqual([])
+    await page.getByRole('button', { name: '我知道了' }).click()
+
+    server.db.prepare('UPDATE know_docs SET update_time = ? WHERE id = ?').run(Date.now() + 5000, docIds[0])
+    await page.reload()
+    await expect(badge).toContainText('有更新')
+  })
+
+  test('a subspace moves out to the top level; its present parent is marked and takes no tap', async ({ page, server }) => {
+    const { user, ids } = await seedSpaces(page, server, { folders: ['课程', '阅读', '第一章/课程'] })
+    await openSpace(page, server, user, ids['课程']!)
+    await swipeLeft(page, '.sp-item:has-text("第一章") .sp-sub')
+    await page.getByRole('button', { name: '移动 第一章' }).click()
+    const sheet = page.getByRole('dialog', { name: '移动子空间' })
+    await expect(sheet).toContainText('正在移动子空间：《第一章》')
+    const here = sheet.getByRole('button', { name: /课程.*当前所在空间/ })
+    await expect(here).toBeDisabled()
+    await expect(sheet.getByRole('button', { name: /阅读/ })).toBeEnabled()
+    await shot(page, 'space-move-subspace.png')
+    expect(await axeViolations(page)).toEqual([])
+    await sheet.getByRole('button', { name: /移出为独立主空间/ }).click()
+    await expect(page.getByText('已移出为独立顶级空间')).toBeVisible()
+    expect(masterOf(server, ids['第一章']!)).toBe(0)
+    await expect(page.getByTestId('space-count')).toHaveText('0 篇内容')
+  })
+
+  test('sending from the ask bar opens the assistant for the space with the question', async ({ page, server }) => {
+    const { user, ids } = await seedSpaces(page, server, { folders: ['课程'], docs: [{ title: '第一讲', in: '课程' }] })
+    await openSpace(page, server, user, ids['课程']!)
+    const send = page.getByRole('button', { name: '发送提问' })
+    await expect(send).toBeDisabled()
+    await page.getByPlaceholder('对当前空间提问...').fill('第一讲讲了什么？')
+    await send.click()
+    await expect(page).toHaveURL(new RegExp(`pages/knowledge/chat\\?folder_id=${ids['课程']}&title=${encodeURIComponent('课程')}&know_type=2&q=${encodeURIComponent('第一讲讲了什么？')}`))
+  })
+
+  test('a TXT imported from the space page lands in the space and is found by the search', async ({ page, server }) => {
+    const { user, ids } = await seedSpaces(page, server, { folders: ['课程'], docs: [{ title: '已有笔记', in: '课程' }] })
+    await openSpace(page, server, user, ids['课程']!)
+    await page.getByRole('button', { name: '新建或导入' }).click()
+    await expect(page.getByRole('menuitem')).toHaveText(['创建笔记', '导入文档', '导入图片', '链接导入', '导入音视频'])
+    await shot(page, 'space-add-menu.png')
+    expect(await axeViolations(page)).toEqual([])
+    await page.getByRole('menuitem', { name: '导入文档' }).click()
+    const notice = page.getByTestId('notice-docs')
+    await expect(notice.locator('.k-nt__rule')).toHaveCount(3)
+    await expect(notice.getByText('只想导 PDF 其中几页？')).toHaveCount(0)
+    await shot(page, 'space-notice-docs.png')
+    expect(await axeViolations(page)).toEqual([])
+    const chooser = page.waitForEvent('filechooser')
+    await page.getByRole('button', { name: '同意并选择文件 ›' }).click()
+    await (await chooser).setFiles([{ name: '第二讲.txt', mimeType: 'text/plain', buffer: Buffer.from('间隔重复让记忆更牢。') }])
+    await expect(page.getByTestId('space-count')).toHaveText('2 篇内容')
+    await expect(page.getByTestId('import-done')).toHaveCount(0)
+    await page.getByPlaceholder('在当前空间搜索...').fill('第二讲')
+    await expect(page.locator('.sp-item')).toHaveText([/第二讲/])
+    const doc = server.db.prepare("SELECT folder_id FROM know_docs WHERE title = '第二讲' AND user_id = ?").get(user.id)
+    expect(doc).toEqual({ folder_id: ids['课程'] })
+  })
+
+  test('a hold enters multi-select; select all, then batch move out of the space', async ({ page, server }) => {
+    const { user, ids } = await seedSpaces(page, server, { folders: ['课程', '阅读'], docs: [{ title: '甲', in: '课程' }, { title: '乙', in: '课程' }] })
+    await openSpace(page, server, user, ids['课程']!)
+    const c = await centerOf(page, '.sp-item:has-text("甲") .k-row')
+    const t = await touchPress(page, c.x, c.y)
+    await page.waitForTimeout(800)
+    await t.end()
+    await expect(page.getByText('已选 1 项')).toBeVisible()
+    await page.getByRole('button', { name: '全选', exact: true }).click()
+    await expect(page.getByRole('button', { name: '取消全选' })).toBeVisible()
+    await shot(page, 'space-multi.png')
+    expect(await axeViolations(page)).toEqual([])
+    await page.getByRole('button', { name: '移动至空间 (2)' }).click()
+    const sheet = page.getByRole('dialog', { name: '移动至知识空间' })
+    await expect(sheet).toContainText('正在移动：《已选 2 项内容》')
+    await shot(page, 'space-move-docs.png')
+    await sheet.getByRole('button', { name: /阅读/ }).click()
+    await expect(page.getByText('已将 2 项移至“阅读”')).toBeVisible()
+    await expect(page.getByTestId('space-count')).toHaveText('0 篇内容')
   })
 })
