@@ -10,6 +10,7 @@ import { createPageStack } from '@/platform/navigation/stack'
 import { createPluginRegistry } from '@/platform/plugins/registry'
 import { createMapStorage, secureOverStorage } from '@/platform/storage'
 import { loadBundledEngine } from '@/utils/pdfProbe/engine'
+import { inspectLoadedPdf, type ProbeDoc } from '@/utils/pdfProbe/inspect'
 import { createPdfProbeModule, type RenderSurface } from '@/utils/pdfProbe/module'
 import { createOffscreenSurface } from '@/utils/pdfProbe/surface'
 import type { PdfRenderResult } from '@/utils/pdfProbe/protocol'
@@ -72,12 +73,26 @@ async function renderBench(first: number, last: number, keepCanvases: boolean): 
   return { ms, pages: pages.length, jpegBytes }
 }
 
+/** The yardstick of a probe: the whole picked file read into the page and handed to the engine at once. */
+async function probeWholeBench(): Promise<{ ms: number; pages: number }> {
+  const file = harness.file?.file
+  if (!file) throw new Error('no file')
+  const t0 = performance.now()
+  const engine = (await loadBundledEngine()) as unknown as { getDocument(o: object): { promise: Promise<ProbeDoc & { destroy(): Promise<void> }> } }
+  const doc = await engine.getDocument({ data: new Uint8Array(await file.arrayBuffer()), isEvalSupported: false }).promise
+  const result = await inspectLoadedPdf(doc)
+  const ms = performance.now() - t0
+  await doc.destroy()
+  return { ms, pages: result.totalPages }
+}
+
 ;(window as unknown as Record<string, unknown>).__pdfRange = {
   ui,
   harness,
   sliced,
   signIn: (token: string) => storage.set('vorel_token', token),
   renderBench,
+  probeWholeBench,
   releaseKept: () => {
     const w = window as unknown as { __kept?: RenderSurface[] }
     for (const s of w.__kept ?? []) s.release()

@@ -9,6 +9,8 @@ export const harness = reactive({
   successes: [] as unknown[],
   /** Makes every read past the first chunk fail, as a file the device can no longer read. */
   breakLocalReads: false,
+  /** When the last file was picked (page clock, ms): the benchmark times the probe from here. */
+  pickedAt: 0,
 })
 
 /** A file whose later slices fail, while the file itself still uploads. */
@@ -27,6 +29,7 @@ export function pick(event: Event) {
   if (!chosen) return
   const file = harness.breakLocalReads ? brokenAfterFirstChunk(chosen) : chosen
   harness.file = { path: URL.createObjectURL(chosen), name: chosen.name, size: chosen.size, file }
+  harness.pickedAt = performance.now()
   harness.visible = true
   input.value = ''
 }
