@@ -69,6 +69,8 @@ describe('probe over local chunks (real engine)', () => {
     expect(asked).toBeLessThan(bytes.length)
     expect(d.requests.map((r) => r.reqId)).toEqual(d.requests.map((_, i) => i + 1))
     expect(mod.hasDocument()).toBe(true)
+    // The command named other addresses for the engine: they are never loaded.
+    expect(loadEngine).toHaveBeenCalledWith()
   })
 
   it('finds a scanned file', async () => {
