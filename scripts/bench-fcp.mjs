@@ -1,6 +1,7 @@
 // First contentful paint of the app's entry page against a bare Vue + Pinia page, both built here by the
 // same toolchain and measured cold in one Chromium run with the CPU slowed 4x. Prints both medians and the
-// ratio. Run with: node scripts/bench-fcp.mjs [runs]
+// ratio, and also when the live entry page took over from the first frame drawn from the HTML.
+// Run with: node scripts/bench-fcp.mjs [runs]
 import { createServer } from 'node:http'
 import { mkdtemp, readFile, rm, stat } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
@@ -69,6 +70,13 @@ async function fcp(url, signedIn) {
       localStorage.setItem('vorel_token', JSON.stringify('bench-token'))
       localStorage.setItem('vorel_is_registered', JSON.stringify(1))
       localStorage.setItem('has_completed_focus_guide', JSON.stringify(true))
+      // When the live page replaces the HTML's first frame.
+      new MutationObserver((_, obs) => {
+        if (document.readyState !== 'loading' && !document.getElementById('tova-boot')) {
+          window.__tovaLive = performance.now()
+          obs.disconnect()
+        }
+      }).observe(document, { childList: true, subtree: true })
     })
   }
   const page = await context.newPage()
@@ -77,6 +85,7 @@ async function fcp(url, signedIn) {
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
   await page.goto(url, { waitUntil: 'load' })
+  if (signedIn) await page.waitForFunction(() => window.__tovaLive !== undefined)
   const ms = await page.evaluate(
     () =>
       new Promise((done) => {
@@ -88,20 +97,24 @@ async function fcp(url, signedIn) {
         }).observe({ type: 'paint', buffered: true })
       }),
   )
+  const live = signedIn ? await page.evaluate(() => window.__tovaLive) : ms
   await context.close()
-  return ms
+  return { fcp: ms, live }
 }
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const app = []
+const appLive = []
 const bare = []
 try {
   // Warm-up loads of both, then alternate so drift of the machine affects both alike.
   await fcp(urlOf(appServer), true)
   await fcp(urlOf(bareServer), false)
   for (let i = 0; i < runs; i++) {
-    app.push(await fcp(urlOf(appServer), true))
-    bare.push(await fcp(urlOf(bareServer), false))
+    const a = await fcp(urlOf(appServer), true)
+    app.push(a.fcp)
+    appLive.push(a.live)
+    bare.push((await fcp(urlOf(bareServer), false)).fcp)
   }
 } finally {
   await browser.close()
@@ -110,8 +123,10 @@ try {
   await rm(out, { recursive: true, force: true })
 }
 const a = median(app)
+const live = median(appLive)
 const b = median(bare)
 console.log(`first contentful paint, cold, CPU ${CPU_SLOWDOWN}x slower, median of ${runs}:`)
 console.log(`  entry page (pages/focus/index)  ${a.toFixed(1)} ms`)
 console.log(`  bare Vue + Pinia page           ${b.toFixed(1)} ms`)
 console.log(`  ratio                           ${(a / b).toFixed(2)}x  (budget 1.30x)`)
+console.log(`  live entry page mounted         ${live.toFixed(1)} ms  (${(live / b).toFixed(2)}x the bare page's paint)`)

@@ -1,2 +1,2 @@
 import type { Plugin } from 'vite'
-export function entryPagePreload(pageFile: string): Plugin
+export function entryPagePreload(pageFile: string, options?: { shellFile?: string }): Plugin

@@ -116,4 +116,34 @@ test.describe('start page', () => {
     })
     expect(rows).toEqual({ events: ['【苔果专注】复盘周计划', '【苔果专注】复盘周计划'], calendars: 1, reminders: 2 })
   })
+
+  test('a signed-in start paints the first frame from the HTML, and the live page replaces it', async ({ page, server }) => {
+    const user = seedUser(server)
+    await page.addInitScript(() => localStorage.setItem('has_completed_focus_guide', 'true'))
+    // Held scripts: only the HTML's frame can paint.
+    let release: () => void = () => undefined
+    const held = new Promise<void>((r) => (release = r))
+    await page.route('**/assets/index-*.js', async (route) => {
+      await held
+      await route.continue()
+    })
+    await page.addInitScript(([token, id]) => {
+      localStorage.setItem('vorel_token', JSON.stringify(token))
+      localStorage.setItem('vorel_user_id', JSON.stringify(id))
+      localStorage.setItem('vorel_is_registered', JSON.stringify(1))
+    }, [user.token, user.id] as const)
+    await page.goto(`${server.url}/`, { waitUntil: 'commit' })
+    await expect(page.locator('html')).toHaveClass(/tova-boot-on/)
+    await expect(page.locator('#tova-boot')).toBeVisible()
+    release()
+    await expect(page.getByPlaceholder('输入目标，或粘贴一段文字...')).toBeVisible()
+    await expect(page.locator('#tova-boot')).toHaveCount(0)
+  })
+
+  test('a signed-out start draws no start frame and lands on the login page', async ({ page, server }) => {
+    await page.goto(`${server.url}/`)
+    await expect(page).toHaveTitle('登录')
+    await expect(page.locator('html')).not.toHaveClass(/tova-boot-on/)
+    await expect(page.locator('#tova-boot')).toHaveCount(0)
+  })
 })
