@@ -10,7 +10,7 @@ import { onBackPress, onHide, onLoad, onShow, onUnload } from '@/platform/naviga
 import type { PageQuery } from '@/platform'
 import { serverPlanId, windowStepTitles } from '@/pages/plan/detail-clock'
 import { fileHostUrl, DEFAULT_PLAN_BACKGROUND } from '@/pages/plan/detail-media'
-import { useFloatingWindow } from '@/pages/plan/detail-window'
+import { recordWindowCoverage, useFloatingWindow } from '@/pages/plan/detail-window'
 import { idText, planDuration, toNumber, useTaskStore, wholeSeconds, type CompletePlanResult, type PlanStep } from '@/stores/task'
 import { api } from '@/utils/api'
 import { isRecord } from '@/utils/records'
@@ -488,13 +488,7 @@ export function useTimerPage(player: SoundPlayer = { play: () => undefined, stop
     ritualHandle = null
     if (running.value) {
       write(KEYS.leaveTs, now())
-      try {
-        const state = focus.getFloatingWindowState()
-        if (state.isShowing) task.setFloatCoverage(state.elapsedSeconds)
-        else task.clearFloatCoverage()
-      } catch {
-        // no window state
-      }
+      recordWindowCoverage(task)
       void task.flushActiveSession(false)
     } else remove(KEYS.leaveTs)
     void task.syncPlanToDb()

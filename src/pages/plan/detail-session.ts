@@ -32,7 +32,7 @@ import {
 } from './detail-clock'
 import { buildMaskBlocks, hasCloudSea, rebalanceMask } from './detail-mask'
 import { drawTips, NOTE_MAX_CHARS, noteRows, planTips } from './detail-tips'
-import { useFloatingWindow } from './detail-window'
+import { recordWindowCoverage, useFloatingWindow } from './detail-window'
 
 const TICK_MS = 200
 const KEYS = {
@@ -480,13 +480,7 @@ export function useWorkspace(options: WorkspaceOptions = {}) {
       leaveTime = now()
       write(KEYS.leaveTs, leaveTime)
       write(KEYS.running, true)
-      try {
-        const state = focus.getFloatingWindowState()
-        if (state.isShowing) task.setFloatCoverage(state.elapsedSeconds)
-        else task.clearFloatCoverage()
-      } catch {
-        // no window state: nothing recorded
-      }
+      recordWindowCoverage(task)
       void task.flushActiveSession(false)
     }
     stopPageClock()

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { ref } from 'vue'
 import { settle, setupKit, toasts, type Kit } from './detail.test-kit'
-import { useFloatingWindow, type WindowMode } from './detail-window'
+import { recordWindowCoverage, useFloatingWindow, type WindowMode } from './detail-window'
 
 function makeWindow(kit: Kit, confirmColor?: string) {
   const opened = ref(false)
@@ -93,5 +93,18 @@ describe('floating window toggle', () => {
     w.retryAfterGrant()
     await settle(400)
     expect(opened.value).toBe(false)
+  })
+})
+
+describe('window coverage on leaving', () => {
+  it('marks what the window has counted while it is up, and clears the mark once it is gone', () => {
+    const kit = setupKit()
+    const marks: Array<number | null> = []
+    const task = { setFloatCoverage: (s?: unknown) => void marks.push(Number(s)), clearFloatCoverage: () => void marks.push(null) }
+    kit.fake.window = { ...kit.fake.window, isShowing: true, elapsedSeconds: 420 }
+    recordWindowCoverage(task)
+    kit.fake.window = { ...kit.fake.window, isShowing: false }
+    recordWindowCoverage(task)
+    expect(marks).toEqual([420, null])
   })
 })

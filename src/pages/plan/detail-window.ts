@@ -5,6 +5,7 @@
  */
 import type { Ref } from 'vue'
 import { platform } from '@/platform'
+import type { TaskStore } from '@/stores/task'
 import * as focus from '@/utils/systemFocusService'
 import type { FloatingWindowInput } from '@/utils/systemFocusService'
 
@@ -92,4 +93,18 @@ export function useFloatingWindow(o: FloatingWindowOptions) {
   }
 
   return { toggle, open, askOverlay, retryAfterGrant }
+}
+
+/**
+ * On leaving a running session: remembers how far the floating window has counted, so the return credits
+ * the time the window covered instead of counting it twice; with no window up the old mark goes.
+ */
+export function recordWindowCoverage(task: Pick<TaskStore, 'setFloatCoverage' | 'clearFloatCoverage'>) {
+  try {
+    const state = focus.getFloatingWindowState()
+    if (state.isShowing) task.setFloatCoverage(state.elapsedSeconds)
+    else task.clearFloatCoverage()
+  } catch {
+    // no window state: nothing recorded
+  }
 }
