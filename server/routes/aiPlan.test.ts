@@ -96,4 +96,15 @@ describe('AI split task', () => {
     expect(u.points()).toBe(8)
     expect(await u.call('/api/aiPlanTask', { content: '随便', type: 2 })).toMatchObject({ code: 201, msg: '未检测到明确的学习意图' })
   })
+
+  it("splits a document of the caller's own by its title, never another user's", async () => {
+    const s = standIn()
+    const a = s.user('13800000007')
+    const b = s.user('13800000008')
+    const doc = Number(s.db.prepare("INSERT INTO know_docs (user_id, title, create_time, update_time) VALUES (?, '线性代数讲义', 0, 0)").run(a.id).lastInsertRowid)
+    const mine = await a.call('/api/aiPlanTask', { content: '矩阵与行列式', type: 1, know_id: doc, support_sub_plan: 1 })
+    expect(mine.data).toMatchObject({ title: '线性代数讲义', know_id: doc })
+    const theirs = await b.call('/api/aiPlanTask', { content: '矩阵与行列式', type: 1, know_id: doc, support_sub_plan: 1 })
+    expect(theirs.data.title).toBe('矩阵与行列式')
+  })
 })
