@@ -10,8 +10,8 @@ import { onBackPress, onHide, onLoad, onShow, onUnload } from '@/platform/naviga
 import type { PageQuery } from '@/platform'
 import { serverPlanId, windowStepTitles } from '@/pages/plan/detail-clock'
 import { fileHostUrl, DEFAULT_PLAN_BACKGROUND } from '@/pages/plan/detail-media'
-import { recordWindowCoverage, useFloatingWindow } from '@/pages/plan/detail-window'
-import { idText, planDuration, toNumber, useTaskStore, wholeSeconds, type CompletePlanResult, type PlanStep } from '@/stores/task'
+import { recordWindowCoverage, useFloatingWindow, WINDOW_MODE_KEY } from '@/pages/plan/detail-window'
+import { idText, planDuration, STORAGE_KEYS, toNumber, useTaskStore, wholeSeconds, type CompletePlanResult, type PlanStep } from '@/stores/task'
 import { api } from '@/utils/api'
 import { isRecord } from '@/utils/records'
 import * as focus from '@/utils/systemFocusService'
@@ -27,9 +27,9 @@ export interface SoundPlayer {
 
 const TICK_MS = 200
 const KEYS = {
-  running: 'vorel_is_session_running',
-  leaveTs: 'vorel_bg_leave_ts',
-  bgMode: 'vorel_bg_mode',
+  running: STORAGE_KEYS.sessionRunning,
+  leaveTs: STORAGE_KEYS.bgLeaveTs,
+  bgMode: WINDOW_MODE_KEY,
   focusBg: 'focus_bg',
 } as const
 const PLANS_TAB = '/pages/plan/index'

@@ -10,7 +10,7 @@ import { platform } from '@/platform'
 import { onBackPress, onHide, onLoad, onShow, onUnload } from '@/platform/navigation/lifecycle'
 import type { PageQuery } from '@/platform'
 import type { BackPressEvent } from '@/platform/navigation/types'
-import { idText, toNumber, useTaskStore, wholeSeconds, type ActivePlan, type CompletePlanResult, type PlanStep } from '@/stores/task'
+import { idText, STORAGE_KEYS, toNumber, useTaskStore, wholeSeconds, type ActivePlan, type CompletePlanResult, type PlanStep } from '@/stores/task'
 import { api } from '@/utils/api'
 import { isRecord } from '@/utils/records'
 import * as focus from '@/utils/systemFocusService'
@@ -32,15 +32,15 @@ import {
 } from './detail-clock'
 import { buildMaskBlocks, hasCloudSea, rebalanceMask } from './detail-mask'
 import { drawTips, NOTE_MAX_CHARS, noteRows, planTips } from './detail-tips'
-import { recordWindowCoverage, useFloatingWindow } from './detail-window'
+import { recordWindowCoverage, useFloatingWindow, WINDOW_MODE_KEY } from './detail-window'
 
 const TICK_MS = 200
 const KEYS = {
-  leaveTs: 'vorel_bg_leave_ts',
-  running: 'vorel_is_session_running',
-  bgMode: 'vorel_bg_mode',
-  sessionStartTs: 'vorel_session_start_ts',
-  activePlan: 'vorel_active_plan',
+  leaveTs: STORAGE_KEYS.bgLeaveTs,
+  running: STORAGE_KEYS.sessionRunning,
+  bgMode: WINDOW_MODE_KEY,
+  sessionStartTs: STORAGE_KEYS.sessionStartTs,
+  activePlan: STORAGE_KEYS.activePlan,
   postFocusTip: 'vorel_post_focus_tip',
   guideShown: 'vorel_guide_plan_detail_shown',
 } as const

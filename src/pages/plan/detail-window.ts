@@ -11,6 +11,8 @@ import type { FloatingWindowInput } from '@/utils/systemFocusService'
 
 /** What the page remembers about the window across a trip to the background. */
 export type WindowMode = 'float' | 'none'
+/** Where that is kept; the app's background handling reads it too. */
+export const WINDOW_MODE_KEY = 'vorel_bg_mode'
 
 export interface FloatingWindowOptions {
   /** Whether the window is up; the page also clears it when the window reports closing. */
