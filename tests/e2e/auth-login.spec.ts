@@ -147,13 +147,19 @@ test.describe('end of a session', () => {
     await expect(page).toHaveTitle('登录')
     await page.getByPlaceholder('请输入手机号码').fill(user.mobile)
 
-    // Later returns neither ask for the ended session's profile again nor reopen the login page.
+    // Later returns send nothing with the ended session's token and do not reopen the login page.
+    const laterWithToken: string[] = []
+    page.on('request', (req) => {
+      const token = req.headers()['token']
+      if (token && token !== '""') laterWithToken.push(req.url())
+    })
     for (let i = 0; i < 2; i++) {
       await page.clock.runFor(9_000)
       await leaveAndReturn(page)
     }
     await page.clock.runFor(3_000)
-    expect(profileReplies).toEqual([200, 403])
+    expect(laterWithToken).toEqual([])
+    expect(profileReplies.filter((c) => c === 200)).toEqual([200])
     await expect(page.getByPlaceholder('请输入手机号码')).toHaveValue(user.mobile)
     expect(await page.evaluate(() => localStorage.getItem('vorel_token'))).toBeNull()
   })
