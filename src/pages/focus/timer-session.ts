@@ -10,6 +10,7 @@ import { onBackPress, onHide, onLoad, onShow, onUnload } from '@/platform/naviga
 import type { PageQuery } from '@/platform'
 import { serverPlanId, windowStepTitles } from '@/pages/plan/detail-clock'
 import { fileHostUrl, DEFAULT_PLAN_BACKGROUND } from '@/pages/plan/detail-media'
+import { remove, toast, write } from '@/pages/plan/detail-io'
 import { recordWindowCoverage, useFloatingWindow, WINDOW_MODE_KEY } from '@/pages/plan/detail-window'
 import { idText, planDuration, STORAGE_KEYS, toNumber, useTaskStore, wholeSeconds, type CompletePlanResult, type PlanStep } from '@/stores/task'
 import { api } from '@/utils/api'
@@ -35,22 +36,7 @@ const KEYS = {
 const PLANS_TAB = '/pages/plan/index'
 const WAIT_CAP_MS = 1000
 
-const toast = (title: string, duration?: number, icon: 'none' | 'success' = 'none') => platform().ui.toast({ title, icon, duration })
 const now = () => platform().now()
-function write(key: string, value: unknown) {
-  try {
-    platform().storage.set(key, value)
-  } catch {
-    // storage full: memory still holds
-  }
-}
-function remove(key: string) {
-  try {
-    platform().storage.remove(key)
-  } catch {
-    // as for writes
-  }
-}
 
 /** Waits for a promise at most `ms`; its failure is the caller's log line. */
 function atMost<T>(p: Promise<T>, ms: number): Promise<T | undefined> {

@@ -30,6 +30,7 @@ import {
   timerModeOf,
   windowStepTitles,
 } from './detail-clock'
+import { remove, toast, write } from './detail-io'
 import { buildMaskBlocks, hasCloudSea, rebalanceMask } from './detail-mask'
 import { drawTips, NOTE_MAX_CHARS, noteRows, planTips } from './detail-tips'
 import { recordWindowCoverage, useFloatingWindow, WINDOW_MODE_KEY } from './detail-window'
@@ -56,21 +57,6 @@ type Step = PlanStep
 function store() {
   return platform().storage
 }
-function write(key: string, value: unknown) {
-  try {
-    store().set(key, value)
-  } catch {
-    // storage full: the state in memory still holds
-  }
-}
-function remove(key: string) {
-  try {
-    store().remove(key)
-  } catch {
-    // as for writes
-  }
-}
-const toast = (title: string, duration?: number, icon: 'none' | 'success' = 'none') => platform().ui.toast({ title, icon, duration })
 const now = () => platform().now()
 
 export function useWorkspace(options: WorkspaceOptions = {}) {

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { ref } from 'vue'
 import { settle, setupKit, toasts, type Kit } from './detail.test-kit'
-import { recordWindowCoverage, useFloatingWindow, type WindowMode } from './detail-window'
+import { write } from './detail-io'
+import { recordWindowCoverage, useFloatingWindow, WINDOW_MODE_KEY, type WindowMode } from './detail-window'
 
 function makeWindow(kit: Kit, confirmColor?: string) {
   const opened = ref(false)
@@ -92,6 +93,28 @@ describe('floating window toggle', () => {
     state.visible = false
     w.retryAfterGrant()
     await settle(400)
+    expect(opened.value).toBe(false)
+  })
+})
+
+describe('a refusing store', () => {
+  it('does not stop the window from opening and closing', async () => {
+    const kit = setupKit()
+    vi.spyOn(kit.p.storage, 'set').mockImplementation(() => {
+      throw new Error('QuotaExceededError')
+    })
+    const opened = ref(false)
+    const w = useFloatingWindow({
+      opened,
+      isVisible: () => true,
+      beforeOpen: () => undefined,
+      frame: () => ({ timerStr: '25:00' }),
+      remember: (m) => write(WINDOW_MODE_KEY, m),
+    })
+    await w.toggle()
+    expect(opened.value).toBe(true)
+    expect(toasts(kit).at(-1)).toBe('悬浮窗已开启')
+    await w.toggle()
     expect(opened.value).toBe(false)
   })
 })

@@ -7,6 +7,7 @@ import type { Ref } from 'vue'
 import { platform } from '@/platform'
 import type { TaskStore } from '@/stores/task'
 import * as focus from '@/utils/systemFocusService'
+import { toast } from './detail-io'
 import type { FloatingWindowInput } from '@/utils/systemFocusService'
 
 /** What the page remembers about the window across a trip to the background. */
@@ -37,7 +38,6 @@ const BATTERY_GUIDE_DELAY_MS = 1200
 export function useFloatingWindow(o: FloatingWindowOptions) {
   let promptUp = false
   let pendingGrant = false
-  const toast = (title: string, duration?: number, icon: 'none' | 'success' = 'none') => platform().ui.toast({ title, icon, duration })
 
   async function toggle() {
     if (o.opened.value) {
