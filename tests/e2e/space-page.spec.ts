@@ -190,4 +190,74 @@ test.describe('space page', () => {
     await expect(page.getByText('已将 2 项移至“阅读”')).toBeVisible()
     await expect(page.getByTestId('space-count')).toHaveText('0 篇内容')
   })
+
+  test('the sheets: new subspace, manage, the AI sheet and plan confirmation, the notices and the link sheet', async ({ page, server }) => {
+    const { user, ids } = await seedSpaces(page, server, { folders: ['课程', '第一章/课程'], docs: [{ title: '第一讲', content: '记忆曲线的要点', in: '课程' }] })
+    await openSpace(page, server, user, ids['课程']!)
+    await page.getByRole('button', { name: '新建子空间' }).click()
+    const create = page.getByRole('dialog', { name: '新建子分类' })
+    await create.getByPlaceholder('输入分类名称').fill('第二章')
+    await create.getByRole('radio', { name: '主题色 2' }).click()
+    await shot(page, 'space-create.png')
+    expect(await axeViolations(page)).toEqual([])
+    await create.getByRole('button', { name: '创建' }).click()
+    await expect(page.getByTestId('space-count')).toHaveText('2 个子空间 · 1 篇内容')
+
+    await page.getByRole('button', { name: '管理', exact: true }).click()
+    const manage = page.getByRole('dialog', { name: '管理子空间' })
+    await expect(manage.getByRole('button', { name: /重命名/ })).toHaveCount(2)
+    await shot(page, 'space-manage.png')
+    expect(await axeViolations(page)).toEqual([])
+    await manage.getByRole('button', { name: '完成' }).click()
+
+    await page.locator('.sp-item', { hasText: '第一讲' }).getByRole('button', { name: 'AI 助理' }).click()
+    const ai = page.getByRole('dialog', { name: 'TOVA AI 助理' })
+    await expect(ai.locator('.k-ai__entry')).toHaveCount(4)
+    await expect(ai).not.toContainText('复习制卡')
+    await shot(page, 'space-ai.png')
+    expect(await axeViolations(page)).toEqual([])
+    await ai.getByRole('button', { name: /智能拆解为 AI 任务/ }).click()
+    await expect(page.getByText(/深度研读《第一讲》/)).toBeVisible()
+    await shot(page, 'space-plan-confirm.png')
+    expect(await axeViolations(page)).toEqual([])
+    await page.getByRole('button', { name: '稍后再说' }).click()
+
+    for (const [entry, id] of [
+      ['导入图片', 'notice-images'],
+      ['导入音视频', 'notice-media'],
+    ] as const) {
+      await page.getByRole('button', { name: '新建或导入' }).click()
+      await page.getByRole('menuitem', { name: entry }).click()
+      await expect(page.getByTestId(id)).toBeVisible()
+      await shot(page, `space-${id}.png`)
+      expect(await axeViolations(page)).toEqual([])
+      await page.getByRole('button', { name: '稍后再说' }).click()
+    }
+
+    await page.getByRole('button', { name: '新建或导入' }).click()
+    await page.getByRole('menuitem', { name: '链接导入' }).click()
+    const link = page.getByTestId('link-sheet')
+    await expect(link.getByRole('button', { name: '粘贴' })).toBeVisible()
+    await shot(page, 'space-link.png')
+    expect(await axeViolations(page)).toEqual([])
+    await page.getByTestId('dialog-mask').click({ position: { x: 20, y: 40 } })
+    await expect(page.getByText('已取消', { exact: true })).toBeVisible()
+    await expect(link).toBeHidden()
+  })
+
+  test('in multi-select with nothing selected both bottom buttons are inert', async ({ page, server }) => {
+    const { user, ids } = await seedSpaces(page, server, { folders: ['课程'], docs: [{ title: '甲', in: '课程' }] })
+    await openSpace(page, server, user, ids['课程']!)
+    const c = await centerOf(page, '.sp-item:has-text("甲") .k-row')
+    const t = await touchPress(page, c.x, c.y)
+    await page.waitForTimeout(800)
+    await t.end()
+    await page.getByRole('button', { name: '取消全选' }).click()
+    await expect(page.getByText('已选 0 项')).toBeVisible()
+    for (const name of ['移动至空间', '批量删除']) {
+      const b = page.getByRole('button', { name, exact: true })
+      await expect(b).toHaveAttribute('aria-disabled', 'true')
+      await expect(b).toHaveCSS('pointer-events', 'none')
+    }
+  })
 })

@@ -2,6 +2,7 @@ import { computed, onMounted, ref, shallowRef } from 'vue'
 import { platform } from '@/platform'
 import { onLoad, onShow } from '@/platform/navigation/lifecycle'
 import { api } from '@/utils/api'
+import { createRequestCounter } from '@/utils/requestCounter'
 import { fetchPointsRules, getPointsRuleCost, type RuleCost } from '@/utils/pointsRule'
 import { useUserStore } from '@/stores/user'
 import { FAVORITE_ID, folderChoicesColor, type KnowFolder } from '@/components/knowledge/knowFolder'
@@ -65,7 +66,7 @@ export function useSpacePage() {
   const mindmapCostRule = ref<RuleCost>(getPointsRuleCost('ai_mindmap', 2, 10))
   let guideTimer: ReturnType<typeof setTimeout> | null = null
   /** Replies of loads older than the newest are dropped. */
-  let loadSeq = 0
+  const loads = createRequestCounter()
 
   const isFavoriteSpace = computed(() => isFavoriteOf(folderId.value, folderInfo.value))
   const isReviewSpace = computed(() => isReviewOf(folderInfo.value))
@@ -84,10 +85,10 @@ export function useSpacePage() {
   // ------------------------------------------------------------ loading
 
   async function loadFolderDetail(): Promise<void> {
-    const seq = ++loadSeq
+    const ticket = loads.next()
     try {
       const res = await api.getKnowFolderDetail<FolderDetail>(folderId.value)
-      if (seq !== loadSeq) return
+      if (!loads.isCurrent(ticket)) return
       if (res.code === 200 && res.data) {
         if (res.data.folder) folderInfo.value = res.data.folder
         folderItems.value = Array.isArray(res.data.items) ? res.data.items : []
@@ -366,6 +367,7 @@ export function useSpacePage() {
   })
 
   function dispose() {
+    loads.invalidate()
     if (guideTimer !== null) clearTimeout(guideTimer)
     guideTimer = null
   }
