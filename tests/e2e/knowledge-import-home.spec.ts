@@ -1,9 +1,8 @@
 import { randomBytes } from 'node:crypto'
 import { PDFDocument, StandardFonts } from 'pdf-lib'
 import type { Page } from '@playwright/test'
-import { axeViolations } from './axe'
 import { expect, test } from './fixtures'
-import { openSpace, seedSpaces } from './space-helpers'
+import { openSpace, seedSpaces, settledAxe } from './space-helpers'
 import { openSignedIn } from './fixtures'
 
 const SHOTS = process.env.TOVA_SHOTS
@@ -42,14 +41,14 @@ test.describe('imports from the knowledge home', () => {
     await page.getByRole('button', { name: '导入资料或记一笔' }).click()
     await expect(page.getByRole('menuitem', { name: 'PDF 选区导入 NEW' })).toBeVisible()
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/home-add-menu.png` })
-    expect(await axeViolations(page)).toEqual([])
+    expect(await settledAxe(page)).toEqual([])
     await page.getByTestId('add-menu-layer').click({ position: { x: 20, y: 600 } })
     await importDocs(page, '导入资料或记一笔', [txt('周报.txt', '本周完成了三件事。第一，整理笔记。')], 'home-notice-docs.png')
     const card = page.getByTestId('import-done')
     await expect(card).toBeVisible()
     await expect(card).toContainText(/文档提取 \(1页\) · 消耗 1 苔果/)
     await expect(card).toContainText('《周报》')
-    expect(await axeViolations(page)).toEqual([])
+    expect(await settledAxe(page)).toEqual([])
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/home-done-card.png` })
     expect(docsOf(server, user.id)).toEqual([{ title: '周报', folder_id: 0, cost_tova: 1 }])
     await page.getByRole('button', { name: /打开阅读/ }).click()
@@ -67,7 +66,7 @@ test.describe('imports from the knowledge home', () => {
     await expect(page.getByRole('radio', { name: /分别保存为独立知识/ })).toHaveAttribute('aria-checked', 'true')
     await page.getByRole('radio', { name: /合并为单篇长文/ }).click()
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/home-mode.png` })
-    expect(await axeViolations(page)).toEqual([])
+    expect(await settledAxe(page)).toEqual([])
     await page.getByRole('button', { name: '确认导入 ›' }).click()
     await expect(page.getByTestId('import-done')).toContainText('多文档合并')
     expect(docsOf(server, user.id)).toHaveLength(1)
@@ -90,7 +89,7 @@ test.describe('imports from the knowledge home', () => {
     await expect(choice).toContainText('怎么导入这份 PDF')
     await expect(choice).toContainText(/约 5\.\d MB · 大文件分流/)
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/home-large-pdf.png` })
-    expect(await axeViolations(page)).toEqual([])
+    expect(await settledAxe(page)).toEqual([])
     await page.getByRole('button', { name: '关闭' }).click()
     await expect(choice).toBeHidden()
 
@@ -114,7 +113,7 @@ test.describe('imports from the knowledge home', () => {
     await page.getByRole('menuitem', { name: '视频链接' }).click()
     const sheet = page.getByTestId('link-sheet')
     await expect(sheet.getByRole('button', { name: '开始解析' })).toBeDisabled()
-    expect(await axeViolations(page)).toEqual([])
+    expect(await settledAxe(page)).toEqual([])
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/home-link-input.png` })
     await sheet.getByRole('textbox').fill('快来看 https://v.example.com/abc123 高效学习法')
     await sheet.getByRole('button', { name: '开始解析' }).click()

@@ -1,4 +1,5 @@
-import type { Page } from '@playwright/test'
+import { expect, type Page } from '@playwright/test'
+import { axeViolations } from './axe'
 import { insertKnowDoc, type NewKnowDoc } from '../../server/routes/knowledge'
 import { openSignedIn, seedUser, type RunningServer } from './fixtures'
 
@@ -39,4 +40,10 @@ export async function seedSpaces(page: Page, server: RunningServer, seed: SpaceS
 
 export async function openSpace(page: Page, server: RunningServer, user: { id: number; token: string; mobile: string }, id: number | string) {
   await openSignedIn(page, server, user, `#/pages/knowledge/folder?id=${id}`)
+}
+
+/** axe's WCAG A/AA violations once the last toast has faded (a toast half faded out is no screen's colour). */
+export async function settledAxe(page: Page): Promise<string[]> {
+  await expect(page.locator('.van-toast')).toBeHidden({ timeout: 4000 })
+  return axeViolations(page)
 }

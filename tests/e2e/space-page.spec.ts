@@ -1,8 +1,7 @@
 import type { Page } from '@playwright/test'
-import { axeViolations } from './axe'
 import { expect, test } from './fixtures'
 import { centerOf, touchPress } from './knowledge-helpers'
-import { openSpace, seedSpaces } from './space-helpers'
+import { openSpace, seedSpaces, settledAxe } from './space-helpers'
 
 const SHOTS = process.env.TOVA_SHOTS
 const shot = async (page: Page, name: string) => {
@@ -35,10 +34,10 @@ test.describe('space page', () => {
     // The tour comes after the load; once dismissed it stays away.
     await expect(page.getByRole('dialog', { name: '认识你的知识空间' })).toBeVisible()
     await shot(page, 'space-tour.png')
-    expect(await axeViolations(page)).toEqual([])
+    expect(await settledAxe(page)).toEqual([])
     await page.getByRole('button', { name: '进入空间体验' }).click()
     await shot(page, 'space-plain.png')
-    expect(await axeViolations(page)).toEqual([])
+    expect(await settledAxe(page)).toEqual([])
 
     await page.getByPlaceholder('在当前空间搜索...').fill('13')
     await expect(page.locator('.sp-item')).toHaveCount(1)
@@ -62,7 +61,7 @@ test.describe('space page', () => {
       await expect(gone).toHaveCount(0)
     }
     await shot(page, 'space-favorites.png')
-    expect(await axeViolations(page)).toEqual([])
+    expect(await settledAxe(page)).toEqual([])
 
     await page.route(`${server.url}/toggleCollectDoc`, (route) => route.abort(), { times: 1 })
     const row = (title: string) => page.locator('.sp-item', { hasText: title })
@@ -84,7 +83,7 @@ test.describe('space page', () => {
     await expect(page.getByRole('button', { name: '新建或导入' })).toHaveCount(0)
     await expect(page.getByTestId('subspace-capsule')).toHaveCount(0)
     await shot(page, 'space-review.png')
-    expect(await axeViolations(page)).toEqual([])
+    expect(await settledAxe(page)).toEqual([])
   })
 
   test('the memory badge goes 待推送 → 推送中... → 就绪中, then 有更新 after an edit', async ({ page, server }) => {
@@ -101,7 +100,7 @@ test.describe('space page', () => {
     await badge.click()
     await expect(page.getByRole('dialog', { name: '空间记忆推送说明' })).toBeVisible()
     await shot(page, 'space-explainer.png')
-    expect(await axeViolations(page)).toEqual([])
+    expect(await settledAxe(page)).toEqual([])
     await page.getByRole('button', { name: '立即推送记忆' }).click()
     await expect(badge).toContainText('推送中...')
     release()
@@ -110,7 +109,7 @@ test.describe('space page', () => {
     await expect(page.getByRole('button', { name: '更新空间记忆' })).toBeVisible()
     await expect(page.locator('.van-toast')).toBeHidden()
     await shot(page, 'space-memory-help.png')
-    expect(await axeViolations(page)).toEqual([])
+    expect(await settledAxe(page)).toEqual([])
     await page.getByRole('button', { name: '我知道了' }).click()
 
     server.db.prepare('UPDATE know_docs SET update_time = ? WHERE id = ?').run(Date.now() + 5000, docIds[0])
@@ -129,7 +128,7 @@ test.describe('space page', () => {
     await expect(here).toBeDisabled()
     await expect(sheet.getByRole('button', { name: /阅读/ })).toBeEnabled()
     await shot(page, 'space-move-subspace.png')
-    expect(await axeViolations(page)).toEqual([])
+    expect(await settledAxe(page)).toEqual([])
     await sheet.getByRole('button', { name: /移出为独立主空间/ }).click()
     await expect(page.getByText('已移出为独立顶级空间')).toBeVisible()
     expect(masterOf(server, ids['第一章']!)).toBe(0)
@@ -152,13 +151,13 @@ test.describe('space page', () => {
     await page.getByRole('button', { name: '新建或导入' }).click()
     await expect(page.getByRole('menuitem')).toHaveText(['创建笔记', '导入文档', '导入图片', '链接导入', '导入音视频'])
     await shot(page, 'space-add-menu.png')
-    expect(await axeViolations(page)).toEqual([])
+    expect(await settledAxe(page)).toEqual([])
     await page.getByRole('menuitem', { name: '导入文档' }).click()
     const notice = page.getByTestId('notice-docs')
     await expect(notice.locator('.k-nt__rule')).toHaveCount(3)
     await expect(notice.getByText('只想导 PDF 其中几页？')).toHaveCount(0)
     await shot(page, 'space-notice-docs.png')
-    expect(await axeViolations(page)).toEqual([])
+    expect(await settledAxe(page)).toEqual([])
     const chooser = page.waitForEvent('filechooser')
     await page.getByRole('button', { name: '同意并选择文件 ›' }).click()
     await (await chooser).setFiles([{ name: '第二讲.txt', mimeType: 'text/plain', buffer: Buffer.from('间隔重复让记忆更牢。') }])
@@ -181,7 +180,7 @@ test.describe('space page', () => {
     await page.getByRole('button', { name: '全选', exact: true }).click()
     await expect(page.getByRole('button', { name: '取消全选' })).toBeVisible()
     await shot(page, 'space-multi.png')
-    expect(await axeViolations(page)).toEqual([])
+    expect(await settledAxe(page)).toEqual([])
     await page.getByRole('button', { name: '移动至空间 (2)' }).click()
     const sheet = page.getByRole('dialog', { name: '移动至知识空间' })
     await expect(sheet).toContainText('正在移动：《已选 2 项内容》')
@@ -199,7 +198,7 @@ test.describe('space page', () => {
     await create.getByPlaceholder('输入分类名称').fill('第二章')
     await create.getByRole('radio', { name: '主题色 2' }).click()
     await shot(page, 'space-create.png')
-    expect(await axeViolations(page)).toEqual([])
+    expect(await settledAxe(page)).toEqual([])
     await create.getByRole('button', { name: '创建' }).click()
     await expect(page.getByTestId('space-count')).toHaveText('2 个子空间 · 1 篇内容')
 
@@ -207,7 +206,7 @@ test.describe('space page', () => {
     const manage = page.getByRole('dialog', { name: '管理子空间' })
     await expect(manage.getByRole('button', { name: /重命名/ })).toHaveCount(2)
     await shot(page, 'space-manage.png')
-    expect(await axeViolations(page)).toEqual([])
+    expect(await settledAxe(page)).toEqual([])
     await manage.getByRole('button', { name: '完成' }).click()
 
     await page.locator('.sp-item', { hasText: '第一讲' }).getByRole('button', { name: 'AI 助理' }).click()
@@ -215,11 +214,11 @@ test.describe('space page', () => {
     await expect(ai.locator('.k-ai__entry')).toHaveCount(4)
     await expect(ai).not.toContainText('复习制卡')
     await shot(page, 'space-ai.png')
-    expect(await axeViolations(page)).toEqual([])
+    expect(await settledAxe(page)).toEqual([])
     await ai.getByRole('button', { name: /智能拆解为 AI 任务/ }).click()
     await expect(page.getByText(/深度研读《第一讲》/)).toBeVisible()
     await shot(page, 'space-plan-confirm.png')
-    expect(await axeViolations(page)).toEqual([])
+    expect(await settledAxe(page)).toEqual([])
     await page.getByRole('button', { name: '稍后再说' }).click()
 
     for (const [entry, id] of [
@@ -230,7 +229,7 @@ test.describe('space page', () => {
       await page.getByRole('menuitem', { name: entry }).click()
       await expect(page.getByTestId(id)).toBeVisible()
       await shot(page, `space-${id}.png`)
-      expect(await axeViolations(page)).toEqual([])
+      expect(await settledAxe(page)).toEqual([])
       await page.getByRole('button', { name: '稍后再说' }).click()
     }
 
@@ -239,7 +238,7 @@ test.describe('space page', () => {
     const link = page.getByTestId('link-sheet')
     await expect(link.getByRole('button', { name: '粘贴' })).toBeVisible()
     await shot(page, 'space-link.png')
-    expect(await axeViolations(page)).toEqual([])
+    expect(await settledAxe(page)).toEqual([])
     await page.getByTestId('dialog-mask').click({ position: { x: 20, y: 40 } })
     await expect(page.getByText('已取消', { exact: true })).toBeVisible()
     await expect(link).toBeHidden()
