@@ -92,6 +92,13 @@ test.describe('imports from the knowledge home', () => {
     expect(await settledAxe(page)).toEqual([])
     await page.getByRole('button', { name: '关闭' }).click()
     await expect(choice).toBeHidden()
+    await importDocs(page, '导入资料或记一笔', [pdf])
+    await choice.getByRole('button', { name: /^按选区拆解/ }).click()
+    const range = page.locator('.prm-card')
+    await expect(range).toBeVisible()
+    await expect(range).toContainText('整本教材')
+    await range.getByRole('button', { name: '关闭' }).click()
+    await expect(range).toBeHidden()
 
     await openSpace(page, server, user, ids['课程']!)
     await importDocs(page, '新建或导入', [pdf])
