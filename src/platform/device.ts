@@ -23,6 +23,11 @@ export interface DeviceServices {
    * the page. May throw where the shell refuses; callers log and go on.
    */
   adaptSystemBars(style: SystemBarStyle): void
+  /**
+   * Calls `listener` with the soft keyboard's height in px (0 when it closes) whenever it changes; returns the
+   * function that stops listening. Absent where the device cannot tell.
+   */
+  onKeyboardHeightChange?(listener: (height: number) => void): () => void
 }
 
 export interface SystemBarStyle {

@@ -360,13 +360,17 @@ export function useSpacePage() {
     void user.fetchProfile()
   })
 
+  let stopKeyboard: (() => void) | null = null
   onMounted(() => {
     void fetchPointsRules()
       .then(() => (mindmapCostRule.value = getPointsRuleCost('ai_mindmap', 2, 10)))
       .catch(() => undefined)
+    stopKeyboard = platform().device.onKeyboardHeightChange?.((height) => (keyboardHeight.value = height > 0 ? height : 0)) ?? null
   })
 
   function dispose() {
+    stopKeyboard?.()
+    stopKeyboard = null
     loads.invalidate()
     if (guideTimer !== null) clearTimeout(guideTimer)
     guideTimer = null

@@ -89,5 +89,19 @@ export function createBrowserDevice(): DeviceServices {
       }
       meta.content = style.background
     },
+    onKeyboardHeightChange(listener) {
+      // The visual viewport shrinks by the keyboard's height while the layout viewport keeps its size.
+      const vv = window.visualViewport
+      if (!vv) return () => undefined
+      let last = -1
+      const onResize = () => {
+        const height = Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop))
+        if (height === last) return
+        last = height
+        listener(height)
+      }
+      vv.addEventListener('resize', onResize)
+      return () => vv.removeEventListener('resize', onResize)
+    },
   }
 }
