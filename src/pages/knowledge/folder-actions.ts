@@ -1,18 +1,18 @@
 import { computed, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue'
 import { platform } from '@/platform'
-import { api, failureMessage } from '@/utils/api'
+import { api } from '@/utils/api'
 import { moveItem } from '@/utils/dragSort'
 import { countContentChars } from '@/utils/text'
 import { useUserStore } from '@/stores/user'
 import { isReviewFolder, refusesDocuments, FAVORITE_ID, ROOT_ENTRY, folderName, type KnowFolder } from '@/components/knowledge/knowFolder'
 import { isReviewItem, sameId } from '@/components/knowledge/knowItem'
+import { docChatUrl, LONG_DOC_CHARS, planTransitionUrl, refineDoc, toggleAiMemory } from '@/components/knowledge/itemActions'
 import type { RefinePromptChoice } from '@/components/vorelPromptModal'
-import { aiSheetWordCountOf, LONG_DOC_CHARS, longDocNotice } from './index-actions'
+import { aiSheetWordCountOf, longDocNotice } from './index-actions'
 import { openPage } from './index-list'
 import { SORT_NOT_SAVED } from './index-spaces'
 import { isFolderRow, isLockedSubspace, type SpaceInfo, type SpaceItem } from './folder-state'
 
-const enc = encodeURIComponent
 const toast = (title: string, extra: { icon?: 'success' | 'none'; duration?: number } = {}) =>
   platform().ui.toast({ title, icon: extra.icon ?? 'none', duration: extra.duration })
 const LOCKED_SUBSPACE = '复习分类只能在复习中操作'
@@ -137,21 +137,8 @@ export function useSpaceActions(h: SpaceActionsHooks) {
 
   // ------------------------------------------------------------ row buttons
 
-  async function toggleDocAiMemory(item: SpaceItem) {
-    const ui = platform().ui
-    ui.showLoading({ title: '正在设置...', mask: true })
-    try {
-      const res = await api.toggleDocAiStatus<{ is_ai_enabled?: number }>(item.id)
-      ui.hideLoading()
-      if (res.code === 200) {
-        const value = Number(res.data?.is_ai_enabled) === 1 ? 1 : 0
-        patchItem(item.id, { is_ai_enabled: value })
-        toast(value === 1 ? '已加入 AI 记忆池' : '已从 AI 记忆池排除', { duration: 2000 })
-      } else toast(res.msg || '操作失败')
-    } catch {
-      ui.hideLoading()
-      toast('网络异常，请稍后重试')
-    }
+  function toggleDocAiMemory(item: SpaceItem) {
+    return toggleAiMemory(item, (value) => patchItem(item.id, { is_ai_enabled: value }))
   }
 
   async function confirmAndRun(title: string, content: string, mask: string, run: () => Promise<{ code: number; msg?: string }>, done: () => void) {
@@ -416,15 +403,14 @@ export function useSpaceActions(h: SpaceActionsHooks) {
       planConfirmVisible.value = true
       return
     }
-    if (kind === 'chat') openPage(`/pages/knowledge/chat?id=${enc(String(item.id))}&title=${enc(item.title || '知识对话')}&know_type=1`)
+    if (kind === 'chat') openPage(docChatUrl(item))
   }
 
   function confirmPlanFromDoc() {
     const item = planDoc.value
     planConfirmVisible.value = false
     if (!item) return
-    const content = Array.from(item.preview || item.title || '').slice(0, 800).join('')
-    openPage(`/pages/focus/transition?title=${enc(item.title || '知识任务')}&know_id=${enc(String(item.id))}&content=${enc(content)}`)
+    openPage(planTransitionUrl(item))
   }
 
   function closePlanConfirm() {
@@ -436,34 +422,7 @@ export function useSpaceActions(h: SpaceActionsHooks) {
     const item = overviewDoc.value
     if (!item?.id) return
     promptModalVisible.value = false
-    const ui = platform().ui
-    const tier = choice.modelTier || 'mini'
-    ui.showLoading({ title: Number(item.word_count) > LONG_DOC_CHARS ? '超长研读中(约2-3分钟)...' : '苔果深度研读中...', mask: true })
-    try {
-      const res = await api.genKnowAiOverview<{ model_tier?: string; cost_tova?: number; remain_points?: number }>({
-        id: item.id,
-        template_id: choice.templateId,
-        custom_prompt: choice.customPrompt,
-        model_tier: tier,
-      })
-      ui.hideLoading()
-      if (res.code === 200) {
-        const label = res.data?.model_tier === 'pro' || tier === 'pro' ? 'Ultra 深度旗舰' : '全景旗舰'
-        if (typeof res.data?.remain_points === 'number') {
-          user.vorels = res.data.remain_points
-          try {
-            platform().storage.set('vorel_points', res.data.remain_points)
-          } catch {
-            // The store holds it for this run.
-          }
-        }
-        toast(`${label} 提炼完成 · 消耗 ${res.data?.cost_tova ?? 2} 苔果`, { duration: 2500 })
-        setTimeout(() => openPage(`/pages/knowledge/detail?id=${enc(String(item.id))}&tab=ai`), 800)
-      } else toast(res.msg || '生成失败，请稍后重试')
-    } catch (err) {
-      ui.hideLoading()
-      toast(failureMessage(err) || (err instanceof Error ? err.message : '') || '生成失败，请稍后重试')
-    }
+    await refineDoc(item, choice)
   }
 
   return {

@@ -1,18 +1,19 @@
 import { computed, ref, shallowRef, type ShallowRef } from 'vue'
 import { platform } from '@/platform'
 import { openPage } from './index-list'
-import { api, failureMessage } from '@/utils/api'
+import { api } from '@/utils/api'
 import { moveItem } from '@/utils/dragSort'
 import { createGroupedSelection } from '@/utils/groupedSelection'
 import { countContentChars, htmlToPlainText } from '@/utils/text'
 import { useUserStore } from '@/stores/user'
 import { isReviewItem, itemName, sameId, type KnowDocItem } from '@/components/knowledge/knowItem'
+import { docChatUrl, LONG_DOC_CHARS, planTransitionUrl, refineDoc, toggleAiMemory } from '@/components/knowledge/itemActions'
 import type { RefinePromptChoice } from '@/components/vorelPromptModal'
 import { SORT_NOT_SAVED } from './index-spaces'
 import { writeSortMode, type SortMode } from './index-list'
 
 export const AI_DECK_SOURCE_KEY = 'ai_deck_source_doc'
-export const LONG_DOC_CHARS = 30000
+export { LONG_DOC_CHARS }
 
 /** The document handed to deck authoring through device storage. */
 export interface AiDeckSourceDoc {
@@ -36,16 +37,6 @@ const toast = (title: string, extra: { icon?: 'success' | 'none'; duration?: num
   platform().ui.toast({ title, icon: extra.icon ?? 'none', duration: extra.duration })
 
 const enc = encodeURIComponent
-
-/** A balance an AI reply brings replaces the user's points and their stored copy. */
-function takeBalance(points: number) {
-  useUserStore().vorels = points
-  try {
-    platform().storage.set('vorel_points', points)
-  } catch {
-    // The store holds it for this run.
-  }
-}
 
 /** The words shown on the AI sheet: the count, else the preview's length, else 120. */
 export function aiSheetWordCountOf(item: KnowDocItem | null): number {
@@ -95,21 +86,8 @@ export function useKnowActions(hooks: ActionsHooks) {
 
   // ------------------------------------------------------------ row buttons
 
-  async function toggleDocAiMemory(item: KnowDocItem) {
-    const ui = platform().ui
-    ui.showLoading({ title: '正在设置...', mask: true })
-    try {
-      const res = await api.toggleDocAiStatus<{ is_ai_enabled?: number }>(item.id)
-      ui.hideLoading()
-      if (res.code === 200) {
-        const value = Number(res.data?.is_ai_enabled) === 1 ? 1 : 0
-        patchItem(item.id, { is_ai_enabled: value })
-        toast(value === 1 ? '已加入 AI 记忆池' : '已从 AI 记忆池排除', { duration: 2000 })
-      } else toast(res.msg || '操作失败')
-    } catch {
-      ui.hideLoading()
-      toast('网络异常，请稍后重试')
-    }
+  function toggleDocAiMemory(item: KnowDocItem) {
+    return toggleAiMemory(item, (value) => patchItem(item.id, { is_ai_enabled: value }))
   }
 
   async function deleteDocWithConfirm(item: KnowDocItem) {
@@ -281,7 +259,7 @@ export function useKnowActions(hooks: ActionsHooks) {
     const item = aiSheetDoc.value
     if (!item) return
     if (kind === 'chat') {
-      openPage(`/pages/knowledge/chat?id=${enc(String(item.id))}&title=${enc(item.title || '知识对话')}&know_type=1`)
+      openPage(docChatUrl(item))
     } else if (kind === 'task') {
       planDoc.value = item
       planConfirmVisible.value = true
@@ -306,10 +284,7 @@ export function useKnowActions(hooks: ActionsHooks) {
     const item = planDoc.value
     planConfirmVisible.value = false
     if (!item) return
-    const content = Array.from(item.preview || item.title || '').slice(0, 800).join('')
-    openPage(
-      `/pages/focus/transition?title=${enc(item.title || '知识任务')}&know_id=${enc(String(item.id))}&content=${enc(content)}`,
-    )
+    openPage(planTransitionUrl(item))
   }
 
   function cancelPlanConfirm() {
@@ -321,27 +296,7 @@ export function useKnowActions(hooks: ActionsHooks) {
     const item = overviewDoc.value
     if (!item || !item.id) return
     promptModalVisible.value = false
-    const ui = platform().ui
-    const tier = choice.modelTier || 'mini'
-    ui.showLoading({ title: Number(item.word_count) > LONG_DOC_CHARS ? '超长研读中(约2-3分钟)...' : '苔果深度研读中...', mask: true })
-    try {
-      const res = await api.genKnowAiOverview<{ model_tier?: string; cost_tova?: number; remain_points?: number }>({
-        id: item.id,
-        template_id: choice.templateId,
-        custom_prompt: choice.customPrompt,
-        model_tier: tier,
-      })
-      ui.hideLoading()
-      if (res.code === 200) {
-        const label = res.data?.model_tier === 'pro' || tier === 'pro' ? 'Ultra 深度旗舰' : '全景旗舰'
-        if (typeof res.data?.remain_points === 'number') takeBalance(res.data.remain_points)
-        toast(`${label} 提炼完成 · 消耗 ${res.data?.cost_tova ?? 2} 苔果`, { duration: 2500 })
-        setTimeout(() => openPage(`/pages/knowledge/detail?id=${enc(String(item.id))}&tab=ai`), 800)
-      } else toast(res.msg || '生成失败，请稍后重试')
-    } catch (err) {
-      ui.hideLoading()
-      toast(failureMessage(err) || (err instanceof Error ? err.message : '') || '生成失败，请稍后重试')
-    }
+    await refineDoc(item, choice)
   }
 
   // ------------------------------------------------------------ import-done card

@@ -1,0 +1,83 @@
+import { platform } from '@/platform'
+import { api, failureMessage } from '@/utils/api'
+import { useUserStore } from '@/stores/user'
+import type { RefinePromptChoice } from '@/components/vorelPromptModal'
+import type { KnowDocItem } from './knowItem'
+
+/**
+ * What both library lists (the knowledge home and the space page) do with one item: its AI-memory switch,
+ * the refine with a chosen template, and the addresses of the plan and chat hand-offs.
+ */
+
+export const LONG_DOC_CHARS = 30000
+
+const enc = encodeURIComponent
+const toast = (title: string, duration?: number) => platform().ui.toast({ title, icon: 'none', duration })
+
+function open(url: string) {
+  platform()
+    .nav.open(url)
+    .catch((err: unknown) => console.warn('[Knowledge] open failed:', url, err))
+}
+
+/** A balance an AI reply brings replaces the user's points and their stored copy. */
+export function takeBalance(points: number) {
+  useUserStore().vorels = points
+  try {
+    platform().storage.set('vorel_points', points)
+  } catch {
+    // The store holds it for this run.
+  }
+}
+
+/** The row's AI switch: the server's new value is handed to `apply`; refusals and failures only toast. */
+export async function toggleAiMemory(item: KnowDocItem, apply: (value: 0 | 1) => void): Promise<void> {
+  const ui = platform().ui
+  ui.showLoading({ title: '正在设置...', mask: true })
+  try {
+    const res = await api.toggleDocAiStatus<{ is_ai_enabled?: number }>(item.id)
+    ui.hideLoading()
+    if (res.code === 200) {
+      const value = Number(res.data?.is_ai_enabled) === 1 ? 1 : 0
+      apply(value)
+      toast(value === 1 ? '已加入 AI 记忆池' : '已从 AI 记忆池排除', 2000)
+    } else toast(res.msg || '操作失败')
+  } catch {
+    ui.hideLoading()
+    toast('网络异常，请稍后重试')
+  }
+}
+
+/** Refines a document with the prompt sheet's choice, then opens the reader on its AI tab. */
+export async function refineDoc(item: KnowDocItem, choice: RefinePromptChoice): Promise<void> {
+  const ui = platform().ui
+  const tier = choice.modelTier || 'mini'
+  ui.showLoading({ title: Number(item.word_count) > LONG_DOC_CHARS ? '超长研读中(约2-3分钟)...' : '苔果深度研读中...', mask: true })
+  try {
+    const res = await api.genKnowAiOverview<{ model_tier?: string; cost_tova?: number; remain_points?: number }>({
+      id: item.id,
+      template_id: choice.templateId,
+      custom_prompt: choice.customPrompt,
+      model_tier: tier,
+    })
+    ui.hideLoading()
+    if (res.code === 200) {
+      const label = res.data?.model_tier === 'pro' || tier === 'pro' ? 'Ultra 深度旗舰' : '全景旗舰'
+      if (typeof res.data?.remain_points === 'number') takeBalance(res.data.remain_points)
+      toast(`${label} 提炼完成 · 消耗 ${res.data?.cost_tova ?? 2} 苔果`, 2500)
+      setTimeout(() => open(`/pages/knowledge/detail?id=${enc(String(item.id))}&tab=ai`), 800)
+    } else toast(res.msg || '生成失败，请稍后重试')
+  } catch (err) {
+    ui.hideLoading()
+    toast(failureMessage(err) || (err instanceof Error ? err.message : '') || '生成失败，请稍后重试')
+  }
+}
+
+/** The plan page that splits a document into steps: its title, id and up to 800 characters of its preview. */
+export function planTransitionUrl(item: KnowDocItem): string {
+  const content = Array.from(item.preview || item.title || '').slice(0, 800).join('')
+  return `/pages/focus/transition?title=${enc(item.title || '知识任务')}&know_id=${enc(String(item.id))}&content=${enc(content)}`
+}
+
+/** The assistant about one document. */
+export const docChatUrl = (item: KnowDocItem) => `/pages/knowledge/chat?id=${enc(String(item.id))}&title=${enc(item.title || '知识对话')}&know_type=1`
