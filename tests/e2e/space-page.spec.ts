@@ -259,4 +259,19 @@ test.describe('space page', () => {
       await expect(b).toHaveCSS('pointer-events', 'none')
     }
   })
+
+  test('a long space draws only the rows near the screen and reaches its last row by scrolling', async ({ page, server }) => {
+    const docs = Array.from({ length: 300 }, (_, i) => ({ title: `长列表 ${i + 1}`, in: '大课程' }))
+    const { user, ids } = await seedSpaces(page, server, { folders: ['大课程'], docs })
+    await openSpace(page, server, user, ids['大课程']!)
+    await expect(page.getByTestId('space-count')).toHaveText('300 篇内容')
+    await expect(page.locator('.sp-item').first()).toContainText('长列表 300')
+    expect(await page.locator('.sp-item').count()).toBeLessThan(60)
+    await page.getByTestId('space-list').evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+    await expect(page.locator('.k-row__title-text', { hasText: /^长列表 1$/ })).toBeVisible()
+    expect(await page.locator('.sp-item').count()).toBeLessThan(60)
+    await page.getByTestId('space-list').evaluate((el) => el.scrollTo({ top: 0 }))
+    await page.getByPlaceholder('在当前空间搜索...').fill('长列表 150')
+    await expect(page.locator('.sp-item')).toHaveCount(1)
+  })
 })
