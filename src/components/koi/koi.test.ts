@@ -216,4 +216,28 @@ describe('koi renderer', () => {
     expect(frames).toBe(0)
     expect(r.state.fishes).toEqual([])
   })
+
+  it('requests no frame while the browser page is hidden, and starts again when it shows', () => {
+    const { root } = fakeCanvasRoot(390, 844)
+    document.body.appendChild(root)
+    const requested: number[] = []
+    const cancelled: number[] = []
+    let seq = 0
+    const r = createKoiRenderer(root, { random: seeded(5), now: () => 0, requestFrame: () => (requested.push(++seq), seq), cancelFrame: (id) => void cancelled.push(id) })
+    r.init()
+    expect(requested).toEqual([1])
+    const setVisibility = (v: string) => {
+      Object.defineProperty(document, 'visibilityState', { value: v, configurable: true })
+      document.dispatchEvent(new Event('visibilitychange'))
+    }
+    setVisibility('hidden')
+    expect(cancelled).toEqual([1])
+    expect(r.state.animId).toBeNull()
+    setVisibility('visible')
+    expect(requested).toEqual([1, 2])
+    r.cleanup()
+    setVisibility('hidden')
+    setVisibility('visible')
+    expect(requested).toEqual([1, 2])
+  })
 })

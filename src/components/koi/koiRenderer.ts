@@ -83,6 +83,22 @@ export function createKoiRenderer(root: HTMLElement | null, env: Partial<KoiEnvi
     return s
   }
 
+  // Canvas state changes cost a call each; cells in a row mostly share colour and strength, so a frame sets
+  // them only when they change.
+  let lastStyle = ''
+  let lastAlpha = -1
+  function paint(c: CanvasRenderingContext2D, char: string, style: string, alpha: number, x: number, y: number) {
+    if (alpha !== lastAlpha) {
+      c.globalAlpha = alpha
+      lastAlpha = alpha
+    }
+    if (style !== lastStyle) {
+      c.fillStyle = style
+      lastStyle = style
+    }
+    c.fillText(char, x, y)
+  }
+
   function rest() {
     state.touchPoint.active = false
     state.touchPoint.x = -1000
@@ -177,6 +193,7 @@ export function createKoiRenderer(root: HTMLElement | null, env: Partial<KoiEnvi
       for (const type of LISTENED) view.addEventListener(type, onEvent, { passive: true })
       listening = true
     }
+    doc.addEventListener('visibilitychange', onVisibility)
     loop(state.lastTimestamp)
   }
 
@@ -239,6 +256,9 @@ export function createKoiRenderer(root: HTMLElement | null, env: Partial<KoiEnvi
     c.font = FONT
     c.textAlign = 'center'
     c.textBaseline = 'middle'
+    // the underlays changed the state; the first glyph sets it again
+    lastStyle = ''
+    lastAlpha = -1
 
     const list = state.wakeParticles
     let kept = 0
@@ -248,9 +268,7 @@ export function createKoiRenderer(root: HTMLElement | null, env: Partial<KoiEnvi
       list[kept++] = p
       const alpha = p.getAlpha()
       if (alpha > 0.05) {
-        c.globalAlpha = 0.48 * alpha
-        c.fillStyle = p.color
-        c.fillText(p.char, cellCentre(p.x), cellCentre(p.y))
+        paint(c, p.char, p.color, 0.48 * alpha, cellCentre(p.x), cellCentre(p.y))
       }
     }
     list.length = kept
@@ -268,13 +286,14 @@ export function createKoiRenderer(root: HTMLElement | null, env: Partial<KoiEnvi
           const s = fish.samplePoint(x, y)
           if (!s.inside) continue
           const color = cellColor(fish.cfg, col, row, fish.index, s.part, s.intensity)
-          c.globalAlpha = clamp(fish.opacity * (0.84 + 0.16 * s.intensity), 0, 1)
-          c.fillStyle = styleOf(color)
-          c.fillText(cellGlyph(col, row, fish.index, s.part, s.intensity), x, y)
+          // strengths in steps of 1/32, which the eye cannot tell apart on glyphs this faint
+          const alpha = Math.round(clamp(fish.opacity * (0.84 + 0.16 * s.intensity), 0, 1) * 32) / 32
+          paint(c, cellGlyph(col, row, fish.index, s.part, s.intensity), styleOf(color), alpha, x, y)
         }
       }
     }
     c.globalAlpha = 1
+    lastAlpha = 1
   }
 
   function loop(t: number) {
@@ -283,11 +302,29 @@ export function createKoiRenderer(root: HTMLElement | null, env: Partial<KoiEnvi
     state.animId = requestFrame(loop)
   }
 
+  /**
+   * The frames run whether or not the koi's space is the one shown, but never while the browser page itself is
+   * hidden: they stop then, and start again from a fresh clock when it shows.
+   */
+  function onVisibility() {
+    const doc = root?.ownerDocument
+    if (!doc || !ctx) return
+    if (doc.visibilityState === 'hidden') {
+      if (state.animId !== null) cancelFrame(state.animId)
+      state.animId = null
+    } else if (state.animId === null) {
+      state.lastTimestamp = now()
+      state.animId = requestFrame(loop)
+    }
+  }
+
   function cleanup() {
     if (state.animId !== null) cancelFrame(state.animId)
     state.animId = null
     if (listening && view) for (const type of LISTENED) view.removeEventListener(type, onEvent)
     listening = false
+    root?.ownerDocument.removeEventListener('visibilitychange', onVisibility)
+    ctx = null
   }
 
   return { init, cleanup, frame, state }

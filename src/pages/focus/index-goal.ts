@@ -37,7 +37,11 @@ function handOver(key: string, text: string): boolean {
   }
 }
 
-export function useStartGoal(hooks: { hideTip: () => void }) {
+/** The older copy of the start page has no plan sheets: its goal goes to the AI-split page or the editor. */
+export type GoalVariant = 'start' | 'replica'
+
+export function useStartGoal(hooks: { hideTip: () => void; variant?: GoalVariant }) {
+  const replica = hooks.variant === 'replica'
   const goalText = ref('')
   const quickSheet = ref({ visible: false, title: '' })
   const aiSheet = ref({ visible: false, title: '' })
@@ -72,11 +76,20 @@ export function useStartGoal(hooks: { hideTip: () => void }) {
         return
       }
       hooks.hideTip()
+      if (replica) {
+        open(`/pages/focus/transition?title=${encodeURIComponent(text)}`)
+        return
+      }
       release()
       aiSheet.value = { visible: true, title: text }
       return
     }
     hooks.hideTip()
+    if (replica) {
+      useTaskStore().createPlan([...(text || '未命名的目标')].slice(0, 10).join(''), false)
+      open('/pages/plan/edit')
+      return
+    }
     let pref: unknown
     try {
       pref = platform().storage.get(ENTRY_PREF_KEY)

@@ -83,17 +83,31 @@ function remove(key: string): void {
   }
 }
 
-export function useStartPage(options: { random?: () => number } = {}) {
+export interface StartPageOptions {
+  random?: () => number
+  /**
+   * "replica" is the older copy of the page: no login gate, it opens on the knowledge space (or the query's
+   * `space`), its guide has the swipe hint and the space cards only, and it shows no post-focus tip.
+   */
+  variant?: 'start' | 'replica'
+  /** The page's query at creation, so the older copy draws its first frame on the space it names. */
+  query?: Record<string, string | undefined>
+}
+
+export function useStartPage(options: StartPageOptions = {}) {
   const random = options.random ?? Math.random
+  const replica = options.variant === 'replica'
   const task = useTaskStore()
   const user = useUserStore()
 
   const passed = ref(false)
   let relaunching = false
   const shown = ref(false)
-  const activeSpace = ref<Space>(spaceIndexOf(read(KEYS.space)))
+  const querySpace = options.query?.space
+  const activeSpace = ref<Space>(replica ? (querySpace ? spaceIndexOf(Number(querySpace)) : 1) : spaceIndexOf(read(KEYS.space)))
   const guideShown = ref(!read(KEYS.guideDone))
-  const guideStep = ref<0 | 1 | 2 | 3>(0)
+  const firstGuideStep = replica ? 1 : 0
+  const guideStep = ref<0 | 1 | 2 | 3>(firstGuideStep)
   const signInfo = ref<SignInfo>({ is_enabled: 0, is_completed: 0, has_signed_today: 0 })
   const signVisible = ref(false)
   const frontIndex = ref(0)
@@ -125,7 +139,7 @@ export function useStartPage(options: { random?: () => number } = {}) {
     tip.value = null
   }
 
-  const goal = useStartGoal({ hideTip })
+  const goal = useStartGoal({ hideTip, variant: replica ? 'replica' : 'start' })
   const imports = lazyImports()
 
   /** The quick imports: their sheets' state now, their code (pickers, uploads) once the knowledge space needs it. */
@@ -152,6 +166,7 @@ export function useStartPage(options: { random?: () => number } = {}) {
   // Gate
 
   function gatePasses(): boolean {
+    if (replica) return true
     try {
       const token = platform().secure.get('vorel_token')
       return Boolean(token) && (read('vorel_is_registered') === 1 || user.isRegistered)
@@ -326,6 +341,7 @@ export function useStartPage(options: { random?: () => number } = {}) {
     else if (guideStep.value === 1) guideStep.value = 2
     else if (guideStep.value === 2) {
       if (activeSpace.value < 2) setSpace((activeSpace.value + 1) as Space)
+      else if (replica) finishGuide()
       else guideStep.value = 3
     }
   }
@@ -354,6 +370,7 @@ export function useStartPage(options: { random?: () => number } = {}) {
     if (!swipe) return
     if (dx < 0) {
       if (activeSpace.value < 2) setSpace((activeSpace.value + 1) as Space)
+      else if (replica) finishGuide()
       else guideStep.value = 3
     } else if (activeSpace.value > 0) setSpace((activeSpace.value - 1) as Space)
   }
@@ -450,7 +467,7 @@ export function useStartPage(options: { random?: () => number } = {}) {
     if (read(KEYS.guideDone)) guideShown.value = false
     else {
       guideShown.value = true
-      guideStep.value = 0
+      guideStep.value = firstGuideStep
     }
     if (activeSpace.value === 1) startInk()
     const draft = read(KEYS.draftTask)
@@ -460,7 +477,7 @@ export function useStartPage(options: { random?: () => number } = {}) {
     }
     void reportAnchor(1)
     // These do not depend on each other or on the plans: they all leave at once.
-    loadConfig()
+    if (!replica) loadConfig()
     void checkSignActivity()
     void goal.loadRecentKnowledge()
     void goal.loadTodayReview()
@@ -471,7 +488,7 @@ export function useStartPage(options: { random?: () => number } = {}) {
       task.pauseFocusTimer()
       task.isSessionRunning = false
     }
-    showPostFocusTip()
+    if (!replica) showPostFocusTip()
   }
 
   function hide() {
@@ -502,7 +519,11 @@ export function useStartPage(options: { random?: () => number } = {}) {
   // The first render already knows the answer, so a signed-in start paints at once; leaving for the login
   // page waits for the load.
   passed.value = gatePasses()
-  onLoad(() => void runGate())
+  onLoad((query) => {
+    // The older copy opens on the space its address names, else on the knowledge space.
+    if (replica && query.space !== undefined && query.space !== '') activeSpace.value = spaceIndexOf(Number(query.space))
+    void runGate()
+  })
   onShow(() => void show())
   onHide(hide)
   onUnload(dispose)
