@@ -15,6 +15,7 @@ const BENCHES = [
   { name: 'upload', file: 'scripts/bench-upload.ts', cmd: 'npx', args: ['tsx', 'scripts/bench-upload.ts'] },
   { name: 'pdf', file: 'scripts/bench-pdf.ts', cmd: 'npx', args: ['tsx', 'scripts/bench-pdf.ts'] },
   { name: 'pages', file: 'scripts/bench-pages.ts', cmd: 'npx', args: ['tsx', 'scripts/bench-pages.ts'] },
+  { name: 'space', file: 'scripts/bench-space.ts', cmd: 'npx', args: ['tsx', 'scripts/bench-space.ts'] },
 ]
 
 const only = new Set(process.argv.slice(2))
