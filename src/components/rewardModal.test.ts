@@ -65,6 +65,16 @@ describe('reward dialog', () => {
     expect(m.section.value).toBe('all-claimed')
   })
 
+  it('takes the quotas of the workspace completion that answers after the dialog opened', async () => {
+    const kit = setupKit()
+    const { m, task } = await openDialog(kit, { quotas: [3, 1] })
+    expect(m.phase.value).toBe('choose')
+    task.lastCompleteResult = { plan_id: 9, free_vorel_quota: 0, free_cat_food_quota: 0 } as typeof task.lastCompleteResult
+    await settle(0)
+    expect(m.phase.value).toBe('no-quota')
+    expect(m.section.value).toBe('all-claimed')
+  })
+
   it('takes a point: the server balance shows and the dialog returns home about 3 s later', async () => {
     const kit = setupKit()
     const { m, user } = await openDialog(kit, {

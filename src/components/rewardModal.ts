@@ -416,6 +416,19 @@ export function useRewardModal(visible: Ref<boolean>, emitClose: (payload: { ski
     { immediate: true },
   )
 
+  // The workspace's own completion call may answer after the dialog opened: its quotas and parent still count,
+  // as long as nothing has been chosen yet.
+  watch(
+    () => task.lastCompleteResult,
+    (last) => {
+      if (!visible.value || !last || chosenReward.value || phase.value === 'success') return
+      const planId = planIdNow()
+      if (planId === 0 || last.plan_id === undefined || last.plan_id === null || Number(last.plan_id) === planId) {
+        takeResult(last as Partial<CompletePlanResult> & Record<string, unknown>)
+      }
+    },
+  )
+
   function dispose() {
     stopCountdown()
     opening += 1
