@@ -26,8 +26,10 @@ test.describe('older start page', () => {
     // a finger 60 px from the leader's head: it flees
     const cdp = await page.context().newCDPSession(page)
     const at = { x: Math.max(5, Math.min(385, target.x + 60)), y: target.y }
+    // a drag, not a tap: a tap could press whatever lies under the fish
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] })
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: at.x + 1, y: at.y }] })
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: at.x, y: at.y + 15 }] })
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: at.x, y: at.y + 30 }] })
     // a repelled fish waits 0.16 s before it is repelled again
     await expect.poll(async () => (await koi(page)).fishes.some((f) => f.avoidCooldown > 0), { intervals: [20] }).toBe(true)
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
@@ -40,6 +42,7 @@ test.describe('older start page', () => {
       expect(f.y).toBeGreaterThan(0)
       expect(f.y).toBeLessThan(later.h)
     }
+    await expect(page).toHaveTitle('开始')
     await page.screenshot({ path: test.info().outputPath('replica-knowledge.png') })
     expect(await axeViolations(page)).toEqual([])
   })

@@ -8,8 +8,11 @@ async function withNav(page: Page) {
 }
 
 type Nav = { open(u: string): Promise<void>; relaunch(u: string): Promise<void>; current(): { id: number }; hooksOf(id: number): { backPress: Array<() => boolean> } }
-const nav = (page: Page, fn: (n: Nav, arg: string) => unknown, arg = '') =>
-  page.evaluate(([src, a]) => new Function('n', 'a', `return (${src})(n, a)`)((window as unknown as { __TOVA_NAV__: unknown }).__TOVA_NAV__, a), [fn.toString(), arg] as const)
+// The app exposes its navigation once it has started, which a signed-in start does after its first frame.
+const nav = async (page: Page, fn: (n: Nav, arg: string) => unknown, arg = '') => {
+  await page.waitForFunction(() => Boolean((window as unknown as { __TOVA_NAV__?: unknown }).__TOVA_NAV__))
+  return page.evaluate(([src, a]) => new Function('n', 'a', `return (${src})(n, a)`)((window as unknown as { __TOVA_NAV__: unknown }).__TOVA_NAV__, a), [fn.toString(), arg] as const)
+}
 
 test.describe('page table', () => {
   for (const route of PAGE_ROUTES) {
