@@ -94,11 +94,15 @@ test.describe('plans pages', () => {
   })
 
   test('statistics show the totals, the heat map and this week as bars', async ({ page, server }) => {
-    await page.clock.setFixedTime(new Date('2026-03-05T09:00:00+08:00'))
-    server.advance(Date.parse('2026-03-05T09:00:00+08:00') - Date.now())
+    // The worker's server is shared, so its clock stays as it is: the focus goes on this week's Monday and
+    // Wednesday (days of UTC+8), whatever today is.
     const user = seedUser(server)
-    focusMinutes(server, user, '2026-03-02', 9, 10)
-    focusMinutes(server, user, '2026-03-04', 15, 30)
+    const DAY = 86_400_000
+    const local = Date.now() + 8 * 3600_000
+    const monday = local - ((new Date(local).getUTCDay() + 6) % 7) * DAY
+    const dayText = (ms: number) => new Date(ms).toISOString().slice(0, 10)
+    focusMinutes(server, user, dayText(monday), 9, 10)
+    focusMinutes(server, user, dayText(monday + 2 * DAY), 15, 30)
     await plan(server, user, '已完成的计划', { state: 2 })
     await openSignedIn(page, server, user, '#/pages/plan/stats')
     await expect(page.getByTestId('stats-minutes')).toContainText('40')
