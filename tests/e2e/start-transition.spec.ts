@@ -7,8 +7,11 @@ test.describe('AI-split waiting page', () => {
   test('waits at least 3.6 s, then the split plan opens in its workspace', async ({ page, server }) => {
     const user = seedUser(server)
     await page.clock.install()
+    // The page's clock is the test's, the server's reply real: the steps below wait for that reply first.
+    const split = page.waitForResponse((res) => res.url().endsWith('/api/aiPlanTask'))
     await openSignedIn(page, server, user, `#/pages/focus/transition?title=${encodeURIComponent('30天背完四级单词')}`)
     await expect(page.getByRole('status')).toHaveText('苔果正在研读你的目标...')
+    await split
     await page.clock.runFor(1500)
     await expect(page.getByRole('status')).toHaveText('苔果正在为您梳理思绪...')
     expect(await axeViolations(page)).toEqual([])
@@ -26,7 +29,9 @@ test.describe('AI-split waiting page', () => {
   test('a vague goal gets the gentle prompt and a way back', async ({ page, server }) => {
     const user = seedUser(server)
     await page.clock.install()
+    const split = page.waitForResponse((res) => res.url().endsWith('/api/aiPlanTask'))
     await openSignedIn(page, server, user, `#/pages/focus/transition?title=${encodeURIComponent('随便')}`)
+    await split
     await page.clock.runFor(3700)
     await expect(page.getByRole('alertdialog')).toContainText('你的意向有点模糊')
     expect(await axeViolations(page)).toEqual([])
