@@ -72,11 +72,15 @@ export function useTransitionPage() {
   const at = (ms: number, fn: () => void) => timers.push(setTimeout(fn, ms))
 
   function narrate(withDoc: boolean) {
+    // Once the plan is shown as done (or the prompt is up), no later narration line may cover it.
+    const say = (text: string) => {
+      if (!completing.value && !promptVisible.value) status.value = text
+    }
     for (const [ms, text] of withDoc ? DOC_LINES : GOAL_LINES) {
       if (ms === 0) status.value = text
-      else at(ms, () => (status.value = text))
+      else at(ms, () => say(text))
     }
-    for (const [ms, text] of LATE_LINES) at(ms, () => !settled && (status.value = text))
+    for (const [ms, text] of LATE_LINES) at(ms, () => !settled && say(text))
   }
 
   function fail(text: string) {
