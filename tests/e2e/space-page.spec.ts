@@ -112,7 +112,8 @@ test.describe('space page', () => {
     expect(await settledAxe(page)).toEqual([])
     await page.getByRole('button', { name: '我知道了' }).click()
 
-    server.db.prepare('UPDATE know_docs SET update_time = ? WHERE id = ?').run(Date.now() + 5000, docIds[0])
+    // well after the push, whatever other tests of this worker did to the shared server's clock
+    server.db.prepare('UPDATE know_docs SET update_time = ? WHERE id = ?').run(Date.now() + 86_400_000, docIds[0])
     await page.reload()
     await expect(badge).toContainText('有更新')
   })
