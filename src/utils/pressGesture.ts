@@ -111,3 +111,39 @@ export function pointOf(event: TouchEvent | MouseEvent): { x: number; y: number 
   }
   return { x: event.clientX, y: event.clientY }
 }
+
+/** What a list row reports of a pointer: a finger's press, or a mouse's hold and release. */
+export type PointerPressEmit = ((event: 'pressStart', e: PointerEvent) => void) &
+  ((event: 'pressMove', e: PointerEvent) => void) &
+  ((event: 'pressEnd', e: PointerEvent) => void) &
+  ((event: 'mouseHold', e: PointerEvent) => void) &
+  ((event: 'pressCancel') => void) &
+  ((event: 'mouseRelease') => void)
+
+/**
+ * The pointer handlers of a row, turning pointer events into the press reports the page's gesture machine
+ * takes. Pointer events carry a finger's small moves even where the browser holds back touchmove.
+ */
+export function pointerPressHandlers(emit: PointerPressEmit) {
+  const isMouse = (e: PointerEvent) => e.pointerType === 'mouse'
+  return {
+    onDown(e: PointerEvent) {
+      if (!isMouse(e)) emit('pressStart', e)
+      else if (e.button === 0) emit('mouseHold', e)
+    },
+    onMove(e: PointerEvent) {
+      if (!isMouse(e)) emit('pressMove', e)
+    },
+    onUp(e: PointerEvent) {
+      if (isMouse(e)) emit('mouseRelease')
+      else emit('pressEnd', e)
+    },
+    onCancel(e: PointerEvent) {
+      if (isMouse(e)) emit('mouseRelease')
+      else emit('pressCancel')
+    },
+    onLeave(e: PointerEvent) {
+      if (isMouse(e)) emit('mouseRelease')
+    },
+  }
+}
