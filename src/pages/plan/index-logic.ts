@@ -324,17 +324,13 @@ export function usePlanTab() {
   }
 
   function show() {
-    void load()
     void reportAnchor(3)
     void checkSign()
+    void load()
   }
 
   onMounted(() => void load())
-  onShow(() => {
-    void reportAnchor(3)
-    void checkSign()
-    void load()
-  })
+  onShow(show)
 
   return {
     task,

@@ -6,7 +6,7 @@ import { useTaskStore } from '@/stores/task'
 import { api } from '@/utils/api'
 import { isRecord } from '@/utils/records'
 import { formatFocusDuration, formatPlanListTime, workspaceUrl } from './plan-format'
-import { activatePlanForOpening, openingSeconds } from './plan-open'
+import { activatePlanForOpening } from './plan-open'
 
 export type PlanTab = 'ongoing' | 'pending' | 'completed'
 export const PLAN_TABS: readonly PlanTab[] = ['ongoing', 'pending', 'completed']
@@ -445,6 +445,5 @@ export function usePlanListPage() {
     toggleSubPlans,
     openSubPlan: (id: unknown) => openWorkspace(id),
     backToTab,
-    openingSeconds,
   }
 }
