@@ -351,7 +351,7 @@ export const isReviewFolder = (f: FolderRow) => f.folder_type === 'review' || f.
 export const isLocked = (f: FolderRow) => f.is_system === 1
 
 /** The user's review space, made on first need; it is locked and lists first after the favourites. */
-function ensureReviewFolder(db: Db, userId: number, now: number): FolderRow {
+export function ensureReviewFolder(db: Db, userId: number, now: number): FolderRow {
   const found = db
     .prepare("SELECT * FROM know_folders WHERE user_id = ? AND master_id = 0 AND folder_type = 'review' AND is_system = 1")
     .get(userId) as FolderRow | undefined
@@ -636,7 +636,8 @@ function touchDoc(ctx: OpContext, id: number): void {
   ctx.db.prepare('UPDATE know_docs SET update_time = ? WHERE id = ?').run(ctx.now(), id)
 }
 
-function deleteDocs(db: Db, ids: number[]): void {
+/** Removes items and their search entries in one transaction (a deck's cards go with it). */
+export function deleteDocs(db: Db, ids: number[]): void {
   const del = db.prepare('DELETE FROM know_docs WHERE id = ?')
   db.transaction(() => {
     for (const id of ids) {
