@@ -18,8 +18,11 @@ export const categoryRowPx = (windowWidth: number) => (120 * (windowWidth || 375
 
 const toast = (title: string, icon: 'none' | 'success' = 'none') => platform().ui.toast({ title, icon })
 
-/** The collections of the review library: loading, the shelf, the dialog, delete and the order. */
-export function createCollections(list: DeckList) {
+/**
+ * The collections of the review library: loading, the shelf, the dialog, delete and the order. `viewHeld`
+ * tells when a guide step shows a view of its own, which the arrival of the collections must not change.
+ */
+export function createCollections(list: DeckList, viewHeld: () => boolean = () => false) {
   const categoryList = shallowRef<ReviewCategory[]>([])
   const uncategorizedEntry = shallowRef<ReviewCategory | null>(null)
   const manageSheetOpen = ref(false)
@@ -59,7 +62,7 @@ export function createCollections(list: DeckList) {
     }
     categoryList.value = outcome.data.categories
     uncategorizedEntry.value = outcome.data.uncategorized
-    if (!list.viewModeChosen.value && list.currentCategoryId.value === 0) {
+    if (!list.viewModeChosen.value && list.currentCategoryId.value === 0 && !viewHeld()) {
       list.viewMode.value = outcome.data.categories.length > 0 ? 'book' : 'deck'
     }
   }

@@ -18,7 +18,8 @@ function openPage(url: string): void {
 /** The review library page: its state and every operation the screen calls. */
 export function useOverviewPage() {
   const list = createDeckList()
-  const shelf = createCollections(list)
+  // A guide step that shows a view keeps it while the collections arrive.
+  const shelf = createCollections(list, () => guide.guideVisible.value && guide.guideStep.value >= 1)
   const batch = createBatch(list, shelf, openPage)
   const guide = createOverviewGuide(list, openPage)
   const sortMenuOpen = ref(false)
