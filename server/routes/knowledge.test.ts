@@ -303,3 +303,43 @@ describe('insertKnowDoc', () => {
     expect(() => a.doc({ type: 9 })).toThrow()
   })
 })
+
+describe('reads of lists and checks', () => {
+  /** The know_docs columns each statement run after this call reads (what better-sqlite3 reports of its results). */
+  function bodyReads(db: ReturnType<typeof standIn>['db']) {
+    const read: string[] = []
+    const prepare = db.prepare.bind(db)
+    db.prepare = ((sql: string) => {
+      const statement = prepare(sql)
+      if (statement.reader) {
+        for (const c of statement.columns()) if (c.table === 'know_docs' && ['content', 'content_txt', 'ai_summary'].includes(c.column ?? '')) read.push(`${c.column} in ${sql}`)
+      }
+      return statement
+    }) as typeof db.prepare
+    return read
+  }
+
+  it('never load a document body, whatever the bodies hold', async () => {
+    const s = standIn()
+    const a = s.user('13800000001')
+    const space = (await a.call('/addKnowFolder', { name: '长文' })).data.id as number
+    const other = (await a.call('/addKnowFolder', { name: '别处' })).data.id as number
+    const ids = [a.doc({ title: '长文一', content: '正文'.repeat(50), folder_id: space }), a.doc({ title: '长文二', content: '正文', folder_id: space })]
+    const read = bodyReads(s.db)
+    const calls: Array<[string, Record<string, unknown>]> = [
+      ['/getKnowFolderDetail', { id: space }],
+      ['/getKnowFolderDetail', { id: 'favorite' }],
+      ['/getKnowDocList', { tab: '全部', sort: '按创建时间', search: '', page: 1, limit: 12 }],
+      ['/getKnowDocList', { tab: '全部', sort: '自定义排序', search: '长文 正', page: 1, limit: 12 }],
+      ['/batchMoveKnowDocs', { ids: ids.join(','), folder_id: other }],
+      ['/moveKnowDoc', { id: ids[0], folder_id: space }],
+      ['/toggleCollectDoc', { id: ids[0] }],
+      ['/toggleDocAiStatus', { id: ids[0] }],
+      ['/sortKnowDocs', { doc_ids: [ids[1], ids[0]] }],
+      ['/batchDeleteKnowDocs', { ids: String(ids[1]) }],
+      ['/deleteKnowDoc', { id: ids[0] }],
+    ]
+    for (const [path, fields] of calls) expect((await a.call(path, fields)).code, path).toBe(200)
+    expect(read).toEqual([])
+  })
+})

@@ -275,12 +275,26 @@ const deckTag = (reviewType: number) => (reviewType === 2 ? '题集' : reviewTyp
 
 const DOC_ICON: Record<number, string> = { 1: 'note', 2: 'file', 3: 'link', 4: 'video' }
 
-function tagsOf(row: DocRow): string[] {
+function tagsOf(row: Pick<DocRow, 'label'>): string[] {
   return row.label ? row.label.split(',').filter(Boolean) : []
 }
 
+/**
+ * The columns a listed item is made of: a list or a check never reads a document's body, so its cost does
+ * not grow with the length of the documents.
+ */
+const LIST_COLUMNS = [
+  'id', 'folder_id', 'title', 'preview', 'summary', 'type', 'file_type', 'file_size', 'tag', 'label', 'is_review',
+  'review_type', 'is_ai_enabled', 'is_favorite', 'word_count', 'cost_tova', 'sort_order', 'create_time', 'update_time',
+] as const satisfies ReadonlyArray<keyof DocRow>
+
+export type ListRow = Pick<DocRow, (typeof LIST_COLUMNS)[number]>
+
+/** The list columns for a SELECT, each prefixed with the table's alias when one is given. */
+export const listColumns = (alias = '') => LIST_COLUMNS.map((c) => (alias ? `${alias}.${c}` : c)).join(', ')
+
 /** A stored item as the library lists it. */
-export function listItem(row: DocRow): Record<string, unknown> {
+export function listItem(row: ListRow): Record<string, unknown> {
   const review = row.is_review === 1
   return {
     id: row.id,
@@ -341,8 +355,10 @@ export function folderOf(db: Db, userId: number, id: number): FolderRow {
   return row
 }
 
-function docOf(db: Db, userId: number, id: number): DocRow {
-  const row = db.prepare('SELECT * FROM know_docs WHERE id = ? AND user_id = ?').get(id, userId) as DocRow | undefined
+function docOf(db: Db, userId: number, id: number): DocRow
+function docOf<K extends keyof DocRow>(db: Db, userId: number, id: number, columns: readonly K[]): Pick<DocRow, K>
+function docOf(db: Db, userId: number, id: number, columns?: readonly (keyof DocRow)[]): Partial<DocRow> {
+  const row = db.prepare(`SELECT ${columns ? columns.join(', ') : '*'} FROM know_docs WHERE id = ? AND user_id = ?`).get(id, userId) as Partial<DocRow> | undefined
   if (!row) throw new OperationError(404, '文档不存在')
   return row
 }
@@ -402,11 +418,12 @@ function jsonIdList(fields: Fields, name: string): number[] {
   return out
 }
 
-function ownedDocs(db: Db, userId: number, ids: number[]): DocRow[] {
+/** The named documents of the user (only what the batch checks need); 404 unless every one is found. */
+function ownedDocs(db: Db, userId: number, ids: number[]): Array<Pick<DocRow, 'id' | 'is_review'>> {
   if (!ids.length) return []
   const rows = db
-    .prepare(`SELECT * FROM know_docs WHERE user_id = ? AND id IN (SELECT value FROM json_each(?))`)
-    .all(userId, JSON.stringify(ids)) as DocRow[]
+    .prepare(`SELECT id, is_review FROM know_docs WHERE user_id = ? AND id IN (SELECT value FROM json_each(?))`)
+    .all(userId, JSON.stringify(ids)) as Array<Pick<DocRow, 'id' | 'is_review'>>
   if (rows.length !== ids.length) throw new OperationError(404, '文档不存在')
   return rows
 }
@@ -625,8 +642,8 @@ export function listKnowDocs(db: Db, userId: number, q: ListQuery): { list: Arra
   const sql = where.join(' AND ')
   const total = (db.prepare(`SELECT COUNT(*) AS n FROM know_docs d WHERE ${sql}`).get(...args) as { n: number }).n
   const rows = db
-    .prepare(`SELECT d.* FROM know_docs d WHERE ${sql} ORDER BY ${SORT_ORDER[q.sort]} LIMIT ? OFFSET ?`)
-    .all(...args, q.limit, (q.page - 1) * q.limit) as DocRow[]
+    .prepare(`SELECT ${listColumns('d')} FROM know_docs d WHERE ${sql} ORDER BY ${SORT_ORDER[q.sort]} LIMIT ? OFFSET ?`)
+    .all(...args, q.limit, (q.page - 1) * q.limit) as ListRow[]
   return { list: rows.map(listItem), has_more: q.page * q.limit < total, total }
 }
 
@@ -720,7 +737,7 @@ function register(r: Parameters<Area['register']>[0]): void {
 
   r.op('POST', '/moveKnowDoc', (ctx) => {
     const id = ctx.fields.int('id', { required: true, min: 1, max: MAX_ID })
-    const doc = docOf(ctx.db, ctx.userId, id)
+    const doc = docOf(ctx.db, ctx.userId, id, ['is_review'])
     const target = targetFolder(ctx, 'folder_id')
     checkMove(doc, target)
     ctx.db.prepare('UPDATE know_docs SET folder_id = ? WHERE id = ?').run(target?.id ?? 0, id)
@@ -740,7 +757,7 @@ function register(r: Parameters<Area['register']>[0]): void {
 
   r.op('POST', '/toggleCollectDoc', (ctx) => {
     const id = ctx.fields.int('id', { required: true, min: 1, max: MAX_ID })
-    const doc = docOf(ctx.db, ctx.userId, id)
+    const doc = docOf(ctx.db, ctx.userId, id, ['is_favorite'])
     const next = doc.is_favorite === 1 ? 0 : 1
     ctx.db.prepare('UPDATE know_docs SET is_favorite = ? WHERE id = ?').run(next, id)
     return ok({ isFavorite: next === 1, collect: next })
@@ -748,7 +765,7 @@ function register(r: Parameters<Area['register']>[0]): void {
 
   r.op('POST', '/toggleDocAiStatus', (ctx) => {
     const id = ctx.fields.int('id', { required: true, min: 1, max: MAX_ID })
-    const doc = docOf(ctx.db, ctx.userId, id)
+    const doc = docOf(ctx.db, ctx.userId, id, ['is_ai_enabled'])
     const next = doc.is_ai_enabled === 1 ? 0 : 1
     ctx.db.prepare('UPDATE know_docs SET is_ai_enabled = ? WHERE id = ?').run(next, id)
     return ok({ is_ai_enabled: next })
@@ -756,7 +773,7 @@ function register(r: Parameters<Area['register']>[0]): void {
 
   r.op('POST', '/deleteKnowDoc', (ctx) => {
     const id = ctx.fields.int('id', { required: true, min: 1, max: MAX_ID })
-    docOf(ctx.db, ctx.userId, id)
+    docOf(ctx.db, ctx.userId, id, ['id'])
     deleteDocs(ctx.db, [id])
     return ok(null, '已删除')
   })

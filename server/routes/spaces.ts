@@ -1,7 +1,7 @@
 import type { Db } from '../db'
 import { fail, ok } from '../envelope'
 import type { Area, OpContext } from '../router'
-import { folderOf, isLocked, isReviewFolder, listItem, localTime, type DocRow, type FolderRow } from './knowledge'
+import { folderOf, isLocked, isReviewFolder, listColumns, listItem, localTime, type DocRow, type FolderRow, type ListRow } from './knowledge'
 
 /**
  * One space of the knowledge base as its page shows it (the space, its subspace rows and its items), moving a
@@ -96,7 +96,7 @@ function folderDetail(ctx: OpContext) {
   const { db, userId } = ctx
   const id = spaceIdOf(ctx, 'id')
   if (id === FAVORITE_ID) {
-    const docs = db.prepare('SELECT * FROM know_docs WHERE user_id = ? AND is_favorite = 1 ORDER BY sort_order ASC, id DESC').all(userId) as DocRow[]
+    const docs = db.prepare(`SELECT ${listColumns()} FROM know_docs WHERE user_id = ? AND is_favorite = 1 ORDER BY sort_order ASC, id DESC`).all(userId) as ListRow[]
     return ok({
       folder: { id: FAVORITE_ID, name: '我的收藏', title: '我的收藏', color: '#DDA865', bg: '#FEF9EE', icon: 'star', count: docs.length, is_system: 1, is_protected: 1, folder_type: '', master_id: 0 },
       items: docs.map(listItem),
@@ -107,7 +107,9 @@ function folderDetail(ctx: OpContext) {
   const subs = folder.master_id === 0 ? childrenOf(db, userId, folder.id) : []
   const review = isReviewFolder(folder)
   const subRows = subs.map((s) => subspaceRow(db, userId, s, review))
-  const docs = db.prepare('SELECT * FROM know_docs WHERE user_id = ? AND folder_id = ? ORDER BY sort_order ASC, id DESC').all(userId, folder.id) as DocRow[]
+  const docs = db
+    .prepare(`SELECT ${listColumns()} FROM know_docs WHERE user_id = ? AND folder_id = ? ORDER BY sort_order ASC, id DESC`)
+    .all(userId, folder.id) as ListRow[]
   return ok({ folder: spaceRecord(db, userId, folder, subs.length), items: [...subRows, ...docs.map(listItem)], sub_folders: subRows })
 }
 
