@@ -163,16 +163,44 @@ function migrate(db: Db): void {
     CREATE VIRTUAL TABLE IF NOT EXISTS know_docs_fts USING fts5(
       title, body, tokenize = 'trigram', content = '', contentless_delete = 1
     );
-    CREATE VIRTUAL TABLE IF NOT EXISTS know_docs_grams USING fts5(
-      grams, tokenize = 'unicode61 remove_diacritics 0', content = '', contentless_delete = 1
-    );
     CREATE TABLE IF NOT EXISTS know_prompt_privileges (
       user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE
     );
   `)
+  migrateShortTerms(db)
+}
+
+/**
+ * The short-term index keeps every printable character (symbols, punctuation and combining marks too), so a
+ * one- or two-character term matches the characters typed. An index made when it kept letters and digits only
+ * is built again from the stored documents.
+ */
+const GRAMS_TABLE = `CREATE VIRTUAL TABLE know_docs_grams USING fts5(
+      grams, tokenize = "unicode61 remove_diacritics 0 categories 'L* N* Co M* P* S*'", content = '', contentless_delete = 1
+    )`
+
+function migrateShortTerms(db: Db): void {
+  const found = db.prepare("SELECT sql FROM sqlite_master WHERE name = 'know_docs_grams'").get() as { sql: string } | undefined
+  if (found?.sql === GRAMS_TABLE) return
+  db.transaction(() => {
+    if (found) db.exec('DROP TABLE know_docs_grams')
+    db.exec(GRAMS_TABLE)
+    const insert = db.prepare('INSERT INTO know_docs_grams (rowid, grams) VALUES (?, ?)')
+    // In batches: the documents are read a few at a time, however many and long they are.
+    const batch = db.prepare('SELECT id, title, content_txt FROM know_docs WHERE id > ? ORDER BY id LIMIT 100')
+    for (let last = 0; ; ) {
+      const rows = batch.all(last) as Array<{ id: number; title: string; content_txt: string }>
+      if (!rows.length) break
+      for (const row of rows) insert.run(row.id, shortGrams(`${row.title}\n${row.content_txt}`))
+      last = rows[rows.length - 1]!.id
+    }
+  })()
 }
 
 // ---------------------------------------------------------------- search index
+
+/** What the short-term index keeps of a text: letters, digits, marks, punctuation and symbols. */
+const GRAM_CHAR = /[\p{L}\p{N}\p{Co}\p{M}\p{P}\p{S}]/u
 
 /**
  * The trigram index finds any substring of three or more characters (Chinese included). Shorter terms are
@@ -180,7 +208,7 @@ function migrate(db: Db): void {
  * characters of the text, so a one- or two-character term is one token lookup too.
  */
 function shortGrams(text: string): string {
-  const chars = Array.from(text.toLowerCase()).map((ch) => (/[\p{L}\p{N}]/u.test(ch) ? ch : ' '))
+  const chars = Array.from(text.toLowerCase()).map((ch) => (GRAM_CHAR.test(ch) ? ch : ' '))
   const seen = new Set<string>()
   for (let i = 0; i < chars.length; i++) {
     const a = chars[i] ?? ' '
@@ -216,15 +244,16 @@ function searchCondition(search: string): { sql: string; args: string[] } | null
   const parts: string[] = []
   const args: string[] = []
   for (const term of terms) {
-    const words = Array.from(term.toLowerCase()).filter((ch) => /[\p{L}\p{N}]/u.test(ch))
-    if (Array.from(term).length >= 3) {
+    const chars = Array.from(term.toLowerCase())
+    if (chars.length >= 3) {
       parts.push('d.id IN (SELECT rowid FROM know_docs_fts WHERE know_docs_fts MATCH ?)')
       args.push(quote(term))
-    } else if (words.length) {
+    } else if (chars.every((ch) => GRAM_CHAR.test(ch))) {
       parts.push('d.id IN (SELECT rowid FROM know_docs_grams WHERE know_docs_grams MATCH ?)')
-      args.push(quote(words.join('')))
+      args.push(quote(chars.join('')))
     } else {
-      // A term of punctuation only matches nothing rather than everything.
+      // A short term holding a character the index does not keep (a control or format character) matches
+      // nothing rather than everything.
       parts.push('0')
     }
   }
@@ -649,6 +678,14 @@ export function listKnowDocs(db: Db, userId: number, q: ListQuery): { list: Arra
 
 // ---------------------------------------------------------------- operations
 
+/** The search field cut to its first `MAX_SEARCH` characters: a long query is searched by its start, never refused. */
+function searchOf(f: Fields): string {
+  const text = f.str('search')
+  if (text.length <= MAX_SEARCH) return text
+  const cut = text.slice(0, MAX_SEARCH)
+  return /[\uD800-\uDBFF]$/.test(cut) ? cut.slice(0, -1) : cut
+}
+
 function touchDoc(ctx: OpContext, id: number): void {
   ctx.db.prepare('UPDATE know_docs SET update_time = ? WHERE id = ?').run(ctx.now(), id)
 }
@@ -671,7 +708,7 @@ function register(r: Parameters<Area['register']>[0]): void {
     const tab = f.oneOf('tab', KNOW_TABS, '全部')
     // the step split dialog names the sort by its column
     const sort = f.str('sort', { max: 20 }) === 'update_time' ? '按更新时间' : f.oneOf('sort', KNOW_SORTS, '按创建时间')
-    const search = f.str('search', { max: MAX_SEARCH })
+    const search = searchOf(f)
     const { list, has_more, total } = listKnowDocs(ctx.db, ctx.userId, { tab, sort, search, page, limit })
     return ok({ list, has_more, total, page })
   })

@@ -12,6 +12,8 @@ export type SortMode = (typeof SORT_MODES)[number]
 
 export const PAGE_SIZE = 12
 export const SEARCH_DEBOUNCE_MS = 300
+/** The longest search the server takes (in UTF-16 code units, as the field counts them). */
+export const SEARCH_MAX_CHARS = 100
 export const SORT_KEY = 'know_doc_sort_mode'
 export const REFRESH_KEY = 'refresh_knowledge_list'
 export const REVIEW_CLICKED_KEY = 'has_clicked_daily_review'
