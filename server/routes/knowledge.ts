@@ -395,6 +395,17 @@ function docOf(db: Db, userId: number, id: number, columns?: readonly (keyof Doc
 export const isReviewFolder = (f: FolderRow) => f.folder_type === 'review' || f.icon === 'review'
 export const isLocked = (f: FolderRow) => f.is_system === 1
 
+/**
+ * The space an import files its document in: 0 (the root) or one of the user's spaces. The review space and
+ * the locked spaces take no imported documents, as they take no moved ones.
+ */
+export function importFolderId(db: Db, userId: number, folderId: number): number {
+  if (folderId === 0) return 0
+  const folder = folderOf(db, userId, folderId)
+  if (isReviewFolder(folder) || isLocked(folder)) throw new OperationError(400, '复习文件夹不支持导入文件')
+  return folder.id
+}
+
 /** The user's review space, made on first need; it is locked and lists first after the favourites. */
 function ensureReviewFolder(db: Db, userId: number, now: number): FolderRow {
   const found = db

@@ -14,16 +14,28 @@ const FAVORITE_ID = 'favorite'
 /** Characters per memory piece. */
 const PIECE_CHARS = 500
 
-function migrate(db: Db): void {
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS know_folder_memory (
-      folder_id INTEGER PRIMARY KEY,
+/** A space's memory goes with the space, so deleting a space (and with it its subspaces) leaves none behind. */
+const MEMORY_TABLE = (name: string) => `
+    CREATE TABLE IF NOT EXISTS ${name} (
+      folder_id INTEGER PRIMARY KEY REFERENCES know_folders(id) ON DELETE CASCADE,
       user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
       indexed_at INTEGER NOT NULL,
       doc_count INTEGER NOT NULL DEFAULT 0,
       piece_count INTEGER NOT NULL DEFAULT 0
-    );
-  `)
+    );`
+
+function migrate(db: Db): void {
+  db.exec(MEMORY_TABLE('know_folder_memory'))
+  const refs = db.prepare('PRAGMA foreign_key_list(know_folder_memory)').all() as Array<{ table: string }>
+  if (refs.some((r) => r.table === 'know_folders')) return
+  // A table from before the reference: rebuilt with it, without the rows of spaces already deleted.
+  db.transaction(() => {
+    db.exec(MEMORY_TABLE('know_folder_memory_next'))
+    db.exec(`INSERT INTO know_folder_memory_next SELECT m.folder_id, m.user_id, m.indexed_at, m.doc_count, m.piece_count
+      FROM know_folder_memory m JOIN know_folders f ON f.id = m.folder_id`)
+    db.exec('DROP TABLE know_folder_memory')
+    db.exec('ALTER TABLE know_folder_memory_next RENAME TO know_folder_memory')
+  })()
 }
 
 interface MemoryRow {
