@@ -26,6 +26,8 @@ export interface SpaceActionsHooks {
   isFavorite: ComputedRef<boolean>
   isReview: ComputedRef<boolean>
   reload: () => Promise<void>
+  /** Notes a change of a document made on the device, so that a load already under way does not undo it. */
+  recordEdit: (id: unknown, patch: Partial<SpaceItem>) => void
   allFolders: ShallowRef<KnowFolder[]>
   loadAllFolders: () => Promise<void>
 }
@@ -107,6 +109,7 @@ export function useSpaceActions(h: SpaceActionsHooks) {
     h.items.value = next
   }
   function patchItem(id: unknown, patch: Partial<SpaceItem>) {
+    h.recordEdit(id, patch)
     setItems(h.items.value.map((it) => (!isFolderRow(it) && sameId(it.id, id) ? { ...it, ...patch } : it)))
   }
 
@@ -187,8 +190,10 @@ export function useSpaceActions(h: SpaceActionsHooks) {
     const leaveFavorites = h.isFavorite.value
     const snapshot = h.items.value
     const apply = (fav: boolean) => {
-      if (leaveFavorites && !fav) setItems(h.items.value.filter((it) => isFolderRow(it) || !sameId(it.id, id)))
-      else patchItem(id, { isFavorite: fav })
+      if (leaveFavorites && !fav) {
+        h.recordEdit(id, { isFavorite: false })
+        setItems(h.items.value.filter((it) => isFolderRow(it) || !sameId(it.id, id)))
+      } else patchItem(id, { isFavorite: fav })
     }
     apply(!before)
     const restore = () => {
@@ -197,6 +202,7 @@ export function useSpaceActions(h: SpaceActionsHooks) {
         const at = snapshot.findIndex((it) => !isFolderRow(it) && sameId(it.id, id))
         const next = h.items.value.slice()
         next.splice(Math.min(at, next.length), 0, { ...item, isFavorite: before })
+        h.recordEdit(id, { isFavorite: before })
         setItems(next)
       } else patchItem(id, { isFavorite: before })
     }
