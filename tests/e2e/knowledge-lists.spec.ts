@@ -74,8 +74,10 @@ test.describe('library lists', () => {
     await expect(page).toHaveURL(/pages\/knowledge\/detail\?id=/)
     let release: (() => void) | null = null
     await page.route('**/getKnowFolderDetail', async (route: Route) => {
+      // The server answers at once (the note still starred); the answer is slow to arrive.
+      const answer = await route.fetch()
       await new Promise<void>((resolve) => (release = resolve))
-      await route.continue()
+      await route.fulfill({ response: answer })
     })
     await page.goBack()
     await expect.poll(() => release !== null).toBe(true)
