@@ -6,7 +6,7 @@ import { createRequestCounter } from '@/utils/requestCounter'
 import { createLocalEdits } from '@/utils/knowledge/localEdits'
 import { fetchPointsRules, getPointsRuleCost, type RuleCost } from '@/utils/pointsRule'
 import { useUserStore } from '@/stores/user'
-import { FAVORITE_ID, folderChoicesColor, type KnowFolder } from '@/components/knowledge/knowFolder'
+import { FAVORITE_ID, folderChoicesColor, type KnowFolder } from '@/utils/knowledge/knowFolder'
 import { useImportSheets, type AddMenuKind } from '@/components/knowledge/import/importSheets'
 import { useSpaceActions } from './folder-actions'
 import {
@@ -25,8 +25,9 @@ import {
   subFolderMoveTargets as moveTargetsOf,
   type SpaceInfo,
   type SpaceItem,
-} from './folder-state'
-import { costText, openPage } from './index-list'
+} from '@/utils/knowledge/space'
+import { openPage } from '@/utils/knowledge/openPage'
+import { costText } from './index-list'
 
 export const SPACE_GUIDE_KEY = 'has_seen_space_guide_v3'
 export const SPACE_GUIDE_DELAY_MS = 500
