@@ -30,8 +30,12 @@ function kit(storage: Record<string, unknown> = {}, calendar?: { fail: string })
       log.push({ path: url.pathname, fields })
       const r = replies.get(url.pathname)
       const value = typeof r === 'function' ? (r as (f: Record<string, string>, q: RecordedRequest) => unknown)(fields, req) : (r ?? { code: 200, data: null })
-      if (value instanceof TransportError) throw value
-      return { json: value }
+      const toReply = (v: unknown) => {
+        if (v instanceof TransportError) throw v
+        return { json: v }
+      }
+      // a promise holds the reply back until the test settles it
+      return value instanceof Promise ? value.then(toReply) : toReply(value)
     },
   })
   setActivePinia(createPinia())
@@ -287,6 +291,30 @@ describe('save as preset', () => {
     expect(k.p.ui.toasts()).toContain('存为预设失败，请检查网络后重试')
     await settle(1000)
     expect(route(k)).toBe('pages/plan/edit')
+  })
+
+  it('of a saved plan while its title blur is still saving keeps the plan when the server is unreachable', async () => {
+    const k = kit()
+    k.answer('/getPlanDetail', { code: 200, data: serverPlan() })
+    let releaseBlurSave: (v: unknown) => void = () => undefined
+    let n = 0
+    k.answer('/savePlan', () => (++n === 1 ? new Promise((resolve) => (releaseBlurSave = resolve)) : new TransportError('network', 'offline')))
+    const task = useTaskStore()
+    const e = await openEditor(k, '/pages/plan/edit?id=42')
+    const plan = task.activePlan!
+    // tapping the button blurs the title first, which starts an ordinary save
+    e.onTitleBlur()
+    const preset = e.saveAsPreset()
+    releaseBlurSave({ code: 200, data: { plan_id: 42, steps: [] } })
+    await preset
+    await settle()
+    expect(k.calls('/savePlan').map((f) => f.state)).toEqual(['1', '0'])
+    expect(e.reminderDialogVisible.value).toBe(false)
+    expect(k.p.ui.toasts()).toContain('存为预设失败，请检查网络后重试')
+    expect(k.p.ui.toasts()).not.toContain('已存入预设计划')
+    expect(task.activePlan).toBe(plan)
+    expect(plan.state).toBe(1)
+    expect(JSON.parse(k.p.storage.get<string>('vorel_active_plan')!)).toMatchObject({ id: 42, title: '读论文' })
   })
 
   it('dismissing the reminder keeps the preset and opens the pending list after 600 ms', async () => {
