@@ -20,6 +20,29 @@ test.describe('start page', () => {
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/start-plan.png` })
   })
 
+  test('one touch on the swipe cue moves the guide once, whatever lies under the finger on the next card', async ({ page, server }) => {
+    const user = seedUser(server)
+    await openSignedIn(page, server, user)
+    const guide = page.getByRole('dialog', { name: '新手引导' })
+    const next = guide.getByRole('button', { name: '下一步 ➔' })
+    const close = guide.getByRole('button', { name: '关闭引导' })
+    // where the next card's buttons will be, found once with a plain click on the cue
+    await guide.getByRole('button', { name: '走吧，带我逛逛' }).tap()
+    await guide.getByText('向左轻扫，穿梭三大功能空间').click()
+    const spots = { next: await next.boundingBox(), close: await close.boundingBox() }
+    for (const target of ['next', 'close'] as const) {
+      await page.reload()
+      await guide.getByRole('button', { name: '走吧，带我逛逛' }).tap()
+      await expect(guide.getByText('向左轻扫，穿梭三大功能空间')).toBeVisible()
+      const box = spots[target]!
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+      await expect(guide.getByText('1/3 晴屿')).toBeVisible()
+      await page.waitForTimeout(300)
+      await expect(guide.getByText('1/3 晴屿')).toBeVisible()
+      await expect(guide).toBeVisible()
+    }
+  })
+
   test('a new user types a goal, gets an AI plan, starts it and lands in its running workspace', async ({ page, server }) => {
     const user = seedUser(server)
     await page.addInitScript(() => localStorage.setItem('has_completed_focus_guide', 'true'))
