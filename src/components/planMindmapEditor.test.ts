@@ -74,7 +74,7 @@ function plan(): ActivePlan {
   } as unknown as ActivePlan
 }
 
-function mount(savePlan: () => Reply) {
+function mount(savePlan: () => Reply | Promise<Reply>) {
   p = createMemoryPlatform({ storage: { vorel_token: 'tok', vorel_user_id: 1 } })
   setActivePinia(createPinia())
   scriptServer(p, { '/savePlan': savePlan, '/recordFocus': () => ({ code: 200, data: {} }) })
