@@ -98,6 +98,41 @@ test.describe('start page', () => {
     await expect(page).toHaveURL(/#\/pages\/plan\/detail\?id=\d+&auto_start=1$/)
   })
 
+  test('quick sheet by touch: a cancelled swipe lets a later tap start, and the reminder view\'s close mark goes back to the form', async ({ page, server }) => {
+    const user = seedUser(server)
+    await page.addInitScript(() => localStorage.setItem('has_completed_focus_guide', 'true'))
+    await openSignedIn(page, server, user)
+    await page.getByPlaceholder('输入目标，或粘贴一段文字...').fill('整理错题本')
+    await page.getByRole('button', { name: '手动创建' }).click()
+    const sheet = page.getByRole('dialog', { name: '开启专注' })
+    await sheet.getByRole('button', { name: '设提醒' }).tap()
+    await expect(sheet.getByText('预约专注提醒')).toBeVisible()
+    await sheet.getByRole('button', { name: '关闭', exact: true }).tap()
+    const title = sheet.getByRole('textbox', { name: '专注事项' })
+    await expect(title).toHaveValue('整理错题本')
+    // an Enter that only ends a pinyin composition starts nothing
+    const composingEnter = await title.evaluate((el) => {
+      const e = new KeyboardEvent('keydown', { key: 'Enter', isComposing: true, bubbles: true, cancelable: true })
+      el.dispatchEvent(e)
+      return e.defaultPrevented
+    })
+    expect(composingEnter).toBe(false)
+    await page.waitForTimeout(300)
+    await expect(page).not.toHaveURL(/plan\/detail/)
+    await expect(title).toBeVisible()
+
+    const start = page.getByTestId('quick-start')
+    const box = (await start.boundingBox())!
+    const at = (x: number) => [{ x: box.x + x, y: box.y + box.height / 2 }]
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(box.width * 0.7) })
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(box.width * 0.7 - 30) })
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchCancel', touchPoints: [] })
+    await page.waitForTimeout(400)
+    await start.tap()
+    await expect(page).toHaveURL(/#\/pages\/plan\/detail\?id=\d+&auto_start=1$/)
+  })
+
   test('a quick-sheet reminder in the browser is an iCalendar file handed to the user', async ({ page, server }) => {
     const user = seedUser(server)
     await page.addInitScript(() => localStorage.setItem('has_completed_focus_guide', 'true'))
