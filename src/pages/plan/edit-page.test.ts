@@ -123,6 +123,46 @@ describe('a fresh plan', () => {
     expect(task.activePlan).toBeNull()
   })
 
+  it.each([
+    ['a refusal', () => ({ code: 500, msg: '忙' })],
+    ['an unreachable server', () => new TransportError('network', 'offline')],
+  ])('says so when the give-up of a plan a picture upload saved meets %s', async (_name, refusal) => {
+    const k = kit()
+    k.p.media.answerImages([{ path: 'blob:pic', name: 'me.png', size: 3 }])
+    k.answer('/qiniuUpload', { code: 200, data: { url: 'https://cdn.example/me.png', key: 'wallpaper/me.png' } })
+    k.answer('/savePlan', (f: Record<string, string>) => (f.state === '3' ? refusal() : { code: 200, data: { plan_id: 77, steps: [] } }))
+    const task = useTaskStore()
+    const e = await openEditor(k, '/pages/plan/edit?mode=full')
+    await e.uploadOwnPicture()
+    await e.onBackTap()
+    await settle()
+    expect(k.calls('/savePlan').at(-1)).toEqual({ id: '77', state: '3', status: '2' })
+    expect(k.p.ui.toasts()).toContain('未能放弃云端的这份计划，可在计划列表中放弃')
+    expect(task.activePlan).toBeNull()
+  })
+
+  it('on a system back during a save leaves alone the plan the page below made active meanwhile', async () => {
+    const k = kit()
+    k.p.media.answerImages([{ path: 'blob:pic', name: 'me.png', size: 3 }])
+    k.answer('/qiniuUpload', { code: 200, data: { url: 'https://cdn.example/me.png', key: 'wallpaper/me.png' } })
+    let release: (v: unknown) => void = () => undefined
+    k.answer('/savePlan', (f: Record<string, string>) => (f.state === '3' ? { code: 200, data: null } : new Promise((resolve) => (release = resolve))))
+    const task = useTaskStore()
+    const e = await openEditor(k, '/pages/plan/edit?mode=full')
+    const freshId = String(task.activePlan!.id)
+    const upload = e.uploadOwnPicture()
+    await settle()
+    await k.p.nav.back(1, 'backbutton')
+    // the plans tab below loads the user's ongoing plan while the save is on its way
+    task.activePlan = { ...task.activePlan!, id: 55, title: '别的计划', steps: [{ id: 1, title: 'a', content: '', completed: false, isFocus: true }] }
+    release({ code: 200, data: { plan_id: 77, steps: [] } })
+    await upload
+    await settle()
+    expect(task.activePlan).toMatchObject({ id: 55, title: '别的计划' })
+    expect(k.calls('/savePlan').filter((f) => f.id === '55')).toEqual([])
+    expect(task.plans.some((row) => String(row.id) === freshId)).toBe(false)
+  })
+
   it('on a system back is thrown away too, once', async () => {
     const k = kit()
     const task = useTaskStore()
