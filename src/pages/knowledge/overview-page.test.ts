@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { withPageContext } from '@/platform/navigation/lifecycle'
 import { GUIDE_DONE_KEY } from '@/utils/review/guide'
 import type { LibraryDeck } from '@/utils/review/library'
-import { homePlatform, ok, settle, type Handler } from './home.test-kit'
+import { homePlatform, ok, settle, type Handler } from '@/utils/knowledge/library.test-kit'
 import { useOverviewPage } from './overview-page'
 import { SORT_STORAGE_KEY, VIEW_STORAGE_KEY } from './overview-list'
 
@@ -149,7 +149,7 @@ describe('collections', () => {
     await settle()
     expect(s.callsTo('/sortReviewCategory')[0]?.category_ids).toBe('[2,3,1]')
     expect(s.o.categoryList.value.map((c) => c.name)).toEqual(['甲', '乙', '丙'])
-    s.p.ui.answerModal({ confirm: true })
+    s.p.ui.answerModal({ confirm: true, cancel: false })
     await s.o.confirmDeleteCategory(s.o.categoryList.value[0]!)
     expect(s.toasts()).toEqual(['顺序冲突', '系统合集'])
     expect(s.o.categoryList.value).toHaveLength(3)
@@ -185,7 +185,7 @@ describe('batch actions', () => {
 
     s.o.toggleSelect(3)
     s.o.toggleSelect(1)
-    s.p.ui.answerModal({ confirm: true })
+    s.p.ui.answerModal({ confirm: true, cancel: false })
     await s.o.batchDelete()
     expect(s.o.deckList.value.map((d) => d.id)).toEqual([3, 4])
     expect(s.o.totalCount.value).toBe(2)
@@ -202,7 +202,7 @@ describe('batch actions', () => {
     })
     for (const next of [refused('不能删'), new Error('offline'), ok(null)]) {
       reply = next
-      s.p.ui.answerModal({ confirm: true })
+      s.p.ui.answerModal({ confirm: true, cancel: false })
       await s.o.confirmDeleteDeck(four[0]!)
     }
     expect(s.toasts().filter((t) => t !== '无法连接服务中心 (')).toEqual(expect.arrayContaining(['不能删', '已删除']))
