@@ -8,7 +8,7 @@ const BLOCK_TAG = /<(?:p|div|h[1-6]|table)[\s>/]/i
 const HTML_TAG = /<(?:p|div|h[1-6]|ul|ol|li|blockquote|table|pre)[\s>/]/i
 const FENCE = '```'
 /** A row of cells between bars followed on the next line by a separator row of dashes. */
-const MD_TABLE = /^[ \t]*\|.*\|[ \t]*\r?\n[ \t]*\|?[ \t]*:?-{3,}:?[ \t]*(?:\|[ \t]*:?-{3,}:?[ \t]*)*\|?[ \t]*$/m
+const MD_TABLE = /^[ \t]*\|.*\|[ \t]*\r?\n[ \t]*\|?[ \t]*:?-+:?[ \t]*(?:\|[ \t]*:?-+:?[ \t]*)*\|?[ \t]*$/m
 
 export const hasHtmlBlock = (text: string) => BLOCK_TAG.test(text)
 export const hasMarkdownTable = (text: string) => MD_TABLE.test(text)
@@ -103,8 +103,9 @@ function normalizeLine(raw: string): string {
     else if (BRACKET_NUM.test(line)) line = line.replace(/^(\s*)/, '$1### ')
     else if (whole) line = `${whole[1]}${isMajorLabel(whole[2] ?? '') ? '## ' : '### '}${line.slice((whole[1] ?? '').length)}`
   }
-  line = line.replace(INLINE_LABEL, (_m, lead: string, label: string) => `${lead}**【${label}】** `)
-  return line.replace(/\\\\/g, '\\\\\\\\')
+  // Double backslashes stay as written: the editor keeps markdown escapes through a round trip, so doubling
+  // them here would double them again at every edit.
+  return line.replace(INLINE_LABEL, (_m, lead: string, label: string) => `${lead}**【${label}】** `)
 }
 
 /** Markdown tidied line by line for the editor; fenced code passes unchanged. */
