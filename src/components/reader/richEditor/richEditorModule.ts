@@ -29,7 +29,7 @@ function rectOf(r: DOMRect): SelectionRect {
 
 /** The editor's markdown without the blank lines it leaves at the end. */
 export function editorMarkdown(editor: Editor): string {
-  return editor.getMarkdown().replace(/\s+$/, '')
+  return editor.getMarkdown().replace(/^\n+/, '').replace(/\s+$/, '')
 }
 
 interface HtmlToken {
