@@ -109,6 +109,9 @@ function installHooks(purifier: DOMPurify): void {
         node.removeAttribute('target')
       }
       if (node.hasAttribute('target')) node.setAttribute('rel', 'noopener noreferrer')
+    } else if (tag === 'img' && !node.hasAttribute('alt')) {
+      // A picture in a document says nothing of itself; screen readers pass over it.
+      node.setAttribute('alt', '')
     } else if (tag === 'input') {
       if ((node.getAttribute('type') ?? '').toLowerCase() === 'checkbox') node.setAttribute('disabled', '')
       else node.remove()

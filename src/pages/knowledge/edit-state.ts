@@ -247,7 +247,12 @@ export function useNoteEditor() {
         platform().nav.emit('doc-updated', { id: noteId.value })
         toast('保存成功', 'success')
         leaving = true
-        setTimeout(() => void platform().nav.back(1).catch(() => undefined), LEAVE_DELAY_MS)
+        setTimeout(() => {
+          const nav = platform().nav
+          // Opened on its own (a shared or reloaded address), the note editor leaves to the library.
+          const leave = nav.stack().length > 1 ? nav.back(1) : nav.switchTab('/pages/knowledge/index')
+          void Promise.resolve(leave).catch(() => undefined)
+        }, LEAVE_DELAY_MS)
         return
       }
       toast(res.msg || '保存失败')

@@ -8,6 +8,7 @@ import Paragraph from '@tiptap/extension-paragraph'
 import { TableKit } from '@tiptap/extension-table'
 import { TaskItem, TaskList } from '@tiptap/extension-list'
 import TextAlign from '@tiptap/extension-text-align'
+import Image from '@tiptap/extension-image'
 import { Markdown } from '@tiptap/markdown'
 import { toPaletteColor, COLOR_PALETTE, type PaletteColor } from '@/utils/text'
 
@@ -114,6 +115,8 @@ export function editorExtensions(): AnyExtension[] {
     TaskList,
     TaskItem.configure({ nested: true }),
     TextAlign.configure({ types: ['heading', 'paragraph'] }),
+    // Pictures of an imported document survive an edit.
+    Image.configure({ inline: false, allowBase64: true }),
     ColorTag,
     Markdown,
   ]

@@ -165,7 +165,13 @@ export class RichEditorModule {
     const root = this.surface.editRoot()
     if (!root) return
     if (!this.editor) {
-      this.editor = new Editor({ element: root, extensions: editorExtensions(), content: '', editable: true })
+      this.editor = new Editor({
+        element: root,
+        extensions: editorExtensions(),
+        content: '',
+        editable: true,
+        editorProps: { attributes: { role: 'textbox', 'aria-multiline': 'true', 'aria-label': '正文' } },
+      })
       sanitizeHtmlInMarkdown(this.editor)
       this.editor.commands.setContent(markdown, { contentType: 'markdown', emitUpdate: false })
       this.editor.on('update', () => this.reportUpdate())
