@@ -67,6 +67,13 @@ describe('saveKnowDoc', () => {
     expect(res.code).toBe(code)
     expect((await owner.call('/getKnowDocDetail', { id: theirs })).data.title).toBe('文档')
   })
+
+  it('takes a long document whose form is larger than an ordinary form may be', async () => {
+    const a = standIn().user('13800000001')
+    const long = '长'.repeat(200_000)
+    const res = await a.call('/saveKnowDoc', { id: 0, title: '长文', content: long, content_txt: long })
+    expect(res).toMatchObject({ code: 200, data: { word_count: 200_000 } })
+  })
 })
 
 describe('renameKnowDoc', () => {

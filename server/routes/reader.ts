@@ -229,7 +229,7 @@ function register(r: Parameters<Area['register']>[0]): void {
     return ok(detailWithLinks(ctx.db, ctx.userId, docOf(ctx.db, ctx.userId, id)))
   })
 
-  r.op('POST', '/saveKnowDoc', (ctx) => saveDoc(ctx))
+  r.op('POST', '/saveKnowDoc', (ctx) => saveDoc(ctx), { largeForm: true })
 
   r.op('POST', '/renameKnowDoc', (ctx) => {
     const id = ctx.fields.int('id', { required: true, min: 1, max: MAX_ID })
@@ -271,7 +271,7 @@ function register(r: Parameters<Area['register']>[0]): void {
       records.forEach((a, i) => upsertAnnotation(ctx.db, docId, a, i))
     })()
     return ok({ ids: records.map((a) => a.anno_id) })
-  })
+  }, { largeForm: true })
 
   r.op('POST', '/deleteSingleAnnotation', (ctx) => {
     const docId = ctx.fields.int('know_id', { required: true, min: 1, max: MAX_ID })
