@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { ok, settle } from './home.test-kit'
+import { ok, settle } from '@/utils/knowledge/library.test-kit'
 import { docReply, openNoteEditor } from './reader.test-kit'
 import { titleFromText } from './edit-state'
 

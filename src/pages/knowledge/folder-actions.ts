@@ -4,14 +4,14 @@ import { api } from '@/utils/api'
 import { moveItem } from '@/utils/dragSort'
 import { countContentChars } from '@/utils/text'
 import { useUserStore } from '@/stores/user'
-import { isReviewFolder, refusesDocuments, FAVORITE_ID, ROOT_ENTRY, folderName, type KnowFolder } from '@/components/knowledge/knowFolder'
-import { isReviewItem, sameId } from '@/components/knowledge/knowItem'
+import { isReviewFolder, refusesDocuments, FAVORITE_ID, ROOT_ENTRY, folderName, type KnowFolder } from '@/utils/knowledge/knowFolder'
+import { isReviewItem, sameId } from '@/utils/knowledge/knowItem'
 import { docChatUrl, LONG_DOC_CHARS, planTransitionUrl, refineDoc, toggleAiMemory } from '@/components/knowledge/itemActions'
-import type { RefinePromptChoice } from '@/components/vorelPromptModal'
+import type { RefinePromptChoice } from '@/components/knowledge/vorelPromptModal'
 import { aiSheetWordCountOf, longDocNotice } from './index-actions'
-import { openPage } from './index-list'
+import { openPage } from '@/utils/knowledge/openPage'
 import { SORT_NOT_SAVED } from './index-spaces'
-import { isFolderRow, isLockedSubspace, type SpaceInfo, type SpaceItem } from './folder-state'
+import { isFolderRow, isLockedSubspace, type SpaceInfo, type SpaceItem } from '@/utils/knowledge/space'
 
 const toast = (title: string, extra: { icon?: 'success' | 'none'; duration?: number } = {}) =>
   platform().ui.toast({ title, icon: extra.icon ?? 'none', duration: extra.duration })
@@ -26,6 +26,8 @@ export interface SpaceActionsHooks {
   isFavorite: ComputedRef<boolean>
   isReview: ComputedRef<boolean>
   reload: () => Promise<void>
+  /** Notes a change of a document made on the device, so that a load already under way does not undo it. */
+  recordEdit: (id: unknown, patch: Partial<SpaceItem>) => void
   allFolders: ShallowRef<KnowFolder[]>
   loadAllFolders: () => Promise<void>
 }
@@ -107,6 +109,7 @@ export function useSpaceActions(h: SpaceActionsHooks) {
     h.items.value = next
   }
   function patchItem(id: unknown, patch: Partial<SpaceItem>) {
+    h.recordEdit(id, patch)
     setItems(h.items.value.map((it) => (!isFolderRow(it) && sameId(it.id, id) ? { ...it, ...patch } : it)))
   }
 
@@ -187,8 +190,10 @@ export function useSpaceActions(h: SpaceActionsHooks) {
     const leaveFavorites = h.isFavorite.value
     const snapshot = h.items.value
     const apply = (fav: boolean) => {
-      if (leaveFavorites && !fav) setItems(h.items.value.filter((it) => isFolderRow(it) || !sameId(it.id, id)))
-      else patchItem(id, { isFavorite: fav })
+      if (leaveFavorites && !fav) {
+        h.recordEdit(id, { isFavorite: false })
+        setItems(h.items.value.filter((it) => isFolderRow(it) || !sameId(it.id, id)))
+      } else patchItem(id, { isFavorite: fav })
     }
     apply(!before)
     const restore = () => {
@@ -197,6 +202,7 @@ export function useSpaceActions(h: SpaceActionsHooks) {
         const at = snapshot.findIndex((it) => !isFolderRow(it) && sameId(it.id, id))
         const next = h.items.value.slice()
         next.splice(Math.min(at, next.length), 0, { ...item, isFavorite: before })
+        h.recordEdit(id, { isFavorite: before })
         setItems(next)
       } else patchItem(id, { isFavorite: before })
     }

@@ -1,14 +1,14 @@
 import { computed, ref, shallowRef, type ShallowRef } from 'vue'
 import { platform } from '@/platform'
-import { openPage } from './index-list'
+import { openPage } from '@/utils/knowledge/openPage'
 import { api } from '@/utils/api'
 import { moveItem } from '@/utils/dragSort'
 import { createGroupedSelection } from '@/utils/groupedSelection'
 import { countContentChars, htmlToPlainText } from '@/utils/text'
 import { useUserStore } from '@/stores/user'
-import { isReviewItem, itemName, sameId, type KnowDocItem } from '@/components/knowledge/knowItem'
+import { isReviewItem, itemName, sameId, type KnowDocItem } from '@/utils/knowledge/knowItem'
 import { docChatUrl, LONG_DOC_CHARS, planTransitionUrl, refineDoc, toggleAiMemory } from '@/components/knowledge/itemActions'
-import type { RefinePromptChoice } from '@/components/vorelPromptModal'
+import type { RefinePromptChoice } from '@/components/knowledge/vorelPromptModal'
 import { SORT_NOT_SAVED } from './index-spaces'
 import { writeSortMode, type SortMode } from './index-list'
 
@@ -57,6 +57,8 @@ export interface ActionsHooks {
   reloadList: () => Promise<void> | void
   reloadSpaces: () => Promise<void> | void
   readReviewClicked: () => void
+  /** Notes a change of an item made on the device, so that a list reply already under way does not undo it. */
+  recordEdit: (id: unknown, patch: Partial<KnowDocItem>) => void
 }
 
 /** What a user does with listed items: swipe buttons, star, multi-select, batch actions, drag order, AI. */
@@ -81,6 +83,7 @@ export function useKnowActions(hooks: ActionsHooks) {
   const closeSwipe = () => void (swipedItemId.value = null)
 
   function patchItem(id: unknown, patch: Partial<KnowDocItem>) {
+    hooks.recordEdit(id, patch)
     hooks.setItems(hooks.items.value.map((it) => (sameId(it.id, id) ? { ...it, ...patch } : it)))
   }
 
@@ -173,7 +176,8 @@ export function useKnowActions(hooks: ActionsHooks) {
 
   /**
    * A drop of a row by its handle: the new order shows at once, the sort mode becomes custom, and the loaded
-   * ids in their new order are saved; a refused save keeps the order and says it was not saved.
+   * ids in their new order are saved; a refused save says it was not saved. Then the list reloads from page 1,
+   * so that the next pages follow the order the server holds and no item is skipped or listed twice.
    */
   async function endDocDrag(from: number, to: number) {
     if (from === to) return
@@ -193,6 +197,7 @@ export function useKnowActions(hooks: ActionsHooks) {
       console.error('文档排序保存失败:', err)
       toast(SORT_NOT_SAVED)
     }
+    await hooks.reloadList()
   }
 
   // ------------------------------------------------------------ AI sheet

@@ -1,5 +1,5 @@
 import { withPageContext } from '@/platform/navigation/lifecycle'
-import { homePlatform, type Handler } from './home.test-kit'
+import { homePlatform, type Handler } from '@/utils/knowledge/library.test-kit'
 import { useReaderPage } from './detail-state'
 import { useNoteEditor } from './edit-state'
 

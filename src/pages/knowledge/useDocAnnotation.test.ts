@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { ok, settle, type Handler } from './home.test-kit'
+import { ok, settle, type Handler } from '@/utils/knowledge/library.test-kit'
 import { docReply, openReader } from './reader.test-kit'
 
 beforeEach(() => {
