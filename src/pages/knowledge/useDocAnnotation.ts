@@ -2,7 +2,7 @@
  * The reader's highlights and notes: the list with its device copy and server sync, the marks in the shown
  * HTML, the selection balloon, the note sheet, the highlight popover, the drawer and the deck made from them.
  */
-import { nextTick, reactive, ref, shallowRef, watch, type Ref } from 'vue'
+import { nextTick, reactive, ref, shallowRef, toRaw, watch, type Ref } from 'vue'
 import { platform } from '@/platform'
 import { api, failureMessage } from '@/utils/api'
 import { createAnnotationAnchorer } from '@/utils/reader/annotations/anchor'
@@ -84,8 +84,9 @@ export function useDocAnnotation(o: DocAnnotationOptions) {
     const list = annotationList.value
     if (!html || !list.length) return html
     const { html: out, located } = anchor(html, list)
+    // Read through the raw record, so the shown HTML does not depend on the flag it writes.
     list.forEach((a, i) => {
-      if (a.isLocated !== located[i]) a.isLocated = located[i]
+      if (toRaw(a).isLocated !== located[i]) a.isLocated = located[i]
     })
     return out
   }
