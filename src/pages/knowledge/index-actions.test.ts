@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { shallowRef } from 'vue'
 import type { KnowDocItem } from '@/utils/knowledge/knowItem'
-import { aiSheetWordCountOf, longDocNotice, useKnowActions, AI_DECK_SOURCE_KEY } from './index-actions'
+import { useKnowActions, AI_DECK_SOURCE_KEY } from './index-actions'
+import { aiSheetWordCountOf, longDocNotice } from '@/components/knowledge/librarySheets'
 import { SORT_KEY, type SortMode } from './index-list'
 import { docs, homePlatform, ok, settle } from '@/utils/knowledge/library.test-kit'
 
