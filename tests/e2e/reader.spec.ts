@@ -31,6 +31,12 @@ async function setup(page: Page, server: RunningServer) {
   return { user, call, id }
 }
 
+/** axe's findings once a fading toast (the loading mask) has gone: mid-fade its text is measured half-transparent. */
+async function axeWhenSettled(page: Page) {
+  await page.locator('.van-toast').first().waitFor({ state: 'hidden', timeout: 4000 }).catch(() => undefined)
+  return axeViolations(page)
+}
+
 /** Selects `quote` inside the paragraph holding `within`, as a finger would. */
 async function selectText(page: Page, within: string, quote: string) {
   await page.evaluate(
@@ -70,7 +76,7 @@ test.describe('document reader', () => {
     await page.locator('#appEditorHost p', { hasText: '复习记忆曲线' }).click()
     expect(await page.evaluate(() => (window as unknown as { __xss?: number }).__xss)).toBeUndefined()
     expect(await page.locator('#appEditorHost [onclick], #appEditorHost [onerror]').count()).toBe(0)
-    expect(await axeViolations(page)).toEqual([])
+    expect(await axeWhenSettled(page)).toEqual([])
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/reader.png` })
 
     // rename by two quick taps on the title
@@ -138,7 +144,7 @@ test.describe('document reader', () => {
     await page.locator('#appEditorHost .ProseMirror').click()
     await page.keyboard.type('第一行，最后几个字')
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/note-editor.png` })
-    expect(await axeViolations(page)).toEqual([])
+    expect(await axeWhenSettled(page)).toEqual([])
     await page.getByTestId('note-save').dblclick()
     await expect(page.locator('.k-row', { hasText: '收藏里的新笔记' })).toBeVisible()
     const list = await call('/getKnowDocList', { tab: '全部', sort: '按创建时间', search: '收藏里的新笔记', page: 1, limit: 12 })
