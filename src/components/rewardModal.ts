@@ -15,8 +15,11 @@ import { isRecord } from '@/utils/records'
 
 export type RewardPhase = 'choose' | 'no-quota' | 'success'
 export type RewardKind = 'vorel' | 'cat'
-/** Where a chosen reward stands: sent and unanswered, confirmed by the server, or refused or failed. */
-export type RewardStatus = 'pending' | 'granted' | 'failed'
+/**
+ * Where a chosen reward stands: sent and unanswered, confirmed by the server, refused (or answered without a
+ * grant), or unknown (the request got no answer, so the server may or may not have granted it).
+ */
+export type RewardStatus = 'pending' | 'granted' | 'failed' | 'unknown'
 
 export const DEFAULT_CARD_IMAGE_PATH = DEFAULT_PLAN_BACKGROUND
 const START_TAB = '/pages/focus/index'
@@ -84,12 +87,11 @@ export interface PlanSnapshot {
 
 const truthy = (v: unknown) => v === true || v === 1 || v === '1' || v === 'true'
 
-/** What the reply's `reward_granted` says; a reply without the field is taken at its code. */
+/** Only a reply that says so grants a reward: one without `reward_granted` granted nothing. */
 function rewardConfirmed(res: unknown): boolean {
   if (!isRecord(res) || toNumber(res.code) !== 200) return false
   const data = res.data
-  if (!isRecord(data)) return false
-  return data.reward_granted === undefined || truthy(data.reward_granted)
+  return isRecord(data) && truthy(data.reward_granted)
 }
 
 export function useRewardModal(visible: Ref<boolean>, emitClose: (payload: { skipRedirect: true }) => void) {
@@ -228,7 +230,7 @@ export function useRewardModal(visible: Ref<boolean>, emitClose: (payload: { ski
     const last = task.lastCompleteResult
     if (last && (planId === 0 || last.plan_id === undefined || last.plan_id === null || Number(last.plan_id) === planId)) {
       takeResult(last as Partial<CompletePlanResult> & Record<string, unknown>)
-    } else if (planId > 0) {
+    } else if (serverPlanId(planId) > 0) {
       api
         .completePlan<CompletePlanResult>(completionFields(planId, 0))
         .then((res) => {
@@ -275,14 +277,15 @@ export function useRewardModal(visible: Ref<boolean>, emitClose: (payload: { ski
     task.isCompletionHandled = true
     phase.value = 'success'
     rewardStatus.value = 'pending'
-    if (planId > 0) {
+    // A plan only the device knows has no round on the server to reward.
+    if (serverPlanId(planId) > 0) {
       const mine = opening
       pendingReward = api
         .completePlan<CompletePlanResult>(completionFields(planId, rewardType, 1))
         .then((res) => afterReward(kind, planId, res, mine))
         .catch((err) => {
           console.warn('Complete plan fallback:', err)
-          rewardFailed(kind, mine)
+          rewardUnknown(mine)
         })
     } else {
       rewardFailed(kind, opening)
@@ -324,6 +327,16 @@ export function useRewardModal(visible: Ref<boolean>, emitClose: (payload: { ski
     writeQuota(kind, (kind === 'vorel' ? user.freeVorelQuota : user.freeCatFoodQuota) + 1)
     if (mine === opening && !leaving) rewardStatus.value = 'failed'
     else platform().ui.toast({ title: '奖励未能发放，今日次数已退回', icon: 'none' })
+  }
+
+  /**
+   * The reward request got no answer: the server may have granted it or not, so the quota stays taken, the
+   * balances are asked for again and the dialog says the outcome is not known.
+   */
+  function rewardUnknown(mine: number) {
+    if (mine === opening && !leaving) rewardStatus.value = 'unknown'
+    else platform().ui.toast({ title: '网络异常，奖励结果待确认', icon: 'none' })
+    void user.fetchProfile(true)
   }
 
   function clearPlan() {
