@@ -212,8 +212,9 @@ export const aiPlanArea: Area = {
       const draft = draftPlan(goal, supplement, sub, title)
       return ctx.db.transaction(() => {
         const remain = charge(ctx, GENERATE_COST)
-        // Kept out of the lists until the app confirms it as pending or ongoing.
-        const { planId, steps } = storePlan(ctx, draft, { state: 0, status: 2, knowId, knowTitle: title })
+        // Paid for, so listed as pending at once: however the app leaves the proposal (or is closed meanwhile),
+        // the plan waits under pending until the app confirms it as ongoing or renames it.
+        const { planId, steps } = storePlan(ctx, draft, { state: 0, status: 1, knowId, knowTitle: title })
         ctx.db.prepare('INSERT INTO ai_plan_drafts (plan_id, user_id, cost, created_at) VALUES (?, ?, ?, ?)').run(planId, ctx.userId, GENERATE_COST, ctx.now())
         return ok({
           plan_id: planId,
