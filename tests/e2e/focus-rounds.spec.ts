@@ -15,6 +15,14 @@ async function goTo(page: Page, server: RunningServer, hash: string) {
   await page.goto(`${server.url}/#${hash}`)
 }
 
+/** Leaves for the start page and waits until its every-show loads are answered, as a user's next tap would. */
+async function backToStart(page: Page, leave: () => Promise<unknown>) {
+  const loaded = page.waitForResponse((r) => r.url().endsWith('/getPlanList'))
+  await leave()
+  await expect(page).toHaveTitle('开始')
+  await loaded
+}
+
 /** Ticks the plan's only step in its workspace and waits for the reward dialog. */
 async function finishOnlyStep(page: Page, step: string) {
   await page.getByRole('checkbox', { name: step }).click()
@@ -36,8 +44,7 @@ test.describe('rounds and rewards as the server counts them', () => {
     let dialog = await finishOnlyStep(page, '朗读一篇')
     await dialog.getByRole('button', { name: /收下苔果/ }).click()
     await expect(dialog.getByText('领取成功！')).toBeVisible()
-    await page.clock.fastForward(3100)
-    await expect(page).toHaveTitle('开始')
+    await backToStart(page, () => page.clock.fastForward(3100))
 
     await goTo(page, server, `/pages/plan/detail?id=${plan.id}`)
     await expect(page.getByText(/已达成 1 轮/)).toBeVisible()
@@ -46,8 +53,7 @@ test.describe('rounds and rewards as the server counts them', () => {
     // a second round under a minute is counted, without a reward
     dialog = await finishOnlyStep(page, '朗读一篇')
     await expect(dialog.getByText('第 2 轮圆满达成')).toBeVisible()
-    await dialog.getByRole('button', { name: '确认达成 · 返回首页' }).click()
-    await expect(page).toHaveTitle('开始')
+    await backToStart(page, () => dialog.getByRole('button', { name: '确认达成 · 返回首页' }).click())
 
     await goTo(page, server, `/pages/plan/detail?id=${plan.id}`)
     await expect(page.getByText(/已达成 2 轮/)).toBeVisible()
@@ -71,8 +77,7 @@ test.describe('rounds and rewards as the server counts them', () => {
     // left by the close control: finished without a reward
     await openSignedIn(page, server, user, `#/pages/plan/detail?id=${closed.id}`)
     let dialog = await finishOnlyStep(page, '读一章')
-    await dialog.getByRole('button', { name: '关闭' }).click()
-    await expect(page).toHaveTitle('开始')
+    await backToStart(page, () => dialog.getByRole('button', { name: '关闭' }).click())
 
     await goTo(page, server, `/pages/plan/detail?id=${refused.id}`)
     dialog = await finishOnlyStep(page, '写一页')
@@ -88,8 +93,7 @@ test.describe('rounds and rewards as the server counts them', () => {
     await page.clock.resume()
     await shot(page, 'reward-refused')
     expect(await axeViolations(page)).toEqual([])
-    await dialog.getByRole('button', { name: '返回首页' }).click()
-    await expect(page).toHaveTitle('开始')
+    await backToStart(page, () => dialog.getByRole('button', { name: '返回首页' }).click())
     expect((server.db.prepare('SELECT points FROM users WHERE id = ?').get(user.id) as { points: number }).points).toBe(13)
 
     await goTo(page, server, '/pages/plan/stats')
