@@ -178,6 +178,20 @@ describe('reward dialog', () => {
     expect(m.section.value).toBe('short-round')
   })
 
+  it('takes what a late workspace completion says of the picture, also after a choice', async () => {
+    const kit = setupKit()
+    const { m, task } = await openDialog(kit, {
+      reward: () => ({ code: 200, data: { plan_id: 9, remain_points: 11, reward_granted: 1 } }),
+    })
+    m.choose('vorel')
+    await settle(0)
+    expect(m.wallpaperAlreadyOwned.value).toBe(false)
+    task.lastCompleteResult = { plan_id: 9, wallpaper_already_owned: 1, free_vorel_quota: 0, free_cat_food_quota: 0 } as never
+    await settle(0)
+    expect(m.wallpaperAlreadyOwned.value).toBe(true)
+    expect(m.phase.value).toBe('success')
+  })
+
   it('a plan without a wallpaper id is a custom background unless its completion result says otherwise', async () => {
     const kit = setupKit()
     const { m, task } = await openDialog(kit, { plan: { wallpaperId: 0 } })

@@ -182,10 +182,15 @@ export function useRewardModal(visible: Ref<boolean>, emitClose: (payload: { ski
     parentInfo.value = isRecord(info) && toNumber(info.id) ? { id: Number(info.id), title: String(info.title ?? '主计划') } : snapshot.value.parentPlanId > 0 ? { id: snapshot.value.parentPlanId, title: '主计划' } : null
   }
 
-  /** The parent and quota steps every completion result goes through. */
-  function takeResult(data: Partial<CompletePlanResult> & Record<string, unknown>) {
+  /** What a completion result says of the card's picture: whether it was the user's already, and its name. */
+  function takePicture(data: Partial<CompletePlanResult> & Record<string, unknown>) {
     if (data.wallpaper_already_owned !== undefined) wallpaperAlreadyOwned.value = truthy(data.wallpaper_already_owned)
     if (typeof data.wallpaper_title === 'string' && data.wallpaper_title) serverWallpaperTitle.value = data.wallpaper_title
+  }
+
+  /** The parent and quota steps every completion result goes through. */
+  function takeResult(data: Partial<CompletePlanResult> & Record<string, unknown>) {
+    takePicture(data)
     if (isRecord(data.parent_info) && toNumber(data.parent_info.id)) {
       const id = Number(data.parent_info.id)
       parentInfo.value = { id, title: String(data.parent_info.title ?? '主计划') }
@@ -430,15 +435,17 @@ export function useRewardModal(visible: Ref<boolean>, emitClose: (payload: { ski
   )
 
   // The workspace's own completion call may answer after the dialog opened: its quotas and parent still count,
-  // as long as nothing has been chosen yet.
+  // as long as nothing has been chosen yet; what it says of the picture counts in any case, so the card never
+  // claims a new picture the server says the user had.
   watch(
     () => task.lastCompleteResult,
     (last) => {
-      if (!visible.value || !last || chosenReward.value || phase.value === 'success') return
+      if (!visible.value || !last) return
       const planId = planIdNow()
-      if (planId === 0 || last.plan_id === undefined || last.plan_id === null || Number(last.plan_id) === planId) {
-        takeResult(last as Partial<CompletePlanResult> & Record<string, unknown>)
-      }
+      if (!(planId === 0 || last.plan_id === undefined || last.plan_id === null || Number(last.plan_id) === planId)) return
+      const data = last as Partial<CompletePlanResult> & Record<string, unknown>
+      if (chosenReward.value || phase.value === 'success') takePicture(data)
+      else takeResult(data)
     },
   )
 

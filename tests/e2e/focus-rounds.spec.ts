@@ -67,6 +67,23 @@ test.describe('rounds and rewards as the server counts them', () => {
     expect(server.db.prepare('SELECT repeat_count FROM plans WHERE id = ?').get(plan.id)).toEqual({ repeat_count: 2 })
   })
 
+  test('a reward request that gets no answer says the outcome is unknown and shows the balance the server holds', async ({ page, server }) => {
+    const user = seedUser(server, { points: 10 })
+    const plan = await savePlanOnServer(server, user.token, { title: '断网的奖励', steps: ['背十个词'] })
+    await page.clock.install({ time: START })
+    await skipWorkspaceGuide(page)
+    await page.route('**/api/completePlan', (route) => (route.request().postData()?.includes('reward_amount=1') ? route.abort('internetdisconnected') : route.continue()))
+    await openSignedIn(page, server, user, `#/pages/plan/detail?id=${plan.id}`)
+    const dialog = await finishOnlyStep(page, '背十个词')
+    await dialog.getByRole('button', { name: /收下苔果/ }).click()
+    await expect(dialog.getByText('奖励结果待确认')).toBeVisible()
+    await expect(dialog.getByText('领取成功！')).toBeHidden()
+    await expect(dialog.getByTestId('reward-balance')).toHaveText('当前苔果余额 10 颗')
+    await page.clock.resume()
+    await shot(page, 'reward-unknown')
+    expect(await axeViolations(page)).toEqual([])
+  })
+
   test('a reward the server did not grant is never shown as granted, and the statistics list none for it', async ({ page, server }) => {
     const user = seedUser(server, { points: 10 })
     const refused = await savePlanOnServer(server, user.token, { title: '被拒的奖励', steps: ['写一页'] })
