@@ -4,21 +4,12 @@
  */
 import { isRecord } from '@/utils/records'
 import type { PlanStep } from '@/stores/task'
+import { REMINDER_PREFIX, type TaskReminder } from '@/utils/plan/reminder'
 
-export const REMINDER_PREFIX = 'vorel_task_reminder_'
 export const MAX_CARDS = 3
-const MAX_PLAN_ID = 100000000
 
 /** A plan-like record as the server, the store or the device copy holds it. */
 export type PlanLike = Record<string, unknown> & { id?: unknown; steps?: unknown }
-
-export interface TaskReminder {
-  timestamp: number
-  displayStr: string
-  createdAt: number
-  /** The calendar row written on Android, so a later change can replace it. */
-  eventId?: string
-}
 
 export interface HeroCardView {
   id: unknown
@@ -137,14 +128,6 @@ export function pickCardPlans(heroCards: unknown, activePlan: PlanLike | null, p
   for (const p of plans) if (num(p.state) === 1 && !isRemoved(p)) add(p)
   for (const p of plans) if (num(p.state) === 0 && !isRemoved(p)) add(p)
   return out
-}
-
-/** The workspace of a plan: with its id only when that is a server id. */
-export function planDetailUrl(id: unknown, extra = ''): string {
-  const text = String(id ?? '')
-  const n = /^\d+$/.test(text) ? Number(text) : NaN
-  const query = [n >= 1 && n <= MAX_PLAN_ID ? `id=${n}` : '', extra].filter(Boolean).join('&')
-  return `/pages/plan/detail${query ? `?${query}` : ''}`
 }
 
 // ---------------------------------------------------------------------------------------------------------

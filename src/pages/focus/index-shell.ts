@@ -17,7 +17,6 @@ import {
   heroCardView,
   makeInkDrop,
   pickCardPlans,
-  planDetailUrl,
   postFocusTipTitle,
   spaceIndexOf,
   withInkDrop,
@@ -25,6 +24,7 @@ import {
   type InkDrop,
   type PlanLike,
 } from './index-cards'
+import { planDetailUrl } from '@/utils/plan/planId'
 import { useStartGoal } from './index-goal'
 import { createImportState } from './index-import-state'
 import type { StartImports } from './index-imports'

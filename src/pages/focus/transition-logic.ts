@@ -11,7 +11,7 @@ import { writePlanCopy } from '@/stores/task/deviceCopy'
 import { useUserStore } from '@/stores/user'
 import { api, failureMessage } from '@/utils/api'
 import { isRecord } from '@/utils/records'
-import { planDetailUrl } from './index-cards'
+import { planDetailUrl } from '@/utils/plan/planId'
 
 export const MIN_WAIT_MS = 3600
 const VAGUE_TEXT = '你的意向有点模糊，苔果有点没明白～试着描述得更具体一些，苔果就能为你规划清晰步骤啦'

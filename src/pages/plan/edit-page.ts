@@ -12,8 +12,9 @@ import { isUsableCopy, markSessionRunning, readStoredPlan, removeStored, writePl
 import { STORAGE_KEYS } from '@/stores/task/model'
 import { api, uploadRequest } from '@/utils/api'
 import { openAppSettings, scheduleOneTimeReminder } from '@/utils/calendarReminder'
-import { liveReminder, type TaskReminder } from '@/pages/focus/index-cards'
-import { presetMoment, reminderLabel, REMINDER_PRESETS, type ReminderPreset } from '@/components/quickPlanSheet'
+import { liveReminder } from '@/pages/focus/index-cards'
+import type { TaskReminder } from '@/utils/plan/reminder'
+import { presetMoment, reminderLabel, REMINDER_PRESETS, type ReminderPreset } from '@/components/plan/quickPlanSheet'
 import {
   buildWallpaperTabs,
   commitCustomMinutes,
@@ -38,10 +39,10 @@ import {
   typeCustomMinutes,
   uploadedPictureUrl,
   type EditorStep,
-  type SplitAppliedPayload,
   type WallpaperImage,
   type WallpaperTab,
 } from './edit-model'
+import type { SplitAppliedPayload } from '@/utils/plan/split'
 import { serverPlanId, workspaceUrl } from './plan-format'
 
 export { REMINDER_PRESETS }

@@ -5,7 +5,7 @@ import { useTaskStore, type ActivePlan, type PlanStep } from '@/stores/task'
 import { useUserStore } from '@/stores/user'
 import { api, reportAnchor } from '@/utils/api'
 import { isRecord } from '@/utils/records'
-import { fileHostUrl } from './detail-media'
+import { fileHostUrl } from '@/utils/plan/media'
 import { workspaceUrl } from './plan-format'
 import { activatePlanForOpening } from './plan-open'
 

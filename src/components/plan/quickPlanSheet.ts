@@ -9,7 +9,8 @@ import { useTaskStore, type ActivePlan } from '@/stores/task'
 import { api } from '@/utils/api'
 import { isRecord } from '@/utils/records'
 import { openAppSettings, scheduleOneTimeReminder } from '@/utils/calendarReminder'
-import { planDetailUrl, REMINDER_PREFIX, type TaskReminder } from '@/pages/focus/index-cards'
+import { planDetailUrl } from '@/utils/plan/planId'
+import { REMINDER_PREFIX, type TaskReminder } from '@/utils/plan/reminder'
 
 export const PRESET_MINUTES = [25, 60, 120] as const
 export const TIMER_MODES = [
