@@ -245,7 +245,7 @@ export const aiPlanArea: Area = {
         const res = ctx.db
           .prepare(
             `UPDATE plans SET title = COALESCE(NULLIF(?, ''), title), duration = ?, timer_mode = ?, state = ?, status = 1,
-               update_time = ?, updated_at = ? WHERE id = ? AND user_id = ? AND state = 0 AND status = 2`,
+               update_time = ?, updated_at = ? WHERE id = ? AND user_id = ? AND state = 0 AND status = 1`,
           )
           .run(title, duration, TIMER_MODES[mode] ?? 'count-down', state, localTime(ctx.now()), ctx.now(), planId, ctx.userId)
         return res.changes > 0
