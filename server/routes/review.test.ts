@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createStandIn } from '../app'
 import { createSession } from '../auth'
 import { testSettings } from '../settings'
+import { insertKnowDoc } from './knowledge'
 
 // Replies are read field by field; a loose type keeps the cases short.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -175,6 +176,17 @@ describe('review decks and cards', () => {
     }
     expect((await owner.decks({ category_id: c })).list.map((x) => x.title)).toEqual(['私册'])
     expect((await owner.call('/getReviewCategories')).data.categories[0]).toMatchObject({ name: '私有', deck_count: 1 })
+  })
+
+  it('remembers the document a deck was made from, which must be the caller\'s own', async () => {
+    const s = standIn()
+    const u = s.user('13700000010')
+    const other = s.user('13700000011')
+    const doc = insertKnowDoc(s.db, u.id, { title: '讲义', content: '正文' })
+    const d = await u.deck('讲义卡', { source_know_id: doc })
+    expect((await u.decks()).list[0]).toMatchObject({ id: d, source_know_id: doc })
+    expect((await u.call('/getKnowDocDetail', { id: doc })).data.review_deck).toMatchObject({ id: d, title: '讲义卡' })
+    expect((await other.call('/createReviewDeck', { title: 'x', source_know_id: doc })).code).toBe(404)
   })
 
   it('lists the decks in the knowledge home under 复习', async () => {

@@ -8,7 +8,8 @@ import { deleteDocs, ensureReviewFolder, insertKnowDoc, isReviewFolder, localTim
 /**
  * The review library of each user. Collections are the sub-spaces of the user's review space; decks are the
  * knowledge items marked `is_review` lying in a collection (or in the review space itself, or nowhere, when
- * they belong to no collection); each deck's cards keep their FSRS-6 schedule here. Every id a request names
+ * they belong to no collection); each deck's cards keep their FSRS-6 schedule here. A deck made from a document
+ * names it in `source_know_id` (and how, in `source_type`), the columns the reader reads. Every id a request names
  * is looked up among the caller's own rows, so another user's collection, deck or card answers 404.
  */
 
@@ -39,7 +40,6 @@ function migrate(db: Db): void {
     CREATE TABLE IF NOT EXISTS review_decks (
       doc_id INTEGER PRIMARY KEY REFERENCES know_docs(id) ON DELETE CASCADE,
       user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-      source_know_id INTEGER NOT NULL DEFAULT 0,
       recite_rounds INTEGER NOT NULL DEFAULT 0
     );
     CREATE TABLE IF NOT EXISTS review_cards (
@@ -167,7 +167,7 @@ interface ListedDeck extends DeckStats {
   sort_order: number
   create_time: number
   update_time: number
-  source_know_id: number | null
+  source_know_id: number
   recite_rounds: number | null
 }
 
@@ -220,7 +220,7 @@ export function listReviewDecks(db: Db, userId: number, q: DeckQuery, now: numbe
     .prepare(
       `SELECT d.id, d.title, d.review_type, d.label, d.folder_id, d.sort_order, d.create_time, d.update_time,
               CASE WHEN f.master_id = ? THEN f.name ELSE NULL END AS folder_name,
-              m.source_know_id, m.recite_rounds,
+              d.source_know_id, m.recite_rounds,
               COALESCE(s.card_count, 0) AS card_count, COALESCE(s.mastered_count, 0) AS mastered_count,
               COALESCE(s.studied_count, 0) AS studied_count, COALESCE(s.due_count, 0) AS due_count,
               COALESCE(s.reps_sum, 0) AS reps_sum,
@@ -245,7 +245,7 @@ function deckRecord(r: ListedDeck): Record<string, unknown> {
     category: inCollection ? r.folder_name : UNCATEGORIZED_NAME,
     category_id: inCollection ? r.folder_id : 0,
     label: r.label,
-    source_know_id: r.source_know_id ?? 0,
+    source_know_id: r.source_know_id,
     due_count: r.due_count,
     card_count: r.card_count,
     mastered_count: r.mastered_count,
@@ -360,6 +360,10 @@ function createDeck(ctx: OpContext) {
   const categoryId = f.int('category_id', { min: 0, max: MAX_ID, fallback: 0 })
   const folderId = folderForCategory(ctx.db, ctx.userId, categoryId, root)
   const sourceId = f.int('source_know_id', { min: 0, max: MAX_ID, fallback: 0 }) || f.int('source_doc_id', { min: 0, max: MAX_ID, fallback: 0 })
+  if (sourceId > 0 && !ctx.db.prepare('SELECT 1 FROM know_docs WHERE id = ? AND user_id = ? AND is_review = 0').get(sourceId, ctx.userId)) {
+    return fail(404, '文档不存在')
+  }
+  const sourceType = f.str('source_type', { max: 20 })
   const items = f.json<unknown>('items', { maxChars: MAX_ITEMS * MAX_CARD_TEXT })
   if (items !== undefined && !Array.isArray(items)) return fail(400, '参数 items 格式错误')
   const list = (items as unknown[] | undefined) ?? []
@@ -378,7 +382,9 @@ function createDeck(ctx: OpContext) {
       tags: label ? label.split(',') : [],
       now,
     })
-    ctx.db.prepare('INSERT INTO review_decks (doc_id, user_id, source_know_id) VALUES (?, ?, ?)').run(deckId, ctx.userId, sourceId)
+    // The reader finds the decks made from a document by these two columns.
+    ctx.db.prepare('UPDATE know_docs SET source_know_id = ?, source_type = ? WHERE id = ?').run(sourceId, sourceType, deckId)
+    ctx.db.prepare('INSERT INTO review_decks (doc_id, user_id) VALUES (?, ?)').run(deckId, ctx.userId)
     bodies.forEach((body, i) => insertCard(ctx.db, ctx.userId, deckId, body, i, now))
     return deckId
   })()
