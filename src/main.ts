@@ -1,7 +1,7 @@
 import { createPinia } from 'pinia'
 import { createApp } from 'vue'
 import App from './App.vue'
-import TovaBackBtn from './components/TovaBackBtn.vue'
+import TovaBackBtn from './components/shared/TovaBackBtn.vue'
 import { ENTRY_ROUTE, PAGE_ROUTES } from './pages'
 import { installBrowserPlatform } from './platform/browser'
 import { startAfterFirstFrame } from './platform/browser/bootShell'

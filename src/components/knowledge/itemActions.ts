@@ -1,8 +1,8 @@
 import { platform } from '@/platform'
 import { api, failureMessage } from '@/utils/api'
 import { useUserStore } from '@/stores/user'
-import type { RefinePromptChoice } from '@/components/vorelPromptModal'
-import type { KnowDocItem } from './knowItem'
+import type { RefinePromptChoice } from '@/components/knowledge/vorelPromptModal'
+import type { KnowDocItem } from '@/utils/knowledge/knowItem'
 
 /**
  * What both library lists (the knowledge home and the space page) do with one item: its AI-memory switch,

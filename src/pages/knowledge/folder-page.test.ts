@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { withPageContext } from '@/platform/navigation/lifecycle'
-import { homePlatform, ok, settle, type Handler } from './home.test-kit'
+import { homePlatform, ok, settle, type Handler } from '@/utils/knowledge/library.test-kit'
 import { SPACE_GUIDE_KEY, useSpacePage } from './folder-page'
-import type { SpaceInfo, SpaceItem } from './folder-state'
+import type { SpaceInfo, SpaceItem } from '@/utils/knowledge/space'
 
 beforeEach(() => {
   vi.useFakeTimers()

@@ -5,7 +5,7 @@ import { api } from '@/utils/api'
 import { createRequestCounter } from '@/utils/requestCounter'
 import { fetchPointsRules, getPointsRuleCost, type RuleCost } from '@/utils/pointsRule'
 import { useUserStore } from '@/stores/user'
-import { FAVORITE_ID, folderChoicesColor, type KnowFolder } from '@/components/knowledge/knowFolder'
+import { FAVORITE_ID, folderChoicesColor, type KnowFolder } from '@/utils/knowledge/knowFolder'
 import { useImportSheets, type AddMenuKind } from '@/components/knowledge/import/importSheets'
 import { useSpaceActions } from './folder-actions'
 import {
@@ -23,8 +23,9 @@ import {
   subFolderMoveTargets as moveTargetsOf,
   type SpaceInfo,
   type SpaceItem,
-} from './folder-state'
-import { costText, openPage } from './index-list'
+} from '@/utils/knowledge/space'
+import { openPage } from '@/utils/knowledge/openPage'
+import { costText } from './index-list'
 
 export const SPACE_GUIDE_KEY = 'has_seen_space_guide_v3'
 export const SPACE_GUIDE_DELAY_MS = 500

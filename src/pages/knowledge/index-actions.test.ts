@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { shallowRef } from 'vue'
-import type { KnowDocItem } from '@/components/knowledge/knowItem'
+import type { KnowDocItem } from '@/utils/knowledge/knowItem'
 import { aiSheetWordCountOf, longDocNotice, useKnowActions, AI_DECK_SOURCE_KEY } from './index-actions'
 import { SORT_KEY, type SortMode } from './index-list'
-import { docs, homePlatform, ok, settle } from './home.test-kit'
+import { docs, homePlatform, ok, settle } from '@/utils/knowledge/library.test-kit'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { resetPointsRulesMemory } from '@/utils/pointsRule'
 import { costText, listReply, reviewBadge, useKnowList, REFRESH_KEY, SORT_KEY } from './index-list'
-import { docs, homePlatform, ok, settle } from './home.test-kit'
+import { docs, homePlatform, ok, settle } from '@/utils/knowledge/library.test-kit'
 
 beforeEach(() => {
   vi.useFakeTimers()

@@ -3,7 +3,8 @@ import { platform } from '@/platform'
 import { api } from '@/utils/api'
 import { createPagedList, type PageReply } from '@/utils/pagedList'
 import { fetchPointsRules, getPointsRuleCost, type RuleCost } from '@/utils/pointsRule'
-import { isReviewItem, sameId, type KnowDocItem } from '@/components/knowledge/knowItem'
+import { isReviewItem, sameId, type KnowDocItem } from '@/utils/knowledge/knowItem'
+import { openPage } from '@/utils/knowledge/openPage'
 
 export const LIST_TABS = ['全部', '复习', '笔记', '文件', '链接', '音视频'] as const
 export const SORT_MODES = ['按创建时间', '按更新时间', '按文件大小', '自定义排序'] as const
@@ -15,13 +16,6 @@ export const SEARCH_DEBOUNCE_MS = 300
 export const SORT_KEY = 'know_doc_sort_mode'
 export const REFRESH_KEY = 'refresh_knowledge_list'
 export const REVIEW_CLICKED_KEY = 'has_clicked_daily_review'
-
-/** Opens a page; a refused navigation is only logged (the user stays where they are). */
-export function openPage(url: string): void {
-  platform()
-    .nav.open(url)
-    .catch((err: unknown) => console.warn('[Knowledge] open failed:', url, err))
-}
 
 function storedSortMode(): SortMode {
   try {

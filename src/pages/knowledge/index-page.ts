@@ -4,30 +4,16 @@ import { onLoad, onShow } from '@/platform/navigation/lifecycle'
 import { reportAnchor } from '@/utils/api'
 import { isTourDone } from '@/utils/spotlight'
 import { useUserStore } from '@/stores/user'
-import { isReviewItem, type KnowDocItem } from '@/components/knowledge/knowItem'
+import { isReviewItem, type KnowDocItem } from '@/utils/knowledge/knowItem'
 import { useKnowActions } from './index-actions'
-import { openPage, useKnowList, type DocUpdate } from './index-list'
+import { openPage } from '@/utils/knowledge/openPage'
+import { useKnowList, type DocUpdate } from './index-list'
 import { useKnowSpaces } from './index-spaces'
-import { GUIDE_KEY, useAssistantOrb } from './index-tour'
+import { useAssistantOrb } from '@/components/knowledge/assistantOrb'
+import type { AddMenuKind, KnowledgeImportHost } from '@/components/knowledge/import/importSheets'
+import { GUIDE_KEY } from './index-tour'
 
 export const ADD_MENU_AFTER_GUIDE_MS = 240
-
-export type AddMenuKind = 'note' | 'import' | 'pdf_range' | 'image' | 'link' | 'media'
-
-/** What the import flows of the knowledge home use of the page. */
-export interface KnowledgeImportHost {
-  /** The flows' add menu: opened by the "+" button, the empty state and the start page's study guide. */
-  registerAddMenu(open: () => void): void
-  /** The action of one add-menu entry (all but "note", which the page opens itself). */
-  registerImport(kind: Exclude<AddMenuKind, 'note'>, run: () => void): void
-  /** Reloads the first page of the list and the spaces after `delayMs` (100 by default). */
-  reloadAfterImport(delayMs?: number): void
-  showImportDoneCard(docId: unknown, title?: string, cost?: number, sourceLabel?: string): void
-  /** The transcription flows' target: the space named like the selected tab, else the library root. */
-  transcriptionFolderId(): number | string
-  /** Whether an import sheet (not the add menu) is open; the tab bar is absent meanwhile. */
-  setSheetsOpen(open: boolean): void
-}
 
 /**
  * The knowledge home: the list, the spaces, the item actions, the tour and the orb, wired to the page's

@@ -2,7 +2,7 @@ import { computed, ref, shallowRef } from 'vue'
 import { platform } from '@/platform'
 import { api } from '@/utils/api'
 import { moveItem } from '@/utils/dragSort'
-import { isReviewItem, sameId, type KnowDocItem } from '@/components/knowledge/knowItem'
+import { isReviewItem, sameId, type KnowDocItem } from '@/utils/knowledge/knowItem'
 import {
   FAVORITE_ID,
   folderChoicesColor,
@@ -14,7 +14,7 @@ import {
   subjectIsReview,
   type KnowFolder,
   type MoveSubject,
-} from '@/components/knowledge/knowFolder'
+} from '@/utils/knowledge/knowFolder'
 
 /** Told when a drag order could not be saved; the order stays on screen. */
 export const SORT_NOT_SAVED = '排序未保存，请稍后重试'
