@@ -8,21 +8,25 @@ import type { ParseOutcome, ParseTask, TaskResults } from './tasks'
  * Document parsing off the request thread. A crafted file (a stream that inflates a hundredfold, a Word file
  * that unpacks to hundreds of megabytes) may take minutes and gigabytes to read; here it runs in a worker
  * thread with a deadline and a heap cap, and a worker past either is ended and its file refused, so other
- * users' requests never wait behind it. One pool serves every stand-in built on the same settings.
+ * users' requests never wait behind it. Deadlines and caps are read per task, so stand-ins of one process share a
+ * pool when they ask for the same threads and heap.
  */
 
 export const PARSE_TIMEOUT = (ms: number) => `文件解析超时（超过 ${Math.ceil(ms / 1000)} 秒），请拆分文件后重试，或使用选区导入`
 export const PARSE_TOO_BIG = '文件解压后内容过大，超出解析上限，请拆分文件后重试'
 export const PARSE_BUSY = '解析任务较多，请稍后再试'
 
-const pools = new WeakMap<Settings, Piscina>()
+/** Pools by their shape (threads and heap), shared by every stand-in of the process that asks for the same. */
+const pools = new Map<string, Piscina>()
+const shapeOf = (settings: Settings) => `${settings.parseWorkers}x${settings.parseMemoryMb}`
 
 function poolOf(settings: Settings): Piscina {
-  let pool = pools.get(settings)
+  let pool = pools.get(shapeOf(settings))
   if (!pool) {
     pool = new Piscina({
       filename: new URL('./worker.mjs', import.meta.url).href,
-      minThreads: 0,
+      // One thread starts with the pool, so the first import does not wait for a worker and its PDF engine.
+      minThreads: 1,
       maxThreads: settings.parseWorkers,
       maxQueue: settings.parseWorkers * 8,
       idleTimeout: 30_000,
@@ -31,7 +35,7 @@ function poolOf(settings: Settings): Piscina {
         maxYoungGenerationSizeMb: Math.max(8, Math.min(64, Math.floor(settings.parseMemoryMb / 8))),
       },
     })
-    pools.set(settings, pool)
+    pools.set(shapeOf(settings), pool)
   }
   return pool
 }
@@ -42,6 +46,11 @@ function refusalOf(err: unknown, settings: Settings): OperationError | null {
   if (e?.code === 'ERR_WORKER_OUT_OF_MEMORY' || /out of memory|heap/i.test(e?.message ?? '')) return new OperationError(400, PARSE_TOO_BIG)
   if (/queue is at limit/i.test(e?.message ?? '')) return new OperationError(503, PARSE_BUSY)
   return null
+}
+
+/** Starts the pool these settings use, ahead of the first parse (an idle pool keeps no process alive). */
+export function warmParsePool(settings: Settings): void {
+  poolOf(settings)
 }
 
 async function run<K extends ParseTask['kind']>(settings: Settings, task: Extract<ParseTask, { kind: K }>): Promise<TaskResults[K]> {
@@ -70,11 +79,4 @@ export function parsePdfPages(settings: Settings, path: string, first: number, l
 /** The seconds of sound in a media file on disk, from its own headers; null when they cannot be read. */
 export function measureMedia(settings: Settings, path: string): Promise<number | null> {
   return run(settings, { kind: 'mediaSeconds', path })
-}
-
-/** Ends the pool's threads (tests and shutdown). */
-export async function closeParsePool(settings: Settings): Promise<void> {
-  const pool = pools.get(settings)
-  pools.delete(settings)
-  await pool?.destroy()
 }
