@@ -25,8 +25,8 @@ function poolOf(settings: Settings): Piscina {
   if (!pool) {
     pool = new Piscina({
       filename: new URL('./worker.mjs', import.meta.url).href,
-      // One thread starts with the pool, so the first import does not wait for a worker and its PDF engine.
-      minThreads: 1,
+      // Threads start with the first parse (a process that never parses pays nothing) and end when idle.
+      minThreads: 0,
       maxThreads: settings.parseWorkers,
       maxQueue: settings.parseWorkers * 8,
       idleTimeout: 30_000,
@@ -46,11 +46,6 @@ function refusalOf(err: unknown, settings: Settings): OperationError | null {
   if (e?.code === 'ERR_WORKER_OUT_OF_MEMORY' || /out of memory|heap/i.test(e?.message ?? '')) return new OperationError(400, PARSE_TOO_BIG)
   if (/queue is at limit/i.test(e?.message ?? '')) return new OperationError(503, PARSE_BUSY)
   return null
-}
-
-/** Starts the pool these settings use, ahead of the first parse (an idle pool keeps no process alive). */
-export function warmParsePool(settings: Settings): void {
-  poolOf(settings)
 }
 
 async function run<K extends ParseTask['kind']>(settings: Settings, task: Extract<ParseTask, { kind: K }>): Promise<TaskResults[K]> {

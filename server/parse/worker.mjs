@@ -4,7 +4,5 @@ import { register } from 'tsx/esm/api'
 
 register()
 const { runTask } = await import('./tasks.ts')
-// The PDF engine takes about a second to load: a worker loads it while it waits for its first task.
-void import('pdfjs-dist/legacy/build/pdf.mjs').catch(() => undefined)
 
 export default runTask

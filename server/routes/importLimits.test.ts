@@ -5,7 +5,7 @@ import { afterAll, describe, expect, it, vi } from 'vitest'
 import { inflatingDocx, inflatingPdf } from '../parse/adversarial.testing'
 import { PARSE_TIMEOUT, PARSE_TOO_BIG } from '../parse/pool'
 import { storeFull, TOO_MANY_UPLOADS } from '../uploadQuota'
-import { blob, flacClip, importStandIn, textPdf, tinyPng, type Reply } from './importTestKit'
+import { blob, flacClip, importStandIn, PARSING, textPdf, tinyPng, type Reply } from './importTestKit'
 import { toneWav, TRANSCRIBE_MS } from './imports'
 
 const audioKey = (n: number, ext: string) => `vorel/audio/20260305/177267240000${n}_abcd1234.${ext}`
@@ -23,7 +23,7 @@ function fileDb(): string {
   return join(dir, 'tova.db')
 }
 
-describe('hostile documents', () => {
+describe('hostile documents', PARSING, () => {
   const deadline = 3000
   const s = importStandIn({ parseDeadlineMs: deadline, parseMemoryMb: 96 })
   let users = 0
@@ -57,7 +57,7 @@ describe('hostile documents', () => {
     expect(Math.max(...waits)).toBeLessThan(200)
     expect(attacker.points()).toBe(20)
     expect(attacker.docs()).toEqual([])
-  }, 20_000)
+  })
 
   it.each([
     ['more pages than the cap', { parseMaxPages: 3 }, 'PDF 页数过多（超过 3 页）'],
@@ -129,7 +129,7 @@ describe('upload quotas', () => {
   })
 })
 
-describe('transcription jobs', () => {
+describe('transcription jobs', PARSING, () => {
   it('finish without anyone polling, and their note is in the list', async () => {
     const s = importStandIn()
     const a = s.user('13800000001', 10)
@@ -137,7 +137,7 @@ describe('transcription jobs', () => {
     const job = await a.call('/submitTranscribe', { title: '晨读', folder_id: 0, audio_key: audioKey(4, 'wav') })
     expect(job.code).toBe(200)
     s.advance(TRANSCRIBE_MS)
-    await vi.waitFor(() => expect(a.docs().map((d) => d.title)).toEqual(['晨读']), { timeout: 3000 })
+    await vi.waitFor(() => expect(a.docs().map((d) => d.title)).toEqual(['晨读']), { timeout: 10_000 })
     expect(a.points()).toBe(9)
     const list = await a.call('/getKnowDocList')
     expect(list.data.list.map((d: { title: string }) => d.title)).toEqual(['晨读'])
@@ -154,7 +154,7 @@ describe('transcription jobs', () => {
     first.db.close()
     const second = importStandIn({ dbPath }, Date.UTC(2026, 2, 5, 1, 0, 0) + TRANSCRIBE_MS)
     const docs = () => second.db.prepare('SELECT title FROM know_docs WHERE user_id = ?').all(a.id)
-    await vi.waitFor(() => expect(docs()).toEqual([{ title: '讲座' }]), { timeout: 3000 })
+    await vi.waitFor(() => expect(docs()).toEqual([{ title: '讲座' }]), { timeout: 10_000 })
     const status = second.db.prepare('SELECT status FROM transcribe_jobs WHERE task_id = ?').get(job.data.task_id)
     expect(status).toEqual({ status: 'SUCCESS' })
     second.db.close()

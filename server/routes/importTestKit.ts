@@ -3,6 +3,12 @@ import { createStandIn } from '../app'
 import { createSession } from '../auth'
 import { testSettings, type Settings } from '../settings'
 
+/**
+ * Time for a test that parses: parsing runs in a worker thread whose first start loads the PDF engine, which on a
+ * busy machine takes seconds.
+ */
+export const PARSING = { timeout: 20_000 }
+
 // Replies are read field by field; a loose type keeps the cases short.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type Reply = { code: number; msg: string; data: any }

@@ -1,7 +1,7 @@
 import { Document, Packer, Paragraph } from 'docx'
 import { PDFDocument, StandardFonts } from 'pdf-lib'
 import { describe, expect, it } from 'vitest'
-import { blob, importStandIn, textPdf, tinyPng } from './importTestKit'
+import { blob, importStandIn, PARSING, textPdf, tinyPng } from './importTestKit'
 import { toneWav, TRANSCRIBE_MS } from './imports'
 
 const key = (n: number, ext: string) => `vorel/know_docs/20260305/177267240000${n}_abcd1234.${ext}`
@@ -11,7 +11,7 @@ async function docxBytes(lines: string[]): Promise<Uint8Array> {
   return new Uint8Array(await Packer.toBuffer(doc))
 }
 
-describe('importKnowDoc', () => {
+describe('importKnowDoc', PARSING, () => {
   it.each([
     ['notes.txt', () => Promise.resolve(new TextEncoder().encode('第一行\n第二行')), '第一行', 1],
     ['notes.md', () => Promise.resolve(new TextEncoder().encode('# 标题\n\n正文')), '# 标题', 1],
@@ -99,7 +99,7 @@ describe('importKnowDoc', () => {
   })
 })
 
-describe('uploadTempDoc and importMergedDocs', () => {
+describe('uploadTempDoc and importMergedDocs', PARSING, () => {
   it('merges documents in order into one document, with one charge', async () => {
     const s = importStandIn()
     const a = s.user('13800000001', 20)
@@ -144,7 +144,7 @@ describe('uploadTempDoc and importMergedDocs', () => {
   })
 })
 
-describe('video links and transcription', () => {
+describe('video links and transcription', PARSING, () => {
   it('runs a link through parsing, the media address and a job that finishes once', async () => {
     const s = importStandIn()
     const a = s.user('13800000001', 10)

@@ -4,7 +4,7 @@ import type { Context, Hono } from 'hono'
 import type { Db } from '../db'
 import { extOf, importCost, IMAGE_EXTS, IMPORT_EXTS, type ExtractedDocument } from '../documents'
 import { fail, ok, OperationError, type Envelope } from '../envelope'
-import { measureMedia, parseDocument, warmParsePool } from '../parse/pool'
+import { measureMedia, parseDocument } from '../parse/pool'
 import type { Area, OpContext, ServerContext } from '../router'
 import { insertKnowDoc } from './knowledge'
 import { MAX_OBJECT_BYTES, mountObjectStore, requireOwnedObject, storeFilePath } from './objectStore'
@@ -504,7 +504,6 @@ export const importsArea: Area = {
   register(r, ctx) {
     // Jobs left running by an earlier run of the server finish now.
     armJobRunner(ctx)
-    warmParsePool(ctx.settings)
     r.op('POST', '/importKnowDoc', importKnowDoc, MULTIPART)
     r.op('POST', '/uploadTempDoc', uploadTempDoc, MULTIPART)
     r.op('POST', '/importMergedDocs', importMergedDocs)
