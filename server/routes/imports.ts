@@ -6,7 +6,7 @@ import { extOf, importCost, IMAGE_EXTS, IMPORT_EXTS, type ExtractedDocument } fr
 import { fail, ok, OperationError, type Envelope } from '../envelope'
 import { measureMedia, parseDocument } from '../parse/pool'
 import type { Area, OpContext, ServerContext } from '../router'
-import { insertKnowDoc } from './knowledge'
+import { importFolderId, insertKnowDoc } from './knowledge'
 import { MAX_OBJECT_BYTES, mountObjectStore, requireOwnedObject, storeFilePath } from './objectStore'
 
 /**
@@ -97,7 +97,7 @@ function checkImportable(name: string, size: number): void {
 
 
 function folderOf(ctx: OpContext): number {
-  return ctx.fields.int('folder_id', { min: 0, fallback: 0 })
+  return importFolderId(ctx.db, ctx.userId, ctx.fields.int('folder_id', { min: 0, fallback: 0 }))
 }
 
 function refuseAppend(ctx: OpContext): void {
@@ -377,6 +377,8 @@ const jobRow = (db: Db, taskId: string) => db.prepare('SELECT * FROM transcribe_
 function writeJobDocument(ctx: ServerContext, job: JobRow): { id: number; cost: number } {
   const cost = transcribeCost(job.seconds)
   const text = transcriptOf(job)
+  // A space deleted while the job ran sends the transcript to the root rather than losing it.
+  const kept = job.folder_id !== 0 && ctx.db.prepare('SELECT 1 FROM know_folders WHERE id = ? AND user_id = ?').get(job.folder_id, job.user_id)
   const saved = chargeAndStore({ ...ctx, userId: job.user_id }, cost, {
     title: job.title,
     content: text,
@@ -384,7 +386,7 @@ function writeJobDocument(ctx: ServerContext, job: JobRow): { id: number; cost: 
     type: 4,
     file_type: job.file_type,
     file_size: job.file_size,
-    folder_id: job.folder_id,
+    folder_id: kept ? job.folder_id : 0,
   })
   return { id: saved.id, cost }
 }
