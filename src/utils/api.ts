@@ -497,11 +497,6 @@ export const api = {
   joinTeam: <T = unknown>(data: Fields) => post<T>('/team/join', data),
   getTeamMemberHeatmap: <T = unknown>(target_user_id: unknown) => post<T>('/team/memberHeatmap', { target_user_id }),
   claimTeamReward: <T = unknown>(data: Fields) => post<T>('/team/claim', data),
-  getFaqList: <T = unknown>(data: Fields = {}) => post<T>('/getFaqList', data),
-  submitFeedback: <T = unknown>(data: Fields) => post<T>('/submitFeedback', data),
-  getMyFeedback: <T = unknown>() => post<T>('/getMyFeedback'),
-  getAcademyVideos: <T = unknown>(data: Fields = {}) => post<T>('/getAcademyVideos', data),
-  reportAcademyVideoView: <T = unknown>(id: unknown) => post<T>('/reportAcademyVideoView', { id }),
 }
 
 export type Api = typeof api
