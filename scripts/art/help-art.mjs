@@ -209,10 +209,11 @@ function drawClipFrame(ctx, w, h, title, accent, t) {
     ctx.fillStyle = 'rgba(255,255,255,0.12)'
     ctx.fill()
   }
-  ctx.font = '700 26px "Noto Sans CJK SC", "PingFang SC", sans-serif'
+  // The title sits low, clear of the play mark a card draws in the middle.
+  ctx.font = `700 ${Math.round(h * 0.1)}px "Noto Sans CJK SC", "PingFang SC", sans-serif`
   ctx.fillStyle = '#ffffff'
   ctx.textAlign = 'center'
-  ctx.fillText(title, w / 2, h / 2 + 9)
+  ctx.fillText(title, w / 2, h * 0.8)
   ctx.fillStyle = 'rgba(255,255,255,0.8)'
   ctx.fillRect(0, h - 6, w * t, 6)
 }
@@ -254,7 +255,7 @@ for (const [name, title, accent] of ACADEMY) {
     [drawClipFrame.toString(), [title, accent]],
   )
   writeFileSync(`public/files/academy/covers/${name}.jpg`, Buffer.from(cover.split(',')[1], 'base64'))
-  // Four seconds of the animation, recorded by the browser's own encoder.
+  // Four seconds and a little of the animation, recorded by the browser's own encoder.
   const clip = await page.evaluate(
     async ([src, args]) => {
       const canvas = document.createElement('canvas')
@@ -271,9 +272,10 @@ for (const [name, title, accent] of ACADEMY) {
       rec.start()
       await new Promise((resolve) => {
         const frame = () => {
-          const t = Math.min(1, (performance.now() - start) / 4000)
-          draw(ctx, 320, 180, ...args, t)
-          if (t < 1) requestAnimationFrame(frame)
+          const elapsed = performance.now() - start
+          draw(ctx, 320, 180, ...args, Math.min(1, elapsed / 4000))
+          // A little past the animation, so the clip plays its full four seconds.
+          if (elapsed < 4400) requestAnimationFrame(frame)
           else resolve()
         }
         frame()
