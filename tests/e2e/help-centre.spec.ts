@@ -96,6 +96,14 @@ test.describe('help and feedback', () => {
     await expect(page.getByText('反馈已送达，非常感谢！')).toBeHidden()
     await expect(record.getByRole('button', { name: '查看截图 1' }).locator('img')).toHaveJSProperty('naturalWidth', 2)
     await expectAxeClean(page)
+
+    // Two hours on, the team has answered.
+    server.advance(2 * 3600 * 1000)
+    await page.getByRole('tab', { name: '常见问题' }).click()
+    await page.getByRole('tab', { name: '我的记录' }).click()
+    await expect(record.getByText('苔果团队答复：')).toBeVisible()
+    await expect(record.getByText('已解决')).toBeVisible()
+    await expectAxeClean(page)
     if (SHOTS) await screenshot(page, 'feedback-records.png', { fullPage: true })
 
     // The only page on the stack goes back to the hub.
@@ -175,6 +183,11 @@ test.describe('manual', () => {
     expect(launchChecks).toEqual([])
     await expectAxeClean(page)
     if (SHOTS) await screenshot(page, 'manual.png', { fullPage: true })
+    const picture = page.getByRole('button', { name: /看大图：文章右下角的工具球/ })
+    await picture.scrollIntoViewIfNeeded()
+    await expect(picture.locator('img')).toHaveJSProperty('complete', true)
+    expect(await picture.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(360)
+    if (SHOTS) await screenshot(page, 'manual-images.png')
 
     await page.getByRole('button', { name: '去「苔果学院」看实操短视频 ›' }).scrollIntoViewIfNeeded()
     await page.getByRole('button', { name: /去「苔果学院」看实操短视频/ }).click()
