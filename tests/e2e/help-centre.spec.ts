@@ -113,7 +113,11 @@ test.describe('help and feedback', () => {
 
   test('the built-in FAQ opens one answer at a time', async ({ page, server }) => {
     const account = await signUp(page.request, server)
+    // Any page but the manual runs the launch checks.
+    const launchChecks: string[] = []
+    page.on('request', (r) => /\/checkVersion/.test(r.url()) && launchChecks.push(r.url()))
     await openAs(page, server, account, '#/pages/my/faq')
+    await expect.poll(() => launchChecks.length).toBeGreaterThan(0)
     const first = page.getByRole('button', { name: /“苔果”和“猫粮”有什么区别/ })
     const second = page.getByRole('button', { name: /怎么获得更多的“苔果”/ })
     await expect(first).toHaveAttribute('aria-expanded', 'false')
@@ -171,7 +175,7 @@ test.describe('academy', () => {
 test.describe('manual', () => {
   const cardHead = (page: Page, title: RegExp) => page.getByRole('button', { name: title })
 
-  test('opens from the start page without the launch checks, links into other pages and switches tabs', async ({ page, server }) => {
+  test('launched into, it runs no launch checks; its links open other pages and switch tabs', async ({ page, server }) => {
     const account = await signUp(page.request, server)
     const launchChecks: string[] = []
     page.on('request', (r) => /\/(checkVersion|latestNotice)/.test(r.url()) && launchChecks.push(r.url()))
