@@ -2,25 +2,13 @@ import { ok } from '../envelope'
 import type { Area } from '../router'
 
 /**
- * What the start page asks for on every show and nobody else answers yet: the app's configuration, the
- * daily sign-in activity (not run by the stand-in, so never offered) and today's review overview (the
- * stand-in keeps no review decks yet, so nothing is due).
+ * What the start page asks for on every show and nobody else answers yet: the app's configuration and the
+ * daily sign-in activity (not run by the stand-in, so never offered).
  */
 export const homeArea: Area = {
   register(r) {
     r.op('POST', '/appConfig', () => ok({ home_guide_target: 'academy' }))
 
     r.op('POST', '/getSignInfo', () => ok({ is_enabled: 0, is_completed: 0, has_signed_today: 0, continuous_days: 0 }))
-
-    r.op('POST', '/getTodayReviewOverview', () =>
-      ok({
-        total_due_count: 0,
-        estimated_minutes: 0,
-        composition: { vocab_count: 0, quiz_count: 0 },
-        active_decks_count: 0,
-        due_decks: [],
-        is_all_completed: false,
-      }),
-    )
   },
 }

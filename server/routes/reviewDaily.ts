@@ -1,0 +1,229 @@
+import type { Db } from '../db'
+import { fail, ok } from '../envelope'
+import type { Area } from '../router'
+import { TYPE_NAME, TYPE_OF } from './review'
+
+/**
+ * The day's review, read from the FSRS state each card keeps in `review_cards`: today's overview (the cards due
+ * by the end of today, earliest first, at most the caller's quota) and the review calendar (what each day of a
+ * month holds: reviewed on a past day, due today, coming due on a later day). Days are the server's local days.
+ */
+
+/** The quota when a caller sends none (the app's own fallback). */
+export const DEFAULT_LIMIT = 25
+export const MAX_LIMIT = 300
+/** Seconds a review takes per item, by kind; the estimate rounds the day's sum up to whole minutes. */
+const SECONDS_PER_VOCAB = 15
+const SECONDS_PER_OTHER = 25
+/** Candidate decks on the calendar: cards coming due within this many days after the selected one. */
+const CANDIDATE_DAYS = 7
+/** Dot colours by the day's load: up to the first figure green, up to the second blue, above it orange. */
+const LIGHT_LOAD = 20
+const MEDIUM_LOAD = 50
+
+const DAY_MS = 86_400_000
+const pad = (n: number) => String(n).padStart(2, '0')
+
+/** The local day of `ms` as 2026-03-05. */
+export function dayText(ms: number): string {
+  const d = new Date(ms)
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
+}
+
+function startOfDay(ms: number): number {
+  const d = new Date(ms)
+  d.setHours(0, 0, 0, 0)
+  return d.getTime()
+}
+
+/** The local midnight that starts the day after `ms`'s day. */
+const startOfNextDay = (ms: number) => {
+  const d = new Date(startOfDay(ms))
+  d.setDate(d.getDate() + 1)
+  return d.getTime()
+}
+
+interface DeckInfo {
+  id: number
+  title: string
+  review_type: number
+}
+
+function decksOf(db: Db, userId: number): Map<number, DeckInfo> {
+  const rows = db.prepare('SELECT id, title, review_type FROM know_docs WHERE user_id = ? AND is_review = 1').all(userId) as DeckInfo[]
+  return new Map(rows.map((r) => [r.id, r]))
+}
+
+function deckRecord(deck: DeckInfo, dueCount: number): Record<string, unknown> {
+  const type = TYPE_OF[deck.review_type] ?? 'vocab'
+  return { id: deck.id, title: deck.title, type, typeName: TYPE_NAME[type], due_count: dueCount }
+}
+
+/** Decks by their number of cards, most first, then by title; counts of decks no longer there are left out. */
+function deckList(counts: Map<number, number>, decks: Map<number, DeckInfo>): Array<Record<string, unknown>> {
+  return [...counts]
+    .flatMap(([id, n]) => {
+      const deck = decks.get(id)
+      return deck ? [{ deck, n }] : []
+    })
+    .sort((a, b) => b.n - a.n || a.deck.title.localeCompare(b.deck.title) || a.deck.id - b.deck.id)
+    .map(({ deck, n }) => deckRecord(deck, n))
+}
+
+/**
+ * Today's review: the cards due before tomorrow, earliest first, at most `limit` of them, with their decks in
+ * the order their first card comes; the day counts as complete when nothing is due and something was reviewed.
+ */
+export function todayOverview(db: Db, userId: number, now: number, limit: number): Record<string, unknown> {
+  const tomorrow = startOfNextDay(now)
+  const due = db
+    .prepare(
+      `SELECT c.deck_id, d.review_type FROM review_cards c
+         JOIN know_docs d ON d.id = c.deck_id AND d.user_id = c.user_id AND d.is_review = 1
+        WHERE c.user_id = ? AND c.due < ? ORDER BY c.due ASC, c.id ASC LIMIT ?`,
+    )
+    .all(userId, tomorrow, limit) as Array<{ deck_id: number; review_type: number }>
+  const decks = decksOf(db, userId)
+  const perDeck = new Map<number, number>()
+  let seconds = 0
+  let vocab = 0
+  let quiz = 0
+  for (const card of due) {
+    perDeck.set(card.deck_id, (perDeck.get(card.deck_id) ?? 0) + 1)
+    const type = TYPE_OF[card.review_type] ?? 'vocab'
+    seconds += type === 'vocab' ? SECONDS_PER_VOCAB : SECONDS_PER_OTHER
+    if (type === 'vocab') vocab += 1
+    else if (type === 'quiz') quiz += 1
+  }
+  const active = db
+    .prepare('SELECT COUNT(DISTINCT c.deck_id) AS n FROM review_cards c JOIN know_docs d ON d.id = c.deck_id AND d.is_review = 1 WHERE c.user_id = ?')
+    .get(userId) as { n: number }
+  const reviewed = db
+    .prepare('SELECT COUNT(*) AS n FROM review_cards WHERE user_id = ? AND last_review >= ?')
+    .get(userId, startOfDay(now)) as { n: number }
+  const dueDecks = [...perDeck].flatMap(([id, n]) => {
+    const deck = decks.get(id)
+    return deck ? [deckRecord(deck, n)] : []
+  })
+  return {
+    total_due_count: due.length,
+    estimated_minutes: Math.ceil(seconds / 60),
+    composition: { vocab_count: vocab, quiz_count: quiz },
+    active_decks_count: active.n,
+    reviewed_today_count: reviewed.n,
+    has_reviewed_today: reviewed.n > 0,
+    is_all_completed: due.length === 0 && reviewed.n > 0,
+    due_decks: dueDecks,
+  }
+}
+
+type DayBuckets = Map<string, Map<number, number>>
+
+function bump(buckets: DayBuckets, day: string, deckId: number): void {
+  let decks = buckets.get(day)
+  if (!decks) buckets.set(day, (decks = new Map()))
+  decks.set(deckId, (decks.get(deckId) ?? 0) + 1)
+}
+
+const total = (decks: Map<number, number> | undefined) => [...(decks?.values() ?? [])].reduce((a, b) => a + b, 0)
+
+function dotColor(n: number): string {
+  if (n <= 0) return 'none'
+  if (n <= LIGHT_LOAD) return 'green'
+  return n <= MEDIUM_LOAD ? 'blue' : 'orange'
+}
+
+/**
+ * One month of the calendar and one day of it. A past day holds the cards last reviewed on it; today the cards
+ * due by its end (overdue ones too), of which those falling due today are its planned ones; a later day the
+ * cards falling due on it. The candidates of today or a later day are the other decks with cards coming due in
+ * the week after it; a past day has none.
+ */
+export function reviewCalendar(db: Db, userId: number, now: number, year: number, month: number, date: string): Record<string, unknown> {
+  const monthStart = new Date(year, month - 1, 1).getTime()
+  const monthEnd = new Date(year, month, 1).getTime()
+  const today = dayText(now)
+  const todayStart = startOfDay(now)
+  const tomorrow = startOfNextDay(now)
+  const selectedEnd = date >= today ? startOfNextDay(new Date(`${date}T00:00:00`).getTime()) : tomorrow
+  const windowEnd = Math.max(monthEnd, selectedEnd + CANDIDATE_DAYS * DAY_MS)
+  const cards = db
+    .prepare(
+      `SELECT c.deck_id, c.due, c.last_review FROM review_cards c
+         JOIN know_docs d ON d.id = c.deck_id AND d.user_id = c.user_id AND d.is_review = 1
+        WHERE c.user_id = ? AND (c.due < ? OR (c.last_review >= ? AND c.last_review < ?))`,
+    )
+    .all(userId, windowEnd, monthStart, todayStart) as Array<{ deck_id: number; due: number; last_review: number | null }>
+
+  const reviewedOn: DayBuckets = new Map()
+  const dueOn: DayBuckets = new Map()
+  const plannedToday = new Map<number, number>()
+  for (const c of cards) {
+    if (c.last_review !== null && c.last_review >= monthStart && c.last_review < todayStart) bump(reviewedOn, dayText(c.last_review), c.deck_id)
+    // Overdue cards are today's: the schedule asks for them now.
+    bump(dueOn, c.due < tomorrow ? today : dayText(c.due), c.deck_id)
+    if (c.due >= todayStart && c.due < tomorrow) plannedToday.set(c.deck_id, (plannedToday.get(c.deck_id) ?? 0) + 1)
+  }
+  const decksOn = (day: string) => (day < today ? reviewedOn.get(day) : dueOn.get(day))
+  const figures = (day: string) => {
+    const decks = decksOn(day)
+    const due = total(decks)
+    return { due_count: due, planned_count: day === today ? total(plannedToday) : due, deck_count: decks?.size ?? 0 }
+  }
+
+  const days: Array<Record<string, unknown>> = []
+  const lastDay = new Date(year, month, 0).getDate()
+  for (let d = 1; d <= lastDay; d++) {
+    const day = `${year}-${pad(month)}-${pad(d)}`
+    const f = figures(day)
+    days.push({ date: day, dot_color: dotColor(f.due_count), ...f })
+  }
+
+  const info = decksOf(db, userId)
+  const primary = decksOn(date) ?? new Map<number, number>()
+  const candidates = new Map<number, number>()
+  if (date >= today) {
+    const from = date === today ? tomorrow : selectedEnd
+    for (const c of cards) {
+      if (c.due >= from && c.due < from + CANDIDATE_DAYS * DAY_MS && !primary.has(c.deck_id)) {
+        candidates.set(c.deck_id, (candidates.get(c.deck_id) ?? 0) + 1)
+      }
+    }
+  }
+  return {
+    days,
+    selected_date: date,
+    metrics: figures(date),
+    primary_decks: deckList(primary, info),
+    candidate_decks: deckList(candidates, info),
+  }
+}
+
+const DATE_PATTERN = /^\d{4}-\d{2}-\d{2}$/
+
+/** A date text naming a real day, else null. */
+function realDay(text: string): string | null {
+  if (!DATE_PATTERN.test(text)) return null
+  const d = new Date(`${text}T00:00:00`)
+  return Number.isNaN(d.getTime()) || dayText(d.getTime()) !== text ? null : text
+}
+
+export const reviewDailyArea: Area = {
+  register(r) {
+    r.op('POST', '/getTodayReviewOverview', (ctx) => {
+      const limit = Math.min(MAX_LIMIT, ctx.fields.int('limit', { min: 1, max: 100000, fallback: DEFAULT_LIMIT }))
+      return ok(todayOverview(ctx.db, ctx.userId, ctx.now(), limit))
+    })
+
+    r.op('POST', '/getReviewCalendar', (ctx) => {
+      const f = ctx.fields
+      const now = ctx.now()
+      const year = f.int('year', { required: true, min: 1970, max: 9999 })
+      const month = f.int('month', { required: true, min: 1, max: 12 })
+      const asked = f.str('date', { max: 10 })
+      const date = asked ? realDay(asked) : `${year}-${pad(month)}-01`
+      if (!date) return fail(400, '参数 date 格式错误')
+      return ok(reviewCalendar(ctx.db, ctx.userId, now, year, month, date))
+    })
+  },
+}
