@@ -30,6 +30,11 @@ export interface ReviewGuideStep extends SpotStep {
   /** Empty: no previous button. */
   prev: string
   prefer?: 'above' | 'below'
+  /**
+   * The step shows a dialog of the page instead of lighting a target: the layer dims nothing, lets every touch
+   * through to the dialog, and floats only its card, at the bottom of the screen.
+   */
+  passThrough?: boolean
 }
 
 export function isGuideDone(): boolean {
