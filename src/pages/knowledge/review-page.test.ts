@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { withPageContext } from '@/platform/navigation/lifecycle'
+import type * as CalendarReminder from '@/utils/calendarReminder'
 import type { ReminderResult } from '@/utils/calendarReminder'
 import { GUIDE_DONE_KEY } from '@/utils/review/guide'
 import { QUOTA_KEY } from '@/utils/review/quota'
@@ -14,7 +15,7 @@ const reminders = vi.hoisted(() => ({
 }))
 
 vi.mock('@/utils/calendarReminder', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@/utils/calendarReminder')>()
+  const real = await importOriginal<typeof CalendarReminder>()
   return {
     ...real,
     enableDailyReviewReminder: async (o: { time: string }) => {
@@ -216,7 +217,7 @@ describe('reminders', () => {
 
     s.r.openReminderSheet()
     expect(s.r.reminderForm.value).toMatchObject({ enabled: true, time: '08:30' })
-    s.r.reminderForm.value = { ...s.r.reminderForm.value, enabled: false }
+    s.r.toggleReminder()
     await s.r.handleSaveReminder()
     expect(reminders.disabled).toBe(1)
     expect(s.toasts().at(-1)).toBe('已取消每日提醒')

@@ -43,6 +43,11 @@ export function createReviewReminders() {
 
   const closeReminderSheet = () => (reminderSheetOpen.value = false)
 
+  /** The switch changes only the form; saving decides. */
+  function toggleReminder() {
+    reminderForm.value = { ...reminderForm.value, enabled: !reminderForm.value.enabled }
+  }
+
   /** A preset tag sets the time and switches the form on. */
   function pickPreset(time: string) {
     reminderForm.value = { ...reminderForm.value, time, enabled: true }
@@ -148,6 +153,7 @@ export function createReviewReminders() {
     refreshConfig,
     openReminderSheet,
     closeReminderSheet,
+    toggleReminder,
     pickPreset,
     pickReminderTime,
     handleSaveReminder,
