@@ -106,6 +106,18 @@ test.describe('daily review', () => {
     await expect(page.getByText('今日待背 40')).toBeVisible()
   })
 
+  test('nothing due on a new account: the empty state, the MMS strip, and start leads to the library', async ({ page, server }) => {
+    const { user } = await withDecks(page, server, [])
+    await openReview(page, server, user)
+    await expect(page.getByTestId('hero-title')).toHaveText('今日暂无待温知识')
+    await expect(page.getByText('今日暂无需要复习的知识')).toBeVisible()
+    await expect(page.getByTestId('mms-strip')).toBeVisible()
+    if (SHOTS) await screenshot(page, 'daily-review-empty.png', { fullPage: true })
+    expect(await axeViolations(page)).toEqual([])
+    await page.getByTestId('start-review').click()
+    await expect(page).toHaveURL(/#\/pages\/knowledge\/overview$/)
+  })
+
   test('a custom quota of 999 is stored as 300 and the next overview asks for 300', async ({ page, server }) => {
     const { user } = await withDecks(page, server, [{ title: '单词', type: 'vocab', cards: 3 }])
     await openReview(page, server, user)
@@ -255,6 +267,8 @@ test.describe('daily review', () => {
     await sheet.getByRole('button', { name: '上个月' }).click()
     await expect(sheet.locator('.rv-cal__month-text')).not.toHaveText(/^\s*$/)
     if (SHOTS) await screenshot(page, 'daily-review-guide-7.png')
+    // The guide's card floats above the calendar: a tap on its button reaches it.
+    await step7.getByRole('button', { name: '收起并继续' }).click({ trial: true })
     await sheet.getByRole('button', { name: '关闭复习计划' }).click()
 
     const step8 = page.getByRole('dialog', { name: '待复习知识册 · 按册专练' })
