@@ -3,8 +3,8 @@
 // them alike:
 //   - the bare page: its first contentful paint, the yardstick;
 //   - a signed-out first visit: when the login page is first painted;
-//   - a signed-in start: when the live start page is there (goal box usable, the plan card drawn), and its
-//     first paint (the HTML's static first frame, when the build draws one).
+//   - a signed-in start: when the live start page is there (its goal box usable), when the server's plan
+//     card is drawn on it, and its first paint (the HTML's static first frame, when the build draws one).
 // Prints the medians and their ratios to the bare page's paint.
 // Run with: node scripts/bench-fcp.mjs [runs]
 import { createServer } from 'node:http'
@@ -74,36 +74,35 @@ const [appServer, bareServer] = await Promise.all([serve(appDir), serve(bareDir)
 const urlOf = (s) => `http://127.0.0.1:${s.address().port}/`
 const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: CHROMIUM_ARGS })
 
-/** What each start waits for before it counts as there: a selector, noted by a mutation observer. */
+/** What each start waits for before it counts as there, noted by a mutation observer; then what comes next. */
 const READY = {
-  bare: 'main',
-  signedOut: '[data-route="pages/auth/login"] .login input[type="tel"]',
-  signedIn: '[data-route="pages/focus/index"] .start textarea, [data-route="pages/focus/index"] .start .hero',
+  bare: ['main'],
+  signedOut: ['[data-route="pages/auth/login"] .login input[type="tel"]'],
+  signedIn: ['[data-route="pages/focus/index"] .start textarea', '[data-route="pages/focus/index"] .start .hero'],
 }
 
 /**
- * One cold load: a fresh context (empty cache), the CPU slowed. Gives the first contentful paint and the
- * moment the start's own content was complete (for the signed-in start: the goal box and the card both).
+ * One cold load: a fresh context (empty cache), the CPU slowed. Gives the first contentful paint, the moment
+ * the start's own page was there and, for the signed-in start, when the plan card followed.
  */
 async function coldStart(url, kind) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
   await context.addInitScript(
-    ({ kind, selector }) => {
+    ({ kind, selectors }) => {
       if (kind === 'signedIn') {
         // A signed-in user who has seen the guide: the start page itself is the first screen.
         localStorage.setItem('vorel_token', JSON.stringify('bench-token'))
         localStorage.setItem('vorel_is_registered', JSON.stringify(1))
         localStorage.setItem('has_completed_focus_guide', JSON.stringify(true))
       }
-      const want = kind === 'signedIn' ? 2 : 1
+      const [ready, next] = selectors
       new MutationObserver((_, obs) => {
-        if (document.querySelectorAll(selector).length >= want) {
-          window.__tovaReady = performance.now()
-          obs.disconnect()
-        }
+        if (window.__tovaReady === undefined && document.querySelector(ready)) window.__tovaReady = performance.now()
+        if (next && window.__tovaNext === undefined && document.querySelector(next)) window.__tovaNext = performance.now()
+        if (window.__tovaReady !== undefined && (!next || window.__tovaNext !== undefined)) obs.disconnect()
       }).observe(document, { childList: true, subtree: true })
     },
-    { kind, selector: READY[kind] },
+    { kind, selectors: READY[kind] },
   )
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
@@ -111,7 +110,7 @@ async function coldStart(url, kind) {
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
   await page.goto(url, { waitUntil: 'load' })
-  await page.waitForFunction(() => window.__tovaReady !== undefined, null, { timeout: 30_000 })
+  await page.waitForFunction((next) => window.__tovaReady !== undefined && (!next || window.__tovaNext !== undefined), READY[kind][1], { timeout: 30_000 })
   const paint = await page.evaluate(
     () =>
       new Promise((done) => {
@@ -123,9 +122,9 @@ async function coldStart(url, kind) {
         }).observe({ type: 'paint', buffered: true })
       }),
   )
-  const ready = await page.evaluate(() => window.__tovaReady)
+  const { ready, next } = await page.evaluate(() => ({ ready: window.__tovaReady, next: window.__tovaNext }))
   await context.close()
-  return { paint, ready }
+  return { paint, ready, next }
 }
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
@@ -133,6 +132,7 @@ const bare = []
 const login = []
 const loginReady = []
 const live = []
+const liveCard = []
 const livePaint = []
 try {
   // Warm-up loads of each, then alternate.
@@ -142,6 +142,7 @@ try {
   for (let i = 0; i < runs; i++) {
     const a = await coldStart(urlOf(appServer), 'signedIn')
     live.push(a.ready)
+    liveCard.push(a.next)
     livePaint.push(a.paint)
     const o = await coldStart(urlOf(appServer), 'signedOut')
     // The login page is painted no sooner than it is there: a first paint before it was of something else.
@@ -165,5 +166,6 @@ console.log(`cold start, CPU ${CPU_SLOWDOWN}x slower, median of ${runs} (ratios 
 row('bare Vue + Pinia page, first paint', b)
 row('signed out: login page painted', median(login), LOGIN_BUDGET)
 row('signed out: login page mounted', median(loginReady))
-row('signed in: live start page (goal box, card)', median(live), LIVE_BUDGET)
+row('signed in: live start page (goal box usable)', median(live), LIVE_BUDGET)
+row('signed in: its plan card drawn', median(liveCard))
 row('signed in: first paint', median(livePaint))

@@ -475,13 +475,15 @@ export function useStartPage(options: StartPageOptions = {}) {
       goal.goalText.value = draft
       remove(KEYS.draftTask)
     }
+    // The plans go first: the cards wait for them. The rest do not depend on each other or on the plans,
+    // and leave right after.
+    const activePlan = task.loadActivePlanFromDb()
     void reportAnchor(1)
-    // These do not depend on each other or on the plans: they all leave at once.
     if (!replica) loadConfig()
     void checkSignActivity()
     void goal.loadRecentKnowledge()
     void goal.loadTodayReview()
-    await task.loadActivePlanFromDb()
+    await activePlan
     await task.loadPlansFromDb()
     settleFinishedPlan()
     if (wasRunning && task.isSessionRunning) {

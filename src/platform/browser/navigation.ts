@@ -2,8 +2,11 @@ import { createPageStack } from '../navigation/stack'
 import { buildUrl, type Navigation, type RouteInfo } from '../navigation/types'
 
 export interface BrowserNavigation extends Navigation {
-  /** Opens the page the address names (a reload), else the entry page; then arms the back button. */
-  start(): Promise<void>
+  /**
+   * Opens the page the address names (a reload), else the entry page, or what `choose` makes of that
+   * address; then arms the back button.
+   */
+  start(choose?: (url: string) => string): Promise<void>
 }
 
 const TOP = 'tova-top'
@@ -74,8 +77,7 @@ export function createBrowserNavigation(routes: readonly RouteInfo[], entryRoute
   window.addEventListener('pageshow', () => nav.emitAppShow())
 
   return Object.assign(nav, {
-    /** Opens the page the address names (a reload), else the entry page; then arms the back button. */
-    start() {
+    start(choose = (url: string) => url) {
       const byPath = window.location.hash ? '' : pathUrl()
       const wanted = hashUrl() || byPath
       // A path-form address becomes the app's own form, so assets, reloads and the back button all work
@@ -83,7 +85,7 @@ export function createBrowserNavigation(routes: readonly RouteInfo[], entryRoute
       const here = byPath ? `/#${byPath}` : window.location.href
       window.history.replaceState({ [BASE]: true }, '', here)
       window.history.pushState({ [TOP]: true }, '', here)
-      return nav.relaunch(wanted && nav.routeInfo(wanted.split('?')[0] ?? '') ? wanted : `/${entryRoute}`)
+      return nav.relaunch(choose(wanted && nav.routeInfo(wanted.split('?')[0] ?? '') ? wanted : `/${entryRoute}`))
     },
   })
 }
