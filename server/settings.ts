@@ -33,6 +33,8 @@ export interface Settings {
   reportsPerMinute: number
   /** A list reply stops adding rows once its text reaches this many characters. */
   listReplyChars: number
+  /** Points a new account is given once when it finishes sign-up; 0 gives none. */
+  registrationGift: number
 }
 
 function positiveInt(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -41,6 +43,13 @@ function positiveInt(env: NodeJS.ProcessEnv, name: string, fallback: number): nu
   if (!/^\d+$/.test(text) || Number(text) < 1 || !Number.isSafeInteger(Number(text))) {
     throw new Error(`${name} must be a whole number above 0`)
   }
+  return Number(text)
+}
+
+function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const text = env[name]?.trim()
+  if (!text) return fallback
+  if (!/^\d+$/.test(text) || !Number.isSafeInteger(Number(text))) throw new Error(`${name} must be a whole number`)
   return Number(text)
 }
 
@@ -76,6 +85,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     reportsPerAddressMinute: positiveInt(env, 'TOVA_REPORTS_PER_ADDRESS_MINUTE', 120),
     reportsPerMinute: positiveInt(env, 'TOVA_REPORTS_PER_MINUTE', 6000),
     listReplyChars: positiveInt(env, 'TOVA_LIST_REPLY_CHARS', 4_000_000),
+    registrationGift: wholeNumber(env, 'TOVA_REGISTRATION_GIFT', 100),
   }
 }
 
