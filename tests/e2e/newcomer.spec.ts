@@ -1,4 +1,5 @@
-import { expect, SMS_CODE, test, uniqueMobile } from './fixtures'
+import { openKnowledgeHome } from './knowledge-helpers'
+import { expect, openSignedIn, seedUser, SMS_CODE, test, uniqueMobile } from './fixtures'
 
 test.describe("a newcomer's first minute", () => {
   test('a new number signs up, imports a text document and gets an AI plan on the points it was given', async ({ page, server }) => {
@@ -37,5 +38,34 @@ test.describe("a newcomer's first minute", () => {
     expect(server.db.prepare('SELECT type, points, leave_points FROM points_ledger WHERE user_id = ?').all(user.id)).toEqual([{ type: 6, points: 100, leave_points: 100 }])
     expect(user.points).toBeLessThan(100)
     expect(server.db.prepare('SELECT COUNT(*) AS n FROM know_docs WHERE user_id = ?').get(user.id)).toEqual({ n: 1 })
+  })
+})
+
+test.describe('what the newcomer meets', () => {
+  test('the post-focus tip of a ten-character title keeps its closing words together', async ({ page, server }) => {
+    await page.addInitScript(() => {
+      localStorage.setItem('has_completed_focus_guide', 'true')
+      localStorage.setItem('vorel_post_focus_tip', JSON.stringify({ title: '考研英语阅读真题精练', completedAt: Date.now() }))
+    })
+    await openSignedIn(page, server, seedUser(server))
+    const tail = page.getByText('可在「计划记录」复盘 ›')
+    await expect(tail).toBeVisible()
+    const lines = await tail.evaluate((el) => el.getClientRects().length)
+    expect(lines).toBe(1)
+  })
+
+  test('a new space is brought into view at the end of the row, and the list ends above the assistant orb', async ({ page, server }) => {
+    const docs = Array.from({ length: 12 }, (_, i) => ({ title: `读书笔记 ${i + 1}` }))
+    await openKnowledgeHome(page, server, docs, { folders: ['英语', '数学', '政治', '专业课', '阅读', '写作'] })
+    await expect(page.getByText('读书笔记 12', { exact: true })).toBeVisible()
+    await page.getByRole('button', { name: '新建空间' }).click()
+    await page.getByLabel('空间名称').fill('新的空间')
+    await page.getByRole('button', { name: '创建', exact: true }).click()
+    await expect(page.getByRole('button', { name: /^新的空间/ })).toBeInViewport()
+
+    await page.locator('.k-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    const orb = await page.getByTestId('orb').boundingBox()
+    const last = await page.getByText('读书笔记 1', { exact: true }).locator('xpath=ancestor::*[contains(concat(" ", @class, " "), " k-row-wrap ")][1]').boundingBox()
+    expect(orb && last && last.y + last.height <= orb.y).toBe(true)
   })
 })
