@@ -4,6 +4,13 @@ import pluginVue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
 import globals from 'globals'
 
+// Widgets, stores and shared modules sit below the pages: what both need lives in utils/<area>/, never in a page.
+// (`@/pages` alone is the route table, which they may read.) The selector's copy spells "/" as \x2F, since a
+// selector's regular expression ends at the first slash.
+const pageFile = '^(?:@/|(?:\\.\\./)+)pages/'
+const pageFileSelector = pageFile.replaceAll('/', '\\x2F')
+const pageImportMessage = 'Pages sit above components, stores and utils: move what both need into src/utils/<area>/.'
+
 // Only the browser implementation of the platform layer may touch these; everything else goes through
 // `platform()`, so unit tests can stand in for the device.
 const platformOnlyGlobals = ['window', 'document', 'localStorage', 'sessionStorage', 'fetch', 'XMLHttpRequest', 'navigator'].map(
@@ -41,8 +48,15 @@ export default tseslint.config(
     rules: { 'no-restricted-globals': ['error', ...platformOnlyGlobals] },
   },
   {
+    files: ['src/components/**/*.{ts,vue}', 'src/stores/**/*.{ts,vue}', 'src/utils/**/*.{ts,vue}'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ regex: pageFile, message: pageImportMessage }] }],
+      'no-restricted-syntax': ['error', { selector: `ImportExpression[source.value=/${pageFileSelector}/]`, message: pageImportMessage }],
+    },
+  },
+  {
     // The one component that shows rich HTML, and only after it went through the sanitiser.
-    files: ['src/components/RichHtml.vue'],
+    files: ['src/components/shared/RichHtml.vue'],
     rules: { 'vue/no-v-html': 'off' },
   },
 )

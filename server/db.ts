@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
-import { DEFAULT_SESSION_MS } from './auth'
+import { DEFAULT_SESSION_MS } from './sessionLifetime'
 
 export type Db = Database.Database
 

@@ -1,5 +1,5 @@
 /// <reference types="vite/client" />
-import type TovaBackBtn from './components/TovaBackBtn.vue'
+import type TovaBackBtn from './components/shared/TovaBackBtn.vue'
 
 declare global {
   interface ImportMetaEnv {

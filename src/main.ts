@@ -1,7 +1,7 @@
 import { createPinia } from 'pinia'
 import { createApp } from 'vue'
 import App from './App.vue'
-import TovaBackBtn from './components/TovaBackBtn.vue'
+import TovaBackBtn from './components/shared/TovaBackBtn.vue'
 import { firstPageUrl } from './firstPage'
 import { ENTRY_ROUTE, PAGE_ROUTES, findRoute } from './pages'
 import { installBrowserPlatform } from './platform/browser'

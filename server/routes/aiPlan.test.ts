@@ -65,6 +65,26 @@ describe('AI plan generation and confirmation', () => {
     expect(drafts).toBe(0)
   })
 
+  it('confirms a draft once: a late confirmation never brings back a plan run to its end or given up', async () => {
+    const s = standIn()
+    const u = s.user('13800000006')
+    const planState = (id: number) => s.db.prepare('SELECT state, status FROM plans WHERE id = ?').get(id)
+    const started = await u.call('/api/aiPlanGenerateV2', { content: '整理项目文档，写周报', know_id: 0 })
+    const startedId = started.data.plan_id as number
+    expect((await u.call('/api/confirmPlanV2', { plan_id: startedId, duration: 25, timer_mode: 1, state: 1 })).code).toBe(200)
+    expect((await u.call('/api/completePlan', { plan_id: startedId, reward_type: 0, reward_amount: 0 })).code).toBe(200)
+    const finished = planState(startedId)
+    // the sheet's save on closing, arriving after the plan was run and finished
+    expect((await u.call('/api/confirmPlanV2', { plan_id: startedId, duration: 25, timer_mode: 1, state: 0 })).code).toBe(404)
+    expect(planState(startedId)).toEqual(finished)
+
+    const dropped = await u.call('/api/aiPlanGenerateV2', { content: '复习线性代数第三章', know_id: 0 })
+    const droppedId = dropped.data.plan_id as number
+    expect((await u.call('/savePlan', { id: droppedId, state: 3, status: 2 })).code).toBe(200)
+    expect((await u.call('/api/confirmPlanV2', { plan_id: droppedId, duration: 25, timer_mode: 1, state: 1 })).code).toBe(404)
+    expect(planState(droppedId)).toEqual({ state: 3, status: 2 })
+  })
+
   it("never confirms another user's draft", async () => {
     const s = standIn()
     const a = s.user('13800000004')

@@ -235,14 +235,21 @@ export const aiPlanArea: Area = {
       const mode = f.int('timer_mode', { min: 1, max: 3, fallback: 1 })
       const duration = f.int('duration', { min: 1, max: 10080, fallback: 25 })
       const title = f.str('title', { max: 100 })
-      const draft = ctx.db.prepare('SELECT plan_id FROM ai_plan_drafts WHERE plan_id = ? AND user_id = ?').get(planId, ctx.userId)
-      if (!draft) return fail(404, '计划不存在或已失效')
-      ctx.db
-        .prepare(
-          `UPDATE plans SET title = COALESCE(NULLIF(?, ''), title), duration = ?, timer_mode = ?, state = ?, status = 1,
-             update_time = ?, updated_at = ? WHERE id = ? AND user_id = ?`,
-        )
-        .run(title, duration, TIMER_MODES[mode] ?? 'count-down', state, localTime(ctx.now()), ctx.now(), planId, ctx.userId)
+      // A draft is confirmed once: a late second confirmation (the sheet's save on closing after a start,
+      // a retry) must not turn a plan the user has since run, finished or deleted back into a live one.
+      const confirmed = ctx.db.transaction(() => {
+        const draft = ctx.db.prepare('SELECT plan_id FROM ai_plan_drafts WHERE plan_id = ? AND user_id = ?').get(planId, ctx.userId)
+        if (!draft) return false
+        ctx.db.prepare('DELETE FROM ai_plan_drafts WHERE plan_id = ?').run(planId)
+        const res = ctx.db
+          .prepare(
+            `UPDATE plans SET title = COALESCE(NULLIF(?, ''), title), duration = ?, timer_mode = ?, state = ?, status = 1,
+               update_time = ?, updated_at = ? WHERE id = ? AND user_id = ? AND state = 0 AND status = 2`,
+          )
+          .run(title, duration, TIMER_MODES[mode] ?? 'count-down', state, localTime(ctx.now()), ctx.now(), planId, ctx.userId)
+        return res.changes > 0
+      })()
+      if (!confirmed) return fail(404, '计划不存在或已失效')
       return ok({ plan_id: planId, state })
     })
 

@@ -6,7 +6,7 @@ import type { Db } from '../db'
 import { DocumentError, extOf, extractDocument, importCost, IMAGE_EXTS, IMPORT_EXTS, type ExtractedDocument } from '../documents'
 import { fail, ok, OperationError, type Envelope } from '../envelope'
 import type { Area, OpContext, ServerContext } from '../router'
-import { insertKnowDoc } from './knowledge'
+import { importFolderId, insertKnowDoc } from './knowledge'
 import { MAX_OBJECT_BYTES, mountObjectStore, readOwnedObject, requireOwnedObject, storeFilePath } from './objectStore'
 
 /**
@@ -103,7 +103,7 @@ async function extract(bytes: Uint8Array, name: string): Promise<ExtractedDocume
 }
 
 function folderOf(ctx: OpContext): number {
-  return ctx.fields.int('folder_id', { min: 0, fallback: 0 })
+  return importFolderId(ctx.db, ctx.userId, ctx.fields.int('folder_id', { min: 0, fallback: 0 }))
 }
 
 function refuseAppend(ctx: OpContext): void {
@@ -403,6 +403,8 @@ function pollTranscribe(ctx: OpContext): Envelope {
     const cost = transcribeCost(fresh.seconds)
     try {
       const text = transcriptOf(fresh)
+      // A space deleted while the job ran sends the transcript to the root rather than losing it.
+      const kept = fresh.folder_id !== 0 && ctx.db.prepare('SELECT 1 FROM know_folders WHERE id = ? AND user_id = ?').get(fresh.folder_id, fresh.user_id)
       const saved = chargeAndStore({ ...ctx, userId: fresh.user_id }, cost, {
         title: fresh.title,
         content: text,
@@ -410,7 +412,7 @@ function pollTranscribe(ctx: OpContext): Envelope {
         type: 4,
         file_type: fresh.file_type,
         file_size: fresh.file_size,
-        folder_id: fresh.folder_id,
+        folder_id: kept ? fresh.folder_id : 0,
       })
       ctx.db.prepare("UPDATE transcribe_jobs SET status = 'SUCCESS', doc_id = ?, cost_tova = ? WHERE task_id = ?").run(saved.id, cost, taskId)
     } catch (err) {

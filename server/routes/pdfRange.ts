@@ -2,6 +2,7 @@ import { DocumentError, extOf, recogniseImage, SCANNED_PDF_MESSAGE } from '../do
 import { fail, ok, OperationError, type Envelope } from '../envelope'
 import type { Area, OpContext } from '../router'
 import { chargeAndStore, cleanFileName } from './imports'
+import { importFolderId } from './knowledge'
 import { readOwnedObject, removeObject, requireOwnedObject } from './objectStore'
 
 /**
@@ -164,8 +165,9 @@ function templateOf(ctx: OpContext, mode: CleanMode): { name: string; prompt: st
 
 async function importPdfRange(ctx: OpContext): Promise<Envelope> {
   if (ctx.fields.int('append_doc_id', { min: 0, fallback: 0 }) > 0) return fail(400, '暂不支持追加到已有文档，请导入为新文档')
-  const folderId = ctx.fields.int('folder_id', { min: 0, fallback: 0 })
   const extractOnly = ctx.fields.int('extract_only', { min: 0, max: 1, fallback: 0 }) === 1
+  // Text taken out for the caller files nothing; a document goes where imports may go.
+  const folderId = extractOnly ? 0 : importFolderId(ctx.db, ctx.userId, ctx.fields.int('folder_id', { min: 0, fallback: 0 }))
   const requested = ctx.fields.oneOf('clean_mode', ['none', 'basic', 'deep'] as const, 'none')
   const template = templateOf(ctx, requested)
   const images = pageImages(ctx)

@@ -63,6 +63,28 @@ describe('aiSplitSubSteps', () => {
     expect(u.points()).toBe(10 - cost)
   })
 
+  it.each([
+    ['one chapter of 2,999 characters', [2999], 1],
+    ['two chapters of 1,499 characters each', [1499, 1499], 1],
+    ['five chapters of 2,999 characters each', [2999, 2999, 2999, 2999, 2999], 5],
+  ])('prices %s of a long document by the chapters alone', async (_name, sizes, cost) => {
+    const s = standIn()
+    const u = s.user(10)
+    s.db.prepare("INSERT INTO know_docs (user_id, title, create_time, update_time) VALUES (?, '长文', 0, 0)").run(u.id)
+    const docId = (s.db.prepare('SELECT id FROM know_docs').get() as { id: number }).id
+    // as the dialog sends chosen chapters: each under its title line, joined by a blank line
+    const text = sizes.map((n, i) => `【第${i + 1}章 导数与微分】\n${'字'.repeat(n)}`).join('\n\n')
+    const res = await u.call('/api/aiSplitSubSteps', { mode: 'knowledge', step_title: '读', know_id: docId, know_title: '长文', selected_text: text })
+    expect(res).toMatchObject({ code: 200, data: { cost_tova: cost } })
+    expect(u.points()).toBe(10 - cost)
+  })
+
+  it('counts a pasted text whole, also a line that looks like a chapter title', async () => {
+    const u = standIn().user(10)
+    const res = await u.call('/api/aiSplitSubSteps', { mode: 'knowledge', step_title: '读', know_title: '手动粘贴片段', selected_text: `【笔记】\n${'字'.repeat(2999)}` })
+    expect(res.data.cost_tova).toBe(2)
+  })
+
   it('refuses reference text outside 15..15000 characters, an empty step and another user’s plan or document', async () => {
     const s = standIn()
     const a = s.user()

@@ -27,6 +27,19 @@ export function nonBlankCount(text: string): number {
   return text.replace(/\s+/g, '').length
 }
 
+/** The "【title】" line that opens each chosen chapter of a long document. */
+const CHAPTER_HEADING = /(^|\n\n)【[^\n]*】\n/g
+
+/**
+ * The characters a reference is priced and limited by. Chosen chapters of a long document arrive each
+ * under its title line; the dialog prices the chapters' own characters, so their title lines are not
+ * counted here either, or the charge could pass the price the user agreed to.
+ */
+export function referenceChars(text: string, fromDocument: boolean): number {
+  if (!fromDocument || !text.startsWith('【')) return nonBlankCount(text)
+  return nonBlankCount(text.replace(CHAPTER_HEADING, '$1'))
+}
+
 /** 1 point per started 3000 characters of reference text, 1 to 5. */
 export function knowledgeCost(chars: number): number {
   return Math.min(MAX_KNOWLEDGE_COST, Math.max(1, Math.ceil(chars / CHARS_PER_POINT)))
@@ -87,7 +100,7 @@ function aiSplitSubSteps(ctx: OpContext): Envelope {
   if (planId > 0 && !ctx.db.prepare('SELECT 1 FROM plans WHERE id = ? AND user_id = ?').get(planId, ctx.userId)) return fail(404, '计划不存在')
   let cost = AI_SPLIT_COST
   if (mode === 'knowledge') {
-    const chars = nonBlankCount(reference)
+    const chars = referenceChars(reference, knowId > 0)
     if (chars < MIN_REFERENCE_CHARS) return fail(400, `参考内容过短（至少 ${MIN_REFERENCE_CHARS} 字）`)
     if (chars > MAX_REFERENCE_CHARS) return fail(400, '单次最多参考 15,000 字')
     if (knowId > 0 && !ctx.db.prepare('SELECT 1 FROM know_docs WHERE id = ? AND user_id = ?').get(knowId, ctx.userId)) return fail(404, '文档不存在')

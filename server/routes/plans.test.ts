@@ -142,8 +142,18 @@ describe('active plan and focus records', () => {
     ])
   })
 
+  it.each([3000, 10080])('takes a report of a %s-minute plan with its minutes', async (duration) => {
+    const s = standIn()
+    const a = s.user('13800000001')
+    const { plan_id } = await newPlan(a, { duration })
+    const res = await a.call('/recordFocus', { plan_id, elapsed_seconds: 600, start_time: '2026-03-05 09:00:00', end_time: '2026-03-05 09:10:00', duration })
+    expect(res.code).toBe(200)
+    expect(s.db.prepare('SELECT duration FROM focus_records').get()).toEqual({ duration })
+  })
+
   it.each([
     ['no seconds', { elapsed_seconds: 0 }],
+    ['minutes longer than any plan', { duration: 10081 }],
     ['more than a day', { elapsed_seconds: 86401 }],
     ['a malformed time', { start_time: '2026-3-5 9:00' }],
   ])('refuses a report with %s', async (_name, fields) => {

@@ -14,6 +14,8 @@ const TIMER_MODE_NUMBER: Record<string, number> = { 'count-down': 1, 'count-up':
 const MAX_STEPS = 200
 const MAX_SUB_STEPS = 100
 const MAX_NOTES = 200
+/** The longest plan the editor and the AI sheet make is a week; its reports carry the same minutes. */
+const MAX_PLAN_MINUTES = 10080
 const LOCAL_OFFSET_MS = 8 * 3600 * 1000
 /** One report never claims more than a day, nor do all of a day's reports together. */
 const MAX_REPORT_SECONDS = 86400
@@ -631,8 +633,7 @@ export const plansArea: Area = {
         parent_id: null,
         title: f.str('title', { max: 100 }) || '专注任务',
         is_ai_generated: f.int('is_ai_generated', { min: 0, max: 1, fallback: 0 }),
-        // the longest plan the AI sheet makes is a week
-        duration: f.int('duration', { min: 1, max: 10080, fallback: 25 }),
+        duration: f.int('duration', { min: 1, max: MAX_PLAN_MINUTES, fallback: 25 }),
         timer_mode: f.oneOf('timer_mode', TIMER_MODES, 'count-down'),
         wallpaper_id: f.int('wallpaper_id', { min: 0, max: MAX_ID, fallback: 0 }),
         bg_image: backgroundOf(f),
@@ -753,7 +754,7 @@ export const plansArea: Area = {
         total: f.int('plan_total_seconds', { min: 0, max: MAX_SECONDS, fallback: 0 }),
         round: f.int('plan_round_seconds', { min: 0, max: MAX_SECONDS, fallback: 0 }),
         title: f.str('title', { max: 100 }),
-        duration: f.int('duration', { min: 1, max: 1440, fallback: 25 }),
+        duration: f.int('duration', { min: 1, max: MAX_PLAN_MINUTES, fallback: 25 }),
         timerMode: f.oneOf('timer_mode', TIMER_MODES, 'count-down'),
       }
       const now = ctx.now()

@@ -74,7 +74,7 @@ function plan(): ActivePlan {
   } as unknown as ActivePlan
 }
 
-function mount(savePlan: () => Reply) {
+function mount(savePlan: () => Reply | Promise<Reply>) {
   p = createMemoryPlatform({ storage: { vorel_token: 'tok', vorel_user_id: 1 } })
   setActivePinia(createPinia())
   scriptServer(p, { '/savePlan': savePlan, '/recordFocus': () => ({ code: 200, data: {} }) })
@@ -116,6 +116,22 @@ describe('mind map editing', () => {
     expect(task.activePlan?.steps.map((s) => s.title)).toEqual(['选题', '查资料'])
     expect(mm.editor.open).toBe(true)
     expect(p.ui.toasts()).toContain('保存失败，已撤销改动')
+  })
+
+  it('rolls back too when its save waited for another one already on its way and then failed', async () => {
+    let release: (r: Reply) => void = () => undefined
+    let n = 0
+    const { task, mm } = mount(() => (++n === 1 ? new Promise<Reply>((resolve) => (release = resolve)) : { code: 500, msg: 'no' }))
+    const earlier = task.syncPlanToDb(false)
+    mm.addStep()
+    mm.editor.title = '写初稿'
+    const saving = mm.save()
+    release({ code: 200, data: {} })
+    await Promise.all([earlier, saving])
+    expect(sentTo(p, '/savePlan')).toHaveLength(2)
+    expect(task.activePlan?.steps.map((s) => s.title)).toEqual(['选题', '查资料'])
+    expect(mm.editor.open).toBe(true)
+    expect(p.ui.toasts()).not.toContain('节点已更新')
   })
 
   it('refuses an empty title and any change on a finished plan without saving', async () => {

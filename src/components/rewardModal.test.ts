@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { effectScope, ref } from 'vue'
-import { openAs, settle, setupKit, type Kit } from '@/pages/plan/detail.test-kit'
+import { openAs, settle, setupKit, type Kit } from '@/utils/plan/workspace.test-kit'
 import { useTaskStore, type ActivePlan } from '@/stores/task'
 import { useUserStore } from '@/stores/user'
 import { artworkName, dateText, useRewardModal } from './rewardModal'

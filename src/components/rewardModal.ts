@@ -6,8 +6,8 @@
 
 import { computed, ref, watch, type Ref } from 'vue'
 import { platform } from '@/platform'
-import { serverPlanId } from '@/pages/plan/detail-clock'
-import { DEFAULT_PLAN_BACKGROUND, fileHostUrl } from '@/pages/plan/detail-media'
+import { serverPlanId } from '@/utils/plan/planId'
+import { DEFAULT_PLAN_BACKGROUND, fileHostUrl } from '@/utils/plan/media'
 import { firstPresent, toNumber, useTaskStore, wholeSeconds, type CompletePlanResult, type PlanRef } from '@/stores/task'
 import { useUserStore } from '@/stores/user'
 import { api } from '@/utils/api'

@@ -73,8 +73,40 @@ describe('syncPlanToDb', () => {
   })
 
   it.each([
+    ['fails', { code: 500, msg: 'x' }, false],
+    ['succeeds', { code: 200, data: {} }, true],
+  ])('a forced sync made during a save reports its own save, which %s', async (_name, second, result) => {
+    const { p, store } = setupTask()
+    const first = deferred()
+    let n = 0
+    scriptServer(p, { '/savePlan': () => (++n === 1 ? first.promise : second) })
+    store.activePlan = serverPlanRecord()
+    const flight = store.syncPlanToDb(false)
+    const forced = store.syncPlanToDb(true)
+    first.release({ code: 200, data: {} })
+    expect(await flight).toBe(result)
+    expect(await forced).toBe(result)
+    expect(sentTo(p, '/savePlan')).toHaveLength(2)
+  })
+
+  it('a forced sync made during a save reports false when the plan is gone before its save runs', async () => {
+    const { p, store } = setupTask()
+    const first = deferred()
+    scriptServer(p, { '/savePlan': () => first.promise })
+    store.activePlan = serverPlanRecord()
+    const flight = store.syncPlanToDb(false)
+    const forced = store.syncPlanToDb(true)
+    store.activePlan = null
+    first.release({ code: 200, data: {} })
+    await flight
+    expect(await forced).toBe(false)
+    expect(sentTo(p, '/savePlan')).toHaveLength(1)
+  })
+
+  it.each([
     ['code 500', () => ({ code: 500, msg: 'x' }), false],
-    ['no code', () => ({ data: {} }) as unknown as Reply, true],
+    ['no code', () => ({ data: {} }) as unknown as Reply, false],
+    ['code 0', () => ({ code: 0, data: {} }), false],
     ['code 200 without data', () => ({ code: 200 }), true],
     ['a failed request', () => 'network-failure' as const, false],
   ])('a reply with %s gives %s', async (_name, reply, result) => {

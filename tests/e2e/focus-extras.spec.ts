@@ -162,8 +162,8 @@ test.describe('floating-ball settings', () => {
       await expect(dialog).toBeHidden()
 
       const result = await page.evaluate(async (id) => {
-        const path = JSON.parse(localStorage.getItem(`vorel_float_custom_saved_path_u${id}`) ?? '""') as string
-        const bitmap = await createImageBitmap(await (await fetch(path)).blob())
+        const png = JSON.parse(localStorage.getItem(`vorel_float_custom_picture_u${id}`) ?? '""') as string
+        const bitmap = await createImageBitmap(await (await fetch(png)).blob())
         const c = document.createElement('canvas')
         c.width = bitmap.width
         c.height = bitmap.height
@@ -177,6 +177,7 @@ test.describe('floating-ball settings', () => {
           centre: alpha(128, 128),
           edge: alpha(128, 1),
           pushed: fake.callsOf('setFloatAppearanceConfigByJs').at(-1),
+          saved: JSON.parse(localStorage.getItem(`vorel_float_custom_saved_path_u${id}`) ?? '""') as string,
           leftColour: Array.from(ctx.getImageData(40, 128, 1, 1).data.slice(0, 3)),
         }
       }, user.id)
@@ -186,8 +187,16 @@ test.describe('floating-ball settings', () => {
       expect(result.edge).toBeGreaterThan(0)
       // dragged to its right limit, the circle shows the picture's green left part
       expect(result.leftColour[1]).toBeGreaterThan(result.leftColour[0]!)
-      expect(result.pushed?.[1]).toMatch(/^blob:/)
+      // the window draws a file of the phone, never an address that dies with the page
+      expect(result.saved).toMatch(/^_doc\/saved\/.+\.png$/)
+      expect(result.pushed?.[1]).toBe(`/storage/app/${result.saved.slice(5)}`)
       await expect(page.getByTestId('fs-look')).toHaveText('我的自定义 · 苔果青碧')
+
+      await page.reload()
+      await expect(page.getByTestId('fs-look')).toHaveText('我的自定义 · 苔果青碧')
+      const icon = page.getByTestId('fs-custom').locator('img')
+      await expect(icon).toHaveAttribute('src', /^data:image\/png;base64,/)
+      expect(await icon.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(256)
     })
   })
 })

@@ -1,6 +1,7 @@
 import { makePdf } from './pdf-range-fixtures'
 import { expect, openPdfRangeHarness, pickPdf, seedUser, setHarness, test, told } from './pdf-range-helpers'
 import { axeViolations } from './axe'
+import { screenshot } from './shots'
 
 const storedKeys = (server: { db: { prepare(sql: string): { all(...a: unknown[]): unknown[] } } }, userId: number) =>
   (server.db.prepare("SELECT key FROM store_objects WHERE user_id = ? AND uploaded = 1 AND key LIKE 'vorel/pdf_range/%'").all(userId) as Array<{ key: string }>).map((r) => r.key)
@@ -58,7 +59,7 @@ test.describe('PDF range import through the cloud copy', () => {
     await expect(stages).toContainText('正在读取 9 页 原文并整理上下文...')
     await expect(dialog.getByRole('button', { name: 'AI 精排中...' })).toBeVisible()
     await expect(await axeViolations(page)).toEqual([])
-    await page.screenshot({ path: '/tmp/h19/waiting.png' })
+    await screenshot(page, 'waiting.png')
     await page.clock.runFor(6000)
     await expect(stages).toContainText('已提取正文，正在按「标准精排」模板梳理结构与要点...')
     await expect(stages).toContainText('已用时 6 秒 · 多页精排通常需 20~60 秒，请勿关闭窗口')

@@ -1,8 +1,8 @@
 import { readFile } from 'node:fs/promises'
 import { axeViolations } from './axe'
 import { expect, openSignedIn, seedUser, test } from './fixtures'
+import { screenshot, SHOTS } from './shots'
 
-const SHOTS = process.env.TOVA_SHOTS_DIR
 
 test.describe('start page', () => {
   test('the guide shows once, then the plan space with its goal input', async ({ page, server }) => {
@@ -10,14 +10,37 @@ test.describe('start page', () => {
     await openSignedIn(page, server, user)
     await expect(page.getByText('终于等到你啦')).toBeVisible()
     expect(await axeViolations(page)).toEqual([])
-    if (SHOTS) await page.screenshot({ path: `${SHOTS}/start-guide.png` })
+    if (SHOTS) await screenshot(page, 'start-guide.png')
     await page.getByRole('button', { name: '先自己待一会儿' }).click()
     await expect(page.getByText('终于等到你啦')).toBeHidden()
     await page.reload()
     await expect(page.getByPlaceholder('输入目标，或粘贴一段文字...')).toBeVisible()
     await expect(page.getByText('终于等到你啦')).toBeHidden()
     expect(await axeViolations(page)).toEqual([])
-    if (SHOTS) await page.screenshot({ path: `${SHOTS}/start-plan.png` })
+    if (SHOTS) await screenshot(page, 'start-plan.png')
+  })
+
+  test('one touch on the swipe cue moves the guide once, whatever lies under the finger on the next card', async ({ page, server }) => {
+    const user = seedUser(server)
+    await openSignedIn(page, server, user)
+    const guide = page.getByRole('dialog', { name: '新手引导' })
+    const next = guide.getByRole('button', { name: '下一步 ➔' })
+    const close = guide.getByRole('button', { name: '关闭引导' })
+    // where the next card's buttons will be, found once with a plain click on the cue
+    await guide.getByRole('button', { name: '走吧，带我逛逛' }).tap()
+    await guide.getByText('向左轻扫，穿梭三大功能空间').click()
+    const spots = { next: await next.boundingBox(), close: await close.boundingBox() }
+    for (const target of ['next', 'close'] as const) {
+      await page.reload()
+      await guide.getByRole('button', { name: '走吧，带我逛逛' }).tap()
+      await expect(guide.getByText('向左轻扫，穿梭三大功能空间')).toBeVisible()
+      const box = spots[target]!
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+      await expect(guide.getByText('1/3 晴屿')).toBeVisible()
+      await page.waitForTimeout(300)
+      await expect(guide.getByText('1/3 晴屿')).toBeVisible()
+      await expect(guide).toBeVisible()
+    }
   })
 
   test('a new user types a goal, gets an AI plan, starts it and lands in its running workspace', async ({ page, server }) => {
@@ -28,7 +51,7 @@ test.describe('start page', () => {
     await page.getByRole('button', { name: 'AI 规划' }).click()
     await expect(page.getByText('规划已就绪')).toBeVisible()
     expect(await axeViolations(page)).toEqual([])
-    if (SHOTS) await page.screenshot({ path: `${SHOTS}/start-ai-preview.png` })
+    if (SHOTS) await screenshot(page, 'start-ai-preview.png')
     await page.getByRole('button', { name: '▶ 立即开始' }).click()
     await expect(page).toHaveURL(/#\/pages\/plan\/detail\?id=\d+&auto_start=1$/)
     const id = Number(/id=(\d+)/.exec(page.url())![1])
@@ -55,7 +78,7 @@ test.describe('start page', () => {
     const start = page.getByTestId('quick-start')
     await expect(start).toBeVisible()
     expect(await axeViolations(page)).toEqual([])
-    if (SHOTS) await page.screenshot({ path: `${SHOTS}/start-quick.png` })
+    if (SHOTS) await screenshot(page, 'start-quick.png')
     const box = (await start.boundingBox())!
     const x = box.x + box.width * 0.7
     const y = box.y + box.height / 2
@@ -67,11 +90,46 @@ test.describe('start page', () => {
     await page.mouse.up()
     await expect(page.getByText('已存入待进行')).toBeVisible()
     await expect(page.getByText(/待进行 · 预计 25 分钟/)).toBeVisible()
-    if (SHOTS) await page.screenshot({ path: `${SHOTS}/start-card.png` })
+    if (SHOTS) await screenshot(page, 'start-card.png')
 
     await page.getByPlaceholder('输入目标，或粘贴一段文字...').fill('读一篇论文')
     await page.getByRole('button', { name: '手动创建' }).click()
     await page.getByTestId('quick-start').click()
+    await expect(page).toHaveURL(/#\/pages\/plan\/detail\?id=\d+&auto_start=1$/)
+  })
+
+  test('quick sheet by touch: a cancelled swipe lets a later tap start, and the reminder view\'s close mark goes back to the form', async ({ page, server }) => {
+    const user = seedUser(server)
+    await page.addInitScript(() => localStorage.setItem('has_completed_focus_guide', 'true'))
+    await openSignedIn(page, server, user)
+    await page.getByPlaceholder('输入目标，或粘贴一段文字...').fill('整理错题本')
+    await page.getByRole('button', { name: '手动创建' }).click()
+    const sheet = page.getByRole('dialog', { name: '开启专注' })
+    await sheet.getByRole('button', { name: '设提醒' }).tap()
+    await expect(sheet.getByText('预约专注提醒')).toBeVisible()
+    await sheet.getByRole('button', { name: '关闭', exact: true }).tap()
+    const title = sheet.getByRole('textbox', { name: '专注事项' })
+    await expect(title).toHaveValue('整理错题本')
+    // an Enter that only ends a pinyin composition starts nothing
+    const composingEnter = await title.evaluate((el) => {
+      const e = new KeyboardEvent('keydown', { key: 'Enter', isComposing: true, bubbles: true, cancelable: true })
+      el.dispatchEvent(e)
+      return e.defaultPrevented
+    })
+    expect(composingEnter).toBe(false)
+    await page.waitForTimeout(300)
+    await expect(page).not.toHaveURL(/plan\/detail/)
+    await expect(title).toBeVisible()
+
+    const start = page.getByTestId('quick-start')
+    const box = (await start.boundingBox())!
+    const at = (x: number) => [{ x: box.x + x, y: box.y + box.height / 2 }]
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(box.width * 0.7) })
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(box.width * 0.7 - 30) })
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchCancel', touchPoints: [] })
+    await page.waitForTimeout(400)
+    await start.tap()
     await expect(page).toHaveURL(/#\/pages\/plan\/detail\?id=\d+&auto_start=1$/)
   })
 

@@ -6,13 +6,13 @@ import {
   isLinkText,
   makeInkDrop,
   pickCardPlans,
-  planDetailUrl,
   postFocusTipTitle,
   reviewBoardOf,
   reviewSummaryOf,
   spaceIndexOf,
   withInkDrop,
 } from './index-cards'
+import { planDetailUrl } from '@/utils/plan/planId'
 
 const NOW = new Date(2026, 2, 5, 21, 0).getTime()
 const none = () => undefined

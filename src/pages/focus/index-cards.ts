@@ -4,21 +4,13 @@
  */
 import { isRecord } from '@/utils/records'
 import type { PlanStep } from '@/stores/task'
+import { planDetailUrl } from '@/utils/plan/planId'
+import { REMINDER_PREFIX, type TaskReminder } from '@/utils/plan/reminder'
 
-export const REMINDER_PREFIX = 'vorel_task_reminder_'
 export const MAX_CARDS = 3
-const MAX_PLAN_ID = 100000000
 
 /** A plan-like record as the server, the store or the device copy holds it. */
 export type PlanLike = Record<string, unknown> & { id?: unknown; steps?: unknown }
-
-export interface TaskReminder {
-  timestamp: number
-  displayStr: string
-  createdAt: number
-  /** The calendar row written on Android, so a later change can replace it. */
-  eventId?: string
-}
 
 export interface HeroCardView {
   id: unknown
@@ -154,14 +146,6 @@ export function planFromCard(plan: PlanLike): { plan: PlanLike; round: number; u
     steps: Array.isArray(plan.steps) ? plan.steps : [],
   }
   return { plan: copy, round, url: planDetailUrl(plan.id) }
-}
-
-/** The workspace of a plan: with its id only when that is a server id. */
-export function planDetailUrl(id: unknown, extra = ''): string {
-  const text = String(id ?? '')
-  const n = /^\d+$/.test(text) ? Number(text) : NaN
-  const query = [n >= 1 && n <= MAX_PLAN_ID ? `id=${n}` : '', extra].filter(Boolean).join('&')
-  return `/pages/plan/detail${query ? `?${query}` : ''}`
 }
 
 // ---------------------------------------------------------------------------------------------------------

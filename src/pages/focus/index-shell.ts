@@ -355,24 +355,29 @@ export function useStartPage(options: StartPageOptions = {}) {
   function guideTouchStart(p: Point) {
     guideStart = p
   }
-  function guideTouchEnd(p: Point) {
+  /**
+   * A touch end on the guide. True when it moved the guide: the caller then cancels the click the same
+   * finger would make, which would otherwise land on the card the move just showed ("✕", "下一步 ➔").
+   */
+  function guideTouchEnd(p: Point): boolean {
     const start = guideStart
     guideStart = null
-    if (!start || guideStep.value === 0 || guideStep.value === 3) return
+    if (!start || guideStep.value === 0 || guideStep.value === 3) return false
     const dx = p.x - start.x
     const dy = p.y - start.y
     const swipe = Math.abs(dx) > SWIPE.guidePx && Math.abs(dx) > Math.abs(dy)
     if (guideStep.value === 1) {
       if (swipe && dx < 0) setSpace(Math.min(2, activeSpace.value + 1) as Space)
       guideStep.value = 2
-      return
+      return true
     }
-    if (!swipe) return
+    if (!swipe) return false
     if (dx < 0) {
       if (activeSpace.value < 2) setSpace((activeSpace.value + 1) as Space)
       else if (replica) finishGuide()
       else guideStep.value = 3
     } else if (activeSpace.value > 0) setSpace((activeSpace.value - 1) as Space)
+    return true
   }
 
   function openGuidePill() {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { useTaskStore, type ActivePlan } from '@/stores/task'
-import { openAs, settle, setupKit, type Kit } from '@/pages/plan/detail.test-kit'
+import { openAs, settle, setupKit, type Kit } from '@/utils/plan/workspace.test-kit'
 import { useTimerPage } from './timer-session'
 
 afterEach(() => {

@@ -54,6 +54,16 @@ describe('waiting page', () => {
     expect(p.nav.stack().map((e) => e.route)).toEqual(['pages/focus/index', 'pages/plan/detail'])
   })
 
+  it.each([
+    ['a goal', 'title', '冲刺%20天', { content: '冲刺%20天', type: '2' }],
+    ['a document text', 'content', '讲义 %E7%BA%BF', { content: '讲义 %E7%BA%BF', type: '1' }],
+  ])('sends %s exactly as typed, also when it looks encoded', async (_name, field, typed, sent) => {
+    const extra = field === 'content' ? '&know_id=9&title=x' : ''
+    await open(`/pages/focus/transition?${field}=${encodeURIComponent(typed)}${extra}`, () => ({ code: 500, msg: '忙' }))
+    await vi.advanceTimersByTimeAsync(10)
+    expect(sentTo(p, '/api/aiPlanTask')[0]).toMatchObject(sent)
+  })
+
   it('sends the stored document text and passes the late narration lines on a slow reply', async () => {
     let release: () => void = () => undefined
     const t = await open('/pages/focus/transition?title=%E7%BA%BF%E4%BB%A3&know_id=7&content=short', () => new Promise((r) => (release = () => r({ code: 201, msg: '未检测到明确意图' }))), {

@@ -11,7 +11,7 @@ import { writePlanCopy } from '@/stores/task/deviceCopy'
 import { useUserStore } from '@/stores/user'
 import { api, failureMessage } from '@/utils/api'
 import { isRecord } from '@/utils/records'
-import { planDetailUrl } from './index-cards'
+import { planDetailUrl } from '@/utils/plan/planId'
 
 export const MIN_WAIT_MS = 3600
 const VAGUE_TEXT = '你的意向有点模糊，苔果有点没明白～试着描述得更具体一些，苔果就能为你规划清晰步骤啦'
@@ -31,13 +31,12 @@ const LATE_LINES: Array<[number, string]> = [
   [7800, '稍候片刻，专属规划即将出炉...'],
 ]
 
-function decodeOnce(v: unknown): string | undefined {
-  if (typeof v !== 'string') return undefined
-  try {
-    return decodeURIComponent(v)
-  } catch {
-    return v
-  }
+/**
+ * A query value as the page stack hands it over: the stack already decoded the address once, so a
+ * second decode here would turn a typed "%20" into a blank.
+ */
+function queryText(v: unknown): string | undefined {
+  return typeof v === 'string' ? v : undefined
 }
 
 /** The server's refusal as the prompt says it: a vague goal always gets the fixed gentle text. */
@@ -158,7 +157,7 @@ export function useTransitionPage() {
   }
 
   async function start(query: PageQuery) {
-    const rawTitle = decodeOnce(query.title)
+    const rawTitle = queryText(query.title)
     title = rawTitle || '未命名的目标'
     const id = Number(query.know_id)
     knowId = Number.isFinite(id) && id > 0 ? Math.floor(id) : 0
@@ -173,7 +172,7 @@ export function useTransitionPage() {
         // read as absent
       }
     }
-    content = content ?? decodeOnce(query.content)
+    content = content ?? queryText(query.content)
     narrate(knowId > 0)
     const started = platform().now()
     let data: Record<string, unknown> | null = null

@@ -1,10 +1,10 @@
 import { platform } from '@/platform'
 import { pointOf, usePressGesture } from '@/utils/pressGesture'
 import type { SpaceRowHandlers } from '@/components/knowledge/space/SpaceItemList.vue'
-import { isReviewItem } from '@/components/knowledge/knowItem'
-import type { KnowFolder } from '@/components/knowledge/knowFolder'
-import { openPage } from './index-list'
-import { isFolderRow, type SpaceItem } from './folder-state'
+import { isReviewItem } from '@/utils/knowledge/knowItem'
+import type { KnowFolder } from '@/utils/knowledge/knowFolder'
+import { openPage } from '@/utils/knowledge/openPage'
+import { isFolderRow, type SpaceItem } from '@/utils/knowledge/space'
 import type { SpacePage } from './folder-page'
 
 export const ROW_HOLD_MS = 650

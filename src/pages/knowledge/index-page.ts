@@ -4,30 +4,16 @@ import { onLoad, onShow } from '@/platform/navigation/lifecycle'
 import { reportAnchor } from '@/utils/api'
 import { isTourDone } from '@/utils/spotlight'
 import { useUserStore } from '@/stores/user'
-import { isReviewItem, type KnowDocItem } from '@/components/knowledge/knowItem'
+import { isReviewItem, type KnowDocItem } from '@/utils/knowledge/knowItem'
 import { useKnowActions } from './index-actions'
-import { openPage, useKnowList, type DocUpdate } from './index-list'
+import { openPage } from '@/utils/knowledge/openPage'
+import { useKnowList, type DocUpdate } from './index-list'
 import { useKnowSpaces } from './index-spaces'
-import { GUIDE_KEY, useAssistantOrb } from './index-tour'
+import { useAssistantOrb } from '@/components/knowledge/assistantOrb'
+import type { AddMenuKind, KnowledgeImportHost } from '@/components/knowledge/import/importSheets'
+import { GUIDE_KEY } from './index-tour'
 
 export const ADD_MENU_AFTER_GUIDE_MS = 240
-
-export type AddMenuKind = 'note' | 'import' | 'pdf_range' | 'image' | 'link' | 'media'
-
-/** What the import flows of the knowledge home use of the page. */
-export interface KnowledgeImportHost {
-  /** The flows' add menu: opened by the "+" button, the empty state and the start page's study guide. */
-  registerAddMenu(open: () => void): void
-  /** The action of one add-menu entry (all but "note", which the page opens itself). */
-  registerImport(kind: Exclude<AddMenuKind, 'note'>, run: () => void): void
-  /** Reloads the first page of the list and the spaces after `delayMs` (100 by default). */
-  reloadAfterImport(delayMs?: number): void
-  showImportDoneCard(docId: unknown, title?: string, cost?: number, sourceLabel?: string): void
-  /** The transcription flows' target: the space named like the selected tab, else the library root. */
-  transcriptionFolderId(): number | string
-  /** Whether an import sheet (not the add menu) is open; the tab bar is absent meanwhile. */
-  setSheetsOpen(open: boolean): void
-}
 
 /**
  * The knowledge home: the list, the spaces, the item actions, the tour and the orb, wired to the page's
@@ -50,6 +36,7 @@ export function useKnowledgeHome() {
     reloadList: () => list.loadKnowItems(),
     reloadSpaces: () => spaces.loadKnowFolders(),
     readReviewClicked: list.readReviewClicked,
+    recordEdit: list.recordEdit,
   })
   const a = actions
   const orb = useAssistantOrb()
@@ -94,16 +81,10 @@ export function useKnowledgeHome() {
     setSheetsOpen: (open) => void (importSheetsOpen.value = open),
   }
 
-  /** A PDF range import finished: reload 100 ms later, and show the done card 180 ms later for a new id. */
-  function onPdfRangeImported(result: { id?: unknown; doc_id?: unknown; title?: string; cost_tova?: number } | null | undefined) {
-    importHost.reloadAfterImport(100)
-    const id = Number(result?.id ?? result?.doc_id)
-    if (id > 0) later(180, () => a.showImportDoneCard(id, result?.title || 'PDF 选区笔记', result?.cost_tova ?? 1, 'PDF 选区导入'))
-  }
-
   const firstDocId = computed(() => list.knowItems.value.find((it) => !isReviewItem(it))?.id)
   const isFirstDocItem = (item: KnowDocItem) => firstDocId.value !== undefined && item.id === firstDocId.value
 
+  /** The custom tab bar gives way to the sheets and dialogs; the add menu, a small popover, leaves it showing. */
   const tabBarVisible = computed(
     () =>
       !(
@@ -113,7 +94,6 @@ export function useKnowledgeHome() {
         orb.quickPlanVisible.value ||
         a.multiSelectMode.value ||
         a.importDoneCard.value.visible ||
-        addMenuVisible.value ||
         importSheetsOpen.value
       ),
   )
@@ -184,7 +164,6 @@ export function useKnowledgeHome() {
     addMenuVisible,
     openAddMenu,
     onAddMenuSelect,
-    onPdfRangeImported,
     importHost,
     isFirstDocItem,
     tabBarVisible,

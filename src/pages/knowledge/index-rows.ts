@@ -1,6 +1,6 @@
 import { platform } from '@/platform'
 import { pointOf, usePressGesture } from '@/utils/pressGesture'
-import { sameId, type KnowDocItem } from '@/components/knowledge/knowItem'
+import { sameId, type KnowDocItem } from '@/utils/knowledge/knowItem'
 import type { KnowActions } from './index-actions'
 import type { KnowList } from './index-list'
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { KnowFolder } from '@/components/knowledge/knowFolder'
+import type { KnowFolder } from '@/utils/knowledge/knowFolder'
 import { sortableFolderIds, useKnowSpaces } from './index-spaces'
-import { homePlatform, ok, settle } from './home.test-kit'
+import { homePlatform, ok, settle } from '@/utils/knowledge/library.test-kit'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())

@@ -3,7 +3,7 @@ import { platform } from '@/platform'
 import { api } from '@/utils/api'
 import { isRecord } from '@/utils/records'
 import { moveItem } from '@/utils/dragSort'
-import { isReviewItem, sameId, type KnowDocItem } from '@/components/knowledge/knowItem'
+import { isReviewItem, sameId, type KnowDocItem } from '@/utils/knowledge/knowItem'
 import {
   FAVORITE_ID,
   folderChoicesColor,
@@ -15,7 +15,7 @@ import {
   subjectIsReview,
   type KnowFolder,
   type MoveSubject,
-} from '@/components/knowledge/knowFolder'
+} from '@/utils/knowledge/knowFolder'
 
 /** Told when a drag order could not be saved; the order stays on screen. */
 export const SORT_NOT_SAVED = '排序未保存，请稍后重试'

@@ -127,6 +127,37 @@ describe('floating-ball settings page', () => {
     expect(p.ui.toasts()).toEqual(['自定义精灵球已生效', '已清除自定义图标'])
   })
 
+  it.each([
+    ['with a file store, in a file the window draws', {}, '/storage/app/saved/picture-1.png'],
+    ['without one, in storage only', { noFiles: true }, ''],
+  ])('keeps a cropped PNG itself %s, and shows it on the next visit', async (_name, options, windowIcon) => {
+    const png = 'data:image/png;base64,iVBORw0KGgo='
+    const page = await open(options)
+    await page.start()
+    await page.onCropConfirm(png)
+    expect(page.selectedSkin.value).toBe('custom_local')
+    expect(fake.callsOf('setFloatAppearanceConfigByJs').at(-1)).toEqual(['#7FA896', windowIcon])
+    const kept = Object.fromEntries(['vorel_float_custom_saved_path_u42', 'vorel_float_custom_picture_u42', 'vorel_float_skin_code_u42', 'vorel_float_skin_url_u42'].map((k) => [k, p.storage.get(k)]))
+    const again = await open(options, kept)
+    await again.start()
+    expect(again.selectedSkin.value).toBe('custom_local')
+    expect(again.previewIcon.value).toBe(png)
+    await again.clearCustom()
+    expect(p.storage.get('vorel_float_custom_picture_u42')).toBeUndefined()
+  })
+
+  it('keeps a ring colour chosen while a skin picture is still being cached', async () => {
+    const page = await open()
+    await page.start()
+    const skin = page.chooseSkin(page.skins.value[1]!)
+    const color = page.chooseColor(page.colors.value[2]!)
+    await Promise.all([skin, color])
+    expect(p.storage.get('vorel_float_ring_color_u42')).toBe('#DF8692')
+    expect(p.storage.get('vorel_float_skin_code_u42')).toBe('cat_new')
+    expect(page.ringColor.value).toBe('#DF8692')
+    expect(fake.callsOf('setFloatAppearanceConfigByJs').at(-1)?.[0]).toBe('#DF8692')
+  })
+
   it('ignores a second skin while one is being cached', async () => {
     const page = await open()
     await page.start()

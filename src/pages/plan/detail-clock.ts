@@ -1,11 +1,9 @@
 /** The workspace's texts and figures derived from a plan and its counted seconds. Pure functions. */
 
 import { firstPresent, planDuration, toNumber, wholeSeconds, type ActivePlan, type PlanStep } from '@/stores/task'
+import { serverPlanId } from '@/utils/plan/planId'
 
 export type TimerMode = 'count-down' | 'count-up' | 'none'
-
-/** Ids above this one were made on the device and are not the server's. */
-export const DEVICE_ID_FLOOR = 100000000
 
 /** Longest absence credited on return, in seconds. */
 const AWAY_CREDIT_CAP = 7200
@@ -17,13 +15,6 @@ export function plannedSeconds(plan: { duration?: unknown } | null | undefined):
 export function timerModeOf(plan: { timerMode?: unknown } | null | undefined): string {
   const mode = plan?.timerMode
   return typeof mode === 'string' && mode ? mode : 'count-down'
-}
-
-/** A plan id as the server knows it: a number in 1..100000000, else 0 (none, or made on the device). */
-export function serverPlanId(id: unknown): number {
-  const n = toNumber(id)
-  if (n === undefined || n <= 0 || n > DEVICE_ID_FLOOR) return 0
-  return Math.floor(n)
 }
 
 /** The route's plan id: `id`, else `plan_id`; only an id of the server counts. */

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { useTaskStore } from '@/stores/task'
 import { useWorkspace } from './detail-session'
-import { openAs, serverPlan, settle, setupKit, toasts, type Kit } from './detail.test-kit'
+import { openAs, serverPlan, settle, setupKit, toasts, type Kit } from '@/utils/plan/workspace.test-kit'
 
 afterEach(() => {
   vi.useRealTimers()

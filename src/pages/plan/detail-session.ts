@@ -26,10 +26,10 @@ import {
   plannedSeconds,
   repeatCountOf,
   routePlanIdOf,
-  serverPlanId,
   timerModeOf,
   windowStepTitles,
 } from './detail-clock'
+import { serverPlanId } from '@/utils/plan/planId'
 import { remove, toast, write } from './detail-io'
 import { buildMaskBlocks, hasCloudSea, rebalanceMask } from './detail-mask'
 import { drawTips, NOTE_MAX_CHARS, noteRows, planTips } from './detail-tips'

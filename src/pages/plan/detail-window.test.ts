@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { ref } from 'vue'
-import { settle, setupKit, toasts, type Kit } from './detail.test-kit'
+import { settle, setupKit, toasts, type Kit } from '@/utils/plan/workspace.test-kit'
 import { write } from './detail-io'
 import { recordWindowCoverage, useFloatingWindow, WINDOW_MODE_KEY, type WindowMode } from './detail-window'
 

@@ -5,7 +5,8 @@
  */
 import type { ActivePlan, PlanStep, SubStepDraft } from '@/stores/task'
 import { isRecord } from '@/utils/records'
-import { REMINDER_PREFIX } from '@/pages/focus/index-cards'
+import { REMINDER_PREFIX } from '@/utils/plan/reminder'
+import type { SiblingStepSummary, SplitAppliedPayload } from '@/utils/plan/split'
 import { serverPlanId } from './plan-format'
 
 export const MAX_PLAN_ID = 100000000
@@ -111,12 +112,6 @@ export function subStepCount(step: PlanStep): number {
   return Number(sp.step_count) || (Array.isArray(sp.steps) ? sp.steps.length : 0)
 }
 
-export interface SiblingStepSummary {
-  title: string
-  is_current: boolean
-  sub_steps: string[]
-}
-
 export function siblingSteps(steps: PlanStep[], index: number): SiblingStepSummary[] {
   return steps.map((s, i) => {
     const rows: Array<{ title?: unknown }> = Array.isArray(s.sub_steps) ? s.sub_steps : Array.isArray(s.sub_plan?.steps) ? s.sub_plan.steps : []
@@ -147,14 +142,6 @@ export function commitCustomMinutes(step: EditorStep): void {
   step.sub_duration = minutes
   step._customDurDraft = minutesDraft(minutes)
   step.sub_plan_edited = true
-}
-
-export interface SplitAppliedPayload {
-  subSteps: unknown
-  suggestedDuration: number
-  applyMode: 'replace' | 'append'
-  costTova: number
-  remainPoints?: unknown
 }
 
 /** Merges a split result into the step; the number of items added (0: nothing changed). */

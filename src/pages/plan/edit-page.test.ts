@@ -30,8 +30,12 @@ function kit(storage: Record<string, unknown> = {}, calendar?: { fail: string })
       log.push({ path: url.pathname, fields })
       const r = replies.get(url.pathname)
       const value = typeof r === 'function' ? (r as (f: Record<string, string>, q: RecordedRequest) => unknown)(fields, req) : (r ?? { code: 200, data: null })
-      if (value instanceof TransportError) throw value
-      return { json: value }
+      const toReply = (v: unknown) => {
+        if (v instanceof TransportError) throw v
+        return { json: v }
+      }
+      // a promise holds the reply back until the test settles it
+      return value instanceof Promise ? value.then(toReply) : toReply(value)
     },
   })
   setActivePinia(createPinia())
@@ -117,6 +121,46 @@ describe('a fresh plan', () => {
     await settle()
     expect(k.calls('/savePlan').at(-1)).toEqual({ id: '77', state: '3', status: '2' })
     expect(task.activePlan).toBeNull()
+  })
+
+  it.each([
+    ['a refusal', () => ({ code: 500, msg: '忙' })],
+    ['an unreachable server', () => new TransportError('network', 'offline')],
+  ])('says so when the give-up of a plan a picture upload saved meets %s', async (_name, refusal) => {
+    const k = kit()
+    k.p.media.answerImages([{ path: 'blob:pic', name: 'me.png', size: 3 }])
+    k.answer('/qiniuUpload', { code: 200, data: { url: 'https://cdn.example/me.png', key: 'wallpaper/me.png' } })
+    k.answer('/savePlan', (f: Record<string, string>) => (f.state === '3' ? refusal() : { code: 200, data: { plan_id: 77, steps: [] } }))
+    const task = useTaskStore()
+    const e = await openEditor(k, '/pages/plan/edit?mode=full')
+    await e.uploadOwnPicture()
+    await e.onBackTap()
+    await settle()
+    expect(k.calls('/savePlan').at(-1)).toEqual({ id: '77', state: '3', status: '2' })
+    expect(k.p.ui.toasts()).toContain('未能放弃云端的这份计划，可在计划列表中放弃')
+    expect(task.activePlan).toBeNull()
+  })
+
+  it('on a system back during a save leaves alone the plan the page below made active meanwhile', async () => {
+    const k = kit()
+    k.p.media.answerImages([{ path: 'blob:pic', name: 'me.png', size: 3 }])
+    k.answer('/qiniuUpload', { code: 200, data: { url: 'https://cdn.example/me.png', key: 'wallpaper/me.png' } })
+    let release: (v: unknown) => void = () => undefined
+    k.answer('/savePlan', (f: Record<string, string>) => (f.state === '3' ? { code: 200, data: null } : new Promise((resolve) => (release = resolve))))
+    const task = useTaskStore()
+    const e = await openEditor(k, '/pages/plan/edit?mode=full')
+    const freshId = String(task.activePlan!.id)
+    const upload = e.uploadOwnPicture()
+    await settle()
+    await k.p.nav.back(1, 'backbutton')
+    // the plans tab below loads the user's ongoing plan while the save is on its way
+    task.activePlan = { ...task.activePlan!, id: 55, title: '别的计划', steps: [{ id: 1, title: 'a', content: '', completed: false, isFocus: true }] }
+    release({ code: 200, data: { plan_id: 77, steps: [] } })
+    await upload
+    await settle()
+    expect(task.activePlan).toMatchObject({ id: 55, title: '别的计划' })
+    expect(k.calls('/savePlan').filter((f) => f.id === '55')).toEqual([])
+    expect(task.plans.some((row) => String(row.id) === freshId)).toBe(false)
   })
 
   it('on a system back is thrown away too, once', async () => {
@@ -287,6 +331,30 @@ describe('save as preset', () => {
     expect(k.p.ui.toasts()).toContain('存为预设失败，请检查网络后重试')
     await settle(1000)
     expect(route(k)).toBe('pages/plan/edit')
+  })
+
+  it('of a saved plan while its title blur is still saving keeps the plan when the server is unreachable', async () => {
+    const k = kit()
+    k.answer('/getPlanDetail', { code: 200, data: serverPlan() })
+    let releaseBlurSave: (v: unknown) => void = () => undefined
+    let n = 0
+    k.answer('/savePlan', () => (++n === 1 ? new Promise((resolve) => (releaseBlurSave = resolve)) : new TransportError('network', 'offline')))
+    const task = useTaskStore()
+    const e = await openEditor(k, '/pages/plan/edit?id=42')
+    const plan = task.activePlan!
+    // tapping the button blurs the title first, which starts an ordinary save
+    e.onTitleBlur()
+    const preset = e.saveAsPreset()
+    releaseBlurSave({ code: 200, data: { plan_id: 42, steps: [] } })
+    await preset
+    await settle()
+    expect(k.calls('/savePlan').map((f) => f.state)).toEqual(['1', '0'])
+    expect(e.reminderDialogVisible.value).toBe(false)
+    expect(k.p.ui.toasts()).toContain('存为预设失败，请检查网络后重试')
+    expect(k.p.ui.toasts()).not.toContain('已存入预设计划')
+    expect(task.activePlan).toBe(plan)
+    expect(plan.state).toBe(1)
+    expect(JSON.parse(k.p.storage.get<string>('vorel_active_plan')!)).toMatchObject({ id: 42, title: '读论文' })
   })
 
   it('dismissing the reminder keeps the preset and opens the pending list after 600 ms', async () => {

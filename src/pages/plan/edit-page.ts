@@ -3,17 +3,19 @@
  * when edits reach the server: a plan the device made and never saved stays on the device until it is
  * saved as a preset, started, or given an own picture; leaving throws such a plan away.
  */
-import { computed, nextTick, reactive, ref, watch } from 'vue'
+import { computed, nextTick, reactive, ref, toRaw, watch } from 'vue'
 import { platform } from '@/platform'
 import { onBackPress, onLoad, onShow, onUnload } from '@/platform/navigation/lifecycle'
 import type { PageQuery } from '@/platform/navigation/types'
 import { useTaskStore, type ActivePlan } from '@/stores/task'
 import { isUsableCopy, markSessionRunning, readStoredPlan, removeStored } from '@/stores/task/deviceCopy'
 import { STORAGE_KEYS } from '@/stores/task/model'
+import { isSamePlan } from '@/stores/task/state'
 import { api, uploadRequest } from '@/utils/api'
 import { openAppSettings, scheduleOneTimeReminder } from '@/utils/calendarReminder'
-import { liveReminder, type TaskReminder } from '@/pages/focus/index-cards'
-import { presetMoment, reminderLabel, REMINDER_PRESETS, type ReminderPreset } from '@/components/quickPlanSheet'
+import { liveReminder } from '@/pages/focus/index-cards'
+import type { TaskReminder } from '@/utils/plan/reminder'
+import { presetMoment, reminderLabel, REMINDER_PRESETS, type ReminderPreset } from '@/components/plan/quickPlanSheet'
 import {
   buildWallpaperTabs,
   commitCustomMinutes,
@@ -38,10 +40,10 @@ import {
   typeCustomMinutes,
   uploadedPictureUrl,
   type EditorStep,
-  type SplitAppliedPayload,
   type WallpaperImage,
   type WallpaperTab,
 } from './edit-model'
+import type { SplitAppliedPayload } from '@/utils/plan/split'
 import { serverPlanId, workspaceUrl } from './plan-format'
 
 export { REMINDER_PRESETS }
@@ -261,19 +263,27 @@ export function usePlanEditor(hooks: { focusTitle?: () => void } = {}) {
   /**
    * Throws away the plan made for this visit (or, opened without an id, any plan the server never saw).
    * Nothing is said to the server, unless a picture upload already saved the plan there: then it is given
-   * up, so it does not stay ongoing on the server while gone from the device. A save still on its way is
-   * waited for, so its id is known.
+   * up, so it does not stay ongoing on the server while gone from the device, and a give-up the server
+   * did not take is said. The plan is read before anything is waited for: a system back closes the page
+   * at once, and the page below may make another plan active meanwhile, which must stay. A save still on
+   * its way is waited for, so its id is known.
    */
   async function throwAway(): Promise<void> {
-    if (task._isSyncing) await task._activeSyncPromise?.catch(() => false)
     const p = task.activePlan
     if (!p) return
+    if (task._isSyncing) await task._activeSyncPromise?.catch(() => false)
     const serverId = serverPlanId(p.id)
-    task.plans = task.plans.filter((row) => String(row.id) !== String(p.id))
-    resetSession()
-    if (serverId !== null) {
-      await api.savePlan({ id: serverId, state: 3, status: 2 }).catch((err: unknown) => console.warn('[PlanEdit] give up failed:', err))
+    task.plans = task.plans.filter((row) => toRaw(row) !== toRaw(p) && String(row.id) !== String(p.id))
+    if (isSamePlan(p, task.activePlan)) resetSession()
+    if (serverId === null) return
+    let given = false
+    try {
+      const res = await api.savePlan({ id: serverId, state: 3, status: 2 })
+      given = Number(res.code) === 200
+    } catch (err) {
+      console.warn('[PlanEdit] give up failed:', err)
     }
+    if (!given) toast('未能放弃云端的这份计划，可在计划列表中放弃', 2500)
   }
 
   function shouldThrowAway(): boolean {

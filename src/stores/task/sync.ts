@@ -10,6 +10,9 @@ import { now, writeCopy, type TaskState } from './state'
 /** Unforced syncs of the same plan within this window of the last adopted save send nothing. */
 const SYNC_SKIP_MS = 15000
 
+/** How many saves each flight has run, so a forced call can tell whether a save ran after it asked. */
+const flightRuns = new WeakMap<Promise<boolean>, { runs: number }>()
+
 interface NotedPlan {
   record: ActivePlan
   key: string
@@ -32,8 +35,9 @@ function settleSeconds(s: TaskState, plan: ActivePlan): { round: number; total: 
 
 /**
  * Writes the device copy and saves the active plan. One save is in flight at a time: unforced calls
- * during it send nothing, forced ones are merged into one more save after it. Each save reads the plan
- * and its seconds at the moment it is sent, and its reply is taken only by the plan it sent.
+ * during it send nothing, forced ones are merged into one more save after it and report that save's
+ * result (false when the plan went away before it could run). Each save reads the plan and its seconds
+ * at the moment it is sent, and its reply is taken only by the plan it sent.
  */
 export async function syncPlanToDb(s: TaskState, force = false): Promise<boolean> {
   const plan = s.activePlan
@@ -44,19 +48,27 @@ export async function syncPlanToDb(s: TaskState, force = false): Promise<boolean
 
   if (s._isSyncing) {
     if (!force) return true
+    const current = s._activeSyncPromise
+    const runs = current ? flightRuns.get(current) : undefined
+    if (!current || !runs) return false
+    const asked = runs.runs
     s._pendingForceSync = true
-    await s._activeSyncPromise?.catch(() => false)
-    return true
+    // A caller that saves before going on (a preset, a mind-map edit) must hear whether its own save
+    // reached the server, not the earlier one's result.
+    const result = await current.catch(() => false)
+    return runs.runs > asked ? result : false
   }
   if (!force && s._lastSyncPlanKey === key && s._lastSyncTs && now() - s._lastSyncTs < SYNC_SKIP_MS) return true
 
   // The flag covers the whole flight, also the moment between a save and its re-run.
   s._isSyncing = true
+  const runs = { runs: 0 }
   const flight = (async () => {
     let result: boolean
     try {
       do {
         s._pendingForceSync = false
+        runs.runs += 1
         result = await saveOnce(s)
       } while (s._pendingForceSync && s.activePlan)
     } finally {
@@ -64,6 +76,7 @@ export async function syncPlanToDb(s: TaskState, force = false): Promise<boolean
     }
     return result
   })()
+  flightRuns.set(flight, runs)
   s._activeSyncPromise = flight
   try {
     return await flight
@@ -109,7 +122,8 @@ async function saveOnce(s: TaskState): Promise<boolean> {
       writeCopy(s)
       return true
     }
-    return code === undefined || code === 0 || code === 200
+    // Only the server's own success counts: a reply without a code never said it stored the plan.
+    return code === 200
   } catch (err) {
     console.warn('Sync plan to DB fallback:', err)
     return false

@@ -64,6 +64,8 @@ export const MAX_SKIN_BYTES = 2 * 1024 * 1024
 /** Bitmap pictures the native window can draw; vector or other content is never stored. */
 const SKIN_TYPE = /^image\/(?:png|jpe?g|webp|gif)(?:;|$)/i
 const REMOTE_URL = /^https?:\/\//i
+/** A picture made on the device (the cropped icon), carried as the PNG itself. */
+const PICTURE_DATA = /^data:image\/png;base64,/i
 
 function defaultAppearance(ringColor = DEFAULT_RING_COLOR): FloatAppearance {
   return { skinCode: DEFAULT_SKIN_CODE, skinName: DEFAULT_SKIN_NAME, skinUrl: '', ringColor, iconLocalPath: '' }
@@ -125,25 +127,44 @@ export interface FloatAppearanceFields {
   ringColor?: string
 }
 
+/**
+ * Saves the fields given over the stored look. Caching a skin's picture can take a while; another choice
+ * saved meanwhile (a ring colour picked during the download) is kept: the fields this call does not set
+ * are read again when it writes, so the last choice of each wins.
+ */
 export async function saveFloatAppearance(fields: FloatAppearanceFields = {}, userId: UserIdArg = null): Promise<FloatAppearance> {
-  const cur = getFloatAppearance(userId)
-  const skinCode = fields.skinCode !== undefined ? text(fields.skinCode).trim() || DEFAULT_SKIN_CODE : cur.skinCode
-  const skinName = fields.skinName !== undefined ? text(fields.skinName) || DEFAULT_SKIN_NAME : cur.skinName
-  const skinUrl = fields.skinUrl !== undefined ? text(fields.skinUrl).trim() : cur.skinUrl
-  const ringColor = fields.ringColor !== undefined ? validRingColor(fields.ringColor) : cur.ringColor
-  let iconLocalPath = ''
-  if (skinCode === CUSTOM_FLOAT_SKIN_CODE) {
-    iconLocalPath = getCustomFloatIcon(userId)?.localPath || toPlatformPath(skinUrl)
-  } else if (skinCode !== DEFAULT_SKIN_CODE && REMOTE_URL.test(skinUrl)) {
-    iconLocalPath = await ensureFloatSkinCached(skinUrl)
+  const setsSkin = fields.skinCode !== undefined || fields.skinName !== undefined || fields.skinUrl !== undefined
+  const skinOf = (cur: FloatAppearance) => ({
+    skinCode: fields.skinCode !== undefined ? text(fields.skinCode).trim() || DEFAULT_SKIN_CODE : cur.skinCode,
+    skinName: fields.skinName !== undefined ? text(fields.skinName) || DEFAULT_SKIN_NAME : cur.skinName,
+    skinUrl: fields.skinUrl !== undefined ? text(fields.skinUrl).trim() : cur.skinUrl,
+  })
+  let skin = skinOf(getFloatAppearance(userId))
+  let iconLocalPath = await iconPathOf(skin, userId)
+  const latest = getFloatAppearance(userId)
+  if (!setsSkin && latest.skinCode !== skin.skinCode) {
+    skin = skinOf(latest)
+    iconLocalPath = latest.iconLocalPath
   }
-  const record: FloatAppearance = { skinCode, skinName, skinUrl, ringColor, iconLocalPath }
-  write(userScopedKey(KEY.skinCode, userId), skinCode)
-  write(userScopedKey(KEY.skinName, userId), skinName)
-  write(userScopedKey(KEY.skinUrl, userId), skinUrl)
+  const ringColor = fields.ringColor !== undefined ? validRingColor(fields.ringColor) : latest.ringColor
+  const record: FloatAppearance = { ...skin, ringColor, iconLocalPath }
+  write(userScopedKey(KEY.skinCode, userId), skin.skinCode)
+  write(userScopedKey(KEY.skinName, userId), skin.skinName)
+  write(userScopedKey(KEY.skinUrl, userId), skin.skinUrl)
   write(userScopedKey(KEY.ringColor, userId), ringColor)
   syncFloatAppearanceToNative(record, userId)
   return record
+}
+
+/** The local file the native window draws for a skin: the user's own icon, a cached remote picture, or none. */
+async function iconPathOf(skin: { skinCode: string; skinUrl: string }, userId: UserIdArg): Promise<string> {
+  if (skin.skinCode === CUSTOM_FLOAT_SKIN_CODE) {
+    const icon = getCustomFloatIcon(userId)
+    if (icon) return icon.localPath
+    return PICTURE_DATA.test(skin.skinUrl) ? '' : toPlatformPath(skin.skinUrl)
+  }
+  if (skin.skinCode !== DEFAULT_SKIN_CODE && REMOTE_URL.test(skin.skinUrl)) return ensureFloatSkinCached(skin.skinUrl)
+  return ''
 }
 
 /** Pushes the ring colour and icon to the native window; a remote skin not yet cached is pushed again once it is. */
@@ -209,24 +230,38 @@ export function getCustomFloatIcon(userId: UserIdArg = null): CustomFloatIcon | 
   try {
     const savedPath = text(read(userScopedKey(KEY.customSavedPath, userId))).trim()
     if (!savedPath) return null
-    return { code: CUSTOM_FLOAT_SKIN_CODE, name: CUSTOM_FLOAT_SKIN_NAME, savedPath, previewSrc: savedPath, localPath: toPlatformPath(savedPath) }
+    const picture = text(read(userScopedKey(KEY.customPicture, userId)))
+    // A `data:` address is the picture kept in storage only: the page shows it, the native window cannot read it.
+    const localPath = PICTURE_DATA.test(savedPath) ? '' : toPlatformPath(savedPath)
+    return { code: CUSTOM_FLOAT_SKIN_CODE, name: CUSTOM_FLOAT_SKIN_NAME, savedPath, previewSrc: PICTURE_DATA.test(picture) ? picture : savedPath, localPath }
   } catch {
     return null
   }
 }
 
-export async function saveCustomFloatIcon(tempFilePath: string, userId: UserIdArg = null): Promise<FloatAppearance | null> {
-  const temp = text(tempFilePath).trim()
+/**
+ * Keeps the user's own icon: a kit temporary file is saved permanently; a PNG made on the device (a `data:`
+ * address) is written to a file the native window can draw, and kept in storage as well so the page still
+ * shows it after a reload. Without a file store the PNG in storage is the icon.
+ */
+export async function saveCustomFloatIcon(source: string, userId: UserIdArg = null): Promise<FloatAppearance | null> {
+  const temp = text(source).trim()
   if (!temp) return null
   const store = files()
+  const isPicture = PICTURE_DATA.test(temp)
   let savedPath = temp
   try {
-    if (store) savedPath = (await store.save(temp)) || temp
+    if (isPicture) savedPath = (store?.saveData ? await store.saveData(temp) : '') || temp
+    else if (store) savedPath = (await store.save(temp)) || temp
   } catch {
     savedPath = temp
   }
   const previous = getCustomFloatIcon(userId)
-  if (previous && previous.savedPath !== savedPath) await store?.remove(previous.savedPath).catch(() => undefined)
+  if (previous && previous.savedPath !== savedPath && !PICTURE_DATA.test(previous.savedPath)) {
+    await store?.remove(previous.savedPath).catch(() => undefined)
+  }
+  if (isPicture && savedPath !== temp) write(userScopedKey(KEY.customPicture, userId), temp)
+  else removeKey(userScopedKey(KEY.customPicture, userId))
   write(userScopedKey(KEY.customSavedPath, userId), savedPath)
   return saveFloatAppearance({ skinCode: CUSTOM_FLOAT_SKIN_CODE, skinName: CUSTOM_FLOAT_SKIN_NAME, skinUrl: savedPath }, userId)
 }
@@ -234,8 +269,9 @@ export async function saveCustomFloatIcon(tempFilePath: string, userId: UserIdAr
 export async function clearCustomFloatIcon(userId: UserIdArg = null): Promise<FloatAppearance> {
   const current = getFloatAppearance(userId)
   const icon = getCustomFloatIcon(userId)
-  if (icon) await files()?.remove(icon.savedPath).catch(() => undefined)
+  if (icon && !PICTURE_DATA.test(icon.savedPath)) await files()?.remove(icon.savedPath).catch(() => undefined)
   removeKey(userScopedKey(KEY.customSavedPath, userId))
+  removeKey(userScopedKey(KEY.customPicture, userId))
   if (current.skinCode !== CUSTOM_FLOAT_SKIN_CODE) return current
   return saveFloatAppearance({ skinCode: DEFAULT_SKIN_CODE, skinName: DEFAULT_SKIN_NAME, skinUrl: '' }, userId)
 }

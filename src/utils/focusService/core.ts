@@ -21,6 +21,7 @@ export const KEY = {
   skinUrl: 'vorel_float_skin_url',
   ringColor: 'vorel_float_ring_color',
   customSavedPath: 'vorel_float_custom_saved_path',
+  customPicture: 'vorel_float_custom_picture',
   skinLocalPaths: 'vorel_float_skin_local_paths',
   whitelistEnabled: 'vorel_focus_whitelist_enabled',
   whitelistPackages: 'vorel_focus_whitelist_packages',

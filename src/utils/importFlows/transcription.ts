@@ -361,7 +361,6 @@ export function createTranscriptionFlows(kit: FlowKit) {
       source: state.localMode ? t.sourceLocal : t.sourceLink,
       wait: state.localMode ? t.waitLocal : t.waitLink,
       stage: state.percent >= 80 ? t.stageTranscribing : t.stageAudio,
-      sizeLine: state.sizeText && state.sizeText !== '0' ? `${state.sizeText} MB · ` : '',
     }
   }
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { homePlatform } from '@/pages/knowledge/home.test-kit'
+import { homePlatform } from '@/utils/knowledge/library.test-kit'
 import { noticeView, useImportSheets, type AddMenuKind } from './importSheets'
 
 beforeEach(() => {

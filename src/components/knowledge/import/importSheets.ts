@@ -6,6 +6,28 @@ import { createImportFlows, SHEETS, type ImportHost, type ImportPage } from '@/u
 /** The entries of the add menu (the knowledge home's "+" and the space page's plus button). */
 export type AddMenuKind = 'note' | 'import' | 'pdf_range' | 'image' | 'link' | 'media'
 
+/** What the import flows of the knowledge home use of the page. */
+export interface KnowledgeImportHost {
+  /** The flows' add menu: opened by the "+" button, the empty state and the start page's study guide. */
+  registerAddMenu(open: () => void): void
+  /** The action of one add-menu entry (all but "note", which the page opens itself). */
+  registerImport(kind: Exclude<AddMenuKind, 'note'>, run: () => void): void
+  /** Reloads the first page of the list and the spaces after `delayMs` (100 by default). */
+  reloadAfterImport(delayMs?: number): void
+  showImportDoneCard(docId: unknown, title?: string, cost?: number, sourceLabel?: string): void
+  /** The transcription flows' target: the space named like the selected tab, else the library root. */
+  transcriptionFolderId(): number | string
+  /** Whether an import sheet (not the add menu) is open; the tab bar is absent meanwhile. */
+  setSheetsOpen(open: boolean): void
+}
+
+/** What the knowledge home hands its import sheets: its import slot, its add-menu flag and the menu's choice. */
+export interface HomeImportBinding {
+  importHost: KnowledgeImportHost
+  addMenuVisible: Ref<boolean>
+  onAddMenuSelect(kind: AddMenuKind): void
+}
+
 export interface AddMenuEntry {
   kind: AddMenuKind
   label: string
@@ -33,7 +55,7 @@ export const ADD_MENU: Record<ImportPage, readonly AddMenuEntry[]> = {
 }
 
 /** The PDF range dialog, once the app has it: the sheets mount it by this loader. */
-const rangeModules = import.meta.glob<{ default: Component }>('../../PdfRangeImportModal.vue')
+const rangeModules = import.meta.glob<{ default: Component }>('../../pdfRange/PdfRangeImportModal.vue')
 export const loadRangeDialog = Object.values(rangeModules)[0] ?? null
 
 export type NoticeKind = 'docs' | 'images' | 'media'

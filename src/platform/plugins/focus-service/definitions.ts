@@ -115,6 +115,8 @@ export interface FocusFileStore {
   /** Moves a temporary file to permanent storage; resolves its saved path ("" when none is given). */
   save(tempFilePath: string): Promise<string>
   remove(savedPath: string): Promise<void>
+  /** Writes the bytes of a `data:` address (a picture made on the device) to a permanent file; its saved path. */
+  saveData?(dataUrl: string): Promise<string>
   /** Converts a kit file URL into an absolute path; "" when it cannot. */
   toAbsolutePath(path: string): string
 }

@@ -147,6 +147,12 @@ export function createFocusServiceFake(initial: FocusFakeOptions = {}): FocusFak
       savedFiles.add(saved)
       return Promise.resolve(saved)
     },
+    saveData: (dataUrl) => {
+      fileSeq += 1
+      const saved = `_doc/saved/picture-${fileSeq}.${/^data:image\/png/i.test(dataUrl) ? 'png' : 'bin'}`
+      savedFiles.add(saved)
+      return Promise.resolve(saved)
+    },
     remove: (path) => Promise.resolve(void savedFiles.delete(path)),
     toAbsolutePath: (path) => (path.startsWith('_doc/') ? `/storage/app/${path.slice(5)}` : path),
   }

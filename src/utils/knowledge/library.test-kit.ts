@@ -3,7 +3,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { PAGE_ROUTES } from '@/pages'
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
 import type { RecordedRequest } from '@/platform/memory/http'
-import type { KnowDocItem } from '@/components/knowledge/knowItem'
+import type { KnowDocItem } from './knowItem'
 
 export type Handler = (fields: Record<string, string>) => unknown | Promise<unknown>
 

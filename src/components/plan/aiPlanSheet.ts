@@ -10,7 +10,7 @@ import { useUserStore } from '@/stores/user'
 import { api, failureMessage, reportEvent } from '@/utils/api'
 import { isRecord } from '@/utils/records'
 import { createRequestCounter } from '@/utils/requestCounter'
-import { planDetailUrl } from '@/pages/focus/index-cards'
+import { planDetailUrl } from '@/utils/plan/planId'
 
 export type Stage = 'precheck' | 'clarify' | 'generating' | 'preview'
 export type AiTimerMode = 'count-down' | 'count-up' | 'no-timer'

@@ -13,7 +13,7 @@ import {
   subFolderMoveTargets,
   type SpaceInfo,
   type SpaceItem,
-} from './folder-state'
+} from './space'
 
 describe('kinds of space', () => {
   it.each<[string, string, SpaceInfo, { fav: boolean; review: boolean; create: boolean }]>([

@@ -1,5 +1,5 @@
-import { folderColorChoices as spaceColors, FAVORITE_ID, type KnowFolder } from '@/components/knowledge/knowFolder'
-import type { KnowDocItem } from '@/components/knowledge/knowItem'
+import { folderColorChoices as spaceColors, FAVORITE_ID, type KnowFolder } from './knowFolder'
+import type { KnowDocItem } from './knowItem'
 
 /** The open space as its page reads it: a space with its memory state. */
 export interface SpaceInfo extends KnowFolder {

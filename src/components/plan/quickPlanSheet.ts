@@ -9,7 +9,8 @@ import { useTaskStore, type ActivePlan } from '@/stores/task'
 import { api } from '@/utils/api'
 import { isRecord } from '@/utils/records'
 import { openAppSettings, scheduleOneTimeReminder } from '@/utils/calendarReminder'
-import { planDetailUrl, REMINDER_PREFIX, type TaskReminder } from '@/pages/focus/index-cards'
+import { planDetailUrl } from '@/utils/plan/planId'
+import { REMINDER_PREFIX, type TaskReminder } from '@/utils/plan/reminder'
 
 export const PRESET_MINUTES = [25, 60, 120] as const
 export const TIMER_MODES = [
@@ -303,6 +304,13 @@ export function useQuickPlanSheet(props: QuickSheetProps, emit: QuickSheetEmit, 
     ready.value = nowReady
   }
 
+  /** After a swipe, the tap the same gesture makes is swallowed, for 260 ms at most. */
+  function swallowNextTap(swiped: boolean) {
+    if (!swiped) return
+    clearTimeout(swallowTimer)
+    swallowTimer = setTimeout(() => (swallowTap = false), SWALLOW_MS)
+  }
+
   function swipeEnd(mouse = false) {
     if (mouse && !mouseDown) return
     mouseDown = false
@@ -310,17 +318,17 @@ export function useQuickPlanSheet(props: QuickSheetProps, emit: QuickSheetEmit, 
     const wasReady = ready.value
     start = null
     resetSwipe()
-    if (swiped) {
-      clearTimeout(swallowTimer)
-      swallowTimer = setTimeout(() => (swallowTap = false), SWALLOW_MS)
-    }
+    swallowNextTap(swiped)
     if (wasReady) void keepAsPreset()
   }
 
+  /** A cancelled touch or the mouse leaving the button: the swipe ends as on release, without saving. */
   function swipeCancel() {
+    const swiped = swiping.value
     mouseDown = false
     start = null
     resetSwipe()
+    swallowNextTap(swiped)
   }
 
   function tapStart() {
@@ -407,8 +415,13 @@ export function useQuickPlanSheet(props: QuickSheetProps, emit: QuickSheetEmit, 
     }
   }
 
+  /** The sheet's close mark: the reminder view goes back to the form, the form closes the sheet. */
   function requestClose() {
     if (busy.value) return
+    if (view.value === 'reminder') {
+      view.value = 'main'
+      return
+    }
     emit('close')
   }
 

@@ -10,7 +10,7 @@ import { api } from '@/utils/api'
 import { isRecord } from '@/utils/records'
 import { createRequestCounter } from '@/utils/requestCounter'
 import { htmlToPlainText, recommendSectionsForStep, splitDocumentChapters, type ChapterSection } from '@/utils/text'
-import type { SiblingStepSummary, SplitAppliedPayload } from '@/pages/plan/edit-model'
+import type { SiblingStepSummary, SplitAppliedPayload } from '@/utils/plan/split'
 
 export const LONG_DOC_CHARS = 12000
 export const SELECTION_LIMIT = 15000

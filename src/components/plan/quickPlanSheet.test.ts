@@ -93,6 +93,21 @@ describe('swipe to keep as a preset', () => {
     expect(p.nav.current()?.route).not.toBe('pages/plan/detail')
   })
 
+  it.each([
+    [100, false],
+    [260, true],
+  ])('after a cancelled swipe, a tap %i ms later starts the plan: %s', async (delay, starts) => {
+    const { s } = await sheet()
+    s.swipeStart({ x: 300, y: 500 })
+    s.swipeMove({ x: 240, y: 502 })
+    s.swipeCancel()
+    await vi.advanceTimersByTimeAsync(delay)
+    s.tapStart()
+    await flush()
+    expect(sentTo(p, '/savePlan')).toHaveLength(starts ? 1 : 0)
+    expect(p.nav.current()?.route === 'pages/plan/detail').toBe(starts)
+  })
+
   it('keeps the sheet open with the server message when the reply carries no id', async () => {
     const { s } = await sheet({ '/savePlan': () => ({ code: 200, msg: '计划太多啦', data: {} }) })
     await s.keepAsPreset()
@@ -102,6 +117,16 @@ describe('swipe to keep as a preset', () => {
 })
 
 describe('start now and the reminder', () => {
+  it('the close mark of the reminder view goes back to the form; on the form it closes the sheet', async () => {
+    const { s } = await sheet()
+    s.openReminder()
+    s.requestClose()
+    expect([s.view.value, s.title.value]).toEqual(['main', '读完第三章'])
+    expect(events).toEqual([])
+    s.requestClose()
+    expect(events).toEqual([['close', undefined]])
+  })
+
   it('writes the reminder, then stores it under the server id of the plan it starts, and opens a running workspace', async () => {
     const { s } = await sheet()
     s.openReminder()

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useTaskStore } from '@/stores/task'
-import { CREATE_ENTRY_PREF_KEY, useAssistantOrb } from './index-tour'
-import { homePlatform, settle } from './home.test-kit'
+import { CREATE_ENTRY_PREF_KEY, useAssistantOrb } from './assistantOrb'
+import { homePlatform, settle } from '@/utils/knowledge/library.test-kit'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
