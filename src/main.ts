@@ -19,11 +19,18 @@ void p.nav
       ?.load()
       .catch(() => undefined)
     return first
-  })
+  }, { armLater: true })
   .catch((err: unknown) => console.error('[Start] could not open the first page:', err))
 
-// The launch checks and the first show's refresh wait until the first page has painted.
-const app = createApp(App, { afterFirstPage: afterNextPaint })
+// The browser's back button, the launch checks and the first show's refresh wait until the first page has
+// painted.
+const app = createApp(App, {
+  afterFirstPage: (run: () => void) =>
+    afterNextPaint(() => {
+      p.nav.armBackButton()
+      run()
+    }),
+})
 app.use(createPinia())
 app.component('TovaBackBtn', TovaBackBtn)
 app.mount('#app')
