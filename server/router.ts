@@ -42,6 +42,8 @@ export interface OpOptions {
   public?: boolean
   /** A multipart upload: its body may reach the upload limit instead of the form limit. */
   upload?: boolean
+  /** A form that carries a whole document's text (a long note being saved): it may reach the upload limit too. */
+  largeForm?: boolean
   /** A body cap in bytes below the form limit (small public writes). */
   maxBody?: number
   rate?: RateRule[]
@@ -147,7 +149,7 @@ export function createRouter(app: Hono, ctx: ServerContext): Router {
   return {
     op(method, path, handler, options = {}) {
       const rules = (options.rate ?? []).map((rule) => ({ rule, limiter: limiterOf(rule) }))
-      const limit = options.upload ? ctx.settings.uploadLimitBytes : Math.min(options.maxBody ?? Infinity, ctx.settings.bodyLimitBytes)
+      const limit = options.upload || options.largeForm ? ctx.settings.uploadLimitBytes : Math.min(options.maxBody ?? Infinity, ctx.settings.bodyLimitBytes)
       const allowed = (per: RateRule['per'], key: string) =>
         rules.every(({ rule, limiter }) => rule.per !== per || limiter.take(per === 'all' ? '' : key, ctx.now()))
       app.on(method, path, async (c) => {
