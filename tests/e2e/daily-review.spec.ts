@@ -87,6 +87,8 @@ test.describe('daily review', () => {
     await expect(row(page, '短语五则')).toContainText('词单 · 待复习 5 项 · 预计 2 分钟')
     await expect(row(page, '语法小测')).toContainText('题集 · 待复习 5 项 · 预计 3 分钟')
     await expect(page.getByRole('button', { name: /共 3 本活跃册/ })).toBeVisible()
+    // A toast fading in or out is no state of the page.
+    await expect(page.locator('.van-toast')).toBeHidden()
     if (SHOTS) await screenshot(page, 'daily-review-due.png', { fullPage: true })
     expect(await axeViolations(page)).toEqual([])
 
@@ -243,10 +245,10 @@ test.describe('daily review', () => {
     await expect(row(page, '单词')).toContainText('已圆满')
     await expect(page.getByTestId('one-time-slot')).toContainText('明日 ')
     if (SHOTS) await screenshot(page, 'daily-review-done.png')
+    expect(await axeViolations(page)).toEqual([])
     const [download] = await Promise.all([page.waitForEvent('download'), page.getByTestId('book-one-time').click()])
     expect(await readFile((await download.path())!, 'utf8')).toContain('BEGIN:VEVENT')
     await expect(page.getByTestId('book-one-time')).toHaveText('已约单次 ✓')
-    expect(await axeViolations(page)).toEqual([])
     await page.getByTestId('start-review').click()
     await expect(page).toHaveURL(/training\?mode=daily&again=1$/)
   })
