@@ -33,6 +33,8 @@ export interface Settings {
   reportsPerMinute: number
   /** A list reply stops adding rows once its text reaches this many characters. */
   listReplyChars: number
+  /** The seven-day sign-in gift is offered to every account; "off" in TOVA_SIGN_IN_GIFT withdraws it. */
+  signInGift: boolean
 }
 
 function positiveInt(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -76,6 +78,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     reportsPerAddressMinute: positiveInt(env, 'TOVA_REPORTS_PER_ADDRESS_MINUTE', 120),
     reportsPerMinute: positiveInt(env, 'TOVA_REPORTS_PER_MINUTE', 6000),
     listReplyChars: positiveInt(env, 'TOVA_LIST_REPLY_CHARS', 4_000_000),
+    signInGift: (env.TOVA_SIGN_IN_GIFT?.trim().toLowerCase() || 'on') !== 'off',
   }
 }
 

@@ -11,11 +11,13 @@ import { pdfRangeArea } from './pdfRange'
 import { plansArea } from './plans'
 import { planEditorArea } from './planEditor'
 import { planStatsArea } from './planStats'
+import { pointsArea } from './points'
+import { signInArea } from './signIn'
 import { usersArea } from './users'
 
 /** Every area of the server; each brings its own tables and operations. */
 export const areas: Area[] = [
-  usersArea, appInfoArea, plansArea, aiPlanArea, knowledgeArea, spacesArea, objectStoreArea, importsArea, mediaArea, planStatsArea, planEditorArea, pdfRangeArea,
+  usersArea, appInfoArea, plansArea, aiPlanArea, knowledgeArea, spacesArea, objectStoreArea, importsArea, mediaArea, planStatsArea, planEditorArea, pdfRangeArea, pointsArea, signInArea,
   // Stand-ins of the start page's reads nobody else answers yet: last, so a real answer registered earlier wins.
   homeArea,
 ]

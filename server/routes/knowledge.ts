@@ -1,6 +1,7 @@
 import type { Db } from '../db'
 import { fail, ok, OperationError, type Envelope } from '../envelope'
 import type { Fields } from '../fields'
+import { chargePoints, pointsBalance, POINTS_TYPE } from '../points'
 import type { Area, OpContext } from '../router'
 
 /**
@@ -867,14 +868,13 @@ function genOverview(ctx: OpContext): Envelope {
   }
   const words = countChars(doc.content_txt) || doc.word_count
   const cost = overviewCost(words, tier)
-  const user = ctx.db.prepare('SELECT points FROM users WHERE id = ?').get(ctx.userId) as { points: number } | undefined
-  if (!user || user.points < cost) return fail(402, `苔果余额不足，本次需要 ${cost} 苔果`)
+  if (pointsBalance(ctx.db, ctx.userId) < cost) return fail(402, `苔果余额不足，本次需要 ${cost} 苔果`)
   const summary = { ...buildOverview(doc.title, doc.content_txt, templateTitle), cost_tova: cost }
-  ctx.db.transaction(() => {
-    ctx.db.prepare('UPDATE users SET points = points - ? WHERE id = ?').run(cost, ctx.userId)
+  const remain = ctx.db.transaction(() => {
+    const left = chargePoints(ctx.db, { userId: ctx.userId, type: POINTS_TYPE.extract, cost, now: ctx.now(), refusal: `苔果余额不足，本次需要 ${cost} 苔果` })
     ctx.db.prepare('UPDATE know_docs SET ai_summary = ?, update_time = ? WHERE id = ?').run(JSON.stringify(summary), ctx.now(), id)
+    return left
   })()
-  const remain = (ctx.db.prepare('SELECT points FROM users WHERE id = ?').get(ctx.userId) as { points: number }).points
   return ok({ ai_summary: summary, model_tier: tier, cost_tova: cost, remain_points: remain })
 }
 

@@ -23,7 +23,9 @@ export interface RunningServer extends StandInServer {
 export async function startServer(overrides: Partial<Settings> = {}): Promise<{ server: RunningServer; close: () => Promise<void> }> {
   let offset = 0
   const logs: string[] = []
-  const standIn = createStandIn(testSettings({ smsCode: SMS_CODE, staticDir: DIST_DIR, ...overrides }), {
+  // The sign-in gift would open its dialog over the start page and the plans tab on every road; the tests of
+  // the gift ask for it.
+  const standIn = createStandIn(testSettings({ smsCode: SMS_CODE, staticDir: DIST_DIR, signInGift: false, ...overrides }), {
     now: () => Date.now() + offset,
     log: (line) => logs.push(line),
   })
