@@ -128,6 +128,12 @@ function recentCompleted(db: Db, userId: number, limit: number, offset: number) 
   return { list, has_more: rows.length > limit }
 }
 
+/** Grams of cat food the user's finished rounds earned today. */
+function todayCatFood(db: Db, userId: number, now: number): number {
+  const row = db.prepare('SELECT cat_food_used FROM plan_reward_days WHERE user_id = ? AND day = ?').get(userId, localDay(now)) as { cat_food_used: number } | undefined
+  return row?.cat_food_used ?? 0
+}
+
 function overview(ctx: OpContext) {
   const { db, userId } = ctx
   const now = ctx.now()
@@ -143,12 +149,13 @@ function overview(ctx: OpContext) {
     completed_plans_count: completed,
     weekly_data: weekly,
     heatmap_rows: heat,
-    heatmap_flat: heat.flat().map(([m, a]) => Math.max(m, a)),
+    // Week by week (oldest first), Monday to Sunday within each week, as the hub draws seven to a row.
+    heatmap_flat: Array.from({ length: HEAT_WEEKS }, (_, w) => heat.map((row) => Math.max(...row[w]!))).flat(),
     assistant_insight: insightFor(weekMinutes, completed),
     recent_completed_plans: recentCompleted(db, userId, RECENT_PAGE_SIZE, 0).list,
     streak_days: streakDays(db, userId, now),
-    knowledge_count: 0,
-    today_cat_food: 0,
+    knowledge_count: (db.prepare('SELECT COUNT(*) AS n FROM know_docs WHERE user_id = ? AND is_review = 0').get(userId) as { n: number }).n,
+    today_cat_food: todayCatFood(db, userId, now),
     points: user?.points ?? 0,
     cat_food: user?.cat_food ?? 0,
   }
