@@ -13,11 +13,14 @@ import { planEditorArea } from './planEditor'
 import { planStatsArea } from './planStats'
 import { pointsArea } from './points'
 import { signInArea } from './signIn'
+import { teamArea } from './team'
+import { galleryArea } from './gallery'
+import { charityArea } from './charity'
 import { usersArea } from './users'
 
 /** Every area of the server; each brings its own tables and operations. */
 export const areas: Area[] = [
-  usersArea, appInfoArea, plansArea, aiPlanArea, knowledgeArea, spacesArea, objectStoreArea, importsArea, mediaArea, planStatsArea, planEditorArea, pdfRangeArea, pointsArea, signInArea,
+  usersArea, appInfoArea, plansArea, aiPlanArea, knowledgeArea, spacesArea, objectStoreArea, importsArea, mediaArea, planStatsArea, planEditorArea, pdfRangeArea, pointsArea, signInArea, teamArea, galleryArea, charityArea,
   // Stand-ins of the start page's reads nobody else answers yet: last, so a real answer registered earlier wins.
   homeArea,
 ]

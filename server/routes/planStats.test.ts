@@ -103,8 +103,6 @@ describe('focus statistics', () => {
     const second = await a.call('/getRecentCompletedPlans', { page: 2, page_size: 20 })
     expect((second.data.list as unknown[]).length).toBe(5)
     expect(second.data.has_more).toBe(false)
-    const gallery = await a.call('/userGallery', { limit: 10 })
-    expect((gallery.data.list as unknown[]).length).toBe(10)
   })
 
   it('lists a reward only for a plan whose reward the server granted', async () => {

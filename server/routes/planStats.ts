@@ -9,7 +9,6 @@ const WEEKDAYS = ['周一', '周二', '周三', '周四', '周五', '周六', '�
 const RECENT_PAGE_SIZE = 20
 const MAX_RECENT_PAGE_SIZE = 50
 const HEAT_WEEKS = 5
-const GALLERY_MAX = 20
 
 function localDay(ms: number): string {
   return new Date(ms + LOCAL_OFFSET_MS).toISOString().slice(0, 10)
@@ -46,7 +45,7 @@ interface RecordRow {
  * Seven rows (Monday first) of five weeks (oldest first), each cell the morning and the afternoon level, from
  * the focus records of the last five weeks up to this one.
  */
-function heatmapRows(db: Db, userId: number, now: number): Array<Array<[number, number]>> {
+export function heatmapRows(db: Db, userId: number, now: number): Array<Array<[number, number]>> {
   const firstMonday = mondayOf(now) - (HEAT_WEEKS - 1) * 7 * DAY_MS
   const fromDay = localDay(firstMonday)
   const minutes = Array.from({ length: 7 }, () => Array.from({ length: HEAT_WEEKS }, () => [0, 0]))
@@ -169,26 +168,6 @@ export const planStatsArea: Area = {
     r.op('POST', '/getRecentCompletedPlans', (ctx) => {
       const { pageSize, offset } = ctx.fields.page({ defaultSize: RECENT_PAGE_SIZE, maxSize: MAX_RECENT_PAGE_SIZE })
       return ok(recentCompleted(ctx.db, ctx.userId, pageSize, offset))
-    })
-
-    // The artwork a user has lit: the backgrounds of their completed plans, newest first.
-    r.op('POST', '/userGallery', (ctx) => {
-      const { pageSize } = ctx.fields.page({ defaultSize: 10, maxSize: GALLERY_MAX })
-      const rows = ctx.db
-        .prepare(
-          `SELECT id, title, bg_image, updated_at FROM plans
-           WHERE user_id = ? AND state = 2 AND status = 1 AND bg_image != '' ORDER BY updated_at DESC LIMIT ?`,
-        )
-        .all(ctx.userId, pageSize) as Array<{ id: number; title: string; bg_image: string; updated_at: number }>
-      const list = rows.map((p) => ({
-        id: String(p.id),
-        title: p.title,
-        image_url: p.bg_image,
-        thumbnail_url: p.bg_image,
-        unlocked_at: localDay(p.updated_at),
-        rarity_level: 1,
-      }))
-      return ok({ list, total: list.length })
     })
   },
 }
