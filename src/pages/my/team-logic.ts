@@ -78,7 +78,7 @@ export function useTeamPage() {
   }
 
   async function pasteTeamCode() {
-    let text = ''
+    let text: string
     try {
       text = ((await platform().media.readClipboard?.()) ?? '').trim()
     } catch {
