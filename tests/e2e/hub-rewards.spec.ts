@@ -90,3 +90,74 @@ test.describe('the personal hub and its rewards', () => {
     await expect(page.getByTestId('ledger-summary')).toContainText('全部：')
   })
 })
+
+test.describe('the study room, the charity page and the gallery', () => {
+  test('a new account sits in a room of its own; a partner joins with the pasted invite', async ({ page, server, context }) => {
+    const host = await registerAccount(server, '房主')
+    const code = (await callAs(server, host.token, '/team/myTeam')).data.team_code as string
+    const guest = await registerAccount(server, '搭子')
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'])
+    await openSignedIn(page, server, guest, '#/pages/my/team')
+    const intro = page.getByRole('dialog', { name: '欢迎来到云端自习室' })
+    await expect(intro).toBeVisible()
+    await hubShot(page, 'team-intro')
+    expect(await axeViolations(page)).toEqual([])
+    await intro.getByRole('button', { name: '欢迎入座 · 开启自习' }).click()
+    await expect(page.getByTestId('team-member')).toBeVisible()
+    await hubShot(page, 'team')
+    expect(await axeViolations(page)).toEqual([])
+
+    await page.getByTestId('team-seat').nth(1).click()
+    const invite = page.getByRole('dialog', { name: '邀请自习搭子' })
+    await expect(invite).toBeVisible()
+    await page.evaluate((text) => navigator.clipboard.writeText(text), `【苔果自习室】我的自习室暗号是【${code}】。快来我的自习室入座`)
+    await invite.getByRole('button', { name: '粘贴' }).click()
+    await expect(invite.getByTestId('team-code-input')).toHaveValue(code)
+    await hubShot(page, 'team-invite')
+    expect(await axeViolations(page)).toEqual([])
+    await invite.getByTestId('team-join').click()
+    await expect(page.getByText('入座成功')).toBeVisible()
+    await expect(page.getByTestId('team-code')).toContainText(code)
+    await expect(page.getByTestId('team-state')).toHaveText('进行中 · 剩 60 天')
+    await expect(page.getByTestId('team-seat').nth(1)).toContainText('搭子')
+  })
+
+  test('the charity page lists the feedings, and the gallery shows a lit artwork with its history', async ({ page, server }) => {
+    const user = await registerAccount(server)
+    const saved = await callAs(server, user.token, '/savePlan', {
+      id: 0,
+      title: '晨读一章',
+      bg_image: '/backgrounds/vorel_first_light.png',
+      steps: JSON.stringify([{ title: '读第一章', completed: true }]),
+    })
+    await callAs(server, user.token, '/api/completePlan', { plan_id: saved.data.plan_id, reward_type: 2, reward_amount: 1 })
+
+    await openSignedIn(page, server, user, '#/pages/my/light')
+    await expect(page.getByTestId('feed-card')).toHaveCount(3)
+    await expect(page.getByTestId('light-figure').first()).toContainText('1g')
+    await page.waitForTimeout(700)
+    await hubShot(page, 'light')
+    expect(await axeViolations(page)).toEqual([])
+
+    await page.goto(`${server.url}/#/pages/my/gallery`)
+    const card = page.getByTestId('art-card')
+    await expect(card).toHaveCount(1)
+    await expect(card).toContainText('初光')
+    await hubShot(page, 'gallery')
+    expect(await axeViolations(page)).toEqual([])
+    await page.getByTestId('flip-all').click()
+    await expect(page.getByTestId('flip-all')).toHaveText('看画')
+    await card.getByRole('button', { name: '全屏鉴赏' }).click()
+    const viewer = page.getByTestId('art-viewer')
+    await expect(viewer).toBeVisible()
+    await viewer.getByRole('button', { name: '查看任务详情' }).click()
+    const history = page.getByTestId('task-history')
+    await expect(history).toContainText('读第一章')
+    await expect(history.getByTestId('steps-badge')).toHaveText('1 步全完成')
+    await hubShot(page, 'gallery-history')
+    expect(await axeViolations(page)).toEqual([])
+    await history.getByRole('button', { name: '关 闭' }).click()
+    await expect(history).toBeHidden()
+    await expect(viewer).toBeVisible()
+  })
+})
