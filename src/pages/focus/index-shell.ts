@@ -28,10 +28,11 @@ import { planDetailUrl } from '@/utils/plan/planId'
 import { useStartGoal } from './index-goal'
 import { createImportState } from './index-import-state'
 import type { StartImports } from './index-imports'
+import { GUIDE_KEYS } from '@/utils/guideKeys'
 
 export const KEYS = {
   space: 'last_active_space_index',
-  guideDone: 'has_completed_focus_guide',
+  guideDone: GUIDE_KEYS.focusHome,
   intent: 'tova_user_primary_intent',
   pillEnabled: 'home_tutorial_btn_enabled',
   pillTarget: 'home_guide_target',
