@@ -21,6 +21,8 @@ const BENCHES = [
   { name: 'reader-anchor', file: 'scripts/bench-reader-anchor.ts', cmd: 'npx', args: ['tsx', 'scripts/bench-reader-anchor.ts'] },
   { name: 'reader', file: 'scripts/bench-reader.ts', cmd: 'npx', args: ['tsx', 'scripts/bench-reader.ts'] },
   { name: 'review', file: 'scripts/bench-review.ts', cmd: 'npx', args: ['tsx', 'scripts/bench-review.ts'] },
+  { name: 'points-log', file: 'server/bench/pointsLog.ts', cmd: 'npx', args: ['tsx', 'server/bench/pointsLog.ts'] },
+  { name: 'ledger', file: 'scripts/bench-ledger.ts', cmd: 'npx', args: ['tsx', 'scripts/bench-ledger.ts'] },
 ]
 
 const only = new Set(process.argv.slice(2))
