@@ -158,3 +158,34 @@ describe('seven-day sign-in', () => {
     expect(u.points()).toBe(0)
   })
 })
+
+describe('every road that moves points writes its row', () => {
+  it('a sign-in, an import, a focus reward and a step split each leave a row, chaining to the balance', { timeout: 20_000 }, async () => {
+    const s = pointsStandIn()
+    const u = s.user()
+    expect((await u.call('/doSign')).code).toBe(200)
+    const imported = await u.upload('/importKnowDoc', new Blob([new TextEncoder().encode('第一行\n第二行')]), 'notes.txt', { folder_id: '0' })
+    expect(imported.code).toBe(200)
+    const saved = await u.call('/savePlan', { id: 0, title: '专注', steps: JSON.stringify([{ title: '一', completed: true }]) })
+    await u.call('/api/completePlan', { plan_id: saved.data.plan_id, reward_type: 1, reward_amount: 1 })
+    const split = await u.call('/api/aiSplitSubSteps', { plan_title: '读书', step_title: '读第一章' })
+    expect(split.code).toBe(200)
+    const rows = await allRows(u.call)
+    expect(rows.map((r) => [r.type, r.type_name, r.points])).toEqual([
+      [10, 'AI 步骤拆解', -1],
+      [1, '', 1],
+      [12, '', -1],
+      [17, '', 100],
+    ])
+    expect(rows[0]!.leave_points).toBe(u.points())
+    for (let i = 0; i < rows.length - 1; i++) expect(rows[i]!.leave_points).toBe(rows[i + 1]!.leave_points + rows[i]!.points)
+  })
+
+  it('a refused charge writes no row', async () => {
+    const s = pointsStandIn()
+    const u = s.user()
+    const split = await u.call('/api/aiSplitSubSteps', { plan_title: '读书', step_title: '读第一章' })
+    expect(split.code).toBe(402)
+    expect((await u.call('/getPointsLog', { period: 'all' })).data.total).toBe(0)
+  })
+})

@@ -29,8 +29,15 @@ export function pointsStandIn(settings: Partial<Settings> = {}) {
       const res = await s.app.request(path, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', token }, body })
       return (await res.json()) as Reply
     }
+    const upload = async (path: string, file: Blob, name: string, fields: Record<string, string> = {}): Promise<Reply> => {
+      const form = new FormData()
+      for (const [k, v] of Object.entries(fields)) form.append(k, v)
+      form.append('file', file, name)
+      const res = await s.app.request(path, { method: 'POST', headers: { token }, body: form })
+      return (await res.json()) as Reply
+    }
     const points = () => (s.db.prepare('SELECT points FROM users WHERE id = ?').get(id) as { points: number }).points
-    return { id, token, call, points }
+    return { id, token, call, upload, points }
   }
   return { ...s, user, advance: (ms: number) => void (now += ms), setNow: (ms: number) => void (now = ms), now: () => now }
 }
