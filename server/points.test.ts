@@ -21,11 +21,11 @@ describe('movePoints', () => {
     const u = s.user(5)
     expect(movePoints(s.db, { userId: u.id, type: POINTS_TYPE.signIn, amount: 100, now: s.now() }).balance).toBe(105)
     expect(chargePoints(s.db, { userId: u.id, type: POINTS_TYPE.aiPlan, typeName: 'AI 步骤拆解', cost: 3, now: s.now() })).toBe(102)
-    const rows = s.db.prepare('SELECT type, type_name, amount, balance_after, created_at FROM points_ledger WHERE user_id = ? ORDER BY id').all(u.id)
+    const rows = s.db.prepare('SELECT type, type_name, points, leave_points, created_at FROM points_ledger WHERE user_id = ? ORDER BY id').all(u.id)
     expect(rows).toEqual([
-      { type: 6, type_name: '', amount: 5, balance_after: 5, created_at: s.now() },
-      { type: 17, type_name: '', amount: 100, balance_after: 105, created_at: s.now() },
-      { type: 10, type_name: 'AI 步骤拆解', amount: -3, balance_after: 102, created_at: s.now() },
+      { type: 6, type_name: '', points: 5, leave_points: 5, created_at: s.now() },
+      { type: 17, type_name: '', points: 100, leave_points: 105, created_at: s.now() },
+      { type: 10, type_name: 'AI 步骤拆解', points: -3, leave_points: 102, created_at: s.now() },
     ])
   })
 

@@ -1,4 +1,4 @@
-import { prepared, type Db } from './db'
+import { hasColumn, prepared, type Db } from './db'
 import { OperationError } from './envelope'
 
 /**
@@ -10,7 +10,7 @@ import { OperationError } from './envelope'
 /** Movement types, as the ledger page names them. */
 export const POINTS_TYPE = {
   focusReward: 1,
-  register: 6,
+  registrationGift: 6,
   aiPlan: 10,
   galleryBonus: 11,
   docImport: 12,
@@ -47,25 +47,39 @@ export function localDateTime(ms: number): string {
 
 export function migratePoints(db: Db): void {
   db.exec(`
+    -- Every change of a points balance: its kind (and own name, if any), the signed amount, the balance after
+    -- it, the local month it fell in and its time.
     CREATE TABLE IF NOT EXISTS points_ledger (
       id INTEGER PRIMARY KEY AUTOINCREMENT,
       user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
       type INTEGER NOT NULL,
       type_name TEXT NOT NULL DEFAULT '',
-      amount INTEGER NOT NULL,
-      balance_after INTEGER NOT NULL,
-      month TEXT NOT NULL,
+      points INTEGER NOT NULL,
+      leave_points INTEGER NOT NULL,
+      month TEXT NOT NULL DEFAULT '',
       created_at INTEGER NOT NULL
     );
-    CREATE INDEX IF NOT EXISTS points_ledger_user ON points_ledger (user_id, id);
-    CREATE INDEX IF NOT EXISTS points_ledger_month ON points_ledger (user_id, month, id);
-    CREATE INDEX IF NOT EXISTS points_ledger_month_sums ON points_ledger (user_id, month, amount);
     -- Lifetime gains and spending per user, kept with each movement so the ledger never sums all its rows.
     CREATE TABLE IF NOT EXISTS points_totals (
       user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
       earned INTEGER NOT NULL DEFAULT 0,
       spent INTEGER NOT NULL DEFAULT 0
     );
+  `)
+  // Ledgers from before movements had a name and a month: their rows get the month of their time, and the
+  // totals are summed once.
+  if (!hasColumn(db, 'points_ledger', 'type_name')) db.exec("ALTER TABLE points_ledger ADD COLUMN type_name TEXT NOT NULL DEFAULT ''")
+  if (!hasColumn(db, 'points_ledger', 'month')) {
+    db.exec("ALTER TABLE points_ledger ADD COLUMN month TEXT NOT NULL DEFAULT ''")
+    db.exec(`UPDATE points_ledger SET month = strftime('%Y-%m', created_at / 1000 + ${LOCAL_OFFSET_MS / 1000}, 'unixepoch') WHERE month = ''`)
+    db.exec(`INSERT OR REPLACE INTO points_totals (user_id, earned, spent)
+      SELECT user_id, COALESCE(SUM(CASE WHEN points > 0 THEN points END), 0), COALESCE(-SUM(CASE WHEN points < 0 THEN points END), 0)
+      FROM points_ledger GROUP BY user_id`)
+  }
+  db.exec(`
+    CREATE INDEX IF NOT EXISTS points_ledger_user ON points_ledger (user_id, id);
+    CREATE INDEX IF NOT EXISTS points_ledger_month ON points_ledger (user_id, month, id);
+    CREATE INDEX IF NOT EXISTS points_ledger_month_sums ON points_ledger (user_id, month, points);
   `)
 }
 
@@ -113,7 +127,7 @@ export function movePoints(db: Db, move: PointsMove): PointsMoved {
     ).run(move.userId, gain, spend)
     const id = prepared(
       db,
-      'INSERT INTO points_ledger (user_id, type, type_name, amount, balance_after, month, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      'INSERT INTO points_ledger (user_id, type, type_name, points, leave_points, month, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
     ).run(move.userId, move.type, move.typeName ?? '', move.amount, balance, localMonth(move.now), move.now).lastInsertRowid
     return { balance, id: Number(id) }
   })()

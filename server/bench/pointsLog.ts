@@ -16,7 +16,7 @@ const other = Number(db.prepare("INSERT INTO users (mobile, nickname, is_registe
 
 const t0 = performance.now()
 db.transaction(() => {
-  movePoints(db, { userId: 1, type: POINTS_TYPE.register, amount: 1000, now: END - 400 * DAY })
+  movePoints(db, { userId: 1, type: POINTS_TYPE.registrationGift, amount: 1000, now: END - 400 * DAY })
   for (let i = 0; i < N - 1; i++) {
     // Spread over 400 days: two gains for each charge.
     const now = END - 400 * DAY + Math.floor((i / N) * 400 * DAY)
@@ -47,7 +47,7 @@ const cases: Array<[string, () => unknown]> = [
   ['last month spending, page 5', () => pointsLog(db, 1, END, 'last', 2, 5, 20)],
 ]
 const sumAll = db.prepare(
-  'SELECT COUNT(*) AS n, SUM(CASE WHEN amount > 0 THEN amount END) AS e, -SUM(CASE WHEN amount < 0 THEN amount END) AS s FROM points_ledger WHERE user_id = ?',
+  'SELECT COUNT(*) AS n, SUM(CASE WHEN points > 0 THEN points END) AS e, -SUM(CASE WHEN points < 0 THEN points END) AS s FROM points_ledger WHERE user_id = ?',
 )
 const first = pointsLog(db, 1, END, 'all', 0, 1, 20)
 console.log(`seeded ${N.toLocaleString('en')} movements of one user in ${(seeded / 1000).toFixed(1)} s; total ${first.total}, balance ${first.current_points}`)

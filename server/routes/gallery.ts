@@ -106,7 +106,7 @@ function gallery(db: Db, userId: number, limit: number) {
   })
   const seconds = (prepared(db, 'SELECT COALESCE(SUM(seconds), 0) AS s FROM focus_days WHERE user_id = ?').get(userId) as { s: number }).s
   const focusPoints = (
-    prepared(db, 'SELECT COALESCE(SUM(amount), 0) AS n FROM points_ledger WHERE user_id = ? AND type = ? AND amount > 0').get(userId, POINTS_TYPE.focusReward) as {
+    prepared(db, 'SELECT COALESCE(SUM(points), 0) AS n FROM points_ledger WHERE user_id = ? AND type = ? AND points > 0').get(userId, POINTS_TYPE.focusReward) as {
       n: number
     }
   ).n

@@ -12,8 +12,8 @@ interface LedgerRow {
   id: number
   type: number
   type_name: string
-  amount: number
-  balance_after: number
+  points: number
+  leave_points: number
   created_at: number
 }
 
@@ -32,11 +32,11 @@ export function ledgerEntry(row: LedgerRow) {
     id: row.id,
     type: row.type,
     type_name: row.type_name,
-    is_income: row.amount > 0,
-    points: row.amount,
-    points_formatted: formatted(row.amount),
+    is_income: row.points > 0,
+    points: row.points,
+    points_formatted: formatted(row.points),
     create_time_formatted: localDateTime(row.created_at).slice(0, 16),
-    leave_points: row.balance_after,
+    leave_points: row.leave_points,
   }
 }
 
@@ -49,11 +49,11 @@ export function pointsLog(db: Db, userId: number, now: number, period: Period, d
     where.push('month = ?')
     args.push(month)
   }
-  if (direction === 1) where.push('amount > 0')
-  else if (direction === 2) where.push('amount < 0')
+  if (direction === 1) where.push('points > 0')
+  else if (direction === 2) where.push('points < 0')
   const clause = where.join(' AND ')
   const total = (prepared(db, `SELECT COUNT(*) AS n FROM points_ledger WHERE ${clause}`).get(...args) as { n: number }).n
-  const rows = prepared(db, `SELECT id, type, type_name, amount, balance_after, created_at FROM points_ledger WHERE ${clause} ORDER BY id DESC LIMIT ? OFFSET ?`)
+  const rows = prepared(db, `SELECT id, type, type_name, points, leave_points, created_at FROM points_ledger WHERE ${clause} ORDER BY id DESC LIMIT ? OFFSET ?`)
     .all(...args, pageSize, (page - 1) * pageSize) as LedgerRow[]
   const lifetime = (prepared(db, 'SELECT earned, spent FROM points_totals WHERE user_id = ?').get(userId) as { earned: number; spent: number } | undefined) ?? {
     earned: 0,
@@ -62,7 +62,7 @@ export function pointsLog(db: Db, userId: number, now: number, period: Period, d
   const inPeriod = month
     ? (prepared(
         db,
-        `SELECT COALESCE(SUM(CASE WHEN amount > 0 THEN amount END), 0) AS earned, COALESCE(-SUM(CASE WHEN amount < 0 THEN amount END), 0) AS spent
+        `SELECT COALESCE(SUM(CASE WHEN points > 0 THEN points END), 0) AS earned, COALESCE(-SUM(CASE WHEN points < 0 THEN points END), 0) AS spent
          FROM points_ledger WHERE user_id = ? AND month = ?`,
       ).get(userId, month) as { earned: number; spent: number })
     : lifetime

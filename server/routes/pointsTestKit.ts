@@ -20,7 +20,7 @@ export function pointsStandIn(settings: Partial<Settings> = {}) {
     const mobile = `1380000${String(seq).padStart(4, '0')}`
     s.db.prepare("INSERT INTO users (mobile, nickname, is_registered) VALUES (?, 'u', 1)").run(mobile)
     const { id } = s.db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number }
-    if (balance > 0) movePoints(s.db, { userId: id, type: POINTS_TYPE.register, amount: balance, now })
+    if (balance > 0) movePoints(s.db, { userId: id, type: POINTS_TYPE.registrationGift, amount: balance, now })
     const token = createSession(s.db, id, now)
     const call = async (path: string, fields: Record<string, unknown> = {}): Promise<Reply> => {
       const body = new URLSearchParams(
