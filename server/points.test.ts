@@ -1,6 +1,7 @@
+import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
-import { prepared } from './db'
-import { chargePoints, movePoints, POINTS_TYPE } from './points'
+import { migrateCore, prepared } from './db'
+import { chargePoints, migratePoints, movePoints, POINTS_TYPE } from './points'
 import { DAY_MS, pointsStandIn, type Reply } from './routes/pointsTestKit'
 
 type Row = { id: number; type: number; type_name: string; points: number; leave_points: number; is_income: boolean; points_formatted: string }
@@ -187,5 +188,26 @@ describe('every road that moves points writes its row', () => {
     const split = await u.call('/api/aiSplitSubSteps', { plan_title: '读书', step_title: '读第一章' })
     expect(split.code).toBe(402)
     expect((await u.call('/getPointsLog', { period: 'all' })).data.total).toBe(0)
+  })
+})
+
+describe('an older ledger', () => {
+  it('gets its rows’ months and the lifetime totals when opened', async () => {
+    const db = new Database(':memory:')
+    migrateCore(db)
+    db.exec(`CREATE TABLE points_ledger (id INTEGER PRIMARY KEY AUTOINCREMENT, user_id INTEGER NOT NULL, type INTEGER NOT NULL,
+      points INTEGER NOT NULL, leave_points INTEGER NOT NULL, created_at INTEGER NOT NULL)`)
+    db.prepare("INSERT INTO users (mobile) VALUES ('13800000000')").run()
+    // 2026-02-28 23:30 in UTC+8, then a charge in March
+    db.prepare('INSERT INTO points_ledger (user_id, type, points, leave_points, created_at) VALUES (1, 6, 100, 100, ?), (1, 12, -3, 97, ?)').run(
+      Date.UTC(2026, 1, 28, 15, 30),
+      Date.UTC(2026, 2, 2),
+    )
+    migratePoints(db)
+    expect(db.prepare('SELECT month, type_name FROM points_ledger ORDER BY id').all()).toEqual([
+      { month: '2026-02', type_name: '' },
+      { month: '2026-03', type_name: '' },
+    ])
+    expect(db.prepare('SELECT earned, spent FROM points_totals WHERE user_id = 1').get()).toEqual({ earned: 100, spent: 3 })
   })
 })
