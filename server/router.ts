@@ -1,7 +1,7 @@
 import type { Context, Hono } from 'hono'
 import { userOfToken } from './auth'
 import type { Db } from './db'
-import { fail, OperationError, type Envelope } from './envelope'
+import { EventStream, fail, OperationError, type Envelope } from './envelope'
 import { Fields, type RawFields } from './fields'
 import { RateLimiter, type Rate } from './limits'
 import type { Settings } from './settings'
@@ -23,9 +23,11 @@ export interface OpContext extends ServerContext {
   userId: number
   /** The client's network address ("local" when there is none, as in tests). */
   address: string
+  /** The scheme and host the request came to, for absolute addresses in replies. */
+  origin: string
 }
 
-export type OpHandler = (ctx: OpContext) => Envelope | Promise<Envelope>
+export type OpHandler = (ctx: OpContext) => Envelope | EventStream | Promise<Envelope | EventStream>
 
 /**
  * A rate an operation is held to. Operations naming the same `bucket` share it; `per` says whose it is: each
@@ -152,6 +154,12 @@ export function createRouter(app: Hono, ctx: ServerContext): Router {
         rules.every(({ rule, limiter }) => rule.per !== per || limiter.take(per === 'all' ? '' : key, ctx.now()))
       app.on(method, path, async (c) => {
         let envelope: Envelope
+        let origin = ''
+        try {
+          origin = new URL(c.req.url).origin
+        } catch {
+          // a request without a parsable address gets relative addresses
+        }
         try {
           const address = clientAddress(c)
           if (!allowed('address', address) || !allowed('all', '')) throw new OperationError(429, TOO_MANY)
@@ -162,7 +170,9 @@ export function createRouter(app: Hono, ctx: ServerContext): Router {
           } else {
             if (userId && !allowed('user', String(userId))) throw new OperationError(429, TOO_MANY)
             const { raw, files } = await readFields(c, method, limit)
-            envelope = await handler({ ...ctx, fields: new Fields(raw), files, userId, address })
+            const result = await handler({ ...ctx, fields: new Fields(raw), files, userId, address, origin })
+            if (result instanceof EventStream) return streamReply(c, result, (line) => ctx.log(`[server] ${method} ${path} ${line}`))
+            envelope = result
           }
         } catch (err) {
           if (err instanceof OperationError) envelope = fail(err.code, err.message)
@@ -193,4 +203,34 @@ function reply(c: Context, envelope: Envelope, log: (line: string) => void): Res
   }
   // A body refused unread is drained and dropped by the HTTP server, piece by piece, never kept.
   return c.body(text, 200, { 'content-type': 'application/json; charset=UTF-8' })
+}
+
+/** The events of a streamed reply, written as they come; a failure midway ends the reply where it stands. */
+function streamReply(c: Context, stream: EventStream, log: (line: string) => void): Response {
+  const encoder = new TextEncoder()
+  const abort = new AbortController()
+  c.req.raw.signal?.addEventListener('abort', () => abort.abort())
+  const body = new ReadableStream<Uint8Array>({
+    async start(controller) {
+      const send = async (text: string) => {
+        if (abort.signal.aborted) return
+        controller.enqueue(encoder.encode(text))
+        await Promise.resolve()
+      }
+      try {
+        await stream.run(send, abort.signal)
+      } catch (err) {
+        log(`stream failed: ${err instanceof Error ? err.message : String(err)}`)
+      }
+      try {
+        controller.close()
+      } catch {
+        // the client went away
+      }
+    },
+    cancel() {
+      abort.abort()
+    },
+  })
+  return new Response(body, { status: 200, headers: { 'content-type': 'text/event-stream; charset=UTF-8', 'cache-control': 'no-cache' } })
 }
