@@ -248,8 +248,14 @@ function history(ctx: OpContext) {
     const s = scopeOf(ctx)
     where.push('know_type = ?')
     args.push(s.knowType)
-    if (s.knowType === 2 && s.folderId) where.push('folder_id = ?'), args.push(s.folderId)
-    if (s.knowType === 1 && s.knowId) where.push('know_id = ?'), args.push(s.knowId)
+    if (s.knowType === 2 && s.folderId) {
+      where.push('folder_id = ?')
+      args.push(s.folderId)
+    }
+    if (s.knowType === 1 && s.knowId) {
+      where.push('know_id = ?')
+      args.push(s.knowId)
+    }
   }
   const rows = ctx.db
     .prepare(`SELECT * FROM dialogues WHERE ${where.join(' AND ')} ORDER BY update_time DESC, id DESC LIMIT ? OFFSET ?`)
