@@ -35,8 +35,8 @@ const LOCAL_OFFSET_MS = 8 * 3600 * 1000
 const PDF_SECONDS = 7 * 86400
 /** Characters per streamed piece and the pause between pieces, like a model writing. */
 const PIECE_CHARS = 6
-export const TICK_MS = 15
-const STEP_MS = 120
+/** Agent steps come a little apart, like work being done; they follow the answer's pace setting. */
+const STEP_TICKS = 8
 export const RESULT_MARK = '<!--AGENT_RESULT:'
 
 type KnowType = 1 | 2 | 3
@@ -356,7 +356,7 @@ function aiChat(ctx: OpContext) {
     for (const piece of pieces(answer, PIECE_CHARS)) {
       if (signal.aborted) return
       await send(chatEvent({ type: 'delta', data: { content: piece } }))
-      await pause(TICK_MS, signal)
+      await pause(ctx.settings.streamTickMs, signal)
     }
     await send(chatEvent({ type: 'message_completed', content: answer }))
     await send(chatEvent({ type: 'stream_complete', full_content: answer, cost_points: CHAT_COST, remain_points: remain }))
@@ -370,8 +370,9 @@ function plansToday(db: Db, userId: number, now: number): number {
   return (db.prepare('SELECT COUNT(*) AS n FROM agent_tasks WHERE user_id = ? AND create_time >= ?').get(userId, start) as { n: number }).n
 }
 
+/** The earlier turns the planner draws on: the user's own messages (a welcome alone is no conversation). */
 function historyCount(raw: unknown): number {
-  return Array.isArray(raw) ? raw.filter((e) => e && typeof e === 'object' && typeof (e as { text?: unknown }).text === 'string').length : 0
+  return Array.isArray(raw) ? raw.filter((e) => e && typeof e === 'object' && (e as { role?: unknown }).role === '用户' && typeof (e as { text?: unknown }).text === 'string').length : 0
 }
 
 function agentPlan(ctx: OpContext) {
@@ -393,14 +394,14 @@ function agentPlan(ctx: OpContext) {
     })()
     return new EventStream(async (send, signal) => {
       await send(agentEvent('step', { text: steps[0] }))
-      await pause(STEP_MS, signal)
+      await pause(ctx.settings.streamTickMs * STEP_TICKS, signal)
       if (intent.kind === 'handoff') {
         await send(agentEvent('handoff_coze', { highlights: intent.highlights }))
         return
       }
       for (const piece of pieces(intent.message, PIECE_CHARS)) {
         await send(agentEvent('delta', { content: piece }))
-        await pause(TICK_MS, signal)
+        await pause(ctx.settings.streamTickMs, signal)
       }
       await send(agentEvent('completed', { message: intent.message, highlights: [] }))
     })
@@ -471,7 +472,7 @@ function agentPlan(ctx: OpContext) {
   return new EventStream(async (send, signal) => {
     for (const text of [...steps, usesDocs ? `找到 ${kbDocs.length} 份相关资料` : '这是一条直接指令，跳过知识库检索', '正在编排执行方案...']) {
       await send(agentEvent('step', { text }))
-      await pause(STEP_MS, signal)
+      await pause(ctx.settings.streamTickMs * STEP_TICKS, signal)
     }
     await send(agentEvent('proposal', proposal))
   })
@@ -593,7 +594,7 @@ function agentExecute(ctx: OpContext) {
   return new EventStream(async (send, signal) => {
     for (const r of runnable) {
       await send(agentEvent('step', { text: `正在${r.label}...` }))
-      await pause(STEP_MS, signal)
+      await pause(ctx.settings.streamTickMs * STEP_TICKS, signal)
     }
     let result: Record<string, unknown>
     try {
