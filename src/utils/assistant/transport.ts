@@ -30,15 +30,19 @@ export function openStream(path: string, fields: ReadonlyArray<readonly [string,
   const controller = new AbortController()
   let reason: 'idle' | 'aborted' | null = null
   let timer: ReturnType<typeof setTimeout> | undefined
+  // Ends the wait even where a transport does not stop on its signal.
+  let stopWaiting: (o: StreamOutcome) => void = () => undefined
+  const stopped = new Promise<StreamOutcome>((resolve) => (stopWaiting = resolve))
   const arm = () => {
     clearTimeout(timer)
     timer = setTimeout(() => {
       reason = 'idle'
       controller.abort()
+      stopWaiting({ kind: 'failed', reason: 'idle' })
     }, idleMs)
   }
   arm()
-  const done = p.http
+  const transfer = p.http
     .stream({
       url: `${apiBaseUrl()}${path}`,
       method: 'POST',
@@ -59,12 +63,13 @@ export function openStream(path: string, fields: ReadonlyArray<readonly [string,
         return { kind: 'failed', reason: err instanceof TransportError && err.kind === 'abort' ? 'aborted' : 'network' }
       },
     )
-    .finally(() => clearTimeout(timer))
+  const done = Promise.race([transfer, stopped]).finally(() => clearTimeout(timer))
   return {
     done,
     abort() {
       if (!reason) reason = 'aborted'
       controller.abort()
+      stopWaiting({ kind: 'failed', reason: 'aborted' })
     },
   }
 }
