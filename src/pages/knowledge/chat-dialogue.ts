@@ -109,17 +109,25 @@ export function useChatDialogue(view: ChatView) {
   let historySeq = 0
   let initialTimer: ReturnType<typeof setTimeout> | undefined
 
+  /** The message the typewriter is writing into (-1: none): it is drawn block by block while it grows. */
+  const growingIndex = ref(-1)
   const typewriter: Typewriter = createTypewriter({
     append(index, text) {
       const m = messages.value[index]
-      if (m) m.content += text
+      if (!m) return
+      if (growingIndex.value !== index) growingIndex.value = index
+      m.content += text
     },
+    drained: () => (growingIndex.value = -1),
     replace(index, text) {
       const m = messages.value[index]
       if (m) m.content = text
     },
     follow: () => view.followScroll(),
-    finished: () => view.scrollToBottom(true, false),
+    finished: () => {
+      growingIndex.value = -1
+      view.scrollToBottom(true, false)
+    },
   })
 
   function abortHeld() {
@@ -466,6 +474,7 @@ export function useChatDialogue(view: ChatView) {
     limitReached,
     held,
     typewriter,
+    growingIndex,
     load,
     initDialogue,
     newChat,

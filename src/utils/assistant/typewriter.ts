@@ -20,6 +20,8 @@ export interface TypewriterTarget {
   follow(): void
   /** Called once the final text is in place (before the caller's own callback). */
   finished(): void
+  /** Called when revealing stops: the backlog ran dry, or it was stopped. */
+  drained?(): void
 }
 
 export interface Typewriter {
@@ -41,8 +43,10 @@ export function createTypewriter(target: TypewriterTarget): Typewriter {
   let pending: { finalText: string; index: number; done?: () => void } | null = null
 
   const stopDrain = () => {
+    if (drain === undefined) return
     clearInterval(drain)
     drain = undefined
+    target.drained?.()
   }
   const stopPoll = () => {
     clearInterval(poll)
