@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { ESLint } from 'eslint'
 
 // The project's own lint configuration, run on small sources placed (by name only) where the rule applies.
@@ -10,6 +10,11 @@ async function layerErrors(filePath: string, code: string): Promise<number> {
   const [result] = await eslint.lintText(code, { filePath })
   return result!.messages.filter((m) => LAYER_MESSAGE.test(m.message)).length
 }
+
+// The first run loads the configuration and its plugins, which takes seconds on a busy machine.
+beforeAll(async () => {
+  await eslint.lintText('export {}\n', { filePath: 'src/utils/warm-up.ts' })
+}, 60_000)
 
 const vue = (script: string) => `<script setup lang="ts">\n${script}\n</script>\n\n<template>\n  <div />\n</template>\n`
 

@@ -1,9 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import { prepared, type Db } from './db'
-
-const DAY_MS = 86_400_000
-/** Session lifetime when the caller names none (the settings' default). */
-export const DEFAULT_SESSION_MS = 30 * DAY_MS
+import { DEFAULT_SESSION_MS } from './sessionLifetime'
 
 /** Only a digest of each token is kept, so a copy of the database opens no session. */
 export function tokenDigest(token: string): string {

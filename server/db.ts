@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
-import { DEFAULT_SESSION_MS } from './auth'
+import { DEFAULT_SESSION_MS } from './sessionLifetime'
 
 export type Db = Database.Database
 
@@ -42,7 +42,7 @@ export function setDurability(db: Db, sync: 'normal' | 'full'): void {
   db.pragma(`synchronous = ${sync === 'full' ? 'FULL' : 'NORMAL'}`)
 }
 
-function hasColumn(db: Db, table: string, column: string): boolean {
+export function hasColumn(db: Db, table: string, column: string): boolean {
   return (db.prepare(`PRAGMA table_info(${table})`).all() as Array<{ name: string }>).some((c) => c.name === column)
 }
 

@@ -35,6 +35,16 @@ export interface Settings {
   listReplyChars: number
   /** Milliseconds between the pieces of a streamed assistant answer (0 sends them at once). */
   streamTickMs: number
+  /** Worker threads that parse documents and media, and how long and how much heap one parse may take. */
+  parseWorkers: number
+  parseDeadlineMs: number
+  parseMemoryMb: number
+  /** A document of more pages, or more characters of text, is refused. */
+  parseMaxPages: number
+  parseMaxChars: number
+  /** Uploads one user may have in flight at once, and the bytes of files the stand-in keeps for one user. */
+  uploadsPerUser: number
+  storeBytesPerUser: number
 }
 
 function positiveInt(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -79,6 +89,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     reportsPerMinute: positiveInt(env, 'TOVA_REPORTS_PER_MINUTE', 6000),
     listReplyChars: positiveInt(env, 'TOVA_LIST_REPLY_CHARS', 4_000_000),
     streamTickMs: env.TOVA_STREAM_TICK_MS?.trim() === '0' ? 0 : positiveInt(env, 'TOVA_STREAM_TICK_MS', 15),
+    parseWorkers: positiveInt(env, 'TOVA_PARSE_WORKERS', 2),
+    parseDeadlineMs: positiveInt(env, 'TOVA_PARSE_DEADLINE_MS', 30_000),
+    parseMemoryMb: positiveInt(env, 'TOVA_PARSE_MEMORY_MB', 512),
+    parseMaxPages: positiveInt(env, 'TOVA_PARSE_MAX_PAGES', 2000),
+    parseMaxChars: positiveInt(env, 'TOVA_PARSE_MAX_CHARS', 5_000_000),
+    uploadsPerUser: positiveInt(env, 'TOVA_UPLOADS_PER_USER', 3),
+    storeBytesPerUser: positiveInt(env, 'TOVA_STORE_BYTES_PER_USER', 2 * 1024 * 1024 * 1024),
   }
 }
 

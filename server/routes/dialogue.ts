@@ -493,7 +493,7 @@ function storePdf(ctx: OpContext, title: string, lines: string[]): string {
   const bytes = simplePdf(title, lines)
   writeFileSync(storeFilePath(ctx, key), bytes)
   ctx.db.prepare('INSERT INTO store_objects (key, user_id, size, uploaded, created_at) VALUES (?, ?, ?, 1, ?)').run(key, ctx.userId, bytes.byteLength, now)
-  return `${ctx.origin}${signedAddress(ctx, key, Math.floor(now / 1000) + PDF_SECONDS)}`
+  return signedAddress(ctx, key, Math.floor(now / 1000) + PDF_SECONDS)
 }
 
 /** Makes one skill's result through the area that owns what it makes. */

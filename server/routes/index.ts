@@ -5,6 +5,8 @@ import { dialogueArea } from './dialogue'
 import { mediaArea } from './media'
 import { knowledgeArea } from './knowledge'
 import { spacesArea } from './spaces'
+import { reviewArea } from './review'
+import { helpArea } from './help'
 import { homeArea } from './home'
 import { importsArea } from './imports'
 import { objectStoreArea } from './objectStore'
@@ -12,11 +14,12 @@ import { pdfRangeArea } from './pdfRange'
 import { plansArea } from './plans'
 import { planEditorArea } from './planEditor'
 import { planStatsArea } from './planStats'
+import { readerArea } from './reader'
 import { usersArea } from './users'
 
 /** Every area of the server; each brings its own tables and operations. */
 export const areas: Area[] = [
-  usersArea, appInfoArea, plansArea, aiPlanArea, knowledgeArea, spacesArea, objectStoreArea, importsArea, mediaArea, planStatsArea, planEditorArea, pdfRangeArea, dialogueArea,
+  usersArea, appInfoArea, plansArea, aiPlanArea, knowledgeArea, readerArea, spacesArea, reviewArea, objectStoreArea, importsArea, mediaArea, planStatsArea, planEditorArea, pdfRangeArea, helpArea, dialogueArea,
   // Stand-ins of the start page's reads nobody else answers yet: last, so a real answer registered earlier wins.
   homeArea,
 ]

@@ -100,10 +100,61 @@ describe('getKnowDocList', () => {
       ['马佐夫', ['读书']],
       ['不存在的词', []],
       ['*', []],
-      ['"', []],
+      ['"', ['读书']],
       ['  ', ['读书', 'Shopping list', '线性代数复习笔记']],
     ]
     for (const [search, expected] of cases) expect(titles((await a.list({ search })).list), search).toEqual(expected)
+  })
+
+  it('matches a one- or two-character term by the characters typed, symbols and accent marks included', async () => {
+    const a = standIn().user('13800000001')
+    a.doc({ title: 'C++ 入门' })
+    a.doc({ title: 'cat' })
+    a.doc({ title: 'cafe\u0301 menu' })
+    a.doc({ title: 'café 菜单' })
+    a.doc({ title: '满分 100%' })
+    const cases: Array<[string, string[]]> = [
+      ['C+', ['C++ 入门']],
+      ['++', ['C++ 入门']],
+      ['c', ['café 菜单', 'cafe\u0301 menu', 'cat', 'C++ 入门']],
+      ['e\u0301', ['cafe\u0301 menu']],
+      ['é', ['café 菜单']],
+      ['0%', ['满分 100%']],
+      ['%', ['满分 100%']],
+      ['C#', []],
+      ['\u200b', []],
+    ]
+    for (const [search, expected] of cases) expect(titles((await a.list({ search })).list), JSON.stringify(search)).toEqual(expected)
+  })
+
+  it('searches a query longer than 100 characters by its first 100 instead of refusing it', async () => {
+    const a = standIn().user('13800000001')
+    const head = '间'.repeat(100)
+    a.doc({ title: '长查询', content: head })
+    a.doc({ title: '别的' })
+    const res = await a.list({ search: `${head}${'隔'.repeat(50)}` })
+    expect(titles(res.list)).toEqual(['长查询'])
+    // A cut never leaves half of a character outside the basic plane.
+    const astral = await a.list({ search: `${'间'.repeat(99)}😀😀` })
+    expect(titles(astral.list)).toEqual(['长查询'])
+  })
+
+  it('builds the short-term index again when the database holds one that kept letters and digits only', async () => {
+    const first = standIn()
+    const a = first.user('13800000001')
+    a.doc({ title: 'C++ 入门' })
+    a.doc({ title: 'cat' })
+    first.db.exec(`DROP TABLE know_docs_grams;
+      CREATE VIRTUAL TABLE know_docs_grams USING fts5(grams, tokenize = 'unicode61 remove_diacritics 0', content = '', contentless_delete = 1);
+      INSERT INTO know_docs_grams (rowid, grams) SELECT id, 'c' FROM know_docs;`)
+    const again = createStandIn(testSettings(), { log: () => undefined, db: first.db })
+    const token = createSession(again.db, a.id, Date.now())
+    const res = await again.app.request('/getKnowDocList', {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', token },
+      body: new URLSearchParams({ tab: '全部', sort: '按创建时间', search: 'C+', page: '1', limit: '12' }).toString(),
+    })
+    expect(titles(((await res.json()) as Reply).data.list)).toEqual(['C++ 入门'])
   })
 
   it('sorts by update time, size and the custom order', async () => {
@@ -301,5 +352,45 @@ describe('insertKnowDoc', () => {
     expect(detail.word_count).toBeGreaterThan(0)
     expect(() => a.doc({ folder_id: bFolder })).toThrow('空间不存在')
     expect(() => a.doc({ type: 9 })).toThrow()
+  })
+})
+
+describe('reads of lists and checks', () => {
+  /** The know_docs columns each statement run after this call reads (what better-sqlite3 reports of its results). */
+  function bodyReads(db: ReturnType<typeof standIn>['db']) {
+    const read: string[] = []
+    const prepare = db.prepare.bind(db)
+    db.prepare = ((sql: string) => {
+      const statement = prepare(sql)
+      if (statement.reader) {
+        for (const c of statement.columns()) if (c.table === 'know_docs' && ['content', 'content_txt', 'ai_summary'].includes(c.column ?? '')) read.push(`${c.column} in ${sql}`)
+      }
+      return statement
+    }) as typeof db.prepare
+    return read
+  }
+
+  it('never load a document body, whatever the bodies hold', async () => {
+    const s = standIn()
+    const a = s.user('13800000001')
+    const space = (await a.call('/addKnowFolder', { name: '长文' })).data.id as number
+    const other = (await a.call('/addKnowFolder', { name: '别处' })).data.id as number
+    const ids = [a.doc({ title: '长文一', content: '正文'.repeat(50), folder_id: space }), a.doc({ title: '长文二', content: '正文', folder_id: space })]
+    const read = bodyReads(s.db)
+    const calls: Array<[string, Record<string, unknown>]> = [
+      ['/getKnowFolderDetail', { id: space }],
+      ['/getKnowFolderDetail', { id: 'favorite' }],
+      ['/getKnowDocList', { tab: '全部', sort: '按创建时间', search: '', page: 1, limit: 12 }],
+      ['/getKnowDocList', { tab: '全部', sort: '自定义排序', search: '长文 正', page: 1, limit: 12 }],
+      ['/batchMoveKnowDocs', { ids: ids.join(','), folder_id: other }],
+      ['/moveKnowDoc', { id: ids[0], folder_id: space }],
+      ['/toggleCollectDoc', { id: ids[0] }],
+      ['/toggleDocAiStatus', { id: ids[0] }],
+      ['/sortKnowDocs', { doc_ids: [ids[1], ids[0]] }],
+      ['/batchDeleteKnowDocs', { ids: String(ids[1]) }],
+      ['/deleteKnowDoc', { id: ids[0] }],
+    ]
+    for (const [path, fields] of calls) expect((await a.call(path, fields)).code, path).toBe(200)
+    expect(read).toEqual([])
   })
 })

@@ -9,19 +9,19 @@ import type { Area, OpContext } from '../router'
  * overview of a document (deterministic rules, charged in points) and the refine prompt templates.
  */
 
-const MAX_ID = 100000000
-const MAX_TITLE = 200
-const MAX_CONTENT = 2000000
+export const MAX_ID = 100000000
+export const MAX_TITLE = 200
+export const MAX_CONTENT = 2000000
 const MAX_FOLDER_NAME = 30
 const MAX_FOLDERS = 200
 const MAX_BATCH = 1000
 const MAX_PAGE_SIZE = 50
 const MAX_SEARCH = 100
 const MAX_CUSTOM_PROMPT = 1000
-const PREVIEW_CHARS = 100
+export const PREVIEW_CHARS = 100
 const LOCAL_OFFSET_MS = 8 * 3600 * 1000
 const REVIEW_FOLDER_NAME = '复习空间'
-const FAVORITE_ID = 'favorite'
+export const FAVORITE_ID = 'favorite'
 
 export const KNOW_TABS = ['全部', '复习', '笔记', '文件', '链接', '音视频'] as const
 export const KNOW_SORTS = ['按创建时间', '按更新时间', '按文件大小', '自定义排序'] as const
@@ -163,16 +163,44 @@ function migrate(db: Db): void {
     CREATE VIRTUAL TABLE IF NOT EXISTS know_docs_fts USING fts5(
       title, body, tokenize = 'trigram', content = '', contentless_delete = 1
     );
-    CREATE VIRTUAL TABLE IF NOT EXISTS know_docs_grams USING fts5(
-      grams, tokenize = 'unicode61 remove_diacritics 0', content = '', contentless_delete = 1
-    );
     CREATE TABLE IF NOT EXISTS know_prompt_privileges (
       user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE
     );
   `)
+  migrateShortTerms(db)
+}
+
+/**
+ * The short-term index keeps every printable character (symbols, punctuation and combining marks too), so a
+ * one- or two-character term matches the characters typed. An index made when it kept letters and digits only
+ * is built again from the stored documents.
+ */
+const GRAMS_TABLE = `CREATE VIRTUAL TABLE know_docs_grams USING fts5(
+      grams, tokenize = "unicode61 remove_diacritics 0 categories 'L* N* Co M* P* S*'", content = '', contentless_delete = 1
+    )`
+
+function migrateShortTerms(db: Db): void {
+  const found = db.prepare("SELECT sql FROM sqlite_master WHERE name = 'know_docs_grams'").get() as { sql: string } | undefined
+  if (found?.sql === GRAMS_TABLE) return
+  db.transaction(() => {
+    if (found) db.exec('DROP TABLE know_docs_grams')
+    db.exec(GRAMS_TABLE)
+    const insert = db.prepare('INSERT INTO know_docs_grams (rowid, grams) VALUES (?, ?)')
+    // In batches: the documents are read a few at a time, however many and long they are.
+    const batch = db.prepare('SELECT id, title, content_txt FROM know_docs WHERE id > ? ORDER BY id LIMIT 100')
+    for (let last = 0; ; ) {
+      const rows = batch.all(last) as Array<{ id: number; title: string; content_txt: string }>
+      if (!rows.length) break
+      for (const row of rows) insert.run(row.id, shortGrams(`${row.title}\n${row.content_txt}`))
+      last = rows[rows.length - 1]!.id
+    }
+  })()
 }
 
 // ---------------------------------------------------------------- search index
+
+/** What the short-term index keeps of a text: letters, digits, marks, punctuation and symbols. */
+const GRAM_CHAR = /[\p{L}\p{N}\p{Co}\p{M}\p{P}\p{S}]/u
 
 /**
  * The trigram index finds any substring of three or more characters (Chinese included). Shorter terms are
@@ -180,7 +208,7 @@ function migrate(db: Db): void {
  * characters of the text, so a one- or two-character term is one token lookup too.
  */
 function shortGrams(text: string): string {
-  const chars = Array.from(text.toLowerCase()).map((ch) => (/[\p{L}\p{N}]/u.test(ch) ? ch : ' '))
+  const chars = Array.from(text.toLowerCase()).map((ch) => (GRAM_CHAR.test(ch) ? ch : ' '))
   const seen = new Set<string>()
   for (let i = 0; i < chars.length; i++) {
     const a = chars[i] ?? ' '
@@ -192,7 +220,7 @@ function shortGrams(text: string): string {
   return [...seen].join(' ')
 }
 
-function indexDoc(db: Db, id: number, title: string, body: string): void {
+export function indexDoc(db: Db, id: number, title: string, body: string): void {
   db.prepare('DELETE FROM know_docs_fts WHERE rowid = ?').run(id)
   db.prepare('DELETE FROM know_docs_grams WHERE rowid = ?').run(id)
   db.prepare('INSERT INTO know_docs_fts (rowid, title, body) VALUES (?, ?, ?)').run(id, title, body)
@@ -216,15 +244,16 @@ function searchCondition(search: string): { sql: string; args: string[] } | null
   const parts: string[] = []
   const args: string[] = []
   for (const term of terms) {
-    const words = Array.from(term.toLowerCase()).filter((ch) => /[\p{L}\p{N}]/u.test(ch))
-    if (Array.from(term).length >= 3) {
+    const chars = Array.from(term.toLowerCase())
+    if (chars.length >= 3) {
       parts.push('d.id IN (SELECT rowid FROM know_docs_fts WHERE know_docs_fts MATCH ?)')
       args.push(quote(term))
-    } else if (words.length) {
+    } else if (chars.every((ch) => GRAM_CHAR.test(ch))) {
       parts.push('d.id IN (SELECT rowid FROM know_docs_grams WHERE know_docs_grams MATCH ?)')
-      args.push(quote(words.join('')))
+      args.push(quote(chars.join('')))
     } else {
-      // A term of punctuation only matches nothing rather than everything.
+      // A short term holding a character the index does not keep (a control or format character) matches
+      // nothing rather than everything.
       parts.push('0')
     }
   }
@@ -272,9 +301,9 @@ export function plainOf(content: string): string {
     .replace(/&amp;/gi, '&')
 }
 
-const countChars = (text: string) => text.replace(/\s+/g, '').length
+export const countChars = (text: string) => text.replace(/\s+/g, '').length
 
-function oneLine(text: string, max: number): string {
+export function oneLine(text: string, max: number): string {
   return Array.from(text.replace(/[#*`~>|_[\]]/g, '').replace(/\s+/g, ' ').trim()).slice(0, max).join('')
 }
 
@@ -300,12 +329,26 @@ const deckTag = (reviewType: number) => (reviewType === 2 ? '题集' : reviewTyp
 
 const DOC_ICON: Record<number, string> = { 1: 'note', 2: 'file', 3: 'link', 4: 'video' }
 
-function tagsOf(row: DocRow): string[] {
+function tagsOf(row: Pick<DocRow, 'label'>): string[] {
   return row.label ? row.label.split(',').filter(Boolean) : []
 }
 
+/**
+ * The columns a listed item is made of: a list or a check never reads a document's body, so its cost does
+ * not grow with the length of the documents.
+ */
+const LIST_COLUMNS = [
+  'id', 'folder_id', 'title', 'preview', 'summary', 'type', 'file_type', 'file_size', 'tag', 'label', 'is_review',
+  'review_type', 'is_ai_enabled', 'is_favorite', 'word_count', 'cost_tova', 'sort_order', 'create_time', 'update_time',
+] as const satisfies ReadonlyArray<keyof DocRow>
+
+export type ListRow = Pick<DocRow, (typeof LIST_COLUMNS)[number]>
+
+/** The list columns for a SELECT, each prefixed with the table's alias when one is given. */
+export const listColumns = (alias = '') => LIST_COLUMNS.map((c) => (alias ? `${alias}.${c}` : c)).join(', ')
+
 /** A stored item as the library lists it. */
-export function listItem(row: DocRow): Record<string, unknown> {
+export function listItem(row: ListRow): Record<string, unknown> {
   const review = row.is_review === 1
   return {
     id: row.id,
@@ -335,7 +378,7 @@ export function listItem(row: DocRow): Record<string, unknown> {
   }
 }
 
-function detailOf(row: DocRow): Record<string, unknown> {
+export function detailOf(row: DocRow): Record<string, unknown> {
   let aiSummary: unknown = null
   if (row.ai_summary) {
     try {
@@ -366,8 +409,10 @@ export function folderOf(db: Db, userId: number, id: number): FolderRow {
   return row
 }
 
-function docOf(db: Db, userId: number, id: number): DocRow {
-  const row = db.prepare('SELECT * FROM know_docs WHERE id = ? AND user_id = ?').get(id, userId) as DocRow | undefined
+export function docOf(db: Db, userId: number, id: number): DocRow
+export function docOf<K extends keyof DocRow>(db: Db, userId: number, id: number, columns: readonly K[]): Pick<DocRow, K>
+export function docOf(db: Db, userId: number, id: number, columns?: readonly (keyof DocRow)[]): Partial<DocRow> {
+  const row = db.prepare(`SELECT ${columns ? columns.join(', ') : '*'} FROM know_docs WHERE id = ? AND user_id = ?`).get(id, userId) as Partial<DocRow> | undefined
   if (!row) throw new OperationError(404, '文档不存在')
   return row
 }
@@ -375,8 +420,19 @@ function docOf(db: Db, userId: number, id: number): DocRow {
 export const isReviewFolder = (f: FolderRow) => f.folder_type === 'review' || f.icon === 'review'
 export const isLocked = (f: FolderRow) => f.is_system === 1
 
+/**
+ * The space an import files its document in: 0 (the root) or one of the user's spaces. The review space and
+ * the locked spaces take no imported documents, as they take no moved ones.
+ */
+export function importFolderId(db: Db, userId: number, folderId: number): number {
+  if (folderId === 0) return 0
+  const folder = folderOf(db, userId, folderId)
+  if (isReviewFolder(folder) || isLocked(folder)) throw new OperationError(400, '复习文件夹不支持导入文件')
+  return folder.id
+}
+
 /** The user's review space, made on first need; it is locked and lists first after the favourites. */
-function ensureReviewFolder(db: Db, userId: number, now: number): FolderRow {
+export function ensureReviewFolder(db: Db, userId: number, now: number): FolderRow {
   const found = db
     .prepare("SELECT * FROM know_folders WHERE user_id = ? AND master_id = 0 AND folder_type = 'review' AND is_system = 1")
     .get(userId) as FolderRow | undefined
@@ -427,11 +483,12 @@ function jsonIdList(fields: Fields, name: string): number[] {
   return out
 }
 
-function ownedDocs(db: Db, userId: number, ids: number[]): DocRow[] {
+/** The named documents of the user (only what the batch checks need); 404 unless every one is found. */
+function ownedDocs(db: Db, userId: number, ids: number[]): Array<Pick<DocRow, 'id' | 'is_review'>> {
   if (!ids.length) return []
   const rows = db
-    .prepare(`SELECT * FROM know_docs WHERE user_id = ? AND id IN (SELECT value FROM json_each(?))`)
-    .all(userId, JSON.stringify(ids)) as DocRow[]
+    .prepare(`SELECT id, is_review FROM know_docs WHERE user_id = ? AND id IN (SELECT value FROM json_each(?))`)
+    .all(userId, JSON.stringify(ids)) as Array<Pick<DocRow, 'id' | 'is_review'>>
   if (rows.length !== ids.length) throw new OperationError(404, '文档不存在')
   return rows
 }
@@ -650,18 +707,27 @@ export function listKnowDocs(db: Db, userId: number, q: ListQuery): { list: Arra
   const sql = where.join(' AND ')
   const total = (db.prepare(`SELECT COUNT(*) AS n FROM know_docs d WHERE ${sql}`).get(...args) as { n: number }).n
   const rows = db
-    .prepare(`SELECT d.* FROM know_docs d WHERE ${sql} ORDER BY ${SORT_ORDER[q.sort]} LIMIT ? OFFSET ?`)
-    .all(...args, q.limit, (q.page - 1) * q.limit) as DocRow[]
+    .prepare(`SELECT ${listColumns('d')} FROM know_docs d WHERE ${sql} ORDER BY ${SORT_ORDER[q.sort]} LIMIT ? OFFSET ?`)
+    .all(...args, q.limit, (q.page - 1) * q.limit) as ListRow[]
   return { list: rows.map(listItem), has_more: q.page * q.limit < total, total }
 }
 
 // ---------------------------------------------------------------- operations
 
+/** The search field cut to its first `MAX_SEARCH` characters: a long query is searched by its start, never refused. */
+function searchOf(f: Fields): string {
+  const text = f.str('search')
+  if (text.length <= MAX_SEARCH) return text
+  const cut = text.slice(0, MAX_SEARCH)
+  return /[\uD800-\uDBFF]$/.test(cut) ? cut.slice(0, -1) : cut
+}
+
 function touchDoc(ctx: OpContext, id: number): void {
   ctx.db.prepare('UPDATE know_docs SET update_time = ? WHERE id = ?').run(ctx.now(), id)
 }
 
-function deleteDocs(db: Db, ids: number[]): void {
+/** Removes items and their search entries in one transaction (a deck's cards go with it). */
+export function deleteDocs(db: Db, ids: number[]): void {
   const del = db.prepare('DELETE FROM know_docs WHERE id = ?')
   db.transaction(() => {
     for (const id of ids) {
@@ -679,14 +745,9 @@ function register(r: Parameters<Area['register']>[0]): void {
     const tab = f.oneOf('tab', KNOW_TABS, '全部')
     // the step split dialog names the sort by its column
     const sort = f.str('sort', { max: 20 }) === 'update_time' ? '按更新时间' : f.oneOf('sort', KNOW_SORTS, '按创建时间')
-    const search = f.str('search', { max: MAX_SEARCH })
+    const search = searchOf(f)
     const { list, has_more, total } = listKnowDocs(ctx.db, ctx.userId, { tab, sort, search, page, limit })
     return ok({ list, has_more, total, page })
-  })
-
-  r.op('POST', '/getKnowDocDetail', (ctx) => {
-    const id = ctx.fields.int('id', { required: true, min: 1, max: MAX_ID })
-    return ok(detailOf(docOf(ctx.db, ctx.userId, id)))
   })
 
   r.op('POST', '/knowFolderList', (ctx) => ok(folderItems(ctx.db, ctx.userId, ctx.now())))
@@ -745,7 +806,7 @@ function register(r: Parameters<Area['register']>[0]): void {
 
   r.op('POST', '/moveKnowDoc', (ctx) => {
     const id = ctx.fields.int('id', { required: true, min: 1, max: MAX_ID })
-    const doc = docOf(ctx.db, ctx.userId, id)
+    const doc = docOf(ctx.db, ctx.userId, id, ['is_review'])
     const target = targetFolder(ctx, 'folder_id')
     checkMove(doc, target)
     ctx.db.prepare('UPDATE know_docs SET folder_id = ? WHERE id = ?').run(target?.id ?? 0, id)
@@ -765,7 +826,7 @@ function register(r: Parameters<Area['register']>[0]): void {
 
   r.op('POST', '/toggleCollectDoc', (ctx) => {
     const id = ctx.fields.int('id', { required: true, min: 1, max: MAX_ID })
-    const doc = docOf(ctx.db, ctx.userId, id)
+    const doc = docOf(ctx.db, ctx.userId, id, ['is_favorite'])
     const next = doc.is_favorite === 1 ? 0 : 1
     ctx.db.prepare('UPDATE know_docs SET is_favorite = ? WHERE id = ?').run(next, id)
     return ok({ isFavorite: next === 1, collect: next })
@@ -773,7 +834,7 @@ function register(r: Parameters<Area['register']>[0]): void {
 
   r.op('POST', '/toggleDocAiStatus', (ctx) => {
     const id = ctx.fields.int('id', { required: true, min: 1, max: MAX_ID })
-    const doc = docOf(ctx.db, ctx.userId, id)
+    const doc = docOf(ctx.db, ctx.userId, id, ['is_ai_enabled'])
     const next = doc.is_ai_enabled === 1 ? 0 : 1
     ctx.db.prepare('UPDATE know_docs SET is_ai_enabled = ? WHERE id = ?').run(next, id)
     return ok({ is_ai_enabled: next })
@@ -781,7 +842,7 @@ function register(r: Parameters<Area['register']>[0]): void {
 
   r.op('POST', '/deleteKnowDoc', (ctx) => {
     const id = ctx.fields.int('id', { required: true, min: 1, max: MAX_ID })
-    docOf(ctx.db, ctx.userId, id)
+    docOf(ctx.db, ctx.userId, id, ['id'])
     deleteDocs(ctx.db, [id])
     return ok(null, '已删除')
   })

@@ -145,6 +145,41 @@ describe('space memory', () => {
   })
 })
 
+describe('the memory of a deleted space', () => {
+  const memoryRows = (s: ReturnType<typeof standIn>) =>
+    (s.db.prepare('SELECT folder_id FROM know_folder_memory ORDER BY folder_id').all() as Array<{ folder_id: number }>).map((r) => r.folder_id)
+
+  it('goes with the space and its subspaces; other spaces keep theirs', async () => {
+    const s = standIn()
+    const u = s.user('13900000010')
+    const top = u.folder('课程')
+    const sub = u.folder('第一章', top)
+    const other = u.folder('别的')
+    for (const id of [top, sub, other]) {
+      u.doc({ folder_id: id })
+      expect((await u.call('/vectorizeFolder', { folder_id: id })).code).toBe(200)
+    }
+    expect((await u.call('/deleteKnowFolder', { id: top })).code).toBe(200)
+    expect(memoryRows(s)).toEqual([other])
+    expect((await u.call('/getFolderVectorStatus', { folder_id: other })).data).toMatchObject({ is_indexed: 1 })
+  })
+
+  it('is dropped when a database from before is opened, and deletions clear it from then on', async () => {
+    const s = standIn()
+    const u = s.user('13900000011')
+    const [gone, kept, later] = [u.folder('已删'), u.folder('留下'), u.folder('以后删')]
+    s.db.exec(`DROP TABLE know_folder_memory;
+      CREATE TABLE know_folder_memory (folder_id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL, indexed_at INTEGER NOT NULL,
+        doc_count INTEGER NOT NULL DEFAULT 0, piece_count INTEGER NOT NULL DEFAULT 0);`)
+    for (const id of [gone, kept, later]) s.db.prepare('INSERT INTO know_folder_memory (folder_id, user_id, indexed_at) VALUES (?, ?, 1)').run(id, u.id)
+    s.db.prepare('DELETE FROM know_folders WHERE id = ?').run(gone)
+    const again = createStandIn(testSettings(), { log: () => undefined, db: s.db })
+    expect(memoryRows({ ...s, db: again.db })).toEqual([kept, later])
+    expect((await u.call('/deleteKnowFolder', { id: later })).code).toBe(200)
+    expect(memoryRows(s)).toEqual([kept])
+  })
+})
+
 describe('subspace names', () => {
   it('takes the name as `title` when creating and renaming', async () => {
     const s = standIn()

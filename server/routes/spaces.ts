@@ -1,7 +1,7 @@
 import type { Db } from '../db'
 import { fail, ok } from '../envelope'
 import type { Area, OpContext } from '../router'
-import { folderOf, isLocked, isReviewFolder, listItem, localTime, type DocRow, type FolderRow } from './knowledge'
+import { folderOf, isLocked, isReviewFolder, listColumns, listItem, localTime, type DocRow, type FolderRow, type ListRow } from './knowledge'
 
 /**
  * One space of the knowledge base as its page shows it (the space, its subspace rows and its items), moving a
@@ -14,16 +14,28 @@ const FAVORITE_ID = 'favorite'
 /** Characters per memory piece. */
 const PIECE_CHARS = 500
 
-function migrate(db: Db): void {
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS know_folder_memory (
-      folder_id INTEGER PRIMARY KEY,
+/** A space's memory goes with the space, so deleting a space (and with it its subspaces) leaves none behind. */
+const MEMORY_TABLE = (name: string) => `
+    CREATE TABLE IF NOT EXISTS ${name} (
+      folder_id INTEGER PRIMARY KEY REFERENCES know_folders(id) ON DELETE CASCADE,
       user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
       indexed_at INTEGER NOT NULL,
       doc_count INTEGER NOT NULL DEFAULT 0,
       piece_count INTEGER NOT NULL DEFAULT 0
-    );
-  `)
+    );`
+
+function migrate(db: Db): void {
+  db.exec(MEMORY_TABLE('know_folder_memory'))
+  const refs = db.prepare('PRAGMA foreign_key_list(know_folder_memory)').all() as Array<{ table: string }>
+  if (refs.some((r) => r.table === 'know_folders')) return
+  // A table from before the reference: rebuilt with it, without the rows of spaces already deleted.
+  db.transaction(() => {
+    db.exec(MEMORY_TABLE('know_folder_memory_next'))
+    db.exec(`INSERT INTO know_folder_memory_next SELECT m.folder_id, m.user_id, m.indexed_at, m.doc_count, m.piece_count
+      FROM know_folder_memory m JOIN know_folders f ON f.id = m.folder_id`)
+    db.exec('DROP TABLE know_folder_memory')
+    db.exec('ALTER TABLE know_folder_memory_next RENAME TO know_folder_memory')
+  })()
 }
 
 interface MemoryRow {
@@ -96,7 +108,7 @@ function folderDetail(ctx: OpContext) {
   const { db, userId } = ctx
   const id = spaceIdOf(ctx, 'id')
   if (id === FAVORITE_ID) {
-    const docs = db.prepare('SELECT * FROM know_docs WHERE user_id = ? AND is_favorite = 1 ORDER BY sort_order ASC, id DESC').all(userId) as DocRow[]
+    const docs = db.prepare(`SELECT ${listColumns()} FROM know_docs WHERE user_id = ? AND is_favorite = 1 ORDER BY sort_order ASC, id DESC`).all(userId) as ListRow[]
     return ok({
       folder: { id: FAVORITE_ID, name: '我的收藏', title: '我的收藏', color: '#DDA865', bg: '#FEF9EE', icon: 'star', count: docs.length, is_system: 1, is_protected: 1, folder_type: '', master_id: 0 },
       items: docs.map(listItem),
@@ -107,7 +119,9 @@ function folderDetail(ctx: OpContext) {
   const subs = folder.master_id === 0 ? childrenOf(db, userId, folder.id) : []
   const review = isReviewFolder(folder)
   const subRows = subs.map((s) => subspaceRow(db, userId, s, review))
-  const docs = db.prepare('SELECT * FROM know_docs WHERE user_id = ? AND folder_id = ? ORDER BY sort_order ASC, id DESC').all(userId, folder.id) as DocRow[]
+  const docs = db
+    .prepare(`SELECT ${listColumns()} FROM know_docs WHERE user_id = ? AND folder_id = ? ORDER BY sort_order ASC, id DESC`)
+    .all(userId, folder.id) as ListRow[]
   return ok({ folder: spaceRecord(db, userId, folder, subs.length), items: [...subRows, ...docs.map(listItem)], sub_folders: subRows })
 }
 

@@ -57,3 +57,4 @@ export {
   type CardUpdate,
   updateCardRequest,
 } from './review/requests'
+export { richBlocksToReciteItems } from './review/articleItems'

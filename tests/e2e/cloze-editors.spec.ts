@@ -1,7 +1,7 @@
 import { axeViolations } from './axe'
 import { expect, test } from './cloze-helpers'
+import { screenshot } from './shots'
 
-const SHOTS = process.env.TOVA_PW_OUT ? `${process.env.TOVA_PW_OUT}/../shots` : 'test-results/shots'
 
 test.describe('cloze paragraph editor: taps', () => {
   test('tapping A then B clozes A..B with what lies between; B then A gives the same', async ({ cloze }) => {
@@ -13,7 +13,7 @@ test.describe('cloze paragraph editor: taps', () => {
     await expect(cloze.card(0).getByText('已选起点「Hello」，点击终点即可挖空（再点自己只挖当前）')).toBeVisible()
     // The guide floats: the text does not move under the finger.
     expect(await cloze.token(3, 0).boundingBox()).toEqual(before)
-    await cloze.page.screenshot({ path: `${SHOTS}/cloze-range-guide.png` })
+    await screenshot(cloze.page, 'cloze-range-guide.png')
     await cloze.token(3, 0).tap() // world
     await cloze.token(3, 1).tap()
     await cloze.page.waitForTimeout(360)
@@ -142,7 +142,7 @@ test.describe('selection balloon and the tap bridge', () => {
     expect(b1 && sel1 && b1.y + b1.height <= sel1.y).toBe(true)
     // Clamped inside the right edge: 390 − 220 − 12.
     expect(b1?.x).toBe(158)
-    await cloze.page.screenshot({ path: `${SHOTS}/cloze-balloon-bottom.png` })
+    await screenshot(cloze.page, 'cloze-balloon-bottom.png')
     // The first characters, at the top of the screen: the balloon goes below them.
     await cloze.selectTokens({ token: 0 }, { token: 1 })
     await expect.poll(async () => (await balloon.boundingBox())?.y ?? 999).toBeLessThan(300)
@@ -151,7 +151,7 @@ test.describe('selection balloon and the tap bridge', () => {
     expect(b2 && sel2 && b2.y >= sel2.y + sel2.height).toBe(true)
     // Clamped inside the left edge.
     expect(b2?.x).toBe(12)
-    await cloze.page.screenshot({ path: `${SHOTS}/cloze-balloon-top.png` })
+    await screenshot(cloze.page, 'cloze-balloon-top.png')
   })
 })
 
@@ -250,11 +250,11 @@ test.describe('quiz preview, quick edit and raw edit', () => {
     await expect(cloze.card(0).locator('.is-anchor.is-fmt-bold')).toHaveText('光')
     await expect(cloze.card(3).getByText('空段落，点击上方“改原文”输入内容')).toBeVisible()
     await expect.poll(() => axeViolations(cloze.page)).toEqual([])
-    await cloze.page.screenshot({ path: `${SHOTS}/cloze-paragraphs.png`, fullPage: true })
+    await screenshot(cloze.page, 'cloze-paragraphs.png', { fullPage: true })
     await cloze.mountParagraphs(cards, { dark: true, title: '挖空编辑' })
     await cloze.token(3).tap()
     await expect.poll(() => axeViolations(cloze.page)).toEqual([])
-    await cloze.page.screenshot({ path: `${SHOTS}/cloze-paragraphs-dark.png`, fullPage: true })
+    await screenshot(cloze.page, 'cloze-paragraphs-dark.png', { fullPage: true })
   })
 })
 
@@ -317,7 +317,7 @@ test.describe('recitation rich editor', () => {
     await expect(doc.locator('.rr-li-marker', { hasText: '母题2：' })).toBeVisible()
     await expect(doc.locator('.rr-paragraph .cloze-jade.is-note')).toHaveCount(0) // only read-only views draw dots
     await expect.poll(() => axeViolations(cloze.page)).toEqual([])
-    await cloze.page.screenshot({ path: `${SHOTS}/cloze-rich-study.png`, fullPage: true })
+    await screenshot(cloze.page, 'cloze-rich-study.png', { fullPage: true })
     await cloze.setRich({ readonly: true })
     await expect(doc.locator('.cloze-jade.is-note')).toHaveCount(1)
   })
@@ -332,7 +332,7 @@ test.describe('recitation rich editor', () => {
     await expect(doc.locator('.rr-code-lang')).toHaveText('js')
     await expect(doc.locator('.is-fmt-bold').first()).toHaveText('细')
     await expect.poll(() => axeViolations(cloze.page)).toEqual([])
-    await cloze.page.screenshot({ path: `${SHOTS}/cloze-rich.png`, fullPage: true })
+    await screenshot(cloze.page, 'cloze-rich.png', { fullPage: true })
 
     // A table cell edit reports its block, row and column.
     await cloze.doubleTap(doc.locator('td').filter({ hasText: '液泡' }).locator('[data-tk-idx]').first())
@@ -393,7 +393,7 @@ test.describe('recitation rich editor', () => {
     await cloze.setRich({ flippedMap: { 0: true } })
     await expect(cloze.page.getByText('背面 · 第 1 块的助记与笔记')).toBeVisible()
     await expect(doc.locator('.cloze-card')).toHaveCount(0)
-    await cloze.page.screenshot({ path: `${SHOTS}/cloze-rich-dark.png`, fullPage: true })
+    await screenshot(cloze.page, 'cloze-rich-dark.png', { fullPage: true })
   })
 
   test('a tap in a large document changes only its own block', async ({ cloze }) => {

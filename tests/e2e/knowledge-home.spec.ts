@@ -1,8 +1,8 @@
 import type { Page, Route } from '@playwright/test'
 import { expect, test } from './fixtures'
 import { centerOf, homeAxe, openKnowledgeHome, touchPress } from './knowledge-helpers'
+import { screenshot, SHOTS } from './shots'
 
-const SHOTS = process.env.TOVA_SHOTS_DIR
 
 const rowTitles = (page: Page) => page.locator('[data-testid="know-list"] .k-row__title').allTextContents()
 const row = (page: Page, title: string) => page.locator('.k-list__item', { hasText: title })
@@ -21,7 +21,7 @@ test.describe('knowledge home', () => {
     await openKnowledgeHome(page, server, [...many, { title: 'xab 只有前两个' }, { title: 'abc 完整命中' }])
     await expect(page.locator('.k-row')).toHaveCount(12)
     expect(await homeAxe(page)).toEqual([])
-    if (SHOTS) await page.screenshot({ path: `${SHOTS}/knowledge-list.png` })
+    if (SHOTS) await screenshot(page, 'knowledge-list.png')
 
     const scroll = page.getByTestId('know-scroll')
     await scroll.evaluate((el) => el.scrollTo(0, el.scrollHeight))
@@ -81,7 +81,7 @@ test.describe('knowledge home', () => {
     await expect(page.getByText('已选 2 项')).toBeVisible()
     await expect(page.getByRole('button', { name: '移动至空间 (2)' })).toBeVisible()
     expect(await homeAxe(page)).toEqual([])
-    if (SHOTS) await page.screenshot({ path: `${SHOTS}/knowledge-multi.png` })
+    if (SHOTS) await screenshot(page, 'knowledge-multi.png')
     await page.getByRole('button', { name: '移动至空间 (2)' }).click()
     const sheet = page.getByRole('dialog', { name: '移动至知识空间' })
     await expect(sheet.getByText('正在移动：《已选 2 项内容》')).toBeVisible()
@@ -108,7 +108,7 @@ test.describe('knowledge home', () => {
     const sheet = page.getByRole('dialog', { name: '移动至知识空间' })
     await expect(sheet.getByRole('button', { name: /未分类/ })).toBeDisabled()
     expect(await homeAxe(page)).toEqual([])
-    if (SHOTS) await page.screenshot({ path: `${SHOTS}/knowledge-move.png` })
+    if (SHOTS) await screenshot(page, 'knowledge-move.png')
     await sheet.getByRole('button', { name: /工作笔记/ }).click()
     await expect(page.getByText('已移至“工作笔记”')).toBeVisible()
     expect(server.db.prepare('SELECT folder_id, is_ai_enabled FROM know_docs WHERE id = ?').get(ids[0])).toEqual({ folder_id: folderIds[0], is_ai_enabled: 0 })
@@ -136,7 +136,7 @@ test.describe('knowledge home', () => {
     const sheet = page.getByRole('dialog', { name: '管理知识空间' })
     await expect(sheet.getByText('默认收藏')).toBeVisible()
     expect(await homeAxe(page)).toEqual([])
-    if (SHOTS) await page.screenshot({ path: `${SHOTS}/knowledge-manage.png` })
+    if (SHOTS) await screenshot(page, 'knowledge-manage.png')
     const sent: string[] = []
     page.on('request', (r) => {
       if (r.url().endsWith('/sortKnowFolder')) sent.push(new URLSearchParams(r.postData() ?? '').get('folder_ids') ?? '')
@@ -182,7 +182,7 @@ test.describe('knowledge home', () => {
     await dialog.getByPlaceholder('请输入空间名称').fill('  读书会  ')
     await dialog.getByRole('radio', { name: '主题色 3' }).click()
     expect(await homeAxe(page)).toEqual([])
-    if (SHOTS) await page.screenshot({ path: `${SHOTS}/knowledge-new-space.png` })
+    if (SHOTS) await screenshot(page, 'knowledge-new-space.png')
     await dialog.getByRole('button', { name: '创建' }).click()
     await expect(page.getByText('创建成功')).toBeVisible()
     await expect(page.getByRole('button', { name: '读书会 0篇' })).toBeVisible()
@@ -199,7 +199,7 @@ test.describe('knowledge home', () => {
     await expect(page.getByTestId('know-grid')).toBeVisible()
     await expect(page.getByText('2.3MB')).toBeVisible()
     expect(await homeAxe(page)).toEqual([])
-    if (SHOTS) await page.screenshot({ path: `${SHOTS}/knowledge-grid.png` })
+    if (SHOTS) await screenshot(page, 'knowledge-grid.png')
     await page.getByRole('button', { name: '按创建时间' }).click()
     await page.getByTestId('sort-shield').click({ position: { x: 20, y: 400 } })
     await expect(page.getByRole('listbox', { name: '排序方式' })).toBeHidden()
@@ -233,7 +233,7 @@ test.describe('tour, orb and the prompt sheet', () => {
     }
     await expectSpotNear('#k-tour-plus-spot')
     expect(await homeAxe(page)).toEqual([])
-    if (SHOTS) await page.screenshot({ path: `${SHOTS}/knowledge-tour-1.png` })
+    if (SHOTS) await screenshot(page, 'knowledge-tour-1.png')
     await page.getByRole('button', { name: '下一步' }).click()
     await expectSpotNear('#k-tour-folders-spot')
     await spot.click()
@@ -271,14 +271,14 @@ test.describe('tour, orb and the prompt sheet', () => {
     await t.end()
     await page.clock.resume()
     expect(await homeAxe(page)).toEqual([])
-    if (SHOTS) await page.screenshot({ path: `${SHOTS}/knowledge-teaser.png` })
+    if (SHOTS) await screenshot(page, 'knowledge-teaser.png')
     await page.getByRole('button', { name: '心怀期待 · 静候佳音' }).click()
     await expect(page.getByText('和苔果聊聊')).toBeHidden()
     await page.getByTestId('orb').click()
     await expect(page.getByText('和苔果聊聊')).toBeVisible()
     if (SHOTS) {
       await page.waitForTimeout(500)
-      await page.screenshot({ path: `${SHOTS}/knowledge-orb.png` })
+      await screenshot(page, 'knowledge-orb.png')
     }
     await page.getByRole('button', { name: /创建计划/ }).click()
     await expect(page.locator('nav.ghost')).toBeHidden()
@@ -295,21 +295,21 @@ test.describe('tour, orb and the prompt sheet', () => {
       const ai = page.getByRole('dialog', { name: 'TOVA AI 助理' })
       await expect(ai.getByText('《线代笔记》· 约 12 字')).toBeVisible()
       expect(await homeAxe(page)).toEqual([])
-      if (SHOTS && !flagged) await page.screenshot({ path: `${SHOTS}/knowledge-ai-sheet.png` })
+      if (SHOTS && !flagged) await screenshot(page, 'knowledge-ai-sheet.png')
       await ai.getByRole('button', { name: /苔果提炼/ }).click()
       const sheet = page.getByRole('dialog', { name: '选择提炼模式' })
       await expect(sheet.getByRole('tab', { name: /学术与备考/ })).toBeVisible()
       await expect(sheet.getByRole('tab', { name: /自由定制/ })).toHaveCount(flagged ? 1 : 0)
       if (!flagged) {
         expect(await homeAxe(page)).toEqual([])
-        if (SHOTS) await page.screenshot({ path: `${SHOTS}/knowledge-prompt.png` })
+        if (SHOTS) await screenshot(page, 'knowledge-prompt.png')
         await sheet.getByRole('button', { name: /确认提炼/ }).click()
         await expect(page).toHaveURL(new RegExp(`pages/knowledge/detail\\?id=${ids[0]}&tab=ai`))
         return
       }
       await sheet.getByRole('tab', { name: /自由定制/ }).click()
       await sheet.getByLabel('自由定制提示词').fill('用高中生能懂的大白话')
-      if (SHOTS) await page.screenshot({ path: `${SHOTS}/knowledge-prompt-custom.png` })
+      if (SHOTS) await screenshot(page, 'knowledge-prompt-custom.png')
       await sheet.getByRole('button', { name: /确认提炼/ }).click()
       await expect(page.getByText(/全景旗舰 提炼完成 · 消耗 2 苔果/)).toBeVisible()
       const summary = server.db.prepare('SELECT ai_summary FROM know_docs WHERE id = ?').get(ids[0]) as { ai_summary: string }
@@ -333,10 +333,10 @@ test.describe('wide windows and the static layout', () => {
     expect(await columns('[data-testid="know-list"]')).toBe(2)
     await expect(page.locator('#k-review-banner-spot .k-banner__start')).toBeVisible()
     expect(await homeAxe(page)).toEqual([])
-    if (SHOTS) await page.screenshot({ path: `${SHOTS}/knowledge-tablet-list.png` })
+    if (SHOTS) await screenshot(page, 'knowledge-tablet-list.png')
     await page.getByRole('button', { name: '网格视图' }).click()
     expect(await columns('[data-testid="know-grid"]')).toBe(4)
-    if (SHOTS) await page.screenshot({ path: `${SHOTS}/knowledge-tablet-grid.png` })
+    if (SHOTS) await screenshot(page, 'knowledge-tablet-grid.png')
   })
 
   test('the static library layout shows its sample and nothing responds', async ({ page, server }) => {
@@ -347,6 +347,6 @@ test.describe('wide windows and the static layout', () => {
     await expect(page.getByText('2 周前')).toBeVisible()
     await expect(page.locator('.v2 button, .v2 a, .v2 input')).toHaveCount(0)
     expect(await homeAxe(page)).toEqual([])
-    if (SHOTS) await page.screenshot({ path: `${SHOTS}/knowledge-v2.png` })
+    if (SHOTS) await screenshot(page, 'knowledge-v2.png')
   })
 })

@@ -4,8 +4,8 @@ import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
 import { openSpace, seedSpaces, settledAxe } from './space-helpers'
 import { openSignedIn } from './fixtures'
+import { screenshot, SHOTS } from './shots'
 
-const SHOTS = process.env.TOVA_SHOTS
 
 type Pick = { name: string; mimeType: string; buffer: Buffer }
 const txt = (name: string, text: string): Pick => ({ name, mimeType: 'text/plain', buffer: Buffer.from(text) })
@@ -23,7 +23,7 @@ async function importDocs(page: Page, plus: string, files: Pick[], shot?: string
   await page.getByRole('button', { name: plus }).click()
   await page.getByRole('menuitem', { name: '导入文档' }).click()
   await expect(page.getByTestId('notice-docs')).toBeVisible()
-  if (shot && SHOTS) await page.screenshot({ path: `${SHOTS}/${shot}` })
+  if (shot && SHOTS) await screenshot(page, shot)
   const chooser = page.waitForEvent('filechooser')
   await page.getByRole('button', { name: '同意并选择文件 ›' }).click()
   await (await chooser).setFiles(files)
@@ -40,7 +40,7 @@ test.describe('imports from the knowledge home', () => {
     await openSignedIn(page, server, user, '#/pages/knowledge/index')
     await page.getByRole('button', { name: '导入资料或记一笔' }).click()
     await expect(page.getByRole('menuitem', { name: 'PDF 选区导入 NEW' })).toBeVisible()
-    if (SHOTS) await page.screenshot({ path: `${SHOTS}/home-add-menu.png` })
+    if (SHOTS) await screenshot(page, 'home-add-menu.png')
     expect(await settledAxe(page)).toEqual([])
     await page.getByTestId('add-menu-layer').click({ position: { x: 20, y: 600 } })
     await importDocs(page, '导入资料或记一笔', [txt('周报.txt', '本周完成了三件事。第一，整理笔记。')], 'home-notice-docs.png')
@@ -49,7 +49,7 @@ test.describe('imports from the knowledge home', () => {
     await expect(card).toContainText(/文档提取 \(1页\) · 消耗 1 苔果/)
     await expect(card).toContainText('《周报》')
     expect(await settledAxe(page)).toEqual([])
-    if (SHOTS) await page.screenshot({ path: `${SHOTS}/home-done-card.png` })
+    if (SHOTS) await screenshot(page, 'home-done-card.png')
     expect(docsOf(server, user.id)).toEqual([{ title: '周报', folder_id: 0, cost_tova: 1 }])
     await page.getByRole('button', { name: /打开阅读/ }).click()
     await expect(page).toHaveURL(/pages\/knowledge\/detail\?id=\d+/)
@@ -65,7 +65,7 @@ test.describe('imports from the knowledge home', () => {
     await expect(page.getByText('已选择 3 篇文档')).toBeVisible()
     await expect(page.getByRole('radio', { name: /分别保存为独立知识/ })).toHaveAttribute('aria-checked', 'true')
     await page.getByRole('radio', { name: /合并为单篇长文/ }).click()
-    if (SHOTS) await page.screenshot({ path: `${SHOTS}/home-mode.png` })
+    if (SHOTS) await screenshot(page, 'home-mode.png')
     expect(await settledAxe(page)).toEqual([])
     await page.getByRole('button', { name: '确认导入 ›' }).click()
     await expect(page.getByTestId('import-done')).toContainText('多文档合并')
@@ -88,7 +88,7 @@ test.describe('imports from the knowledge home', () => {
     const choice = page.getByTestId('large-pdf')
     await expect(choice).toContainText('怎么导入这份 PDF')
     await expect(choice).toContainText(/约 5\.\d MB · 大文件分流/)
-    if (SHOTS) await page.screenshot({ path: `${SHOTS}/home-large-pdf.png` })
+    if (SHOTS) await screenshot(page, 'home-large-pdf.png')
     expect(await settledAxe(page)).toEqual([])
     await page.getByRole('button', { name: '关闭' }).click()
     await expect(choice).toBeHidden()
@@ -121,12 +121,12 @@ test.describe('imports from the knowledge home', () => {
     const sheet = page.getByTestId('link-sheet')
     await expect(sheet.getByRole('button', { name: '开始解析' })).toBeDisabled()
     expect(await settledAxe(page)).toEqual([])
-    if (SHOTS) await page.screenshot({ path: `${SHOTS}/home-link-input.png` })
+    if (SHOTS) await screenshot(page, 'home-link-input.png')
     await sheet.getByRole('textbox').fill('快来看 https://v.example.com/abc123 高效学习法')
     await sheet.getByRole('button', { name: '开始解析' }).click()
     await expect(sheet.getByTestId('phase-title')).toHaveText(/步骤 [24]\/5/)
     await expect(sheet).toContainText('快来看 高效学习法')
-    if (SHOTS) await page.screenshot({ path: `${SHOTS}/home-link-progress.png` })
+    if (SHOTS) await screenshot(page, 'home-link-progress.png')
     await sheet.getByRole('button', { name: '取消提取' }).click()
     await expect(page.getByText('已取消', { exact: true })).toBeVisible()
     await expect(sheet).toBeHidden()

@@ -1,6 +1,7 @@
 import { axeViolations } from './axe'
 import { makePdf } from './pdf-range-fixtures'
 import { expect, openPdfRangeHarness, pickPdf, seedUser, test, told } from './pdf-range-helpers'
+import { screenshot } from './shots'
 
 test.describe('PDF range import of a scanned PDF', () => {
   test('a 12-page scan of 5 MB or less opens as scanned at 1-10, refuses all and text, and is sent whole', async ({ page, server, harnessDir }) => {
@@ -21,7 +22,7 @@ test.describe('PDF range import of a scanned PDF', () => {
     await expect(dialog.getByRole('button', { name: '图片扫描识别', pressed: true })).toBeVisible()
     await expect(dialog.getByTestId('prm-summary')).toContainText('高精度图文识别 · 适合扫描讲义、拍照教材，原样保留内容结构')
     await expect(await axeViolations(page)).toEqual([])
-    await page.screenshot({ path: '/tmp/h19/scanned-open.png' })
+    await screenshot(page, 'scanned-open.png')
 
     await dialog.getByRole('button', { name: '开始导入' }).click()
     await expect(dialog).toBeHidden()

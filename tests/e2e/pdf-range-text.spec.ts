@@ -1,6 +1,7 @@
 import { axeViolations } from './axe'
 import { chapters, makePdf } from './pdf-range-fixtures'
 import { expect, openPdfRangeHarness, pickPdf, seedUser, test, told } from './pdf-range-helpers'
+import { screenshot } from './shots'
 
 test.describe('PDF range import of a text PDF', () => {
   test('a 150-page textbook opens at 1-50 with its outline; a chapter sets its pages; all of it imports', async ({ page, server, harnessDir }) => {
@@ -15,7 +16,7 @@ test.describe('PDF range import of a text PDF', () => {
     await expect(dialog.getByText('章节速选（15 节）')).toBeVisible()
     await expect(dialog.getByText('全书共 150 页，篇幅较长')).toBeVisible()
     await expect(await axeViolations(page)).toEqual([])
-    await page.screenshot({ path: '/tmp/h19/text-open.png' })
+    await screenshot(page, 'text-open.png')
 
     await dialog.getByRole('button', { name: /Chapter 2\s*P\.31-60/ }).click()
     await expect(dialog.getByLabel('起始页')).toHaveValue('31')
@@ -54,7 +55,7 @@ test.describe('PDF range import of a text PDF', () => {
     await dialog.getByRole('button', { name: /自定义/ }).click()
     await expect(dialog.getByText('0/100')).toBeVisible()
     await expect(await axeViolations(page)).toEqual([])
-    await page.screenshot({ path: '/tmp/h19/text-deep.png', fullPage: true })
+    await screenshot(page, 'text-deep.png', { fullPage: true })
     await expect(summary).toContainText('请输入自定义整理要求（至少 2 个字，100 字以内）')
     await dialog.getByLabel('自定义整理要求').fill('只保留公式')
 

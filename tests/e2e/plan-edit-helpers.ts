@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test'
-import { test, type RunningServer } from './fixtures'
+import type { RunningServer } from './fixtures'
+import { screenshot } from './shots'
 
 export type User = { id: number; token: string; mobile: string }
 
@@ -51,6 +52,6 @@ export async function skipGuide(page: Page) {
 }
 
 export async function shot(page: Page, name: string) {
-  await page.screenshot({ path: test.info().outputPath(`${name}.png`) })
+  await screenshot(page, `${name}.png`)
   if (process.env.H16_SHOTS) await page.screenshot({ path: `${process.env.H16_SHOTS}/${name}.png` })
 }

@@ -1,6 +1,7 @@
 import type { Page, Request } from '@playwright/test'
 import { axeViolations } from './axe'
 import { expect, openSignedIn, seedUser, SMS_CODE, test, uniqueMobile } from './fixtures'
+import { screenshot } from './shots'
 
 /** Counts the requests the app sends to one operation. */
 function counting(page: Page, path: string) {
@@ -26,7 +27,7 @@ test.describe('the sign-in road as a newcomer meets it', () => {
     await expect(page).toHaveTitle('登录')
     await expect(page).toHaveURL(/#\/pages\/auth\/login$/)
     expect(await axeViolations(page)).toEqual([])
-    await page.screenshot({ path: '/tmp/h9/login-phone.png' })
+    await screenshot(page, 'login-phone.png')
   })
 
   test('a double tap on "获取短信验证码" sends one request', async ({ page, server }) => {
@@ -56,7 +57,7 @@ test.describe('the sign-in road as a newcomer meets it', () => {
     await page.getByRole('button', { name: '获取短信验证码' }).click()
     await expect(page.getByText(/验证码已发送至 \+86/)).toBeVisible()
     expect(await axeViolations(page)).toEqual([])
-    await page.screenshot({ path: '/tmp/h9/login-code.png' })
+    await screenshot(page, 'login-code.png')
 
     await page.getByLabel('短信验证码').focus()
     await page.keyboard.insertText(`【苔果】您的验证码是${SMS_CODE}，5分钟内有效。`)
@@ -119,7 +120,7 @@ test.describe('a UI that survives an outage', () => {
     const failure = page.locator('section[data-route="pages/my/agreement"] [role="alert"]')
     await expect(failure).toContainText('页面加载失败')
     expect(await axeViolations(page)).toEqual([])
-    await page.screenshot({ path: '/tmp/h9/page-failed.png' })
+    await screenshot(page, 'page-failed.png')
     await failure.getByRole('button', { name: '重新加载' }).click()
     await expect(failure).toBeVisible()
 

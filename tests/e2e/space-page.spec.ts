@@ -2,10 +2,10 @@ import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
 import { centerOf, touchPress } from './knowledge-helpers'
 import { openSpace, seedSpaces, settledAxe } from './space-helpers'
+import { screenshot, SHOTS } from './shots'
 
-const SHOTS = process.env.TOVA_SHOTS
 const shot = async (page: Page, name: string) => {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}` })
+  if (SHOTS) await screenshot(page, name)
 }
 
 /** A leftward touch swipe across a row. */

@@ -3,8 +3,8 @@ import { PDFDocument, StandardFonts } from 'pdf-lib'
 import type { Page } from '@playwright/test'
 import { axeViolations } from './axe'
 import { expect, openSignedIn, seedUser, test } from './fixtures'
+import { screenshot, SHOTS } from './shots'
 
-const SHOTS = process.env.TOVA_SHOTS_DIR
 
 type Pick = { name: string; mimeType: string; buffer: Buffer }
 
@@ -37,7 +37,7 @@ test.describe('start page imports', () => {
 
   test('three documents imported separately with one broken file show 2/3', async ({ page }) => {
     expect(await axeViolations(page)).toEqual([])
-    if (SHOTS) await page.screenshot({ path: `${SHOTS}/start-knowledge.png` })
+    if (SHOTS) await screenshot(page, 'start-knowledge.png')
     await importDocs(page, [
       { name: '周报.txt', mimeType: 'text/plain', buffer: Buffer.from('本周完成了三件事。') },
       { name: '坏文件.docx', mimeType: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document', buffer: Buffer.from('not a zip') },
@@ -45,7 +45,7 @@ test.describe('start page imports', () => {
     ])
     await expect(page.getByText('已选择 3 篇文档')).toBeVisible()
     expect(await axeViolations(page)).toEqual([])
-    if (SHOTS) await page.screenshot({ path: `${SHOTS}/start-import-mode.png` })
+    if (SHOTS) await screenshot(page, 'start-import-mode.png')
     await page.getByRole('button', { name: '确认导入' }).click()
     await expect(page.getByText(/成功导入 2\/3 篇知识 · 共消耗 \d+ 苔果/)).toBeVisible()
   })
@@ -65,6 +65,6 @@ test.describe('start page imports', () => {
     await expect(page.getByText('今日暂无待复习知识')).toBeVisible()
     await expect(page.getByRole('region', { name: '温故复习' })).toHaveCSS('opacity', '1')
     expect(await axeViolations(page)).toEqual([])
-    if (SHOTS) await page.screenshot({ path: `${SHOTS}/start-review.png` })
+    if (SHOTS) await screenshot(page, 'start-review.png')
   })
 })

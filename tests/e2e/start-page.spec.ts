@@ -1,8 +1,8 @@
 import { readFile } from 'node:fs/promises'
 import { axeViolations } from './axe'
 import { expect, openSignedIn, seedUser, test } from './fixtures'
+import { screenshot, SHOTS } from './shots'
 
-const SHOTS = process.env.TOVA_SHOTS_DIR
 
 test.describe('start page', () => {
   test('the guide shows once, then the plan space with its goal input', async ({ page, server }) => {
@@ -10,14 +10,14 @@ test.describe('start page', () => {
     await openSignedIn(page, server, user)
     await expect(page.getByText('终于等到你啦')).toBeVisible()
     expect(await axeViolations(page)).toEqual([])
-    if (SHOTS) await page.screenshot({ path: `${SHOTS}/start-guide.png` })
+    if (SHOTS) await screenshot(page, 'start-guide.png')
     await page.getByRole('button', { name: '先自己待一会儿' }).click()
     await expect(page.getByText('终于等到你啦')).toBeHidden()
     await page.reload()
     await expect(page.getByPlaceholder('输入目标，或粘贴一段文字...')).toBeVisible()
     await expect(page.getByText('终于等到你啦')).toBeHidden()
     expect(await axeViolations(page)).toEqual([])
-    if (SHOTS) await page.screenshot({ path: `${SHOTS}/start-plan.png` })
+    if (SHOTS) await screenshot(page, 'start-plan.png')
   })
 
   test('one touch on the swipe cue moves the guide once, whatever lies under the finger on the next card', async ({ page, server }) => {
@@ -51,7 +51,7 @@ test.describe('start page', () => {
     await page.getByRole('button', { name: 'AI 规划' }).click()
     await expect(page.getByText('规划已就绪')).toBeVisible()
     expect(await axeViolations(page)).toEqual([])
-    if (SHOTS) await page.screenshot({ path: `${SHOTS}/start-ai-preview.png` })
+    if (SHOTS) await screenshot(page, 'start-ai-preview.png')
     await page.getByRole('button', { name: '▶ 立即开始' }).click()
     await expect(page).toHaveURL(/#\/pages\/plan\/detail\?id=\d+&auto_start=1$/)
     const id = Number(/id=(\d+)/.exec(page.url())![1])
@@ -78,7 +78,7 @@ test.describe('start page', () => {
     const start = page.getByTestId('quick-start')
     await expect(start).toBeVisible()
     expect(await axeViolations(page)).toEqual([])
-    if (SHOTS) await page.screenshot({ path: `${SHOTS}/start-quick.png` })
+    if (SHOTS) await screenshot(page, 'start-quick.png')
     const box = (await start.boundingBox())!
     const x = box.x + box.width * 0.7
     const y = box.y + box.height / 2
@@ -90,7 +90,7 @@ test.describe('start page', () => {
     await page.mouse.up()
     await expect(page.getByText('已存入待进行')).toBeVisible()
     await expect(page.getByText(/待进行 · 预计 25 分钟/)).toBeVisible()
-    if (SHOTS) await page.screenshot({ path: `${SHOTS}/start-card.png` })
+    if (SHOTS) await screenshot(page, 'start-card.png')
 
     await page.getByPlaceholder('输入目标，或粘贴一段文字...').fill('读一篇论文')
     await page.getByRole('button', { name: '手动创建' }).click()

@@ -1,7 +1,7 @@
 import { axeViolations } from './axe'
 import { expect, openSignedIn, seedUser, test } from './fixtures'
+import { screenshot, SHOTS } from './shots'
 
-const SHOTS = process.env.TOVA_SHOTS_DIR
 
 test.describe('AI-split waiting page', () => {
   test('waits at least 3.6 s, then the split plan opens in its workspace', async ({ page, server }) => {
@@ -15,7 +15,7 @@ test.describe('AI-split waiting page', () => {
     await page.clock.runFor(1500)
     await expect(page.getByRole('status')).toHaveText('苔果正在为您梳理思绪...')
     expect(await axeViolations(page)).toEqual([])
-    if (SHOTS) await page.screenshot({ path: `${SHOTS}/transition.png` })
+    if (SHOTS) await screenshot(page, 'transition.png')
     await page.clock.runFor(2000)
     await expect(page).toHaveURL(/transition/)
     await page.clock.runFor(200)
@@ -35,6 +35,6 @@ test.describe('AI-split waiting page', () => {
     await page.clock.runFor(3700)
     await expect(page.getByRole('alertdialog')).toContainText('你的意向有点模糊')
     expect(await axeViolations(page)).toEqual([])
-    if (SHOTS) await page.screenshot({ path: `${SHOTS}/transition-prompt.png` })
+    if (SHOTS) await screenshot(page, 'transition-prompt.png')
   })
 })

@@ -1,8 +1,8 @@
 import { axeViolations } from './axe'
 import { expect, openSignedIn, seedUser, test } from './fixtures'
 import { savePlanOnServer } from './workspace-helpers'
+import { screenshot } from './shots'
 
-const SHOTS = process.env.TOVA_PW_OUT ? `${process.env.TOVA_PW_OUT}/..` : '/tmp/h14'
 
 test('the workspace guide walks through four steps, starts the session at the second and never shows again', async ({ page, server }) => {
   const user = seedUser(server)
@@ -11,7 +11,7 @@ test('the workspace guide walks through four steps, starts the session at the se
   const card = page.getByRole('dialog', { name: '微行动拆解 · 妙招伴行' })
   await expect(card).toBeVisible()
   await page.waitForTimeout(500)
-  await page.screenshot({ path: `${SHOTS}/workspace-guide.png` })
+  await screenshot(page, 'workspace-guide.png')
   expect(await axeViolations(page)).toEqual([])
   await card.getByRole('button', { name: '下一步 (2/4)' }).click()
   await page.getByRole('dialog', { name: '一触即发 · 开启心流' }).getByRole('button', { name: '开启专注体验 ▶' }).click()

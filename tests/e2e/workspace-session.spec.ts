@@ -1,9 +1,9 @@
 import { expect, openSignedIn, seedUser, test } from './fixtures'
 import { axeViolations } from './axe'
 import { focusSeconds, savePlanOnServer, setVisibility, skipWorkspaceGuide } from './workspace-helpers'
+import { screenshot } from './shots'
 
 const START = new Date('2026-03-05T09:00:00+08:00')
-const SHOTS = process.env.TOVA_PW_OUT ? `${process.env.TOVA_PW_OUT}/..` : '/tmp/h14'
 
 test.describe('plan workspace', () => {
   test('start, overtime, leave and return, complete, reward', async ({ page, server }) => {
@@ -18,7 +18,7 @@ test.describe('plan workspace', () => {
     await expect(page.getByText('专注心流中 · 摘要')).toBeVisible()
     // the dimming of the wallpaper fades in on real time
     await page.waitForTimeout(700)
-    await page.screenshot({ path: `${SHOTS}/workspace-running.png` })
+    await screenshot(page, 'workspace-running.png')
     expect(await axeViolations(page)).toEqual([])
 
     // From here the page's time moves only when the test moves it.
@@ -49,13 +49,13 @@ test.describe('plan workspace', () => {
     // the dialog's entrance animation runs on real time, and the checker needs timers
     await page.clock.resume()
     await page.waitForTimeout(400)
-    await page.screenshot({ path: `${SHOTS}/workspace-reward.png` })
+    await screenshot(page, 'workspace-reward.png')
     expect(await axeViolations(page)).toEqual([])
 
     await dialog.getByRole('button', { name: /收下苔果/ }).click()
     await expect(dialog.getByText('领取成功！')).toBeVisible()
     await expect(dialog.getByTestId('reward-balance')).toHaveText('当前苔果余额 11 颗')
-    await page.screenshot({ path: `${SHOTS}/workspace-reward-success.png` })
+    await screenshot(page, 'workspace-reward-success.png')
     await page.clock.fastForward(3100)
     await expect(page).toHaveTitle('开始')
 
@@ -78,7 +78,7 @@ test.describe('plan workspace', () => {
     server.db.prepare('INSERT INTO plan_reward_days (user_id, day, points_used, cat_food_used) VALUES (?, ?, 3, 1)').run(user.id, day)
     await openSignedIn(page, server, user, `#/pages/plan/detail?id=${plan.id}`)
     await expect(page.getByRole('button', { name: '开始执行' })).toBeVisible()
-    await page.screenshot({ path: `${SHOTS}/workspace-ready.png` })
+    await screenshot(page, 'workspace-ready.png')
     expect(await axeViolations(page)).toEqual([])
     await page.getByRole('checkbox', { name: '唯一一步' }).click()
     await page.clock.fastForward(900)
@@ -98,25 +98,25 @@ test.describe('plan workspace', () => {
     await page.getByRole('button', { name: '专注 ▶' }).first().click()
     await expect(page).toHaveTitle('专注时间')
     await expect(page.getByText('跳过仪式')).toBeVisible()
-    await page.screenshot({ path: `${SHOTS}/timer-ritual.png` })
+    await screenshot(page, 'timer-ritual.png')
     await page.clock.runFor(20_500)
     const text = page.getByTestId('timer-text')
     await expect(text).toHaveText('25:00')
     await page.clock.fastForward(75_000)
     await expect(text).toHaveText('23:45')
-    await page.screenshot({ path: `${SHOTS}/timer-running.png` })
+    await screenshot(page, 'timer-running.png')
     expect(await axeViolations(page)).toEqual([])
     await page.getByRole('button', { name: '专注设置' }).click()
     await expect(page.getByText('调整你的数字禅房环境')).toBeVisible()
     await expect(page.getByRole('button', { name: '雨夜' })).toBeVisible()
-    await page.screenshot({ path: `${SHOTS}/timer-settings.png` })
+    await screenshot(page, 'timer-settings.png')
     await page.getByRole('button', { name: '关闭' }).first().click()
     await page.getByRole('button', { name: '横屏' }).click()
-    await page.screenshot({ path: `${SHOTS}/timer-landscape-locked.png` })
+    await screenshot(page, 'timer-landscape-locked.png')
     await page.getByRole('button', { name: '长按解锁' }).dispatchEvent('mousedown')
     await page.clock.fastForward(400)
     await expect(page.getByRole('button', { name: '恢复竖屏' })).toBeVisible()
-    await page.screenshot({ path: `${SHOTS}/timer-landscape.png` })
+    await screenshot(page, 'timer-landscape.png')
     await page.getByRole('button', { name: '恢复竖屏' }).click()
     await page.getByRole('button', { name: '已完成' }).click()
     await page.clock.fastForward(1_100)

@@ -2,14 +2,10 @@ import { computed, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef 
 import { platform } from '@/platform'
 import { api } from '@/utils/api'
 import { moveItem } from '@/utils/dragSort'
-import { countContentChars } from '@/utils/text'
-import { useUserStore } from '@/stores/user'
 import { isReviewFolder, refusesDocuments, FAVORITE_ID, ROOT_ENTRY, folderName, type KnowFolder } from '@/utils/knowledge/knowFolder'
 import { isReviewItem, sameId } from '@/utils/knowledge/knowItem'
-import { docChatUrl, LONG_DOC_CHARS, planTransitionUrl, refineDoc, toggleAiMemory } from '@/components/knowledge/itemActions'
-import type { RefinePromptChoice } from '@/components/knowledge/vorelPromptModal'
-import { aiSheetWordCountOf, longDocNotice } from './index-actions'
-import { openPage } from '@/utils/knowledge/openPage'
+import { batchDeleteWithConfirm, toggleAiMemory } from '@/components/knowledge/itemActions'
+import { useLibrarySheets } from '@/components/knowledge/librarySheets'
 import { SORT_NOT_SAVED } from './index-spaces'
 import { isFolderRow, isLockedSubspace, type SpaceInfo, type SpaceItem } from '@/utils/knowledge/space'
 
@@ -26,6 +22,8 @@ export interface SpaceActionsHooks {
   isFavorite: ComputedRef<boolean>
   isReview: ComputedRef<boolean>
   reload: () => Promise<void>
+  /** Notes a change of a document made on the device, so that a load already under way does not undo it. */
+  recordEdit: (id: unknown, patch: Partial<SpaceItem>) => void
   allFolders: ShallowRef<KnowFolder[]>
   loadAllFolders: () => Promise<void>
 }
@@ -81,25 +79,17 @@ export function dragRange(items: readonly SpaceItem[], index: number): { first: 
 
 /** Row actions, multi-select, the move sheet, drag order, the AI sheet and the refine of the space page. */
 export function useSpaceActions(h: SpaceActionsHooks) {
-  const user = useUserStore()
   const swipedItemId = ref<string | null>(null)
   const multiSelectMode = ref(false)
   const selectedIds = ref<string[]>([])
   const moveSheetVisible = ref(false)
   const moveSubject = shallowRef<SpaceMoveSubject | null>(null)
-  const aiSheetVisible = ref(false)
-  const aiSheetDoc = shallowRef<SpaceItem | null>(null)
-  const promptModalVisible = ref(false)
-  const overviewDoc = shallowRef<SpaceItem | null>(null)
-  const planConfirmVisible = ref(false)
-  const planDoc = shallowRef<SpaceItem | null>(null)
 
   const selectableItems = computed(() => h.filtered.value.filter((it) => !isFolderRow(it)))
   const isSelected = (id: unknown) => selectedIds.value.includes(String(id))
   const isAllSelected = computed(
     () => multiSelectMode.value && selectedIds.value.length > 0 && selectableItems.value.length > 0 && selectableItems.value.every((it) => isSelected(it.id)),
   )
-  const aiSheetWordCount = computed(() => aiSheetWordCountOf(aiSheetDoc.value))
   const swipeKey = (item: SpaceItem) => (isFolderRow(item) ? `sub_${String(item.id)}` : String(item.id))
   const closeSwipe = () => void (swipedItemId.value = null)
 
@@ -107,6 +97,7 @@ export function useSpaceActions(h: SpaceActionsHooks) {
     h.items.value = next
   }
   function patchItem(id: unknown, patch: Partial<SpaceItem>) {
+    h.recordEdit(id, patch)
     setItems(h.items.value.map((it) => (!isFolderRow(it) && sameId(it.id, id) ? { ...it, ...patch } : it)))
   }
 
@@ -187,8 +178,10 @@ export function useSpaceActions(h: SpaceActionsHooks) {
     const leaveFavorites = h.isFavorite.value
     const snapshot = h.items.value
     const apply = (fav: boolean) => {
-      if (leaveFavorites && !fav) setItems(h.items.value.filter((it) => isFolderRow(it) || !sameId(it.id, id)))
-      else patchItem(id, { isFavorite: fav })
+      if (leaveFavorites && !fav) {
+        h.recordEdit(id, { isFavorite: false })
+        setItems(h.items.value.filter((it) => isFolderRow(it) || !sameId(it.id, id)))
+      } else patchItem(id, { isFavorite: fav })
     }
     apply(!before)
     const restore = () => {
@@ -197,6 +190,7 @@ export function useSpaceActions(h: SpaceActionsHooks) {
         const at = snapshot.findIndex((it) => !isFolderRow(it) && sameId(it.id, id))
         const next = h.items.value.slice()
         next.splice(Math.min(at, next.length), 0, { ...item, isFavorite: before })
+        h.recordEdit(id, { isFavorite: before })
         setItems(next)
       } else patchItem(id, { isFavorite: before })
     }
@@ -221,28 +215,9 @@ export function useSpaceActions(h: SpaceActionsHooks) {
   async function batchDeleteDocs() {
     const ids = selectedIds.value
     if (!ids.length) return
-    const ui = platform().ui
-    const answer = await ui.modal({
-      title: '批量删除确认',
-      content: `确定要彻底删除已选中的 ${ids.length} ${h.isReview.value ? '复习册子' : '篇笔记/文档'}吗？删除后关联数据将无法恢复。`,
-      confirmText: '确认删除',
-      confirmColor: '#E47470',
-      cancelText: '取消',
-    })
-    if (!answer.confirm) return
-    ui.showLoading({ title: '正在批量删除...', mask: true })
-    try {
-      const res = await api.batchDeleteKnowDocs(ids)
-      ui.hideLoading()
-      if (res.code === 200) {
-        toast(`已清理 ${ids.length} 项内容`, { icon: 'success' })
-        exitMultiSelect()
-        void h.reload()
-      } else toast(res.msg || '删除失败')
-    } catch {
-      ui.hideLoading()
-      toast('删除失败，请重试')
-    }
+    if (!(await batchDeleteWithConfirm(ids, h.isReview.value ? '复习册子' : '篇笔记/文档'))) return
+    exitMultiSelect()
+    void h.reload()
   }
 
   // ------------------------------------------------------------ move sheet
@@ -361,68 +336,12 @@ export function useSpaceActions(h: SpaceActionsHooks) {
 
   // ------------------------------------------------------------ AI
 
+  const sheets = useLibrarySheets({ patchWordCount: (id, count) => patchItem(id, { word_count: count }) })
+
+  /** The AI sheet of a row; favourites offer none. */
   function openAiSheet(item: SpaceItem) {
     if (h.isFavorite.value) return
-    aiSheetDoc.value = item
-    aiSheetVisible.value = true
-    void user.fetchProfile()
-  }
-
-  const closeAiSheet = () => void (aiSheetVisible.value = false)
-
-  async function startMindmap(item: SpaceItem) {
-    if (!item.id) return
-    overviewDoc.value = item
-    let count = Number(item.word_count) || 0
-    if (count === 0 || count > LONG_DOC_CHARS) {
-      try {
-        const res = await api.getKnowDocDetail<{ content?: string; content_txt?: string }>(item.id)
-        if (res.code === 200 && res.data) {
-          count = countContentChars(res.data.content_txt || res.data.content || '')
-          patchItem(item.id, { word_count: count })
-          overviewDoc.value = { ...item, word_count: count }
-        }
-      } catch {
-        // The count stays as listed.
-      }
-    }
-    if (count > LONG_DOC_CHARS) {
-      const answer = await platform().ui.modal({ title: '超长文本研读提醒', content: longDocNotice(count), confirmText: '知晓并继续', cancelText: '暂不提炼' })
-      if (!answer.confirm) return
-    }
-    promptModalVisible.value = true
-  }
-
-  async function onAiSheetAction(kind: string) {
-    closeAiSheet()
-    const item = aiSheetDoc.value
-    if (!item) return
-    if (kind === 'mindmap') return startMindmap(item)
-    if (kind === 'task') {
-      planDoc.value = item
-      planConfirmVisible.value = true
-      return
-    }
-    if (kind === 'chat') openPage(docChatUrl(item))
-  }
-
-  function confirmPlanFromDoc() {
-    const item = planDoc.value
-    planConfirmVisible.value = false
-    if (!item) return
-    openPage(planTransitionUrl(item))
-  }
-
-  function closePlanConfirm() {
-    planConfirmVisible.value = false
-    planDoc.value = null
-  }
-
-  async function onPromptConfirm(choice: RefinePromptChoice) {
-    const item = overviewDoc.value
-    if (!item?.id) return
-    promptModalVisible.value = false
-    await refineDoc(item, choice)
+    sheets.openAiSheet(item)
   }
 
   return {
@@ -453,19 +372,8 @@ export function useSpaceActions(h: SpaceActionsHooks) {
     moveToFolder,
     canDrag,
     endItemDrag,
-    aiSheetVisible,
-    aiSheetDoc,
-    aiSheetWordCount,
+    ...sheets,
     openAiSheet,
-    closeAiSheet,
-    onAiSheetAction,
-    promptModalVisible,
-    overviewDoc,
-    planConfirmVisible,
-    planDoc,
-    confirmPlanFromDoc,
-    closePlanConfirm,
-    onPromptConfirm,
   }
 }
 

@@ -215,6 +215,30 @@ describe('rows', () => {
     expect(s.toasts()).toEqual(['已取消收藏', '无法连接服务中心 (http://api.test)', '网络错误'])
   })
 
+  it.each([
+    ['a space', '10', SPACE, [[1, true], [2, false], [3, true]]],
+    ['favourites', 'favorite', { id: 'favorite', icon: 'star' }, [[1, true], [3, true]]],
+  ] as const)('in %s, a reload already under way when a star is undone never puts it back', async (_, id, folder, expected) => {
+    const replies: Array<() => void> = []
+    const s = await openSpace(id, {
+      '/getKnowFolderDetail': () => new Promise((r) => replies.push(() => r(detail(folder, favItems)))),
+      '/toggleCollectDoc': () => ok({ collect: 0, isFavorite: false }),
+    })
+    replies.shift()!()
+    await settle()
+    const reload = s.page.loadFolderDetail()
+    await s.page.actions.toggleFavDoc(favItems[1]!)
+    // The reload left before the tap: its copy of the row is still starred.
+    replies.shift()!()
+    await reload
+    expect(s.page.folderItems.value.map((i) => [i.id, i.isFavorite])).toEqual(expected)
+    // A reload that leaves after the change is the server's word again.
+    const next = s.page.loadFolderDetail()
+    replies.shift()!()
+    await next
+    expect(s.page.folderItems.value.map((i) => [i.id, i.isFavorite])).toEqual([[1, true], [2, true], [3, true]])
+  })
+
   it('a drop moves among its own kind; a refused save keeps the order and says it was not saved', async () => {
     const items: SpaceItem[] = [{ id: 1, title: 'a' }, { id: 2, title: 'b' }, { id: 3, title: 'c' }]
     const subs: SpaceItem[] = [{ id: 20, type: 'folder', name: 'x' }, { id: 21, type: 'folder', name: 'y' }]

@@ -3,6 +3,7 @@ import { platform } from '@/platform'
 import { onLoad, onShow } from '@/platform/navigation/lifecycle'
 import { api } from '@/utils/api'
 import { createRequestCounter } from '@/utils/requestCounter'
+import { createLocalEdits } from '@/utils/knowledge/localEdits'
 import { fetchPointsRules, getPointsRuleCost, type RuleCost } from '@/utils/pointsRule'
 import { useUserStore } from '@/stores/user'
 import { FAVORITE_ID, folderChoicesColor, type KnowFolder } from '@/utils/knowledge/knowFolder'
@@ -14,6 +15,7 @@ import {
   docCountOf,
   filterSpaceItems,
   isCurrentParent as isParentOf,
+  isFolderRow,
   isFavoriteSpace as isFavoriteOf,
   isLockedSubspace,
   isReviewSpace as isReviewOf,
@@ -26,8 +28,9 @@ import {
 } from '@/utils/knowledge/space'
 import { openPage } from '@/utils/knowledge/openPage'
 import { costText } from './index-list'
+import { GUIDE_KEYS } from '@/utils/guideKeys'
 
-export const SPACE_GUIDE_KEY = 'has_seen_space_guide_v3'
+export const SPACE_GUIDE_KEY = GUIDE_KEYS.space
 export const SPACE_GUIDE_DELAY_MS = 500
 const LOCKED_SUBSPACE = '复习分类只能在复习中操作'
 const MAX_LEVEL = '已达最大2级层级，无法新建子空间'
@@ -68,6 +71,8 @@ export function useSpacePage() {
   let guideTimer: ReturnType<typeof setTimeout> | null = null
   /** Replies of loads older than the newest are dropped. */
   const loads = createRequestCounter()
+  /** Stars and switches set on the device since a load left are laid over its reply. */
+  const edits = createLocalEdits<SpaceItem>((it) => (isFolderRow(it) ? `sub_${String(it.id)}` : it.id))
 
   const isFavoriteSpace = computed(() => isFavoriteOf(folderId.value, folderInfo.value))
   const isReviewSpace = computed(() => isReviewOf(folderInfo.value))
@@ -87,12 +92,15 @@ export function useSpacePage() {
 
   async function loadFolderDetail(): Promise<void> {
     const ticket = loads.next()
+    const sentAt = edits.mark()
     try {
       const res = await api.getKnowFolderDetail<FolderDetail>(folderId.value)
       if (!loads.isCurrent(ticket)) return
       if (res.code === 200 && res.data) {
         if (res.data.folder) folderInfo.value = res.data.folder
-        folderItems.value = Array.isArray(res.data.items) ? res.data.items : []
+        const items = edits.overlay(Array.isArray(res.data.items) ? res.data.items : [], sentAt)
+        // In favourites a row un-starred here stays out, whatever an earlier reply still says.
+        folderItems.value = isFavoriteSpace.value ? items.filter((it) => isFolderRow(it) || it.isFavorite !== false) : items
         subFolders.value = Array.isArray(res.data.sub_folders) ? res.data.sub_folders : []
         maybeShowSpaceGuide()
       }
@@ -318,6 +326,7 @@ export function useSpacePage() {
     isFavorite: isFavoriteSpace,
     isReview: isReviewSpace,
     reload: loadFolderDetail,
+    recordEdit: edits.record,
     allFolders,
     loadAllFolders,
   })

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { shallowRef } from 'vue'
 import type { KnowDocItem } from '@/utils/knowledge/knowItem'
-import { aiSheetWordCountOf, longDocNotice, useKnowActions, AI_DECK_SOURCE_KEY } from './index-actions'
+import { useKnowActions, AI_DECK_SOURCE_KEY } from './index-actions'
+import { aiSheetWordCountOf, longDocNotice } from '@/components/knowledge/librarySheets'
 import { SORT_KEY, type SortMode } from './index-list'
 import { docs, homePlatform, ok, settle } from '@/utils/knowledge/library.test-kit'
 
@@ -27,6 +28,7 @@ function setup(handlers: Record<string, (f: Record<string, string>) => unknown> 
     reloadList: () => void (reloads += 1),
     reloadSpaces: () => undefined,
     readReviewClicked: () => undefined,
+    recordEdit: () => undefined,
   })
   return { ...h, list, sortMode, actions, reloads: () => reloads }
 }
@@ -70,6 +72,8 @@ describe('drag order', () => {
     expect(s.sortMode.value).toBe('自定义排序')
     expect(s.p.storage.get(SORT_KEY)).toBe('自定义排序')
     expect(s.toasts()).toEqual(['排序已保存'])
+    // The next pages must follow the saved order: the list starts again from page 1.
+    expect(s.reloads()).toBe(1)
   })
 
   it('keeps the order and says it was not saved when refused; a drop on its start sends nothing', async () => {
@@ -81,6 +85,7 @@ describe('drag order', () => {
     await s.actions.endDocDrag(0, 1)
     expect(s.list.value.map((i) => i.id)).toEqual([2, 1, 3, 4])
     expect(s.toasts()).toEqual(['排序未保存，请稍后重试'])
+    expect(s.reloads()).toBe(1)
   })
 })
 

@@ -1,19 +1,17 @@
-import { computed, ref, shallowRef, type ShallowRef } from 'vue'
+import { computed, ref, type ShallowRef } from 'vue'
 import { platform } from '@/platform'
 import { openPage } from '@/utils/knowledge/openPage'
 import { api } from '@/utils/api'
 import { moveItem } from '@/utils/dragSort'
 import { createGroupedSelection } from '@/utils/groupedSelection'
-import { countContentChars, htmlToPlainText } from '@/utils/text'
-import { useUserStore } from '@/stores/user'
+import { htmlToPlainText } from '@/utils/text'
 import { isReviewItem, itemName, sameId, type KnowDocItem } from '@/utils/knowledge/knowItem'
-import { docChatUrl, LONG_DOC_CHARS, planTransitionUrl, refineDoc, toggleAiMemory } from '@/components/knowledge/itemActions'
-import type { RefinePromptChoice } from '@/components/knowledge/vorelPromptModal'
+import { batchDeleteWithConfirm, detailTexts, toggleAiMemory } from '@/components/knowledge/itemActions'
+import { useLibrarySheets } from '@/components/knowledge/librarySheets'
 import { SORT_NOT_SAVED } from './index-spaces'
 import { writeSortMode, type SortMode } from './index-list'
 
 export const AI_DECK_SOURCE_KEY = 'ai_deck_source_doc'
-export { LONG_DOC_CHARS }
 
 /** The document handed to deck authoring through device storage. */
 export interface AiDeckSourceDoc {
@@ -38,18 +36,6 @@ const toast = (title: string, extra: { icon?: 'success' | 'none'; duration?: num
 
 const enc = encodeURIComponent
 
-/** The words shown on the AI sheet: the count, else the preview's length, else 120. */
-export function aiSheetWordCountOf(item: KnowDocItem | null): number {
-  if (!item) return 120
-  const n = Number(item.word_count)
-  if (n > 0) return n
-  return item.preview ? item.preview.length : 120
-}
-
-export function longDocNotice(count: number): string {
-  return `当前文档约 ${(count / 1000).toFixed(1)}k 字（已超过 30,000 字），大模型通盘研读耗时较长（可能需要 2~3 分钟）。\n\n因调用大模型产生实际高额算力成本，若提炼中途失败将不予退还苔果，建议优先按章节拆分导入。是否确认继续？`
-}
-
 export interface ActionsHooks {
   items: ShallowRef<KnowDocItem[]>
   setItems: (next: KnowDocItem[]) => void
@@ -57,11 +43,12 @@ export interface ActionsHooks {
   reloadList: () => Promise<void> | void
   reloadSpaces: () => Promise<void> | void
   readReviewClicked: () => void
+  /** Notes a change of an item made on the device, so that a list reply already under way does not undo it. */
+  recordEdit: (id: unknown, patch: Partial<KnowDocItem>) => void
 }
 
 /** What a user does with listed items: swipe buttons, star, multi-select, batch actions, drag order, AI. */
 export function useKnowActions(hooks: ActionsHooks) {
-  const user = useUserStore()
   const swipedItemId = ref<string | number | null>(null)
   const selection = createGroupedSelection<KnowDocItem, 'review' | 'normal'>({
     items: () => hooks.items.value,
@@ -69,18 +56,12 @@ export function useKnowActions(hooks: ActionsHooks) {
     groupOf: (it) => (isReviewItem(it) ? 'review' : 'normal'),
   })
   const selectionKind = selection.group
-  const aiSheetVisible = ref(false)
-  const aiSheetDoc = shallowRef<KnowDocItem | null>(null)
-  const overviewDoc = shallowRef<KnowDocItem | null>(null)
-  const promptModalVisible = ref(false)
-  const planConfirmVisible = ref(false)
-  const planDoc = shallowRef<KnowDocItem | null>(null)
   const importDoneCard = ref<ImportDoneCard>({ visible: false, docId: 0, title: '', costDesc: '', sourceLabel: '' })
-  const aiSheetWordCount = computed(() => aiSheetWordCountOf(aiSheetDoc.value))
 
   const closeSwipe = () => void (swipedItemId.value = null)
 
   function patchItem(id: unknown, patch: Partial<KnowDocItem>) {
+    hooks.recordEdit(id, patch)
     hooks.setItems(hooks.items.value.map((it) => (sameId(it.id, id) ? { ...it, ...patch } : it)))
   }
 
@@ -145,35 +126,16 @@ export function useKnowActions(hooks: ActionsHooks) {
   async function batchDeleteDocs() {
     const ids = selection.selectedIds.value
     if (!ids.length) return
-    const ui = platform().ui
-    const decks = selectionKind.value === 'review'
-    const answer = await ui.modal({
-      title: '批量删除确认',
-      content: `确定要彻底删除已选中的 ${ids.length} ${decks ? '复习卡包' : '篇笔记/文档'}吗？删除后关联数据将无法恢复。`,
-      confirmText: '确认删除',
-      confirmColor: '#E47470',
-      cancelText: '取消',
-    })
-    if (!answer.confirm) return
-    ui.showLoading({ title: '正在批量删除...', mask: true })
-    try {
-      const res = await api.batchDeleteKnowDocs(ids)
-      ui.hideLoading()
-      if (res.code === 200) {
-        toast(`已清理 ${ids.length} 项内容`, { icon: 'success' })
-        selection.exit()
-        await hooks.reloadList()
-        void hooks.reloadSpaces()
-      } else toast(res.msg || '删除失败')
-    } catch {
-      ui.hideLoading()
-      toast('删除失败，请重试')
-    }
+    if (!(await batchDeleteWithConfirm(ids, selectionKind.value === 'review' ? '复习卡包' : '篇笔记/文档'))) return
+    selection.exit()
+    await hooks.reloadList()
+    void hooks.reloadSpaces()
   }
 
   /**
    * A drop of a row by its handle: the new order shows at once, the sort mode becomes custom, and the loaded
-   * ids in their new order are saved; a refused save keeps the order and says it was not saved.
+   * ids in their new order are saved; a refused save says it was not saved. Then the list reloads from page 1,
+   * so that the next pages follow the order the server holds and no item is skipped or listed twice.
    */
   async function endDocDrag(from: number, to: number) {
     if (from === to) return
@@ -193,32 +155,10 @@ export function useKnowActions(hooks: ActionsHooks) {
       console.error('文档排序保存失败:', err)
       toast(SORT_NOT_SAVED)
     }
+    await hooks.reloadList()
   }
 
   // ------------------------------------------------------------ AI sheet
-
-  function openAiSheet(itemOrId: KnowDocItem | unknown) {
-    const item =
-      itemOrId && typeof itemOrId === 'object'
-        ? (itemOrId as KnowDocItem)
-        : hooks.items.value.find((it) => sameId(it.id, itemOrId)) ?? null
-    aiSheetDoc.value = item
-    aiSheetVisible.value = true
-    void user.fetchProfile()
-    hooks.readReviewClicked()
-  }
-
-  const closeAiSheet = () => void (aiSheetVisible.value = false)
-
-  async function detailTexts(id: unknown): Promise<{ content: string; content_txt: string } | null> {
-    try {
-      const res = await api.getKnowDocDetail<{ content?: string; content_txt?: string }>(id)
-      if (res.code === 200 && res.data) return { content: res.data.content ?? '', content_txt: res.data.content_txt ?? '' }
-    } catch {
-      // The caller goes on without the texts.
-    }
-    return null
-  }
 
   function writeDeckSource(doc: AiDeckSourceDoc) {
     try {
@@ -228,75 +168,37 @@ export function useKnowActions(hooks: ActionsHooks) {
     }
   }
 
-  async function startMindmap(item: KnowDocItem) {
-    if (!item.id) return
-    overviewDoc.value = item
-    let count = Number(item.word_count)
-    if (!Number.isFinite(count)) count = 0
-    if (count === 0 || count > LONG_DOC_CHARS) {
+  /** The sheet's "review" tool: the document's plain text goes to deck authoring. */
+  async function makeDeckFrom(item: KnowDocItem) {
+    let text = (item.content_txt ?? '').trim() || (item.content ?? '').trim()
+    if (!text && item.id) {
       const texts = await detailTexts(item.id)
-      if (texts) {
-        count = countContentChars(texts.content_txt || texts.content)
-        patchItem(item.id, { word_count: count })
-        overviewDoc.value = { ...item, word_count: count }
-      }
+      text = texts ? texts.content_txt.trim() || texts.content.trim() : ''
     }
-    if (count > LONG_DOC_CHARS) {
-      const answer = await platform().ui.modal({
-        title: '超长文本研读提醒',
-        content: longDocNotice(count),
-        confirmText: '知晓并继续',
-        confirmColor: '#B57E37',
-        cancelText: '暂不提炼',
-      })
-      if (!answer.confirm) return
-    }
-    promptModalVisible.value = true
+    writeDeckSource({
+      source_doc_id: Number(item.id),
+      title: item.title || '未命名笔记',
+      content: htmlToPlainText(text) || item.title || '',
+      folder_id: Number(item.folder_id) || 0,
+      category: item.tags?.[0] ?? '',
+    })
+    openPage(`/pages/knowledge/ai-create-deck?from_doc=1&doc_id=${enc(String(item.id))}`)
   }
 
-  async function onAiSheetAction(kind: 'chat' | 'task' | 'review' | 'mindmap') {
-    closeAiSheet()
-    const item = aiSheetDoc.value
-    if (!item) return
-    if (kind === 'chat') {
-      openPage(docChatUrl(item))
-    } else if (kind === 'task') {
-      planDoc.value = item
-      planConfirmVisible.value = true
-    } else if (kind === 'review') {
-      let text = (item.content_txt ?? '').trim() || (item.content ?? '').trim()
-      if (!text && item.id) {
-        const texts = await detailTexts(item.id)
-        text = texts ? texts.content_txt.trim() || texts.content.trim() : ''
-      }
-      writeDeckSource({
-        source_doc_id: Number(item.id),
-        title: item.title || '未命名笔记',
-        content: htmlToPlainText(text) || item.title || '',
-        folder_id: Number(item.folder_id) || 0,
-        category: item.tags?.[0] ?? '',
-      })
-      openPage(`/pages/knowledge/ai-create-deck?from_doc=1&doc_id=${enc(String(item.id))}`)
-    } else await startMindmap(item)
-  }
+  const sheets = useLibrarySheets({
+    patchWordCount: (id, count) => patchItem(id, { word_count: count }),
+    onReview: makeDeckFrom,
+    longNoticeColor: '#B57E37',
+  })
 
-  function confirmPlanFromDoc() {
-    const item = planDoc.value
-    planConfirmVisible.value = false
-    if (!item) return
-    openPage(planTransitionUrl(item))
-  }
-
-  function cancelPlanConfirm() {
-    planConfirmVisible.value = false
-    planDoc.value = null
-  }
-
-  async function onPromptConfirm(choice: RefinePromptChoice) {
-    const item = overviewDoc.value
-    if (!item || !item.id) return
-    promptModalVisible.value = false
-    await refineDoc(item, choice)
+  /** Opens the AI sheet on an item, or on the listed item of that id. */
+  function openAiSheet(itemOrId: KnowDocItem | unknown) {
+    const item =
+      itemOrId && typeof itemOrId === 'object'
+        ? (itemOrId as KnowDocItem)
+        : hooks.items.value.find((it) => sameId(it.id, itemOrId)) ?? null
+    sheets.openAiSheet(item)
+    hooks.readReviewClicked()
   }
 
   // ------------------------------------------------------------ import-done card
@@ -344,13 +246,7 @@ export function useKnowActions(hooks: ActionsHooks) {
     selectionKind,
     isSelectionDisabled: selection.isDisabled,
     allSelected,
-    aiSheetVisible,
-    aiSheetDoc,
-    aiSheetWordCount,
-    overviewDoc,
-    promptModalVisible,
-    planConfirmVisible,
-    planDoc,
+    ...sheets,
     importDoneCard,
     toggleDocAiMemory,
     deleteDocWithConfirm,
@@ -362,11 +258,6 @@ export function useKnowActions(hooks: ActionsHooks) {
     batchDeleteDocs,
     endDocDrag,
     openAiSheet,
-    closeAiSheet,
-    onAiSheetAction,
-    confirmPlanFromDoc,
-    cancelPlanConfirm,
-    onPromptConfirm,
     showImportDoneCard,
     closeImportDoneCard,
     onImportDoneAction,

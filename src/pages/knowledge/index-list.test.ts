@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { resetPointsRulesMemory } from '@/utils/pointsRule'
 import { costText, listReply, reviewBadge, useKnowList, REFRESH_KEY, SORT_KEY } from './index-list'
 import { docs, homePlatform, ok, settle } from '@/utils/knowledge/library.test-kit'
+import { useKnowActions } from './index-actions'
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -95,6 +96,46 @@ describe('the list', () => {
     list.onDocDeleted({ id: 3 })
     list.onDocDeleted({})
     expect(list.knowItems.value.map((i) => i.id)).toEqual([1, 2])
+  })
+
+  it('never lets a reply that left before a star or a rename undo it; a later reply is the server’s word', async () => {
+    const replies: Array<() => void> = []
+    const h = homePlatform({
+      '/getKnowDocList': () => new Promise((r) => replies.push(() => r(ok(docs(1, 3, { isFavorite: true }))))),
+      '/toggleCollectDoc': () => ok({ isFavorite: false, collect: 0 }),
+    })
+    const list = useKnowList({ reloadSpaces: () => undefined })
+    const actions = useKnowActions({
+      items: list.knowItems,
+      setItems: list.setItems,
+      sortMode: list.sortMode,
+      reloadList: () => list.loadKnowItems(),
+      reloadSpaces: () => undefined,
+      readReviewClicked: () => undefined,
+      recordEdit: list.recordEdit,
+    })
+    const first = list.loadKnowItems()
+    replies.shift()!()
+    await first
+    const reload = list.loadKnowItems()
+    await actions.toggleFavDoc(list.knowItems.value[0]!)
+    list.onDocUpdated({ id: 3, title: '新名' })
+    replies.shift()!()
+    await reload
+    expect(list.knowItems.value.map((i) => [i.id, i.isFavorite, i.title])).toEqual([
+      [1, false, 'd1'],
+      [2, true, 'd2'],
+      [3, true, '新名'],
+    ])
+    const next = list.loadKnowItems()
+    replies.shift()!()
+    await next
+    expect(list.knowItems.value.map((i) => [i.isFavorite, i.title])).toEqual([
+      [true, 'd1'],
+      [true, 'd2'],
+      [true, 'd3'],
+    ])
+    expect(h.toasts()).toEqual(['已取消收藏'])
   })
 
   it('takes the refresh request of other pages once', () => {

@@ -2,6 +2,7 @@ import { computed, ref } from 'vue'
 import { platform } from '@/platform'
 import { api } from '@/utils/api'
 import { createPagedList, type PageReply } from '@/utils/pagedList'
+import { createLocalEdits } from '@/utils/knowledge/localEdits'
 import { fetchPointsRules, getPointsRuleCost, type RuleCost } from '@/utils/pointsRule'
 import { isReviewItem, sameId, type KnowDocItem } from '@/utils/knowledge/knowItem'
 import { openPage } from '@/utils/knowledge/openPage'
@@ -13,6 +14,8 @@ export type SortMode = (typeof SORT_MODES)[number]
 
 export const PAGE_SIZE = 12
 export const SEARCH_DEBOUNCE_MS = 300
+/** The longest search the server takes (in UTF-16 code units, as the field counts them). */
+export const SEARCH_MAX_CHARS = 100
 export const SORT_KEY = 'know_doc_sort_mode'
 export const REFRESH_KEY = 'refresh_knowledge_list'
 export const REVIEW_CLICKED_KEY = 'has_clicked_daily_review'
@@ -94,13 +97,18 @@ export function useKnowList(hooks: { reloadSpaces: () => void }) {
   const mindmapCostText = computed(() => costText(mindmapCostRule.value))
   let searchTimer: ReturnType<typeof setTimeout> | null = null
 
+  /** Stars, switches and renames made since a page request left are laid over its reply. */
+  const edits = createLocalEdits<KnowDocItem>((item) => item.id)
   const paged = createPagedList<KnowDocItem>({
     pageSize: PAGE_SIZE,
     idOf: (item) => item.id,
-    fetchPage: async (page) =>
-      listReply(
+    fetchPage: async (page) => {
+      const sentAt = edits.mark()
+      const reply = listReply(
         await api.getKnowDocList({ tab: activeTab.value, sort: sortMode.value, search: searchKeyword.value, page, limit: PAGE_SIZE }),
-      ),
+      )
+      return reply && { ...reply, items: edits.overlay(reply.items, sentAt) }
+    },
     onError: (err) => console.error('Failed to load documents:', err),
   })
   const knowItems = paged.items
@@ -216,13 +224,14 @@ export function useKnowList(hooks: { reloadSpaces: () => void }) {
     if (!payload || payload.id === undefined || payload.id === null || payload.id === '') return void reloadAll()
     const index = knowItems.value.findIndex((it) => sameId(it.id, payload.id))
     if (index < 0) return void reloadAll()
-    const item = { ...knowItems.value[index]! }
-    if (payload.title !== undefined) item.title = payload.title
-    if (payload.summary !== undefined) item.summary = payload.summary
-    if (payload.preview !== undefined) item.preview = payload.preview
-    if (payload.word_count !== undefined) item.word_count = payload.word_count
+    const patch: Partial<KnowDocItem> = {}
+    if (payload.title !== undefined) patch.title = payload.title
+    if (payload.summary !== undefined) patch.summary = payload.summary
+    if (payload.preview !== undefined) patch.preview = payload.preview
+    if (payload.word_count !== undefined) patch.word_count = payload.word_count
+    edits.record(payload.id, patch)
     const next = knowItems.value.slice()
-    next[index] = item
+    next[index] = { ...knowItems.value[index]!, ...patch }
     paged.setItems(next)
   }
 
@@ -263,6 +272,7 @@ export function useKnowList(hooks: { reloadSpaces: () => void }) {
     hasMore: paged.hasMore,
     currentPage: paged.page,
     setItems: paged.setItems,
+    recordEdit: edits.record,
     loadKnowItems,
     loadMoreKnowItems,
     reloadKnowItems,

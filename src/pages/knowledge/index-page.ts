@@ -36,6 +36,7 @@ export function useKnowledgeHome() {
     reloadList: () => list.loadKnowItems(),
     reloadSpaces: () => spaces.loadKnowFolders(),
     readReviewClicked: list.readReviewClicked,
+    recordEdit: list.recordEdit,
   })
   const a = actions
   const orb = useAssistantOrb()
@@ -80,16 +81,10 @@ export function useKnowledgeHome() {
     setSheetsOpen: (open) => void (importSheetsOpen.value = open),
   }
 
-  /** A PDF range import finished: reload 100 ms later, and show the done card 180 ms later for a new id. */
-  function onPdfRangeImported(result: { id?: unknown; doc_id?: unknown; title?: string; cost_tova?: number } | null | undefined) {
-    importHost.reloadAfterImport(100)
-    const id = Number(result?.id ?? result?.doc_id)
-    if (id > 0) later(180, () => a.showImportDoneCard(id, result?.title || 'PDF 选区笔记', result?.cost_tova ?? 1, 'PDF 选区导入'))
-  }
-
   const firstDocId = computed(() => list.knowItems.value.find((it) => !isReviewItem(it))?.id)
   const isFirstDocItem = (item: KnowDocItem) => firstDocId.value !== undefined && item.id === firstDocId.value
 
+  /** The custom tab bar gives way to the sheets and dialogs; the add menu, a small popover, leaves it showing. */
   const tabBarVisible = computed(
     () =>
       !(
@@ -99,7 +94,6 @@ export function useKnowledgeHome() {
         orb.quickPlanVisible.value ||
         a.multiSelectMode.value ||
         a.importDoneCard.value.visible ||
-        addMenuVisible.value ||
         importSheetsOpen.value
       ),
   )
@@ -170,7 +164,6 @@ export function useKnowledgeHome() {
     addMenuVisible,
     openAddMenu,
     onAddMenuSelect,
-    onPdfRangeImported,
     importHost,
     isFirstDocItem,
     tabBarVisible,

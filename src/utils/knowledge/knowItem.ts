@@ -65,23 +65,16 @@ export function deckKind(item: KnowDocItem): 'vocab' | 'quiz' | 'note' {
   return 'vocab'
 }
 
-const FILE_KIND: Record<string, KnowItemKind> = {
-  pdf: 'pdf',
-  doc: 'doc',
-  docx: 'doc',
-  word: 'doc',
-  txt: 'txt',
-  md: 'note',
-  markdown: 'note',
-  jpg: 'image',
-  jpeg: 'image',
-  png: 'image',
-  mp4: 'video',
-  mp3: 'video',
-  video: 'video',
-  audio: 'video',
-  link: 'link',
-}
+/** The kinds told by `file_type` (or by the document type named with it), in the order they are tried. */
+const FILE_KINDS: ReadonlyArray<{ kind: KnowItemKind; fileTypes: readonly string[]; type?: number }> = [
+  { kind: 'pdf', fileTypes: ['pdf'] },
+  { kind: 'doc', fileTypes: ['doc', 'docx', 'word'] },
+  { kind: 'txt', fileTypes: ['txt'] },
+  { kind: 'note', fileTypes: ['md', 'markdown'] },
+  { kind: 'image', fileTypes: ['jpg', 'jpeg', 'png'] },
+  { kind: 'video', fileTypes: ['mp4', 'mp3', 'video', 'audio'], type: 4 },
+  { kind: 'link', fileTypes: ['link'], type: 3 },
+]
 
 /** The item's kind for its icon and cover: the first rule that matches wins. */
 export function knowItemKind(item: KnowDocItem): string {
@@ -91,10 +84,9 @@ export function knowItemKind(item: KnowDocItem): string {
   }
   if (tagHas(item, '文稿') || item.type === 'article') return 'article'
   if (Number(item.type) === 1) return 'note'
-  const byFile = FILE_KIND[String(item.file_type ?? '').toLowerCase()]
-  if (byFile) return byFile
-  if (Number(item.type) === 4) return 'video'
-  if (Number(item.type) === 3) return 'link'
+  const fileType = String(item.file_type ?? '').toLowerCase()
+  const byFile = FILE_KINDS.find((rule) => rule.fileTypes.includes(fileType) || (rule.type !== undefined && Number(item.type) === rule.type))
+  if (byFile) return byFile.kind
   if (item.icon === 'note' || item.typeClass === 'bg-img-dark') return 'note'
   return item.icon || 'doc'
 }

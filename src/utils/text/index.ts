@@ -20,7 +20,6 @@ export {
   looksLikeMarkdown,
   nonAiClozeBlockTypes,
   parseRichBlocks,
-  richBlocksToReciteItems,
   type MemoryAid,
   type RichBlock,
   type RichBlockType,

@@ -1,0 +1,7 @@
+const DAY_MS = 86_400_000
+
+/**
+ * Session lifetime when the caller names none (the settings' default). Its own module, since both the sessions
+ * (`auth.ts`) and the schema's upgrade of older databases (`db.ts`) need it and `auth.ts` stands on `db.ts`.
+ */
+export const DEFAULT_SESSION_MS = 30 * DAY_MS
