@@ -3,7 +3,7 @@
  * is for, and what each skill costs. Plain rules over the text, so the same request always plans alike.
  */
 
-export type Skill = 'create_plan' | 'create_calendar' | 'export_pdf' | 'generate_mindmap' | 'create_note'
+export type Skill = 'create_plan' | 'create_calendar' | 'export_pdf' | 'generate_mindmap' | 'create_review' | 'create_note'
 
 export interface SkillRule {
   skill: Skill
@@ -14,18 +14,13 @@ export interface SkillRule {
   words: RegExp
 }
 
-// No deck operation exists on this server, so the planner has no skill that makes review decks.
 export const SKILLS: readonly SkillRule[] = [
   { skill: 'create_plan', label: '生成晴屿计划', cost: 2, needsDocs: false, words: /计划|规划|安排.{0,6}(?:复习|学习)|每天专注/ },
   { skill: 'create_calendar', label: '写入日历提醒', cost: 1, needsDocs: false, words: /提醒|日历|闹钟/ },
   { skill: 'export_pdf', label: '导出 PDF', cost: 3, needsDocs: true, words: /PDF|pdf|导出|打印/ },
   { skill: 'generate_mindmap', label: '生成思维导图', cost: 2, needsDocs: true, words: /思维导图|导图|脑图/ },
+  { skill: 'create_review', label: '生成复习题集', cost: 3, needsDocs: true, words: /测验|出题|题集|刷题|复习题|练习题/ },
   { skill: 'create_note', label: '整理成笔记', cost: 2, needsDocs: true, words: /整理|总结|沉淀|归纳|笔记/ },
-]
-
-/** Requests the agent cannot carry out here, with what it says instead. */
-const NOT_HERE: ReadonlyArray<{ words: RegExp; message: string }> = [
-  { words: /测验|出题|题集|卡组|词单|刷题/, message: '出题制卡暂时不能由 Agent 代办。可以在知识库里打开资料，用「复习制卡」生成题集。' },
 ]
 
 const QUESTION = /[?？]|什么|怎么|为什么|如何|是否|哪些|哪个|解释|讲讲|介绍/
@@ -41,12 +36,10 @@ export function planIntent(query: string): Intent {
     const highlights = rules.map((r) => ({ phrase: r.words.exec(query)?.[0] ?? '', label: r.label })).filter((h) => h.phrase)
     return { kind: 'skills', rules, highlights }
   }
-  const refused = NOT_HERE.find((n) => n.words.test(query))
-  if (refused) return { kind: 'answer', message: refused.message }
   if (QUESTION.test(query)) return { kind: 'handoff', highlights: [] }
   return {
     kind: 'answer',
-    message: '我可以帮你：制定晴屿计划、写入日历提醒、整理笔记、生成思维导图、导出 PDF。说说你想完成什么吧～',
+    message: '我可以帮你：制定晴屿计划、写入日历提醒、整理笔记、生成思维导图、出复习题集、导出 PDF。说说你想完成什么吧～',
   }
 }
 
@@ -89,4 +82,10 @@ export function reminderTime(query: string, now: number): { timestamp: number; d
 export function reminderSubject(query: string): string {
   const m = /提醒我(.{1,30}?)(?:[。！!，,]|$)/.exec(query)
   return (m?.[1] ?? '').trim() || '复习今天的内容'
+}
+
+/** How many questions a request asks for ("出8道题"), 5 when it names none, at most 20. */
+export function questionCount(query: string): number {
+  const m = /(\d{1,2})\s*道/.exec(query)
+  return Math.min(20, Math.max(1, m ? Number(m[1]) : 5))
 }

@@ -202,6 +202,16 @@ describe('agent', () => {
     expect(u.points()).toBe(44)
   })
 
+  it('makes a quiz deck of true-or-false cards from the matching sentences', async () => {
+    const { u, doc, proposal } = await planned('基于光合作用出2道测验题')
+    expect(proposal.actions.map((a: { skill: string }) => a.skill)).toEqual(['create_review'])
+    const events = await u.stream('/api/agentExecute', { task_id: proposal.task_id, selected_doc_ids: [doc], selected_actions: ['create_review'] })
+    const [deck] = events.find((e) => e.name === 'result')!.data.results
+    expect(deck).toMatchObject({ skill: 'create_review', subtitle: '2 道判断题 · 已放入复习空间', route: expect.stringMatching(/^\/pages\/knowledge\/deck-detail\?id=\d+$/) })
+    const list = await u.call('/getReviewDeckList', { page: 1, limit: 20 })
+    expect(JSON.stringify(list.data)).toContain('《生物笔记》重点测验')
+  })
+
   it('refuses an execution the balance cannot pay, or of another user’s task, and charges nothing', async () => {
     const { s, u, doc, proposal } = await planned('把光合作用导出 PDF', 2)
     const poor = await u.stream('/api/agentExecute', { task_id: proposal.task_id, selected_doc_ids: [doc], selected_actions: ['export_pdf'] })

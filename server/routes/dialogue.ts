@@ -1,7 +1,7 @@
 import { writeFileSync } from 'node:fs'
 import { agentEvent, chatEvent, pause, pieces } from '../assistant/sse'
 import { bestSentences, composeAnswer, type SourceDoc } from '../assistant/answer'
-import { planIntent, reminderSubject, reminderTime, SKILLS, type Skill, type SkillRule } from '../assistant/agentRules'
+import { planIntent, questionCount, reminderSubject, reminderTime, SKILLS, type Skill, type SkillRule } from '../assistant/agentRules'
 import { simplePdf } from '../assistant/pdf'
 import type { Db } from '../db'
 import { EventStream, ok, OperationError } from '../envelope'
@@ -9,6 +9,7 @@ import type { Area, OpContext } from '../router'
 import { draftPlan, storePlan } from './aiPlan'
 import { buildOverview, folderOf, insertKnowDoc, localTime, searchOwnDocs, type DocRow, type FolderRow } from './knowledge'
 import { signedAddress, storeFilePath } from './objectStore'
+import { storeDeck } from './review'
 import { memoryState, spaceWithChildren } from './spaces'
 
 /**
@@ -547,6 +548,34 @@ function makeResult(ctx: OpContext, skill: Skill, task: TaskRow, docs: DocRow[])
         .map((l) => l.slice(3))
       return {
         item: { skill, title: `《${doc.title}》思维导图`, subtitle: '已存入资料的 AI 页', route: `/pages/knowledge/detail?id=${doc.id}&tab=ai`, data_id: doc.id, preview_tags: tags.slice(0, 5) },
+      }
+    }
+    case 'create_review': {
+      const doc = first!
+      const lines = bestSentences(task.query, docs.map(asSource), questionCount(task.query))
+      // True-or-false questions on the documents' own sentences: each card asks whether a line holds.
+      const items = lines.map((l) => ({
+        question: `判断：${l.text}`,
+        options: [
+          { label: 'A', text: '正确' },
+          { label: 'B', text: '错误' },
+        ],
+        answer: ['A'],
+        note: `出自《${l.doc.title}》`,
+      }))
+      const title = `《${doc.title}》重点测验`
+      const id = storeDeck(ctx, { title, type: 'quiz', sourceId: doc.id, sourceType: 'agent', items })
+      return {
+        item: {
+          skill,
+          title,
+          subtitle: `${items.length} 道判断题 · 已放入复习空间`,
+          route: `/pages/knowledge/deck-detail?id=${id}`,
+          data_id: id,
+          action_txt: '去复习',
+          preview_items: items.slice(0, 3).map((it) => it.question),
+          preview_more: Math.max(0, items.length - 3),
+        },
       }
     }
     case 'create_note': {

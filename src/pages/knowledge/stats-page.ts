@@ -6,7 +6,7 @@ import { api, failureMessage } from '@/utils/api'
 import { fetchPointsRules, getPointsRuleCost } from '@/utils/pointsRule'
 import { isRecord } from '@/utils/records'
 import { docChatUrl, planTransitionUrl, takeBalance } from '@/components/knowledge/itemActions'
-import type { AiAction } from '@/components/knowledge/AiActionSheet.vue'
+import { aiSheetWordCountOf, type AiAction } from '@/components/knowledge/librarySheets'
 import { folderName, moveTargetFolders, type KnowFolder } from '@/utils/knowledge/knowFolder'
 import { sameId, type KnowDocItem } from '@/utils/knowledge/knowItem'
 import { costLabel, DEFAULT_STATS, heatmapRows, readStats, ringArcs, sourceEntries, type KnowStats } from '@/utils/knowledge/stats'
@@ -47,10 +47,7 @@ export function useKnowStatsPage() {
   const arcs = computed(() => ringArcs(sources.value))
   const heatmap = computed(() => heatmapRows(stats.value.heatmap_rows))
   const moveTargets = computed(() => (moveDoc.value ? moveTargetFolders(folders.value, { item: moveDoc.value, batch: false }) : []))
-  const aiWordCount = computed(() => {
-    const d = aiDoc.value
-    return d ? (Number(d.word_count) > 0 ? Number(d.word_count) : d.preview?.length || 120) : 120
-  })
+  const aiWordCount = computed(() => aiSheetWordCountOf(aiDoc.value))
 
   async function loadStats() {
     if (loading.value) return

@@ -150,13 +150,6 @@ export function calendarMillis(timestamp: unknown): number {
 
 export const TAB_ROUTES = ['/pages/plan/index', '/pages/focus/index', '/pages/knowledge/index'] as const
 
-export const RESULT_ICON: Record<string, string> = {
-  create_calendar: 'clock',
-  create_plan: 'plan',
-  create_review: 'review',
-  generate_mindmap: 'mindmap',
-}
-
 /** The closing line of a result: the total charged and the balance left. */
 export const resultTotalLine = (r: AgentResult) => ` 本次合计消耗 ${r.total_cost_points ?? 0} 苔果 · 剩余 ${r.remain_points ?? 0} 苔果 `
 
