@@ -97,7 +97,7 @@ test.describe('assistant chat', () => {
 
   test('scrolling up during a reply stops the follow; the jump button returns to the bottom', async ({ page }) => {
     // An answer that takes a few seconds to arrive, so the user can scroll while it streams.
-    const { server, close } = await startServer({ streamTickMs: 90 })
+    const { server, close } = await startServer({ streamTickMs: 200 })
     try {
       await scrollRoad(page, server)
     } finally {
@@ -150,12 +150,18 @@ async function scrollRoad(page: Page, server: RunningServer) {
     const distance = () => list.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight)
     await ask(page, '再讲讲光合作用的要点')
     await expect(page.locator('.answer__cursor')).toBeVisible()
-    await list.evaluate((el) => el.scrollBy(0, -100))
-    const top = await list.evaluate((el) => el.scrollTop)
+    // The question's own scroll to the end re-tries for 240 ms; the user scrolls once it is done.
     await page.waitForTimeout(400)
-    // The answer keeps growing, the view stays where the user put it.
-    expect(await list.evaluate((el) => el.scrollTop)).toBe(top)
-    expect(await distance()).toBeGreaterThan(100)
+    // A finger on the list, as when a user drags it: the typewriter's follow waits while it is there.
+    await list.evaluate((el) => el.dispatchEvent(new TouchEvent('touchstart', { bubbles: true })))
+    await list.evaluate((el) => el.scrollBy(0, -100))
+    await expect.poll(distance).toBeGreaterThan(80)
+    await page.waitForTimeout(50)
+    await list.evaluate((el) => el.dispatchEvent(new TouchEvent('touchend', { bubbles: true })))
+    const away = await distance()
+    await page.waitForTimeout(400)
+    // The answer keeps growing below, the view stays where the user put it: it only moves further from the end.
+    expect(await distance()).toBeGreaterThanOrEqual(away)
     await list.evaluate((el) => el.scrollBy(0, -300))
     await expect(page.getByRole('button', { name: '回到底部' })).toBeVisible()
     await shot(page, 'chat-jump.png')

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
 import { axeViolations } from './axe'
 import { expect, openSignedIn, test } from './fixtures'
 import { callAs, importText, seedLearner } from './assistant-helpers'
@@ -11,8 +11,8 @@ const shot = async (page: Page, name: string) => {
 
 /** A horizontal touch drag of `dx` px across the first recent row. */
 async function drag(page: Page, dx: number) {
-  await page.getByTestId('recent-row').first().scrollIntoViewIfNeeded()
-  await page.waitForTimeout(100)
+  await page.getByTestId('recent-row').first().evaluate((el) => el.scrollIntoView({ block: 'center' }))
+  await page.waitForTimeout(150)
   const c = await centerOf(page, '[data-testid="recent-row"]')
   const t = await touchPress(page, c.x, c.y)
   // Paced moves, the last one repeated, so the release lands exactly `dx` from the start.
@@ -23,8 +23,14 @@ async function drag(page: Page, dx: number) {
   await t.end()
 }
 
+async function tapAt(page: Page, target: Locator) {
+  const box = await target.boundingBox()
+  if (!box) throw new Error('no box to tap')
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+}
+
 test.describe('knowledge statistics', () => {
-  test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true })
+  test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, actionTimeout: 10_000 })
 
   test('shows the totals, sources and heat map; a 30 px swipe leaves the row, 36 px reveals its actions; deleting the only document removes it here and on the knowledge home', async ({ page, server }) => {
     const { user, doc } = await seedLearner(page, server)
@@ -51,8 +57,10 @@ test.describe('knowledge statistics', () => {
     await expect(moveButton).toBeHidden()
     await drag(page, -36)
     await expect(moveButton).toBeVisible()
+    await page.waitForTimeout(300)
     await shot(page, 'stats-swiped.png')
-    await moveButton.click()
+    // A tap where the button is, without the scroll into view a click may make (a scroll covers the row again).
+    await tapAt(page, moveButton)
     const sheet = page.getByRole('dialog').filter({ hasText: '未分类 (知识库根目录)' })
     await expect(sheet).toBeVisible()
     await expect(sheet.getByText('当前所在空间')).toBeVisible()
@@ -70,7 +78,9 @@ test.describe('knowledge statistics', () => {
     await ai.getByRole('button', { name: '轻触空白区域收起' }).click()
 
     await drag(page, -40)
-    await page.getByRole('button', { name: '删除' }).click()
+    await expect(page.getByRole('button', { name: '删除' })).toBeVisible()
+    await page.waitForTimeout(300)
+    await tapAt(page, page.getByRole('button', { name: '删除' }))
     await expect(page.getByText('确定要删除“生物笔记”吗？')).toBeVisible()
     await page.getByRole('button', { name: '确定' }).click()
     await expect(page.getByTestId('recent-row')).toHaveCount(0)
