@@ -33,6 +33,8 @@ export interface Settings {
   reportsPerMinute: number
   /** A list reply stops adding rows once its text reaches this many characters. */
   listReplyChars: number
+  /** Milliseconds between the pieces of a streamed assistant answer (0 sends them at once). */
+  streamTickMs: number
   /** Worker threads that parse documents and media, and how long and how much heap one parse may take. */
   parseWorkers: number
   parseDeadlineMs: number
@@ -97,6 +99,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     reportsPerAddressMinute: positiveInt(env, 'TOVA_REPORTS_PER_ADDRESS_MINUTE', 120),
     reportsPerMinute: positiveInt(env, 'TOVA_REPORTS_PER_MINUTE', 6000),
     listReplyChars: positiveInt(env, 'TOVA_LIST_REPLY_CHARS', 4_000_000),
+    streamTickMs: env.TOVA_STREAM_TICK_MS?.trim() === '0' ? 0 : positiveInt(env, 'TOVA_STREAM_TICK_MS', 15),
     parseWorkers: positiveInt(env, 'TOVA_PARSE_WORKERS', 2),
     parseDeadlineMs: positiveInt(env, 'TOVA_PARSE_DEADLINE_MS', 30_000),
     parseMemoryMb: positiveInt(env, 'TOVA_PARSE_MEMORY_MB', 512),

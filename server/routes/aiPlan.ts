@@ -135,7 +135,7 @@ function insertStep(db: Db, planId: number, position: number, title: string, con
 }
 
 /** Stores a drafted plan with its sub-plans; the steps come back with their new ids. */
-function storePlan(ctx: OpContext, draft: DraftPlan, opts: { state: number; status: number; knowId: number; knowTitle: string }) {
+export function storePlan(ctx: OpContext, draft: DraftPlan, opts: { state: number; status: number; knowId: number; knowTitle: string }) {
   const planId = insertPlanRow(ctx, {
     parentId: null,
     title: draft.title,
