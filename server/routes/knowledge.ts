@@ -803,7 +803,8 @@ function register(r: Parameters<Area['register']>[0]): void {
     const doc = docOf(ctx.db, ctx.userId, id, ['is_favorite'])
     const next = doc.is_favorite === 1 ? 0 : 1
     ctx.db.prepare('UPDATE know_docs SET is_favorite = ? WHERE id = ?').run(next, id)
-    return ok({ isFavorite: next === 1, collect: next })
+    // `collect` 2 is a favourite, 1 is not, as the clients read it.
+    return ok({ isFavorite: next === 1, collect: next === 1 ? 2 : 1 })
   })
 
   r.op('POST', '/toggleDocAiStatus', (ctx) => {
