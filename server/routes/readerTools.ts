@@ -127,6 +127,7 @@ function marksOf(ctx: OpContext, docId: number): ExportMark[] {
 }
 
 /** A file name without path characters, at most 60 characters of the title. */
+// eslint-disable-next-line no-control-regex
 const fileTitle = (title: string) => Array.from(title.replace(/[\\/:*?"<>|\u0000-\u001f]/g, '').trim() || '未命名笔记').slice(0, 60).join('')
 
 const MIME: Record<string, string> = { pdf: 'application/pdf', docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document', md: 'text/markdown' }
@@ -177,7 +178,7 @@ async function exportSummary(ctx: OpContext): Promise<Envelope> {
   const id = f.int('id', { required: true, min: 1, max: MAX_ID })
   const format = f.oneOf('format', ['pdf', 'docx', 'md'] as const, 'pdf')
   const row = docOf(ctx.db, ctx.userId, id)
-  let summary: StoredSummary = {}
+  let summary: StoredSummary
   try {
     summary = row.ai_summary ? (JSON.parse(row.ai_summary) as StoredSummary) : {}
   } catch {
