@@ -11,12 +11,13 @@ import KnowExportModal from './KnowExportModal.vue'
 
 let p: MemoryPlatform
 const json = (data: unknown, code = 200, msg = '') => ({ json: { code, msg, data } })
+const bodyOf = (req: unknown) => (req && typeof req === 'object' && 'body' in req ? String((req as { body: unknown }).body ?? '') : '')
 const path = (url: string) => url.replace(/^http:\/\/api\.test/, '').split('?')[0]
 function serve(routes: Record<string, (fields: URLSearchParams) => ReturnType<typeof json>>) {
   const script: HttpScript = (req) => {
     const handler = routes[path(req.url) ?? '']
     if (!handler) throw new Error(`unexpected ${req.url}`)
-    return handler(new URLSearchParams(typeof req.body === 'string' ? req.body : ''))
+    return handler(new URLSearchParams(bodyOf(req)))
   }
   p.http.script(script)
 }
@@ -135,7 +136,7 @@ describe('DocCleanModal', () => {
     expect(toasts()).toContain('正在整理内容，请稍候片刻')
     release()
     await vi.advanceTimersByTimeAsync(0)
-    const fields = new URLSearchParams(String(sent('/cleanKnowDoc')[0]!.body))
+    const fields = new URLSearchParams(bodyOf(sent('/cleanKnowDoc')[0]))
     expect(Object.fromEntries(fields)).toEqual({ know_id: '5', clean_mode: 'deep', clean_template_id: '2', clean_custom_prompt: '' })
     expect(w.emitted('success')).toEqual([[{ content: '新', content_txt: '新', remain_points: 7, cost_tova: 2, clean_mode: 'deep' }]])
     expect(w.emitted('close')).toHaveLength(1)
@@ -209,7 +210,7 @@ describe('KnowExportModal', () => {
     await vi.advanceTimersByTimeAsync(0)
     $('[data-testid="export-submit"]')!.click()
     await vi.advanceTimersByTimeAsync(0)
-    expect(Object.fromEntries(new URLSearchParams(String(sent('/exportKnowAnnotatedDoc')[0]!.body)))).toEqual({ id: '9', format: 'pdf', scope: 'highlights' })
+    expect(Object.fromEntries(new URLSearchParams(bodyOf(sent('/exportKnowAnnotatedDoc')[0])))).toEqual({ id: '9', format: 'pdf', scope: 'highlights' })
     expect($('[data-testid="export-success"]')!.textContent).toContain('批注原文导出成功')
   })
 
