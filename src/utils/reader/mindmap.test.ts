@@ -5,6 +5,9 @@ import {
   estimateMindmapViewport,
   fitMindmap,
   layoutMindmap,
+  MINDMAP_THEMES,
+  contrastRatio,
+  readableInk,
   mindmapNodeSize,
   parseMindmapTitle,
   parseMindmapTree,
@@ -125,5 +128,15 @@ describe('the view', () => {
   it('estimates the inline viewport from the window and the height property', () => {
     expect(estimateMindmapViewport({ width: 390, height: 844, statusBar: 20 }, false, '820rpx')).toEqual({ w: 348, h: 382 })
     expect(estimateMindmapViewport({ width: 390, height: 844, statusBar: 20 }, true, '820rpx')).toEqual({ w: 390, h: 779 })
+  })
+})
+
+describe('readableInk', () => {
+  it('every theme reads at 4.5:1 on its own background and on white, and keeps an ink that already does', () => {
+    for (const t of MINDMAP_THEMES) {
+      expect(contrastRatio(readableInk(t.text, t.bg), t.bg)).toBeGreaterThanOrEqual(4.5)
+      expect(contrastRatio(readableInk(t.text, t.bg), '#FFFFFF')).toBeGreaterThanOrEqual(4.5)
+    }
+    expect(readableInk('#000000', '#FFFFFF')).toBe('#000000')
   })
 })

@@ -319,3 +319,30 @@ export function cssLength(value: string, windowWidth: number): string {
   if (!m) return value
   return `${Math.round((Number(m[1]) * Math.min(windowWidth || 375, 960)) / 750)}px`
 }
+
+// ---------------------------------------------------------------- contrast
+
+function luminance(hex: string): number {
+  const c = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16) / 255).map((v) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4))
+  return 0.2126 * c[0]! + 0.7152 * c[1]! + 0.0722 * c[2]!
+}
+
+export function contrastRatio(a: string, b: string): number {
+  const x = luminance(a)
+  const y = luminance(b)
+  return (Math.max(x, y) + 0.05) / (Math.min(x, y) + 0.05)
+}
+
+/**
+ * The theme's text colour, darkened just enough to be read on its background at small sizes (4.5:1); the
+ * branch colours stay as they are, only their ink deepens.
+ */
+export function readableInk(text: string, bg: string, min = 4.6): string {
+  let [r, g, b] = [1, 3, 5].map((i) => parseInt(text.slice(i, i + 2), 16)) as [number, number, number]
+  let hex = text
+  for (let i = 0; i < 20 && contrastRatio(hex, bg) < min; i++) {
+    ;[r, g, b] = [r, g, b].map((v) => Math.round(v * 0.94)) as [number, number, number]
+    hex = `#${[r, g, b].map((v) => v.toString(16).padStart(2, '0')).join('')}`.toUpperCase()
+  }
+  return hex
+}
