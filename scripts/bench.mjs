@@ -19,6 +19,7 @@ const BENCHES = [
   { name: 'space', file: 'scripts/bench-space.ts', cmd: 'npx', args: ['tsx', 'scripts/bench-space.ts'] },
   { name: 'reader-anchor', file: 'scripts/bench-reader-anchor.ts', cmd: 'npx', args: ['tsx', 'scripts/bench-reader-anchor.ts'] },
   { name: 'reader', file: 'scripts/bench-reader.ts', cmd: 'npx', args: ['tsx', 'scripts/bench-reader.ts'] },
+  { name: 'mindmap', file: 'scripts/bench-mindmap.ts', cmd: 'npx', args: ['tsx', 'scripts/bench-mindmap.ts'] },
 ]
 
 const only = new Set(process.argv.slice(2))
