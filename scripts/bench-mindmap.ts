@@ -54,7 +54,7 @@ function layoutFigures() {
 /** A touch gesture through one input session: down at `from`, `steps` moves, then up. */
 async function gesture(page: Page, from: Array<[number, number]>, at: (i: number) => Array<[number, number]>, steps: number) {
   const cdp = await page.context().newCDPSession(page)
-  const send = (type: string, points: Array<[number, number]>) =>
+  const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: Array<[number, number]>) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points.map(([x, y], id) => ({ x, y, id })) })
   await send('touchStart', from)
   for (let i = 1; i <= steps; i++) await send('touchMove', at(i))

@@ -9,6 +9,7 @@ import { spawnSync } from 'node:child_process'
 const BENCHES = [
   { name: 'helpers', file: 'vitest.config.ts', cmd: 'npx', args: ['vitest', 'bench', '--run'] },
   { name: 'server-load', file: 'server/bench/load.ts', cmd: 'npx', args: ['tsx', 'server/bench/load.ts'] },
+  { name: 'uploads', file: 'server/bench/uploads.ts', cmd: 'npx', args: ['tsx', 'server/bench/uploads.ts'] },
   { name: 'space-reads', file: 'server/bench/spaceReads.ts', cmd: 'node', args: ['--expose-gc', '--import', 'tsx', 'server/bench/spaceReads.ts'] },
   { name: 'fcp', file: 'scripts/bench-fcp.mjs', cmd: 'node', args: ['scripts/bench-fcp.mjs'] },
   { name: 'workspace', file: 'scripts/bench-workspace.ts', cmd: 'npx', args: ['tsx', 'scripts/bench-workspace.ts'] },
@@ -20,6 +21,7 @@ const BENCHES = [
   { name: 'reader-anchor', file: 'scripts/bench-reader-anchor.ts', cmd: 'npx', args: ['tsx', 'scripts/bench-reader-anchor.ts'] },
   { name: 'reader', file: 'scripts/bench-reader.ts', cmd: 'npx', args: ['tsx', 'scripts/bench-reader.ts'] },
   { name: 'mindmap', file: 'scripts/bench-mindmap.ts', cmd: 'npx', args: ['tsx', 'scripts/bench-mindmap.ts'] },
+  { name: 'review', file: 'scripts/bench-review.ts', cmd: 'npx', args: ['tsx', 'scripts/bench-review.ts'] },
 ]
 
 const only = new Set(process.argv.slice(2))

@@ -407,7 +407,7 @@ export function importFolderId(db: Db, userId: number, folderId: number): number
 }
 
 /** The user's review space, made on first need; it is locked and lists first after the favourites. */
-function ensureReviewFolder(db: Db, userId: number, now: number): FolderRow {
+export function ensureReviewFolder(db: Db, userId: number, now: number): FolderRow {
   const found = db
     .prepare("SELECT * FROM know_folders WHERE user_id = ? AND master_id = 0 AND folder_type = 'review' AND is_system = 1")
     .get(userId) as FolderRow | undefined
@@ -708,7 +708,8 @@ function touchDoc(ctx: OpContext, id: number): void {
   ctx.db.prepare('UPDATE know_docs SET update_time = ? WHERE id = ?').run(ctx.now(), id)
 }
 
-function deleteDocs(db: Db, ids: number[]): void {
+/** Removes items and their search entries in one transaction (a deck's cards go with it). */
+export function deleteDocs(db: Db, ids: number[]): void {
   const del = db.prepare('DELETE FROM know_docs WHERE id = ?')
   db.transaction(() => {
     for (const id of ids) {

@@ -135,13 +135,19 @@ function getPurifier(): DOMPurify | null {
 
 /**
  * Cleans HTML for display. Without a DOM to clean it in, the text is shown as plain escaped text rather than
- * let through.
+ * let through. It never throws: markup the cleaner gives no body for (a document that opens a frameset, head
+ * elements in front of one) shows as nothing.
  */
 export function toSafeHtml(html: string): string {
   if (!html) return ''
   const p = getPurifier()
   if (!p) return escapeHtml(htmlToPlainText(html)).replace(/\n/g, '<br>')
-  const body = p.sanitize(html) as unknown as Element
-  confineInAppLinks(body)
-  return body.innerHTML
+  try {
+    const body = p.sanitize(html) as unknown as Element | null
+    if (!body || typeof body.querySelectorAll !== 'function') return ''
+    confineInAppLinks(body)
+    return body.innerHTML
+  } catch {
+    return ''
+  }
 }
