@@ -205,3 +205,70 @@ describe('hand-offs', () => {
     expect(s.page.page.isHubOpen.value).toBe(true)
   })
 })
+
+describe('appending to the end of the document', () => {
+  const image = (n: number) => ({ path: `/tmp/p${n}.jpg`, name: `p${n}.jpg`, size: 1000 + n })
+
+  it('uploads the images one by one and stops at the first refused upload', async () => {
+    let uploads = 0
+    const s = await reader({}, { '/uploadTempDoc': () => (++uploads === 2 ? { code: 500, msg: '', data: null } : ok({ temp_path: `tmp/${uploads}` })) })
+    s.p.media.answerImages([image(1), image(2), image(3)])
+    await s.page.act.handleAppendImages()
+    expect(uploads).toBe(2)
+    expect(s.callsTo('/importMergedDocs')).toHaveLength(0)
+    expect(s.toasts()).toContain('第 2 张图片上传失败')
+    const masks = s.p.ui.events.flatMap((e) => (e.kind === 'loading' ? [e.title] : []))
+    expect(masks.filter((m) => m.startsWith('正在上传'))).toEqual(['正在上传第 1/3 张图片...', '正在上传 (1/3)...', '正在上传 (2/3)...'])
+  })
+
+  it('sends the uploaded images to the document, reloads it and tells the home its new preview', async () => {
+    let loads = 0
+    const s = await reader(
+      {},
+      {
+        '/getKnowDocDetail': () => (++loads > 1 ? docReply({ content_txt: '原文\n第一段\n\n## 第 1 张图片\n\n识别的文字' }) : docReply()),
+        '/uploadTempDoc': () => ok({ temp_path: 'tmp/a', file_size: 9 }),
+        '/importMergedDocs': () => ok({ cost_tova: 2, remain_points: 8 }),
+      },
+    )
+    const updates: unknown[] = []
+    s.p.nav.on('doc-updated', (e) => updates.push(e))
+    s.p.media.answerImages([image(1)])
+    await s.page.act.handleAppendImages()
+    await settle()
+    const sent = s.callsTo('/importMergedDocs')[0]!
+    expect(sent).toMatchObject({ folder_id: '0', type: 'image', append_doc_id: '5' })
+    expect(JSON.parse(sent.items!)).toEqual([{ temp_path: 'tmp/a', file_name: 'p1.jpg', file_size: 1001 }])
+    expect(updates).toEqual([expect.objectContaining({ id: 5, preview: expect.stringContaining('识别的文字') })])
+    expect(useUserStore().vorels).toBe(8)
+    expect(s.toasts()).toContain('图片识别已追加到末尾 · 消耗 2 苔果')
+  })
+
+  it.each([
+    [5242880, 'multipart'],
+    [5242881, 'object store'],
+  ])('a PDF of %i bytes goes by %s', async (size, road) => {
+    const s = await reader({}, { '/getQiniuToken': () => ok({ token: 't', domain: '/store/o', upload_url: '/store/upload' }), '/importKnowDoc': () => ok({ cost_tova: 3 }) })
+    s.p.media.answerFiles([{ path: '/tmp/b.pdf', name: 'b.pdf', size, file: new Blob(['%PDF-']) }])
+    await s.page.act.handleAppendSingleDoc()
+    await settle()
+    const uploads = s.p.http.requests.filter((r) => r.kind === 'upload').map((r) => new URL(r.url).pathname)
+    if (road === 'multipart') {
+      expect(uploads).toEqual(['/importKnowDoc'])
+      const up = s.p.http.requests.find((r) => r.kind === 'upload')!
+      expect('formData' in up && up.formData).toMatchObject({ append_doc_id: '5', file_name: 'b.pdf' })
+    } else {
+      expect(uploads).toEqual(['/store/upload'])
+      expect(s.callsTo('/importKnowDoc')[0]).toMatchObject({ file_name: 'b.pdf', append_doc_id: '5', file_size: String(size) })
+    }
+    expect(s.toasts()).toContain('文档内容已追加到末尾 · 消耗 3 苔果')
+  })
+
+  it('in edit mode the append sheet does not open', async () => {
+    const s = await reader()
+    s.page.page.toggleEditMode()
+    s.page.act.openAppendSheet()
+    expect(s.page.act.isAppendSheetOpen.value).toBe(false)
+    expect(s.toasts()).toContain('请先退出编辑模式后再追加导入')
+  })
+})

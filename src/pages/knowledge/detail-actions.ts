@@ -311,7 +311,10 @@ export function useReaderActions(page: ReaderPage) {
         const i = k + 1
         if (n > 1) ui().showLoading({ title: `正在上传 (${i}/${n})...`, mask: true })
         const made = `image_${platform().now()}_${i}.jpg`
-        const res = await api.uploadTempDoc<{ temp_path?: string; file_name?: string; file_size?: number }>(uploadable(f), f.name || made)
+        // The upload client rejects a refused reply with that reply.
+        const res = await api
+          .uploadTempDoc<{ temp_path?: string; file_name?: string; file_size?: number }>(uploadable(f), f.name || made)
+          .catch((err: unknown) => ({ code: 0, msg: failureMessage(err) ?? '', data: null }))
         if (res.code !== 200 || !res.data?.temp_path) {
           ui().hideLoading()
           toast(res.msg || `第 ${i} 张图片上传失败`)
