@@ -136,6 +136,9 @@ test.describe('reader AI tools and hand-offs', () => {
 
     // a refine takes the last 2 points; the summary export is then refused before sending
     await page.getByRole('tab', { name: '苔果提炼' }).click()
+    await expect(page.getByText('尚未进行苔果提炼')).toBeVisible()
+    expect(await settledAxe(page)).toEqual([])
+    await shot(page, 'reader-ai-empty.png')
     await page.getByTestId('start-refine').click()
     await page.getByRole('dialog', { name: '选择提炼模式' }).getByRole('button', { name: /确认提炼/ }).click()
     await expect(page.getByTestId('ai-tab').getByText('核心主旨')).toBeVisible()
