@@ -264,6 +264,15 @@ describe('appending to the end of the document', () => {
     expect(s.toasts()).toContain('文档内容已追加到末尾 · 消耗 3 苔果')
   })
 
+  it('a PDF range appended takes the balance of its reply and reloads the document', async () => {
+    const s = await reader()
+    s.page.act.onPdfRangeSuccess({ remain_points: 4 })
+    await settle()
+    expect(useUserStore().vorels).toBe(4)
+    expect(s.callsTo('/getKnowDocDetail')).toHaveLength(2)
+    expect(s.toasts()).toContain('PDF 选区已追加到文档末尾')
+  })
+
   it('in edit mode the append sheet does not open', async () => {
     const s = await reader()
     s.page.page.toggleEditMode()

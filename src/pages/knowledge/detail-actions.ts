@@ -296,7 +296,10 @@ export function useReaderActions(page: ReaderPage) {
   }
 
   const closePdfRange = () => (pdfRange.value = { visible: false, file: null })
-  const onPdfRangeSuccess = () => void finishAppendImport('PDF 选区已追加到文档末尾')
+  function onPdfRangeSuccess(data: Record<string, unknown> = {}) {
+    if (typeof data.remain_points === 'number') takeBalance(data.remain_points)
+    void finishAppendImport('PDF 选区已追加到文档末尾')
+  }
 
   async function handleAppendImages() {
     if (!(await beforeAppend())) return
