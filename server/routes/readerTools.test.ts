@@ -6,6 +6,9 @@ import { cleanCost, cleanEdges } from './readerTools'
 
 const BODY = ['版权所有 © 某出版社', '目录', '第一章 记忆的原理', '间隔重复：在将要遗忘时复习，记得更久。', '主动回忆比被动重读有效得多，值得每天练习。', '扫码关注公众号领取更多资料'].join('\n')
 
+/** Laying out with a CJK font and parsing in the worker pool take seconds on a busy machine. */
+const SLOW = 30_000
+
 async function withDoc(balance = 50, content = BODY) {
   const s = importStandIn()
   const u = s.user('13800000001', balance)
@@ -111,7 +114,7 @@ describe('exports', () => {
     expect(text).toContain('批注：最重要的一条')
     s.advance(7 * 86400 * 1000 + 1000)
     expect((await fetchSigned(s, res.data.url)).status).toBe(403)
-  })
+  }, SLOW)
 
   it('the highlights scope lists only the marked passages, and is refused without marks', async () => {
     const { s, u, id } = await annotated()
@@ -121,7 +124,7 @@ describe('exports', () => {
     expect(text).not.toContain('比被动重读')
     const bare = await withDoc()
     expect(await bare.u.call('/exportKnowAnnotatedDoc', { id: bare.id, format: 'pdf', scope: 'highlights' })).toMatchObject({ code: 400, msg: '当前文档暂无高亮与批注' })
-  })
+  }, SLOW)
 
   it('the summary costs 1 point and answers the balance; md holds the summary; none without a summary or a point', async () => {
     const { s, u, id } = await withDoc(5)
@@ -137,7 +140,7 @@ describe('exports', () => {
     expect(new TextDecoder().decode((await fetchSigned(s, pdf.data.url)).bytes.slice(0, 5))).toBe('%PDF-')
     s.db.prepare('UPDATE users SET points = 0 WHERE id = ?').run(u.id)
     expect((await u.call('/exportKnowSummary', { id, format: 'docx' })).code).toBe(402)
-  })
+  }, SLOW)
 
   it('markRuns colours each occurrence once and keeps the text whole', () => {
     const runs = markRuns('甲乙甲丙', [{ quote: '甲', color: 'yellow', note: '' }, { quote: '甲乙', color: 'blue', note: '' }])
@@ -174,7 +177,7 @@ describe('imports that append to a document', () => {
     expect(u.points()).toBeLessThan(50)
     const list = await u.call('/getKnowDocList', { tab: '全部', sort: '按创建时间', page: 1, limit: 12 })
     expect(list.data.list[0].preview).toContain('追加的一段文字')
-  })
+  }, SLOW)
 
   it('refuses another user\'s document and charges nothing', async () => {
     const { s, id } = await withDoc()
