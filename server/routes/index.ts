@@ -15,6 +15,7 @@ import { plansArea } from './plans'
 import { planEditorArea } from './planEditor'
 import { planStatsArea } from './planStats'
 import { readerArea } from './reader'
+import { readerToolsArea } from './readerTools'
 import { pointsArea } from './points'
 import { signInArea } from './signIn'
 import { teamArea } from './team'
@@ -30,6 +31,7 @@ export const areas: Area[] = [
   aiPlanArea,
   knowledgeArea,
   readerArea,
+  readerToolsArea,
   spacesArea,
   reviewArea,
   objectStoreArea,
