@@ -411,8 +411,12 @@ describe('article recitation', () => {
     expect([s.t.articleMastery.value, s.t.reciteStatsPending.value]).toEqual(['hard', true])
   })
 
-  it('says the microphone is coming soon', async () => {
+  it('shows the scroll percent as the progress, and says the microphone is coming soon', async () => {
     const s = await openTraining('?type=article&id=5', article([{ id: 31, text: '一。' }]))
+    s.t.onArticleScroll({ target: { scrollTop: 50, scrollHeight: 300, clientHeight: 200 } })
+    expect([s.t.navProgressText.value, s.t.progressPercent.value]).toEqual(['50%', 50])
+    s.t.onArticleScroll({ target: { scrollTop: 400, scrollHeight: 300, clientHeight: 0 } })
+    expect(s.t.articleScrollPercent.value).toBe(100)
     s.t.showVoiceComingSoon()
     expect(s.toasts()).toContain('语音跟读与 AI 口述默背即将上线，敬请期待')
   })
