@@ -89,7 +89,7 @@ function avatarAddress(ctx: OpContext, raw: string): string {
     const { key } = requireOwnedObject(ctx, ctx.userId, raw)
     return signedAddress(ctx, key, Math.floor(ctx.now() / 1000) + AVATAR_ADDRESS_S)
   }
-  let url: URL | null = null
+  let url: URL | null
   try {
     url = new URL(raw)
   } catch {
