@@ -108,11 +108,10 @@ describe('the profile the account and settings pages change', () => {
     const a = await account(s, '13800000203')
     const b = await account(s, '13800000204')
     const mine = await a.upload('me.png')
-    for (const given of [mine.key, mine.url]) {
-      const res = await a.update({ avatar_url: given })
-      expect(res.code).toBe(200)
-      expect(String(res.data?.avatar_url)).toMatch(new RegExp(`^http://[^/]+/store/o/${mine.key}\\?e=\\d+&sig=`))
-    }
+    const byKey = await a.update({ avatar_url: mine.key })
+    expect(String(byKey.data?.avatar_url)).toMatch(new RegExp(`^http://[^/]+/store/o/${mine.key}\\?e=\\d+&sig=`))
+    expect((await a.update({ avatar_url: mine.url })).data?.avatar_url).toBe(mine.url)
+    expect((await a.update({ avatar_url: `/store/o/${mine.key}` })).code).toBe(400)
     expect((await b.update({ avatar_url: mine.key })).code).toBe(400)
     expect((await b.update({ avatar_url: 'vorel/avatars/20260101/none.png' })).code).toBe(404)
     expect((await b.info())?.avatar_url).toBe('')

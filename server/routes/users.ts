@@ -79,13 +79,19 @@ function httpAddress(f: Fields, name: string): string {
 }
 
 /**
- * The avatar to store: an outside http(s) address as given, or a picture the caller uploaded (its key or its
- * store address), kept as a long-lived address of it. Another user's picture, a device path or any other
+ * The avatar to store: an outside http(s) address as given, or a picture the caller uploaded: its store
+ * address as given, or its key, kept as a long-lived address of it. Another user's picture, a device path or any other
  * text is refused.
  */
 function avatarAddress(ctx: OpContext, raw: string): string {
   if (raw.length > MAX_ADDRESS) throw new OperationError(400, '参数 avatar_url 过长')
-  if (raw.includes(`${OBJECT_PREFIX}/`) || validKey(raw)) {
+  // The address the upload answered is kept as sent, so the device's copy and the account's agree.
+  if (raw.includes(`${OBJECT_PREFIX}/`)) {
+    requireOwnedObject(ctx, ctx.userId, raw)
+    if (!/^https?:\/\//i.test(raw)) throw new OperationError(400, '头像地址无效')
+    return raw
+  }
+  if (validKey(raw)) {
     const { key } = requireOwnedObject(ctx, ctx.userId, raw)
     return signedAddress(ctx, key, Math.floor(ctx.now() / 1000) + AVATAR_ADDRESS_S)
   }

@@ -36,6 +36,9 @@ async function openFromStart(page: Page, url: string) {
 
 const stackSize = (page: Page) => page.evaluate(() => (window as unknown as { __TOVA_NAV__: { stack(): unknown[] } }).__TOVA_NAV__.stack().length)
 
+/** Waits for sheets and dialogs to finish sliding in, so a screenshot shows them at rest. */
+const settled = (page: Page) => page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))))
+
 const row = (page: Page, label: string) => page.locator('.set__row', { hasText: label })
 
 test.describe('settings page', () => {
@@ -52,6 +55,7 @@ test.describe('settings page', () => {
     await row(page, '模式切换').click()
     const sheet = page.getByRole('dialog', { name: '模式切换' })
     await expect(sheet.getByRole('radio', { name: /标准模式/ })).toHaveAttribute('aria-checked', 'true')
+    await settled(page)
     await page.screenshot({ path: test.info().outputPath('settings-mode.png') })
     expect(await axeViolations(page)).toEqual([])
     const updates: string[] = []
@@ -81,6 +85,7 @@ test.describe('settings page', () => {
     await row(page, '联系我们').click()
     await expect(page.getByRole('img', { name: '客服微信二维码' })).toBeVisible()
     await expect.poll(() => page.getByRole('img', { name: '客服微信二维码' }).evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+    await settled(page)
     await page.screenshot({ path: test.info().outputPath('settings-contact.png') })
     expect(await axeViolations(page)).toEqual([])
   })
@@ -94,6 +99,7 @@ test.describe('settings page', () => {
     const dialog = page.getByRole('dialog', { name: '单次复习数额' })
     await dialog.getByRole('radio', { name: /自定义/ }).click()
     await dialog.getByLabel('自定义项数').fill('999')
+    await settled(page)
     await page.screenshot({ path: test.info().outputPath('settings-quota.png') })
     expect(await axeViolations(page)).toEqual([])
     await dialog.getByRole('button', { name: '保存并应用' }).click()
@@ -112,6 +118,7 @@ test.describe('settings page', () => {
     await page.getByRole('button', { name: '退出登录' }).click()
     const confirm = page.getByRole('dialog', { name: '退出登录' })
     await expect(confirm.getByText('确定要退出登录吗？')).toBeVisible()
+    await settled(page)
     await page.screenshot({ path: test.info().outputPath('settings-signout.png') })
     expect(await axeViolations(page)).toEqual([])
     const revoked = page.waitForResponse((r) => r.url().endsWith('/logout'))
@@ -184,6 +191,7 @@ test.describe('daily review reminder', () => {
     await toggle.click()
     await expect(dialog.getByTestId('reminder-time')).toContainText('20:30')
     await expect(dialog.getByRole('button', { name: /晚间/ })).toHaveAttribute('aria-pressed', 'true')
+    await settled(page)
     await page.screenshot({ path: test.info().outputPath('reminder.png') })
     expect(await axeViolations(page)).toEqual([])
 
@@ -271,6 +279,7 @@ test.describe('account page', () => {
     await nickname.fill('阿苔')
     await page.getByTestId('acc-occupation').click()
     const sheet = page.getByRole('dialog', { name: '选择职业身份' })
+    await settled(page)
     await page.screenshot({ path: test.info().outputPath('account-occupation.png') })
     expect(await axeViolations(page)).toEqual([])
     await sheet.getByRole('radio', { name: /上班族/ }).click()
