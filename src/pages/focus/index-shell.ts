@@ -28,10 +28,11 @@ import { planDetailUrl } from '@/utils/plan/planId'
 import { useStartGoal } from './index-goal'
 import { createImportState } from './index-import-state'
 import type { StartImports } from './index-imports'
+import { GUIDE_KEYS } from '@/utils/guideKeys'
 
 export const KEYS = {
   space: 'last_active_space_index',
-  guideDone: 'has_completed_focus_guide',
+  guideDone: GUIDE_KEYS.focusHome,
   intent: 'tova_user_primary_intent',
   pillEnabled: 'home_tutorial_btn_enabled',
   pillTarget: 'home_guide_target',
@@ -484,13 +485,17 @@ export function useStartPage(options: StartPageOptions = {}) {
       goal.goalText.value = draft
       remove(KEYS.draftTask)
     }
-    void reportAnchor(1)
-    // These do not depend on each other or on the plans: they all leave at once.
-    if (!replica) loadConfig()
-    void checkSignActivity()
-    void goal.loadRecentKnowledge()
-    void goal.loadTodayReview()
-    await task.loadActivePlanFromDb()
+    // The plans go first: the cards wait for them. The rest do not depend on each other or on the plans;
+    // they leave in a task of their own, so the page that has just mounted is not held back from painting.
+    const activePlan = task.loadActivePlanFromDb()
+    later(0, () => {
+      void reportAnchor(1)
+      if (!replica) loadConfig()
+      void checkSignActivity()
+      void goal.loadRecentKnowledge()
+      void goal.loadTodayReview()
+    })
+    await activePlan
     await task.loadPlansFromDb()
     settleFinishedPlan()
     if (wasRunning && task.isSessionRunning) {

@@ -9,6 +9,7 @@ import { platform } from '@/platform'
 import { onBackPress, onHide, onLoad, onShow, onUnload } from '@/platform/navigation/lifecycle'
 import { api } from '@/utils/api'
 import { fetchPointsRules, getPointsRuleCost } from '@/utils/pointsRule'
+import { GUIDE_KEYS } from '@/utils/guideKeys'
 import { countContentChars, markdownToPlainText, renderMarkdownHtml } from '@/utils/text'
 import { normalizeDocMarkdown, renderDocHtml } from '@/utils/reader/docContent'
 import {
@@ -32,7 +33,7 @@ export const AUTOSAVE_DEBOUNCE_MS = 4000
 export const AUTOSAVE_INTERVAL_MS = 120000
 export const RENAME_TAP_MS = 320
 export const CLEAN_UNDO_MAX_CHARS = 60000
-export const TOUR_DONE_KEY = 'has_completed_detail_tour'
+export const TOUR_DONE_KEY = GUIDE_KEYS.readerTour
 
 export interface CleanUndoSnapshot {
   content: string
