@@ -344,7 +344,8 @@ test.describe('about and legal pages', () => {
       await page.getByRole('button', { name: '返回' }).click()
       await expect(page).toHaveTitle('登录')
     }
-    expect(sent.filter((p) => p !== '/reportEvent' && p !== '/anchor')).toEqual([])
+    // The app's own launch checks (version, notice, with their retries) and usage reports are not the pages'.
+    expect(sent.filter((p) => !['/reportEvent', '/anchor', '/checkVersion', '/latestNotice'].includes(p))).toEqual([])
   })
 
   test('the about page shows the version and copies the contact address', async ({ page, server, context }) => {
