@@ -23,6 +23,8 @@ export interface OpContext extends ServerContext {
   userId: number
   /** The client's network address ("local" when there is none, as in tests). */
   address: string
+  /** The origin the request was addressed to (scheme, host and port), for addresses handed back to it. */
+  origin: string
 }
 
 export type OpHandler = (ctx: OpContext) => Envelope | Promise<Envelope>
@@ -162,7 +164,7 @@ export function createRouter(app: Hono, ctx: ServerContext): Router {
           } else {
             if (userId && !allowed('user', String(userId))) throw new OperationError(429, TOO_MANY)
             const { raw, files } = await readFields(c, method, limit)
-            envelope = await handler({ ...ctx, fields: new Fields(raw), files, userId, address })
+            envelope = await handler({ ...ctx, fields: new Fields(raw), files, userId, address, origin: new URL(c.req.url).origin })
           }
         } catch (err) {
           if (err instanceof OperationError) envelope = fail(err.code, err.message)

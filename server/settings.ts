@@ -33,6 +33,8 @@ export interface Settings {
   reportsPerMinute: number
   /** A list reply stops adding rows once its text reaches this many characters. */
   listReplyChars: number
+  /** The recognition address handed out with a voice token; empty: the stand-in's own, beside the API. */
+  voiceWsUrl: string
 }
 
 function positiveInt(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -47,6 +49,12 @@ function positiveInt(env: NodeJS.ProcessEnv, name: string, fallback: number): nu
 function dbSyncOf(text: string | undefined): 'normal' | 'full' {
   const v = text?.trim().toLowerCase() || 'normal'
   if (v !== 'normal' && v !== 'full') throw new Error('TOVA_DB_SYNC must be "normal" or "full"')
+  return v
+}
+
+function voiceWsUrlOf(text: string | undefined): string {
+  const v = text?.trim() ?? ''
+  if (v && !/^wss?:\/\//i.test(v)) throw new Error('TOVA_VOICE_WS_URL must be a ws: or wss: address')
   return v
 }
 
@@ -76,6 +84,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     reportsPerAddressMinute: positiveInt(env, 'TOVA_REPORTS_PER_ADDRESS_MINUTE', 120),
     reportsPerMinute: positiveInt(env, 'TOVA_REPORTS_PER_MINUTE', 6000),
     listReplyChars: positiveInt(env, 'TOVA_LIST_REPLY_CHARS', 4_000_000),
+    voiceWsUrl: voiceWsUrlOf(env.TOVA_VOICE_WS_URL),
   }
 }
 

@@ -12,10 +12,11 @@ import { plansArea } from './plans'
 import { planEditorArea } from './planEditor'
 import { planStatsArea } from './planStats'
 import { usersArea } from './users'
+import { voiceArea } from './voice'
 
 /** Every area of the server; each brings its own tables and operations. */
 export const areas: Area[] = [
-  usersArea, appInfoArea, plansArea, aiPlanArea, knowledgeArea, spacesArea, objectStoreArea, importsArea, mediaArea, planStatsArea, planEditorArea, pdfRangeArea,
+  usersArea, appInfoArea, plansArea, aiPlanArea, knowledgeArea, spacesArea, objectStoreArea, importsArea, mediaArea, planStatsArea, planEditorArea, pdfRangeArea, voiceArea,
   // Stand-ins of the start page's reads nobody else answers yet: last, so a real answer registered earlier wins.
   homeArea,
 ]
