@@ -61,14 +61,14 @@ describe('loading the deck', () => {
     ['a deck with nothing readable', { deck: { code: 200, data: { title: 'x', paragraphs: [{ rich_block: { type: 'hr' } }, { text: '——' }] } } }],
     ['a failed request and no device copy', { deck: 'network-failure' as const }],
     ['no deck id', { id: '' }],
-  ])('%s toasts and leaves after 900 ms', async (_, options) => {
+  ])('%s toasts and leaves after 900 ms', async (_, options: Parameters<typeof open>[0]) => {
     const page = await open(options)
     expect(p.ui.toasts()).toContain('暂无可朗读的正文内容')
     expect(page.status.value).toBe('loading')
     await vi.advanceTimersByTimeAsync(899)
     expect(topRoute(p)).toBe('pages/knowledge/voice-read')
     await vi.advanceTimersByTimeAsync(1)
-    expect(topRoute(p)).toBe(options.id === '' ? 'pages/knowledge/voice-read' : 'pages/knowledge/deck-detail')
+    expect(topRoute(p)).toBe(options?.id === '' ? 'pages/knowledge/voice-read' : 'pages/knowledge/deck-detail')
   })
 })
 
