@@ -17,6 +17,7 @@ const BENCHES = [
   { name: 'pdf', file: 'scripts/bench-pdf.ts', cmd: 'npx', args: ['tsx', 'scripts/bench-pdf.ts'] },
   { name: 'pages', file: 'scripts/bench-pages.ts', cmd: 'npx', args: ['tsx', 'scripts/bench-pages.ts'] },
   { name: 'space', file: 'scripts/bench-space.ts', cmd: 'npx', args: ['tsx', 'scripts/bench-space.ts'] },
+  { name: 'voice-read', file: 'scripts/bench-voice-read.ts', cmd: 'npx', args: ['tsx', 'scripts/bench-voice-read.ts'] },
 ]
 
 const only = new Set(process.argv.slice(2))
