@@ -15,6 +15,7 @@ const ANALECTS = [
  */
 async function openReader(page: Page, server: RunningServer, options: { items?: unknown[]; fake?: object | null } = {}) {
   const user = seedUser(server)
+  await page.addInitScript(() => sessionStorage.setItem('tova_test_hooks', '1'))
   await page.addInitScript(
     ([id, items, fake]) => {
       if (!sessionStorage.getItem('tova-e2e-voice')) {
@@ -99,5 +100,23 @@ test.describe('read-aloud page', () => {
     expect(JSON.parse(installed!)).toMatchObject({ en_female_tova: { complete: true, version_code: 1 } })
     const files = await page.evaluate(async () => (await (await caches.open('tova-voice-packs')).keys()).map((r) => new URL(r.url).pathname).sort())
     expect(files).toEqual(['/__tova_voice/packs/en_female_tova/model.onnx', '/__tova_voice/packs/en_female_tova/tokens.txt', '/__tova_voice/packs/en_female_tova/voice.json'])
+
+    // a file whose digest does not match is refused before anything is kept
+    const events = await page.evaluate(
+      (url) =>
+        new Promise<Array<{ status: string; msg?: string }>>((resolve) => {
+          const seen: Array<{ status: string; msg?: string }> = []
+          const plugins = (window as unknown as { __TOVA_PLUGINS__: { get(n: string): { downloadOfflineVoicePackByJs(o: string, cb: (j: string) => void): void } } }).__TOVA_PLUGINS__
+          const options = { pack_key: 'zh_female_tova', name: 'x', url, md5: '0'.repeat(32), version_code: 2, version_name: 'v', engine_type: 'e', speaker_id: 0, sample_rate: 16000, file_size: 0 }
+          plugins.get('utsVoiceRecite').downloadOfflineVoicePackByJs(JSON.stringify(options), (json) => {
+            const e = JSON.parse(json) as { status: string; msg?: string }
+            seen.push(e)
+            if (e.status === 'error' || e.status === 'done') resolve(seen)
+          })
+        }),
+      `${server.url}/files/voice-packs/zh_female_tova-v2.zip`,
+    )
+    expect(events.at(-1)).toEqual({ status: 'error', progress: 0, msg: '语音包校验失败，请重新下载' })
+    expect(JSON.parse((await page.evaluate(() => localStorage.getItem('tova_voice_packs_installed_v1')))!)).not.toHaveProperty('zh_female_tova')
   })
 })

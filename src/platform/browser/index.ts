@@ -57,6 +57,7 @@ export function installBrowserPlatform(routes: readonly RouteInfo[], entryRoute:
   try {
     if (window.sessionStorage.getItem('tova_test_hooks') === '1') {
       ;(window as unknown as Record<string, unknown>).__TOVA_NAV__ = p.nav
+      ;(window as unknown as Record<string, unknown>).__TOVA_PLUGINS__ = p.plugins
     }
   } catch {
     // no session storage: no hooks
