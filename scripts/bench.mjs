@@ -9,6 +9,7 @@ import { spawnSync } from 'node:child_process'
 const BENCHES = [
   { name: 'helpers', file: 'vitest.config.ts', cmd: 'npx', args: ['vitest', 'bench', '--run'] },
   { name: 'server-load', file: 'server/bench/load.ts', cmd: 'npx', args: ['tsx', 'server/bench/load.ts'] },
+  { name: 'uploads', file: 'server/bench/uploads.ts', cmd: 'npx', args: ['tsx', 'server/bench/uploads.ts'] },
   { name: 'space-reads', file: 'server/bench/spaceReads.ts', cmd: 'node', args: ['--expose-gc', '--import', 'tsx', 'server/bench/spaceReads.ts'] },
   { name: 'fcp', file: 'scripts/bench-fcp.mjs', cmd: 'node', args: ['scripts/bench-fcp.mjs'] },
   { name: 'workspace', file: 'scripts/bench-workspace.ts', cmd: 'npx', args: ['tsx', 'scripts/bench-workspace.ts'] },
@@ -17,6 +18,9 @@ const BENCHES = [
   { name: 'pdf', file: 'scripts/bench-pdf.ts', cmd: 'npx', args: ['tsx', 'scripts/bench-pdf.ts'] },
   { name: 'pages', file: 'scripts/bench-pages.ts', cmd: 'npx', args: ['tsx', 'scripts/bench-pages.ts'] },
   { name: 'space', file: 'scripts/bench-space.ts', cmd: 'npx', args: ['tsx', 'scripts/bench-space.ts'] },
+  { name: 'reader-anchor', file: 'scripts/bench-reader-anchor.ts', cmd: 'npx', args: ['tsx', 'scripts/bench-reader-anchor.ts'] },
+  { name: 'reader', file: 'scripts/bench-reader.ts', cmd: 'npx', args: ['tsx', 'scripts/bench-reader.ts'] },
+  { name: 'review', file: 'scripts/bench-review.ts', cmd: 'npx', args: ['tsx', 'scripts/bench-review.ts'] },
   { name: 'voice-read', file: 'scripts/bench-voice-read.ts', cmd: 'npx', args: ['tsx', 'scripts/bench-voice-read.ts'] },
 ]
 

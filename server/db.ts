@@ -42,7 +42,7 @@ export function setDurability(db: Db, sync: 'normal' | 'full'): void {
   db.pragma(`synchronous = ${sync === 'full' ? 'FULL' : 'NORMAL'}`)
 }
 
-function hasColumn(db: Db, table: string, column: string): boolean {
+export function hasColumn(db: Db, table: string, column: string): boolean {
   return (db.prepare(`PRAGMA table_info(${table})`).all() as Array<{ name: string }>).some((c) => c.name === column)
 }
 

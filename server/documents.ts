@@ -25,6 +25,17 @@ export interface ExtractedDocument {
   fileType: string
 }
 
+/** Bounds on one parse: more pages or more text than this is refused rather than read on. */
+export interface ParseCaps {
+  maxPages: number
+  maxChars: number
+}
+
+const NO_CAPS: ParseCaps = { maxPages: Infinity, maxChars: Infinity }
+
+export const tooManyPages = (max: number) => `PDF 页数过多（超过 ${max} 页），请拆分后导入或使用选区导入`
+export const tooMuchText = (max: number) => `文档文字过多（超过 ${max} 字），请拆分后导入`
+
 export function extOf(name: string): string {
   const dot = name.lastIndexOf('.')
   return dot >= 0 ? name.slice(dot + 1).toLowerCase() : ''
@@ -44,37 +55,57 @@ function decodeText(bytes: Uint8Array): string {
 }
 
 
-async function pdfText(bytes: Uint8Array): Promise<{ text: string; pages: number }> {
+async function openPdf(bytes: Uint8Array) {
   const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs')
-  let doc
   try {
-    doc = await pdfjs.getDocument({ data: bytes.slice(), isEvalSupported: false, useSystemFonts: false, disableFontFace: true, verbosity: 0 }).promise
+    return await pdfjs.getDocument({ data: bytes.slice(), isEvalSupported: false, useSystemFonts: false, disableFontFace: true, verbosity: 0 }).promise
   } catch (err) {
     const name = err instanceof Error ? err.name : ''
     if (name === 'PasswordException') throw new DocumentError('PDF 已加密，无法读取内容，请解除密码后重试')
     throw new DocumentError('PDF 文件已损坏或格式无法识别，无法提取文字')
   }
+}
+
+export interface PageText {
+  page: number
+  text: string
+}
+
+/**
+ * The text of pages `first` to `last` (clamped to the file) of a PDF, and its page count. Reading stops with a
+ * `DocumentError` once the text passes `caps.maxChars`; a file of more than `caps.maxPages` pages is refused
+ * before any page is read.
+ */
+export async function pdfPageTexts(bytes: Uint8Array, first: number, last: number, caps: ParseCaps = NO_CAPS): Promise<{ total: number; pages: PageText[] }> {
+  const doc = await openPdf(bytes)
   try {
-    const parts: string[] = []
-    let textPages = 0
-    for (let n = 1; n <= doc.numPages; n++) {
+    if (doc.numPages > caps.maxPages) throw new DocumentError(tooManyPages(caps.maxPages))
+    const pages: PageText[] = []
+    let chars = 0
+    for (let n = Math.max(1, first); n <= Math.min(last, doc.numPages); n++) {
       const page = await doc.getPage(n)
       const content = await page.getTextContent()
-      let line = ''
+      let text = ''
       for (const item of content.items) {
         if (!('str' in item)) continue
-        line += item.str
-        if (item.hasEOL) line += '\n'
+        text += item.str
+        if (item.hasEOL) text += '\n'
       }
       page.cleanup()
-      if (line.replace(/\s/g, '').length > 0) textPages += 1
-      parts.push(line.trim())
+      chars += text.length
+      if (chars > caps.maxChars) throw new DocumentError(tooMuchText(caps.maxChars))
+      pages.push({ page: n, text: text.trim() })
     }
-    if (textPages === 0) throw new DocumentError(SCANNED_PDF_MESSAGE)
-    return { text: parts.filter(Boolean).join('\n\n'), pages: doc.numPages }
+    return { total: doc.numPages, pages }
   } finally {
     await doc.destroy()
   }
+}
+
+async function pdfText(bytes: Uint8Array, caps: ParseCaps): Promise<{ text: string; pages: number }> {
+  const { total, pages } = await pdfPageTexts(bytes, 1, Infinity, caps)
+  if (!pages.some((p) => p.text.replace(/\s/g, '').length > 0)) throw new DocumentError(SCANNED_PDF_MESSAGE)
+  return { text: pages.map((p) => p.text).filter(Boolean).join('\n\n'), pages: total }
 }
 
 async function docxText(bytes: Uint8Array): Promise<string> {
@@ -149,17 +180,22 @@ export function recogniseImage(bytes: Uint8Array, fileName: string): string {
   return `图片「${fileName}」识别结果（${size.width}×${size.height}，指纹 ${digest}）`
 }
 
-/** Turns one imported file into text; a file that cannot be read throws a `DocumentError` saying why. */
-export async function extractDocument(bytes: Uint8Array, fileName: string): Promise<ExtractedDocument> {
+/**
+ * Turns one imported file into text; a file that cannot be read, or holds more than `caps` allow, throws a
+ * `DocumentError` saying why. Parsing can take long and much memory on a hostile file: the server runs it in
+ * its parse workers (`server/parse`), never on the request thread.
+ */
+export async function extractDocument(bytes: Uint8Array, fileName: string, caps: ParseCaps = NO_CAPS): Promise<ExtractedDocument> {
   const ext = extOf(fileName)
   if (bytes.length === 0) throw new DocumentError('文件内容为空')
   let out: ExtractedDocument
   if ((TEXT_EXTS as readonly string[]).includes(ext)) out = { text: decodeText(bytes), pages: 1, kind: 'text', fileType: ext }
-  else if (ext === 'pdf') out = { ...(await pdfText(bytes)), kind: 'pdf', fileType: 'pdf' }
+  else if (ext === 'pdf') out = { ...(await pdfText(bytes, caps)), kind: 'pdf', fileType: 'pdf' }
   else if (ext === 'docx') out = { text: await docxText(bytes), pages: 1, kind: 'docx', fileType: 'docx' }
   else if (ext === 'doc') out = { text: await docText(bytes), pages: 1, kind: 'doc', fileType: 'doc' }
   else if ((IMAGE_EXTS as readonly string[]).includes(ext)) out = { text: recogniseImage(bytes, fileName), pages: 1, kind: 'image', fileType: ext }
   else throw new DocumentError('仅支持常规文档与图片 (TXT, MD, Word, PDF, JPG, PNG)')
+  if (out.text.length > caps.maxChars) throw new DocumentError(tooMuchText(caps.maxChars))
   out.text = out.text.replace(/\r\n?/g, '\n').trim()
   if (!out.text) throw new DocumentError('文件中没有可提取的文字')
   return out

@@ -18,12 +18,18 @@ export interface FilePartSink {
   write(chunk: Uint8Array): Promise<void>
 }
 
+/** The file name and content type a file part declares ("" when it declares none). */
+export interface FilePartInfo {
+  fileName: string
+  type: string
+}
+
 export interface MultipartHandlers {
   /**
    * A file part begins; the fields before it are given. Returns where its bytes go, or throws a
    * `MultipartError` to refuse the upload without reading it.
    */
-  openFile(name: string, fields: Readonly<Record<string, string>>): Promise<FilePartSink> | FilePartSink
+  openFile(name: string, fields: Readonly<Record<string, string>>, info: FilePartInfo): Promise<FilePartSink> | FilePartSink
 }
 
 const MAX_HEADER_BYTES = 8 * 1024
@@ -36,10 +42,13 @@ export function boundaryOf(contentType: string | undefined): string | null {
   return m ? (m[1] ?? m[2] ?? null) : null
 }
 
-function partName(headers: string): { name: string; isFile: boolean } {
+function partName(headers: string): { name: string; isFile: boolean; info: FilePartInfo } {
   const disposition = /^content-disposition:(.*)$/im.exec(headers)?.[1] ?? ''
   const name = /\bname="([^"]*)"/i.exec(disposition)?.[1] ?? ''
-  return { name, isFile: /\bfilename="/i.test(disposition) }
+  // Browsers write a quote and line breaks of a file name as %22, %0D and %0A.
+  const fileName = (/\bfilename="([^"]*)"/i.exec(disposition)?.[1] ?? '').replace(/%22/g, '"').replace(/%0D/gi, '\r').replace(/%0A/gi, '\n')
+  const type = /^content-type:\s*([^;\r\n]*)/im.exec(headers)?.[1]?.trim().toLowerCase() ?? ''
+  return { name, isFile: /\bfilename="/i.test(disposition), info: { fileName, type } }
 }
 
 /**
@@ -112,9 +121,9 @@ export async function readMultipart(
           if (at < 0) {
             if (buf.length > MAX_HEADER_BYTES) throw new MultipartError(400, 'malformed form')
           } else {
-            const { name, isFile } = partName(buf.subarray(0, at).toString('utf8'))
+            const { name, isFile, info } = partName(buf.subarray(0, at).toString('utf8'))
             buf = buf.subarray(at + 4)
-            part = { name, file: isFile ? await handlers.openFile(name, { ...fields }) : null, text: [], size: 0 }
+            part = { name, file: isFile ? await handlers.openFile(name, { ...fields }, info) : null, text: [], size: 0 }
             state = 'body'
             progressed = true
           }

@@ -1,10 +1,15 @@
+import { randomBytes } from 'node:crypto'
+import { createWriteStream, unlinkSync, type WriteStream } from 'node:fs'
 import type { Context, Hono } from 'hono'
 import { userOfToken } from './auth'
 import type { Db } from './db'
 import { fail, OperationError, type Envelope } from './envelope'
 import { Fields, type RawFields } from './fields'
 import { RateLimiter, type Rate } from './limits'
+import { boundaryOf, MultipartError, readMultipart } from './multipartStream'
+import { storeFilePath } from './routes/objectStore'
 import type { Settings } from './settings'
+import { beginUpload, type UploadTicket } from './uploadQuota'
 
 export interface ServerContext {
   db: Db
@@ -15,15 +20,29 @@ export interface ServerContext {
   log: (line: string) => void
 }
 
+/**
+ * A file of a multipart request. An upload operation's files are written to disk as they arrive (never held
+ * whole in memory) and removed once the operation has answered, unless it moved the file away.
+ */
+export interface UploadedFile {
+  /** The file name the client gave, as sent. */
+  name: string
+  /** The content type the client gave, lower case; "" when none. */
+  type: string
+  size: number
+  /** Where the bytes are on disk. */
+  path: string
+}
+
 export interface OpContext extends ServerContext {
   fields: Fields
   /** Uploaded files of a multipart request, by field name. */
-  files: Record<string, File>
+  files: Record<string, UploadedFile>
   /** The signed-in user; 0 only on public operations without a valid token. */
   userId: number
   /** The client's network address ("local" when there is none, as in tests). */
   address: string
-  /** The origin the request was addressed to (scheme, host and port), for addresses handed back to it. */
+  /** The origin the request was sent to ("http://127.0.0.1:8787"), for absolute addresses in replies. */
   origin: string
 }
 
@@ -44,6 +63,8 @@ export interface OpOptions {
   public?: boolean
   /** A multipart upload: its body may reach the upload limit instead of the form limit. */
   upload?: boolean
+  /** A form that carries a whole document's text (a long note being saved): it may reach the upload limit too. */
+  largeForm?: boolean
   /** A body cap in bytes below the form limit (small public writes). */
   maxBody?: number
   rate?: RateRule[]
@@ -95,8 +116,84 @@ async function readBody(c: Context, limit: number): Promise<Uint8Array<ArrayBuff
   return bytes
 }
 
-async function readFields(c: Context, method: string, limit: number): Promise<{ raw: RawFields; files: Record<string, File> }> {
-  const files: Record<string, File> = {}
+interface ReadForm {
+  raw: RawFields
+  files: Record<string, UploadedFile>
+}
+
+/**
+ * The multipart body of an upload operation: fields kept, each file streamed to a spool file on disk, the
+ * bytes counted against the user's upload quota as they arrive. On any failure the spool files are gone.
+ */
+async function readUploadForm(c: Context, ctx: ServerContext, ticket: UploadTicket, limit: number, spooled: string[]): Promise<ReadForm> {
+  const boundary = boundaryOf(c.req.header('content-type'))
+  const body = c.req.raw.body
+  if (!boundary || !body) throw new OperationError(400, BAD_BODY)
+  const files: Record<string, UploadedFile> = {}
+  const streams: WriteStream[] = []
+  try {
+    const { fields } = await readMultipart(
+      body,
+      boundary,
+      {
+        openFile(name, _fields, info) {
+          if (Object.keys(files).length >= MAX_FILES) throw new MultipartError(400, 'too many files')
+          const path = storeFilePath(ctx, `spool/${randomBytes(16).toString('hex')}`)
+          spooled.push(path)
+          const out = createWriteStream(path)
+          streams.push(out)
+          const file: UploadedFile = { name: info.fileName, type: info.type, size: 0, path }
+          files[name] = file
+          return {
+            write: (chunk) => {
+              ticket.add(chunk.byteLength)
+              file.size += chunk.byteLength
+              return new Promise<void>((resolve, reject) => out.write(chunk, (err) => (err ? reject(err) : resolve())))
+            },
+          }
+        },
+      },
+      limit,
+    )
+    await Promise.all(streams.map((out) => new Promise<void>((resolve, reject) => out.end((err?: Error | null) => (err ? reject(err) : resolve())))))
+    const raw: RawFields = Object.assign(Object.create(null) as RawFields, fields)
+    return { raw, files }
+  } catch (err) {
+    for (const out of streams) out.destroy()
+    if (err instanceof MultipartError) throw new OperationError(err.status === 413 ? 413 : 400, err.status === 413 ? TOO_LARGE : BAD_BODY)
+    throw err
+  }
+}
+
+/**
+ * Runs an upload operation over its streamed form. The upload counts as in flight, against the user's quota,
+ * until the operation has answered; its spool files are removed then.
+ */
+async function runUpload(c: Context, ctx: ServerContext, userId: number, limit: number, handle: (form: ReadForm) => Envelope | Promise<Envelope>): Promise<Envelope> {
+  const declared = c.req.header('content-length')
+  if (declared !== undefined && (!/^\d+$/.test(declared.trim()) || Number(declared) > limit)) throw new OperationError(413, TOO_LARGE)
+  const ticket = beginUpload(ctx, userId, Number(declared ?? 0))
+  const spooled: string[] = []
+  try {
+    return await handle(await readUploadForm(c, ctx, ticket, limit, spooled))
+  } finally {
+    ticket.end()
+    removeSpooled(spooled)
+  }
+}
+
+function removeSpooled(paths: string[]): void {
+  for (const path of paths) {
+    try {
+      unlinkSync(path)
+    } catch {
+      // moved into the store, or never written
+    }
+  }
+}
+
+async function readFields(c: Context, method: string, limit: number): Promise<{ raw: RawFields; files: Record<string, UploadedFile> }> {
+  const files: Record<string, UploadedFile> = {}
   if (method === 'GET') return { raw: Object.assign(Object.create(null) as RawFields, c.req.query()), files }
   const type = (c.req.header('content-type') ?? '').toLowerCase()
   const json = type.includes('application/json')
@@ -124,10 +221,8 @@ async function readFields(c: Context, method: string, limit: number): Promise<{ 
     } catch {
       throw new OperationError(400, BAD_BODY)
     }
-    for (const [k, v] of data) {
-      if (typeof v === 'string') raw[k] = v
-      else files[k] = v
-    }
+    // Only upload operations take files (streamed to disk by `readUploadForm`); other forms keep their text.
+    for (const [k, v] of data) if (typeof v === 'string') raw[k] = v
   }
   if (Object.keys(raw).length > MAX_FIELDS || Object.keys(files).length > MAX_FILES) throw new OperationError(400, '参数过多')
   return { raw, files }
@@ -149,13 +244,14 @@ export function createRouter(app: Hono, ctx: ServerContext): Router {
   return {
     op(method, path, handler, options = {}) {
       const rules = (options.rate ?? []).map((rule) => ({ rule, limiter: limiterOf(rule) }))
-      const limit = options.upload ? ctx.settings.uploadLimitBytes : Math.min(options.maxBody ?? Infinity, ctx.settings.bodyLimitBytes)
+      const limit = options.upload || options.largeForm ? ctx.settings.uploadLimitBytes : Math.min(options.maxBody ?? Infinity, ctx.settings.bodyLimitBytes)
       const allowed = (per: RateRule['per'], key: string) =>
         rules.every(({ rule, limiter }) => rule.per !== per || limiter.take(per === 'all' ? '' : key, ctx.now()))
       app.on(method, path, async (c) => {
         let envelope: Envelope
         try {
           const address = clientAddress(c)
+          const origin = new URL(c.req.url).origin
           if (!allowed('address', address) || !allowed('all', '')) throw new OperationError(429, TOO_MANY)
           const now = ctx.now()
           const userId = userOfToken(ctx.db, c.req.header('token'), now, ctx.settings.sessionDays * 86_400_000)
@@ -163,8 +259,12 @@ export function createRouter(app: Hono, ctx: ServerContext): Router {
             envelope = fail(403, '登录已失效，请重新登录')
           } else {
             if (userId && !allowed('user', String(userId))) throw new OperationError(429, TOO_MANY)
-            const { raw, files } = await readFields(c, method, limit)
-            envelope = await handler({ ...ctx, fields: new Fields(raw), files, userId, address, origin: new URL(c.req.url).origin })
+            if (options.upload && method === 'POST' && boundaryOf(c.req.header('content-type'))) {
+              envelope = await runUpload(c, ctx, userId, limit, (form) => handler({ ...ctx, fields: new Fields(form.raw), files: form.files, userId, address, origin }))
+            } else {
+              const { raw, files } = await readFields(c, method, limit)
+              envelope = await handler({ ...ctx, fields: new Fields(raw), files, userId, address, origin })
+            }
           }
         } catch (err) {
           if (err instanceof OperationError) envelope = fail(err.code, err.message)

@@ -33,6 +33,16 @@ export interface Settings {
   reportsPerMinute: number
   /** A list reply stops adding rows once its text reaches this many characters. */
   listReplyChars: number
+  /** Worker threads that parse documents and media, and how long and how much heap one parse may take. */
+  parseWorkers: number
+  parseDeadlineMs: number
+  parseMemoryMb: number
+  /** A document of more pages, or more characters of text, is refused. */
+  parseMaxPages: number
+  parseMaxChars: number
+  /** Uploads one user may have in flight at once, and the bytes of files the stand-in keeps for one user. */
+  uploadsPerUser: number
+  storeBytesPerUser: number
   /** The recognition address handed out with a voice token; empty: the stand-in's own, beside the API. */
   voiceWsUrl: string
 }
@@ -84,6 +94,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     reportsPerAddressMinute: positiveInt(env, 'TOVA_REPORTS_PER_ADDRESS_MINUTE', 120),
     reportsPerMinute: positiveInt(env, 'TOVA_REPORTS_PER_MINUTE', 6000),
     listReplyChars: positiveInt(env, 'TOVA_LIST_REPLY_CHARS', 4_000_000),
+    parseWorkers: positiveInt(env, 'TOVA_PARSE_WORKERS', 2),
+    parseDeadlineMs: positiveInt(env, 'TOVA_PARSE_DEADLINE_MS', 30_000),
+    parseMemoryMb: positiveInt(env, 'TOVA_PARSE_MEMORY_MB', 512),
+    parseMaxPages: positiveInt(env, 'TOVA_PARSE_MAX_PAGES', 2000),
+    parseMaxChars: positiveInt(env, 'TOVA_PARSE_MAX_CHARS', 5_000_000),
+    uploadsPerUser: positiveInt(env, 'TOVA_UPLOADS_PER_USER', 3),
+    storeBytesPerUser: positiveInt(env, 'TOVA_STORE_BYTES_PER_USER', 2 * 1024 * 1024 * 1024),
     voiceWsUrl: voiceWsUrlOf(env.TOVA_VOICE_WS_URL),
   }
 }

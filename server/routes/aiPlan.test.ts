@@ -42,13 +42,15 @@ describe('AI plan precheck', () => {
 })
 
 describe('AI plan generation and confirmation', () => {
-  it('charges the points, keeps the draft out of the lists until it is confirmed, then lists it as confirmed', async () => {
+  it('charges the points, lists the paid plan as pending at once, then as confirmed', async () => {
     const u = standIn().user('13800000002')
     const gen = await u.call('/api/aiPlanGenerateV2', { content: '读完《原则》，写读书笔记', supplement: '每天 1 小时', know_id: 0, support_sub_plan: 0 })
     expect(gen.code).toBe(200)
     expect(gen.data).toMatchObject({ title: '读完《原则》', duration: 60, timer_mode: 1, cost_tova: 2, remain_points: 8 })
     expect(u.points()).toBe(8)
-    expect(await planList(u)).toEqual([])
+    // left without a confirmation (the app closed meanwhile), it waits under pending
+    expect(await planList(u)).toMatchObject([{ id: gen.data.plan_id, state: 0, title: '读完《原则》' }])
+    expect((await u.call('/getPlanList', { tab: 'pending' })).data.counts).toEqual({ ongoing: 0, pending: 1, completed: 0 })
 
     const confirm = await u.call('/api/confirmPlanV2', { plan_id: gen.data.plan_id as number, title: '读书', duration: 200, timer_mode: 2, state: 1 })
     expect(confirm.code).toBe(200)
@@ -92,7 +94,8 @@ describe('AI plan generation and confirmation', () => {
     const gen = await a.call('/api/aiPlanGenerateV2', { content: '整理项目文档，写周报', know_id: 0 })
     const res = await b.call('/api/confirmPlanV2', { plan_id: gen.data.plan_id as number, duration: 25, timer_mode: 1, state: 1 })
     expect(res.code).toBe(404)
-    expect(await planList(a)).toEqual([])
+    expect(await planList(a)).toMatchObject([{ id: gen.data.plan_id, state: 0 }])
+    expect(await planList(b)).toEqual([])
   })
 })
 

@@ -212,8 +212,9 @@ export const aiPlanArea: Area = {
       const draft = draftPlan(goal, supplement, sub, title)
       return ctx.db.transaction(() => {
         const remain = charge(ctx, GENERATE_COST)
-        // Kept out of the lists until the app confirms it as pending or ongoing.
-        const { planId, steps } = storePlan(ctx, draft, { state: 0, status: 2, knowId, knowTitle: title })
+        // Paid for, so listed as pending at once: however the app leaves the proposal (or is closed meanwhile),
+        // the plan waits under pending until the app confirms it as ongoing or renames it.
+        const { planId, steps } = storePlan(ctx, draft, { state: 0, status: 1, knowId, knowTitle: title })
         ctx.db.prepare('INSERT INTO ai_plan_drafts (plan_id, user_id, cost, created_at) VALUES (?, ?, ?, ?)').run(planId, ctx.userId, GENERATE_COST, ctx.now())
         return ok({
           plan_id: planId,
@@ -244,7 +245,7 @@ export const aiPlanArea: Area = {
         const res = ctx.db
           .prepare(
             `UPDATE plans SET title = COALESCE(NULLIF(?, ''), title), duration = ?, timer_mode = ?, state = ?, status = 1,
-               update_time = ?, updated_at = ? WHERE id = ? AND user_id = ? AND state = 0 AND status = 2`,
+               update_time = ?, updated_at = ? WHERE id = ? AND user_id = ? AND state = 0 AND status = 1`,
           )
           .run(title, duration, TIMER_MODES[mode] ?? 'count-down', state, localTime(ctx.now()), ctx.now(), planId, ctx.userId)
         return res.changes > 0

@@ -1,16 +1,22 @@
 import { PDFDocument, StandardFonts } from 'pdf-lib'
 import { createStandIn } from '../app'
 import { createSession } from '../auth'
-import { testSettings } from '../settings'
+import { testSettings, type Settings } from '../settings'
+
+/**
+ * Time for a test that parses: parsing runs in a worker thread whose first start loads the PDF engine, which on a
+ * busy machine takes seconds.
+ */
+export const PARSING = { timeout: 20_000 }
 
 // Replies are read field by field; a loose type keeps the cases short.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type Reply = { code: number; msg: string; data: any }
 
 /** A stand-in with a movable clock and signed-in users that call it over HTTP, forms and multipart alike. */
-export function importStandIn() {
-  let now = Date.UTC(2026, 2, 5, 1, 0, 0)
-  const s = createStandIn(testSettings(), { log: () => undefined, now: () => now })
+export function importStandIn(overrides: Partial<Settings> = {}, start = Date.UTC(2026, 2, 5, 1, 0, 0)) {
+  let now = start
+  const s = createStandIn(testSettings(overrides), { log: () => undefined, now: () => now })
   const user = (mobile: string, balance = 50) => {
     s.db.prepare("INSERT INTO users (mobile, nickname, is_registered, points) VALUES (?, 'u', 1, ?)").run(mobile, balance)
     const { id } = s.db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number }
@@ -80,6 +86,20 @@ export function tinyPng(seed: number, width = 1, height = 1): Uint8Array {
   bytes[25] = 2
   bytes[29] = seed & 0xff
   return bytes
+}
+
+/**
+ * A FLAC file that says it holds `seconds` of sound, followed by `padding` bytes: its length is in its header,
+ * whatever its size.
+ */
+export function flacClip(seconds: number, padding = 0): Uint8Array {
+  const rate = 16000
+  const info = Buffer.alloc(34)
+  info.writeUInt16BE(4096, 0)
+  info.writeUInt16BE(4096, 2)
+  // sample rate (20 bits), channels - 1 (3 bits), bits per sample - 1 (5 bits), total samples (36 bits)
+  info.writeBigUInt64BE((BigInt(rate) << 44n) | (15n << 36n) | BigInt(seconds * rate), 10)
+  return new Uint8Array(Buffer.concat([Buffer.from('fLaC'), Buffer.from([0x80, 0, 0, 34]), info, Buffer.alloc(padding)]))
 }
 
 export const blob = (bytes: Uint8Array | string, type = '') => new Blob([bytes as Uint8Array<ArrayBuffer> | string], { type })

@@ -1,8 +1,8 @@
 import { Document, Packer, Paragraph } from 'docx'
 import { PDFDocument, StandardFonts } from 'pdf-lib'
 import { describe, expect, it } from 'vitest'
-import { blob, importStandIn, textPdf, tinyPng } from './importTestKit'
-import { mediaSeconds, toneWav, TRANSCRIBE_MS } from './imports'
+import { blob, importStandIn, PARSING, textPdf, tinyPng } from './importTestKit'
+import { toneWav, TRANSCRIBE_MS } from './imports'
 
 const key = (n: number, ext: string) => `vorel/know_docs/20260305/177267240000${n}_abcd1234.${ext}`
 
@@ -11,7 +11,7 @@ async function docxBytes(lines: string[]): Promise<Uint8Array> {
   return new Uint8Array(await Packer.toBuffer(doc))
 }
 
-describe('importKnowDoc', () => {
+describe('importKnowDoc', PARSING, () => {
   it.each([
     ['notes.txt', () => Promise.resolve(new TextEncoder().encode('第一行\n第二行')), '第一行', 1],
     ['notes.md', () => Promise.resolve(new TextEncoder().encode('# 标题\n\n正文')), '# 标题', 1],
@@ -99,7 +99,7 @@ describe('importKnowDoc', () => {
   })
 })
 
-describe('uploadTempDoc and importMergedDocs', () => {
+describe('uploadTempDoc and importMergedDocs', PARSING, () => {
   it('merges documents in order into one document, with one charge', async () => {
     const s = importStandIn()
     const a = s.user('13800000001', 20)
@@ -144,7 +144,7 @@ describe('uploadTempDoc and importMergedDocs', () => {
   })
 })
 
-describe('video links and transcription', () => {
+describe('video links and transcription', PARSING, () => {
   it('runs a link through parsing, the media address and a job that finishes once', async () => {
     const s = importStandIn()
     const a = s.user('13800000001', 10)
@@ -153,8 +153,9 @@ describe('video links and transcription', () => {
     expect(spider.data.text).toBe('看看这个 学习方法')
     const media = await s.app.request(spider.data.video_url)
     expect(media.headers.get('content-type')).toBe('audio/wav')
-    const seconds = mediaSeconds(new Uint8Array(await media.arrayBuffer()))
-    expect(seconds).toBeGreaterThanOrEqual(2)
+    // a 16 kHz, 16-bit mono WAV of the announced length
+    expect((await media.arrayBuffer()).byteLength).toBe(44 + 32000 * spider.data.duration)
+    expect(spider.data.duration).toBeGreaterThanOrEqual(2)
     const job = await a.call('/submitTranscribe', { title: '学习方法', folder_id: 0, video_url: spider.data.video_url })
     expect(job.code).toBe(200)
     const poll = () => a.call('/pollTranscribe', { task_id: job.data.task_id, audio_key: '', title: '学习方法', folder_id: 0 })

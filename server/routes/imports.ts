@@ -1,13 +1,13 @@
 import { createHash, randomBytes } from 'node:crypto'
-import { unlinkSync, writeFileSync } from 'node:fs'
-import { readFile } from 'node:fs/promises'
+import { renameSync, unlinkSync } from 'node:fs'
 import type { Context, Hono } from 'hono'
 import type { Db } from '../db'
-import { DocumentError, extOf, extractDocument, importCost, IMAGE_EXTS, IMPORT_EXTS, type ExtractedDocument } from '../documents'
+import { extOf, importCost, IMAGE_EXTS, IMPORT_EXTS, type ExtractedDocument } from '../documents'
 import { fail, ok, OperationError, type Envelope } from '../envelope'
+import { measureMedia, parseDocument } from '../parse/pool'
 import type { Area, OpContext, ServerContext } from '../router'
 import { importFolderId, insertKnowDoc } from './knowledge'
-import { MAX_OBJECT_BYTES, mountObjectStore, readOwnedObject, requireOwnedObject, storeFilePath } from './objectStore'
+import { MAX_OBJECT_BYTES, mountObjectStore, requireOwnedObject, storeFilePath } from './objectStore'
 
 /**
  * Imports into the knowledge library: single files (multipart or from the object store), files kept for a
@@ -22,6 +22,7 @@ const TEMP_TTL_MS = 24 * 3600 * 1000
 export const TRANSCRIBE_MS = 3000
 export const MEDIA_PREFIX = '/media/clip'
 const MAX_MEDIA_SECONDS = 6 * 3600
+const MEDIA_UNREADABLE = '无法读取该音视频的时长，请确认文件完整且为常见音视频格式'
 
 function migrate(db: Db): void {
   db.exec(`
@@ -56,6 +57,7 @@ function migrate(db: Db): void {
       ready_at INTEGER NOT NULL,
       created_at INTEGER NOT NULL
     );
+    CREATE INDEX IF NOT EXISTS transcribe_jobs_due ON transcribe_jobs (status, ready_at);
   `)
 }
 
@@ -93,14 +95,6 @@ function checkImportable(name: string, size: number): void {
   if (size > MAX_OBJECT_BYTES) throw new OperationError(400, '文件大小不能超过 100MB')
 }
 
-async function extract(bytes: Uint8Array, name: string): Promise<ExtractedDocument> {
-  try {
-    return await extractDocument(bytes, name)
-  } catch (err) {
-    if (err instanceof DocumentError) throw new OperationError(400, err.message)
-    throw err
-  }
-}
 
 function folderOf(ctx: OpContext): number {
   return importFolderId(ctx.db, ctx.userId, ctx.fields.int('folder_id', { min: 0, fallback: 0 }))
@@ -113,22 +107,23 @@ function refuseAppend(ctx: OpContext): void {
 async function importKnowDoc(ctx: OpContext): Promise<Envelope> {
   refuseAppend(ctx)
   const folderId = folderOf(ctx)
-  let bytes: Uint8Array
+  let path: string
+  let size: number
   let name: string
   if (ctx.fields.has('qiniu_key')) {
     const key = ctx.fields.str('qiniu_key', { max: 400 })
     const obj = requireOwnedObject(ctx, ctx.userId, key)
     name = cleanFileName(ctx.fields.str('file_name', { max: 400 })) || obj.key.split('/').pop() || 'document'
     checkImportable(name, obj.size)
-    bytes = await readOwnedObject(ctx, ctx.userId, obj.key)
+    ;({ path, size } = obj)
   } else {
     const file = ctx.files.file
     if (!file) return fail(400, '请选择要导入的文件')
     name = cleanFileName(ctx.fields.str('file_name', { max: 400 })) || cleanFileName(file.name) || 'document'
     checkImportable(name, file.size)
-    bytes = new Uint8Array(await file.arrayBuffer())
+    ;({ path, size } = file)
   }
-  const doc = await extract(bytes, name)
+  const doc = await parseDocument(ctx.settings, path, name)
   const cost = importCost(doc)
   const isImage = doc.kind === 'image'
   const title = baseName(name) || (isImage ? '图片识别笔记' : '新导入文档')
@@ -138,7 +133,7 @@ async function importKnowDoc(ctx: OpContext): Promise<Envelope> {
     content_txt: doc.text,
     type: 2,
     file_type: doc.fileType,
-    file_size: bytes.length,
+    file_size: size,
     folder_id: folderId,
   })
   return ok(
@@ -149,7 +144,7 @@ async function importKnowDoc(ctx: OpContext): Promise<Envelope> {
       cost_tova: cost,
       total_pages: doc.pages,
       is_image_ocr: isImage,
-      used_workflow: doc.kind === 'pdf' && bytes.length > LARGE_PDF_BYTES,
+      used_workflow: doc.kind === 'pdf' && size > LARGE_PDF_BYTES,
       remain_points: saved.remain,
     },
     '',
@@ -169,7 +164,8 @@ async function uploadTempDoc(ctx: OpContext): Promise<Envelope> {
     dropTemp(ctx, old.temp_path)
   }
   const tempPath = `tmp/${randomBytes(16).toString('hex')}`
-  writeFileSync(storeFilePath(ctx, tempPath), new Uint8Array(await file.arrayBuffer()))
+  // The upload is already on disk, in the store's folder: it is kept by moving it, not by copying.
+  renameSync(file.path, storeFilePath(ctx, tempPath))
   ctx.db
     .prepare('INSERT INTO import_temp_docs (temp_path, user_id, file_name, file_size, created_at) VALUES (?, ?, ?, ?, ?)')
     .run(tempPath, ctx.userId, name, file.size, now)
@@ -187,29 +183,30 @@ function dropTemp(ctx: Pick<ServerContext, 'db' | 'settings'>, tempPath: string)
 
 interface MergeItem {
   name: string
-  bytes: Uint8Array
+  path: string
+  size: number
   tempPath?: string
 }
 
-async function mergeItem(ctx: OpContext, raw: unknown, index: number): Promise<MergeItem> {
+function mergeItem(ctx: OpContext, raw: unknown, index: number): MergeItem {
   const item = raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {}
   const text = (v: unknown) => (typeof v === 'string' ? v.trim() : '')
   const tempPath = text(item.temp_path)
   const key = text(item.qiniu_key)
   if (tempPath) {
-    const row = ctx.db.prepare('SELECT user_id, file_name FROM import_temp_docs WHERE temp_path = ?').get(tempPath) as
-      | { user_id: number; file_name: string }
+    const row = ctx.db.prepare('SELECT user_id, file_name, file_size FROM import_temp_docs WHERE temp_path = ?').get(tempPath) as
+      | { user_id: number; file_name: string; file_size: number }
       | undefined
     if (!row) throw new OperationError(404, `第 ${index} 个文件已过期，请重新选择`)
     if (row.user_id !== ctx.userId) throw new OperationError(400, `第 ${index} 个文件无权使用`)
     const name = cleanFileName(text(item.file_name)) || row.file_name
-    return { name, bytes: new Uint8Array(await readFile(storeFilePath(ctx, tempPath))), tempPath }
+    return { name, path: storeFilePath(ctx, tempPath), size: row.file_size, tempPath }
   }
   if (key) {
     const obj = requireOwnedObject(ctx, ctx.userId, key)
     const name = cleanFileName(text(item.file_name)) || obj.key.split('/').pop() || 'document'
     checkImportable(name, obj.size)
-    return { name, bytes: await readOwnedObject(ctx, ctx.userId, obj.key) }
+    return { name, path: obj.path, size: obj.size }
   }
   throw new OperationError(400, `第 ${index} 个文件缺少 temp_path 或 qiniu_key`)
 }
@@ -222,7 +219,7 @@ async function importMergedDocs(ctx: OpContext): Promise<Envelope> {
   if (!Array.isArray(items) || items.length === 0) return fail(400, '没有可合并的文件')
   if (items.length > MAX_MERGE_ITEMS) return fail(400, `一次最多合并 ${MAX_MERGE_ITEMS} 个文件`)
   const loaded: MergeItem[] = []
-  for (const [i, raw] of items.entries()) loaded.push(await mergeItem(ctx, raw, i + 1))
+  for (const [i, raw] of items.entries()) loaded.push(mergeItem(ctx, raw, i + 1))
   const parts: string[] = []
   let cost = 0
   let pages = 0
@@ -233,14 +230,14 @@ async function importMergedDocs(ctx: OpContext): Promise<Envelope> {
     }
     let doc: ExtractedDocument
     try {
-      doc = await extract(item.bytes, item.name)
+      doc = await parseDocument(ctx.settings, item.path, item.name)
     } catch (err) {
       if (err instanceof OperationError) throw new OperationError(err.code, `${item.name}：${err.message}`)
       throw err
     }
     cost += importCost(doc)
     pages += doc.pages
-    size += item.bytes.length
+    size += item.size
     parts.push(type === 'image' ? `## 第 ${i + 1} 张图片\n\n${doc.text}` : `## ${baseName(item.name) || `第 ${i + 1} 篇`}\n\n${doc.text}`)
   }
   if (type === 'document') cost = Math.min(10, cost)
@@ -298,24 +295,6 @@ function mediaIdOf(url: string): string {
   return m?.[1] ?? ''
 }
 
-/** Seconds of audio in a file: from a WAV header, else estimated at 128 kbit/s. */
-export function mediaSeconds(bytes: Uint8Array): number {
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength)
-  const tag = (at: number) => String.fromCharCode(...bytes.subarray(at, at + 4))
-  if (bytes.length >= 44 && tag(0) === 'RIFF' && tag(8) === 'WAVE') {
-    let at = 12
-    let byteRate = 0
-    while (at + 8 <= bytes.length) {
-      const id = tag(at)
-      const len = view.getUint32(at + 4, true)
-      if (id === 'fmt ' && at + 20 <= bytes.length) byteRate = view.getUint32(at + 16, true)
-      if (id === 'data' && byteRate > 0) return Math.max(1, Math.ceil(Math.min(len, bytes.length - at - 8) / byteRate))
-      at += 8 + len + (len % 2)
-    }
-  }
-  return Math.max(1, Math.ceil(bytes.length / 16000))
-}
-
 function ownFolder(ctx: OpContext, folderId: number): void {
   if (folderId === 0) return
   const row = ctx.db.prepare('SELECT 1 FROM know_folders WHERE id = ? AND user_id = ?').get(folderId, ctx.userId)
@@ -335,11 +314,14 @@ async function submitTranscribe(ctx: OpContext): Promise<Envelope> {
   let fileSize = 0
   if (ctx.fields.has('audio_key')) {
     const obj = requireOwnedObject(ctx, ctx.userId, ctx.fields.str('audio_key', { max: 400 }))
-    const bytes = await readOwnedObject(ctx, ctx.userId, obj.key)
+    // Charged by the sound's own length, read from the file's headers; a file whose length cannot be read is
+    // refused rather than priced by its size.
+    const measured = await measureMedia(ctx.settings, obj.path)
+    if (measured === null) return fail(400, MEDIA_UNREADABLE)
     audioKey = obj.key
-    seconds = mediaSeconds(bytes)
+    seconds = Math.max(1, Math.ceil(measured))
     fileType = extOf(obj.key) || 'audio'
-    fileSize = bytes.length
+    fileSize = obj.size
   } else {
     mediaId = mediaIdOf(ctx.fields.str('video_url', { required: true, max: 2000 }))
     const media = mediaId
@@ -360,6 +342,7 @@ async function submitTranscribe(ctx: OpContext): Promise<Envelope> {
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     .run(taskId, ctx.userId, title, folderId, audioKey, mediaId, fileType, fileSize, seconds, now + TRANSCRIBE_MS, now)
+  armJobRunner(ctx)
   return ok({ task_id: taskId, audio_key: audioKey }, '')
 }
 
@@ -388,40 +371,84 @@ function transcriptOf(job: JobRow): string {
   ].join('\n\n')
 }
 
-function pollTranscribe(ctx: OpContext): Envelope {
-  const taskId = ctx.fields.str('task_id', { required: true, max: 64 })
-  const job = ctx.db.prepare('SELECT * FROM transcribe_jobs WHERE task_id = ?').get(taskId) as JobRow | undefined
-  if (!job || job.user_id !== ctx.userId) return fail(404, '转写任务不存在')
-  const reply = (j: JobRow) =>
-    j.status === 'FAILED'
-      ? ok({ status: 'FAILED', msg: j.msg }, j.msg)
-      : ok({ status: j.status, doc_id: j.doc_id, title: j.title, cost_tova: j.cost_tova }, '')
-  if (job.status !== 'RUNNING' || ctx.now() < job.ready_at) return reply(job)
-  const finished = ctx.db.transaction((): JobRow => {
-    const fresh = ctx.db.prepare('SELECT * FROM transcribe_jobs WHERE task_id = ?').get(taskId) as JobRow
-    if (fresh.status !== 'RUNNING') return fresh
-    const cost = transcribeCost(fresh.seconds)
+const jobRow = (db: Db, taskId: string) => db.prepare('SELECT * FROM transcribe_jobs WHERE task_id = ?').get(taskId) as JobRow | undefined
+
+/** The one place a finished job's note is written: charged and stored together, into the job's folder. */
+function writeJobDocument(ctx: ServerContext, job: JobRow): { id: number; cost: number } {
+  const cost = transcribeCost(job.seconds)
+  const text = transcriptOf(job)
+  // A space deleted while the job ran sends the transcript to the root rather than losing it.
+  const kept = job.folder_id !== 0 && ctx.db.prepare('SELECT 1 FROM know_folders WHERE id = ? AND user_id = ?').get(job.folder_id, job.user_id)
+  const saved = chargeAndStore({ ...ctx, userId: job.user_id }, cost, {
+    title: job.title,
+    content: text,
+    content_txt: text,
+    type: 4,
+    file_type: job.file_type,
+    file_size: job.file_size,
+    folder_id: kept ? job.folder_id : 0,
+  })
+  return { id: saved.id, cost }
+}
+
+/** Ends a running job whose time has come, once: its note written, or its failure kept. Returns the job as it stands. */
+function finishJob(ctx: ServerContext, taskId: string): JobRow | undefined {
+  return ctx.db.transaction((): JobRow | undefined => {
+    const job = jobRow(ctx.db, taskId)
+    if (!job || job.status !== 'RUNNING' || ctx.now() < job.ready_at) return job
     try {
-      const text = transcriptOf(fresh)
-      // A space deleted while the job ran sends the transcript to the root rather than losing it.
-      const kept = fresh.folder_id !== 0 && ctx.db.prepare('SELECT 1 FROM know_folders WHERE id = ? AND user_id = ?').get(fresh.folder_id, fresh.user_id)
-      const saved = chargeAndStore({ ...ctx, userId: fresh.user_id }, cost, {
-        title: fresh.title,
-        content: text,
-        content_txt: text,
-        type: 4,
-        file_type: fresh.file_type,
-        file_size: fresh.file_size,
-        folder_id: kept ? fresh.folder_id : 0,
-      })
-      ctx.db.prepare("UPDATE transcribe_jobs SET status = 'SUCCESS', doc_id = ?, cost_tova = ? WHERE task_id = ?").run(saved.id, cost, taskId)
+      const saved = writeJobDocument(ctx, job)
+      ctx.db.prepare("UPDATE transcribe_jobs SET status = 'SUCCESS', doc_id = ?, cost_tova = ? WHERE task_id = ?").run(saved.id, saved.cost, taskId)
     } catch (err) {
       const msg = err instanceof OperationError ? err.message : '语音转写失败'
       ctx.db.prepare("UPDATE transcribe_jobs SET status = 'FAILED', msg = ? WHERE task_id = ?").run(msg, taskId)
     }
-    return ctx.db.prepare('SELECT * FROM transcribe_jobs WHERE task_id = ?').get(taskId) as JobRow
+    return jobRow(ctx.db, taskId)
   })()
-  return reply(finished)
+}
+
+/**
+ * Jobs run to their end on the stand-in whether anyone polls or not: one timer per database wakes at the
+ * next job's time (at least every second, so a moved test clock is seen) and finishes every job that is due.
+ * The job table is the truth, so a server started on a database with running jobs finishes them too.
+ */
+const runners = new WeakMap<Db, ReturnType<typeof setTimeout>>()
+const RUNNER_MAX_WAIT_MS = 1000
+
+export function armJobRunner(ctx: ServerContext): void {
+  clearTimeout(runners.get(ctx.db))
+  runners.delete(ctx.db)
+  let next: number | null
+  try {
+    next = (ctx.db.prepare("SELECT MIN(ready_at) AS at FROM transcribe_jobs WHERE status = 'RUNNING'").get() as { at: number | null }).at
+  } catch {
+    return // the database is closed: this server is gone
+  }
+  if (next === null) return
+  const wait = Math.min(RUNNER_MAX_WAIT_MS, Math.max(20, next - ctx.now()))
+  const timer = setTimeout(() => {
+    runners.delete(ctx.db)
+    try {
+      const due = ctx.db.prepare("SELECT task_id FROM transcribe_jobs WHERE status = 'RUNNING' AND ready_at <= ?").all(ctx.now()) as Array<{ task_id: string }>
+      for (const { task_id } of due) finishJob(ctx, task_id)
+    } catch (err) {
+      if (!ctx.db.open) return
+      ctx.log(`[server] transcription jobs: ${err instanceof Error ? err.message : String(err)}`)
+    }
+    armJobRunner(ctx)
+  }, wait)
+  timer.unref?.()
+  runners.set(ctx.db, timer)
+}
+
+function pollTranscribe(ctx: OpContext): Envelope {
+  const taskId = ctx.fields.str('task_id', { required: true, max: 64 })
+  const job = jobRow(ctx.db, taskId)
+  if (!job || job.user_id !== ctx.userId) return fail(404, '转写任务不存在')
+  const j = finishJob(ctx, taskId) ?? job
+  return j.status === 'FAILED'
+    ? ok({ status: 'FAILED', msg: j.msg }, j.msg)
+    : ok({ status: j.status, doc_id: j.doc_id, title: j.title, cost_tova: j.cost_tova }, '')
 }
 
 /** A small WAV tone: what the stand-in "downloads" for a parsed video link. */
@@ -476,7 +503,9 @@ const MULTIPART = { public: false, upload: true }
 
 export const importsArea: Area = {
   migrate,
-  register(r) {
+  register(r, ctx) {
+    // Jobs left running by an earlier run of the server finish now.
+    armJobRunner(ctx)
     r.op('POST', '/importKnowDoc', importKnowDoc, MULTIPART)
     r.op('POST', '/uploadTempDoc', uploadTempDoc, MULTIPART)
     r.op('POST', '/importMergedDocs', importMergedDocs)

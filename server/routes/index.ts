@@ -4,6 +4,8 @@ import { appInfoArea } from './appInfo'
 import { mediaArea } from './media'
 import { knowledgeArea } from './knowledge'
 import { spacesArea } from './spaces'
+import { reviewArea } from './review'
+import { helpArea } from './help'
 import { homeArea } from './home'
 import { importsArea } from './imports'
 import { objectStoreArea } from './objectStore'
@@ -11,12 +13,13 @@ import { pdfRangeArea } from './pdfRange'
 import { plansArea } from './plans'
 import { planEditorArea } from './planEditor'
 import { planStatsArea } from './planStats'
+import { readerArea } from './reader'
 import { usersArea } from './users'
 import { voiceArea } from './voice'
 
 /** Every area of the server; each brings its own tables and operations. */
 export const areas: Area[] = [
-  usersArea, appInfoArea, plansArea, aiPlanArea, knowledgeArea, spacesArea, objectStoreArea, importsArea, mediaArea, planStatsArea, planEditorArea, pdfRangeArea, voiceArea,
+  usersArea, appInfoArea, plansArea, aiPlanArea, knowledgeArea, readerArea, spacesArea, reviewArea, objectStoreArea, importsArea, mediaArea, planStatsArea, planEditorArea, pdfRangeArea, helpArea, voiceArea,
   // Stand-ins of the start page's reads nobody else answers yet: last, so a real answer registered earlier wins.
   homeArea,
 ]

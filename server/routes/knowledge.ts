@@ -9,19 +9,19 @@ import type { Area, OpContext } from '../router'
  * overview of a document (deterministic rules, charged in points) and the refine prompt templates.
  */
 
-const MAX_ID = 100000000
-const MAX_TITLE = 200
-const MAX_CONTENT = 2000000
+export const MAX_ID = 100000000
+export const MAX_TITLE = 200
+export const MAX_CONTENT = 2000000
 const MAX_FOLDER_NAME = 30
 const MAX_FOLDERS = 200
 const MAX_BATCH = 1000
 const MAX_PAGE_SIZE = 50
 const MAX_SEARCH = 100
 const MAX_CUSTOM_PROMPT = 1000
-const PREVIEW_CHARS = 100
+export const PREVIEW_CHARS = 100
 const LOCAL_OFFSET_MS = 8 * 3600 * 1000
 const REVIEW_FOLDER_NAME = '复习空间'
-const FAVORITE_ID = 'favorite'
+export const FAVORITE_ID = 'favorite'
 
 export const KNOW_TABS = ['全部', '复习', '笔记', '文件', '链接', '音视频'] as const
 export const KNOW_SORTS = ['按创建时间', '按更新时间', '按文件大小', '自定义排序'] as const
@@ -220,7 +220,7 @@ function shortGrams(text: string): string {
   return [...seen].join(' ')
 }
 
-function indexDoc(db: Db, id: number, title: string, body: string): void {
+export function indexDoc(db: Db, id: number, title: string, body: string): void {
   db.prepare('DELETE FROM know_docs_fts WHERE rowid = ?').run(id)
   db.prepare('DELETE FROM know_docs_grams WHERE rowid = ?').run(id)
   db.prepare('INSERT INTO know_docs_fts (rowid, title, body) VALUES (?, ?, ?)').run(id, title, body)
@@ -276,9 +276,9 @@ export function plainOf(content: string): string {
     .replace(/&amp;/gi, '&')
 }
 
-const countChars = (text: string) => text.replace(/\s+/g, '').length
+export const countChars = (text: string) => text.replace(/\s+/g, '').length
 
-function oneLine(text: string, max: number): string {
+export function oneLine(text: string, max: number): string {
   return Array.from(text.replace(/[#*`~>|_[\]]/g, '').replace(/\s+/g, ' ').trim()).slice(0, max).join('')
 }
 
@@ -353,7 +353,7 @@ export function listItem(row: ListRow): Record<string, unknown> {
   }
 }
 
-function detailOf(row: DocRow): Record<string, unknown> {
+export function detailOf(row: DocRow): Record<string, unknown> {
   let aiSummary: unknown = null
   if (row.ai_summary) {
     try {
@@ -384,9 +384,9 @@ export function folderOf(db: Db, userId: number, id: number): FolderRow {
   return row
 }
 
-function docOf(db: Db, userId: number, id: number): DocRow
-function docOf<K extends keyof DocRow>(db: Db, userId: number, id: number, columns: readonly K[]): Pick<DocRow, K>
-function docOf(db: Db, userId: number, id: number, columns?: readonly (keyof DocRow)[]): Partial<DocRow> {
+export function docOf(db: Db, userId: number, id: number): DocRow
+export function docOf<K extends keyof DocRow>(db: Db, userId: number, id: number, columns: readonly K[]): Pick<DocRow, K>
+export function docOf(db: Db, userId: number, id: number, columns?: readonly (keyof DocRow)[]): Partial<DocRow> {
   const row = db.prepare(`SELECT ${columns ? columns.join(', ') : '*'} FROM know_docs WHERE id = ? AND user_id = ?`).get(id, userId) as Partial<DocRow> | undefined
   if (!row) throw new OperationError(404, '文档不存在')
   return row
@@ -407,7 +407,7 @@ export function importFolderId(db: Db, userId: number, folderId: number): number
 }
 
 /** The user's review space, made on first need; it is locked and lists first after the favourites. */
-function ensureReviewFolder(db: Db, userId: number, now: number): FolderRow {
+export function ensureReviewFolder(db: Db, userId: number, now: number): FolderRow {
   const found = db
     .prepare("SELECT * FROM know_folders WHERE user_id = ? AND master_id = 0 AND folder_type = 'review' AND is_system = 1")
     .get(userId) as FolderRow | undefined
@@ -701,7 +701,8 @@ function touchDoc(ctx: OpContext, id: number): void {
   ctx.db.prepare('UPDATE know_docs SET update_time = ? WHERE id = ?').run(ctx.now(), id)
 }
 
-function deleteDocs(db: Db, ids: number[]): void {
+/** Removes items and their search entries in one transaction (a deck's cards go with it). */
+export function deleteDocs(db: Db, ids: number[]): void {
   const del = db.prepare('DELETE FROM know_docs WHERE id = ?')
   db.transaction(() => {
     for (const id of ids) {
@@ -722,11 +723,6 @@ function register(r: Parameters<Area['register']>[0]): void {
     const search = searchOf(f)
     const { list, has_more, total } = listKnowDocs(ctx.db, ctx.userId, { tab, sort, search, page, limit })
     return ok({ list, has_more, total, page })
-  })
-
-  r.op('POST', '/getKnowDocDetail', (ctx) => {
-    const id = ctx.fields.int('id', { required: true, min: 1, max: MAX_ID })
-    return ok(detailOf(docOf(ctx.db, ctx.userId, id)))
   })
 
   r.op('POST', '/knowFolderList', (ctx) => ok(folderItems(ctx.db, ctx.userId, ctx.now())))

@@ -9,6 +9,7 @@ import type { Db } from '../db'
 import { fail, ok, OperationError } from '../envelope'
 import { boundaryOf, MultipartError, readMultipart } from '../multipartStream'
 import type { Area, ServerContext } from '../router'
+import { beginUpload, type UploadTicket } from '../uploadQuota'
 
 /**
  * The stand-in's object store. The app picks object keys itself, so the store records which user was granted
@@ -49,7 +50,8 @@ function scratchDir(): string {
 
 /**
  * The store's folder: `TOVA_STORE_DIR`, else `store` beside the database file (`.data/store`); a server on an in-memory database keeps nothing
- * either, so it gets a fresh folder of its own under the system's temporary folder.
+ * either, so it gets a fresh folder of its own under the system's temporary folder. The signing secret is kept in
+ * the database, so addresses signed before a restart stay good until they expire.
  */
 function stateOf(ctx: Pick<ServerContext, 'db' | 'settings'>): StoreState {
   let state = states.get(ctx.db)
@@ -61,10 +63,18 @@ function stateOf(ctx: Pick<ServerContext, 'db' | 'settings'>): StoreState {
         ? scratchDir()
         : resolve(dirname(ctx.settings.dbPath), 'store')
     mkdirSync(dir, { recursive: true })
-    state = { dir, secret: randomBytes(32) }
+    state = { dir, secret: signingSecret(ctx.db) }
     states.set(ctx.db, state)
   }
   return state
+}
+
+function signingSecret(db: Db): Buffer {
+  const row = db.prepare("SELECT value FROM store_secrets WHERE name = 'signing'").get() as { value: Buffer } | undefined
+  if (row) return Buffer.from(row.value)
+  const secret = randomBytes(32)
+  db.prepare("INSERT OR IGNORE INTO store_secrets (name, value) VALUES ('signing', ?)").run(secret)
+  return Buffer.from((db.prepare("SELECT value FROM store_secrets WHERE name = 'signing'").get() as { value: Buffer }).value)
 }
 
 /** Where a stored file lives: a digest of its name inside the store's folder. */
@@ -82,6 +92,10 @@ function migrate(db: Db): void {
       size INTEGER NOT NULL DEFAULT 0,
       uploaded INTEGER NOT NULL DEFAULT 0,
       created_at INTEGER NOT NULL
+    );
+    CREATE TABLE IF NOT EXISTS store_secrets (
+      name TEXT PRIMARY KEY,
+      value BLOB NOT NULL
     );
     CREATE TABLE IF NOT EXISTS store_grants (
       token_hash TEXT PRIMARY KEY,
@@ -153,10 +167,13 @@ function sign(state: StoreState, key: string, expiresAt: number): string {
   return createHmac('sha256', state.secret).update(`${key}\n${expiresAt}`).digest('base64url')
 }
 
-/** A signed address of a key that lets whoever holds it read the object until `expiresAt` (seconds). */
-export function signedAddress(ctx: Pick<ServerContext, 'db' | 'settings'>, key: string, expiresAt: number): string {
+/**
+ * A signed address of a key that lets whoever holds it read the object until `expiresAt` (seconds). It is
+ * absolute, on the origin the request came to, so it also works from an app served by another origin.
+ */
+export function signedAddress(ctx: Pick<ServerContext, 'db' | 'settings'> & { origin?: string }, key: string, expiresAt: number): string {
   const path = key.split('/').map(encodeURIComponent).join('/')
-  return `${OBJECT_PREFIX}/${path}?e=${expiresAt}&sig=${sign(stateOf(ctx), key, expiresAt)}`
+  return `${ctx.origin ?? ''}${OBJECT_PREFIX}/${path}?e=${expiresAt}&sig=${sign(stateOf(ctx), key, expiresAt)}`
 }
 
 function register(r: Parameters<Area['register']>[0]): void {
@@ -238,7 +255,7 @@ export function parseRange(header: string | undefined, size: number): { start: n
 }
 
 /** A grant that lets this upload write `key`; a `MultipartError` refuses it before the file is read. */
-function grantFor(ctx: ServerContext, fields: Readonly<Record<string, string>>): { key: string; tokenHash: string } {
+function grantFor(ctx: ServerContext, fields: Readonly<Record<string, string>>): { key: string; tokenHash: string; userId: number } {
   const token = fields.token ?? ''
   const key = fields.key ?? ''
   if (!token || !key) throw new MultipartError(400, 'token and key must come before the file')
@@ -250,7 +267,7 @@ function grantFor(ctx: ServerContext, fields: Readonly<Record<string, string>>):
   if (!grant || grant.key !== key || grant.expires_at < ctx.now() || !row || row.user_id !== grant.user_id) {
     throw new MultipartError(401, 'invalid upload token')
   }
-  return { key, tokenHash }
+  return { key, tokenHash, userId: grant.user_id }
 }
 
 /**
@@ -267,6 +284,7 @@ async function handleUpload(c: Context, ctx: ServerContext): Promise<Response> {
   const partial = storeFilePath(ctx, `partial/${randomBytes(12).toString('hex')}`)
   let out: WriteStream | null = null
   let granted: { key: string; tokenHash: string } | null = null
+  let ticket: UploadTicket | null = null
   try {
     const { fileBytes } = await readMultipart(
       body,
@@ -274,10 +292,19 @@ async function handleUpload(c: Context, ctx: ServerContext): Promise<Response> {
       {
         openFile(name, fields) {
           if (name !== 'file' || out) throw new MultipartError(400, 'one file, in the field "file"')
-          granted = grantFor(ctx, fields)
+          const grant = grantFor(ctx, fields)
+          granted = grant
+          // The grant's user is the uploader: their uploads in flight and their bytes are bounded.
+          const quota = beginUpload(ctx, grant.userId, Number.isFinite(length) ? length : 0)
+          ticket = quota
           const stream = createWriteStream(partial)
           out = stream
-          return { write: (chunk) => new Promise<void>((resolve, reject) => stream.write(chunk, (err) => (err ? reject(err) : resolve()))) }
+          return {
+            write: (chunk) => {
+              quota.add(chunk.byteLength)
+              return new Promise<void>((resolve, reject) => stream.write(chunk, (err) => (err ? reject(err) : resolve())))
+            },
+          }
         },
       },
       MAX_OBJECT_BYTES,
@@ -299,7 +326,10 @@ async function handleUpload(c: Context, ctx: ServerContext): Promise<Response> {
       // nothing was written
     }
     if (err instanceof MultipartError) return refuse(err.status, err.message)
+    if (err instanceof OperationError && (err.code === 413 || err.code === 429)) return c.json({ error: err.message }, err.code)
     return refuse(400, 'malformed form')
+  } finally {
+    ;(ticket as UploadTicket | null)?.end()
   }
 }
 

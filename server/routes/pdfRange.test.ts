@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { greyPng, makePdf } from '../../tests/e2e/pdf-range-fixtures'
-import { importStandIn } from './importTestKit'
+import { importStandIn, PARSING } from './importTestKit'
 import { rangeCost } from './pdfRange'
 
 const pdfBlob = (bytes: Uint8Array) => new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'application/pdf' })
@@ -14,7 +14,7 @@ async function stored(pages: number, balance = 50) {
   return { s, u, key }
 }
 
-describe('importPdfRange', () => {
+describe('importPdfRange', PARSING, () => {
   it('imports a page range of a stored text PDF and charges the extraction', async () => {
     const { u, key } = await stored(150)
     const res = await u.call('/importPdfRange', { qiniu_key: key, file_name: 'biology.pdf', start_page: 1, end_page: 50, total_pages: 150, is_scanned: 0, clean_mode: 'none' })

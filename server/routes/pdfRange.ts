@@ -1,5 +1,6 @@
-import { DocumentError, extOf, recogniseImage, SCANNED_PDF_MESSAGE } from '../documents'
+import { DocumentError, extOf, recogniseImage, SCANNED_PDF_MESSAGE, type PageText } from '../documents'
 import { fail, ok, OperationError, type Envelope } from '../envelope'
+import { parsePdfPages } from '../parse/pool'
 import type { Area, OpContext } from '../router'
 import { chargeAndStore, cleanFileName } from './imports'
 import { importFolderId } from './knowledge'
@@ -30,11 +31,6 @@ const MAX_PROMPT = 100
 
 type CleanMode = 'none' | 'basic' | 'deep'
 
-interface PageText {
-  page: number
-  text: string
-}
-
 const clamp = (n: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, n))
 
 export function rangeCost(pages: number, mode: CleanMode): { extraction: number; cleaning: number } {
@@ -44,40 +40,6 @@ export function rangeCost(pages: number, mode: CleanMode): { extraction: number;
   const cleaning =
     mode === 'basic' ? basic.min_points : mode === 'deep' ? clamp(Math.ceil(count / deep.rate_per_token), deep.min_points, deep.max_points) : 0
   return { extraction, cleaning }
-}
-
-async function openPdf(bytes: Uint8Array) {
-  const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs')
-  try {
-    return await pdfjs.getDocument({ data: bytes.slice(), isEvalSupported: false, useSystemFonts: false, disableFontFace: true, verbosity: 0 }).promise
-  } catch (err) {
-    if (err instanceof Error && err.name === 'PasswordException') throw new OperationError(400, 'PDF 已加密，无法读取内容，请解除密码后重试')
-    throw new OperationError(400, 'PDF 文件已损坏或格式无法识别，无法提取文字')
-  }
-}
-
-/** The text of pages `first` to `last` of a PDF, and its page count. */
-async function pageTexts(bytes: Uint8Array, range: (total: number) => { first: number; last: number }): Promise<{ total: number; pages: PageText[] }> {
-  const doc = await openPdf(bytes)
-  try {
-    const { first, last } = range(doc.numPages)
-    const pages: PageText[] = []
-    for (let n = first; n <= last; n++) {
-      const page = await doc.getPage(n)
-      const content = await page.getTextContent()
-      let text = ''
-      for (const item of content.items) {
-        if (!('str' in item)) continue
-        text += item.str
-        if (item.hasEOL) text += '\n'
-      }
-      page.cleanup()
-      pages.push({ page: n, text: text.trim() })
-    }
-    return { total: doc.numPages, pages }
-  } finally {
-    await doc.destroy()
-  }
 }
 
 const NOISE = /(版权所有|扫码|二维码|关注公众号|广告|未经许可|All rights reserved)/i
@@ -139,17 +101,25 @@ function pageImages(ctx: OpContext): PageImage[] {
   })
 }
 
-/** The PDF's bytes: from the object store by key, else the uploaded part. */
-async function pdfBytes(ctx: OpContext): Promise<{ bytes: Uint8Array; name: string } | null> {
+/** The PDF on disk: in the object store by key, else the uploaded part. */
+function pdfSource(ctx: OpContext): { path: string; size: number; name: string } | null {
   const key = ctx.fields.str('qiniu_key', { max: 400 })
   const given = cleanFileName(ctx.fields.str('file_name', { max: 400 }))
   if (key) {
     const obj = requireOwnedObject(ctx, ctx.userId, key)
-    return { bytes: await readOwnedObject(ctx, ctx.userId, obj.key), name: given || obj.key.split('/').pop() || 'document.pdf' }
+    return { path: obj.path, size: obj.size, name: given || obj.key.split('/').pop() || 'document.pdf' }
   }
   const file = ctx.files.file
   if (!file) return null
-  return { bytes: new Uint8Array(await file.arrayBuffer()), name: given || cleanFileName(file.name) || 'document.pdf' }
+  return { path: file.path, size: file.size, name: given || cleanFileName(file.name) || 'document.pdf' }
+}
+
+/** The pages a request asks to read before the page count is known: its range, else all (a scan: one past the cap). */
+function pagesToRead(ctx: OpContext, scanned: boolean): { first: number; last: number } {
+  if (!(ctx.fields.has('start_page') || ctx.fields.has('end_page'))) return { first: 1, last: scanned ? MAX_SCANNED_PAGES + 1 : Infinity }
+  const first = ctx.fields.int('start_page', { required: true, min: 1, max: 100000 })
+  const last = ctx.fields.int('end_page', { required: true, min: 1, max: 100000 })
+  return { first, last: Math.min(last, first + MAX_TEXT_PAGES) }
 }
 
 function templateOf(ctx: OpContext, mode: CleanMode): { name: string; prompt: string } {
@@ -192,15 +162,15 @@ async function importPdfRange(ctx: OpContext): Promise<Envelope> {
       pages.push({ page: image.page, text })
     }
   } else {
-    const source = await pdfBytes(ctx)
+    const source = pdfSource(ctx)
     if (!source) return fail(400, '请选择要导入的 PDF 文件')
     name ||= source.name
     if (extOf(name) !== 'pdf') return fail(400, '仅支持 PDF 文件')
-    if (source.bytes.length === 0) return fail(400, '文件内容为空')
-    let picked: Selection | null = null
-    const read = await pageTexts(source.bytes, (count) => (picked = selection(ctx, scanned, count)))
+    if (source.size === 0) return fail(400, '文件内容为空')
+    const wanted = pagesToRead(ctx, scanned)
+    const read = await parsePdfPages(ctx.settings, source.path, wanted.first, wanted.last)
     total = read.total
-    chosen = picked!
+    chosen = selection(ctx, scanned, total)
     if (scanned) {
       // The stand-in's recognition of a scanned file sent whole: a line per page, plus any text it carries.
       pages = read.pages.map((p) => ({ page: p.page, text: [`第 ${p.page} 页图文识别结果`, p.text].filter(Boolean).join('\n') }))
@@ -234,8 +204,15 @@ async function importPdfRange(ctx: OpContext): Promise<Envelope> {
     const saved = chargeAndStore(ctx, costTova, { title, content, content_txt: content, type: 2, file_type: 'pdf', file_size: ctx.fields.int('file_size', { min: 0, fallback: 0 }), folder_id: folderId })
     result = { ...reply, id: saved.id, doc_id: saved.id, remain_points: saved.remain }
   }
-  // The page images served this import; the whole file stays with its owner.
-  for (const image of images) removeObject(ctx, requireOwnedObject(ctx, ctx.userId, image.key).key)
+  // The page images served this import; the whole file stays with its owner. The document is stored and
+  // charged by now, so a clean-up that goes wrong (a key named twice, a file already gone) changes no reply.
+  for (const key of new Set(images.map((image) => image.key))) {
+    try {
+      removeObject(ctx, requireOwnedObject(ctx, ctx.userId, key).key)
+    } catch (err) {
+      ctx.log(`[server] page image clean-up: ${err instanceof Error ? err.message : String(err)}`)
+    }
+  }
   const fellBack = mode !== requested ? '（超出精排上限，已改为首尾净洗）' : ''
   return ok(result, `PDF 选区导入成功${fellBack} · 消耗 ${costTova} 苔果`)
 }

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { writeFileSync } from 'node:fs'
+import { renameSync } from 'node:fs'
 import { fail, ok, OperationError, type Envelope } from '../envelope'
 import type { Area, OpContext } from '../router'
 import { signedAddress, storeFilePath } from './objectStore'
@@ -112,7 +112,7 @@ function aiSplitSubSteps(ctx: OpContext): Envelope {
 }
 
 /** The user's own picture: kept in the object store under a key of theirs, answered with its address. */
-async function uploadPicture(ctx: OpContext): Promise<Envelope> {
+function uploadPicture(ctx: OpContext): Envelope {
   const file = ctx.files.file
   if (!file) return fail(400, '请选择图片')
   const ext = PICTURE_TYPES[file.type] ?? (/\.(jpe?g|png|webp)$/i.exec(file.name)?.[1]?.toLowerCase().replace('jpeg', 'jpg') ?? '')
@@ -120,7 +120,7 @@ async function uploadPicture(ctx: OpContext): Promise<Envelope> {
   if (file.size === 0) return fail(400, '图片内容为空')
   if (file.size > MAX_PICTURE_BYTES) return fail(400, '图片不能超过 10MB')
   const key = `wallpaper/u${ctx.userId}/${randomBytes(12).toString('hex')}.${ext}`
-  writeFileSync(storeFilePath(ctx, key), new Uint8Array(await file.arrayBuffer()))
+  renameSync(file.path, storeFilePath(ctx, key))
   ctx.db.prepare('INSERT INTO store_objects (key, user_id, size, uploaded, created_at) VALUES (?, ?, ?, 1, ?)').run(key, ctx.userId, file.size, ctx.now())
   const url = signedAddress(ctx, key, Math.floor(ctx.now() / 1000) + PICTURE_ADDRESS_S)
   return ok({ key, url }, '上传成功')

@@ -69,20 +69,40 @@ describe('focus statistics', () => {
     expect(data.streak_days).toBe(2)
   })
 
-  it('pages the completed plans by 20, newest first, with one point when no reward was kept', async () => {
+  it('pages the completed plans by 20, newest first, with no reward where none was granted', async () => {
     const s = standIn()
     const a = s.user('13800000001')
     for (let i = 0; i < 25; i++) s.completedPlan(a.id, `计划${i}`, NOW - i * 1000)
     const first = await a.call('/getStatsOverview')
     const recent = first.data.recent_completed_plans as Array<{ title: string; reward_amount: number }>
     expect(recent).toHaveLength(20)
-    expect(recent[0]).toMatchObject({ title: '计划0', reward_amount: 1 })
+    expect(recent[0]).toMatchObject({ title: '计划0', reward_amount: 0 })
     expect(first.data.completed_plans_count).toBe(25)
     const second = await a.call('/getRecentCompletedPlans', { page: 2, page_size: 20 })
     expect((second.data.list as unknown[]).length).toBe(5)
     expect(second.data.has_more).toBe(false)
     const gallery = await a.call('/userGallery', { limit: 10 })
     expect((gallery.data.list as unknown[]).length).toBe(10)
+  })
+
+  it('lists a reward only for a plan whose reward the server granted', async () => {
+    const s = standIn()
+    const a = s.user('13800000001')
+    const plan = async (title: string, rewardAmount: number) => {
+      const saved = await a.call('/savePlan', { id: 0, title, reward_amount: rewardAmount, steps: JSON.stringify([{ title: '一', completed: true }]) })
+      return saved.data.plan_id as number
+    }
+    // taken: the reward the dialog asked for
+    const taken = await plan('领了', 0)
+    await a.call('/api/completePlan', { plan_id: taken, reward_type: 2, reward_amount: 1 })
+    // left by the close control: finished without a reward
+    const closed = await plan('关了', 0)
+    await a.call('/api/completePlan', { plan_id: closed, reward_type: 1, reward_amount: 0 })
+    // a save that names an amount is no grant
+    const named = await plan('只说了', 1)
+    await a.call('/api/completePlan', { plan_id: named, reward_type: 0 })
+    const list = (await a.call('/getRecentCompletedPlans')).data.list as Array<{ title: string; reward_amount: number }>
+    expect(Object.fromEntries(list.map((p) => [p.title, p.reward_amount]))).toEqual({ 领了: 1, 关了: 0, 只说了: 0 })
   })
 
   it.each([

@@ -100,6 +100,7 @@ interface PlanRow {
   title: string
   is_ai_generated: number
   reward_amount: number
+  rewarded_round: number
   updated_at: number
   update_time?: string
 }
@@ -118,7 +119,8 @@ function recentCompleted(db: Db, userId: number, limit: number, offset: number) 
       steps,
       step_count: steps.length,
       completed_date: localDay(p.updated_at),
-      reward_amount: p.reward_amount > 0 ? p.reward_amount : 1,
+      // Only a reward the server granted counts: the amount a save names is the app's wish, not a grant.
+      reward_amount: p.rewarded_round > 0 ? 1 : 0,
       is_ai_generated: p.is_ai_generated,
       isAiGenerated: p.is_ai_generated === 1,
     }

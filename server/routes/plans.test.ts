@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createStandIn } from '../app'
 import { createSession } from '../auth'
 import { testSettings, type Settings } from '../settings'
+import { plansArea } from './plans'
 
 type Reply = { code: number; msg: string; data: Record<string, unknown> & { list?: Array<Record<string, unknown>> } }
 
@@ -186,6 +187,83 @@ describe('completion, reward and a new round', () => {
   })
 })
 
+describe('counting finished rounds', () => {
+  const finish = (u: ReturnType<ReturnType<typeof standIn>['user']>, plan_id: number) =>
+    u.call('/api/completePlan', { plan_id, elapsed_seconds: 1500, round_elapsed_seconds: 1500, reward_type: 0 })
+  const markFinished = (u: ReturnType<ReturnType<typeof standIn>['user']>, plan_id: number) =>
+    u.call('/savePlan', { id: plan_id, state: 2, steps: steps.map((st) => ({ ...st, completed: true })) })
+
+  it.each([
+    ['a save marks it finished first, as the app does', ['save', 'complete', 'complete']],
+    ['the completion comes before the save', ['complete', 'save', 'complete']],
+    ['the completion is retried', ['complete', 'complete', 'complete']],
+  ])('counts a round once when %s', async (_name, order) => {
+    const s = standIn()
+    const a = s.user('13800000001')
+    const { plan_id } = await newPlan(a)
+    for (const call of order) await (call === 'save' ? markFinished(a, plan_id) : finish(a, plan_id))
+    expect((await a.call('/getPlanDetail', { id: plan_id })).data).toMatchObject({ state: 2, repeat_count: 1, current_round: 1 })
+
+    // the next round counts once more, however it is finished
+    await a.call('/clonePlan', { id: plan_id })
+    for (const call of order) await (call === 'save' ? markFinished(a, plan_id) : finish(a, plan_id))
+    expect((await a.call('/getPlanDetail', { id: plan_id })).data).toMatchObject({ state: 2, repeat_count: 2, current_round: 2 })
+  })
+
+  it('counts a round given up and taken up again only when it is finished', async () => {
+    const s = standIn()
+    const a = s.user('13800000001')
+    const { plan_id } = await newPlan(a)
+    await a.call('/savePlan', { id: plan_id, state: 3, status: 2 })
+    await a.call('/clonePlan', { id: plan_id })
+    await finish(a, plan_id)
+    await finish(a, plan_id)
+    expect((await a.call('/getPlanDetail', { id: plan_id })).data).toMatchObject({ repeat_count: 1, current_round: 2 })
+  })
+
+  it('takes the finished rounds of a database from before as counted', async () => {
+    const s = standIn()
+    const a = s.user('13800000001')
+    const { plan_id } = await newPlan(a)
+    await finish(a, plan_id)
+    s.db.exec('ALTER TABLE plans DROP COLUMN counted_round')
+    plansArea.migrate!(s.db)
+    await finish(a, plan_id)
+    expect((await a.call('/getPlanDetail', { id: plan_id })).data).toMatchObject({ repeat_count: 1 })
+  })
+})
+
+describe('the picture a completion unlocks', () => {
+  it.each([
+    ['a new picture', [], '/backgrounds/vorel_oil_v7.png', 0],
+    ['a picture another finished plan lit', ['/backgrounds/vorel_oil_v7.png'], '/backgrounds/vorel_oil_v7.png', 1],
+    ['a picture only an unfinished plan has', [], '/backgrounds/vorel_folk_v9.png', 0],
+    ['the default picture', [], '', 1],
+  ])('%s is owned: %s', async (_name, lit, bg, owned) => {
+    const s = standIn()
+    const a = s.user('13800000001')
+    for (const image of lit) {
+      const { plan_id } = await newPlan(a, { bg_image: image })
+      await a.call('/api/completePlan', { plan_id, reward_type: 0 })
+    }
+    await newPlan(a, { bg_image: '/backgrounds/vorel_folk_v9.png', title: '未完成' })
+    const { plan_id } = await newPlan(a, { bg_image: bg })
+    const first = await a.call('/api/completePlan', { plan_id, reward_type: 0 })
+    expect(first.data.wallpaper_already_owned).toBe(owned)
+    // asked again for the same round, the answer holds
+    expect((await a.call('/api/completePlan', { plan_id, reward_type: 1, reward_amount: 1 })).data.wallpaper_already_owned).toBe(owned)
+  })
+
+  it('is owned from the second round of the same plan on', async () => {
+    const s = standIn()
+    const a = s.user('13800000001')
+    const { plan_id } = await newPlan(a, { bg_image: '/backgrounds/vorel_oil_v7.png' })
+    await a.call('/api/completePlan', { plan_id, reward_type: 0 })
+    await a.call('/clonePlan', { id: plan_id })
+    expect((await a.call('/api/completePlan', { plan_id, reward_type: 0 })).data.wallpaper_already_owned).toBe(1)
+  })
+})
+
 describe('floating-ball skins', () => {
   it('lists the skins and ring colours', async () => {
     const s = standIn()
@@ -250,7 +328,7 @@ describe('rewards by the server\'s rules', () => {
     expect(saved.code).toBe(200)
     expect(saved.data.plan_id).toBe(1)
     const done = await a.call('/api/completePlan', { plan_id: 1772672400001, reward_type: 1, reward_amount: 1 })
-    expect(done.data).toMatchObject({ plan_id: 0, remain_points: 10, free_vorel_quota: 3, free_cat_food_quota: 1 })
+    expect(done.data).toMatchObject({ plan_id: 0, remain_points: 10, free_vorel_quota: 3, free_cat_food_quota: 1, reward_granted: 0 })
     expect((await a.call('/getPlanDetail', { id: 1 })).data).toMatchObject({ state: 1 })
   })
 })

@@ -1,4 +1,4 @@
-import { prepared, type Db } from '../db'
+import { hasColumn, prepared, type Db } from '../db'
 import { ok, OperationError } from '../envelope'
 import { strictInt, type Fields } from '../fields'
 import { viewsWithinBudget } from '../limits'
@@ -67,6 +67,8 @@ interface PlanRow {
   repeat_count: number
   current_round: number
   rewarded_round: number
+  /** The last round whose finish was counted in `repeat_count`. */
+  counted_round: number
   review: string
   review_time: number | null
   know_id: number
@@ -128,6 +130,7 @@ function migrate(db: Db): void {
       repeat_count INTEGER NOT NULL DEFAULT 0,
       current_round INTEGER NOT NULL DEFAULT 1,
       rewarded_round INTEGER NOT NULL DEFAULT 0,
+      counted_round INTEGER NOT NULL DEFAULT 0,
       review TEXT NOT NULL DEFAULT '',
       review_time INTEGER,
       know_id INTEGER NOT NULL DEFAULT 0,
@@ -174,6 +177,11 @@ function migrate(db: Db): void {
       PRIMARY KEY (user_id, day)
     );
   `)
+  // Databases from before rounds were counted by number: a finished plan's round counts as counted.
+  if (!hasColumn(db, 'plans', 'counted_round')) {
+    db.exec('ALTER TABLE plans ADD COLUMN counted_round INTEGER NOT NULL DEFAULT 0')
+    db.exec('UPDATE plans SET counted_round = current_round WHERE state = 2')
+  }
   // Each day's focus total, kept beside the records so that today's figure and the streak cost one look-up
   // however many reports a user sends. A database from before it gets it from its records once.
   const fresh = !prepared(db, "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'focus_days'").get()
@@ -463,7 +471,7 @@ function focusFigures(ctx: OpContext) {
 // ---------------------------------------------------------------------------------------------------------
 // Writing plans
 
-function insertPlan(ctx: OpContext, fields: Omit<PlanRow, 'id' | 'user_id' | 'rewarded_round' | 'review' | 'review_time' | 'know_id' | 'know_title' | 'create_time' | 'update_time'>): number {
+function insertPlan(ctx: OpContext, fields: Omit<PlanRow, 'id' | 'user_id' | 'rewarded_round' | 'counted_round' | 'review' | 'review_time' | 'know_id' | 'know_title' | 'create_time' | 'update_time'>): number {
   const now = ctx.now()
   const held = (prepared(ctx.db, 'SELECT COUNT(*) AS n FROM plans WHERE user_id = ?').get(ctx.userId) as { n: number }).n
   if (held >= MAX_PLANS_PER_USER) fail400('计划数量已达上限，请先清理不再需要的计划')
@@ -581,7 +589,19 @@ function completePlan(ctx: OpContext) {
   // A plan only the device knows (its id is the device's own) has nothing here to settle or reward.
   if (!planId) {
     const u = user()
-    return ok({ plan_id: 0, repeat_count: 0, current_round: 1, remain_points: u.points, cat_food: u.cat_food, wallpaper_already_owned: 0, wallpaper_title: '', is_custom_bg: 0, parent_info: null, ...quotasLeft(ctx) })
+    return ok({
+      plan_id: 0,
+      repeat_count: 0,
+      current_round: 1,
+      remain_points: u.points,
+      cat_food: u.cat_food,
+      wallpaper_already_owned: 0,
+      wallpaper_title: '',
+      is_custom_bg: 0,
+      parent_info: null,
+      ...(wantsReward ? { reward_granted: 0 } : {}),
+      ...quotasLeft(ctx),
+    })
   }
 
   const plan = ownPlan(ctx, planId)
@@ -589,14 +609,26 @@ function completePlan(ctx: OpContext) {
   const round = f.int('round_elapsed_seconds', { min: 0, max: MAX_SECONDS, fallback: plan.round_elapsed_seconds })
 
   return ctx.db.transaction(() => {
-    // The first completion call of a round settles it; later ones of the same round only add the reward.
-    if (plan.state !== 2) {
-      prepared(ctx.db, 'UPDATE plans SET state = 2, repeat_count = repeat_count + 1, elapsed_seconds = MAX(elapsed_seconds, ?), round_elapsed_seconds = MAX(round_elapsed_seconds, ?) WHERE id = ?')
-        .run(elapsed, round, plan.id)
+    // The first completion call of a round settles and counts it; later ones of the same round only add the
+    // reward. A save may have marked the plan finished already (the app saves before it completes), so the
+    // round counts by the rounds finished so far, not by the plan's state.
+    const uncounted = plan.counted_round < plan.current_round
+    if (plan.state !== 2 || uncounted) {
+      prepared(ctx.db, 
+          `UPDATE plans SET state = 2, repeat_count = repeat_count + ?, counted_round = current_round,
+             elapsed_seconds = MAX(elapsed_seconds, ?), round_elapsed_seconds = MAX(round_elapsed_seconds, ?) WHERE id = ?`,
+        )
+        .run(uncounted ? 1 : 0, elapsed, round, plan.id)
       prepared(ctx.db, 'UPDATE plan_steps SET completed = 1 WHERE plan_id = ?').run(plan.id)
       touch(ctx, plan.id)
     }
     const settled = ownPlan(ctx, plan.id)
+    // The picture is the user's already when it is the default one (no picture named), or when an earlier
+    // round of this plan or another finished plan lit it.
+    const owned =
+      settled.bg_image === '' ||
+      (settled.repeat_count >= 2 ||
+        Boolean(prepared(ctx.db, 'SELECT 1 FROM plans WHERE user_id = ? AND id != ? AND state = 2 AND status = 1 AND bg_image = ? LIMIT 1').get(ctx.userId, settled.id, settled.bg_image)))
     const kind = REWARD_KINDS[rewardType]
     const granted = wantsReward && kind ? grantRoundReward(ctx, settled, kind) : false
     const after = ownPlan(ctx, plan.id)
@@ -608,7 +640,7 @@ function completePlan(ctx: OpContext) {
       current_round: after.current_round,
       remain_points: u.points,
       cat_food: u.cat_food,
-      wallpaper_already_owned: 0,
+      wallpaper_already_owned: owned ? 1 : 0,
       wallpaper_title: '',
       is_custom_bg: after.bg_image && !after.bg_image.startsWith(APP_BACKGROUNDS) ? 1 : 0,
       parent_info: parent,

@@ -27,7 +27,7 @@ function standIn() {
           : await s.app.request(path, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', token }, body })
       return (await res.json()) as Reply
     }
-    const deck = (title = '论语', items: unknown = ITEMS) => insertKnowDoc(s.db, id, { title, content: JSON.stringify(items), is_review: true, review_type: 3, now })
+    const deck = async (title = '论语', items: unknown = ITEMS) => (await call('/createReviewDeck', { title, type: 'article', items })).data.id as number
     const points = () => (s.db.prepare('SELECT points FROM users WHERE id = ?').get(id) as { points: number }).points
     const ledger = () => s.db.prepare('SELECT type, points, leave_points FROM points_ledger WHERE user_id = ? ORDER BY id').all(id)
     return { id, call, deck, points, ledger }
@@ -43,7 +43,7 @@ describe('voice tokens', () => {
   it('hands out a token for an own deck with the balance, its voice time and the recognition address', async () => {
     const s = standIn()
     const a = s.user('13800000001', 3)
-    const reply = await a.call('/getVoiceReciteToken', { deck_id: a.deck() })
+    const reply = await a.call('/getVoiceReciteToken', { deck_id: await a.deck() })
     expect(reply.code).toBe(200)
     expect(reply.data).toMatchObject({ points: 3, rate_per_sec: 60, max_duration_sec: 180, expires_at: START / 1000 + 1700, model: 'paraformer-realtime-v2' })
     expect(reply.data.ws_url).toMatch(/^ws:\/\/.*\/voiceAsr$/)
@@ -53,14 +53,14 @@ describe('voice tokens', () => {
   })
 
   it.each([
-    ['another user deck', async (s: ReturnType<typeof standIn>) => ({ caller: s.user('13800000002', 5), deck: s.user('13800000003', 5).deck() }), 404],
+    ['another user deck', async (s: ReturnType<typeof standIn>) => ({ caller: s.user('13800000002', 5), deck: await s.user('13800000003', 5).deck() }), 404],
     ['a knowledge note', async (s: ReturnType<typeof standIn>) => {
       const a = s.user('13800000004', 5)
       return { caller: a, deck: insertKnowDoc(s.db, a.id, { title: 'note', content: 'x' }) }
     }, 404],
     ['a zero balance', async (s: ReturnType<typeof standIn>) => {
       const a = s.user('13800000005', 0)
-      return { caller: a, deck: a.deck() }
+      return { caller: a, deck: await a.deck() }
     }, 402],
   ])('is refused for %s', async (_, setup, code) => {
     const s = standIn()
@@ -83,7 +83,7 @@ describe('saving a recitation', () => {
   ])('charges a recitation of %i s, %i s after its token, at balance %i: %i points', async (duration, after, balance, cost) => {
     const s = standIn()
     const a = s.user('13800000011', balance)
-    const deck = a.deck()
+    const deck = await a.deck()
     await a.call('/getVoiceReciteToken', { deck_id: deck })
     s.advance(after * 1000)
     const reply = await a.call('/saveVoiceReciteRecord', record(deck, { duration_sec: duration }))
@@ -96,7 +96,7 @@ describe('saving a recitation', () => {
   it('stores and charges a repeated save once, and a second record without a new token costs nothing', async () => {
     const s = standIn()
     const a = s.user('13800000012', 10)
-    const deck = a.deck()
+    const deck = await a.deck()
     await a.call('/getVoiceReciteToken', { deck_id: deck })
     s.advance(120_000)
     const first = await a.call('/saveVoiceReciteRecord', record(deck))
@@ -119,7 +119,7 @@ describe('saving a recitation', () => {
   ])('refuses %s without charging', async (_, fields) => {
     const s = standIn()
     const a = s.user('13800000013', 10)
-    const deck = a.deck()
+    const deck = await a.deck()
     await a.call('/getVoiceReciteToken', { deck_id: deck })
     const reply = await a.call('/saveVoiceReciteRecord', record(deck, fields))
     expect(reply.code).toBe(400)
@@ -130,7 +130,7 @@ describe('saving a recitation', () => {
     const s = standIn()
     const a = s.user('13800000014', 10)
     const b = s.user('13800000015', 10)
-    const deck = a.deck()
+    const deck = await a.deck()
     await a.call('/saveVoiceReciteRecord', record(deck, { record_key: 'k1', report_json: { mode: 'cloze' }, recite_mode: 'voice_cloze', cloze_count: 3 }))
     await a.call('/saveVoiceReciteRecord', record(deck, { record_key: 'k2' }))
     const list = (await a.call('/getVoiceReciteHistory', { deck_id: deck }, 'GET')).data.list!
@@ -155,13 +155,13 @@ describe('hints, tips, packs and the deck', () => {
     const s = standIn()
     const a = s.user('13800000022', 1)
     const b = s.user('13800000023', 5)
-    const deck = a.deck()
+    const deck = await a.deck()
     const mistakes = [{ kind: 'sub', expected: '不亦说乎', spoken: '不一说乎' }]
     const tips = await a.call('/generateVoiceStuckTips', { deck_id: deck, record_id: 0, mistakes_json: mistakes })
     expect(tips.data.tips).toEqual([expect.objectContaining({ pitfall: '容易说成「不一说乎」，注意区分' })])
     expect(a.ledger()).toEqual([{ type: 30, points: -1, leave_points: 0 }])
     expect((await a.call('/generateVoiceStuckTips', { deck_id: deck })).code).toBe(402)
-    const bDeck = b.deck()
+    const bDeck = await b.deck()
     const saved = await b.call('/saveVoiceReciteRecord', record(bDeck))
     expect((await a.call('/generateVoiceStuckTips', { deck_id: deck, record_id: saved.data.record_id as number })).code).toBe(404)
   })
@@ -182,8 +182,8 @@ describe('hints, tips, packs and the deck', () => {
     const s = standIn()
     const a = s.user('13800000025', 1)
     const b = s.user('13800000026', 1)
-    const deck = a.deck()
-    expect((await a.call('/getReviewDeckDetail', { id: deck })).data).toMatchObject({ title: '论语', paragraphs: ITEMS, recite_stats: null })
+    const deck = await a.deck()
+    expect((await a.call('/getReviewDeckDetail', { id: deck })).data).toMatchObject({ title: '论语', paragraphs: [expect.objectContaining(ITEMS[0])], recite_stats: null })
     expect((await b.call('/getReviewDeckDetail', { id: deck })).code).toBe(404)
   })
 })

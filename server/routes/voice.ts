@@ -60,30 +60,24 @@ function migrate(db: Db): void {
 interface DeckRow {
   id: number
   title: string
-  content: string
 }
 
 /** The caller's review deck `id`; anything else is missing. */
 export function ownDeck(db: Db, userId: number, id: number): DeckRow {
-  const row = prepared(db, 'SELECT id, title, content FROM know_docs WHERE id = ? AND user_id = ? AND is_review = 1').get(id, userId) as DeckRow | undefined
+  const row = prepared(db, 'SELECT id, title FROM know_docs WHERE id = ? AND user_id = ? AND is_review = 1').get(id, userId) as DeckRow | undefined
   if (!row) throw new OperationError(404, '卡包不存在')
   return row
 }
 
-/** A deck's article items, as kept with the deck. */
-function deckItems(row: DeckRow): unknown[] {
-  try {
-    const value = JSON.parse(row.content) as unknown
-    return Array.isArray(value) ? value : []
-  } catch {
-    return []
-  }
-}
-
-/** What a voice page reads of a deck: its title, its article items and its recitation statistics. */
+/**
+ * What a voice page reads of a deck: its title, its cards' bodies in order as the article's items, and its
+ * recitation statistics. The smallest form of the deck detail, until the deck page's own answers it.
+ */
 export function reviewDeckDetail(db: Db, userId: number, id: number, now: number) {
   const deck = ownDeck(db, userId, id)
-  return { id: deck.id, title: deck.title, paragraphs: deckItems(deck), recite_stats: reciteStatsOf(db, userId, deck.id, now) }
+  const cards = prepared(db, 'SELECT id, body FROM review_cards WHERE deck_id = ? AND user_id = ? ORDER BY sort_order, id').all(deck.id, userId) as Array<{ id: number; body: string }>
+  const paragraphs = cards.map((c) => ({ id: c.id, ...(JSON.parse(c.body) as object) }))
+  return { id: deck.id, title: deck.title, paragraphs, recite_stats: reciteStatsOf(db, userId, deck.id, now) }
 }
 
 function deckIdOf(ctx: OpContext, name = 'deck_id'): number {

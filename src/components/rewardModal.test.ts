@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { effectScope, ref } from 'vue'
+import { TransportError } from '@/platform/http'
 import { openAs, settle, setupKit, type Kit } from '@/utils/plan/workspace.test-kit'
 import { useTaskStore, type ActivePlan } from '@/stores/task'
 import { useUserStore } from '@/stores/user'
@@ -99,6 +100,7 @@ describe('reward dialog', () => {
 
   it.each([
     ['refused by the server', () => ({ code: 200, data: { plan_id: 9, remain_points: 5, reward_granted: 0 } })],
+    ['answered without saying it was granted', () => ({ code: 200, data: { plan_id: 0, remain_points: 5, free_vorel_quota: 3, free_cat_food_quota: 1 } })],
     ['answered with an error', () => ({ code: 500, msg: 'boom', data: null })],
   ])('a reward %s is never shown as granted: the quota comes back and no balance is added', async (_name, reward) => {
     const kit = setupKit()
@@ -113,6 +115,36 @@ describe('reward dialog', () => {
     expect(user.vorels).toBe(5)
     await settle(5000)
     expect(kit.p.nav.current()?.route).toBe('pages/plan/detail')
+  })
+
+  it('a plan only the device knows asks the server for no reward and shows none', async () => {
+    const kit = setupKit()
+    const { m, user } = await openDialog(kit, { plan: { id: 1772672400000 } })
+    m.choose('vorel')
+    await settle(0)
+    expect(kit.calls('/api/completePlan').filter((f) => f.reward_amount === '1')).toEqual([])
+    expect(m.rewardStatus.value).toBe('failed')
+    expect(user.freeVorelQuota).toBe(3)
+  })
+
+  it('a reward request that gets no answer says the outcome is unknown and asks for the balances again', async () => {
+    const kit = setupKit()
+    kit.answer('/userInfo', () => ({ code: 200, data: { id: 7, points: 11, cat_food: 0, is_registered: 1 } }))
+    const { m, user } = await openDialog(kit, {
+      reward: () => {
+        throw new TransportError('network', 'offline')
+      },
+    })
+    user.vorels = 5
+    const asked = kit.calls('/userInfo').length
+    m.choose('vorel')
+    await settle(0)
+    expect(m.rewardStatus.value).toBe('unknown')
+    // the server may have granted it: the quota stays taken and the balance is the server's
+    expect(user.freeVorelQuota).toBe(2)
+    expect(kit.calls('/userInfo').length).toBe(asked + 1)
+    expect(user.vorels).toBe(11)
+    expect(kit.p.ui.toasts().join()).not.toContain('奖励未能发放')
   })
 
   it('a finished sub-plan returns to the parent page below without a second copy', async () => {
@@ -144,6 +176,20 @@ describe('reward dialog', () => {
     const kit = setupKit()
     const { m } = await openDialog(kit, { session: 30, plan: { current_round: 2, repeat_count: 1, round_elapsed_seconds: 30 } })
     expect(m.section.value).toBe('short-round')
+  })
+
+  it('takes what a late workspace completion says of the picture, also after a choice', async () => {
+    const kit = setupKit()
+    const { m, task } = await openDialog(kit, {
+      reward: () => ({ code: 200, data: { plan_id: 9, remain_points: 11, reward_granted: 1 } }),
+    })
+    m.choose('vorel')
+    await settle(0)
+    expect(m.wallpaperAlreadyOwned.value).toBe(false)
+    task.lastCompleteResult = { plan_id: 9, wallpaper_already_owned: 1, free_vorel_quota: 0, free_cat_food_quota: 0 } as never
+    await settle(0)
+    expect(m.wallpaperAlreadyOwned.value).toBe(true)
+    expect(m.phase.value).toBe('success')
   })
 
   it('a plan without a wallpaper id is a custom background unless its completion result says otherwise', async () => {

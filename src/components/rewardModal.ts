@@ -15,8 +15,11 @@ import { isRecord } from '@/utils/records'
 
 export type RewardPhase = 'choose' | 'no-quota' | 'success'
 export type RewardKind = 'vorel' | 'cat'
-/** Where a chosen reward stands: sent and unanswered, confirmed by the server, or refused or failed. */
-export type RewardStatus = 'pending' | 'granted' | 'failed'
+/**
+ * Where a chosen reward stands: sent and unanswered, confirmed by the server, refused (or answered without a
+ * grant), or unknown (the request got no answer, so the server may or may not have granted it).
+ */
+export type RewardStatus = 'pending' | 'granted' | 'failed' | 'unknown'
 
 export const DEFAULT_CARD_IMAGE_PATH = DEFAULT_PLAN_BACKGROUND
 const START_TAB = '/pages/focus/index'
@@ -84,12 +87,11 @@ export interface PlanSnapshot {
 
 const truthy = (v: unknown) => v === true || v === 1 || v === '1' || v === 'true'
 
-/** What the reply's `reward_granted` says; a reply without the field is taken at its code. */
+/** Only a reply that says so grants a reward: one without `reward_granted` granted nothing. */
 function rewardConfirmed(res: unknown): boolean {
   if (!isRecord(res) || toNumber(res.code) !== 200) return false
   const data = res.data
-  if (!isRecord(data)) return false
-  return data.reward_granted === undefined || truthy(data.reward_granted)
+  return isRecord(data) && truthy(data.reward_granted)
 }
 
 export function useRewardModal(visible: Ref<boolean>, emitClose: (payload: { skipRedirect: true }) => void) {
@@ -180,10 +182,15 @@ export function useRewardModal(visible: Ref<boolean>, emitClose: (payload: { ski
     parentInfo.value = isRecord(info) && toNumber(info.id) ? { id: Number(info.id), title: String(info.title ?? '主计划') } : snapshot.value.parentPlanId > 0 ? { id: snapshot.value.parentPlanId, title: '主计划' } : null
   }
 
-  /** The parent and quota steps every completion result goes through. */
-  function takeResult(data: Partial<CompletePlanResult> & Record<string, unknown>) {
+  /** What a completion result says of the card's picture: whether it was the user's already, and its name. */
+  function takePicture(data: Partial<CompletePlanResult> & Record<string, unknown>) {
     if (data.wallpaper_already_owned !== undefined) wallpaperAlreadyOwned.value = truthy(data.wallpaper_already_owned)
     if (typeof data.wallpaper_title === 'string' && data.wallpaper_title) serverWallpaperTitle.value = data.wallpaper_title
+  }
+
+  /** The parent and quota steps every completion result goes through. */
+  function takeResult(data: Partial<CompletePlanResult> & Record<string, unknown>) {
+    takePicture(data)
     if (isRecord(data.parent_info) && toNumber(data.parent_info.id)) {
       const id = Number(data.parent_info.id)
       parentInfo.value = { id, title: String(data.parent_info.title ?? '主计划') }
@@ -228,7 +235,7 @@ export function useRewardModal(visible: Ref<boolean>, emitClose: (payload: { ski
     const last = task.lastCompleteResult
     if (last && (planId === 0 || last.plan_id === undefined || last.plan_id === null || Number(last.plan_id) === planId)) {
       takeResult(last as Partial<CompletePlanResult> & Record<string, unknown>)
-    } else if (planId > 0) {
+    } else if (serverPlanId(planId) > 0) {
       api
         .completePlan<CompletePlanResult>(completionFields(planId, 0))
         .then((res) => {
@@ -275,14 +282,15 @@ export function useRewardModal(visible: Ref<boolean>, emitClose: (payload: { ski
     task.isCompletionHandled = true
     phase.value = 'success'
     rewardStatus.value = 'pending'
-    if (planId > 0) {
+    // A plan only the device knows has no round on the server to reward.
+    if (serverPlanId(planId) > 0) {
       const mine = opening
       pendingReward = api
         .completePlan<CompletePlanResult>(completionFields(planId, rewardType, 1))
         .then((res) => afterReward(kind, planId, res, mine))
         .catch((err) => {
           console.warn('Complete plan fallback:', err)
-          rewardFailed(kind, mine)
+          rewardUnknown(mine)
         })
     } else {
       rewardFailed(kind, opening)
@@ -324,6 +332,16 @@ export function useRewardModal(visible: Ref<boolean>, emitClose: (payload: { ski
     writeQuota(kind, (kind === 'vorel' ? user.freeVorelQuota : user.freeCatFoodQuota) + 1)
     if (mine === opening && !leaving) rewardStatus.value = 'failed'
     else platform().ui.toast({ title: '奖励未能发放，今日次数已退回', icon: 'none' })
+  }
+
+  /**
+   * The reward request got no answer: the server may have granted it or not, so the quota stays taken, the
+   * balances are asked for again and the dialog says the outcome is not known.
+   */
+  function rewardUnknown(mine: number) {
+    if (mine === opening && !leaving) rewardStatus.value = 'unknown'
+    else platform().ui.toast({ title: '网络异常，奖励结果待确认', icon: 'none' })
+    void user.fetchProfile(true)
   }
 
   function clearPlan() {
@@ -417,15 +435,17 @@ export function useRewardModal(visible: Ref<boolean>, emitClose: (payload: { ski
   )
 
   // The workspace's own completion call may answer after the dialog opened: its quotas and parent still count,
-  // as long as nothing has been chosen yet.
+  // as long as nothing has been chosen yet; what it says of the picture counts in any case, so the card never
+  // claims a new picture the server says the user had.
   watch(
     () => task.lastCompleteResult,
     (last) => {
-      if (!visible.value || !last || chosenReward.value || phase.value === 'success') return
+      if (!visible.value || !last) return
       const planId = planIdNow()
-      if (planId === 0 || last.plan_id === undefined || last.plan_id === null || Number(last.plan_id) === planId) {
-        takeResult(last as Partial<CompletePlanResult> & Record<string, unknown>)
-      }
+      if (!(planId === 0 || last.plan_id === undefined || last.plan_id === null || Number(last.plan_id) === planId)) return
+      const data = last as Partial<CompletePlanResult> & Record<string, unknown>
+      if (chosenReward.value || phase.value === 'success') takePicture(data)
+      else takeResult(data)
     },
   )
 

@@ -30,6 +30,11 @@ describe('object keys and extensions', () => {
     [[new File(['a'], 'scan.JPEG'), ''], 'jpeg'],
     [[new Blob(['RIFF'], { type: 'audio/wav' }), ''], 'wav'],
     [[new Blob(['?'], { type: 'application/x-unknown' }), ''], 'bin'],
+    [[new File(['%PDF'], '讲义.pdf (1)', { type: 'application/pdf' }), '讲义.pdf (1)'], 'pdf'],
+    [[new File(['%PDF'], '讲义.pdf (1)'), ''], 'pdf'],
+    [['/cache/pick_1_讲义.pdf (1)', '讲义.pdf (1)'], 'pdf'],
+    [['/data/file', '讲义.pdf的副本'], 'pdf'],
+    [['/data/file', '图.~~'], 'bin'],
   ] as const)('%j gives %s', ([source, name], ext) => {
     expect(uploadExtension(source, name)).toBe(ext)
   })

@@ -34,29 +34,35 @@ const MIME_EXTS: Record<string, string> = {
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0')
 
-/** The extension of an upload: the name's, else the path's trailing letters and digits, else the file's own name's. */
+/** An extension the store accepts in a key: letters and digits, at most ten. */
+const VALID_EXT = /^[a-z0-9]{1,10}$/
+
+/** The text after a name's last dot when it is a valid extension ("讲义.pdf (1)" has none). */
+function lastDotExt(name: string): string {
+  const dot = name.lastIndexOf('.')
+  const ext = dot >= 0 ? name.slice(dot + 1).toLowerCase() : ''
+  return VALID_EXT.test(ext) ? ext : ''
+}
+
+/** The last valid extension anywhere in a name, as in "讲义.pdf (1)" or "notes.md copy". */
+function lastValidExt(name: string): string {
+  let found = ''
+  for (const m of name.matchAll(/\.([A-Za-z0-9]{1,10})(?![A-Za-z0-9])/g)) found = m[1] ?? found
+  return found.toLowerCase()
+}
+
+/**
+ * The extension of an upload: the name's when it is a valid one, else the path's trailing letters and digits,
+ * else the file's own name's, else the file's type, else the last valid extension anywhere in either name.
+ * Keys only take letters and digits after their dot, so a name such as "讲义.pdf (1)" still uploads as a pdf.
+ */
 export function uploadExtension(source: UploadInput, fileName = ''): string {
-  const fromName = (name: string) => {
-    const dot = name.lastIndexOf('.')
-    return dot >= 0 ? name.slice(dot + 1).toLowerCase() : ''
-  }
-  if (fileName.includes('.')) {
-    const ext = fromName(fileName)
-    if (ext) return ext
-  }
-  const path = typeof source === 'string' ? source : isRecord(source) && typeof source.path === 'string' ? source.path : ''
-  if (path) {
-    const m = /\.([A-Za-z0-9]+)$/.exec(path.split('?')[0] ?? '')
-    if (m?.[1]) return m[1].toLowerCase()
-  }
   const own = blobOf(source)
+  const fromType = (own && MIME_EXTS[own.type.split(';')[0]?.trim().toLowerCase() ?? '']) || ''
   const ownName = own && 'name' in own && typeof own.name === 'string' ? own.name : isRecord(source) && typeof source.name === 'string' ? source.name : ''
-  if (ownName.includes('.')) {
-    const ext = fromName(ownName)
-    if (ext) return ext
-  }
-  // A blob made in the page (the WAV of an extraction) has no name, only its type.
-  return (own && MIME_EXTS[own.type.split(';')[0]?.trim() ?? '']) || 'bin'
+  const path = typeof source === 'string' ? source : isRecord(source) && typeof source.path === 'string' ? source.path : ''
+  const fromPath = () => /\.([A-Za-z0-9]{1,10})$/.exec(path.split('?')[0] ?? '')?.[1]?.toLowerCase() ?? ''
+  return lastDotExt(fileName) || fromPath() || lastDotExt(ownName) || fromType || lastValidExt(fileName) || lastValidExt(ownName) || 'bin'
 }
 
 /**

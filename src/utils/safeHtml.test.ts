@@ -156,6 +156,16 @@ describe('toSafeHtml', () => {
     expect(toSafeHtml('')).toBe('')
   })
 
+  it.each([
+    ['a frameset', '<frameset><frame src="javascript:alert(1)"></frameset>'],
+    ['a title before a frameset', '<title>x</title><frameset onload=alert(1)>'],
+    ['a whole document with a frameset', '<html><head><meta charset="x"><title>t</title></head><frameset cols="1"><frame></frameset></html>'],
+  ])('never throws on %s and leaves nothing active', (_label, html) => {
+    let out = ''
+    expect(() => (out = toSafeHtml(html))).not.toThrow()
+    expect(activeContent(parse(out))).toEqual([])
+  })
+
   it('shows escaped plain text when there is no DOM to clean in', async () => {
     vi.resetModules()
     vi.stubGlobal('window', undefined)

@@ -6,18 +6,21 @@
  */
 import createDOMPurify, { type Config, type DOMPurify, type WindowLike } from 'dompurify'
 import { escapeHtml, htmlToPlainText } from '@/utils/text'
+import { isAnnotationId } from '@/utils/reader/annotations/model'
 
 const ALLOWED_TAGS = [
   'a', 'abbr', 'article', 'b', 'blockquote', 'br', 'caption', 'center', 'cite', 'code', 'col', 'colgroup', 'dd',
-  'del', 'div', 'dl', 'dt', 'em', 'figcaption', 'figure', 'footer', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'header',
+  'del', 'details', 'div', 'dl', 'dt', 'em', 'figcaption', 'figure', 'footer', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'header',
   'hr', 'i', 'img', 'input', 'ins', 'kbd', 'li', 'mark', 'ol', 'p', 'pre', 'q', 's', 'section', 'small', 'span',
-  'strong', 'sub', 'sup', 'table', 'tbody', 'td', 'tfoot', 'th', 'thead', 'tr', 'u', 'ul',
+  'strong', 'sub', 'summary', 'sup', 'table', 'tbody', 'td', 'tfoot', 'th', 'thead', 'tr', 'u', 'ul',
 ]
 
 const ALLOWED_ATTR = [
-  'align', 'alt', 'checked', 'class', 'colspan', 'disabled', 'height', 'href', 'rel', 'rowspan', 'src', 'start',
-  'style', 'target', 'title', 'type', 'width',
+  'align', 'alt', 'checked', 'class', 'colspan', 'data-anno-id', 'disabled', 'height', 'href', 'id', 'rel', 'rowspan',
+  'src', 'start', 'style', 'target', 'title', 'type', 'width',
 ]
+
+const MARK_ID_PREFIX = 'anno_mark_'
 
 const CONFIG: Config = {
   ALLOWED_TAGS,
@@ -80,6 +83,17 @@ function confineInAppLinks(root: Element): void {
 
 function installHooks(purifier: DOMPurify): void {
   purifier.addHook('uponSanitizeAttribute', (_node, data) => {
+    if (data.attrName === 'data-anno-id') {
+      // The reader's highlight marks carry their annotation's id; only ids of that form survive.
+      if (!isAnnotationId(data.attrValue)) data.keepAttr = false
+      return
+    }
+    if (data.attrName === 'id') {
+      // Element ids are kept only for the marks the reader scrolls to; any other could shadow the page's own.
+      const v = data.attrValue
+      if (!v.startsWith(MARK_ID_PREFIX) || !isAnnotationId(v.slice(MARK_ID_PREFIX.length))) data.keepAttr = false
+      return
+    }
     if (data.attrName !== 'style') return
     const cleaned = cleanInlineStyle(data.attrValue)
     if (cleaned) data.attrValue = cleaned
@@ -95,6 +109,9 @@ function installHooks(purifier: DOMPurify): void {
         node.removeAttribute('target')
       }
       if (node.hasAttribute('target')) node.setAttribute('rel', 'noopener noreferrer')
+    } else if (tag === 'img' && !node.hasAttribute('alt')) {
+      // A picture in a document says nothing of itself; screen readers pass over it.
+      node.setAttribute('alt', '')
     } else if (tag === 'input') {
       if ((node.getAttribute('type') ?? '').toLowerCase() === 'checkbox') node.setAttribute('disabled', '')
       else node.remove()
@@ -118,13 +135,19 @@ function getPurifier(): DOMPurify | null {
 
 /**
  * Cleans HTML for display. Without a DOM to clean it in, the text is shown as plain escaped text rather than
- * let through.
+ * let through. It never throws: markup the cleaner gives no body for (a document that opens a frameset, head
+ * elements in front of one) shows as nothing.
  */
 export function toSafeHtml(html: string): string {
   if (!html) return ''
   const p = getPurifier()
   if (!p) return escapeHtml(htmlToPlainText(html)).replace(/\n/g, '<br>')
-  const body = p.sanitize(html) as unknown as Element
-  confineInAppLinks(body)
-  return body.innerHTML
+  try {
+    const body = p.sanitize(html) as unknown as Element | null
+    if (!body || typeof body.querySelectorAll !== 'function') return ''
+    confineInAppLinks(body)
+    return body.innerHTML
+  } catch {
+    return ''
+  }
 }

@@ -20,6 +20,12 @@ describe('spotRect', () => {
     expect(spotRect(win, step, low, null)?.top).toBe(794)
     expect(spotRect(win, step, null, null)).toBeNull()
   })
+
+  it('keeps a floor under the frame when the window has room, as the review guide asks', () => {
+    const bottom = { left: 16, top: 760, width: 358, height: 200 }
+    expect(spotRect(win, {}, bottom, null)?.height).toBe(74)
+    expect(spotRect(win, { minHeight: 80 }, bottom, null)?.height).toBe(80)
+  })
 })
 
 describe('cardPlace', () => {
@@ -31,6 +37,13 @@ describe('cardPlace', () => {
     ['no room anywhere', { left: 20, top: 100, width: 350, height: 640 }, 'below', { left: 24, width: 342, top: 253 }],
   ] as const)('%s', (_, rect, placement, want) => {
     expect(cardPlace(win, rect, placement)).toEqual(want)
+  })
+
+  it('takes the room that always suffices below from the caller', () => {
+    // 210 px under the frame and more above it: enough for the default rule, not for a 215 px one.
+    const rect = { left: 20, top: 400, width: 350, height: 234 }
+    expect(cardPlace(win, rect, 'below')).toHaveProperty('top')
+    expect(cardPlace(win, rect, 'below', 215)).toHaveProperty('bottom')
   })
 
   it('keeps the card 14 px inside narrow windows', () => {

@@ -20,6 +20,8 @@ export interface SpotStep {
   marginY?: number
   /** Largest height of the frame. */
   maxHeight?: number
+  /** Smallest height the frame is given when the window has room (48 when not given). */
+  minHeight?: number
 }
 
 /** Window size used when the system reports none. */
@@ -41,7 +43,7 @@ export function spotRect(win: Size, step: SpotStep, target: Rect | null, fallbac
   const top = Math.max(4, box.top - my)
   const left = Math.max(4, box.left - mx)
   const width = Math.min(win.width - 8, box.width + 2 * mx)
-  let height = Math.min(Math.max(48, win.height - top - 16), box.height + 2 * my)
+  let height = Math.min(Math.max(step.minHeight ?? 48, win.height - top - 16), box.height + 2 * my)
   if (step.maxHeight !== undefined) height = Math.min(height, step.maxHeight)
   return { left, top, width, height }
 }
@@ -54,8 +56,11 @@ export interface CardPlace {
   bottom?: number
 }
 
-/** Where a step's card goes: below or above the frame by the room there is, else at 30 % of the height. */
-export function cardPlace(win: Size, rect: Rect | null, placement: 'above' | 'below' = 'below'): CardPlace {
+/**
+ * Where a step's card goes: below or above the frame by the room there is, else at 30 % of the height.
+ * `belowRoom` is the room under the frame that always suffices for the card (205 px when not given).
+ */
+export function cardPlace(win: Size, rect: Rect | null, placement: 'above' | 'below' = 'below', belowRoom = 205): CardPlace {
   const width = Math.min(342, win.width - 28)
   if (!rect) return { left: Math.round((win.width - width) / 2), width, top: Math.round(win.height * 0.3) }
   const left = Math.round(Math.min(Math.max(rect.left + rect.width / 2 - width / 2, 14), win.width - width - 14))
@@ -63,7 +68,7 @@ export function cardPlace(win: Size, rect: Rect | null, placement: 'above' | 'be
   const above = rect.top
   const bottomPlace = { left, width, bottom: Math.max(18, win.height - rect.top + 14) }
   if (placement === 'above' && above >= 170) return bottomPlace
-  if (below >= 205 || (below >= above && below >= 150)) {
+  if (below >= belowRoom || (below >= above && below >= 150)) {
     return { left, width, top: Math.min(win.height - 210, rect.top + rect.height + 14) }
   }
   if (above >= 170) return bottomPlace

@@ -26,6 +26,50 @@ test.describe('PDF range import through the cloud copy', () => {
     await expect.poll(() => storedKeys(server, user.id)).toEqual([])
   })
 
+  test('cancel during the on-device probe: the probe ends, and nothing is uploaded when its watchdog would have fired', async ({ page, server, harnessDir }) => {
+    const user = seedUser(server, { points: 30 })
+    await page.clock.install()
+    await openPdfRangeHarness(page, server, harnessDir, user.token)
+    const grants: string[] = []
+    page.context().on('request', (r) => void (r.url().includes('/getQiniuToken') && grants.push(r.url())))
+    await setHarness(page, { stallLocalReads: true })
+    await pickPdf(page, 'stalled.pdf', await makePdf({ pages: 150, minBytes: 2 * 1024 * 1024 }))
+    const dialog = page.getByRole('dialog')
+    await expect(dialog.getByText('正在读取 PDF 页数与目录...')).toBeVisible()
+    await dialog.getByRole('button', { name: '取消' }).click()
+    await expect(dialog).toBeHidden()
+    await page.clock.runFor(60_000)
+    await page.waitForTimeout(300)
+    expect(grants).toEqual([])
+    expect(storedKeys(server, user.id)).toEqual([])
+  })
+
+  test('cancel while the cloud probe uploads the file: the upload that lands afterwards is deleted', async ({ page, server, harnessDir }) => {
+    const user = seedUser(server, { points: 30 })
+    await openPdfRangeHarness(page, server, harnessDir, user.token)
+    let release: () => void = () => undefined
+    const released = new Promise<void>((resolve) => (release = resolve))
+    let uploading = false
+    await page.route('**/store/upload', async (route) => {
+      uploading = true
+      await released
+      await route.continue()
+    })
+    await setHarness(page, { breakLocalReads: true })
+    await pickPdf(page, 'slow.pdf', await makePdf({ pages: 20, minBytes: 2 * 1024 * 1024 }))
+    const dialog = page.getByRole('dialog')
+    await expect.poll(() => uploading).toBe(true)
+    await expect(dialog.getByText('正在读取文件信息...')).toBeVisible()
+    await dialog.getByRole('button', { name: '取消' }).click()
+    await expect(dialog).toBeHidden()
+    const cleaned = page.waitForResponse((r) => r.url().endsWith('/cleanTempQiniuFile'))
+    release()
+    await cleaned
+    await expect.poll(() => storedKeys(server, user.id)).toEqual([])
+    expect(server.db.prepare("SELECT COUNT(*) AS n FROM store_objects WHERE user_id = ? AND key LIKE 'vorel/pdf_range/%'").get(user.id)).toEqual({ n: 0 })
+    expect((await told(page)).modals).toEqual([])
+  })
+
   test('cancel after a successful import keeps the file the import used', async ({ page, server, harnessDir }) => {
     const user = seedUser(server, { points: 30 })
     await openPdfRangeHarness(page, server, harnessDir, user.token)

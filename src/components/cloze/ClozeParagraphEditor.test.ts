@@ -215,6 +215,23 @@ describe('quick edit of a read-only paragraph', () => {
     expect(w.find('.is-anchor').exists()).toBe(false)
   })
 
+  it.each([
+    ['the probe, the tap, then editable', ['probe', 'tap', 'editable']],
+    ['the tap, the probe while still read-only, then editable', ['tap', 'probe', 'editable']],
+    ['the tap, editable, then the probe', ['tap', 'editable', 'probe']],
+  ] as const)('a tapped character starts a range whatever the arrival order: %s', async (_label, order) => {
+    const w = editor({ modelValue: '甲乙丙', readonly: true, allowQuickEditTap: true })
+    for (const step of order) {
+      if (step === 'probe') w.vm.handleAppQuizTouchProbe({ quizIdx: null, segIdx: 0, localOff: 1 })
+      else if (step === 'tap') await seg(w, 0).trigger('click')
+      else await w.setProps({ readonly: false })
+      vi.advanceTimersByTime(50)
+    }
+    await flushPromises()
+    expect(w.get('.is-anchor').text()).toBe('乙')
+    expect(emitted(w, 'anchor-start')).toHaveLength(1)
+  })
+
   it('a tap on a mark lands on the nearest selectable character', async () => {
     const w = editor({ modelValue: '甲，乙', readonly: true, allowQuickEditTap: true })
     w.vm.handleAppQuizTouchProbe({ quizIdx: null, segIdx: 0, localOff: 1 })

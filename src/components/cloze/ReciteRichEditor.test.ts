@@ -118,3 +118,24 @@ describe('ReciteRichEditor', () => {
     expect(w.emitted('block-non-cloze-tap')).toHaveLength(2)
   })
 })
+
+describe('progressive drawing', () => {
+  const long = (prefix: string) => Array.from({ length: 60 }, (_, i) => `${prefix}第 ${i + 1} 段`).join('\n\n')
+  const drawn = (w: ReturnType<typeof editor>) => w.findAll('.rr-paragraph').length
+  const allDrawn = async (w: ReturnType<typeof editor>) => {
+    for (let i = 0; i < 20 && drawn(w) < 60; i++) await new Promise((resolve) => setTimeout(resolve, 20))
+    expect(drawn(w)).toBe(60)
+  }
+
+  it.each([
+    ['the same document rebuilt after an edit keeps what is drawn', () => parseRichBlocks(long('').replace('第 1 段', '第 1 段改')), 60],
+    ['blocks without ids start over', () => parseRichBlocks(long('')).map(({ id: _id, ...b }) => b as RichBlock), 24],
+    ['another document starts over', () => parseRichBlocks(long('')).map((b, i) => ({ ...b, id: `other_${i}` })), 24],
+  ])('%s', async (_label, next, count) => {
+    const w = editor({}, parseRichBlocks(long('')))
+    expect(drawn(w)).toBe(24)
+    await allDrawn(w)
+    await w.setProps({ blocks: next() })
+    expect(drawn(w)).toBe(count)
+  })
+})

@@ -13,6 +13,16 @@ export function blockKey(block: RichBlock, index: number): string {
   return block.id || String(index)
 }
 
+/**
+ * Whether a new blocks list is the same document rebuilt (after an edit, say): every block among the first
+ * `drawn` of it has an id that the old list had. Such a list keeps what is drawn; any other starts over.
+ */
+export function keepsDrawnBlocks(old: readonly RichBlock[] | undefined, next: readonly RichBlock[], drawn: number): boolean {
+  if (!old) return false
+  const ids = new Set(old.map((b) => b.id).filter(Boolean))
+  return next.slice(0, drawn).every((b) => !!b.id && ids.has(b.id))
+}
+
 export const editorKeys = {
   block: (b: number) => `b_${b}`,
   header: (b: number, col: number) => `t_${b}_h_${col}`,

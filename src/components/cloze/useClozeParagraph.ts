@@ -341,9 +341,15 @@ export function useClozeParagraph(props: ClozeParagraphProps, emit: ClozeParagra
     const t = now()
     probe = { payload, at: t }
     const waited = waitingTapAt !== null && t - waitingTapAt < TIMING.lateProbe
-    if (!waited || props.readonly || props.quizPreview || !props.allowQuickEditTap) return
+    if (!waited || props.quizPreview || !props.allowQuickEditTap) return
     waitingTapAt = null
     probe = null
+    // The tap came first and the paragraph is still read-only: the probe becomes the tap's pending action,
+    // applied once the paragraph becomes editable, as when the probe comes before the tap.
+    if (props.readonly) {
+      pending = resolveProbe(payload, segments.value)
+      return
+    }
     // The quiz view is gone by now; its segments come from the same text, so a late probe names the same place.
     const action = resolveProbe(payload, quizSegments(props.modelValue, props.formatSpans))
     void nextTick(() => applyPending(action))

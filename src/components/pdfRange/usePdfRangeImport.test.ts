@@ -284,3 +284,55 @@ describe('confirm', () => {
     expect(o.events).toEqual([])
   })
 })
+
+describe('closing at every stage', () => {
+  it('during the cloud probe’s upload: the upload that lands afterwards is deleted and nothing on screen changes', async () => {
+    let land: () => void = () => undefined
+    const o = open(picked('book.pdf', 300000), { '/store/upload': () => new Promise((resolve) => (land = () => resolve({ status: 200, text: '{}' }))) })
+    await o.settle()
+    o.r.dialog.onProbeResult({ ok: false, error: '本地 PDF 探测失败' })
+    await vi.waitFor(() => expect(o.paths()).toContain('/store/upload'))
+    const [granted] = o.requestsTo('/getQiniuToken')
+    await o.r.handleCancel()
+    expect(o.r.state.probing).toBe(false)
+    land()
+    await vi.waitFor(() => expect(o.requestsTo('/cleanTempQiniuFile')).toEqual([{ qiniu_key: granted!.key }]))
+    expect(o.r.state).toMatchObject({ qiniuKey: '', probing: false, uploadProgress: 0 })
+    expect(o.paths()).not.toContain('/getQiniuPrivateUrl')
+    expect(o.r.state.probeCommand?.action).toBe('cleanup')
+  })
+
+  it('during the on-device probe: probing ends, and a late failure of that probe uploads nothing', async () => {
+    const o = open(picked('book.pdf', 300000))
+    await o.settle()
+    await o.r.handleCancel()
+    expect(o.r.state.probing).toBe(false)
+    o.r.dialog.onProbeResult({ ok: false, error: '本地 PDF 探测超时' })
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    expect(o.paths().filter((p) => p !== '/getCleanTemplates')).toEqual([])
+    expect(o.r.state.probeCommand?.action).toBe('cleanup')
+  })
+
+  it('while page images go up (the dialog torn down): the images are deleted and nothing is imported', async () => {
+    let uploads = 0
+    let land: () => void = () => undefined
+    const o = await probed(picked('scan.pdf', 6 * 1048576), okResult(3, true), {
+      '/importPdfRange': () => envelope({ id: 1 }),
+      '/store/upload': () => (++uploads === 2 ? new Promise((resolve) => (land = () => resolve({ status: 200, text: '{}' }))) : { status: 200, text: '{}' }),
+    })
+    const dataUrl = `data:image/jpeg;base64,${Buffer.from('jpeg').toString('base64')}`
+    const done = o.r.handleConfirm()
+    await vi.waitFor(() => expect(o.r.state.probeCommand?.action).toBe('renderPages'))
+    o.r.dialog.onRenderPagesResult({ ok: true, pages: [1, 2, 3].map((pageNum) => ({ pageNum, dataUrl })) })
+    await vi.waitFor(() => expect(uploads).toBe(2))
+    o.r.dispose()
+    land()
+    await done
+    const uploaded = o.requestsTo('/getQiniuToken').map((f) => f.key)
+    await vi.waitFor(() => expect(o.requestsTo('/cleanTempQiniuFile').map((f) => f.qiniu_key).sort()).toEqual(uploaded.sort()))
+    expect(uploaded.length).toBeGreaterThan(0)
+    expect(o.paths()).not.toContain('/importPdfRange')
+    expect(o.p.ui.events.filter((e) => e.kind === 'modal')).toEqual([])
+    expect(o.events).toEqual([])
+  })
+})

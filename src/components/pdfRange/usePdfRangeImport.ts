@@ -276,13 +276,24 @@ export function usePdfRangeImport(props: PdfRangeProps, emit: PdfRangeEmit, deps
     else await fallbackToCloudProbe()
   }
 
-  async function uploadWholeFile(): Promise<void> {
+  /**
+   * Uploads the whole file; false when the dialog closed meanwhile, in which case the upload is deleted again
+   * and nothing on screen changes.
+   */
+  async function uploadWholeFile(mine: number): Promise<boolean> {
     const picked = props.pickedFile
     const source = picked?.file ?? picked?.path ?? ''
-    const res = await uploadToQiniu(source, fileName.value, UPLOAD_FOLDER, (p) => (state.uploadProgress = p))
+    const res = await uploadToQiniu(source, fileName.value, UPLOAD_FOLDER, (p) => {
+      if (mine === session) state.uploadProgress = p
+    })
+    if (mine !== session) {
+      if (res.key) void api.cleanTempQiniuFile(res.key).catch(() => undefined)
+      return false
+    }
     if (!res.key) throw new Error('文件上传失败，请检查网络后重试')
     state.qiniuKey = res.key
     state.qiniuUrl = res.url
+    return true
   }
 
   async function fallbackToCloudProbe() {
@@ -294,7 +305,7 @@ export function usePdfRangeImport(props: PdfRangeProps, emit: PdfRangeEmit, deps
     try {
       state.statusTitle = '正在读取文件信息...'
       state.statusSub = '正在准备云端检测，马上就好'
-      if (!state.qiniuKey) await uploadWholeFile()
+      if (!state.qiniuKey && !(await uploadWholeFile(mine))) return
       if (mine !== session) return
       state.statusTitle = '正在识别页数与章节目录...'
       state.statusSub = '即将为您展示可选页码范围'
@@ -306,6 +317,7 @@ export function usePdfRangeImport(props: PdfRangeProps, emit: PdfRangeEmit, deps
       if (mine === session) await handleProbeResult({ ok: false, error: messageOf(err) || '云端预检失败' })
       return
     }
+    // Answered after the dialog closed: the close has already deleted the upload.
     if (mine !== session) return
     await send((id) => ({ action: 'probe', id, url: state.signedUrl, workerUrl: '', libUrl: '' }))
   }
@@ -314,9 +326,10 @@ export function usePdfRangeImport(props: PdfRangeProps, emit: PdfRangeEmit, deps
     const renderer = deps.nativeRenderer
     const path = nativePath()
     if (!renderer || !path) return false
+    const mine = session
     try {
       const pages = await renderer.pageCount(path)
-      if (!(pages > 0)) return false
+      if (mine !== session || !(pages > 0)) return false
       const scanned = nativeLooksScanned(fileSize.value, pages, over100M.value)
       Object.assign(state, { nativeFallback: true, probeFailed: false, totalPages: pages, isScanned: scanned, detectedScanned: false, avgChars: 0, outline: [], showOutline: false })
       applySmartDefaults()
@@ -334,6 +347,7 @@ export function usePdfRangeImport(props: PdfRangeProps, emit: PdfRangeEmit, deps
   async function handleProbeResult(result: PdfProbeResult) {
     // A late answer of a probe that was closed or already answered.
     if (!state.probing) return
+    const mine = session
     if (!result.ok && local.probeMode && !local.cloudTried && !over100M.value) {
       state.probeErrorMsg = result.error
       await fallbackToCloudProbe()
@@ -344,6 +358,7 @@ export function usePdfRangeImport(props: PdfRangeProps, emit: PdfRangeEmit, deps
     if (!result.ok) {
       state.probeErrorMsg = result.error
       const measured = await tryNativeProbe()
+      if (mine !== session) return
       state.probing = false
       if (measured) return
       Object.assign(state, {
@@ -522,7 +537,7 @@ export function usePdfRangeImport(props: PdfRangeProps, emit: PdfRangeEmit, deps
   /** Page images uploaded by this attempt: removed again when the import fails. */
   let attemptImages: string[] = []
 
-  async function renderAndUploadPages(range: { a: number; b: number }) {
+  async function renderAndUploadPages(range: { a: number; b: number }, mine: number) {
     const renderer = deps.nativeRenderer
     const images: Array<{ pageNum: number; source: File | string; localPath: string }> = []
     if (state.nativeFallback && renderer) {
@@ -550,6 +565,7 @@ export function usePdfRangeImport(props: PdfRangeProps, emit: PdfRangeEmit, deps
       } finally {
         if (image.localPath && renderer) await renderer.removeFile(image.localPath)
       }
+      if (mine !== session) break
     }
     return list
   }
@@ -562,6 +578,7 @@ export function usePdfRangeImport(props: PdfRangeProps, emit: PdfRangeEmit, deps
     state.submitting = true
     state.uploadProgress = 0
     attemptImages = []
+    const mine = session
     try {
       let res
       const size = fileSize.value
@@ -571,11 +588,14 @@ export function usePdfRangeImport(props: PdfRangeProps, emit: PdfRangeEmit, deps
         state.statusSub = '即将开始高精度图文识别'
         let pages
         try {
-          pages = await renderAndUploadPages(range)
+          pages = await renderAndUploadPages(range, mine)
         } catch (err) {
+          if (mine !== session) return void dropAttemptImages()
           console.warn('[PdfRangeImportModal] 扫描页本地渲染或上传失败:', messageOf(err))
           throw new Error(`扫描页图像提取失败：${messageOf(err) || '请稍后重试或适当减少页数'}`, { cause: err })
         }
+        // Closed while the pages went up: what was stored goes again and nothing is sent.
+        if (mine !== session) return void dropAttemptImages()
         if (pages.length === 0) throw new Error('未能生成有效的扫描页图片，请重试')
         state.statusTitle = cleaningStatus('正在智能识别文字内容...')
         state.statusSub = `已完成 ${pages.length} 页画面采集，正交由云端接力处理`
@@ -603,7 +623,7 @@ export function usePdfRangeImport(props: PdfRangeProps, emit: PdfRangeEmit, deps
         if (!state.qiniuKey) {
           state.statusTitle = '正在上传文件...'
           state.statusSub = '上传完成后即刻开始提取内容'
-          await uploadWholeFile()
+          if (!(await uploadWholeFile(mine))) return
         }
         state.uploadProgress = 0
         state.statusTitle =
@@ -612,11 +632,12 @@ export function usePdfRangeImport(props: PdfRangeProps, emit: PdfRangeEmit, deps
         startWaitCounter()
         res = await api.importPdfRange({ ...requestFields(), qiniu_key: state.qiniuKey, qiniu_url: state.qiniuUrl })
       }
-      await handleImportResponse(res)
+      await handleImportResponse(res, mine)
     } catch (err) {
       stopWaitCounter()
       state.submitting = false
       void dropAttemptImages()
+      if (mine !== session) return
       const text = messageOf(err) || IMPORT_FAILED
       reportEvent('pdf_range_import', { scene: state.isScanned ? 'scanned' : 'text', result: 'client_fail', extra: { size: fileSize.value, err: text.slice(0, 120) } })
       await ui().modal({ title: FAIL_TITLE, content: text, showCancel: false, confirmText: '我知道了' })
@@ -630,7 +651,7 @@ export function usePdfRangeImport(props: PdfRangeProps, emit: PdfRangeEmit, deps
     for (const key of keys) await api.cleanTempQiniuFile(key).catch(() => undefined)
   }
 
-  async function handleImportResponse(res: { code?: unknown; msg?: unknown; data?: unknown } | undefined) {
+  async function handleImportResponse(res: { code?: unknown; msg?: unknown; data?: unknown } | undefined, mine: number) {
     stopWaitCounter()
     state.submitting = false
     if (Number(res?.code) === 200) {
@@ -644,16 +665,35 @@ export function usePdfRangeImport(props: PdfRangeProps, emit: PdfRangeEmit, deps
     }
     // The whole-file upload stays for the retry (and is removed on cancel); page images are dropped.
     void dropAttemptImages()
+    if (mine !== session) return
     await ui().modal({ title: FAIL_TITLE, content: (typeof res?.msg === 'string' && res.msg) || IMPORT_FAILED, showCancel: false, confirmText: '我知道了' })
   }
 
   // ------------------------------------------------------------------ closing
 
-  async function releaseProbeModule() {
+  /**
+   * Ends this opening of the dialog: every step still under way finds its session gone and changes nothing,
+   * an upload that finishes later deletes itself, and a whole-file upload nobody imported is deleted now.
+   */
+  async function endSession() {
     session += 1
+    stopWaitCounter()
+    state.probing = false
+    local.probeMode = false
     renderPending?.reject(new Error('PDF 会话已释放，请重新打开弹窗'))
     renderPending = null
+    if (state.qiniuKey && !importedSuccessfully) {
+      const key = state.qiniuKey
+      state.qiniuKey = ''
+      state.qiniuUrl = ''
+      await api.cleanTempQiniuFile(key).catch(() => undefined)
+    }
+  }
+
+  async function releaseProbeModule() {
+    const ended = endSession()
     state.probeCommand = { action: 'cleanup', id: commandId() }
+    await ended
     await cleanupTempPickedCacheFile()
   }
 
@@ -662,18 +702,12 @@ export function usePdfRangeImport(props: PdfRangeProps, emit: PdfRangeEmit, deps
       toast('正在提取解析中，请稍候片刻')
       return
     }
-    if (state.qiniuKey && !importedSuccessfully) {
-      const key = state.qiniuKey
-      state.qiniuKey = ''
-      state.qiniuUrl = ''
-      await api.cleanTempQiniuFile(key).catch(() => undefined)
-    }
     await releaseProbeModule()
     emit('close')
   }
 
   function dispose() {
-    stopWaitCounter()
+    void endSession()
     void cleanupTempPickedCacheFile()
   }
 

@@ -4,7 +4,6 @@
  */
 import { isRecord } from '@/utils/records'
 import type { PlanStep } from '@/stores/task'
-import { planDetailUrl } from '@/utils/plan/planId'
 import { REMINDER_PREFIX, type TaskReminder } from '@/utils/plan/reminder'
 
 export const MAX_CARDS = 3
@@ -129,23 +128,6 @@ export function pickCardPlans(heroCards: unknown, activePlan: PlanLike | null, p
   for (const p of plans) if (num(p.state) === 1 && !isRemoved(p)) add(p)
   for (const p of plans) if (num(p.state) === 0 && !isRemoved(p)) add(p)
   return out
-}
-
-/** The plan made active by a card tap, with both spellings of its seconds set, and the route to open. */
-export function planFromCard(plan: PlanLike): { plan: PlanLike; round: number; url: string } {
-  const elapsed = Math.max(0, num(plan.elapsed_seconds ?? plan.elapsedSeconds) ?? 0)
-  const round = Math.max(0, num(plan.round_elapsed_seconds ?? plan.roundElapsedSeconds) ?? elapsed)
-  const copy: PlanLike = {
-    ...plan,
-    elapsed_seconds: elapsed,
-    elapsedSeconds: elapsed,
-    round_elapsed_seconds: round,
-    roundElapsedSeconds: round,
-    _priorRoundsSeconds: Math.max(0, elapsed - round),
-    sessionSeconds: round,
-    steps: Array.isArray(plan.steps) ? plan.steps : [],
-  }
-  return { plan: copy, round, url: planDetailUrl(plan.id) }
 }
 
 // ---------------------------------------------------------------------------------------------------------

@@ -208,4 +208,27 @@ describe('hero cards', () => {
     expect(p.nav.current()?.route).toBe('pages/plan/detail')
     expect(p.nav.current()?.query).toEqual({ id: '12' })
   })
+
+  it('a tap after 600 s reported on another plan reports the tapped plan\'s own 300 s', async () => {
+    const card = plan({ id: 21, title: 'B', elapsed_seconds: 0, round_elapsed_seconds: 0, steps: [{ id: 5, title: 'b', completed: 0 }] })
+    const page = await start(SIGNED_IN, {
+      '/getActivePlan': () => ({ code: 200, data: { hero_cards: [card], plan: null } }),
+      '/recordFocus': () => ({ code: 200, data: {} }),
+      '/savePlan': () => ({ code: 200, data: {} }),
+    })
+    const task = useTaskStore()
+    // plan A's window counted and reported 600 s
+    task.activePlan = plan({ id: 20, title: 'A', steps: [{ id: 4, title: 'a', completed: false }] }) as never
+    task.setFloatCoverage(0)
+    await task.recordFloatingSession(600)
+    page.openCard()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(task.activePlan).toMatchObject({ id: 21, title: 'B' })
+    task.setFloatCoverage(0)
+    await task.recordFloatingSession(300)
+    expect(sentTo(p, '/recordFocus').map((f) => [f.plan_id, f.elapsed_seconds])).toEqual([
+      ['20', '600'],
+      ['21', '300'],
+    ])
+  })
 })

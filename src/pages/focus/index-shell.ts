@@ -5,8 +5,9 @@
  */
 import { computed, ref, shallowRef } from 'vue'
 import { platform } from '@/platform'
+import { activatePlanForOpening } from '@/pages/plan/plan-open'
 import { onHide, onLoad, onShow, onUnload } from '@/platform/navigation/lifecycle'
-import { useTaskStore, type ActivePlan } from '@/stores/task'
+import { useTaskStore } from '@/stores/task'
 import { writePlanCopy } from '@/stores/task/deviceCopy'
 import { useUserStore } from '@/stores/user'
 import { api, reportAnchor, reportEvent } from '@/utils/api'
@@ -16,7 +17,6 @@ import {
   heroCardView,
   makeInkDrop,
   pickCardPlans,
-  planFromCard,
   postFocusTipTitle,
   spaceIndexOf,
   withInkDrop,
@@ -24,13 +24,15 @@ import {
   type InkDrop,
   type PlanLike,
 } from './index-cards'
+import { planDetailUrl } from '@/utils/plan/planId'
 import { useStartGoal } from './index-goal'
 import { createImportState } from './index-import-state'
 import type { StartImports } from './index-imports'
+import { GUIDE_KEYS } from '@/utils/guideKeys'
 
 export const KEYS = {
   space: 'last_active_space_index',
-  guideDone: 'has_completed_focus_guide',
+  guideDone: GUIDE_KEYS.focusHome,
   intent: 'tova_user_primary_intent',
   pillEnabled: 'home_tutorial_btn_enabled',
   pillTarget: 'home_guide_target',
@@ -196,6 +198,9 @@ export function useStartPage(options: StartPageOptions = {}) {
     const plans = pickCardPlans(task.heroCards, task.activePlan as PlanLike | null, task.plans as unknown as PlanLike[])
     return plans.map((p) => heroCardView(p, nowMs, read))
   })
+  /** The cards are the server's rows while it sent any; else they are the store's own plans. */
+  const cardsFromServer = () => Array.isArray(task.heroCards) && task.heroCards.length > 0
+
   const frontCard = computed(() => {
     const list = cards.value
     if (list.length === 0) return null
@@ -216,11 +221,11 @@ export function useStartPage(options: StartPageOptions = {}) {
   function openCard() {
     const card = frontCard.value
     if (!card) return
-    const { plan, round, url } = planFromCard(card.rawPlan)
-    task.activePlan = plan as unknown as ActivePlan
-    if (!task.isSessionRunning) task.sessionSeconds = round
-    writePlanCopy(task.activePlan)
-    goal.open(url)
+    // The plans pages' opening step: a session of the plan being replaced is saved and reported first, and
+    // the tapped plan's count starts from its own round, not from the reported mark of the one before.
+    const plan = activatePlanForOpening(task, card.rawPlan as Record<string, unknown>, { fromServerRow: cardsFromServer() })
+    writePlanCopy(plan)
+    goal.open(planDetailUrl(card.rawPlan.id))
   }
 
   // ---------------------------------------------------------------------------------------------------

@@ -4,6 +4,7 @@
  * code (`useStartPage` with the "replica" variant).
  */
 import { computed, ref } from 'vue'
+import { activatePlanForOpening } from '@/pages/plan/plan-open'
 import { platform } from '@/platform'
 import { useTaskStore, type ActivePlan, type PlanStep } from '@/stores/task'
 import { writePlanCopy } from '@/stores/task/deviceCopy'
@@ -141,8 +142,9 @@ export function useReplicaExtras(deps: { knowledgeText: { value: string }; reloa
     const c = card.value
     if (!c) return
     if (!c.isOngoing) {
-      task.activePlan = { ...(c.rawPlan as ActivePlan), state: 1 }
-      writePlanCopy(task.activePlan)
+      // The plans pages' opening step, so the count of the plan before is neither lost nor taken over.
+      const plan = activatePlanForOpening(task, c.rawPlan as ActivePlan, { state: 1 })
+      writePlanCopy(plan)
       void task.syncPlanToDb()
     }
     void platform().nav.open('/pages/plan/detail')

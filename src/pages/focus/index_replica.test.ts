@@ -117,6 +117,27 @@ describe('older start page', () => {
   })
 })
 
+describe('older start page card', () => {
+  it('a tap on a waiting plan after 600 s reported on another reports the waiting plan\'s own 300 s', async () => {
+    await openReplica('', { has_completed_focus_guide: true }, { '/recordFocus': () => ({ code: 200, data: {} }), '/savePlan': () => ({ code: 200, data: {} }) })
+    const task = useTaskStore()
+    task.activePlan = plan({ id: 20, state: 2, steps: [{ id: 4, title: 'a', completed: true }] })
+    task.setFloatCoverage(0)
+    await task.recordFloatingSession(600)
+    task.plans = [plan({ id: 21, state: 0, elapsed_seconds: 0, round_elapsed_seconds: 0, steps: [{ id: 5, title: 'b', completed: false }] })]
+    const x = effectScope().run(() => useReplicaExtras({ knowledgeText: ref(''), reloadRecent: () => undefined }))!
+    x.openCard()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(task.activePlan).toMatchObject({ id: 21, state: 1 })
+    task.setFloatCoverage(0)
+    await task.recordFloatingSession(300)
+    expect(sentTo(p, '/recordFocus').map((f) => [f.plan_id, f.elapsed_seconds])).toEqual([
+      ['20', '600'],
+      ['21', '300'],
+    ])
+  })
+})
+
 describe('older start page import', () => {
   it('imports a pasted link through the server and clears the input', async () => {
     await openReplica('', { has_completed_focus_guide: true }, { '/spiderVideo': () => ({ code: 200, data: {} }) })

@@ -28,8 +28,9 @@ import {
 } from '@/utils/knowledge/space'
 import { openPage } from '@/utils/knowledge/openPage'
 import { costText } from './index-list'
+import { GUIDE_KEYS } from '@/utils/guideKeys'
 
-export const SPACE_GUIDE_KEY = 'has_seen_space_guide_v3'
+export const SPACE_GUIDE_KEY = GUIDE_KEYS.space
 export const SPACE_GUIDE_DELAY_MS = 500
 const LOCKED_SUBSPACE = '复习分类只能在复习中操作'
 const MAX_LEVEL = '已达最大2级层级，无法新建子空间'

@@ -1,6 +1,7 @@
 import type { TourStep } from '@/utils/spotlight'
+import { GUIDE_KEYS } from '@/utils/guideKeys'
 
-export const GUIDE_KEY = 'has_completed_knowledge_guide'
+export const GUIDE_KEY = GUIDE_KEYS.knowledgeHome
 
 export const TOUR_STEPS: TourStep[] = [
   {

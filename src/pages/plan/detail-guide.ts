@@ -1,8 +1,9 @@
 /** The workspace's four-step first-visit guide, over the shared spotlight tour. */
 
 import type { TourStep } from '@/utils/spotlight'
+import { GUIDE_KEYS } from '@/utils/guideKeys'
 
-export const GUIDE_KEY = 'vorel_guide_plan_detail_shown'
+export const GUIDE_KEY = GUIDE_KEYS.planDetail
 
 interface GuideStep {
   tag: string

@@ -34,6 +34,7 @@ import { remove, toast, write } from './detail-io'
 import { buildMaskBlocks, hasCloudSea, rebalanceMask } from './detail-mask'
 import { drawTips, NOTE_MAX_CHARS, noteRows, planTips } from './detail-tips'
 import { recordWindowCoverage, useFloatingWindow, WINDOW_MODE_KEY } from './detail-window'
+import { GUIDE_KEYS } from '@/utils/guideKeys'
 
 const TICK_MS = 200
 const KEYS = {
@@ -43,7 +44,7 @@ const KEYS = {
   sessionStartTs: STORAGE_KEYS.sessionStartTs,
   activePlan: STORAGE_KEYS.activePlan,
   postFocusTip: 'vorel_post_focus_tip',
-  guideShown: 'vorel_guide_plan_detail_shown',
+  guideShown: GUIDE_KEYS.planDetail,
 } as const
 const START_TAB = '/pages/focus/index'
 export const LONG_PRESS_MS = 900

@@ -8,6 +8,7 @@ import { isRecord } from '@/utils/records'
 import { REMINDER_PREFIX } from '@/utils/plan/reminder'
 import type { SiblingStepSummary, SplitAppliedPayload } from '@/utils/plan/split'
 import { serverPlanId } from './plan-format'
+import { GUIDE_KEYS } from '@/utils/guideKeys'
 
 export const MAX_PLAN_ID = 100000000
 export const MIN_PLAN_MINUTES = 1
@@ -18,7 +19,7 @@ export const MIN_SUB_MINUTES = 5
 export const MAX_SUB_MINUTES = 600
 export const PLACEHOLDER_TITLE = '新专注目标'
 export const ENTRY_PREF_KEY = 'vorel_create_entry_pref_v2'
-export const GUIDE_KEY = 'vorel_guide_plan_edit_shown'
+export const GUIDE_KEY = GUIDE_KEYS.planEdit
 
 export interface EditorQuery {
   routePlanId: number

@@ -205,6 +205,48 @@ describe('a fresh plan', () => {
   })
 })
 
+describe('a fresh plan when the app is closed in the editor', () => {
+  /** The app starting again on the same device storage. */
+  const relaunch = () => {
+    setActivePinia(createPinia())
+    return useTaskStore()
+  }
+
+  it('leaves nothing behind: no plan on the device, none on the server', async () => {
+    const k = kit()
+    const e = await openEditor(k, '/pages/plan/edit?mode=full')
+    e.setMinutes(40)
+    expect(k.p.storage.get('vorel_active_plan')).toBeDefined()
+    const task = relaunch()
+    expect(task.activePlan).toBeNull()
+    expect(k.p.storage.get('vorel_active_plan')).toBeUndefined()
+    expect(k.calls('/savePlan')).toEqual([])
+  })
+
+  it('reopened there, starts another fresh plan and never throws away the ongoing plan', async () => {
+    const k = kit()
+    await openEditor(k, '/pages/plan/edit?mode=full')
+    k.answer('/getActivePlan', { code: 200, data: { plan: serverPlan(), hero_cards: [] } })
+    const task = relaunch()
+    const e = await openEditor(k, '/pages/plan/edit?mode=full')
+    expect(task.activePlan?.id).not.toBe(42)
+    await e.onBackTap()
+    await settle()
+    expect(k.calls('/savePlan')).toEqual([])
+  })
+
+  it('keeps a plan started while the server was out of reach', async () => {
+    const k = kit()
+    k.answer('/savePlan', new TransportError('network', 'offline'))
+    const task = useTaskStore()
+    const e = await openEditor(k, '/pages/plan/edit?mode=full')
+    task.activePlan!.title = '离线也要专注'
+    await e.start()
+    await settle()
+    expect(relaunch().activePlan?.title).toBe('离线也要专注')
+  })
+})
+
 describe('a saved plan', () => {
   it('syncs its edits but not a reorder', async () => {
     const k = kit()

@@ -8,7 +8,7 @@ import { platform } from '@/platform'
 import { onBackPress, onLoad, onShow, onUnload } from '@/platform/navigation/lifecycle'
 import type { PageQuery } from '@/platform/navigation/types'
 import { useTaskStore, type ActivePlan } from '@/stores/task'
-import { isUsableCopy, markSessionRunning, readStoredPlan, removeStored } from '@/stores/task/deviceCopy'
+import { isUsableCopy, markSessionRunning, readStoredPlan, removeStored, writePlanCopy } from '@/stores/task/deviceCopy'
 import { STORAGE_KEYS } from '@/stores/task/model'
 import { isSamePlan } from '@/stores/task/state'
 import { api, uploadRequest } from '@/utils/api'
@@ -178,6 +178,10 @@ export function usePlanEditor(hooks: { focusTitle?: () => void } = {}) {
         }
         lastLoadedId = id
       }
+    } else if (!task.activePlan && query.isFreshFullPlan) {
+      // A fresh plan the app was closed on left nothing behind: this visit starts another one, never
+      // the ongoing plan, which leaving a fresh plan would throw away.
+      task.createPlan('', false, false)
     } else if (!task.activePlan) {
       const read = readStoredPlan()
       if (read.plan && isUsableCopy(read.plan, { stepsMayBeDone: true })) {
@@ -194,6 +198,11 @@ export function usePlanEditor(hooks: { focusTitle?: () => void } = {}) {
     const p = plan.value
     loaded.value = true
     if (!p) return
+    // Until the user keeps it, the plan made for this visit is not restored after the app is closed here.
+    if (shouldThrowAway() && !p._editorDraft) {
+      p._editorDraft = true
+      writePlanCopy(p)
+    }
     carryReminder(p)
     readReminder(p)
     const expand = query.expandStepId
@@ -478,6 +487,8 @@ export function usePlanEditor(hooks: { focusTitle?: () => void } = {}) {
     try {
       p.title = (p.title ?? '').trim() || '专注任务'
       p.state = 1
+      // Started, the plan is the user's to keep, also when the save below does not reach the server.
+      delete p._editorDraft
       if (!p.steps.length) p.steps.push({ id: 1, title: '', content: '', completed: false, isFocus: true })
       fillStepTitles(p.steps, p.title)
       await task.syncPlanToDb(true)

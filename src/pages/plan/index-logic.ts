@@ -5,6 +5,7 @@ import { useTaskStore, type ActivePlan, type PlanStep } from '@/stores/task'
 import { useUserStore } from '@/stores/user'
 import { api, reportAnchor } from '@/utils/api'
 import { isRecord } from '@/utils/records'
+import { fileHostUrl } from '@/utils/plan/media'
 import { workspaceUrl } from './plan-format'
 import { activatePlanForOpening } from './plan-open'
 
@@ -134,7 +135,7 @@ export function galleryEntry(raw: Record<string, unknown>): GalleryEntry {
     id: idText(raw.id),
     title: idText(raw.title),
     time: idText(raw.unlocked_at) || '已点亮',
-    bgImage: idText(raw.thumbnail_url) || idText(raw.image_url),
+    bgImage: fileHostUrl(idText(raw.thumbnail_url) || idText(raw.image_url)),
     rarityLevel: rarity,
     badge: rarity === 3 ? 'emblem-gold-sparkle' : rarity === 2 ? 'emblem-purple-sparkle' : '',
   }

@@ -2,14 +2,15 @@ import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
 import { PAGE_ROUTES } from '@/pages'
+import { platform } from '@/platform'
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
 import { useTaskStore, type ActivePlan } from '@/stores/task'
 import { openPage, scriptServer, sentTo, type Handler } from '@/stores/user.test-kit'
 import { resetRequestClientState } from '@/utils/api'
-import { latestPlans, latestRow, planTimeText, stepHint } from './index-logic'
+import { galleryEntry, latestPlans, latestRow, planTimeText, stepHint } from './index-logic'
 import { buildPlanListRow, usePlanListPage, type PlanListRow } from './list-logic'
 import { formatFocusDuration, formatPlanListTime, formatSubPlanDuration, workspaceUrl } from './plan-format'
-import { barHeight, chartMax, isAiPlan } from './stats-logic'
+import { barHeight, chartMax, isAiPlan, rewardOf } from './stats-logic'
 
 const NOW = new Date('2026-03-05T09:00:00+08:00').getTime()
 
@@ -73,6 +74,13 @@ describe('plans tab rows', () => {
     expect([row.status, row.tier, row.line]).toEqual([status, tier, line])
   })
 
+  it('draws the gallery pictures from the file host', () => {
+    createMemoryPlatform()
+    const host = platform().config.fileHost.replace(/\/+$/, '')
+    expect(galleryEntry({ id: 1, image_url: '/backgrounds/vorel_oil_v7.png' }).bgImage).toBe(`${host}/backgrounds/vorel_oil_v7.png`)
+    expect(galleryEntry({ id: 2, thumbnail_url: 'https://cdn.example/t.png', image_url: '/x.png' }).bgImage).toBe('https://cdn.example/t.png')
+  })
+
   it.each([
     [{ title: '前期调研', content: '' }, '搜集相关背景资料与业务痛点'],
     [{ title: '写总结', content: '  自己的说明 ' }, '自己的说明'],
@@ -88,6 +96,15 @@ describe('statistics', () => {
     expect(chartMax(week)).toBe(60)
     expect([barHeight(10, 60), barHeight(30, 60), barHeight(0, 60)]).toEqual(['17%', '50%', '0%'])
     expect([barHeight(200, 200), barHeight(20, 200)]).toEqual(['100%', '16%'])
+  })
+
+  it.each([
+    [{ reward_amount: 1 }, 1],
+    [{ reward_amount: 0 }, 0],
+    [{}, 0],
+    [{ reward_amount: 'x' as unknown as number }, 0],
+  ])('a recent plan with %o shows a reward of %s', (p, n) => {
+    expect(rewardOf(p)).toBe(n)
   })
 
   it('reads the AI flag in both spellings', () => {

@@ -46,8 +46,10 @@ export function stepCountOf(p: RecentCompletedPlan): number {
   return Array.isArray(p.steps) && p.steps.length > 0 ? p.steps.length : Number(p.step_count) || 0
 }
 
+/** The points a finished plan earned; a plan the server names no reward for earned none. */
 export function rewardOf(p: RecentCompletedPlan): number {
-  return Number(p.reward_amount) || 1
+  const n = Number(p.reward_amount)
+  return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0
 }
 
 /** The AI flag as the server may spell it, in the app's or its own field. */

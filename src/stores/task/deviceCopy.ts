@@ -11,6 +11,7 @@ import {
   type FloatCoverage,
 } from './model'
 import { isRecord } from '@/utils/records'
+import { serverIdOf } from './savePlan'
 
 /** Storage as the store uses it: a failed read is absent and a refused write or removal is ignored. */
 export function readStored(key: string): unknown {
@@ -66,9 +67,13 @@ export function readStoredPlan(): StoredPlanRead {
   return isRecord(value) ? { plan: value as unknown as ActivePlan } : { plan: null, unreadable: true }
 }
 
-/** A stored copy that may become the active plan: it names a plan, is not finished and is the signed-in user's. */
+/**
+ * A stored copy that may become the active plan: it names a plan, is not finished, is the signed-in user's and
+ * is not an editor's fresh plan that was never kept (the app closed inside the editor: it leaves nothing).
+ */
 export function isUsableCopy(copy: ActivePlan, opts: { stepsMayBeDone: boolean }): boolean {
   if (idText(copy.id) === '' || toNumber(copy.state) === 2 || belongsToAnotherUser(copy)) return false
+  if (copy._editorDraft && serverIdOf(copy.id) === 0) return false
   return opts.stepsMayBeDone || !allStepsCompleted(copy.steps)
 }
 

@@ -84,6 +84,8 @@ export interface ActivePlan {
   bgImage?: string
   bg_image?: string
   _autoRandomWallpaper?: boolean
+  /** Made for the plan editor and not yet kept by the user: while the server has no id for it, no copy of it is restored. */
+  _editorDraft?: boolean
   /** 1 not in overtime, 2 the planned minutes have passed. */
   isOvertime?: number
   rewardType?: number

@@ -210,6 +210,29 @@ describe('cancel', () => {
     expect(host.cards).toEqual([])
   })
 
+  it.each([
+    ['the job was created', envelope({ task_id: 't1', audio_key: '' }), '已停止等待，转写仍会在云端完成，稍后可在列表中查看'],
+    ['the server refused it', { status: 200, text: JSON.stringify({ code: 402, msg: '苔果余额不足', data: null }) }, '已取消'],
+  ] as const)('while the job is being submitted waits for the reply: %s', async (_label, reply, toast) => {
+    let release: (r: ScriptedReply) => void = () => undefined
+    const server = transcriptionServer({ submit: () => new Promise<ScriptedReply>((resolve) => (release = resolve)) })
+    const p = importPlatform(server.routes)
+    const flows = server.attach(createImportFlows(recordingHost('home')))
+    flows.transcription.state.link = 'https://v.example.com/abc'
+    const run = flows.transcription.startLinkExtract()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(count(p, '/submitTranscribe')).toBe(1)
+    flows.transcription.cancelExtract()
+    expect(flows.transcription.state.visible).toBe(false)
+    expect(p.ui.toasts()).toEqual([])
+    release(reply)
+    await run
+    await vi.advanceTimersByTimeAsync(60000)
+    expect(p.ui.toasts()).toEqual([toast])
+    expect(count(p, '/pollTranscribe')).toBe(0)
+    expect(p.ui.events.filter((e) => e.kind === 'modal')).toEqual([])
+  })
+
   it('after submission says the job goes on at the server, and stops polling', async () => {
     const server = transcriptionServer({ poll: () => envelope({ status: 'RUNNING' }) })
     const p = importPlatform(server.routes)

@@ -90,6 +90,9 @@ export function createTranscriptionFlows(kit: FlowKit) {
   /** Each flow runs under its own number; a cancel or a new flow retires the number, and its steps stop. */
   let run = 0
   let submitted = false
+  /** The flow whose `submitTranscribe` is on its way, and a flow cancelled while it was (0 for none). */
+  let submitting = 0
+  let cancelledWhileSubmitting = 0
   let pollTimer: ReturnType<typeof setTimeout> | null = null
 
   const alive = (id: number) => id === run
@@ -164,11 +167,37 @@ export function createTranscriptionFlows(kit: FlowKit) {
     }, DELAYS.closeAfterSuccess)
   }
 
+  /**
+   * A cancel that came while the job was being submitted is told once the reply says whether the job was
+   * created: a created job goes on at the server whether anyone waits for it or not.
+   */
+  function settleCancelledSubmit(id: number, created: boolean) {
+    if (cancelledWhileSubmitting !== id) return
+    cancelledWhileSubmitting = 0
+    kit.toast(created ? TEXTS.cancelledAfterSubmit : TEXTS.cancelled)
+  }
+
   async function submit(id: number, fields: Record<string, unknown>, uploadedKey: string): Promise<PollFields | null> {
-    const res = await api.submitTranscribe<{ task_id?: string; audio_key?: string }>(fields)
-    if (!alive(id)) return null
+    let res: Awaited<ReturnType<typeof api.submitTranscribe<{ task_id?: string; audio_key?: string }>>>
+    submitting = id
+    try {
+      res = await api.submitTranscribe<{ task_id?: string; audio_key?: string }>(fields)
+    } catch (err) {
+      if (!alive(id)) {
+        settleCancelledSubmit(id, false)
+        return null
+      }
+      throw err
+    } finally {
+      if (submitting === id) submitting = 0
+    }
     const d = isRecord(res?.data) ? res.data : {}
-    if (Number(res?.code) !== 200 || typeof d.task_id !== 'string' || !d.task_id) throw new Error(res?.msg || TEXTS.submitFailed)
+    const created = Number(res?.code) === 200 && typeof d.task_id === 'string' && d.task_id !== ''
+    if (!alive(id)) {
+      settleCancelledSubmit(id, created)
+      return null
+    }
+    if (!created || typeof d.task_id !== 'string') throw new Error(res?.msg || TEXTS.submitFailed)
     submitted = true
     return {
       task_id: d.task_id,
@@ -323,15 +352,19 @@ export function createTranscriptionFlows(kit: FlowKit) {
 
   /**
    * "取消提取": stops the flow and every step after it. A job already submitted goes on on the server (there is
-   * no operation to stop it), and the user is told so.
+   * no operation to stop it) and its note appears in the list when it is done; the user is told so, also when
+   * the cancel came while the job was being submitted and the reply then says it was created.
    */
   function cancelExtract() {
     const after = submitted
+    const whileSubmitting = submitting !== 0 && submitting === run
+    if (whileSubmitting) cancelledWhileSubmitting = run
     run += 1
     submitted = false
     stopPolling()
     Object.assign(state, { visible: false, busy: false, localMode: false, previewUrl: '' })
-    kit.toast(after ? TEXTS.cancelledAfterSubmit : TEXTS.cancelled)
+    // While the job is being submitted, the toast waits for the reply: only it knows whether a job exists.
+    if (!whileSubmitting) kit.toast(after ? TEXTS.cancelledAfterSubmit : TEXTS.cancelled)
   }
 
   async function pasteLink() {

@@ -247,4 +247,33 @@ describe('commands and rendering', () => {
     await run
     expect(results).toEqual([{ ok: false, error: '本地 PDF 探测超时' }])
   })
+
+  it.each([
+    ['while the document opens', false],
+    ['while the engine is still loading', true],
+  ])('a cleanup %s ends a local probe at once: no result, no timer left', async (_label, slowEngine) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const results: PdfProbeResult[] = []
+    const engine: PdfEngine = {
+      getDocument: () => ({ promise: new Promise(() => undefined), destroy: async () => undefined }),
+      PDFDataRangeTransport: class {
+        constructor(readonly length: number) {}
+        requestDataRange() {}
+        onDataRange() {}
+      },
+    }
+    const loadEngine = () => (slowEngine ? new Promise<PdfEngine>((resolve) => setTimeout(() => resolve(engine), 50)) : Promise.resolve(engine))
+    const mod = createPdfProbeModule({ loadEngine, createSurface: surface })
+    const handle = { onProbeResult: (r: PdfProbeResult) => void results.push(r) }
+    const run = mod.onCommand({ action: 'probeLocal', id: 1, length: 2048, chunkSize: 65536, initialBase64: bytesToBase64(new Uint8Array(2048)), workerUrl: '', libUrl: '' }, undefined, handle)
+    await vi.advanceTimersByTimeAsync(slowEngine ? 10 : 100)
+    const cleaned = mod.onCommand({ action: 'cleanup', id: 2 }, undefined, handle)
+    await vi.advanceTimersByTimeAsync(100)
+    await run
+    await cleaned
+    expect(vi.getTimerCount()).toBe(0)
+    await vi.advanceTimersByTimeAsync(60000)
+    expect(results).toEqual([])
+    expect(mod.hasDocument()).toBe(false)
+  })
 })

@@ -56,6 +56,14 @@ function deferred<T>() {
 
 const OPEN_OPTIONS = { disableAutoFetch: true, disableStream: true, isEvalSupported: false, stopAtErrors: false } as const
 
+/** The failure of work that a "cleanup" ended: nobody waits for its result any more. */
+class Interrupted extends Error {
+  constructor() {
+    super('PDF 会话已释放')
+    this.name = 'Interrupted'
+  }
+}
+
 /**
  * The PDF probe: opens the dialog's document (local chunks or a signed address), measures it and renders pages.
  * It holds the engine; the dialog only sends commands and answers chunk requests.
@@ -71,6 +79,26 @@ export function createPdfProbeModule(options: PdfProbeModuleOptions) {
   let docDestroyed = false
   let localSource: LocalSource | null = null
   let remoteSource: { url: string } | null = null
+  /** Ends the opening or inspection under way, with its watchdogs; set while one runs. */
+  let interruptRunning: (() => void) | null = null
+  /** Counts cleanups, so work that began before one stops at its next step. */
+  let generation = 0
+
+  /**
+   * A new deferred failure for work that "cleanup" may end: commands wait their turn, so a cleanup behind a
+   * probe would otherwise wait for the probe's own watchdogs (and the probe's failure would then start the
+   * dialog's fallback after the dialog had closed).
+   */
+  function interruptible(stop: () => void, since: number) {
+    const failed = deferred<never>()
+    interruptRunning = () => {
+      stop()
+      failed.reject(new Interrupted())
+    }
+    // A cleanup came while the engine was loading: stop before anything starts.
+    if (since !== generation) interruptRunning()
+    return failed
+  }
 
   function emitToLogic<M extends PdfProbeMethod>(handle: Handle, method: M, payload: Parameters<PdfProbeDialog[M]>[0]): void {
     const target = handle?.[method] ? handle : options.owner?.[method] ? options.owner : null
@@ -79,6 +107,9 @@ export function createPdfProbeModule(options: PdfProbeModuleOptions) {
   }
 
   async function destroyPdf(forgetSources: boolean): Promise<void> {
+    const interrupt = interruptRunning
+    interruptRunning = null
+    interrupt?.()
     const transport = activeTransport
     const task = activeTask
     const doc = activeDoc
@@ -120,6 +151,7 @@ export function createPdfProbeModule(options: PdfProbeModuleOptions) {
 
   /** Opens the local file through chunked reading; with `isProbe` the watchdogs run and the document is inspected. */
   async function openLocalPdfDocument(source: LocalSource, handle: Handle, isProbe: boolean): Promise<PdfProbeResult | null> {
+    const since = generation
     await destroyPdf(false)
     const engine = await options.loadEngine()
     const Transport = engine.PDFDataRangeTransport
@@ -127,7 +159,6 @@ export function createPdfProbeModule(options: PdfProbeModuleOptions) {
     if (!(source.length > 0)) throw new Error('本地文件大小异常')
     const chunkSize = Math.max(MIN_CHUNK, source.chunkSize)
     const initial = decodeChunk(source.initialBase64, Math.min(source.length, chunkSize), '首片')
-    const failed = deferred<never>()
     let idle: ReturnType<typeof setTimeout> | null = null
     let total: ReturnType<typeof setTimeout> | null = null
     const stopWatchdogs = () => {
@@ -135,6 +166,7 @@ export function createPdfProbeModule(options: PdfProbeModuleOptions) {
       if (total !== null) clearTimeout(total)
       idle = total = null
     }
+    const failed = interruptible(stopWatchdogs, since)
     const timedOut = () => {
       stopWatchdogs()
       transport.abort()
@@ -170,16 +202,16 @@ export function createPdfProbeModule(options: PdfProbeModuleOptions) {
       return result
     } finally {
       stopWatchdogs()
+      interruptRunning = null
       transport.setActivityHandler(null)
       transport.setFatalHandler(null)
       transport.setChunkTimeoutMs(RENDER_CHUNK_TIMEOUT_MS)
     }
   }
 
-  async function openRemote(url: string): Promise<EngineDoc> {
-    await destroyPdf(false)
+  async function openRemote(url: string, failed: Promise<never>): Promise<EngineDoc> {
     const engine = await options.loadEngine()
-    return openWith(engine, { url, rangeChunkSize: REMOTE_CHUNK, ...OPEN_OPTIONS }, new Promise<never>(() => undefined))
+    return openWith(engine, { url, rangeChunkSize: REMOTE_CHUNK, ...OPEN_OPTIONS }, failed)
   }
 
   async function runProbeLocal(command: Extract<PdfProbeCommand, { action: 'probeLocal' }>, handle: Handle): Promise<void> {
@@ -189,6 +221,7 @@ export function createPdfProbeModule(options: PdfProbeModuleOptions) {
       const result = await openLocalPdfDocument(localSource, handle, true)
       if (result) emitToLogic(handle, 'onProbeResult', result)
     } catch (err) {
+      if (err instanceof Interrupted) return
       await destroyPdf(false)
       emitToLogic(handle, 'onProbeResult', { ok: false, error: messageOf(err) || '本地 PDF 探测失败' })
     }
@@ -197,10 +230,18 @@ export function createPdfProbeModule(options: PdfProbeModuleOptions) {
   async function runProbe(url: string, handle: Handle): Promise<void> {
     localSource = null
     remoteSource = { url }
+    const since = generation
     try {
-      const doc = await openRemote(url)
-      emitToLogic(handle, 'onProbeResult', await inspectLoadedPdf(doc))
+      await destroyPdf(false)
+      const failed = interruptible(() => undefined, since)
+      try {
+        const doc = await openRemote(url, failed.promise)
+        emitToLogic(handle, 'onProbeResult', await Promise.race([inspectLoadedPdf(doc), failed.promise]))
+      } finally {
+        interruptRunning = null
+      }
     } catch (err) {
+      if (err instanceof Interrupted) return
       console.warn('[pdfProbe] runProbe error:', messageOf(err))
       await destroyPdf(false)
       emitToLogic(handle, 'onProbeResult', { ok: false, error: messageOf(err) || 'PDF 探测失败' })
@@ -213,7 +254,10 @@ export function createPdfProbeModule(options: PdfProbeModuleOptions) {
       await openLocalPdfDocument(localSource, handle, false)
       if (activeDoc) return activeDoc
     }
-    if (remoteSource) return openRemote(remoteSource.url)
+    if (remoteSource) {
+      await destroyPdf(false)
+      return openRemote(remoteSource.url, new Promise<never>(() => undefined))
+    }
     throw new Error('PDF 会话已释放，请重新打开弹窗')
   }
 
@@ -298,6 +342,13 @@ export function createPdfProbeModule(options: PdfProbeModuleOptions) {
     onCommand(command: PdfProbeCommand | null | undefined, _previous?: unknown, handle?: Handle): Promise<void> {
       if (!command || !command.action || command.id === lastCmdId) return queue
       lastCmdId = command.id
+      // A cleanup ends the work under way at once; it does not wait for it to time out.
+      if (command.action === 'cleanup') {
+        generation += 1
+        const interrupt = interruptRunning
+        interruptRunning = null
+        interrupt?.()
+      }
       queue = queue.then(() => run(command, handle)).catch((err: unknown) => console.warn('[pdfProbe] command failed:', messageOf(err)))
       return queue
     },

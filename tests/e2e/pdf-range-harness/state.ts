@@ -9,6 +9,8 @@ export const harness = reactive({
   successes: [] as unknown[],
   /** Makes every read past the first chunk fail, as a file the device can no longer read. */
   breakLocalReads: false,
+  /** Makes every read past the first chunk wait for ever, as a file on a stalled device. */
+  stallLocalReads: false,
   /** When the last file was picked (page clock, ms): the benchmark times the probe from here. */
   pickedAt: 0,
 })
@@ -23,11 +25,22 @@ function brokenAfterFirstChunk(file: File): File {
   return file
 }
 
+/** A file whose later slices never finish reading. */
+function stalledAfterFirstChunk(file: File): File {
+  const slice = file.slice.bind(file)
+  file.slice = (start?: number, end?: number, type?: string) => {
+    const part = slice(start, end, type)
+    if ((start ?? 0) > 0) part.arrayBuffer = () => new Promise<ArrayBuffer>(() => undefined)
+    return part
+  }
+  return file
+}
+
 export function pick(event: Event) {
   const input = event.target as HTMLInputElement
   const chosen = input.files?.[0]
   if (!chosen) return
-  const file = harness.breakLocalReads ? brokenAfterFirstChunk(chosen) : chosen
+  const file = harness.breakLocalReads ? brokenAfterFirstChunk(chosen) : harness.stallLocalReads ? stalledAfterFirstChunk(chosen) : chosen
   harness.file = { path: URL.createObjectURL(chosen), name: chosen.name, size: chosen.size, file }
   harness.pickedAt = performance.now()
   harness.visible = true

@@ -1,0 +1,507 @@
+import { createEmptyCard } from 'ts-fsrs'
+import type { Db } from '../db'
+import { fail, ok, OperationError } from '../envelope'
+import type { Fields } from '../fields'
+import type { Area, OpContext } from '../router'
+import { deleteDocs, ensureReviewFolder, insertKnowDoc, isReviewFolder, localTime, type FolderRow } from './knowledge'
+
+/**
+ * The review library of each user. Collections are the sub-spaces of the user's review space; decks are the
+ * knowledge items marked `is_review` lying in a collection (or in the review space itself, or nowhere, when
+ * they belong to no collection); each deck's cards keep their FSRS-6 schedule here. A deck made from a document
+ * names it in `source_know_id` (and how, in `source_type`), the columns the reader reads. Every id a request names
+ * is looked up among the caller's own rows, so another user's collection, deck or card answers 404.
+ */
+
+const MAX_ID = 100000000
+const MAX_CATEGORY_NAME = 20
+const MAX_CATEGORIES = 200
+const MAX_PAGE_SIZE = 100
+const MAX_SEARCH = 100
+const MAX_TITLE = 50
+const MAX_ITEMS = 2000
+const MAX_CARD_TEXT = 20000
+/** A card counts as mastered once FSRS holds it in review with a stability of three weeks. */
+const MASTERED_STABILITY_DAYS = 21
+/** The id the uncategorised record carries: no real space has it, and the page sends it back as is. */
+export const UNCATEGORIZED_ID = -1
+const UNCATEGORIZED_NAME = '未分类'
+
+export const DECK_SORTS = ['create_desc', 'update_desc', 'study_asc', 'study_desc'] as const
+export const DECK_TYPES = ['vocab', 'quiz', 'article'] as const
+type DeckType = (typeof DECK_TYPES)[number]
+
+const REVIEW_TYPE: Record<DeckType, number> = { vocab: 1, quiz: 2, article: 3 }
+const TYPE_OF: Record<number, DeckType> = { 1: 'vocab', 2: 'quiz', 3: 'article' }
+const TYPE_NAME: Record<DeckType, string> = { vocab: '词单', quiz: '题集', article: '正文背诵' }
+
+function migrate(db: Db): void {
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS review_decks (
+      doc_id INTEGER PRIMARY KEY REFERENCES know_docs(id) ON DELETE CASCADE,
+      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      recite_rounds INTEGER NOT NULL DEFAULT 0
+    );
+    CREATE TABLE IF NOT EXISTS review_cards (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      deck_id INTEGER NOT NULL REFERENCES know_docs(id) ON DELETE CASCADE,
+      body TEXT NOT NULL,
+      sort_order INTEGER NOT NULL DEFAULT 0,
+      due INTEGER NOT NULL,
+      stability REAL NOT NULL DEFAULT 0,
+      difficulty REAL NOT NULL DEFAULT 0,
+      elapsed_days INTEGER NOT NULL DEFAULT 0,
+      scheduled_days INTEGER NOT NULL DEFAULT 0,
+      learning_steps INTEGER NOT NULL DEFAULT 0,
+      reps INTEGER NOT NULL DEFAULT 0,
+      lapses INTEGER NOT NULL DEFAULT 0,
+      state INTEGER NOT NULL DEFAULT 0,
+      last_review INTEGER,
+      create_time INTEGER NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS review_cards_deck ON review_cards(deck_id, sort_order);
+    CREATE INDEX IF NOT EXISTS review_cards_user_due ON review_cards(user_id, due);
+  `)
+}
+
+// ---------------------------------------------------------------- ownership
+
+/** The user's collection `id`: a sub-space of their review space; anything else is 404. */
+function collectionOf(db: Db, userId: number, id: number, root: FolderRow): FolderRow {
+  const row = db.prepare('SELECT * FROM know_folders WHERE id = ? AND user_id = ? AND master_id = ?').get(id, userId, root.id) as
+    | FolderRow
+    | undefined
+  if (!row || !isReviewFolder(row)) throw new OperationError(404, '合集不存在')
+  return row
+}
+
+interface DeckRow {
+  id: number
+  folder_id: number
+  title: string
+  review_type: number
+  label: string
+}
+
+function deckOf(db: Db, userId: number, id: number): DeckRow {
+  const row = db
+    .prepare('SELECT id, folder_id, title, review_type, label FROM know_docs WHERE id = ? AND user_id = ? AND is_review = 1')
+    .get(id, userId) as DeckRow | undefined
+  if (!row) throw new OperationError(404, '复习册不存在')
+  return row
+}
+
+/** The folder a deck of `categoryId` lies in: the collection, or the review space itself for none. */
+function folderForCategory(db: Db, userId: number, categoryId: number, root: FolderRow): number {
+  return categoryId > 0 ? collectionOf(db, userId, categoryId, root).id : root.id
+}
+
+// ---------------------------------------------------------------- counts
+
+interface DeckStats {
+  card_count: number
+  mastered_count: number
+  studied_count: number
+  due_count: number
+  reps_sum: number
+}
+
+/** Card counts per deck of the user, in one pass over their cards. */
+const STATS_SQL = `
+  SELECT deck_id,
+         COUNT(*) AS card_count,
+         SUM(CASE WHEN state = 2 AND stability >= ${MASTERED_STABILITY_DAYS} THEN 1 ELSE 0 END) AS mastered_count,
+         SUM(CASE WHEN reps > 0 THEN 1 ELSE 0 END) AS studied_count,
+         SUM(CASE WHEN due <= ? THEN 1 ELSE 0 END) AS due_count,
+         SUM(reps) AS reps_sum
+    FROM review_cards WHERE user_id = ? GROUP BY deck_id`
+
+function collectionRecord(id: number, name: string, decks: number, stats: DeckStats): Record<string, unknown> {
+  return { id, name, title: name, deck_count: decks, card_count: stats.card_count, mastered_count: stats.mastered_count, due_count: stats.due_count }
+}
+
+function categoriesOf(db: Db, userId: number, now: number): Record<string, unknown> {
+  const root = ensureReviewFolder(db, userId, now)
+  const collections = db
+    .prepare('SELECT * FROM know_folders WHERE user_id = ? AND master_id = ? ORDER BY sort_order ASC, id ASC')
+    .all(userId, root.id) as FolderRow[]
+  const known = new Set(collections.map((c) => c.id))
+  const zero = (): DeckStats => ({ card_count: 0, mastered_count: 0, studied_count: 0, due_count: 0, reps_sum: 0 })
+  const perDeck = new Map<number, DeckStats>()
+  for (const r of db.prepare(STATS_SQL).all(now, userId) as Array<DeckStats & { deck_id: number }>) perDeck.set(r.deck_id, r)
+  const perCollection = new Map<number, { decks: number; stats: DeckStats }>()
+  const decks = db.prepare('SELECT id, folder_id FROM know_docs WHERE user_id = ? AND is_review = 1').all(userId) as Array<{ id: number; folder_id: number }>
+  for (const d of decks) {
+    const key = known.has(d.folder_id) ? d.folder_id : UNCATEGORIZED_ID
+    let entry = perCollection.get(key)
+    if (!entry) perCollection.set(key, (entry = { decks: 0, stats: zero() }))
+    entry.decks += 1
+    const s = perDeck.get(d.id)
+    if (s) {
+      entry.stats.card_count += s.card_count
+      entry.stats.mastered_count += s.mastered_count
+      entry.stats.due_count += s.due_count
+    }
+  }
+  const recordOf = (id: number, name: string) => {
+    const e = perCollection.get(id)
+    return collectionRecord(id, name, e?.decks ?? 0, e?.stats ?? zero())
+  }
+  const loose = perCollection.get(UNCATEGORIZED_ID)
+  return {
+    categories: collections.map((c) => recordOf(c.id, c.name)),
+    uncategorized: loose ? recordOf(UNCATEGORIZED_ID, UNCATEGORIZED_NAME) : null,
+  }
+}
+
+// ---------------------------------------------------------------- the deck list
+
+interface ListedDeck extends DeckStats {
+  id: number
+  title: string
+  review_type: number
+  label: string
+  folder_id: number
+  folder_name: string | null
+  sort_order: number
+  create_time: number
+  update_time: number
+  source_know_id: number
+  recite_rounds: number | null
+}
+
+const ORDER: Record<(typeof DECK_SORTS)[number], string> = {
+  create_desc: 'd.sort_order ASC, d.create_time DESC, d.id DESC',
+  update_desc: 'd.update_time DESC, d.create_time DESC, d.id DESC',
+  study_asc: 'traced ASC, score ASC, d.update_time DESC, d.id DESC',
+  study_desc: 'traced DESC, score DESC, rounds DESC, d.update_time DESC, d.id DESC',
+}
+
+export interface DeckQuery {
+  page: number
+  limit: number
+  sort: (typeof DECK_SORTS)[number]
+  /** 0 all, a collection id, or `UNCATEGORIZED_ID`. */
+  categoryId: number
+  type: DeckType | ''
+  search: string
+}
+
+/** One page of the user's decks with their card counts; exported for the benchmark. */
+export function listReviewDecks(db: Db, userId: number, q: DeckQuery, now: number): { list: Array<Record<string, unknown>>; total: number; has_more: boolean } {
+  const root = ensureReviewFolder(db, userId, now)
+  const where = ['d.user_id = ?', 'd.is_review = 1']
+  const args: unknown[] = [userId]
+  if (q.categoryId > 0) {
+    where.push('d.folder_id = ?')
+    args.push(collectionOf(db, userId, q.categoryId, root).id)
+  } else if (q.categoryId === UNCATEGORIZED_ID) {
+    where.push('(f.id IS NULL OR f.master_id <> ?)')
+    args.push(root.id)
+  }
+  if (q.type) {
+    where.push('d.review_type = ?')
+    args.push(REVIEW_TYPE[q.type])
+  }
+  if (q.search) {
+    // A plain substring of the title: no pattern characters reach SQL.
+    where.push('instr(lower(d.title), lower(?)) > 0')
+    args.push(q.search)
+  }
+  const from = `FROM know_docs d
+    LEFT JOIN know_folders f ON f.id = d.folder_id AND f.user_id = d.user_id
+    LEFT JOIN review_decks m ON m.doc_id = d.id
+    LEFT JOIN (${STATS_SQL}) s ON s.deck_id = d.id
+    WHERE ${where.join(' AND ')}`
+  const statsArgs = [now, userId]
+  const total = (db.prepare(`SELECT COUNT(*) AS n ${from}`).get(...statsArgs, ...args) as { n: number }).n
+  const rows = db
+    .prepare(
+      `SELECT d.id, d.title, d.review_type, d.label, d.folder_id, d.sort_order, d.create_time, d.update_time,
+              CASE WHEN f.master_id = ? THEN f.name ELSE NULL END AS folder_name,
+              d.source_know_id, m.recite_rounds,
+              COALESCE(s.card_count, 0) AS card_count, COALESCE(s.mastered_count, 0) AS mastered_count,
+              COALESCE(s.studied_count, 0) AS studied_count, COALESCE(s.due_count, 0) AS due_count,
+              COALESCE(s.reps_sum, 0) AS reps_sum,
+              CASE WHEN COALESCE(s.studied_count, 0) > 0 OR COALESCE(s.mastered_count, 0) > 0 OR COALESCE(m.recite_rounds, 0) > 0 THEN 1 ELSE 0 END AS traced,
+              (COALESCE(s.mastered_count, 0) + 0.45 * MAX(0, COALESCE(s.studied_count, 0) - COALESCE(s.mastered_count, 0)))
+                / MAX(1, COALESCE(s.card_count, 0)) AS score,
+              COALESCE(s.reps_sum, 0) + COALESCE(m.recite_rounds, 0) AS rounds
+       ${from} ORDER BY ${ORDER[q.sort]} LIMIT ? OFFSET ?`,
+    )
+    .all(root.id, ...statsArgs, ...args, q.limit, (q.page - 1) * q.limit) as ListedDeck[]
+  return { list: rows.map(deckRecord), total, has_more: q.page * q.limit < total }
+}
+
+function deckRecord(r: ListedDeck): Record<string, unknown> {
+  const type = TYPE_OF[r.review_type] ?? 'vocab'
+  const inCollection = r.folder_name !== null
+  return {
+    id: r.id,
+    title: r.title,
+    type,
+    typeName: TYPE_NAME[type],
+    category: inCollection ? r.folder_name : UNCATEGORIZED_NAME,
+    category_id: inCollection ? r.folder_id : 0,
+    label: r.label,
+    source_know_id: r.source_know_id,
+    due_count: r.due_count,
+    card_count: r.card_count,
+    mastered_count: r.mastered_count,
+    studied_count: r.studied_count,
+    recite_rounds: r.recite_rounds ?? 0,
+    reps_sum: r.reps_sum,
+    has_study_trace: r.studied_count > 0 || r.mastered_count > 0 || (r.recite_rounds ?? 0) > 0,
+    // Larger comes first on the page; the stand-in keeps its custom order ascending.
+    sort: -r.sort_order,
+    create_time: localTime(r.create_time),
+    update_time: localTime(r.update_time),
+  }
+}
+
+// ---------------------------------------------------------------- cards
+
+type CardBody = Record<string, unknown>
+
+const text = (v: unknown, max = MAX_CARD_TEXT) => (typeof v === 'string' ? v.trim().slice(0, max) : typeof v === 'number' ? String(v) : '')
+
+/** The stored body of one card of a deck of `type`, from a created item or an added card's fields. */
+function cardBody(type: DeckType, raw: Record<string, unknown>, parseJson: (name: string) => unknown): CardBody {
+  if (type === 'vocab') {
+    const front = text(raw.front)
+    if (!front) throw new OperationError(400, '卡片正面不能为空')
+    return { front, back: text(raw.back), extra: text(raw.extra) }
+  }
+  if (type === 'quiz') {
+    const question = text(raw.question)
+    if (!question) throw new OperationError(400, '题干不能为空')
+    const options = parseJson('options')
+    const answer = parseJson('answer')
+    const note = text(raw.note) || text(raw.explanation)
+    return {
+      question,
+      options: Array.isArray(options) ? options.slice(0, 8).map((o) => ({ label: text((o as CardBody)?.label, 2), text: text((o as CardBody)?.text) })) : [],
+      mode: raw.mode === 'multi' ? 'multi' : 'single',
+      answer: Array.isArray(answer) ? answer.slice(0, 8).map((a) => text(a, 2)) : [],
+      note,
+      explanation: note,
+    }
+  }
+  const body: CardBody = { text: text(raw.text) || text(raw.front), display_mode: text(raw.display_mode, 20) }
+  if (!body.text) throw new OperationError(400, '段落内容不能为空')
+  for (const key of ['section_title', 'slot'] as const) if (raw[key] !== undefined) body[key] = text(raw[key], 200)
+  const block = parseJson('rich_block')
+  if (block && typeof block === 'object') body.rich_block = block
+  if (raw.rich_grouped === true) body.rich_grouped = true
+  return body
+}
+
+function insertCard(db: Db, userId: number, deckId: number, body: CardBody, position: number, now: number): number {
+  const card = createEmptyCard(new Date(now))
+  const info = db
+    .prepare(
+      `INSERT INTO review_cards (user_id, deck_id, body, sort_order, due, stability, difficulty, elapsed_days, scheduled_days,
+        learning_steps, reps, lapses, state, last_review, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      userId,
+      deckId,
+      JSON.stringify(body),
+      position,
+      card.due.getTime(),
+      card.stability,
+      card.difficulty,
+      card.elapsed_days,
+      card.scheduled_days,
+      card.learning_steps,
+      card.reps,
+      card.lapses,
+      card.state,
+      card.last_review ? card.last_review.getTime() : null,
+      now,
+    )
+  return Number(info.lastInsertRowid)
+}
+
+function jsonOf(fields: Fields, name: string): unknown {
+  return fields.json<unknown>(name, { maxChars: MAX_CARD_TEXT * 4 })
+}
+
+// ---------------------------------------------------------------- operations
+
+function idOf(ctx: OpContext, name = 'id'): number {
+  return ctx.fields.int(name, { required: true, min: 1, max: MAX_ID })
+}
+
+function categoryName(fields: Fields): string {
+  const name = fields.str('name', { max: 200 })
+  if (!name) throw new OperationError(400, '请输入合集名称')
+  if (Array.from(name).length > MAX_CATEGORY_NAME) throw new OperationError(400, `合集名称最多 ${MAX_CATEGORY_NAME} 个字`)
+  return name
+}
+
+/** A JSON array of distinct positive ids. */
+function idArray(fields: Fields, name: string): number[] {
+  const value = fields.json<unknown>(name, { required: true, maxChars: MAX_CATEGORIES * 12 })
+  if (!Array.isArray(value) || value.length > MAX_CATEGORIES) throw new OperationError(400, `参数 ${name} 格式错误`)
+  const ids = value.map((v) => (typeof v === 'number' ? v : typeof v === 'string' && /^\d{1,9}$/.test(v.trim()) ? Number(v) : NaN))
+  if (ids.some((n) => !Number.isInteger(n) || n < 1) || new Set(ids).size !== ids.length) throw new OperationError(400, `参数 ${name} 格式错误`)
+  return ids
+}
+
+function createDeck(ctx: OpContext) {
+  const f = ctx.fields
+  const now = ctx.now()
+  const title = f.str('title', { max: 200 })
+  if (!title) return fail(400, '请输入册子名称')
+  const type = f.oneOf('type', DECK_TYPES, 'vocab')
+  const root = ensureReviewFolder(ctx.db, ctx.userId, now)
+  const categoryId = f.int('category_id', { min: 0, max: MAX_ID, fallback: 0 })
+  const folderId = folderForCategory(ctx.db, ctx.userId, categoryId, root)
+  const sourceId = f.int('source_know_id', { min: 0, max: MAX_ID, fallback: 0 }) || f.int('source_doc_id', { min: 0, max: MAX_ID, fallback: 0 })
+  if (sourceId > 0 && !ctx.db.prepare('SELECT 1 FROM know_docs WHERE id = ? AND user_id = ? AND is_review = 0').get(sourceId, ctx.userId)) {
+    return fail(404, '文档不存在')
+  }
+  const sourceType = f.str('source_type', { max: 20 })
+  const items = f.json<unknown>('items', { maxChars: MAX_ITEMS * MAX_CARD_TEXT })
+  if (items !== undefined && !Array.isArray(items)) return fail(400, '参数 items 格式错误')
+  const list = (items as unknown[] | undefined) ?? []
+  if (list.length > MAX_ITEMS) return fail(400, `一次最多 ${MAX_ITEMS} 张卡片`)
+  const bodies = list.map((item) => {
+    const raw = (item && typeof item === 'object' ? item : {}) as Record<string, unknown>
+    return cardBody(type, raw, (name) => raw[name])
+  })
+  const label = f.str('label', { max: 100 })
+  const id = ctx.db.transaction(() => {
+    const deckId = insertKnowDoc(ctx.db, ctx.userId, {
+      title: Array.from(title).slice(0, MAX_TITLE).join(''),
+      is_review: true,
+      review_type: REVIEW_TYPE[type],
+      folder_id: folderId,
+      tags: label ? label.split(',') : [],
+      now,
+    })
+    // The reader finds the decks made from a document by these two columns.
+    ctx.db.prepare('UPDATE know_docs SET source_know_id = ?, source_type = ? WHERE id = ?').run(sourceId, sourceType, deckId)
+    ctx.db.prepare('INSERT INTO review_decks (doc_id, user_id) VALUES (?, ?)').run(deckId, ctx.userId)
+    bodies.forEach((body, i) => insertCard(ctx.db, ctx.userId, deckId, body, i, now))
+    return deckId
+  })()
+  return ok({ id }, '创建成功')
+}
+
+function addCard(ctx: OpContext) {
+  const deck = deckOf(ctx.db, ctx.userId, idOf(ctx, 'deck_id'))
+  const type = TYPE_OF[deck.review_type] ?? 'vocab'
+  const body = cardBody(type, ctx.fields.raw, (name) => jsonOf(ctx.fields, name))
+  const now = ctx.now()
+  const max = ctx.db.prepare('SELECT MAX(sort_order) AS m FROM review_cards WHERE deck_id = ?').get(deck.id) as { m: number | null }
+  const id = insertCard(ctx.db, ctx.userId, deck.id, body, (max.m ?? -1) + 1, now)
+  ctx.db.prepare('UPDATE know_docs SET update_time = ? WHERE id = ?').run(now, deck.id)
+  return ok({ id })
+}
+
+function register(r: Parameters<Area['register']>[0]): void {
+  r.op('POST', '/initReviewFolder', (ctx) => {
+    const root = ensureReviewFolder(ctx.db, ctx.userId, ctx.now())
+    return ok({ id: root.id })
+  })
+
+  r.op('POST', '/getReviewCategories', (ctx) => ok(categoriesOf(ctx.db, ctx.userId, ctx.now())))
+
+  r.op('POST', '/addReviewCategory', (ctx) => {
+    const name = categoryName(ctx.fields)
+    const root = ensureReviewFolder(ctx.db, ctx.userId, ctx.now())
+    const n = (ctx.db.prepare('SELECT COUNT(*) AS n FROM know_folders WHERE user_id = ? AND master_id = ?').get(ctx.userId, root.id) as { n: number }).n
+    if (n >= MAX_CATEGORIES) return fail(400, '合集数量已达上限')
+    const max = ctx.db.prepare('SELECT MAX(sort_order) AS m FROM know_folders WHERE user_id = ? AND master_id = ?').get(ctx.userId, root.id) as {
+      m: number | null
+    }
+    const info = ctx.db
+      .prepare(
+        "INSERT INTO know_folders (user_id, master_id, name, color, icon, folder_type, sort_order, create_time) VALUES (?, ?, ?, '#7C9FBA', 'review', 'review', ?, ?)",
+      )
+      .run(ctx.userId, root.id, name, (max.m ?? 0) + 1, ctx.now())
+    const id = Number(info.lastInsertRowid)
+    return ok({ id, name, title: name }, '创建成功')
+  })
+
+  r.op('POST', '/updateReviewCategory', (ctx) => {
+    const id = idOf(ctx)
+    const name = categoryName(ctx.fields)
+    const root = ensureReviewFolder(ctx.db, ctx.userId, ctx.now())
+    collectionOf(ctx.db, ctx.userId, id, root)
+    ctx.db.prepare('UPDATE know_folders SET name = ? WHERE id = ? AND user_id = ?').run(name, id, ctx.userId)
+    return ok({ id, name, title: name })
+  })
+
+  r.op('POST', '/deleteReviewCategory', (ctx) => {
+    const id = idOf(ctx)
+    const root = ensureReviewFolder(ctx.db, ctx.userId, ctx.now())
+    collectionOf(ctx.db, ctx.userId, id, root)
+    ctx.db.transaction(() => {
+      // Its decks stay, in the review space without a collection.
+      ctx.db.prepare('UPDATE know_docs SET folder_id = ? WHERE folder_id = ? AND user_id = ?').run(root.id, id, ctx.userId)
+      ctx.db.prepare('DELETE FROM know_folders WHERE id = ? AND user_id = ?').run(id, ctx.userId)
+    })()
+    return ok(null, '已删除')
+  })
+
+  r.op('POST', '/sortReviewCategory', (ctx) => {
+    const ids = idArray(ctx.fields, 'category_ids')
+    const root = ensureReviewFolder(ctx.db, ctx.userId, ctx.now())
+    for (const id of ids) collectionOf(ctx.db, ctx.userId, id, root)
+    const update = ctx.db.prepare('UPDATE know_folders SET sort_order = ? WHERE id = ? AND user_id = ?')
+    ctx.db.transaction(() => ids.forEach((id, i) => update.run(i + 1, id, ctx.userId)))()
+    return ok(null, '合集排序已保存')
+  })
+
+  r.op('POST', '/getReviewDeckList', (ctx) => {
+    const f = ctx.fields
+    const { page, pageSize } = f.page({ defaultSize: 10, maxSize: MAX_PAGE_SIZE })
+    const type = f.has('type') ? f.oneOf('type', DECK_TYPES) : ''
+    const query: DeckQuery = {
+      page,
+      limit: pageSize,
+      sort: f.oneOf('sort_by', DECK_SORTS, 'create_desc'),
+      categoryId: f.int('category_id', { min: UNCATEGORIZED_ID, max: MAX_ID, fallback: 0 }),
+      type,
+      search: f.str('search', { max: MAX_SEARCH }),
+    }
+    return ok({ ...listReviewDecks(ctx.db, ctx.userId, query, ctx.now()), page })
+  })
+
+  r.op('POST', '/deleteReviewDeck', (ctx) => {
+    const deck = deckOf(ctx.db, ctx.userId, idOf(ctx))
+    deleteDocs(ctx.db, [deck.id])
+    return ok(null, '已删除')
+  })
+
+  r.op('POST', '/updateReviewDeck', (ctx) => {
+    const f = ctx.fields
+    const deck = deckOf(ctx.db, ctx.userId, idOf(ctx))
+    const now = ctx.now()
+    const changes: Record<string, unknown> = {}
+    if (f.has('folder_id')) {
+      const root = ensureReviewFolder(ctx.db, ctx.userId, now)
+      const folderId = folderForCategory(ctx.db, ctx.userId, f.int('folder_id', { min: 0, max: MAX_ID }), root)
+      ctx.db.prepare('UPDATE know_docs SET folder_id = ? WHERE id = ?').run(folderId, deck.id)
+      changes.folder_id = folderId === root.id ? 0 : folderId
+    }
+    if (f.has('title')) {
+      const title = Array.from(f.str('title', { max: 200 })).slice(0, MAX_TITLE).join('')
+      if (!title) return fail(400, '请输入册子名称')
+      ctx.db.prepare('UPDATE know_docs SET title = ? WHERE id = ?').run(title, deck.id)
+      changes.title = title
+    }
+    if (!Object.keys(changes).length) return fail(400, '没有要修改的内容')
+    ctx.db.prepare('UPDATE know_docs SET update_time = ? WHERE id = ?').run(now, deck.id)
+    return ok({ id: deck.id, ...changes })
+  })
+
+  r.op('POST', '/createReviewDeck', createDeck)
+  r.op('POST', '/addReviewCard', addCard)
+}
+
+export const reviewArea: Area = { migrate, register }

@@ -1,0 +1,123 @@
+/**
+ * The editor's schema: the starter kit, tables, task lists, centre alignment and the app's colour marks, with
+ * markdown in and out.
+ */
+import { Mark, mergeAttributes, type AnyExtension } from '@tiptap/core'
+import StarterKit from '@tiptap/starter-kit'
+import Paragraph from '@tiptap/extension-paragraph'
+import { TableKit } from '@tiptap/extension-table'
+import { TaskItem, TaskList } from '@tiptap/extension-list'
+import TextAlign from '@tiptap/extension-text-align'
+import Image from '@tiptap/extension-image'
+import { Markdown } from '@tiptap/markdown'
+import { toPaletteColor, COLOR_PALETTE, type PaletteColor } from '@/utils/text'
+
+/** The toolbar's colours as the app's colour names, so a coloured word is stored as a colour tag. */
+const TOOLBAR_COLORS: Readonly<Record<string, PaletteColor>> = {
+  '#3e5448': 'green',
+  '#dda865': 'amber',
+  '#d9534f': 'red',
+  '#2b6cb0': 'blue',
+}
+
+export function paletteOfToolbarColor(value: string): PaletteColor | null {
+  return TOOLBAR_COLORS[value.trim().toLowerCase()] ?? null
+}
+
+function colorFromElement(el: HTMLElement): PaletteColor | null {
+  const cls = /md-color-tag-([a-z]+)/i.exec(el.className)
+  if (cls) return toPaletteColor(cls[1] ?? '')
+  const style = el.getAttribute('style') ?? ''
+  const m = /(?:^|;)\s*color\s*:\s*(#[0-9a-f]{6})/i.exec(style)
+  return m ? paletteOfToolbarColor(m[1] ?? '') : null
+}
+
+declare module '@tiptap/core' {
+  interface Commands<ReturnType> {
+    colorTag: {
+      setColorTag: (color: PaletteColor) => ReturnType
+      unsetColorTag: () => ReturnType
+    }
+  }
+}
+
+/** "{c:name|text}" of the app's markup as a mark. */
+export const ColorTag = Mark.create({
+  name: 'colorTag',
+  addAttributes() {
+    return { color: { default: 'gray' } }
+  },
+  parseHTML() {
+    return [
+      {
+        tag: 'span',
+        getAttrs: (node) => {
+          const color = colorFromElement(node as HTMLElement)
+          return color ? { color } : false
+        },
+      },
+    ]
+  },
+  renderHTML({ HTMLAttributes }) {
+    const color = toPaletteColor(String(HTMLAttributes.color ?? 'gray'))
+    const entry = COLOR_PALETTE[color]
+    return ['span', mergeAttributes({ class: `md-color-tag md-color-tag-${color}`, style: `color:${entry.text}` }), 0]
+  },
+  addCommands() {
+    return {
+      setColorTag: (color) => ({ commands }) => commands.setMark(this.name, { color }),
+      unsetColorTag: () => ({ commands }) => commands.unsetMark(this.name),
+    }
+  },
+  markdownTokenizer: {
+    name: 'colorTag',
+    level: 'inline',
+    start: (src: string) => src.indexOf('{c:'),
+    tokenize(src, _tokens, lexer) {
+      const m = /^\{c:([A-Za-z]+)\|([^}\n]*)\}/.exec(src)
+      if (!m) return undefined
+      return { type: 'colorTag', raw: m[0], color: m[1], text: m[2], tokens: lexer.inlineTokens(m[2] ?? '') }
+    },
+  },
+  parseMarkdown(token, helpers) {
+    return helpers.applyMark('colorTag', helpers.parseInline(token.tokens ?? []), { color: toPaletteColor(String(token.color ?? '')) })
+  },
+  renderMarkdown(node, helpers) {
+    const color = toPaletteColor(String(node.attrs?.color ?? 'gray'))
+    return `{c:${color}|${helpers.renderChildren(node)}}`
+  },
+})
+
+/**
+ * A paragraph whose text starts like a block mark ("# ", "- ", "> ", "1. ") must keep that text plain when it
+ * is read back, so the mark is escaped.
+ */
+export function escapeBlockStarts(markdown: string): string {
+  return markdown
+    .split('\n')
+    .map((line) => line.replace(/^(\s*)(#{1,6}(?=\s|$)|[-+*](?=\s)|>)/, '$1\\$2').replace(/^(\s*\d+)([.)])(?=\s)/, '$1\\$2'))
+    .join('\n')
+}
+
+const PlainStartParagraph = Paragraph.extend({
+  renderMarkdown(node, helpers, ctx) {
+    const parent = this.parent
+    const out = parent ? parent(node, helpers, ctx) : helpers.renderChildren(node.content ?? [])
+    return escapeBlockStarts(out)
+  },
+})
+
+export function editorExtensions(): AnyExtension[] {
+  return [
+    StarterKit.configure({ link: { openOnClick: false }, paragraph: false }),
+    PlainStartParagraph,
+    TableKit.configure({ table: { resizable: false } }),
+    TaskList,
+    TaskItem.configure({ nested: true }),
+    TextAlign.configure({ types: ['heading', 'paragraph'] }),
+    // Pictures of an imported document survive an edit.
+    Image.configure({ inline: false, allowBase64: true }),
+    ColorTag,
+    Markdown,
+  ]
+}

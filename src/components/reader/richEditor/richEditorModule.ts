@@ -1,0 +1,396 @@
+/**
+ * The rich-text editor behind the command channel. Reading mode shows the page's rendered HTML (with the
+ * annotation marks) read-only and reports selections and taps on marks; editing mode runs a Tiptap editor over
+ * the markdown and reports every change as markdown. The editor is made on the first edit, so opening a long
+ * document only pays for showing it.
+ */
+import { Editor } from '@tiptap/core'
+import type { ActiveFormats, EditorBridge, EditorCommand, SelectionRect, SelectionReport } from '@/utils/reader/editorCommand'
+import { toSafeHtml } from '@/utils/safeHtml'
+import { editorExtensions, paletteOfToolbarColor } from './extensions'
+
+/** Where the module draws: the read-only view (filled by the host through the sanitiser) and the editor's element. */
+export interface EditorSurface {
+  readRoot(): HTMLElement | null
+  editRoot(): HTMLElement | null
+  /** Shows HTML read-only; resolves once it is in the page. */
+  showReadHtml(html: string): Promise<void>
+  setEditing(editing: boolean): void
+}
+
+const CONTEXT_CHARS = 25
+const SELECTION_SETTLE_MS = 180
+
+const DRAFT_CLASS = 'tova-draft-mark'
+
+function rectOf(r: DOMRect): SelectionRect {
+  return { top: r.top, bottom: r.bottom, left: r.left, right: r.right, width: r.width, height: r.height }
+}
+
+/** The editor's markdown without the blank lines it leaves at the end. */
+export function editorMarkdown(editor: Editor): string {
+  return editor.getMarkdown().replace(/^\n+/, '').replace(/\s+$/, '')
+}
+
+interface HtmlToken {
+  text?: string
+  raw?: string
+  block?: boolean
+}
+
+/**
+ * HTML written inside markdown (an imported page, a pasted note) reaches the editor's schema only after the
+ * sanitiser, as it does in reading mode.
+ */
+export function sanitizeHtmlInMarkdown(editor: Editor): void {
+  const manager = (editor.storage as unknown as { markdown?: { manager?: { parseHTMLToken?: (t: HtmlToken) => unknown } } }).markdown?.manager
+  const parse = manager?.parseHTMLToken
+  if (!manager || !parse) return
+  manager.parseHTMLToken = (token: HtmlToken) => {
+    const html = toSafeHtml(token.text || token.raw || '')
+    return parse.call(manager, { ...token, text: html, raw: html })
+  }
+}
+
+export function activeFormatsOf(editor: Editor): ActiveFormats {
+  const f: ActiveFormats = {
+    paragraph: editor.isActive('paragraph'),
+    bold: editor.isActive('bold'),
+    italic: editor.isActive('italic'),
+    strike: editor.isActive('strike'),
+    bulletList: editor.isActive('bulletList'),
+    orderedList: editor.isActive('orderedList'),
+    taskList: editor.isActive('taskList'),
+    blockquote: editor.isActive('blockquote'),
+    table: editor.isActive('table'),
+    textAlign: editor.isActive({ textAlign: 'center' }) ? 'center' : 'left',
+  }
+  for (const level of [1, 2, 3] as const) f[`heading_${level}`] = editor.isActive('heading', { level })
+  return f
+}
+
+export class RichEditorModule {
+  private editor: Editor | null = null
+  private markdown = ''
+  private editing = false
+  private queue: Promise<void> = Promise.resolve()
+  private selectionTimer: ReturnType<typeof setTimeout> | null = null
+  private selectionShown = false
+  private destroyed = false
+  private readonly detach: Array<() => void> = []
+
+  constructor(
+    private readonly surface: EditorSurface,
+    private readonly bridge: () => EditorBridge,
+  ) {
+    const root = surface.readRoot()
+    const doc = root?.ownerDocument
+    if (root && doc) {
+      const onSelection = () => this.scheduleSelectionReport()
+      const onClick = (e: Event) => this.onReadClick(e)
+      doc.addEventListener('selectionchange', onSelection)
+      root.addEventListener('click', onClick)
+      this.detach.push(() => doc.removeEventListener('selectionchange', onSelection), () => root.removeEventListener('click', onClick))
+    }
+  }
+
+  /** Runs commands one after another in the order they were sent. */
+  onCommand(cmd: EditorCommand | null): Promise<void> {
+    if (!cmd) return this.queue
+    this.queue = this.queue.then(() => this.run(cmd)).catch((err: unknown) => console.warn('[richEditor] command failed:', cmd.action, err))
+    return this.queue
+  }
+
+  private async run(cmd: EditorCommand): Promise<void> {
+    if (this.destroyed) return
+    const text = (name: string) => (typeof cmd[name] === 'string' ? (cmd[name] as string) : '')
+    switch (cmd.action) {
+      case 'init': {
+        this.markdown = text('content')
+        const html = text('html')
+        if (html && cmd.isEditing !== true) {
+          this.leaveEditing()
+          await this.surface.showReadHtml(html)
+        } else {
+          this.enterEditing(this.markdown)
+        }
+        return
+      }
+      case 'replaceHtml':
+        await this.surface.showReadHtml(text('html'))
+        return
+      case 'replaceContent':
+        this.markdown = text('content')
+        if (this.editing && this.editor) this.editor.commands.setContent(this.markdown, { contentType: 'markdown', emitUpdate: false })
+        else await this.surface.showReadHtml(text('html'))
+        return
+      case 'startEdit':
+        this.markdown = text('content')
+        this.enterEditing(this.markdown)
+        return
+      case 'finishEdit':
+        if (this.editor) this.markdown = editorMarkdown(this.editor)
+        this.leaveEditing()
+        await this.surface.showReadHtml(text('html'))
+        return
+      case 'flushSave':
+        this.reportUpdate()
+        return
+      case 'destroy':
+        this.destroy()
+        return
+      case 'measureAnnotationPositions':
+        this.bridge().onAppAnnoPositions?.(this.markPositions())
+        return
+      case 'scrollToAnnotation':
+        this.scrollToAnnotation(text('annoId'))
+        return
+      case 'clearSelection':
+        this.clearSelection()
+        return
+      case 'applyDraftMarkFromSelection':
+        this.applyDraftMark(text('color') || 'yellow')
+        return
+      case 'updateDraftMarkColor':
+        this.recolorDraftMark(text('color') || 'yellow')
+        return
+      default:
+        this.format(cmd)
+    }
+  }
+
+  // ------------------------------------------------------------ editing
+
+  private enterEditing(markdown: string): void {
+    const root = this.surface.editRoot()
+    if (!root) return
+    if (!this.editor) {
+      this.editor = new Editor({
+        element: root,
+        extensions: editorExtensions(),
+        content: '',
+        editable: true,
+        editorProps: { attributes: { role: 'textbox', 'aria-multiline': 'true', 'aria-label': '正文' } },
+      })
+      sanitizeHtmlInMarkdown(this.editor)
+      this.editor.commands.setContent(markdown, { contentType: 'markdown', emitUpdate: false })
+      this.editor.on('update', () => this.reportUpdate())
+      this.editor.on('selectionUpdate', () => this.reportFormats())
+      this.editor.on('transaction', () => this.reportFormats())
+      this.editor.on('focus', () => this.bridge().onAppEditorFocus?.())
+      this.editor.on('blur', () => this.bridge().onAppEditorBlur?.())
+    } else {
+      this.editor.commands.setContent(markdown, { contentType: 'markdown', emitUpdate: false })
+      this.editor.setEditable(true)
+    }
+    this.editing = true
+    this.surface.setEditing(true)
+    this.reportFormats()
+  }
+
+  private leaveEditing(): void {
+    this.editor?.setEditable(false)
+    this.editing = false
+    this.surface.setEditing(false)
+  }
+
+  private reportUpdate(): void {
+    if (!this.editor) return
+    this.markdown = editorMarkdown(this.editor)
+    this.bridge().onAppEditorUpdate?.({ md: this.markdown, plain: this.editor.getText({ blockSeparator: '\n' }) })
+  }
+
+  private reportFormats(): void {
+    if (!this.editor || !this.editing) return
+    this.bridge().onAppEditorSelection?.({ activeFormats: activeFormatsOf(this.editor) })
+  }
+
+  private format(cmd: EditorCommand): void {
+    const editor = this.editor
+    if (!editor || !this.editing) return
+    const chain = editor.chain().focus()
+    switch (cmd.action) {
+      case 'setParagraph': chain.setParagraph().run(); break
+      case 'toggleHeading': {
+        const level = Number(cmd.level)
+        if (level === 1 || level === 2 || level === 3) chain.toggleHeading({ level }).run()
+        break
+      }
+      case 'toggleBold': chain.toggleBold().run(); break
+      case 'toggleItalic': chain.toggleItalic().run(); break
+      case 'toggleStrike': chain.toggleStrike().run(); break
+      case 'toggleAlignCenter':
+        if (editor.isActive({ textAlign: 'center' })) chain.unsetTextAlign().run()
+        else chain.setTextAlign('center').run()
+        break
+      case 'applyTextColor': {
+        const color = paletteOfToolbarColor(typeof cmd.color === 'string' ? cmd.color : '')
+        if (color) chain.setColorTag(color).run()
+        else chain.unsetColorTag().run()
+        break
+      }
+      case 'toggleBulletList': chain.toggleBulletList().run(); break
+      case 'toggleOrderedList': chain.toggleOrderedList().run(); break
+      case 'toggleTaskList': chain.toggleTaskList().run(); break
+      case 'toggleBlockquote': chain.toggleBlockquote().run(); break
+      case 'insertTable':
+        chain.insertTable({ rows: Number(cmd.rows) || 3, cols: Number(cmd.cols) || 3, withHeaderRow: cmd.withHeaderRow !== false }).run()
+        break
+      case 'addRowAfter': chain.addRowAfter().run(); break
+      case 'addColumnAfter': chain.addColumnAfter().run(); break
+      case 'deleteRow': chain.deleteRow().run(); break
+      case 'deleteColumn': chain.deleteColumn().run(); break
+      case 'deleteTable': chain.deleteTable().run(); break
+      case 'undo': chain.undo().run(); break
+      default:
+        break
+    }
+  }
+
+  // ------------------------------------------------------------ reading mode
+
+  private scheduleSelectionReport(): void {
+    if (this.editing) return
+    if (this.selectionTimer) clearTimeout(this.selectionTimer)
+    this.selectionTimer = setTimeout(() => {
+      this.selectionTimer = null
+      this.reportSelection()
+    }, SELECTION_SETTLE_MS)
+  }
+
+  /** The current selection inside the read-only view, or null (empty, blank, outside, no box). */
+  selectionReport(): SelectionReport | null {
+    const root = this.surface.readRoot()
+    const sel = root?.ownerDocument.getSelection()
+    if (!root || !sel || sel.rangeCount === 0 || sel.isCollapsed) return null
+    const range = sel.getRangeAt(0)
+    if (!root.contains(range.commonAncestorContainer)) return null
+    const quote = range.toString().trim()
+    if (!quote) return null
+    let box = range.getBoundingClientRect()
+    if (!box.width && !box.height) {
+      const first = Array.from(range.getClientRects()).find((r) => r.width > 0 || r.height > 0)
+      if (!first) return null
+      box = first
+    }
+    const before = root.ownerDocument.createRange()
+    before.setStart(root, 0)
+    before.setEnd(range.startContainer, range.startOffset)
+    const after = root.ownerDocument.createRange()
+    after.setStart(range.endContainer, range.endOffset)
+    after.setEnd(root, root.childNodes.length)
+    const top = root.getBoundingClientRect().top
+    return {
+      quote,
+      prefix: before.toString().slice(-CONTEXT_CHARS),
+      suffix: after.toString().slice(0, CONTEXT_CHARS),
+      rect: rectOf(box),
+      contentTop: Math.max(16, box.top - top - 52),
+    }
+  }
+
+  private reportSelection(): void {
+    if (this.editing || this.destroyed) return
+    const report = this.selectionReport()
+    if (report) {
+      this.selectionShown = true
+      this.bridge().onAppTextSelection?.(report)
+    } else if (this.selectionShown) {
+      this.selectionShown = false
+      this.bridge().onAppTextSelectionClear?.()
+    }
+  }
+
+  private onReadClick(e: Event): void {
+    if (this.editing) return
+    const target = e.target as Element | null
+    const mark = target?.closest?.('[data-anno-id]')
+    if (!mark) return
+    const sel = mark.ownerDocument.getSelection()
+    if (sel && !sel.isCollapsed && sel.toString().trim()) return
+    const annoId = mark.getAttribute('data-anno-id') ?? ''
+    if (annoId) this.bridge().onAppAnnotationClick?.({ annoId, rect: rectOf(mark.getBoundingClientRect()) })
+  }
+
+  markPositions(): Record<string, number> {
+    const root = this.surface.readRoot()
+    const out: Record<string, number> = {}
+    if (!root) return out
+    const top = root.getBoundingClientRect().top
+    for (const el of Array.from(root.querySelectorAll('mark[data-anno-id]'))) {
+      const id = el.getAttribute('data-anno-id') ?? ''
+      if (id && !(id in out)) out[id] = Math.round(el.getBoundingClientRect().top - top)
+    }
+    return out
+  }
+
+  private scrollToAnnotation(annoId: string): void {
+    const root = this.surface.readRoot()
+    const el = annoId && root ? root.ownerDocument.getElementById(`anno_mark_${annoId}`) : null
+    if (!el || !root?.contains(el)) {
+      this.bridge().onAnnotationLocateFailed?.({ annoId })
+      return
+    }
+    el.scrollIntoView({ block: 'center', behavior: 'smooth' })
+    el.classList.add('tova-mark-flash')
+    setTimeout(() => el.classList.remove('tova-mark-flash'), 1600)
+  }
+
+  private draftMarks(): HTMLElement[] {
+    return Array.from(this.surface.readRoot()?.querySelectorAll<HTMLElement>(`.${DRAFT_CLASS}`) ?? [])
+  }
+
+  private applyDraftMark(color: string): void {
+    const root = this.surface.readRoot()
+    const sel = root?.ownerDocument.getSelection()
+    if (!root || !sel || sel.rangeCount === 0 || sel.isCollapsed) return
+    const range = sel.getRangeAt(0)
+    if (!root.contains(range.commonAncestorContainer)) return
+    const doc = root.ownerDocument
+    const walker = doc.createTreeWalker(root, 4)
+    const nodes: Text[] = []
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) if (range.intersectsNode(n)) nodes.push(n as Text)
+    for (const node of nodes) {
+      const from = node === range.startContainer ? range.startOffset : 0
+      const to = node === range.endContainer ? range.endOffset : node.length
+      if (to <= from || !node.data.slice(from, to).trim()) continue
+      const piece = from > 0 ? node.splitText(from) : node
+      if (to - from < piece.length) piece.splitText(to - from)
+      const mark = doc.createElement('mark')
+      mark.className = `${DRAFT_CLASS} tova-mark-${color}`
+      piece.parentNode?.insertBefore(mark, piece)
+      mark.appendChild(piece)
+    }
+  }
+
+  private recolorDraftMark(color: string): void {
+    for (const el of this.draftMarks()) el.className = `${DRAFT_CLASS} tova-mark-${color}`
+  }
+
+  private clearSelection(): void {
+    const root = this.surface.readRoot()
+    root?.ownerDocument.getSelection()?.removeAllRanges()
+    for (const el of this.draftMarks()) {
+      const parent = el.parentNode
+      if (!parent) continue
+      while (el.firstChild) parent.insertBefore(el.firstChild, el)
+      parent.removeChild(el)
+      parent.normalize()
+    }
+    this.selectionShown = false
+  }
+
+  /** The markdown as last set or reported. */
+  currentMarkdown(): string {
+    return this.editor && this.editing ? editorMarkdown(this.editor) : this.markdown
+  }
+
+  destroy(): void {
+    if (this.destroyed) return
+    this.destroyed = true
+    if (this.selectionTimer) clearTimeout(this.selectionTimer)
+    for (const off of this.detach) off()
+    this.editor?.destroy()
+    this.editor = null
+  }
+}

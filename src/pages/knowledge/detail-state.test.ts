@@ -1,0 +1,240 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { ok, settle } from '@/utils/knowledge/library.test-kit'
+import { docReply, openReader } from './reader.test-kit'
+import { DEMO_TITLE } from './detail-sample'
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  vi.setSystemTime(new Date('2026-03-05T02:00:00Z'))
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+  vi.spyOn(console, 'error').mockImplementation(() => undefined)
+  vi.spyOn(console, 'info').mockImplementation(() => undefined)
+})
+afterEach(() => vi.useRealTimers())
+
+async function editing(handlers: Parameters<typeof openReader>[1] = {}) {
+  const s = await openReader('id=5', { '/getKnowDocDetail': () => docReply(), '/saveKnowDoc': () => ok({ word_count: 9 }), ...handlers })
+  await settle()
+  s.page.toggleEditMode()
+  return s
+}
+
+describe('loading', () => {
+  it('fills the page from the document and sends init with the markdown and the shown HTML', async () => {
+    const s = await openReader('id=5', { '/getKnowDocDetail': () => docReply() })
+    await settle()
+    const p = s.page
+    expect([p.docTitle.value, p.docTags.value, p.wordCount.value, p.lastSavedLabel.value]).toEqual(['原题', ['a', 'b'], 5, '03-05 09:08'])
+    const init = p.editorCommand.value!
+    expect(init).toMatchObject({ action: 'init', content: '# 原文\n\n第一段', isEditing: false })
+    expect(String(init.html)).toContain('md-h1')
+    expect(p.saveStatusText.value).toBe('已全部保存')
+  })
+
+  it.each([
+    ['REFINE', 'ai', true],
+    ['overview', 'ai', false],
+    ['plans', 'plans', false],
+    ['whatever', 'content', false],
+  ])('a tab option of %s opens %s (full-screen map: %s)', async (tab, want, map) => {
+    const s = await openReader(`id=5&tab=${tab}`, { '/getKnowDocDetail': () => docReply({ ai_summary: { overview: 'o', mindmap: '# t\n## 一' } }) })
+    await settle()
+    await vi.advanceTimersByTimeAsync(200)
+    expect(s.page.activeTab.value).toBe(want)
+    expect(s.page.isMindmapFullscreen.value).toBe(map)
+  })
+
+  it('reloads on a later show unless editing', async () => {
+    const s = await openReader('id=5', { '/getKnowDocDetail': () => docReply() })
+    await settle()
+    await s.p.nav.open('/pages/knowledge/chat')
+    await s.p.nav.back()
+    await settle()
+    expect(s.callsTo('/getKnowDocDetail')).toHaveLength(2)
+    s.page.toggleEditMode()
+    await s.p.nav.open('/pages/knowledge/chat')
+    await s.p.nav.back()
+    await settle()
+    expect(s.callsTo('/getKnowDocDetail')).toHaveLength(2)
+  })
+
+  it('shows the sample without asking the server; its save, rename and tags stay on the page', async () => {
+    const s = await openReader('id=demo_onboarding')
+    await settle()
+    expect(s.page.docTitle.value).toBe(DEMO_TITLE)
+    expect(s.page.lastSavedLabel.value).toBe('演练示例')
+    expect(s.sent()).toBe('replaceHtml')
+    s.page.toggleEditMode()
+    s.page.handleAppEditorUpdate({ md: '改了' })
+    await vi.advanceTimersByTimeAsync(4000)
+    s.p.ui.answerModal({ confirm: true, cancel: false, content: '新标签' })
+    await s.page.addDocTag()
+    s.page.openRenameDialog()
+    s.page.renameDialog.value.value = '新名'
+    await s.page.submitRename()
+    s.page.openCleanModal()
+    expect(s.page.docTitle.value).toBe('新名')
+    expect(s.calls.filter((c) => c.path !== '/pointsRuleList')).toEqual([])
+  })
+})
+
+describe('editing and saving', () => {
+  it('saves 4 s after the last keystroke, with the markdown, tags and annotations, then tells the home', async () => {
+    const s = await editing()
+    const updated: unknown[] = []
+    s.p.nav.on('doc-updated', (e: unknown) => updated.push(e))
+    s.page.handleAppEditorUpdate({ md: '# 原文\n\n新' })
+    await vi.advanceTimersByTimeAsync(3000)
+    s.page.handleAppEditorUpdate({ md: '# 原文\n\n新的一句' })
+    expect(s.page.saveStatusText.value).toBe('编辑中 (每120S自动保存)')
+    await vi.advanceTimersByTimeAsync(3999)
+    expect(s.callsTo('/saveKnowDoc')).toHaveLength(0)
+    await vi.advanceTimersByTimeAsync(1)
+    await settle()
+    expect(s.callsTo('/saveKnowDoc')).toEqual([
+      { id: '5', title: '原题', content: '# 原文\n\n新的一句', content_txt: '原文\n\n新的一句', label: 'a,b', folder_id: '0', file_type: 'md', annotations: '[]' },
+    ])
+    expect(s.page.saveStatusText.value).toBe('已自动保存')
+    expect(s.page.lastSavedLabel.value).toBe('10:00')
+    expect(s.p.storage.get('refresh_knowledge_list')).toBe('1')
+    expect(updated).toEqual([{ id: 5, title: '原题', summary: '', word_count: 6 }])
+  })
+
+  it('keeps typing safe through back: it waits for the running save and saves the rest before leaving', async () => {
+    let release: () => void = () => undefined
+    const s = await editing({ '/saveKnowDoc': () => new Promise((r) => (release = () => r(ok({})))) })
+    s.page.handleAppEditorUpdate({ md: '第一版' })
+    await vi.advanceTimersByTimeAsync(4000)
+    expect(s.page.isSaving.value).toBe(true)
+    s.page.handleAppEditorUpdate({ md: '第一版，又加一句' })
+    const back = s.page.handleBack()
+    release()
+    await settle()
+    release()
+    await back
+    await settle()
+    expect(s.callsTo('/saveKnowDoc').map((c) => c.content)).toEqual(['第一版', '第一版，又加一句'])
+    expect(s.route()).toBe('pages/knowledge/index')
+  })
+
+  it('the system back saves the last keystrokes too', async () => {
+    const s = await editing()
+    s.page.handleAppEditorUpdate({ md: '刚打的字' })
+    await s.p.nav.back(1, 'backbutton')
+    await settle()
+    expect(s.callsTo('/saveKnowDoc').map((c) => c.content)).toEqual(['刚打的字'])
+    expect(s.route()).toBe('pages/knowledge/index')
+  })
+
+  it('a failed save stays visibly unsaved, retries by itself and asks before back leaves', async () => {
+    const s = await editing({ '/saveKnowDoc': () => ({ code: 500, msg: 'down' }) })
+    s.page.handleAppEditorUpdate({ md: '重要' })
+    await vi.advanceTimersByTimeAsync(4000)
+    await settle()
+    expect(s.page.saveStatusText.value).toBe('保存失败 · 稍后自动重试')
+    expect(s.page.hasUnsavedChanges.value).toBe(true)
+    await vi.advanceTimersByTimeAsync(4000)
+    await settle()
+    expect(s.callsTo('/saveKnowDoc')).toHaveLength(2)
+
+    s.p.ui.answerModal({ confirm: false, cancel: true })
+    await s.page.handleBack()
+    await settle()
+    expect(s.p.ui.events.some((e) => e.kind === 'modal' && e.options.title === '内容尚未保存')).toBe(true)
+    expect(s.route()).toBe('pages/knowledge/index')
+
+    let tries = 0
+    const again = await editing({ '/saveKnowDoc': () => (++tries === 1 ? { code: 500 } : ok({})) })
+    again.page.handleAppEditorUpdate({ md: '再来' })
+    again.p.ui.answerModal({ confirm: true, cancel: false })
+    await again.page.handleBack()
+    await settle()
+    expect(again.callsTo('/saveKnowDoc').map((c) => c.content)).toEqual(['再来', '再来'])
+    expect(again.route()).toBe('pages/knowledge/index')
+  })
+
+  it('saves at least every 120 s while typing goes on', async () => {
+    const s = await editing()
+    for (let t = 0; t < 121; t++) {
+      s.page.handleAppEditorUpdate({ md: `字${t}` })
+      await vi.advanceTimersByTimeAsync(1000)
+    }
+    await settle()
+    expect(s.callsTo('/saveKnowDoc')).toHaveLength(1)
+  })
+
+  it('finishing sends the marked HTML and saves; a finish during a save keeps edit mode', async () => {
+    const s = await editing()
+    s.page.handleAppEditorUpdate({ md: '完成的文字' })
+    await s.page.finishEditing()
+    expect(s.page.isEditing.value).toBe(false)
+    expect(s.callsTo('/saveKnowDoc')).toHaveLength(1)
+    s.page.toggleEditMode()
+    s.page.isSaving.value = true
+    expect(await s.page.finishEditing()).toBe(false)
+    expect(s.page.isEditing.value).toBe(true)
+  })
+})
+
+describe('rename and tags', () => {
+  it('opens on a second title tap within 320 ms and stores the server\'s title', async () => {
+    const s = await openReader('id=5', { '/getKnowDocDetail': () => docReply(), '/renameKnowDoc': () => ok({ title: '服务器名' }) })
+    await settle()
+    s.page.handleTitleTap()
+    vi.advanceTimersByTime(321)
+    s.page.handleTitleTap()
+    expect(s.page.renameDialog.value.visible).toBe(false)
+    vi.advanceTimersByTime(100)
+    s.page.handleTitleTap()
+    expect(s.page.renameDialog.value).toMatchObject({ visible: true, value: '原题' })
+    s.page.renameDialog.value.value = '  新名 '
+    await s.page.submitRename()
+    expect(s.callsTo('/renameKnowDoc')).toEqual([{ id: '5', title: '新名' }])
+    expect(s.page.docTitle.value).toBe('服务器名')
+    expect(s.toasts()).toContain('已重命名')
+  })
+
+  it.each([
+    ['a blank title', '  ', '请输入笔记标题', 0],
+    ['a refusal', '别名', '名字太长', 1],
+  ])('%s shows its message', async (_n, title, toast, calls) => {
+    const s = await openReader('id=5', { '/getKnowDocDetail': () => docReply(), '/renameKnowDoc': () => ({ code: 400, msg: '名字太长' }) })
+    await settle()
+    s.page.openRenameDialog()
+    s.page.renameDialog.value.value = title
+    await s.page.submitRename()
+    expect(s.toasts()).toContain(toast)
+    expect(s.callsTo('/renameKnowDoc')).toHaveLength(calls)
+  })
+
+  it('adds a new tag and saves; a tag already there is not added', async () => {
+    const s = await openReader('id=5', { '/getKnowDocDetail': () => docReply(), '/saveKnowDoc': () => ok({}) })
+    await settle()
+    s.p.ui.answerModal({ confirm: true, cancel: false, content: ' 新 ' }, { confirm: true, cancel: false, content: 'a' })
+    await s.page.addDocTag()
+    await settle()
+    await s.page.addDocTag()
+    expect(s.page.docTags.value).toEqual(['a', 'b', '新'])
+    expect(s.callsTo('/saveKnowDoc').map((c) => c.label)).toEqual(['a,b,新'])
+  })
+})
+
+describe('clean', () => {
+  it.each([
+    [60000, true],
+    [60001, false],
+  ])('a document of %i characters keeps an undo snapshot: %s', async (size, kept) => {
+    const s = await openReader('id=5', { '/getKnowDocDetail': () => docReply({ content: 'x'.repeat(size), content_txt: '' }), '/saveKnowDoc': () => ok({}) })
+    await settle()
+    s.page.applyCleanResult({ content: '## 整理后', content_txt: '整理后', clean_mode: 'deep', cost_tova: 3, remain_points: 7 })
+    expect(s.page.undoBar.value.visible).toBe(kept)
+    if (kept) {
+      expect(s.page.undoBar.value.message).toBe('已完成全文精排（消耗 3 苔果）')
+      s.page.undoClean()
+      expect(s.page.docContent.value).toHaveLength(size)
+      await settle()
+      expect(s.callsTo('/saveKnowDoc')).toHaveLength(1)
+    } else expect(s.toasts()).toContain('已完成全文精排（消耗 3 苔果，超6万字不保留撤销）')
+    expect(s.p.storage.get('vorel_points')).toBe(7)
+  })
+})

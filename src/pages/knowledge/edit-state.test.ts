@@ -1,0 +1,150 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { ok, settle } from '@/utils/knowledge/library.test-kit'
+import { docReply, openNoteEditor } from './reader.test-kit'
+import { titleFromText } from './edit-state'
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  for (const m of ['warn', 'error', 'info'] as const) vi.spyOn(console, m).mockImplementation(() => undefined)
+})
+afterEach(() => vi.useRealTimers())
+
+/** 完成, with the editor's flush left unanswered (the page goes on after a short wait). */
+async function tapDone(s: Awaited<ReturnType<typeof openNoteEditor>>) {
+  const done = s.page.save()
+  await vi.advanceTimersByTimeAsync(800)
+  await done
+}
+
+/** The editor module's part: answers a flush with what was typed, a moment later. */
+function typing(s: Awaited<ReturnType<typeof openNoteEditor>>, md: string) {
+  s.page.handleAppEditorUpdate({ md: md.slice(0, -1), plain: md.slice(0, -1) })
+  const stop = setInterval(() => {
+    const c = s.page.editorCommand.value
+    if (c?.action === 'flushSave' && !answered.has(c.seq)) {
+      answered.add(c.seq)
+      setTimeout(() => s.page.handleAppEditorUpdate({ md, plain: md }), 30)
+    }
+  }, 5)
+  const answered = new Set<number>()
+  return () => clearInterval(stop)
+}
+
+describe('a new note', () => {
+  it('double-tapping 完成 makes one note that holds the last keystrokes, then goes back', async () => {
+    let release: () => void = () => undefined
+    const s = await openNoteEditor('folder_id=7', { '/saveKnowDoc': () => new Promise((r) => (release = () => r(ok({ id: 41 })))) })
+    await settle()
+    s.page.title.value = '新笔记'
+    const stop = typing(s, '最后一个字')
+    const first = s.page.save()
+    const second = s.page.save()
+    await vi.advanceTimersByTimeAsync(100)
+    release()
+    await first
+    await second
+    await s.page.save()
+    expect(s.callsTo('/saveKnowDoc')).toEqual([
+      { id: '0', title: '新笔记', content: '最后一个字', content_txt: '最后一个字', label: '', folder_id: '7', is_ai_enabled: '1' },
+    ])
+    expect(s.page.saving.value).toBe(true)
+    expect(s.toasts()).toContain('保存成功')
+    await vi.advanceTimersByTimeAsync(500)
+    expect(s.route()).toBe('pages/knowledge/index')
+    expect(s.p.storage.get('refresh_knowledge_list')).toBe('1')
+    stop()
+  })
+
+  it('a note written in the favourites space is saved as a starred one, with the user\'s AI memory choice', async () => {
+    const s = await openNoteEditor('folder_id=favorite', { '/saveKnowDoc': () => ok({ doc_id: 3 }) }, { vorel_default_ai_memory: 0 })
+    s.page.title.value = '收藏笔记'
+    await tapDone(s)
+    expect(s.callsTo('/saveKnowDoc')[0]).toMatchObject({ folder_id: 'favorite', is_ai_enabled: '0' })
+  })
+
+  it('after a failed save 完成 can be tapped again; a blank title is refused', async () => {
+    let n = 0
+    const s = await openNoteEditor('', { '/saveKnowDoc': () => (++n === 1 ? { code: 500, msg: '忙' } : ok({ id: 9 })) })
+    await tapDone(s)
+    expect(s.toasts()).toEqual(['请填写标题'])
+    s.page.title.value = 't'
+    await tapDone(s)
+    expect(s.page.saving.value).toBe(false)
+    expect(s.toasts()).toContain('忙')
+    await tapDone(s)
+    expect(s.callsTo('/saveKnowDoc')).toHaveLength(2)
+    expect(s.page.noteId.value).toBe(9)
+  })
+
+  it.each([
+    ['a text of 25 characters without a line break', 'a'.repeat(25), 'a'.repeat(25)],
+    ['26 characters', 'b'.repeat(26), 'b'.repeat(18)],
+    ['a line break', '标题\n正文', '标题\n正文'.slice(0, 18)],
+  ])('%s gives its title', (_n, text, want) => {
+    expect(titleFromText(text)).toBe(want)
+  })
+
+  it('starts from a content query as text, never HTML, and drops a waiting draft', async () => {
+    const s = await openNoteEditor(`content=${encodeURIComponent('  <img src=x onerror=alert(1)> 想法  ')}`, {}, { draft_note_content: '旧草稿' })
+    await settle()
+    expect(s.page.title.value).toBe('<img src=x onerror')
+    expect(s.page.editorCommand.value).toMatchObject({ action: 'init', content: '&lt;img src=x onerror=alert(1)&gt; 想法' })
+    expect(s.p.storage.get('draft_note_content')).toBeUndefined()
+  })
+
+  it('starts from the draft key without a query', async () => {
+    const s = await openNoteEditor('', {}, { draft_note_content: '草稿里的字' })
+    await settle()
+    expect(s.page.content.value).toBe('草稿里的字')
+    expect(s.p.storage.get('draft_note_content')).toBeUndefined()
+  })
+})
+
+describe('an existing note', () => {
+  it('loads its fields and saves with its id, telling the home which note changed', async () => {
+    const s = await openNoteEditor('id=5', { '/getKnowDocDetail': () => docReply(), '/saveKnowDoc': () => ok({}) })
+    await settle()
+    expect([s.page.title.value, s.page.tags.value, s.page.charCount.value]).toEqual(['原题', ['a', 'b'], 5])
+    expect(s.page.editorCommand.value).toMatchObject({ action: 'init', content: '# 原文\n\n第一段' })
+    const updated: unknown[] = []
+    s.p.nav.on('doc-updated', (e: unknown) => updated.push(e))
+    const save = s.page.save()
+    await vi.advanceTimersByTimeAsync(800)
+    await save
+    expect(s.callsTo('/saveKnowDoc')[0]).toMatchObject({ id: '5', content: '# 原文\n\n第一段' })
+    expect(s.callsTo('/saveKnowDoc')[0]).not.toHaveProperty('is_ai_enabled')
+    expect(updated).toEqual([{ id: 5 }])
+  })
+
+  it('refuses to save over a note it failed to load', async () => {
+    const s = await openNoteEditor('id=5', { '/getKnowDocDetail': () => Promise.reject(new Error('offline')), '/saveKnowDoc': () => ok({}) })
+    await settle()
+    s.page.title.value = '空的'
+    await tapDone(s)
+    expect(s.callsTo('/saveKnowDoc')).toHaveLength(0)
+    expect(s.toasts()).toContain('笔记未能加载，请返回后重试')
+  })
+
+  it('adds a tag once and ignores blank ones', async () => {
+    const s = await openNoteEditor('id=5', { '/getKnowDocDetail': () => docReply() })
+    await settle()
+    s.p.ui.answerModal({ confirm: true, cancel: false, content: 'a' }, { confirm: true, cancel: false, content: '  ' }, { confirm: true, cancel: false, content: ' 新 ' })
+    await s.page.addTag()
+    await s.page.addTag()
+    await s.page.addTag()
+    expect(s.page.tags.value).toEqual(['a', 'b', '新'])
+  })
+
+  it('the keyboard closes 150 ms after the last blur unless something took the focus', async () => {
+    const s = await openNoteEditor()
+    s.page.keyboardHeight.value = 300
+    s.page.onBlur()
+    await vi.advanceTimersByTimeAsync(100)
+    s.page.onFocus()
+    await vi.advanceTimersByTimeAsync(100)
+    expect(s.page.keyboardHeight.value).toBe(300)
+    s.page.onBlur()
+    await vi.advanceTimersByTimeAsync(150)
+    expect(s.page.keyboardHeight.value).toBe(0)
+  })
+})

@@ -1,0 +1,299 @@
+/**
+ * The note editor: a new note (from the library, a space or a start-page text) or an existing one, written in
+ * the rich-text editor and saved with 完成. The save carries the editor's last keystrokes (it waits for the
+ * editor's flush), one note is made however often 完成 is tapped, and a note that failed to load is never
+ * saved over.
+ */
+import { ref, shallowRef } from 'vue'
+import { platform } from '@/platform'
+import { onLoad, onUnload } from '@/platform/navigation/lifecycle'
+import { useUserStore } from '@/stores/user'
+import { api, failureMessage } from '@/utils/api'
+import { docTagsOf, type KnowDocDetail } from '@/utils/reader/docDetail'
+import { DEFAULT_BAR_COLOR, useEditorChannel, type ActiveFormats, type EditorBridge } from '@/utils/reader/editorCommand'
+import { escapeHtml, htmlToPlainText, markdownToPlainText } from '@/utils/text'
+import { REFRESH_KEY } from './index-list'
+
+export const DRAFT_NOTE_KEY = 'draft_note_content'
+export const FLUSH_WAIT_MS = 800
+export const LEAVE_DELAY_MS = 500
+const BLUR_RESET_MS = 150
+const KEYBOARD_CLOSED_SLACK = 40
+
+/** Non-blank characters of a note's text, as the reader counts. */
+export function noteCharCount(text: string): number {
+  return markdownToPlainText(htmlToPlainText(text)).replace(/\s+/g, '').length
+}
+
+/** A note's title from the text it starts from: the whole of a short single line, else its first 18 characters. */
+export function titleFromText(text: string): string {
+  const chars = Array.from(text)
+  return chars.length <= 25 && !text.includes('\n') ? text : chars.slice(0, 18).join('')
+}
+
+/** A hand-over text is the note's text; characters that markdown would read as HTML are written as entities. */
+export const textAsMarkdown = (text: string) => escapeHtml(text).replace(/&#39;/g, "'").replace(/&quot;/g, '"')
+
+export function useNoteEditor() {
+  const ui = () => platform().ui
+  const toast = (title: string, icon: 'none' | 'success' = 'none') => ui().toast({ title, icon })
+
+  const noteId = ref<number | null>(null)
+  const title = ref('')
+  const content = ref('')
+  const plainText = ref('')
+  const tags = ref<string[]>([])
+  const folderId = ref<number | 'favorite'>(0)
+  const saving = ref(false)
+  const charCount = ref(0)
+  const keyboardHeight = ref(0)
+  const hubOpen = ref(false)
+  const colorsOpen = ref(false)
+  const currentColor = ref(DEFAULT_BAR_COLOR)
+  const activeFormats = shallowRef<ActiveFormats>({})
+  const loadFailed = ref(false)
+  const { editorCommand, sendRenderCommand } = useEditorChannel()
+
+  const sendInit = (text: string) => setTimeout(() => sendRenderCommand('init', { content: text }), 0)
+
+  // ------------------------------------------------------------ loading
+
+  async function loadNote(id: number) {
+    ui().showLoading({ title: '加载中...', mask: true })
+    try {
+      const res = await api.getKnowDocDetail<KnowDocDetail>(id)
+      if (res.code === 200 && res.data) {
+        const d = res.data
+        title.value = d.title ?? ''
+        content.value = d.content || d.content_txt || ''
+        plainText.value = d.content_txt || markdownToPlainText(content.value)
+        charCount.value = noteCharCount(plainText.value || content.value)
+        tags.value = docTagsOf(d.tags, d.label)
+        folderId.value = Number(d.folder_id) || 0
+        loadFailed.value = false
+        sendInit(content.value)
+      } else {
+        loadFailed.value = true
+        toast(res.msg || '笔记加载失败')
+      }
+    } catch (err) {
+      loadFailed.value = true
+      console.error('加载文档失败:', err)
+    } finally {
+      ui().hideLoading()
+    }
+  }
+
+  function startNew(query: Record<string, string | undefined>) {
+    let text: string
+    if (query.content !== undefined && query.content !== '') {
+      try {
+        text = decodeURIComponent(query.content)
+      } catch {
+        text = query.content
+      }
+    } else {
+      const draft = platform().storage.get<unknown>(DRAFT_NOTE_KEY)
+      text = typeof draft === 'string' ? draft : ''
+    }
+    let init = ''
+    if (text.trim()) {
+      text = text.trim()
+      title.value = titleFromText(text)
+      init = textAsMarkdown(text)
+      content.value = init
+      plainText.value = text
+      charCount.value = noteCharCount(text)
+    }
+    try {
+      platform().storage.remove(DRAFT_NOTE_KEY)
+    } catch {
+      // nothing else to do
+    }
+    sendInit(init)
+  }
+
+  // ------------------------------------------------------------ editor reports
+
+  let flushWaiter: (() => void) | null = null
+
+  function handleAppEditorUpdate(payload: { md: unknown; plain?: unknown }) {
+    if (typeof payload?.md === 'string') {
+      content.value = payload.md
+      plainText.value = typeof payload.plain === 'string' ? payload.plain : markdownToPlainText(payload.md)
+      charCount.value = noteCharCount(plainText.value)
+    }
+    const done = flushWaiter
+    flushWaiter = null
+    done?.()
+  }
+
+  function handleAppEditorSelection(payload: { activeFormats?: ActiveFormats }) {
+    if (payload?.activeFormats) activeFormats.value = payload.activeFormats
+  }
+
+  /** Asks the editor for its content and waits for the report (or a short while when none comes). */
+  function flushEditor(): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        flushWaiter = null
+        resolve()
+      }, FLUSH_WAIT_MS)
+      flushWaiter = () => {
+        clearTimeout(timer)
+        resolve()
+      }
+      sendRenderCommand('flushSave')
+    })
+  }
+
+  // ------------------------------------------------------------ keyboard
+
+  let focused = false
+  let blurTimer: ReturnType<typeof setTimeout> | null = null
+  let largestHeight = 0
+
+  function onFocus() {
+    focused = true
+    if (blurTimer) clearTimeout(blurTimer)
+    blurTimer = null
+  }
+
+  function onBlur() {
+    focused = false
+    if (blurTimer) clearTimeout(blurTimer)
+    blurTimer = setTimeout(() => {
+      blurTimer = null
+      if (!focused) keyboardHeight.value = 0
+    }, BLUR_RESET_MS)
+  }
+
+  function onWindowResize(height: number) {
+    largestHeight = Math.max(largestHeight, height)
+    if (largestHeight - height <= KEYBOARD_CLOSED_SLACK) keyboardHeight.value = 0
+  }
+
+  const bottomSpacer = () => (keyboardHeight.value > 0 ? `${Math.min(keyboardHeight.value, 360) + 120}px` : 'calc(420 * var(--tova-rpx, 0.52px))')
+
+  // ------------------------------------------------------------ tags, colours, hub
+
+  async function addTag() {
+    const res = await ui().modal({ title: '添加标签', editable: true, placeholderText: '例如：工作笔记、AI深度、复盘思考' })
+    if (!res.confirm) return
+    const tag = String(res.content ?? '').trim()
+    if (tag && !tags.value.includes(tag)) tags.value = [...tags.value, tag]
+  }
+
+  const removeTag = (index: number) => {
+    tags.value = tags.value.filter((_t, i) => i !== index)
+  }
+
+  /** The colour bar follows the pick; the toolbar sends the colour to the editor itself. */
+  function pickColor(value: string) {
+    currentColor.value = value || DEFAULT_BAR_COLOR
+  }
+
+  const toggleColors = () => {
+    colorsOpen.value = !colorsOpen.value
+  }
+
+  function openFromHub(kind: 'chat' | 'plan') {
+    hubOpen.value = false
+    const id = noteId.value
+    if (id === null) return
+    const t = title.value.trim()
+    const url = kind === 'chat'
+      ? `/pages/knowledge/chat?id=${id}&title=${encodeURIComponent(t || '对话新知')}&know_type=1`
+      : `/pages/focus/transition?title=${encodeURIComponent(t || '从文档拆解计划')}&know_id=${id}`
+    platform().nav.open(url).catch((err: unknown) => console.warn('[NoteEditor] page did not open:', err))
+  }
+
+  // ------------------------------------------------------------ saving
+
+  let leaving = false
+
+  async function save() {
+    if (saving.value || leaving) return
+    if (loadFailed.value) {
+      toast('笔记未能加载，请返回后重试')
+      return
+    }
+    if (!title.value.trim()) {
+      toast('请填写标题')
+      return
+    }
+    saving.value = true
+    await flushEditor()
+    const isNew = noteId.value === null
+    const fields: Record<string, unknown> = {
+      id: noteId.value ?? 0,
+      title: title.value.trim(),
+      content: content.value,
+      content_txt: plainText.value,
+      label: tags.value.join(','),
+      folder_id: folderId.value,
+    }
+    if (isNew) fields.is_ai_enabled = useUserStore().defaultAiMemory === 0 ? 0 : 1
+    try {
+      const res = await api.saveKnowDoc<{ id?: number; doc_id?: number }>(fields)
+      if (res.code === 200) {
+        const id = Number(res.data?.id ?? res.data?.doc_id ?? noteId.value) || null
+        if (id !== null) noteId.value = id
+        try {
+          platform().storage.set(REFRESH_KEY, '1')
+        } catch {
+          // the home reloads on its own next time
+        }
+        platform().nav.emit('doc-updated', { id: noteId.value })
+        toast('保存成功', 'success')
+        leaving = true
+        setTimeout(() => {
+          const nav = platform().nav
+          // Opened on its own (a shared or reloaded address), the note editor leaves to the library.
+          const leave = nav.stack().length > 1 ? nav.back(1) : nav.switchTab('/pages/knowledge/index')
+          void Promise.resolve(leave).catch(() => undefined)
+        }, LEAVE_DELAY_MS)
+        return
+      }
+      toast(res.msg || '保存失败')
+    } catch (err) {
+      console.warn('[NoteEditor] save failed:', failureMessage(err) ?? err)
+      toast('保存失败，请检查网络')
+    }
+    saving.value = false
+  }
+
+  // ------------------------------------------------------------ lifecycle
+
+  let stopKeyboard: (() => void) | null = null
+  onLoad((query) => {
+    const folder = query.folder_id
+    folderId.value = folder === 'favorite' ? 'favorite' : Number.parseInt(String(folder ?? '0'), 10) || 0
+    stopKeyboard = platform().device.onKeyboardHeightChange?.((h) => (keyboardHeight.value = h > 0 ? h : 0)) ?? null
+    const id = Number(query.id)
+    if (query.id && Number.isInteger(id) && id > 0) {
+      noteId.value = id
+      void loadNote(id)
+    } else startNew(query)
+  })
+
+  onUnload(() => {
+    stopKeyboard?.()
+    stopKeyboard = null
+    if (blurTimer) clearTimeout(blurTimer)
+  })
+
+  const bridge: EditorBridge = {
+    onAppEditorUpdate: handleAppEditorUpdate,
+    onAppEditorSelection: handleAppEditorSelection,
+    onAppEditorFocus: onFocus,
+    onAppEditorBlur: onBlur,
+  }
+
+  return {
+    noteId, title, content, plainText, tags, folderId, saving, charCount, keyboardHeight, hubOpen, colorsOpen,
+    currentColor, activeFormats, loadFailed, editorCommand, bridge,
+    sendRenderCommand, save, addTag, removeTag, pickColor, toggleColors, openFromHub, onFocus, onBlur, onWindowResize,
+    bottomSpacer, handleAppEditorUpdate, handleAppEditorSelection,
+  }
+}

@@ -1,0 +1,83 @@
+import { ref, type Ref } from 'vue'
+import { platform } from '@/platform'
+
+/** A command from a page to its rich-text editor; `seq` makes two equal commands in a row differ. */
+export interface EditorCommand {
+  action: EditorAction
+  seq: number
+  /** Sending time in ms. */
+  _t: number
+  [payload: string]: unknown
+}
+
+export type EditorAction =
+  | 'init' | 'replaceHtml' | 'replaceContent' | 'startEdit' | 'finishEdit' | 'destroy' | 'flushSave'
+  | 'measureAnnotationPositions' | 'clearSelection' | 'applyDraftMarkFromSelection' | 'updateDraftMarkColor'
+  | 'scrollToAnnotation' | 'setParagraph' | 'toggleHeading' | 'toggleBold' | 'toggleItalic' | 'toggleStrike'
+  | 'toggleAlignCenter' | 'applyTextColor' | 'toggleBulletList' | 'toggleOrderedList' | 'toggleTaskList'
+  | 'toggleBlockquote' | 'insertTable' | 'addRowAfter' | 'addColumnAfter' | 'deleteRow' | 'deleteColumn'
+  | 'deleteTable' | 'undo'
+
+export type SendRenderCommand = (action: EditorAction, payload?: Record<string, unknown>) => void
+
+/** Formats at the cursor as the editor reports them, plus the paragraph's alignment. */
+export type ActiveFormats = Record<string, boolean | string | undefined> & { textAlign?: string }
+
+export interface SelectionRect {
+  top: number
+  bottom: number
+  left: number
+  right: number
+  width: number
+  height: number
+}
+
+/** A text selection in reading mode. */
+export interface SelectionReport {
+  quote: string
+  prefix: string
+  suffix: string
+  rect?: SelectionRect | null
+  contentTop?: number | null
+}
+
+/** The page methods the editor calls back; each is optional, a missing one is not called. */
+export interface EditorBridge {
+  onAppEditorUpdate?(payload: { md: unknown; plain?: unknown }): void
+  onAppEditorSelection?(payload: { activeFormats?: ActiveFormats }): void
+  onAppTextSelection?(payload: SelectionReport): void
+  onAppTextSelectionClear?(): void
+  onAppAnnotationClick?(payload: { annoId: string; rect?: SelectionRect | null }): void
+  onAnnotationLocateFailed?(payload: { annoId: string }): void
+  onAppAnnoPositions?(payload: Record<string, number>): void
+  onAppEditorFocus?(): void
+  onAppEditorBlur?(): void
+}
+
+/** The page's command state and its sender; the counter is per page. */
+export function useEditorChannel(): { editorCommand: Ref<EditorCommand | null>; sendRenderCommand: SendRenderCommand } {
+  const editorCommand = ref<EditorCommand | null>(null)
+  let seq = 0
+  const sendRenderCommand: SendRenderCommand = (action, payload = {}) => {
+    seq += 1
+    editorCommand.value = { ...payload, action, seq, _t: platform().now() }
+  }
+  return { editorCommand, sendRenderCommand }
+}
+
+/** The toolbar's text colours: value sent with `applyTextColor` and the name shown. */
+export const TEXT_COLORS: ReadonlyArray<{ value: string; name: string }> = [
+  { value: '', name: '默认墨黑' },
+  { value: '#3E5448', name: '宋瓷竹青' },
+  { value: '#DDA865', name: '琥珀暖金' },
+  { value: '#D9534F', name: '绯红强调' },
+  { value: '#2B6CB0', name: '黛蓝深意' },
+]
+export const DEFAULT_BAR_COLOR = '#3E5448'
+
+/** Whether a toolbar button shows as active for the reported formats. */
+export function isFormatActive(formats: ActiveFormats, name: string): boolean {
+  if (name === 'alignCenter') return formats.textAlign === 'center'
+  if (name === 'paragraph') return formats.paragraph === true && ![1, 2, 3].some((l) => formats[`heading_${l}`] === true)
+  return formats[name] === true
+}
