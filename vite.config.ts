@@ -6,9 +6,16 @@ import { entryPagePreload } from './scripts/entry-preload.mjs'
 // The API base and the file host are build-time settings: empty means "same origin",
 // which is how the stand-in server serves the built app.
 export default defineConfig({
-  // The entry page's chunk is fetched together with the entry script, and its first frame is drawn from the
-  // HTML until the page has mounted: it is the app's first paint.
-  plugins: [vue(), entryPagePreload('src/pages/focus/index.vue', { shellFile: 'scripts/entry-shell.html' })],
+  // The first page's chunk (the entry page signed in, the sign-in page signed out) is fetched together with
+  // the entry script, and the entry page's first frame is drawn from the HTML until a page has mounted.
+  plugins: [
+    vue(),
+    entryPagePreload('src/pages/focus/index.vue', {
+      entryRoute: 'pages/focus/index',
+      signInFile: 'src/pages/auth/login.vue',
+      shellFile: 'scripts/entry-shell.html',
+    }),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     target: 'es2022',

@@ -1,6 +1,11 @@
-// First contentful paint of the app's entry page against a bare Vue + Pinia page, both built here by the
-// same toolchain and measured cold in one Chromium run with the CPU slowed 4x. Prints both medians and the
-// ratio, and also when the live entry page took over from the first frame drawn from the HTML.
+// Cold start of the app against a bare Vue + Pinia page, both built here by the same toolchain and measured
+// cold in one Chromium run with the CPU slowed 4x. Three starts, alternated so drift of the machine affects
+// them alike:
+//   - the bare page: its first contentful paint, the yardstick;
+//   - a signed-out first visit: when the login page is first painted;
+//   - a signed-in start: when the live start page is there (its goal box usable), when the server's plan
+//     card is drawn on it, and its first paint (the HTML's static first frame, when the build draws one).
+// Prints the medians and their ratios to the bare page's paint.
 // Run with: node scripts/bench-fcp.mjs [runs]
 import { createServer } from 'node:http'
 import { mkdtemp, readFile, rm, stat } from 'node:fs/promises'
@@ -15,6 +20,8 @@ import { CHROMIUM_ARGS, findChromium } from './chromium.mjs'
 const root = resolve(fileURLToPath(import.meta.url), '../..')
 const runs = Math.max(3, Number(process.argv[2]) || 9)
 const CPU_SLOWDOWN = 4
+const LOGIN_BUDGET = 1.3
+const LIVE_BUDGET = 1.5
 const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.webp': 'image/webp', '.png': 'image/png', '.svg': 'image/svg+xml', '.json': 'application/json' }
 
 const out = await mkdtemp(join(tmpdir(), 'tova-fcp-'))
@@ -30,6 +37,12 @@ await build({
   build: { outDir: bareDir, emptyOutDir: true, target: 'es2022' },
 })
 
+/** The one plan the signed-in user has, so the start page draws its card. */
+const ACTIVE_PLAN = {
+  hero_cards: [{ id: 7, title: '考研英语 30 天', state: 1, completed_steps: 1, total_steps: 4, progress_percent: 25, next_step_title: '精读一篇真题阅读' }],
+  plan: null,
+}
+
 /** Serves a build folder; every other address is a server operation and gets an empty success. */
 function serve(dir) {
   const server = createServer(async (req, res) => {
@@ -37,7 +50,7 @@ function serve(dir) {
     const isFile = path === '/' || path === '/index.html' || path.startsWith('/assets/') || path.startsWith('/static/') || path.startsWith('/files/')
     if (req.method === 'POST' || !isFile) {
       res.writeHead(200, { 'content-type': 'application/json' })
-      res.end(JSON.stringify({ code: 200, msg: 'ok', data: null }))
+      res.end(JSON.stringify({ code: 200, msg: 'ok', data: path === '/getActivePlan' ? ACTIVE_PLAN : null }))
       return
     }
     let file = join(dir, path === '/' ? 'index.html' : path)
@@ -61,32 +74,44 @@ const [appServer, bareServer] = await Promise.all([serve(appDir), serve(bareDir)
 const urlOf = (s) => `http://127.0.0.1:${s.address().port}/`
 const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: CHROMIUM_ARGS })
 
-/** One cold load: a fresh context (empty cache), the CPU slowed, the first contentful paint in ms. */
-async function fcp(url, signedIn) {
+/** What each start waits for before it counts as there, noted by a mutation observer; then what comes next. */
+const READY = {
+  bare: ['main'],
+  signedOut: ['[data-route="pages/auth/login"] .login input[type="tel"]'],
+  signedIn: ['[data-route="pages/focus/index"] .start textarea', '[data-route="pages/focus/index"] .start .hero'],
+}
+
+/**
+ * One cold load: a fresh context (empty cache), the CPU slowed. Gives the first contentful paint, the moment
+ * the start's own page was there and, for the signed-in start, when the plan card followed.
+ */
+async function coldStart(url, kind) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
-  if (signedIn) {
-    // A signed-in user who has seen the guide: the start page itself is the first screen.
-    await context.addInitScript(() => {
-      localStorage.setItem('vorel_token', JSON.stringify('bench-token'))
-      localStorage.setItem('vorel_is_registered', JSON.stringify(1))
-      localStorage.setItem('has_completed_focus_guide', JSON.stringify(true))
-      // When the live page replaces the HTML's first frame.
+  await context.addInitScript(
+    ({ kind, selectors }) => {
+      if (kind === 'signedIn') {
+        // A signed-in user who has seen the guide: the start page itself is the first screen.
+        localStorage.setItem('vorel_token', JSON.stringify('bench-token'))
+        localStorage.setItem('vorel_is_registered', JSON.stringify(1))
+        localStorage.setItem('has_completed_focus_guide', JSON.stringify(true))
+      }
+      const [ready, next] = selectors
       new MutationObserver((_, obs) => {
-        if (document.readyState !== 'loading' && !document.getElementById('tova-boot')) {
-          window.__tovaLive = performance.now()
-          obs.disconnect()
-        }
+        if (window.__tovaReady === undefined && document.querySelector(ready)) window.__tovaReady = performance.now()
+        if (next && window.__tovaNext === undefined && document.querySelector(next)) window.__tovaNext = performance.now()
+        if (window.__tovaReady !== undefined && (!next || window.__tovaNext !== undefined)) obs.disconnect()
       }).observe(document, { childList: true, subtree: true })
-    })
-  }
+    },
+    { kind, selectors: READY[kind] },
+  )
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await cdp.send('Network.enable')
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
   await page.goto(url, { waitUntil: 'load' })
-  if (signedIn) await page.waitForFunction(() => window.__tovaLive !== undefined)
-  const ms = await page.evaluate(
+  await page.waitForFunction((next) => window.__tovaReady !== undefined && (!next || window.__tovaNext !== undefined), READY[kind][1], { timeout: 30_000 })
+  const paint = await page.evaluate(
     () =>
       new Promise((done) => {
         const seen = performance.getEntriesByName('first-contentful-paint')[0]
@@ -97,24 +122,33 @@ async function fcp(url, signedIn) {
         }).observe({ type: 'paint', buffered: true })
       }),
   )
-  const live = signedIn ? await page.evaluate(() => window.__tovaLive) : ms
+  const { ready, next } = await page.evaluate(() => ({ ready: window.__tovaReady, next: window.__tovaNext }))
   await context.close()
-  return { fcp: ms, live }
+  return { paint, ready, next }
 }
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
-const app = []
-const appLive = []
 const bare = []
+const login = []
+const loginReady = []
+const live = []
+const liveCard = []
+const livePaint = []
 try {
-  // Warm-up loads of both, then alternate so drift of the machine affects both alike.
-  await fcp(urlOf(appServer), true)
-  await fcp(urlOf(bareServer), false)
+  // Warm-up loads of each, then alternate.
+  await coldStart(urlOf(appServer), 'signedIn')
+  await coldStart(urlOf(appServer), 'signedOut')
+  await coldStart(urlOf(bareServer), 'bare')
   for (let i = 0; i < runs; i++) {
-    const a = await fcp(urlOf(appServer), true)
-    app.push(a.fcp)
-    appLive.push(a.live)
-    bare.push((await fcp(urlOf(bareServer), false)).fcp)
+    const a = await coldStart(urlOf(appServer), 'signedIn')
+    live.push(a.ready)
+    liveCard.push(a.next)
+    livePaint.push(a.paint)
+    const o = await coldStart(urlOf(appServer), 'signedOut')
+    // The login page is painted no sooner than it is there: a first paint before it was of something else.
+    login.push(Math.max(o.paint, o.ready))
+    loginReady.push(o.ready)
+    bare.push((await coldStart(urlOf(bareServer), 'bare')).paint)
   }
 } finally {
   await browser.close()
@@ -122,11 +156,16 @@ try {
   bareServer.close()
   await rm(out, { recursive: true, force: true })
 }
-const a = median(app)
-const live = median(appLive)
 const b = median(bare)
-console.log(`first contentful paint, cold, CPU ${CPU_SLOWDOWN}x slower, median of ${runs}:`)
-console.log(`  entry page (pages/focus/index)  ${a.toFixed(1)} ms`)
-console.log(`  bare Vue + Pinia page           ${b.toFixed(1)} ms`)
-console.log(`  ratio                           ${(a / b).toFixed(2)}x  (budget 1.30x)`)
-console.log(`  live entry page mounted         ${live.toFixed(1)} ms  (${(live / b).toFixed(2)}x the bare page's paint)`)
+const row = (label, ms, budget) => {
+  const ratio = ms / b
+  const verdict = budget === undefined ? '' : `  (budget ${budget.toFixed(2)}x${ratio > budget ? ', OVER' : ''})`
+  console.log(`  ${label.padEnd(46)} ${ms.toFixed(1).padStart(7)} ms  ${ratio.toFixed(2)}x${verdict}`)
+}
+console.log(`cold start, CPU ${CPU_SLOWDOWN}x slower, median of ${runs} (ratios to the bare page's first paint):`)
+row('bare Vue + Pinia page, first paint', b)
+row('signed out: login page painted', median(login), LOGIN_BUDGET)
+row('signed out: login page mounted', median(loginReady))
+row('signed in: live start page (goal box usable)', median(live), LIVE_BUDGET)
+row('signed in: its plan card drawn', median(liveCard))
+row('signed in: first paint', median(livePaint))

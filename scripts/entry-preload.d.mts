@@ -1,2 +1,2 @@
 import type { Plugin } from 'vite'
-export function entryPagePreload(pageFile: string, options?: { shellFile?: string }): Plugin
+export function entryPagePreload(pageFile: string, options: { entryRoute: string; signInFile?: string; shellFile?: string }): Plugin

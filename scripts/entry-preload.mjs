@@ -1,18 +1,18 @@
-// A build plugin that names the entry page's chunk (with the chunks it imports and its styles) in the
-// HTML, so the browser fetches it together with the entry script instead of after the script has run; and,
-// when given, puts a static picture of the entry page's first frame into the HTML, shown only when that page
-// will be the first screen and removed by the page host as soon as a page has mounted.
+// A build plugin that has the browser fetch the first page's chunk (with the chunks it imports and its
+// styles) together with the entry script instead of after the script has run. The first page is decided in
+// the HTML by a small script, as the app will decide it: the entry page for a signed-in start on the entry
+// address, the sign-in page for a signed-out one, nothing to fetch early for any other address. When given,
+// a static picture of the entry page's first frame is put into the HTML too, shown only when that page will
+// be the first screen, on the space that picture shows; the page host removes it as soon as a page mounts.
 import { readFileSync } from 'node:fs'
 
 /**
  * @param {string} pageFile the entry page's source file, relative to the project root
- * @param {{ shellFile?: string }} [options] an HTML file with the static first frame
+ * @param {{ entryRoute: string, signInFile?: string, shellFile?: string }} options the entry page's route,
+ *   the sign-in page's source file and an HTML file with the entry page's static first frame
  */
-export function entryPagePreload(pageFile, options = {}) {
-  const shellText = options.shellFile ? readFileSync(options.shellFile, 'utf8') : ''
-  // The file's script decides whether the frame shows; it goes first in the head, so no stylesheet holds it.
-  const gate = /<script>([\s\S]*?)<\/script>/.exec(shellText)?.[1] ?? ''
-  const shell = shellText.replace(/<script>[\s\S]*?<\/script>\s*/, '')
+export function entryPagePreload(pageFile, options) {
+  const shell = options.shellFile ? readFileSync(options.shellFile, 'utf8') : ''
   let base = '/'
   return {
     name: 'tova-entry-page-preload',
@@ -26,24 +26,52 @@ export function entryPagePreload(pageFile, options = {}) {
         const bundle = ctx.bundle
         if (!bundle) return html
         const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
-        const page = chunks.find((c) => c.facadeModuleId && c.facadeModuleId.replace(/\\/g, '/').endsWith(`/${pageFile}`))
-        if (!page) return html
         const entryFiles = new Set(chunks.filter((c) => c.isEntry).map((c) => c.fileName))
-        const scripts = new Set()
-        const styles = new Set()
-        const visit = (chunk) => {
-          if (!chunk || scripts.has(chunk.fileName) || entryFiles.has(chunk.fileName)) return
-          scripts.add(chunk.fileName)
-          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css)
-          for (const name of chunk.imports) visit(bundle[name])
+        /** The tags that fetch a page's chunk, the chunks it imports and their styles. */
+        const tagsOf = (file) => {
+          const page = file && chunks.find((c) => c.facadeModuleId && c.facadeModuleId.replace(/\\/g, '/').endsWith(`/${file}`))
+          if (!page) return ''
+          const scripts = new Set()
+          const styles = new Set()
+          const visit = (chunk) => {
+            if (!chunk || scripts.has(chunk.fileName) || entryFiles.has(chunk.fileName)) return
+            scripts.add(chunk.fileName)
+            for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css)
+            for (const name of chunk.imports) visit(bundle[name])
+          }
+          visit(page)
+          return [
+            ...[...styles].map((href) => `<link rel="stylesheet" crossorigin href="${base}${href}">`),
+            ...[...scripts].map((href) => `<link rel="modulepreload" crossorigin href="${base}${href}">`),
+          ].join('')
         }
-        visit(page)
-        const tags = [
-          ...[...styles].map((href) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `${base}${href}` }, injectTo: 'head' })),
-          ...[...scripts].map((href) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${href}` }, injectTo: 'head' })),
-        ]
-        if (gate) tags.unshift({ tag: 'script', children: gate, injectTo: 'head-prepend' })
-        return { html: shell ? html.replace('<body>', `<body>\n${shell}`) : html, tags }
+        const entryTags = tagsOf(pageFile)
+        if (!entryTags) return html
+        // Written into the head while it is parsed, so the styles hold the first paint as static links would.
+        const pick = `
+(function () { try {
+  var hash = location.hash.replace(/^#\\/?/, '').split('?')[0]
+  var read = function (key, empty) { var v = localStorage.getItem(key); return v === null ? empty : JSON.parse(v) }
+  if ((hash === '' || hash === ${JSON.stringify(options.entryRoute)}) && !/^\\/pages\\//.test(location.pathname)) {
+    if (read('vorel_token', '')) {
+      document.write(${JSON.stringify(entryTags)})
+      var space = read('last_active_space_index', 0)
+      if (read('vorel_is_registered', 0) === 1 && space !== 1 && space !== 2) {
+        document.documentElement.classList.add('tova-boot-on')
+        if (read('home_tutorial_btn_enabled', true) === false) document.documentElement.classList.add('tova-boot-nopill')
+      }
+    } else {
+      document.write(${JSON.stringify(tagsOf(options.signInFile))})
+    }
+  }
+} catch (e) {} })()
+`
+        // Right after the character set (which must come early) and before any stylesheet, which an inline
+        // script would wait for.
+        const charset = /<meta charset="[^"]*"\s*\/?>/i
+        const script = `<script>${pick}</script>`
+        const withPick = charset.test(html) ? html.replace(charset, (m) => `${m}\n    ${script}`) : html.replace('<head>', `<head>\n    ${script}`)
+        return shell ? withPick.replace('<body>', `<body>\n${shell}`) : withPick
       },
     },
   }

@@ -232,12 +232,22 @@ describe('settings', () => {
     ['TOVA_SESSION_DAYS', '1.5'],
     ['TOVA_SMS_PER_ADDRESS_HOUR', '-3'],
     ['TOVA_DB_SYNC', 'sometimes'],
+    ['TOVA_REGISTRATION_GIFT', '-1'],
+    ['TOVA_REGISTRATION_GIFT', 'many'],
   ])('refuse %s=%s at start', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name)
   })
 
   it('read the limits', () => {
     expect(readSettings({ TOVA_BODY_LIMIT: '2048', TOVA_DB_SYNC: 'FULL', TOVA_SESSION_DAYS: '7' })).toMatchObject({ bodyLimitBytes: 2048, dbSync: 'full', sessionDays: 7 })
+  })
+
+  it.each([
+    [undefined, 100],
+    ['0', 0],
+    ['30', 30],
+  ])('read the registration gift %s as %s', (value, gift) => {
+    expect(readSettings(value === undefined ? {} : { TOVA_REGISTRATION_GIFT: value }).registrationGift).toBe(gift)
   })
 })
 

@@ -2,6 +2,8 @@ import { prepared, type Db } from './db'
 
 /** The kinds of points movement, as the ledger records them. */
 export const POINTS_MOVEMENT = {
+  /** 新用户注册赠送 */
+  registrationGift: 6,
   /** 苔果陪背 / 挖空背诵 语音识别时长 */
   voiceRecite: 29,
   /** 卡壳锦囊 */

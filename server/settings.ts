@@ -43,6 +43,8 @@ export interface Settings {
   /** Uploads one user may have in flight at once, and the bytes of files the stand-in keeps for one user. */
   uploadsPerUser: number
   storeBytesPerUser: number
+  /** Points a new account is given once when it finishes sign-up; 0 gives none. */
+  registrationGift: number
   /** The recognition address handed out with a voice token; empty: the stand-in's own, beside the API. */
   voiceWsUrl: string
 }
@@ -53,6 +55,13 @@ function positiveInt(env: NodeJS.ProcessEnv, name: string, fallback: number): nu
   if (!/^\d+$/.test(text) || Number(text) < 1 || !Number.isSafeInteger(Number(text))) {
     throw new Error(`${name} must be a whole number above 0`)
   }
+  return Number(text)
+}
+
+function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const text = env[name]?.trim()
+  if (!text) return fallback
+  if (!/^\d+$/.test(text) || !Number.isSafeInteger(Number(text))) throw new Error(`${name} must be a whole number`)
   return Number(text)
 }
 
@@ -101,6 +110,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     parseMaxChars: positiveInt(env, 'TOVA_PARSE_MAX_CHARS', 5_000_000),
     uploadsPerUser: positiveInt(env, 'TOVA_UPLOADS_PER_USER', 3),
     storeBytesPerUser: positiveInt(env, 'TOVA_STORE_BYTES_PER_USER', 2 * 1024 * 1024 * 1024),
+    registrationGift: wholeNumber(env, 'TOVA_REGISTRATION_GIFT', 100),
     voiceWsUrl: voiceWsUrlOf(env.TOVA_VOICE_WS_URL),
   }
 }

@@ -2,23 +2,35 @@ import { createPinia } from 'pinia'
 import { createApp } from 'vue'
 import App from './App.vue'
 import TovaBackBtn from './components/shared/TovaBackBtn.vue'
-import { ENTRY_ROUTE, PAGE_ROUTES } from './pages'
+import { firstPageUrl } from './firstPage'
+import { ENTRY_ROUTE, PAGE_ROUTES, findRoute } from './pages'
 import { installBrowserPlatform } from './platform/browser'
-import { startAfterFirstFrame } from './platform/browser/bootShell'
+import { afterNextPaint } from './platform/browser/bootShell'
 import './styles/tokens.css'
 import './styles/base.css'
 
-function start() {
-  // The platform first: the stack opens the page the address names (or the entry page) before the root
-  // component's launch logic looks at the current page.
-  const p = installBrowserPlatform(PAGE_ROUTES, ENTRY_ROUTE)
-  void p.nav.start().catch((err: unknown) => console.error('[Start] could not open the first page:', err))
+// The platform first: the stack opens the first page before the root component's launch logic looks at it.
+const p = installBrowserPlatform(PAGE_ROUTES, ENTRY_ROUTE)
+void p.nav
+  .start((url) => {
+    const first = firstPageUrl(url, Boolean(p.secure.get('vorel_token')))
+    // The page's chunk loads while the app is set up; the page host then finds it loaded.
+    findRoute(first)
+      ?.load()
+      .catch(() => undefined)
+    return first
+  }, { armLater: true })
+  .catch((err: unknown) => console.error('[Start] could not open the first page:', err))
 
-  const app = createApp(App)
-  app.use(createPinia())
-  app.component('TovaBackBtn', TovaBackBtn)
-  app.mount('#app')
-}
-
-// When the HTML drew the entry page's first frame, it reaches the screen before the app's work begins.
-startAfterFirstFrame(start)
+// The browser's back button, the launch checks and the first show's refresh wait until the first page has
+// painted.
+const app = createApp(App, {
+  afterFirstPage: (run: () => void) =>
+    afterNextPaint(() => {
+      p.nav.armBackButton()
+      run()
+    }),
+})
+app.use(createPinia())
+app.component('TovaBackBtn', TovaBackBtn)
+app.mount('#app')

@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { createStandIn } from '../app'
-import { testSettings } from '../settings'
+import { testSettings, type Settings } from '../settings'
 
 const CODE = '246810'
 const DEVICE = { store: 'yyb', phone_code: 'dev_1', phone_model: 'Pixel 8', version: '1.1.0' }
 
-function standIn() {
-  const s = createStandIn(testSettings(), { log: () => undefined })
+function standIn(settings: Partial<Settings> = {}) {
+  const now = Date.UTC(2026, 2, 5, 1, 0, 0)
+  const s = createStandIn(testSettings(settings), { log: () => undefined, now: () => now })
   const call = async (path: string, fields: Record<string, string> = {}, token = '') => {
     const res = await s.app.request(path, {
       method: 'POST',
@@ -20,7 +21,10 @@ function standIn() {
     await call('/phoneCode', { mobile })
     return call('/login', { mobile, code: CODE, ...DEVICE, ...fields })
   }
-  return { ...s, call, signIn }
+  const balance = (mobile: string) => (s.db.prepare('SELECT points FROM users WHERE mobile = ?').get(mobile) as { points: number }).points
+  const movements = (mobile: string) =>
+    s.db.prepare('SELECT type, points, leave_points, created_at FROM points_ledger WHERE user_id = (SELECT id FROM users WHERE mobile = ?) ORDER BY id').all(mobile)
+  return { ...s, now, call, signIn, balance, movements }
 }
 
 describe('the sign-in road of the login and profile-setup pages', () => {
@@ -57,5 +61,33 @@ describe('the sign-in road of the login and profile-setup pages', () => {
     const res = await s.call('/login', { mobile: '13800000104', code: '000000', ...DEVICE })
     expect(res).toMatchObject({ code: 400, data: null })
     expect(s.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 0 })
+  })
+})
+
+describe('the registration gift', () => {
+  const SETUP = { role: 'student', split_mode: 'standard', occupation: '学生' }
+
+  it('is given once, when the account finishes sign-up, and recorded as a movement of its own kind', async () => {
+    const s = standIn()
+    const mobile = '13800000201'
+    await s.signIn(mobile)
+    expect(s.balance(mobile)).toBe(0)
+    const res = await s.signIn(mobile, SETUP)
+    expect(res.data?.user).toMatchObject({ points: 100, is_registered: 1 })
+    // neither a later sign-in nor a second setup gives it again
+    await s.signIn(mobile)
+    await s.signIn(mobile, { ...SETUP, role: 'worker' })
+    expect(s.balance(mobile)).toBe(100)
+    expect(s.movements(mobile)).toEqual([{ type: 6, points: 100, leave_points: 100, created_at: s.now }])
+  })
+
+  it.each([
+    ['its setting', { registrationGift: 30 }, 30],
+    ['none at all with a setting of 0', { registrationGift: 0 }, 0],
+  ])('follows %s', async (_, settings, gift) => {
+    const s = standIn(settings)
+    await s.signIn('13800000202', SETUP)
+    expect(s.balance('13800000202')).toBe(gift)
+    expect(s.movements('13800000202')).toHaveLength(gift ? 1 : 0)
   })
 })

@@ -3,6 +3,7 @@ import { codeDigest, createSession } from '../auth'
 import { prepared } from '../db'
 import { fail, ok, OperationError } from '../envelope'
 import type { Fields } from '../fields'
+import { movePoints, POINTS_MOVEMENT } from '../points'
 import { grantRoundReward, latestRewardableRound } from '../rewards'
 import type { Area, OpContext, RateRule } from '../router'
 
@@ -202,12 +203,17 @@ export const usersArea: Area = {
           prepared(ctx.db, 'UPDATE users SET store = ?, phone_code = ?, phone_model = ?, versions = ? WHERE id = ?')
             .run(device.store, device.phone_code, device.phone_model, device.versions, id)
           if (setup) {
+            const before = prepared(ctx.db, 'SELECT is_registered FROM users WHERE id = ?').get(id) as { is_registered: number }
             prepared(ctx.db, 
                 `UPDATE users SET role = ?, split_mode = ?, occupation = ?, is_registered = 1,
                  nickname = CASE WHEN ? <> '' THEN ? ELSE nickname END,
                  avatar_url = CASE WHEN ? <> '' THEN ? ELSE avatar_url END WHERE id = ?`,
               )
               .run(setup.role, setup.split_mode, setup.occupation, setup.nickname, setup.nickname, setup.avatar_url, setup.avatar_url, id)
+            // The stand-in's welcome: a new account starts with points for its first imports and plans, once.
+            if (!before.is_registered && ctx.settings.registrationGift > 0) {
+              movePoints(ctx.db, id, POINTS_MOVEMENT.registrationGift, ctx.settings.registrationGift, ctx.now())
+            }
           }
           return id
         })

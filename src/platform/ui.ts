@@ -24,6 +24,8 @@ export interface ToastOptions {
   /** Milliseconds; 1500 when not given. */
   duration?: number
   mask?: boolean
+  /** Where it shows: the middle of the screen (the default), or low, clear of cards filling the middle. */
+  position?: 'middle' | 'bottom'
 }
 
 export interface ModalOptions {

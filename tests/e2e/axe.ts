@@ -16,3 +16,35 @@ export async function axeViolations(page: Page): Promise<string[]> {
     return r.violations.map((v) => `${v.id} (${v.nodes.length}): ${v.nodes.map((n) => n.target.join(' ')).slice(0, 3).join(', ')}`)
   })
 }
+
+/** How the every-page check reaches a page: signed out or in, the query its page reads, what to wait for. */
+export interface PageVisit {
+  signedOut: boolean
+  query: string
+  /** Waits until the page's entrance has finished (axe reads colours, a fading text reads too pale). */
+  settle(page: Page): Promise<void>
+}
+
+/** Pages that need more than a signed-in start on their bare address. */
+const VISITS: Record<string, Partial<PageVisit>> = {
+  'pages/auth/login': { signedOut: true },
+  'pages/auth/profile-setup': { signedOut: true, query: '?mobile=13800000999&code=246810' },
+  'pages/update/notice': { query: `?id=9&title=${encodeURIComponent('版本更新说明')}&content=${encodeURIComponent('新增专注统计#修复已知问题')}&create_time=${encodeURIComponent('2026-03-01 10:00:00')}` },
+}
+
+/**
+ * Waits for the page's entrances (fades and rises, a second or less) to end; endless and slow decorative
+ * motion (drifting scenery, ink drops) goes on meanwhile.
+ */
+const settleAnimations = async (page: Page) => {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => {
+      const t = a.effect?.getComputedTiming()
+      return a.playState !== 'running' || !t || Number(t.endTime) > 3000
+    }),
+  )
+}
+
+export function pageVisit(route: string): PageVisit {
+  return { signedOut: false, query: '', settle: settleAnimations, ...VISITS[route] }
+}

@@ -194,7 +194,7 @@ describe('phone step', () => {
     const page = await onCodeStep()
     expect(page.shownPhone.value).toBe('138 1234 5678')
     expect(page.countdown.value).toBe(60)
-    expect(p.ui.events).toContainEqual({ kind: 'toast', options: { title: '验证码已发送', icon: 'none', duration: 2500 } })
+    expect(p.ui.events).toContainEqual({ kind: 'toast', options: { title: '验证码已发送', icon: 'none', duration: 2500, position: 'bottom' } })
     expect(p.ui.loading()).toBe(false)
     expect(focused).toBe(0)
     await vi.advanceTimersByTimeAsync(300)
@@ -235,7 +235,7 @@ describe('code step', () => {
     await page.resend()
     expect(page.countdown.value).toBe(60)
     expect(page.code.value).toBe('12')
-    expect(p.ui.events).toContainEqual({ kind: 'toast', options: { title: '验证码已重新发送', icon: 'success', duration: undefined } })
+    expect(p.ui.events).toContainEqual({ kind: 'toast', options: { title: '验证码已重新发送', icon: 'success', duration: undefined, position: 'bottom' } })
     expect(sentTo(p, '/phoneCode')).toHaveLength(2)
   })
 

@@ -6,7 +6,8 @@ export const PROFILE_SETUP_ROUTE = '/pages/auth/profile-setup'
 export const LEAVE_DELAY_MS = 600
 
 export function toast(title: string, duration?: number, icon: 'none' | 'success' = 'none'): void {
-  platform().ui.toast({ title, icon, duration })
+  // Low on the screen: the sign-in pages' choices and fields fill its middle.
+  platform().ui.toast({ title, icon, duration, position: 'bottom' })
 }
 
 /**

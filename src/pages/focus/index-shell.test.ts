@@ -54,7 +54,7 @@ describe('login gate', () => {
 })
 
 describe('every show', () => {
-  it('sends the requests that do not depend on each other at once, before any reply', async () => {
+  it('sends the plans first, then the requests that do not depend on each other, all before any reply', async () => {
     vi.useFakeTimers({ now: T0 })
     resetRequestClientState()
     p = createMemoryPlatform({ routes: PAGE_ROUTES, storage: SIGNED_IN, now: () => Date.now() })
@@ -66,6 +66,8 @@ describe('every show', () => {
     const paths = p.http.requests.map(pathOf)
     expect(paths).toEqual(expect.arrayContaining(['/appConfig', '/getSignInfo', '/getKnowDocList', '/getTodayReviewOverview', '/getActivePlan']))
     expect(paths).not.toContain('/getPlanList')
+    // The cards wait for the plans; nothing else goes before them.
+    expect(paths[0]).toBe('/getActivePlan')
     held.forEach((r) => r())
   })
 

@@ -485,13 +485,17 @@ export function useStartPage(options: StartPageOptions = {}) {
       goal.goalText.value = draft
       remove(KEYS.draftTask)
     }
-    void reportAnchor(1)
-    // These do not depend on each other or on the plans: they all leave at once.
-    if (!replica) loadConfig()
-    void checkSignActivity()
-    void goal.loadRecentKnowledge()
-    void goal.loadTodayReview()
-    await task.loadActivePlanFromDb()
+    // The plans go first: the cards wait for them. The rest do not depend on each other or on the plans;
+    // they leave in a task of their own, so the page that has just mounted is not held back from painting.
+    const activePlan = task.loadActivePlanFromDb()
+    later(0, () => {
+      void reportAnchor(1)
+      if (!replica) loadConfig()
+      void checkSignActivity()
+      void goal.loadRecentKnowledge()
+      void goal.loadTodayReview()
+    })
+    await activePlan
     await task.loadPlansFromDb()
     settleFinishedPlan()
     if (wasRunning && task.isSessionRunning) {

@@ -1,6 +1,7 @@
 import { computed, ref, shallowRef } from 'vue'
 import { platform } from '@/platform'
 import { api } from '@/utils/api'
+import { isRecord } from '@/utils/records'
 import { moveItem } from '@/utils/dragSort'
 import { isReviewItem, sameId, type KnowDocItem } from '@/utils/knowledge/knowItem'
 import {
@@ -40,6 +41,8 @@ export interface SpacesHooks {
 export function useKnowSpaces(hooks: SpacesHooks) {
   const knowFolders = shallowRef<KnowFolder[]>([])
   const createFolderVisible = ref(false)
+  /** The space just created, for the row to show. */
+  const newFolderId = ref<KnowFolder['id'] | null>(null)
   const newFolderName = ref('')
   const newFolderColorIndex = ref(0)
   const manageFoldersVisible = ref(false)
@@ -68,12 +71,14 @@ export function useKnowSpaces(hooks: SpacesHooks) {
     const ui = platform().ui
     ui.showLoading({ title: '正在创建...', mask: true })
     try {
-      const res = await api.addKnowFolder({ name, color: folderChoicesColor(newFolderColorIndex.value), master_id: 0 })
+      const res = await api.addKnowFolder<{ id?: KnowFolder['id'] }>({ name, color: folderChoicesColor(newFolderColorIndex.value), master_id: 0 })
       ui.hideLoading()
       if (res.code === 200) {
         toast('创建成功', { icon: 'success' })
         createFolderVisible.value = false
-        void loadKnowFolders()
+        // The new space joins the end of the row: once the row has it, it is brought into view.
+        const id = isRecord(res.data) ? res.data.id : undefined
+        void loadKnowFolders().then(() => (newFolderId.value = id ?? null))
       } else toast(res.msg || '创建失败')
     } catch {
       ui.hideLoading()
@@ -216,6 +221,7 @@ export function useKnowSpaces(hooks: SpacesHooks) {
   return {
     knowFolders,
     createFolderVisible,
+    newFolderId,
     newFolderName,
     newFolderColorIndex,
     manageFoldersVisible,

@@ -1,26 +1,40 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { startAfterFirstFrame } from './bootShell'
+import { afterNextPaint } from './bootShell'
 
 afterEach(() => {
-  document.documentElement.classList.remove('tova-boot-on')
   vi.useRealTimers()
+  vi.restoreAllMocks()
 })
 
-describe('app start after the first frame', () => {
-  it('starts at once when the HTML drew no frame', () => {
-    const start = vi.fn()
-    startAfterFirstFrame(start)
-    expect(start).toHaveBeenCalledTimes(1)
+describe('work held until the next paint', () => {
+  it('runs once, in a task after the next frame', async () => {
+    vi.useFakeTimers()
+    let frame: FrameRequestCallback | undefined
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((cb) => {
+      frame = cb
+      return 1
+    })
+    const fn = vi.fn()
+    afterNextPaint(fn)
+    await vi.advanceTimersByTimeAsync(50)
+    expect(fn).not.toHaveBeenCalled()
+    frame?.(0)
+    expect(fn).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(fn).toHaveBeenCalledTimes(1)
+    await vi.advanceTimersByTimeAsync(500)
+    expect(fn).toHaveBeenCalledTimes(1)
   })
 
-  it('waits for the browser to paint the frame, or a short while when it says nothing', async () => {
+  it('runs a short while later when no frame comes (a hidden page)', async () => {
     vi.useFakeTimers()
-    document.documentElement.classList.add('tova-boot-on')
-    const start = vi.fn()
-    startAfterFirstFrame(start)
-    expect(start).not.toHaveBeenCalled()
-    await vi.advanceTimersByTimeAsync(200)
-    expect(start).toHaveBeenCalledTimes(1)
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation(() => 1)
+    const fn = vi.fn()
+    afterNextPaint(fn)
+    await vi.advanceTimersByTimeAsync(199)
+    expect(fn).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(fn).toHaveBeenCalledTimes(1)
   })
 })

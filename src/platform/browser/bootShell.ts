@@ -1,37 +1,21 @@
 const FALLBACK_MS = 200
 
-/** Whether the HTML drew the entry page's first frame (a signed-in start on the entry address). */
-export function bootShellShown(): boolean {
-  return document.documentElement.classList.contains('tova-boot-on')
-}
-
 /**
- * Resolves once the browser has painted (or shortly after, when it reports nothing). Paint entries are the
- * browser's own record, so a test's fake clock cannot hold the start.
+ * Runs `fn` once the browser has painted the next frame: after the frame's callbacks, in a task of its own.
+ * A hidden page paints no frames, so a short fallback runs it all the same.
  */
-function whenPainted(): Promise<void> {
-  return new Promise((resolve) => {
-    let observer: PerformanceObserver | undefined
-    const done = () => {
-      observer?.disconnect()
-      resolve()
-    }
-    try {
-      if (performance.getEntriesByType('paint').length > 0) return done()
-      observer = new PerformanceObserver(() => done())
-      observer.observe({ type: 'paint', buffered: true })
-    } catch {
-      return done()
-    }
-    setTimeout(done, FALLBACK_MS)
-  })
-}
-
-/**
- * Runs the app's start: when the HTML drew the entry page's first frame, only after the browser has painted
- * it; otherwise at once.
- */
-export function startAfterFirstFrame(start: () => void): void {
-  if (!bootShellShown()) return start()
-  void whenPainted().then(start)
+export function afterNextPaint(fn: () => void): void {
+  let done = false
+  const run = () => {
+    if (done) return
+    done = true
+    clearTimeout(fallback)
+    fn()
+  }
+  const fallback = setTimeout(run, FALLBACK_MS)
+  try {
+    window.requestAnimationFrame(() => setTimeout(run, 0))
+  } catch {
+    run()
+  }
 }

@@ -32,3 +32,21 @@ describe('the first page of a browser start', () => {
     expect(window.location.hash).toBe('#/pages/plan/detail?id=3')
   })
 })
+
+describe('the back button armed after the first paint', () => {
+  it('adds its history entry only when armed, once, and keeps the address of the top page', async () => {
+    window.history.replaceState(null, '', '/#/pages/plan/detail?id=5')
+    const nav = createBrowserNavigation(routes, 'pages/start')
+    const before = window.history.length
+    await nav.start(undefined, { armLater: true })
+    expect(window.history.length).toBe(before)
+    expect(window.history.state).toEqual({ 'tova-base': true })
+    expect(window.location.hash).toBe('#/pages/plan/detail?id=5')
+    nav.armBackButton()
+    nav.armBackButton()
+    expect(window.history.length).toBe(before + 1)
+    expect(window.history.state).toEqual({ 'tova-top': true })
+    await nav.open('/pages/plan/detail?id=6')
+    expect([window.location.hash, window.history.state]).toEqual(['#/pages/plan/detail?id=6', { 'tova-top': true }])
+  })
+})

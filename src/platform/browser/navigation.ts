@@ -2,8 +2,17 @@ import { createPageStack } from '../navigation/stack'
 import { buildUrl, type Navigation, type RouteInfo } from '../navigation/types'
 
 export interface BrowserNavigation extends Navigation {
-  /** Opens the page the address names (a reload), else the entry page; then arms the back button. */
-  start(): Promise<void>
+  /**
+   * Opens the page the address names (a reload), else the entry page, or what `choose` makes of that
+   * address; then arms the back button.
+   */
+  start(choose?: (url: string) => string, options?: { armLater?: boolean }): Promise<void>
+  /**
+   * Arms the browser's back button (the second history entry); `start` does it at once unless told to leave
+   * it for later. Adding a history entry is slow while the page is loading, so a start may do it once the
+   * first page has painted. Arming twice does nothing.
+   */
+  armBackButton(): void
 }
 
 const TOP = 'tova-top'
@@ -40,13 +49,21 @@ function pathUrl(): string {
 export function createBrowserNavigation(routes: readonly RouteInfo[], entryRoute: string): BrowserNavigation {
   const nav = createPageStack(routes)
   let ownHash = ''
+  let armed = false
 
   function mirror() {
     const top = nav.current()
     if (!top) return
     ownHash = buildUrl(top.route, top.query)
-    window.history.replaceState({ [TOP]: true }, '', `#${ownHash}`)
+    // Until the back button is armed, the base entry is the only one and shows the top page's address.
+    window.history.replaceState({ [armed ? TOP : BASE]: true }, '', `#${ownHash}`)
     document.title = nav.routeInfo(top.route)?.title ?? document.title
+  }
+
+  function armBackButton() {
+    if (armed) return
+    armed = true
+    window.history.pushState({ [TOP]: true }, '', window.location.href)
   }
 
   nav.subscribe(mirror)
@@ -74,16 +91,18 @@ export function createBrowserNavigation(routes: readonly RouteInfo[], entryRoute
   window.addEventListener('pageshow', () => nav.emitAppShow())
 
   return Object.assign(nav, {
-    /** Opens the page the address names (a reload), else the entry page; then arms the back button. */
-    start() {
+    armBackButton,
+    start(choose = (url: string) => url, options: { armLater?: boolean } = {}) {
       const byPath = window.location.hash ? '' : pathUrl()
       const wanted = hashUrl() || byPath
       // A path-form address becomes the app's own form, so assets, reloads and the back button all work
       // from the app's root.
       const here = byPath ? `/#${byPath}` : window.location.href
-      window.history.replaceState({ [BASE]: true }, '', here)
-      window.history.pushState({ [TOP]: true }, '', here)
-      return nav.relaunch(wanted && nav.routeInfo(wanted.split('?')[0] ?? '') ? wanted : `/${entryRoute}`)
+      // History calls are slow while the page loads: with the arming left for later, the first page's
+      // mirror alone marks an address already in the app's form as our base.
+      if (byPath || !options.armLater) window.history.replaceState({ [BASE]: true }, '', here)
+      if (!options.armLater) armBackButton()
+      return nav.relaunch(choose(wanted && nav.routeInfo(wanted.split('?')[0] ?? '') ? wanted : `/${entryRoute}`))
     },
   })
 }

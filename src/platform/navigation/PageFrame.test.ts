@@ -40,6 +40,8 @@ describe('a page whose chunk fails to load', () => {
     const c = chunk()
     const { wrapper } = await frameFor(['/pages/a', '/pages/b'], c.load)
     expect(wrapper.get('[role="alert"]').text()).toContain('页面加载失败')
+    // The notice counts as drawn: what waits for the first page (the app's launch) is not held forever.
+    expect(wrapper.emitted('drawn')).toHaveLength(1)
     await wrapper.get('.tova-page__retry').trigger('click')
     await flushPromises()
     expect(wrapper.find('.page').exists()).toBe(false)
@@ -47,6 +49,7 @@ describe('a page whose chunk fails to load', () => {
     await wrapper.get('.tova-page__retry').trigger('click')
     await flushPromises()
     expect(wrapper.get('.page').text()).toBe('页面内容')
+    expect(wrapper.emitted('drawn')).toHaveLength(3)
     expect(wrapper.find('[role="alert"]').exists()).toBe(false)
     expect(c.state.calls).toBe(3)
   })
