@@ -3,6 +3,7 @@ import { fail, ok, OperationError, type Envelope } from '../envelope'
 import { parsePdfPages } from '../parse/pool'
 import type { Area, OpContext } from '../router'
 import { chargeAndStore, cleanFileName } from './imports'
+import { chargePoints, POINTS_TYPE } from '../points'
 import { importFolderId } from './knowledge'
 import { readOwnedObject, removeObject, requireOwnedObject } from './objectStore'
 
@@ -21,6 +22,8 @@ export const CLEAN_TEMPLATES = [
 export const CLEAN_RULES = {
   basic: { min_points: 1, max_points: 1 },
   deep: { rate_per_token: 3, min_points: 1, max_points: 10, max_pages: 30 },
+  /** The reader's whole-text cleaning: characters per point, and the longest text it takes. */
+  doc_deep: { rate_per_token: 3000, min_points: 1, max_points: 10, max_chars: 30000 },
 } as const
 
 const MAX_TEXT_PAGES = 100
@@ -134,7 +137,6 @@ function templateOf(ctx: OpContext, mode: CleanMode): { name: string; prompt: st
 }
 
 async function importPdfRange(ctx: OpContext): Promise<Envelope> {
-  if (ctx.fields.int('append_doc_id', { min: 0, fallback: 0 }) > 0) return fail(400, '暂不支持追加到已有文档，请导入为新文档')
   const extractOnly = ctx.fields.int('extract_only', { min: 0, max: 1, fallback: 0 }) === 1
   // Text taken out for the caller files nothing; a document goes where imports may go.
   const folderId = extractOnly ? 0 : importFolderId(ctx.db, ctx.userId, ctx.fields.int('folder_id', { min: 0, fallback: 0 }))
@@ -193,11 +195,7 @@ async function importPdfRange(ctx: OpContext): Promise<Envelope> {
   let result: Record<string, unknown>
   if (extractOnly) {
     const remain = ctx.db.transaction(() => {
-      const row = ctx.db.prepare('SELECT points FROM users WHERE id = ?').get(ctx.userId) as { points: number } | undefined
-      const points = row?.points ?? 0
-      if (points < costTova) throw new OperationError(402, `苔果余额不足，本次导入需要 ${costTova} 苔果`)
-      ctx.db.prepare('UPDATE users SET points = points - ? WHERE id = ?').run(costTova, ctx.userId)
-      return points - costTova
+      return chargePoints(ctx.db, { userId: ctx.userId, type: POINTS_TYPE.docImport, cost: costTova, now: ctx.now(), refusal: `苔果余额不足，本次导入需要 ${costTova} 苔果` })
     })()
     result = { ...reply, content, remain_points: remain }
   } else {

@@ -350,44 +350,62 @@ function idArray(fields: Fields, name: string): number[] {
   return ids
 }
 
-function createDeck(ctx: OpContext) {
-  const f = ctx.fields
+export interface NewDeck {
+  title: string
+  type: DeckType
+  categoryId?: number
+  sourceId?: number
+  sourceType?: string
+  label?: string
+  /** Cards as a form sends them: records whose option and answer lists are values already. */
+  items: Array<Record<string, unknown>>
+}
+
+/**
+ * Stores a deck of the caller's with its cards in one transaction; returns its id. Used by `createReviewDeck` and
+ * by the assistant's agent. Throws an `OperationError` for a card without its text or a source that is not theirs.
+ */
+export function storeDeck(ctx: OpContext, deck: NewDeck): number {
   const now = ctx.now()
-  const title = f.str('title', { max: 200 })
-  if (!title) return fail(400, '请输入册子名称')
-  const type = f.oneOf('type', DECK_TYPES, 'vocab')
   const root = ensureReviewFolder(ctx.db, ctx.userId, now)
-  const categoryId = f.int('category_id', { min: 0, max: MAX_ID, fallback: 0 })
-  const folderId = folderForCategory(ctx.db, ctx.userId, categoryId, root)
-  const sourceId = f.int('source_know_id', { min: 0, max: MAX_ID, fallback: 0 }) || f.int('source_doc_id', { min: 0, max: MAX_ID, fallback: 0 })
+  const folderId = folderForCategory(ctx.db, ctx.userId, deck.categoryId ?? 0, root)
+  const sourceId = deck.sourceId ?? 0
   if (sourceId > 0 && !ctx.db.prepare('SELECT 1 FROM know_docs WHERE id = ? AND user_id = ? AND is_review = 0').get(sourceId, ctx.userId)) {
-    return fail(404, '文档不存在')
+    throw new OperationError(404, '文档不存在')
   }
-  const sourceType = f.str('source_type', { max: 20 })
-  const items = f.json<unknown>('items', { maxChars: MAX_ITEMS * MAX_CARD_TEXT })
-  if (items !== undefined && !Array.isArray(items)) return fail(400, '参数 items 格式错误')
-  const list = (items as unknown[] | undefined) ?? []
-  if (list.length > MAX_ITEMS) return fail(400, `一次最多 ${MAX_ITEMS} 张卡片`)
-  const bodies = list.map((item) => {
-    const raw = (item && typeof item === 'object' ? item : {}) as Record<string, unknown>
-    return cardBody(type, raw, (name) => raw[name])
-  })
-  const label = f.str('label', { max: 100 })
-  const id = ctx.db.transaction(() => {
+  if (deck.items.length > MAX_ITEMS) throw new OperationError(400, `一次最多 ${MAX_ITEMS} 张卡片`)
+  const bodies = deck.items.map((raw) => cardBody(deck.type, raw, (name) => raw[name]))
+  return ctx.db.transaction(() => {
     const deckId = insertKnowDoc(ctx.db, ctx.userId, {
-      title: Array.from(title).slice(0, MAX_TITLE).join(''),
+      title: Array.from(deck.title).slice(0, MAX_TITLE).join(''),
       is_review: true,
-      review_type: REVIEW_TYPE[type],
+      review_type: REVIEW_TYPE[deck.type],
       folder_id: folderId,
-      tags: label ? label.split(',') : [],
+      tags: deck.label ? deck.label.split(',') : [],
       now,
     })
     // The reader finds the decks made from a document by these two columns.
-    ctx.db.prepare('UPDATE know_docs SET source_know_id = ?, source_type = ? WHERE id = ?').run(sourceId, sourceType, deckId)
+    ctx.db.prepare('UPDATE know_docs SET source_know_id = ?, source_type = ? WHERE id = ?').run(sourceId, deck.sourceType ?? '', deckId)
     ctx.db.prepare('INSERT INTO review_decks (doc_id, user_id) VALUES (?, ?)').run(deckId, ctx.userId)
     bodies.forEach((body, i) => insertCard(ctx.db, ctx.userId, deckId, body, i, now))
     return deckId
   })()
+}
+
+function createDeck(ctx: OpContext) {
+  const f = ctx.fields
+  const title = f.str('title', { max: 200 })
+  if (!title) return fail(400, '请输入册子名称')
+  const type = f.oneOf('type', DECK_TYPES, 'vocab')
+  const categoryId = f.int('category_id', { min: 0, max: MAX_ID, fallback: 0 })
+  const sourceId = f.int('source_know_id', { min: 0, max: MAX_ID, fallback: 0 }) || f.int('source_doc_id', { min: 0, max: MAX_ID, fallback: 0 })
+  const sourceType = f.str('source_type', { max: 20 })
+  const items = f.json<unknown>('items', { maxChars: MAX_ITEMS * MAX_CARD_TEXT })
+  if (items !== undefined && !Array.isArray(items)) return fail(400, '参数 items 格式错误')
+  const list = ((items as unknown[] | undefined) ?? []).map((item) => (item && typeof item === 'object' ? item : {}) as Record<string, unknown>)
+  if (list.length > MAX_ITEMS) return fail(400, `一次最多 ${MAX_ITEMS} 张卡片`)
+  const label = f.str('label', { max: 100 })
+  const id = storeDeck(ctx, { title, type, categoryId, sourceId, sourceType, label, items: list })
   return ok({ id }, '创建成功')
 }
 

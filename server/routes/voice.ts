@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import { prepared, type Db } from '../db'
 import { fail, ok, OperationError } from '../envelope'
 import type { Area, OpContext } from '../router'
-import { movePoints, POINTS_MOVEMENT } from '../points'
+import { chargePoints, POINTS_TYPE } from '../points'
 import { migrateReciteRounds, recordReciteRound, reciteStatsOf } from '../reciteStats'
 import { localTime } from './knowledge'
 
@@ -199,7 +199,7 @@ function saveRecord(ctx: OpContext) {
     if (before) return before
     const cost = chargeOf(ctx.db, ctx.userId, deckId, body.duration_sec as number, now)
     prepared(ctx.db, 'UPDATE voice_tokens SET consumed = 1 WHERE user_id = ? AND deck_id = ? AND consumed = 0').run(ctx.userId, deckId)
-    if (cost > 0) movePoints(ctx.db, ctx.userId, POINTS_MOVEMENT.voiceRecite, -cost, now)
+    if (cost > 0) chargePoints(ctx.db, { userId: ctx.userId, type: POINTS_TYPE.voiceRecite, cost, now })
     const { lastInsertRowid } = prepared(
       ctx.db,
       'INSERT INTO voice_records (user_id, deck_id, record_key, body, report_json, cost_tova, create_time, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
@@ -287,7 +287,7 @@ function stuckTips(ctx: OpContext) {
   const summary = tips.length
     ? `《${deck.title}》这次有 ${mistakes.length} 处卡壳，先攻克下面这几处。`
     : `《${deck.title}》这次背得很顺，保持节奏，隔天再复习一遍就好。`
-  ctx.db.transaction(() => movePoints(ctx.db, ctx.userId, POINTS_MOVEMENT.voiceStuckTips, -1, now))()
+  chargePoints(ctx.db, { userId: ctx.userId, type: POINTS_TYPE.stuckTips, cost: 1, now, refusal: '苔果余额不足，生成卡壳锦囊需要 1 苔果' })
   return ok({ summary, tips, create_time: localTime(now) })
 }
 
