@@ -6,6 +6,7 @@ import { mediaArea } from './media'
 import { knowledgeArea } from './knowledge'
 import { spacesArea } from './spaces'
 import { reviewArea } from './review'
+import { trainingArea } from './training'
 import { helpArea } from './help'
 import { homeArea } from './home'
 import { importsArea } from './imports'
@@ -35,6 +36,7 @@ export const areas: Area[] = [
   readerToolsArea,
   spacesArea,
   reviewArea,
+  trainingArea,
   objectStoreArea,
   importsArea,
   mediaArea,

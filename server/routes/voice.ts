@@ -69,17 +69,6 @@ export function ownDeck(db: Db, userId: number, id: number): DeckRow {
   return row
 }
 
-/**
- * What a voice page reads of a deck: its title, its cards' bodies in order as the article's items, and its
- * recitation statistics. The smallest form of the deck detail, until the deck page's own answers it.
- */
-export function reviewDeckDetail(db: Db, userId: number, id: number, now: number) {
-  const deck = ownDeck(db, userId, id)
-  const cards = prepared(db, 'SELECT id, body FROM review_cards WHERE deck_id = ? AND user_id = ? ORDER BY sort_order, id').all(deck.id, userId) as Array<{ id: number; body: string }>
-  const paragraphs = cards.map((c) => ({ id: c.id, ...(JSON.parse(c.body) as object) }))
-  return { id: deck.id, title: deck.title, paragraphs, recite_stats: reciteStatsOf(db, userId, deck.id, now) }
-}
-
 function deckIdOf(ctx: OpContext, name = 'deck_id'): number {
   return ctx.fields.int(name, { required: true, min: 1, max: MAX_ID })
 }
@@ -324,7 +313,6 @@ export const VOICE_PACKS = [
 ]
 
 function register(r: Parameters<Area['register']>[0]): void {
-  r.op('POST', '/getReviewDeckDetail', (ctx) => ok(reviewDeckDetail(ctx.db, ctx.userId, ctx.fields.int('id', { required: true, min: 1, max: MAX_ID }), ctx.now())))
   r.op('POST', '/getVoiceReciteToken', issueToken, { rate: [{ bucket: 'voiceToken', per: 'user', rate: { count: 30, perMs: 60_000 } }] })
   r.op('POST', '/saveVoiceReciteRecord', saveRecord)
   r.op('GET', '/getVoiceReciteHistory', history)
