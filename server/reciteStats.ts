@@ -107,5 +107,7 @@ export function recordReciteRound(db: Db, userId: number, deckId: number, round:
     localTime(now).slice(0, 10),
     now,
   )
+  // the deck list counts rounds as a study trace
+  prepared(db, 'UPDATE review_decks SET recite_rounds = recite_rounds + 1 WHERE doc_id = ? AND user_id = ?').run(deckId, userId)
   return reciteStatsOf(db, userId, deckId, now)!
 }

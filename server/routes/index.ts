@@ -23,6 +23,7 @@ import { teamArea } from './team'
 import { galleryArea } from './gallery'
 import { charityArea } from './charity'
 import { usersArea } from './users'
+import { voiceArea } from './voice'
 
 /** Every area of the server; each brings its own tables and operations. */
 export const areas: Area[] = [
@@ -43,6 +44,7 @@ export const areas: Area[] = [
   planEditorArea,
   pdfRangeArea,
   helpArea,
+  voiceArea,
   pointsArea,
   signInArea,
   teamArea,
