@@ -25,6 +25,7 @@ const BENCHES = [
   { name: 'review', file: 'scripts/bench-review.ts', cmd: 'npx', args: ['tsx', 'scripts/bench-review.ts'] },
   { name: 'points-log', file: 'server/bench/pointsLog.ts', cmd: 'npx', args: ['tsx', 'server/bench/pointsLog.ts'] },
   { name: 'ledger', file: 'scripts/bench-ledger.ts', cmd: 'npx', args: ['tsx', 'scripts/bench-ledger.ts'] },
+  { name: 'voice-read', file: 'scripts/bench-voice-read.ts', cmd: 'npx', args: ['tsx', 'scripts/bench-voice-read.ts'] },
 ]
 
 const only = new Set(process.argv.slice(2))

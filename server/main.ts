@@ -1,13 +1,15 @@
 import { serve } from '@hono/node-server'
 import { serveStatic } from '@hono/node-server/serve-static'
 import { existsSync } from 'node:fs'
+import type { Server } from 'node:http'
 import { resolve } from 'node:path'
 import { addFallbacks, createStandIn } from './app'
 import { setDurability } from './db'
 import { readSettings } from './settings'
+import { attachVoiceRecognition } from './voiceAsr'
 
 const settings = readSettings()
-const { app, db } = createStandIn(settings)
+const { app, db, ctx } = createStandIn(settings)
 if (settings.dbPath !== ':memory:') setDurability(db, settings.dbSync)
 
 if (settings.staticDir) {
@@ -22,6 +24,7 @@ addFallbacks(app)
 const server = serve({ fetch: app.fetch, port: settings.port, hostname: settings.host }, (info) => {
   console.log(`TOVA is running at http://${settings.host}:${info.port}/`)
 })
+attachVoiceRecognition(server as Server, ctx)
 
 function shutdown() {
   server.close()

@@ -49,6 +49,8 @@ export interface Settings {
   registrationGift: number
   /** The seven-day sign-in gift is offered to every account; "off" in TOVA_SIGN_IN_GIFT withdraws it. */
   signInGift: boolean
+  /** The recognition address handed out with a voice token; empty: the stand-in's own, beside the API. */
+  voiceWsUrl: string
 }
 
 function positiveInt(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -70,6 +72,12 @@ function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number): nu
 function dbSyncOf(text: string | undefined): 'normal' | 'full' {
   const v = text?.trim().toLowerCase() || 'normal'
   if (v !== 'normal' && v !== 'full') throw new Error('TOVA_DB_SYNC must be "normal" or "full"')
+  return v
+}
+
+function voiceWsUrlOf(text: string | undefined): string {
+  const v = text?.trim() ?? ''
+  if (v && !/^wss?:\/\//i.test(v)) throw new Error('TOVA_VOICE_WS_URL must be a ws: or wss: address')
   return v
 }
 
@@ -109,6 +117,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     storeBytesPerUser: positiveInt(env, 'TOVA_STORE_BYTES_PER_USER', 2 * 1024 * 1024 * 1024),
     registrationGift: wholeNumber(env, 'TOVA_REGISTRATION_GIFT', 100),
     signInGift: (env.TOVA_SIGN_IN_GIFT?.trim().toLowerCase() || 'on') !== 'off',
+    voiceWsUrl: voiceWsUrlOf(env.TOVA_VOICE_WS_URL),
   }
 }
 

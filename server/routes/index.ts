@@ -7,6 +7,7 @@ import { knowledgeArea } from './knowledge'
 import { spacesArea } from './spaces'
 import { reviewArea } from './review'
 import { reviewDailyArea } from './reviewDaily'
+import { trainingArea } from './training'
 import { helpArea } from './help'
 import { homeArea } from './home'
 import { importsArea } from './imports'
@@ -23,6 +24,7 @@ import { teamArea } from './team'
 import { galleryArea } from './gallery'
 import { charityArea } from './charity'
 import { usersArea } from './users'
+import { voiceArea } from './voice'
 
 /** Every area of the server; each brings its own tables and operations. */
 export const areas: Area[] = [
@@ -36,6 +38,7 @@ export const areas: Area[] = [
   spacesArea,
   reviewArea,
   reviewDailyArea,
+  trainingArea,
   objectStoreArea,
   importsArea,
   mediaArea,
@@ -43,6 +46,7 @@ export const areas: Area[] = [
   planEditorArea,
   pdfRangeArea,
   helpArea,
+  voiceArea,
   pointsArea,
   signInArea,
   teamArea,

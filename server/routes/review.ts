@@ -76,7 +76,7 @@ function collectionOf(db: Db, userId: number, id: number, root: FolderRow): Fold
   return row
 }
 
-interface DeckRow {
+export interface DeckRow {
   id: number
   folder_id: number
   title: string
@@ -84,7 +84,7 @@ interface DeckRow {
   label: string
 }
 
-function deckOf(db: Db, userId: number, id: number): DeckRow {
+export function deckOf(db: Db, userId: number, id: number): DeckRow {
   const row = db
     .prepare('SELECT id, folder_id, title, review_type, label FROM know_docs WHERE id = ? AND user_id = ? AND is_review = 1')
     .get(id, userId) as DeckRow | undefined

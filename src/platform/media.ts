@@ -28,6 +28,25 @@ export interface MediaServices {
    * absent where the page has no clipboard access at all.
    */
   readClipboard?(): Promise<string>
+  /** Plays an audio file (a path or a blob: address); absent where the device cannot play audio. */
+  playAudio?(src: string, options: { speed: number; onEvent(event: AudioPlayerEvent): void }): AudioPlayback
+}
+
+/** What an audio playback reports: its length once known, its position as it plays, its end or a failure. */
+export type AudioPlayerEvent =
+  | { type: 'started'; durationSec: number }
+  | { type: 'progress'; currentSec: number; durationSec: number }
+  | { type: 'ended' }
+  | { type: 'error'; msg: string }
+
+/** One running playback. */
+export interface AudioPlayback {
+  pause(): void
+  /** False when there was no paused playback to go on with. */
+  resume(): boolean
+  seek(sec: number): void
+  setSpeed(speed: number): void
+  stop(): void
 }
 
 /** A file a chooser handed back. */

@@ -6,6 +6,8 @@ import { addFallbacks, createStandIn, type StandInServer } from '../../server/ap
 import { createSession } from '../../server/auth'
 import { movePoints, POINTS_TYPE } from '../../server/points'
 import { testSettings, type Settings } from '../../server/settings'
+import { attachVoiceRecognition } from '../../server/voiceAsr'
+import type { Server } from 'node:http'
 
 export const SMS_CODE = '246810'
 
@@ -35,12 +37,15 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<{ 
   const http: ServerType = await new Promise((resolve) => {
     const s = serve({ fetch: standIn.app.fetch, port: 0, hostname: '127.0.0.1' }, () => resolve(s))
   })
+  const sockets = attachVoiceRecognition(http as Server, standIn.ctx)
   const { port } = http.address() as AddressInfo
   const server: RunningServer = { ...standIn, url: `http://127.0.0.1:${port}`, logs, advance: (ms) => void (offset += ms) }
   return {
     server,
     close: () =>
       new Promise<void>((resolve) => {
+        for (const client of sockets.clients) client.terminate()
+        sockets.close()
         http.close(() => resolve())
         standIn.db.close()
       }),

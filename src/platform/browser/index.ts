@@ -11,6 +11,7 @@ import { createWebAudioExtractor } from '../plugins/audio-extractor/web'
 import { createBrowserNavigation } from './navigation'
 import { createBrowserStorage } from './storage'
 import { createBrowserUi } from './ui'
+import { installVoicePlugin } from './voicePlugin'
 
 export interface BrowserPlatform extends Platform {
   nav: ReturnType<typeof createBrowserNavigation>
@@ -50,11 +51,13 @@ export function installBrowserPlatform(routes: readonly RouteInfo[], entryRoute:
   }
   installFocusPlugin(p.plugins)
   p.plugins.register('utsAudioExtractor', createWebAudioExtractor())
+  installVoicePlugin(p.plugins, p.storage, p.media)
   setPlatform(p)
   // End-to-end tests drive the page stack directly; the hook exists only when a test asked for it.
   try {
     if (window.sessionStorage.getItem('tova_test_hooks') === '1') {
       ;(window as unknown as Record<string, unknown>).__TOVA_NAV__ = p.nav
+      ;(window as unknown as Record<string, unknown>).__TOVA_PLUGINS__ = p.plugins
     }
   } catch {
     // no session storage: no hooks

@@ -1,4 +1,4 @@
-import type { ChooseFilesOptions, ChosenFile, DecodedAudio, MediaServices } from '../media'
+import type { AudioPlayback, AudioPlayerEvent, ChooseFilesOptions, ChosenFile, DecodedAudio, MediaServices } from '../media'
 import { ChooserCancelled } from '../media'
 
 function chosenOf(file: File): ChosenFile {
@@ -106,6 +106,44 @@ function mediaDuration(data: Blob): Promise<number | undefined> {
 }
 
 /** The browser's media services: file inputs for the choosers, a canvas for compression, Web Audio for decoding. */
+/** Plays through an audio element; events carry whole seconds of position as the element reports them. */
+function playAudio(src: string, options: { speed: number; onEvent(event: AudioPlayerEvent): void }): AudioPlayback {
+  const audio = new Audio()
+  let stopped = false
+  const duration = () => (Number.isFinite(audio.duration) ? audio.duration : 0)
+  const emit = (event: AudioPlayerEvent) => {
+    if (!stopped) options.onEvent(event)
+  }
+  audio.addEventListener('loadedmetadata', () => emit({ type: 'started', durationSec: duration() }))
+  audio.addEventListener('timeupdate', () => emit({ type: 'progress', currentSec: audio.currentTime, durationSec: duration() }))
+  audio.addEventListener('ended', () => emit({ type: 'ended' }))
+  audio.addEventListener('error', () => emit({ type: 'error', msg: '音频无法播放' }))
+  audio.preload = 'auto'
+  audio.src = src
+  audio.playbackRate = options.speed > 0 ? options.speed : 1
+  audio.play().catch(() => emit({ type: 'error', msg: '音频无法播放' }))
+  return {
+    pause: () => audio.pause(),
+    resume() {
+      if (stopped || !audio.paused || audio.ended) return false
+      void audio.play().catch(() => emit({ type: 'error', msg: '音频无法播放' }))
+      return true
+    },
+    seek(sec) {
+      if (Number.isFinite(sec)) audio.currentTime = Math.max(0, Math.min(sec, duration() || sec))
+    },
+    setSpeed(speed) {
+      if (speed > 0) audio.playbackRate = speed
+    },
+    stop() {
+      stopped = true
+      audio.pause()
+      audio.removeAttribute('src')
+      audio.load()
+    },
+  }
+}
+
 export function createBrowserMedia(): MediaServices {
   const media: MediaServices = {
     chooseFiles,
@@ -122,6 +160,7 @@ export function createBrowserMedia(): MediaServices {
     },
     mediaDuration,
   }
+  if (typeof Audio === 'function') media.playAudio = playAudio
   if (typeof createImageBitmap === 'function') media.compressImage = compressImage
   if (typeof OfflineAudioContext === 'function') media.decodeAudio = decodeAudio
   if (typeof navigator !== 'undefined' && navigator.clipboard && typeof navigator.clipboard.readText === 'function') {

@@ -1,0 +1,205 @@
+/**
+ * Recitation records: the recordings kept on the device and found again by name, the save of a finished
+ * recitation (retried until it lands, never twice) and the history list.
+ */
+import { platform } from '@/platform'
+import { api } from '@/utils/api'
+import { isRecord } from '@/utils/records'
+import { callVoice } from './plugin'
+import type { VoiceStopReason } from './voiceTime'
+
+export const RECITE_AUDIO_MAP_KEY = 'tova_voice_recite_audio_paths_v1'
+export const CLOZE_AUDIO_MAP_KEY = 'tova_voice_cloze_audio_paths_v1'
+
+export function reciteStatsKey(deckId: number | string): string {
+  return `recite_article_stats_${deckId}`
+}
+
+// ---------------------------------------------------------------- recordings
+
+/** `recite_<deck>_<ms>.m4a` (or `cloze_…`), named after the start of the recitation. */
+export function recordingFileName(page: 'recite' | 'cloze', deckId: number, startMs: number): string {
+  return `${page}_${deckId}_${startMs}.m4a`
+}
+
+/** The recording's full path in the plugin's folder; "" when the plugin has none. */
+export function recordingPath(name: string): string {
+  const dir = String(callVoice('getVoiceReciteAudioDirByJs', '') ?? '').replace(/\/+$/, '')
+  return dir === '' || name === '' ? '' : `${dir}/${name}`
+}
+
+function readMap(key: string): Record<string, string> {
+  try {
+    const value = platform().storage.get(key)
+    return isRecord(value) ? (value as Record<string, string>) : {}
+  } catch {
+    return {}
+  }
+}
+
+/** Remembers where a finished recitation's recording lies, when the plugin says it exists. */
+export function rememberRecording(mapKey: string, name: string, path: string, audioExists: boolean): void {
+  if (!name || !path || !audioExists) return
+  try {
+    platform().storage.set(mapKey, { ...readMap(mapKey), [name]: path })
+  } catch {
+    // a refused write loses only the shortcut; the name still finds the file
+  }
+}
+
+const exists = (path: string) => callVoice('checkLocalAudioExistsByJs', false, path) === true
+
+/** Finds a recording by its file name: the remembered path, the folder, or its ".wav" twin. */
+export function resolveLocalAudioPath(name: string, mapKey = RECITE_AUDIO_MAP_KEY): string {
+  if (!name) return ''
+  const remembered = readMap(mapKey)[name]
+  if (typeof remembered === 'string' && remembered !== '' && exists(remembered)) return remembered
+  const dir = String(callVoice('getVoiceReciteAudioDirByJs', '') ?? '').replace(/\/+$/, '')
+  if (dir === '') return ''
+  const direct = `${dir}/${name}`
+  if (exists(direct)) return direct
+  if (name.endsWith('.m4a')) {
+    const wav = `${dir}/${name.slice(0, -'.m4a'.length)}.wav`
+    if (exists(wav)) return wav
+  }
+  return direct
+}
+
+// ---------------------------------------------------------------- saving
+
+/** The body of a saved record; `record_key` names the recitation so a repeated save lands once. */
+export interface VoiceReciteRecord extends Record<string, unknown> {
+  deck_id: number
+  recite_mode?: string
+  cloze_count?: number
+  duration_sec: number
+  effective_speak_sec: number
+  target_chars: number
+  compared_chars: number
+  matched_chars: number
+  missed_chars: number
+  wrong_chars: number
+  spoken_chars: number
+  accuracy_rate: number
+  coverage_rate: number
+  hint_count: number
+  stop_reason: VoiceStopReason
+  voice_id: string
+  local_audio_name: string
+  recognized_text: string
+  report_json: string
+  record_key: string
+}
+
+export interface SavedRecord {
+  recordId: number
+  costTova: number
+  reciteStats: Record<string, unknown> | null
+}
+
+export interface RecordSaveHandlers {
+  /** The reply of this recitation's own save. */
+  onSaved(saved: SavedRecord): void
+  /** The deck's statistics from any save reply, after their device copy was written. */
+  onStats?(stats: Record<string, unknown>): void
+  /** The save failed for good; the page tells the user. */
+  onFailed?(msg: string): void
+}
+
+/** Waits before each retry; a save that still fails after the last one has failed for good. */
+export const SAVE_RETRY_DELAYS_MS = [2000, 5000, 10000, 20000, 40000]
+export const SAVE_FAILED_TEXT = '本次背诵记录保存失败，请检查网络后重试'
+
+/**
+ * Saves records for one page. Each save is retried while the page lives, with the same `record_key`, so the
+ * server stores and charges it once; `dispose` stops the retries of a page that is gone.
+ */
+export function createRecordSaver() {
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+  let disposed = false
+
+  function applyStats(deckId: number, data: Record<string, unknown>, handlers: RecordSaveHandlers): void {
+    if (!isRecord(data.recite_stats)) return
+    try {
+      platform().storage.set(reciteStatsKey(deckId), data.recite_stats)
+    } catch {
+      // the statistics still show; only their device copy is missing
+    }
+    handlers.onStats?.(data.recite_stats)
+  }
+
+  function save(record: VoiceReciteRecord, handlers: RecordSaveHandlers, attempt = 0): void {
+    if (disposed) return
+    const retry = (msg: string) => {
+      if (disposed) return
+      const delay = SAVE_RETRY_DELAYS_MS[attempt]
+      if (delay === undefined) {
+        handlers.onFailed?.(msg || SAVE_FAILED_TEXT)
+        return
+      }
+      const timer = setTimeout(() => {
+        timers.delete(timer)
+        save(record, handlers, attempt + 1)
+      }, delay)
+      timers.add(timer)
+    }
+    api.saveVoiceReciteRecord(record).then(
+      (res) => {
+        if (res.code === 200 && isRecord(res.data)) {
+          const data = res.data
+          handlers.onSaved({
+            recordId: typeof data.record_id === 'number' ? data.record_id : 0,
+            costTova: typeof data.cost_tova === 'number' ? data.cost_tova : 0,
+            reciteStats: isRecord(data.recite_stats) ? data.recite_stats : null,
+          })
+          applyStats(record.deck_id, data, handlers)
+          return
+        }
+        // a refusal of the record itself will not change on a retry
+        if (res.code === 400 || res.code === 404) handlers.onFailed?.(typeof res.msg === 'string' && res.msg ? res.msg : SAVE_FAILED_TEXT)
+        else retry(typeof res.msg === 'string' ? res.msg : '')
+      },
+      () => retry(''),
+    )
+  }
+
+  return {
+    save,
+    dispose() {
+      disposed = true
+      timers.forEach(clearTimeout)
+      timers.clear()
+    },
+  }
+}
+
+// ---------------------------------------------------------------- history
+
+export interface VoiceHistoryRow extends Record<string, unknown> {
+  localAudioPath: string
+  hasLocalAudio: boolean
+}
+
+/**
+ * The deck's records for one page: the voice cloze page keeps rows whose report is a cloze report, the
+ * recite-along page the others. A thrown failure is told; another code gives null (the list stays as it was).
+ */
+export async function loadVoiceHistory(deckId: number, kind: 'accompany' | 'cloze'): Promise<VoiceHistoryRow[] | null> {
+  let res: Awaited<ReturnType<typeof api.getVoiceReciteHistory>>
+  try {
+    res = await api.getVoiceReciteHistory({ deck_id: deckId })
+  } catch {
+    platform().ui.toast({ title: '历史记录加载失败', icon: 'none' })
+    return null
+  }
+  const list = res.code === 200 && isRecord(res.data) && Array.isArray(res.data.list) ? res.data.list : null
+  if (!list) return null
+  const mapKey = kind === 'cloze' ? CLOZE_AUDIO_MAP_KEY : RECITE_AUDIO_MAP_KEY
+  return list.filter(isRecord).flatMap((row) => {
+    const cloze = isRecord(row.report) && row.report.mode === 'cloze'
+    if (cloze !== (kind === 'cloze')) return []
+    const name = typeof row.local_audio_name === 'string' ? row.local_audio_name : ''
+    const localAudioPath = resolveLocalAudioPath(name, mapKey)
+    return [{ ...row, localAudioPath, hasLocalAudio: localAudioPath !== '' && exists(localAudioPath) }]
+  })
+}
