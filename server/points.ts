@@ -4,6 +4,12 @@ import { prepared, type Db } from './db'
 export const POINTS_MOVEMENT = {
   /** 新用户注册赠送 */
   registrationGift: 6,
+  /** 复习智能制卡 */
+  reviewAiDeck: 15,
+  /** 复习文档提炼 */
+  reviewDocParse: 22,
+  /** 复习图片识别 */
+  reviewImageParse: 23,
 } as const
 
 export type PointsMovementType = (typeof POINTS_MOVEMENT)[keyof typeof POINTS_MOVEMENT]

@@ -5,6 +5,7 @@ import { mediaArea } from './media'
 import { knowledgeArea } from './knowledge'
 import { spacesArea } from './spaces'
 import { reviewArea } from './review'
+import { reviewAiArea } from './reviewAi'
 import { helpArea } from './help'
 import { homeArea } from './home'
 import { importsArea } from './imports'
@@ -18,7 +19,7 @@ import { usersArea } from './users'
 
 /** Every area of the server; each brings its own tables and operations. */
 export const areas: Area[] = [
-  usersArea, appInfoArea, plansArea, aiPlanArea, knowledgeArea, readerArea, spacesArea, reviewArea, objectStoreArea, importsArea, mediaArea, planStatsArea, planEditorArea, pdfRangeArea, helpArea,
+  usersArea, appInfoArea, plansArea, aiPlanArea, knowledgeArea, readerArea, spacesArea, reviewArea, reviewAiArea, objectStoreArea, importsArea, mediaArea, planStatsArea, planEditorArea, pdfRangeArea, helpArea,
   // Stand-ins of the start page's reads nobody else answers yet: last, so a real answer registered earlier wins.
   homeArea,
 ]

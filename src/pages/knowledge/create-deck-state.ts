@@ -334,7 +334,7 @@ export function useCreateDeckPage() {
   async function saveCurrentCard(): Promise<boolean> {
     const card = cardFromForm()
     if (!card) return false
-    let id = 0
+    let id: number
     try {
       const res = await api.addReviewCard<{ id?: unknown }>(manualCardFields(createdDeckId.value, card))
       id = res.code === 200 ? Number(res.data?.id) : 0
