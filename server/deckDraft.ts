@@ -112,14 +112,14 @@ function quizOf(entries: readonly Entry[], at: number, all: readonly Entry[], id
 
 /**
  * The cards of one run: flat when the text has at most one titled section with cards, else one group per
- * section. `title` is the first heading, else the first line's start.
+ * section. `title` is the first heading, else empty.
  */
 export function draftDeck(text: string, kind: DraftKind): { items: Array<DraftVocab | DraftQuiz> | Array<DraftGroup<DraftVocab | DraftQuiz>>; title: string; count: number } {
   const sections = sectionsOf(text)
     .map((s) => ({ title: s.title, entries: entriesOf(s.lines) }))
     .filter((s) => s.entries.length > 0)
-  const firstLine = text.split(/\r?\n/).map(stripMarks).find((l) => l && !HEADING.test(l)) ?? ''
-  const title = sections.find((s) => s.title)?.title || cut(firstLine.replace(HEADING, '$1'), 20)
+  // Only a heading names the deck: a first line is content, and the page then keeps the title it has.
+  const title = sections.find((s) => s.title)?.title ?? ''
   const all = sections.flatMap((s) => s.entries)
   let id = 0
   const groups: Array<DraftGroup<DraftVocab | DraftQuiz>> = []

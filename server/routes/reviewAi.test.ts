@@ -134,6 +134,6 @@ describe('generateReviewDeckByAi', () => {
       { id: 1, front: '光合作用发生在叶绿体中', back: '光合作用发生在叶绿体中。', extra: '' },
       { id: 2, front: '呼吸作用释放能量', back: '呼吸作用释放能量！', extra: '' },
     ])
-    expect(draft.title).toBe('光合作用发生在叶绿体中。呼吸作用释放能量')
+    expect(draft.title).toBe('')
   })
 })

@@ -384,11 +384,7 @@ export function useCreateDeckPage() {
       finished.value = true
       writeManualDeckSnapshot()
       toast('已完成保存', 1800)
-      setTimeout(() => {
-        void platform()
-          .nav.back(1)
-          .catch((err: unknown) => console.warn('[CreateDeck] back failed:', err))
-      }, FINISH_LEAVE_MS)
+      setTimeout(leave, FINISH_LEAVE_MS)
     } finally {
       // a finished page stays busy until it is gone, so nothing more is sent from it
       if (!finished.value) busy.value = false
@@ -425,11 +421,20 @@ export function useCreateDeckPage() {
     }
   }
 
+  /** Back to the page that opened this one; opened on its own (a reloaded address), to the review library. */
+  async function leave(): Promise<void> {
+    const nav = platform().nav
+    try {
+      if (nav.stack().length > 1) await nav.back(1)
+      else await nav.relaunch('/pages/knowledge/overview')
+    } catch (err) {
+      console.warn('[CreateDeck] leaving failed:', err)
+    }
+  }
+
   async function handleCreateBack() {
     if (createStage.value === 1) {
-      await platform()
-        .nav.back(1)
-        .catch((err: unknown) => console.warn('[CreateDeck] back failed:', err))
+      await leave()
       return
     }
     const answer = await ui().modal({
