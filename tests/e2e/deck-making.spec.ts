@@ -114,6 +114,8 @@ test.describe('the manual deck page', () => {
     await page.evaluate(() => (location.hash = '#/pages/knowledge/create-deck?type=vocab'))
     await expect(page.getByRole('heading', { name: '新增词单' })).toBeVisible()
     await page.getByRole('button', { name: /合集/ }).click()
+    await expect(page.getByRole('dialog', { name: '选择或新建合集' })).toBeVisible()
+    expect(await axeViolations(page)).toEqual([])
     await page.getByLabel('新合集名称').fill('托福')
     await page.getByRole('button', { name: '添加', exact: true }).click()
     await toast(page, '合集已创建')
