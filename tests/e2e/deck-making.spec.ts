@@ -128,6 +128,8 @@ test.describe('the manual deck page', () => {
     await page.getByLabel(/背面/).fill('放弃')
     await page.getByRole('button', { name: '保存并继续添加' }).click()
     await toast(page, '已保存第 1 条')
+    // a fading toast is measured half-transparent; the check waits for it to go
+    await page.locator('.van-toast').first().waitFor({ state: 'hidden', timeout: 4000 })
     expect(await axeViolations(page)).toEqual([])
     await screenshot(page, 'create-deck-stage2-vocab.png')
     await page.getByRole('button', { name: '完成' }).click()
