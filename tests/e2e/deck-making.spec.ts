@@ -24,6 +24,12 @@ function api(server: RunningServer, token: string) {
 const toast = (page: Page, text: string | RegExp) => expect(page.locator('.van-toast', { hasText: text })).toBeVisible({ timeout: 15_000 })
 const dialog = (page: Page) => page.locator('.van-dialog')
 
+/** The accessibility check once toasts and loading masks are gone: a fading toast is measured half-transparent. */
+async function settledAxe(page: Page): Promise<string[]> {
+  await expect(page.locator('.van-toast:visible')).toHaveCount(0, { timeout: 6000 })
+  return axeViolations(page)
+}
+
 async function docxFile(lines: string[]): Promise<Buffer> {
   return Buffer.from(await Packer.toBuffer(new Document({ sections: [{ children: lines.map((l) => new Paragraph(l)) }] })))
 }
@@ -65,7 +71,7 @@ test.describe('the manual deck page', () => {
     await expect(page.getByRole('heading', { name: '新增题集' })).toBeVisible()
     await expect(page.locator('#cd-cat-value')).toHaveText('数据库')
     await page.getByLabel('标题').fill('Redis 核心问题')
-    expect(await axeViolations(page)).toEqual([])
+    expect(await settledAxe(page)).toEqual([])
     await screenshot(page, 'create-deck-stage1.png')
     await page.getByRole('button', { name: '下一步' }).click()
     await expect(page.getByRole('heading', { name: '第 1 题' })).toBeVisible()
@@ -76,7 +82,7 @@ test.describe('the manual deck page', () => {
     await page.getByRole('textbox', { name: '选项 C' }).fill('y')
     await page.getByRole('button', { name: '设 C 为正确答案' }).click()
     await expect(page.locator('.cd__answers-head')).toContainText('（已设: C · 单选）')
-    expect(await axeViolations(page)).toEqual([])
+    expect(await settledAxe(page)).toEqual([])
     await screenshot(page, 'create-deck-stage2-quiz.png')
     await page.getByRole('button', { name: '保存并继续添加' }).click()
     await toast(page, '已保存第 1 题')
@@ -115,7 +121,7 @@ test.describe('the manual deck page', () => {
     await expect(page.getByRole('heading', { name: '新增词单' })).toBeVisible()
     await page.getByRole('button', { name: /合集/ }).click()
     await expect(page.getByRole('dialog', { name: '选择或新建合集' })).toBeVisible()
-    expect(await axeViolations(page)).toEqual([])
+    expect(await settledAxe(page)).toEqual([])
     await page.getByLabel('新合集名称').fill('托福')
     await page.getByRole('button', { name: '添加', exact: true }).click()
     await toast(page, '合集已创建')
@@ -128,9 +134,7 @@ test.describe('the manual deck page', () => {
     await page.getByLabel(/背面/).fill('放弃')
     await page.getByRole('button', { name: '保存并继续添加' }).click()
     await toast(page, '已保存第 1 条')
-    // a fading toast is measured half-transparent; the check waits for it to go
-    await page.locator('.van-toast').first().waitFor({ state: 'hidden', timeout: 4000 })
-    expect(await axeViolations(page)).toEqual([])
+    expect(await settledAxe(page)).toEqual([])
     await screenshot(page, 'create-deck-stage2-vocab.png')
     await page.getByRole('button', { name: '完成' }).click()
     await toast(page, '已完成保存')
