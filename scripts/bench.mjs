@@ -18,9 +18,12 @@ const BENCHES = [
   { name: 'pdf', file: 'scripts/bench-pdf.ts', cmd: 'npx', args: ['tsx', 'scripts/bench-pdf.ts'] },
   { name: 'pages', file: 'scripts/bench-pages.ts', cmd: 'npx', args: ['tsx', 'scripts/bench-pages.ts'] },
   { name: 'space', file: 'scripts/bench-space.ts', cmd: 'npx', args: ['tsx', 'scripts/bench-space.ts'] },
+  { name: 'chat', file: 'scripts/bench-chat.ts', cmd: 'npx', args: ['tsx', 'scripts/bench-chat.ts'] },
   { name: 'reader-anchor', file: 'scripts/bench-reader-anchor.ts', cmd: 'npx', args: ['tsx', 'scripts/bench-reader-anchor.ts'] },
   { name: 'reader', file: 'scripts/bench-reader.ts', cmd: 'npx', args: ['tsx', 'scripts/bench-reader.ts'] },
   { name: 'review', file: 'scripts/bench-review.ts', cmd: 'npx', args: ['tsx', 'scripts/bench-review.ts'] },
+  { name: 'points-log', file: 'server/bench/pointsLog.ts', cmd: 'npx', args: ['tsx', 'server/bench/pointsLog.ts'] },
+  { name: 'ledger', file: 'scripts/bench-ledger.ts', cmd: 'npx', args: ['tsx', 'scripts/bench-ledger.ts'] },
 ]
 
 const only = new Set(process.argv.slice(2))

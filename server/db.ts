@@ -105,16 +105,6 @@ export function migrateCore(db: Db): void {
     CREATE TABLE IF NOT EXISTS invite_codes (
       code TEXT PRIMARY KEY
     );
-    -- Every change of a points balance: its kind, the signed amount and the balance after it.
-    CREATE TABLE IF NOT EXISTS points_ledger (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-      type INTEGER NOT NULL,
-      points INTEGER NOT NULL,
-      leave_points INTEGER NOT NULL,
-      created_at INTEGER NOT NULL
-    );
-    CREATE INDEX IF NOT EXISTS points_ledger_user ON points_ledger (user_id, id);
   `)
   // Databases from before sessions had an end: their sessions end a default lifetime after they began.
   if (!hasColumn(db, 'sessions', 'expires_at')) db.exec('ALTER TABLE sessions ADD COLUMN expires_at INTEGER NOT NULL DEFAULT 0')

@@ -20,3 +20,11 @@ export class OperationError extends Error {
     this.name = 'OperationError'
   }
 }
+
+/**
+ * A reply sent as server-sent events instead of an envelope: `run` writes the event texts in order; the
+ * reply ends when it returns. An error before the first write is answered as an envelope by the router.
+ */
+export class EventStream {
+  constructor(readonly run: (send: (text: string) => Promise<void>, signal: AbortSignal) => Promise<void>) {}
+}

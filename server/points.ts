@@ -1,25 +1,146 @@
-import { prepared, type Db } from './db'
-
-/** The kinds of points movement, as the ledger records them. */
-export const POINTS_MOVEMENT = {
-  /** 新用户注册赠送 */
-  registrationGift: 6,
-  /** 复习智能制卡 */
-  reviewAiDeck: 15,
-  /** 复习文档提炼 */
-  reviewDocParse: 22,
-  /** 复习图片识别 */
-  reviewImageParse: 23,
-} as const
-
-export type PointsMovementType = (typeof POINTS_MOVEMENT)[keyof typeof POINTS_MOVEMENT]
+import { hasColumn, prepared, type Db } from './db'
+import { OperationError } from './envelope'
 
 /**
- * Changes a user's points balance by a signed amount and records the movement with the balance after it.
- * Returns that balance. Call it inside the transaction of the write the movement belongs to.
+ * The one door through which a points balance changes. Every charge and every reward goes through
+ * `movePoints`, which changes the balance and writes the ledger row in one transaction, so the ledger's
+ * balances after each row always chain up to the balance, and a refused charge leaves both untouched.
  */
-export function movePoints(db: Db, userId: number, type: PointsMovementType, amount: number, now: number): number {
-  const { points } = prepared(db, 'UPDATE users SET points = points + ? WHERE id = ? RETURNING points').get(amount, userId) as { points: number }
-  prepared(db, 'INSERT INTO points_ledger (user_id, type, points, leave_points, created_at) VALUES (?, ?, ?, ?, ?)').run(userId, type, amount, points, now)
-  return points
+
+/** Movement types, as the ledger page names them. */
+export const POINTS_TYPE = {
+  focusReward: 1,
+  registrationGift: 6,
+  aiPlan: 10,
+  galleryBonus: 11,
+  docImport: 12,
+  extract: 13,
+  knowChat: 14,
+  reviewDeck: 15,
+  signIn: 17,
+  teamReward: 18,
+  reviewDocExtract: 22,
+  reviewImage: 23,
+  agentPlan: 24,
+  autoCloze: 25,
+  subjectTemplate: 26,
+  reciteAssist: 27,
+  vocabAssist: 28,
+  voiceRecite: 29,
+  stuckTips: 30,
+} as const
+
+export type PointsType = (typeof POINTS_TYPE)[keyof typeof POINTS_TYPE]
+
+// The app is used in China; a movement's month and time are those of UTC+8.
+const LOCAL_OFFSET_MS = 8 * 3600 * 1000
+
+/** "YYYY-MM" of a moment, in local time. */
+export function localMonth(ms: number): string {
+  return new Date(ms + LOCAL_OFFSET_MS).toISOString().slice(0, 7)
+}
+
+/** "YYYY-MM-DD HH:MM:SS" of a moment, in local time. */
+export function localDateTime(ms: number): string {
+  return new Date(ms + LOCAL_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ')
+}
+
+export function migratePoints(db: Db): void {
+  db.exec(`
+    -- Every change of a points balance: its kind (and own name, if any), the signed amount, the balance after
+    -- it, the local month it fell in and its time.
+    CREATE TABLE IF NOT EXISTS points_ledger (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      type INTEGER NOT NULL,
+      type_name TEXT NOT NULL DEFAULT '',
+      points INTEGER NOT NULL,
+      leave_points INTEGER NOT NULL,
+      month TEXT NOT NULL DEFAULT '',
+      created_at INTEGER NOT NULL
+    );
+    -- Lifetime gains and spending per user, kept with each movement so the ledger never sums all its rows.
+    CREATE TABLE IF NOT EXISTS points_totals (
+      user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+      earned INTEGER NOT NULL DEFAULT 0,
+      spent INTEGER NOT NULL DEFAULT 0
+    );
+  `)
+  // Ledgers from before movements had a name and a month: their rows get the month of their time, and the
+  // totals are summed once.
+  if (!hasColumn(db, 'points_ledger', 'type_name')) db.exec("ALTER TABLE points_ledger ADD COLUMN type_name TEXT NOT NULL DEFAULT ''")
+  if (!hasColumn(db, 'points_ledger', 'month')) {
+    db.exec("ALTER TABLE points_ledger ADD COLUMN month TEXT NOT NULL DEFAULT ''")
+    db.exec(`UPDATE points_ledger SET month = strftime('%Y-%m', created_at / 1000 + ${LOCAL_OFFSET_MS / 1000}, 'unixepoch') WHERE month = ''`)
+    db.exec(`INSERT OR REPLACE INTO points_totals (user_id, earned, spent)
+      SELECT user_id, COALESCE(SUM(CASE WHEN points > 0 THEN points END), 0), COALESCE(-SUM(CASE WHEN points < 0 THEN points END), 0)
+      FROM points_ledger GROUP BY user_id`)
+  }
+  db.exec(`
+    CREATE INDEX IF NOT EXISTS points_ledger_user ON points_ledger (user_id, id);
+    CREATE INDEX IF NOT EXISTS points_ledger_month ON points_ledger (user_id, month, id);
+    CREATE INDEX IF NOT EXISTS points_ledger_month_sums ON points_ledger (user_id, month, points);
+  `)
+}
+
+export interface PointsMove {
+  userId: number
+  type: PointsType
+  /** Signed whole points: above 0 a gain, below 0 a charge. */
+  amount: number
+  /** The movement's own name, for a type the ledger names differently (else empty). */
+  typeName?: string
+  now: number
+  /** The refusal's text when the balance cannot pay a charge. */
+  refusal?: string
+}
+
+export interface PointsMoved {
+  /** The balance after the movement. */
+  balance: number
+  /** The ledger row's id (0 when the amount was 0 and nothing was written). */
+  id: number
+}
+
+export const DEFAULT_REFUSAL = '苔果余额不足'
+
+/**
+ * Moves `amount` points for the user and writes the ledger row, in one transaction (a savepoint inside the
+ * caller's). A charge the balance cannot pay throws a 402 `OperationError` and changes nothing; thrown inside
+ * a caller's transaction it undoes the caller's writes too. An amount of 0 writes nothing.
+ */
+export function movePoints(db: Db, move: PointsMove): PointsMoved {
+  if (!Number.isSafeInteger(move.amount)) throw new Error('points amount must be a whole number')
+  return db.transaction((): PointsMoved => {
+    const row = prepared(db, 'SELECT points FROM users WHERE id = ?').get(move.userId) as { points: number } | undefined
+    if (!row) throw new OperationError(404, '用户不存在')
+    if (move.amount === 0) return { balance: row.points, id: 0 }
+    const balance = row.points + move.amount
+    if (balance < 0) throw new OperationError(402, move.refusal ?? DEFAULT_REFUSAL)
+    prepared(db, 'UPDATE users SET points = ? WHERE id = ?').run(balance, move.userId)
+    const gain = move.amount > 0 ? move.amount : 0
+    const spend = move.amount < 0 ? -move.amount : 0
+    prepared(
+      db,
+      `INSERT INTO points_totals (user_id, earned, spent) VALUES (?, ?, ?)
+       ON CONFLICT (user_id) DO UPDATE SET earned = earned + excluded.earned, spent = spent + excluded.spent`,
+    ).run(move.userId, gain, spend)
+    const id = prepared(
+      db,
+      'INSERT INTO points_ledger (user_id, type, type_name, points, leave_points, month, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    ).run(move.userId, move.type, move.typeName ?? '', move.amount, balance, localMonth(move.now), move.now).lastInsertRowid
+    return { balance, id: Number(id) }
+  })()
+}
+
+/** Takes `cost` points (a whole number above 0) or throws the 402 refusal; the balance after. */
+export function chargePoints(db: Db, move: Omit<PointsMove, 'amount'> & { cost: number }): number {
+  const { cost, ...rest } = move
+  if (!Number.isSafeInteger(cost) || cost < 0) throw new Error('points cost must be a whole number of at least 0')
+  return movePoints(db, { ...rest, amount: -cost }).balance
+}
+
+/** The user's balance, 0 for an unknown user. */
+export function pointsBalance(db: Db, userId: number): number {
+  return (prepared(db, 'SELECT points FROM users WHERE id = ?').get(userId) as { points: number } | undefined)?.points ?? 0
 }

@@ -1,4 +1,5 @@
 import { prepared } from './db'
+import { movePoints, POINTS_TYPE } from './points'
 import type { OpContext } from './router'
 
 /**
@@ -62,11 +63,11 @@ export function grantRoundReward(ctx: OpContext, plan: RewardablePlan, kind: Rew
   const used = usedToday(ctx)
   const left = kind === 'vorel' ? DAILY_POINT_REWARDS - used.points_used : DAILY_CAT_FOOD_REWARDS - used.cat_food_used
   if (left <= 0) return false
-  const balance = kind === 'vorel' ? 'points' : 'cat_food'
   const counter = kind === 'vorel' ? 'points_used' : 'cat_food_used'
   prepared(ctx.db, 'INSERT OR IGNORE INTO plan_reward_days (user_id, day) VALUES (?, ?)').run(ctx.userId, used.day)
   prepared(ctx.db, `UPDATE plan_reward_days SET ${counter} = ${counter} + 1 WHERE user_id = ? AND day = ?`).run(ctx.userId, used.day)
-  prepared(ctx.db, `UPDATE users SET ${balance} = ${balance} + 1 WHERE id = ?`).run(ctx.userId)
+  if (kind === 'vorel') movePoints(ctx.db, { userId: ctx.userId, type: POINTS_TYPE.focusReward, amount: 1, now: ctx.now() })
+  else prepared(ctx.db, 'UPDATE users SET cat_food = cat_food + 1 WHERE id = ?').run(ctx.userId)
   prepared(ctx.db, 'UPDATE plans SET rewarded_round = current_round, reward_type = ?, reward_amount = 1 WHERE id = ? AND user_id = ?')
     .run(kind === 'vorel' ? 1 : 2, plan.id, ctx.userId)
   return true

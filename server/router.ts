@@ -3,7 +3,7 @@ import { createWriteStream, unlinkSync, type WriteStream } from 'node:fs'
 import type { Context, Hono } from 'hono'
 import { userOfToken } from './auth'
 import type { Db } from './db'
-import { fail, OperationError, type Envelope } from './envelope'
+import { EventStream, fail, OperationError, type Envelope } from './envelope'
 import { Fields, type RawFields } from './fields'
 import { RateLimiter, type Rate } from './limits'
 import { boundaryOf, MultipartError, readMultipart } from './multipartStream'
@@ -46,7 +46,7 @@ export interface OpContext extends ServerContext {
   origin: string
 }
 
-export type OpHandler = (ctx: OpContext) => Envelope | Promise<Envelope>
+export type OpHandler = (ctx: OpContext) => Envelope | EventStream | Promise<Envelope | EventStream>
 
 /**
  * A rate an operation is held to. Operations naming the same `bucket` share it; `per` says whose it is: each
@@ -260,10 +260,17 @@ export function createRouter(app: Hono, ctx: ServerContext): Router {
           } else {
             if (userId && !allowed('user', String(userId))) throw new OperationError(429, TOO_MANY)
             if (options.upload && method === 'POST' && boundaryOf(c.req.header('content-type'))) {
-              envelope = await runUpload(c, ctx, userId, limit, (form) => handler({ ...ctx, fields: new Fields(form.raw), files: form.files, userId, address, origin }))
+              envelope = await runUpload(c, ctx, userId, limit, async (form) => {
+                const result = await handler({ ...ctx, fields: new Fields(form.raw), files: form.files, userId, address, origin })
+                // An upload answers an envelope; a streamed reply is for plain forms only.
+                if (result instanceof EventStream) throw new OperationError(500, '服务器开小差了，请稍后再试')
+                return result
+              })
             } else {
               const { raw, files } = await readFields(c, method, limit)
-              envelope = await handler({ ...ctx, fields: new Fields(raw), files, userId, address, origin })
+              const result = await handler({ ...ctx, fields: new Fields(raw), files, userId, address, origin })
+              if (result instanceof EventStream) return streamReply(c, result, (line) => ctx.log(`[server] ${method} ${path} ${line}`))
+              envelope = result
             }
           }
         } catch (err) {
@@ -295,4 +302,34 @@ function reply(c: Context, envelope: Envelope, log: (line: string) => void): Res
   }
   // A body refused unread is drained and dropped by the HTTP server, piece by piece, never kept.
   return c.body(text, 200, { 'content-type': 'application/json; charset=UTF-8' })
+}
+
+/** The events of a streamed reply, written as they come; a failure midway ends the reply where it stands. */
+function streamReply(c: Context, stream: EventStream, log: (line: string) => void): Response {
+  const encoder = new TextEncoder()
+  const abort = new AbortController()
+  c.req.raw.signal?.addEventListener('abort', () => abort.abort())
+  const body = new ReadableStream<Uint8Array>({
+    async start(controller) {
+      const send = async (text: string) => {
+        if (abort.signal.aborted) return
+        controller.enqueue(encoder.encode(text))
+        await Promise.resolve()
+      }
+      try {
+        await stream.run(send, abort.signal)
+      } catch (err) {
+        log(`stream failed: ${err instanceof Error ? err.message : String(err)}`)
+      }
+      try {
+        controller.close()
+      } catch {
+        // the client went away
+      }
+    },
+    cancel() {
+      abort.abort()
+    },
+  })
+  return new Response(body, { status: 200, headers: { 'content-type': 'text/event-stream; charset=UTF-8', 'cache-control': 'no-cache' } })
 }

@@ -33,6 +33,8 @@ export interface Settings {
   reportsPerMinute: number
   /** A list reply stops adding rows once its text reaches this many characters. */
   listReplyChars: number
+  /** Milliseconds between the pieces of a streamed assistant answer (0 sends them at once). */
+  streamTickMs: number
   /** Worker threads that parse documents and media, and how long and how much heap one parse may take. */
   parseWorkers: number
   parseDeadlineMs: number
@@ -45,6 +47,8 @@ export interface Settings {
   storeBytesPerUser: number
   /** Points a new account is given once when it finishes sign-up; 0 gives none. */
   registrationGift: number
+  /** The seven-day sign-in gift is offered to every account; "off" in TOVA_SIGN_IN_GIFT withdraws it. */
+  signInGift: boolean
 }
 
 function positiveInt(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -95,6 +99,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     reportsPerAddressMinute: positiveInt(env, 'TOVA_REPORTS_PER_ADDRESS_MINUTE', 120),
     reportsPerMinute: positiveInt(env, 'TOVA_REPORTS_PER_MINUTE', 6000),
     listReplyChars: positiveInt(env, 'TOVA_LIST_REPLY_CHARS', 4_000_000),
+    streamTickMs: env.TOVA_STREAM_TICK_MS?.trim() === '0' ? 0 : positiveInt(env, 'TOVA_STREAM_TICK_MS', 15),
     parseWorkers: positiveInt(env, 'TOVA_PARSE_WORKERS', 2),
     parseDeadlineMs: positiveInt(env, 'TOVA_PARSE_DEADLINE_MS', 30_000),
     parseMemoryMb: positiveInt(env, 'TOVA_PARSE_MEMORY_MB', 512),
@@ -103,6 +108,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadsPerUser: positiveInt(env, 'TOVA_UPLOADS_PER_USER', 3),
     storeBytesPerUser: positiveInt(env, 'TOVA_STORE_BYTES_PER_USER', 2 * 1024 * 1024 * 1024),
     registrationGift: wholeNumber(env, 'TOVA_REGISTRATION_GIFT', 100),
+    signInGift: (env.TOVA_SIGN_IN_GIFT?.trim().toLowerCase() || 'on') !== 'off',
   }
 }
 

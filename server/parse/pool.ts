@@ -35,10 +35,16 @@ function poolOf(settings: Settings): Piscina {
         maxYoungGenerationSizeMb: Math.max(8, Math.min(64, Math.floor(settings.parseMemoryMb / 8))),
       },
     })
+    // A worker that dies after its task was settled (ended at its deadline, then past its heap cap) is
+    // reported on the pool itself; unheard, that event would throw and take the whole server down with it.
+    pool.on('error', (err: unknown) => console.warn('[parse] a worker ended outside a task:', (err as { code?: string })?.code ?? String(err)))
     pools.set(shapeOf(settings), pool)
   }
   return pool
 }
+
+/** The pool a stand-in with these settings parses in (for tests of the pool's own behaviour). */
+export const parsePoolOf = poolOf
 
 function refusalOf(err: unknown, settings: Settings): OperationError | null {
   const e = err as { name?: string; code?: string; message?: string }

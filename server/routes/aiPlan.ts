@@ -1,6 +1,7 @@
 import type { Db } from '../db'
-import { fail, ok, OperationError } from '../envelope'
+import { fail, ok } from '../envelope'
 import type { Fields } from '../fields'
+import { chargePoints, POINTS_TYPE } from '../points'
 import type { Area, OpContext } from '../router'
 
 /**
@@ -108,9 +109,7 @@ export function draftPlan(goal: string, supplement: string, withSubPlans: boolea
 
 /** Takes `cost` points from the user, or refuses with 402 when the balance is too low. */
 function charge(ctx: OpContext, cost: number): number {
-  const res = ctx.db.prepare('UPDATE users SET points = points - ? WHERE id = ? AND points >= ?').run(cost, ctx.userId, cost)
-  if (res.changes === 0) throw new OperationError(402, `苔果余额不足，本次规划需要 ${cost} 苔果`)
-  return (ctx.db.prepare('SELECT points FROM users WHERE id = ?').get(ctx.userId) as { points: number }).points
+  return chargePoints(ctx.db, { userId: ctx.userId, type: POINTS_TYPE.aiPlan, cost, now: ctx.now(), refusal: `苔果余额不足，本次规划需要 ${cost} 苔果` })
 }
 
 function insertPlanRow(
@@ -136,7 +135,7 @@ function insertStep(db: Db, planId: number, position: number, title: string, con
 }
 
 /** Stores a drafted plan with its sub-plans; the steps come back with their new ids. */
-function storePlan(ctx: OpContext, draft: DraftPlan, opts: { state: number; status: number; knowId: number; knowTitle: string }) {
+export function storePlan(ctx: OpContext, draft: DraftPlan, opts: { state: number; status: number; knowId: number; knowTitle: string }) {
   const planId = insertPlanRow(ctx, {
     parentId: null,
     title: draft.title,

@@ -5,16 +5,27 @@ import type { Area, OpContext, OpOptions } from '../router'
 /** A usage report is a few short texts; anything larger is refused before it is read. */
 const REPORT_BODY_BYTES = 16 * 1024
 
-/** What each kind of AI work costs; the app shows these figures before it starts the work. */
+const AI = 'AI智能算力'
+
+/**
+ * What the server really charges and grants, as the ledger page and the cost estimates read them; each
+ * figure is the rule of the operation that moves the points.
+ */
 export const POINTS_RULES = [
-  { id: 1, scene_code: 'ai_mindmap', scene_name: 'AI 脑图', type: 'consume', category: 'ai', min_points: 2, max_points: 10, rate_per_token: 2000, cost_desc: '', algorithm: '按文档字数计费，每 2000 字 1 苔果', example: '8000 字的文档约 4 苔果' },
-  { id: 2, scene_code: 'ai_deck', scene_name: 'AI 智能制卡', type: 'consume', category: 'ai', min_points: 2, max_points: 10, rate_per_token: 2000, cost_desc: '', algorithm: '按原文字数计费，每 2000 字 1 苔果', example: '6000 字的材料约 3 苔果' },
-  { id: 3, scene_code: 'ai_recite_cloze', scene_name: 'AI 智能挖空', type: 'consume', category: 'ai', min_points: 1, max_points: 8, rate_per_token: 2000, cost_desc: '', algorithm: '按正文字数计费', example: '' },
-  { id: 4, scene_code: 'ai_recite_template', scene_name: 'AI 背诵模板', type: 'consume', category: 'ai', min_points: 1, max_points: 8, rate_per_token: 2000, cost_desc: '', algorithm: '按正文字数计费', example: '' },
-  { id: 5, scene_code: 'doc_import', scene_name: '文档导入', type: 'consume', category: 'import', min_points: 1, max_points: 5, rate_per_token: 2, cost_desc: '', algorithm: '按页数计费，每 2 页 1 苔果', example: '10 页的 PDF 约 5 苔果' },
-  { id: 6, scene_code: 'pdf_ocr', scene_name: '扫描件识别', type: 'consume', category: 'import', min_points: 1, max_points: 5, rate_per_token: 2, cost_desc: '', algorithm: '按页数计费，每 2 页 1 苔果', example: '' },
-  { id: 7, scene_code: 'image_ocr', scene_name: '图片识别', type: 'consume', category: 'import', min_points: 1, max_points: 1, rate_per_token: 1, cost_desc: '', algorithm: '每张图片 1 苔果', example: '' },
-  { id: 8, scene_code: 'focus_complete', scene_name: '完成专注', type: 'earn', category: 'focus', min_points: 1, max_points: 1, rate_per_token: 1, cost_desc: '完成计划可领取 1 苔果', algorithm: '', example: '' },
+  { id: 1, scene_code: 'ai_plan', scene_name: 'AI 智能目标拆解', type: 'consume', category: AI, min_points: 2, max_points: 2, rate_per_token: 0, cost_desc: '2 粒 / 次', algorithm: '每次生成或重新生成一份 AI 计划固定消耗 2 苔果，内容不足以规划时不收费', example: '输入“30天准备考研英语”，AI 拆解为可落地的多天微行动，消耗 2 粒' },
+  { id: 2, scene_code: 'ai_step_split', scene_name: 'AI 步骤拆解', type: 'consume', category: AI, min_points: 1, max_points: 1, rate_per_token: 0, cost_desc: '固定 1 粒 / 次', algorithm: '结合所属主计划与前后步骤上下文，将当前主步骤细化为 2~6 条可执行子步骤，每次固定消耗 1 苔果', example: '在计划编辑页展开主步骤，点击「AI 拆解步骤」自动生成细化行动清单，消耗 1 粒' },
+  { id: 3, scene_code: 'kb_step_split', scene_name: '知识库步骤拆解', type: 'consume', category: AI, min_points: 1, max_points: 5, rate_per_token: 3000, cost_desc: '3000 字 / 1 粒 (最低 1 粒，1.5 万字 5 粒封顶)', algorithm: '按所选知识库章节或粘贴片段正文字数核算，每 3000 字消耗 1 苔果，最低 1 粒，单次上限 1.5 万字（5 粒封顶）', example: '勾选约 6000 字章节拆解子步骤，消耗 2 粒' },
+  { id: 4, scene_code: 'doc_import', scene_name: '文档导入', type: 'consume', category: AI, min_points: 1, max_points: 10, rate_per_token: 2, cost_desc: '1 粒 / 份 (PDF 每 2 页 1 粒，10 粒封顶)', algorithm: '文本、Word 与图片每份 1 苔果；PDF 每 2 页 1 苔果，单份最多 10 粒', example: '导入 10 页的 PDF 讲义消耗 5 粒' },
+  { id: 5, scene_code: 'image_ocr', scene_name: '图片高精图文提取', type: 'consume', category: AI, min_points: 1, max_points: 1, rate_per_token: 1, cost_desc: '1 粒 / 张', algorithm: '每张图片识别文字固定消耗 1 苔果', example: '拍照上传 1 页课本笔记，消耗 1 粒' },
+  { id: 6, scene_code: 'pdf_ocr', scene_name: 'PDF 页码范围导入', type: 'consume', category: AI, min_points: 1, max_points: 15, rate_per_token: 2, cost_desc: '1 粒 / 2 页 (5 粒封顶) + 精排', algorithm: '所选页每 2 页 1 苔果（5 粒封顶）；基础精排另收 1 粒，深度精排每 3 页 1 粒（10 粒封顶）', example: '导入 10 页不精排消耗 5 粒' },
+  { id: 7, scene_code: 'video_transcribe', scene_name: '音视频语音转写', type: 'consume', category: AI, min_points: 1, max_points: 360, rate_per_token: 60, cost_desc: '1 粒 / 分钟 (据实结算)', algorithm: '按音视频时长核算，每 1 分钟消耗 1 苔果，不足 1 分钟按 1 分钟计，转写成功后扣除', example: '转写一段 10 分钟的课堂录音，消耗 10 粒' },
+  { id: 8, scene_code: 'ai_mindmap', scene_name: '苔果萃取', type: 'consume', category: AI, min_points: 2, max_points: 10, rate_per_token: 2000, cost_desc: '2000 字 / 1 粒 (2~10 粒，深度版加倍)', algorithm: '按文档字数每 2000 字 1 苔果，最低 2 粒、最高 10 粒；深度版按 2 倍核算', example: '8000 字的文档萃取消耗 4 粒' },
+  { id: 9, scene_code: 'ai_deck', scene_name: 'AI 深度提炼制卡', type: 'consume', category: AI, min_points: 2, max_points: 10, rate_per_token: 2000, cost_desc: '', algorithm: '按原文字数计费，每 2000 字 1 苔果', example: '6000 字的材料约 3 苔果' },
+  { id: 10, scene_code: 'ai_recite_cloze', scene_name: 'AI 正文智能挖空', type: 'consume', category: AI, min_points: 1, max_points: 8, rate_per_token: 2000, cost_desc: '', algorithm: '按正文字数计费', example: '' },
+  { id: 11, scene_code: 'ai_recite_template', scene_name: '学科模板精排', type: 'consume', category: AI, min_points: 1, max_points: 8, rate_per_token: 2000, cost_desc: '', algorithm: '按正文字数计费', example: '' },
+  { id: 12, scene_code: 'focus_reward', scene_name: '专注心流达标采摘', type: 'earn', category: '学习修行', min_points: 1, max_points: 1, rate_per_token: 0, cost_desc: '+1 粒 / 轮', algorithm: '完成一轮专注计划可选择领取 1 苔果，每天最多 3 次', example: '完成一个番茄专注计划，领取 1 苔果' },
+  { id: 13, scene_code: 'sign_reward', scene_name: '7日初见打卡大礼', type: 'earn', category: '活动激励', min_points: 100, max_points: 200, rate_per_token: 0, cost_desc: '+100 ~ 200 粒 / 天', algorithm: '每天打卡一次，第 1~6 天各得 100 苔果，第 7 天得 200 苔果，共 800 苔果', example: '打卡 7 天，累计领取 800 苔果' },
+  { id: 14, scene_code: 'team_reward', scene_name: '搭子自习挑战达成', type: 'earn', category: '活动激励', min_points: 500, max_points: 500, rate_per_token: 0, cost_desc: '+500 粒 / 人', algorithm: '自习室达成 30~50 天挑战后，在队打卡满 7 天的成员每人可领 500 苔果或实体周边一份', example: '两人自习室满 30 天，每人领取 500 苔果' },
 ] as const
 
 /** Compares dotted versions numerically ("1.10.0" is newer than "1.9.3"). */

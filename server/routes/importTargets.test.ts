@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { blob, importStandIn, textPdf } from './importTestKit'
+import { blob, importStandIn, PARSING, textPdf } from './importTestKit'
 import { toneWav, TRANSCRIBE_MS } from './imports'
 
 /** A user with their review space (made by the first space list) and one ordinary space. */
@@ -11,7 +11,7 @@ async function withSpaces() {
   return { s, u, review, work }
 }
 
-describe('where an import may file its document', () => {
+describe('where an import may file its document', PARSING, () => {
   it('refuses the review space for every import, as a move there is refused, and charges nothing', async () => {
     const { u, review } = await withSpaces()
     const pdfKey = 'vorel/know_docs/20260305/1772672400001_abcd1234.pdf'

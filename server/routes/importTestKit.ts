@@ -1,6 +1,7 @@
 import { PDFDocument, StandardFonts } from 'pdf-lib'
 import { createStandIn } from '../app'
 import { createSession } from '../auth'
+import { movePoints, POINTS_TYPE } from '../points'
 import { testSettings, type Settings } from '../settings'
 
 /**
@@ -18,8 +19,9 @@ export function importStandIn(overrides: Partial<Settings> = {}, start = Date.UT
   let now = start
   const s = createStandIn(testSettings(overrides), { log: () => undefined, now: () => now })
   const user = (mobile: string, balance = 50) => {
-    s.db.prepare("INSERT INTO users (mobile, nickname, is_registered, points) VALUES (?, 'u', 1, ?)").run(mobile, balance)
+    s.db.prepare("INSERT INTO users (mobile, nickname, is_registered) VALUES (?, 'u', 1)").run(mobile)
     const { id } = s.db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number }
+    if (balance > 0) movePoints(s.db, { userId: id, type: POINTS_TYPE.registrationGift, amount: balance, now })
     const token = createSession(s.db, id, now)
     const call = async (path: string, fields: Record<string, unknown> = {}): Promise<Reply> => {
       const body = new URLSearchParams(

@@ -6,6 +6,7 @@ import { extOf, importCost, IMAGE_EXTS, IMPORT_EXTS, type ExtractedDocument } fr
 import { fail, ok, OperationError, type Envelope } from '../envelope'
 import { measureMedia, parseDocument } from '../parse/pool'
 import type { Area, OpContext, ServerContext } from '../router'
+import { chargePoints, POINTS_TYPE } from '../points'
 import { importFolderId, insertKnowDoc } from './knowledge'
 import { MAX_OBJECT_BYTES, mountObjectStore, requireOwnedObject, storeFilePath } from './objectStore'
 
@@ -80,11 +81,9 @@ function pointsOf(db: Db, userId: number): number {
 /** Charges `cost` points and stores the document in one transaction; too few points store nothing. */
 export function chargeAndStore(ctx: OpContext | (ServerContext & { userId: number }), cost: number, doc: Parameters<typeof insertKnowDoc>[2]): { id: number; remain: number } {
   return ctx.db.transaction(() => {
-    const points = pointsOf(ctx.db, ctx.userId)
-    if (points < cost) throw new OperationError(402, `苔果余额不足，本次导入需要 ${cost} 苔果`)
-    ctx.db.prepare('UPDATE users SET points = points - ? WHERE id = ?').run(cost, ctx.userId)
+    const remain = chargePoints(ctx.db, { userId: ctx.userId, type: POINTS_TYPE.docImport, cost, now: ctx.now(), refusal: `苔果余额不足，本次导入需要 ${cost} 苔果` })
     const id = insertKnowDoc(ctx.db, ctx.userId, { ...doc, cost_tova: cost, now: ctx.now() })
-    return { id, remain: points - cost }
+    return { id, remain }
   })()
 }
 

@@ -1,6 +1,7 @@
 import type { Area } from '../router'
 import { aiPlanArea } from './aiPlan'
 import { appInfoArea } from './appInfo'
+import { dialogueArea } from './dialogue'
 import { mediaArea } from './media'
 import { knowledgeArea } from './knowledge'
 import { spacesArea } from './spaces'
@@ -15,11 +16,37 @@ import { plansArea } from './plans'
 import { planEditorArea } from './planEditor'
 import { planStatsArea } from './planStats'
 import { readerArea } from './reader'
+import { pointsArea } from './points'
+import { signInArea } from './signIn'
+import { teamArea } from './team'
+import { galleryArea } from './gallery'
+import { charityArea } from './charity'
 import { usersArea } from './users'
 
 /** Every area of the server; each brings its own tables and operations. */
 export const areas: Area[] = [
-  usersArea, appInfoArea, plansArea, aiPlanArea, knowledgeArea, readerArea, spacesArea, reviewArea, reviewAiArea, objectStoreArea, importsArea, mediaArea, planStatsArea, planEditorArea, pdfRangeArea, helpArea,
+  usersArea,
+  appInfoArea,
+  plansArea,
+  aiPlanArea,
+  knowledgeArea,
+  readerArea,
+  spacesArea,
+  reviewArea,
+  reviewAiArea,
+  objectStoreArea,
+  importsArea,
+  mediaArea,
+  planStatsArea,
+  planEditorArea,
+  pdfRangeArea,
+  helpArea,
+  pointsArea,
+  signInArea,
+  teamArea,
+  galleryArea,
+  charityArea,
+  dialogueArea,
   // Stand-ins of the start page's reads nobody else answers yet: last, so a real answer registered earlier wins.
   homeArea,
 ]

@@ -1,6 +1,7 @@
 import type { Db } from '../db'
 import { fail, ok, OperationError, type Envelope } from '../envelope'
 import type { Fields } from '../fields'
+import { chargePoints, pointsBalance, POINTS_TYPE } from '../points'
 import type { Area, OpContext } from '../router'
 
 /**
@@ -259,6 +260,31 @@ function searchCondition(search: string): { sql: string; args: string[] } | null
     }
   }
   return { sql: parts.join(' AND '), args }
+}
+
+/**
+ * The caller's documents (decks and items taken out of the AI memory left out) that share words with a free
+ * text, best match first: every run of three letters of the text is one alternative of a trigram query,
+ * so a question finds notes that hold any of its words. `folderIds` narrows the search to those spaces.
+ */
+export function searchOwnDocs(db: Db, userId: number, text: string, opts: { folderIds?: number[]; limit: number }): DocRow[] {
+  const runs = text.toLowerCase().split(/[^\p{L}\p{N}]+/u).filter(Boolean)
+  const windows = new Set<string>()
+  for (const run of runs) {
+    const chars = Array.from(run)
+    if (chars.length < 3) continue
+    for (let i = 0; i + 3 <= chars.length && windows.size < 40; i++) windows.add(chars.slice(i, i + 3).join(''))
+  }
+  if (!windows.size) return []
+  const folderSql = opts.folderIds ? ' AND d.folder_id IN (SELECT value FROM json_each(?))' : ''
+  const args: unknown[] = [[...windows].map(quote).join(' OR '), userId]
+  if (opts.folderIds) args.push(JSON.stringify(opts.folderIds))
+  return db
+    .prepare(
+      `SELECT d.* FROM (SELECT rowid, rank FROM know_docs_fts WHERE know_docs_fts MATCH ?) f JOIN know_docs d ON d.id = f.rowid
+       WHERE d.user_id = ? AND d.is_review = 0 AND d.is_ai_enabled = 1${folderSql} ORDER BY f.rank LIMIT ?`,
+    )
+    .all(...args, opts.limit) as DocRow[]
 }
 
 // ---------------------------------------------------------------- helpers
@@ -842,6 +868,75 @@ function register(r: Parameters<Area['register']>[0]): void {
   )
 
   r.op('POST', '/genKnowAiOverview', (ctx) => genOverview(ctx))
+
+  r.op('POST', '/getKnowStats', (ctx) => ok(knowStats(ctx.db, ctx.userId, ctx.now())))
+}
+
+// ---------------------------------------------------------------- statistics
+
+const SOURCES = [
+  { type: 'note', name: '自建笔记', docType: 1, color: '#58997E' },
+  { type: 'doc', name: '文档导入', docType: 2, color: '#588CA8' },
+  { type: 'link', name: '链接导入', docType: 3, color: '#4EA699' },
+  { type: 'media', name: '音视频导入', docType: 4, color: '#DE9C3E' },
+] as const
+const HEATMAP_WEEKS = 10
+const RECENT_DOCS = 10
+const DAY_MS = 86_400_000
+
+/** Activity of a day as a level 0 to 4. */
+const levelOf = (n: number) => (n <= 0 ? 0 : n === 1 ? 1 : n <= 3 ? 2 : n <= 6 ? 3 : 4)
+
+/**
+ * The statistics page's figures: totals, the make-up by source, a heat map of the last ten weeks (seven
+ * rows, Monday first; each cell the levels of documents made and of documents touched that day) and the
+ * documents touched most recently. Review decks are left out: they are counted by the review pages.
+ */
+export function knowStats(db: Db, userId: number, now: number): Record<string, unknown> {
+  const counts = db
+    .prepare('SELECT type, COUNT(*) AS n FROM know_docs WHERE user_id = ? AND is_review = 0 GROUP BY type')
+    .all(userId) as Array<{ type: number; n: number }>
+  const total = counts.reduce((sum, c) => sum + c.n, 0)
+  const favorites = (db.prepare('SELECT COUNT(*) AS n FROM know_docs WHERE user_id = ? AND is_review = 0 AND is_favorite = 1').get(userId) as { n: number }).n
+  const folders = (
+    db.prepare("SELECT COUNT(*) AS n FROM know_folders WHERE user_id = ? AND is_system = 0 AND folder_type != 'review'").get(userId) as { n: number }
+  ).n
+  const distribution = SOURCES.map((src) => {
+    const count = counts.find((c) => c.type === src.docType)?.n ?? 0
+    return { type: src.type, name: src.name, count, percentage: total ? Math.round((count / total) * 100) : 0, color: src.color }
+  })
+  const localDay = (ms: number) => Math.floor((ms + LOCAL_OFFSET_MS) / DAY_MS)
+  const today = localDay(now)
+  // Monday of the first week shown; day 0 of the epoch (1970-01-01) was a Thursday.
+  const monday = today - ((today + 3) % 7) - (HEATMAP_WEEKS - 1) * 7
+  const made = new Map<number, number>()
+  const touched = new Map<number, number>()
+  const since = monday * DAY_MS - LOCAL_OFFSET_MS
+  const rows = db.prepare('SELECT create_time, update_time FROM know_docs WHERE user_id = ? AND is_review = 0 AND update_time >= ?').all(userId, since) as Array<{
+    create_time: number
+    update_time: number
+  }>
+  for (const r of rows) {
+    if (r.create_time >= since) made.set(localDay(r.create_time), (made.get(localDay(r.create_time)) ?? 0) + 1)
+    touched.set(localDay(r.update_time), (touched.get(localDay(r.update_time)) ?? 0) + 1)
+  }
+  const heatmapRows = Array.from({ length: 7 }, (_, weekday) =>
+    Array.from({ length: HEATMAP_WEEKS }, (_, week) => {
+      const day = monday + week * 7 + weekday
+      return day > today ? [0, 0] : [levelOf(made.get(day) ?? 0), levelOf(touched.get(day) ?? 0)]
+    }),
+  )
+  const recent = db
+    .prepare('SELECT * FROM know_docs WHERE user_id = ? AND is_review = 0 ORDER BY update_time DESC, id DESC LIMIT ?')
+    .all(userId, RECENT_DOCS) as DocRow[]
+  return {
+    total_docs: total,
+    total_folders: folders,
+    total_favorites: favorites,
+    distribution,
+    heatmap_rows: heatmapRows,
+    recent_docs: recent.map(listItem),
+  }
 }
 
 function genOverview(ctx: OpContext): Envelope {
@@ -864,14 +959,13 @@ function genOverview(ctx: OpContext): Envelope {
   }
   const words = countChars(doc.content_txt) || doc.word_count
   const cost = overviewCost(words, tier)
-  const user = ctx.db.prepare('SELECT points FROM users WHERE id = ?').get(ctx.userId) as { points: number } | undefined
-  if (!user || user.points < cost) return fail(402, `苔果余额不足，本次需要 ${cost} 苔果`)
+  if (pointsBalance(ctx.db, ctx.userId) < cost) return fail(402, `苔果余额不足，本次需要 ${cost} 苔果`)
   const summary = { ...buildOverview(doc.title, doc.content_txt, templateTitle), cost_tova: cost }
-  ctx.db.transaction(() => {
-    ctx.db.prepare('UPDATE users SET points = points - ? WHERE id = ?').run(cost, ctx.userId)
+  const remain = ctx.db.transaction(() => {
+    const left = chargePoints(ctx.db, { userId: ctx.userId, type: POINTS_TYPE.extract, cost, now: ctx.now(), refusal: `苔果余额不足，本次需要 ${cost} 苔果` })
     ctx.db.prepare('UPDATE know_docs SET ai_summary = ?, update_time = ? WHERE id = ?').run(JSON.stringify(summary), ctx.now(), id)
+    return left
   })()
-  const remain = (ctx.db.prepare('SELECT points FROM users WHERE id = ?').get(ctx.userId) as { points: number }).points
   return ok({ ai_summary: summary, model_tier: tier, cost_tova: cost, remain_points: remain })
 }
 

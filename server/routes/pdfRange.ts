@@ -3,6 +3,7 @@ import { fail, ok, OperationError, type Envelope } from '../envelope'
 import { parsePdfPages } from '../parse/pool'
 import type { Area, OpContext } from '../router'
 import { chargeAndStore, cleanFileName } from './imports'
+import { chargePoints, POINTS_TYPE } from '../points'
 import { importFolderId } from './knowledge'
 import { readOwnedObject, removeObject, requireOwnedObject } from './objectStore'
 
@@ -193,11 +194,7 @@ async function importPdfRange(ctx: OpContext): Promise<Envelope> {
   let result: Record<string, unknown>
   if (extractOnly) {
     const remain = ctx.db.transaction(() => {
-      const row = ctx.db.prepare('SELECT points FROM users WHERE id = ?').get(ctx.userId) as { points: number } | undefined
-      const points = row?.points ?? 0
-      if (points < costTova) throw new OperationError(402, `苔果余额不足，本次导入需要 ${costTova} 苔果`)
-      ctx.db.prepare('UPDATE users SET points = points - ? WHERE id = ?').run(costTova, ctx.userId)
-      return points - costTova
+      return chargePoints(ctx.db, { userId: ctx.userId, type: POINTS_TYPE.docImport, cost: costTova, now: ctx.now(), refusal: `苔果余额不足，本次导入需要 ${costTova} 苔果` })
     })()
     result = { ...reply, content, remain_points: remain }
   } else {

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { renameSync } from 'node:fs'
-import { fail, ok, OperationError, type Envelope } from '../envelope'
+import { fail, ok, type Envelope } from '../envelope'
+import { chargePoints, POINTS_TYPE } from '../points'
 import type { Area, OpContext } from '../router'
 import { signedAddress, storeFilePath } from './objectStore'
 
@@ -79,10 +80,8 @@ export function draftSubSteps(stepTitle: string, planTitle: string, prompt: stri
 }
 
 /** Takes `cost` points, or refuses with 402; the new balance. */
-function charge(ctx: OpContext, cost: number): number {
-  const res = ctx.db.prepare('UPDATE users SET points = points - ? WHERE id = ? AND points >= ?').run(cost, ctx.userId, cost)
-  if (res.changes === 0) throw new OperationError(402, `苔果余额不足，本次拆解需要 ${cost} 苔果`)
-  return (ctx.db.prepare('SELECT points FROM users WHERE id = ?').get(ctx.userId) as { points: number }).points
+function charge(ctx: OpContext, cost: number, typeName: string): number {
+  return chargePoints(ctx.db, { userId: ctx.userId, type: POINTS_TYPE.aiPlan, typeName, cost, now: ctx.now(), refusal: `苔果余额不足，本次拆解需要 ${cost} 苔果` })
 }
 
 function aiSplitSubSteps(ctx: OpContext): Envelope {
@@ -107,7 +106,7 @@ function aiSplitSubSteps(ctx: OpContext): Envelope {
     cost = knowledgeCost(chars)
   }
   const { subSteps, minutes } = draftSubSteps(stepTitle.trim(), planTitle.trim(), prompt, reference)
-  const remain = ctx.db.transaction(() => charge(ctx, cost))()
+  const remain = charge(ctx, cost, mode === 'knowledge' ? '知识库步骤拆解' : 'AI 步骤拆解')
   return ok({ sub_steps: subSteps, suggested_duration: minutes, cost_tova: cost, remain_points: remain }, '拆解完成')
 }
 

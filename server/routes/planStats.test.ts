@@ -67,6 +67,28 @@ describe('focus statistics', () => {
     expect(heat[2]![4]).toEqual([0, 3])
     expect(heat[3]![4]).toEqual([4, 0])
     expect(data.streak_days).toBe(2)
+    // The hub draws the flat list seven to a row, one row per week: week by week, Monday first.
+    const flat = data.heatmap_flat as number[]
+    expect(flat).toHaveLength(35)
+    expect(flat.slice(0, 7)).toEqual([2, 0, 0, 0, 0, 0, 0])
+    expect(flat.slice(28)).toEqual([1, 0, 3, 4, 0, 0, 0])
+  })
+
+  it('counts the caller’s own knowledge documents and today’s cat food', async () => {
+    const s = standIn()
+    const a = s.user('13800000001')
+    const b = s.user('13800000002')
+    const doc = s.db.prepare(
+      "INSERT INTO know_docs (user_id, title, content, content_txt, is_review, create_time, update_time) VALUES (?, 'd', '', '', ?, 0, 0)",
+    )
+    doc.run(a.id, 0)
+    doc.run(a.id, 0)
+    doc.run(a.id, 1) // a review deck is not a knowledge entry
+    doc.run(b.id, 0)
+    s.db.prepare("INSERT INTO plan_reward_days (user_id, day, cat_food_used) VALUES (?, '2026-03-05', 1), (?, '2026-03-04', 1)").run(a.id, b.id)
+    const { data } = await a.call('/getStatsOverview')
+    expect(data).toMatchObject({ knowledge_count: 2, today_cat_food: 1 })
+    expect((await b.call('/getStatsOverview')).data).toMatchObject({ knowledge_count: 1, today_cat_food: 0 })
   })
 
   it('pages the completed plans by 20, newest first, with no reward where none was granted', async () => {
@@ -81,8 +103,6 @@ describe('focus statistics', () => {
     const second = await a.call('/getRecentCompletedPlans', { page: 2, page_size: 20 })
     expect((second.data.list as unknown[]).length).toBe(5)
     expect(second.data.has_more).toBe(false)
-    const gallery = await a.call('/userGallery', { limit: 10 })
-    expect((gallery.data.list as unknown[]).length).toBe(10)
   })
 
   it('lists a reward only for a plan whose reward the server granted', async () => {

@@ -9,7 +9,6 @@ const WEEKDAYS = ['周一', '周二', '周三', '周四', '周五', '周六', '�
 const RECENT_PAGE_SIZE = 20
 const MAX_RECENT_PAGE_SIZE = 50
 const HEAT_WEEKS = 5
-const GALLERY_MAX = 20
 
 function localDay(ms: number): string {
   return new Date(ms + LOCAL_OFFSET_MS).toISOString().slice(0, 10)
@@ -46,7 +45,7 @@ interface RecordRow {
  * Seven rows (Monday first) of five weeks (oldest first), each cell the morning and the afternoon level, from
  * the focus records of the last five weeks up to this one.
  */
-function heatmapRows(db: Db, userId: number, now: number): Array<Array<[number, number]>> {
+export function heatmapRows(db: Db, userId: number, now: number): Array<Array<[number, number]>> {
   const firstMonday = mondayOf(now) - (HEAT_WEEKS - 1) * 7 * DAY_MS
   const fromDay = localDay(firstMonday)
   const minutes = Array.from({ length: 7 }, () => Array.from({ length: HEAT_WEEKS }, () => [0, 0]))
@@ -128,6 +127,12 @@ function recentCompleted(db: Db, userId: number, limit: number, offset: number) 
   return { list, has_more: rows.length > limit }
 }
 
+/** Grams of cat food the user's finished rounds earned today. */
+function todayCatFood(db: Db, userId: number, now: number): number {
+  const row = db.prepare('SELECT cat_food_used FROM plan_reward_days WHERE user_id = ? AND day = ?').get(userId, localDay(now)) as { cat_food_used: number } | undefined
+  return row?.cat_food_used ?? 0
+}
+
 function overview(ctx: OpContext) {
   const { db, userId } = ctx
   const now = ctx.now()
@@ -143,12 +148,13 @@ function overview(ctx: OpContext) {
     completed_plans_count: completed,
     weekly_data: weekly,
     heatmap_rows: heat,
-    heatmap_flat: heat.flat().map(([m, a]) => Math.max(m, a)),
+    // Week by week (oldest first), Monday to Sunday within each week, as the hub draws seven to a row.
+    heatmap_flat: Array.from({ length: HEAT_WEEKS }, (_, w) => heat.map((row) => Math.max(...row[w]!))).flat(),
     assistant_insight: insightFor(weekMinutes, completed),
     recent_completed_plans: recentCompleted(db, userId, RECENT_PAGE_SIZE, 0).list,
     streak_days: streakDays(db, userId, now),
-    knowledge_count: 0,
-    today_cat_food: 0,
+    knowledge_count: (db.prepare('SELECT COUNT(*) AS n FROM know_docs WHERE user_id = ? AND is_review = 0').get(userId) as { n: number }).n,
+    today_cat_food: todayCatFood(db, userId, now),
     points: user?.points ?? 0,
     cat_food: user?.cat_food ?? 0,
   }
@@ -162,26 +168,6 @@ export const planStatsArea: Area = {
     r.op('POST', '/getRecentCompletedPlans', (ctx) => {
       const { pageSize, offset } = ctx.fields.page({ defaultSize: RECENT_PAGE_SIZE, maxSize: MAX_RECENT_PAGE_SIZE })
       return ok(recentCompleted(ctx.db, ctx.userId, pageSize, offset))
-    })
-
-    // The artwork a user has lit: the backgrounds of their completed plans, newest first.
-    r.op('POST', '/userGallery', (ctx) => {
-      const { pageSize } = ctx.fields.page({ defaultSize: 10, maxSize: GALLERY_MAX })
-      const rows = ctx.db
-        .prepare(
-          `SELECT id, title, bg_image, updated_at FROM plans
-           WHERE user_id = ? AND state = 2 AND status = 1 AND bg_image != '' ORDER BY updated_at DESC LIMIT ?`,
-        )
-        .all(ctx.userId, pageSize) as Array<{ id: number; title: string; bg_image: string; updated_at: number }>
-      const list = rows.map((p) => ({
-        id: String(p.id),
-        title: p.title,
-        image_url: p.bg_image,
-        thumbnail_url: p.bg_image,
-        unlocked_at: localDay(p.updated_at),
-        rarity_level: 1,
-      }))
-      return ok({ list, total: list.length })
     })
   },
 }

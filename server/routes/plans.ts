@@ -3,6 +3,7 @@ import { ok, OperationError } from '../envelope'
 import { strictInt, type Fields } from '../fields'
 import { viewsWithinBudget } from '../limits'
 import { grantRoundReward, quotasLeft, type RewardKind } from '../rewards'
+import { recordCheckIn } from './team'
 import type { Area, OpContext } from '../router'
 
 /** Focus plans with their steps, notes and rounds, the focus records reported on them, and completions. */
@@ -621,6 +622,7 @@ function completePlan(ctx: OpContext) {
         .run(uncounted ? 1 : 0, elapsed, round, plan.id)
       prepared(ctx.db, 'UPDATE plan_steps SET completed = 1 WHERE plan_id = ?').run(plan.id)
       touch(ctx, plan.id)
+      if (uncounted) recordCheckIn(ctx.db, ctx.userId, ctx.now())
     }
     const settled = ownPlan(ctx, plan.id)
     // The picture is the user's already when it is the default one (no picture named), or when an earlier

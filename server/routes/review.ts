@@ -92,11 +92,6 @@ function deckOf(db: Db, userId: number, id: number): DeckRow {
   return row
 }
 
-/** The folder a deck of `categoryId` lies in: the collection, or the review space itself for none. */
-function folderForCategory(db: Db, userId: number, categoryId: number, root: FolderRow): number {
-  return categoryId > 0 ? collectionOf(db, userId, categoryId, root).id : root.id
-}
-
 /** Makes a collection of the user's review space; refuses past the limit. */
 function insertCollection(db: Db, userId: number, root: FolderRow, name: string, now: number): number {
   const n = (db.prepare('SELECT COUNT(*) AS n FROM know_folders WHERE user_id = ? AND master_id = ?').get(userId, root.id) as { n: number }).n
@@ -116,10 +111,9 @@ function insertCollection(db: Db, userId: number, root: FolderRow, name: string,
  * before any existed). That name files the deck in the user's collection of that name, made when missing;
  * "未分类" or no name is no collection.
  */
-function folderForDeck(db: Db, userId: number, fields: Fields, idField: string, root: FolderRow, now: number): number {
-  const categoryId = fields.int(idField, { min: 0, max: MAX_ID, fallback: 0 })
+function folderForDeck(db: Db, userId: number, categoryId: number, categoryName: string, root: FolderRow, now: number): number {
   if (categoryId > 0) return collectionOf(db, userId, categoryId, root).id
-  const name = (fields.str('category_name', { max: 200 }) || fields.str('category', { max: 200 })).trim()
+  const name = categoryName.trim()
   if (!name || name === UNCATEGORIZED_NAME) return root.id
   if (Array.from(name).length > MAX_CATEGORY_NAME) throw new OperationError(400, `合集名称最多 ${MAX_CATEGORY_NAME} 个字`)
   const found = db.prepare('SELECT id FROM know_folders WHERE user_id = ? AND master_id = ? AND name = ? ORDER BY id LIMIT 1').get(userId, root.id, name) as
@@ -127,6 +121,9 @@ function folderForDeck(db: Db, userId: number, fields: Fields, idField: string, 
     | undefined
   return found ? found.id : insertCollection(db, userId, root, name, now)
 }
+
+/** The collection name a form sends with a deck: `category_name`, else `category`. */
+const categoryNameOf = (fields: Fields) => fields.str('category_name', { max: 200 }) || fields.str('category', { max: 200 })
 
 // ---------------------------------------------------------------- counts
 
@@ -381,43 +378,64 @@ function idArray(fields: Fields, name: string): number[] {
   return ids
 }
 
-function createDeck(ctx: OpContext) {
-  const f = ctx.fields
+export interface NewDeck {
+  title: string
+  type: DeckType
+  categoryId?: number
+  /** With `categoryId` 0: the collection to file the deck in by name. */
+  categoryName?: string
+  sourceId?: number
+  sourceType?: string
+  label?: string
+  /** Cards as a form sends them: records whose option and answer lists are values already. */
+  items: Array<Record<string, unknown>>
+}
+
+/**
+ * Stores a deck of the caller's with its cards in one transaction; returns its id. Used by `createReviewDeck` and
+ * by the assistant's agent. Throws an `OperationError` for a card without its text or a source that is not theirs.
+ */
+export function storeDeck(ctx: OpContext, deck: NewDeck): number {
   const now = ctx.now()
-  const title = f.str('title', { max: 200 })
-  if (!title) return fail(400, '请输入册子名称')
-  const type = f.oneOf('type', DECK_TYPES, 'vocab')
   const root = ensureReviewFolder(ctx.db, ctx.userId, now)
-  const sourceId = f.int('source_know_id', { min: 0, max: MAX_ID, fallback: 0 }) || f.int('source_doc_id', { min: 0, max: MAX_ID, fallback: 0 })
+  const sourceId = deck.sourceId ?? 0
   if (sourceId > 0 && !ctx.db.prepare('SELECT 1 FROM know_docs WHERE id = ? AND user_id = ? AND is_review = 0').get(sourceId, ctx.userId)) {
-    return fail(404, '文档不存在')
+    throw new OperationError(404, '文档不存在')
   }
-  const sourceType = f.str('source_type', { max: 20 })
-  const items = f.json<unknown>('items', { maxChars: MAX_ITEMS * MAX_CARD_TEXT })
-  if (items !== undefined && !Array.isArray(items)) return fail(400, '参数 items 格式错误')
-  const list = (items as unknown[] | undefined) ?? []
-  if (list.length > MAX_ITEMS) return fail(400, `一次最多 ${MAX_ITEMS} 张卡片`)
-  const bodies = list.map((item) => {
-    const raw = (item && typeof item === 'object' ? item : {}) as Record<string, unknown>
-    return cardBody(type, raw, (name) => raw[name])
-  })
-  const label = f.str('label', { max: 100 })
-  const id = ctx.db.transaction(() => {
-    const folderId = folderForDeck(ctx.db, ctx.userId, f, 'category_id', root, now)
+  if (deck.items.length > MAX_ITEMS) throw new OperationError(400, `一次最多 ${MAX_ITEMS} 张卡片`)
+  const bodies = deck.items.map((raw) => cardBody(deck.type, raw, (name) => raw[name]))
+  return ctx.db.transaction(() => {
+    const folderId = folderForDeck(ctx.db, ctx.userId, deck.categoryId ?? 0, deck.categoryName ?? '', root, now)
     const deckId = insertKnowDoc(ctx.db, ctx.userId, {
-      title: Array.from(title).slice(0, MAX_TITLE).join(''),
+      title: Array.from(deck.title).slice(0, MAX_TITLE).join(''),
       is_review: true,
-      review_type: REVIEW_TYPE[type],
+      review_type: REVIEW_TYPE[deck.type],
       folder_id: folderId,
-      tags: label ? label.split(',') : [],
+      tags: deck.label ? deck.label.split(',') : [],
       now,
     })
     // The reader finds the decks made from a document by these two columns.
-    ctx.db.prepare('UPDATE know_docs SET source_know_id = ?, source_type = ? WHERE id = ?').run(sourceId, sourceType, deckId)
+    ctx.db.prepare('UPDATE know_docs SET source_know_id = ?, source_type = ? WHERE id = ?').run(sourceId, deck.sourceType ?? '', deckId)
     ctx.db.prepare('INSERT INTO review_decks (doc_id, user_id) VALUES (?, ?)').run(deckId, ctx.userId)
     bodies.forEach((body, i) => insertCard(ctx.db, ctx.userId, deckId, body, i, now))
     return deckId
   })()
+}
+
+function createDeck(ctx: OpContext) {
+  const f = ctx.fields
+  const title = f.str('title', { max: 200 })
+  if (!title) return fail(400, '请输入册子名称')
+  const type = f.oneOf('type', DECK_TYPES, 'vocab')
+  const categoryId = f.int('category_id', { min: 0, max: MAX_ID, fallback: 0 })
+  const sourceId = f.int('source_know_id', { min: 0, max: MAX_ID, fallback: 0 }) || f.int('source_doc_id', { min: 0, max: MAX_ID, fallback: 0 })
+  const sourceType = f.str('source_type', { max: 20 })
+  const items = f.json<unknown>('items', { maxChars: MAX_ITEMS * MAX_CARD_TEXT })
+  if (items !== undefined && !Array.isArray(items)) return fail(400, '参数 items 格式错误')
+  const list = ((items as unknown[] | undefined) ?? []).map((item) => (item && typeof item === 'object' ? item : {}) as Record<string, unknown>)
+  if (list.length > MAX_ITEMS) return fail(400, `一次最多 ${MAX_ITEMS} 张卡片`)
+  const label = f.str('label', { max: 100 })
+  const id = storeDeck(ctx, { title, type, categoryId, categoryName: categoryNameOf(f), sourceId, sourceType, label, items: list })
   return ok({ id }, '创建成功')
 }
 
@@ -505,9 +523,7 @@ function register(r: Parameters<Area['register']>[0]): void {
     const changes: Record<string, unknown> = {}
     if (f.has('folder_id')) {
       const root = ensureReviewFolder(ctx.db, ctx.userId, now)
-      const folderId = f.has('category_name')
-        ? folderForDeck(ctx.db, ctx.userId, f, 'folder_id', root, now)
-        : folderForCategory(ctx.db, ctx.userId, f.int('folder_id', { min: 0, max: MAX_ID }), root)
+      const folderId = folderForDeck(ctx.db, ctx.userId, f.int('folder_id', { min: 0, max: MAX_ID }), categoryNameOf(f), root, now)
       ctx.db.prepare('UPDATE know_docs SET folder_id = ? WHERE id = ?').run(folderId, deck.id)
       changes.folder_id = folderId === root.id ? 0 : folderId
     }

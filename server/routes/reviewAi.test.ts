@@ -9,8 +9,9 @@ async function docxBytes(lines: string[]): Promise<Uint8Array> {
   return new Uint8Array(await Packer.toBuffer(new Document({ sections: [{ children: lines.map((l) => new Paragraph(l)) }] })))
 }
 
+/** The user's ledger after the starting balance the kit gives. */
 const ledger = (s: ReturnType<typeof importStandIn>, userId: number) =>
-  s.db.prepare('SELECT type, points, leave_points FROM points_ledger WHERE user_id = ? ORDER BY id').all(userId)
+  s.db.prepare('SELECT type, points, leave_points FROM points_ledger WHERE user_id = ? AND type <> 6 ORDER BY id').all(userId)
 
 describe('parseReviewDoc', () => {
   it.each([
@@ -44,7 +45,7 @@ describe('parseReviewDoc', () => {
       expect(scanned).toMatchObject({ code: 400, msg: SCANNED_PDF_MESSAGE })
       expect(scanned.msg).toContain('扫描')
       const poor = await u.upload('/parseReviewDoc', blob(await textPdf(12)), 'long.pdf')
-      expect(poor).toMatchObject({ code: 402, data: { remaining_points: 2, cost_tova: 5 } })
+      expect(poor).toMatchObject({ code: 402, data: { remaining_points: 2, cost_tova: 6 } })
       expect((await u.upload('/parseReviewDoc', blob('x'), 'a.exe')).code).toBe(400)
       expect(u.points()).toBe(2)
       expect(ledger(s, u.id)).toEqual([])

@@ -2,7 +2,7 @@ import { countChars, draftDeck, type DraftKind } from '../deckDraft'
 import { extOf, IMAGE_EXTS, IMPORT_EXTS } from '../documents'
 import { fail, ok, OperationError, type Envelope } from '../envelope'
 import { parseDocument } from '../parse/pool'
-import { movePoints, POINTS_MOVEMENT, type PointsMovementType } from '../points'
+import { chargePoints, pointsBalance, POINTS_TYPE, type PointsType } from '../points'
 import type { Area, OpContext } from '../router'
 import { POINTS_RULES } from './appInfo'
 import { cleanFileName } from './imports'
@@ -10,8 +10,7 @@ import { MAX_OBJECT_BYTES, requireOwnedObject } from './objectStore'
 
 /**
  * The AI side of deck making: reading a file into text for a deck (`parseReviewDoc`) and drafting cards from
- * a text (`generateReviewDeckByAi`). Both charge by the points rules the app shows, in the same transaction
- * that checks the balance, and charge nothing for a refused, failed or empty run; every reply names the
+ * a text (`generateReviewDeckByAi`). Both charge by the points rules the app shows, through the one points movement, and charge nothing for a refused, failed or empty run; every reply names the
  * balance after it in `remaining_points`.
  */
 
@@ -40,22 +39,25 @@ export function deckCost(chars: number, tier: '1x' | '2x'): number {
   return ruleCost('ai_deck', chars) * (tier === '2x' ? 2 : 1)
 }
 
-function balanceOf(ctx: OpContext): number {
-  return (ctx.db.prepare('SELECT points FROM users WHERE id = ?').get(ctx.userId) as { points: number } | undefined)?.points ?? 0
+const balanceOf = (ctx: OpContext) => pointsBalance(ctx.db, ctx.userId)
+
+/** Takes `cost` points and records it; too low a balance takes nothing and throws its 402. The balance after. */
+function charge(ctx: OpContext, type: PointsType, cost: number, refusal: string): number {
+  return chargePoints(ctx.db, { userId: ctx.userId, type, cost, now: ctx.now(), refusal })
 }
 
-class TooFewPoints extends Error {}
+const refusalText = (cost: number, what: string) => `苔果余额不足，本次${what}需要 ${cost} 苔果`
+const tooFew = (ctx: OpContext, cost: number, what: string) => fail(402, refusalText(cost, what), { remaining_points: balanceOf(ctx), cost_tova: cost })
 
-/** Takes `cost` points and records it; too low a balance takes nothing and throws. The balance after. */
-function charge(ctx: OpContext, type: PointsMovementType, cost: number): number {
-  return ctx.db.transaction(() => {
-    if (balanceOf(ctx) < cost) throw new TooFewPoints()
-    return movePoints(ctx.db, ctx.userId, type, -cost, ctx.now())
-  })()
+/** A 402 the charge threw, answered with the balance; anything else goes on. */
+function chargeOrRefuse(ctx: OpContext, type: PointsType, cost: number, what: string): number | Envelope {
+  try {
+    return charge(ctx, type, cost, refusalText(cost, what))
+  } catch (err) {
+    if (err instanceof OperationError && err.code === 402) return tooFew(ctx, cost, what)
+    throw err
+  }
 }
-
-const tooFew = (ctx: OpContext, cost: number, what: string) =>
-  fail(402, `苔果余额不足，本次${what}需要 ${cost} 苔果`, { remaining_points: balanceOf(ctx), cost_tova: cost })
 
 /** A file sent whole, or a key of the object store the user was granted and finished uploading. */
 function sourceFile(ctx: OpContext): { path: string; name: string; size: number } {
@@ -85,13 +87,8 @@ async function parseReviewDoc(ctx: OpContext): Promise<Envelope> {
   const isImage = doc.kind === 'image' || (IMAGE_EXTS as readonly string[]).includes(ext)
   const isPdf = doc.kind === 'pdf'
   const cost = isImage ? ruleCost('image_ocr', 1) : ruleCost(isPdf ? 'pdf_ocr' : 'doc_import', doc.pages)
-  let remaining: number
-  try {
-    remaining = charge(ctx, isImage ? POINTS_MOVEMENT.reviewImageParse : POINTS_MOVEMENT.reviewDocParse, cost)
-  } catch (err) {
-    if (err instanceof TooFewPoints) return tooFew(ctx, cost, isImage ? '识别' : '解析')
-    throw err
-  }
+  const remaining = chargeOrRefuse(ctx, isImage ? POINTS_TYPE.reviewImage : POINTS_TYPE.reviewDocExtract, cost, isImage ? '识别' : '解析')
+  if (typeof remaining !== 'number') return remaining
   const kindWord = isImage ? '图片识别' : isPdf ? 'PDF解析' : '文档提取'
   return ok(
     {
@@ -122,13 +119,8 @@ function generateReviewDeckByAi(ctx: OpContext): Envelope {
   const draft = draftDeck(content, kind)
   // An empty run is answered as such and costs nothing.
   if (draft.count === 0) return ok({ items: [], title: draft.title, cost_tova: 0, ...balance() }, '未能提炼出有效条目')
-  let remaining: number
-  try {
-    remaining = charge(ctx, POINTS_MOVEMENT.reviewAiDeck, cost)
-  } catch (err) {
-    if (err instanceof TooFewPoints) return tooFew(ctx, cost, '提炼')
-    throw err
-  }
+  const remaining = chargeOrRefuse(ctx, POINTS_TYPE.reviewDeck, cost, '提炼')
+  if (typeof remaining !== 'number') return remaining
   return ok({ items: draft.items, title: draft.title, cost_tova: cost, remaining_points: remaining }, '提炼成功')
 }
 

@@ -173,6 +173,23 @@ function vectorize(ctx: OpContext) {
   return ok({ folder_id: folder.id, doc_count: included.length, piece_count: pieces, indexed_time: localTime(ctx.now()) }, '空间记忆已就绪')
 }
 
+/**
+ * Whether a space's memory is built: "none" never, "outdated" when a document of the space or of its
+ * subspaces was made or changed after the last build, else "ready".
+ */
+export function memoryState(db: Db, userId: number, folderId: number): 'none' | 'outdated' | 'ready' {
+  const memory = memoryOf(db, userId, folderId)
+  if (!memory) return 'none'
+  const ids = [folderId, ...childrenOf(db, userId, folderId).map((c) => c.id)]
+  const changed = db
+    .prepare('SELECT 1 FROM know_docs WHERE user_id = ? AND folder_id IN (SELECT value FROM json_each(?)) AND update_time > ? LIMIT 1')
+    .get(userId, JSON.stringify(ids), memory.indexed_at)
+  return changed ? 'outdated' : 'ready'
+}
+
+/** A space with its subspaces' ids. */
+export const spaceWithChildren = (db: Db, userId: number, folderId: number) => [folderId, ...childrenOf(db, userId, folderId).map((c) => c.id)]
+
 function vectorStatus(ctx: OpContext) {
   const id = spaceIdOf(ctx, 'folder_id')
   if (id === FAVORITE_ID) return ok({ is_indexed: 0, indexed_time: '', doc_count: 0, piece_count: 0 })

@@ -3,7 +3,7 @@ import { codeDigest, createSession } from '../auth'
 import { prepared } from '../db'
 import { fail, ok, OperationError } from '../envelope'
 import type { Fields } from '../fields'
-import { movePoints, POINTS_MOVEMENT } from '../points'
+import { movePoints, POINTS_TYPE } from '../points'
 import { grantRoundReward, latestRewardableRound } from '../rewards'
 import type { Area, OpContext, RateRule } from '../router'
 
@@ -212,7 +212,7 @@ export const usersArea: Area = {
               .run(setup.role, setup.split_mode, setup.occupation, setup.nickname, setup.nickname, setup.avatar_url, setup.avatar_url, id)
             // The stand-in's welcome: a new account starts with points for its first imports and plans, once.
             if (!before.is_registered && ctx.settings.registrationGift > 0) {
-              movePoints(ctx.db, id, POINTS_MOVEMENT.registrationGift, ctx.settings.registrationGift, ctx.now())
+              movePoints(ctx.db, { userId: id, type: POINTS_TYPE.registrationGift, amount: ctx.settings.registrationGift, now: ctx.now() })
             }
           }
           return id

@@ -4,6 +4,7 @@ import { serveStatic } from '@hono/node-server/serve-static'
 import type { AddressInfo } from 'node:net'
 import { addFallbacks, createStandIn, type StandInServer } from '../../server/app'
 import { createSession } from '../../server/auth'
+import { movePoints, POINTS_TYPE } from '../../server/points'
 import { testSettings, type Settings } from '../../server/settings'
 
 export const SMS_CODE = '246810'
@@ -23,7 +24,9 @@ export interface RunningServer extends StandInServer {
 export async function startServer(overrides: Partial<Settings> = {}): Promise<{ server: RunningServer; close: () => Promise<void> }> {
   let offset = 0
   const logs: string[] = []
-  const standIn = createStandIn(testSettings({ smsCode: SMS_CODE, staticDir: DIST_DIR, ...overrides }), {
+  // The sign-in gift would open its dialog over the start page and the plans tab on every road; the tests of
+  // the gift ask for it.
+  const standIn = createStandIn(testSettings({ smsCode: SMS_CODE, staticDir: DIST_DIR, signInGift: false, ...overrides }), {
     now: () => Date.now() + offset,
     log: (line) => logs.push(line),
   })
@@ -57,10 +60,13 @@ export function seedUser(server: RunningServer, fields: { mobile?: string; nickn
   server.db
     .prepare(
       `INSERT INTO users (mobile, nickname, role, split_mode, occupation, points, is_registered)
-       VALUES (?, ?, 'student', 'standard', '学生', ?, 1)`,
+       VALUES (?, ?, 'student', 'standard', '学生', 0, 1)`,
     )
-    .run(mobile, fields.nickname ?? '小苔', fields.points ?? 10)
+    .run(mobile, fields.nickname ?? '小苔')
   const { id } = server.db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number }
+  // The starting balance comes as a points movement, so the account's ledger chains up to it.
+  const points = fields.points ?? 10
+  if (points > 0) movePoints(server.db, { userId: id, type: POINTS_TYPE.registrationGift, amount: points, now: Date.now() })
   return { id, mobile, token: createSession(server.db, id, Date.now()) }
 }
 

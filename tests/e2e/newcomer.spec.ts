@@ -35,8 +35,13 @@ test.describe("a newcomer's first minute", () => {
     await expect(page.getByText(/苔果余额不足/)).toHaveCount(0)
 
     const user = server.db.prepare('SELECT id, points FROM users WHERE mobile = ?').get(mobile) as { id: number; points: number }
-    expect(server.db.prepare('SELECT type, points, leave_points FROM points_ledger WHERE user_id = ?').all(user.id)).toEqual([{ type: 6, points: 100, leave_points: 100 }])
-    expect(user.points).toBeLessThan(100)
+    // The gift, then the import and the plan, each a movement of the ledger, the last one ending at the balance.
+    expect(server.db.prepare('SELECT type, points, leave_points FROM points_ledger WHERE user_id = ? ORDER BY id').all(user.id)).toEqual([
+      { type: 6, points: 100, leave_points: 100 },
+      { type: 12, points: -1, leave_points: 99 },
+      { type: 10, points: -2, leave_points: 97 },
+    ])
+    expect(user.points).toBe(97)
     expect(server.db.prepare('SELECT COUNT(*) AS n FROM know_docs WHERE user_id = ?').get(user.id)).toEqual({ n: 1 })
   })
 })

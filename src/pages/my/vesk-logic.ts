@@ -1,0 +1,137 @@
+import { computed, reactive, ref, shallowRef } from 'vue'
+import { onLoad } from '@/platform/navigation/lifecycle'
+import { useUserStore } from '@/stores/user'
+import { api, reportEvent } from '@/utils/api'
+import { balanceOf, FALLBACK_POINTS_RULES, planEstimate, splitRules, usageEstimates, type LedgerRule, type PointsLedgerEntry } from '@/utils/hub/ledger'
+import { createPagedList } from '@/utils/pagedList'
+import { isRecord } from '@/utils/records'
+
+export type LedgerPeriod = 'current' | 'last' | 'all'
+export const LEDGER_PAGE_SIZE = 20
+export const PERIOD_TABS: ReadonlyArray<{ label: string; value: LedgerPeriod }> = [
+  { label: '本月', value: 'current' },
+  { label: '上月', value: 'last' },
+  { label: '全部', value: 'all' },
+]
+export const TYPE_CHIPS: ReadonlyArray<{ label: string; value: number }> = [
+  { label: '全部', value: 0 },
+  { label: '获取', value: 1 },
+  { label: '消耗', value: 2 },
+]
+const PERIOD_NAMES: Record<LedgerPeriod, string> = { current: '本月', last: '上月', all: '全部' }
+
+/** A ledger row with the key the list draws it by (its id, else its place in the list). */
+export type LedgerRow = PointsLedgerEntry & { key: string }
+
+const num = (v: unknown) => (v === undefined || v === null ? 0 : balanceOf(v))
+
+/** The points ledger page: balance, paged history by period and direction, the rules and the estimates. */
+export function useLedgerPage() {
+  const user = useUserStore()
+  const period = ref<LedgerPeriod>('current')
+  const direction = ref(0)
+  const refreshing = ref(false)
+  const balance = reactive({ current_points: num(user.vorels), total_earned: 0, total_spent: 0 })
+  const periodRecord = reactive({ name: '本月', earned: 0, spent: 0 })
+  const rules = shallowRef<LedgerRule[]>([])
+  const rulesOpen = ref(false)
+  const estimatesOpen = ref(false)
+
+  const filterKey = () => `${period.value}/${direction.value}`
+
+  const list = createPagedList<LedgerRow>({
+    pageSize: LEDGER_PAGE_SIZE,
+    idOf: (row) => row.key,
+    onError: (err) => console.error('获取苔果记录失败', err),
+    fetchPage: async (page) => {
+      const asked = filterKey()
+      const askedPeriod = period.value
+      const res = await api.getPointsLog({ period: askedPeriod, type: direction.value, page, limit: LEDGER_PAGE_SIZE })
+      if (res.code !== 200 || !isRecord(res.data)) return null
+      const data = res.data
+      // A reply for a filter no longer selected is dropped by the list; its totals must not show either.
+      if (asked === filterKey()) {
+        balance.current_points = num(data.current_points)
+        balance.total_earned = num(data.total_earned)
+        balance.total_spent = num(data.total_spent)
+        periodRecord.name = PERIOD_NAMES[askedPeriod]
+        periodRecord.earned = num(data.period_earned)
+        periodRecord.spent = num(data.period_spent)
+        if ('current_points' in data) user.vorels = num(data.current_points)
+      }
+      const rows = (Array.isArray(data.list) ? data.list : []).filter(isRecord) as PointsLedgerEntry[]
+      const start = (page - 1) * LEDGER_PAGE_SIZE
+      const items = rows.map((r, i): LedgerRow => ({ ...r, key: r.id === undefined || r.id === null ? `#${start + i}` : String(r.id) }))
+      return { items, hasMore: start + items.length < num(data.total) }
+    },
+  })
+
+  const loading = computed(() => list.isLoading.value || list.isLoadingMore.value)
+
+  async function loadLedgerRules() {
+    try {
+      const res = await api.getPointsRuleList<unknown>()
+      rules.value = res.code === 200 && Array.isArray(res.data) && res.data.length ? (res.data.filter(isRecord) as unknown as LedgerRule[]) : [...FALLBACK_POINTS_RULES]
+    } catch {
+      rules.value = [...FALLBACK_POINTS_RULES]
+    }
+  }
+
+  const loadLedger = () => list.reload()
+  const loadMoreLedger = () => list.loadMore()
+
+  async function refreshLedger() {
+    refreshing.value = true
+    try {
+      await Promise.all([list.reload(), loadLedgerRules()])
+    } finally {
+      refreshing.value = false
+    }
+  }
+
+  function selectPeriod(value: LedgerPeriod) {
+    if (value === period.value) return
+    period.value = value
+    void list.reload()
+  }
+
+  function selectDirection(value: number) {
+    if (value === direction.value) return
+    direction.value = value
+    void list.reload()
+  }
+
+  const shownRules = computed(() => splitRules(rules.value))
+  const estimates = computed(() => usageEstimates(balance.current_points, rules.value))
+  const taskEstimate = computed(() => planEstimate(balance.current_points))
+
+  onLoad(() => {
+    reportEvent('wallet_view', { scene: 'vesk', result: 'view' })
+    void loadLedger()
+    void loadLedgerRules()
+  })
+
+  return {
+    period,
+    direction,
+    refreshing,
+    balance,
+    periodRecord,
+    rows: list.items,
+    hasMore: list.hasMore,
+    page: list.page,
+    loading,
+    rules,
+    rulesOpen,
+    estimatesOpen,
+    shownRules,
+    estimates,
+    taskEstimate,
+    loadLedger,
+    loadMoreLedger,
+    refreshLedger,
+    loadLedgerRules,
+    selectPeriod,
+    selectDirection,
+  }
+}

@@ -1,0 +1,40 @@
+import type { Page } from '@playwright/test'
+import { SMS_CODE, uniqueMobile, type RunningServer } from './fixtures'
+import { screenshot } from './shots'
+
+export interface Account {
+  id: number
+  token: string
+  mobile: string
+}
+
+/** Calls one of the stand-in's operations as the app does (form fields, the session token). */
+export async function callAs(server: RunningServer, token: string, path: string, fields: Record<string, string | number> = {}) {
+  const res = await fetch(`${server.url}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', token },
+    body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
+  })
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  return (await res.json()) as { code: number; msg: string; data: any }
+}
+
+/** A new account registered through the app's own sign-in operations (SMS code, then login with the setup). */
+export async function registerAccount(server: RunningServer, nickname = '小苔'): Promise<Account> {
+  const mobile = uniqueMobile()
+  const sent = await callAs(server, '', '/phoneCode', { mobile })
+  if (sent.code !== 200) throw new Error(`phoneCode: ${sent.msg}`)
+  const login = await callAs(server, '', '/login', { mobile, code: SMS_CODE, role: 'student', split_mode: 'standard', occupation: '学生', nickname })
+  if (login.code !== 200) throw new Error(`login: ${login.msg}`)
+  return { id: Number(login.data.user.id), token: String(login.data.token), mobile }
+}
+
+/** Skips the start page's first-run guide, as a returning user has. */
+export async function skipStartGuide(page: Page) {
+  await page.addInitScript(() => localStorage.setItem('has_completed_focus_guide', 'true'))
+}
+
+export async function hubShot(page: Page, name: string) {
+  await screenshot(page, `${name}.png`)
+  if (process.env.TOVA_SHOTS_DIR) await page.screenshot({ path: `${process.env.TOVA_SHOTS_DIR}/${name}.png` })
+}
