@@ -21,6 +21,7 @@ const BENCHES = [
   { name: 'chat', file: 'scripts/bench-chat.ts', cmd: 'npx', args: ['tsx', 'scripts/bench-chat.ts'] },
   { name: 'reader-anchor', file: 'scripts/bench-reader-anchor.ts', cmd: 'npx', args: ['tsx', 'scripts/bench-reader-anchor.ts'] },
   { name: 'reader', file: 'scripts/bench-reader.ts', cmd: 'npx', args: ['tsx', 'scripts/bench-reader.ts'] },
+  { name: 'mindmap', file: 'scripts/bench-mindmap.ts', cmd: 'npx', args: ['tsx', 'scripts/bench-mindmap.ts'] },
   { name: 'review', file: 'scripts/bench-review.ts', cmd: 'npx', args: ['tsx', 'scripts/bench-review.ts'] },
   { name: 'points-log', file: 'server/bench/pointsLog.ts', cmd: 'npx', args: ['tsx', 'server/bench/pointsLog.ts'] },
   { name: 'ledger', file: 'scripts/bench-ledger.ts', cmd: 'npx', args: ['tsx', 'scripts/bench-ledger.ts'] },

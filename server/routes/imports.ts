@@ -7,7 +7,7 @@ import { fail, ok, OperationError, type Envelope } from '../envelope'
 import { measureMedia, parseDocument } from '../parse/pool'
 import type { Area, OpContext, ServerContext } from '../router'
 import { chargePoints, POINTS_TYPE } from '../points'
-import { importFolderId, insertKnowDoc } from './knowledge'
+import { countChars, docOf, importFolderId, indexDoc, insertKnowDoc, MAX_ID, oneLine, plainOf, PREVIEW_CHARS } from './knowledge'
 import { MAX_OBJECT_BYTES, mountObjectStore, requireOwnedObject, storeFilePath } from './objectStore'
 
 /**
@@ -78,12 +78,25 @@ function pointsOf(db: Db, userId: number): number {
   return (db.prepare('SELECT points FROM users WHERE id = ?').get(userId) as { points: number } | undefined)?.points ?? 0
 }
 
-/** Charges `cost` points and stores the document in one transaction; too few points store nothing. */
+/**
+ * Charges `cost` points and stores the document in one transaction; too few points store nothing. When the
+ * request names `append_doc_id`, the text goes to the end of that document of the caller's instead.
+ */
 export function chargeAndStore(ctx: OpContext | (ServerContext & { userId: number }), cost: number, doc: Parameters<typeof insertKnowDoc>[2]): { id: number; remain: number } {
+  const appendTo = 'fields' in ctx ? ctx.fields.int('append_doc_id', { min: 0, max: MAX_ID, fallback: 0 }) : 0
+  const target = appendTo > 0 ? docOf(ctx.db, ctx.userId, appendTo) : null
+  if (target?.is_review === 1) throw new OperationError(400, '复习卡包不支持追加导入')
   return ctx.db.transaction(() => {
     const remain = chargePoints(ctx.db, { userId: ctx.userId, type: POINTS_TYPE.docImport, cost, now: ctx.now(), refusal: `苔果余额不足，本次导入需要 ${cost} 苔果` })
-    const id = insertKnowDoc(ctx.db, ctx.userId, { ...doc, cost_tova: cost, now: ctx.now() })
-    return { id, remain }
+    if (!target) return { id: insertKnowDoc(ctx.db, ctx.userId, { ...doc, cost_tova: cost, now: ctx.now() }), remain }
+    const join = (a: string, b: string) => (a.trim() ? `${a.replace(/\s+$/, '')}\n\n${b}` : b)
+    const content = join(target.content, doc.content ?? '')
+    const contentTxt = join(target.content_txt || plainOf(target.content), doc.content_txt ?? doc.content ?? '')
+    ctx.db
+      .prepare('UPDATE know_docs SET content = ?, content_txt = ?, preview = ?, word_count = ?, cost_tova = cost_tova + ?, update_time = ? WHERE id = ?')
+      .run(content, contentTxt, oneLine(contentTxt, PREVIEW_CHARS), countChars(contentTxt), cost, ctx.now(), target.id)
+    indexDoc(ctx.db, target.id, target.title, contentTxt)
+    return { id: target.id, remain }
   })()
 }
 
@@ -99,12 +112,7 @@ function folderOf(ctx: OpContext): number {
   return importFolderId(ctx.db, ctx.userId, ctx.fields.int('folder_id', { min: 0, fallback: 0 }))
 }
 
-function refuseAppend(ctx: OpContext): void {
-  if (ctx.fields.int('append_doc_id', { min: 0, fallback: 0 }) > 0) throw new OperationError(400, '暂不支持追加到已有文档，请导入为新文档')
-}
-
 async function importKnowDoc(ctx: OpContext): Promise<Envelope> {
-  refuseAppend(ctx)
   const folderId = folderOf(ctx)
   let path: string
   let size: number
@@ -211,7 +219,6 @@ function mergeItem(ctx: OpContext, raw: unknown, index: number): MergeItem {
 }
 
 async function importMergedDocs(ctx: OpContext): Promise<Envelope> {
-  refuseAppend(ctx)
   const folderId = folderOf(ctx)
   const type = ctx.fields.oneOf('type', ['image', 'document'] as const, 'document')
   const items = ctx.fields.json<unknown[]>('items', { required: true, maxChars: 40000 })

@@ -16,6 +16,7 @@ import { plansArea } from './plans'
 import { planEditorArea } from './planEditor'
 import { planStatsArea } from './planStats'
 import { readerArea } from './reader'
+import { readerToolsArea } from './readerTools'
 import { pointsArea } from './points'
 import { signInArea } from './signIn'
 import { teamArea } from './team'
@@ -31,6 +32,7 @@ export const areas: Area[] = [
   aiPlanArea,
   knowledgeArea,
   readerArea,
+  readerToolsArea,
   spacesArea,
   reviewArea,
   reviewAiArea,

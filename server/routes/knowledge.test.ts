@@ -302,8 +302,8 @@ describe('item flags', () => {
   it('toggles favourite and AI memory', async () => {
     const a = standIn().user('13800000001')
     const id = a.doc()
-    expect((await a.call('/toggleCollectDoc', { id })).data).toEqual({ isFavorite: true, collect: 1 })
-    expect((await a.call('/toggleCollectDoc', { id })).data).toEqual({ isFavorite: false, collect: 0 })
+    expect((await a.call('/toggleCollectDoc', { id })).data).toEqual({ isFavorite: true, collect: 2 })
+    expect((await a.call('/toggleCollectDoc', { id })).data).toEqual({ isFavorite: false, collect: 1 })
     expect((await a.call('/toggleDocAiStatus', { id })).data).toEqual({ is_ai_enabled: 0 })
     expect((await a.list()).list[0]).toMatchObject({ is_ai_enabled: 0 })
   })

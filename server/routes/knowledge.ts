@@ -604,7 +604,14 @@ export function buildOverview(title: string, contentTxt: string, templateTitle: 
   const overview = lines.slice(0, 2).join(' ') || title
   const points = lines.slice(0, 6)
   const content = points.length ? points.map((p, i) => `${i + 1}. ${p}`).join('\n') : `- ${title}`
-  const mindmap = [`# ${title}`, ...points.slice(0, 5).map((p) => `## ${Array.from(p).slice(0, 24).join('')}`)].join('\n')
+  // Branches of two points each, so the map has something to fold: the first point names the branch.
+  const clip = (p: string, n: number) => Array.from(p).slice(0, n).join('')
+  const branches: string[] = []
+  for (let i = 0; i < Math.min(points.length, 6); i += 2) {
+    branches.push(`## ${clip(points[i]!, 16)}`)
+    for (const leaf of points.slice(i, i + 2)) branches.push(`### ${clip(leaf, 24)}`)
+  }
+  const mindmap = [`# ${title}`, ...branches].join('\n')
   return { overview, content, core: content, mindmap, template_title: templateTitle, count_word: countChars(contentTxt) }
 }
 
@@ -831,7 +838,8 @@ function register(r: Parameters<Area['register']>[0]): void {
     const doc = docOf(ctx.db, ctx.userId, id, ['is_favorite'])
     const next = doc.is_favorite === 1 ? 0 : 1
     ctx.db.prepare('UPDATE know_docs SET is_favorite = ? WHERE id = ?').run(next, id)
-    return ok({ isFavorite: next === 1, collect: next })
+    // `collect` 2 is a favourite, 1 is not, as the clients read it.
+    return ok({ isFavorite: next === 1, collect: next === 1 ? 2 : 1 })
   })
 
   r.op('POST', '/toggleDocAiStatus', (ctx) => {

@@ -1,5 +1,5 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import { createReadStream, createWriteStream, mkdirSync, mkdtempSync, renameSync, rmSync, statSync, unlinkSync, type WriteStream } from 'node:fs'
+import { createReadStream, createWriteStream, mkdirSync, mkdtempSync, renameSync, rmSync, statSync, unlinkSync, writeFileSync, type WriteStream } from 'node:fs'
 import { readFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
@@ -163,6 +163,15 @@ export function removeObject(ctx: Pick<ServerContext, 'db' | 'settings'>, key: s
   }
 }
 
+/** Stores bytes the server made (an export) under `key` for `userId`, replacing what was there. */
+export function putObject(ctx: Pick<ServerContext, 'db' | 'settings' | 'now'>, userId: number, key: string, bytes: Uint8Array): void {
+  if (!validKey(key)) throw new OperationError(400, '文件标识无效')
+  writeFileSync(storeFilePath(ctx, key), bytes)
+  ctx.db
+    .prepare('INSERT INTO store_objects (key, user_id, size, uploaded, created_at) VALUES (?, ?, ?, 1, ?) ON CONFLICT(key) DO UPDATE SET user_id = excluded.user_id, size = excluded.size, uploaded = 1')
+    .run(key, userId, bytes.length, ctx.now())
+}
+
 function sign(state: StoreState, key: string, expiresAt: number): string {
   return createHmac('sha256', state.secret).update(`${key}\n${expiresAt}`).digest('base64url')
 }
@@ -217,6 +226,8 @@ function register(r: Parameters<Area['register']>[0]): void {
 
 const CONTENT_TYPES: Record<string, string> = {
   pdf: 'application/pdf',
+  docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+  md: 'text/markdown; charset=utf-8',
   jpg: 'image/jpeg',
   jpeg: 'image/jpeg',
   png: 'image/png',

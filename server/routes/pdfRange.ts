@@ -22,6 +22,8 @@ export const CLEAN_TEMPLATES = [
 export const CLEAN_RULES = {
   basic: { min_points: 1, max_points: 1 },
   deep: { rate_per_token: 3, min_points: 1, max_points: 10, max_pages: 30 },
+  /** The reader's whole-text cleaning: characters per point, and the longest text it takes. */
+  doc_deep: { rate_per_token: 3000, min_points: 1, max_points: 10, max_chars: 30000 },
 } as const
 
 const MAX_TEXT_PAGES = 100
@@ -135,7 +137,6 @@ function templateOf(ctx: OpContext, mode: CleanMode): { name: string; prompt: st
 }
 
 async function importPdfRange(ctx: OpContext): Promise<Envelope> {
-  if (ctx.fields.int('append_doc_id', { min: 0, fallback: 0 }) > 0) return fail(400, '暂不支持追加到已有文档，请导入为新文档')
   const extractOnly = ctx.fields.int('extract_only', { min: 0, max: 1, fallback: 0 }) === 1
   // Text taken out for the caller files nothing; a document goes where imports may go.
   const folderId = extractOnly ? 0 : importFolderId(ctx.db, ctx.userId, ctx.fields.int('folder_id', { min: 0, fallback: 0 }))

@@ -139,9 +139,15 @@ function detailWithLinks(db: Db, userId: number, row: DocRow): Record<string, un
   const annoDeck = decks.find((d) => d.source_type === 'annotation')
   const reviewDeck = decks.find((d) => d.source_type !== 'annotation' && d.review_type !== 3)
   const reciteDeck = decks.find((d) => d.review_type === 3)
-  const plans = db
-    .prepare('SELECT id, title, status, state, create_time FROM plans WHERE user_id = ? AND know_id = ? ORDER BY id DESC LIMIT ?')
-    .all(userId, row.id, MAX_RELATED)
+  const stepsOf = db.prepare('SELECT id, title, content, completed FROM plan_steps WHERE plan_id = ? ORDER BY position')
+  const plans = (
+    db
+      .prepare('SELECT id, title, status, state, create_time, duration, timer_mode, bg_image FROM plans WHERE user_id = ? AND know_id = ? ORDER BY id DESC LIMIT ?')
+      .all(userId, row.id, MAX_RELATED) as Array<{ id: number }>
+  ).map((p) => {
+    const steps = stepsOf.all(p.id) as Array<{ completed: number }>
+    return { ...p, steps, total_steps: steps.length, completed_steps: steps.filter((s) => s.completed === 1).length }
+  })
   const annoCards = annoDeck
     ? (db.prepare("SELECT COUNT(*) AS n FROM know_annotations WHERE doc_id = ? AND quote <> ''").get(row.id) as { n: number }).n
     : 0

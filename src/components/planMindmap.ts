@@ -3,6 +3,7 @@
  * the step, in one column on a phone and as a left-to-right tree from 640 px on. Pure functions of the plan,
  * the fold marks and the viewport width.
  */
+import { zoomAboutMiddle } from '@/utils/panPinch'
 
 export interface MindmapTheme {
   text: string
@@ -435,9 +436,5 @@ export function fitView(w: number, h: number, lw0: number, lh0: number): View {
 
 /** Zooms about the viewport's centre; null when the clamped scale does not change. */
 export function zoomAbout(view: View, factor: number, w: number, h: number): View | null {
-  const next = clampScale(view.scale * factor)
-  if (next === view.scale) return null
-  const cx = w / 2
-  const cy = h / 2
-  return { scale: next, x: Math.round(cx - ((cx - view.x) * next) / view.scale), y: Math.round(cy - ((cy - view.y) * next) / view.scale) }
+  return zoomAboutMiddle(view, factor, w, h, clampScale)
 }

@@ -13,6 +13,7 @@ import {
   type MindmapStep,
   type PlanMindmapNode,
 } from './planMindmap'
+import { createPanPinch } from '@/utils/panPinch'
 import { applyDelete, applyEdit, canDelete, closedEditor, copySteps, editorHeading, type MindmapEditorState } from './planMindmapEditor'
 
 export const ZOOM_STEP = 1.16
@@ -50,11 +51,8 @@ export function usePlanMindmap(props: MindmapProps, emit: { close(): void; focus
   const view = reactive({ scale: 1, x: 0, y: 0 })
   const dragging = ref(false)
   const fitting = ref(false)
-  const gestureMark = ref(false)
   const editor = reactive<MindmapEditorState>(closedEditor())
   const busy = ref(false)
-  let releaseTimer: ReturnType<typeof setTimeout> | null = null
-  let touchStart = { x: 0, y: 0, ox: 0, oy: 0, distance: 0, scale: 1 }
 
   const layout = computed(() => buildMindmapLayout(props.plan, folds.value, viewport.w))
   const figures = computed(() => mindmapFigures(props.plan))
@@ -91,7 +89,7 @@ export function usePlanMindmap(props: MindmapProps, emit: { close(): void; focus
   }
 
   function toggleFold(index: number) {
-    if (gestureMark.value) return
+    if (gesture.tapBlocked()) return
     folds.value = { ...folds.value, [index]: !folds.value[index] }
   }
 
@@ -105,49 +103,8 @@ export function usePlanMindmap(props: MindmapProps, emit: { close(): void; focus
   }
 
   // Touch: one finger pans, two pinch; a drag or pinch blocks the taps that end it.
-  function distance(t: TouchList) {
-    return Math.hypot(t[0]!.clientX - t[1]!.clientX, t[0]!.clientY - t[1]!.clientY)
-  }
-
-  function onTouchStart(e: TouchEvent) {
-    dragging.value = true
-    if (releaseTimer) clearTimeout(releaseTimer)
-    releaseTimer = null
-    if (e.touches.length >= 2) {
-      gestureMark.value = true
-      touchStart = { ...touchStart, distance: distance(e.touches), scale: view.scale }
-    } else if (e.touches.length === 1) {
-      gestureMark.value = false
-      const t = e.touches[0]!
-      touchStart = { x: t.clientX, y: t.clientY, ox: view.x, oy: view.y, distance: 0, scale: view.scale }
-    }
-  }
-
-  function onTouchMove(e: TouchEvent) {
-    if (e.touches.length >= 2 && touchStart.distance > 0) {
-      view.scale = clampScale((touchStart.scale * distance(e.touches)) / touchStart.distance)
-      return
-    }
-    if (e.touches.length === 1 && touchStart.distance === 0) {
-      const t = e.touches[0]!
-      const dx = t.clientX - touchStart.x
-      const dy = t.clientY - touchStart.y
-      view.x = Math.round(touchStart.ox + dx)
-      view.y = Math.round(touchStart.oy + dy)
-      if (Math.hypot(dx, dy) > DRAG_THRESHOLD) gestureMark.value = true
-    }
-  }
-
-  function onTouchEnd() {
-    dragging.value = false
-    touchStart.distance = 0
-    if (gestureMark.value) {
-      releaseTimer = setTimeout(() => {
-        gestureMark.value = false
-        releaseTimer = null
-      }, GESTURE_RELEASE_MS)
-    }
-  }
+  const gesture = createPanPinch({ view, clamp: clampScale, dragThreshold: DRAG_THRESHOLD, releaseMs: GESTURE_RELEASE_MS, onDragging: (v) => (dragging.value = v) })
+  const { onTouchStart, onTouchMove, onTouchEnd } = gesture
 
   // Editor
   function openEditor(fields: Partial<MindmapEditorState>) {
@@ -159,7 +116,7 @@ export function usePlanMindmap(props: MindmapProps, emit: { close(): void; focus
   }
 
   function tapNode(node: PlanMindmapNode) {
-    if (gestureMark.value) return
+    if (gesture.tapBlocked()) return
     if (node.kind === 'root') {
       void fit()
       return
@@ -182,7 +139,7 @@ export function usePlanMindmap(props: MindmapProps, emit: { close(): void; focus
   }
 
   function addStep() {
-    if (gestureMark.value) return
+    if (gesture.tapBlocked()) return
     if (planFinished.value) {
       toast('已完成计划不支持修改节点')
       return
@@ -197,7 +154,7 @@ export function usePlanMindmap(props: MindmapProps, emit: { close(): void; focus
   }
 
   function focusStep(step: MindmapStep) {
-    if (gestureMark.value) return
+    if (gesture.tapBlocked()) return
     emit.focusStep(step)
   }
 
@@ -306,7 +263,6 @@ export function usePlanMindmap(props: MindmapProps, emit: { close(): void; focus
     deletable,
     percent,
     animated,
-    gestureMark,
     fit,
     zoomIn: () => zoom(ZOOM_STEP),
     zoomOut: () => zoom(1 / ZOOM_STEP),

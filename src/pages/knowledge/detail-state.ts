@@ -23,6 +23,7 @@ import {
   type ReaderTab,
   type RelatedPlan,
 } from '@/utils/reader/docDetail'
+import { parseMindmapTree } from '@/utils/reader/mindmap'
 import { useEditorChannel, type ActiveFormats, type EditorBridge } from '@/utils/reader/editorCommand'
 import { takeBalance } from '@/components/knowledge/itemActions'
 import { DEMO_CLEANED, DEMO_CLEAN_MARKER, DEMO_DOC_ID, DEMO_TAGS, DEMO_TEXT, DEMO_TITLE } from './detail-sample'
@@ -209,8 +210,7 @@ export function useReaderPage() {
   }
 
   function mindmapHasChildren(): boolean {
-    const map = aiSummary.value?.mindmap ?? ''
-    return map.split('\n').filter((l) => /^\s*(#{2,}|[-*+]\s)/.test(l)).length > 0
+    return (parseMindmapTree(aiSummary.value?.mindmap, docTitle.value)?.children.length ?? 0) > 0
   }
 
   const toggleMindmapFullscreen = () => {

@@ -1,5 +1,6 @@
 import { withPageContext } from '@/platform/navigation/lifecycle'
 import { homePlatform, type Handler } from '@/utils/knowledge/library.test-kit'
+import { useReaderActions } from './detail-actions'
 import { useReaderPage } from './detail-state'
 import { useNoteEditor } from './edit-state'
 
@@ -22,6 +23,19 @@ export async function openReader(query: string, handlers: Record<string, Handler
     return c ? c.action : null
   }
   return { ...s, sent }
+}
+
+/** The reader with its document actions, as the page wires them. */
+export async function openReaderActions(query: string, handlers: Record<string, Handler> = {}, storage: Record<string, unknown> = {}) {
+  return openPage(
+    `/pages/knowledge/detail?${query}`,
+    () => {
+      const page = useReaderPage()
+      return { page, act: useReaderActions(page) }
+    },
+    handlers,
+    storage,
+  )
 }
 
 export async function openNoteEditor(query = '', handlers: Record<string, Handler> = {}, storage: Record<string, unknown> = {}) {

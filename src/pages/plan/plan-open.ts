@@ -14,13 +14,18 @@ export function openingSeconds(plan: Record<string, unknown>, sessionSeconds: nu
   return { own, round }
 }
 
+/** Pauses a running session, which saves it and reports its unreported seconds. */
+export function pauseRunningFocus(task: TaskStore): void {
+  if (task.isSessionRunning || task.currentSessionStartTs) task.pauseFocusTimer()
+}
+
 /**
  * Makes a plan the active one for the workspace, with its seconds in both spellings. A session still
  * running on the plan being replaced is paused first, which saves it and reports its unreported seconds,
  * so opening another plan never loses focus time.
  */
 export function activatePlanForOpening(task: TaskStore, source: ActivePlan | Record<string, unknown>, options: { fromServerRow?: boolean; state?: number } = {}): ActivePlan {
-  if (task.isSessionRunning || task.currentSessionStartTs) task.pauseFocusTimer()
+  pauseRunningFocus(task)
   const base = (options.fromServerRow ? formatServerPlan(source as Record<string, unknown>) : { ...(source as ActivePlan) }) as ActivePlan
   const { own, round } = openingSeconds(source as Record<string, unknown>, task.sessionSeconds)
   const plan = {

@@ -1,0 +1,209 @@
+import { randomBytes } from 'node:crypto'
+import {
+  annotatedDocx,
+  annotatedPdf,
+  ExportError,
+  summaryDocx,
+  summaryMarkdown,
+  summaryPdf,
+  type ExportMark,
+  type HighlightColor,
+} from '../docExport'
+import { fail, ok, OperationError, type Envelope } from '../envelope'
+import type { Area, OpContext } from '../router'
+import { countChars, docOf, indexDoc, localTime, MAX_ID, oneLine, plainOf, PREVIEW_CHARS, type DocRow } from './knowledge'
+import { putObject, signedAddress } from './objectStore'
+import { CLEAN_RULES, CLEAN_TEMPLATES } from './pdfRange'
+import { chargePoints, POINTS_TYPE } from '../points'
+
+/**
+ * The reader's AI tools on a whole document: cleaning its text (head and tail only, or the whole text after
+ * a template) and exporting it as a file, the annotated text free of charge, the AI summary for 1 point.
+ * Points are charged here and every reply that charges carries the new balance.
+ */
+
+const MIN_CLEAN_CHARS = 20
+const MAX_PROMPT = 100
+const EXPORT_TTL_S = 7 * 86400
+const SUMMARY_EXPORT_COST = 1
+const COLORS = new Set<HighlightColor>(['yellow', 'green', 'blue'])
+
+/** Lines the head or the tail of an imported text carries that are not the text. */
+const HEAD_NOISE = /(版权所有|版权声明|All rights reserved|ISBN|出版社|封面|^目\s*录$|^目录|未经许可|广告|扫码|二维码|关注公众号)/i
+const TAIL_NOISE = /(扫码|二维码|关注公众号|公众号|广告|转载请注明|版权所有|未经许可|更多资料|加群|微信号)/i
+const EDGE_LINES = 15
+
+/** Takes `cost` points in the caller's transaction through the ledger, or refuses with 402; the new balance. */
+function charge(ctx: OpContext, cost: number, what: string): number {
+  return chargePoints(ctx.db, { userId: ctx.userId, type: POINTS_TYPE.extract, typeName: what, cost, now: ctx.now(), refusal: `苔果余额不足，本次${what}需要 ${cost} 苔果` })
+}
+
+/** The text a tool works on: the stored plain text, else the content without its tags. */
+const textOf = (row: Pick<DocRow, 'content' | 'content_txt'>) => (row.content_txt.trim() ? row.content_txt : plainOf(row.content))
+
+/** What the client counts: characters but blanks. */
+const charsOf = (text: string) => Array.from(text.replace(/\s+/g, '')).length
+
+export function cleanCost(chars: number, mode: 'basic' | 'deep'): number {
+  if (mode === 'basic') return CLEAN_RULES.basic.min_points
+  const r = CLEAN_RULES.doc_deep
+  return Math.min(r.max_points, Math.max(r.min_points, Math.ceil(Math.max(1, chars) / r.rate_per_token)))
+}
+
+/** Drops the noise lines among the first and the last lines; the body stays as it was. */
+export function cleanEdges(text: string): string {
+  const lines = text.split('\n')
+  const isBlank = (l: string) => !l.trim()
+  let start = 0
+  while (start < Math.min(lines.length, EDGE_LINES) && (isBlank(lines[start]!) || HEAD_NOISE.test(lines[start]!))) start++
+  let end = lines.length
+  while (end > start && lines.length - end < EDGE_LINES && (isBlank(lines[end - 1]!) || TAIL_NOISE.test(lines[end - 1]!))) end--
+  return lines.slice(start, end).join('\n').trim()
+}
+
+/** The stand-in's whole-text cleaning: deterministic rules, one per template, so the modes can be told apart. */
+export function cleanWhole(text: string, code: string, prompt: string): string {
+  const paragraphs = cleanEdges(text)
+    .split('\n')
+    .map((l) => l.replace(/[ \t\u3000]+/g, ' ').trim())
+    .filter((l) => l && !TAIL_NOISE.test(l))
+    .map((l) => (/^第[一二三四五六七八九十百\d]+[章节部分]/.test(l) && !l.startsWith('#') ? `## ${l}` : l))
+  const body =
+    code === 'study_highlight'
+      ? paragraphs.map((l) => l.replace(/^([^#>\-*\s][^：:，,。]{1,20})([：:])/, '**$1**$2'))
+      : paragraphs
+  const head = code === 'custom' ? `> 整理要求：${prompt}\n\n` : ''
+  return `${head}${body.join('\n\n')}`.trim()
+}
+
+function cleanKnowDoc(ctx: OpContext): Envelope {
+  const f = ctx.fields
+  const id = f.int('know_id', { required: true, min: 1, max: MAX_ID })
+  const mode = f.oneOf('clean_mode', ['basic', 'deep'] as const, 'basic')
+  const row = docOf(ctx.db, ctx.userId, id)
+  if (row.is_review === 1) return fail(400, '复习卡包不支持内容整理')
+  const text = textOf(row)
+  const chars = charsOf(text)
+  if (chars < MIN_CLEAN_CHARS) return fail(400, '当前正文过短（少于 20 字），无需内容整理')
+  let code = 'standard'
+  let prompt = ''
+  if (mode === 'deep') {
+    if (chars > CLEAN_RULES.doc_deep.max_chars) return fail(400, '正文已超 3 万字上限，请切换「首尾净洗」')
+    const template = CLEAN_TEMPLATES.find((t) => t.id === f.int('clean_template_id', { min: 0, max: MAX_ID, fallback: 1 }))
+    if (!template) return fail(400, '整理模板不存在')
+    code = template.code
+    if (template.is_custom === 1) {
+      prompt = f.str('clean_custom_prompt', { max: 400 }).trim()
+      if (Array.from(prompt).length < 2) return fail(400, '请输入自定义整理要求（至少 2 个字，100 字以内）')
+      if (Array.from(prompt).length > MAX_PROMPT) return fail(400, '自定义要求不能超过 100 字')
+    }
+  }
+  const content = mode === 'basic' ? cleanEdges(text) : cleanWhole(text, code, prompt)
+  if (!content) return fail(400, '整理后正文为空，已保留原文')
+  const cost = cleanCost(chars, mode)
+  const words = countChars(content)
+  const remain = ctx.db.transaction(() => {
+    const left = charge(ctx, cost, '内容整理')
+    ctx.db
+      .prepare('UPDATE know_docs SET content = ?, content_txt = ?, preview = ?, word_count = ?, update_time = ? WHERE id = ?')
+      .run(content, content, oneLine(content, PREVIEW_CHARS), words, ctx.now(), id)
+    indexDoc(ctx.db, id, row.title, content)
+    return left
+  })()
+  return ok(
+    { content, content_txt: content, word_count: words, remain_points: remain, cost_tova: cost, clean_mode: mode },
+    mode === 'deep' ? `全文精排完成 · 消耗 ${cost} 苔果` : `首尾净洗完成 · 消耗 ${cost} 苔果`,
+  )
+}
+
+// ---------------------------------------------------------------- export
+
+function marksOf(ctx: OpContext, docId: number): ExportMark[] {
+  const rows = ctx.db
+    .prepare("SELECT quote, note, color FROM know_annotations WHERE doc_id = ? AND quote <> '' ORDER BY position, create_time")
+    .all(docId) as Array<{ quote: string; note: string; color: string }>
+  return rows.map((r) => ({ quote: r.quote, note: r.note, color: COLORS.has(r.color as HighlightColor) ? (r.color as HighlightColor) : 'yellow' }))
+}
+
+/** A file name without path characters, at most 60 characters of the title. */
+// eslint-disable-next-line no-control-regex
+const fileTitle = (title: string) => Array.from(title.replace(/[\\/:*?"<>|\u0000-\u001f]/g, '').trim() || '未命名笔记').slice(0, 60).join('')
+
+const MIME: Record<string, string> = { pdf: 'application/pdf', docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document', md: 'text/markdown' }
+
+/** Stores the file for its owner and answers its signed address, valid 7 days. */
+function stored(ctx: OpContext, bytes: Uint8Array, format: string, filename: string): Record<string, unknown> {
+  const now = ctx.now()
+  const day = localTime(now).slice(0, 10).replace(/-/g, '')
+  const key = `vorel/exports/${day}/${now}${randomBytes(4).toString('hex')}.${format}`
+  putObject(ctx, ctx.userId, key, bytes)
+  const expiresAt = Math.floor(now / 1000) + EXPORT_TTL_S
+  return { url: signedAddress(ctx, key, expiresAt), filename, format, file_size: bytes.length, mime: MIME[format], expires_at: expiresAt }
+}
+
+async function build(make: () => Promise<Uint8Array>): Promise<Uint8Array> {
+  try {
+    return await make()
+  } catch (err) {
+    if (err instanceof ExportError) throw new OperationError(503, err.message)
+    throw err
+  }
+}
+
+async function exportAnnotated(ctx: OpContext): Promise<Envelope> {
+  const f = ctx.fields
+  const id = f.int('id', { required: true, min: 1, max: MAX_ID })
+  const format = f.oneOf('format', ['pdf', 'docx'] as const, 'pdf')
+  const scope = f.oneOf('scope', ['full', 'highlights'] as const, 'full')
+  const row = docOf(ctx.db, ctx.userId, id)
+  if (row.is_review === 1) return fail(400, '复习卡包不支持导出批注原文')
+  const marks = marksOf(ctx, id)
+  if (scope === 'highlights' && marks.length === 0) return fail(400, '当前文档暂无高亮与批注')
+  const title = row.title || '未命名笔记'
+  const src = { title, text: textOf(row), marks, scope }
+  const bytes = await build(() => (format === 'pdf' ? annotatedPdf(src) : annotatedDocx(src)))
+  return ok(stored(ctx, bytes, format, `${fileTitle(title)}_批注原文.${format}`), '导出成功')
+}
+
+interface StoredSummary {
+  overview?: unknown
+  content?: unknown
+  core?: unknown
+  mindmap?: unknown
+}
+
+async function exportSummary(ctx: OpContext): Promise<Envelope> {
+  const f = ctx.fields
+  const id = f.int('id', { required: true, min: 1, max: MAX_ID })
+  const format = f.oneOf('format', ['pdf', 'docx', 'md'] as const, 'pdf')
+  const row = docOf(ctx.db, ctx.userId, id)
+  let summary: StoredSummary
+  try {
+    summary = row.ai_summary ? (JSON.parse(row.ai_summary) as StoredSummary) : {}
+  } catch {
+    summary = {}
+  }
+  const str = (v: unknown) => (typeof v === 'string' ? v : '')
+  const body = str(summary.content) || str(summary.core)
+  if (!body.trim()) return fail(400, '尚未完成提炼，暂无法导出')
+  const title = row.title || '未命名笔记'
+  const src = { title, overview: str(summary.overview), body, mindmap: str(summary.mindmap) }
+  const points = (ctx.db.prepare('SELECT points FROM users WHERE id = ?').get(ctx.userId) as { points: number } | undefined)?.points ?? 0
+  if (points < SUMMARY_EXPORT_COST) return fail(402, '苔果余额不足（导出需消耗 1 苔果）')
+  const bytes =
+    format === 'md' ? new TextEncoder().encode(summaryMarkdown(src)) : await build(() => (format === 'pdf' ? summaryPdf(src) : summaryDocx(src)))
+  // Charged once the file exists: a failed layout costs nothing.
+  const result = ctx.db.transaction(() => {
+    const remain = charge(ctx, SUMMARY_EXPORT_COST, '导出')
+    return { ...stored(ctx, bytes, format, `${fileTitle(title)}_提炼笔记.${format}`), remain_tova: remain, remain_points: remain, cost_tova: SUMMARY_EXPORT_COST }
+  })()
+  return ok(result, '导出成功')
+}
+
+export const readerToolsArea: Area = {
+  register(r) {
+    r.op('POST', '/cleanKnowDoc', cleanKnowDoc)
+    r.op('POST', '/exportKnowAnnotatedDoc', exportAnnotated)
+    r.op('POST', '/exportKnowSummary', exportSummary)
+  },
+}

@@ -1,0 +1,132 @@
+import { computed, nextTick, onBeforeUnmount, onMounted, reactive, ref, watch, type Ref } from 'vue'
+import { platform } from '@/platform'
+import { createPanPinch, zoomAboutMiddle } from '@/utils/panPinch'
+import {
+  clampMindmapScale,
+  collapsibleTitles,
+  estimateMindmapViewport,
+  fitMindmap,
+  layoutMindmap,
+  MINDMAP_DRAG_PX,
+  MINDMAP_TAP_BLOCK_MS,
+  MINDMAP_ZOOM_STEP,
+  type MindmapLayoutNode,
+  type MindmapNode,
+} from '@/utils/reader/mindmap'
+
+export interface VorelMindmapProps {
+  data: MindmapNode | null
+  fullscreen: boolean
+  height: string
+}
+
+const REFIT_MS = 60
+
+function windowMetrics() {
+  try {
+    const info = platform().device.systemInfo() as { windowWidth?: number; windowHeight?: number; statusBarHeight?: number }
+    return { width: Number(info.windowWidth) || 375, height: Number(info.windowHeight) || 667, statusBar: Number(info.statusBarHeight) || 0 }
+  } catch {
+    return { width: 375, height: 667, statusBar: 0 }
+  }
+}
+
+/** The map's state: folds by title, the view with its gestures and buttons, and fitting to the viewport. */
+export function useVorelMindmap(props: VorelMindmapProps, viewportEl: Ref<HTMLElement | null>) {
+  const collapsedTitles = ref<Set<string>>(new Set())
+  const isAllCollapsed = ref(false)
+  const view = reactive({ scale: 0.75, x: 16, y: 20 })
+  const dragging = ref(false)
+  const lastViewport = { w: 720, h: 480 }
+  const win = windowMetrics()
+  const viewportId = `mm_viewport_${platform().now().toString(36)}_${Math.floor(Math.random() * 1000000)}`
+  let refit: ReturnType<typeof setTimeout> | null = null
+
+  const layout = computed(() => layoutMindmap(props.data, collapsedTitles.value))
+  const percent = computed(() => `${Math.round(view.scale * 100)}%`)
+  const toolbarTitle = computed(() => (props.fullscreen ? props.data?.title || '架构思维导图全景' : '架构思维导图'))
+
+  const gesture = createPanPinch({
+    view,
+    clamp: clampMindmapScale,
+    dragThreshold: MINDMAP_DRAG_PX,
+    releaseMs: MINDMAP_TAP_BLOCK_MS,
+    onDragging: (v) => (dragging.value = v),
+  })
+
+  function fit(width: number, height: number) {
+    lastViewport.w = width
+    lastViewport.h = height
+    Object.assign(view, fitMindmap(width, height, layout.value.width, layout.value.height, props.fullscreen))
+  }
+
+  function measure() {
+    void nextTick(() => {
+      const est = estimateMindmapViewport(win, props.fullscreen, props.height)
+      fit(est.w, est.h)
+      const el = viewportEl.value
+      if (el && el.clientWidth > 40 && el.clientHeight > 40) fit(el.clientWidth, el.clientHeight)
+    })
+  }
+
+  function measureTwice() {
+    measure()
+    if (refit) clearTimeout(refit)
+    refit = setTimeout(() => {
+      refit = null
+      measure()
+    }, REFIT_MS)
+  }
+
+  function zoomBy(factor: number) {
+    const next = zoomAboutMiddle(view, factor, lastViewport.w, lastViewport.h, clampMindmapScale)
+    if (next) Object.assign(view, next)
+  }
+
+  function toggleNode(node: MindmapLayoutNode) {
+    if (!node.hasChildren || node.depth === 0 || gesture.tapBlocked()) return
+    const next = new Set(collapsedTitles.value)
+    if (next.has(node.title)) next.delete(node.title)
+    else next.add(node.title)
+    collapsedTitles.value = next
+  }
+
+  function toggleCollapseAll() {
+    isAllCollapsed.value = !isAllCollapsed.value
+    const next = new Set(collapsedTitles.value)
+    for (const t of collapsibleTitles(props.data)) {
+      if (isAllCollapsed.value) next.add(t)
+      else next.delete(t)
+    }
+    collapsedTitles.value = next
+  }
+
+  onMounted(measureTwice)
+  watch(() => props.data, measureTwice, { deep: true })
+  watch(() => props.fullscreen, measureTwice)
+  onBeforeUnmount(() => {
+    if (refit) clearTimeout(refit)
+    gesture.dispose()
+  })
+
+  return {
+    view,
+    layout,
+    percent,
+    toolbarTitle,
+    dragging,
+    isAllCollapsed,
+    collapsedTitles,
+    viewportId,
+    statusBar: win.statusBar,
+    windowWidth: win.width,
+    fitAgain: measure,
+    zoomIn: () => zoomBy(MINDMAP_ZOOM_STEP),
+    zoomOut: () => zoomBy(1 / MINDMAP_ZOOM_STEP),
+    toggleNode,
+    toggleCollapseAll,
+    onTouchStart: gesture.onTouchStart,
+    onTouchMove: gesture.onTouchMove,
+    onTouchEnd: gesture.onTouchEnd,
+  }
+}
