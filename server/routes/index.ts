@@ -7,6 +7,7 @@ import { knowledgeArea } from './knowledge'
 import { spacesArea } from './spaces'
 import { reviewArea } from './review'
 import { reviewAiArea } from './reviewAi'
+import { trainingArea } from './training'
 import { helpArea } from './help'
 import { homeArea } from './home'
 import { importsArea } from './imports'
@@ -36,6 +37,7 @@ export const areas: Area[] = [
   spacesArea,
   reviewArea,
   reviewAiArea,
+  trainingArea,
   objectStoreArea,
   importsArea,
   mediaArea,

@@ -29,11 +29,11 @@ const UNCATEGORIZED_NAME = '未分类'
 
 export const DECK_SORTS = ['create_desc', 'update_desc', 'study_asc', 'study_desc'] as const
 export const DECK_TYPES = ['vocab', 'quiz', 'article'] as const
-type DeckType = (typeof DECK_TYPES)[number]
+export type DeckType = (typeof DECK_TYPES)[number]
 
 const REVIEW_TYPE: Record<DeckType, number> = { vocab: 1, quiz: 2, article: 3 }
-const TYPE_OF: Record<number, DeckType> = { 1: 'vocab', 2: 'quiz', 3: 'article' }
-const TYPE_NAME: Record<DeckType, string> = { vocab: '词单', quiz: '题集', article: '正文背诵' }
+export const TYPE_OF: Record<number, DeckType> = { 1: 'vocab', 2: 'quiz', 3: 'article' }
+export const TYPE_NAME: Record<DeckType, string> = { vocab: '词单', quiz: '题集', article: '正文背诵' }
 
 function migrate(db: Db): void {
   db.exec(`
@@ -76,7 +76,7 @@ function collectionOf(db: Db, userId: number, id: number, root: FolderRow): Fold
   return row
 }
 
-interface DeckRow {
+export interface DeckRow {
   id: number
   folder_id: number
   title: string
@@ -84,7 +84,7 @@ interface DeckRow {
   label: string
 }
 
-function deckOf(db: Db, userId: number, id: number): DeckRow {
+export function deckOf(db: Db, userId: number, id: number): DeckRow {
   const row = db
     .prepare('SELECT id, folder_id, title, review_type, label FROM know_docs WHERE id = ? AND user_id = ? AND is_review = 1')
     .get(id, userId) as DeckRow | undefined

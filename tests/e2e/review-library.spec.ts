@@ -148,7 +148,13 @@ test.describe('review library', () => {
     await page.getByRole('button', { name: /攻坚强化训练/ }).click()
     await expect.poll(address).toMatch(new RegExp(`type=vocab&ids=${ids[0]},${ids[1]}&mode=intensive$`))
 
-    await back(page)
+    // the intensive run asks before it is left
+    const reloaded = page.waitForResponse('**/getReviewDeckList')
+    await page.goBack()
+    await page.getByRole('button', { name: '退出', exact: true }).click()
+    await reloaded
+    await expect(page.locator('.ov-deck')).toHaveCount(4)
+    await page.waitForTimeout(300)
     await hold(page, deckRow(page, '词A').locator('.ov-deck__body'), 700)
     await deckRow(page, '题D').locator('.ov-deck__body').click()
     await expect(page.locator('.ov__kind-badge')).toHaveText('混合类型')

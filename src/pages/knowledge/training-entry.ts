@@ -1,0 +1,419 @@
+/**
+ * Entering the training page: the route's mode and deck, the view report, the day's queue and its items, one
+ * deck or merged decks (falling back to the device copy), the navigation texts, the back key and leaving.
+ */
+import { computed } from 'vue'
+import { platform, type PageQuery } from '@/platform'
+import { api, describeFailure, reportEvent } from '@/utils/api'
+import { readDeckSnapshots, type DeckSnapshot } from '@/utils/deckCache'
+import { asLooseRecord, firstText, toLooseNumber } from '@/utils/review/loose'
+import type { ReciteStats, ReviewDeck } from '@/utils/review/records'
+import { readLocalReciteStats } from '@/utils/review/reciteRecords'
+import {
+  buildDailyParagraph,
+  buildParagraph,
+  buildQuizCard,
+  buildVocabCard,
+  type TrainingParagraph,
+} from '@/utils/review/trainingCards'
+import { anyCloze } from './training-article'
+import { DAILY_QUOTA_KEY, deckNumber, toast, type ArticleLayout, type TodayQueueItem, type TrainingState } from './training-state'
+
+const DEFAULT_QUOTA = 25
+const BACK_DELAY_MS = 500
+
+export interface EntryLinks {
+  startIntensiveRun(kind: string, items: unknown[], fromDevice?: boolean): void
+  startElapsedClock(): void
+  stopElapsedClock(): void
+  cancelPendingRate(): void
+  clearQuizAnswer(): void
+  /** Reveals, peeks, the long press and the automatic end start afresh. */
+  resetArticle(): void
+  intensiveProgress(): { mastered: number; total: number }
+  confirmExitIntensive(exit: () => void): void
+  /** Clears the chip timer and the page's other timers. */
+  dispose(): void
+}
+
+const isArticleType = (type: unknown) => type === 'article' || type === 'note'
+const listOf = (v: unknown): unknown[] => (Array.isArray(v) ? v : [])
+
+function layoutOf(displayMode: unknown, paragraphs: readonly TrainingParagraph[]): ArticleLayout {
+  if (displayMode === 'rich' || paragraphs.some((p) => p.rich_block)) return 'rich'
+  if (displayMode === 'template' || paragraphs.some((p) => p.section_title)) return 'template'
+  return 'plain'
+}
+
+/** The daily run's size: the stored quota, 25 when it is missing, not a number or 0. */
+export function dailyQuota(stored: unknown): number {
+  const n = typeof stored === 'number' ? stored : typeof stored === 'string' && stored.trim() !== '' ? Number(stored) : NaN
+  return Number.isFinite(n) && n > 0 ? Math.floor(n) : DEFAULT_QUOTA
+}
+
+/** "合训 · " and the first two titles, "等" when there are more. */
+export function mergedTitle(titles: readonly string[]): string {
+  return `合训 · ${titles.slice(0, 2).join(' + ')}${titles.length > 2 ? '等' : ''}`
+}
+
+export function createEntry(s: TrainingState, links: EntryLinks) {
+  const now = () => s.deps.now()
+  const nav = () => platform().nav
+  const ui = () => platform().ui
+  let routeType = ''
+
+  function goBackSoon() {
+    setTimeout(() => {
+      s.isLeaving.value = true
+      nav()
+        .back(1)
+        .catch(() => undefined)
+    }, BACK_DELAY_MS)
+  }
+
+  function onLoad(query: PageQuery) {
+    const q = query as Record<string, string | undefined>
+    const mode = q.mode ?? ''
+    routeType = q.type ?? ''
+    const scene =
+      mode === 'intensive' ? 'training_intensive' : mode === 'daily' ? 'training_daily' : isArticleType(routeType) ? 'training_article' : `training_${routeType || 'vocab'}`
+    reportEvent('review_page_view', { scene, result: 'view', extra: { type: routeType, mode: mode || 'standard', deck_id: toLooseNumber(q.id) } })
+    if (mode === 'intensive') {
+      s.isIntensive.value = true
+      s.isDaily.value = false
+    }
+    if (mode === 'daily') {
+      s.isDaily.value = true
+      void loadDailyQueue(q.again === '1' || (q.again as unknown) === 1)
+      return
+    }
+    if (isArticleType(routeType)) {
+      s.trainType.value = 'article'
+      s.deckKindLabel.value = '正文背诵'
+    } else if (routeType === 'vocab' || routeType === 'quiz') s.trainType.value = routeType
+    const ref = firstText(q.ids, q.id)
+    if (ref) {
+      s.deckId.value = ref
+      s.isLoading.value = true
+    }
+    void loadTrainingDeck()
+  }
+
+  // ------------------------------------------------------------ the daily run
+
+  async function loadDailyQueue(again: boolean) {
+    // the daily run names no deck, and its demo cards would read as today's
+    s.vocabCards.value = []
+    s.quizCards.value = []
+    s.articleParagraphs.value = []
+    ui().showLoading({ title: again ? '准备强化温习卡片...' : '准备复习卡片...' })
+    let stored: unknown
+    try {
+      stored = platform().storage.get<unknown>(DAILY_QUOTA_KEY)
+    } catch {
+      stored = undefined
+    }
+    const limit = dailyQuota(stored)
+    try {
+      const res = await api.getTodayReviewQueue(again ? { again: 1, limit } : { limit })
+      ui().hideLoading()
+      const queue = res.code === 200 && res.data ? asLooseRecord(res.data).queue : undefined
+      if (res.code === 200 && res.data) {
+        const items = listOf(queue) as TodayQueueItem[]
+        if (items.length === 0) {
+          s.dailyEmptyPromptVisible.value = true
+          return
+        }
+        s.dailyQueue.value = items
+        s.dailyIndex.value = 0
+        s.runTally.value = { total: items.length, completed: 0, remembered: 0, lapsed: 0 }
+        showDailyItem()
+        links.startElapsedClock()
+        return
+      }
+      s.dailyLoadFailed.value = true
+      toast(res.msg || '加载复习卡片失败')
+    } catch (err) {
+      ui().hideLoading()
+      s.dailyLoadFailed.value = true
+      console.warn('加载每日复习队列失败:', describeFailure(err))
+      toast('网络连接异常')
+    }
+  }
+
+  function showDailyItem() {
+    links.cancelPendingRate()
+    const item = s.dailyQueue.value[s.dailyIndex.value]
+    if (!item) return
+    s.cardShownAt.value = now()
+    s.deckTitle.value = firstText(item.deck_title) || '今日复习'
+    const type = toLooseNumber(item.item_type)
+    const ctx = { now: now(), position: 0 }
+    if (type === 2) {
+      s.quizCards.value = [buildQuizCard('daily', item, ctx)]
+      s.quizIndex.value = 0
+      links.clearQuizAnswer()
+      s.trainType.value = 'quiz'
+      s.deckKindLabel.value = '题集'
+    } else if (type === 3) {
+      s.articleParagraphs.value = [buildDailyParagraph(item)]
+      s.articleIndex.value = 0
+      links.resetArticle()
+      s.trainType.value = 'article'
+      s.deckKindLabel.value = '正文背诵'
+    } else {
+      s.vocabCards.value = [buildVocabCard('daily', item, ctx)]
+      s.vocabIndex.value = 0
+      s.cardFlipped.value = false
+      s.trainType.value = 'vocab'
+      s.deckKindLabel.value = '词单'
+    }
+    s.cardShownAt.value = now()
+  }
+
+  // ------------------------------------------------------------ decks
+
+  function resetForLoad(hasRef: boolean) {
+    s.vocabIndex.value = 0
+    s.quizIndex.value = 0
+    s.articleIndex.value = 0
+    links.resetArticle()
+    s.articleSessionId.value = ''
+    s.cardFlipped.value = false
+    s.quizSubmitted.value = false
+    s.quizSelected.value = []
+    s.cardShownAt.value = now()
+    if (hasRef) {
+      s.isLoading.value = true
+      if (isArticleType(routeType)) {
+        s.trainType.value = 'article'
+        s.deckKindLabel.value = '正文背诵'
+        s.deckTitle.value = ''
+        s.articleParagraphs.value = []
+      }
+    }
+  }
+
+  function placeArticle(rows: unknown[], displayMode: unknown, fromDevice: boolean) {
+    s.trainType.value = 'article'
+    s.deckKindLabel.value = '正文背诵'
+    const paragraphs = rows.map((row, i) => buildParagraph(row, i, fromDevice))
+    s.articleParagraphs.value = paragraphs
+    s.articleLayout.value = layoutOf(displayMode, paragraphs)
+    s.articleMaskMode.value = anyCloze(paragraphs) ? 'cloze' : 'mask'
+  }
+
+  function startRun() {
+    links.startElapsedClock()
+    s.runClockBase.value = 0
+    s.runTally.value = { total: s.trainType.value === 'quiz' ? s.quizCards.value.length : s.vocabCards.value.length, completed: 0, remembered: 0, lapsed: 0 }
+  }
+
+  async function loadMerged(ids: string[]) {
+    ui().showLoading({ title: '正在合并复习内容...' })
+    let replies
+    try {
+      replies = await Promise.all(ids.map((id) => api.getReviewDeckDetail(id)))
+    } catch (err) {
+      ui().hideLoading()
+      console.warn('加载合并训练内容失败:', describeFailure(err))
+      toast('加载合并训练内容失败')
+      return
+    }
+    ui().hideLoading()
+    const decks = replies.filter((r) => r.code === 200 && r.data).map((r) => asLooseRecord(r.data) as ReviewDeck)
+    if (decks.length === 0) {
+      toast('未能获取所选册子内容')
+      return goBackSoon()
+    }
+    const kind = firstText(decks[0]!.type, routeType) || 'vocab'
+    const items: Array<Record<string, unknown>> = []
+    for (const deck of decks) {
+      const title = firstText(deck.title)
+      for (const item of listOf(deck.items)) {
+        items.push({ ...asLooseRecord(item), deckId: deck.id, sourceDeckId: deck.id, sourceDeckTitle: title, sourceNote: firstText(deck.sourceNote) || title })
+      }
+    }
+    if (items.length === 0) {
+      toast('所选册子暂无内容，请先添加')
+      return goBackSoon()
+    }
+    s.deckTitle.value = mergedTitle(decks.map((d) => firstText(d.title)))
+    if (s.isIntensive.value) return links.startIntensiveRun(kind, items)
+    const at = now()
+    const random = s.deps.random
+    if (kind === 'vocab') {
+      s.trainType.value = 'vocab'
+      s.deckKindLabel.value = '合并词单'
+      s.vocabCards.value = items.map((item, position) => buildVocabCard('merged', item, { now: at, position, random }))
+    } else if (kind === 'quiz') {
+      s.trainType.value = 'quiz'
+      s.deckKindLabel.value = '合并题集'
+      s.quizCards.value = items.map((item, position) => buildQuizCard('merged', item, { now: at, position, random }))
+    }
+    startRun()
+  }
+
+  /** One deck from the server; false when the device copy should be tried. */
+  async function loadOne(ref: string): Promise<boolean> {
+    ui().showLoading({ title: '准备复习内容...' })
+    let res
+    try {
+      res = await api.getReviewDeckDetail(ref)
+    } catch (err) {
+      ui().hideLoading()
+      console.warn('从服务端加载复习训练内容失败，使用本地快照:', describeFailure(err))
+      return false
+    }
+    ui().hideLoading()
+    if (res.code !== 200 || !res.data) return false
+    const deck = asLooseRecord(res.data) as ReviewDeck
+    s.deckFromServer.value = true
+    s.deckTitle.value = firstText(deck.title) || '复习训练'
+    const label = firstText(deck.label)
+    s.isTutorialDeck.value = Boolean(deck.is_tutorial) || label.includes('新手教学') || s.deckTitle.value.includes('新手教学')
+    const own = deck.recite_stats
+    s.reciteStats.value = own && typeof own === 'object' ? own : (readLocalReciteStats(deckNumber(s)) as ReciteStats | null)
+    const items = listOf(deck.items)
+    if (items.length === 0) {
+      toast('当前册子暂无内容，请先添加')
+      goBackSoon()
+      return true
+    }
+    const type = firstText(deck.type) || 'vocab'
+    if (s.isIntensive.value) {
+      links.startIntensiveRun(type, items)
+      return true
+    }
+    const at = now()
+    const ctx = (position: number) => ({ now: at, position, deckSourceNote: firstText(deck.sourceNote) })
+    if (isArticleType(type)) placeArticle(items, deck.display_mode, false)
+    else if (type === 'quiz') {
+      s.trainType.value = 'quiz'
+      s.deckKindLabel.value = '题集'
+      s.quizCards.value = items.map((item, i) => buildQuizCard('deck', item, ctx(i)))
+    } else {
+      s.trainType.value = 'vocab'
+      s.deckKindLabel.value = '词单'
+      s.vocabCards.value = items.map((item, i) => buildVocabCard('deck', item, ctx(i)))
+    }
+    startRun()
+    return true
+  }
+
+  function loadLocal(ref: string): boolean {
+    let copy: DeckSnapshot | undefined
+    try {
+      copy = readDeckSnapshots().find((d) => String(d.id) === ref)
+    } catch (err) {
+      console.warn('Failed to load custom deck in training:', err)
+      return false
+    }
+    if (!copy) return false
+    s.deckTitle.value = firstText(copy.title) || '自定义复习'
+    const type = firstText(copy.type) || 'vocab'
+    const article = isArticleType(type)
+    const paragraphs = listOf(copy.paragraphs)
+    const rows = article && paragraphs.length > 0 ? paragraphs : listOf(copy.items)
+    if (s.isIntensive.value) {
+      links.startIntensiveRun(type, rows, true)
+      return true
+    }
+    const at = now()
+    const ctx = (position: number) => ({ now: at, position, fromDevice: true, deckSourceNote: firstText(copy.sourceNote) })
+    if (article) placeArticle(rows, copy.display_mode, true)
+    else if (type === 'quiz') {
+      s.trainType.value = 'quiz'
+      s.deckKindLabel.value = '题集'
+      if (rows.length > 0) s.quizCards.value = rows.map((item, i) => buildQuizCard('local', item, ctx(i)))
+    } else {
+      s.trainType.value = 'vocab'
+      s.deckKindLabel.value = '词单'
+      if (rows.length > 0) s.vocabCards.value = rows.map((item, i) => buildVocabCard('local', item, ctx(i)))
+    }
+    startRun()
+    return true
+  }
+
+  async function loadTrainingDeck() {
+    const ref = s.deckId.value.trim()
+    resetForLoad(ref !== '')
+    try {
+      if (ref.includes(',')) {
+        const ids = ref
+          .split(',')
+          .map((id) => id.trim())
+          .filter((id) => id !== '')
+        return await loadMerged(ids)
+      }
+      if (ref && (await loadOne(ref))) return
+      if (ref && loadLocal(ref)) return
+      toast('未找到复习内容或已删除')
+      goBackSoon()
+    } finally {
+      s.isLoading.value = false
+    }
+  }
+
+  // ------------------------------------------------------------ navigation texts
+
+  const navTitle = computed(() => (s.isIntensive.value ? '强化训练' : s.isDaily.value ? '今日复习' : s.trainType.value === 'article' ? '复习背诵' : '复习训练'))
+
+  function indexAndCount(): [number, number] {
+    if (s.isDaily.value) return [s.dailyIndex.value, s.dailyQueue.value.length]
+    if (s.trainType.value === 'quiz') return [s.quizIndex.value, s.quizCards.value.length]
+    return [s.vocabIndex.value, s.vocabCards.value.length]
+  }
+
+  function navProgress(articlePercent: () => number) {
+    const navProgressText = computed(() => {
+      if (s.isIntensive.value) {
+        const p = links.intensiveProgress()
+        return `已攻克 ${p.mastered} / ${p.total}`
+      }
+      if (!s.isDaily.value && s.trainType.value === 'article') return `${articlePercent()}%`
+      const [i, n] = indexAndCount()
+      return n === 0 ? '0 / 0' : `${i + 1} / ${n}`
+    })
+    const progressPercent = computed(() => {
+      if (!s.isDaily.value && s.trainType.value === 'article') return articlePercent()
+      const [i, n] = indexAndCount()
+      return n === 0 ? 0 : Math.floor(((i + 1) / n) * 100 + 0.5)
+    })
+    return { navProgressText, progressPercent }
+  }
+
+  // ------------------------------------------------------------ leaving
+
+  function exitTraining() {
+    s.isLeaving.value = true
+    links.cancelPendingRate()
+    links.stopElapsedClock()
+    nav()
+      .back(1)
+      .catch(() => undefined)
+  }
+
+  /** The back key: true when the page keeps it. */
+  function onBackPress(from: 'backbutton' | 'navigateBack'): boolean {
+    if (from === 'navigateBack') return false
+    if (s.scienceModalVisible.value) {
+      s.scienceModalVisible.value = false
+      return true
+    }
+    if (s.isLeaving.value) return false
+    if (s.isIntensive.value) {
+      links.confirmExitIntensive(exitTraining)
+      return true
+    }
+    return false
+  }
+
+  function onUnload() {
+    links.dispose()
+    links.cancelPendingRate()
+    links.stopElapsedClock()
+  }
+
+  return { onLoad, loadDailyQueue, showDailyItem, loadTrainingDeck, navTitle, navProgress, exitTraining, onBackPress, onUnload }
+}
