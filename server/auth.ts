@@ -9,7 +9,7 @@ export function tokenDigest(token: string): string {
 
 /**
  * Opens a session with a fresh random token. Sessions past their end are pruned, and the account keeps at
- * most `keep` sessions: the app has no sign-out call, so every sign-in would otherwise leave one behind.
+ * most `keep` sessions: a device that is lost or reset never signs out, so its session would otherwise stay.
  */
 export function createSession(db: Db, userId: number, now: number, opts: { ttlMs?: number; keep?: number } = {}): string {
   const token = randomBytes(32).toString('base64url')

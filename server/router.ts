@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { createWriteStream, unlinkSync, type WriteStream } from 'node:fs'
 import type { Context, Hono } from 'hono'
-import { userOfToken } from './auth'
+import { tokenDigest, userOfToken } from './auth'
 import type { Db } from './db'
 import { EventStream, fail, OperationError, type Envelope } from './envelope'
 import { Fields, type RawFields } from './fields'
@@ -44,6 +44,8 @@ export interface OpContext extends ServerContext {
   address: string
   /** The origin the request was sent to ("http://127.0.0.1:8787"), for absolute addresses in replies. */
   origin: string
+  /** The digest of the caller's session token ("" without a session), so sign-out can end that one session. */
+  session: string
 }
 
 export type OpHandler = (ctx: OpContext) => Envelope | EventStream | Promise<Envelope | EventStream>
@@ -254,21 +256,23 @@ export function createRouter(app: Hono, ctx: ServerContext): Router {
           const origin = new URL(c.req.url).origin
           if (!allowed('address', address) || !allowed('all', '')) throw new OperationError(429, TOO_MANY)
           const now = ctx.now()
-          const userId = userOfToken(ctx.db, c.req.header('token'), now, ctx.settings.sessionDays * 86_400_000)
+          const token = c.req.header('token')
+          const userId = userOfToken(ctx.db, token, now, ctx.settings.sessionDays * 86_400_000)
+          const session = userId && token ? tokenDigest(token) : ''
           if (!userId && !options.public) {
             envelope = fail(403, '登录已失效，请重新登录')
           } else {
             if (userId && !allowed('user', String(userId))) throw new OperationError(429, TOO_MANY)
             if (options.upload && method === 'POST' && boundaryOf(c.req.header('content-type'))) {
               envelope = await runUpload(c, ctx, userId, limit, async (form) => {
-                const result = await handler({ ...ctx, fields: new Fields(form.raw), files: form.files, userId, address, origin })
+                const result = await handler({ ...ctx, fields: new Fields(form.raw), files: form.files, userId, address, origin, session })
                 // An upload answers an envelope; a streamed reply is for plain forms only.
                 if (result instanceof EventStream) throw new OperationError(500, '服务器开小差了，请稍后再试')
                 return result
               })
             } else {
               const { raw, files } = await readFields(c, method, limit)
-              const result = await handler({ ...ctx, fields: new Fields(raw), files, userId, address, origin })
+              const result = await handler({ ...ctx, fields: new Fields(raw), files, userId, address, origin, session })
               if (result instanceof EventStream) return streamReply(c, result, (line) => ctx.log(`[server] ${method} ${path} ${line}`))
               envelope = result
             }

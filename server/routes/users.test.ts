@@ -64,6 +64,74 @@ describe('the sign-in road of the login and profile-setup pages', () => {
   })
 })
 
+describe('the profile the account and settings pages change', () => {
+  async function account(s: ReturnType<typeof standIn>, mobile: string) {
+    const res = await s.signIn(mobile, { role: 'student', occupation: '学生', nickname: '小苔', split_mode: 'standard' })
+    const token = String(res.data?.token)
+    const upload = async (name: string) => {
+      const form = new FormData()
+      form.append('file', new File([new Uint8Array([1, 2, 3])], name, { type: 'image/png' }))
+      const r = await s.app.request('http://127.0.0.1/qiniuUpload', { method: 'POST', headers: { token }, body: form })
+      return ((await r.json()) as { data: { key: string; url: string } }).data
+    }
+    return { token, upload, update: (fields: Record<string, string>) => s.call('/updateUserInfo', fields, token), info: async () => (await s.call('/userInfo', {}, token)).data }
+  }
+
+  it('stores each field sent and keeps the others, including the device record', async () => {
+    const s = standIn()
+    const a = await account(s, '13800000201')
+    await a.update({ ...DEVICE })
+    expect((await a.update({ split_mode: 'gentle' })).code).toBe(200)
+    expect(await a.info()).toMatchObject({ split_mode: 'gentle', nickname: '小苔', role: 'student', occupation: '学生', store: 'yyb', phone_model: 'Pixel 8' })
+    const saved = await a.update({ nickname: ' 阿苔 ', occupation: '家长', role: 'parent', avatar_url: 'https://files.test/a/me.png' })
+    expect(saved.data).toMatchObject({ nickname: '阿苔', occupation: '家长', role: 'parent', avatar_url: 'https://files.test/a/me.png', split_mode: 'gentle' })
+    expect(await a.info()).toMatchObject({ nickname: '阿苔', role: 'parent', versions: '1.1.0' })
+  })
+
+  it.each<[string, Record<string, string>, string]>([
+    ['a blank nickname', { nickname: '   ' }, '昵称不能为空'],
+    ['an empty nickname', { nickname: '' }, '昵称不能为空'],
+    ['a nickname over 30 characters', { nickname: '苔'.repeat(31) }, '过长'],
+    ['an unknown role', { role: 'admin' }, '取值无效'],
+    ['an unknown split mode', { split_mode: 'turbo' }, '取值无效'],
+    ['a device path as avatar', { avatar_url: '/storage/emulated/0/DCIM/me.jpg' }, '头像地址无效'],
+    ['a script address as avatar', { avatar_url: 'javascript:alert(1)' }, '头像地址无效'],
+    ['a file address as avatar', { avatar_url: 'file:///data/me.png' }, '头像地址无效'],
+    ['an address with a blank', { avatar_url: 'https://files.test/a b.png' }, '头像地址无效'],
+  ])('refuses %s and changes nothing', async (_name, fields, msg) => {
+    const s = standIn()
+    const a = await account(s, '13800000202')
+    const res = await a.update({ occupation: '上班族', ...fields })
+    expect(res.code).toBe(400)
+    expect(res.msg).toContain(msg)
+    expect(await a.info()).toMatchObject({ nickname: '小苔', occupation: '学生', role: 'student', split_mode: 'standard' })
+  })
+
+  it('takes the key or the address of a picture the caller uploaded, and refuses another user’s', async () => {
+    const s = standIn()
+    const a = await account(s, '13800000203')
+    const b = await account(s, '13800000204')
+    const mine = await a.upload('me.png')
+    const byKey = await a.update({ avatar_url: mine.key })
+    expect(String(byKey.data?.avatar_url)).toMatch(new RegExp(`^http://[^/]+/store/o/${mine.key}\\?e=\\d+&sig=`))
+    expect((await a.update({ avatar_url: mine.url })).data?.avatar_url).toBe(mine.url)
+    expect((await a.update({ avatar_url: `/store/o/${mine.key}` })).code).toBe(400)
+    expect((await b.update({ avatar_url: mine.key })).code).toBe(400)
+    expect((await b.update({ avatar_url: 'vorel/avatars/20260101/none.png' })).code).toBe(404)
+    expect((await b.info())?.avatar_url).toBe('')
+  })
+
+  it('signs out only the session that asks, and the ended token is refused afterwards', async () => {
+    const s = standIn()
+    const a = await account(s, '13800000205')
+    const other = String((await s.signIn('13800000205')).data?.token)
+    expect((await s.call('/logout', {}, a.token)).code).toBe(200)
+    expect((await s.call('/userInfo', {}, a.token)).code).toBe(403)
+    expect((await s.call('/logout', {}, a.token)).code).toBe(200)
+    expect((await s.call('/userInfo', {}, other)).code).toBe(200)
+  })
+})
+
 describe('the registration gift', () => {
   const SETUP = { role: 'student', split_mode: 'standard', occupation: '学生' }
 

@@ -6,6 +6,7 @@ import type { Fields } from '../fields'
 import { movePoints, POINTS_TYPE } from '../points'
 import { grantRoundReward, latestRewardableRound } from '../rewards'
 import type { Area, OpContext, RateRule } from '../router'
+import { OBJECT_PREFIX, requireOwnedObject, signedAddress, validKey } from './objectStore'
 
 const MOBILE = /^1\d{10}$/
 const CODE = /^\d{6}$/
@@ -23,6 +24,11 @@ const HOUR_MS = 3600 * 1000
 const MINUTE_MS = 60 * 1000
 const ROLES = ['student', 'worker', 'parent', 'other'] as const
 const SPLIT_MODES = ['standard', 'gentle', 'efficient'] as const
+const MAX_NICKNAME = 30
+const MAX_OCCUPATION = 60
+const MAX_ADDRESS = 500
+/** An avatar in the store is shown for as long as the account keeps it: its address is long-lived. */
+const AVATAR_ADDRESS_S = 10 * 365 * 86400
 
 export interface UserRow {
   id: number
@@ -71,6 +77,55 @@ function httpAddress(f: Fields, name: string): string {
   const url = f.str(name, { max: 500 })
   if (url && !/^https?:\/\//i.test(url)) throw new OperationError(400, `参数 ${name} 格式错误`)
   return url
+}
+
+/**
+ * The avatar to store: an outside http(s) address as given, or a picture the caller uploaded: its store
+ * address as given, or its key, kept as a long-lived address of it. Another user's picture, a device path or any other
+ * text is refused.
+ */
+function avatarAddress(ctx: OpContext, raw: string): string {
+  if (raw.length > MAX_ADDRESS) throw new OperationError(400, '参数 avatar_url 过长')
+  // The address the upload answered is kept as sent, so the device's copy and the account's agree.
+  if (raw.includes(`${OBJECT_PREFIX}/`)) {
+    requireOwnedObject(ctx, ctx.userId, raw)
+    if (!/^https?:\/\//i.test(raw)) throw new OperationError(400, '头像地址无效')
+    return raw
+  }
+  if (validKey(raw)) {
+    const { key } = requireOwnedObject(ctx, ctx.userId, raw)
+    return signedAddress(ctx, key, Math.floor(ctx.now() / 1000) + AVATAR_ADDRESS_S)
+  }
+  let url: URL | null
+  try {
+    url = new URL(raw)
+  } catch {
+    url = null
+  }
+  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:') || /\s/.test(raw)) throw new OperationError(400, '头像地址无效')
+  return raw
+}
+
+/** The profile fields an update sends, each checked; a field not sent is left out and stays as stored. */
+function profileUpdate(ctx: OpContext): Record<string, string> {
+  const f = ctx.fields
+  const sent = (name: string) => f.raw[name] !== undefined && f.raw[name] !== null
+  const out: Record<string, string> = {}
+  if (sent('nickname')) {
+    const nickname = f.str('nickname', { max: MAX_NICKNAME })
+    if (!nickname) throw new OperationError(400, '昵称不能为空')
+    out.nickname = nickname
+  }
+  if (sent('occupation')) out.occupation = f.str('occupation', { max: MAX_OCCUPATION })
+  if (sent('role')) out.role = f.oneOf('role', ROLES)
+  if (sent('split_mode')) out.split_mode = f.oneOf('split_mode', SPLIT_MODES)
+  if (f.has('avatar_url')) out.avatar_url = avatarAddress(ctx, f.str('avatar_url'))
+  const device = deviceFields(f)
+  const columns: Record<keyof typeof device, string> = { store: 'store', phone_code: 'phone_code', phone_model: 'phone_model', versions: 'version' }
+  for (const column of Object.keys(columns) as Array<keyof typeof device>) {
+    if (sent(columns[column])) out[column] = device[column]
+  }
+  return out
 }
 
 function deviceFields(f: Fields) {
@@ -230,11 +285,28 @@ export const usersArea: Area = {
     })
 
     r.op('POST', '/updateUserInfo', (ctx) => {
-      const d = deviceFields(ctx.fields)
-      prepared(ctx.db, 'UPDATE users SET store = ?, phone_code = ?, phone_model = ?, versions = ? WHERE id = ?')
-        .run(d.store, d.phone_code, d.phone_model, d.versions, ctx.userId)
-      return ok(null)
+      const update = profileUpdate(ctx)
+      const columns = Object.keys(update)
+      if (columns.length > 0) {
+        // The column names come from the fixed list above, never from the request.
+        ctx.db
+          .prepare(`UPDATE users SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`)
+          .run(...columns.map((c) => update[c]), ctx.userId)
+      }
+      return ok(profileOf(findUser(ctx, ctx.userId)), '保存成功')
     })
+
+    // Sign-out ends the session of the token it carries; the account's other devices stay signed in. A token
+    // already ended is answered the same, so a device never fails to sign out.
+    r.op(
+      'POST',
+      '/logout',
+      (ctx) => {
+        if (ctx.session) prepared(ctx.db, 'DELETE FROM sessions WHERE token_hash = ? AND user_id = ?').run(ctx.session, ctx.userId)
+        return ok(null, '已退出登录')
+      },
+      { public: true },
+    )
 
     // A claim is the reward of a finished round: one unit for the latest round not yet rewarded, within the
     // day's quota, whatever amount is named; an amount of 0 claims nothing. The balances always come back, so

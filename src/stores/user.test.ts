@@ -316,6 +316,29 @@ describe('logout', () => {
     await user.fetchProfile()
     expect(sentTo(p, '/userInfo')).toHaveLength(2)
   })
+
+  it.each<[string, Reply]>([
+    ['accepts', { code: 200 }],
+    ['refuses the token', { code: 403, msg: '登录已失效' }],
+    ['cannot be reached', 'network-failure'],
+  ])('tells the server to end the old session, and signs out at once when it %s', async (_name, reply) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const user = setup(signedIn, { '/logout': () => reply })
+    user.logout()
+    expect(user.token).toBe('')
+    const sent = p.http.requests.filter((r) => r.url.endsWith('/logout'))
+    expect(sent.map((r) => r.kind === 'request' && r.headers?.token)).toEqual(['tok-1'])
+    await vi.runAllTimersAsync()
+    expect(p.ui.toasts()).toEqual([])
+    expect(p.nav.stack()).toHaveLength(0)
+  })
+
+  it('sends nothing when nobody was signed in', () => {
+    const user = setup()
+    user.logout()
+    expect(p.http.requests).toHaveLength(0)
+  })
 })
 
 describe('claimReward', () => {

@@ -361,7 +361,12 @@ export const useUserStore = defineStore('user', () => {
     resetUserStoreRunState()
   }
 
+  /**
+   * Signs this device out. The server is told to end the session, without waiting: the device signs out
+   * whatever the reply, and the old token stops working wherever it was copied.
+   */
   function logout(): void {
+    if (token.value) api.logout().catch((err: unknown) => console.warn('[User] sign-out not confirmed by the server:', describeFailure(err)))
     resetProfileToDefaults()
     userId.value = 0
     platform().secure.remove(TOKEN_KEY)

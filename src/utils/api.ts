@@ -28,8 +28,11 @@ const TIMEOUT_MS = 600000
 const FORM = 'application/x-www-form-urlencoded'
 const TOKEN_KEY = 'vorel_token'
 const LOGIN_ROUTE = '/pages/auth/login'
-/** Sign-in requests answer 403 for a wrong code or number; that must not end a session that does not exist. */
-const SIGN_IN_PATHS = new Set(['/login', '/phoneCode', '/checkRegistered'])
+/**
+ * Sign-in requests answer 403 for a wrong code or number; that must not end a session that does not exist. A
+ * sign-out is ending its session already: a refusal of it ends nothing a second time.
+ */
+const SIGN_IN_PATHS = new Set(['/login', '/phoneCode', '/checkRegistered', '/logout'])
 const RELAUNCH_DELAY_MS = 1200
 
 let clientInfo: ClientInfo | null = null
@@ -356,6 +359,8 @@ export const api = {
   login: <T = unknown>(data: Fields) => post<T>('/login', data),
   getUserInfo: <T = unknown>() => post<T>('/userInfo'),
   updateUserInfo: <T = unknown>(data: Fields) => post<T>('/updateUserInfo', data),
+  /** Ends this device's session on the server; silent, since the device signs out whatever the reply. */
+  logout: <T = unknown>() => post<T>('/logout', {}, SILENT),
   claimReward: <T = unknown>(type: string, amount: number = 1) => post<T>('/claimReward', { type, amount }),
   recordFocus: <T = unknown>(data: Fields) => post<T>('/recordFocus', data),
   savePlan: <T = unknown>(data: Fields) => post<T>('/savePlan', data),

@@ -113,6 +113,15 @@ describe('daily review reminder without the provider', () => {
     expect(await enableDailyReviewReminder()).toEqual(result)
     expect(getReminderConfig().enabled).toBe(enabled)
   })
+
+  it('turning off an entry it handed over says the entry is left in the calendar; one never written is not', async () => {
+    browser({})
+    expect(await disableDailyReviewReminder()).toEqual({ success: true, msg: '已关闭每日日历复习提醒' })
+    await enableDailyReviewReminder({ time: '07:15' })
+    expect(await disableDailyReviewReminder()).toEqual({ success: true, msg: '已关闭每日日历复习提醒', leftInCalendar: true })
+    expect(getReminderConfig()).toMatchObject({ enabled: false, time: '07:15' })
+    expect(await disableDailyReviewReminder()).not.toHaveProperty('leftInCalendar')
+  })
 })
 
 describe('one-time reminders', () => {

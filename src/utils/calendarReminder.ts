@@ -43,6 +43,11 @@ export interface ReminderResult {
   needAuth?: boolean
   /** The calendar row of a one-time reminder written on Android, so a later change can replace it. */
   eventId?: string
+  /**
+   * Turning the reminder off could not remove what was written: an entry handed to the phone's calendar
+   * (a calendar file, iOS) or a removal that failed. The user deletes it in the calendar.
+   */
+  leftInCalendar?: boolean
 }
 
 export interface NextDaySlot {
@@ -444,17 +449,24 @@ async function addPhoneCalendarFallback(entry: CalendarEntry, time: string, offs
 }
 
 export function disableDailyReviewReminder(): Promise<ReminderResult> {
-  saveReminderConfig({ ...getReminderConfig(), enabled: false })
+  const before = getReminderConfig()
+  saveReminderConfig({ ...before, enabled: false })
+  // Only the app's own calendar on Android can be cleared; an entry handed over elsewhere stays the user's.
+  let removed = false
   const provider = androidProvider()
   if (provider) {
     try {
       const cal = ensureReminderCalendar(provider)
-      if (cal) for (const title of DAILY_TITLES) deleteEventsByTitle(provider, cal, title)
+      if (cal) {
+        for (const title of DAILY_TITLES) deleteEventsByTitle(provider, cal, title)
+        removed = true
+      }
     } catch (err) {
       console.warn(`${TAG} 删除每日提醒失败:`, errorText(err))
     }
   }
-  return Promise.resolve({ success: true, msg: '已关闭每日日历复习提醒' })
+  const leftInCalendar = before.enabled && !removed
+  return Promise.resolve({ success: true, msg: '已关闭每日日历复习提醒', ...(leftInCalendar ? { leftInCalendar } : {}) })
 }
 
 // ---------------------------------------------------------------------------------------------------------

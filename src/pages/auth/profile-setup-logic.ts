@@ -4,34 +4,11 @@ import { onLoad } from '@/platform/navigation/lifecycle'
 import type { PageQuery } from '@/platform/navigation/types'
 import { DEFAULT_NICKNAME, deviceRecord, useUserStore, type UserProfile } from '@/stores/user'
 import { api, describeFailure, failureMessage, type Fields } from '@/utils/api'
+import { roleOptions, splitModeOptions } from '@/utils/settings/options'
 import { LEAVE_DELAY_MS, START_TAB, takeSignupCode, toast } from './sign-in-shared'
 
-export interface RoleOption {
-  key: string
-  name: string
-  description: string
-}
-
-export interface PaceOption {
-  key: string
-  name: string
-  tag: string
-  line: string
-  detail: string
-}
-
-export const ROLES: readonly RoleOption[] = [
-  { key: 'student', name: '学生', description: '正在读书或备考的阶段' },
-  { key: 'worker', name: '上班族', description: '职场中，想利用碎片时间成长' },
-  { key: 'parent', name: '家长', description: '在家庭空隙中安排自己的事' },
-  { key: 'other', name: '其他', description: '自由职业 / 待业 / 探索中' },
-]
-
-export const PACES: readonly PaceOption[] = [
-  { key: 'standard', name: '标准模式', tag: '推荐', line: '稳步推进 · 保持高效', detail: '适合精力充沛、想保持专注节奏的你。' },
-  { key: 'gentle', name: '温和模式', tag: '柔和', line: '微步启动 · 轻松陪伴', detail: '适合容易分心、启动困难，想温柔推进的你。' },
-  { key: 'efficient', name: '效率模式', tag: '极速', line: '直击要点 · 快速突破', detail: '适合目标清晰、追求极致执行力与速度的你。' },
-]
+export const ROLES = roleOptions
+export const PACES = splitModeOptions
 
 const PLACEHOLDER_NICKNAMES = new Set([DEFAULT_NICKNAME, '苔果用户'])
 const LOGIN_ROUTE = '/pages/auth/login'

@@ -1,0 +1,82 @@
+import { describe, expect, it } from 'vitest'
+import { createMemoryPlatform } from '@/platform/memory'
+import { tutorialEnabledOf, reminderLabel, whitelistSummary } from './labels'
+import { aiMemoryLabel, currentAiMemory, currentSplitMode, matchRole, splitModeName } from './options'
+import { dailyQuotaOf, foldCustomQuota, quotaLabel, readDailyQuota, writeDailyQuota } from './quota'
+
+describe('the occupation and role shown for a server profile', () => {
+  it.each([
+    ['独立创作者 & 工作流能手', 'student', '学生', 'student'],
+    ['家长', 'student', '学生', 'student'],
+    ['家长', 'teacher', '家长', 'parent'],
+    ['自由插画师', 'teacher', '自由插画师', 'worker'],
+    ['', '', '上班族', 'worker'],
+    [undefined, undefined, '上班族', 'worker'],
+  ])('occupation %j with role %j shows %s (%s)', (occupation, role, shown, key) => {
+    expect(matchRole(occupation, role)).toEqual({ occupation: shown, role: key })
+  })
+})
+
+describe('settings labels', () => {
+  it.each([
+    [{ enabled: false, packages: ['a'], mode: 'angry_ball' as const }, '未开启'],
+    [{ enabled: true, packages: [], mode: 'overlay' as const }, '已开启 · 弹窗阻止'],
+    [{ enabled: true, packages: ['a', 'b', 'c'], mode: 'angry_ball' as const }, '苔果生气 · 3个应用'],
+    [{ enabled: true, packages: 'a,b' as unknown as string[], mode: 'angry_ball' as const }, '已开启 · 苔果生气'],
+  ])('whitelist %j reads %s', (config, label) => {
+    expect(whitelistSummary(config)).toBe(label)
+  })
+
+  it('names modes, memory choices, reminders and the tutorial switch', () => {
+    expect([currentSplitMode(''), currentSplitMode('gentle'), splitModeName('efficient'), splitModeName('turbo')]).toEqual([
+      'standard',
+      'gentle',
+      '效率模式',
+      '标准模式',
+    ])
+    expect([currentAiMemory(undefined), currentAiMemory(0), currentAiMemory('0'), currentAiMemory(1)]).toEqual([1, 0, 0, 1])
+    expect([aiMemoryLabel(1), aiMemoryLabel(0)]).toEqual(['默认全部新增内容AI记忆', '默认新增内容不记忆'])
+    expect([reminderLabel({ enabled: true, time: '07:15' }), reminderLabel({ enabled: false, time: '07:15' })]).toEqual(['每天 07:15', '未开启'])
+    expect([tutorialEnabledOf(undefined), tutorialEnabledOf(false), tutorialEnabledOf('false')]).toEqual([true, false, true])
+  })
+})
+
+describe('daily review quota', () => {
+  it.each<[unknown, number]>([
+    [undefined, 25],
+    ['', 25],
+    [0, 25],
+    ['abc', 25],
+    [-4, 25],
+    [true, 25],
+    [40, 40],
+    ['60', 60],
+    [12.7, 12],
+  ])('stored %j reads %d', (stored, n) => {
+    expect(dailyQuotaOf(stored)).toBe(n)
+  })
+
+  it.each([
+    ['', 25],
+    ['0', 25],
+    ['-5', 25],
+    ['12.7', 12],
+    ['40项', 40],
+    ['999', 300],
+    ['300', 300],
+    ['1', 1],
+  ])('a custom entry %j folds to %d', (text, n) => {
+    expect(foldCustomQuota(text)).toBe(n)
+  })
+
+  it('writes through storage and ignores a refused write', () => {
+    const p = createMemoryPlatform({ storageQuotaChars: 0 })
+    writeDailyQuota(50)
+    expect(readDailyQuota()).toBe(25)
+    expect(quotaLabel(readDailyQuota())).toBe('25 项 / 天')
+    expect(p.storage.get('dadar_daily_quota')).toBeUndefined()
+    createMemoryPlatform()
+    writeDailyQuota(50)
+    expect(readDailyQuota()).toBe(50)
+  })
+})
