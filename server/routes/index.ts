@@ -7,6 +7,7 @@ import { knowledgeArea } from './knowledge'
 import { spacesArea } from './spaces'
 import { reviewArea } from './review'
 import { reviewDailyArea } from './reviewDaily'
+import { reviewAiArea } from './reviewAi'
 import { trainingArea } from './training'
 import { helpArea } from './help'
 import { homeArea } from './home'
@@ -38,6 +39,7 @@ export const areas: Area[] = [
   spacesArea,
   reviewArea,
   reviewDailyArea,
+  reviewAiArea,
   trainingArea,
   objectStoreArea,
   importsArea,

@@ -16,7 +16,8 @@ export const MAX_CONTENT = 2000000
 const MAX_FOLDER_NAME = 30
 const MAX_FOLDERS = 200
 const MAX_BATCH = 1000
-const MAX_PAGE_SIZE = 50
+/** The deck-making pages' document pickers ask pages of 100. */
+const MAX_PAGE_SIZE = 100
 const MAX_SEARCH = 100
 const MAX_CUSTOM_PROMPT = 1000
 export const PREVIEW_CHARS = 100

@@ -189,6 +189,31 @@ describe('review decks and cards', () => {
     expect((await other.call('/createReviewDeck', { title: 'x', source_know_id: doc })).code).toBe(404)
   })
 
+  it('files a deck sent with id 0 and a name into the collection of that name, made once when missing', async () => {
+    const s = standIn()
+    const u = s.user('13700000012')
+    const other = s.user('13700000013')
+    const theirs = await other.collection('英语')
+    const a = await u.deck('一', { category_id: 0, category_name: '英语' })
+    const b = await u.deck('二', { category_id: 0, category: '英语' })
+    const loose = await u.deck('三', { category_id: 0, category_name: '未分类' })
+    const categories = (await u.call('/getReviewCategories')).data.categories
+    expect(categories).toMatchObject([{ name: '英语', deck_count: 2 }])
+    expect(categories[0].id).not.toBe(theirs)
+    const list = (await u.decks()).list
+    expect(list.map((d) => [d.id, d.category])).toEqual([
+      [loose, '未分类'],
+      [b, '英语'],
+      [a, '英语'],
+    ])
+    expect((await u.call('/createReviewDeck', { title: 'x', category_name: '名'.repeat(21) })).code).toBe(400)
+
+    const moved = await u.call('/updateReviewDeck', { id: loose, folder_id: 0, category_name: '数学' })
+    expect(moved.code).toBe(200)
+    expect((await u.decks()).list[0]).toMatchObject({ id: loose, category: '数学' })
+    expect((await other.call('/getReviewCategories')).data.categories.map((c: { name: string }) => c.name)).toEqual(['英语'])
+  })
+
   it('lists the decks in the knowledge home under 复习', async () => {
     const u = standIn().user('13700000009')
     await u.deck('复习册')

@@ -92,10 +92,38 @@ export function deckOf(db: Db, userId: number, id: number): DeckRow {
   return row
 }
 
-/** The folder a deck of `categoryId` lies in: the collection, or the review space itself for none. */
-function folderForCategory(db: Db, userId: number, categoryId: number, root: FolderRow): number {
-  return categoryId > 0 ? collectionOf(db, userId, categoryId, root).id : root.id
+/** Makes a collection of the user's review space; refuses past the limit. */
+function insertCollection(db: Db, userId: number, root: FolderRow, name: string, now: number): number {
+  const n = (db.prepare('SELECT COUNT(*) AS n FROM know_folders WHERE user_id = ? AND master_id = ?').get(userId, root.id) as { n: number }).n
+  if (n >= MAX_CATEGORIES) throw new OperationError(400, '合集数量已达上限')
+  const max = db.prepare('SELECT MAX(sort_order) AS m FROM know_folders WHERE user_id = ? AND master_id = ?').get(userId, root.id) as { m: number | null }
+  const info = db
+    .prepare(
+      "INSERT INTO know_folders (user_id, master_id, name, color, icon, folder_type, sort_order, create_time) VALUES (?, ?, ?, '#7C9FBA', 'review', 'review', ?, ?)",
+    )
+    .run(userId, root.id, name, (max.m ?? 0) + 1, now)
+  return Number(info.lastInsertRowid)
 }
+
+/**
+ * The folder of a deck sent with a collection id, or with id 0 and a collection's name: a page may hold a
+ * name it could not get an id for (a collection made while the server was out of reach, a name offered
+ * before any existed). That name files the deck in the user's collection of that name, made when missing;
+ * "未分类" or no name is no collection.
+ */
+function folderForDeck(db: Db, userId: number, categoryId: number, categoryName: string, root: FolderRow, now: number): number {
+  if (categoryId > 0) return collectionOf(db, userId, categoryId, root).id
+  const name = categoryName.trim()
+  if (!name || name === UNCATEGORIZED_NAME) return root.id
+  if (Array.from(name).length > MAX_CATEGORY_NAME) throw new OperationError(400, `合集名称最多 ${MAX_CATEGORY_NAME} 个字`)
+  const found = db.prepare('SELECT id FROM know_folders WHERE user_id = ? AND master_id = ? AND name = ? ORDER BY id LIMIT 1').get(userId, root.id, name) as
+    | { id: number }
+    | undefined
+  return found ? found.id : insertCollection(db, userId, root, name, now)
+}
+
+/** The collection name a form sends with a deck: `category_name`, else `category`. */
+const categoryNameOf = (fields: Fields) => fields.str('category_name', { max: 200 }) || fields.str('category', { max: 200 })
 
 // ---------------------------------------------------------------- counts
 
@@ -354,6 +382,8 @@ export interface NewDeck {
   title: string
   type: DeckType
   categoryId?: number
+  /** With `categoryId` 0: the collection to file the deck in by name. */
+  categoryName?: string
   sourceId?: number
   sourceType?: string
   label?: string
@@ -368,7 +398,6 @@ export interface NewDeck {
 export function storeDeck(ctx: OpContext, deck: NewDeck): number {
   const now = ctx.now()
   const root = ensureReviewFolder(ctx.db, ctx.userId, now)
-  const folderId = folderForCategory(ctx.db, ctx.userId, deck.categoryId ?? 0, root)
   const sourceId = deck.sourceId ?? 0
   if (sourceId > 0 && !ctx.db.prepare('SELECT 1 FROM know_docs WHERE id = ? AND user_id = ? AND is_review = 0').get(sourceId, ctx.userId)) {
     throw new OperationError(404, '文档不存在')
@@ -376,6 +405,7 @@ export function storeDeck(ctx: OpContext, deck: NewDeck): number {
   if (deck.items.length > MAX_ITEMS) throw new OperationError(400, `一次最多 ${MAX_ITEMS} 张卡片`)
   const bodies = deck.items.map((raw) => cardBody(deck.type, raw, (name) => raw[name]))
   return ctx.db.transaction(() => {
+    const folderId = folderForDeck(ctx.db, ctx.userId, deck.categoryId ?? 0, deck.categoryName ?? '', root, now)
     const deckId = insertKnowDoc(ctx.db, ctx.userId, {
       title: Array.from(deck.title).slice(0, MAX_TITLE).join(''),
       is_review: true,
@@ -405,7 +435,7 @@ function createDeck(ctx: OpContext) {
   const list = ((items as unknown[] | undefined) ?? []).map((item) => (item && typeof item === 'object' ? item : {}) as Record<string, unknown>)
   if (list.length > MAX_ITEMS) return fail(400, `一次最多 ${MAX_ITEMS} 张卡片`)
   const label = f.str('label', { max: 100 })
-  const id = storeDeck(ctx, { title, type, categoryId, sourceId, sourceType, label, items: list })
+  const id = storeDeck(ctx, { title, type, categoryId, categoryName: categoryNameOf(f), sourceId, sourceType, label, items: list })
   return ok({ id }, '创建成功')
 }
 
@@ -431,17 +461,7 @@ function register(r: Parameters<Area['register']>[0]): void {
   r.op('POST', '/addReviewCategory', (ctx) => {
     const name = categoryName(ctx.fields)
     const root = ensureReviewFolder(ctx.db, ctx.userId, ctx.now())
-    const n = (ctx.db.prepare('SELECT COUNT(*) AS n FROM know_folders WHERE user_id = ? AND master_id = ?').get(ctx.userId, root.id) as { n: number }).n
-    if (n >= MAX_CATEGORIES) return fail(400, '合集数量已达上限')
-    const max = ctx.db.prepare('SELECT MAX(sort_order) AS m FROM know_folders WHERE user_id = ? AND master_id = ?').get(ctx.userId, root.id) as {
-      m: number | null
-    }
-    const info = ctx.db
-      .prepare(
-        "INSERT INTO know_folders (user_id, master_id, name, color, icon, folder_type, sort_order, create_time) VALUES (?, ?, ?, '#7C9FBA', 'review', 'review', ?, ?)",
-      )
-      .run(ctx.userId, root.id, name, (max.m ?? 0) + 1, ctx.now())
-    const id = Number(info.lastInsertRowid)
+    const id = insertCollection(ctx.db, ctx.userId, root, name, ctx.now())
     return ok({ id, name, title: name }, '创建成功')
   })
 
@@ -503,7 +523,7 @@ function register(r: Parameters<Area['register']>[0]): void {
     const changes: Record<string, unknown> = {}
     if (f.has('folder_id')) {
       const root = ensureReviewFolder(ctx.db, ctx.userId, now)
-      const folderId = folderForCategory(ctx.db, ctx.userId, f.int('folder_id', { min: 0, max: MAX_ID }), root)
+      const folderId = folderForDeck(ctx.db, ctx.userId, f.int('folder_id', { min: 0, max: MAX_ID }), categoryNameOf(f), root, now)
       ctx.db.prepare('UPDATE know_docs SET folder_id = ? WHERE id = ?').run(folderId, deck.id)
       changes.folder_id = folderId === root.id ? 0 : folderId
     }

@@ -469,8 +469,10 @@ export const api = {
   addReviewCard: <T = unknown>(data: Fields) => post<T>('/addReviewCard', data),
   updateReviewCard: <T = unknown>(data: Fields) => post<T>('/updateReviewCard', data),
   deleteReviewCard: <T = unknown>(id: unknown) => post<T>('/deleteReviewCard', { id }),
-  parseReviewDoc: <T = unknown>(file: UploadSource | Fields) =>
-    isStoredRecord(file, 'qiniu_key') ? post<T>('/parseReviewDoc', file) : uploadRequest<T>('/parseReviewDoc', file as UploadSource),
+  parseReviewDoc: <T = unknown>(file: UploadSource | Fields, fileName = '') =>
+    isStoredRecord(file, 'qiniu_key')
+      ? post<T>('/parseReviewDoc', file)
+      : uploadRequest<T>('/parseReviewDoc', file as UploadSource, 'file', fileName ? { file_name: fileName } : {}),
   generateReviewDeckByAi: <T = unknown>(data: Fields) => post<T>('/generateReviewDeckByAi', data),
   aiClozeRecite: <T = unknown>(data: Fields) => post<T>('/aiClozeRecite', data),
   recordArticleReciteStats: <T = unknown>(data: Fields) => post<T>('/recordArticleReciteStats', data),

@@ -25,6 +25,7 @@ import {
 } from '@/utils/reader/annotations/sync'
 import type { SelectionRect, SelectionReport, SendRenderCommand } from '@/utils/reader/editorCommand'
 import { getViewportMetrics, isIosDevice } from '@/utils/reader/viewport'
+import { createDeckFields } from '@/utils/review/requests'
 
 export interface AnnoDeckLink {
   id: number | string
@@ -426,15 +427,17 @@ export function useDocAnnotation(o: DocAnnotationOptions) {
     isConvertingReview.value = true
     ui().showLoading({ title: '生成复习词单...', mask: true })
     try {
-      const res = await api.createReviewDeck<{ id?: number | string; know_id?: number | string }>({
-        title,
-        type: 'vocab',
-        category_id: 0,
-        source_know_id: docId(),
-        source_type: 'annotation',
-        label: 'annotation',
-        items: JSON.stringify(items),
-      })
+      const res = await api.createReviewDeck<{ id?: number | string; know_id?: number | string }>(
+        createDeckFields({
+          title,
+          type: 'vocab',
+          category_id: 0,
+          source_know_id: Number(docId()) || 0,
+          source_type: 'annotation',
+          label: 'annotation',
+          items,
+        }),
+      )
       ui().hideLoading()
       isConvertingReview.value = false
       if (res.code === 200) {

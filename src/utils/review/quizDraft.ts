@@ -28,6 +28,32 @@ export const QUIZ_FORM_MESSAGES = {
 
 export type QuizDraftResult = { ok: true; quiz: QuizDraft } | { ok: false; message: string }
 
+export interface RelabelledQuiz {
+  /** The filled options, trimmed and lettered "A" onwards by their place among the filled ones. */
+  options: QuizOption[]
+  /** Each chosen key moved with its option to the new letter, in the order given; keys on blank options go. */
+  answer: string[]
+}
+
+/**
+ * Drops the blank options and letters the rest by position, each chosen key following its option. At most
+ * eight options keep a letter ("A" to "H"); a filled option past the eighth is not written, nor a key on it.
+ */
+export function relabelQuizOptions(options: readonly QuizOption[], keys: readonly string[]): RelabelledQuiz {
+  const relabel = new Map<string, string>()
+  const out: QuizOption[] = []
+  options
+    .filter((o) => o.text.trim() !== '')
+    .slice(0, QUIZ_LABELS.length)
+    .forEach((option, i) => {
+      const label = QUIZ_LABELS[i] as string
+      if (!relabel.has(option.label)) relabel.set(option.label, label)
+      out.push({ label, text: option.text.trim() })
+    })
+  const answer = [...new Set(keys.map((key) => relabel.get(key)).filter((l): l is string => l !== undefined))]
+  return { options: out, answer }
+}
+
 /**
  * A quiz form made fit to write: the filled options relabelled "A" onwards (at most eight, "A" to "H"), the
  * chosen keys mapped onto them in ascending order, `correctKey` and `mode` derived from those labels. A
@@ -37,16 +63,8 @@ export function prepareQuizDraft(form: QuizForm): QuizDraftResult {
   const question = form.question.trim()
   if (question === '') return { ok: false, message: QUIZ_FORM_MESSAGES.noQuestion }
   if (form.correctKeys.length === 0) return { ok: false, message: QUIZ_FORM_MESSAGES.noKey }
-  const filled = form.options.filter((o) => o.text.trim() !== '')
-  if (filled.length < 2) return { ok: false, message: QUIZ_FORM_MESSAGES.fewOptions }
-  const relabel = new Map<string, string>()
-  const options: QuizOption[] = []
-  filled.slice(0, QUIZ_LABELS.length).forEach((option, i) => {
-    const label = QUIZ_LABELS[i] as string
-    if (!relabel.has(option.label)) relabel.set(option.label, label)
-    options.push({ label, text: option.text.trim() })
-  })
-  const answer = [...new Set(form.correctKeys.map((key) => relabel.get(key)).filter((l): l is string => l !== undefined))]
+  if (form.options.filter((o) => o.text.trim() !== '').length < 2) return { ok: false, message: QUIZ_FORM_MESSAGES.fewOptions }
+  const { options, answer } = relabelQuizOptions(form.options, form.correctKeys)
   answer.sort()
   if (answer.length === 0) return { ok: false, message: QUIZ_FORM_MESSAGES.keyOnEmptyOption }
   return {

@@ -135,3 +135,68 @@ export function updateCardRequest(card: IdBearer | number | string, update: Card
       }
   }
 }
+
+// ---------------------------------------------------------------- making decks
+
+/** A vocabulary card as a new deck carries it. */
+export interface VocabItem {
+  front: string
+  back: string
+  extra: string
+}
+
+/** A question as a new deck carries it. */
+export interface QuizItem {
+  question: string
+  options: Array<{ label: string; text: string }>
+  mode: 'single' | 'multi'
+  answer: string[]
+  note: string
+}
+
+/**
+ * The body of `createReviewDeck`, for every page that makes decks. Fields a page does not use are left out;
+ * `items` travels as JSON text.
+ */
+export interface CreateReviewDeckBody {
+  title: string
+  type: 'vocab' | 'quiz' | 'article'
+  /** The collection; 0 for none (the server then files the deck by `category_name`/`category`). */
+  category_id: number
+  category_name?: string
+  category?: string
+  source_doc_id?: number
+  source_know_id?: number
+  source_type?: string
+  label?: string
+  items: ReadonlyArray<VocabItem | QuizItem | Record<string, unknown>>
+}
+
+/** The body of `addReviewCard`: one card added to a deck that exists. */
+export type AddReviewCardBody =
+  | { deck_id: number; front: string; back: string; extra: string }
+  | { deck_id: number; question: string; options: string; mode: 'single' | 'multi'; answer: string; note: string; explanation?: string }
+  | { deck_id: number; text: string; display_mode: string; rich_block?: string; section_title?: string }
+
+/** The form fields of one `createReviewDeck` request. */
+export function createDeckFields(body: CreateReviewDeckBody): RequestFields {
+  const fields: RequestFields = {}
+  for (const [key, value] of Object.entries(body)) {
+    if (value === undefined) continue
+    fields[key] = key === 'items' ? JSON.stringify(value) : (value as string | number)
+  }
+  return fields
+}
+
+/** The `addReviewCard` fields of a manual vocabulary card or question (already checked and relabelled). */
+export function manualCardFields(deckId: number, card: VocabItem | QuizItem): AddReviewCardBody {
+  if ('front' in card) return { deck_id: deckId, front: card.front, back: card.back, extra: card.extra }
+  return {
+    deck_id: deckId,
+    question: card.question,
+    options: JSON.stringify(card.options),
+    mode: card.mode,
+    answer: JSON.stringify(card.answer),
+    note: card.note,
+  }
+}

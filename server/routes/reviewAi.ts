@@ -1,0 +1,133 @@
+import { countChars, draftDeck, type DraftKind } from '../deckDraft'
+import { extOf, IMAGE_EXTS, IMPORT_EXTS } from '../documents'
+import { fail, ok, OperationError, type Envelope } from '../envelope'
+import { parseDocument } from '../parse/pool'
+import { chargePoints, pointsBalance, POINTS_TYPE, type PointsType } from '../points'
+import type { Area, OpContext } from '../router'
+import { POINTS_RULES } from './appInfo'
+import { cleanFileName } from './imports'
+import { MAX_OBJECT_BYTES, requireOwnedObject } from './objectStore'
+
+/**
+ * The AI side of deck making: reading a file into text for a deck (`parseReviewDoc`) and drafting cards from
+ * a text (`generateReviewDeckByAi`). Both charge by the points rules the app shows, through the one points movement, and charge nothing for a refused, failed or empty run; every reply names the
+ * balance after it in `remaining_points`.
+ */
+
+/** Above this many characters a text is never drafted whole; the page has the user choose chapters. */
+export const MAX_DECK_CHARS = 60000
+/** Above this many characters only the deeper tier drafts. */
+export const DEEP_ONLY_CHARS = 30000
+const MAX_CONTENT_UNITS = MAX_DECK_CHARS * 4
+
+type SceneCode = (typeof POINTS_RULES)[number]['scene_code']
+
+function ruleOf(scene: SceneCode): { min: number; max: number; rate: number } {
+  const rule = POINTS_RULES.find((r) => r.scene_code === scene)
+  return { min: Math.max(1, rule?.min_points ?? 1), max: Math.max(0, rule?.max_points ?? 0), rate: Math.max(1, rule?.rate_per_token ?? 1) }
+}
+
+/** A rule's charge for `units` of work (pages, characters): one per rate, rounded up, between its bounds. */
+export function ruleCost(scene: SceneCode, units: number): number {
+  const { min, max, rate } = ruleOf(scene)
+  const raw = Math.max(min, Math.ceil(Math.max(0, units) / rate))
+  return max > 0 ? Math.min(max, raw) : raw
+}
+
+/** What drafting `chars` characters at `tier` costs. */
+export function deckCost(chars: number, tier: '1x' | '2x'): number {
+  return ruleCost('ai_deck', chars) * (tier === '2x' ? 2 : 1)
+}
+
+const balanceOf = (ctx: OpContext) => pointsBalance(ctx.db, ctx.userId)
+
+/** Takes `cost` points and records it; too low a balance takes nothing and throws its 402. The balance after. */
+function charge(ctx: OpContext, type: PointsType, cost: number, refusal: string): number {
+  return chargePoints(ctx.db, { userId: ctx.userId, type, cost, now: ctx.now(), refusal })
+}
+
+const refusalText = (cost: number, what: string) => `苔果余额不足，本次${what}需要 ${cost} 苔果`
+const tooFew = (ctx: OpContext, cost: number, what: string) => fail(402, refusalText(cost, what), { remaining_points: balanceOf(ctx), cost_tova: cost })
+
+/** A 402 the charge threw, answered with the balance; anything else goes on. */
+function chargeOrRefuse(ctx: OpContext, type: PointsType, cost: number, what: string): number | Envelope {
+  try {
+    return charge(ctx, type, cost, refusalText(cost, what))
+  } catch (err) {
+    if (err instanceof OperationError && err.code === 402) return tooFew(ctx, cost, what)
+    throw err
+  }
+}
+
+/** A file sent whole, or a key of the object store the user was granted and finished uploading. */
+function sourceFile(ctx: OpContext): { path: string; name: string; size: number } {
+  const named = cleanFileName(ctx.fields.str('file_name', { max: 400 }))
+  if (ctx.fields.has('qiniu_key')) {
+    const obj = requireOwnedObject(ctx, ctx.userId, ctx.fields.str('qiniu_key', { max: 400 }))
+    return { path: obj.path, name: named || obj.key.split('/').pop() || 'document', size: obj.size }
+  }
+  const file = ctx.files.file
+  if (!file) throw new OperationError(400, '请选择要解析的文件')
+  return { path: file.path, name: named || cleanFileName(file.name) || 'document', size: file.size }
+}
+
+const baseName = (name: string) => {
+  const dot = name.lastIndexOf('.')
+  return (dot > 0 ? name.slice(0, dot) : name).trim()
+}
+
+async function parseReviewDoc(ctx: OpContext): Promise<Envelope> {
+  const file = sourceFile(ctx)
+  const ext = extOf(file.name)
+  if (!(IMPORT_EXTS as readonly string[]).includes(ext)) return fail(400, '支持 TXT, MD, Word, PDF 文档及 JPG/PNG 图片')
+  if (file.size > MAX_OBJECT_BYTES) return fail(400, '文件大小不能超过 100MB')
+  // A PDF without text is refused by the reader with a message that names the scan, so the page can offer
+  // the page-range extraction instead; nothing is charged for it.
+  const doc = await parseDocument(ctx.settings, file.path, file.name)
+  const isImage = doc.kind === 'image' || (IMAGE_EXTS as readonly string[]).includes(ext)
+  const isPdf = doc.kind === 'pdf'
+  const cost = isImage ? ruleCost('image_ocr', 1) : ruleCost(isPdf ? 'pdf_ocr' : 'doc_import', doc.pages)
+  const remaining = chargeOrRefuse(ctx, isImage ? POINTS_TYPE.reviewImage : POINTS_TYPE.reviewDocExtract, cost, isImage ? '识别' : '解析')
+  if (typeof remaining !== 'number') return remaining
+  const kindWord = isImage ? '图片识别' : isPdf ? 'PDF解析' : '文档提取'
+  return ok(
+    {
+      text: doc.text,
+      title: baseName(file.name),
+      cost_tova: cost,
+      total_pages: doc.pages,
+      is_pdf: isPdf,
+      is_image: isImage,
+      remaining_points: remaining,
+    },
+    `${kindWord}成功 (${doc.pages}页) · 消耗 ${cost} 苔果`,
+  )
+}
+
+function generateReviewDeckByAi(ctx: OpContext): Envelope {
+  const f = ctx.fields
+  const content = f.str('content', { max: MAX_CONTENT_UNITS })
+  const kind = f.oneOf('type', ['word', 'quiz'] as const, 'word') as DraftKind
+  const tier = f.oneOf('tier', ['1x', '2x'] as const, '1x')
+  const chars = countChars(content)
+  const balance = () => ({ remaining_points: balanceOf(ctx) })
+  if (chars === 0) return fail(400, '请先粘贴文本或上传文件', balance())
+  if (chars > MAX_DECK_CHARS) return fail(400, '单次最多提炼 60,000 字，请按目录选择章节后再试', balance())
+  if (chars > DEEP_ONLY_CHARS && tier !== '2x') return fail(400, '3万~6万字超长文本仅支持 2x 深度提炼', balance())
+  const cost = deckCost(chars, tier)
+  if (balanceOf(ctx) < cost) return tooFew(ctx, cost, '提炼')
+  const draft = draftDeck(content, kind)
+  // An empty run is answered as such and costs nothing.
+  if (draft.count === 0) return ok({ items: [], title: draft.title, cost_tova: 0, ...balance() }, '未能提炼出有效条目')
+  const remaining = chargeOrRefuse(ctx, POINTS_TYPE.reviewDeck, cost, '提炼')
+  if (typeof remaining !== 'number') return remaining
+  return ok({ items: draft.items, title: draft.title, cost_tova: cost, remaining_points: remaining }, '提炼成功')
+}
+
+export const reviewAiArea: Area = {
+  register(r) {
+    r.op('POST', '/parseReviewDoc', parseReviewDoc, { upload: true })
+    // A text of 60,000 characters may pass the ordinary form limit once encoded.
+    r.op('POST', '/generateReviewDeckByAi', generateReviewDeckByAi, { largeForm: true })
+  },
+}

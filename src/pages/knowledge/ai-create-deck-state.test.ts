@@ -1,0 +1,287 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { withPageContext } from '@/platform/navigation/lifecycle'
+import { useUserStore } from '@/stores/user'
+import { resetRequestClientState } from '@/utils/api'
+import { homePlatform, ok, settle, type Handler } from '@/utils/knowledge/library.test-kit'
+import { resetPointsRulesMemory } from '@/utils/pointsRule'
+import type { ChapterSection } from '@/utils/text'
+import { presetSections, sectionTitle } from './ai-create-deck-sources'
+import { useAiCreateDeckPage } from './ai-create-deck-state'
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  vi.setSystemTime(new Date(2026, 2, 5, 9))
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+  vi.spyOn(console, 'error').mockImplementation(() => undefined)
+  resetPointsRulesMemory()
+  resetRequestClientState()
+})
+afterEach(() => vi.useRealTimers())
+
+const han = (n: number) => '汉'.repeat(n)
+
+async function openPage(handlers: Record<string, Handler> = {}, opts: { query?: string; storage?: Record<string, unknown>; points?: number } = {}) {
+  let nextDeck = 300
+  const h = homePlatform(
+    {
+      '/getReviewCategories': () => ok({ categories: [{ id: 4, name: '英语' }] }),
+      '/createReviewDeck': () => ok({ id: nextDeck++ }),
+      ...handlers,
+    },
+    { vorel_token: 'tk', vorel_user_id: 7, ...opts.storage },
+  )
+  await h.p.nav.open('/pages/knowledge/overview')
+  await h.p.nav.open(`/pages/knowledge/ai-create-deck${opts.query ?? ''}`)
+  const entry = h.p.nav.current()!
+  const a = withPageContext({ entry, nav: h.p.nav }, () => useAiCreateDeckPage())
+  const user = useUserStore()
+  h.p.nav.pageReady(entry.id)
+  await settle()
+  user.vorels = opts.points ?? 100
+  const modals = () => h.p.ui.events.flatMap((e) => (e.kind === 'modal' ? [e.options.title] : []))
+  return { ...h, a, user, modals, route: () => h.p.nav.current()?.route, query: () => h.p.nav.current()?.query }
+}
+
+const section = (id: number, title: string, charCount: number, isTocSection = false): ChapterSection =>
+  ({ id: `dir_${id}`, orderIndex: id, title, snippet: '', startSnippet: '', endSnippet: '', isTocSection, content: `${title}\n${han(3)}`, charCount }) as ChapterSection
+
+describe('the main action and its limits', () => {
+  it.each([
+    [30000, 'send', '1x'],
+    [30001, 'notice', '2x'],
+    [60000, 'notice', '2x'],
+    [60001, 'chapters', null],
+  ] as const)('%i characters: %s', async (chars, what, tier) => {
+    const s = await openPage({ '/generateReviewDeckByAi': () => ok({ items: [{ front: 'a', back: 'b' }], remaining_points: 50 }) }, { points: 1000 })
+    s.a.pastedContent.value = han(chars)
+    await s.a.submitMainAction()
+    await settle()
+    expect(s.callsTo('/generateReviewDeckByAi').map((f) => f.tier)).toEqual(what === 'send' ? [tier] : [])
+    expect(s.a.showRiskConfirm.value).toBe(what === 'notice')
+    expect(s.a.showChapterPicker.value).toBe(what === 'chapters')
+    if (what === 'notice') {
+      await s.a.confirmRiskAndGenerate()
+      expect(s.callsTo('/generateReviewDeckByAi').map((f) => f.tier)).toEqual(['2x'])
+    }
+  })
+
+  it('refuses blank input and a balance below the estimate without sending; 1x cannot be chosen in the forced zone', async () => {
+    const s = await openPage({}, { points: 3 })
+    s.a.pastedContent.value = '  \n '
+    await s.a.submitMainAction()
+    expect(s.toasts()).toContain('请先粘贴文本或上传文件')
+    s.a.pastedContent.value = han(9000)
+    await s.a.submitMainAction()
+    expect(s.modals()).toEqual(['苔果不足'])
+    expect(s.p.ui.events.find((e) => e.kind === 'modal')).toMatchObject({ options: { content: expect.stringContaining('预计需消耗 5 颗苔果（当前约 9000 字），当前苔果余额为 3 粒') } })
+    s.a.pastedContent.value = han(30001)
+    s.a.selectTier('1x')
+    expect(s.toasts()).toContain('3万~6万字超长文本仅支持 2x 深度提炼')
+    expect(s.callsTo('/generateReviewDeckByAi')).toEqual([])
+  })
+
+  it('hands the article kind to the recitation page with text, title and collection, spending nothing', async () => {
+    const s = await openPage({}, { query: '?type=article', points: 0 })
+    await settle()
+    s.a.pastedContent.value = `${han(30)}\n\n第二段`
+    await s.a.submitMainAction()
+    await settle()
+    expect(s.route()).toBe('pages/knowledge/recite-create')
+    expect(s.query()).toMatchObject({ from: 'ai_deck' })
+    expect(s.p.storage.get('draft_recite_handoff')).toEqual({ content: `${han(30)}\n\n第二段`, title: han(18), category: '英语', category_id: 4, source_doc_id: 0 })
+    expect(s.callsTo('/generateReviewDeckByAi')).toEqual([])
+  })
+
+  it('appends the clipboard after a line break and never replaces the input', async () => {
+    const s = await openPage()
+    s.a.pastedContent.value = '已有'
+    s.p.media.readClipboard = async () => '  新文本 '
+    await s.a.pasteFromClipboard()
+    expect(s.a.pastedContent.value).toBe('已有\n新文本')
+    s.p.media.readClipboard = async () => ' '
+    await s.a.pasteFromClipboard()
+    s.p.media.readClipboard = () => Promise.reject(new Error('denied'))
+    await s.a.pasteFromClipboard()
+    expect(s.toasts().slice(-3)).toEqual(['已从剪贴板粘贴', '剪贴板暂无文本', '读取剪贴板失败，请手动粘贴'])
+  })
+})
+
+describe('knowledge documents and chapters', () => {
+  const detail = (text: string, title = 'T') => () => ok({ id: 5, title, content_txt: text, tags: ['英语'] })
+
+  it.each([
+    [14, false],
+    [15, true],
+  ])('a document of %i characters loads: %s', async (n, loads) => {
+    const s = await openPage({ '/getKnowDocDetail': detail(han(n)) })
+    await s.a.pickLibraryDoc({ id: 5, title: 'T' })
+    expect(s.a.isLinkedDoc.value).toBe(loads)
+    expect(s.toasts()).toContain(loads ? '已载入《T》' : '该笔记有效正文不足 15 字')
+    if (loads) expect([s.a.deckTitle.value, s.a.linkedDocId.value, s.a.sourceCharCount.value]).toEqual(['T', 5, 15])
+  })
+
+  it('opens the picker in kb_load mode above 30,000; a choice of 19 is refused, 20 accepted; A, B and C of T title "T · A等3节"', async () => {
+    const body = ['# A', han(12000), '# B', han(12000), '# C', han(12000)].join('\n')
+    const s = await openPage({ '/getKnowDocDetail': detail(body) })
+    await s.a.pickLibraryDoc({ id: 5, title: 'T' })
+    expect([s.a.showChapterPicker.value, s.a.chapterPickerMode.value]).toEqual([true, 'kb_load'])
+    s.a.chapterSections.value = [section(1, 'A', 10), section(2, 'B', 9), section(3, 'C', 1)]
+    s.a.applyChapterPreset('clear')
+    s.a.toggleSection(s.a.chapterSections.value[0]!)
+    s.a.toggleSection(s.a.chapterSections.value[1]!)
+    await s.a.confirmChapterSelection()
+    expect(s.toasts()).toContain('请至少选择 20 字以上的内容')
+    s.a.toggleSection(s.a.chapterSections.value[2]!)
+    await s.a.confirmChapterSelection()
+    expect(s.toasts()).toContain('已载入 3 节（20 字）')
+    expect(s.a.deckTitle.value).toBe('T · A等3节')
+    expect(s.a.showChapterPicker.value).toBe(false)
+    expect(s.callsTo('/generateReviewDeckByAi')).toEqual([])
+  })
+
+  it('"选前 ≤3万字" takes a first section of 35,000 alone, skips tables of contents, and stops at the first miss', () => {
+    expect(presetSections([section(1, 'big', 35000), section(2, 's', 10)], 'under30k').map((x) => x.id)).toEqual(['dir_1'])
+    const toc = [section(0, '目录', 50, true), section(1, 'a', 20000), section(2, 'b', 15000), section(3, 'c', 100)]
+    expect(presetSections(toc, 'under30k').map((x) => x.title)).toEqual(['a'])
+    expect(presetSections(toc, 'all').map((x) => x.title)).toEqual(['a', 'b', 'c'])
+    expect(sectionTitle('T', [section(1, 'A', 1), section(2, '正文片段 1', 1)])).toBe('T · A')
+    expect(sectionTitle('', [section(1, 'A', 1), section(2, 'B', 1)])).toBe('A、B')
+  })
+
+  it('an extract choice above 30,000 opens the notice; one above the balance says so', async () => {
+    const s = await openPage({}, { points: 3 })
+    s.a.chapterPickerMode.value = 'extract'
+    s.a.chapterSections.value = [section(1, 'big', 35000)]
+    s.a.applyChapterPreset('under30k')
+    await s.a.confirmChapterSelection()
+    expect(s.modals()).toEqual(['苔果不足'])
+    s.user.vorels = 100
+    await s.a.confirmChapterSelection()
+    expect(s.a.showRiskConfirm.value).toBe(true)
+  })
+})
+
+describe('generation', () => {
+  it('12,001 characters show the long-reading line; the balance follows remaining_points; candidates come flat or grouped', async () => {
+    let answer: (f: Record<string, string>) => unknown = () => ({})
+    const s = await openPage({ '/generateReviewDeckByAi': (f) => answer(f) }, { points: 100 })
+    let seen = ''
+    answer = () =>
+      new Promise((resolve) => {
+        seen = s.a.generatingText.value
+        resolve(ok({ items: [{ title: 'G1', list: [{ front: 'a' }] }, { title: 'G2', list: [{ front: 'b' }] }], title: '生成', cost_tova: 7, remaining_points: 42 }))
+      })
+    s.a.pastedContent.value = han(12001)
+    await s.a.submitMainAction()
+    expect(seen).toBe('约 12k 字深度研读中...')
+    expect(s.user.vorels).toBe(42)
+    expect(s.a.deckTitle.value).toBe('生成')
+    expect(s.a.candidateVocabList.value.map((c) => c.groupTitle)).toEqual(['G1', 'G2'])
+    expect(s.toasts()).toContain('提炼成功 · 识别为 2 组（共 2 项）')
+    expect(s.a.hasExtracted.value).toBe(true)
+
+    answer = () => ok({ items: [{ front: 'x' }], cost_tova: 5 })
+    s.user.vorels = 3
+    await s.a.generateCandidates('短文本')
+    expect(s.user.vorels).toBe(0)
+  })
+
+  it.each([
+    [26, 'dialog'],
+    [25, 'toast'],
+  ])('a refusal of %i characters is a %s, and its balance is taken', async (n, how) => {
+    const msg = '额'.repeat(n)
+    const s = await openPage({ '/generateReviewDeckByAi': () => ({ code: 402, msg, data: { remaining_points: 1 } }) })
+    s.a.pastedContent.value = '一段足够的文本'
+    await s.a.submitMainAction()
+    expect(s.user.vorels).toBe(1)
+    expect(s.modals()).toEqual(how === 'dialog' ? ['提炼提示'] : [])
+    expect(s.toasts().includes(msg)).toBe(how === 'toast')
+    expect(s.a.hasExtracted.value).toBe(false)
+  })
+
+  it('an empty result is a toast and leaves the balance', async () => {
+    const s = await openPage({ '/generateReviewDeckByAi': () => ok({ items: [], remaining_points: 0 }) })
+    s.a.pastedContent.value = '文本'
+    await s.a.submitMainAction()
+    expect(s.toasts()).toContain('未能提炼出有效条目，建议补充更多文本内容')
+    expect(s.user.vorels).toBe(100)
+  })
+})
+
+describe('saving', () => {
+  const items = (n: number) => Array.from({ length: n }, (_, i) => ({ front: `w${i}`, back: `m${i}` }))
+
+  async function withCandidates(n: number, handlers: Record<string, Handler> = {}) {
+    const s = await openPage({ '/generateReviewDeckByAi': () => ok({ items: items(n), remaining_points: 90 }), ...handlers })
+    s.a.deckTitle.value = '词汇'
+    s.a.pastedContent.value = '文本'
+    await s.a.submitMainAction()
+    return s
+  }
+
+  it('one deck opens deck-detail?type=vocab&id= and stays busy, so a second tap makes nothing', async () => {
+    const s = await withCandidates(3)
+    await s.a.saveCandidates()
+    await s.a.saveCandidates()
+    expect(s.callsTo('/createReviewDeck')).toHaveLength(1)
+    expect(s.callsTo('/createReviewDeck')[0]).toMatchObject({ title: '词汇', type: 'vocab', category_id: '4', category_name: '英语', source_doc_id: '0', source_know_id: '0' })
+    expect(JSON.parse(s.callsTo('/createReviewDeck')[0]!.items!)).toEqual([
+      { front: 'w0', back: 'm0', extra: '' },
+      { front: 'w1', back: 'm1', extra: '' },
+      { front: 'w2', back: 'm2', extra: '' },
+    ])
+    expect(s.toasts()).toContain('已生成词单「词汇」')
+    await vi.advanceTimersByTimeAsync(500)
+    await settle()
+    expect(s.route()).toBe('pages/knowledge/deck-detail')
+    expect(s.query()).toEqual({ type: 'vocab', id: '300' })
+  })
+
+  it('150 cards at "60词/组" save as 词汇-1 to 词汇-3 and list them', async () => {
+    const s = await withCandidates(150)
+    s.a.deckSplitMode.value = '60'
+    expect(s.a.deckCount.value).toBe(3)
+    await s.a.saveCandidates()
+    expect(s.callsTo('/createReviewDeck').map((f) => [f.title, JSON.parse(f.items!).length])).toEqual([
+      ['词汇-1', 60],
+      ['词汇-2', 60],
+      ['词汇-3', 30],
+    ])
+    expect(s.a.showDeckResult.value).toBe(true)
+    expect(s.a.createdDecks.value.map((d) => d.title)).toEqual(['词汇-1', '词汇-2', '词汇-3'])
+  })
+
+  it('a refused deck is told with how many were made, and the next tap creates only the missing one', async () => {
+    let refuse = true
+    let id = 500
+    const s = await withCandidates(150, {
+      '/createReviewDeck': (f) => (f.title === '词汇-2' && refuse ? { code: 404, msg: '合集不存在', data: null } : ok({ id: id++ })),
+    })
+    s.a.deckSplitMode.value = '60'
+    await s.a.saveCandidates()
+    expect(s.p.ui.events.find((e) => e.kind === 'modal' && e.options.title === '部分册子未能入库')).toMatchObject({
+      options: { content: '已入库 2/3 本：合集不存在。再次点击入库将只补建未完成的 1 本。' },
+    })
+    expect(s.a.showDeckResult.value).toBe(false)
+    refuse = false
+    await s.a.saveCandidates()
+    expect(s.callsTo('/createReviewDeck').map((f) => f.title)).toEqual(['词汇-1', '词汇-2', '词汇-3', '词汇-2'])
+    expect(s.a.createdDecks.value.map((d) => [d.title, d.id])).toEqual([
+      ['词汇-1', 500],
+      ['词汇-2', 502],
+      ['词汇-3', 501],
+    ])
+  })
+
+  it('asks nothing to save without a selection, and asks before leaving candidates', async () => {
+    const s = await withCandidates(2)
+    s.a.toggleAllCandidates()
+    await s.a.saveCandidates()
+    expect(s.toasts()).toContain('请至少勾选 1 个词条')
+    s.p.ui.answerModal({ confirm: false, cancel: true })
+    await s.a.handleBack()
+    expect(s.route()).toBe('pages/knowledge/ai-create-deck')
+    expect(s.modals()).toContain('放弃当前提炼结果？')
+  })
+})

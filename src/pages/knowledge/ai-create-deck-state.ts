@@ -1,0 +1,108 @@
+import { computed } from 'vue'
+import { platform } from '@/platform'
+import { onLoad, onShow, onUnload } from '@/platform/navigation/lifecycle'
+import { useUserStore } from '@/stores/user'
+import { reportAnchor } from '@/utils/api'
+import { fetchPointsRules, getPointsRuleCost } from '@/utils/pointsRule'
+import { isRecord } from '@/utils/records'
+import { countContentChars, htmlToPlainText, markdownToPlainText } from '@/utils/text'
+import { groupCounts, hasMultipleGroups, isGroupStart, splitOptions, type AiDeckKind } from './ai-create-deck-candidates'
+import { importCostHint, normalizeDeckRule, tierTexts } from './ai-create-deck-cost'
+import { createGeneration } from './ai-create-deck-generate'
+import { createAiDeckModel } from './ai-create-deck-model'
+import { createSources } from './ai-create-deck-sources'
+
+export const DRAFT_CONTENT_KEY = 'draft_ai_deck_content'
+export const SOURCE_DOC_KEY = 'ai_deck_source_doc'
+const KINDS: readonly AiDeckKind[] = ['vocab', 'quiz', 'article']
+
+function decoded(value: string | undefined): string {
+  if (!value) return ''
+  try {
+    return decodeURIComponent(value)
+  } catch {
+    return value
+  }
+}
+
+/** The AI deck page: its state and every operation its screen calls. */
+export function useAiCreateDeckPage() {
+  const m = createAiDeckModel()
+  const user = useUserStore()
+  const gen = createGeneration(m)
+  const src = createSources(m, gen.generateCandidates)
+
+  function applyQuery(query: Record<string, string>) {
+    if (KINDS.includes(query.type as AiDeckKind)) m.selectedType.value = query.type as AiDeckKind
+    if (query.content) m.pastedContent.value = htmlToPlainText(decoded(query.content))
+    if (query.title) m.deckTitle.value = decoded(query.title)
+    const storage = platform().storage
+    try {
+      const draft = storage.get<unknown>(DRAFT_CONTENT_KEY)
+      if (typeof draft === 'string' && draft) m.pastedContent.value = htmlToPlainText(draft)
+      storage.remove(DRAFT_CONTENT_KEY)
+    } catch (err) {
+      console.warn('[AiDeck] draft not read:', err)
+    }
+    if (query.from_doc !== '1') return
+    m.isLinkedDoc.value = true
+    m.linkedDocId.value = Number.parseInt(query.doc_id ?? '', 10) || 0
+    try {
+      const doc = storage.get<unknown>(SOURCE_DOC_KEY)
+      if (!isRecord(doc)) return
+      const title = typeof doc.title === 'string' ? doc.title : ''
+      if (title) {
+        m.deckTitle.value = title
+        m.linkedDocTitle.value = title
+        m.autoTitle.value = title
+      }
+      const content = typeof doc.content === 'string' ? doc.content : ''
+      if (content) {
+        m.sourceText.value = htmlToPlainText(content)
+        m.sourceCharCount.value = countContentChars(m.sourceText.value)
+        m.pastedContent.value = markdownToPlainText(m.sourceText.value)
+      }
+      if (typeof doc.category === 'string' && doc.category) m.selectedCategory.value = doc.category
+    } catch (err) {
+      console.error('获取笔记来源缓存失败:', err)
+    }
+  }
+
+  async function loadRules() {
+    await fetchPointsRules(true)
+    m.costRule.value = normalizeDeckRule(getPointsRuleCost('ai_deck', 2, 10, 2000))
+    m.importCostHint.value = importCostHint(getPointsRuleCost)
+  }
+
+  onLoad((query) => {
+    applyQuery(query)
+    void loadRules()
+    void gen.loadCategories()
+    void user.fetchProfile()
+  })
+  onShow(() => void reportAnchor(5))
+  onUnload(() => {
+    gen.stopRotation()
+    src.dispose()
+  })
+
+  const counts = computed(() => groupCounts(m.currentList.value.value))
+  const multipleGroups = computed(() => hasMultipleGroups(m.currentList.value.value))
+  const splitChoices = computed(() => splitOptions(m.selectedType.value))
+  const deckCount = computed(() => gen.saveGroups().length)
+  const costTexts = computed(() => tierTexts(m.costRule.value))
+
+  return {
+    ...m,
+    ...gen,
+    ...src,
+    user,
+    counts,
+    multipleGroups,
+    splitChoices,
+    deckCount,
+    costTexts,
+    isGroupStart: (index: number) => isGroupStart(m.currentList.value.value, index, multipleGroups.value),
+    selectType: (kind: AiDeckKind) => (m.selectedType.value = kind),
+  }
+}

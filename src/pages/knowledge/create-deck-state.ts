@@ -1,0 +1,486 @@
+import { computed, reactive, ref } from 'vue'
+import { platform } from '@/platform'
+import { onLoad } from '@/platform/navigation/lifecycle'
+import { api, describeFailure, failureMessage } from '@/utils/api'
+import { formatLocalDateTime, readDeckSnapshots, writeDeckSnapshots, type DeckSnapshot } from '@/utils/deckCache'
+import { SERVER_ID_LIMIT } from '@/utils/review/ids'
+import { QUIZ_LABELS, relabelQuizOptions } from '@/utils/review/quizDraft'
+import { createDeckFields, manualCardFields, type QuizItem, type VocabItem } from '@/utils/review/requests'
+
+export type ManualDeckKind = 'vocab' | 'quiz'
+export type AnswerMode = 'single' | 'multi'
+
+export const FALLBACK_CATEGORIES = ['考研英语', '计算机专业课', '自主阅读', '软考备考', '文学与哲学', '日常积累'] as const
+export const NO_CATEGORY = '未分类'
+export const TITLE_MAX = 50
+export const CATEGORY_NAME_MAX = 20
+export const VOCAB_FIELD_MAX = 500
+export const QUESTION_MAX = 2000
+export const NOTE_MAX = 1000
+export const MIN_OPTIONS = 2
+export const MAX_OPTIONS = QUIZ_LABELS.length
+/** How long the page stays after "已完成保存" before it goes back. */
+export const FINISH_LEAVE_MS = 600
+
+export interface QuizOptionRow {
+  label: string
+  text: string
+}
+
+export type SavedCard = ({ id: number } & VocabItem) | ({ id: number } & QuizItem)
+
+const defaultRows = (): QuizOptionRow[] => ['A', 'B', 'C', 'D'].map((label) => ({ label, text: '' }))
+const labelAt = (i: number) => QUIZ_LABELS[i] as string
+
+function decoded(value: string | undefined): string {
+  if (!value) return ''
+  try {
+    return decodeURIComponent(value)
+  } catch {
+    return value
+  }
+}
+
+const ui = () => platform().ui
+const toast = (title: string, duration?: number, icon: 'none' | 'success' = 'none') => ui().toast({ title, icon, duration })
+
+/** The manual deck page: a deck made by its title first, then cards saved one at a time. */
+export function useCreateDeckPage() {
+  const deckKind = ref<ManualDeckKind>('vocab')
+  const createStage = ref<1 | 2>(1)
+  const createdDeckId = ref(0)
+  const deckTitle = ref('')
+  const chosenCategoryName = ref('')
+  const chosenCategoryId = ref(0)
+  const categoryChoices = ref<string[]>([...FALLBACK_CATEGORIES])
+  const categoryIdByName = ref(new Map<string, number>())
+  const categorySheetOpen = ref(false)
+  const newCategoryInput = ref('')
+  const vocab = reactive({ front: '', back: '', extra: '' })
+  const quiz = reactive({
+    question: '',
+    options: defaultRows(),
+    answerMode: 'single' as AnswerMode,
+    answerLabels: [] as string[],
+    answerPanelFolded: false,
+    note: '',
+  })
+  const savedCards = ref<SavedCard[]>([])
+  const finished = ref(false)
+  /** A request of this page is under way (the loading mask covers the screen meanwhile). */
+  const busy = ref(false)
+  /** The title and collection the server holds for the deck, to tell a later change from none. */
+  let sent = { title: '', categoryId: 0, categoryName: '' }
+
+  const isQuiz = computed(() => deckKind.value === 'quiz')
+  const cardNumber = computed(() => savedCards.value.length + 1)
+  const cardTarget = computed(() => (isQuiz.value ? 30 : 50))
+  const answerHint = computed(() =>
+    quiz.answerLabels.length
+      ? `（已设: ${quiz.answerLabels.join('、')} · ${quiz.answerMode === 'multi' ? '多选' : '单选'}）`
+      : '（点击选项字母即可直接设定）',
+  )
+
+  async function loadCategoryChoices() {
+    try {
+      const res = await api.getReviewCategories<{ categories?: unknown }>()
+      const list = res.code === 200 && Array.isArray(res.data?.categories) ? (res.data.categories as Array<Record<string, unknown>>) : []
+      const names: string[] = []
+      const ids = new Map<string, number>()
+      for (const c of list) {
+        const name = String(c?.name || c?.title || '').trim()
+        if (!name) continue
+        names.push(name)
+        ids.set(name, Number(c.id) || 0)
+      }
+      if (names.length) {
+        categoryChoices.value = names
+        categoryIdByName.value = ids
+      }
+    } catch (err) {
+      console.warn('[CreateDeck] collections not loaded:', describeFailure(err))
+    }
+  }
+
+  onLoad(async (query) => {
+    deckKind.value = query.type === 'quiz' ? 'quiz' : 'vocab'
+    deckTitle.value = decoded(query.title).slice(0, TITLE_MAX)
+    await loadCategoryChoices()
+    const raw = query.folder_id ?? query.category_id
+    const preset = raw !== undefined ? Number.parseInt(raw, 10) : 0
+    if (Number.isInteger(preset) && preset !== 0) {
+      chosenCategoryId.value = preset
+      chosenCategoryName.value = [...categoryIdByName.value].find(([, id]) => id === preset)?.[0] ?? ''
+    }
+  })
+
+  // ------------------------------------------------------------ the collection sheet
+
+  function openCategorySheet() {
+    categorySheetOpen.value = true
+  }
+
+  function closeCategorySheet() {
+    categorySheetOpen.value = false
+    newCategoryInput.value = ''
+  }
+
+  function pickCategory(name: string) {
+    chosenCategoryName.value = name
+    chosenCategoryId.value = categoryIdByName.value.get(name) ?? 0
+    closeCategorySheet()
+  }
+
+  function adoptCategory(name: string, id: number) {
+    if (!categoryChoices.value.includes(name)) categoryChoices.value = [name, ...categoryChoices.value]
+    if (id > 0) categoryIdByName.value = new Map(categoryIdByName.value).set(name, id)
+    chosenCategoryName.value = name
+    chosenCategoryId.value = id
+    closeCategorySheet()
+  }
+
+  async function createCategoryFromSheet() {
+    const name = newCategoryInput.value.trim().slice(0, CATEGORY_NAME_MAX)
+    if (!name || busy.value) return
+    busy.value = true
+    ui().showLoading({ title: '创建合集...', mask: true })
+    try {
+      const res = await api.addReviewCategory<{ id?: unknown }>({ name })
+      ui().hideLoading()
+      if (res.code === 200) {
+        adoptCategory(name, Number(res.data?.id) || 0)
+        toast('合集已创建', undefined, 'success')
+      } else {
+        toast(res.msg || '创建失败')
+      }
+    } catch (err) {
+      ui().hideLoading()
+      console.warn('[CreateDeck] collection not created:', describeFailure(err))
+      adoptCategory(name, 0)
+    } finally {
+      busy.value = false
+    }
+  }
+
+  // ------------------------------------------------------------ stage 1
+
+  const categoryIdToSend = () => chosenCategoryId.value || categoryIdByName.value.get(chosenCategoryName.value) || 0
+
+  async function createDeck(title: string): Promise<boolean> {
+    const categoryId = categoryIdToSend()
+    const categoryName = chosenCategoryName.value || NO_CATEGORY
+    ui().showLoading({ title: '创建中...', mask: true })
+    try {
+      const res = await api.createReviewDeck<{ id?: unknown }>(
+        createDeckFields({ title, type: deckKind.value, category_id: categoryId, category_name: categoryName, items: [] }),
+      )
+      ui().hideLoading()
+      const id = Number(res.data?.id)
+      if (res.code !== 200 || !(id > 0)) {
+        toast(res.msg || '创建失败，请重试')
+        return false
+      }
+      createdDeckId.value = id
+      sent = { title, categoryId, categoryName }
+      writeManualDeckSnapshot()
+      return true
+    } catch (err) {
+      ui().hideLoading()
+      console.warn('[CreateDeck] deck not created:', describeFailure(err))
+      toast('网络异常，创建失败')
+      return false
+    }
+  }
+
+  /** A title or collection changed after the deck was made goes to the server before the cards go on. */
+  async function updateDeck(title: string): Promise<boolean> {
+    const categoryId = categoryIdToSend()
+    const categoryName = chosenCategoryName.value || NO_CATEGORY
+    const fields: Record<string, string | number> = { id: createdDeckId.value }
+    if (title !== sent.title) fields.title = title
+    if (categoryId !== sent.categoryId || categoryName !== sent.categoryName) {
+      fields.folder_id = categoryId
+      fields.category_name = categoryName
+    }
+    if (Object.keys(fields).length === 1) return true
+    ui().showLoading({ title: '保存中...', mask: true })
+    try {
+      const res = await api.updateReviewDeck(fields)
+      ui().hideLoading()
+      if (res.code !== 200) {
+        toast(res.msg || '修改失败，请重试')
+        return false
+      }
+      sent = { title, categoryId, categoryName }
+      writeManualDeckSnapshot()
+      return true
+    } catch (err) {
+      ui().hideLoading()
+      console.warn('[CreateDeck] deck not updated:', describeFailure(err))
+      toast('网络异常，修改失败')
+      return false
+    }
+  }
+
+  async function submitBasicInfo() {
+    if (busy.value) return
+    const title = deckTitle.value.trim()
+    if (!title) {
+      toast('请输入标题')
+      return
+    }
+    busy.value = true
+    try {
+      const done = createdDeckId.value === 0 ? await createDeck(title) : await updateDeck(title)
+      if (done) createStage.value = 2
+    } finally {
+      busy.value = false
+    }
+  }
+
+  // ------------------------------------------------------------ quiz answers and options
+
+  function toggleAnswerLabel(label: string) {
+    const answers = quiz.answerLabels
+    if (answers.includes(label)) {
+      if (answers.length === 1) {
+        toast('请至少保留一个正确答案', 800)
+        return
+      }
+      quiz.answerLabels = answers.filter((l) => l !== label)
+      if (quiz.answerLabels.length === 1) quiz.answerMode = 'single'
+    } else if (answers.length) {
+      quiz.answerLabels = [...answers, label].sort()
+      quiz.answerMode = 'multi'
+    } else {
+      quiz.answerLabels = [label]
+      quiz.answerMode = 'single'
+    }
+  }
+
+  function setAnswerMode(mode: AnswerMode) {
+    quiz.answerMode = mode
+    if (mode === 'single' && quiz.answerLabels.length > 1) quiz.answerLabels = quiz.answerLabels.slice(0, 1)
+  }
+
+  function addOptionRow() {
+    if (quiz.options.length >= MAX_OPTIONS) {
+      toast('最多添加 8 个选项')
+      return
+    }
+    quiz.options.push({ label: labelAt(quiz.options.length), text: '' })
+  }
+
+  function deleteOptionRow(index: number) {
+    if (quiz.options.length <= MIN_OPTIONS) {
+      toast('至少保留 2 个选项')
+      return
+    }
+    const kept = quiz.options.filter((_, i) => i !== index)
+    const answered = new Set(quiz.answerLabels)
+    const nextAnswers: string[] = []
+    kept.forEach((row, i) => {
+      if (answered.has(row.label)) nextAnswers.push(labelAt(i))
+      row.label = labelAt(i)
+    })
+    quiz.options = kept
+    quiz.answerLabels = nextAnswers.length ? nextAnswers : [labelAt(0)]
+  }
+
+  function toggleAnswerPanel() {
+    quiz.answerPanelFolded = !quiz.answerPanelFolded
+  }
+
+  function resetQuizForm() {
+    quiz.question = ''
+    quiz.options = defaultRows()
+    quiz.answerMode = 'single'
+    quiz.answerLabels = []
+    quiz.note = ''
+  }
+
+  // ------------------------------------------------------------ cards
+
+  /** The card the form holds, checked; null (after saying why) when it cannot be saved yet. */
+  function cardFromForm(): VocabItem | QuizItem | null {
+    if (!isQuiz.value) {
+      const card = { front: vocab.front.trim(), back: vocab.back.trim(), extra: vocab.extra.trim() }
+      if (!card.front) toast('请输入正面内容')
+      else if (!card.back) toast('请输入背面答案')
+      else return card
+      return null
+    }
+    const question = quiz.question.trim()
+    if (!question) {
+      toast('请输入题干内容')
+      return null
+    }
+    if (quiz.options.filter((o) => o.text.trim() !== '').length < MIN_OPTIONS) {
+      toast('请至少填写 2 个选项')
+      return null
+    }
+    const { options, answer } = relabelQuizOptions(quiz.options, quiz.answerLabels)
+    if (!answer.length) {
+      toast('请在已填写的选项中勾选正确答案')
+      return null
+    }
+    return { question, options, mode: quiz.answerMode, answer, note: quiz.note.trim() }
+  }
+
+  /**
+   * Saves the form's card to the server. Only a card the server took counts: a refused or unsent card stays in
+   * the form, the user is told why, and neither the saved list nor the device copy takes it.
+   */
+  async function saveCurrentCard(): Promise<boolean> {
+    const card = cardFromForm()
+    if (!card) return false
+    let id: number
+    try {
+      const res = await api.addReviewCard<{ id?: unknown }>(manualCardFields(createdDeckId.value, card))
+      id = res.code === 200 ? Number(res.data?.id) : 0
+      if (!(id > 0)) {
+        toast(res.msg || '保存失败，请重试')
+        return false
+      }
+    } catch (err) {
+      console.warn('[CreateDeck] card not saved:', describeFailure(err))
+      toast(failureMessage(err) || '网络异常，保存失败，请重试')
+      return false
+    }
+    savedCards.value = [...savedCards.value, { id, ...card } as SavedCard]
+    if (isQuiz.value) resetQuizForm()
+    else Object.assign(vocab, { front: '', back: '', extra: '' })
+    writeManualDeckSnapshot()
+    return true
+  }
+
+  async function saveWithMask(): Promise<boolean> {
+    ui().showLoading({ title: '保存中...', mask: true })
+    try {
+      return await saveCurrentCard()
+    } finally {
+      ui().hideLoading()
+    }
+  }
+
+  async function saveAndContinue() {
+    if (busy.value || finished.value) return
+    busy.value = true
+    try {
+      if (await saveWithMask()) toast(`已保存第 ${savedCards.value.length} ${isQuiz.value ? '题' : '条'}`, 1800)
+    } finally {
+      busy.value = false
+    }
+  }
+
+  const formHoldsSomething = () =>
+    isQuiz.value ? quiz.question.trim() !== '' || quiz.options.some((o) => o.text.trim() !== '') : vocab.front.trim() !== '' || vocab.back.trim() !== ''
+
+  async function finishManualDeck() {
+    if (finished.value || busy.value) return
+    busy.value = true
+    try {
+      if (formHoldsSomething() && !(await saveWithMask())) return
+      finished.value = true
+      writeManualDeckSnapshot()
+      toast('已完成保存', 1800)
+      setTimeout(leave, FINISH_LEAVE_MS)
+    } finally {
+      // a finished page stays busy until it is gone, so nothing more is sent from it
+      if (!finished.value) busy.value = false
+    }
+  }
+
+  function writeManualDeckSnapshot() {
+    const id = createdDeckId.value
+    if (!id || id > SERVER_ID_LIMIT) return
+    try {
+      const category = chosenCategoryName.value
+      const now = new Date(platform().now())
+      const entry: DeckSnapshot = {
+        id,
+        title: deckTitle.value.trim(),
+        category: category || NO_CATEGORY,
+        type: deckKind.value,
+        typeName: isQuiz.value ? '题集' : '词单',
+        sourceNote: `自建 · ${category || '日常温习'}`,
+        countTxt: `${savedCards.value.length} ${isQuiz.value ? '题' : '词'}`,
+        dueTxt: '今日待复习',
+        isMine: true,
+        items: savedCards.value.map((c) => ({ ...c })),
+        create_time: formatLocalDateTime(now),
+        createdAt: now.toISOString(),
+      }
+      const list = readDeckSnapshots()
+      const at = list.findIndex((d) => String(d?.id) === String(id))
+      if (at >= 0) list[at] = { ...list[at], ...entry }
+      else list.unshift(entry)
+      writeDeckSnapshots(list)
+    } catch (err) {
+      console.warn('[CreateDeck] device copy not written:', err)
+    }
+  }
+
+  /** Back to the page that opened this one; opened on its own (a reloaded address), to the review library. */
+  async function leave(): Promise<void> {
+    const nav = platform().nav
+    try {
+      if (nav.stack().length > 1) await nav.back(1)
+      else await nav.relaunch('/pages/knowledge/overview')
+    } catch (err) {
+      console.warn('[CreateDeck] leaving failed:', err)
+    }
+  }
+
+  async function handleCreateBack() {
+    if (createStage.value === 1) {
+      await leave()
+      return
+    }
+    const answer = await ui().modal({
+      title: '返回上一步',
+      content: '是否返回修改标题与合集？已添加的条目将会保留。',
+      confirmText: '返回修改',
+      cancelText: '取消',
+    })
+    if (answer.confirm) createStage.value = 1
+  }
+
+  return {
+    deckKind,
+    isQuiz,
+    createStage,
+    createdDeckId,
+    deckTitle,
+    chosenCategoryName,
+    chosenCategoryId,
+    categoryChoices,
+    categoryIdByName,
+    categorySheetOpen,
+    newCategoryInput,
+    vocab,
+    quiz,
+    savedCards,
+    finished,
+    busy,
+    cardNumber,
+    cardTarget,
+    answerHint,
+    loadCategoryChoices,
+    openCategorySheet,
+    closeCategorySheet,
+    pickCategory,
+    createCategoryFromSheet,
+    submitBasicInfo,
+    toggleAnswerLabel,
+    setAnswerMode,
+    addOptionRow,
+    deleteOptionRow,
+    toggleAnswerPanel,
+    saveCurrentCard,
+    saveAndContinue,
+    finishManualDeck,
+    writeManualDeckSnapshot,
+    handleCreateBack,
+  }
+}

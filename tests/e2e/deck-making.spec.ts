@@ -1,0 +1,240 @@
+import type { Page } from '@playwright/test'
+import { Document, Packer, Paragraph } from 'docx'
+import { randomBytes } from 'node:crypto'
+import { mkdir, writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import { PDFDocument, StandardFonts } from 'pdf-lib'
+import { axeViolations } from './axe'
+import { expect, openSignedIn, seedUser, test, type RunningServer } from './fixtures'
+import { screenshot } from './shots'
+
+// Replies are read field by field; a loose type keeps the cases short.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Reply = { code: number; msg: string; data: any }
+
+function api(server: RunningServer, token: string) {
+  return async (path: string, fields: Record<string, unknown> = {}): Promise<Reply> => {
+    const body = new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, typeof v === 'object' && v !== null ? JSON.stringify(v) : String(v)])).toString()
+    const res = await fetch(`${server.url}${path}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', token }, body })
+    return (await res.json()) as Reply
+  }
+}
+
+/** A toast; parsing a file on a busy machine may take a while before it shows. */
+const toast = (page: Page, text: string | RegExp) => expect(page.locator('.van-toast', { hasText: text })).toBeVisible({ timeout: 15_000 })
+const dialog = (page: Page) => page.locator('.van-dialog')
+
+/** The accessibility check once toasts and loading masks are gone: a fading toast is measured half-transparent. */
+async function settledAxe(page: Page): Promise<string[]> {
+  await expect(page.locator('.van-toast:visible')).toHaveCount(0, { timeout: 6000 })
+  return axeViolations(page)
+}
+
+async function docxFile(lines: string[]): Promise<Buffer> {
+  return Buffer.from(await Packer.toBuffer(new Document({ sections: [{ children: lines.map((l) => new Paragraph(l)) }] })))
+}
+
+/** A PDF with a line on each page (none for a scan), padded with an attachment to about `pad` more bytes. */
+async function pdfFile(pages: number, withText = true, pad = 0): Promise<Buffer> {
+  const pdf = await PDFDocument.create()
+  const font = await pdf.embedFont(StandardFonts.Helvetica)
+  for (let i = 1; i <= pages; i++) {
+    const page = pdf.addPage([300, 300])
+    if (withText) page.drawText(`Lesson ${i}: cell membrane notes`, { x: 20, y: 250, size: 12, font })
+  }
+  if (pad > 0) await pdf.attach(randomBytes(pad), 'pad.bin', { mimeType: 'application/octet-stream' })
+  return Buffer.from(await pdf.save())
+}
+
+/** Clicks `button` and answers the file dialog it opens with files written to the test's output folder. */
+async function pickFiles(page: Page, button: string, files: Array<{ name: string; buffer: Buffer }>) {
+  const chooser = page.waitForEvent('filechooser')
+  await page.getByRole('button', { name: button, exact: true }).click()
+  const paths: string[] = []
+  for (const f of files) {
+    const dir = test.info().outputPath(`pick-${Date.now()}-${paths.length}`)
+    await mkdir(dir, { recursive: true })
+    paths.push(join(dir, f.name))
+    await writeFile(paths[paths.length - 1] as string, f.buffer)
+  }
+  await (await chooser).setFiles(paths)
+}
+
+const points = (server: RunningServer, id: number) => (server.db.prepare('SELECT points FROM users WHERE id = ?').get(id) as { points: number }).points
+
+test.describe('the manual deck page', () => {
+  test('a quiz deck: options relabelled, the answer follows a deleted row, no second deck, a refused card stays', async ({ page, server }) => {
+    const user = seedUser(server)
+    const call = api(server, user.token)
+    const collection = (await call('/addReviewCategory', { name: '数据库' })).data.id
+    await openSignedIn(page, server, user, `#/pages/knowledge/create-deck?type=quiz&folder_id=${collection}`)
+    await expect(page.getByRole('heading', { name: '新增题集' })).toBeVisible()
+    await expect(page.locator('#cd-cat-value')).toHaveText('数据库')
+    await page.getByLabel('标题').fill('Redis 核心问题')
+    expect(await settledAxe(page)).toEqual([])
+    await screenshot(page, 'create-deck-stage1.png')
+    await page.getByRole('button', { name: '下一步' }).click()
+    await expect(page.getByRole('heading', { name: '第 1 题' })).toBeVisible()
+
+    // options A empty, B "x", C "y", D empty, answer C → A "x", B "y", ["B"]
+    await page.getByLabel('题干').fill('Redis 的默认端口？')
+    await page.getByRole('textbox', { name: '选项 B' }).fill('x')
+    await page.getByRole('textbox', { name: '选项 C' }).fill('y')
+    await page.getByRole('button', { name: '设 C 为正确答案' }).click()
+    await expect(page.locator('.cd__answers-head')).toContainText('（已设: C · 单选）')
+    expect(await settledAxe(page)).toEqual([])
+    await screenshot(page, 'create-deck-stage2-quiz.png')
+    await page.getByRole('button', { name: '保存并继续添加' }).click()
+    await toast(page, '已保存第 1 题')
+
+    // deleting B of A..D while C is the answer keeps it on that row, now B
+    for (const l of ['A', 'B', 'C', 'D']) await page.getByRole('textbox', { name: `选项 ${l}` }).fill(`选项${l}`)
+    await page.getByLabel('题干').fill('第二题')
+    await page.getByRole('button', { name: '设 C 为正确答案' }).click()
+    await page.getByRole('button', { name: '删除选项 B' }).click()
+    await expect(page.getByRole('textbox', { name: '选项 B' })).toHaveValue('选项C')
+    await expect(page.getByRole('button', { name: '设 B 为正确答案' })).toHaveAttribute('aria-pressed', 'true')
+
+    // back to stage 1 and 下一步 again makes no second deck
+    await page.getByRole('button', { name: '返回' }).click()
+    await dialog(page).getByRole('button', { name: '返回修改' }).click()
+    await page.getByRole('button', { name: '下一步' }).click()
+    await expect(page.getByRole('heading', { name: '第 2 题' })).toBeVisible()
+    const decks = (await call('/getReviewDeckList', { page: 1, limit: 10 })).data.list
+    expect(decks.map((d: { title: string; category: string }) => [d.title, d.category])).toEqual([['Redis 核心问题', '数据库']])
+    const deckId = decks[0].id
+    const detail = server.db.prepare('SELECT body FROM review_cards WHERE deck_id = ? ORDER BY id').all(deckId) as Array<{ body: string }>
+    expect(JSON.parse(detail[0]!.body)).toMatchObject({ options: [{ label: 'A', text: 'x' }, { label: 'B', text: 'y' }], answer: ['B'] })
+
+    // a card the server refuses stays in the form: the deck is gone meanwhile
+    await call('/deleteReviewDeck', { id: deckId })
+    await page.getByRole('button', { name: '保存并继续添加' }).click()
+    await toast(page, '复习册不存在')
+    await expect(page.getByLabel('题干')).toHaveValue('第二题')
+    await expect(page.getByRole('heading', { name: '第 2 题' })).toBeVisible()
+  })
+
+  test('a vocab deck: a front alone is refused, an empty form finishes and leaves, the device copy holds the cards', async ({ page, server }) => {
+    const user = seedUser(server)
+    await openSignedIn(page, server, user, '#/pages/knowledge/overview')
+    await page.evaluate(() => (location.hash = '#/pages/knowledge/create-deck?type=vocab'))
+    await expect(page.getByRole('heading', { name: '新增词单' })).toBeVisible()
+    await page.getByRole('button', { name: /合集/ }).click()
+    await expect(page.getByRole('dialog', { name: '选择或新建合集' })).toBeVisible()
+    expect(await settledAxe(page)).toEqual([])
+    await page.getByLabel('新合集名称').fill('托福')
+    await page.getByRole('button', { name: '添加', exact: true }).click()
+    await toast(page, '合集已创建')
+    await expect(page.locator('#cd-cat-value')).toHaveText('托福')
+    await page.getByLabel('标题').fill('四级核心')
+    await page.getByRole('button', { name: '下一步' }).click()
+    await page.getByLabel(/正面/).fill('abandon')
+    await page.getByRole('button', { name: '完成' }).click()
+    await toast(page, '请输入背面答案')
+    await page.getByLabel(/背面/).fill('放弃')
+    await page.getByRole('button', { name: '保存并继续添加' }).click()
+    await toast(page, '已保存第 1 条')
+    expect(await settledAxe(page)).toEqual([])
+    await screenshot(page, 'create-deck-stage2-vocab.png')
+    await page.getByRole('button', { name: '完成' }).click()
+    await toast(page, '已完成保存')
+    await expect(page).toHaveURL(/knowledge\/overview/)
+    const copy = await page.evaluate((id) => JSON.parse(localStorage.getItem(`custom_decks_${id}`) ?? '[]'), user.id)
+    expect(copy[0]).toMatchObject({ title: '四级核心', category: '托福', countTxt: '1 词', items: [{ front: 'abandon', back: '放弃' }] })
+  })
+})
+
+test.describe('the AI deck page against the stand-in', () => {
+  test('a .docx fills text and title and names the charge; generation, the balance and one deck saved', async ({ page, server }) => {
+    const user = seedUser(server, { points: 20 })
+    await openSignedIn(page, server, user, '#/pages/knowledge/ai-create-deck')
+    await pickFiles(page, '上传文档', [{ name: '细胞生物.docx', buffer: await docxFile(['细胞膜：选择透过性', '叶绿体：光合作用的场所']) }])
+    await toast(page, '文档提取成功 (1页) · 消耗 1 苔果')
+    await expect(page.getByLabel('标题')).toHaveValue('细胞生物')
+    await expect(page.getByLabel('粘贴文本')).toHaveValue(/细胞膜：选择透过性/)
+    expect(points(server, user.id)).toBe(19)
+    await page.getByRole('button', { name: 'AI 提炼' }).click()
+    await toast(page, '提炼成功 · 消耗 2 苔果（共 2 项）')
+    await expect(page.locator('.ai__balance')).toHaveText('苔果 17')
+    await page.getByRole('button', { name: /入库/ }).click()
+    await expect(page).toHaveURL(/deck-detail\?type=vocab&id=\d+/)
+    const list = (await api(server, user.token)('/getReviewDeckList', { page: 1, limit: 10 })).data.list
+    expect(list.map((d: { title: string; card_count: number; category: string }) => [d.title, d.card_count, d.category])).toEqual([['细胞生物', 2, '日常积累']])
+  })
+
+  test('a PDF above 5 MiB goes through the object store; a scanned PDF offers the page-range extraction', async ({ page, server }) => {
+    const user = seedUser(server, { points: 20 })
+    await openSignedIn(page, server, user, '#/pages/knowledge/ai-create-deck')
+    await expect(page.getByRole('heading', { name: 'AI 智能制卡' })).toBeVisible()
+    const requests: string[] = []
+    page.on('request', (r) => requests.push(new URL(r.url()).pathname))
+    await pickFiles(page, '上传文档', [{ name: '整本教材.pdf', buffer: await pdfFile(4, true, 5_400_000) }])
+    await toast(page, 'PDF解析成功 (4页) · 消耗 2 苔果')
+    expect(requests.filter((p) => ['/getQiniuToken', '/store/upload', '/parseReviewDoc'].includes(p))).toEqual(['/getQiniuToken', '/store/upload', '/parseReviewDoc'])
+
+    await pickFiles(page, '上传文档', [{ name: '扫描件.pdf', buffer: await pdfFile(2, false) }])
+    await expect(dialog(page)).toContainText('检测到纯图片扫描版 PDF')
+    await dialog(page).getByRole('button', { name: '前往分区提取' }).click()
+    await expect(page.getByText('扫描件.pdf').first()).toBeVisible()
+    expect(points(server, user.id)).toBe(18)
+  })
+
+  test('of several documents where only a scanned PDF fails, the others load without a notice', async ({ page, server }) => {
+    const user = seedUser(server, { points: 20 })
+    await openSignedIn(page, server, user, '#/pages/knowledge/ai-create-deck')
+    await expect(page.getByRole('heading', { name: 'AI 智能制卡' })).toBeVisible()
+    await pickFiles(page, '上传文档', [
+      { name: '甲.docx', buffer: await docxFile(['甲：第一篇']) },
+      { name: '扫描.pdf', buffer: await pdfFile(1, false) },
+      { name: '乙.md', buffer: Buffer.from('乙：第三篇') },
+    ])
+    await toast(page, '成功解析 2 篇文档 · 累计消耗 2 苔果')
+    await expect(dialog(page)).toBeHidden()
+    await expect(page.getByLabel('粘贴文本')).toHaveValue(/第 1 篇：甲\.docx[\s\S]*第 3 篇：乙\.md/)
+    await expect(page.getByLabel('标题')).toHaveValue('甲 等3篇资料')
+  })
+
+  test('a knowledge document is refused below 15 characters and loads at 15; the article kind hands off and spends nothing', async ({ page, server }) => {
+    const user = seedUser(server, { points: 5 })
+    const call = api(server, user.token)
+    await call('/saveKnowDoc', { id: 0, title: '短笔记', content: '一二三四五六七八九十一二三四' })
+    await call('/saveKnowDoc', { id: 0, title: '够长笔记', content: '一二三四五六七八九十一二三四五' })
+    await openSignedIn(page, server, user, '#/pages/knowledge/ai-create-deck?type=article')
+    await page.getByRole('button', { name: '知识库' }).click()
+    await page.getByRole('button', { name: /短笔记/ }).click()
+    await toast(page, '该笔记有效正文不足 15 字')
+    await page.getByRole('button', { name: /够长笔记/ }).click()
+    await toast(page, '已载入《够长笔记》')
+    await expect(page.getByLabel('标题')).toHaveValue('够长笔记')
+    await page.getByRole('button', { name: '去制作背诵' }).click()
+    await expect(page).toHaveURL(/recite-create\?from=ai_deck/)
+    const handoff = await page.evaluate(() => JSON.parse(localStorage.getItem('draft_recite_handoff') ?? 'null'))
+    expect(handoff).toMatchObject({ content: '一二三四五六七八九十一二三四五', title: '够长笔记', category: '日常积累' })
+    expect(points(server, user.id)).toBe(5)
+  })
+
+  test('a refused save is told, and the next tap makes each deck once', async ({ page, server }) => {
+    const user = seedUser(server, { points: 50 })
+    const call = api(server, user.token)
+    const english = (await call('/addReviewCategory', { name: '英语' })).data.id
+    await openSignedIn(page, server, user, '#/pages/knowledge/ai-create-deck')
+    const text = ['# 第一组', '细胞膜：选择透过性', '# 第二组', '叶绿体：光合作用的场所'].join('\n')
+    await page.getByLabel('粘贴文本').fill(text)
+    await page.getByRole('button', { name: 'AI 提炼' }).click()
+    await toast(page, '提炼成功 · 识别为 2 组（共 2 项）')
+    await expect(page.getByRole('radio', { name: '英语' })).toHaveAttribute('aria-checked', 'true')
+    // the collection goes away before the save: the stand-in refuses the decks filed in it
+    await call('/deleteReviewCategory', { id: english })
+    await page.getByRole('button', { name: /入库/ }).click()
+    await toast(page, '入库失败：合集不存在')
+    // a new collection of the same name: both decks go there, once each
+    await page.getByRole('button', { name: '+ 新建' }).click()
+    await dialog(page).locator('input, textarea').first().fill('英语')
+    await dialog(page).getByRole('button', { name: /确认|确定/ }).click()
+    await toast(page, '合集已创建')
+    await page.getByRole('button', { name: /入库/ }).click()
+    await expect(page.getByText('已生成多本册子')).toBeVisible()
+    const list = (await call('/getReviewDeckList', { page: 1, limit: 10 })).data.list
+    expect(list.map((d: { title: string }) => d.title).sort()).toEqual(['第一组', '第二组'])
+  })
+})
