@@ -2,7 +2,6 @@ import type { Page } from '@playwright/test'
 import { axeViolations } from './axe'
 import { expect, openSignedIn, seedUser, test, type RunningServer } from './fixtures'
 
-const SHOTS = process.env.TOVA_SHOTS_DIR || 'test-results/shots'
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Reply = { code: number; msg: string; data: any }
@@ -48,8 +47,10 @@ test.describe('training', () => {
     await expect(page.getByText('1 / 3')).toBeVisible()
     await page.getByRole('button', { name: '点击翻转' }).click()
     await expect(page.getByText('放弃')).toBeVisible()
+    // a fading toast reads as low contrast mid-fade
+    await page.locator('.van-toast').first().waitFor({ state: 'hidden', timeout: 4000 }).catch(() => undefined)
     expect(await axeViolations(page)).toEqual([])
-    await page.screenshot({ path: `${SHOTS}/training-vocab.png` })
+    await page.screenshot({ path: test.info().outputPath('training-vocab.png') })
     const first = page.waitForResponse('**/submitCardReview')
     await page.getByRole('button', { name: '记得', exact: true }).click()
     expect((await (await first).json()).code).toBe(200)
@@ -58,7 +59,7 @@ test.describe('training', () => {
     const panel = page.getByRole('dialog', { name: '本轮结果' })
     await expect(panel).toBeVisible()
     await expect(panel.getByText('67%')).toBeVisible()
-    await page.screenshot({ path: `${SHOTS}/training-result.png` })
+    await page.screenshot({ path: test.info().outputPath('training-result.png') })
 
     // the stand-in scheduled every card and kept the round
     await expect
@@ -76,8 +77,10 @@ test.describe('training', () => {
     await page.getByRole('button', { name: /UDP/ }).click()
     await page.getByRole('button', { name: '确认' }).click()
     await expect(page.getByText('回答正确')).toBeVisible()
+    // a fading toast reads as low contrast mid-fade
+    await page.locator('.van-toast').first().waitFor({ state: 'hidden', timeout: 4000 }).catch(() => undefined)
     expect(await axeViolations(page)).toEqual([])
-    await page.screenshot({ path: `${SHOTS}/training-daily-quiz.png` })
+    await page.screenshot({ path: test.info().outputPath('training-daily-quiz.png') })
     const graded = page.waitForResponse('**/submitCardReview')
     await page.getByRole('button', { name: '下一题' }).click()
     expect((await (await graded).json()).data.reps).toBe(1)
@@ -89,7 +92,7 @@ test.describe('training', () => {
     expect((await call('/getTodayReviewQueue', { again: 1, limit: 25 })).data.queue).toHaveLength(4)
     await page.reload()
     await expect(page.getByRole('heading', { name: '今日复习已圆满' })).toBeVisible()
-    await page.screenshot({ path: `${SHOTS}/training-daily-empty.png` })
+    await page.screenshot({ path: test.info().outputPath('training-daily-empty.png') })
   })
 
   test('an article deck is recited with masks, and its round comes back in the deck', async ({ page, server }) => {
@@ -105,8 +108,10 @@ test.describe('training', () => {
     await expect(masks).toHaveCount(2)
     await masks.first().click()
     await expect(page.getByRole('button', { name: '学而时习之，不亦说乎' })).toBeVisible()
+    // a fading toast reads as low contrast mid-fade
+    await page.locator('.van-toast').first().waitFor({ state: 'hidden', timeout: 4000 }).catch(() => undefined)
     expect(await axeViolations(page)).toEqual([])
-    await page.screenshot({ path: `${SHOTS}/training-article.png` })
+    await page.screenshot({ path: test.info().outputPath('training-article.png') })
     await page.getByRole('button', { name: '完成背诵' }).click()
     const panel = page.getByRole('dialog', { name: '本轮结果' })
     await expect(panel.getByText('良好')).toBeVisible()
