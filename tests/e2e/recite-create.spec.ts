@@ -155,6 +155,16 @@ test.describe('the recitation page', () => {
     await screenshot(page, 'recite-intro.png')
     await page.getByRole('button', { name: '开始背诵整理' }).click()
     await expect(page.getByRole('heading', { name: '晴屿 · 正文背诵' })).toBeHidden()
+
+    await page.getByRole('button', { name: /学科模板/ }).click()
+    await page.getByRole('button', { name: '法学', exact: true }).click()
+    await expect(page.getByRole('heading', { name: '学科模板 · 法学' })).toBeVisible()
+    await expect(page.getByText('构成要件 → 例外与但书 → 易混辨析')).toBeVisible()
+    await expect(page.getByRole('button', { name: '配置模板并生成卡片' })).toBeVisible()
+    await expect(page.getByText('重点对象')).toBeHidden()
+    await page.locator('#tour-category-card').scrollIntoViewIfNeeded()
+    expect(await settledAxe(page)).toEqual([])
+    await screenshot(page, 'recite-intake-template.png')
   })
 
   test('over the limit the intake warns and the button opens the chapter view on the typed text', async ({ page, server }) => {
@@ -175,6 +185,20 @@ test.describe('the recitation page', () => {
     await sheet(page).getByRole('button', { name: /载入所选/ }).click()
     await expect(page.locator('.rc-paper--over')).toHaveCount(0)
     await expect(page.getByRole('textbox', { name: '背诵标题' })).toHaveValue(/^甲/)
+  })
+
+  test('on a wide window every stage keeps a centred column of at most 880 px', async ({ page, server }) => {
+    const user = seedUser(server)
+    await page.setViewportSize({ width: 1180, height: 820 })
+    await openRecite(page, server, user)
+    await body(page).fill('第一段\n\n第二段')
+    for (const [stage, selector] of [['intake', '.rc-intake__cards'], ['trim', '.rc-trim__card']] as const) {
+      if (stage === 'trim') await page.getByRole('button', { name: '调整文字' }).click()
+      const box = (await page.locator(selector).boundingBox())!
+      expect(box.width).toBeLessThanOrEqual(880)
+      expect(Math.abs(box.x + box.width / 2 - 590)).toBeLessThan(2)
+      await screenshot(page, `recite-wide-${stage}.png`)
+    }
   })
 
   test('a paste replaces a document body and its source; clear empties the body', async ({ page, server, context }) => {

@@ -356,6 +356,20 @@ describe('trim', () => {
   })
 })
 
+describe('the stored subject', () => {
+  it.each([
+    ['history', 'politics'],
+    ['  law ', 'law'],
+    [undefined, 'politics'],
+  ])('%j starts the page on %s, and a new choice is stored', async (stored, start) => {
+    const s = await openPage({}, { storage: stored === undefined ? {} : { recite_custom_template_subject_v1: stored } })
+    expect(s.page.selectedTemplateSubject.value).toBe(start)
+    s.page.selectedTemplateSubject.value = 'tcm'
+    await settle()
+    expect(s.p.storage.get('recite_custom_template_subject_v1')).toBe('tcm')
+  })
+})
+
 describe('title and collections', () => {
   it('confirms a trimmed title, and a closed dialog changes nothing', async () => {
     const s = await openPage()
