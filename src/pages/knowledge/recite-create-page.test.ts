@@ -361,12 +361,9 @@ describe('the stored subject', () => {
     ['history', 'politics'],
     ['  law ', 'law'],
     [undefined, 'politics'],
-  ])('%j starts the page on %s, and a new choice is stored', async (stored, start) => {
+  ])('%j starts the page on %s', async (stored, start) => {
     const s = await openPage({}, { storage: stored === undefined ? {} : { recite_custom_template_subject_v1: stored } })
     expect(s.page.selectedTemplateSubject.value).toBe(start)
-    s.page.selectedTemplateSubject.value = 'tcm'
-    await settle()
-    expect(s.p.storage.get('recite_custom_template_subject_v1')).toBe('tcm')
   })
 })
 

@@ -1,5 +1,4 @@
 /** The recitation deck page: its state and every operation its screen calls. */
-import { watch } from 'vue'
 import { platform } from '@/platform'
 import { onLoad, onUnload } from '@/platform/navigation/lifecycle'
 import { useUserStore } from '@/stores/user'
@@ -8,7 +7,7 @@ import { createIntake } from './recite-create-intake'
 import { createLoad } from './recite-create-load'
 import { createReciteNotice } from './recite-create-notice'
 import { createSource } from './recite-create-source'
-import { createReciteState, TEMPLATE_SUBJECT_KEY, type ReciteIntakeOps, type ReciteWorkshopPort } from './recite-create-state'
+import { createReciteState, type ReciteIntakeOps, type ReciteWorkshopPort } from './recite-create-state'
 import { attachWorkshop } from './recite-create-workshop-slot'
 
 export const LIBRARY_URL = '/pages/knowledge/overview'
@@ -43,16 +42,6 @@ export function useReciteCreatePage() {
     if (nav.stack().length > 1) void nav.back(1)
     else void nav.redirect(LIBRARY_URL)
   }
-
-  // The chosen subject outlives the page; a refused write keeps the choice for this visit.
-  watch(s.selectedTemplateSubject, (key) => {
-    if (!key) return
-    try {
-      platform().storage.set(TEMPLATE_SUBJECT_KEY, key)
-    } catch (err) {
-      console.warn('[Recite] subject not stored:', err)
-    }
-  })
 
   onLoad((query) => void load.loadRecitePage(query))
   onUnload(() => {
