@@ -219,6 +219,14 @@ test.describe('the recitation page', () => {
     await page.getByRole('button', { name: '清空' }).click()
     await expect(body(page)).toHaveValue('')
     await expect(page.getByRole('button', { name: '调整文字' })).toBeHidden()
+
+    // Deleting the only paragraph leaves the way back to the raw editor.
+    await body(page).fill('唯一的一段')
+    await page.getByRole('button', { name: '调整文字' }).click()
+    await page.getByRole('button', { name: '✂ 删段' }).click()
+    await page.getByRole('button', { name: '正文已清空，点击「纯文本」重新输入或返回上一步' }).click()
+    await expect(page.getByRole('textbox', { name: '全文正文' })).toBeVisible()
+    expect(await settledAxe(page)).toEqual([])
   })
 
   test('markup in a document runs nothing on the page or in the chapter preview', async ({ page, server }) => {

@@ -173,7 +173,6 @@ export function createSource(s: ReciteState, intake: Intake) {
       s.rawArticleText.value = texts.body
       s.kbRichPlainSnapshot.value = texts.body
       s.kbRichSource.value = texts.markdown
-      s.loadedByChapters.value = false
       s.pickerVisible.value = false
       const mode = s.preferredDisplayMode.value
       toast(
