@@ -1,6 +1,7 @@
 /** The recitation page's intake and trim stages: the body, its source, the paragraph edits and the stage moves. */
 import { computed, nextTick } from 'vue'
 import { platform } from '@/platform'
+import { clipboardText } from '@/utils/input/clipboardText'
 import { readAnnotation, type DocAnnotation } from '@/utils/reader/annotations/model'
 import { getPointsRuleCost } from '@/utils/pointsRule'
 import { countTextChars } from '@/utils/text'
@@ -10,7 +11,6 @@ import {
   type ReciteWorkshopPort,
   type TrimScrollTarget,
 } from './recite-create-state'
-import { clipboardText } from './ai-create-deck-sources'
 import {
   displayTitle as titleFor,
   hasRichStyle as richStyleOf,
