@@ -93,6 +93,8 @@ export interface ReciteChapterSection extends ChapterSection {
   rawTitle: string
   /** The section text as markdown. */
   richContent: string
+  /** Counted characters this section adds to a loaded body: its text, and its title when loading puts it in front. */
+  loadCharCount: number
 }
 
 /** The notice dialog's record. */
@@ -333,9 +335,12 @@ export type ReciteState = ReturnType<typeof createReciteState>
  * choice call into it; going back to the trim stage asks it to flush and tidy its editors first.
  */
 export interface ReciteWorkshopPort {
-  /** Builds the workshop content from the body and goes on with AI or manual work. */
+  /**
+   * Builds the workshop content from the body and goes on with AI or manual work. The page calls it only with
+   * a body that is not blank, within the limit, outside the template layout, no AI run busy and no trim edit open.
+   */
   enterWorkshop(): Promise<void> | void
-  /** Opens the subject-template choice (the template layout's main action). */
+  /** Opens the subject-template sheet (the template layout's main action; the page has checked the body). */
   openTemplateDialog(): void
   /** Writes raw edits under way in the workshop editors into the content. */
   flushWorkshopEditors(): void
@@ -353,12 +358,39 @@ export interface ReciteWorkshopPort {
 
 /** The page's operations that the workshop may call back. */
 export interface ReciteIntakeOps {
-  /** Sends the body to the chapter cutter as pasted text. */
+  /** Sends the body to the chapter view as pasted text (a body over the limit). */
   openPasteChapters(): void
-  /** Commits any trim edit. */
-  finishTrimEdit(): void
+  /** Saves the trim stage's paragraph in edit, if any. */
+  commitTrimEdit(): void
   showReciteNotice(options: ReciteNoticeOptions): Promise<boolean>
-  /** The title for a save: the typed one, else the display title. */
+  /** The title the trim and workshop headers show (the typed one, else the text's opening, else "未命名正文"). */
   displayTitle(): string
-  refreshCategories(): Promise<void>
+  /** Counted characters of the body. */
+  bodyCharCount(): number
+  /** Back to the intake stage (a failed AI run the user does not continue by hand). */
+  backToIntake(): void
+}
+
+/** A subject template's fixed face: its label, layout badge and outline names. */
+export interface SubjectTemplateFace {
+  key: TemplateSubjectKey
+  label: string
+  layoutBadge: string
+  nodes: readonly string[]
+}
+
+export const SUBJECT_TEMPLATES: readonly SubjectTemplateFace[] = [
+  { key: 'smart', label: '智能分栏', layoutBadge: '顺文自动分块', nodes: ['顺文识别', '逻辑分块', '多段平铺'] },
+  { key: 'politics', label: '政治', layoutBadge: '按主题分节平铺', nodes: ['核心原理', '考点展开', '高频采分词'] },
+  { key: 'english', label: '英语', layoutBadge: '按板块全篇平铺', nodes: ['核心词汇', '长难句式', '搭配句型'] },
+  { key: 'essay', label: '申论', layoutBadge: '按板块全篇平铺', nodes: ['问题与成因', '对策举措', '规范金句'] },
+  { key: 'western_med', label: '西医', layoutBadge: '按主题分节平铺', nodes: ['病因机制', '临表体征', '诊断治疗'] },
+  { key: 'tcm', label: '中内', layoutBadge: '按主题分节平铺', nodes: ['病机关键', '证候舌脉', '治法主方'] },
+  { key: 'law', label: '法学', layoutBadge: '按主题分节平铺', nodes: ['构成要件', '例外与但书', '易混辨析'] },
+  { key: 'custom', label: '自定义', layoutBadge: '按主题分节平铺', nodes: ['核心要点', '关键细节'] },
+]
+
+/** The face of a subject key, the first row when the key is unknown. */
+export function subjectTemplate(key: string): SubjectTemplateFace {
+  return SUBJECT_TEMPLATES.find((t) => t.key === key) ?? (SUBJECT_TEMPLATES[0] as SubjectTemplateFace)
 }
