@@ -3,10 +3,10 @@ import { useUserStore } from '@/stores/user'
 import { resetRequestClientState } from '@/utils/api'
 import { homePlatform, ok, settle, type Handler } from '@/utils/knowledge/library.test-kit'
 import { resetPointsRulesMemory } from '@/utils/pointsRule'
-import { TEMPLATE_DRAFTS_KEY } from '@/utils/recite/subjectTemplates'
+import { countTextChars } from '@/utils/text'
 import type { DocAnnotation } from '@/utils/reader/annotations/model'
 import { createReciteNotice } from './recite-create-notice'
-import { createReciteState, type ReciteIntakeOps } from './recite-create-state'
+import { createReciteState, TEMPLATE_DRAFTS_KEY, type ReciteIntakeOps } from './recite-create-state'
 import { attachWorkshop } from './recite-create-workshop'
 
 beforeEach(() => {
@@ -37,10 +37,11 @@ async function openWorkshop(handlers: Record<string, Handler> = {}, opts: { stor
   const ops: ReciteIntakeOps & { chapters: number } = {
     chapters: 0,
     openPasteChapters: () => void ops.chapters++,
-    finishTrimEdit: () => undefined,
+    commitTrimEdit: () => undefined,
     showReciteNotice: notice.showReciteNotice,
-    displayTitle: () => s.deckTitle.value.trim(),
-    refreshCategories: async () => undefined,
+    displayTitle: () => s.deckTitle.value.trim() || '未命名正文',
+    bodyCharCount: () => countTextChars(s.rawArticleText.value),
+    backToIntake: () => (s.stepMode.value = 'intake'),
   }
   const w = attachWorkshop(s, ops)
   const user = useUserStore()
@@ -83,15 +84,6 @@ describe('entering the workshop', () => {
     expect(t.callsTo('/aiClozeRecite')).toEqual([])
     expect(t.toasts()).toContain('已自动注入 2 处知识库标注（0 苔果）')
     expect(t.w.workshopClozeCount.value).toBeGreaterThanOrEqual(2)
-  })
-
-  it('refuses a blank body and sends a long one to the chapter cutter', async () => {
-    const t = await openWorkshop()
-    await enter(t, '   ')
-    expect(t.toasts()).toContain('请先粘贴正文或从知识库选文')
-    await enter(t, '汉'.repeat(15001))
-    expect(t.ops.chapters).toBe(1)
-    expect(t.s.stepMode.value).toBe('intake')
   })
 })
 

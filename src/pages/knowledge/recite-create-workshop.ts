@@ -55,6 +55,7 @@ import {
   tooShortNotice,
   wishRefusedNotice,
 } from './recite-create-workshop-runs'
+import { ruleCost } from './recite-create-rules'
 import { checkClozePrompt } from './recite-create-workshop-wish'
 import {
   densityOption,
@@ -89,14 +90,7 @@ export const MIN_AI_CHARS = 20
 const CLOZE_SCENE = 'ai_recite_cloze'
 const TEMPLATE_SCENE = 'ai_recite_template'
 
-/** The points a run over `chars` counted characters costs under a scene's rule (2000 a point, 1 to 8). */
-export function reciteRunCost(scene: string, chars: number): number {
-  const rule = getPointsRuleCost(scene, 1, 8, 2000)
-  const rate = Math.max(100, rule.ratePerToken || 2000)
-  const low = Math.max(1, rule.min || 1)
-  const cost = Math.max(low, Math.ceil(Math.max(1, chars) / rate))
-  return rule.max > 0 ? Math.min(cost, rule.max) : cost
-}
+const ruleOf = (scene: string) => getPointsRuleCost(scene, 1, 8, 2000)
 
 const ui = () => platform().ui
 const toast = (title: string, duration = 1800, icon: 'none' | 'success' = 'none') => ui().toast({ title, icon, duration })
@@ -182,10 +176,10 @@ export function attachWorkshop(s: ReciteState, ops: ReciteIntakeOps) {
   const workshopClozeCount = computed(() => countContentClozes(content()))
   const workshopCharCount = computed(() => countContentChars(content()))
   const aiClozeChars = computed(() => countAiChars(content()))
-  const bodyCharCount = computed(() => countTextChars(s.rawArticleText.value))
-  const aiClozeCost = computed(() => (void s.rulesVersion.value, reciteRunCost(CLOZE_SCENE, aiClozeChars.value)))
-  const templateCostRule = computed(() => (void s.rulesVersion.value, getPointsRuleCost(TEMPLATE_SCENE, 1, 8, 2000)))
-  const templateCost = computed(() => (void s.rulesVersion.value, reciteRunCost(TEMPLATE_SCENE, bodyCharCount.value)))
+  const bodyCharCount = computed(() => ops.bodyCharCount())
+  const aiClozeCost = computed(() => (void s.rulesVersion.value, ruleCost(ruleOf(CLOZE_SCENE), aiClozeChars.value)))
+  const templateCostRule = computed(() => (void s.rulesVersion.value, ruleOf(TEMPLATE_SCENE)))
+  const templateCost = computed(() => ruleCost(templateCostRule.value, bodyCharCount.value))
   const effectiveDensity = computed<Exclude<ClozeDensity, 'manual'>>(() => (s.clozeDensity.value === 'manual' ? 'medium' : s.clozeDensity.value))
   const currentDensityOption = computed(() => densityOption(s.clozeDensity.value))
 
@@ -228,7 +222,7 @@ export function attachWorkshop(s: ReciteState, ops: ReciteIntakeOps) {
     else void user.fetchProfile(true)
   }
 
-  const backToIntake = () => (s.stepMode.value = 'intake')
+  const backToIntake = () => ops.backToIntake()
 
   // ---- AI cloze ----
   async function runAiCloze(confirmRecloze = false): Promise<void> {
@@ -313,21 +307,10 @@ export function attachWorkshop(s: ReciteState, ops: ReciteIntakeOps) {
 
   // ---- entering the workshop ----
   async function enterWorkshop(): Promise<void> {
+    // The page has refused a blank or long body and sent the template layout to its sheet.
     if (s.aiBusy.value) return
-    ops.finishTrimEdit()
+    ops.commitTrimEdit()
     const text = s.rawArticleText.value
-    if (!text.trim()) {
-      toast('请先粘贴正文或从知识库选文')
-      return
-    }
-    if (bodyCharCount.value > RECITE_CHAR_LIMIT) {
-      ops.openPasteChapters()
-      return
-    }
-    if (s.preferredDisplayMode.value === 'template') {
-      openTemplateDialog()
-      return
-    }
     const c = content()
     const outcome = buildContent(c, {
       text,
@@ -355,17 +338,6 @@ export function attachWorkshop(s: ReciteState, ops: ReciteIntakeOps) {
     }
     if (outcome === 'kept' && hasBlanks) return
     await runAiCloze(false)
-  }
-
-  function backToTrim() {
-    if (s.aiBusy.value) {
-      toast('AI 正在提取中，请稍候片刻')
-      return
-    }
-    flushWorkshopEditors()
-    clearWorkshopAnchors()
-    endQuizPreview()
-    s.stepMode.value = 'trim'
   }
 
   function clearAllClozes() {
@@ -520,7 +492,7 @@ export function attachWorkshop(s: ReciteState, ops: ReciteIntakeOps) {
   const currentTemplateDraft = computed(() => drafts()[s.selectedTemplateSubject.value] ?? defaultDraft(s.selectedTemplateSubject.value))
 
   function openTemplateDialog() {
-    ops.finishTrimEdit()
+    ops.commitTrimEdit()
     if (!s.rawArticleText.value.trim()) {
       toast('请先粘贴正文或从知识库选文')
       return
@@ -709,7 +681,6 @@ export function attachWorkshop(s: ReciteState, ops: ReciteIntakeOps) {
     bindTemplateEditor,
     injectDocAnnotations,
     runAiCloze,
-    backToTrim,
     clearAllClozes,
     quizPressStart,
     quizPressEnd,

@@ -48,9 +48,6 @@ export const SLOT_NAME_MAX = 12
 export const SLOT_FOCUS_MAX = 60
 export const INSTRUCTION_MAX = 100
 
-export const TEMPLATE_DRAFTS_KEY = 'recite_custom_template_drafts_v2'
-export const TEMPLATE_SUBJECT_KEY = 'recite_custom_template_subject_v1'
-
 const slot = (name: string, focus: string): TemplateSlot => ({ name, focus })
 
 export const SUBJECT_TEMPLATES: readonly SubjectTemplate[] = [
