@@ -19,6 +19,7 @@ import {
   removeSlot,
   subjectTemplate,
   defaultDraft,
+  isSubjectKey,
   type TemplateDrafts,
 } from '@/utils/recite/subjectTemplates'
 import { countTextChars } from '@/utils/text'
@@ -430,6 +431,10 @@ export function attachWorkshop(s: ReciteState, ops: ReciteIntakeOps) {
     const item = s.templateCards.value[cardIdx]?.items[itemIdx]
     if (item) item.text = text
   }
+  function updateTemplateCardTitle(cardIdx: number, title: string) {
+    const card = s.templateCards.value[cardIdx]
+    if (card) card.title = title
+  }
   function removeTemplateCard(cardIdx: number) {
     if (s.templateCards.value.length < 2 || !s.templateCards.value[cardIdx]) return
     s.templateCards.value.splice(cardIdx, 1)
@@ -503,9 +508,18 @@ export function attachWorkshop(s: ReciteState, ops: ReciteIntakeOps) {
     }
     s.templateDialogVisible.value = true
   }
+  function selectSubject(key: string) {
+    if (isSubjectKey(key)) s.selectedTemplateSubject.value = key
+  }
   const closeTemplateSheet = () => (s.templateDialogVisible.value = false)
   const addTemplateSlot = () => addSlot(ensureDraft(drafts(), s.selectedTemplateSubject.value))
   const removeTemplateSlot = (index: number) => removeSlot(ensureDraft(drafts(), s.selectedTemplateSubject.value), index)
+  function setSlotField(index: number, field: 'name' | 'focus', value: string) {
+    const slot = ensureDraft(drafts(), s.selectedTemplateSubject.value).slots[index]
+    if (slot) slot[field] = value
+  }
+  const setExtractMode = (mode: 'verbatim' | 'refine') => (ensureDraft(drafts(), s.selectedTemplateSubject.value).extractMode = mode)
+  const setInstruction = (value: string) => (ensureDraft(drafts(), s.selectedTemplateSubject.value).instruction = value)
   function resetTemplateDraft() {
     const key = s.selectedTemplateSubject.value
     drafts()[key] = defaultDraft(key)
@@ -695,8 +709,10 @@ export function attachWorkshop(s: ReciteState, ops: ReciteIntakeOps) {
     onTemplateAnchorStart,
     updatePageText,
     updateTemplateItemText,
+    updateTemplateCardTitle,
     removeTemplateCard,
     removeTemplateItem,
+    selectSubject,
     toggleRevealAll,
     onCustomPromptInput,
     clearCustomPrompt,
@@ -706,6 +722,9 @@ export function attachWorkshop(s: ReciteState, ops: ReciteIntakeOps) {
     addTemplateSlot,
     removeTemplateSlot,
     resetTemplateDraft,
+    setSlotField,
+    setExtractMode,
+    setInstruction,
     runTemplateRecite,
     saveReciteDeck,
   }
