@@ -131,7 +131,7 @@ describe('load and hand-offs', () => {
     expect(s.p.storage.get(RECITE_HANDOFF_KEY)).toBeUndefined()
   })
 
-  it('takes a long draft into the chapter view as pasted text, and starts the tour only on a first bare visit', async () => {
+  it('takes a long draft into the chapter view as pasted text', async () => {
     const s = await openPage({}, { storage: { draft_recite_content: ` ${chaptered([['甲', 9000], ['乙', 9000]])} ` } })
     expect(s.page.pickerView.value).toBe('chapters')
     expect(s.page.chapterSourceKind.value).toBe('paste')
