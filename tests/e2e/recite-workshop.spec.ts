@@ -49,8 +49,15 @@ test.describe('the recitation workshop', () => {
     await expect(workshop(page).getByText('手挖编辑中')).toBeVisible()
     await quizButton(page).click()
     await toast(page, '先选中几处词句或使用 AI 挖空再来试背吧')
-    await workshop(page).getByRole('button', { name: /重挖|AI 智能挖空/ }).click()
-    await toast(page, /已挖出 \d+ 处/)
+    const paragraph = workshop(page).locator('.rws-page').first()
+    await paragraph.locator('.cloze-seg').first().tap() // opens the paragraph for marking
+    const tokens = paragraph.locator('[data-tk-idx]')
+    await expect(tokens.first()).toBeVisible()
+    await tokens.nth(2).tap()
+    await page.waitForTimeout(400)
+    await tokens.nth(4).tap()
+    await expect(count).toHaveText('已挖 1 处')
+    await screenshot(page, 'recite-workshop-hand.png')
 
     // Trial recitation: a quick tap locks it, the next tap ends it; a hold peeks until release.
     await quizButton(page).click()
@@ -101,7 +108,7 @@ test.describe('the recitation workshop', () => {
     await screenshot(page, 'recite-workshop-rich.png')
   })
 
-  test('subject template: the sheet, a run into cards, and a failed run giving the plain workshop back', async ({ page, server }) => {
+  test('subject template: the sheet, a run into cards, and the drafts kept over a reload', async ({ page, server }) => {
     const user = seedUser(server)
     await openRecite(page, server, user)
     await page.getByRole('textbox', { name: '背诵正文' }).fill(`# 唯物论\n${PLAIN_BODY}\n# 认识论\n实践是检验真理的唯一标准，也是认识发展的动力。`)
