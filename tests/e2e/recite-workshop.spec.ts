@@ -59,6 +59,16 @@ test.describe('the recitation workshop', () => {
     await expect(count).toHaveText('已挖 1 处')
     await screenshot(page, 'recite-workshop-hand.png')
 
+    // Running again over blanks asks first.
+    await workshop(page).getByRole('button', { name: /重挖/ }).click()
+    const notice = page.getByRole('alertdialog', { name: '要重新 AI 挖一遍吗？' })
+    await expect(notice).toBeVisible()
+    await expect(notice.getByText(/页面里现在已经有 1 处挖空了，按「中度」重挖会替换掉原来的标记，预计消耗 1 粒苔果。/)).toBeVisible()
+    expect(await settledAxe(page)).toEqual([])
+    await screenshot(page, 'recite-workshop-recloze.png')
+    await notice.getByRole('button', { name: '确认重挖' }).click()
+    await toast(page, /已挖出 \d+ 处 · 耗 1 粒/)
+
     // Trial recitation: a quick tap locks it, the next tap ends it; a hold peeks until release.
     await quizButton(page).click()
     await expect(quizButton(page)).toHaveText(/试背中 · 点此退出/)
@@ -98,9 +108,22 @@ test.describe('the recitation workshop', () => {
       '',
       '**意识**是人脑对客观存在的反映，<img src=x onerror="window.__pwned=1">意识具有能动作用并反作用于物质。',
     ].join('\n')
-    await page.getByRole('textbox', { name: '背诵正文' }).fill(body)
+    await page.getByRole('textbox', { name: '背诵正文' }).fill(`${body}\n\n这一段提到违禁的说法，不会被自动标空。`)
+    // The reply is held back a few seconds so the progress card shows its count.
+    await page.route('**/aiClozeRecite', async (route) => {
+      await new Promise((r) => setTimeout(r, 3600))
+      await route.continue()
+    })
     await page.getByRole('button', { name: 'AI 一键挖空（中度 30%）' }).click()
-    await toast(page, /已挖出 \d+ 处/)
+    await expect(page.getByText('正在努力识别正文与表格考点（标题已跳过） · 3s')).toBeVisible({ timeout: 6000 })
+    await expect(page.getByText('篇幅轻巧，预计 15~25 秒就能整理好，稍等片刻哦')).toBeVisible()
+    await screenshot(page, 'recite-workshop-progress.png')
+    const skipped = page.getByRole('alertdialog', { name: /已帮你挖好 \d+ 处，少数几段未标空/ })
+    await expect(skipped).toBeVisible({ timeout: 6000 })
+    await expect(skipped.getByText(/这一段提到违禁的说法/)).toBeVisible()
+    expect(await settledAxe(page)).toEqual([])
+    await screenshot(page, 'recite-workshop-skipped.png')
+    await skipped.getByRole('button', { name: '去查看并手补' }).click()
     await expect(workshop(page).getByText('原样排版')).toBeVisible()
     await expect(workshop(page).getByRole('heading', { name: '唯物论要点' })).toBeVisible()
     expect(await page.evaluate(() => (window as unknown as { __pwned: number }).__pwned)).toBe(0)
