@@ -129,6 +129,20 @@ test.describe('the recitation workshop', () => {
     expect(await page.evaluate(() => (window as unknown as { __pwned: number }).__pwned)).toBe(0)
     expect(await settledAxe(page)).toEqual([])
     await screenshot(page, 'recite-workshop-rich.png')
+
+    // The requirement drawer: a wish switches the focus to it; clearing it puts the focus back.
+    await workshop(page).getByRole('button', { name: '偏好' }).click()
+    await workshop(page).getByRole('textbox', { name: '自定义挖空要求' }).fill('只挖专有名词')
+    await expect(workshop(page).getByRole('button', { name: '已设偏好' })).toBeVisible()
+    expect(await settledAxe(page)).toEqual([])
+    await screenshot(page, 'recite-workshop-drawer.png')
+    await workshop(page).getByRole('button', { name: '清空', exact: true }).last().click()
+    await expect(workshop(page).getByRole('button', { name: '偏好' })).toBeVisible()
+    await workshop(page).getByRole('button', { name: '收起' }).click()
+    await expect(workshop(page).getByRole('textbox', { name: '自定义挖空要求' })).toHaveCount(0)
+
+    await page.setViewportSize({ width: 1024, height: 768 })
+    await screenshot(page, 'recite-workshop-wide.png')
   })
 
   test('subject template: the sheet, a run into cards, and the drafts kept over a reload', async ({ page, server }) => {
