@@ -7,6 +7,7 @@ import { knowledgeArea } from './knowledge'
 import { spacesArea } from './spaces'
 import { reviewArea } from './review'
 import { reviewDailyArea } from './reviewDaily'
+import { reciteAiArea } from './reciteAi'
 import { reviewAiArea } from './reviewAi'
 import { trainingArea } from './training'
 import { helpArea } from './help'
@@ -40,6 +41,7 @@ export const areas: Area[] = [
   reviewArea,
   reviewDailyArea,
   reviewAiArea,
+  reciteAiArea,
   trainingArea,
   objectStoreArea,
   importsArea,
