@@ -111,6 +111,7 @@ export function useVoiceAccompany() {
 
   function resetRecitation(meter: NonNullable<typeof run.meter>, fileName: string, path: string): void {
     const t = now()
+    timers.cancelAll()
     // the hints and the report hold this same record, so it is refilled rather than replaced
     Object.assign(run, createAccompanyRun(), { startRunning: true, selfBack: run.selfBack })
     run.meter = meter

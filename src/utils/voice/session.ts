@@ -178,10 +178,11 @@ export function waitForStopped(
   options: FinishWaitOptions,
   on: { secondStep?(): void; skipLink?(): void; fallback(): void },
 ): void {
-  callVoice('stopVoiceReciteByJs', undefined)
   if (options.secondStepMs !== undefined && on.secondStep) timers.after('finish-step', options.secondStepMs, on.secondStep)
   if (options.skipLinkMs !== undefined && on.skipLink) timers.after('finish-skip', options.skipLinkMs, on.skipLink)
   timers.after('finish-fallback', options.fallbackMs, on.fallback)
+  // the plugin may answer "stopped" at once, and the report it builds cancels the wait set above
+  callVoice('stopVoiceReciteByJs', undefined)
 }
 
 export function cancelFinishWait(timers: PageTimers): void {
