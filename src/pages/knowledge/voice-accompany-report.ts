@@ -274,6 +274,13 @@ export function createAccompanyReport(
     ui.unrecitedShown += UNRECITED_STEP
   }
 
+  /** The part of the unrecited text opened so far, and how many units remain closed. */
+  function unrecitedPart(): { text: string; left: number } {
+    const all = view.value?.unrecitedText ?? ''
+    const text = headUnits(all, ui.unrecitedShown)
+    return { text, left: all.length - text.length }
+  }
+
   function toggleStuckParagraph(key: string): void {
     const v = view.value
     if (!v) return
@@ -400,6 +407,7 @@ export function createAccompanyReport(
     hideMistakeTip,
     toggleUnrecited,
     showMoreUnrecited,
+    unrecitedPart,
     toggleStuckParagraph,
     generateStuckTips,
     openAccompanyHistory,
