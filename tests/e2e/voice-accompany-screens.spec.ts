@@ -88,6 +88,11 @@ test.describe('recite-along screens', () => {
 
     await expect(page.getByRole('heading', { name: '背诵对比报告' })).toBeVisible()
     await expect(page.getByText('未在当前设备找到本次录音文件（文字对比报告仍完整保留）')).toBeVisible()
+    await page.getByRole('button', { name: '原理 ›' }).click()
+    const science = page.getByRole('dialog', { name: '为什么背了又忘，其实一秒都没白背？' })
+    await expect(science).toBeVisible()
+    await science.getByRole('button', { name: '关闭' }).click()
+    await expect(science).toBeHidden()
     await page.getByRole('tab', { name: '我背的话' }).click()
     await expect(page.getByText('学而时习之不亦说乎')).toBeVisible()
     await page.getByRole('button', { name: '切换夜间模式' }).click()
