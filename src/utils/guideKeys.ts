@@ -12,6 +12,7 @@ export const GUIDE_KEYS = {
   aiDeckIntro: 'guide_ai_deck_intro_v1',
   reviewTour: 'has_completed_dadar_full_guide',
   articleDeck: 'has_completed_article_wisp_guide',
+  reciteTour: 'recite_create_onboarding_done_v2',
 } as const
 
 export type GuideKey = (typeof GUIDE_KEYS)[keyof typeof GUIDE_KEYS]

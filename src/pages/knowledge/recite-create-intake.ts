@@ -22,6 +22,7 @@ import {
   ruleCost,
   splitParagraphs,
 } from './recite-create-rules'
+import { refusedByTour } from './recite-create-tour'
 
 export const toast = (title: string, extra: { icon?: 'success' | 'none'; duration?: number } = {}) =>
   platform().ui.toast({ title, icon: extra.icon ?? 'none', duration: extra.duration })
@@ -243,7 +244,7 @@ export function createIntake(s: ReciteState, deps: IntakeDeps) {
 
   /** The primary button of both stages: refusals here, the workshop builds the rest. */
   function proceedToWorkshop() {
-    if (s.aiBusy.value) return
+    if (s.aiBusy.value || refusedByTour(s, toast)) return
     commitTrimEdit()
     if (!s.rawArticleText.value.trim()) {
       toast('请先粘贴正文或从知识库选文')

@@ -13,6 +13,7 @@
  */
 import { computed, ref, shallowRef } from 'vue'
 import { platform } from '@/platform'
+import { GUIDE_KEYS } from '@/utils/guideKeys'
 import type { KnowFolder } from '@/utils/knowledge/knowFolder'
 import type { DocAnnotation } from '@/utils/reader/annotations/model'
 import type { ReviewCategory } from '@/utils/review/library'
@@ -33,7 +34,7 @@ export const RECITE_HANDOFF_KEY = 'draft_recite_handoff'
 export const RECITE_DRAFT_CONTENT_KEY = 'draft_recite_content'
 export const TEMPLATE_SUBJECT_KEY = 'recite_custom_template_subject_v1'
 export const TEMPLATE_DRAFTS_KEY = 'recite_custom_template_drafts_v2'
-export const ONBOARDING_DONE_KEY = 'recite_create_onboarding_done_v2'
+export const ONBOARDING_DONE_KEY = GUIDE_KEYS.reciteTour
 
 export const DEFAULT_AI_WAIT_HINT = '正在努力梳理重点，马上就好'
 export const UNCATEGORISED_NAME = '未分类'

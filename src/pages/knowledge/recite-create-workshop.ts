@@ -58,6 +58,7 @@ import {
 } from './recite-create-workshop-runs'
 import { ruleCost } from './recite-create-rules'
 import { checkClozePrompt } from './recite-create-workshop-wish'
+import { createReciteTour, refusedByTour } from './recite-create-tour'
 import {
   densityOption,
   RECITE_CHAR_LIMIT,
@@ -225,9 +226,14 @@ export function attachWorkshop(s: ReciteState, ops: ReciteIntakeOps) {
 
   const backToIntake = () => ops.backToIntake()
 
+  // ---- the guided tour: sample content, a demo instead of a run, the page given back at the end ----
+  const tour = createReciteTour(s, { recount: () => change(recountPages), toast: (title, duration) => toast(title, duration) })
+  /** No real AI run starts under the tour, whatever control the user reaches through it. */
+  const refusedInTour = () => refusedByTour(s, (title) => toast(title))
+
   // ---- AI cloze ----
   async function runAiCloze(confirmRecloze = false): Promise<void> {
-    if (s.aiBusy.value) return
+    if (s.aiBusy.value || refusedInTour()) return
     let wish = ''
     if (s.focusType.value === 'custom') {
       const check = checkClozePrompt(s.customClozePrompt.value)
@@ -497,6 +503,7 @@ export function attachWorkshop(s: ReciteState, ops: ReciteIntakeOps) {
   const currentTemplateDraft = computed(() => drafts()[s.selectedTemplateSubject.value] ?? defaultDraft(s.selectedTemplateSubject.value))
 
   function openTemplateDialog() {
+    if (refusedInTour()) return
     ops.commitTrimEdit()
     if (!s.rawArticleText.value.trim()) {
       toast('请先粘贴正文或从知识库选文')
@@ -527,7 +534,7 @@ export function attachWorkshop(s: ReciteState, ops: ReciteIntakeOps) {
   }
 
   async function runTemplateRecite(): Promise<void> {
-    if (s.aiBusy.value) return
+    if (s.aiBusy.value || refusedInTour()) return
     const text = s.rawArticleText.value.trim()
     if (!text) {
       toast('正文内容不能为空')
@@ -615,8 +622,9 @@ export function attachWorkshop(s: ReciteState, ops: ReciteIntakeOps) {
   let leaveTimer: ReturnType<typeof setTimeout> | undefined
 
   async function saveReciteDeck(): Promise<void> {
+    // Under the tour the save button ends it, as its last step does, and saves nothing.
     if (s.tourActive.value) {
-      s.tourActive.value = false
+      tour.finishReciteTour(true, true)
       return
     }
     if (s.saving.value || s.aiBusy.value) return
@@ -660,6 +668,7 @@ export function attachWorkshop(s: ReciteState, ops: ReciteIntakeOps) {
 
   function dispose() {
     stopProgress()
+    tour.dispose()
     if (leaveTimer !== undefined) clearTimeout(leaveTimer)
   }
 
@@ -669,13 +678,14 @@ export function attachWorkshop(s: ReciteState, ops: ReciteIntakeOps) {
     flushWorkshopEditors,
     clearWorkshopAnchors: () => clearWorkshopAnchors(),
     endQuizPreview,
-    runTourDemo: () => false,
-    startReciteTour: () => undefined,
+    runTourDemo: tour.runTourDemo,
+    startReciteTour: tour.startReciteTour,
     dispose,
   }
 
   return {
     ...port,
+    tour,
     pageClozeCounts,
     pageCharCounts,
     promptDrawerOpen,
