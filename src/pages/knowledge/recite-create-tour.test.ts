@@ -5,10 +5,11 @@ import { useUserStore } from '@/stores/user'
 import { resetRequestClientState } from '@/utils/api'
 import { homePlatform, ok, settle, type Handler } from '@/utils/knowledge/library.test-kit'
 import { resetPointsRulesMemory } from '@/utils/pointsRule'
+import { grownSpot, popoverPlace } from '@/utils/spotlight'
 import { countClozeMarks } from '@/utils/text'
 import { useReciteCreatePage, type ReciteCreatePage } from './recite-create-page'
 import { ONBOARDING_DONE_KEY, SOURCE_DOC_KEY } from './recite-create-state'
-import { TOUR_DONE_TOAST, TOUR_WAIT_TOAST, type TourMode } from './recite-create-tour'
+import { TOUR_DONE_TOAST, TOUR_GEOMETRY, TOUR_WAIT_TOAST, type TourMode } from './recite-create-tour'
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -319,5 +320,22 @@ describe('no real run under the tour', () => {
     expect(t.page.templateDialogVisible.value).toBe(false)
     expect(t.laterCalls()).toEqual([])
     expect(useUserStore().vorels).toBe(30)
+  })
+})
+
+describe('the spot and the card on this page', () => {
+  const win = { width: 390, height: 844 }
+  it.each([
+    ['a target not laid out: card centred at 32 % of the height', null, { left: 24, width: 342, top: 270 }],
+    ['room below: 14 px under the target', { left: 20, top: 100, width: 350, height: 120 }, { left: 24, width: 342, top: 234 }],
+    ['near the bottom: anchored by its bottom edge 14 px above', { left: 16, top: 760, width: 358, height: 56 }, { left: 24, width: 342, bottom: 98 }],
+    ['230 px left below: under it, kept 230 px above the bottom', { left: 0, top: 300, width: 390, height: 300 }, { left: 24, width: 342, top: 614 }],
+  ])('%s', (_name, target, place) => {
+    expect(popoverPlace(win, target, TOUR_GEOMETRY)).toEqual(place)
+  })
+
+  it('grows the target by 6 px, keeps 4 px from the top and left edges and at least 40 × 32', () => {
+    expect(grownSpot({ left: 2, top: 1, width: 10, height: 8 }, TOUR_GEOMETRY)).toEqual({ left: 4, top: 4, width: 40, height: 32 })
+    expect(grownSpot({ left: 50, top: 60, width: 100, height: 40 }, TOUR_GEOMETRY)).toEqual({ left: 44, top: 54, width: 112, height: 52 })
   })
 })
