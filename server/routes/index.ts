@@ -9,6 +9,7 @@ import { reviewArea } from './review'
 import { reviewDailyArea } from './reviewDaily'
 import { reciteAiArea } from './reciteAi'
 import { reviewAiArea } from './reviewAi'
+import { reviewRewardArea } from './reviewReward'
 import { trainingArea } from './training'
 import { helpArea } from './help'
 import { homeArea } from './home'
@@ -42,6 +43,7 @@ export const areas: Area[] = [
   reviewDailyArea,
   reviewAiArea,
   reciteAiArea,
+  reviewRewardArea,
   trainingArea,
   objectStoreArea,
   importsArea,
