@@ -7,6 +7,7 @@
 import { computed, ref, toRaw } from 'vue'
 import { platform } from '@/platform'
 import type { DocAnnotation } from '@/utils/reader/annotations/model'
+import type { SubjectKey, TemplateCard } from '@/utils/recite/subjectTemplates'
 import type { TourChooserTexts, TourGeometry, TourRoute, TourStep } from '@/utils/spotlight'
 import { chunkReciteParagraphs, parseRichBlocks, type MemoryAid, type RichBlock } from '@/utils/text'
 import {
@@ -16,8 +17,6 @@ import {
   type ReciteState,
   type ReciteStep,
   type SourceDocRef,
-  type TemplateCard,
-  type TemplateSubjectKey,
 } from './recite-create-state'
 
 export type TourMode = 'rich' | 'plain' | 'template'
@@ -223,7 +222,7 @@ interface TourSnapshot {
   stepMode: ReciteStep
   displayMode: DisplayMode
   preferredDisplayMode: DisplayMode
-  selectedTemplateSubject: TemplateSubjectKey
+  selectedTemplateSubject: SubjectKey
   clozeDensity: ClozeDensity
   deckTitle: string
   rawArticleText: string
