@@ -313,7 +313,7 @@ describe('the onboarding tour', () => {
     s.a.finishOnboardingTour(true)
     s.a.pastedContent.value = '我的资料'
     await s.a.submitMainAction()
-    expect(s.a.candidateVocabList.value.map((c) => c.front)).toEqual(['真'])
+    expect(s.a.candidateVocabList.value.map((c) => ('front' in c ? c.front : ''))).toEqual(['真'])
     const before = { title: s.a.deckTitle.value, collapsed: s.a.isInputCollapsed.value }
 
     s.a.startOnboardingTour()
@@ -337,7 +337,7 @@ describe('the onboarding tour', () => {
     await s.a.saveCandidates()
 
     expect(s.a.tourVisible.value).toBe(false)
-    expect(s.a.candidateVocabList.value.map((c) => c.front)).toEqual(['真'])
+    expect(s.a.candidateVocabList.value.map((c) => ('front' in c ? c.front : ''))).toEqual(['真'])
     expect({ title: s.a.deckTitle.value, collapsed: s.a.isInputCollapsed.value }).toEqual(before)
     expect(s.a.pastedContent.value).toBe('我的资料')
     expect(s.a.hasExtracted.value).toBe(true)
