@@ -283,4 +283,33 @@ test.describe('the AI deck screen', () => {
     await screenshot(page, 'ai-generating-390.png')
     await expect(overlay).toBeHidden({ timeout: 15_000 })
   })
+
+  test('the fast scroller: only in the result stage of a long list; its thumb dragged to the end reads 100%', async ({ page, server }) => {
+    const user = seedUser(server, { points: 30 })
+    await openSeen(page, server, user)
+    const lines = Array.from({ length: 40 }, (_, i) => `术语${i + 1}：第 ${i + 1} 条释义，用来撑长候选列表`)
+    await page.getByLabel('粘贴文本').fill(lines.join('\n'))
+    const wrap = page.locator('#fastScrollSliderWrap')
+    await expect(wrap).toHaveCount(0)
+    await mainButton(page).click()
+    await toast(page, /提炼成功/)
+    await expect(page.getByTestId('ai-cand')).toHaveCount(40)
+    await expect(wrap).not.toHaveClass(/is-hidden/)
+    const rail = (await page.locator('#fastScrollRail').boundingBox())!
+    const thumb = (await page.locator('#fastScrollThumb').boundingBox())!
+    // centred near 53 % of the height
+    expect(Math.abs(rail.y + rail.height / 2 - 844 * 0.53)).toBeLessThan(6)
+    await page.mouse.move(thumb.x + thumb.width / 2, thumb.y + thumb.height / 2)
+    await page.mouse.down()
+    await page.mouse.move(thumb.x + thumb.width / 2, rail.y + rail.height + 40, { steps: 6 })
+    await expect(page.locator('#fastScrollBubbleText')).toHaveText('100%')
+    await screenshot(page, 'ai-fast-scroll-390.png')
+    await page.mouse.up()
+    const atEnd = await page.locator('.form-scroller').evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 2)
+    expect(atEnd).toBe(true)
+
+    await page.getByRole('button', { name: '重新输入' }).click()
+    await expect(wrap).toHaveCount(0)
+    await expect(page.locator('#ai-tour-action')).toBeVisible()
+  })
 })
