@@ -270,7 +270,7 @@ test.describe('the AI deck screen', () => {
 
     // the overlay while the stand-in answers slowly: no control, its line turns every 1800 ms
     await page.route('**/generateReviewDeckByAi', async (route) => {
-      await new Promise((r) => setTimeout(r, 4200))
+      await new Promise((r) => setTimeout(r, 6000))
       await route.continue()
     })
     await mainButton(page).click()
@@ -280,7 +280,7 @@ test.describe('the AI deck screen', () => {
     const first = await overlay.locator('.ai-gen__text').textContent()
     await expect(overlay.locator('.ai-gen__text')).not.toHaveText(first ?? '', { timeout: 2500 })
     await expect(overlay).toContainText('温故而知新')
-    await screenshot(page, 'ai-generating-390.png')
+    await shots(page, 'ai-generating')
     await expect(overlay).toBeHidden({ timeout: 15_000 })
   })
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { DEFAULT_DECK_RULE } from './ai-create-deck-cost'
-import { chapterTexts, foldSnippet, mainAction, pasteBanner, pasteCounter, tierTip, type InputFacts } from './ai-create-deck-view'
+import { chapterTexts, foldSnippet, mainAction, overlayLine, pasteBanner, pasteCounter, tierTip, type InputFacts } from './ai-create-deck-view'
 
 const facts = (n: number, extra: Partial<InputFacts> = {}): InputFacts => ({
   kind: 'vocab',
@@ -68,6 +68,13 @@ describe('the tier tip and the main button', () => {
     ['blank', facts(0), 'AI 智能提炼制卡', '全景旗舰 1x（2~10 粒） · 余额 40 粒'],
   ] as const)('%s', (_, f, button, hint) => {
     expect(mainAction(f)).toEqual({ button, hint })
+  })
+})
+
+describe('the generation overlay', () => {
+  it('asks to keep the app open only above 5,000 characters', () => {
+    expect(overlayLine(5000)).not.toContain('1分钟')
+    expect(overlayLine(5001)).toBe('预计等待时间将大于1分钟，请不要关闭应用')
   })
 })
 

@@ -113,3 +113,8 @@ export function chapterTexts(f: ChapterFacts) {
     confirmDim: over || f.pickedChars < MIN_CHAPTER_CHARS,
   }
 }
+
+/** The generation overlay's last line: a warning for long texts, else the app's motto. */
+export function overlayLine(n: number): string {
+  return n > LONG_WAIT_CHARS ? '预计等待时间将大于1分钟，请不要关闭应用' : '温故而知新 · 苔果陪你慢慢记牢'
+}
