@@ -7,7 +7,9 @@ import { knowledgeArea } from './knowledge'
 import { spacesArea } from './spaces'
 import { reviewArea } from './review'
 import { reviewDailyArea } from './reviewDaily'
+import { reciteAiArea } from './reciteAi'
 import { reviewAiArea } from './reviewAi'
+import { reviewRewardArea } from './reviewReward'
 import { trainingArea } from './training'
 import { helpArea } from './help'
 import { homeArea } from './home'
@@ -40,6 +42,8 @@ export const areas: Area[] = [
   reviewArea,
   reviewDailyArea,
   reviewAiArea,
+  reciteAiArea,
+  reviewRewardArea,
   trainingArea,
   objectStoreArea,
   importsArea,
