@@ -9,6 +9,7 @@ import { reviewArea } from './review'
 import { reviewDailyArea } from './reviewDaily'
 import { reviewAiArea } from './reviewAi'
 import { trainingArea } from './training'
+import { trainingAidsArea } from './trainingAids'
 import { helpArea } from './help'
 import { homeArea } from './home'
 import { importsArea } from './imports'
@@ -41,6 +42,7 @@ export const areas: Area[] = [
   reviewDailyArea,
   reviewAiArea,
   trainingArea,
+  trainingAidsArea,
   objectStoreArea,
   importsArea,
   mediaArea,
