@@ -92,7 +92,7 @@ describe('memory aids', () => {
   })
 })
 
-describe('notes and card edits', () => {
+describe('notes', () => {
   it('keeps a paragraph note up to 1,000 characters, an empty one included', async () => {
     const a = standIn().user('13700000001')
     const d = await a.deck('article', [{ text: LONG }])
@@ -101,16 +101,5 @@ describe('notes and card edits', () => {
     expect((await a.call('/saveArticleNote', { card_id: d.cards[0], note: '' })).data.user_note).toBe('')
     expect((await a.call('/saveArticleNote', { card_id: d.cards[0], note: 'x'.repeat(1001) })).code).toBe(400)
     expect((await a.call('/getReviewDeckDetail', { id: d.id })).data.items[0].user_note).toBe('')
-  })
-
-  it('changes only the fields an edit names, and refuses an edit that empties a card', async () => {
-    const a = standIn().user('13700000001')
-    const w = await a.deck('vocab', [{ front: 'brief', back: '简短的', extra: 'in brief' }])
-    expect((await a.call('/updateReviewCard', { card_id: w.cards[0], back: '简要的' })).code).toBe(200)
-    expect((await a.call('/getReviewDeckDetail', { id: w.id })).data.items[0]).toMatchObject({ front: 'brief', back: '简要的', extra: 'in brief' })
-    expect((await a.call('/updateReviewCard', { card_id: w.cards[0], front: '' })).code).toBe(400)
-    const q = await a.deck('quiz', [{ question: 'Q?', options: [{ label: 'A', text: 'a' }], answer: ['A'], note: '旧' }])
-    await a.call('/updateReviewCard', { card_id: q.cards[0], question: 'Q2?', explanation: '新解析', back: '新解析', note: '新解析' })
-    expect((await a.call('/getReviewDeckDetail', { id: q.id })).data.items[0]).toMatchObject({ question: 'Q2?', explanation: '新解析', note: '新解析', answer: ['A'] })
   })
 })

@@ -1,5 +1,5 @@
 import { prepared, type Db } from '../db'
-import { fail, ok, OperationError } from '../envelope'
+import { fail, ok } from '../envelope'
 import { buildMemoryAid, BATCH_MIN_CHARS, isHeadingText, plainOf, type MemoryAid } from '../articleAid'
 import { chargePoints, pointsBalance, POINTS_TYPE } from '../points'
 import type { Area, OpContext } from '../router'
@@ -8,15 +8,14 @@ import { cardsOf, ownCard, parseBody } from './training'
 
 /**
  * What the training screen changes on cards: memory aids for one card or for every long paragraph of an article
- * that has none (charged through the points door), a paragraph's own note, and a card corrected in place. Every
- * card and deck is looked up among the caller's own rows.
+ * that has none (charged through the points door), and a paragraph's own note. Every card and deck is looked up
+ * among the caller's own rows.
  */
 
 const MAX_ID = 100000000
 export const SINGLE_AID_COST = 1
 export const BATCH_AID_COST = 3
 export const NOTE_MAX = 1000
-const EDIT_MAX = { front: 200, back: 2000, extra: 500, question: 1000, explanation: 2000, text: 20000 } as const
 
 type Body = Record<string, unknown>
 
@@ -98,45 +97,9 @@ function saveNote(ctx: OpContext) {
   return ok({ card_id: card.id, user_note: note })
 }
 
-/** A field the edit names, within its limit; undefined when the edit leaves it as stored. */
-function edited(ctx: OpContext, name: keyof typeof EDIT_MAX): string | undefined {
-  if (ctx.fields.raw[name] === undefined) return undefined
-  return ctx.fields.str(name, { max: EDIT_MAX[name] })
-}
-
-/** A card corrected in place: only the fields the edit names change. */
-function updateCard(ctx: OpContext) {
-  const card = ownCard(ctx.db, ctx.userId, ctx.fields.int('card_id', { required: true, min: 1, max: MAX_ID }))
-  const body = parseBody(card.body)
-  const next: Body = { ...body }
-  if (card.review_type === 1) {
-    for (const name of ['front', 'back', 'extra'] as const) {
-      const v = edited(ctx, name)
-      if (v !== undefined) next[name] = v
-    }
-    if (!textOf(next.front) || !textOf(next.back)) throw new OperationError(400, '词条和释义不能为空')
-  } else if (card.review_type === 2) {
-    const question = edited(ctx, 'question')
-    if (question !== undefined) next.question = question
-    if (!textOf(next.question)) throw new OperationError(400, '题干不能为空')
-    const explanation = edited(ctx, 'explanation')
-    if (explanation !== undefined) {
-      next.explanation = explanation
-      next.note = explanation
-    }
-  } else {
-    const v = edited(ctx, 'text')
-    if (v !== undefined) next.text = v
-    if (!textOf(next.text)) throw new OperationError(400, '段落内容不能为空')
-  }
-  writeBody(ctx.db, card.id, next, ctx.now(), card.deck_id)
-  return ok({ card_id: card.id })
-}
-
 function register(r: Parameters<Area['register']>[0]): void {
   r.op('POST', '/generateArticleAid', (ctx) => (ctx.fields.oneOf('mode', ['single', 'batch'] as const, 'single') === 'batch' ? batchAid(ctx) : singleAid(ctx)))
   r.op('POST', '/saveArticleNote', saveNote)
-  r.op('POST', '/updateReviewCard', updateCard)
 }
 
 export const trainingAidsArea: Area = { register }
