@@ -230,6 +230,7 @@ export function createBacks(s: TrainingState, links: BacksLinks) {
     aidGeneratingKeys,
     batchAidGenerating,
     isParagraphFlipped,
+    isHeadingParagraph,
     paragraphHasBack,
     paragraphBackKind,
     toggleParagraphFlip,
