@@ -49,6 +49,8 @@ const MAX_PARTS = 6
 const MAX_CUES = 5
 
 const head = (s: string, n: number) => Array.from(s).slice(0, n).join('')
+/** A clause's opening words: its first characters, or for Latin text its first three words. */
+const opening = (s: string) => (/^[\x20-\x7e]+$/.test(s) ? s.split(/\s+/).slice(0, 3).join(' ') : head(s, HEAD_CHARS))
 
 function structureOf(plain: string, sentences: number): string {
   if (/首先|其次|第[一二三四五六七八九十]|[①②③④⑤]|^\s*\d+[.、]/m.test(plain)) return '分点并列'
@@ -63,7 +65,7 @@ export function buildMemoryAid(text: string): MemoryAid {
   const sentences = plain.split(SENTENCE).map((s) => s.trim()).filter(Boolean)
   const clauses = plain.split(CLAUSE).map((s) => s.trim()).filter(Boolean)
   const parts = clauses.slice(0, MAX_PARTS)
-  const skeleton = parts.map((c) => head(c, HEAD_CHARS)).join(' → ')
+  const skeleton = parts.map(opening).join(' → ')
   const leads = sentences.map((s) => head(s, 4))
   const cues = [...new Set(answers.length ? answers : leads)].slice(0, MAX_CUES)
   const initials = parts.map((c) => head(c, 1)).join('')

@@ -42,6 +42,8 @@ describe('memory aids', () => {
     expect(aid).toEqual(buildMemoryAid('因为{{c1::光合作用}}，植物把{{c2::二氧化碳}}变成糖。'))
     expect(aid).toMatchObject({ cues: ['光合作用', '二氧化碳'], structure: '因果链条', mnemonic: '首字串记：因植' })
     expect(aid.skeleton).toBe('因为光合作用 → 植物把二氧化')
+    // a word is never cut inside
+    expect(buildMemoryAid('well-being：健康，幸福').skeleton).toBe('well-being → 健康 → 幸福')
   })
 
   it('charges one point for a single aid, keeps it with the card, and gives a kept aid back for nothing', async () => {
