@@ -8,6 +8,7 @@ import { spacesArea } from './spaces'
 import { reviewArea } from './review'
 import { reviewDailyArea } from './reviewDaily'
 import { reviewAiArea } from './reviewAi'
+import { reviewRewardArea } from './reviewReward'
 import { trainingArea } from './training'
 import { trainingAidsArea } from './trainingAids'
 import { helpArea } from './help'
@@ -41,6 +42,7 @@ export const areas: Area[] = [
   reviewArea,
   reviewDailyArea,
   reviewAiArea,
+  reviewRewardArea,
   trainingArea,
   trainingAidsArea,
   objectStoreArea,

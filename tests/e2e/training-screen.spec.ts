@@ -178,7 +178,7 @@ test.describe('training screen', () => {
     await expect(page.getByRole('heading', { name: '今日复习' })).toBeVisible()
     await page.getByRole('button', { name: '点击翻转' }).tap()
     await page.getByRole('button', { name: '记得', exact: true }).tap()
-    await expect(page.getByRole('dialog', { name: '今日复习完成' })).toBeVisible()
+    await expect(page.getByRole('dialog', { name: /^获得画册「/ })).toBeVisible()
     await look(page, 'daily-reward')
   })
 
