@@ -182,13 +182,16 @@ describe('the daily review’s ends', () => {
 })
 
 describe('the intensive result', () => {
-  it('"完成并返回" closes the panel, stops the sound and leaves', async () => {
-    const s = await openTraining('?type=vocab&id=5&mode=intensive', { '/getReviewDeckDetail': deck({ items: [{ id: 1, front: 'a' }] }) })
+  it.each([
+    [false, 2],
+    [true, 2],
+  ])('"完成并返回" closes the panel, stops the sound and leaves to the library (alone %s)', async (alone, depth) => {
+    const s = await openTraining('?type=vocab&id=5&mode=intensive', { '/getReviewDeckDetail': deck({ items: [{ id: 1, front: 'a' }] }) }, { alone })
     s.t.intensiveDone.value = true
     s.t.ambientSoundId.value = 'rain'
     s.ends.closeIntensiveResult()
     await settle()
-    expect([s.t.intensiveDone.value, s.t.ambientSoundId.value, s.route()]).toEqual([false, 'none', 'pages/knowledge/overview'])
+    expect([s.t.intensiveDone.value, s.t.ambientSoundId.value, s.route(), s.depth()]).toEqual([false, 'none', 'pages/knowledge/overview', depth])
   })
 
   it('the explainer follows dark mode only over an intensive run or a recitation', async () => {

@@ -143,7 +143,12 @@ export function createTrainingEnds(t: TrainingPage, timers: EndTimers = browserT
   function closeIntensiveResult() {
     t.intensiveDone.value = false
     t.stopAmbientSound()
-    t.exitTraining()
+    if (hasPageBelow()) return t.exitTraining()
+    // opened on its own (a shared link, a reload): the review library rather than a screen with nothing left
+    stopRun()
+    void nav()
+      .open(REVIEW_LIBRARY)
+      .catch(() => undefined)
   }
 
   const openScience = () => (t.scienceModalVisible.value = true)
