@@ -74,27 +74,23 @@ export function createDrawer(s: TrainingState, player: AmbientPlayer) {
     vibrate()
   }
 
+  /** Stops and releases the player; the sound is off. */
   function stopAmbientSound() {
     choice += 1
     player.stop()
+    s.ambientSoundId.value = 'none'
   }
 
   function pickAmbientSound(id: string) {
     const sound = AMBIENT_SOUNDS.find((x) => x.id === id)
     if (!sound) return
-    if (sound.id === s.ambientSoundId.value) {
-      stopAmbientSound()
-      s.ambientSoundId.value = 'none'
-      return
-    }
+    if (sound.id === s.ambientSoundId.value) return stopAmbientSound()
     stopAmbientSound()
     s.ambientSoundId.value = sound.id
     if (!sound.path) return
     const mine = choice
     player.play(fileHostUrl(sound.path), () => {
-      if (mine !== choice) return
-      stopAmbientSound()
-      s.ambientSoundId.value = 'none'
+      if (mine === choice) stopAmbientSound()
     })
   }
 
