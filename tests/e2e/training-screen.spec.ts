@@ -79,6 +79,7 @@ test.describe('training screen', () => {
     // a correction goes to the stand-in and shows at once
     await page.getByRole('button', { name: '✎ 修改' }).tap()
     await page.getByLabel('背面释义').fill('健康；幸福；福祉')
+    await look(page, 'vocab-editor')
     const saved = page.waitForResponse('**/updateReviewCard')
     await page.getByRole('button', { name: '保存' }).tap()
     expect((await (await saved).json()).code).toBe(200)
@@ -286,6 +287,12 @@ test.describe('article recitation', () => {
     await page.getByRole('button', { name: '切换墨韵深色' }).tap()
     await expect(page.locator('.tr')).toHaveClass(/is-dark/)
     await look(page, 'article-dark-backs')
+    for (const [label, key] of [['羊皮夜读', 'sepia'], ['深夜墨蓝', 'slate']] as const) {
+      await page.getByRole('button', { name: '强化专注设置' }).tap()
+      await drawer.getByRole('button', { name: label }).tap()
+      await drawer.getByRole('button', { name: '关闭设置' }).tap()
+      await look(page, `article-dark-${key}`)
+    }
 
     await page.getByRole('button', { name: '完成背诵' }).tap()
     await expect(page.getByRole('dialog', { name: '本轮结果' })).toBeVisible()
