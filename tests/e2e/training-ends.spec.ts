@@ -198,6 +198,27 @@ test.describe('the ends of a training run', () => {
     await expect(page).toHaveURL(/pages\/knowledge\/index/)
   })
 
+  test('cat food granted, "再复习一遍" drills the same queue again from its first card', async ({ page, server }) => {
+    const { user, reward } = await finishDailyReview(page, server)
+    await reward.getByTestId('review-reward-cat').click()
+    await expect(reward.getByText('投喂成功，爱心已送出！')).toBeVisible()
+    await reward.getByRole('button', { name: '再复习一遍' }).click()
+    await expect(reward).toBeHidden()
+    await expect(page.getByText('1 / 2')).toBeVisible()
+    await expect(page.getByRole('button', { name: '点击翻转' })).toBeVisible()
+    expect(server.db.prepare('SELECT cat_food FROM users WHERE id = ?').get(user.id)).toEqual({ cat_food: 1 })
+  })
+
+  test('an empty daily queue shows its prompt, and "我知道了" leaves to the knowledge tab', async ({ page, server }) => {
+    const user = seedUser(server)
+    await openSignedIn(page, server, user, '#/pages/knowledge/training?mode=daily')
+    const prompt = page.getByRole('dialog', { name: '今日复习已圆满' })
+    await expect(prompt.getByText('今天没有需要复习的卡片，去知识库探索或温习其他知识册吧！')).toBeVisible()
+    await looksFinished(page, 'daily-empty')
+    await prompt.getByRole('button', { name: '我知道了' }).click()
+    await expect(page).toHaveURL(/pages\/knowledge\/index/)
+  })
+
   test('a claim the stand-in refuses shows no success and stays on the choice', async ({ page, server }) => {
     const { call, reward } = await finishDailyReview(page, server)
     await expect(reward.getByTestId('review-reward-vorel')).toBeVisible()
