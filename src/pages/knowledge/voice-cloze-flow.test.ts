@@ -243,4 +243,43 @@ describe('finishing and leaving', () => {
     expect(savedRecords(k)).toEqual([])
     expect(topRoute(k.p)).toBe('pages/knowledge/deck-detail')
   })
+
+  it('the balance ends the run at its last second after a notice, and a minute of quiet ends it too, each with its toast', async () => {
+    const k = await openCloze({ token: { code: 200, data: { token: 'tk', max_duration_sec: 20 } } })
+    await k.start()
+    await k.say('学而')
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(k.page.s.notice).toBe('剩余苔果仅够约 15 秒，到点将自动结束并保存报告')
+    await vi.advanceTimersByTimeAsync(15000)
+    expect([k.page.s.phase, k.page.report.view.value?.stopReason, k.p.ui.toasts().at(-1)]).toEqual(['report', 'balance_exhausted', '当前苔果已用完，已自动为你生成报告'])
+
+    const quiet = await openCloze({ storage: { tova_voice_cloze_settings_v1: { hintEnabled: false } } })
+    await quiet.start()
+    await vi.advanceTimersByTimeAsync(59000)
+    expect(quiet.page.s.phase).toBe('reciting')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect([quiet.page.report.view.value?.stopReason, quiet.p.ui.toasts().at(-1)]).toEqual(['silence_timeout', '已安静满 1 分钟，已自动为你生成报告'])
+  })
+
+  it('a pause stops the count and the quiet stop; resuming counts again', async () => {
+    const k = await openCloze()
+    await k.start()
+    await vi.advanceTimersByTimeAsync(3000)
+    k.page.toggleClozePause()
+    await vi.advanceTimersByTimeAsync(90000)
+    expect([k.page.s.phase, k.page.s.elapsedSec]).toEqual(['paused', 3])
+    expect(k.fake.calledOf('pauseVoiceReciteByJs')).toHaveLength(1)
+    k.page.toggleClozePause()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect([k.page.s.phase, k.page.s.elapsedSec]).toEqual(['reciting', 5])
+  })
+
+  it('a "stopped" the plugin sends on its own builds the report at once, as a manual stop', async () => {
+    const k = await openCloze()
+    await k.start()
+    k.fake.emit({ type: 'stopped', audioPath: '/rec/x.m4a', durationSec: 7, audioExists: false })
+    await vi.advanceTimersByTimeAsync(0)
+    expect([k.page.s.phase, k.page.report.view.value?.stopReason, k.page.report.view.value?.durationSec]).toEqual(['report', 'manual', 7])
+    expect(savedRecords(k)).toHaveLength(1)
+  })
 })

@@ -233,7 +233,8 @@ export function useVoiceCloze() {
         s.speaking = e.isSpeaking === true
         break
       case 'barge_in':
-        run.speechBusy = true
+        // the user spoke over the hint, which ends it: the next hint may come
+        run.speechBusy = false
         s.hinting = false
         s.caption = ''
         timers.clear('caption')

@@ -126,3 +126,20 @@ describe('history', () => {
     expect(k.p.ui.toasts()).toContain('历史记录加载失败')
   })
 })
+
+describe('replay', () => {
+  it('plays the recording at speed 1, and a plugin error only stops it, with no message', async () => {
+    const k = await openCloze()
+    await k.start()
+    k.page.finishClozeRecitation()
+    const { replay } = k.page.report
+    expect(replay.available.value).toBe(true)
+    replay.toggle()
+    expect(k.fake.calledOf('startLocalAudioReplayByJs').map((c) => c.args)).toEqual([[replay.path.value, 1]])
+    k.fake.emitReplay({ type: 'started', durationSec: 3 })
+    expect(replay.playing.value).toBe(true)
+    const toasts = k.p.ui.toasts().length
+    k.fake.emitReplay({ type: 'error', msg: '解码失败' })
+    expect([replay.playing.value, k.p.ui.toasts().length]).toEqual([false, toasts])
+  })
+})

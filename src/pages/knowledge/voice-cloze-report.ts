@@ -82,7 +82,7 @@ export function createClozeReport(s: ClozeState, run: ClozeRun, tts: VoiceTts, t
   const view = shallowRef<ClozeReportView | null>(null)
   const ui = reactive({ filter: 'all' as ClozeFilter, scienceOpen: false })
   const history = reactive({ open: false, loading: false, rows: [] as VoiceHistoryRow[] })
-  const replay = useVoiceReplay()
+  const replay = useVoiceReplay({ quietErrors: true })
   const saver = createRecordSaver()
 
   function show(v: ClozeReportView): ClozeReportView {
