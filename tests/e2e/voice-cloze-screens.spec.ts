@@ -110,6 +110,18 @@ test.describe('voice cloze screens', () => {
     await page.getByRole('button', { name: '再背一轮' }).click()
     await expect(page.getByRole('button', { name: '开始挖空背诵' })).toBeVisible()
     await expect(page.getByText('1.15x 语速')).toBeVisible()
+    expect(await axeViolations(page)).toEqual([])
+    await screenshot(page, 'cloze-ready-dark.png')
+    await page.getByRole('button', { name: '开始挖空背诵' }).click()
+    await emit(page, { type: 'started' })
+    await emit(page, { type: 'asr_final', sentenceId: 1, text: '学而时习之' })
+    await emit(page, { type: 'asr_state', state: 'error', msg: '网络波动，正在重连' })
+    await expect(page.getByText('1/4 空')).toBeVisible()
+    await expect(page.locator('.vc-caption')).toHaveText('苔果在听，请看着原文从头开始读~')
+    await page.clock.runFor(3000)
+    await expect(page.locator('.vc-caption')).toHaveText('网络波动，正在重连')
+    expect(await axeViolations(page)).toEqual([])
+    await screenshot(page, 'cloze-live-dark.png')
   })
 
   test('a deck without cloze marks gets automatic blanks and says so', async ({ page, server }) => {
