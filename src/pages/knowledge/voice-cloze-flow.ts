@@ -37,7 +37,7 @@ import {
 } from '@/utils/voice'
 import { matchClozeFullText, matchClozeOnly, pickFullHint, ANSWER_BUFFER, type ClozeStep } from './voice-cloze-match'
 import { createClozeReport } from './voice-cloze-report'
-import { activeBlank, CLOZE_TITLE, createClozeRun, createClozeState, type ClozeReadMode } from './voice-cloze-state'
+import { activeBlank, CLOZE_TITLE, createClozeRun, createClozeState, pendingPartialText, type ClozeReadMode } from './voice-cloze-state'
 
 export const NOTHING_TO_CLOZE = '暂无可挖空背诵的正文内容'
 export const MIC_DENIED_TEXT = '语音挖空背诵需要开启麦克风权限，请在系统设置中授权后重试。'
@@ -378,8 +378,7 @@ export function useVoiceCloze() {
       normAt = blank.normStart
       blankHint = true
     } else {
-      const partials = [...run.pendingPartials.entries()].sort((a, b) => a[0] - b[0]).map(([, t]) => t)
-      const recent = [...run.recentChars.slice(-12), ...normalizeSpoken(partials.join(''))]
+      const recent = [...run.recentChars.slice(-12), ...normalizeSpoken(pendingPartialText(run))]
       const snapped = snapCursorToRecentChars(m, s.cursor, recent)
       if (snapped > s.cursor) {
         s.cursor = snapped

@@ -33,6 +33,19 @@ describe('the report and its record', () => {
     expect(v.feedback).not.toBeNull()
   })
 
+  it('partials not yet made final count as spoken when the run completes on them', async () => {
+    const k = await openCloze({ storage: { tova_voice_cloze_settings_v1: { readMode: 'cloze_only' } } })
+    await k.start()
+    await k.say('时习', { partial: true })
+    await vi.advanceTimersByTimeAsync(300)
+    await k.say('时习说', { partial: true })
+    await vi.advanceTimersByTimeAsync(300)
+    await k.say('时习说远方', { partial: true })
+    await vi.advanceTimersByTimeAsync(900)
+    expect(k.page.report.view.value).toMatchObject({ stopReason: 'completed', correctBlanks: 3, spokenText: '时习说远方', spokenCharsCount: 5 })
+    expect(saved(k)[0]).toMatchObject({ recognized_text: '时习说远方', spoken_chars: '5' })
+  })
+
   it('no speech and under 3 s gives no receipt', async () => {
     const k = await openCloze()
     await k.start()

@@ -27,7 +27,7 @@ import {
   type VoiceStopReason,
   type VoiceTts,
 } from '@/utils/voice'
-import { doneCount, type ClozeRun, type ClozeState } from './voice-cloze-state'
+import { doneCount, pendingPartialText, type ClozeRun, type ClozeState } from './voice-cloze-state'
 
 export type ClozeFilter = 'all' | 'issues' | 'spoken'
 
@@ -117,7 +117,8 @@ export function createClozeReport(s: ClozeState, run: ClozeRun, tts: VoiceTts, t
       issues.push({ clozeId: i, text: blank.text, status: st === 'hinted' ? 'hinted' : 'missed' })
     })
     const accuracy = pct(correct, clozes.length)
-    const spokenText = run.finalTexts.join('')
+    // a run that completes on partials stops before their final comes: what was heard still counts as spoken
+    const spokenText = run.finalTexts.join('') + pendingPartialText(run)
     const spokenChars = normalizeSpoken(spokenText).length
 
     const path = stopped.audioPath || run.path

@@ -78,3 +78,11 @@ export function doneCount(states: readonly ClozeBlankState[]): number {
   for (const st of states) if (st !== 'pending') n++
   return n
 }
+
+/** The partial results not yet made final, in sentence order. */
+export function pendingPartialText(run: Pick<ClozeRun, 'pendingPartials'>): string {
+  return [...run.pendingPartials.entries()]
+    .sort((a, b) => a[0] - b[0])
+    .map(([, text]) => text)
+    .join('')
+}
