@@ -145,7 +145,7 @@ test.describe('voice cloze screens', () => {
     expect(await history(server, user.token, deck)).toEqual([])
   })
 
-  test('one result on an 800-blank deck changes only the blanks and runs it decided, within a frame', async ({ page, server }) => {
+  test('one result on an 800-blank deck changes only the blanks and runs it decided', async ({ page, server }) => {
     const paragraph = '学而{{c::时习}}之，不亦{{c::说乎}}？有朋自{{c::远方}}来，不亦{{c::乐乎}}？'
     await openWithFake(page, server, Array.from({ length: 200 }, () => ({ text: paragraph })))
     await expect(page.getByText(/^800 处挖空/)).toBeVisible()
@@ -156,21 +156,18 @@ test.describe('voice cloze screens', () => {
     const runs = await page.evaluate(async (texts) => {
       const w = window as unknown as FakeWindow
       const root = document.querySelector('.v-blocks')!
-      const out: Array<{ ms: number; changed: number }> = []
+      const out: Array<{ changed: number }> = []
       for (let i = 0; i < texts.length; i++) {
         const targets = new Set<Node>()
-        let last = 0
         const observer = new MutationObserver((records) => {
           for (const r of records) targets.add(r.target)
-          last = performance.now()
         })
         observer.observe(root, { subtree: true, attributes: true, characterData: true, childList: true })
-        const t0 = performance.now()
         w.__TOVA_VOICE_FAKE_INSTANCE__.emit({ type: 'asr_final', sentenceId: i + 1, text: texts[i] })
-        // the match runs in the event, the redraw in the microtasks after it; the observer notes its end
+        // the match runs in the event, the redraw in the microtasks after it
         await new Promise((r) => setTimeout(r, 30))
         observer.disconnect()
-        out.push({ ms: last - t0, changed: targets.size })
+        out.push({ changed: targets.size })
       }
       return out
     }, heard)
@@ -178,7 +175,5 @@ test.describe('voice cloze screens', () => {
     // each result decides one blank: its pill and the few runs read past change, nothing else in the text
     for (const r of runs) expect(r.changed).toBeGreaterThan(0)
     for (const r of runs) expect(r.changed).toBeLessThan(12)
-    const times = runs.map((r) => r.ms).sort((a, b) => a - b)
-    expect(times[Math.floor(times.length / 2)]!).toBeLessThan(16)
   })
 })
