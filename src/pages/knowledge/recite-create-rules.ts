@@ -2,15 +2,8 @@
 import type { RuleCost } from '@/utils/pointsRule'
 import { looksLikeMarkdown, stripClozeMarks } from '@/utils/text'
 import { headUnits } from '@/utils/text/scan'
-import {
-  densityOption,
-  RECITE_CHAR_LIMIT,
-  subjectTemplate,
-  type ClozeDensity,
-  type DisplayMode,
-  type TemplateDraft,
-  type TemplateSubjectKey,
-} from './recite-create-state'
+import { subjectTemplate, type SubjectKey, type TemplateDraft } from '@/utils/recite/subjectTemplates'
+import { densityOption, RECITE_CHAR_LIMIT, type ClozeDensity, type DisplayMode } from './recite-create-state'
 
 const THOUSANDS = new Intl.NumberFormat('en-US')
 
@@ -80,7 +73,7 @@ export interface LayoutDescriptor {
 /** The layout card's status, title and description. */
 export function layoutDescriptor(
   mode: DisplayMode,
-  subject: TemplateSubjectKey,
+  subject: SubjectKey,
   draft: TemplateDraft | undefined,
   richStyle: boolean,
 ): LayoutDescriptor {
@@ -113,7 +106,7 @@ export function primaryLabel(x: ActionInputs, stage: 'intake' | 'trim' = 'intake
 }
 
 export interface HintInputs extends ActionInputs {
-  subject: TemplateSubjectKey
+  subject: SubjectKey
   clozeCost: number
   clozeRule: Pick<RuleCost, 'max' | 'ratePerToken'>
   templateCost: number
