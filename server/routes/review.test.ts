@@ -221,3 +221,83 @@ describe('review decks and cards', () => {
     expect(res.data.list.map((i: { title: string }) => i.title)).toEqual(['复习册'])
   })
 })
+
+describe('editing cards and decks', () => {
+  const detail = async (u: { call: (p: string, f?: Record<string, unknown>) => Promise<Reply> }, id: number) =>
+    (await u.call('/getReviewDeckDetail', { id })).data as { title: string; items: Array<Record<string, unknown>> }
+
+  it('updates and deletes a card of each kind with its own fields, keeping what the edit did not name', async () => {
+    const u = standIn().user('13700000020')
+    const v = await u.deck('词', { items: [{ front: 'a', back: '甲', extra: '例' }] })
+    const art = await u.deck('文', {
+      type: 'article',
+      items: [{ text: '第一段', display_mode: 'template', section_title: '一' }, { text: '第二段' }],
+    })
+    const [word] = (await detail(u, v)).items
+    expect((await u.call('/updateReviewCard', { card_id: word!.id, front: 'b', back: '乙' })).code).toBe(200)
+    expect((await detail(u, v)).items[0]).toMatchObject({ front: 'b', back: '乙', extra: '例' })
+    expect((await u.call('/updateReviewCard', { card_id: word!.id, front: '  ' })).code).toBe(400)
+
+    const [first, second] = (await detail(u, art)).items
+    const block = { id: 'blk_1', type: 'paragraph', text: '{c:第一}段', formatSpans: [] }
+    expect((await u.call('/updateReviewCard', { card_id: first!.id, text: '{c:第一}段', front: '{c:第一}段', rich_block: block })).code).toBe(200)
+    expect((await u.call('/updateReviewCard', { card_id: second!.id, rich_block: '"x"' })).code).toBe(400)
+    expect((await u.call('/deleteReviewCard', { id: second!.id })).code).toBe(200)
+    expect((await detail(u, art)).items).toEqual([expect.objectContaining({ id: first!.id, text: '{c:第一}段', section_title: '一', rich_block: block })])
+    expect((await u.call('/deleteReviewCard', { id: second!.id })).code).toBe(404)
+
+    const added = await u.call('/addReviewCard', { deck_id: art, text: '第三段', display_mode: 'rich', rich_block: { id: 'blk_append_1', type: 'paragraph', text: '第三段', formatSpans: [] } })
+    expect((await detail(u, art)).items.map((p) => [p.id, p.text])).toEqual([[first!.id, '{c:第一}段'], [added.data.id, '第三段']])
+  })
+
+  it.each([
+    ['relabels filled options and moves the chosen key with its option', { options: [{ label: 'A', text: 'x' }, { label: 'B', text: '' }, { label: 'C', text: 'y' }, { label: 'D', text: '' }], answer: ['C'] }, { options: [{ label: 'A', text: 'x' }, { label: 'B', text: 'y' }], answer: ['B'], mode: 'single', correctKey: 'B' }],
+    ['reads every label of correctKey and sorts them into a multiple choice', { options: [{ label: 'A', text: 'x' }, { label: 'B', text: 'y' }, { label: 'C', text: 'z' }], correctKey: 'C、A' }, { answer: ['A', 'C'], mode: 'multi', correctKey: 'A、C' }],
+    ['keeps the options and answer when only the question and explanation change', { question: '新题', explanation: '新解', back: '新解', note: '新解' }, { question: '新题', explanation: '新解', answer: ['A'], mode: 'single' }],
+  ])('a quiz edit %s', async (_name, edit, expected) => {
+    const u = standIn().user('13700000021')
+    const q = await u.deck('题', {
+      type: 'quiz',
+      items: [{ question: '1+1?', options: [{ label: 'A', text: '2' }, { label: 'B', text: '3' }], mode: 'single', answer: ['A'], note: '' }],
+    })
+    const [card] = (await detail(u, q)).items
+    expect((await u.call('/updateReviewCard', { card_id: card!.id, ...edit })).code).toBe(200)
+    expect((await detail(u, q)).items[0]).toMatchObject(expected)
+  })
+
+  it('refuses a quiz edit or addition that would break its answer, and changes nothing', async () => {
+    const u = standIn().user('13700000022')
+    const q = await u.deck('题', {
+      type: 'quiz',
+      items: [{ question: '1+1?', options: [{ label: 'A', text: '2' }, { label: 'B', text: '3' }], mode: 'single', answer: ['A'], note: '' }],
+    })
+    const [card] = (await detail(u, q)).items
+    for (const edit of [
+      { options: [{ label: 'A', text: '2' }, { label: 'B', text: '' }] },
+      { answer: ['B'], options: [{ label: 'A', text: '2' }, { label: 'B', text: '' }, { label: 'C', text: '4' }] },
+      { options: 'not json' },
+    ]) {
+      expect((await u.call('/updateReviewCard', { card_id: card!.id, ...edit })).code, JSON.stringify(edit)).toBe(400)
+    }
+    expect((await u.call('/addReviewCard', { deck_id: q, question: '2+2?', options: [{ label: 'A', text: '4' }, { label: 'B', text: '' }], answer: ['B'] })).code).toBe(400)
+    expect((await detail(u, q)).items).toEqual([expect.objectContaining({ options: [{ label: 'A', text: '2' }, { label: 'B', text: '3' }], answer: ['A'] })])
+  })
+
+  it("renames a deck, refuses an empty title, and answers 404 for another user's card or deck", async () => {
+    const s = standIn()
+    const u = s.user('13700000023')
+    const other = s.user('13700000024')
+    const v = await u.deck('旧名', { items: vocab(1) })
+    expect((await u.call('/updateReviewDeck', { id: v, title: '新名' })).code).toBe(200)
+    expect((await u.call('/updateReviewDeck', { id: v, title: '  ' })).code).toBe(400)
+    const [card] = (await detail(u, v)).items
+    for (const [path, fields] of [
+      ['/updateReviewCard', { card_id: card!.id, front: '抢' }],
+      ['/deleteReviewCard', { id: card!.id }],
+      ['/updateReviewDeck', { id: v, title: '抢' }],
+    ] as const) {
+      expect((await other.call(path, fields)).code, path).toBe(404)
+    }
+    expect(await detail(u, v)).toMatchObject({ title: '新名', items: [expect.objectContaining({ front: 'w0' })] })
+  })
+})

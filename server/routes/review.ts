@@ -443,11 +443,154 @@ function addCard(ctx: OpContext) {
   const deck = deckOf(ctx.db, ctx.userId, idOf(ctx, 'deck_id'))
   const type = TYPE_OF[deck.review_type] ?? 'vocab'
   const body = cardBody(type, ctx.fields.raw, (name) => jsonOf(ctx.fields, name))
+  if (type === 'quiz') Object.assign(body, quizInvariants(jsonOf(ctx.fields, 'options'), answerLabels(ctx.fields) ?? []))
   const now = ctx.now()
   const max = ctx.db.prepare('SELECT MAX(sort_order) AS m FROM review_cards WHERE deck_id = ?').get(deck.id) as { m: number | null }
   const id = insertCard(ctx.db, ctx.userId, deck.id, body, (max.m ?? -1) + 1, now)
   ctx.db.prepare('UPDATE know_docs SET update_time = ? WHERE id = ?').run(now, deck.id)
   return ok({ id })
+}
+
+// ---------------------------------------------------------------- card edits
+
+interface OwnCard {
+  id: number
+  deck_id: number
+  body: string
+  review_type: number
+}
+
+/** The caller's card `id` in one of their decks; anything else is missing (never refused). */
+function ownCardOf(db: Db, userId: number, id: number): OwnCard {
+  const row = db
+    .prepare(
+      `SELECT c.id, c.deck_id, c.body, d.review_type FROM review_cards c JOIN know_docs d ON d.id = c.deck_id
+        WHERE c.id = ? AND c.user_id = ? AND d.user_id = ? AND d.is_review = 1`,
+    )
+    .get(id, userId, userId) as OwnCard | undefined
+  if (!row) throw new OperationError(404, '卡片不存在')
+  return row
+}
+
+function storedBody(text: string): CardBody {
+  try {
+    const value = JSON.parse(text) as unknown
+    return value && typeof value === 'object' && !Array.isArray(value) ? (value as CardBody) : {}
+  } catch {
+    return {}
+  }
+}
+
+const QUIZ_LABELS = ['A', 'B', 'C', 'D', 'E', 'F', 'G', 'H']
+
+/**
+ * A question as it is stored: the filled options lettered "A" onwards (at most eight), every correct label
+ * moved with its option and kept only when its option is filled, the labels in order, and `mode` multi
+ * exactly when more than one is correct. Refuses a question that would be left without two options or an answer.
+ */
+function quizInvariants(rawOptions: unknown, rawAnswer: readonly string[]): Pick<CardBody, 'options' | 'answer' | 'mode'> {
+  const relabel = new Map<string, string>()
+  const options: Array<{ label: string; text: string }> = []
+  for (const o of Array.isArray(rawOptions) ? rawOptions : []) {
+    const row = (o && typeof o === 'object' ? o : { text: o }) as CardBody
+    const body = text(row.text)
+    if (!body || options.length >= QUIZ_LABELS.length) continue
+    const label = QUIZ_LABELS[options.length] as string
+    const old = text(row.label, 2) || text(row.key, 2)
+    if (old && !relabel.has(old)) relabel.set(old, label)
+    options.push({ label, text: body })
+  }
+  if (options.length < 2) throw new OperationError(400, '请至少填写 2 个选项')
+  const answer = [...new Set(rawAnswer.map((a) => relabel.get(a.trim())).filter((a): a is string => a !== undefined))].sort()
+  if (!answer.length) throw new OperationError(400, '请在已填写的选项中设置正确答案')
+  return { options, answer, mode: answer.length > 1 ? 'multi' : 'single' }
+}
+
+/** Correct labels a form sends: `answer` as a JSON list or one label, else `correctKey` joined by "、". */
+function answerLabels(fields: Fields): string[] | undefined {
+  if (fields.has('answer')) {
+    const raw = fields.raw.answer
+    const parsed = typeof raw === 'string' && raw.trim().startsWith('[') ? jsonOf(fields, 'answer') : raw
+    const list = Array.isArray(parsed) ? parsed : [parsed]
+    return list.map((a) => text(a, 2)).filter(Boolean)
+  }
+  if (fields.has('correctKey')) return fields.str('correctKey', { max: 40 }).split('、').map((a) => a.trim()).filter(Boolean)
+  return undefined
+}
+
+function editedText(fields: Fields, name: string, max = MAX_CARD_TEXT): string | undefined {
+  if (!(name in fields.raw)) return undefined
+  const v = fields.raw[name]
+  if (v === null || v === undefined || v === '') return ''
+  return fields.str(name, { max })
+}
+
+/** The stored body of a card after an edit: the fields the form names, over what the card held. */
+function editedBody(type: DeckType, before: CardBody, fields: Fields): CardBody {
+  const body: CardBody = { ...before }
+  if (type === 'vocab') {
+    for (const key of ['front', 'back', 'extra'] as const) {
+      const v = editedText(fields, key)
+      if (v !== undefined) body[key] = v
+    }
+    if (!text(body.front)) throw new OperationError(400, '卡片正面不能为空')
+    return body
+  }
+  if (type === 'quiz') {
+    const question = editedText(fields, 'question')
+    if (question !== undefined) body.question = question
+    if (!text(body.question)) throw new OperationError(400, '题干不能为空')
+    const explanation = editedText(fields, 'explanation') ?? editedText(fields, 'note') ?? editedText(fields, 'back')
+    if (explanation !== undefined) {
+      body.explanation = explanation
+      body.note = explanation
+    }
+    const sentOptions = fields.has('options') ? jsonOf(fields, 'options') : undefined
+    if (sentOptions !== undefined && !Array.isArray(sentOptions)) throw new OperationError(400, '参数 options 格式错误')
+    const sentAnswer = answerLabels(fields)
+    if (sentOptions !== undefined || sentAnswer !== undefined) {
+      const answer = sentAnswer ?? (Array.isArray(before.answer) ? (before.answer as unknown[]).map((a) => text(a, 2)) : [])
+      Object.assign(body, quizInvariants(sentOptions ?? before.options, answer))
+    }
+    return body
+  }
+  const sent = editedText(fields, 'text') || editedText(fields, 'front')
+  if (sent !== undefined) {
+    if (!sent) throw new OperationError(400, '段落内容不能为空')
+    body.text = sent
+  }
+  for (const key of ['section_title', 'slot'] as const) {
+    const v = editedText(fields, key, 200)
+    if (v !== undefined) body[key] = v
+  }
+  if (fields.has('display_mode')) body.display_mode = fields.oneOf('display_mode', ['plain', 'template', 'rich'] as const)
+  if (fields.has('rich_block')) {
+    const block = jsonOf(fields, 'rich_block')
+    if (!block || typeof block !== 'object' || Array.isArray(block) || typeof (block as CardBody).type !== 'string') {
+      throw new OperationError(400, '参数 rich_block 格式错误')
+    }
+    body.rich_block = block
+  }
+  return body
+}
+
+function updateCard(ctx: OpContext) {
+  const card = ownCardOf(ctx.db, ctx.userId, idOf(ctx, 'card_id'))
+  const type = TYPE_OF[card.review_type] ?? 'vocab'
+  const body = editedBody(type, storedBody(card.body), ctx.fields)
+  const now = ctx.now()
+  ctx.db.prepare('UPDATE review_cards SET body = ? WHERE id = ?').run(JSON.stringify(body), card.id)
+  ctx.db.prepare('UPDATE know_docs SET update_time = ? WHERE id = ?').run(now, card.deck_id)
+  return ok({ id: card.id }, '修改成功')
+}
+
+function deleteCard(ctx: OpContext) {
+  const card = ownCardOf(ctx.db, ctx.userId, idOf(ctx))
+  ctx.db.transaction(() => {
+    ctx.db.prepare('DELETE FROM review_cards WHERE id = ?').run(card.id)
+    ctx.db.prepare('UPDATE know_docs SET update_time = ? WHERE id = ?').run(ctx.now(), card.deck_id)
+  })()
+  return ok(null, '已删除')
 }
 
 function register(r: Parameters<Area['register']>[0]): void {
@@ -540,6 +683,8 @@ function register(r: Parameters<Area['register']>[0]): void {
 
   r.op('POST', '/createReviewDeck', createDeck)
   r.op('POST', '/addReviewCard', addCard)
+  r.op('POST', '/updateReviewCard', updateCard)
+  r.op('POST', '/deleteReviewCard', deleteCard)
 }
 
 export const reviewArea: Area = { migrate, register }

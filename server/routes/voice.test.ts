@@ -188,3 +188,30 @@ describe('hints, tips, packs and the deck', () => {
     expect((await a.call('/getReviewDeckDetail', { id: deck })).data.recite_stats ?? null).toBeNull()
   })
 })
+
+describe('the stuck state of a deck', () => {
+  it('answers the latest tips and the mistakes of the latest saved recitations, only for the own deck', async () => {
+    const s = standIn()
+    const a = s.user('13800000031', 3)
+    const b = s.user('13800000032', 3)
+    const deck = await a.deck()
+    const empty = await a.call('/getVoiceStuckTips', { deck_id: deck }, 'GET')
+    expect(empty.data).toEqual({ latest: null, has_voice_mistakes: false, recent_mistakes: [] })
+
+    const mistakes = [{ kind: 'miss', expected: '不亦说乎', spoken: '' }, { kind: 'sub', expected: '有朋', spoken: '有鹏' }, { kind: 'miss', expected: '', spoken: '' }]
+    await a.call('/saveVoiceReciteRecord', record(deck, { record_key: 'k1', report_json: { mistakes } }))
+    const tips = await a.call('/generateVoiceStuckTips', { deck_id: deck, mistakes_json: mistakes.slice(0, 2) })
+    expect(tips.code).toBe(200)
+    const state = await a.call('/getVoiceStuckTips', { deck_id: deck }, 'GET')
+    expect(state.data).toEqual({ latest: tips.data, has_voice_mistakes: true, recent_mistakes: mistakes.slice(0, 2) })
+    expect((await b.call('/getVoiceStuckTips', { deck_id: deck }, 'GET')).code).toBe(404)
+  })
+
+  it('keeps no tips when the balance refuses them', async () => {
+    const s = standIn()
+    const a = s.user('13800000033', 0)
+    const deck = await a.deck()
+    expect((await a.call('/generateVoiceStuckTips', { deck_id: deck })).code).toBe(402)
+    expect((await a.call('/getVoiceStuckTips', { deck_id: deck }, 'GET')).data).toMatchObject({ latest: null })
+  })
+})

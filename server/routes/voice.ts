@@ -51,6 +51,14 @@ function migrate(db: Db): void {
       UNIQUE (user_id, record_key)
     );
     CREATE INDEX IF NOT EXISTS voice_records_deck ON voice_records(user_id, deck_id, id);
+    CREATE TABLE IF NOT EXISTS voice_stuck_tips (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      deck_id INTEGER NOT NULL REFERENCES know_docs(id) ON DELETE CASCADE,
+      body TEXT NOT NULL,
+      created_at INTEGER NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS voice_stuck_tips_deck ON voice_stuck_tips(user_id, deck_id, id);
   `)
   migrateReciteRounds(db)
 }
@@ -276,8 +284,52 @@ function stuckTips(ctx: OpContext) {
   const summary = tips.length
     ? `《${deck.title}》这次有 ${mistakes.length} 处卡壳，先攻克下面这几处。`
     : `《${deck.title}》这次背得很顺，保持节奏，隔天再复习一遍就好。`
-  chargePoints(ctx.db, { userId: ctx.userId, type: POINTS_TYPE.stuckTips, cost: 1, now, refusal: '苔果余额不足，生成卡壳锦囊需要 1 苔果' })
-  return ok({ summary, tips, create_time: localTime(now) })
+  const result = { summary, tips, create_time: localTime(now) }
+  ctx.db.transaction(() => {
+    chargePoints(ctx.db, { userId: ctx.userId, type: POINTS_TYPE.stuckTips, cost: 1, now, refusal: '苔果余额不足，生成卡壳锦囊需要 1 苔果' })
+    prepared(ctx.db, 'INSERT INTO voice_stuck_tips (user_id, deck_id, body, created_at) VALUES (?, ?, ?, ?)').run(ctx.userId, deck.id, JSON.stringify(result), now)
+  })()
+  return ok(result)
+}
+
+/** How many of a deck's latest recitations its recent mistakes are read from, and how many are answered. */
+const RECENT_RECORDS = 5
+const RECENT_MISTAKES = 60
+
+function parsedRecord(text: string): Record<string, unknown> {
+  try {
+    const value = JSON.parse(text) as unknown
+    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {}
+  } catch {
+    return {}
+  }
+}
+
+/** The latest tips of a deck and the mistakes of its latest saved recitations (the reports' own lists), newest first. */
+function stuckState(ctx: OpContext) {
+  const deck = ownDeck(ctx.db, ctx.userId, deckIdOf(ctx))
+  const latest = prepared(ctx.db, 'SELECT body FROM voice_stuck_tips WHERE user_id = ? AND deck_id = ? ORDER BY id DESC LIMIT 1').get(ctx.userId, deck.id) as
+    | { body: string }
+    | undefined
+  const reports = prepared(ctx.db, "SELECT report_json FROM voice_records WHERE user_id = ? AND deck_id = ? AND report_json <> '' ORDER BY id DESC LIMIT ?").all(
+    ctx.userId,
+    deck.id,
+    RECENT_RECORDS,
+  ) as Array<{ report_json: string }>
+  const text = (v: unknown) => (typeof v === 'string' ? Array.from(v).slice(0, 60).join('') : '')
+  const mistakes: Mistake[] = []
+  for (const r of reports) {
+    const list = parsedRecord(r.report_json).mistakes
+    if (!Array.isArray(list)) continue
+    for (const m of list) {
+      if (mistakes.length >= RECENT_MISTAKES) break
+      if (!m || typeof m !== 'object') continue
+      const row = m as Record<string, unknown>
+      const expected = text(row.expected)
+      if (expected) mistakes.push({ kind: row.kind === 'sub' ? 'sub' : 'miss', expected, spoken: text(row.spoken) })
+    }
+  }
+  return ok({ latest: latest ? parsedRecord(latest.body) : null, has_voice_mistakes: mistakes.length > 0, recent_mistakes: mistakes })
 }
 
 // ---------------------------------------------------------------- voice packs
@@ -318,6 +370,7 @@ function register(r: Parameters<Area['register']>[0]): void {
   r.op('GET', '/getVoiceReciteHistory', history)
   r.op('POST', '/getVoiceReciteAiHint', aiHint, { rate: [{ bucket: 'voiceHint', per: 'user', rate: { count: 60, perMs: 60_000 } }] })
   r.op('POST', '/generateVoiceStuckTips', stuckTips)
+  r.op('GET', '/getVoiceStuckTips', stuckState)
   r.op('GET', '/getVoicePacks', (ctx) => {
     ctx.fields.str('scene', { max: 40 })
     return ok(voicePackCatalog(ctx))

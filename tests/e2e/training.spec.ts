@@ -72,11 +72,11 @@ test.describe('training', () => {
     // the daily run: only the quiz card is due now
     await page.goto(`${server.url}/#/pages/knowledge/training?mode=daily`)
     await expect(page.getByRole('heading', { name: /哪些是传输层协议/ })).toBeVisible()
-    await expect(page.getByText('多选')).toBeVisible()
+    await expect(page.getByText('多选题 · 选多项')).toBeVisible()
     await page.getByRole('button', { name: /TCP/ }).click()
     await page.getByRole('button', { name: /UDP/ }).click()
     await page.getByRole('button', { name: '确认' }).click()
-    await expect(page.getByText('回答正确')).toBeVisible()
+    await expect(page.getByRole('heading', { name: '正确答案: A、C' })).toBeVisible()
     // a fading toast reads as low contrast mid-fade
     await page.locator('.van-toast').first().waitFor({ state: 'hidden', timeout: 4000 }).catch(() => undefined)
     expect(await axeViolations(page)).toEqual([])
