@@ -145,7 +145,7 @@ describe('card and deck edits', () => {
     expect(s.page.quizCards.value[0]!.correctKey).toBe('A、C')
   })
 
-  it.each([
+  it.each<[{ question?: string; keys?: string[]; texts?: string[] }, string]>([
     [{ question: '' }, '请输入题干内容'],
     [{ keys: [] }, '请点击字母设置正确答案'],
     [{ texts: ['x', '', '', ''] }, '请至少填写 2 个选项'],
