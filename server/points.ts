@@ -10,6 +10,7 @@ import { OperationError } from './envelope'
 /** Movement types, as the ledger page names them. */
 export const POINTS_TYPE = {
   focusReward: 1,
+  reviewReward: 2,
   registrationGift: 6,
   aiPlan: 10,
   galleryBonus: 11,

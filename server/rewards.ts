@@ -1,4 +1,4 @@
-import { prepared } from './db'
+import { prepared, type Db } from './db'
 import { movePoints, POINTS_TYPE } from './points'
 import type { OpContext } from './router'
 
@@ -82,4 +82,74 @@ export function latestRewardableRound(ctx: OpContext): RewardablePlan | undefine
        ORDER BY updated_at DESC, id DESC LIMIT 1`,
     )
     .get(ctx.userId, MIN_REPEAT_ROUND_SECONDS) as RewardablePlan | undefined
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// The daily review: one reward a day, whatever the number of reviews
+
+export const REVIEW_REWARD_TYPES = { points: 1, catFood: 2 } as const
+export const REVIEW_ALREADY_CLAIMED = '今日复习成果奖励已领取，每日仅限首次完成时发放'
+
+export function migrateReviewDays(db: Db): void {
+  db.exec(`
+    -- One row per user and local day of review: the day's drawn artwork, how many reviews were completed and
+    -- the reward taken (0 none yet, 1 a point, 2 a gram of cat food).
+    CREATE TABLE IF NOT EXISTS review_days (
+      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      day TEXT NOT NULL,
+      artwork_id INTEGER NOT NULL DEFAULT 0,
+      deck_title TEXT NOT NULL DEFAULT '',
+      drawn_at INTEGER NOT NULL DEFAULT 0,
+      reviews INTEGER NOT NULL DEFAULT 0,
+      items INTEGER NOT NULL DEFAULT 0,
+      reward_type INTEGER NOT NULL DEFAULT 0,
+      rewarded_at INTEGER NOT NULL DEFAULT 0,
+      PRIMARY KEY (user_id, day)
+    );
+  `)
+}
+
+export interface ReviewDay {
+  day: string
+  artwork_id: number
+  deck_title: string
+  drawn_at: number
+  reviews: number
+  reward_type: number
+}
+
+/** Today's review row of the user, made empty when there is none yet. Runs in the caller's transaction. */
+export function reviewDayOf(ctx: OpContext): ReviewDay {
+  const day = rewardDayKey(ctx.now())
+  prepared(ctx.db, 'INSERT OR IGNORE INTO review_days (user_id, day) VALUES (?, ?)').run(ctx.userId, day)
+  return prepared(ctx.db, 'SELECT day, artwork_id, deck_title, drawn_at, reviews, reward_type FROM review_days WHERE user_id = ? AND day = ?').get(
+    ctx.userId,
+    day,
+  ) as ReviewDay
+}
+
+export interface ReviewClaim {
+  /** 1 a point, 2 a gram of cat food. */
+  rewardType: number
+  items: number
+}
+
+export type ReviewClaimResult = { granted: true; remain_points: number; remain_cat_food: number } | { granted: false; msg: string }
+
+/**
+ * Records one completed review of today and grants its reward when none was taken today. The review is
+ * counted even when the reward is refused. Runs in the caller's transaction.
+ */
+export function claimReviewReward(ctx: OpContext, claim: ReviewClaim): ReviewClaimResult {
+  const today = reviewDayOf(ctx)
+  prepared(ctx.db, 'UPDATE review_days SET reviews = reviews + 1, items = items + ? WHERE user_id = ? AND day = ?').run(claim.items, ctx.userId, today.day)
+  if (today.reward_type !== 0) return { granted: false, msg: REVIEW_ALREADY_CLAIMED }
+  if (claim.rewardType === REVIEW_REWARD_TYPES.points) {
+    movePoints(ctx.db, { userId: ctx.userId, type: POINTS_TYPE.reviewReward, typeName: '复习成果奖励', amount: 1, now: ctx.now() })
+  } else {
+    prepared(ctx.db, 'UPDATE users SET cat_food = cat_food + 1 WHERE id = ?').run(ctx.userId)
+  }
+  prepared(ctx.db, 'UPDATE review_days SET reward_type = ?, rewarded_at = ? WHERE user_id = ? AND day = ?').run(claim.rewardType, ctx.now(), ctx.userId, today.day)
+  const user = prepared(ctx.db, 'SELECT points, cat_food FROM users WHERE id = ?').get(ctx.userId) as { points: number; cat_food: number }
+  return { granted: true, remain_points: user.points, remain_cat_food: user.cat_food }
 }

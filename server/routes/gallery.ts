@@ -2,10 +2,12 @@ import { prepared, type Db } from '../db'
 import { ok } from '../envelope'
 import { POINTS_TYPE } from '../points'
 import type { Area, OpContext } from '../router'
+import { WALLPAPERS } from './media'
 
 /**
  * The artworks a user has lit: each picture of the app's own catalogue that a finished plan of theirs carried,
- * once, with the plan that first lit it. A picture outside the catalogue (the user's own) is not an artwork.
+ * or that a day's review drew for them, once, with what first lit it. A picture outside the catalogue (the
+ * user's own) is not an artwork.
  */
 
 const LOCAL_OFFSET_MS = 8 * 3600 * 1000
@@ -55,6 +57,19 @@ export function artworkOf(bgImage: string): Artwork | undefined {
   return m ? ARTWORKS.find((a) => a.code === m[1]) : undefined
 }
 
+/** The file-host path of an artwork's picture. */
+export function artworkImage(art: Artwork): string {
+  return WALLPAPERS.find((w) => artworkOf(w.image_url)?.code === art.code)?.image_url ?? `/backgrounds/${art.code}.png`
+}
+
+interface ReviewDrawRow {
+  day: string
+  artwork_id: number
+  deck_title: string
+  drawn_at: number
+  reward_type: number
+}
+
 interface PlanRow {
   id: number
   title: string
@@ -71,37 +86,67 @@ function gallery(db: Db, userId: number, limit: number) {
     `SELECT id, title, bg_image, updated_at, elapsed_seconds, reward_type, rewarded_round FROM plans
      WHERE user_id = ? AND state = 2 AND status = 1 AND bg_image != '' ORDER BY updated_at, id`,
   ).all(userId) as PlanRow[]
+  const draws = prepared(
+    db,
+    'SELECT day, artwork_id, deck_title, drawn_at, reward_type FROM review_days WHERE user_id = ? AND artwork_id > 0 ORDER BY drawn_at, day',
+  ).all(userId) as ReviewDrawRow[]
   const stepsOf = prepared(db, 'SELECT id, title, content FROM plan_steps WHERE plan_id = ? ORDER BY position')
-  const lit = new Map<string, { art: Artwork; plan: PlanRow }>()
+  type Lit = { art: Artwork; at: number; plan?: PlanRow; draw?: ReviewDrawRow }
+  const events: Lit[] = []
   for (const p of plans) {
     const art = artworkOf(p.bg_image)
-    if (art && !lit.has(art.code)) lit.set(art.code, { art, plan: p })
+    if (art) events.push({ art, at: p.updated_at, plan: p })
   }
+  for (const d of draws) {
+    const art = ARTWORKS.find((a) => a.id === d.artwork_id)
+    if (art) events.push({ art, at: d.drawn_at, draw: d })
+  }
+  events.sort((a, b) => a.at - b.at)
+  const lit = new Map<string, Lit>()
+  for (const e of events) if (!lit.has(e.art.code)) lit.set(e.art.code, e)
   // Newest first, as the plans tab shows a few of them.
-  const rows = [...lit.values()].reverse().slice(0, limit).map(({ art, plan }) => {
+  const rows = [...lit.values()].reverse().slice(0, limit).map(({ art, plan, draw }) => {
     const [rarityCode, rarityName] = RARITY[art.rarity]
-    const granted = plan.rewarded_round > 0
-    return {
+    const image = plan ? plan.bg_image : artworkImage(art)
+    const common = {
       id: art.id,
       code: art.code,
       title: art.title,
-      task_title: plan.title,
-      source_type: 1,
-      origin_source_type: 1,
-      steps: stepsOf.all(plan.id),
-      unlocked_at: localDay(plan.updated_at),
-      duration: `${Math.max(1, Math.round(plan.elapsed_seconds / 60))}m`,
-      reward_name: granted && plan.reward_type === 2 ? '1 克猫粮' : '',
-      bonus_points: granted && plan.reward_type !== 2 ? 1 : 0,
       rarity_code: rarityCode,
       rarity_level: art.rarity,
       rarity_name: rarityName,
       extra_bonus: '',
       category_code: art.category,
       category_name: CATEGORY_NAME[art.category],
-      image_url: plan.bg_image,
-      thumbnail_url: plan.bg_image,
+      image_url: image,
+      thumbnail_url: image,
       is_unlocked: 1,
+    }
+    if (draw) {
+      return {
+        ...common,
+        task_title: draw.deck_title || '今日复习',
+        source_type: 2,
+        origin_source_type: 2,
+        steps: [],
+        unlocked_at: draw.day,
+        duration: '',
+        reward_name: draw.reward_type === 2 ? '1 克猫粮' : '',
+        bonus_points: draw.reward_type === 1 ? 1 : 0,
+      }
+    }
+    const p = plan!
+    const granted = p.rewarded_round > 0
+    return {
+      ...common,
+      task_title: p.title,
+      source_type: 1,
+      origin_source_type: 1,
+      steps: stepsOf.all(p.id),
+      unlocked_at: localDay(p.updated_at),
+      duration: `${Math.max(1, Math.round(p.elapsed_seconds / 60))}m`,
+      reward_name: granted && p.reward_type === 2 ? '1 克猫粮' : '',
+      bonus_points: granted && p.reward_type !== 2 ? 1 : 0,
     }
   })
   const seconds = (prepared(db, 'SELECT COALESCE(SUM(seconds), 0) AS s FROM focus_days WHERE user_id = ?').get(userId) as { s: number }).s

@@ -8,6 +8,7 @@ import { spacesArea } from './spaces'
 import { reviewArea } from './review'
 import { reviewDailyArea } from './reviewDaily'
 import { reviewAiArea } from './reviewAi'
+import { reviewRewardArea } from './reviewReward'
 import { trainingArea } from './training'
 import { helpArea } from './help'
 import { homeArea } from './home'
@@ -40,6 +41,7 @@ export const areas: Area[] = [
   reviewArea,
   reviewDailyArea,
   reviewAiArea,
+  reviewRewardArea,
   trainingArea,
   objectStoreArea,
   importsArea,

@@ -7,6 +7,7 @@ import {
   computeCardClarity,
   estimateRetrievabilityPct,
   formatDurationSec,
+  formatReactionTime,
   formatStabilityLabel,
   fsrsRetrievability,
   parseLocalDateTime,
@@ -146,6 +147,25 @@ describe('duration texts', () => {
     [-3, '0秒'],
   ])('%s seconds read %s', (sec, text) => {
     expect(formatDurationSec(sec)).toBe(text)
+  })
+})
+
+describe('formatReactionTime', () => {
+  it.each([
+    [0, ''],
+    [-20, ''],
+    ['x', ''],
+    [500, '0.5s'],
+    [960, '1.0s'],
+    [1000, '1s'],
+    [1500, '1.5s'],
+    [2000, '2s'],
+    [2450, '2.5s'],
+    [61_000, '1分1秒'],
+    [119_600, '2分0秒'],
+    [120_000, '2分0秒'],
+  ])('%s ms reads %j', (ms, text) => {
+    expect(formatReactionTime(ms)).toBe(text)
   })
 })
 

@@ -17,7 +17,7 @@ export {
   type ImprintFeedback,
   type ArticleReciteFeedback,
 } from './memoryClarity/levels'
-export { formatStabilityLabel, formatDurationSec } from './memoryClarity/values'
+export { formatStabilityLabel, formatDurationSec, formatReactionTime } from './memoryClarity/values'
 export { fsrsRetrievability, parseLocalDateTime, estimateRetrievabilityPct } from './memoryClarity/recall'
 export { computeCardClarity, summarizeClarityDistribution } from './memoryClarity/cardClarity'
 export { computeArticleClarity } from './memoryClarity/articleClarity'

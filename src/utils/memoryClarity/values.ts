@@ -52,3 +52,15 @@ export function formatDurationSec(seconds: unknown): string {
   const s = t % 60
   return s > 0 ? `${m}分${s}秒` : `${m}分钟`
 }
+
+/** A reaction time in milliseconds as the dossier shows it; nothing for 0 or less (the figure is then not shown). */
+export function formatReactionTime(ms: unknown): string {
+  const t = toNumber(ms)
+  if (!(t > 0)) return ''
+  // one decimal with halves upward; rounding the tenths count keeps 960 from printing 0.96
+  const tenths = Math.round(t / 100)
+  if (t < 1000) return `${(tenths / 10).toFixed(1)}s`
+  if (t < 60_000) return `${plainNumber(tenths / 10)}s`
+  const whole = Math.round(t / 1000)
+  return `${Math.floor(whole / 60)}分${whole % 60}秒`
+}

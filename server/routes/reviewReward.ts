@@ -1,0 +1,59 @@
+import { fail, ok } from '../envelope'
+import { claimReviewReward, migrateReviewDays, REVIEW_REWARD_TYPES, reviewDayOf } from '../rewards'
+import type { Area, OpContext } from '../router'
+import { ARTWORKS, artworkImage } from './gallery'
+import { deckOf } from './review'
+
+/**
+ * The end of the daily review: the day's artwork, drawn once a day and filed in the gallery, and the day's one
+ * review reward. A deck named by a completed review must be the caller's; the daily review names none (0).
+ */
+
+const MAX_TITLE = 200
+const MAX_ID = 2 ** 31 - 1
+const REVIEW_TYPES = ['vocab', 'quiz', 'article'] as const
+
+/** A steady pick for the user and the day: the same artwork however often the day's draw is asked for. */
+function artworkFor(userId: number, day: string) {
+  let h = 2166136261
+  for (const ch of `${userId}:${day}`) h = Math.imul(h ^ ch.charCodeAt(0), 16777619) >>> 0
+  return ARTWORKS[h % ARTWORKS.length]!
+}
+
+function drawReviewWallpaper(ctx: OpContext) {
+  const title = ctx.fields.str('deck_title', { fallback: '今日复习' }).slice(0, MAX_TITLE) || '今日复习'
+  return ctx.db.transaction(() => {
+    const today = reviewDayOf(ctx)
+    let artworkId = today.artwork_id
+    if (artworkId === 0) {
+      artworkId = artworkFor(ctx.userId, today.day).id
+      ctx.db
+        .prepare('UPDATE review_days SET artwork_id = ?, deck_title = ?, drawn_at = ? WHERE user_id = ? AND day = ?')
+        .run(artworkId, title, ctx.now(), ctx.userId, today.day)
+    }
+    const art = ARTWORKS.find((a) => a.id === artworkId) ?? ARTWORKS[0]!
+    return ok({ id: art.id, title: art.title, image_url: artworkImage(art), already_claimed: today.reward_type !== 0 })
+  })()
+}
+
+function completeReview(ctx: OpContext) {
+  const f = ctx.fields
+  const deckId = f.int('deck_id', { min: 0, max: MAX_ID, fallback: 0 })
+  if (deckId > 0) deckOf(ctx.db, ctx.userId, deckId)
+  if (f.has('review_type')) f.oneOf('review_type', REVIEW_TYPES)
+  const rewardType = f.int('reward_type', { required: true, min: 1, max: 2 })
+  const items = f.int('item_count', { min: 0, max: 100_000, fallback: 0 })
+  const result = ctx.db.transaction(() =>
+    claimReviewReward(ctx, { rewardType: rewardType === 1 ? REVIEW_REWARD_TYPES.points : REVIEW_REWARD_TYPES.catFood, items }),
+  )()
+  if (!result.granted) return fail(409, result.msg)
+  return ok({ remain_points: result.remain_points, remain_cat_food: result.remain_cat_food })
+}
+
+export const reviewRewardArea: Area = {
+  migrate: migrateReviewDays,
+  register(r) {
+    r.op('POST', '/api/drawReviewWallpaper', drawReviewWallpaper)
+    r.op('POST', '/api/completeReview', completeReview)
+  },
+}
