@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { cardPlace, spotRect } from './spotlight'
+import { cardPlace, grownSpot, popoverPlace, spotRect } from './spotlight'
 import { moveItem } from './dragSort'
 
 const win = { width: 390, height: 844 }
@@ -48,6 +48,36 @@ describe('cardPlace', () => {
 
   it('keeps the card 14 px inside narrow windows', () => {
     expect(cardPlace({ width: 320, height: 600 }, { left: 0, top: 10, width: 20, height: 20 })).toMatchObject({ left: 14, width: 292 })
+  })
+})
+
+describe('page-driven geometry', () => {
+  const g = { spotMargin: 4, gap: 12, belowRoom: 210 }
+
+  it('grows the spot by its margin, within an optional floor', () => {
+    expect(grownSpot({ left: 2, top: 1, width: 20, height: 10 }, g)).toEqual({ left: -2, top: -3, width: 28, height: 18 })
+    expect(grownSpot({ left: 2, top: 1, width: 20, height: 10 }, { ...g, spotMargin: 6, spotEdge: 4, spotMinWidth: 40, spotMinHeight: 32 })).toEqual({
+      left: 4,
+      top: 4,
+      width: 40,
+      height: 32,
+    })
+  })
+
+  it.each([
+    ['no target: centred at 30 %', { width: 390, height: 844 }, null, { left: 24, width: 342, top: 253 }],
+    ['empty target counts as none', { width: 390, height: 844 }, { left: 10, top: 10, width: 0, height: 30 }, { left: 24, width: 342, top: 253 }],
+    ['room below: under it by the gap', { width: 390, height: 844 }, { left: 16, top: 100, width: 358, height: 200.4 }, { left: 24, width: 342, top: 312 }],
+    ['a tall target low down: the card is kept 210 above the bottom', { width: 390, height: 844 }, { left: 16, top: 100, width: 358, height: 600 }, { left: 24, width: 342, top: 634 }],
+    ['more room above and under 210 below: over it', { width: 390, height: 844 }, { left: 16, top: 600, width: 358, height: 100 }, { left: 24, width: 342, bottom: 256 }],
+    ['a narrow window keeps 14 px', { width: 375, height: 667 }, { left: 340, top: 40, width: 30, height: 30 }, { left: 19, width: 342, top: 82 }],
+    ['a target at the left edge', { width: 375, height: 667 }, { left: 0, top: 40, width: 30, height: 30 }, { left: 14, width: 342, top: 82 }],
+  ] as const)('%s', (_, win, rect, want) => {
+    expect(popoverPlace(win, rect, g)).toEqual(want)
+  })
+
+  it('takes the centre line from the caller', () => {
+    expect(popoverPlace({ width: 390, height: 800 }, null, { ...g, centreTop: 0.32 }).top).toBe(256)
   })
 })
 

@@ -86,6 +86,8 @@ export interface TourStep extends SpotStep {
   text: string
   /** Where the card prefers to go ("below" by default). */
   placement?: 'above' | 'below'
+  /** The step's own label for the card's forward button. */
+  cta?: string
 }
 
 /** How a tour ended: the skip link, the last step's button, or a tap on the lit spot of a finishing step. */
@@ -94,4 +96,70 @@ export type TourEnd = 'skip' | 'next' | 'spot'
 /** Whether the tour stored under `storageKey` was finished before. */
 export function isTourDone(storageKey: string): boolean {
   return !!platform().storage.get(storageKey)
+}
+
+/**
+ * The geometry a page-driven tour asks for: how far the spot reaches beyond its target, the gap between the
+ * target and the card, and the room under the target that always suffices for the card.
+ */
+export interface TourGeometry {
+  spotMargin: number
+  gap: number
+  belowRoom: number
+  /** Where a card without a target sits, as a share of the window's height (0.3 when not given). */
+  centreTop?: number
+  /** Nearest the spot comes to the window's top and left edges, and its smallest size (none when not given). */
+  spotEdge?: number
+  spotMinWidth?: number
+  spotMinHeight?: number
+}
+
+/** The spot around a measured target: the target grown by the margin on every side, within the given floor. */
+export function grownSpot(target: Rect, g: TourGeometry): Rect {
+  const m = g.spotMargin
+  const edge = g.spotEdge ?? Number.NEGATIVE_INFINITY
+  return {
+    left: Math.max(edge, target.left - m),
+    top: Math.max(edge, target.top - m),
+    width: Math.max(g.spotMinWidth ?? 0, target.width + 2 * m),
+    height: Math.max(g.spotMinHeight ?? 0, target.height + 2 * m),
+  }
+}
+
+/**
+ * Where a page-driven tour's card goes: centred across the target (kept 14 px inside the window) and under
+ * it when the room there is `belowRoom` or at least the room above, else over it; without a target, centred
+ * across at `centreTop` of the height. `target` is the measured element, not the grown spot.
+ */
+export function popoverPlace(win: Size, target: Rect | null, g: TourGeometry): CardPlace {
+  const width = Math.min(342, win.width - 28)
+  if (!hasSize(target)) return { left: Math.round((win.width - width) / 2), width, top: Math.round(win.height * (g.centreTop ?? 0.3)) }
+  const left = Math.min(Math.max(Math.round(target.left + target.width / 2 - width / 2), 14), win.width - width - 14)
+  const below = win.height - (target.top + target.height)
+  const above = target.top
+  if (below >= g.belowRoom || below >= above) {
+    return { left, width, top: Math.min(win.height - g.belowRoom, Math.round(target.top + target.height + g.gap)) }
+  }
+  return { left, width, bottom: Math.min(win.height - 14, Math.round(win.height - target.top + g.gap)) }
+}
+
+/** One road of a tour's route chooser. */
+export interface TourRoute {
+  key: string
+  shortTitle: string
+  badge?: string
+  tinyTag: string
+  shortDesc: string
+  /** The letter or glyph on the route's card. */
+  icon?: string
+  /** The route's own colour (any CSS colour). */
+  color?: string
+}
+
+/** The texts of a route chooser's banner and its closing note. */
+export interface TourChooserTexts {
+  pill: string
+  title: string
+  line: string
+  note: string
 }

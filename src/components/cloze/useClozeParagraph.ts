@@ -29,7 +29,7 @@ import {
   type TokenRange,
 } from './clozeModel'
 import type { ClozeBridgeOwner, NativeSelectionPayload } from './tapBridge'
-import { getViewportMetrics } from './viewport'
+import { getViewportMetrics } from '@/utils/reader/viewport'
 
 export interface ClozeParagraphProps {
   modelValue: string
@@ -356,7 +356,8 @@ export function useClozeParagraph(props: ClozeParagraphProps, emit: ClozeParagra
   }
 
   function showBalloon(start: number, end: number, charCount: number, rect: SelectionRect) {
-    const pos = balloonPosition(rect, getViewportMetrics())
+    const { winW, winH } = getViewportMetrics()
+    const pos = balloonPosition(rect, { width: winW, height: winH })
     Object.assign(balloon, { shown: true, start, end, count: charCount, top: pos.top, left: pos.left })
   }
 

@@ -115,3 +115,88 @@ describe('SpotlightTour', () => {
     expect(document.querySelector('h2')!.textContent).toBe('一')
   })
 })
+
+describe('SpotlightTour driven by its page', () => {
+  const routes = [
+    { key: 'a', shortTitle: '甲', badge: '推荐', tinyTag: 'ta', shortDesc: '走甲路', icon: 'A' },
+    { key: 'b', shortTitle: '乙', tinyTag: 'tb', shortDesc: '走乙路', icon: 'B' },
+  ]
+  const driven: TourStep[] = [
+    { target: 'a', badge: '甲 · 1/2', title: '一', text: 't1' },
+    { target: 'gone', badge: '甲 · 2/2', title: '二', text: 't2', cta: '演示' },
+  ]
+  const chooser = { pill: '0 扣费', title: '选路线', line: '选一条', note: '随时重看' }
+
+  function drivenTour(props: Record<string, unknown> = {}) {
+    return mount(SpotlightTour, {
+      props: {
+        visible: true,
+        steps: driven,
+        stepIndex: 0,
+        passThrough: true,
+        geometry: { spotMargin: 4, gap: 12, belowRoom: 210 },
+        measureDelays: [280],
+        routes,
+        routeKey: 'a',
+        chooser,
+        firstPrevLabel: '换路线',
+        lastLabel: '完成引导',
+        skipLabel: '退出引导',
+        ...props,
+      },
+      attachTo: document.body,
+    })
+  }
+
+  it('shows the chooser first, reports picks and the start, and ends from its skip or the dim layer', async () => {
+    const w = drivenTour({ choosingRoute: true })
+    await vi.advanceTimersByTimeAsync(400)
+    expect(document.querySelector('[data-testid="tour-card"]')).toBeNull()
+    expect(button('立即体验「甲」')).toBeDefined()
+    expect(document.querySelector('[aria-checked="true"]')!.textContent).toContain('甲')
+    ;[...document.querySelectorAll<HTMLElement>('[role="radio"]')][1]!.click()
+    expect(w.emitted('route')).toEqual([['b']])
+    await w.setProps({ routeKey: 'b' })
+    expect(document.querySelector('.tova-tour__desc')!.textContent).toBe('走乙路')
+    button('立即体验「乙」')!.click()
+    button('跳过')!.click()
+    document.querySelector<HTMLElement>('[data-testid="tour-dim"]')!.click()
+    expect(w.emitted('start')).toHaveLength(1)
+    expect(w.emitted('exit')).toHaveLength(1)
+    expect(w.emitted('dim-tap')).toHaveLength(1)
+    expect(w.emitted('update:visible')).toBeUndefined()
+    expect(p.storage.get('guide_done')).toBeUndefined()
+  })
+
+  it('measures 280 ms after a step change, and never moves by a tap or a swipe', async () => {
+    place('a', 100)
+    const w = drivenTour()
+    await vi.advanceTimersByTimeAsync(279)
+    expect(spot()).toBeNull()
+    expect(document.querySelector('[data-testid="tour-dim"]')).not.toBeNull()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(spot()!.style.cssText).toContain('left: 16px; top: 96px; width: 108px; height: 48px')
+    expect(document.querySelector('[data-testid="tour-dim"]')).toBeNull()
+    // card under the target by the 12 px gap
+    expect(document.querySelector<HTMLElement>('[data-testid="tour-card"]')!.style.top).toBe('152px')
+    spot()!.click()
+    layer()!.click()
+    swipe(-80)
+    expect(w.emitted('next')).toBeUndefined()
+    button('换路线')!.click()
+    button('下一步')!.click()
+    expect(w.emitted('prev')).toHaveLength(1)
+    expect(w.emitted('next')).toHaveLength(1)
+
+    // a step whose target is missing dims everything, and the dim layer ends nothing by itself
+    await w.setProps({ stepIndex: 1 })
+    await vi.advanceTimersByTimeAsync(300)
+    expect(spot()).toBeNull()
+    expect(document.querySelector<HTMLElement>('[data-testid="tour-card"]')!.style.top).toBe('253px')
+    expect(button('演示')).toBeDefined()
+    expect(button('上一步')).toBeDefined()
+    button('退出引导')!.click()
+    expect(w.emitted('exit')).toHaveLength(1)
+    expect(w.emitted('finish')).toBeUndefined()
+  })
+})

@@ -228,8 +228,8 @@ export function useDocAnnotation(o: DocAnnotationOptions) {
       closeSelectionToolbar()
       return
     }
-    const { width, height } = getViewportMetrics()
-    const place = placeSelectionBalloon(report.rect ?? null, width, height, isIosDevice())
+    const { winW, winH } = getViewportMetrics()
+    const place = placeSelectionBalloon(report.rect ?? null, winW, winH, isIosDevice())
     Object.assign(selectionToolbar, {
       visible: true,
       quote,
@@ -361,8 +361,8 @@ export function useDocAnnotation(o: DocAnnotationOptions) {
 
   function openAnnotationPopover(anno: DocAnnotation, rect?: Partial<SelectionRect> | null) {
     closeSelectionToolbar()
-    const { width, height } = getViewportMetrics()
-    const place = placeAnnotationPopover(rect ?? null, width, height)
+    const { winW, winH } = getViewportMetrics()
+    const place = placeAnnotationPopover(rect ?? null, winW, winH)
     annotationPopover.anno = anno
     annotationPopover.style = { top: `${place.top}px`, left: `${place.left}px` }
     annotationPopover.visible = true

@@ -1,12 +1,16 @@
 import { platform } from '@/platform'
 
 export interface ViewportMetrics {
-  width: number
-  height: number
+  winW: number
+  winH: number
   isTablet: boolean
 }
 
-/** The window's size in px (375 × 667 when the system gives none) and whether it gets the wide layouts. */
+/**
+ * The window's size in px (375 × 667 when the system gives none; a width alone leaves the height at 667) and
+ * whether it gets the wide layouts. On the web the platform's window size is already the page's inner size.
+ * Used for placing balloons and popovers by the reader and the cloze editors.
+ */
 export function getViewportMetrics(): ViewportMetrics {
   let width = 0
   let height = 0
@@ -19,7 +23,7 @@ export function getViewportMetrics(): ViewportMetrics {
   }
   width = width > 0 ? width : 375
   height = height > 0 ? height : 667
-  return { width, height, isTablet: width >= 768 }
+  return { winW: width, winH: height, isTablet: width >= 768 }
 }
 
 /** iPhones and iPads (an iPad may call itself a Mac with touch); the platform layer reads that from the browser. */

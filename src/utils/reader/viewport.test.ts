@@ -4,9 +4,10 @@ import { getViewportMetrics } from './viewport'
 
 describe('viewport metrics', () => {
   it.each([
-    [{ windowWidth: 390, windowHeight: 844 }, { width: 390, height: 844, isTablet: false }],
-    [{ windowWidth: 1024, windowHeight: 768 }, { width: 1024, height: 768, isTablet: true }],
-    [{ windowWidth: 0, windowHeight: Number.NaN }, { width: 375, height: 667, isTablet: false }],
+    [{ windowWidth: 390, windowHeight: 844 }, { winW: 390, winH: 844, isTablet: false }],
+    [{ windowWidth: 1024, windowHeight: 768 }, { winW: 1024, winH: 768, isTablet: true }],
+    [{ windowWidth: 768, windowHeight: 0, screenHeight: 0 }, { winW: 768, winH: 667, isTablet: true }],
+    [{ windowWidth: 0, windowHeight: Number.NaN, screenWidth: 0, screenHeight: 0 }, { winW: 375, winH: 667, isTablet: false }],
   ])('%o gives %o', (info, expected) => {
     createMemoryPlatform({ systemInfo: info })
     expect(getViewportMetrics()).toEqual(expected)
@@ -17,6 +18,6 @@ describe('viewport metrics', () => {
     p.device.systemInfo = () => {
       throw new Error('no window')
     }
-    expect(getViewportMetrics()).toEqual({ width: 375, height: 667, isTablet: false })
+    expect(getViewportMetrics()).toEqual({ winW: 375, winH: 667, isTablet: false })
   })
 })
