@@ -1,4 +1,5 @@
 /** The deck page: one deck's state, loading, edits, article reader and stuck tips, over the page's lifecycle. */
+import type { UnwrapNestedRefs } from 'vue'
 import { onLoad, onShow, onUnload } from '@/platform/navigation/lifecycle'
 import { createDeckArticle } from './deck-detail-article'
 import { createDeckEdits } from './deck-detail-edits'
@@ -44,3 +45,6 @@ export function useDeckDetailPage() {
 }
 
 export type DeckDetailPage = ReturnType<typeof useDeckDetailPage>
+
+/** The page as its template reads it: one reactive record whose refs read and write as plain fields. */
+export type DeckView = UnwrapNestedRefs<DeckDetailPage>

@@ -164,6 +164,8 @@ export function createDeckState() {
     sourceBadge,
     lastMasteryText,
     mascotTips,
+    standardModeHint: '单次自测 · 计入 MMS 排程',
+    intensiveModeHint: '循环巩固 · 直到掌握',
     formatReciteTime,
     nextReviewLabel: (card: Parameters<typeof nextReviewLabel>[0]) => nextReviewLabel(card, platform().now()),
     toggleCardExpanded,
