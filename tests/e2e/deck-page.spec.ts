@@ -220,6 +220,15 @@ test.describe('the deck page', () => {
     await shot(page, 'deck-article-whole-text.png')
     await page.getByRole('dialog', { name: '编辑文稿全文' }).getByRole('button', { name: '取消' }).tap()
 
+    await page.getByRole('button', { name: '追加新段落...' }).tap()
+    const append = page.getByRole('dialog', { name: '追加新段落' })
+    await append.getByRole('textbox', { name: '本段原文' }).fill('知之为知之，不知为不知，是知也。')
+    await shot(page, 'deck-article-append.png')
+    expect(await axeViolations(page)).toEqual([])
+    await append.getByRole('button', { name: '保存' }).tap()
+    await toast(page, '已追加段落')
+    await expect(page.getByTestId('article-paragraph')).toHaveCount(3)
+
     await page.getByRole('button', { name: /苔果朗读/ }).tap()
     await expect(page).toHaveURL(new RegExp(`voice-read\\?id=${deck.data.id}`))
   })
