@@ -21,8 +21,9 @@ test.describe('plan workspace', () => {
     await screenshot(page, 'workspace-running.png')
     expect(await axeViolations(page)).toEqual([])
 
-    // From here the page's time moves only when the test moves it.
-    await page.clock.pauseAt(await page.evaluate(() => Date.now()))
+    // From here the page's time moves only when the test moves it. The pause lands a little ahead of the page's
+    // clock, which keeps running between the read and the pause (a pause in the past is refused).
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 500))
     await page.clock.fastForward(1400_000)
     await expect(clock).toHaveText(/^0[01]:\d\d$/)
     const [mm, ss] = (await clock.innerText()).split(':').map(Number)

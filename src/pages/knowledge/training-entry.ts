@@ -16,10 +16,10 @@ import {
   buildVocabCard,
   type TrainingParagraph,
 } from '@/utils/review/trainingCards'
+import { readQuota } from '@/utils/review/quota'
 import { anyCloze } from './training-article'
-import { DAILY_QUOTA_KEY, deckNumber, toast, type ArticleLayout, type TodayQueueItem, type TrainingState } from './training-state'
+import { deckNumber, toast, type ArticleLayout, type TodayQueueItem, type TrainingState } from './training-state'
 
-const DEFAULT_QUOTA = 25
 const BACK_DELAY_MS = 500
 
 export interface EntryLinks {
@@ -43,12 +43,6 @@ function layoutOf(displayMode: unknown, paragraphs: readonly TrainingParagraph[]
   if (displayMode === 'rich' || paragraphs.some((p) => p.rich_block)) return 'rich'
   if (displayMode === 'template' || paragraphs.some((p) => p.section_title)) return 'template'
   return 'plain'
-}
-
-/** The daily run's size: the stored quota, 25 when it is missing, not a number or 0. */
-export function dailyQuota(stored: unknown): number {
-  const n = typeof stored === 'number' ? stored : typeof stored === 'string' && stored.trim() !== '' ? Number(stored) : NaN
-  return Number.isFinite(n) && n > 0 ? Math.floor(n) : DEFAULT_QUOTA
 }
 
 /** "合训 · " and the first two titles, "等" when there are more. */
@@ -107,13 +101,7 @@ export function createEntry(s: TrainingState, links: EntryLinks) {
     s.quizCards.value = []
     s.articleParagraphs.value = []
     ui().showLoading({ title: again ? '准备强化温习卡片...' : '准备复习卡片...' })
-    let stored: unknown
-    try {
-      stored = platform().storage.get<unknown>(DAILY_QUOTA_KEY)
-    } catch {
-      stored = undefined
-    }
-    const limit = dailyQuota(stored)
+    const limit = readQuota()
     try {
       const res = await api.getTodayReviewQueue(again ? { again: 1, limit } : { limit })
       ui().hideLoading()

@@ -35,7 +35,6 @@ export const SETTING_KEYS = {
   textAlign: 'training_card_text_align',
   frontQuickRate: 'training_front_quick_rate',
 } as const
-export const DAILY_QUOTA_KEY = 'dadar_daily_quota'
 
 /** One item of the day's queue as the server sends it. */
 export type TodayQueueItem = Record<string, unknown> & { id?: number; item_type?: number; deck_title?: string }

@@ -6,7 +6,7 @@ import { api, describeFailure, failureMessage } from '@/utils/api'
 import { getReminderConfig, type ReminderConfig } from '@/utils/calendarReminder'
 import { reminderLabel, tutorialEnabledOf, whitelistSummary } from '@/utils/settings/labels'
 import { aiMemoryLabel, aiMemoryOptions, currentAiMemory, currentSplitMode, splitModeName, type AiMemoryOption } from '@/utils/settings/options'
-import { quotaLabel, readDailyQuota, writeDailyQuota } from '@/utils/settings/quota'
+import { quotaLabel, readQuota, saveQuota } from '@/utils/review/quota'
 import {
   checkOverlayPermission,
   DEFAULT_RING_COLOR,
@@ -53,7 +53,7 @@ export function useSettingsPage() {
   const whitelistConfig = shallowRef<FocusWhitelistConfig>({ enabled: false, packages: [], mode: 'overlay' })
   const floatAppearance = shallowRef<FloatAppearance>(getFloatAppearance(user.userId || null))
   const reminderConfig = shallowRef<ReminderConfig>(getReminderConfig())
-  const dailyQuota = ref(readDailyQuota())
+  const dailyQuota = ref(readQuota())
   const homeTutorialEnabled = ref(true)
   const shown = reactive<Record<Sheet, boolean>>({ splitMode: false, aiMemory: false, contact: false, signOut: false, reminder: false, quota: false })
   const supportQrUrl = `${platform().config.fileHost.replace(/\/+$/, '')}${SUPPORT_QR_PATH}`
@@ -62,7 +62,7 @@ export function useSettingsPage() {
 
   function refreshSettings(): void {
     reminderConfig.value = getReminderConfig()
-    dailyQuota.value = readDailyQuota()
+    dailyQuota.value = readQuota()
     try {
       homeTutorialEnabled.value = tutorialEnabledOf(platform().storage.get(TUTORIAL_KEY))
     } catch {
@@ -187,7 +187,7 @@ export function useSettingsPage() {
 
   function onQuotaChange(n: number): void {
     dailyQuota.value = n
-    writeDailyQuota(n)
+    saveQuota(n)
   }
 
   function confirmSignOut(): void {

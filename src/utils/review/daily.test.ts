@@ -3,7 +3,7 @@ import { createMemoryPlatform } from '@/platform/memory'
 import { setPlatform } from '@/platform'
 import { dateLabel, leadingBlanks, monthCells, readCalendarReply, shiftMonth, tenseOf } from './calendar'
 import { allDoneOf, badgeKind, deckTrainingUrl, dueRowsOf, markCompleted, storedOneTime, summaryOf, tomorrowSlot } from './daily'
-import { foldQuota, QUOTA_KEY, readQuota, saveQuota } from './quota'
+import { foldQuota, QUOTA_KEY, quotaLabel, readQuota, saveQuota } from './quota'
 
 describe('the daily quota', () => {
   it.each([
@@ -14,6 +14,11 @@ describe('the daily quota', () => {
     ['', 25],
     ['abc', 25],
     [120, 120],
+    // a negative or fractional quota would be sent as the request's limit
+    [-4, 25],
+    ['-4', 25],
+    [12.7, 12],
+    [true, 25],
   ])('reads a stored %j as %i', (stored, expected) => {
     setPlatform(createMemoryPlatform({ storage: stored === undefined ? {} : { [QUOTA_KEY]: stored } }))
     expect(readQuota()).toBe(expected)
@@ -27,6 +32,7 @@ describe('the daily quota', () => {
     ['40项', 40, true],
     ['999', 300, true],
     ['300', 300, true],
+    ['1', 1, true],
   ])('folds the entry %j to %i (custom %s)', (text, quota, custom) => {
     expect(foldQuota(text)).toEqual({ quota, custom })
   })
@@ -35,8 +41,10 @@ describe('the daily quota', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined)
     setPlatform(createMemoryPlatform({ storageQuotaChars: 0 }))
     expect(saveQuota(50)).toBe(false)
+    expect(quotaLabel(readQuota())).toBe('25 项 / 天')
     setPlatform(createMemoryPlatform())
     expect(saveQuota(50)).toBe(true)
+    expect(quotaLabel(readQuota())).toBe('50 项 / 天')
   })
 })
 

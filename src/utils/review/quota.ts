@@ -1,6 +1,7 @@
 /**
- * The daily review quota: the largest number of items one daily review takes in. The quota dialog writes it;
- * the daily review page and the training page send it as the `limit` of their requests.
+ * The daily review quota: the largest number of items one daily review takes in, kept on the device. The quota
+ * dialog writes it; the daily review page and the training page send it as the `limit` of their requests, and
+ * the settings page shows it. Every reader goes through `quotaOf`, so they all agree on one stored value.
  */
 import { platform } from '@/platform'
 
@@ -13,10 +14,13 @@ export const QUOTA_PRESETS = [
   { quota: 100, pill: '100项', tag: '高压冲刺' },
 ] as const
 
-/** A stored quota as a number: a number or numeric text; missing, 0 or no number gives `fallback`. */
+/**
+ * A stored quota as a whole number above 0 (a number or numeric text, its fraction dropped); missing, empty,
+ * not a number, 0 or below gives `fallback`. A negative or fractional limit would ask the server for nonsense.
+ */
 export function quotaOf(value: unknown, fallback: number = DEFAULT_QUOTA): number {
-  const n = typeof value === 'number' || typeof value === 'string' ? Number(value) : NaN
-  return Number.isFinite(n) && n !== 0 ? n : fallback
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
+  return Number.isFinite(n) && n >= 1 ? Math.floor(n) : fallback
 }
 
 export function readQuota(fallback: number = DEFAULT_QUOTA): number {
@@ -48,4 +52,8 @@ export function foldQuota(text: string): { quota: number; custom: boolean } {
   const n = Number.parseInt(text.trim(), 10)
   if (!Number.isFinite(n) || n <= 0) return { quota: DEFAULT_QUOTA, custom: false }
   return { quota: Math.min(MAX_QUOTA, n), custom: true }
+}
+
+export function quotaLabel(n: number): string {
+  return `${n} 项 / 天`
 }

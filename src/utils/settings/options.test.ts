@@ -1,8 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { createMemoryPlatform } from '@/platform/memory'
 import { tutorialEnabledOf, reminderLabel, whitelistSummary } from './labels'
 import { aiMemoryLabel, currentAiMemory, currentSplitMode, matchRole, splitModeName } from './options'
-import { dailyQuotaOf, foldCustomQuota, quotaLabel, readDailyQuota, writeDailyQuota } from './quota'
 
 describe('the occupation and role shown for a server profile', () => {
   it.each([
@@ -38,45 +36,5 @@ describe('settings labels', () => {
     expect([aiMemoryLabel(1), aiMemoryLabel(0)]).toEqual(['默认全部新增内容AI记忆', '默认新增内容不记忆'])
     expect([reminderLabel({ enabled: true, time: '07:15' }), reminderLabel({ enabled: false, time: '07:15' })]).toEqual(['每天 07:15', '未开启'])
     expect([tutorialEnabledOf(undefined), tutorialEnabledOf(false), tutorialEnabledOf('false')]).toEqual([true, false, true])
-  })
-})
-
-describe('daily review quota', () => {
-  it.each<[unknown, number]>([
-    [undefined, 25],
-    ['', 25],
-    [0, 25],
-    ['abc', 25],
-    [-4, 25],
-    [true, 25],
-    [40, 40],
-    ['60', 60],
-    [12.7, 12],
-  ])('stored %j reads %d', (stored, n) => {
-    expect(dailyQuotaOf(stored)).toBe(n)
-  })
-
-  it.each([
-    ['', 25],
-    ['0', 25],
-    ['-5', 25],
-    ['12.7', 12],
-    ['40项', 40],
-    ['999', 300],
-    ['300', 300],
-    ['1', 1],
-  ])('a custom entry %j folds to %d', (text, n) => {
-    expect(foldCustomQuota(text)).toBe(n)
-  })
-
-  it('writes through storage and ignores a refused write', () => {
-    const p = createMemoryPlatform({ storageQuotaChars: 0 })
-    writeDailyQuota(50)
-    expect(readDailyQuota()).toBe(25)
-    expect(quotaLabel(readDailyQuota())).toBe('25 项 / 天')
-    expect(p.storage.get('dadar_daily_quota')).toBeUndefined()
-    createMemoryPlatform()
-    writeDailyQuota(50)
-    expect(readDailyQuota()).toBe(50)
   })
 })

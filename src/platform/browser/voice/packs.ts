@@ -4,7 +4,6 @@
  * listed in storage so the plugin's synchronous questions can be answered. The browser's speech engine cannot
  * use a pack's model; a pack voice speaks with the browser's default voice.
  */
-import { unzipSync } from 'fflate'
 import type { KeyValueStorage } from '../../storage'
 import type { InstalledVoicePack, VoicePackDownloadOptions, VoicePackProgress } from '../../plugins/voice-recite/definitions'
 import { md5Hex } from './md5'
@@ -87,6 +86,8 @@ export function createBrowserPacks(storage: KeyValueStorage): BrowserPacks {
     send({ status: 'verifying', progress: 100, downloadedBytes: received, totalBytes: total })
     if (md5Hex(bytes) !== options.md5.toLowerCase()) throw new Error('语音包校验失败，请重新下载')
     send({ status: 'unzipping', progress: 100 })
+    // The unzipper builds its tables when loaded; only a pack download needs it, so the start does not pay.
+    const { unzipSync } = await import('fflate')
     const entries = unzipSync(bytes)
     const files: Array<[string, Uint8Array]> = []
     for (const [name, data] of Object.entries(entries)) {
