@@ -339,4 +339,33 @@ test.describe('the deck page', () => {
     await field.pressSequentially('多')
     expect((await field.inputValue()).length).toBe(8000)
   })
+
+  test('a rich article shows its layout and blanks, turns into plain rows while searching, and a deck without blanks has no preview', async ({ page, server }) => {
+    const user = seedUser(server)
+    const call = serverApi(server, user.token)
+    const block = (id: string, text: string, type = 'paragraph') => ({ text, display_mode: 'rich', rich_block: { id, type, allowAiCloze: true, text } })
+    const rich = await call('/createReviewDeck', {
+      title: '原样长文',
+      type: 'article',
+      items: [block('h', '第一章', 'heading'), block('a', '{{c::光合作用}}把光能变成{{c::化学能}}。'), block('b', '呼吸作用释放{{c::能量}}。')],
+    })
+    const plain = await call('/createReviewDeck', { title: '无空长文', type: 'article', items: [{ text: '没有挖空的一段。' }] })
+    await seedStorage(page, GUIDES_SEEN)
+    await openSignedIn(page, server, user, `#/pages/knowledge/deck-detail?type=article&id=${rich.data.id}`)
+    await expect(page.getByTestId('layout-tag')).toHaveText('原样排版长卷 · 3 处挖空')
+    await expect(page.getByText('2 条知识段 · 3 处挖空')).toBeVisible()
+    await expect(page.locator('.recite-rich')).toBeVisible()
+    await toastGone(page)
+    await shot(page, 'deck-article-rich.png')
+    expect(await axeViolations(page)).toEqual([])
+    await page.getByRole('searchbox').fill('呼吸')
+    await expect(page.locator('.recite-rich')).toHaveCount(0)
+    await expect(page.getByTestId('article-paragraph')).toHaveCount(1)
+    await page.getByRole('button', { name: '清除搜索' }).tap()
+    await expect(page.locator('.recite-rich')).toBeVisible()
+
+    await page.goto(`${server.url}/#/pages/knowledge/deck-detail?type=article&id=${plain.data.id}`)
+    await expect(page.getByTestId('layout-tag')).toHaveText('纯文字长卷')
+    await expect(page.getByRole('button', { name: '遮盖预览' })).toHaveCount(0)
+  })
 })
