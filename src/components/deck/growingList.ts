@@ -4,8 +4,10 @@
  */
 import { computed, onBeforeUnmount, ref, watch, type Ref } from 'vue'
 
-export function useGrowingList<T>(items: Ref<readonly T[]>, sentinel: Ref<HTMLElement | null>, step = 60) {
+/** `resetKey` (the search text) starts the drawing over at `step` whenever it changes. */
+export function useGrowingList<T>(items: Ref<readonly T[]>, sentinel: Ref<HTMLElement | null>, resetKey: Ref<string>, step = 60) {
   const limit = ref(step)
+  watch(resetKey, () => (limit.value = step))
   const shown = computed(() => (items.value.length <= limit.value ? items.value : items.value.slice(0, limit.value)))
   const more = computed(() => items.value.length > limit.value)
   let observer: IntersectionObserver | null = null
