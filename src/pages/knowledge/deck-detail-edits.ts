@@ -8,7 +8,7 @@ import { ref } from 'vue'
 import { platform } from '@/platform'
 import { removeDeckSnapshot } from '@/utils/deckCache'
 import { normalizeVocabCard, type QuizCard, type QuizOption, type VocabCard } from '@/utils/review/cards'
-import { VOICE_MODE_ROUTES, type VoiceModeEntry } from '@/utils/review/deckLabels'
+import { isCorrectOption, keyLabels, VOICE_MODE_ROUTES, type VoiceModeEntry } from '@/utils/review/deckLabels'
 import { addCard, deleteDeck, removeCard, renameDeck, updateCard, type Outcome } from '@/utils/review/deckStore'
 import { serverIdOf } from '@/utils/review/ids'
 import { prepareQuizDraft, QUIZ_LABELS } from '@/utils/review/quizDraft'
@@ -40,22 +40,6 @@ function notice(title: string) {
 
 function success(title: string) {
   platform().ui.toast({ title, icon: 'success' })
-}
-
-/** The labels of `correctKey` ("A、C"), trimmed. */
-function keyLabels(correctKey: unknown): string[] {
-  return typeof correctKey === 'string'
-    ? correctKey
-        .split('、')
-        .map((k) => k.trim())
-        .filter((k) => k !== '')
-    : []
-}
-
-/** True when the label is a correct one of the card: its `answer` list when not empty, else its `correctKey`. */
-export function isCorrectOption(card: { answer?: unknown; correctKey?: unknown }, label: string): boolean {
-  if (Array.isArray(card.answer) && card.answer.length > 0) return card.answer.includes(label)
-  return keyLabels(card.correctKey).includes(label)
 }
 
 /**

@@ -151,6 +151,24 @@ export function nextReviewLabel(card: Partial<ScheduleFields> | null | undefined
   return fallback
 }
 
+// ---------------------------------------------------------------- questions
+
+/** The labels of `correctKey` ("A、C"), trimmed. */
+export function keyLabels(correctKey: unknown): string[] {
+  return typeof correctKey === 'string'
+    ? correctKey
+        .split('、')
+        .map((k) => k.trim())
+        .filter((k) => k !== '')
+    : []
+}
+
+/** True when the label is a correct one of the card: its `answer` list when not empty, else its `correctKey`. */
+export function isCorrectOption(card: { answer?: unknown; correctKey?: unknown }, label: string): boolean {
+  if (Array.isArray(card.answer) && card.answer.length > 0) return card.answer.includes(label)
+  return keyLabels(card.correctKey).includes(label)
+}
+
 // ---------------------------------------------------------------- entries and tips
 
 export type VoiceModeKey = 'accompany' | 'read' | 'cloze'
