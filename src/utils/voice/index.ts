@@ -23,6 +23,7 @@ export {
   formatPackSize,
   mergeVoiceOptions,
   isOfflineVoiceInstalled,
+  offlinePackKey,
   isDownloadablePack,
   loadVoicePackCatalog,
   startVoicePackDownload,
@@ -31,3 +32,6 @@ export { useVoiceDarkMode, TRAINING_DARK_MODE_KEY, type VoiceDarkMode } from './
 export { useVoiceTts, DEFAULT_VOICE_OPTION, type VoiceTts } from './useVoiceTts'
 export * from './voiceTime'
 export * from './records'
+export * from './session'
+export * from './replay'
+export * from './clarityReceipt'

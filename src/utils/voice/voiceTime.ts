@@ -176,9 +176,9 @@ export function createVoiceMeter(token: VoiceToken, startMs: number): VoiceMeter
  * Asks for a token before a recitation starts, under a blocking loading indicator. A refusal is told (402 as
  * the balance dialog with the page's own text when the server gives none) and gives null.
  */
-export async function requestVoiceToken(deckId: number, lowBalanceText: string): Promise<VoiceToken | null> {
+export async function requestVoiceToken(deckId: number, lowBalanceText: string, loadingText = '准备中...'): Promise<VoiceToken | null> {
   const ui = platform().ui
-  ui.showLoading({ title: '准备中...', mask: true })
+  ui.showLoading({ title: loadingText, mask: true })
   let res: Awaited<ReturnType<typeof api.getVoiceReciteToken>>
   try {
     res = await api.getVoiceReciteToken({ deck_id: deckId })

@@ -1,0 +1,211 @@
+/**
+ * What the listening voice pages share around one recitation: the microphone, the start (token, meter and the
+ * recording's name), the one-second meter step with its token refresh, the page's timers, the finishing wait
+ * with its fallback report, and the way back to the deck page.
+ */
+import { platform } from '@/platform'
+import { api } from '@/utils/api'
+import { callVoice, tryVoice } from './plugin'
+import { recordingFileName, recordingPath } from './records'
+import { createVoiceMeter, requestVoiceToken, type MeterTick, type VoiceMeter, type VoiceToken } from './voiceTime'
+
+type Timer = ReturnType<typeof setTimeout>
+
+// ---------------------------------------------------------------- timers
+
+/**
+ * A page's named timers: a timer set again under its name replaces the old one, and `cancelAll` stops every
+ * one of them (the repeating tick too), so a finish, an exit or the unload leaves nothing behind.
+ */
+export function createPageTimers() {
+  const once = new Map<string, Timer>()
+  const repeating = new Map<string, ReturnType<typeof setInterval>>()
+  return {
+    after(name: string, ms: number, fn: () => void): void {
+      clearTimeout(once.get(name))
+      once.set(
+        name,
+        setTimeout(() => {
+          once.delete(name)
+          fn()
+        }, ms),
+      )
+    },
+    every(name: string, ms: number, fn: () => void): void {
+      clearInterval(repeating.get(name))
+      repeating.set(name, setInterval(fn, ms))
+    },
+    has(name: string): boolean {
+      return once.has(name) || repeating.has(name)
+    },
+    clear(...names: string[]): void {
+      for (const name of names) {
+        clearTimeout(once.get(name))
+        once.delete(name)
+        clearInterval(repeating.get(name))
+        repeating.delete(name)
+      }
+    },
+    cancelAll(): void {
+      once.forEach(clearTimeout)
+      once.clear()
+      repeating.forEach(clearInterval)
+      repeating.clear()
+    },
+  }
+}
+export type PageTimers = ReturnType<typeof createPageTimers>
+
+// ---------------------------------------------------------------- the start
+
+export const MIC_DENIED_TITLE = '需要麦克风权限'
+
+/** Whether the microphone may be used, asking when it was not granted yet; a refusal is told with `deniedText`. */
+export async function ensureMicrophone(deniedText: string): Promise<boolean> {
+  let granted = callVoice('checkAudioPermissionByJs', false) === true
+  if (!granted) {
+    granted = await new Promise<boolean>((resolve) => {
+      // the plugin may call back more than once; the first answer decides
+      const asked = tryVoice('requestAudioPermissionByJs', (ok: boolean) => resolve(ok === true))
+      if (!asked) resolve(false)
+    })
+  }
+  if (!granted) await platform().ui.modal({ title: MIC_DENIED_TITLE, content: deniedText, showCancel: false, confirmText: '知道了' })
+  return granted
+}
+
+export interface PreparedRecitation {
+  token: VoiceToken
+  meter: VoiceMeter
+  startMs: number
+  /** The recording's file name, kept with the record on the server. */
+  fileName: string
+  /** Its full path on the device; "" when the plugin has no recordings folder. */
+  path: string
+}
+
+/**
+ * Buys the token of a recitation and plans its recording. Null when the token was refused (the refusal was
+ * told); the page then stays ready and nothing was charged.
+ */
+export async function prepareRecitation(options: {
+  page: 'recite' | 'cloze'
+  deckId: number
+  loadingText: string
+  lowBalanceText: string
+}): Promise<PreparedRecitation | null> {
+  const token = await requestVoiceToken(options.deckId, options.lowBalanceText, options.loadingText)
+  if (!token) return null
+  const startMs = platform().now()
+  const fileName = recordingFileName(options.page, options.deckId, startMs)
+  return { token, meter: createVoiceMeter(token, startMs), startMs, fileName, path: recordingPath(fileName) }
+}
+
+/** Starts recording and recognition with a prepared recitation. */
+export function startListening(prepared: PreparedRecitation, silenceCutMs: number, onEvent: (json: string) => void): void {
+  const { token, path } = prepared
+  tryVoice('startVoiceReciteByJs', { wsUrl: token.wsUrl, token: token.token, model: token.model, audioSavePath: path, silenceCutMs }, onEvent)
+}
+
+/**
+ * One second of a listening recitation: the token refresh when it is due (its new token goes to the plugin;
+ * a failure waits for the next tick), then the meter's count. The caller acts on `stop` and `notice`.
+ */
+export function stepVoiceMeter(meter: VoiceMeter, deckId: number, state: { listening: boolean; noticeLineEmpty: boolean }): MeterTick {
+  const tick = meter.tick({ ...state, nowMs: platform().now() })
+  if (tick.refresh) {
+    api
+      .getVoiceReciteToken({ deck_id: deckId })
+      .then((res) => {
+        if (res.code !== 200) return
+        // a token that comes after the end still goes to the plugin, which ignores it
+        const next = meter.applyRefresh(res.data, platform().now())
+        if (next) callVoice('updateVoiceReciteTokenByJs', undefined, next)
+      })
+      .catch(() => undefined)
+      .finally(() => meter.refreshSettled())
+  }
+  return tick
+}
+
+// ---------------------------------------------------------------- finishing
+
+export interface StoppedRecording {
+  audioPath: string
+  durationSec: number
+  effectiveSpeakSec: number
+  audioExists: boolean
+}
+
+const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
+
+/** The plugin's "stopped" event read with the page's own values where it gives none. */
+export function stoppedFromEvent(event: Record<string, unknown>, path: string, elapsedSec: number): StoppedRecording {
+  const audioPath = typeof event.audioPath === 'string' && event.audioPath !== '' ? event.audioPath : path
+  return {
+    audioPath,
+    durationSec: num(event.durationSec) !== 0 ? num(event.durationSec) : elapsedSec,
+    effectiveSpeakSec: num(event.effectiveSpeakSec),
+    audioExists: event.audioExists === true,
+  }
+}
+
+/** What the page knows itself when no "stopped" event came: its path, its seconds and whether the file is there. */
+export function stoppedWithoutEvent(path: string, elapsedSec: number): StoppedRecording {
+  return {
+    audioPath: path,
+    durationSec: elapsedSec,
+    effectiveSpeakSec: 0,
+    audioExists: path !== '' && callVoice('checkLocalAudioExistsByJs', false, path) === true,
+  }
+}
+
+export interface FinishWaitOptions {
+  /** The report is built from the page's own data this long after the finish. */
+  fallbackMs: number
+  /** The second step of the waiting card shows this long after the finish. */
+  secondStepMs?: number
+  /** The link that lets the user skip the wait shows this long after the finish. */
+  skipLinkMs?: number
+}
+
+/**
+ * The wait between the finish and the plugin's "stopped" event: closes the recording, moves the waiting card
+ * on and, when the event never comes, builds the report from the page's own data.
+ */
+export function waitForStopped(
+  timers: PageTimers,
+  options: FinishWaitOptions,
+  on: { secondStep?(): void; skipLink?(): void; fallback(): void },
+): void {
+  if (options.secondStepMs !== undefined && on.secondStep) timers.after('finish-step', options.secondStepMs, on.secondStep)
+  if (options.skipLinkMs !== undefined && on.skipLink) timers.after('finish-skip', options.skipLinkMs, on.skipLink)
+  timers.after('finish-fallback', options.fallbackMs, on.fallback)
+  // the plugin may answer "stopped" at once, and the report it builds cancels the wait set above
+  callVoice('stopVoiceReciteByJs', undefined)
+}
+
+export function cancelFinishWait(timers: PageTimers): void {
+  timers.clear('finish-step', 'finish-skip', 'finish-fallback')
+}
+
+// ---------------------------------------------------------------- leaving
+
+/**
+ * Back one page, or to the deck page in place of this one when there is none to go back to. `selfBack` is
+ * told while the page's own back runs, so its back-press hook lets it through.
+ */
+export async function returnToDeckPage(deckId: number, selfBack: (on: boolean) => void): Promise<void> {
+  const nav = platform().nav
+  if (nav.stack().length > 1) {
+    selfBack(true)
+    try {
+      if (await nav.back(1)) return
+    } catch {
+      // fall through to the deck page
+    } finally {
+      selfBack(false)
+    }
+  }
+  if (deckId !== 0) await nav.redirect(`/pages/knowledge/deck-detail?id=${deckId}`).catch(() => undefined)
+}
