@@ -21,6 +21,7 @@ const BENCHES = [
   { name: 'chat', file: 'scripts/bench-chat.ts', cmd: 'npx', args: ['tsx', 'scripts/bench-chat.ts'] },
   { name: 'reader-anchor', file: 'scripts/bench-reader-anchor.ts', cmd: 'npx', args: ['tsx', 'scripts/bench-reader-anchor.ts'] },
   { name: 'reader', file: 'scripts/bench-reader.ts', cmd: 'npx', args: ['tsx', 'scripts/bench-reader.ts'] },
+  { name: 'reader-margin', file: 'scripts/bench-reader-margin.ts', cmd: 'npx', args: ['tsx', 'scripts/bench-reader-margin.ts'] },
   { name: 'mindmap', file: 'scripts/bench-mindmap.ts', cmd: 'npx', args: ['tsx', 'scripts/bench-mindmap.ts'] },
   { name: 'review', file: 'scripts/bench-review.ts', cmd: 'npx', args: ['tsx', 'scripts/bench-review.ts'] },
   { name: 'deck', file: 'scripts/bench-deck.ts', cmd: 'npx', args: ['tsx', 'scripts/bench-deck.ts'] },

@@ -7,6 +7,7 @@ import { knowledgeArea } from './knowledge'
 import { spacesArea } from './spaces'
 import { reviewArea } from './review'
 import { reviewDailyArea } from './reviewDaily'
+import { reciteAiArea } from './reciteAi'
 import { reviewAiArea } from './reviewAi'
 import { reviewRewardArea } from './reviewReward'
 import { trainingArea } from './training'
@@ -41,6 +42,7 @@ export const areas: Area[] = [
   reviewArea,
   reviewDailyArea,
   reviewAiArea,
+  reciteAiArea,
   reviewRewardArea,
   trainingArea,
   objectStoreArea,

@@ -29,6 +29,15 @@ export const FALLBACK_WINDOW: Size = { width: 375, height: 667 }
 
 const hasSize = (r: Rect | null | undefined): r is Rect => !!r && r.width > 0 && r.height > 0
 
+/** The smallest box holding both. */
+export function unionRect(a: Rect, b: Rect): Rect {
+  const left = Math.min(a.left, b.left)
+  const top = Math.min(a.top, b.top)
+  const right = Math.max(a.left + a.width, b.left + b.width)
+  const bottom = Math.max(a.top + a.height, b.top + b.height)
+  return { left, top, width: right - left, height: bottom - top }
+}
+
 /**
  * The frame of a step: the target when it is rendered and its top lies between 20 px and 70 px above the
  * window's bottom, else the fallback when that is rendered, else the target; null when the chosen box is
@@ -57,12 +66,13 @@ export interface CardPlace {
 }
 
 /**
- * Where a step's card goes: below or above the frame by the room there is, else at 30 % of the height.
+ * Where a step's card goes: below or above the frame by the room there is, else at `centreTop` of the height
+ * (30 % when not given).
  * `belowRoom` is the room under the frame that always suffices for the card (205 px when not given).
  */
-export function cardPlace(win: Size, rect: Rect | null, placement: 'above' | 'below' = 'below', belowRoom = 205): CardPlace {
+export function cardPlace(win: Size, rect: Rect | null, placement: 'above' | 'below' = 'below', belowRoom = 205, centreTop = 0.3): CardPlace {
   const width = Math.min(342, win.width - 28)
-  if (!rect) return { left: Math.round((win.width - width) / 2), width, top: Math.round(win.height * 0.3) }
+  if (!rect) return { left: Math.round((win.width - width) / 2), width, top: Math.round(win.height * centreTop) }
   const left = Math.round(Math.min(Math.max(rect.left + rect.width / 2 - width / 2, 14), win.width - width - 14))
   const below = win.height - (rect.top + rect.height)
   const above = rect.top
@@ -72,13 +82,15 @@ export function cardPlace(win: Size, rect: Rect | null, placement: 'above' | 'be
     return { left, width, top: Math.min(win.height - 210, rect.top + rect.height + 14) }
   }
   if (above >= 170) return bottomPlace
-  return { left, width, top: Math.round(win.height * 0.3) }
+  return { left, width, top: Math.round(win.height * centreTop) }
 }
 
 /** One step of a spotlight tour (components/SpotlightTour.vue). */
 export interface TourStep extends SpotStep {
   /** Element id of what the step lights up. */
   target: string
+  /** More element ids lit together with the target: the spot is the box around all that have a size. */
+  joinTargets?: string[]
   /** Element id used when the target is not rendered or lies outside the comfortable band of the window. */
   fallback?: string
   badge: string

@@ -199,6 +199,14 @@ test.describe('the AI deck page against the stand-in', () => {
     const call = api(server, user.token)
     await call('/saveKnowDoc', { id: 0, title: '短笔记', content: '一二三四五六七八九十一二三四' })
     await call('/saveKnowDoc', { id: 0, title: '够长笔记', content: '一二三四五六七八九十一二三四五' })
+    // The recitation page takes the hand-off in at once; a copy of what was written is kept to read it back.
+    await page.addInitScript(() => {
+      const set = Storage.prototype.setItem
+      Storage.prototype.setItem = function (key: string, value: string) {
+        if (key === 'draft_recite_handoff') set.call(sessionStorage, 'e2e-recite-handoff', value)
+        set.call(this, key, value)
+      }
+    })
     await openSignedIn(page, server, user, '#/pages/knowledge/ai-create-deck?type=article')
     await page.getByRole('button', { name: '知识库' }).click()
     await page.getByRole('button', { name: /短笔记/ }).click()
@@ -208,8 +216,9 @@ test.describe('the AI deck page against the stand-in', () => {
     await expect(page.getByLabel('标题')).toHaveValue('够长笔记')
     await page.getByRole('button', { name: '去制作背诵' }).click()
     await expect(page).toHaveURL(/recite-create\?from=ai_deck/)
-    const handoff = await page.evaluate(() => JSON.parse(localStorage.getItem('draft_recite_handoff') ?? 'null'))
+    const handoff = await page.evaluate(() => JSON.parse(sessionStorage.getItem('e2e-recite-handoff') ?? 'null'))
     expect(handoff).toMatchObject({ content: '一二三四五六七八九十一二三四五', title: '够长笔记', category: '日常积累' })
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('draft_recite_handoff'))).toBeNull()
     expect(points(server, user.id)).toBe(5)
   })
 

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
-import { axeViolations } from './axe'
 import { expect, openSignedIn, seedUser, test, type RunningServer } from './fixtures'
+import { axeWhenSettled, client, selectText } from './reader-helpers'
 
 const SHOTS = process.env.TOVA_SHOTS_DIR
 
@@ -13,14 +13,6 @@ const BODY = [
   '<p>Tom &amp; Jerry 的比喻</p>',
 ].join('')
 
-/** The app's own operations, called as the signed-in user. */
-function client(page: Page, server: RunningServer, token: string) {
-  return async (path: string, fields: Record<string, string | number>) => {
-    const res = await page.request.post(`${server.url}${path}`, { headers: { token }, form: fields })
-    return (await res.json()) as { code: number; data: Record<string, unknown> }
-  }
-}
-
 async function setup(page: Page, server: RunningServer) {
   const user = seedUser(server)
   const call = client(page, server, user.token)
@@ -29,36 +21,6 @@ async function setup(page: Page, server: RunningServer) {
   await page.addInitScript(() => localStorage.setItem('has_completed_knowledge_guide', 'true'))
   await page.addInitScript(() => localStorage.setItem('has_completed_detail_tour', '"1"'))
   return { user, call, id }
-}
-
-/** axe's findings once a fading toast (the loading mask) has gone: mid-fade its text is measured half-transparent. */
-async function axeWhenSettled(page: Page) {
-  await page.locator('.van-toast').first().waitFor({ state: 'hidden', timeout: 4000 }).catch(() => undefined)
-  return axeViolations(page)
-}
-
-/** Selects `quote` inside the paragraph holding `within`, as a finger would. */
-async function selectText(page: Page, within: string, quote: string) {
-  await page.evaluate(
-    ([w, q]) => {
-      const root = document.querySelector('#appEditorHost .rich-editor-read')!
-      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT)
-      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
-        const t = n.textContent ?? ''
-        if (!t.includes(w)) continue
-        const at = t.indexOf(q)
-        const range = document.createRange()
-        range.setStart(n, at)
-        range.setEnd(n, at + q.length)
-        const sel = window.getSelection()!
-        sel.removeAllRanges()
-        sel.addRange(range)
-        return
-      }
-      throw new Error(`no text ${w}`)
-    },
-    [within, quote] as const,
-  )
 }
 
 const marks = (page: Page) =>
@@ -82,7 +44,7 @@ test.describe('document reader', () => {
     // rename by two quick taps on the title
     await page.getByTestId('reader-title').dblclick()
     await page.getByLabel('笔记标题').fill('精读笔记')
-    await page.getByRole('button', { name: '确定' }).click()
+    await page.getByRole('button', { name: '确认保存' }).click()
     await expect(page.getByTestId('reader-title')).toHaveText('精读笔记')
 
     // type and leave within the 4 s

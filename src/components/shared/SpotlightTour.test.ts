@@ -200,3 +200,30 @@ describe('SpotlightTour driven by its page', () => {
     expect(w.emitted('finish')).toBeUndefined()
   })
 })
+
+describe('SpotlightTour: joined targets', () => {
+  const joined: TourStep[] = [{ target: 'a', joinTargets: ['b'], badge: '1/1', title: '两个', text: 't', marginX: 6, marginY: 5, minHeight: 44 }]
+  const mountJoined = () =>
+    mount(SpotlightTour, { props: { visible: true, steps: joined, stepIndex: 0, measureDelays: [0], centreTop: 0.32 }, attachTo: document.body })
+
+  it('lights the box around both targets, or whichever one has a size', async () => {
+    const a = place('a', 100)
+    const b = place('b', 100)
+    b.getBoundingClientRect = () => ({ left: 200, top: 90, width: 50, height: 60, right: 250, bottom: 150, x: 200, y: 90, toJSON: () => ({}) })
+    const w = mountJoined()
+    await vi.advanceTimersByTimeAsync(10)
+    const box = () => ['left', 'top', 'width', 'height'].map((k) => spot()!.style.getPropertyValue(k))
+    expect(box()).toEqual(['14px', '85px', '242px', '70px'])
+    a.getBoundingClientRect = () => ({ left: 20, top: 100, width: 0, height: 0, right: 20, bottom: 100, x: 20, y: 100, toJSON: () => ({}) })
+    await w.setProps({ runKey: 1 })
+    await vi.advanceTimersByTimeAsync(10)
+    expect(box()).toEqual(['194px', '85px', '62px', '70px'])
+  })
+
+  it('puts the card at the given share of the height while nothing is lit', async () => {
+    mountJoined()
+    await vi.advanceTimersByTimeAsync(10)
+    expect(spot()).toBeNull()
+    expect(document.querySelector<HTMLElement>('[data-testid="tour-card"]')!.style.top).toBe(`${Math.round(844 * 0.32)}px`)
+  })
+})

@@ -6,6 +6,7 @@ import { api, describeFailure, failureMessage } from '@/utils/api'
 import { pickDocumentFile, pickDocumentFiles, pickImageFiles, DOC_EXTS, IMAGE_EXTS, type PickedFile } from '@/utils/filePicker'
 import { createDocPickerList } from '@/utils/knowledge/docPickerList'
 import type { KnowDocItem } from '@/utils/knowledge/knowItem'
+import { clipboardText } from '@/utils/input/clipboardText'
 import { uploadToQiniu } from '@/utils/qiniuUploader'
 import { isRecord } from '@/utils/records'
 import { countContentChars, htmlToMarkdown, htmlToPlainText, markdownToPlainText, splitDocumentChapters, type ChapterSection } from '@/utils/text'
@@ -56,20 +57,6 @@ export function sectionTitle(doc: string, sections: readonly ChapterSection[]): 
   const labels = sections.map((s) => s.title.trim()).filter((t) => t && t !== doc && !t.startsWith('正文片段'))
   const label = labels.length === 0 ? '' : labels.length === 1 ? labels[0] : labels.length === 2 ? `${labels[0]}、${labels[1]}` : `${labels[0]}等${sections.length}节`
   return doc && label ? `${doc} · ${label}` : doc || label || ''
-}
-
-/** A clipboard value as text: a text as it is, a record's first present `data`, `text`, `content` or `result`. */
-export function clipboardText(value: unknown): string {
-  if (typeof value === 'string') return value
-  if (!isRecord(value)) return ''
-  const inner = ['data', 'text', 'content', 'result'].map((k) => value[k]).find((v) => v !== undefined && v !== null)
-  if (inner === undefined) return ''
-  if (typeof inner === 'string') return inner
-  try {
-    return JSON.stringify(inner) ?? ''
-  } catch {
-    return ''
-  }
 }
 
 /** A parsed file's reply data, or the reason it was not read. */

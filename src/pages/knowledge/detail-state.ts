@@ -9,7 +9,6 @@ import { platform } from '@/platform'
 import { onBackPress, onHide, onLoad, onShow, onUnload } from '@/platform/navigation/lifecycle'
 import { api } from '@/utils/api'
 import { fetchPointsRules, getPointsRuleCost } from '@/utils/pointsRule'
-import { GUIDE_KEYS } from '@/utils/guideKeys'
 import { countContentChars, markdownToPlainText, renderMarkdownHtml } from '@/utils/text'
 import { normalizeDocMarkdown, renderDocHtml } from '@/utils/reader/docContent'
 import {
@@ -29,12 +28,13 @@ import { takeBalance } from '@/components/knowledge/itemActions'
 import { DEMO_CLEANED, DEMO_CLEAN_MARKER, DEMO_DOC_ID, DEMO_TAGS, DEMO_TEXT, DEMO_TITLE } from './detail-sample'
 import { REFRESH_KEY } from './index-list'
 import { useDocAnnotation } from './useDocAnnotation'
+import { useMarginNotes } from './detail-margin'
+import { useDetailTour } from './detail-tour'
 
 export const AUTOSAVE_DEBOUNCE_MS = 4000
 export const AUTOSAVE_INTERVAL_MS = 120000
 export const RENAME_TAP_MS = 320
 export const CLEAN_UNDO_MAX_CHARS = 60000
-export const TOUR_DONE_KEY = GUIDE_KEYS.readerTour
 
 export interface CleanUndoSnapshot {
   content: string
@@ -113,10 +113,21 @@ export function useReaderPage() {
     isDemo: () => isDemoDoc.value,
     isHubOpen,
     isMarginNoteMode,
+    onAnnotationClickInMarginMode: (anno) => margin.onAnnotationClickInMarginMode(anno),
   })
 
   const baseHtml = computed(() => renderDocHtml(docContent.value, docContentTxt.value))
   const renderedDocContent = computed(() => annotations.injectAnnotationsToHtml(baseHtml.value))
+
+  const margin = useMarginNotes({
+    annotations,
+    isMarginNoteMode,
+    isEditing,
+    activeTab,
+    renderedDocContent: () => renderedDocContent.value,
+    sendRenderCommand,
+  })
+  const tour = useDetailTour({ isMoreMenuOpen, isEditing, activeTab })
 
   const saveStatusText = computed(() => {
     if (isSaving.value) return '正在保存...'
@@ -217,18 +228,10 @@ export function useReaderPage() {
     isMindmapFullscreen.value = !isMindmapFullscreen.value
   }
 
-  function endTour() {
-    try {
-      platform().storage.set(TOUR_DONE_KEY, '1')
-    } catch {
-      // the tour shows again next time
-    }
-  }
-
   function switchDetailTab(tab: ReaderTab, index?: number, endTourFlag = true) {
     activeTab.value = tab
     activeTabIndex.value = index ?? READER_TABS.findIndex((t) => t.key === tab)
-    if (endTourFlag) endTour()
+    if (endTourFlag) tour.endDetailTour(true)
     const resend = () => tab === 'content' && activeTab.value === 'content' && !isEditing.value && renderedDocContent.value !== ''
     if (resend()) {
       void nextTick(() => sendRenderCommand('replaceHtml', { html: renderedDocContent.value }))
@@ -600,6 +603,7 @@ export function useReaderPage() {
     onAppTextSelectionClear: () => annotations.handleAppTextSelectionClear(),
     onAppAnnotationClick: (p) => annotations.handleAppAnnotationClick(p),
     onAnnotationLocateFailed: (p) => annotations.handleAnnotationLocateFailed(p),
+    onAppAnnoPositions: (p) => margin.handleAppAnnoPositions(p),
   }
 
   /** Toolbar buttons: bold, italic, strike and centring flip at once; the rest wait for the editor's report. */
@@ -637,8 +641,8 @@ export function useReaderPage() {
       activeTab.value = tabOfRoute(query.tab)
       activeTabIndex.value = READER_TABS.findIndex((t) => t.key === activeTab.value)
       mindmapRequested = routeWantsMindmap(query.tab, query.focus)
-      endTour()
     }
+    tour.maybeStartOnLoad(Boolean(query.tab || query.focus))
     if (id) {
       docId.value = /^\d+$/.test(String(id)) ? Number(id) : String(id)
       void loadDocDetail(docId.value)
@@ -666,6 +670,7 @@ export function useReaderPage() {
   })
 
   onUnload(() => {
+    tour.endDetailTour(false)
     const unsaved = hasUnsavedChanges.value && !isSaving.value
     stopAutosaveTimers()
     if (unsaved) {
@@ -681,7 +686,7 @@ export function useReaderPage() {
     lastSavedLabel, aiSummary, relatedPlans, isAiEnabled, isInReview, reviewDeck, isInRecite, reciteDeck, activeTab,
     activeTabIndex, isEditing, hasUnsavedChanges, isSaving, saveFailed, isRefining, isHubOpen, isMarginNoteMode, isMoreMenuOpen,
     loaded, loadFailed, activeFormats, isMindmapFullscreen, mindmapCostLabel, renameDialog, cleanModal, cleanUndo,
-    undoBar, editorCommand, renderedDocContent, saveStatusText, isHeaderScrolled, scrollTop, bridge, annotations,
+    undoBar, editorCommand, renderedDocContent, saveStatusText, isHeaderScrolled, scrollTop, bridge, annotations, margin, tour,
     // operations
     sendRenderCommand, loadDocDetail, switchDetailTab, toggleMindmapFullscreen, saveCurrentDoc, runAutosave,
     scheduleAutosave, stopAutosaveTimers, toggleEditMode, finishEditing, handleBack, handleAppEditorUpdate,

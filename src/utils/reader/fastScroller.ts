@@ -1,4 +1,5 @@
 import { nextTick, onBeforeUnmount, onMounted } from 'vue'
+import { DEFAULT_SPLIT_RATIO } from './marginNotes'
 
 /**
  * The fast scroller: a draggable thumb on a rail beside a long scrolling page, with a bubble showing the
@@ -44,8 +45,6 @@ export const OBSERVE_DEBOUNCE_MS = 120
 export const REINIT_DELAYS_MS = [500, 1500] as const
 /** Height counted for a thumb that has none yet. */
 export const THUMB_FALLBACK_PX = 28
-/** The document column's width when nothing better is known. */
-export const DEFAULT_SPLIT_RATIO = 61.8
 
 export interface SplitterReport {
   /** The final width of the document column in percent, one decimal. */

@@ -85,6 +85,10 @@ describe('reading mode', () => {
     await e.m.onCommand(cmd('finishEdit', { html: '<p>新的</p>' }))
     expect(e.isEditing()).toBe(false)
     expect(e.read.innerHTML).toBe('<p>新的</p>')
+    // entering and leaving edit mode again without typing is no edit: the page must not think it unsaved
+    await e.m.onCommand(cmd('startEdit', { content: '新的' }))
+    await e.m.onCommand(cmd('finishEdit', { html: '<p>新的</p>' }))
+    expect(e.bridge.onAppEditorUpdate).not.toHaveBeenCalled()
     e.m.destroy()
   })
 

@@ -16,6 +16,8 @@ export interface EditorSurface {
   /** Shows HTML read-only; resolves once it is in the page. */
   showReadHtml(html: string): Promise<void>
   setEditing(editing: boolean): void
+  /** The window top of the frame positions are reported in; null or absent for the read view's own. */
+  frameTop?(): number | null
 }
 
 const CONTEXT_CHARS = 25
@@ -181,15 +183,16 @@ export class RichEditorModule {
       this.editor.on('blur', () => this.bridge().onAppEditorBlur?.())
     } else {
       this.editor.commands.setContent(markdown, { contentType: 'markdown', emitUpdate: false })
-      this.editor.setEditable(true)
+      this.editor.setEditable(true, false)
     }
     this.editing = true
     this.surface.setEditing(true)
     this.reportFormats()
   }
 
+  // Switching the editor on or off is no edit; reported as one, the page would think the text unsaved.
   private leaveEditing(): void {
-    this.editor?.setEditable(false)
+    this.editor?.setEditable(false, false)
     this.editing = false
     this.surface.setEditing(false)
   }
@@ -279,7 +282,7 @@ export class RichEditorModule {
     const after = root.ownerDocument.createRange()
     after.setStart(range.endContainer, range.endOffset)
     after.setEnd(root, root.childNodes.length)
-    const top = root.getBoundingClientRect().top
+    const top = this.frameTop(root)
     return {
       quote,
       prefix: before.toString().slice(-CONTEXT_CHARS),
@@ -316,12 +319,17 @@ export class RichEditorModule {
     const root = this.surface.readRoot()
     const out: Record<string, number> = {}
     if (!root) return out
-    const top = root.getBoundingClientRect().top
+    const top = this.frameTop(root)
     for (const el of Array.from(root.querySelectorAll('mark[data-anno-id]'))) {
       const id = el.getAttribute('data-anno-id') ?? ''
       if (id && !(id in out)) out[id] = Math.round(el.getBoundingClientRect().top - top)
     }
     return out
+  }
+
+  private frameTop(root: HTMLElement): number {
+    const top = this.surface.frameTop?.()
+    return typeof top === 'number' && Number.isFinite(top) ? top : root.getBoundingClientRect().top
   }
 
   private scrollToAnnotation(annoId: string): void {

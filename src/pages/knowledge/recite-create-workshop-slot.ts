@@ -1,0 +1,2 @@
+/** Where the workshop plugs into the recitation page. */
+export { attachWorkshop } from './recite-create-workshop'
