@@ -11,6 +11,7 @@ import { reciteAiArea } from './reciteAi'
 import { reviewAiArea } from './reviewAi'
 import { reviewRewardArea } from './reviewReward'
 import { trainingArea } from './training'
+import { trainingAidsArea } from './trainingAids'
 import { helpArea } from './help'
 import { homeArea } from './home'
 import { importsArea } from './imports'
@@ -45,6 +46,7 @@ export const areas: Area[] = [
   reciteAiArea,
   reviewRewardArea,
   trainingArea,
+  trainingAidsArea,
   objectStoreArea,
   importsArea,
   mediaArea,

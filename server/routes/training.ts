@@ -55,7 +55,7 @@ function migrate(db: Db): void {
 
 // ---------------------------------------------------------------- cards
 
-interface CardRow {
+export interface CardRow {
   id: number
   deck_id: number
   body: string
@@ -76,7 +76,7 @@ interface LastReview {
   tova_stage: number
 }
 
-function parseBody(text: string): Record<string, unknown> {
+export function parseBody(text: string): Record<string, unknown> {
   try {
     const value = JSON.parse(text) as unknown
     return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {}
@@ -117,11 +117,11 @@ function cardRecord(db: Db, type: DeckType, row: CardRow): Record<string, unknow
   return { aid: null, ...body, ...quiz, id: row.id, mastery: mastered ? 'mastered' : 'review', ...scheduleFields(db, row) }
 }
 
-function cardsOf(db: Db, deckId: number): CardRow[] {
+export function cardsOf(db: Db, deckId: number): CardRow[] {
   return prepared(db, 'SELECT * FROM review_cards WHERE deck_id = ? ORDER BY sort_order ASC, id ASC').all(deckId) as CardRow[]
 }
 
-function ownCard(db: Db, userId: number, id: number): CardRow & { review_type: number; deck_title: string } {
+export function ownCard(db: Db, userId: number, id: number): CardRow & { review_type: number; deck_title: string } {
   const row = prepared(
     db,
     `SELECT c.*, d.review_type, d.title AS deck_title FROM review_cards c JOIN know_docs d ON d.id = c.deck_id

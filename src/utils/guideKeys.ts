@@ -10,6 +10,7 @@ export const GUIDE_KEYS = {
   space: 'has_seen_space_guide_v3',
   readerTour: 'has_completed_detail_tour',
   aiDeckIntro: 'guide_ai_deck_intro_v1',
+  aiDeckTour: 'ai_create_onboarding_done_v1',
   reviewTour: 'has_completed_dadar_full_guide',
   articleDeck: 'has_completed_article_wisp_guide',
 } as const

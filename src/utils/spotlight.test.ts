@@ -76,6 +76,14 @@ describe('page-driven geometry', () => {
     expect(popoverPlace(win, rect, g)).toEqual(want)
   })
 
+  it('keeps a card of known height inside the window when the target is taller than the window', () => {
+    const list = { left: 16, top: 118, width: 358, height: 1400 }
+    // over the target by the rule, which would put a 240 px card's head off screen
+    expect(popoverPlace({ width: 390, height: 844 }, list, g)).toEqual({ left: 24, width: 342, bottom: 738 })
+    expect(popoverPlace({ width: 390, height: 844 }, list, g, 240)).toEqual({ left: 24, width: 342, bottom: 590 })
+    expect(popoverPlace({ width: 390, height: 844 }, { left: 16, top: 100, width: 358, height: 600 }, g, 240)).toEqual({ left: 24, width: 342, top: 590 })
+  })
+
   it('takes the centre line from the caller', () => {
     expect(popoverPlace({ width: 390, height: 800 }, null, { ...g, centreTop: 0.32 }).top).toBe(256)
   })

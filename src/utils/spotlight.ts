@@ -141,18 +141,23 @@ export function grownSpot(target: Rect, g: TourGeometry): Rect {
 /**
  * Where a page-driven tour's card goes: centred across the target (kept 14 px inside the window) and under
  * it when the room there is `belowRoom` or at least the room above, else over it; without a target, centred
- * across at `centreTop` of the height. `target` is the measured element, not the grown spot.
+ * across at `centreTop` of the height. `target` is the measured element, not the grown spot. A known
+ * `cardHeight` keeps the whole card 14 px inside the window, so a target taller than the window (a long list)
+ * never pushes the card's head or buttons off screen.
  */
-export function popoverPlace(win: Size, target: Rect | null, g: TourGeometry): CardPlace {
+export function popoverPlace(win: Size, target: Rect | null, g: TourGeometry, cardHeight = 0): CardPlace {
   const width = Math.min(342, win.width - 28)
   if (!hasSize(target)) return { left: Math.round((win.width - width) / 2), width, top: Math.round(win.height * (g.centreTop ?? 0.3)) }
   const left = Math.min(Math.max(Math.round(target.left + target.width / 2 - width / 2), 14), win.width - width - 14)
   const below = win.height - (target.top + target.height)
   const above = target.top
+  const inside = cardHeight > 0 ? win.height - 14 - cardHeight : Number.POSITIVE_INFINITY
   if (below >= g.belowRoom || below >= above) {
-    return { left, width, top: Math.min(win.height - g.belowRoom, Math.round(target.top + target.height + g.gap)) }
+    const top = Math.min(win.height - g.belowRoom, Math.round(target.top + target.height + g.gap))
+    return { left, width, top: Math.max(14, Math.min(inside, top)) }
   }
-  return { left, width, bottom: Math.min(win.height - 14, Math.round(win.height - target.top + g.gap)) }
+  const bottom = Math.min(win.height - 14, Math.round(win.height - target.top + g.gap))
+  return { left, width, bottom: Math.max(14, Math.min(inside, bottom)) }
 }
 
 /** One road of a tour's route chooser. */

@@ -144,19 +144,27 @@ test.describe('the manual deck page', () => {
   })
 })
 
+/** The AI deck page for a returning user: the first-visit tour was seen before, and the upload tab is open. */
+async function openAiDeck(page: Page, server: RunningServer, user: { id: number; token: string; mobile: string }, hash: string) {
+  await page.addInitScript(() => localStorage.setItem('ai_create_onboarding_done_v1', JSON.stringify('1')))
+  await openSignedIn(page, server, user, hash)
+  await page.getByRole('tab', { name: '上传文件' }).click()
+}
+
 test.describe('the AI deck page against the stand-in', () => {
   test('a .docx fills text and title and names the charge; generation, the balance and one deck saved', async ({ page, server }) => {
     const user = seedUser(server, { points: 20 })
-    await openSignedIn(page, server, user, '#/pages/knowledge/ai-create-deck')
-    await pickFiles(page, '上传文档', [{ name: '细胞生物.docx', buffer: await docxFile(['细胞膜：选择透过性', '叶绿体：光合作用的场所']) }])
+    await openAiDeck(page, server, user, '#/pages/knowledge/ai-create-deck')
+    await pickFiles(page, '点击选择本地文档', [{ name: '细胞生物.docx', buffer: await docxFile(['细胞膜：选择透过性', '叶绿体：光合作用的场所']) }])
     await toast(page, '文档提取成功 (1页) · 消耗 1 苔果')
     await expect(page.getByLabel('标题')).toHaveValue('细胞生物')
+    await page.getByRole('tab', { name: '粘贴文本' }).click()
     await expect(page.getByLabel('粘贴文本')).toHaveValue(/细胞膜：选择透过性/)
     expect(points(server, user.id)).toBe(19)
-    await page.getByRole('button', { name: 'AI 提炼' }).click()
+    await page.getByRole('button', { name: /AI 智能提炼制卡/ }).click()
     await toast(page, '提炼成功 · 消耗 2 苔果（共 2 项）')
-    await expect(page.locator('.ai__balance')).toHaveText('苔果 17')
-    await page.getByRole('button', { name: /入库/ }).click()
+    await expect(page.locator('.ai__balance')).toHaveText('17 苔果')
+    await page.getByRole('button', { name: /确认入库/ }).click()
     await expect(page).toHaveURL(/deck-detail\?type=vocab&id=\d+/)
     const list = (await api(server, user.token)('/getReviewDeckList', { page: 1, limit: 10 })).data.list
     expect(list.map((d: { title: string; card_count: number; category: string }) => [d.title, d.card_count, d.category])).toEqual([['细胞生物', 2, '日常积累']])
@@ -164,15 +172,16 @@ test.describe('the AI deck page against the stand-in', () => {
 
   test('a PDF above 5 MiB goes through the object store; a scanned PDF offers the page-range extraction', async ({ page, server }) => {
     const user = seedUser(server, { points: 20 })
-    await openSignedIn(page, server, user, '#/pages/knowledge/ai-create-deck')
+    await openAiDeck(page, server, user, '#/pages/knowledge/ai-create-deck')
     await expect(page.getByRole('heading', { name: 'AI 智能制卡' })).toBeVisible()
     const requests: string[] = []
     page.on('request', (r) => requests.push(new URL(r.url()).pathname))
-    await pickFiles(page, '上传文档', [{ name: '整本教材.pdf', buffer: await pdfFile(4, true, 5_400_000) }])
+    await pickFiles(page, '点击选择本地文档', [{ name: '整本教材.pdf', buffer: await pdfFile(4, true, 5_400_000) }])
     await toast(page, 'PDF解析成功 (4页) · 消耗 2 苔果')
     expect(requests.filter((p) => ['/getQiniuToken', '/store/upload', '/parseReviewDoc'].includes(p))).toEqual(['/getQiniuToken', '/store/upload', '/parseReviewDoc'])
 
-    await pickFiles(page, '上传文档', [{ name: '扫描件.pdf', buffer: await pdfFile(2, false) }])
+    await page.getByRole('button', { name: '移除文件' }).click()
+    await pickFiles(page, '点击选择本地文档', [{ name: '扫描件.pdf', buffer: await pdfFile(2, false) }])
     await expect(dialog(page)).toContainText('检测到纯图片扫描版 PDF')
     await dialog(page).getByRole('button', { name: '前往分区提取' }).click()
     await expect(page.getByText('扫描件.pdf').first()).toBeVisible()
@@ -181,15 +190,16 @@ test.describe('the AI deck page against the stand-in', () => {
 
   test('of several documents where only a scanned PDF fails, the others load without a notice', async ({ page, server }) => {
     const user = seedUser(server, { points: 20 })
-    await openSignedIn(page, server, user, '#/pages/knowledge/ai-create-deck')
+    await openAiDeck(page, server, user, '#/pages/knowledge/ai-create-deck')
     await expect(page.getByRole('heading', { name: 'AI 智能制卡' })).toBeVisible()
-    await pickFiles(page, '上传文档', [
+    await pickFiles(page, '点击选择本地文档', [
       { name: '甲.docx', buffer: await docxFile(['甲：第一篇']) },
       { name: '扫描.pdf', buffer: await pdfFile(1, false) },
       { name: '乙.md', buffer: Buffer.from('乙：第三篇') },
     ])
     await toast(page, '成功解析 2 篇文档 · 累计消耗 2 苔果')
     await expect(dialog(page)).toBeHidden()
+    await page.getByRole('tab', { name: '粘贴文本' }).click()
     await expect(page.getByLabel('粘贴文本')).toHaveValue(/第 1 篇：甲\.docx[\s\S]*第 3 篇：乙\.md/)
     await expect(page.getByLabel('标题')).toHaveValue('甲 等3篇资料')
   })
@@ -207,14 +217,14 @@ test.describe('the AI deck page against the stand-in', () => {
         set.call(this, key, value)
       }
     })
-    await openSignedIn(page, server, user, '#/pages/knowledge/ai-create-deck?type=article')
-    await page.getByRole('button', { name: '知识库' }).click()
+    await openAiDeck(page, server, user, '#/pages/knowledge/ai-create-deck?type=article')
+    await page.getByRole('button', { name: '知识库选文' }).click()
     await page.getByRole('button', { name: /短笔记/ }).click()
     await toast(page, '该笔记有效正文不足 15 字')
     await page.getByRole('button', { name: /够长笔记/ }).click()
     await toast(page, '已载入《够长笔记》')
     await expect(page.getByLabel('标题')).toHaveValue('够长笔记')
-    await page.getByRole('button', { name: '去制作背诵' }).click()
+    await page.getByRole('button', { name: '去手动挖空背诵（0 苔果）' }).click()
     await expect(page).toHaveURL(/recite-create\?from=ai_deck/)
     const handoff = await page.evaluate(() => JSON.parse(sessionStorage.getItem('e2e-recite-handoff') ?? 'null'))
     expect(handoff).toMatchObject({ content: '一二三四五六七八九十一二三四五', title: '够长笔记', category: '日常积累' })
@@ -226,23 +236,24 @@ test.describe('the AI deck page against the stand-in', () => {
     const user = seedUser(server, { points: 50 })
     const call = api(server, user.token)
     const english = (await call('/addReviewCategory', { name: '英语' })).data.id
-    await openSignedIn(page, server, user, '#/pages/knowledge/ai-create-deck')
+    await openAiDeck(page, server, user, '#/pages/knowledge/ai-create-deck')
     const text = ['# 第一组', '细胞膜：选择透过性', '# 第二组', '叶绿体：光合作用的场所'].join('\n')
+    await page.getByRole('tab', { name: '粘贴文本' }).click()
     await page.getByLabel('粘贴文本').fill(text)
-    await page.getByRole('button', { name: 'AI 提炼' }).click()
+    await page.getByRole('button', { name: /AI 智能提炼制卡/ }).click()
     await toast(page, '提炼成功 · 识别为 2 组（共 2 项）')
     await expect(page.getByRole('radio', { name: '英语' })).toHaveAttribute('aria-checked', 'true')
     // the collection goes away before the save: the stand-in refuses the decks filed in it
     await call('/deleteReviewCategory', { id: english })
-    await page.getByRole('button', { name: /入库/ }).click()
+    await page.getByRole('button', { name: /确认入库/ }).click()
     await toast(page, '入库失败：合集不存在')
     // a new collection of the same name: both decks go there, once each
     await page.getByRole('button', { name: '+ 新建' }).click()
     await dialog(page).locator('input, textarea').first().fill('英语')
     await dialog(page).getByRole('button', { name: /确认|确定/ }).click()
     await toast(page, '合集已创建')
-    await page.getByRole('button', { name: /入库/ }).click()
-    await expect(page.getByText('已生成多本册子')).toBeVisible()
+    await page.getByRole('button', { name: /确认入库/ }).click()
+    await expect(page.getByText('已拆分生成 2 册知识册')).toBeVisible()
     const list = (await call('/getReviewDeckList', { page: 1, limit: 10 })).data.list
     expect(list.map((d: { title: string }) => d.title).sort()).toEqual(['第一组', '第二组'])
   })

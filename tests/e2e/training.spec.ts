@@ -72,11 +72,11 @@ test.describe('training', () => {
     // the daily run: only the quiz card is due now
     await page.goto(`${server.url}/#/pages/knowledge/training?mode=daily`)
     await expect(page.getByRole('heading', { name: /哪些是传输层协议/ })).toBeVisible()
-    await expect(page.getByText('多选')).toBeVisible()
+    await expect(page.getByText('多选题 · 选多项')).toBeVisible()
     await page.getByRole('button', { name: /TCP/ }).click()
     await page.getByRole('button', { name: /UDP/ }).click()
     await page.getByRole('button', { name: '确认' }).click()
-    await expect(page.getByText('回答正确')).toBeVisible()
+    await expect(page.getByRole('heading', { name: '正确答案: A、C' })).toBeVisible()
     // a fading toast reads as low contrast mid-fade
     await page.locator('.van-toast').first().waitFor({ state: 'hidden', timeout: 4000 }).catch(() => undefined)
     expect(await axeViolations(page)).toEqual([])
@@ -84,7 +84,7 @@ test.describe('training', () => {
     const graded = page.waitForResponse('**/submitCardReview')
     await page.getByRole('button', { name: '下一题' }).click()
     expect((await (await graded).json()).data.reps).toBe(1)
-    await expect(page.getByRole('dialog', { name: '今日复习完成' })).toBeVisible()
+    await expect(page.getByRole('dialog', { name: /^获得画册「/ })).toBeVisible()
     expect(await page.evaluate(() => localStorage.getItem('daily_review_completed_date'))).toBe(JSON.stringify(new Date().toISOString().slice(0, 10)))
 
     // nothing is due any more; a further round brings back today's cards
@@ -114,7 +114,7 @@ test.describe('training', () => {
     await page.screenshot({ path: test.info().outputPath('training-article.png') })
     await page.getByRole('button', { name: '完成背诵' }).click()
     const panel = page.getByRole('dialog', { name: '本轮结果' })
-    await expect(panel.getByText('良好')).toBeVisible()
+    await expect(panel.getByRole('radio', { name: '较熟练', checked: true })).toBeVisible()
     const recorded = page.waitForResponse('**/recordArticleReciteStats')
     await panel.getByRole('button', { name: '完成并返回' }).click()
     const reply = await (await recorded).json()

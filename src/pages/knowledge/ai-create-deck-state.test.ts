@@ -285,3 +285,130 @@ describe('saving', () => {
     expect(s.modals()).toContain('放弃当前提炼结果？')
   })
 })
+
+describe('the onboarding tour', () => {
+  const DONE = 'ai_create_onboarding_done_v1'
+  const toFirstVisitTour = async (s: Awaited<ReturnType<typeof openPage>>) => {
+    await vi.advanceTimersByTimeAsync(649)
+    expect(s.a.tourVisible.value).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(s.a.tourVisible.value).toBe(true)
+  }
+
+  it.each([
+    ['a first visit', '', {}, true],
+    ['a visit for a linked document', '?from_doc=1&doc_id=3', {}, false],
+    ['a visit after the tour', '', { [DONE]: '1' }, false],
+  ] as const)('%s: starts by itself after 650 ms = %s', async (_, query, storage, starts) => {
+    const s = await openPage({}, { query, storage })
+    await vi.advanceTimersByTimeAsync(700)
+    expect(s.a.tourVisible.value).toBe(starts)
+    expect(s.a.tourChoosingRoute.value).toBe(true)
+  })
+
+  it('walks the vocab route over sample content, charging nothing, and puts the real result back', async () => {
+    const real = ok({ items: [{ front: '真', back: '实' }], remaining_points: 90 })
+    const s = await openPage({ '/generateReviewDeckByAi': () => real }, { query: '?title=%E6%88%91%E7%9A%84' })
+    await toFirstVisitTour(s)
+    s.a.finishOnboardingTour(true)
+    s.a.pastedContent.value = '我的资料'
+    await s.a.submitMainAction()
+    expect(s.a.candidateVocabList.value.map((c) => ('front' in c ? c.front : ''))).toEqual(['真'])
+    const before = { title: s.a.deckTitle.value, collapsed: s.a.isInputCollapsed.value }
+
+    s.a.startOnboardingTour()
+    s.a.startTourRoute()
+    expect(s.a.tourSteps.value.map((t) => [t.target, t.badge, t.cta])).toEqual([
+      ['ai-tour-input', '词单 · 1/5', '下一步'],
+      ['ai-tour-meta', '词单 · 2/5', '下一步'],
+      ['ai-tour-type', '词单 · 3/5', '下一步'],
+      ['ai-tour-action', '词单 · 4/5', '演示提炼效果'],
+      ['moduleCandidates', '词单 · 5/5', '完成引导'],
+    ])
+    expect(s.a.hasExtracted.value).toBe(false)
+    expect(s.a.deckTitle.value).toBe('考研核心词汇速记（示例）')
+    await settle()
+    expect(s.a.scrollTargetId.value).toBe('ai-tour-input')
+    // the main button and the popover's next button are one during the tour
+    for (let i = 0; i < 4; i++) await s.a.submitMainAction()
+    expect(s.a.tourStepIndex.value).toBe(4)
+    expect(s.a.hasExtracted.value).toBe(true)
+    expect(s.a.candidateVocabList.value.map((c) => c.id)).toEqual(['tour_v_1', 'tour_v_2', 'tour_v_3'])
+    await s.a.saveCandidates()
+
+    expect(s.a.tourVisible.value).toBe(false)
+    expect(s.a.candidateVocabList.value.map((c) => ('front' in c ? c.front : ''))).toEqual(['真'])
+    expect({ title: s.a.deckTitle.value, collapsed: s.a.isInputCollapsed.value }).toEqual(before)
+    expect(s.a.pastedContent.value).toBe('我的资料')
+    expect(s.a.hasExtracted.value).toBe(true)
+    expect(s.toasts().at(-1)).toBe('引导完成，快试试贴入资料吧')
+    expect(s.callsTo('/generateReviewDeckByAi')).toHaveLength(1)
+    expect(s.callsTo('/createReviewDeck')).toEqual([])
+    expect(s.p.storage.get(DONE)).toBe('1')
+  })
+
+  it('the article route has four steps and no candidates; "换路线" on step 1 goes back to the chooser', async () => {
+    const s = await openPage()
+    s.a.startOnboardingTour()
+    s.a.pickTourRoute('article')
+    s.a.startTourRoute()
+    expect(s.a.tourSteps.value.map((t) => t.cta)).toEqual(['下一步', '下一步', '下一步', '完成引导'])
+    s.a.prevTourStep()
+    expect(s.a.tourChoosingRoute.value).toBe(true)
+    expect(s.a.tourRouteKey.value).toBe('article')
+    s.a.startTourRoute()
+    for (let i = 0; i < 3; i++) s.a.nextTourStep()
+    expect(s.a.selectedType.value).toBe('article')
+    expect(s.a.hasExtracted.value).toBe(false)
+    s.a.nextTourStep()
+    expect(s.a.tourVisible.value).toBe(false)
+    expect(s.a.selectedType.value).toBe('vocab')
+    expect(s.a.pastedContent.value).toBe('')
+  })
+
+  it('uploads, document picks and real runs wait until the tour has ended; a dim tap ends it only from the chooser', async () => {
+    const s = await openPage()
+    s.a.startOnboardingTour()
+    s.a.startTourRoute()
+    s.a.onTourDimTap()
+    expect(s.a.tourVisible.value).toBe(true)
+    await s.a.chooseDocumentFiles()
+    s.a.openLibraryPicker()
+    s.a.pastedContent.value = han(40000)
+    s.a.showRiskConfirm.value = true
+    await s.a.confirmRiskAndGenerate()
+    expect(s.p.media.opened).toEqual([])
+    expect(s.a.showLibraryPicker.value).toBe(false)
+    expect(s.toasts().filter((t) => t === '新手引导演练中，结束引导后再试')).toHaveLength(3)
+    expect(s.callsTo('/generateReviewDeckByAi')).toEqual([])
+
+    s.a.prevTourStep()
+    s.a.onTourDimTap()
+    expect(s.a.tourVisible.value).toBe(false)
+    expect(s.toasts()).not.toContain('引导完成，快试试贴入资料吧')
+    expect(s.a.pastedContent.value).toBe('')
+  })
+
+  it('starting again during a step keeps the first snapshot, so the user\'s text is not swapped for the sample', async () => {
+    const s = await openPage()
+    s.a.pastedContent.value = '原文'
+    s.a.startOnboardingTour()
+    s.a.startTourRoute()
+    s.a.startOnboardingTour()
+    s.a.finishOnboardingTour(true)
+    expect(s.a.pastedContent.value).toBe('原文')
+  })
+
+  it('closing the overview marks it seen; the page never opens it itself', async () => {
+    const s = await openPage({}, { storage: { [DONE]: '1' } })
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(s.a.showIntro.value).toBe(false)
+    s.a.openIntro()
+    s.a.startOnboardingTour()
+    expect(s.a.showIntro.value).toBe(false)
+    s.a.finishOnboardingTour(true)
+    s.a.openIntro()
+    s.a.closeIntro()
+    expect(s.p.storage.get('guide_ai_deck_intro_v1')).toBe('1')
+  })
+})

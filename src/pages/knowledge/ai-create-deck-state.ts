@@ -11,6 +11,7 @@ import { importCostHint, normalizeDeckRule, tierTexts } from './ai-create-deck-c
 import { createGeneration } from './ai-create-deck-generate'
 import { createAiDeckModel } from './ai-create-deck-model'
 import { createSources } from './ai-create-deck-sources'
+import { createTour } from './ai-create-deck-tour'
 
 export const DRAFT_CONTENT_KEY = 'draft_ai_deck_content'
 export const SOURCE_DOC_KEY = 'ai_deck_source_doc'
@@ -31,6 +32,8 @@ export function useAiCreateDeckPage() {
   const user = useUserStore()
   const gen = createGeneration(m)
   const src = createSources(m, gen.generateCandidates)
+  const tour = createTour(m)
+  const wait = tour.unlessTouring
 
   function applyQuery(query: Record<string, string>) {
     if (KINDS.includes(query.type as AiDeckKind)) m.selectedType.value = query.type as AiDeckKind
@@ -79,11 +82,13 @@ export function useAiCreateDeckPage() {
     void loadRules()
     void gen.loadCategories()
     void user.fetchProfile()
+    tour.scheduleAutoStart(query.from_doc === '1')
   })
   onShow(() => void reportAnchor(5))
   onUnload(() => {
     gen.stopRotation()
     src.dispose()
+    tour.stopAutoStart()
   })
 
   const counts = computed(() => groupCounts(m.currentList.value.value))
@@ -92,10 +97,36 @@ export function useAiCreateDeckPage() {
   const deckCount = computed(() => gen.saveGroups().length)
   const costTexts = computed(() => tierTexts(m.costRule.value))
 
+  /** During the tour the main button walks the steps: nothing is charged and no deck is made. */
+  function submitMainAction() {
+    if (!tour.tourVisible.value) return src.submitMainAction()
+    if (tour.tourStepShown.value) tour.nextTourStep()
+    return Promise.resolve()
+  }
+
+  /** During the tour "确认入库" ends it, as its last step does, and saves nothing. */
+  function saveCandidates() {
+    if (!tour.tourVisible.value) return gen.saveCandidates()
+    tour.finishOnboardingTour()
+    return Promise.resolve()
+  }
+
   return {
     ...m,
     ...gen,
     ...src,
+    ...tour,
+    submitMainAction,
+    saveCandidates,
+    chooseDocumentFiles: wait(src.chooseDocumentFiles),
+    chooseImageFiles: wait(src.chooseImageFiles),
+    handlePickPdfRange: wait(src.handlePickPdfRange),
+    openLibraryPicker: wait(src.openLibraryPicker),
+    pickLibraryDoc: wait(src.pickLibraryDoc),
+    openDocChapterPicker: wait(src.openDocChapterPicker),
+    confirmChapterSelection: wait(src.confirmChapterSelection),
+    confirmRiskAndGenerate: wait(src.confirmRiskAndGenerate),
+    createCategory: wait(gen.createCategory),
     user,
     counts,
     multipleGroups,

@@ -356,6 +356,20 @@ describe('trim', () => {
   })
 })
 
+describe('leaving', () => {
+  it('goes back to the page below, or to the review library when the page is alone', async () => {
+    const s = await openPage()
+    s.page.leaveRecitePage()
+    await settle()
+    expect(s.p.nav.stack().map((e) => e.route)).toEqual(['pages/knowledge/overview'])
+    await s.p.nav.relaunch('/pages/knowledge/recite-create')
+    const alone = withPageContext({ entry: s.p.nav.current()!, nav: s.p.nav }, () => useReciteCreatePage())
+    alone.leaveRecitePage()
+    await settle()
+    expect(s.p.nav.stack().map((e) => e.route)).toEqual(['pages/knowledge/overview'])
+  })
+})
+
 describe('the stored subject', () => {
   it.each([
     ['history', 'politics'],

@@ -7,6 +7,7 @@ import { api, describeFailure } from '@/utils/api'
 import { createDocPickerList } from '@/utils/knowledge/docPickerList'
 import type { KnowDocItem } from '@/utils/knowledge/knowItem'
 import type { KnowFolder } from '@/utils/knowledge/knowFolder'
+import { subjectTemplate } from '@/utils/recite/subjectTemplates'
 import { isRecord } from '@/utils/records'
 import { countTextChars, htmlToMarkdown, htmlToPlainText, markdownToPlainText } from '@/utils/text'
 import {
@@ -23,7 +24,6 @@ import {
   MIN_PICK_CHARS,
   RECITE_CHAR_LIMIT,
   SEARCH_DELAY_MS,
-  subjectTemplate,
   type ChapterSourceKind,
   type ReciteChapterSection,
   type ReciteState,

@@ -16,6 +16,7 @@ import { platform } from '@/platform'
 import type { KnowFolder } from '@/utils/knowledge/knowFolder'
 import type { DocAnnotation } from '@/utils/reader/annotations/model'
 import type { ReviewCategory } from '@/utils/review/library'
+import { isSubjectKey, type SubjectKey, type TemplateCard, type TemplateDraft } from '@/utils/recite/subjectTemplates'
 import type { ChapterSection, MemoryAid, RichBlock } from '@/utils/text'
 
 /** The most counted characters one recitation deck takes (blanks and line breaks not counted). */
@@ -46,9 +47,6 @@ export type PickerView = 'list' | 'chapters'
 export type ChapterSourceKind = 'kb' | 'paste'
 export type TrimScrollTarget = '' | 'trim-head' | 'trim-tail'
 export type NoticeTone = 'jade' | 'warm'
-export type TemplateSubjectKey = 'smart' | 'politics' | 'english' | 'essay' | 'western_med' | 'tcm' | 'law' | 'custom'
-
-export const TEMPLATE_SUBJECT_KEYS: readonly TemplateSubjectKey[] = ['smart', 'politics', 'english', 'essay', 'western_med', 'tcm', 'law', 'custom']
 
 export interface DensityOption {
   key: ClozeDensity
@@ -125,42 +123,12 @@ export function hiddenNotice(): ReciteNotice {
   return { visible: false, badge: '', tone: 'jade', title: '', content: '', snippets: [], showCancel: false, confirmText: '我知道了', cancelText: '取消' }
 }
 
-/** One outline slot of a subject template. */
-export interface TemplateSlot {
-  name: string
-  focus: string
-}
-
-export type TemplateExtractMode = 'verbatim' | 'refine'
-
-/** The user's draft of one subject's template. */
-export interface TemplateDraft {
-  slots: TemplateSlot[]
-  instruction: string
-  extractMode: TemplateExtractMode
-}
-
-export interface TemplateCardItem {
-  _id: string
-  slot: string
-  /** Cloze markup. */
-  text: string
-  aid: MemoryAid | null
-}
-
-/** One card of the template workshop. */
-export interface TemplateCard {
-  _id: string
-  title: string
-  items: TemplateCardItem[]
-}
-
 /** The stored subject, trimmed, when it is one of the eight keys; else politics (also when the read fails). */
-export function readInitialSubject(): TemplateSubjectKey {
+export function readInitialSubject(): SubjectKey {
   try {
     const raw = platform().storage.get<unknown>(TEMPLATE_SUBJECT_KEY)
     const key = (raw === undefined || raw === null ? '' : String(raw)).trim()
-    return (TEMPLATE_SUBJECT_KEYS as readonly string[]).includes(key) ? (key as TemplateSubjectKey) : 'politics'
+    return isSubjectKey(key) ? key : 'politics'
   } catch {
     return 'politics'
   }
@@ -190,7 +158,7 @@ export function createReciteState() {
   // Layout and AI choices
   const preferredDisplayMode = ref<DisplayMode>('rich')
   const displayMode = ref<DisplayMode>('plain')
-  const selectedTemplateSubject = ref<TemplateSubjectKey>(readInitialSubject())
+  const selectedTemplateSubject = ref<SubjectKey>(readInitialSubject())
   const clozeDensity = ref<ClozeDensity>('medium')
   const focusType = ref<FocusType>('balanced')
   const customClozePrompt = ref('')
@@ -240,7 +208,7 @@ export function createReciteState() {
   const pages = ref<string[]>([])
   const blockAids = ref<(MemoryAid | null)[]>([])
   const templateCards = ref<TemplateCard[]>([])
-  const templateDrafts = ref<Partial<Record<TemplateSubjectKey, TemplateDraft>>>({})
+  const templateDrafts = ref<Partial<Record<SubjectKey, TemplateDraft>>>({})
   /** "rich::text" or "plain::text" of the text the content was built from; empty after a template run or a clear. */
   const workshopSourceSignature = ref('')
   const workshopRevealAll = ref(false)
@@ -371,26 +339,3 @@ export interface ReciteIntakeOps {
   backToIntake(): void
 }
 
-/** A subject template's fixed face: its label, layout badge and outline names. */
-export interface SubjectTemplateFace {
-  key: TemplateSubjectKey
-  label: string
-  layoutBadge: string
-  nodes: readonly string[]
-}
-
-export const SUBJECT_TEMPLATES: readonly SubjectTemplateFace[] = [
-  { key: 'smart', label: '智能分栏', layoutBadge: '顺文自动分块', nodes: ['顺文识别', '逻辑分块', '多段平铺'] },
-  { key: 'politics', label: '政治', layoutBadge: '按主题分节平铺', nodes: ['核心原理', '考点展开', '高频采分词'] },
-  { key: 'english', label: '英语', layoutBadge: '按板块全篇平铺', nodes: ['核心词汇', '长难句式', '搭配句型'] },
-  { key: 'essay', label: '申论', layoutBadge: '按板块全篇平铺', nodes: ['问题与成因', '对策举措', '规范金句'] },
-  { key: 'western_med', label: '西医', layoutBadge: '按主题分节平铺', nodes: ['病因机制', '临表体征', '诊断治疗'] },
-  { key: 'tcm', label: '中内', layoutBadge: '按主题分节平铺', nodes: ['病机关键', '证候舌脉', '治法主方'] },
-  { key: 'law', label: '法学', layoutBadge: '按主题分节平铺', nodes: ['构成要件', '例外与但书', '易混辨析'] },
-  { key: 'custom', label: '自定义', layoutBadge: '按主题分节平铺', nodes: ['核心要点', '关键细节'] },
-]
-
-/** The face of a subject key, the first row when the key is unknown. */
-export function subjectTemplate(key: string): SubjectTemplateFace {
-  return SUBJECT_TEMPLATES.find((t) => t.key === key) ?? (SUBJECT_TEMPLATES[0] as SubjectTemplateFace)
-}

@@ -71,9 +71,10 @@ export function createArticle(s: TrainingState, links: ArticleLinks) {
     setArticleMaskMode(anyCloze(s.articleParagraphs.value) ? 'cloze' : 'all')
   }
 
-  function paragraphMaskSegments(paragraph: TrainingParagraph, index: number): MaskSegment[] {
+  /** `revealed` lets a view pass only its own paragraph's reveals, so a reveal elsewhere leaves it alone. */
+  function paragraphMaskSegments(paragraph: TrainingParagraph, index: number, revealed: ReadonlySet<string> = revealedMaskKeys.value): MaskSegment[] {
     const masked = s.articleMaskMode.value === 'mask' && !peekAllActive.value
-    return buildMaskSegments(stripClozeMarks(paragraph.text), index, masked, revealedMaskKeys.value)
+    return buildMaskSegments(stripClozeMarks(paragraph.text), index, masked, revealed)
   }
 
   function lastParagraphAllRevealed(): boolean {

@@ -2,13 +2,16 @@
 import { computed } from 'vue'
 import { onBackPress, onLoad, onUnload } from '@/platform/navigation/lifecycle'
 import { createArticle } from './training-article'
+import { createBacks } from './training-backs'
+import { createCardEdits } from './training-cardedit'
+import { createDrawer, silentPlayer, type AmbientPlayer } from './training-drawer'
 import { createRunEnd } from './training-end'
 import { createEntry } from './training-entry'
 import { createGrading } from './training-grading'
 import { createIntensive } from './training-intensive'
 import { createClock, createSettings, createTrainingState, defaultDeps, type TrainingDeps } from './training-state'
 
-export function createTrainingPage(deps: TrainingDeps = defaultDeps()) {
+export function createTrainingPage(deps: TrainingDeps = defaultDeps(), player: AmbientPlayer = silentPlayer()) {
   const s = createTrainingState(deps)
   const clock = createClock(s)
   // each concern reaches the others only through these late-bound links
@@ -35,15 +38,21 @@ export function createTrainingPage(deps: TrainingDeps = defaultDeps()) {
     stopElapsedClock: clock.stopElapsedClock,
     cancelPendingRate: grading.cancelPendingRate,
     clearQuizAnswer: grading.clearQuizAnswer,
-    resetArticle: article.resetForDeck,
+    resetArticle: () => {
+      article.resetForDeck()
+      backs.initParagraphNotes()
+    },
     intensiveProgress: () => intensive.intensiveProgress.value,
     confirmExitIntensive: (exit) => void intensive.confirmExitIntensive(exit),
     dispose: () => {
       grading.dispose()
       article.dispose()
+      drawer.stopAmbientSound()
     },
   })
   const settings = createSettings(s, grading.cancelPendingRate)
+  const backs = createBacks(s, { aidFlipKeys: article.aidFlipKeys })
+  const drawer = createDrawer(s, player)
   const { navProgressText, progressPercent } = entry.navProgress(() => article.articleScrollPercent.value)
 
   /** Touches on the card: swipes everywhere, and on an article the long press too. */
@@ -62,8 +71,14 @@ export function createTrainingPage(deps: TrainingDeps = defaultDeps()) {
     },
   }
 
-  const currentVocab = computed(() => s.vocabCards.value[s.vocabIndex.value] ?? null)
-  const currentQuiz = computed(() => s.quizCards.value[s.quizIndex.value] ?? null)
+  const currentVocab = computed(() => s.vocabCards.value[s.vocabIndex.value] ?? s.vocabCards.value[0] ?? null)
+  const currentQuiz = computed(() => s.quizCards.value[s.quizIndex.value] ?? s.quizCards.value[0] ?? null)
+  const edits = createCardEdits(s, {
+    vocabEditVisible: grading.vocabEditorOpen,
+    pausePendingRate: grading.pausePendingRate,
+    currentVocab: () => currentVocab.value,
+    currentQuiz: () => currentQuiz.value,
+  })
 
   return {
     ...s,
@@ -74,17 +89,22 @@ export function createTrainingPage(deps: TrainingDeps = defaultDeps()) {
     ...intensive,
     ...article,
     ...touch,
+    ...backs,
+    ...edits,
+    ...drawer,
     loadDailyQueue: entry.loadDailyQueue,
     showDailyItem: entry.showDailyItem,
     loadTrainingDeck: entry.loadTrainingDeck,
-    exitTraining: entry.exitTraining,
+    exitTraining: () => {
+      drawer.stopAmbientSound()
+      entry.exitTraining()
+    },
     confirmExitIntensive: () => intensive.confirmExitIntensive(entry.exitTraining),
     navTitle: entry.navTitle,
     navProgressText,
     progressPercent,
     currentVocab,
     currentQuiz,
-    stopAmbientSound: () => (s.ambientSoundId.value = 'none'),
     entry,
   }
 }
@@ -92,8 +112,8 @@ export function createTrainingPage(deps: TrainingDeps = defaultDeps()) {
 export type TrainingPage = ReturnType<typeof createTrainingPage>
 
 /** The page's composable: the state with its lifecycle hooks registered. */
-export function useTrainingPage(deps?: TrainingDeps): TrainingPage {
-  const page = createTrainingPage(deps)
+export function useTrainingPage(deps?: TrainingDeps, player?: AmbientPlayer): TrainingPage {
+  const page = createTrainingPage(deps, player)
   onLoad((query) => page.entry.onLoad(query))
   onBackPress((event) => page.entry.onBackPress(event.from))
   onUnload(() => page.entry.onUnload())

@@ -194,8 +194,9 @@ export function createSettings(s: TrainingState, onQuickRateOff: () => void) {
     },
     setFrontQuickRate(on: boolean) {
       s.frontQuickRate.value = on
-      storeSetting(SETTING_KEYS.frontQuickRate, on)
       if (!on) onQuickRateOff()
+      storeSetting(SETTING_KEYS.frontQuickRate, on)
+      vibrate()
     },
     toggleSettingsDrawer() {
       s.settingsDrawerVisible.value = !s.settingsDrawerVisible.value

@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest'
-import { articleRunFeedback, articleTitleText, buildRunCheer, formatDuration, sessionClaritySummary } from './runResult'
+import {
+  articleBoard,
+  articleRunFeedback,
+  articleTitleText,
+  buildRunCheer,
+  formatDuration,
+  intensiveBoard,
+  reportBoard,
+  sessionClaritySummary,
+} from './runResult'
 
 describe('formatDuration', () => {
   it.each([
@@ -96,5 +105,33 @@ describe('articleRunFeedback', () => {
     const hard = articleRunFeedback({ stats, run: noRate, mastery: 'hard', now: NOW })
     expect(easy.clarity.level).toBe(4)
     expect(hard.clarity.level).toBeLessThan(4)
+  })
+})
+
+describe('result boards', () => {
+  const base = { durationSec: 61, totalChars: 10, clozeCount: 0, peekCount: 2, recallRate: 80, aidFlipCount: 0, usedShowAll: false }
+
+  it.each([
+    ['vocab', ['专注时长 1分1秒', '记住率 80%', '温习词数 10 词', '模糊 / 遗忘 2 词']],
+    ['quiz', ['专注时长 1分1秒', '一次答对率 80%', '完成题数 10 题', '错题待巩固 2 题']],
+  ])('a %s report reads %j', (kind, cells) => {
+    expect(reportBoard(kind, base).map((c) => `${c.label} ${c.value}`)).toEqual(cells)
+  })
+
+  it.each([
+    [{ totalChars: 320, clozeCount: 10, peekCount: 4, recallRate: 60 }, ['自主回忆率 60%', '篇幅与考点 320字 · 10空', '核对次数 4 次']],
+    [{ recallRate: null }, ['自主回忆率 全篇盲背', '篇幅与考点 10字', '核对次数 2 次']],
+    [{ recallRate: null, usedShowAll: true, aidFlipCount: 3 }, ['自主回忆率 对照通读', '篇幅与考点 10字', '助背巩固 3 段']],
+  ])('an article round %j reads %j', (figures, cells) => {
+    expect(articleBoard({ ...base, ...figures }).slice(1).map((c) => `${c.label} ${c.value}`)).toEqual(cells)
+  })
+
+  it('an intensive run of five cards and two misses reads its figures', () => {
+    expect(intensiveBoard({ durationSec: 95, totalItems: 5, attempts: 7, oncePassRate: 60 }).map((c) => `${c.label} ${c.value}`)).toEqual([
+      '攻坚时长 1分35秒',
+      '一次通关率 60%',
+      '攻克词题 5 项',
+      '累计作答 7 次',
+    ])
   })
 })

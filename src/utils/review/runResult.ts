@@ -156,3 +156,56 @@ export function articleRunFeedback(args: {
     session: { recallRate: r, peekCount: args.run.peekCount, durationSec: args.run.durationSec, usedShowAll: args.run.usedShowAll },
   })
 }
+
+export interface BoardCell {
+  label: string
+  value: string
+}
+
+export interface RoundFigures extends RunFigures {
+  totalChars: number
+  clozeCount: number
+  aidFlipCount: number
+}
+
+/** The four cells of a vocabulary or quiz report. */
+export function reportBoard(kind: 'vocab' | 'quiz' | string, r: RoundFigures): BoardCell[] {
+  const quiz = kind === 'quiz'
+  const unit = quiz ? ' 题' : ' 词'
+  return [
+    { label: '专注时长', value: formatDuration(r.durationSec) },
+    { label: quiz ? '一次答对率' : '记住率', value: `${r.recallRate ?? 0}%` },
+    { label: quiz ? '完成题数' : '温习词数', value: `${r.totalChars}${unit}` },
+    { label: quiz ? '错题待巩固' : '模糊 / 遗忘', value: `${r.peekCount}${unit}` },
+  ]
+}
+
+/** The four cells of an article report. */
+export function articleBoard(r: RoundFigures): BoardCell[] {
+  let recall: string
+  if (r.recallRate !== null && r.recallRate !== undefined) recall = `${r.recallRate}%`
+  else recall = r.usedShowAll ? '对照通读' : '全篇盲背'
+  return [
+    { label: '专注时长', value: formatDuration(r.durationSec) },
+    { label: '自主回忆率', value: recall },
+    { label: '篇幅与考点', value: `${r.totalChars}字${r.clozeCount > 0 ? ` · ${r.clozeCount}空` : ''}` },
+    r.aidFlipCount > 0 ? { label: '助背巩固', value: `${r.aidFlipCount} 段` } : { label: '核对次数', value: `${r.peekCount} 次` },
+  ]
+}
+
+export interface IntensiveFigures {
+  durationSec: number
+  totalItems: number
+  attempts: number
+  oncePassRate: number
+}
+
+/** The four cells of an intensive run's result. */
+export function intensiveBoard(r: IntensiveFigures): BoardCell[] {
+  return [
+    { label: '攻坚时长', value: formatDuration(r.durationSec) },
+    { label: '一次通关率', value: `${r.oncePassRate}%` },
+    { label: '攻克词题', value: `${r.totalItems} 项` },
+    { label: '累计作答', value: `${r.attempts} 次` },
+  ]
+}

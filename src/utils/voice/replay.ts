@@ -27,7 +27,8 @@ function callReplay(op: string, ...args: unknown[]): { threw: boolean; value?: u
   }
 }
 
-export function useVoiceReplay() {
+/** `quietErrors`: a plugin "error" only stops the play state, with no message (the cloze report's replay). */
+export function useVoiceReplay(options: { quietErrors?: boolean } = {}) {
   const path = ref('')
   const available = ref(false)
   const playing = ref(false)
@@ -57,7 +58,7 @@ export function useVoiceReplay() {
     } else if (e.type === 'error') {
       playing.value = false
       pluginStarted = false
-      platform().ui.toast({ title: typeof e.msg === 'string' && e.msg ? e.msg : REPLAY_ERROR_TEXT, icon: 'none' })
+      if (!options.quietErrors) platform().ui.toast({ title: typeof e.msg === 'string' && e.msg ? e.msg : REPLAY_ERROR_TEXT, icon: 'none' })
     }
   }
 

@@ -7,9 +7,9 @@ import { build } from 'vite'
 
 const HERE = fileURLToPath(new URL('.', import.meta.url))
 
-/** Builds the page into `outDir`. */
-export async function buildHarness(outDir) {
-  await build({ configFile: join(HERE, 'vite.config.ts'), build: { outDir }, logLevel: 'warn' })
+/** Builds the page into `outDir`; another test page gives its own vite config. */
+export async function buildHarness(outDir, configFile = join(HERE, 'vite.config.ts')) {
+  await build({ configFile, build: { outDir }, logLevel: 'warn' })
 }
 
 const TYPES = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml' }

@@ -1,0 +1,610 @@
+/**
+ * The voice cloze page: the user says a deck's hidden answers, reading the whole text or only the blanks, and
+ * each blank turns correct, hinted or missed as the speech is heard. The run ends by the user, when every
+ * blank is decided, after a minute of silence or when the balance runs out, and becomes a report.
+ */
+import { markRaw } from 'vue'
+import { platform } from '@/platform'
+import { onBackPress, onLoad, onShow, onUnload } from '@/platform/navigation/lifecycle'
+import { api, reportEvent } from '@/utils/api'
+import { readDeckSnapshots } from '@/utils/deckCache'
+import {
+  buildClozeLayout,
+  extractHintPhrase,
+  normalizeSpoken,
+  snapCursorToRecentChars,
+  type ClozeBlankState,
+} from '@/utils/recite/reciteEngine'
+import { isRecord } from '@/utils/records'
+import type { ReciteStats } from '@/utils/reviewRecords'
+import {
+  callVoice,
+  CLOZE_SETTINGS_KEY,
+  createPageTimers,
+  ensureMicrophone,
+  loadSharedVoiceId,
+  parseVoiceEvent,
+  prepareRecitation,
+  returnToDeckPage,
+  startListening,
+  stepVoiceMeter,
+  stoppedFromEvent,
+  stoppedWithoutEvent,
+  useVoiceDarkMode,
+  useVoiceTts,
+  waitForStopped,
+  type VoiceStopReason,
+} from '@/utils/voice'
+import { matchClozeFullText, matchClozeOnly, pickFullHint, ANSWER_BUFFER, type ClozeStep } from './voice-cloze-match'
+import { createClozeReport } from './voice-cloze-report'
+import { activeBlank, CLOZE_TITLE, createClozeRun, createClozeState, pendingPartialText, type ClozeReadMode } from './voice-cloze-state'
+
+export const NOTHING_TO_CLOZE = '暂无可挖空背诵的正文内容'
+export const MIC_DENIED_TEXT = '语音挖空背诵需要开启麦克风权限，请在系统设置中授权后重试。'
+export const LOW_BALANCE_TEXT = '语音背诵每 1 分钟消耗 1 粒（起步 1 粒），当前余额不足。'
+export const RATE_CHOICES = [
+  { value: 0.85, label: '慢速 0.85x' },
+  { value: 1, label: '标准 1.0x' },
+  { value: 1.15, label: '稍快 1.15x' },
+] as const
+export const DELAY_CHOICES = [2, 3, 4, 6] as const
+
+const SILENCE_CUT_MS = 2200
+const LEAVE_AFTER_MS = 900
+const PARTIAL_MATCH_MS = 260
+const WIDE_SEARCH_MS = 4000
+const RECENT_CHARS = 32
+const COMPLETION_MS = 900
+const FINISH_DIALOG_FROM_SEC = 10
+const FINISH_FALLBACK_MS = 6500
+const STALL_EXTRA_MS = 2500
+const HINT_AFTER_SPEECH_MS = 3600
+const HINT_MUTE_MS = 160
+const END_SLACK = 8
+
+type VoiceEvent = { type: string; [key: string]: unknown }
+
+function itemsOf(record: Record<string, unknown>): unknown[] | null {
+  const list = (v: unknown) => (Array.isArray(v) && v.length > 0 ? v : null)
+  return list(record.paragraphs) ?? list(record.items)
+}
+
+export function useVoiceCloze() {
+  const s = createClozeState()
+  const run = createClozeRun()
+  const timers = createPageTimers()
+  const tts = useVoiceTts(CLOZE_SETTINGS_KEY, { voice: 'default', rate: 1 })
+  const dark = useVoiceDarkMode()
+  const report = createClozeReport(s, run, tts, timers)
+  let unloaded = false
+  const now = () => platform().now()
+  const toast = (title: string, duration?: number) => platform().ui.toast({ title, icon: 'none', ...(duration ? { duration } : {}) })
+  const clozes = () => s.layout?.clozes ?? []
+  const model = () => s.layout?.targetModel ?? null
+
+  // ------------------------------------------------------------ settings
+
+  function loadClozeSettings(): void {
+    const stored = tts.loadSettings()
+    if (!stored) return
+    if (stored.readMode === 'full' || stored.readMode === 'cloze_only') s.readMode = stored.readMode
+    if (typeof stored.hintEnabled === 'boolean') s.hintEnabled = stored.hintEnabled
+    if (typeof stored.hintDelaySec === 'number' && Number.isFinite(stored.hintDelaySec) && stored.hintDelaySec >= 2) s.hintDelaySec = stored.hintDelaySec
+  }
+
+  function saveClozeSettings(): void {
+    tts.saveSettings({ readMode: s.readMode, hintEnabled: s.hintEnabled, hintDelaySec: s.hintDelaySec })
+  }
+
+  function setReadMode(mode: ClozeReadMode): void {
+    s.readMode = mode
+    saveClozeSettings()
+  }
+  function setRate(rate: number): void {
+    tts.speechRate.value = rate
+    saveClozeSettings()
+  }
+  function setHintEnabled(on: boolean): void {
+    s.hintEnabled = on
+    saveClozeSettings()
+  }
+  function setHintDelay(sec: number): void {
+    s.hintDelaySec = sec
+    saveClozeSettings()
+  }
+  function openVoiceSheet(): void {
+    s.voiceSheet = true
+    void tts.loadVoicePacks()
+  }
+  function closeVoiceSheet(): void {
+    tts.stopSpeak()
+    saveClozeSettings()
+    s.voiceSheet = false
+  }
+
+  // ------------------------------------------------------------ the deck
+
+  async function loadClozeDeck(): Promise<void> {
+    s.phase = 'loading'
+    let title = ''
+    let items: unknown[] | null = null
+    const id = s.deckId
+    if (id !== 0) {
+      try {
+        const res = await api.getReviewDeckDetail(id)
+        if (res.code === 200 && isRecord(res.data)) {
+          title = typeof res.data.title === 'string' ? res.data.title : ''
+          items = itemsOf(res.data)
+          if (isRecord(res.data.recite_stats)) s.stats = res.data.recite_stats as ReciteStats
+        }
+      } catch {
+        // the device copy may still hold the deck
+      }
+      if (!items) {
+        const copy = readDeckSnapshots().find((d) => isRecord(d) && String(d.id) === String(id))
+        if (copy) {
+          if (!title) title = typeof copy.title === 'string' ? copy.title : ''
+          items = itemsOf(copy as unknown as Record<string, unknown>)
+        }
+      }
+    }
+    if (unloaded) return
+    s.title = title || CLOZE_TITLE
+    const layout = buildClozeLayout(items ?? [])
+    s.layout = markRaw(layout)
+    s.states = markRaw(layout.clozes.map((): ClozeBlankState => 'pending'))
+    s.target = layout.targetModel.totalNormLen
+    if (s.target === 0 || layout.clozes.length === 0) {
+      toast(NOTHING_TO_CLOZE)
+      timers.after('leave', LEAVE_AFTER_MS, () => void leaveNow())
+      return
+    }
+    s.phase = 'ready'
+  }
+
+  // ------------------------------------------------------------ the start
+
+  async function startClozeRecitation(): Promise<void> {
+    if (run.startRunning || s.phase !== 'ready') return
+    run.startRunning = true
+    try {
+      if (!(await ensureMicrophone(MIC_DENIED_TEXT))) return
+      const prepared = await prepareRecitation({ page: 'cloze', deckId: s.deckId, loadingText: '正在准备语音监听...', lowBalanceText: LOW_BALANCE_TEXT })
+      if (!prepared || unloaded) return
+      saveClozeSettings()
+      const t = now()
+      timers.cancelAll()
+      Object.assign(run, createClozeRun(), { startRunning: true, selfBack: run.selfBack })
+      run.meter = prepared.meter
+      run.fileName = prepared.fileName
+      run.path = prepared.path
+      run.lastActivity = run.lastProgress = run.lastSpeechEnd = t
+      Object.assign(s, {
+        elapsedSec: 0,
+        voiceLevel: 0,
+        speaking: false,
+        hinting: false,
+        caption: '',
+        notice: '',
+        quietSec: 0,
+        cursor: 0,
+        stopReason: 'manual',
+        finishDialog: false,
+      })
+      s.states = markRaw(clozes().map((): ClozeBlankState => 'pending'))
+      s.phase = 'reciting'
+      timers.every('tick', 1000, tick)
+      startListening(prepared, SILENCE_CUT_MS, onClozeVoiceEvent)
+    } finally {
+      run.startRunning = false
+    }
+  }
+
+  // ------------------------------------------------------------ plugin events
+
+  function showClozeCaption(text: string, ms = 2600): void {
+    s.caption = text
+    timers.after('caption', ms, () => (s.caption = ''))
+  }
+
+  function markActivity(): void {
+    run.lastActivity = now()
+    s.quietSec = 0
+    run.meter?.markActivity(run.lastActivity)
+  }
+
+  function speechEnded(): void {
+    run.speechBusy = false
+    s.hinting = false
+    run.lastSpeechEnd = now()
+  }
+
+  function onClozeVoiceEvent(json: string): void {
+    if (run.leaving) return
+    const e = parseVoiceEvent<VoiceEvent>(json)
+    if (!e) return
+    switch (e.type) {
+      case 'started':
+        run.pluginStarted = true
+        showClozeCaption(s.readMode === 'cloze_only' ? '请按顺序念出每个空格答案~' : '苔果在听，请看着原文从头开始读~')
+        break
+      case 'volume':
+        s.voiceLevel = typeof e.level === 'number' && Number.isFinite(e.level) ? e.level : 0
+        s.speaking = e.isSpeaking === true
+        break
+      case 'barge_in':
+        // the user spoke over the hint, which ends it: the next hint may come
+        run.speechBusy = false
+        s.hinting = false
+        s.caption = ''
+        timers.clear('caption')
+        markActivity()
+        break
+      case 'tts_start':
+        s.hinting = true
+        run.speechBusy = true
+        break
+      case 'tts_end':
+        speechEnded()
+        break
+      case 'asr_state':
+        if (e.state === 'error' && typeof e.msg === 'string' && e.msg) s.notice = e.msg
+        else if (e.state === 'connected' || e.state === 'idle_vad') s.notice = ''
+        break
+      case 'asr_partial':
+      case 'asr_final':
+        onResult(e.type === 'asr_final', e)
+        break
+      case 'error': {
+        const msg = typeof e.msg === 'string' && e.msg ? e.msg : '采集出现异常'
+        s.notice = msg
+        if (!run.pluginStarted && s.phase === 'reciting') {
+          timers.cancelAll()
+          s.phase = 'ready'
+          toast(msg, 2400)
+        }
+        break
+      }
+      case 'stopped':
+        if (!run.finishRequested) {
+          // the plugin ended on its own: the recitation ends here as if the user had stopped it
+          run.finishRequested = true
+          run.meter?.finish()
+          timers.cancelAll()
+        }
+        report.buildClozeReport(stoppedFromEvent(e, run.path, s.elapsedSec))
+        break
+    }
+  }
+
+  function onResult(final: boolean, e: VoiceEvent): void {
+    const sentence = Number(e.sentenceId) || 0
+    const text = typeof e.text === 'string' ? e.text.trim() : ''
+    if (text === '') return
+    if (final || run.pendingPartials.get(sentence) !== text) markActivity()
+    const chars = normalizeSpoken(text)
+    const t = now()
+    if (chars.length > 0 && !run.speechHeard) {
+      run.speechHeard = true
+      run.lastProgress = t
+    }
+    if (final) {
+      run.pendingPartials.delete(sentence)
+      run.finalTexts.push(text)
+      if (chars.length > 0) {
+        run.recentChars = [...run.recentChars, ...chars].slice(-RECENT_CHARS)
+        run.answerBuffer = [...run.answerBuffer, ...chars].slice(-ANSWER_BUFFER)
+      }
+    } else {
+      run.pendingPartials.set(sentence, text)
+    }
+    if (!final && t - run.lastMatch < PARTIAL_MATCH_MS) return
+    run.lastMatch = t
+    // the last words heard before "stopped" still count; a report once built is final
+    if (run.reportBuilt || !running()) return
+    if (s.readMode === 'cloze_only') {
+      const step = matchClozeOnly(clozes(), s.states, s.cursor, run.answerBuffer, final ? [] : chars)
+      if (step) {
+        run.answerBuffer = []
+        applyStep(step)
+      }
+      return
+    }
+    applyStep(
+      matchClozeFullText(
+        { model: model(), clozes: clozes(), states: s.states, cursor: s.cursor, recentChars: run.recentChars, wide: t - run.lastProgress >= WIDE_SEARCH_MS },
+        text,
+        chars,
+      ),
+    )
+  }
+
+  /** One result's decisions as one change of the states and the cursor. */
+  function applyStep(step: ClozeStep): void {
+    if (step.decided.length === 0 && step.cursor <= s.cursor) return
+    setClozeStates(step.decided)
+    s.cursor = Math.max(s.cursor, step.cursor)
+    run.lastProgress = now()
+    run.repeatCount = 0
+    checkClozeCompletion()
+  }
+
+  function setClozeState(index: number, state: ClozeBlankState): void {
+    setClozeStates([[index, state]])
+  }
+
+  function setClozeStates(changes: ReadonlyArray<readonly [number, ClozeBlankState]>): void {
+    let next: ClozeBlankState[] | null = null
+    let filled = false
+    for (const [i, st] of changes) {
+      if (i < 0 || i >= s.states.length || (next ?? s.states)[i] === st) continue
+      next ??= [...s.states]
+      next[i] = st
+      if (st === 'correct') filled = true
+    }
+    if (!next) return
+    s.states = markRaw(next)
+    if (filled) {
+      try {
+        platform().ui.vibrate('short')
+      } catch {
+        // a phone without vibration still fills the blank
+      }
+    }
+  }
+
+  // ------------------------------------------------------------ taps, hints, completion
+
+  function revealClozeByTap(index: number): void {
+    if (s.phase !== 'reciting' && s.phase !== 'paused') return
+    if (s.states[index] !== 'pending') return
+    setClozeState(index, 'missed')
+    s.cursor = Math.max(s.cursor, clozes()[index]!.normEnd)
+    run.answerBuffer = []
+    run.lastProgress = now()
+    checkClozeCompletion()
+  }
+
+  function giveClozeHint(): void {
+    const m = model()
+    const active = activeBlank(s.states)
+    if (!s.hintEnabled || !m || run.speechBusy || active < 0) return
+    const blank = clozes()[active]!
+    let phrase: string
+    let normAt: number
+    let blankHint = false
+    if (s.readMode === 'cloze_only') {
+      phrase = blank.text
+      normAt = blank.normStart
+      blankHint = true
+    } else {
+      const recent = [...run.recentChars.slice(-12), ...normalizeSpoken(pendingPartialText(run))]
+      const snapped = snapCursorToRecentChars(m, s.cursor, recent)
+      if (snapped > s.cursor) {
+        s.cursor = snapped
+        run.lastProgress = now()
+      }
+      const pick = pickFullHint(m, blank, active, s.cursor, { mark: run.repeatMark, count: run.repeatCount }, (p) => extractHintPhrase(m, p))
+      phrase = pick.phrase
+      normAt = pick.normAt
+      if (pick.kind === 'blank') blankHint = true
+      else {
+        run.repeatMark = pick.mark
+        run.repeatCount = pick.count
+        s.cursor = Math.max(s.cursor, pick.cursor)
+      }
+    }
+    if (phrase === '') return
+    run.hints.push({ rawIdx: m.normChars[normAt]?.rawIdx ?? 0, phrase })
+    if (blankHint) {
+      setClozeState(active, 'hinted')
+      s.cursor = Math.max(s.cursor, blank.normEnd)
+      run.answerBuffer = []
+      run.lastProgress = now()
+    }
+    run.speechBusy = true
+    s.hinting = true
+    run.lastSpeechEnd = now()
+    showClozeCaption(`提示：${phrase}`, 2800)
+    tts.speakClean(phrase, HINT_MUTE_MS, () => {
+      if (run.leaving) return
+      speechEnded()
+      markActivity()
+      checkClozeCompletion()
+    })
+  }
+
+  function checkClozeCompletion(): void {
+    if (run.completionAnnounced || run.finishRequested || run.leaving) return
+    if (s.states.length === 0 || s.states.includes('pending')) return
+    const m = model()
+    if (s.readMode !== 'cloze_only' && m && s.cursor < Math.max(0, m.totalNormLen - END_SLACK)) return
+    run.completionAnnounced = true
+    showClozeCaption('全部挖空完成啦，正在为你整理结果~', 2200)
+    timers.after('completion', COMPLETION_MS, () => {
+      if (run.leaving || run.finishRequested) return
+      if (s.phase === 'reciting' || s.phase === 'paused') finishClozeRecitation('completed')
+    })
+  }
+
+  // ------------------------------------------------------------ the tick, pause, finish
+
+  function tick(): void {
+    const meter = run.meter
+    if (!meter || (s.phase !== 'reciting' && s.phase !== 'paused')) return
+    const step = stepVoiceMeter(meter, s.deckId, { listening: s.phase === 'reciting', noticeLineEmpty: s.notice === '' })
+    if (s.phase !== 'reciting') return
+    s.elapsedSec = meter.elapsedSec
+    s.quietSec = meter.quietSec
+    if (step.notice) s.notice = step.notice
+    if (step.stop) {
+      if (!run.finishRequested) finishClozeRecitation(step.stop)
+      return
+    }
+    const t = now()
+    const delay = s.hintDelaySec * 1000
+    const silent = t - run.lastActivity >= delay
+    const stalled = t - Math.max(run.lastProgress, run.lastSpeechEnd) >= delay + STALL_EXTRA_MS
+    if (
+      run.speechHeard &&
+      s.hintEnabled &&
+      !run.speechBusy &&
+      (silent || stalled) &&
+      t - run.lastSpeechEnd >= Math.max(delay, HINT_AFTER_SPEECH_MS)
+    ) {
+      giveClozeHint()
+    }
+  }
+
+  function toggleClozePause(): void {
+    if (s.phase === 'reciting') {
+      s.phase = 'paused'
+      s.voiceLevel = 0
+      s.speaking = false
+      s.hinting = false
+      tts.stopSpeak()
+      callVoice('pauseVoiceReciteByJs', undefined)
+    } else if (s.phase === 'paused') {
+      s.phase = 'reciting'
+      run.lastProgress = run.lastSpeechEnd = now()
+      markActivity()
+      callVoice('resumeVoiceReciteByJs', undefined)
+    }
+  }
+
+  /** "完成": at once in the first seconds, else after the finish dialog. */
+  function requestClozeFinish(): void {
+    if (s.phase !== 'reciting' && s.phase !== 'paused') return
+    if (s.elapsedSec >= FINISH_DIALOG_FROM_SEC) s.finishDialog = true
+    else finishClozeRecitation('manual')
+  }
+
+  function closeFinishDialog(): void {
+    s.finishDialog = false
+  }
+
+  function finishClozeRecitation(reason: VoiceStopReason = 'manual'): void {
+    if (run.finishRequested) return
+    run.finishRequested = true
+    run.meter?.finish()
+    s.finishDialog = false
+    s.stopReason = reason
+    timers.cancelAll()
+    s.caption = ''
+    tts.stopSpeak()
+    s.phase = 'finishing'
+    waitForStopped(
+      timers,
+      { fallbackMs: FINISH_FALLBACK_MS },
+      {
+        fallback: () => {
+          if (!run.reportBuilt && !run.leaving) report.buildClozeReport(stoppedWithoutEvent(run.path, s.elapsedSec))
+        },
+      },
+    )
+  }
+
+  // ------------------------------------------------------------ leaving
+
+  const running = () => s.phase === 'reciting' || s.phase === 'paused' || s.phase === 'finishing'
+
+  async function leaveNow(): Promise<void> {
+    await returnToDeckPage(s.deckId, (on) => (run.selfBack = on))
+  }
+
+  async function leaveClozePage(): Promise<void> {
+    if (!running()) {
+      report.replay.stop()
+      tts.stopSpeak()
+      await leaveNow()
+      return
+    }
+    const answer = await platform().ui.modal({
+      title: '退出挖空背诵？',
+      content: '正在背诵中，直接退出将不会生成本次统计；如需保留请先点「停止」。',
+      confirmText: '确认退出',
+      cancelText: '留下继续',
+    })
+    if (!answer.confirm || unloaded) return
+    run.leaving = true
+    timers.cancelAll()
+    run.finishRequested = true
+    run.meter?.finish()
+    tts.stopSpeak()
+    s.phase = 'ready'
+    callVoice('abortVoiceReciteByJs', undefined)
+    await leaveNow()
+  }
+
+  // ------------------------------------------------------------ lifecycle
+
+  onLoad((query) => {
+    const id = Number(query.id)
+    s.deckId = Number.isFinite(id) ? id : 0
+    loadClozeSettings()
+    void loadClozeDeck()
+    tts.initTts()
+    void tts.loadVoicePacks()
+  })
+
+  onShow(() => {
+    reportEvent('review_page_view', { scene: 'voice_cloze', result: 'view', extra: { deck_id: s.deckId || 0 } })
+    dark.syncDarkMode()
+    tts.selectedVoice.value = loadSharedVoiceId()
+  })
+
+  onBackPress(() => {
+    if (run.selfBack || run.leaving) return false
+    if (s.finishDialog) {
+      s.finishDialog = false
+      return true
+    }
+    if (s.voiceSheet) {
+      closeVoiceSheet()
+      return true
+    }
+    if (report.history.open) {
+      report.closeClozeHistory()
+      return true
+    }
+    if (running()) {
+      void leaveClozePage()
+      return true
+    }
+    return false
+  })
+
+  onUnload(() => {
+    unloaded = true
+    run.leaving = true
+    timers.cancelAll()
+    report.dispose()
+    tts.dispose()
+    callVoice('abortVoiceReciteByJs', undefined)
+  })
+
+  return {
+    s,
+    run,
+    tts,
+    dark,
+    report,
+    startClozeRecitation,
+    onClozeVoiceEvent,
+    revealClozeByTap,
+    giveClozeHint,
+    toggleClozePause,
+    requestClozeFinish,
+    closeFinishDialog,
+    finishClozeRecitation,
+    leaveClozePage,
+    setReadMode,
+    setRate,
+    setHintEnabled,
+    setHintDelay,
+    openVoiceSheet,
+    closeVoiceSheet,
+    saveClozeSettings,
+  }
+}
+export type VoiceClozePage = ReturnType<typeof useVoiceCloze>
