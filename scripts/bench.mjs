@@ -24,6 +24,7 @@ const BENCHES = [
   { name: 'reader-margin', file: 'scripts/bench-reader-margin.ts', cmd: 'npx', args: ['tsx', 'scripts/bench-reader-margin.ts'] },
   { name: 'mindmap', file: 'scripts/bench-mindmap.ts', cmd: 'npx', args: ['tsx', 'scripts/bench-mindmap.ts'] },
   { name: 'review', file: 'scripts/bench-review.ts', cmd: 'npx', args: ['tsx', 'scripts/bench-review.ts'] },
+  { name: 'deck', file: 'scripts/bench-deck.ts', cmd: 'npx', args: ['tsx', 'scripts/bench-deck.ts'] },
   { name: 'training', file: 'scripts/bench-training.ts', cmd: 'npx', args: ['tsx', 'scripts/bench-training.ts'] },
   { name: 'points-log', file: 'server/bench/pointsLog.ts', cmd: 'npx', args: ['tsx', 'server/bench/pointsLog.ts'] },
   { name: 'ledger', file: 'scripts/bench-ledger.ts', cmd: 'npx', args: ['tsx', 'scripts/bench-ledger.ts'] },

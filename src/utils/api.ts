@@ -335,8 +335,8 @@ function post<T>(path: string, data: Fields = {}, options: RequestOptions = {}) 
   return request<T>(path, 'POST', data, {}, options)
 }
 
-function get<T>(path: string, data: Fields = {}) {
-  return request<T>(path, 'GET', data)
+function get<T>(path: string, data: Fields = {}, options: RequestOptions = {}) {
+  return request<T>(path, 'GET', data, {}, options)
 }
 
 function recordOrId(arg: Fields | Id): Fields {
@@ -483,7 +483,8 @@ export const api = {
   getVoiceReciteAiHint: <T = unknown>(data: Fields = {}) => post<T>('/getVoiceReciteAiHint', data),
   saveVoiceReciteRecord: <T = unknown>(data: Fields) => post<T>('/saveVoiceReciteRecord', data),
   getVoiceReciteHistory: <T = unknown>(data: Fields = {}) => get<T>('/getVoiceReciteHistory', data),
-  getVoiceStuckTips: <T = unknown>(data: Fields = {}) => get<T>('/getVoiceStuckTips', data),
+  /** Silent: the deck page reads it quietly and keeps what it showed when it fails. */
+  getVoiceStuckTips: <T = unknown>(data: Fields = {}) => get<T>('/getVoiceStuckTips', data, SILENT),
   generateVoiceStuckTips: <T = unknown>(data: Fields) => post<T>('/generateVoiceStuckTips', data),
   getVoicePacks: <T = unknown>(data: Fields = {}) => get<T>('/getVoicePacks', data),
   getTodayReviewOverview: <T = unknown>(data: Fields = {}) => post<T>('/getTodayReviewOverview', data),

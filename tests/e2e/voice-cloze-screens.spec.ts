@@ -117,6 +117,8 @@ test.describe('voice cloze screens', () => {
     await page.getByRole('switch', { name: '卡壳轻声提示这个空' }).click()
     await expect(page.getByRole('button', { name: '停顿 2 秒提示' })).toHaveCount(0)
     await page.getByRole('button', { name: '开始挖空背诵' }).click()
+    // results count only once the round listens (its token comes from the server first)
+    await expect(page.getByText(/聆听中 · /)).toBeVisible()
     await emit(page, { type: 'started' })
     await emit(page, { type: 'asr_final', sentenceId: 1, text: '学而时习之' })
     await emit(page, { type: 'asr_state', state: 'error', msg: '网络波动，正在重连' })

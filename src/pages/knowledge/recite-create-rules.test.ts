@@ -68,6 +68,8 @@ describe('texts that follow the body', () => {
     ['', ['{{c1::物质}}决定意识，意识反作用于物质并且十分重要'], '', '物质决定意识，意识反作用于物...'],
     ['', [], '短  文\n本', '短 文 本'],
     ['', [], ' \n ', '未命名正文'],
+    // a rich body's heading and table marks stay out of the header
+    ['', [], '## 唯物论要点\n\n| 观点 | 含义 |', '唯物论要点 观点 含义'],
   ])('title %j with pages %j and body %j shows %j', (typed, pages, body, shown) => {
     expect(displayTitle(typed, pages, body)).toBe(shown)
   })

@@ -1,7 +1,8 @@
 /** The recitation page's pure rules: counts and number forms, paragraphs, costs, and the texts that follow state. */
 import type { RuleCost } from '@/utils/pointsRule'
-import { looksLikeMarkdown, stripClozeMarks } from '@/utils/text'
+import { looksLikeMarkdown } from '@/utils/text'
 import { headUnits } from '@/utils/text/scan'
+import { plainPreviewText } from '@/utils/knowledge/knowItem'
 import { subjectTemplate, type SubjectKey, type TemplateDraft } from '@/utils/recite/subjectTemplates'
 import { densityOption, RECITE_CHAR_LIMIT, type ClozeDensity, type DisplayMode } from './recite-create-state'
 
@@ -131,12 +132,15 @@ export function intakeHint(x: HintInputs): string {
 
 const DISPLAY_TITLE_MAX = 14
 
-/** The title the trim and workshop headers show: the typed one, else the opening of the text, else "未命名正文". */
+/**
+ * The title the trim and workshop headers show: the typed one, else the opening of the text, else "未命名正文".
+ * The opening is read as plain text, so a rich body's heading or table marks never show in a header.
+ */
 export function displayTitle(deckTitle: string, pages: readonly string[], body: string): string {
   const typed = deckTitle.trim()
   if (typed) return typed
   const first = pages.length ? (pages[0] ?? '') : body
-  const clean = stripClozeMarks(first).replace(/\s+/g, ' ').trim()
+  const clean = plainPreviewText(first)
   if (!clean) return '未命名正文'
   return clean.length > DISPLAY_TITLE_MAX ? `${headUnits(clean, DISPLAY_TITLE_MAX)}...` : clean
 }

@@ -22,6 +22,17 @@ function rowText(cells: readonly RichTableCell[] | undefined): string {
     .join('\t')
 }
 
+/** The paragraph text of a list item whose own text is `text`: its marker before it; a blank text stays empty. */
+export function listItemText(block: RichBlock, text: string): string {
+  const body = text.trim()
+  return body === '' ? '' : listPrefix(block) + body
+}
+
+/** The paragraph text of a table: the header line, then a line per row, cells joined by a tab, blank lines dropped. */
+export function tableBlockText(block: RichBlock): string {
+  return [rowText(block.headers), ...(block.rows ?? []).map(rowText)].filter((line) => line !== '').join('\n')
+}
+
 /** Turns rich blocks into article items; `aids` gives the memory aid of the block at the same position. */
 export function richBlocksToReciteItems(
   blocks: readonly RichBlock[],

@@ -187,3 +187,56 @@ export function deviceDecks(known: ReadonlySet<string>): LibraryDeck[] {
   if (kept.length !== list.length) writeDeckSnapshots(kept)
   return kept.filter((d) => d && !known.has(String(d.id))) as unknown as LibraryDeck[]
 }
+
+// ---------------------------------------------------------------- one deck and its cards
+
+/** `getReviewDeckDetail`: the deck on code 200 with data; code 404 (gone) comes back as a refusal with its code. */
+export const fetchDeckDetail = (id: number | string) =>
+  outcomeOf(
+    () => api.getReviewDeckDetail(id),
+    (data) => (data && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>) : null),
+  )
+
+/** The fields of a call as the request builders of `requests.ts` make them. */
+type CallFields = Record<string, string | number>
+
+export const renameDeck = (fields: CallFields) =>
+  outcomeOf(
+    () => api.updateReviewDeck(fields),
+    () => null,
+  )
+
+/** `addReviewCard`: the new card's id, or null when the reply named none. */
+export const addCard = (fields: CallFields) =>
+  outcomeOf(
+    () => api.addReviewCard(fields),
+    (data) => {
+      const id = record(data).id
+      return typeof id === 'number' || (typeof id === 'string' && id.trim() !== '') ? Number(id) : null
+    },
+  )
+
+export const updateCard = (fields: CallFields) =>
+  outcomeOf(
+    () => api.updateReviewCard(fields),
+    () => null,
+  )
+
+export const removeCard = (id: number) =>
+  outcomeOf(
+    () => api.deleteReviewCard(id),
+    () => null,
+  )
+
+/** `getVoiceStuckTips` of a deck: its data record, or null when the reply had none. */
+export const fetchStuckTips = (deckId: number) =>
+  outcomeOf(
+    () => api.getVoiceStuckTips({ deck_id: deckId }),
+    (data) => (data && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>) : null),
+  )
+
+export const generateStuckTips = (fields: CallFields) =>
+  outcomeOf(
+    () => api.generateVoiceStuckTips(fields),
+    (data) => (data && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>) : null),
+  )
