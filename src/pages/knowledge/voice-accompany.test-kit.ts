@@ -1,69 +1,20 @@
 /** Opens the recite-along page on the memory platform with the scripted voice plugin and a scripted server. */
-import { effectScope } from 'vue'
-import { vi } from 'vitest'
-import { PAGE_ROUTES } from '@/pages'
-import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
-import { createVoiceReciteFake, type VoiceFake, type VoiceFakeOptions } from '@/platform/plugins/voice-recite/fake'
-import { openPage, scriptServer, type Handler, type Reply } from '@/stores/user.test-kit'
+import { openVoicePage, type VoiceKitOptions, type VoicePageKit } from './voice-page.test-kit'
 import { useVoiceAccompany, type VoiceAccompanyPage } from './voice-accompany-flow'
+
+export { AUDIO_DIR } from './voice-page.test-kit'
 
 export const ANALECTS = [
   { text: '学而时习之，不亦说乎？有朋自远方来，不亦乐乎？' },
   { text: '人不知而不愠，不亦君子乎？' },
 ]
-export const AUDIO_DIR = '/rec'
 
-export interface AccompanyKit {
-  p: MemoryPlatform
-  fake: VoiceFake
-  page: VoiceAccompanyPage
-  /** Sends a recognition event and lets the page react. */
-  say(text: string, options?: { partial?: boolean; sentence?: number }): Promise<void>
-  /** Accepts a start: microphone, token, the plugin's "started" and the greeting spoken to its end. */
-  start(): Promise<void>
-}
+export type AccompanyKit = VoicePageKit<VoiceAccompanyPage>
+export type KitOptions = VoiceKitOptions
 
-export interface KitOptions {
-  deck?: Reply | 'network-failure'
-  items?: unknown[]
-  storage?: Record<string, unknown>
-  voice?: VoiceFakeOptions
-  id?: string
-  token?: Reply
-  server?: Record<string, Handler>
-  /** Open on top of a deck page, so going back has somewhere to go. */
-  fromDeck?: boolean
-}
-
-export async function openAccompany(options: KitOptions = {}): Promise<AccompanyKit> {
-  const p = createMemoryPlatform({ routes: PAGE_ROUTES, storage: { vorel_user_id: 7, ...options.storage } })
-  const fake = createVoiceReciteFake({ audioDir: AUDIO_DIR, ...options.voice })
-  p.plugins.register('utsVoiceRecite', fake.plugin)
-  scriptServer(p, {
-    '/getReviewDeckDetail': () => options.deck ?? { code: 200, data: { title: '论语', paragraphs: options.items ?? ANALECTS } },
-    '/getVoicePacks': () => ({ code: 200, data: [] }),
-    '/reportEvent': () => ({ code: 200 }),
-    '/getVoiceReciteToken': () => options.token ?? { code: 200, data: { token: 'tk', points: 30, ws_url: 'wss://asr.example/ws' } },
-    '/saveVoiceReciteRecord': () => ({ code: 200, data: { record_id: 91, cost_tova: 1 } }),
-    ...options.server,
-  })
-  if (options.fromDeck) await p.nav.relaunch(`/pages/knowledge/deck-detail?id=${options.id ?? '12'}`)
-  const scope = effectScope()
-  const page = await openPage(p, `/pages/knowledge/voice-accompany?id=${options.id ?? '12'}`, () => scope.run(() => useVoiceAccompany())!, options.fromDeck ? 'open' : 'relaunch')
-  await vi.advanceTimersByTimeAsync(0)
-  return {
-    p,
-    fake,
-    page,
-    async say(text, o = {}) {
-      fake.emit({ type: o.partial ? 'asr_partial' : 'asr_final', sentenceId: o.sentence ?? 1, text })
-      await vi.advanceTimersByTimeAsync(0)
-    },
-    async start() {
-      await page.startAccompanyRecitation()
-      await vi.advanceTimersByTimeAsync(0)
-      fake.emit({ type: 'started' })
-      await vi.advanceTimersByTimeAsync(0)
-    },
-  }
+export function openAccompany(options: KitOptions = {}): Promise<AccompanyKit> {
+  return openVoicePage(
+    { route: '/pages/knowledge/voice-accompany', use: useVoiceAccompany, startRecitation: (page) => page.startAccompanyRecitation(), items: ANALECTS },
+    options,
+  )
 }
