@@ -1,12 +1,8 @@
-import { mkdtempSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import type { Page } from '@playwright/test'
-import { encodeSpeechWav } from '../../server/voiceDtmf'
-import { CHROMIUM_ARGS, findChromium } from '../../scripts/chromium.mjs'
 import { axeViolations } from './axe'
 import { expect, openSignedIn, seedUser, test } from './fixtures'
 import { screenshot } from './shots'
+import { createArticleDeck, fakeMicrophone } from './voice-helpers'
 
 const ANALECTS = [
   { text: '学而时习之，不亦说乎？有朋自远方来，不亦乐乎？' },
@@ -15,22 +11,8 @@ const ANALECTS = [
 // The first clause, then the third: the second is left out, so the report has a mistake to explain.
 const SAID = '学而时习之有朋自远方来不亦乐乎'
 
-// Chromium's fake microphone plays this file once: the stand-in's coded speech of part of the deck, then quiet.
-const WAV = join(mkdtempSync(join(tmpdir(), 'tova-accompany-')), 'said.wav')
-writeFileSync(WAV, encodeSpeechWav(SAID, { leadMs: 800, tailMs: 6000 }))
-
-test.use({
-  launchOptions: {
-    executablePath: findChromium() ?? undefined,
-    args: [...CHROMIUM_ARGS, '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${WAV}%noloop`],
-  },
-})
-
-async function createDeck(url: string, token: string): Promise<number> {
-  const body = new URLSearchParams({ title: '论语·学而', type: 'article', items: JSON.stringify(ANALECTS) })
-  const res = await fetch(`${url}/createReviewDeck`, { method: 'POST', headers: { token, 'content-type': 'application/x-www-form-urlencoded' }, body })
-  return ((await res.json()) as { data: { id: number } }).data.id
-}
+// Chromium's fake microphone plays once: the stand-in's coded speech of part of the deck, then quiet.
+test.use({ launchOptions: fakeMicrophone(SAID, { leadMs: 800, tailMs: 6000 }) })
 
 /** Opens the page the way the deck page's voice tile does: pushed over the deck page. */
 async function openFromDeck(page: Page, deck: number) {
@@ -40,7 +22,7 @@ async function openFromDeck(page: Page, deck: number) {
 test('recites part of a deck into the microphone, reads the report, finds the record in the history and both charges in the ledger', async ({ page, server }) => {
   test.setTimeout(90_000)
   const user = seedUser(server, { points: 10 })
-  const deck = await createDeck(server.url, user.token)
+  const deck = await createArticleDeck(server.url, user.token, ANALECTS)
   await page.addInitScript(() => sessionStorage.setItem('tova_test_hooks', '1'))
   await openSignedIn(page, server, user, `#/pages/knowledge/deck-detail?id=${deck}`)
   await openFromDeck(page, deck)

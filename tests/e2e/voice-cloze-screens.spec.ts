@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test'
 import { axeViolations } from './axe'
 import { expect, openSignedIn, seedUser, test, type RunningServer } from './fixtures'
 import { screenshot } from './shots'
+import { createArticleDeck } from './voice-helpers'
 
 const DECK = [
   { text: '学而{{c::时习}}之，不亦{{c::说}}乎？有朋自{{c::远方}}来，不亦乐乎？' },
@@ -10,16 +11,10 @@ const DECK = [
 
 type FakeWindow = { __TOVA_VOICE_FAKE_INSTANCE__: { emit(e: object): void; plugin: Record<string, unknown> }; __TOVA_NAV__: { open(u: string): Promise<void> } }
 
-async function createDeck(url: string, token: string, items: unknown[]): Promise<number> {
-  const body = new URLSearchParams({ title: '论语·学而', type: 'article', items: JSON.stringify(items) })
-  const res = await fetch(`${url}/createReviewDeck`, { method: 'POST', headers: { token, 'content-type': 'application/x-www-form-urlencoded' }, body })
-  return ((await res.json()) as { data: { id: number } }).data.id
-}
-
 /** The page over the deck page, the voice plugin played by the scripted fake, the page's clock in the test's hands. */
 async function openWithFake(page: Page, server: RunningServer, items: unknown[] = DECK) {
   const user = seedUser(server, { points: 10 })
-  const deck = await createDeck(server.url, user.token, items)
+  const deck = await createArticleDeck(server.url, user.token, items)
   await page.clock.install()
   await page.addInitScript(() => {
     sessionStorage.setItem('tova_test_hooks', '1')

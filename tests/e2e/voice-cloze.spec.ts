@@ -1,11 +1,7 @@
-import { mkdtempSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { encodeSpeechWav } from '../../server/voiceDtmf'
-import { CHROMIUM_ARGS, findChromium } from '../../scripts/chromium.mjs'
 import { axeViolations } from './axe'
 import { expect, openSignedIn, seedUser, test } from './fixtures'
 import { screenshot } from './shots'
+import { createArticleDeck, fakeMicrophone } from './voice-helpers'
 
 const DECK = [
   { text: '学而{{c::时习}}之，不亦{{c::说}}乎？有朋自{{c::远方}}来，不亦乐乎？' },
@@ -14,27 +10,13 @@ const DECK = [
 // Only the answers, in order, as the cloze-only mode asks.
 const SAID = '时习说远方君子'
 
-// Chromium's fake microphone plays this file once: the stand-in's coded speech of the answers, then quiet.
-const WAV = join(mkdtempSync(join(tmpdir(), 'tova-cloze-')), 'said.wav')
-writeFileSync(WAV, encodeSpeechWav(SAID, { leadMs: 800, tailMs: 6000 }))
-
-test.use({
-  launchOptions: {
-    executablePath: findChromium() ?? undefined,
-    args: [...CHROMIUM_ARGS, '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${WAV}%noloop`],
-  },
-})
-
-async function createDeck(url: string, token: string): Promise<number> {
-  const body = new URLSearchParams({ title: '论语·学而', type: 'article', items: JSON.stringify(DECK) })
-  const res = await fetch(`${url}/createReviewDeck`, { method: 'POST', headers: { token, 'content-type': 'application/x-www-form-urlencoded' }, body })
-  return ((await res.json()) as { data: { id: number } }).data.id
-}
+// Chromium's fake microphone plays once: the stand-in's coded speech of the answers, then quiet.
+test.use({ launchOptions: fakeMicrophone(SAID, { leadMs: 800, tailMs: 6000 }) })
 
 test('says the answers into the microphone in cloze-only mode, reads the report, finds it in the history and its charge in the ledger', async ({ page, server }) => {
   test.setTimeout(90_000)
   const user = seedUser(server, { points: 10 })
-  const deck = await createDeck(server.url, user.token)
+  const deck = await createArticleDeck(server.url, user.token, DECK)
   await page.addInitScript(() => sessionStorage.setItem('tova_test_hooks', '1'))
   await openSignedIn(page, server, user, `#/pages/knowledge/deck-detail?id=${deck}`)
   // opened the way the deck page's voice tile does: pushed over the deck page

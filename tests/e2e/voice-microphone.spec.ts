@@ -1,22 +1,10 @@
-import { mkdtempSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { encodeSpeechWav } from '../../server/voiceDtmf'
-import { CHROMIUM_ARGS, findChromium } from '../../scripts/chromium.mjs'
 import { expect, openSignedIn, seedUser, test } from './fixtures'
+import { createArticleDeck, fakeMicrophone } from './voice-helpers'
 
 const SAID = '学而时习之，不亦说乎'
 
-// Chromium's fake microphone plays this file once: the text as the stand-in's DTMF-coded speech, then quiet.
-const WAV = join(mkdtempSync(join(tmpdir(), 'tova-voice-')), 'said.wav')
-writeFileSync(WAV, encodeSpeechWav(SAID, { leadMs: 500, tailMs: 4000 }))
-
-test.use({
-  launchOptions: {
-    executablePath: findChromium() ?? undefined,
-    args: [...CHROMIUM_ARGS, '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${WAV}%noloop`],
-  },
-})
+// Chromium's fake microphone plays once: the text as the stand-in's DTMF-coded speech, then quiet.
+test.use({ launchOptions: fakeMicrophone(SAID, { leadMs: 500, tailMs: 4000 }) })
 
 interface Heard {
   type: string
@@ -27,7 +15,7 @@ interface Heard {
 
 test('a fake microphone playing a text reaches the page as that text, partials first, then the final after the quiet', async ({ page, server }) => {
   const user = seedUser(server, { points: 5 })
-  const deck = await createDeck(server.url, user.token)
+  const deck = await createArticleDeck(server.url, user.token, [{ text: SAID }], '论语')
   await page.addInitScript(() => sessionStorage.setItem('tova_test_hooks', '1'))
   await openSignedIn(page, server, user, '#/pages/knowledge/voice-read?id=' + deck)
   await expect(page.getByRole('heading', { name: '论语' })).toBeVisible()
@@ -53,8 +41,3 @@ test('a fake microphone playing a text reaches the page as that text, partials f
 })
 
 /** An article deck made through the app's own operation. */
-async function createDeck(url: string, token: string): Promise<number> {
-  const body = new URLSearchParams({ title: '论语', type: 'article', items: JSON.stringify([{ text: SAID }]) })
-  const res = await fetch(`${url}/createReviewDeck`, { method: 'POST', headers: { token, 'content-type': 'application/x-www-form-urlencoded' }, body })
-  return ((await res.json()) as { data: { id: number } }).data.id
-}
