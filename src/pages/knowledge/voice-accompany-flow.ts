@@ -16,17 +16,20 @@ import {
   callVoice,
   createPageTimers,
   ensureMicrophone,
+  levelOf,
   loadSharedVoiceId,
+  noticeAfterAsrState,
   parseVoiceEvent,
   prepareRecitation,
   RECITE_SETTINGS_KEY,
+  recordingOnStopped,
   returnToDeckPage,
   startListening,
   stepVoiceMeter,
-  stoppedFromEvent,
   stoppedWithoutEvent,
   useVoiceDarkMode,
   useVoiceTts,
+  voiceErrorText,
   waitForStopped,
   type VoiceStopReason,
 } from '@/utils/voice'
@@ -170,7 +173,7 @@ export function useVoiceAccompany() {
         hints.greet()
         break
       case 'volume':
-        s.voiceLevel = typeof e.level === 'number' && Number.isFinite(e.level) ? e.level : 0
+        s.voiceLevel = levelOf(e)
         s.userSpeaking = e.isSpeaking === true
         break
       case 'barge_in':
@@ -182,15 +185,14 @@ export function useVoiceAccompany() {
         hints.onSpeechEvent(e.type)
         break
       case 'asr_state':
-        if (e.state === 'error' && typeof e.msg === 'string' && e.msg) s.notice = e.msg
-        else if (e.state === 'connected' || e.state === 'idle_vad') s.notice = ''
+        s.notice = noticeAfterAsrState(e, s.notice)
         break
       case 'asr_partial':
       case 'asr_final':
         onResult(e.type === 'asr_final', e)
         break
       case 'error': {
-        const msg = typeof e.msg === 'string' && e.msg ? e.msg : '采集出现异常'
+        const msg = voiceErrorText(e)
         s.notice = msg
         if (!run.pluginStarted && s.phase === 'reciting') {
           timers.cancelAll()
@@ -201,13 +203,7 @@ export function useVoiceAccompany() {
         break
       }
       case 'stopped':
-        if (!run.finishRequested) {
-          // the plugin ended on its own: the recitation ends here as if the user had stopped it
-          run.finishRequested = true
-          run.meter?.finish()
-          timers.cancelAll()
-        }
-        report.buildAccompanyReport(stoppedFromEvent(e, run.path, s.elapsedSec))
+        report.buildAccompanyReport(recordingOnStopped(run, timers, e, s.elapsedSec))
         break
     }
   }

@@ -22,16 +22,19 @@ import {
   CLOZE_SETTINGS_KEY,
   createPageTimers,
   ensureMicrophone,
+  levelOf,
   loadSharedVoiceId,
+  noticeAfterAsrState,
   parseVoiceEvent,
   prepareRecitation,
+  recordingOnStopped,
   returnToDeckPage,
   startListening,
   stepVoiceMeter,
-  stoppedFromEvent,
   stoppedWithoutEvent,
   useVoiceDarkMode,
   useVoiceTts,
+  voiceErrorText,
   waitForStopped,
   type VoiceStopReason,
 } from '@/utils/voice'
@@ -229,7 +232,7 @@ export function useVoiceCloze() {
         showClozeCaption(s.readMode === 'cloze_only' ? '请按顺序念出每个空格答案~' : '苔果在听，请看着原文从头开始读~')
         break
       case 'volume':
-        s.voiceLevel = typeof e.level === 'number' && Number.isFinite(e.level) ? e.level : 0
+        s.voiceLevel = levelOf(e)
         s.speaking = e.isSpeaking === true
         break
       case 'barge_in':
@@ -248,15 +251,14 @@ export function useVoiceCloze() {
         speechEnded()
         break
       case 'asr_state':
-        if (e.state === 'error' && typeof e.msg === 'string' && e.msg) s.notice = e.msg
-        else if (e.state === 'connected' || e.state === 'idle_vad') s.notice = ''
+        s.notice = noticeAfterAsrState(e, s.notice)
         break
       case 'asr_partial':
       case 'asr_final':
         onResult(e.type === 'asr_final', e)
         break
       case 'error': {
-        const msg = typeof e.msg === 'string' && e.msg ? e.msg : '采集出现异常'
+        const msg = voiceErrorText(e)
         s.notice = msg
         if (!run.pluginStarted && s.phase === 'reciting') {
           timers.cancelAll()
@@ -266,13 +268,7 @@ export function useVoiceCloze() {
         break
       }
       case 'stopped':
-        if (!run.finishRequested) {
-          // the plugin ended on its own: the recitation ends here as if the user had stopped it
-          run.finishRequested = true
-          run.meter?.finish()
-          timers.cancelAll()
-        }
-        report.buildClozeReport(stoppedFromEvent(e, run.path, s.elapsedSec))
+        report.buildClozeReport(recordingOnStopped(run, timers, e, s.elapsedSec))
         break
     }
   }

@@ -160,6 +160,38 @@ export function stoppedWithoutEvent(path: string, elapsedSec: number): StoppedRe
   }
 }
 
+// ---------------------------------------------------------------- plugin events both pages read alike
+
+/** A `volume` event's level, 0 when it gives no number. */
+export const levelOf = (event: Record<string, unknown>): number => num(event.level)
+
+/** The notice line after an `asr_state` event: its message on an error, empty once connected or quiet again. */
+export function noticeAfterAsrState(event: Record<string, unknown>, notice: string): string {
+  if (event.state === 'error' && typeof event.msg === 'string' && event.msg) return event.msg
+  return event.state === 'connected' || event.state === 'idle_vad' ? '' : notice
+}
+
+/** What an `error` event says, "采集出现异常" when it says nothing. */
+export const voiceErrorText = (event: Record<string, unknown>): string => (typeof event.msg === 'string' && event.msg ? event.msg : '采集出现异常')
+
+/**
+ * The plugin's "stopped": a recitation the user had not finished ends here as if they had stopped it; gives
+ * the recording for the report.
+ */
+export function recordingOnStopped(
+  run: { finishRequested: boolean; meter: VoiceMeter | null; path: string },
+  timers: PageTimers,
+  event: Record<string, unknown>,
+  elapsedSec: number,
+): StoppedRecording {
+  if (!run.finishRequested) {
+    run.finishRequested = true
+    run.meter?.finish()
+    timers.cancelAll()
+  }
+  return stoppedFromEvent(event, run.path, elapsedSec)
+}
+
 export interface FinishWaitOptions {
   /** The report is built from the page's own data this long after the finish. */
   fallbackMs: number
