@@ -41,6 +41,17 @@ describe.skipIf(!built)('bundle budget (run after the build)', () => {
     expect(gz).toBeLessThan(BUDGET_BYTES)
   })
 
+  it('starts the entry page from one entry script, the page\'s chunk, one chunk of what it needs and one stylesheet', () => {
+    const [entryKey, entry] = Object.entries(manifest).find(([, c]) => c.isEntry)!
+    expect(entry.imports ?? []).toEqual([])
+    const page = manifest['src/pages/focus/index.vue']!
+    const needed = (page.imports ?? []).filter((k) => k !== entryKey)
+    expect(needed).toHaveLength(1)
+    const shared = manifest[needed[0]!]!
+    expect((shared.imports ?? []).filter((k) => k !== entryKey)).toEqual([])
+    expect([...(page.css ?? []), ...(shared.css ?? [])]).toHaveLength(1)
+  })
+
   it('builds every route as its own lazily loaded chunk', () => {
     const initial = new Set(initialChunks().map((c) => c.file))
     for (const route of PAGE_ROUTES) {
