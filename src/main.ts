@@ -11,11 +11,13 @@ import './styles/base.css'
 
 // The platform first: the stack opens the first page before the root component's launch logic looks at it.
 const p = installBrowserPlatform(PAGE_ROUTES, ENTRY_ROUTE)
+let firstPage: Promise<unknown> | undefined
 void p.nav
   .start((url) => {
     const first = firstPageUrl(url, Boolean(p.secure.get('vorel_token')))
-    // The page's chunk loads while the app is set up; the page host then finds it loaded.
-    findRoute(first)
+    // The page's chunk loads while the app is set up (the HTML has fetched it already for a start on the
+    // entry address); a failed load is the page host's to show.
+    firstPage = findRoute(first)
       ?.load()
       .catch(() => undefined)
     return first
@@ -33,4 +35,5 @@ const app = createApp(App, {
 })
 app.use(createPinia())
 app.component('TovaBackBtn', TovaBackBtn)
-app.mount('#app')
+// Mounted once the first page's chunk is there, so the app and its first page are drawn in one render.
+void Promise.resolve(firstPage).then(() => app.mount('#app'))

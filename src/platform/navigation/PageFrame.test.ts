@@ -67,3 +67,29 @@ describe('a page whose chunk fails to load', () => {
     expect(nav.current()?.route).toBe(landed)
   })
 })
+
+describe('a page whose chunk has already arrived', () => {
+  it('is drawn and reported ready in the frame\'s own first render, without loading it again', async () => {
+    const nav = createPageStack(routes)
+    await nav.relaunch('/pages/a')
+    const load = vi.fn(() => Promise.resolve({ default: Page as Component }))
+    const wrapper = mount(PageFrame, { props: { entry: nav.current()!, nav, load, loaded: () => Page, active: true, scrollLocked: false } })
+    // No promise has settled yet: the page is there in the same task as the frame.
+    expect(wrapper.get('.page').text()).toBe('页面内容')
+    expect(wrapper.emitted('drawn')).toHaveLength(1)
+    await flushPromises()
+    expect(load).not.toHaveBeenCalled()
+    expect(wrapper.emitted('drawn')).toHaveLength(1)
+  })
+
+  it('is loaded as before when the loader has not got it yet', async () => {
+    const load = vi.fn(() => Promise.resolve({ default: Page as Component }))
+    const nav = createPageStack(routes)
+    await nav.relaunch('/pages/a')
+    const wrapper = mount(PageFrame, { props: { entry: nav.current()!, nav, load, loaded: () => undefined, active: true, scrollLocked: false } })
+    expect(wrapper.find('.page').exists()).toBe(false)
+    await flushPromises()
+    expect(wrapper.get('.page').text()).toBe('页面内容')
+    expect(load).toHaveBeenCalledTimes(1)
+  })
+})
