@@ -5,7 +5,7 @@ import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
 import { useTaskStore } from '@/stores/task'
 import { openPage, pathOf, scriptServer, sentTo, topRoute, type Handler } from '@/stores/user.test-kit'
 import { resetRequestClientState } from '@/utils/api'
-import { useStartPage } from './index-shell'
+import { isTabletWindow, useStartPage } from './index-shell'
 
 const T0 = new Date(2026, 2, 5, 9, 0).getTime()
 const SIGNED_IN = { vorel_token: 'tok', vorel_is_registered: 1, has_completed_focus_guide: true }
@@ -232,5 +232,25 @@ describe('hero cards', () => {
       ['20', '600'],
       ['21', '300'],
     ])
+  })
+})
+
+describe('tablet layout', () => {
+  /** A window whose media queries answer for the given width, as a browser's do. */
+  const windowOf = (width: number) => ({
+    matchMedia: (query: string) => {
+      const min = /\(min-width:\s*(\d+)px\)/.exec(query)
+      return { matches: min ? width >= Number(min[1]) : false } as MediaQueryList
+    },
+  })
+  it.each([
+    ['a phone', windowOf(390), false],
+    ['just under a tablet', windowOf(767), false],
+    ['a tablet', windowOf(768), true],
+    ['a wide tablet', windowOf(1024), true],
+    ['no window', undefined, false],
+    ['a window whose media queries fail', { matchMedia: () => { throw new Error('no media queries') } }, false],
+  ])('%s', (_name, win, tablet) => {
+    expect(isTabletWindow(win)).toBe(tablet)
   })
 })

@@ -45,6 +45,20 @@ const TIP_MS = 5500
 const INK_REPEAT_MS = 7500
 const RIPPLE_MS = 1800
 const LOGIN_ROUTE = '/pages/auth/login'
+/** The narrowest window, in CSS pixels, that gets the tablet layout. */
+export const TABLET_MIN_WIDTH = 768
+
+/**
+ * Whether a window gets the tablet layout. A media query answers without laying the page out, which reading
+ * the window's width would do before the first paint.
+ */
+export function isTabletWindow(win: Pick<Window, 'matchMedia'> | null | undefined): boolean {
+  try {
+    return Boolean(win?.matchMedia(`(min-width: ${TABLET_MIN_WIDTH}px)`).matches)
+  } catch {
+    return false
+  }
+}
 
 export type GuideIntent = 'plan_focus' | 'knowledge_note' | 'review_recite' | 'explore'
 export type Space = 0 | 1 | 2
@@ -520,10 +534,10 @@ export function useStartPage(options: StartPageOptions = {}) {
     goal.dispose()
   }
 
-  /** Measures the tablet layout; call once mounted. */
-  function mounted(windowWidth: number) {
+  /** Takes the tablet layout (see `isTabletWindow`); call once mounted. */
+  function mounted(tablet: boolean) {
     if (!passed.value) return
-    isTablet.value = windowWidth >= 768
+    isTablet.value = tablet
     if (activeSpace.value === 1) {
       startInk()
       imports.prefetch()

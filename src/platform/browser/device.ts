@@ -31,8 +31,14 @@ export function createBrowserDevice(): DeviceServices {
         deviceType: model === 'iPad' ? 'pad' : undefined,
         screenWidth: window.screen.width,
         screenHeight: window.screen.height,
-        windowWidth: window.innerWidth,
-        windowHeight: window.innerHeight,
+        // Read when asked: the window's size lays the page out first, which a caller after the system's name
+        // (the request client) should not pay for while the first page is drawn.
+        get windowWidth() {
+          return window.innerWidth
+        },
+        get windowHeight() {
+          return window.innerHeight
+        },
         statusBarHeight: 0,
         pixelRatio: window.devicePixelRatio || 1,
         safeAreaInsets: { top: 0, right: 0, bottom: 0, left: 0 },
