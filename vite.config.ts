@@ -4,8 +4,6 @@ import { fileURLToPath, URL } from 'node:url'
 import { entryPageChunk } from './scripts/entry-page-chunk.mjs'
 import { entryPagePreload } from './scripts/entry-preload.mjs'
 
-const entryPage = entryPageChunk('src/pages/focus/index.vue')
-
 // The API base and the file host are build-time settings: empty means "same origin",
 // which is how the stand-in server serves the built app.
 export default defineConfig({
@@ -13,7 +11,7 @@ export default defineConfig({
   // the entry script, and the entry page's first frame is drawn from the HTML until a page has mounted.
   plugins: [
     vue(),
-    entryPage.plugin,
+    entryPageChunk('src/pages/focus/index.vue'),
     entryPagePreload('src/pages/focus/index.vue', {
       entryRoute: 'pages/focus/index',
       signInFile: 'src/pages/auth/login.vue',
@@ -26,8 +24,6 @@ export default defineConfig({
     // The manifest lets the budget test check what the entry page loads and that every page is its own chunk.
     manifest: true,
     chunkSizeWarningLimit: 600,
-    // The entry page's modules in one chunk beside its own (see entry-page-chunk.mjs).
-    rolldownOptions: { output: { codeSplitting: { groups: entryPage.groups } } },
   },
   server: {
     proxy: {},

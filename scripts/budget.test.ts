@@ -52,6 +52,18 @@ describe.skipIf(!built)('bundle budget (run after the build)', () => {
     expect([...(page.css ?? []), ...(shared.css ?? [])]).toHaveLength(1)
   })
 
+  it('marks the entry script and the entry page\'s chunks, and only those, for compiling as they load', () => {
+    const [entryKey, entry] = Object.entries(manifest).find(([, c]) => c.isEntry)!
+    const page = manifest['src/pages/focus/index.vue']!
+    const start = new Set([entry.file, page.file, ...(page.imports ?? []).filter((k) => k !== entryKey).map((k) => manifest[k]!.file)])
+    const hinted = new Set(
+      Object.values(manifest)
+        .map((c) => c.file)
+        .filter((f) => f.endsWith('.js') && readFileSync(join('dist', f), 'utf8').split('\n', 1)[0] === '//# allFunctionsCalledOnLoad'),
+    )
+    expect(hinted).toEqual(start)
+  })
+
   it('builds every route as its own lazily loaded chunk', () => {
     const initial = new Set(initialChunks().map((c) => c.file))
     for (const route of PAGE_ROUTES) {

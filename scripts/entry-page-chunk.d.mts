@@ -1,2 +1,2 @@
-import type { Plugin, Rolldown } from 'vite'
-export function entryPageChunk(pageFile: string): { plugin: Plugin; groups: Rolldown.CodeSplittingGroup[] }
+import type { Plugin } from 'vite'
+export function entryPageChunk(pageFile: string): Plugin
