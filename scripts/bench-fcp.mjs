@@ -4,6 +4,7 @@
 //   - the bare page: its first contentful paint, the yardstick;
 //   - a signed-out first visit: when the login page is first painted (drawn from the HTML, its phone box takes
 //     typing) and when the live login page has mounted (its buttons answer);
+//   - the same signed-out HTML without the app's script: the floor of the login page's paint;
 //   - a signed-in start: when the live start page is there (its goal box usable), when the server's plan
 //     card is drawn on it, and its first paint (the HTML's static first frame, when the build draws one).
 // Prints the medians and their ratios to the bare page's paint.
@@ -182,7 +183,7 @@ console.log(`cold start, CPU ${CPU_SLOWDOWN}x slower, median of ${runs} (ratios 
 row('bare Vue + Pinia page, first paint', b)
 row('signed out: login page painted', median(login), LOGIN_BUDGET)
 row('signed out: live login page mounted', median(loginReady))
-row('signed out: its HTML alone, no app script, painted', median(floor))
+row('signed out: its HTML alone (no script), painted', median(floor))
 row('signed in: live start page (goal box usable)', median(live), LIVE_BUDGET)
 row('signed in: its plan card drawn', median(liveCard))
 row('signed in: first paint', median(livePaint))
