@@ -3,6 +3,8 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 import { entryPageChunk } from './scripts/entry-page-chunk.mjs'
 import { entryPagePreload } from './scripts/entry-preload.mjs'
+import { entryAfterFrames } from './scripts/entry-start.mjs'
+import { loginPrerender } from './scripts/login-prerender.mjs'
 
 // The API base and the file host are build-time settings: empty means "same origin",
 // which is how the stand-in server serves the built app.
@@ -17,6 +19,10 @@ export default defineConfig({
       signInFile: 'src/pages/auth/login.vue',
       shellFile: 'scripts/entry-shell.html',
     }),
+    // A signed-out first visit paints the login page from the HTML, rendered from the page at build time.
+    loginPrerender(),
+    // The entry script starts from the end of the body, so what the HTML draws paints without waiting for it.
+    entryAfterFrames(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {

@@ -62,6 +62,7 @@ export function entryPagePreload(pageFile, options) {
       }
     } else {
       document.write(${JSON.stringify(tagsOf(options.signInFile))})
+      document.documentElement.classList.add('tova-login-on')
     }
   }
 } catch (e) {} })()

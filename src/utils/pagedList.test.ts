@@ -92,6 +92,23 @@ describe('createPagedList', () => {
     expect(errors).toHaveLength(1)
   })
 
+  it('reports the failure of a superseded or abandoned request to no one', async () => {
+    const f = deferredFetch()
+    const errors: unknown[] = []
+    const list = createPagedList<Item>({ pageSize: 2, fetchPage: f.fetchPage, idOf: (i) => i.id, onError: (e) => errors.push(e) })
+    void list.reload()
+    void list.reload()
+    f.calls[0]!.reject(new Error('old query'))
+    f.calls[1]!.resolve({ items: ids(1, 2) })
+    await flush()
+    void list.loadMore()
+    list.invalidate()
+    f.calls[2]!.reject(new Error('page left'))
+    await flush()
+    expect(errors).toEqual([])
+    expect(list.items.value.map((i) => i.id)).toEqual([1, 2])
+  })
+
   it('asks for nothing while a load runs or after the last page', async () => {
     const f = deferredFetch()
     const list = createPagedList<Item>({ pageSize: 2, fetchPage: f.fetchPage, idOf: (i) => i.id })

@@ -15,7 +15,7 @@ export interface PagedListOptions<T> {
   fetchPage: (page: number) => Promise<PageReply<T> | null>
   /** The item's id; ids are compared as decimal texts, so 7 and "7" are one item. */
   idOf: (item: T) => unknown
-  /** Called with the failure of a request (for the log). */
+  /** Called with the failure of a request that is still current (a superseded one fails silently). */
   onError?: (err: unknown, page: number) => void
 }
 
@@ -74,11 +74,12 @@ export function createPagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     return out
   }
 
-  async function request(p: number): Promise<PageReply<T> | null> {
+  /** One page, or `null` when it failed; a failure is reported only if its ticket is still current. */
+  async function request(p: number, ticket: number): Promise<PageReply<T> | null> {
     try {
       return await options.fetchPage(p)
     } catch (err) {
-      options.onError?.(err, p)
+      if (counter.isCurrent(ticket)) options.onError?.(err, p)
       return null
     }
   }
@@ -90,7 +91,7 @@ export function createPagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     isLoading.value = true
     // A next page of the previous query is abandoned with its ticket.
     isLoadingMore.value = false
-    const reply = await request(1)
+    const reply = await request(1, ticket)
     if (!counter.isCurrent(ticket)) return
     if (reply) {
       ids = new Set()
@@ -106,7 +107,7 @@ export function createPagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     isLoadingMore.value = true
     page.value += 1
     const asked = page.value
-    const reply = await request(asked)
+    const reply = await request(asked, ticket)
     if (!counter.isCurrent(ticket)) return
     if (reply) {
       const added = fresh(reply.items)

@@ -127,6 +127,40 @@ async function leaveAndReturn(page: Page) {
   }
 }
 
+test.describe('a first visit', () => {
+  test('shows the login page from the HTML before the app runs, and the live page keeps what was typed there', async ({ page, server }) => {
+    // The app's entry script is held back, as on a slow phone.
+    let release = () => {}
+    const held = new Promise<void>((done) => (release = done))
+    await page.route(/\/assets\/index-[\w-]{8}\.js$/, async (route) => {
+      await held
+      await route.continue()
+    })
+    await page.goto(`${server.url}/`, { waitUntil: 'commit' })
+    const frame = page.locator('#tova-login-boot')
+    await expect(frame).toBeVisible()
+    await expect(frame.getByRole('heading', { name: 'Welcome' })).toBeVisible()
+    await expect(frame.getByRole('button', { name: '获取短信验证码' })).toHaveAttribute('aria-disabled', 'true')
+    await frame.getByPlaceholder('请输入手机号码').pressSequentially('138 0013')
+
+    release()
+    await expect(frame).toHaveCount(0)
+    const live = page.locator('[data-route="pages/auth/login"]').getByPlaceholder('请输入手机号码')
+    await expect(live).toHaveValue('1380013')
+    await expect(live).toBeFocused()
+    await page.keyboard.type('8000')
+    await expect(live).toHaveValue('13800138000')
+    await expect(page.getByRole('button', { name: '获取短信验证码' })).not.toHaveAttribute('aria-disabled', 'true')
+  })
+
+  test('on another address the login frame stays hidden', async ({ page, server }) => {
+    await page.goto(`${server.url}/#/pages/auth/login`)
+    await expect(page.locator('[data-route="pages/auth/login"]').getByPlaceholder('请输入手机号码')).toBeVisible()
+    await expect(page.locator('#tova-login-boot')).toHaveCount(0)
+    await expect(page.locator('html')).not.toHaveClass(/tova-login-on/)
+  })
+})
+
 test.describe('end of a session', () => {
   test('a 403 in the middle of a session lands on the login page exactly once', async ({ page, server }) => {
     await page.clock.install()

@@ -174,8 +174,12 @@ describe('the paragraph dialog', () => {
     expect(s.page.articleParagraphs.value.map((p) => p.id)).toEqual([1, 2, 20, 21])
   })
 
-  it('reloads the deck and says so when part of the whole text was not saved', async () => {
-    const s = await openArticle([{ id: 1, text: 'A' }, { id: 2, text: 'B' }], { '/updateReviewCard': () => ({ code: 500, msg: '' }) })
+  it.each([
+    ['a refused update', [{ id: 1, text: 'A' }, { id: 2, text: 'B' }], { '/updateReviewCard': () => ({ code: 500, msg: '' }) }],
+    // A paragraph kept from the device copy without the server's id: its change has nowhere to go.
+    ['a changed paragraph without a server id', [{ id: 1767225600000, text: 'A' }, { id: 2, text: 'B' }], {}],
+  ] as const)('reloads the deck and says so when part of the whole text was not saved: %s', async (_, items, handlers) => {
+    const s = await openArticle([...items], handlers)
     const loadsBefore = s.callsTo('/getReviewDeckDetail').length
     s.page.openWholeTextEditor()
     s.page.paragraphEditorText.value = 'A1\n\nB'

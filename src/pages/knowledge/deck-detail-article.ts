@@ -260,19 +260,23 @@ export function createDeckArticle(s: DeckState, guide: DeckGuide, deps: ArticleD
     const old = s.articleParagraphs.value
     const next: ArticleParagraph[] = []
     const changes: Array<Promise<Outcome<unknown>>> = []
+    // A changed paragraph the server has no id for (kept from the device copy) cannot be sent: the save is then
+    // not complete, rather than showing an edit that the next load would silently undo.
+    let unsendable = false
     pieces.slice(0, old.length).forEach((text, i) => {
       const para = old[i] as ArticleParagraph
       next.push(para.text === text ? para : { ...para, text })
       if (para.text === text) return
       const fields = updateCardRequest(para, { kind: 'article', text })
       if (fields) changes.push(updateCard(fields))
+      else unsendable = true
     })
     for (const para of old.slice(pieces.length)) {
       const id = serverIdOf(para)
       if (id !== null) changes.push(removeCard(id))
     }
     const results = await Promise.all(changes)
-    let allDone = results.every((o) => o.ok || (!o.ok && o.code === 404))
+    let allDone = !unsendable && results.every((o) => o.ok || (!o.ok && o.code === 404))
     const layout = layoutOf()
     for (const text of pieces.slice(old.length)) {
       const now = platform().now()

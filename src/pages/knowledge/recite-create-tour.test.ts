@@ -241,6 +241,20 @@ describe('the demo run', () => {
     expect([t.page.stepMode.value, t.page.aiBusy.value, t.page.richBlocks.value.length, t.page.rawArticleText.value]).toEqual(['intake', false, 0, ''])
   })
 
+  it('is called off by a step back during the wait', async () => {
+    const t = await openPage({ storage: { [ONBOARDING_DONE_KEY]: '1' } })
+    walk(t, 'rich', 4)
+    t.tour.nextTourStep()
+    t.tour.previousTourStep()
+    expect([t.page.tourStepIndex.value, t.page.aiBusy.value, t.page.aiProgressText.value]).toEqual([3, false, ''])
+    await vi.advanceTimersByTimeAsync(1000)
+    expect([t.page.tourStepIndex.value, t.page.stepMode.value]).toEqual([3, 'intake'])
+    t.tour.nextTourStep()
+    t.tour.nextTourStep()
+    await vi.advanceTimersByTimeAsync(650)
+    expect([t.page.tourStepIndex.value, t.page.stepMode.value]).toEqual([5, 'workshop'])
+  })
+
   it('is dropped when the page unloads', async () => {
     const t = await openPage({ storage: { [ONBOARDING_DONE_KEY]: '1' } })
     walk(t, 'plain', 4)

@@ -345,6 +345,14 @@ export function createReciteTour(s: ReciteState, deps: ReciteTourDeps) {
     demoTimer = undefined
   }
 
+  /** A demo still waiting is called off, with its busy look. */
+  function cancelDemo() {
+    if (demoTimer === undefined) return
+    stopDemo()
+    s.aiBusy.value = false
+    s.aiProgressText.value = ''
+  }
+
   function startReciteTour() {
     if (s.aiBusy.value || s.saving.value) return
     s.introVisible.value = false
@@ -494,6 +502,8 @@ export function createReciteTour(s: ReciteState, deps: ReciteTourDeps) {
 
   function previousTourStep() {
     if (!tourStepShown.value) return
+    // Stepping back during the demo's wait stays where it went, instead of the demo landing on step 6 after it.
+    cancelDemo()
     const i = s.tourStepIndex.value
     if (i <= 0) {
       tourRouteChoice.value = true

@@ -10,6 +10,7 @@ import { readDeckSnapshots } from '@/utils/deckCache'
 import { recitePlainText } from '@/utils/recite/reciteEngine'
 import { isRecord } from '@/utils/records'
 import { loadSharedVoiceId, READ_SETTINGS_KEY, useVoiceDarkMode, useVoiceTts } from '@/utils/voice'
+import { returnToDeckPage } from '@/utils/voice/session'
 import { blockSentenceIndex, buildReadLayout, type ReadBlock, type ReadSentence } from './voice-read-layout'
 
 export type ReadStatus = 'loading' | 'ready' | 'playing' | 'paused'
@@ -282,19 +283,8 @@ export function useVoiceRead() {
 
   // ------------------------------------------------------------ leaving
 
-  async function leave(): Promise<void> {
-    const nav = platform().nav
-    if (nav.stack().length > 1) {
-      leavingBySelf = true
-      try {
-        if (await nav.back(1)) return
-      } catch {
-        // fall through to the deck page
-      } finally {
-        leavingBySelf = false
-      }
-    }
-    if (deckId.value !== 0 && !unloaded) await nav.redirect(`/pages/knowledge/deck-detail?id=${deckId.value}`).catch(() => undefined)
+  function leave(): Promise<void> {
+    return returnToDeckPage(deckId.value, (on) => (leavingBySelf = on), () => !unloaded)
   }
 
   function backButton(): void {

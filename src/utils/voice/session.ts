@@ -225,9 +225,10 @@ export function cancelFinishWait(timers: PageTimers): void {
 
 /**
  * Back one page, or to the deck page in place of this one when there is none to go back to. `selfBack` is
- * told while the page's own back runs, so its back-press hook lets it through.
+ * told while the page's own back runs, so its back-press hook lets it through; `stillHere` says whether the
+ * page is still open when the back did not go (a page already closed opens nothing in its place).
  */
-export async function returnToDeckPage(deckId: number, selfBack: (on: boolean) => void): Promise<void> {
+export async function returnToDeckPage(deckId: number, selfBack: (on: boolean) => void, stillHere: () => boolean = () => true): Promise<void> {
   const nav = platform().nav
   if (nav.stack().length > 1) {
     selfBack(true)
@@ -239,5 +240,5 @@ export async function returnToDeckPage(deckId: number, selfBack: (on: boolean) =
       selfBack(false)
     }
   }
-  if (deckId !== 0) await nav.redirect(`/pages/knowledge/deck-detail?id=${deckId}`).catch(() => undefined)
+  if (deckId !== 0 && stillHere()) await nav.redirect(`/pages/knowledge/deck-detail?id=${deckId}`).catch(() => undefined)
 }

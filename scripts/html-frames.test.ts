@@ -1,0 +1,71 @@
+import { existsSync, readdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { startEntryAfterFrames } from './entry-start.mjs'
+import { LOGIN_FRAME_ID, wrapLoginFrame } from './login-prerender.mjs'
+
+const PAGE = `<!doctype html><html><head>
+<script type="module" crossorigin src="/assets/index-AbC123xy.js"></script>
+<link rel="stylesheet" crossorigin href="/assets/index-1.css">
+</head><body><div id="app"></div></body></html>`
+
+describe('starting the entry script after what the HTML draws', () => {
+  it('preloads the entry in the head and starts it from the end of the body', () => {
+    const out = startEntryAfterFrames(PAGE)
+    expect(out).not.toContain('<script type="module"')
+    const head = out.slice(0, out.indexOf('</head>'))
+    expect(head).toContain('<link rel="modulepreload" crossorigin href="/assets/index-AbC123xy.js">')
+    const start = out.slice(out.indexOf('<div id="app"></div>'), out.indexOf('</body>'))
+    expect(start).toContain(`s.src = "/assets/index-AbC123xy.js"`)
+    expect(start).toContain(`s.type = 'module'`)
+  })
+
+  it.each([
+    ['a page without an entry tag', '<html><head></head><body></body></html>'],
+    ['a page without a body end', '<html><head><script type="module" crossorigin src="/a.js"></script></head>'],
+  ])('leaves %s as it is', (_, html) => {
+    expect(startEntryAfterFrames(html)).toBe(html)
+  })
+})
+
+describe('the login frame', () => {
+  const wrapped = wrapLoginFrame('<div class="login"><button type="button">获取</button><a href="#/x">协议</a><input type="tel"></div>')
+
+  it('is hidden unless the HTML marks a signed-out start, and says its buttons and links do nothing yet', () => {
+    expect(wrapped).toMatch(new RegExp(`^<div id="${LOGIN_FRAME_ID}" data-boot-frame>`))
+    expect(wrapped).toContain(`#${LOGIN_FRAME_ID}{display:none;`)
+    expect(wrapped).toContain(`html.tova-login-on #${LOGIN_FRAME_ID}{display:block}`)
+    expect(wrapped).toContain('<button aria-disabled="true" type="button">')
+    expect(wrapped).toContain('<a aria-disabled="true" href="#/x">')
+    expect(wrapped).toContain('<input type="tel">')
+  })
+})
+
+const built = existsSync('dist/index.html')
+
+describe.skipIf(!built)('the built page (run after the build)', () => {
+  const html = built ? readFileSync('dist/index.html', 'utf8') : ''
+  const css = built
+    ? readdirSync('dist/assets')
+        .filter((f) => f.endsWith('.css'))
+        .map((f) => readFileSync(join('dist/assets', f), 'utf8'))
+        .join('\n')
+    : ''
+
+  it('holds the login page rendered from the page, styled by the styles the build made for it', () => {
+    const start = html.indexOf(`<div id="${LOGIN_FRAME_ID}"`)
+    expect(start).toBeGreaterThan(-1)
+    const frame = html.slice(start, html.indexOf('<div id="app">'))
+    expect(frame).toContain('placeholder="请输入手机号码"')
+    expect(frame).toContain('获取短信验证码')
+    // A scope the styles do not know would leave the frame unstyled.
+    const scopes = [...new Set(frame.match(/data-v-[0-9a-f]+/g) ?? [])]
+    expect(scopes.length).toBeGreaterThan(0)
+    for (const scope of scopes) expect(css, scope).toContain(`[${scope}]`)
+  })
+
+  it('starts the entry script from the end of the body', () => {
+    expect(html).not.toContain('<script type="module"')
+    expect(html.slice(html.lastIndexOf('<div id="app">'))).toMatch(/s\.type = 'module'/)
+  })
+})
