@@ -13,7 +13,7 @@ export default defineConfig({
   // the entry script, and the entry page's first frame is drawn from the HTML until a page has mounted.
   plugins: [
     vue(),
-    entryPageChunk('src/pages/focus/index.vue'),
+    entryPageChunk('src/pages/focus/index.vue', { alsoEager: ['src/pages/auth/login.vue'] }),
     entryPagePreload('src/pages/focus/index.vue', {
       entryRoute: 'pages/focus/index',
       signInFile: 'src/pages/auth/login.vue',

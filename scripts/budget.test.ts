@@ -52,10 +52,17 @@ describe.skipIf(!built)('bundle budget (run after the build)', () => {
     expect([...(page.css ?? []), ...(shared.css ?? [])]).toHaveLength(1)
   })
 
-  it('marks the entry script and the entry page\'s chunks, and only those, for compiling as they load', () => {
+  it('marks the entry script and the first pages\' chunks (the entry page, the sign-in page), and only those, for compiling as they load', () => {
     const [entryKey, entry] = Object.entries(manifest).find(([, c]) => c.isEntry)!
-    const page = manifest['src/pages/focus/index.vue']!
-    const start = new Set([entry.file, page.file, ...(page.imports ?? []).filter((k) => k !== entryKey).map((k) => manifest[k]!.file)])
+    // Each first page's chunk and every chunk it loads beyond the entry script, however deep.
+    const loaded = (key: string, seen = new Set<string>()): Set<string> => {
+      if (key === entryKey || seen.has(key)) return seen
+      seen.add(key)
+      for (const k of manifest[key]?.imports ?? []) loaded(k, seen)
+      return seen
+    }
+    const firstPages = ['src/pages/focus/index.vue', 'src/pages/auth/login.vue'].flatMap((k) => [...loaded(k)])
+    const start = new Set([entry.file, ...firstPages.map((k) => manifest[k]!.file)])
     const hinted = new Set(
       Object.values(manifest)
         .map((c) => c.file)

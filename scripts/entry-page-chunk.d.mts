@@ -1,2 +1,2 @@
 import type { Plugin } from 'vite'
-export function entryPageChunk(pageFile: string): Plugin
+export function entryPageChunk(pageFile: string, options?: { alsoEager?: string[] }): Plugin

@@ -13,23 +13,28 @@ const EAGER_HINT = '//# allFunctionsCalledOnLoad'
 
 /**
  * @param {string} pageFile the entry page's source file, relative to the project root
+ * @param {{ alsoEager?: string[] }} [options] other first pages (the sign-in page of a signed-out start) whose
+ *   chunks, and the chunks they import beyond the entry script, carry the hint too
  * @returns {import('vite').Plugin}
  */
-export function entryPageChunk(pageFile) {
+export function entryPageChunk(pageFile, options = {}) {
   /** The modules of the entry page's chunk group, known once the module graph is built. */
   const members = new Set()
+  /** The modules of the other first pages, beyond what the entry script holds. */
+  const alsoEager = new Set()
   let page = ''
   const groups = [
     { name: 'entry-page', test: (id) => members.has(id), includeDependenciesRecursively: false, priority: 2 },
     // Without this the bundler moves what the entry shares with the group above into small chunks of their own.
     { name: 'index', tags: ['$initial'], priority: 1 },
   ]
-  const eager = (chunk) => chunk.isEntry || chunk.moduleIds.some((id) => members.has(id) || id === page)
+  const eager = (chunk) => chunk.isEntry || chunk.moduleIds.some((id) => members.has(id) || id === page || alsoEager.has(id))
   return {
     name: 'tova-entry-page-chunk',
     apply: 'build',
     buildEnd() {
       members.clear()
+      alsoEager.clear()
       const ids = [...this.getModuleIds()]
       const staticClosure = (roots) => {
         const seen = new Set()
@@ -48,6 +53,10 @@ export function entryPageChunk(pageFile) {
       // The page's own modules (its script and styles) stay in the page's chunk, so the page keeps a chunk
       // of its own like every other route.
       for (const id of staticClosure([page])) if (!initial.has(id) && !id.startsWith(page)) members.add(id)
+      for (const file of options.alsoEager ?? []) {
+        const other = ids.find((id) => id.replace(/\\/g, '/').endsWith(`/${file}`))
+        if (other) for (const id of staticClosure([other])) if (!initial.has(id)) alsoEager.add(id)
+      }
     },
     outputOptions(options) {
       const given = typeof options.codeSplitting === 'object' ? options.codeSplitting : {}

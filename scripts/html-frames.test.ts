@@ -1,3 +1,4 @@
+// @vitest-environment jsdom
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
@@ -31,13 +32,29 @@ describe('starting the entry script after what the HTML draws', () => {
 describe('the login frame', () => {
   const wrapped = wrapLoginFrame('<div class="login"><button type="button">获取</button><a href="#/x">协议</a><input type="tel"></div>')
 
-  it('is hidden unless the HTML marks a signed-out start, and says its buttons and links do nothing yet', () => {
-    expect(wrapped).toMatch(new RegExp(`^<div id="${LOGIN_FRAME_ID}" data-boot-frame>`))
-    expect(wrapped).toContain(`#${LOGIN_FRAME_ID}{display:none;`)
-    expect(wrapped).toContain(`html.tova-login-on #${LOGIN_FRAME_ID}{display:block}`)
-    expect(wrapped).toContain('<button aria-disabled="true" type="button">')
-    expect(wrapped).toContain('<a aria-disabled="true" href="#/x">')
-    expect(wrapped).toContain('<input type="tel">')
+  /** The body as the browser builds it, with <html> marked as the HTML's script marks it, or not. */
+  function bodyOf(signedOut: boolean) {
+    document.documentElement.className = signedOut ? 'tova-login-on' : ''
+    document.body.innerHTML = wrapped
+    // Scripts set through innerHTML do not run; run the frame's own as the parser would.
+    new Function(document.body.querySelector('script')!.textContent!)()
+    return document.body
+  }
+
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('is put into the page only for a signed-out start (signed out: %s)', (signedOut, frames) => {
+    const body = bodyOf(signedOut)
+    expect(body.querySelectorAll(`#${LOGIN_FRAME_ID}[data-boot-frame]`)).toHaveLength(frames)
+    expect(body.querySelectorAll('template')).toHaveLength(1 - frames)
+  })
+
+  it('says its buttons and links do nothing yet, and keeps its phone box as it is', () => {
+    const frame = bodyOf(true).querySelector(`#${LOGIN_FRAME_ID}`)!
+    expect(frame.querySelector('button')!.getAttribute('aria-disabled')).toBe('true')
+    expect(frame.querySelector('a')!.getAttribute('aria-disabled')).toBe('true')
+    expect(frame.querySelector('input')!.hasAttribute('aria-disabled')).toBe(false)
   })
 })
 
@@ -53,7 +70,7 @@ describe.skipIf(!built)('the built page (run after the build)', () => {
     : ''
 
   it('holds the login page rendered from the page, styled by the styles the build made for it', () => {
-    const start = html.indexOf(`<div id="${LOGIN_FRAME_ID}"`)
+    const start = html.indexOf(`<template id="${LOGIN_FRAME_ID}-html">`)
     expect(start).toBeGreaterThan(-1)
     const frame = html.slice(start, html.indexOf('<div id="app">'))
     expect(frame).toContain('placeholder="请输入手机号码"')

@@ -10,16 +10,21 @@ import { createServer } from 'vite'
 export const LOGIN_FRAME_ID = 'tova-login-boot'
 
 /**
- * The frame's wrapper around the rendered page. Its buttons and links answer nothing until the app runs, so
- * they say so (`aria-disabled`) until the live page takes over.
+ * The frame around the rendered page, kept in a template and put into the page only for a signed-out start
+ * (the HTML's small script in the head marks it with `tova-login-on` on <html>): other starts neither lay it
+ * out nor fetch its pictures. Its buttons and links answer nothing until the app runs, so they say so
+ * (`aria-disabled`) until the live page takes over.
  */
 export function wrapLoginFrame(pageHtml) {
   const inert = pageHtml.replace(/<(button|a)\b/g, '<$1 aria-disabled="true"')
   return [
+    `<template id="${LOGIN_FRAME_ID}-html">`,
     `<div id="${LOGIN_FRAME_ID}" data-boot-frame>`,
-    `<style>#${LOGIN_FRAME_ID}{display:none;position:fixed;inset:0;z-index:2000;overflow:hidden;background:var(--tova-bg)}html.tova-login-on #${LOGIN_FRAME_ID}{display:block}</style>`,
+    `<style>#${LOGIN_FRAME_ID}{position:fixed;inset:0;z-index:2000;overflow:hidden;background:var(--tova-bg)}</style>`,
     inert,
     '</div>',
+    '</template>',
+    `<script>(function () { var t = document.getElementById('${LOGIN_FRAME_ID}-html'); if (t && document.documentElement.classList.contains('tova-login-on')) t.parentNode.replaceChild(t.content, t) })()</script>`,
   ].join('')
 }
 
