@@ -4,7 +4,6 @@
 //   - the bare page: its first contentful paint, the yardstick;
 //   - a signed-out first visit: when the login page is first painted (drawn from the HTML, its phone box takes
 //     typing) and when the live login page has mounted (its buttons answer);
-//   - the same signed-out HTML without the app's script: the floor of the login page's paint;
 //   - a signed-in start: when the live start page is there (its goal box usable), when the server's plan
 //     card is drawn on it, and its first paint (the HTML's static first frame, when the build draws one).
 // Prints the medians and their ratios to the bare page's paint.
@@ -45,8 +44,8 @@ const ACTIVE_PLAN = {
   plan: null,
 }
 
-/** Serves a build folder (its page optionally replaced); every other address is a server operation and gets an empty success. */
-function serve(dir, page) {
+/** Serves a build folder; every other address is a server operation and gets an empty success. */
+function serve(dir) {
   const server = createServer(async (req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)
     const isFile = path === '/' || path === '/index.html' || path.startsWith('/assets/') || path.startsWith('/static/') || path.startsWith('/files/')
@@ -61,11 +60,6 @@ function serve(dir, page) {
     } catch {
       file = ''
     }
-    if (page && file.endsWith('index.html')) {
-      res.writeHead(200, { 'content-type': 'text/html', 'cache-control': 'no-store' })
-      res.end(page)
-      return
-    }
     if (!file) {
       res.writeHead(404)
       res.end()
@@ -77,12 +71,7 @@ function serve(dir, page) {
   return new Promise((ok) => server.listen(0, '127.0.0.1', () => ok(server)))
 }
 
-// The floor of a signed-out start: the same HTML without the app's script, so only what the HTML draws by
-// itself (the login page's frame, its styles and pictures) is painted.
-const appHtml = await readFile(join(appDir, 'index.html'), 'utf8')
-const noScriptHtml = appHtml.replace(/<script>\(function \(\) \{ var s = document\.createElement\('script'\)[^<]*<\/script>/, '')
-if (noScriptHtml === appHtml) throw new Error('the built page has no entry start to leave out')
-const [appServer, bareServer, floorServer] = await Promise.all([serve(appDir), serve(bareDir), serve(appDir, noScriptHtml)])
+const [appServer, bareServer] = await Promise.all([serve(appDir), serve(bareDir)])
 const urlOf = (s) => `http://127.0.0.1:${s.address().port}/`
 const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: CHROMIUM_ARGS })
 
@@ -91,7 +80,6 @@ const READY = {
   bare: ['main'],
   signedOut: ['.login input[type="tel"]', '[data-route="pages/auth/login"] .login input[type="tel"]'],
   signedIn: ['[data-route="pages/focus/index"] .start textarea', '[data-route="pages/focus/index"] .start .hero'],
-  signedOutFrame: ['.login input[type="tel"]'],
 }
 
 /**
@@ -146,7 +134,6 @@ const login = []
 const loginReady = []
 const live = []
 const liveCard = []
-const floor = []
 const livePaint = []
 try {
   // Warm-up loads of each, then alternate.
@@ -163,14 +150,11 @@ try {
     login.push(Math.max(o.paint, o.ready))
     loginReady.push(o.next)
     bare.push((await coldStart(urlOf(bareServer), 'bare')).paint)
-    const f = await coldStart(urlOf(floorServer), 'signedOutFrame')
-    floor.push(Math.max(f.paint, f.ready))
   }
 } finally {
   await browser.close()
   appServer.close()
   bareServer.close()
-  floorServer.close()
   await rm(out, { recursive: true, force: true })
 }
 const b = median(bare)
@@ -183,7 +167,6 @@ console.log(`cold start, CPU ${CPU_SLOWDOWN}x slower, median of ${runs} (ratios 
 row('bare Vue + Pinia page, first paint', b)
 row('signed out: login page painted', median(login), LOGIN_BUDGET)
 row('signed out: live login page mounted', median(loginReady))
-row('signed out: its HTML alone (no script), painted', median(floor))
 row('signed in: live start page (goal box usable)', median(live), LIVE_BUDGET)
 row('signed in: its plan card drawn', median(liveCard))
 row('signed in: first paint', median(livePaint))
