@@ -156,6 +156,24 @@ describe('sign-in paths and 403', () => {
     expect(p.ui.toasts()).toEqual(['登录已失效'])
   })
 
+  it('a late 403 answered once the login page is open leaves that page as it is', async () => {
+    scripted(() => ({ code: 403, msg: '登录已失效' }))
+    const relaunch = vi.spyOn(p.nav, 'relaunch')
+    vi.useFakeTimers()
+    await expect(api.getUserInfo()).rejects.toMatchObject({ code: 403 })
+    vi.advanceTimersByTime(1200)
+    expect(relaunch).toHaveBeenCalledTimes(1)
+    await vi.waitFor(() => expect(p.nav.current()?.route).toBe('pages/auth/login'))
+    const login = p.nav.current()!.id
+    p.secure.set('vorel_token', 'stale')
+    await expect(api.getPlanList()).rejects.toMatchObject({ code: 403 })
+    vi.advanceTimersByTime(2000)
+    expect(relaunch).toHaveBeenCalledTimes(1)
+    expect(p.nav.current()!.id).toBe(login)
+    expect(p.secure.get('vorel_token')).toBe('')
+    expect(p.ui.toasts()).toEqual(['登录已失效'])
+  })
+
   it('an upload answered 403 ends the session, whatever its path', async () => {
     scripted(() => ({ code: '403', msg: '请先登录' }))
     p.secure.set('vorel_token', 't')

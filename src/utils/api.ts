@@ -94,8 +94,14 @@ export function onSessionEnded(fn: () => void): () => void {
  */
 function endSession(msg: unknown) {
   if (sessionEnding) return
-  sessionEnding = true
   const p = platform()
+  // A late refusal of a request sent before the session ended finds the login page already open: the page, and
+  // what the user has begun to type on it, stays as it is.
+  if (p.nav.current()?.route === LOGIN_ROUTE.slice(1)) {
+    p.secure.remove(TOKEN_KEY)
+    return
+  }
+  sessionEnding = true
   p.secure.remove(TOKEN_KEY)
   for (const fn of [...sessionEndListeners]) {
     try {
