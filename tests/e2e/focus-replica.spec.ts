@@ -34,14 +34,13 @@ test.describe('older start page', () => {
     await expect.poll(async () => (await koi(page)).fishes.some((f) => f.avoidCooldown > 0), { intervals: [20] }).toBe(true)
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
 
-    await page.waitForTimeout(3000)
-    const later = await koi(page)
-    for (const f of later.fishes) {
-      expect(f.x).toBeGreaterThan(-60)
-      expect(f.x).toBeLessThan(later.w + 60)
-      expect(f.y).toBeGreaterThan(0)
-      expect(f.y).toBeLessThan(later.h)
+    // The fish swim back into the frame; a loaded machine draws fewer frames, so this is waited for, not timed.
+    const inFrame = async () => {
+      const later = await koi(page)
+      return later.fishes.every((f) => f.x > -60 && f.x < later.w + 60 && f.y > 0 && f.y < later.h)
     }
+    await page.waitForTimeout(3000)
+    await expect.poll(inFrame, { timeout: 10_000 }).toBe(true)
     await expect(page).toHaveTitle('开始')
     await page.screenshot({ path: test.info().outputPath('replica-knowledge.png') })
     expect(await axeViolations(page)).toEqual([])
