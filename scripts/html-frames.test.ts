@@ -3,7 +3,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { startEntryAfterFrames } from './entry-start.mjs'
-import { LOGIN_FRAME_ID, wrapLoginFrame } from './login-prerender.mjs'
+import { LOGIN_FRAME_ID, wrapLoginFrame } from '../src/pages/auth/login-frame'
 
 const PAGE = `<!doctype html><html><head>
 <script type="module" crossorigin src="/assets/index-AbC123xy.js"></script>

@@ -1,6 +1,7 @@
 import { createPinia } from 'pinia'
 import { createSSRApp, h } from 'vue'
 import { renderToString } from 'vue/server-renderer'
+import { wrapLoginFrame } from './pages/auth/login-frame'
 import Login from './pages/auth/login.vue'
 import { PAGE_ROUTES } from './pages'
 import { createMemoryPlatform } from './platform/memory'
@@ -11,7 +12,7 @@ import { PAGE_CONTEXT } from './platform/navigation/lifecycle'
  * first visit shows the real page (its phone box takes typing) before the app's script has run. Rendered
  * signed out, on a memory platform: nothing here touches a browser.
  */
-export async function renderLoginPage(): Promise<string> {
+export async function renderLoginFrame(): Promise<string> {
   const p = createMemoryPlatform({ routes: PAGE_ROUTES })
   await p.nav.relaunch('/pages/auth/login')
   const entry = p.nav.current()
@@ -19,5 +20,5 @@ export async function renderLoginPage(): Promise<string> {
   const app = createSSRApp({ render: () => h(Login) })
   app.use(createPinia())
   app.provide(PAGE_CONTEXT, { entry, nav: p.nav })
-  return renderToString(app)
+  return wrapLoginFrame(await renderToString(app))
 }

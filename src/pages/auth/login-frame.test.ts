@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest'
-import { caretIn, dropLoginFrame, LOGIN_FRAME_ID, readLoginFrame } from './login-frame'
+import { caretIn, LOGIN_FRAME_ID, readLoginFrame } from './login-frame'
 
 function frame(value: string) {
   document.body.innerHTML = `<div id="${LOGIN_FRAME_ID}"><div class="login"><input type="tel" value=""></div></div><input id="other">`
@@ -24,13 +24,6 @@ describe('the login frame drawn from the HTML', () => {
     expect(readLoginFrame(document)).toEqual({ phone: '138 0013', focused: true, caret: 4 })
     document.getElementById('other')!.focus()
     expect(readLoginFrame(document)?.focused).toBe(false)
-  })
-
-  it('goes away when the live page takes over', () => {
-    frame('1')
-    dropLoginFrame(document)
-    expect(document.getElementById(LOGIN_FRAME_ID)).toBeNull()
-    expect(() => dropLoginFrame(document)).not.toThrow()
   })
 
   it.each([

@@ -20,6 +20,22 @@ export function caretIn(kept: string, frame: LoginFrameInput): number {
   return Math.min(frame.caret ?? kept.length, kept.length)
 }
 
-export function dropLoginFrame(doc: Document | null): void {
-  doc?.getElementById(LOGIN_FRAME_ID)?.remove()
+/**
+ * The frame around the login page rendered at build time, kept in a template and put into the page only for a
+ * signed-out start (the HTML's small script in the head marks <html> with `tova-login-on`): other starts
+ * neither lay it out nor fetch its pictures. Its buttons and links answer nothing until the app runs, so they
+ * say so (`aria-disabled`) until the live page takes over. It is marked as a boot frame, which the page host
+ * removes when the first page mounts.
+ */
+export function wrapLoginFrame(pageHtml: string): string {
+  const inert = pageHtml.replace(/<(button|a)\b/g, '<$1 aria-disabled="true"')
+  return [
+    `<template id="${LOGIN_FRAME_ID}-html">`,
+    `<div id="${LOGIN_FRAME_ID}" data-boot-frame>`,
+    `<style>#${LOGIN_FRAME_ID}{position:fixed;inset:0;z-index:2000;overflow:hidden;background:var(--tova-bg)}</style>`,
+    inert,
+    '</div>',
+    '</template>',
+    `<script>(function () { var t = document.getElementById('${LOGIN_FRAME_ID}-html'); if (t && document.documentElement.classList.contains('tova-login-on')) t.parentNode.replaceChild(t.content, t) })()</script>`,
+  ].join('')
 }
