@@ -142,9 +142,13 @@ test.describe('a first visit', () => {
     await expect(frame.getByRole('heading', { name: 'Welcome' })).toBeVisible()
     await expect(frame.getByRole('button', { name: '获取短信验证码' })).toHaveAttribute('aria-disabled', 'true')
     await frame.getByPlaceholder('请输入手机号码').pressSequentially('138 0013')
+    // Its scene stands still until the live page takes it over, moving.
+    const motions = (root: string) => page.evaluate((sel) => document.querySelector(sel)?.getAnimations({ subtree: true }).length ?? -1, root)
+    expect(await motions('#tova-login-boot .backdrop')).toBe(0)
 
     release()
     await expect(frame).toHaveCount(0)
+    expect(await motions('[data-route="pages/auth/login"] .backdrop')).toBeGreaterThan(0)
     const live = page.locator('[data-route="pages/auth/login"]').getByPlaceholder('请输入手机号码')
     await expect(live).toHaveValue('1380013')
     await expect(live).toBeFocused()
