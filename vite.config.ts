@@ -5,6 +5,7 @@ import { entryPageChunk } from './scripts/entry-page-chunk.mjs'
 import { entryPagePreload } from './scripts/entry-preload.mjs'
 import { entryAfterFrames } from './scripts/entry-start.mjs'
 import { loginPrerender } from './scripts/login-prerender.mjs'
+import { LOGIN_FRAME_FLAG } from './src/pages/auth/login-frame'
 
 // The API base and the file host are build-time settings: empty means "same origin",
 // which is how the stand-in server serves the built app.
@@ -17,10 +18,11 @@ export default defineConfig({
     entryPagePreload('src/pages/focus/index.vue', {
       entryRoute: 'pages/focus/index',
       signInFile: 'src/pages/auth/login.vue',
+      signInFlag: LOGIN_FRAME_FLAG,
       shellFile: 'scripts/entry-shell.html',
     }),
     // A signed-out first visit paints the login page from the HTML, rendered from the page at build time.
-    loginPrerender(),
+    loginPrerender({ pageFile: 'src/pages/auth/login.vue' }),
     // The entry script starts from the end of the body, so what the HTML draws paints without waiting for it.
     entryAfterFrames(),
   ],

@@ -1,2 +1,3 @@
 import type { Plugin } from 'vite'
-export function entryPagePreload(pageFile: string, options: { entryRoute: string; signInFile?: string; shellFile?: string }): Plugin
+export function pageChunkTags(bundle: Record<string, unknown>, file: string | undefined, base: string): { styles: string[]; scripts: string[] }
+export function entryPagePreload(pageFile: string, options: { entryRoute: string; signInFile?: string; signInFlag?: string; shellFile?: string }): Plugin

@@ -7,9 +7,39 @@
 import { readFileSync } from 'node:fs'
 
 /**
+ * The tags that fetch a page's chunk, the chunks it imports (the entry's own aside) and their styles, from a
+ * build's bundle; empty when the bundle has no chunk for that source file.
+ * @param {Record<string, any>} bundle the build's output
+ * @param {string | undefined} file the page's source file, relative to the project root
+ * @param {string} base the build's base address
+ * @returns {{ styles: string[], scripts: string[] }}
+ */
+export function pageChunkTags(bundle, file, base) {
+  const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
+  const entryFiles = new Set(chunks.filter((c) => c.isEntry).map((c) => c.fileName))
+  const page = file && chunks.find((c) => c.facadeModuleId && c.facadeModuleId.replace(/\\/g, '/').endsWith(`/${file}`))
+  if (!page) return { styles: [], scripts: [] }
+  const scripts = new Set()
+  const styles = new Set()
+  const visit = (chunk) => {
+    if (!chunk || scripts.has(chunk.fileName) || entryFiles.has(chunk.fileName)) return
+    scripts.add(chunk.fileName)
+    for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css)
+    for (const name of chunk.imports) visit(bundle[name])
+  }
+  visit(page)
+  return {
+    styles: [...styles].map((href) => `<link rel="stylesheet" crossorigin href="${base}${href}">`),
+    scripts: [...scripts].map((href) => `<link rel="modulepreload" crossorigin href="${base}${href}">`),
+  }
+}
+
+/**
  * @param {string} pageFile the entry page's source file, relative to the project root
- * @param {{ entryRoute: string, signInFile?: string, shellFile?: string }} options the entry page's route,
- *   the sign-in page's source file and an HTML file with the entry page's static first frame
+ * @param {{ entryRoute: string, signInFile?: string, signInFlag?: string, shellFile?: string }} options the
+ *   entry page's route; the sign-in page's source file, and the name of the window property that tells the
+ *   sign-in page's frame in the HTML (which fetches that page's chunks itself) to show; an HTML file with
+ *   the entry page's static first frame
  */
 export function entryPagePreload(pageFile, options) {
   const shell = options.shellFile ? readFileSync(options.shellFile, 'utf8') : ''
@@ -25,28 +55,15 @@ export function entryPagePreload(pageFile, options) {
       handler(html, ctx) {
         const bundle = ctx.bundle
         if (!bundle) return html
-        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
-        const entryFiles = new Set(chunks.filter((c) => c.isEntry).map((c) => c.fileName))
-        /** The tags that fetch a page's chunk, the chunks it imports and their styles. */
-        const tagsOf = (file) => {
-          const page = file && chunks.find((c) => c.facadeModuleId && c.facadeModuleId.replace(/\\/g, '/').endsWith(`/${file}`))
-          if (!page) return ''
-          const scripts = new Set()
-          const styles = new Set()
-          const visit = (chunk) => {
-            if (!chunk || scripts.has(chunk.fileName) || entryFiles.has(chunk.fileName)) return
-            scripts.add(chunk.fileName)
-            for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css)
-            for (const name of chunk.imports) visit(bundle[name])
-          }
-          visit(page)
-          return [
-            ...[...styles].map((href) => `<link rel="stylesheet" crossorigin href="${base}${href}">`),
-            ...[...scripts].map((href) => `<link rel="modulepreload" crossorigin href="${base}${href}">`),
-          ].join('')
-        }
-        const entryTags = tagsOf(pageFile)
+        const entry = pageChunkTags(bundle, pageFile, base)
+        const entryTags = [...entry.styles, ...entry.scripts].join('')
         if (!entryTags) return html
+        const signIn = pageChunkTags(bundle, options.signInFile, base)
+        // With a frame of its own, the sign-in page's scripts are fetched by that frame as it is put into the
+        // page: each tag written here costs the head's script time before anything is painted. Its styles are
+        // written, so they hold the first paint as static links would.
+        const signInTags = options.signInFlag ? signIn.styles.join('') : [...signIn.styles, ...signIn.scripts].join('')
+        const signedOutMark = options.signInFlag ? `window[${JSON.stringify(options.signInFlag)}] = true` : ''
         // Written into the head while it is parsed, so the styles hold the first paint as static links would.
         const pick = `
 (function () { try {
@@ -61,8 +78,8 @@ export function entryPagePreload(pageFile, options) {
         if (read('home_tutorial_btn_enabled', true) === false) document.documentElement.classList.add('tova-boot-nopill')
       }
     } else {
-      document.write(${JSON.stringify(tagsOf(options.signInFile))})
-      document.documentElement.classList.add('tova-login-on')
+      document.write(${JSON.stringify(signInTags)})
+      ${signedOutMark}
     }
   }
 } catch (e) {} })()

@@ -3,7 +3,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { startEntryAfterFrames } from './entry-start.mjs'
-import { LOGIN_FRAME_ID, wrapLoginFrame } from '../src/pages/auth/login-frame'
+import { LOGIN_FRAME_FLAG, LOGIN_FRAME_ID, wrapLoginFrame } from '../src/pages/auth/login-frame'
 
 const PAGE = `<!doctype html><html><head>
 <script type="module" crossorigin src="/assets/index-AbC123xy.js"></script>
@@ -30,11 +30,14 @@ describe('starting the entry script after what the HTML draws', () => {
 })
 
 describe('the login frame', () => {
-  const wrapped = wrapLoginFrame('<div class="login"><button type="button">获取</button><a href="#/x">协议</a><input type="tel"></div>')
+  const preload = '<link rel="modulepreload" crossorigin href="/assets/login-1.js">'
+  const wrapped = wrapLoginFrame('<div class="login"><button type="button">获取</button><a href="#/x">协议</a><input type="tel"></div>', preload)
+  const flags = window as unknown as Record<string, unknown>
 
-  /** The body as the browser builds it, with <html> marked as the HTML's script marks it, or not. */
+  /** The body as the browser builds it, after the HTML's script in the head has found a signed-out start, or not. */
   function bodyOf(signedOut: boolean) {
-    document.documentElement.className = signedOut ? 'tova-login-on' : ''
+    if (signedOut) flags[LOGIN_FRAME_FLAG] = true
+    else delete flags[LOGIN_FRAME_FLAG]
     document.body.innerHTML = wrapped
     // Scripts set through innerHTML do not run; run the frame's own as the parser would.
     new Function(document.body.querySelector('script')!.textContent!)()
@@ -48,6 +51,8 @@ describe('the login frame', () => {
     const body = bodyOf(signedOut)
     expect(body.querySelectorAll(`#${LOGIN_FRAME_ID}[data-boot-frame]`)).toHaveLength(frames)
     expect(body.querySelectorAll('template')).toHaveLength(1 - frames)
+    // The login page's scripts are fetched by the frame, so only a start that shows it fetches them early.
+    expect(body.querySelectorAll(`#${LOGIN_FRAME_ID} link[rel="modulepreload"][href="/assets/login-1.js"]`)).toHaveLength(frames)
   })
 
   it('says its buttons and links do nothing yet, and keeps its phone box as it is', () => {
@@ -79,6 +84,14 @@ describe.skipIf(!built)('the built page (run after the build)', () => {
     const scopes = [...new Set(frame.match(/data-v-[0-9a-f]+/g) ?? [])]
     expect(scopes.length).toBeGreaterThan(0)
     for (const scope of scopes) expect(css, scope).toContain(`[${scope}]`)
+    // The frame fetches the login page's script; the head's script, which runs before the first paint,
+    // writes only its styles.
+    const loginScript = /<link rel="modulepreload" crossorigin href="\/assets\/login-[\w-]+\.js">/
+    expect(frame).toMatch(loginScript)
+    const pick = html.slice(0, html.indexOf('</script>'))
+    const signedOutBranch = pick.slice(pick.indexOf('} else {'))
+    expect(signedOutBranch).toMatch(/login-[\w-]+\.css/)
+    expect(signedOutBranch).not.toContain('modulepreload')
   })
 
   it('starts the entry script from the end of the body', () => {

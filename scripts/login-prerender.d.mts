@@ -1,2 +1,2 @@
 import type { Plugin } from 'vite'
-export function loginPrerender(options?: { root?: string }): Plugin
+export function loginPrerender(options?: { root?: string; pageFile?: string }): Plugin

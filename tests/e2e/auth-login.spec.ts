@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test'
 import { endSessions } from '../../server/auth'
 import { expect, openSignedIn, seedUser, SMS_CODE, test, uniqueMobile } from './fixtures'
+import { LOGIN_FRAME_FLAG } from '../../src/pages/auth/login-frame'
 
 /** Every address the app puts in the address bar, recorded as it happens. */
 async function recordAddresses(page: Page) {
@@ -161,7 +162,7 @@ test.describe('a first visit', () => {
     await page.goto(`${server.url}/#/pages/auth/login`)
     await expect(page.locator('[data-route="pages/auth/login"]').getByPlaceholder('请输入手机号码')).toBeVisible()
     await expect(page.locator('#tova-login-boot')).toHaveCount(0)
-    await expect(page.locator('html')).not.toHaveClass(/tova-login-on/)
+    expect(await page.evaluate((flag) => flag in window, LOGIN_FRAME_FLAG)).toBe(false)
   })
 })
 
