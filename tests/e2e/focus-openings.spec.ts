@@ -96,6 +96,8 @@ test.describe('opening and leaving plans loses nothing and leaves nothing behind
       await page.getByRole('button', { name: '暂停一下' }).click()
       await page.getByRole('button', { name: '返回' }).click()
       await expect(page).toHaveTitle('开始')
+      // The start page sends its requests in a task after it has mounted: the paused clock lets that run.
+      await page.clock.runFor(10)
 
       // the start page's card of plan B
       const card = page.locator('.hero')

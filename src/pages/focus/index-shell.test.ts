@@ -36,6 +36,14 @@ async function start(storage: Record<string, unknown> = SIGNED_IN, handlers: Rec
   return page
 }
 
+/** A later show of the page; its requests leave in a task of their own. */
+async function showAgain(page: { show(): Promise<void> }, meanwhile = () => {}) {
+  const showing = page.show()
+  meanwhile()
+  await vi.advanceTimersByTimeAsync(0)
+  await showing
+}
+
 afterEach(() => {
   vi.useRealTimers()
   vi.restoreAllMocks()
@@ -62,6 +70,8 @@ describe('every show', () => {
     p.http.script((req) => new Promise((resolve) => held.push(() => resolve({ json: BASE[pathOf(req)]?.({}) ?? { code: 200 } }))))
     setActivePinia(createPinia())
     await openPage(p, '/pages/focus/index', () => useStartPage())
+    // Nothing is sent while the page mounts, so its first paint does not wait for the sending.
+    expect(p.http.requests).toEqual([])
     await vi.advanceTimersByTimeAsync(0)
     const paths = p.http.requests.map(pathOf)
     expect(paths).toEqual(expect.arrayContaining(['/appConfig', '/getSignInfo', '/getKnowDocList', '/getTodayReviewOverview', '/getActivePlan']))
@@ -76,14 +86,14 @@ describe('every show', () => {
     const page = await start(SIGNED_IN, { '/getActivePlan': () => 'network-failure' })
     const task = useTaskStore()
     task.activePlan = plan({ steps: [{ id: 1, title: 'a', completed: true }] }) as never
-    await page.show()
+    await showAgain(page)
     expect(sentTo(p, '/api/completePlan')).toEqual([{ plan_id: '31', reward_type: '1', reward_amount: '0' }])
     expect(task.activePlan).toBeNull()
     expect(task.isCompletionHandled).toBe(true)
 
     task.activePlan = plan({ id: 32, steps: [] }) as never
     task.isCompletionHandled = false
-    await page.show()
+    await showAgain(page)
     expect(sentTo(p, '/api/completePlan')).toHaveLength(1)
     expect((task.activePlan as { id?: unknown } | null)?.id).toBe(32)
     expect(task.isCompletionHandled).toBe(false)
@@ -109,12 +119,10 @@ describe('returning with a running session', () => {
     const task = useTaskStore()
     const pause = vi.spyOn(task, 'pauseFocusTimer').mockImplementation(() => void (task.isSessionRunning = false))
     task.isSessionRunning = true
-    await page.show()
+    await showAgain(page)
     expect(pause).toHaveBeenCalledTimes(1)
     expect(task.isSessionRunning).toBe(false)
-    const showing = page.show()
-    task.isSessionRunning = true
-    await showing
+    await showAgain(page, () => (task.isSessionRunning = true))
     expect(pause).toHaveBeenCalledTimes(1)
   })
 })
@@ -167,7 +175,7 @@ describe('guide', () => {
     expect(page.guideStep.value).toBe(2)
     page.finishGuide()
     expect(p.storage.get('has_completed_focus_guide')).toBe(true)
-    await page.show()
+    await showAgain(page)
     expect(page.guideShown.value).toBe(false)
   })
 

@@ -499,16 +499,19 @@ export function useStartPage(options: StartPageOptions = {}) {
       goal.goalText.value = draft
       remove(KEYS.draftTask)
     }
-    // The plans go first: the cards wait for them. The rest do not depend on each other or on the plans;
-    // they leave in a task of their own, so the page that has just mounted is not held back from painting.
-    const activePlan = task.loadActivePlanFromDb()
-    later(0, () => {
-      void reportAnchor(1)
-      if (!replica) loadConfig()
-      void checkSignActivity()
-      void goal.loadRecentKnowledge()
-      void goal.loadTodayReview()
-    })
+    // The requests leave in a task of their own, so the page that has just mounted is not held back from
+    // painting by the sending of them. The plans go first: the cards wait for them. The rest do not depend on
+    // each other or on the plans.
+    const activePlan = new Promise<void>((loaded, failed) =>
+      later(0, () => {
+        task.loadActivePlanFromDb().then(loaded, failed)
+        void reportAnchor(1)
+        if (!replica) loadConfig()
+        void checkSignActivity()
+        void goal.loadRecentKnowledge()
+        void goal.loadTodayReview()
+      }),
+    )
     await activePlan
     await task.loadPlansFromDb()
     settleFinishedPlan()
