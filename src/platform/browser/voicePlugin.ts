@@ -16,7 +16,8 @@ export function installVoicePlugin(plugins: PluginRegistry, storage: KeyValueSto
   const w = window as Window & VoiceFakeWindow
   const asked = w.__TOVA_VOICE_FAKE__
   if (!asked) {
-    plugins.register('utsVoiceRecite', createBrowserVoicePlugin(storage, media))
+    // Made when first used: its speech engine and recorder are not needed to draw the first screen.
+    plugins.provide('utsVoiceRecite', () => createBrowserVoicePlugin(storage, media))
     return
   }
   const fake = createVoiceReciteFake(asked === true ? {} : asked)
