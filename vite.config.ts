@@ -13,7 +13,7 @@ export default defineConfig({
   // The first page's chunk (the entry page signed in, the sign-in page signed out) is fetched together with
   // the entry script, and the entry page's first frame is drawn from the HTML until a page has mounted.
   plugins: [
-    vue(),
+    vue({ features: { optionsAPI: false } }),
     entryPageChunk('src/pages/focus/index.vue', { alsoEager: ['src/pages/auth/login.vue'] }),
     entryPagePreload('src/pages/focus/index.vue', {
       entryRoute: 'pages/focus/index',
