@@ -6,7 +6,9 @@
 //     typing) and when the live login page has mounted (its buttons answer);
 //   - a signed-in start: when the live start page is there (its goal box usable), when the server's plan
 //     card is drawn on it, and its first paint (the HTML's static first frame, when the build draws one).
-// Prints the medians and their ratios to the bare page's paint.
+// Prints the medians and their ratios to the bare page's paint, and each row's middle half (quartiles). A
+// first paint comes in frame steps and the machine drifts from start to start, so a median over few starts
+// moves by a tenth of the ratio from one run to the next; 21 starts by default keep it steadier.
 // Run with: node scripts/bench-fcp.mjs [runs]
 import { createServer } from 'node:http'
 import { mkdtemp, readFile, rm, stat } from 'node:fs/promises'
@@ -19,7 +21,7 @@ import { build } from 'vite'
 import { CHROMIUM_ARGS, findChromium } from './chromium.mjs'
 
 const root = resolve(fileURLToPath(import.meta.url), '../..')
-const runs = Math.max(3, Number(process.argv[2]) || 9)
+const runs = Math.max(3, Number(process.argv[2]) || 21)
 const CPU_SLOWDOWN = 4
 const LOGIN_BUDGET = 1.3
 const LIVE_BUDGET = 1.5
@@ -128,7 +130,8 @@ async function coldStart(url, kind) {
   return { paint, ready, next }
 }
 
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+const quantile = (xs, q) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * q))]
+const median = (xs) => quantile(xs, 0.5)
 const bare = []
 const login = []
 const loginReady = []
@@ -158,15 +161,17 @@ try {
   await rm(out, { recursive: true, force: true })
 }
 const b = median(bare)
-const row = (label, ms, budget) => {
+const row = (label, xs, budget) => {
+  const ms = median(xs)
   const ratio = ms / b
+  const spread = `${quantile(xs, 0.25).toFixed(0)}–${quantile(xs, 0.75).toFixed(0)}`.padStart(9)
   const verdict = budget === undefined ? '' : `  (budget ${budget.toFixed(2)}x${ratio > budget ? ', OVER' : ''})`
-  console.log(`  ${label.padEnd(46)} ${ms.toFixed(1).padStart(7)} ms  ${ratio.toFixed(2)}x${verdict}`)
+  console.log(`  ${label.padEnd(46)} ${ms.toFixed(1).padStart(7)} ms  ${spread}  ${ratio.toFixed(2)}x${verdict}`)
 }
-console.log(`cold start, CPU ${CPU_SLOWDOWN}x slower, median of ${runs} (ratios to the bare page's first paint):`)
-row('bare Vue + Pinia page, first paint', b)
-row('signed out: login page painted', median(login), LOGIN_BUDGET)
-row('signed out: live login page mounted', median(loginReady))
-row('signed in: live start page (goal box usable)', median(live), LIVE_BUDGET)
-row('signed in: its plan card drawn', median(liveCard))
-row('signed in: first paint', median(livePaint))
+console.log(`cold start, CPU ${CPU_SLOWDOWN}x slower, median and middle half of ${runs} (ratios to the bare page's first paint):`)
+row('bare Vue + Pinia page, first paint', bare)
+row('signed out: login page painted', login, LOGIN_BUDGET)
+row('signed out: live login page mounted', loginReady)
+row('signed in: live start page (goal box usable)', live, LIVE_BUDGET)
+row('signed in: its plan card drawn', liveCard)
+row('signed in: first paint', livePaint)
