@@ -8,6 +8,7 @@
 //
 // Compiled ahead: the entry script and those two chunks carry the engine's hint that their functions run on
 // load, so it compiles them while they stream in instead of one by one on the main thread at their first call.
+import { isSourceFile } from './entry-preload.mjs'
 
 const EAGER_HINT = '//# allFunctionsCalledOnLoad'
 
@@ -47,14 +48,14 @@ export function entryPageChunk(pageFile, options = {}) {
         }
         return seen
       }
-      page = ids.find((id) => id.replace(/\\/g, '/').endsWith(`/${pageFile}`)) ?? ''
+      page = ids.find((id) => isSourceFile(id, pageFile)) ?? ''
       if (!page) return
       const initial = staticClosure(ids.filter((id) => this.getModuleInfo(id)?.isEntry))
       // The page's own modules (its script and styles) stay in the page's chunk, so the page keeps a chunk
       // of its own like every other route.
       for (const id of staticClosure([page])) if (!initial.has(id) && !id.startsWith(page)) members.add(id)
       for (const file of options.alsoEager ?? []) {
-        const other = ids.find((id) => id.replace(/\\/g, '/').endsWith(`/${file}`))
+        const other = ids.find((id) => isSourceFile(id, file))
         if (other) for (const id of staticClosure([other])) if (!initial.has(id)) alsoEager.add(id)
       }
     },

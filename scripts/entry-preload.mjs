@@ -6,6 +6,9 @@
 // be the first screen, on the space that picture shows; the page host removes it as soon as a page mounts.
 import { readFileSync } from 'node:fs'
 
+/** Whether a module id (a path, with either slash) is the given source file, relative to the project root. */
+export const isSourceFile = (id, file) => id.replace(/\\/g, '/').endsWith(`/${file}`)
+
 /**
  * The tags that fetch a page's chunk, the chunks it imports (the entry's own aside) and their styles, from a
  * build's bundle; empty when the bundle has no chunk for that source file.
@@ -17,7 +20,7 @@ import { readFileSync } from 'node:fs'
 export function pageChunkTags(bundle, file, base) {
   const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
   const entryFiles = new Set(chunks.filter((c) => c.isEntry).map((c) => c.fileName))
-  const page = file && chunks.find((c) => c.facadeModuleId && c.facadeModuleId.replace(/\\/g, '/').endsWith(`/${file}`))
+  const page = file && chunks.find((c) => c.facadeModuleId && isSourceFile(c.facadeModuleId, file))
   if (!page) return { styles: [], scripts: [] }
   const scripts = new Set()
   const styles = new Set()
@@ -60,8 +63,7 @@ export function entryPagePreload(pageFile, options) {
         if (!entryTags) return html
         const signIn = pageChunkTags(bundle, options.signInFile, base)
         // With a frame of its own, the sign-in page's scripts are fetched by that frame as it is put into the
-        // page: each tag written here costs the head's script time before anything is painted. Its styles are
-        // written, so they hold the first paint as static links would.
+        // page: each tag written here costs the head's script time before anything is painted.
         const signInTags = options.signInFlag ? signIn.styles.join('') : [...signIn.styles, ...signIn.scripts].join('')
         const signedOutMark = options.signInFlag ? `window[${JSON.stringify(options.signInFlag)}] = true` : ''
         // Written into the head while it is parsed, so the styles hold the first paint as static links would.
