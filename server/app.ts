@@ -1,4 +1,5 @@
 import { Hono } from 'hono'
+import { migrateCreateKeys } from './createKeys'
 import { migrateCore, openDatabase, type Db } from './db'
 import { fail } from './envelope'
 import { createRouter, type ServerContext } from './router'
@@ -19,6 +20,7 @@ export function createStandIn(
 ): StandInServer {
   const db = options.db ?? openDatabase(settings.dbPath)
   migrateCore(db)
+  migrateCreateKeys(db)
   for (const area of areas) area.migrate?.(db)
   const ctx: ServerContext = {
     db,
