@@ -5,7 +5,7 @@ import { entryPageChunk } from './scripts/entry-page-chunk.mjs'
 import { entryPagePreload } from './scripts/entry-preload.mjs'
 import { entryAfterFrames } from './scripts/entry-start.mjs'
 import { loginPrerender } from './scripts/login-prerender.mjs'
-import { LOGIN_FRAME_FLAG } from './src/pages/auth/login-frame'
+import { LOGIN_FRAME_FLAG } from './src/pages/auth/login-frame.ts'
 
 // The API base and the file host are build-time settings: empty means "same origin",
 // which is how the stand-in server serves the built app.
