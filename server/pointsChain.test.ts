@@ -141,3 +141,22 @@ describe('every points movement goes through the ledger', () => {
     PARSING.timeout * 2,
   )
 })
+
+describe('the rule list', () => {
+  it('names every scene that charges or grants, at the price a chat turn and a plan really cost', async () => {
+    const u = await signedUp()
+    const rules = (await u.call('/pointsRuleList')).data as Array<{ scene_code: string; min_points: number; max_points: number }>
+    const codes = rules.map((r) => r.scene_code)
+    for (const scene of ['ai_dialogue', 'ai_agent_plan', 'ai_agent_skill', 'voice_recite', 'voice_stuck_tips', 'recite_aid', 'review_reward', 'registration_gift', 'sign_reward', 'focus_reward', 'team_reward']) {
+      expect(codes, scene).toContain(scene)
+    }
+    expect(rules.find((r) => r.scene_code === 'registration_gift')).toMatchObject({ min_points: 800, max_points: 800 })
+    const [chat, plan] = [OPERATIONS.find(([n]) => n === 'chat turn')![1], OPERATIONS.find(([n]) => n === 'AI plan')![1]]
+    for (const [scene, run] of [['ai_dialogue', chat], ['ai_plan', plan]] as const) {
+      const before = await u.balance()
+      await run(u)
+      const rule = rules.find((r) => r.scene_code === scene)!
+      expect(before - (await u.balance()), scene).toBe(rule.min_points)
+    }
+  })
+})

@@ -20,6 +20,9 @@ export interface TeamRewardClaim {
 const msgOf = (res: { msg?: unknown }) => (typeof res.msg === 'string' && res.msg ? res.msg : '')
 
 /** The study room page: the room as the server reports it, joining by code, the invite and the reward claim. */
+/** The stand-in's answer to a join of the room the caller already sits in. */
+export const ALREADY_SEATED = '你已在该自习室中'
+
 export function useTeamPage() {
   const team = ref<TeamInfo>({})
   const reward = ref<TeamRewardInfo>({ ...DEFAULT_REWARD })
@@ -101,7 +104,8 @@ export function useTeamPage() {
     try {
       const res = await api.joinTeam({ team_code: code })
       ui.hideLoading()
-      if (res.code === 200) {
+      // A retry of a join whose answer was lost is told the caller already sits there: that is a join too.
+      if (res.code === 200 || msgOf(res) === ALREADY_SEATED) {
         toast(msgOf(res) || '入座成功', 'success')
         sheets.invite = false
         codeInput.value = ''

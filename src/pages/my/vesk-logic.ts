@@ -103,7 +103,7 @@ export function useLedgerPage() {
 
   const shownRules = computed(() => splitRules(rules.value))
   const estimates = computed(() => usageEstimates(balance.current_points, rules.value))
-  const taskEstimate = computed(() => planEstimate(balance.current_points))
+  const taskEstimate = computed(() => planEstimate(balance.current_points, rules.value))
 
   onLoad(() => {
     reportEvent('wallet_view', { scene: 'vesk', result: 'view' })
