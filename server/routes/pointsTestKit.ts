@@ -1,4 +1,4 @@
-import { createStandIn } from '../app'
+import { createStandIn, type StandInServer } from '../app'
 import { createSession } from '../auth'
 import { movePoints, POINTS_TYPE } from '../points'
 import { testSettings, type Settings } from '../settings'
@@ -44,19 +44,23 @@ export function pointsStandIn(settings: Partial<Settings> = {}) {
   /** An account signed up through the stand-in's own calls (SMS code, then login with the setup). */
   const signUp = async (nickname = '小苔') => {
     seq += 1
-    const mobile = `1391111${String(seq).padStart(4, '0')}`
-    const form = (fields: Record<string, string>) => ({
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams(fields).toString(),
-    })
-    await s.app.request('/phoneCode', form({ mobile }))
-    const login = (await (await s.app.request('/login', form({ mobile, code: String(s.ctx.settings.smsCode), role: 'student', occupation: '学生', nickname }))).json()) as Reply
-    if (login.code !== 200) throw new Error(`login: ${login.msg}`)
-    const id = Number(login.data.user.id)
-    return { id, ...caller(id, String(login.data.token)) }
+    const { id, token } = await signUpThrough(s, `1391111${String(seq).padStart(4, '0')}`, nickname)
+    return { id, ...caller(id, token) }
   }
   return { ...s, user, signUp, advance: (ms: number) => void (now += ms), setNow: (ms: number) => void (now = ms), now: () => now }
 }
 
 export const DAY_MS = 24 * 3600 * 1000
+
+/** Signs a new account up through a stand-in's own calls (SMS code, then login with the setup); its id and token. */
+export async function signUpThrough(s: Pick<StandInServer, 'app' | 'ctx'>, mobile: string, nickname = '小苔'): Promise<{ id: number; token: string }> {
+  const form = (fields: Record<string, string>) => ({
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(fields).toString(),
+  })
+  await s.app.request('/phoneCode', form({ mobile }))
+  const login = (await (await s.app.request('/login', form({ mobile, code: String(s.ctx.settings.smsCode), role: 'student', occupation: '学生', nickname }))).json()) as Reply
+  if (login.code !== 200) throw new Error(`login: ${login.msg}`)
+  return { id: Number(login.data.user.id), token: String(login.data.token) }
+}
