@@ -6,6 +6,7 @@ import { api, uploadRequest } from '@/utils/api'
 import { ALL_CATEGORY, createHelpList } from '@/utils/help/helpList'
 import { isRecord } from '@/utils/records'
 import { newCreateKey } from '@/utils/requests/createKey'
+import { trackedLoad, withDeadline } from '@/utils/requests/loadDeadline'
 
 export type FeedbackTab = 'faq' | 'submit' | 'my'
 
@@ -82,7 +83,6 @@ export function useFeedbackPage() {
   const submitting = ref(false)
 
   const records = shallowRef<FeedbackRecord[]>([])
-  const recordsLoading = ref(false)
 
   let leaving = false
   const timers = new Set<ReturnType<typeof setTimeout>>()
@@ -100,19 +100,14 @@ export function useFeedbackPage() {
     if (next === 'my') void loadMyFeedback()
   }
 
-  async function loadMyFeedback(): Promise<void> {
-    recordsLoading.value = true
-    try {
-      const res = await api.getMyFeedback()
-      if (Number(res?.code) === 200 && isRecord(res.data)) {
-        records.value = Array.isArray(res.data.list) ? (res.data.list.filter(isRecord) as unknown as FeedbackRecord[]) : []
-      }
-    } catch (err) {
-      console.warn('获取反馈记录失败', err)
-    } finally {
-      recordsLoading.value = false
-    }
-  }
+  const recordsLoad = trackedLoad(async () => {
+    const res = await withDeadline(api.getMyFeedback())
+    if (Number(res?.code) !== 200 || !isRecord(res.data)) return false
+    records.value = Array.isArray(res.data.list) ? (res.data.list.filter(isRecord) as unknown as FeedbackRecord[]) : []
+    return true
+  }, '获取反馈记录失败')
+  const recordsLoading = recordsLoad.loading
+  const loadMyFeedback = recordsLoad.load
 
   function toggleFaq(item: FaqItem) {
     openFaqId.value = openFaqId.value === item.id ? null : item.id
@@ -246,6 +241,7 @@ export function useFeedbackPage() {
     submitFeedbackForm,
     records,
     recordsLoading,
+    recordsFailed: recordsLoad.failed,
     loadMyFeedback,
     viewRecordImages,
     start,

@@ -4,6 +4,7 @@ import { onShow } from '@/platform/navigation/lifecycle'
 import { api, reportAnchor } from '@/utils/api'
 import { codeFromPaste, DEFAULT_REWARD, inviteText, meOf, prizeState, rewardOf, seatsOf, stateTexts, teamFigures, type TeamInfo, type TeamRewardInfo } from '@/utils/hub/team'
 import { isRecord } from '@/utils/records'
+import { withDeadline } from '@/utils/requests/loadDeadline'
 
 export const INTRO_KEY = 'has_seen_team_intro'
 export const INTRO_DELAY_MS = 350
@@ -45,11 +46,15 @@ export function useTeamPage() {
 
   const toast = (title: string, icon: 'none' | 'success' = 'none') => platform().ui.toast({ title, icon })
 
+  /** The latest room load failed, was refused or went unanswered; the room shown stays. */
+  const loadFailed = ref(false)
+
   async function loadTeamInfo() {
     if (loading) return
     loading = true
     try {
-      const res = await api.getTeamInfo<TeamInfo>()
+      const res = await withDeadline(api.getTeamInfo<TeamInfo>())
+      loadFailed.value = !(res.code === 200 && isRecord(res.data))
       if (res.code === 200 && isRecord(res.data)) {
         const data = res.data as TeamInfo
         team.value = data
@@ -61,6 +66,7 @@ export function useTeamPage() {
         }
       }
     } catch (err) {
+      loadFailed.value = true
       console.warn('获取自习室数据异常:', err)
     } finally {
       loading = false
@@ -194,6 +200,7 @@ export function useTeamPage() {
   })
 
   return {
+    loadFailed,
     team,
     reward,
     rewardShown,
