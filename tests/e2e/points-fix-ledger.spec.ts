@@ -70,6 +70,13 @@ test.describe('every points movement is in the ledger', () => {
       await expect(page.getByTestId('ledger-balance')).toHaveText(String(before))
       await expect(page.getByTestId('ledger-row').first()).toContainText(`结余 ${before} 粒`)
       await expect(page.getByTestId('ledger-row')).toHaveCount(7)
+      // The estimates promise uses at the prices the stand-in charges: an AI plan costs 2, a chat turn 1.
+      await expect(page.getByTestId('ledger-estimate')).toContainText(`约可拆解任务 ${Math.floor(before / 2)} 次`)
+      await page.getByTestId('ledger-estimate').click()
+      const estimate = (name: string) => page.getByTestId('estimate-row').filter({ hasText: name })
+      await expect(estimate('AI 智能目标拆解')).toContainText(`${Math.floor(before / 2)} 次`)
+      await expect(estimate('AI 知识深度对话')).toContainText(`${before} 轮`)
+      await hubShot(page, 'points-fix-estimates')
     } finally {
       await close()
     }
