@@ -40,9 +40,10 @@ describe('single documents', () => {
     })
     await createImportFlows(recordingHost('home')).documents.doUpload(sizedFile('book.pdf', 5242881))
     await vi.runAllTimersAsync()
-    const key = new URLSearchParams(p.http.requests.find((r) => pathOf(r) === '/importKnowDoc' && r.kind === 'request')?.body ?? '').get('qiniu_key')
-    const cleaned = p.http.requests.filter((r) => pathOf(r) === '/cleanTempQiniuFile')
-    expect(cleaned.map((r) => r.kind === 'request' && new URLSearchParams(r.body).get('qiniu_key'))).toEqual([key])
+    const keyOf = (path: string) => p.http.requests.flatMap((r) => (r.kind === 'request' && pathOf(r) === path ? [new URLSearchParams(r.body).get('qiniu_key')] : []))
+    const [key] = keyOf('/importKnowDoc')
+    expect(key).toMatch(/^vorel\/know_docs\//)
+    expect(keyOf('/cleanTempQiniuFile')).toEqual([key])
   })
 
   it('refuses a file above 100 MB and a type the page does not take, sending nothing', async () => {
