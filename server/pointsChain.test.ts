@@ -72,12 +72,15 @@ const OPERATIONS: Array<[string, (u: Account) => Promise<unknown>]> = [
     async (u) => {
       await u.note()
       const d = (await u.call('/api/initDialogue', { know_type: 3 })).data
-      let proposal: { task_id: number } | undefined
+      let proposal: { task_id: number; kb_docs: Array<{ id: number }> } | undefined
       for (let i = 0; i < 11; i++) {
         const events = await u.stream('/api/agentPlan', { query: '把光合作用的笔记整理一下，并导出 PDF', dialogue_id: d.dialogue_id, know_id: 0, know_type: 3, folder_id: 0, doc_title: '', recent_history: [] })
         proposal = events.find((e) => e.name === 'proposal')?.data
       }
-      await u.stream('/api/agentExecute', { task_id: proposal!.task_id, selected_doc_ids: [], selected_actions: ['create_note', 'export_pdf'] })
+      const before = await u.balance()
+      const run = await u.stream('/api/agentExecute', { task_id: proposal!.task_id, selected_doc_ids: proposal!.kb_docs.map((k) => k.id), selected_actions: ['create_note', 'export_pdf'] })
+      // the run itself was charged, not only the extra plan
+      expect(run.find((e) => e.name === 'result')?.data.total_cost_points).toBe(before - (await u.balance()))
     },
   ],
   ['AI plan', (u) => u.call('/api/aiPlanGenerateV2', { content: '读完《原则》，写读书笔记', supplement: '每天 1 小时', know_id: 0, support_sub_plan: 0 })],
