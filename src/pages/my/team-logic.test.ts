@@ -125,6 +125,21 @@ describe('study room page', () => {
     expect(toasts()).toContain('你已在该自习室中')
   })
 
+  it('says a room load that failed or went unanswered could not load, keeps the room shown, and recovers on retry', async () => {
+    let answer: 'ok' | 'refused' | 'silent' = 'ok'
+    const page = await openTeam({ '/team/myTeam': (req) => (answer === 'ok' ? room()(req) : answer === 'refused' ? { code: 500, msg: '' } : new Promise(() => undefined)) })
+    expect(page.loadFailed.value).toBe(false)
+    for (const next of ['refused', 'silent'] as const) {
+      answer = next
+      void page.loadTeamInfo()
+      await vi.runAllTimersAsync()
+      expect([page.loadFailed.value, page.team.value.team_code]).toEqual([true, 'K7PQ2Z'])
+    }
+    answer = 'ok'
+    await page.loadTeamInfo()
+    expect(page.loadFailed.value).toBe(false)
+  })
+
   it('refuses six blanks before any request, and sends six punctuation marks', async () => {
     const page = await openTeam({ '/team/myTeam': room(), '/team/join': () => ({ code: 400, msg: '暗号无效，请检查后重试' }) })
     page.codeInput.value = '      '
