@@ -1,6 +1,7 @@
 import { prepared, type Db } from './db'
 import { movePoints, POINTS_TYPE } from './points'
 import type { OpContext } from './router'
+import { recordReview } from './routes/team'
 
 /**
  * The server's reward rules for finished focus plans: one point or one gram of cat food per finished round,
@@ -143,6 +144,7 @@ export type ReviewClaimResult = { granted: true; remain_points: number; remain_c
 export function claimReviewReward(ctx: OpContext, claim: ReviewClaim): ReviewClaimResult {
   const today = reviewDayOf(ctx)
   prepared(ctx.db, 'UPDATE review_days SET reviews = reviews + 1, items = items + ? WHERE user_id = ? AND day = ?').run(claim.items, ctx.userId, today.day)
+  recordReview(ctx.db, ctx.userId, ctx.now())
   if (today.reward_type !== 0) return { granted: false, msg: REVIEW_ALREADY_CLAIMED }
   if (claim.rewardType === REVIEW_REWARD_TYPES.points) {
     movePoints(ctx.db, { userId: ctx.userId, type: POINTS_TYPE.reviewReward, typeName: '复习成果奖励', amount: 1, now: ctx.now() })

@@ -9,7 +9,8 @@ import type { ServerContext } from './router'
  */
 
 export const TOO_MANY_UPLOADS = '同时上传的文件过多，请等待当前上传完成后再试'
-export const storeFull = (bytes: number) => `云端存储空间已用完（每位用户 ${Math.floor(bytes / 1048576)} MB），请删除不需要的文件后再试`
+export const storeFull = (bytes: number) =>
+  `云端存储空间已满（每位用户 ${Math.floor(bytes / 1048576)} MB）：导入完成的文件会自动释放空间，请等进行中的上传结束后再试；仍无法上传时，请在「帮助与反馈」告诉我们`
 
 interface UserUploads {
   count: number

@@ -1,6 +1,11 @@
 import { prepared } from '../db'
 import { ok } from '../envelope'
 import type { Area, OpContext, OpOptions } from '../router'
+import type { Settings } from '../settings'
+import { SKILLS } from '../assistant/agentRules'
+import { CHAT_COST, EXTRA_PLAN_COST, FREE_PLANS_PER_DAY } from './dialogue'
+import { BATCH_AID_COST, SINGLE_AID_COST } from './trainingAids'
+import { RATE_PER_SEC } from './voice'
 
 /** A usage report is a few short texts; anything larger is refused before it is read. */
 const REPORT_BODY_BYTES = 16 * 1024
@@ -26,7 +31,24 @@ export const POINTS_RULES = [
   { id: 12, scene_code: 'focus_reward', scene_name: '专注心流达标采摘', type: 'earn', category: '学习修行', min_points: 1, max_points: 1, rate_per_token: 0, cost_desc: '+1 粒 / 轮', algorithm: '完成一轮专注计划可选择领取 1 苔果，每天最多 3 次', example: '完成一个番茄专注计划，领取 1 苔果' },
   { id: 13, scene_code: 'sign_reward', scene_name: '7日初见打卡大礼', type: 'earn', category: '活动激励', min_points: 100, max_points: 200, rate_per_token: 0, cost_desc: '+100 ~ 200 粒 / 天', algorithm: '每天打卡一次，第 1~6 天各得 100 苔果，第 7 天得 200 苔果，共 800 苔果', example: '打卡 7 天，累计领取 800 苔果' },
   { id: 14, scene_code: 'team_reward', scene_name: '搭子自习挑战达成', type: 'earn', category: '活动激励', min_points: 500, max_points: 500, rate_per_token: 0, cost_desc: '+500 粒 / 人', algorithm: '自习室达成 30~50 天挑战后，在队打卡满 7 天的成员每人可领 500 苔果或实体周边一份', example: '两人自习室满 30 天，每人领取 500 苔果' },
+  { id: 15, scene_code: 'ai_dialogue', scene_name: 'AI 知识深度对话', type: 'consume', category: AI, min_points: CHAT_COST, max_points: CHAT_COST, rate_per_token: 0, cost_desc: `${CHAT_COST} 粒 / 轮`, algorithm: `每向苔果提问一轮（含 Agent 转交的提问）消耗 ${CHAT_COST} 苔果，达到对话上限的提问不收费`, example: `向苔果小猫请教 3 个疑难知识点，消耗 ${3 * CHAT_COST} 粒` },
+  { id: 16, scene_code: 'ai_agent_plan', scene_name: '苔果 Agent 规划', type: 'consume', category: AI, min_points: 0, max_points: EXTRA_PLAN_COST, rate_per_token: 0, cost_desc: `每天前 ${FREE_PLANS_PER_DAY} 次免费，之后 ${EXTRA_PLAN_COST} 粒 / 次`, algorithm: `Agent 每天编排前 ${FREE_PLANS_PER_DAY} 份执行方案免费，超出后每份消耗 ${EXTRA_PLAN_COST} 苔果`, example: '' },
+  { id: 17, scene_code: 'ai_agent_skill', scene_name: '苔果 Agent 技能执行', type: 'consume', category: AI, min_points: Math.min(...SKILLS.map((k) => k.cost)), max_points: SKILLS.reduce((sum, k) => sum + k.cost, 0), rate_per_token: 0, cost_desc: SKILLS.map((k) => `${k.label} ${k.cost} 粒`).join(' · '), algorithm: '确认执行方案后按所选技能一次性扣除，执行未完成不收费', example: '' },
+  { id: 18, scene_code: 'voice_recite', scene_name: '苔果陪背 · 语音背诵', type: 'consume', category: AI, min_points: 1, max_points: 0, rate_per_token: RATE_PER_SEC, cost_desc: '1 粒 / 分钟 (起步 1 粒)', algorithm: `按实际收听时长核算，每 ${RATE_PER_SEC} 秒消耗 1 苔果，不足 1 分钟按 1 分钟计，保存记录时扣除`, example: '背诵 3 分钟，消耗 3 粒' },
+  { id: 19, scene_code: 'voice_stuck_tips', scene_name: '卡点锦囊', type: 'consume', category: AI, min_points: 1, max_points: 1, rate_per_token: 0, cost_desc: '1 粒 / 次', algorithm: '为一次背诵的卡壳处生成记忆锦囊，每次消耗 1 苔果', example: '' },
+  { id: 20, scene_code: 'recite_aid', scene_name: '苔果智能助背', type: 'consume', category: AI, min_points: SINGLE_AID_COST, max_points: BATCH_AID_COST, rate_per_token: 0, cost_desc: `单段 ${SINGLE_AID_COST} 粒 · 整篇补齐 ${BATCH_AID_COST} 粒`, algorithm: `为一段背诵生成助背消耗 ${SINGLE_AID_COST} 苔果，整篇补齐消耗 ${BATCH_AID_COST} 苔果；已生成的助背再次查看不收费`, example: '' },
+  { id: 21, scene_code: 'review_reward', scene_name: '复习成果奖励', type: 'earn', category: '学习修行', min_points: 1, max_points: 1, rate_per_token: 0, cost_desc: '+1 粒 / 天', algorithm: '每天首次完成复习时可选领取 1 苔果或 1 g 猫粮', example: '' },
 ] as const
+
+/** The rule list as a user reads it: the rules above and, while the stand-in gives one, the registration gift. */
+export function pointsRules(settings: Pick<Settings, 'registrationGift'>) {
+  const gift = settings.registrationGift
+  if (gift <= 0) return [...POINTS_RULES]
+  return [
+    ...POINTS_RULES,
+    { id: 22, scene_code: 'registration_gift', scene_name: '新用户注册赠送', type: 'earn', category: '活动激励', min_points: gift, max_points: gift, rate_per_token: 0, cost_desc: `+${gift} 粒 / 人`, algorithm: `完成注册时一次性赠送 ${gift} 苔果`, example: '' },
+  ]
+}
 
 /** Compares dotted versions numerically ("1.10.0" is newer than "1.9.3"). */
 export function compareVersions(a: string, b: string): number {
@@ -56,7 +78,7 @@ export const appInfoArea: Area = {
       ],
     }
 
-    r.op('POST', '/pointsRuleList', () => ok(POINTS_RULES))
+    r.op('POST', '/pointsRuleList', (ctx) => ok(pointsRules(ctx.settings)))
 
     r.op(
       'GET',

@@ -4,6 +4,7 @@ import { bestSentences, composeAnswer, type SourceDoc } from '../assistant/answe
 import { planIntent, questionCount, reminderSubject, reminderTime, SKILLS, type Skill, type SkillRule } from '../assistant/agentRules'
 import { simplePdf } from '../assistant/pdf'
 import type { Db } from '../db'
+import { chargePoints, pointsBalance, POINTS_TYPE, type PointsType } from '../points'
 import { EventStream, ok, OperationError } from '../envelope'
 import type { Area, OpContext } from '../router'
 import { draftPlan, storePlan } from './aiPlan'
@@ -30,6 +31,8 @@ export const CHAT_COST = 1
 /** Agent plans a day that cost nothing; each further one costs `EXTRA_PLAN_COST`. */
 export const FREE_PLANS_PER_DAY = 10
 export const EXTRA_PLAN_COST = 1
+/** The ledger's own name for the points an agent's confirmed skills take (its plans keep the type's name). */
+export const AGENT_RUN_NAME = '苔果agent执行'
 const KEEP_MS = 30 * 86_400_000
 const DAY_MS = 86_400_000
 const LOCAL_OFFSET_MS = 8 * 3600 * 1000
@@ -294,15 +297,12 @@ function refreshLastRound(ctx: OpContext) {
 
 // ---------------------------------------------------------------- answers
 
-function pointsOf(db: Db, userId: number): number {
-  return (db.prepare('SELECT points FROM users WHERE id = ?').get(userId) as { points: number } | undefined)?.points ?? 0
-}
-
-function charge(db: Db, userId: number, cost: number, what: string): number {
-  if (cost <= 0) return pointsOf(db, userId)
-  const res = db.prepare('UPDATE users SET points = points - ? WHERE id = ? AND points >= ?').run(cost, userId, cost)
-  if (res.changes === 0) throw new OperationError(402, `苔果余额不足，本次${what}需要 ${cost} 苔果`)
-  return pointsOf(db, userId)
+/**
+ * Takes `cost` points through the ledger, in the caller's transaction, or refuses with 402; the balance after.
+ * Each scene keeps the movement type the ledger names it by.
+ */
+function charge(ctx: OpContext, type: PointsType, cost: number, what: string, typeName?: string): number {
+  return chargePoints(ctx.db, { userId: ctx.userId, type, typeName, cost, now: ctx.now(), refusal: `苔果余额不足，本次${what}需要 ${cost} 苔果` })
 }
 
 const turnsOf = (db: Db, dialogueId: number) =>
@@ -338,7 +338,7 @@ function aiChat(ctx: OpContext) {
   let remain: number
   try {
     remain = ctx.db.transaction(() => {
-      const left = charge(ctx.db, ctx.userId, CHAT_COST, '对话')
+      const left = charge(ctx, POINTS_TYPE.knowChat, CHAT_COST, '对话')
       const now = ctx.now()
       // A question the agent handed over was stored by the planner already.
       if (!fromAgent) addMessage(ctx.db, d.id, 'user', query, now)
@@ -438,7 +438,7 @@ function agentPlan(ctx: OpContext) {
   let taskId: number
   try {
     taskId = ctx.db.transaction(() => {
-      charge(ctx.db, ctx.userId, intentCost, '规划')
+      charge(ctx, POINTS_TYPE.agentPlan, intentCost, '规划')
       addMessage(ctx.db, d.id, 'user', query, now)
       addMessage(ctx.db, d.id, 'ai', `[待确认方案] ${summary}`, now)
       setTitleOnce(ctx.db, d, query)
@@ -619,7 +619,7 @@ function agentExecute(ctx: OpContext) {
   const runnable: SkillRule[] = rules.filter((r) => !r.needsDocs || docs.length > 0)
   if (!runnable.length) return refuse('请至少保留一篇参考资料')
   const cost = runnable.reduce((sum, r) => sum + r.cost, 0)
-  if (pointsOf(ctx.db, ctx.userId) < cost) return refuse(`苔果余额不足（需要 ${cost} 苔果），执行未完成，本次未扣除苔果`)
+  if (pointsBalance(ctx.db, ctx.userId) < cost) return refuse(`苔果余额不足（需要 ${cost} 苔果），执行未完成，本次未扣除苔果`)
   return new EventStream(async (send, signal) => {
     for (const r of runnable) {
       await send(agentEvent('step', { text: `正在${r.label}...` }))
@@ -631,7 +631,7 @@ function agentExecute(ctx: OpContext) {
         const current = ctx.db.prepare('SELECT status FROM agent_tasks WHERE id = ?').get(task.id) as { status: string }
         if (current.status !== 'pending') throw new OperationError(409, '这个方案已经执行过了')
         const results = runnable.map((r) => makeResult(ctx, r.skill, task, docs).item)
-        const remain = charge(ctx.db, ctx.userId, cost, '执行')
+        const remain = charge(ctx, POINTS_TYPE.agentPlan, cost, '执行', AGENT_RUN_NAME)
         ctx.db.prepare("UPDATE agent_tasks SET status = 'done' WHERE id = ?").run(task.id)
         const data = { results, total_cost_points: cost, remain_points: remain }
         addMessage(ctx.db, task.dialogue_id, 'ai', `已为你完成 ${results.length} 项任务。${RESULT_MARK}${JSON.stringify(data)}-->`, ctx.now())

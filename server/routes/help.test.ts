@@ -49,6 +49,13 @@ describe('getFaqList', () => {
     expect(res.data.categories).toEqual(['全部', '热门问题', '专注与晴屿', '知识空间', '苔果之光', '账号与安全'])
   })
 
+  it('answers how to close an account with the feedback road the legal texts name', async () => {
+    const res = await standIn().user().call('/getFaqList', { class: '账号与安全', keyword: '注销' })
+    const answer = (res.data.list as Array<{ content: string }>)[0]!.content
+    expect(answer).toContain('帮助与反馈')
+    expect(answer).not.toContain('账户设置')
+  })
+
   it('refuses a caller who is not signed in', async () => {
     const res = await standIn().app.request('/getFaqList', { method: 'POST' })
     expect(((await res.json()) as Reply).code).toBe(403)
@@ -56,6 +63,17 @@ describe('getFaqList', () => {
 })
 
 describe('submitFeedback and getMyFeedback', () => {
+  it('answers a repeated create key with the feedback the first try made, and a new draft’s key with a new one', async () => {
+    const a = standIn().user()
+    const fields = { content: '计时不准', label: '功能异常', phone: '', imglist: [], create_key: 'feedback_k1_0000000001' }
+    const first = await a.call('/submitFeedback', fields)
+    const again = await a.call('/submitFeedback', fields)
+    expect(again).toMatchObject({ code: 200, data: { id: first.data.id } })
+    expect((await a.call('/getMyFeedback')).data.list).toHaveLength(1)
+    await a.call('/submitFeedback', { ...fields, create_key: 'feedback_k2_0000000002' })
+    expect((await a.call('/getMyFeedback')).data.list).toHaveLength(2)
+  })
+
   it('keeps a submission with its own screenshots and lists it to its author only, answered after a while', async () => {
     const s = standIn()
     const [a, b] = [s.user(), s.user()]

@@ -1,4 +1,5 @@
-import type { Db } from '../db'
+import { prepared, type Db } from '../db'
+import { createKeyOf, createOnce } from '../createKeys'
 import { fail, ok, OperationError, type Envelope } from '../envelope'
 import type { Area, OpContext } from '../router'
 import { requireOwnedObject, signedAddress } from './objectStore'
@@ -40,7 +41,7 @@ export const FAQ: readonly FaqEntry[] = [
   { id: 7, category: '苔果之光', title: '流浪猫投喂是真实的吗？', content: '是真实的。每一次采购和投喂的照片都会公开在「苔果之光」页面，你可以看到累计捐出的猫粮和每一批的凭证。' },
   { id: 8, category: '苔果之光', title: '我的猫粮会过期吗？', content: '不会。猫粮只增不减，它记录的是你对公益的贡献，不会被任何功能扣除。' },
   { id: 9, category: '账号与安全', title: '换手机后数据还在吗？', content: '在。计划、知识库和复习记录都保存在云端，用同一个手机号登录新设备即可同步回来。' },
-  { id: 10, category: '账号与安全', title: '如何注销账号？', content: '在「设置 - 账户设置」底部可以申请注销，注销后账号下的数据会在 15 天后被彻底删除，期间重新登录即可撤销。' },
+  { id: 10, category: '账号与安全', title: '如何注销账号？', content: '在「我的 - 帮助与反馈」中选择「我要反馈」，写明要注销的账户并提交申请；我们会在核验身份后删除或匿名化处理你的个人数据，处理结果会在「我的记录」里答复你。' },
 ]
 
 export interface AcademyEntry {
@@ -126,10 +127,18 @@ function submitFeedback(ctx: OpContext): Envelope {
   const label = f.oneOf('label', FEEDBACK_LABELS)
   const phone = f.str('phone', { max: MAX_CONTACT_CHARS })
   const images = feedbackImages(ctx)
-  const res = ctx.db
-    .prepare('INSERT INTO feedback (user_id, label, content, phone, images, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(ctx.userId, label, content, phone, JSON.stringify(images), ctx.now())
-  return ok({ id: Number(res.lastInsertRowid) }, '提交成功')
+  // A retried submission (its answer was lost) carries the draft's key and is answered with the first record.
+  const { id } = createOnce(
+    ctx.db,
+    { userId: ctx.userId, scope: 'feedback', key: createKeyOf(f), now: ctx.now(), exists: (rid) => !!prepared(ctx.db, 'SELECT 1 FROM feedback WHERE id = ?').get(rid) },
+    () =>
+      Number(
+        ctx.db
+          .prepare('INSERT INTO feedback (user_id, label, content, phone, images, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+          .run(ctx.userId, label, content, phone, JSON.stringify(images), ctx.now()).lastInsertRowid,
+      ),
+  )
+  return ok({ id }, '提交成功')
 }
 
 const REPLIES: Record<(typeof FEEDBACK_LABELS)[number], string> = {

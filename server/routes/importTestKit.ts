@@ -3,6 +3,7 @@ import { createStandIn } from '../app'
 import { createSession } from '../auth'
 import { movePoints, POINTS_TYPE } from '../points'
 import { testSettings, type Settings } from '../settings'
+import { signUpThrough } from './pointsTestKit'
 
 /**
  * Time for a test that parses: parsing runs in a worker thread whose first start loads the PDF engine, which on a
@@ -22,7 +23,14 @@ export function importStandIn(overrides: Partial<Settings> = {}, start = Date.UT
     s.db.prepare("INSERT INTO users (mobile, nickname, is_registered) VALUES (?, 'u', 1)").run(mobile)
     const { id } = s.db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number }
     if (balance > 0) movePoints(s.db, { userId: id, type: POINTS_TYPE.registrationGift, amount: balance, now })
-    const token = createSession(s.db, id, now)
+    return { id, ...caller(id, createSession(s.db, id, now)) }
+  }
+  /** An account signed up through the stand-in's own calls, with the registration gift as its balance. */
+  const signUp = async (mobile: string) => {
+    const { id, token } = await signUpThrough(s, mobile)
+    return { id, ...caller(id, token) }
+  }
+  const caller = (id: number, token: string) => {
     const call = async (path: string, fields: Record<string, unknown> = {}): Promise<Reply> => {
       const body = new URLSearchParams(
         Object.entries(fields).map(([k, v]): [string, string] => [k, typeof v === 'object' && v !== null ? JSON.stringify(v) : String(v)]),
@@ -61,9 +69,9 @@ export function importStandIn(overrides: Partial<Settings> = {}, start = Date.UT
         folder_id: number
         cost_tova: number
       }>
-    return { id, token, call, upload, put, points, docs }
+    return { token, call, upload, put, points, docs }
   }
-  return { ...s, user, advance: (ms: number) => void (now += ms) }
+  return { ...s, user, signUp, advance: (ms: number) => void (now += ms) }
 }
 
 /** A PDF with a line of text on each page (or no text at all, like a scan). */

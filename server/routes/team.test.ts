@@ -100,3 +100,45 @@ describe('study rooms', () => {
     expect(b.points()).toBe(0)
   })
 })
+
+describe('a review checks a member in', () => {
+  it.each([
+    ['a claimed review reward', (u: Member) => u.call('/api/completeReview', { deck_id: 0, reward_type: 1, item_count: 3 })],
+    ['a review whose reward was taken already', async (u: Member) => {
+      await u.call('/api/completeReview', { deck_id: 0, reward_type: 2 })
+      return u.call('/api/completeReview', { deck_id: 0, reward_type: 1 })
+    }],
+    ['the end of an intensive training round', async (u: Member) => {
+      const deck = (await u.call('/createReviewDeck', { title: '文', type: 'article', items: [{ text: '温故而知新' }] })).data.id
+      return u.call('/submitTrainingLog', { know_id: deck, card_id: 0, session_id: 's1', mode: 'intensive', action: 'complete', is_correct: 1, mastery_stage: 2 })
+    }],
+    ['an article recitation round', async (u: Member) => {
+      const deck = (await u.call('/createReviewDeck', { title: '文', type: 'article', items: [{ text: '学而时习之，不亦说乎？' }] })).data.id
+      return u.call('/recordArticleReciteStats', { deck_id: deck, duration_sec: 120, recall_rate: 80 })
+    }],
+  ])('%s: the member is checked in today and the day’s reviews count it', async (_, review) => {
+    const s = pointsStandIn()
+    const a = await s.signUp()
+    const b = await s.signUp()
+    await b.call('/team/join', { team_code: (await a.call('/team/myTeam')).data.team_code })
+    const me = async () => (await a.call('/team/myTeam')).data.members.find((m: { is_me: boolean }) => m.is_me)
+    expect(await me()).toMatchObject({ today_checked: false, today_review_count: 0 })
+    expect((await review(a)).code).toBeLessThan(500)
+    const after = await me()
+    expect(after).toMatchObject({ today_checked: true, checkin_days: 1 })
+    expect(after.today_review_count).toBeGreaterThanOrEqual(1)
+    expect((await a.call('/team/myTeam')).data.total_checkin_days).toBe(1)
+    // the next day starts unchecked again, with no reviews yet
+    s.advance(DAY_MS)
+    expect(await me()).toMatchObject({ today_checked: false, today_review_count: 0, checkin_days: 1 })
+  })
+
+  it('counts each review of the day, while the day is checked in once', async () => {
+    const s = pointsStandIn()
+    const a = await s.signUp()
+    for (let i = 0; i < 3; i++) await a.call('/api/completeReview', { deck_id: 0, reward_type: 1 })
+    expect((await a.call('/team/myTeam')).data.members[0]).toMatchObject({ today_checked: true, today_review_count: 3 })
+  })
+})
+
+type Member = Awaited<ReturnType<ReturnType<typeof pointsStandIn>['signUp']>>

@@ -6,7 +6,7 @@ import { heatmapRows } from './planStats'
 
 /**
  * Study rooms of up to four. A user sits in one room at a time and gets a room of their own on first ask. A
- * member checks in on a local day by finishing a focus plan (or, once recorded, a review) that day; the room's
+ * member checks in on a local day by finishing a focus plan or a review that day; the room's
  * days are its members' days since the challenge began, which is when a second member sits down. The target
  * follows the room's size; once reached, each member with seven days of their own claims one gift.
  */
@@ -61,12 +61,31 @@ export function migrateTeam(db: Db): void {
       day TEXT NOT NULL,
       PRIMARY KEY (user_id, day)
     );
+    -- How many reviews a user finished on a local day, as the room shows a member's day.
+    CREATE TABLE IF NOT EXISTS study_reviews (
+      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      day TEXT NOT NULL,
+      reviews INTEGER NOT NULL DEFAULT 0,
+      PRIMARY KEY (user_id, day)
+    );
   `)
 }
 
 /** Marks the user checked in today (a finished focus plan or review); a second time the same day adds nothing. */
 export function recordCheckIn(db: Db, userId: number, now: number): void {
   prepared(db, 'INSERT OR IGNORE INTO study_checkins (user_id, day) VALUES (?, ?)').run(userId, localDay(now))
+}
+
+/**
+ * One finished review (a completed daily review, claimed or not, or a graded training round): it checks the
+ * user in for the day and counts among the day's reviews.
+ */
+export function recordReview(db: Db, userId: number, now: number): void {
+  recordCheckIn(db, userId, now)
+  prepared(
+    db,
+    'INSERT INTO study_reviews (user_id, day, reviews) VALUES (?, ?, 1) ON CONFLICT (user_id, day) DO UPDATE SET reviews = reviews + 1',
+  ).run(userId, localDay(now))
 }
 
 interface RoomRow {
@@ -163,7 +182,8 @@ function todayFigures(db: Db, userId: number, now: number) {
     dayStart,
     dayStart + DAY_MS,
   ) as { n: number }
-  return { today_focus_minutes: Math.floor((focus?.seconds ?? 0) / 60), today_know_count: know.n, today_review_count: 0 }
+  const reviews = prepared(db, 'SELECT reviews FROM study_reviews WHERE user_id = ? AND day = ?').get(userId, day) as { reviews: number } | undefined
+  return { today_focus_minutes: Math.floor((focus?.seconds ?? 0) / 60), today_know_count: know.n, today_review_count: reviews?.reviews ?? 0 }
 }
 
 function teamInfo(ctx: OpContext) {

@@ -3,6 +3,7 @@ import { prepared, type Db } from '../db'
 import { fail, ok, OperationError } from '../envelope'
 import type { Area, OpContext } from '../router'
 import { ensureReviewFolder, localTime } from './knowledge'
+import { recordReview } from './team'
 import { deckOf, TYPE_NAME, TYPE_OF, type DeckRow, type DeckType } from './review'
 import { masteryOf, migrateReciteRounds, reciteStatsOf } from '../reciteStats'
 
@@ -320,6 +321,8 @@ function submitLog(ctx: OpContext) {
     f.int('time_spent_ms', { min: 0, max: 86_400_000, fallback: 0 }),
     ctx.now(),
   )
+  // the end of a graded intensive round is a review of the day, for the study room
+  if (f.raw.action === 'complete') recordReview(ctx.db, ctx.userId, ctx.now())
   return ok({ id: Number(info.lastInsertRowid) })
 }
 
@@ -350,6 +353,7 @@ function recordRound(ctx: OpContext) {
     ).run(ctx.userId, deck.id, Math.max(1, duration), rate, peeks, mastery, localTime(now).slice(0, 10), now)
     // the library's study sort counts rounds too
     prepared(db, 'UPDATE review_decks SET recite_rounds = recite_rounds + 1 WHERE doc_id = ?').run(deck.id)
+    recordReview(db, ctx.userId, now)
     return Number(info.lastInsertRowid)
   })()
   return ok({ log_id: logId, recite_stats: reciteStatsOf(db, ctx.userId, deck.id, now) })

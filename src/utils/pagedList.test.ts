@@ -134,3 +134,27 @@ describe('createPagedList', () => {
     expect(list.items.value.map((i) => i.id)).toEqual([2, 1])
   })
 })
+
+describe('a failed load', () => {
+  it('is marked failed and keeps the rows shown, for a first page and a next one, until a load succeeds', async () => {
+    const f = deferredFetch()
+    const list = createPagedList<Item>({ pageSize: 2, fetchPage: f.fetchPage, idOf: (i) => i.id })
+    void list.reload()
+    f.calls[0]!.resolve({ items: ids(1, 2) })
+    await flush()
+    expect(list.failed.value).toBe(false)
+    void list.loadMore()
+    f.calls[1]!.reject(new Error('offline'))
+    await flush()
+    expect([list.failed.value, list.items.value.length, list.page.value]).toEqual([true, 2, 1])
+    void list.reload()
+    f.calls[2]!.resolve(null)
+    await flush()
+    expect([list.failed.value, list.items.value.length]).toEqual([true, 2])
+    void list.reload()
+    f.calls[3]!.resolve({ items: [] })
+    await flush()
+    // an empty answer is empty, not a failure
+    expect([list.failed.value, list.items.value.length]).toEqual([false, 0])
+  })
+})

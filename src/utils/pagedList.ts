@@ -27,6 +27,8 @@ export interface PagedList<T> {
   isLoading: Ref<boolean>
   /** A next-page load is running. */
   isLoadingMore: Ref<boolean>
+  /** The latest load (first or next page) failed; what was shown stays. */
+  failed: Ref<boolean>
   /**
    * Loads the first page and replaces the list. A reload started later wins: the reply of an earlier one,
    * and any next page asked for before the reload, are dropped when they arrive.
@@ -53,6 +55,7 @@ export function createPagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   const hasMore = ref(true)
   const isLoading = ref(false)
   const isLoadingMore = ref(false)
+  const failed = ref(false)
   const counter = createRequestCounter()
   let ids = new Set<string>()
 
@@ -98,6 +101,7 @@ export function createPagedList<T>(options: PagedListOptions<T>): PagedList<T> {
       items.value = fresh(reply.items)
       hasMore.value = moreAfter(reply)
     }
+    failed.value = !reply
     isLoading.value = false
   }
 
@@ -116,6 +120,7 @@ export function createPagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     } else {
       page.value = asked - 1
     }
+    failed.value = !reply
     isLoadingMore.value = false
   }
 
@@ -125,5 +130,5 @@ export function createPagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     isLoadingMore.value = false
   }
 
-  return { items, page, hasMore, isLoading, isLoadingMore, reload, loadMore, setItems, invalidate }
+  return { items, page, hasMore, isLoading, isLoadingMore, failed, reload, loadMore, setItems, invalidate }
 }

@@ -176,7 +176,9 @@ describe('submitting', () => {
     page.contact.value = ' wx_1 '
     page.shots.value = ['https://files.example/1.png']
     await page.submitFeedbackForm()
-    expect(sentTo(p, '/submitFeedback')).toEqual([{ content: '希望有夜间模式', label: '体验建议', phone: 'wx_1', imglist: '["https://files.example/1.png"]' }])
+    expect(sentTo(p, '/submitFeedback')).toEqual([
+      { content: '希望有夜间模式', label: '体验建议', phone: 'wx_1', imglist: '["https://files.example/1.png"]', create_key: expect.stringMatching(/^feedback_/) },
+    ])
     expect(p.ui.toasts()).toEqual(['反馈已送达，非常感谢！'])
     expect([page.content.value, page.contact.value, page.shots.value, page.label.value]).toEqual(['', '', [], '体验建议'])
     page.chooseTab('faq')
@@ -186,6 +188,36 @@ describe('submitting', () => {
     expect(page.tab.value).toBe('my')
     expect(sentTo(p, '/getMyFeedback')).toHaveLength(1)
     expect(page.submitting.value).toBe(false)
+  })
+
+  it('sends one create key per draft: a retry after a lost answer repeats it, the next draft gets its own', async () => {
+    const replies: Array<Reply | 'network-failure'> = ['network-failure', { code: 200 }, { code: 200 }]
+    const page = await open({ '/submitFeedback': () => replies.shift()! })
+    page.content.value = '闪退'
+    await page.submitFeedbackForm()
+    await page.submitFeedbackForm()
+    page.content.value = '另一条'
+    await page.submitFeedbackForm()
+    const keys = sentTo(p, '/submitFeedback').map((f) => f.create_key)
+    expect(keys[0]).toBe(keys[1])
+    expect(keys[2]).not.toBe(keys[0])
+  })
+
+  it('keeps what was typed and added while the feedback was on its way, clearing only what was sent', async () => {
+    const page = await open({
+      '/submitFeedback': () => {
+        page.content.value += '\n补充：重启后也一样'
+        page.contact.value = 'wx_new'
+        page.shots.value = [...page.shots.value, 'https://files.example/2.png']
+        return { code: 200 }
+      },
+    })
+    page.content.value = '计时停了'
+    page.contact.value = 'wx_1'
+    page.shots.value = ['https://files.example/1.png']
+    await page.submitFeedbackForm()
+    expect(sentTo(p, '/submitFeedback')[0]).toMatchObject({ content: '计时停了', phone: 'wx_1' })
+    expect([page.content.value, page.contact.value, page.shots.value]).toEqual(['补充：重启后也一样', 'wx_new', ['https://files.example/2.png']])
   })
 
   it.each([

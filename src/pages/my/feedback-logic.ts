@@ -5,6 +5,8 @@ import { onUnload } from '@/platform/navigation/lifecycle'
 import { api, uploadRequest } from '@/utils/api'
 import { ALL_CATEGORY, createHelpList } from '@/utils/help/helpList'
 import { isRecord } from '@/utils/records'
+import { newCreateKey } from '@/utils/requests/createKey'
+import { trackedLoad, withDeadline } from '@/utils/requests/loadDeadline'
 
 export type FeedbackTab = 'faq' | 'submit' | 'my'
 
@@ -81,7 +83,6 @@ export function useFeedbackPage() {
   const submitting = ref(false)
 
   const records = shallowRef<FeedbackRecord[]>([])
-  const recordsLoading = ref(false)
 
   let leaving = false
   const timers = new Set<ReturnType<typeof setTimeout>>()
@@ -99,19 +100,14 @@ export function useFeedbackPage() {
     if (next === 'my') void loadMyFeedback()
   }
 
-  async function loadMyFeedback(): Promise<void> {
-    recordsLoading.value = true
-    try {
-      const res = await api.getMyFeedback()
-      if (Number(res?.code) === 200 && isRecord(res.data)) {
-        records.value = Array.isArray(res.data.list) ? (res.data.list.filter(isRecord) as unknown as FeedbackRecord[]) : []
-      }
-    } catch (err) {
-      console.warn('获取反馈记录失败', err)
-    } finally {
-      recordsLoading.value = false
-    }
-  }
+  const recordsLoad = trackedLoad(async () => {
+    const res = await withDeadline(api.getMyFeedback())
+    if (Number(res?.code) !== 200 || !isRecord(res.data)) return false
+    records.value = Array.isArray(res.data.list) ? (res.data.list.filter(isRecord) as unknown as FeedbackRecord[]) : []
+    return true
+  }, '获取反馈记录失败')
+  const recordsLoading = recordsLoad.loading
+  const loadMyFeedback = recordsLoad.load
 
   function toggleFaq(item: FaqItem) {
     openFaqId.value = openFaqId.value === item.id ? null : item.id
@@ -176,6 +172,9 @@ export function useFeedbackPage() {
     platform().ui.previewImage({ urls, current: index })
   }
 
+  /** The create key of the draft being sent; a new one is made for the next draft once this one is accepted. */
+  let draftKey: string | null = null
+
   async function submitFeedbackForm(): Promise<void> {
     const ui = platform().ui
     const text = content.value.trim()
@@ -186,14 +185,19 @@ export function useFeedbackPage() {
     if (submitting.value) return
     submitting.value = true
     ui.showLoading({ title: '正在提交...' })
+    // One key per draft: a retry after a lost answer sends the same key and gets the record the first try made.
+    draftKey ??= newCreateKey('feedback', Date.now())
+    const sent = { content: content.value, contact: contact.value, shots: [...shots.value] }
     try {
-      const res = await api.submitFeedback({ content: text, label: label.value, phone: contact.value.trim(), imglist: [...shots.value] })
+      const res = await api.submitFeedback({ content: text, label: label.value, phone: sent.contact.trim(), imglist: sent.shots, create_key: draftKey })
       ui.hideLoading()
       if (Number(res?.code) === 200) {
         ui.toast({ title: '反馈已送达，非常感谢！', icon: 'success', duration: 2000 })
-        content.value = ''
-        contact.value = ''
-        shots.value = []
+        draftKey = null
+        // Only what was sent goes: text typed or screenshots added while it was on its way stay as a new draft.
+        content.value = content.value.startsWith(sent.content) ? content.value.slice(sent.content.length).trimStart() : content.value
+        if (contact.value === sent.contact) contact.value = ''
+        shots.value = shots.value.filter((shot) => !sent.shots.includes(shot))
         later(RECORDS_DELAY_MS, () => chooseTab('my'))
       } else {
         ui.toast({ title: typeof res?.msg === 'string' && res.msg ? res.msg : '提交失败，请重试', icon: 'none' })
@@ -237,6 +241,7 @@ export function useFeedbackPage() {
     submitFeedbackForm,
     records,
     recordsLoading,
+    recordsFailed: recordsLoad.failed,
     loadMyFeedback,
     viewRecordImages,
     start,

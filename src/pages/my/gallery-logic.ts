@@ -5,6 +5,7 @@ import { useUserStore } from '@/stores/user'
 import { api } from '@/utils/api'
 import { DEFAULT_GALLERY_CATEGORIES, galleryPointsOf, toGalleryArtwork, type GalleryArtwork, type GalleryCategory, type GalleryItem } from '@/utils/hub/gallery'
 import { isRecord } from '@/utils/records'
+import { trackedLoad, withDeadline } from '@/utils/requests/loadDeadline'
 
 export const LOGIN_ROUTE = '/pages/auth/login'
 export const LOGIN_DELAY_MS = 800
@@ -22,20 +23,18 @@ export function useGalleryPage() {
   const viewerOpen = ref(false)
   const history = ref<GalleryArtwork | null>(null)
 
-  async function loadGallery() {
-    try {
-      const res = await api.getUserGallery<Record<string, unknown>>()
-      if (res.code !== 200 || !isRecord(res.data)) return
-      const data = res.data
-      totals.value = { unlocked: Number(data.unlocked_count) || 0, minutes: Number(data.total_minutes) || 0, points: galleryPointsOf(data) }
-      if (Array.isArray(data.categories) && data.categories.length) categories.value = data.categories.filter(isRecord) as unknown as GalleryCategory[]
-      if (Array.isArray(data.list)) {
-        artworks.value = (data.list.filter(isRecord) as GalleryItem[]).filter((r) => Number(r.is_unlocked) === 1).map((r) => toGalleryArtwork(r, flipAll.value))
-      }
-    } catch (err) {
-      console.warn('Load user gallery from DB failed:', err)
+  const galleryLoad = trackedLoad(async () => {
+    const res = await withDeadline(api.getUserGallery<Record<string, unknown>>())
+    if (res.code !== 200 || !isRecord(res.data)) return false
+    const data = res.data
+    totals.value = { unlocked: Number(data.unlocked_count) || 0, minutes: Number(data.total_minutes) || 0, points: galleryPointsOf(data) }
+    if (Array.isArray(data.categories) && data.categories.length) categories.value = data.categories.filter(isRecord) as unknown as GalleryCategory[]
+    if (Array.isArray(data.list)) {
+      artworks.value = (data.list.filter(isRecord) as GalleryItem[]).filter((r) => Number(r.is_unlocked) === 1).map((r) => toGalleryArtwork(r, flipAll.value))
     }
-  }
+    return true
+  }, 'Load user gallery from DB failed:')
+  const loadGallery = galleryLoad.load
 
   const shown = computed(() => (category.value === 'all' ? artworks.value : artworks.value.filter((a) => a.category === category.value)))
 
@@ -80,6 +79,8 @@ export function useGalleryPage() {
   })
 
   return {
+    loadFailed: galleryLoad.failed,
+    loadGallery,
     scrolled,
     category,
     flipAll,

@@ -8,6 +8,7 @@ import { api } from '@/utils/api'
 import { catsFed, defaultStats, hubFigures, type StatsOverview } from '@/utils/hub/hubStats'
 import { SIGN_INFO_UNKNOWN, signOffered, type SignResult } from '@/utils/hub/signIn'
 import { isRecord } from '@/utils/records'
+import { withDeadline } from '@/utils/requests/loadDeadline'
 
 export const HUB_ROUTES = {
   account: '/pages/my/account',
@@ -23,6 +24,12 @@ export const HUB_ROUTES = {
   academy: '/pages/my/academy',
 } as const
 
+/**
+ * The last statistics the hub was given, by user, for as long as the app runs: a hub opened again shows them
+ * while its own load is on the way, instead of zeros.
+ */
+const lastStats = new Map<string, StatsOverview>()
+
 /** The personal hub: statistics (one load at a time), the profile and the sign-in pill, reloaded on every show. */
 export function useHubPage() {
   const user = useUserStore()
@@ -30,21 +37,30 @@ export function useHubPage() {
   const knowledge = useKnowledgeStore()
   const signInfo = ref<Record<string, unknown>>({ ...SIGN_INFO_UNKNOWN })
   const signVisible = ref(false)
-  const stats = ref<StatsOverview>(defaultStats())
+  const known = lastStats.get(String(user.userId))
+  const stats = ref<StatsOverview>(known ?? defaultStats())
+  /** Some statistics came (on this page or an earlier one): until then the counters show no figure. */
+  const statsKnown = ref(known !== undefined)
+  /** The latest load failed or went unanswered; what is shown stays. */
+  const statsFailed = ref(false)
   let statsInFlight = false
 
   async function loadStatsOverview() {
     if (statsInFlight) return
     statsInFlight = true
     try {
-      const res = await api.getStatsOverview<StatsOverview>()
+      const res = await withDeadline(api.getStatsOverview<StatsOverview>())
       if (res.code === 200 && isRecord(res.data)) {
         const data = res.data as StatsOverview
         stats.value = data
+        statsKnown.value = true
+        statsFailed.value = false
+        lastStats.set(String(user.userId), data)
         if ('points' in data && Number.isFinite(Number(data.points))) user.vorels = Number(data.points)
         if ('cat_food' in data && Number.isFinite(Number(data.cat_food))) user.catFood = Number(data.cat_food)
-      }
+      } else statsFailed.value = true
     } catch (err) {
+      statsFailed.value = true
       console.warn('Load stats overview failed:', err)
     } finally {
       statsInFlight = false
@@ -84,5 +100,5 @@ export function useHubPage() {
     void loadSignInfo()
   })
 
-  return { user, signInfo, signVisible, stats, figures, showSignPill, signDot, cats, loadStatsOverview, loadSignInfo, onSignSuccess, open }
+  return { user, signInfo, signVisible, stats, statsKnown, statsFailed, figures, showSignPill, signDot, cats, loadStatsOverview, loadSignInfo, onSignSuccess, open }
 }

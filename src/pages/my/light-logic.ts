@@ -4,36 +4,29 @@ import { onLoad } from '@/platform/navigation/lifecycle'
 import { api } from '@/utils/api'
 import { mainPhoto, previewOf, shareText, statsFigures, type FeedingRecord, type LightStats } from '@/utils/hub/charity'
 import { isRecord } from '@/utils/records'
+import { trackedLoad, withDeadline } from '@/utils/requests/loadDeadline'
 
 export const HEADER_SCROLL_PX = 15
 
 /** The charity page: the three totals and the feeding records, each loaded once, independently. */
 export function useLightPage() {
   const scrolled = ref(false)
-  const listLoading = ref(false)
   const stats = ref<LightStats>({ total_food: 0, success_feed_count: 0, help_cats_count: 0 })
   const records = shallowRef<FeedingRecord[]>([])
 
-  async function loadStats() {
-    try {
-      const res = await api.getLightStats<LightStats>()
-      if (res.code === 200 && isRecord(res.data)) stats.value = res.data as LightStats
-    } catch (err) {
-      console.warn('[苔果之光] 加载统计数据失败:', err)
-    }
-  }
+  const statsLoad = trackedLoad(async () => {
+    const res = await withDeadline(api.getLightStats<LightStats>())
+    if (res.code !== 200 || !isRecord(res.data)) return false
+    stats.value = res.data as LightStats
+    return true
+  }, '[苔果之光] 加载统计数据失败:')
 
-  async function loadList() {
-    listLoading.value = true
-    try {
-      const res = await api.getFeedingList<{ list?: unknown }>({})
-      if (res.code === 200 && isRecord(res.data)) records.value = (Array.isArray(res.data.list) ? res.data.list : []).filter(isRecord) as FeedingRecord[]
-    } catch (err) {
-      console.warn('[苔果之光] 加载投喂列表失败:', err)
-    } finally {
-      listLoading.value = false
-    }
-  }
+  const listLoad = trackedLoad(async () => {
+    const res = await withDeadline(api.getFeedingList<{ list?: unknown }>({}))
+    if (res.code !== 200 || !isRecord(res.data)) return false
+    records.value = (Array.isArray(res.data.list) ? res.data.list : []).filter(isRecord) as FeedingRecord[]
+    return true
+  }, '[苔果之光] 加载投喂列表失败:')
 
   function previewFeedPhotos(current: string, images: unknown) {
     const preview = previewOf(current, images)
@@ -57,13 +50,17 @@ export function useLightPage() {
   }
 
   onLoad(() => {
-    void loadStats()
-    void loadList()
+    void statsLoad.load()
+    void listLoad.load()
   })
 
   return {
     scrolled,
-    listLoading,
+    listLoading: listLoad.loading,
+    listFailed: listLoad.failed,
+    statsFailed: statsLoad.failed,
+    retryStats: statsLoad.load,
+    retryList: listLoad.load,
     stats,
     records,
     figures: computed(() => statsFigures(stats.value)),

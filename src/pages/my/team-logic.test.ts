@@ -5,7 +5,7 @@ import { PAGE_ROUTES } from '@/pages'
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
 import { openPage, scriptServer, sentTo, type Handler } from '@/stores/user.test-kit'
 import { resetRequestClientState } from '@/utils/api'
-import { codeFromPaste, DEFAULT_REWARD, heatRowsOf, inviteText, prizeState, seatsOf, stateTexts, teamFigures, teamHeatShade, type TeamInfo } from '@/utils/hub/team'
+import { codeFromPaste, DEFAULT_REWARD, heatRowsOf, inviteText, nicknameOf, prizeState, seatsOf, stateTexts, teamFigures, teamHeatShade, type TeamInfo } from '@/utils/hub/team'
 import { useTeamPage } from './team-logic'
 
 let p: MemoryPlatform
@@ -58,6 +58,15 @@ describe('study room rules', () => {
     expect(prizeState({ status }, DEFAULT_REWARD, { reward_status: rs, checkin_days: days }).kind).toBe(kind)
   })
 
+  it.each([
+    [{ nickname: '小苔' }, '小苔'],
+    [{ nickname: '' }, '苔果探索者'],
+    [{ nickname: '   ' }, '苔果探索者'],
+    [{}, '苔果探索者'],
+  ])('a member %j sits as %s, never a blank seat', (member, name) => {
+    expect(nicknameOf(member, '苔果探索者')).toBe(name)
+  })
+
   it('fills four seats, keeps the bar within 0 to 100, and draws a missing heat map empty', () => {
     const five = Array.from({ length: 5 }, (_, i) => ({ nickname: `m${i}` }))
     expect(seatsOf({ members: five }).map((m) => m?.nickname)).toEqual(['m0', 'm1', 'm2', 'm3'])
@@ -101,6 +110,34 @@ describe('study room page', () => {
     expect(toasts()).toContain('入座成功')
     expect(page.codeInput.value).toBe('')
     expect(sentTo(p, '/team/myTeam')).toHaveLength(2)
+  })
+
+  it('counts a retried join whose first answer was lost as joined: the sheet closes and the room reloads', async () => {
+    const page = await openTeam({ '/team/myTeam': room(), '/team/join': () => ({ code: 400, msg: '你已在该自习室中' }) })
+    page.sheets.invite = true
+    page.codeInput.value = 'AB12CD'
+    page.tapSeat(0)
+    await page.joinTeamByCode()
+    await vi.runAllTimersAsync()
+    expect(page.sheets.invite).toBe(false)
+    expect(page.codeInput.value).toBe('')
+    expect(sentTo(p, '/team/myTeam')).toHaveLength(2)
+    expect(toasts()).toContain('你已在该自习室中')
+  })
+
+  it('says a room load that failed or went unanswered could not load, keeps the room shown, and recovers on retry', async () => {
+    let answer: 'ok' | 'refused' | 'silent' = 'ok'
+    const page = await openTeam({ '/team/myTeam': (req) => (answer === 'ok' ? room()(req) : answer === 'refused' ? { code: 500, msg: '' } : new Promise(() => undefined)) })
+    expect(page.loadFailed.value).toBe(false)
+    for (const next of ['refused', 'silent'] as const) {
+      answer = next
+      void page.loadTeamInfo()
+      await vi.runAllTimersAsync()
+      expect([page.loadFailed.value, page.team.value.team_code]).toEqual([true, 'K7PQ2Z'])
+    }
+    answer = 'ok'
+    await page.loadTeamInfo()
+    expect(page.loadFailed.value).toBe(false)
   })
 
   it('refuses six blanks before any request, and sends six punctuation marks', async () => {

@@ -4,6 +4,7 @@ import { onShow } from '@/platform/navigation/lifecycle'
 import { api, reportAnchor } from '@/utils/api'
 import { codeFromPaste, DEFAULT_REWARD, inviteText, meOf, prizeState, rewardOf, seatsOf, stateTexts, teamFigures, type TeamInfo, type TeamRewardInfo } from '@/utils/hub/team'
 import { isRecord } from '@/utils/records'
+import { withDeadline } from '@/utils/requests/loadDeadline'
 
 export const INTRO_KEY = 'has_seen_team_intro'
 export const INTRO_DELAY_MS = 350
@@ -20,6 +21,9 @@ export interface TeamRewardClaim {
 const msgOf = (res: { msg?: unknown }) => (typeof res.msg === 'string' && res.msg ? res.msg : '')
 
 /** The study room page: the room as the server reports it, joining by code, the invite and the reward claim. */
+/** The stand-in's answer to a join of the room the caller already sits in. */
+export const ALREADY_SEATED = '你已在该自习室中'
+
 export function useTeamPage() {
   const team = ref<TeamInfo>({})
   const reward = ref<TeamRewardInfo>({ ...DEFAULT_REWARD })
@@ -42,11 +46,15 @@ export function useTeamPage() {
 
   const toast = (title: string, icon: 'none' | 'success' = 'none') => platform().ui.toast({ title, icon })
 
+  /** The latest room load failed, was refused or went unanswered; the room shown stays. */
+  const loadFailed = ref(false)
+
   async function loadTeamInfo() {
     if (loading) return
     loading = true
     try {
-      const res = await api.getTeamInfo<TeamInfo>()
+      const res = await withDeadline(api.getTeamInfo<TeamInfo>())
+      loadFailed.value = !(res.code === 200 && isRecord(res.data))
       if (res.code === 200 && isRecord(res.data)) {
         const data = res.data as TeamInfo
         team.value = data
@@ -58,6 +66,7 @@ export function useTeamPage() {
         }
       }
     } catch (err) {
+      loadFailed.value = true
       console.warn('获取自习室数据异常:', err)
     } finally {
       loading = false
@@ -101,7 +110,8 @@ export function useTeamPage() {
     try {
       const res = await api.joinTeam({ team_code: code })
       ui.hideLoading()
-      if (res.code === 200) {
+      // A retry of a join whose answer was lost is told the caller already sits there: that is a join too.
+      if (res.code === 200 || msgOf(res) === ALREADY_SEATED) {
         toast(msgOf(res) || '入座成功', 'success')
         sheets.invite = false
         codeInput.value = ''
@@ -190,6 +200,7 @@ export function useTeamPage() {
   })
 
   return {
+    loadFailed,
     team,
     reward,
     rewardShown,

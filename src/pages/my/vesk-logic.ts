@@ -5,6 +5,7 @@ import { api, reportEvent } from '@/utils/api'
 import { balanceOf, FALLBACK_POINTS_RULES, planEstimate, splitRules, usageEstimates, type LedgerRule, type PointsLedgerEntry } from '@/utils/hub/ledger'
 import { createPagedList } from '@/utils/pagedList'
 import { isRecord } from '@/utils/records'
+import { withDeadline } from '@/utils/requests/loadDeadline'
 
 export type LedgerPeriod = 'current' | 'last' | 'all'
 export const LEDGER_PAGE_SIZE = 20
@@ -34,6 +35,8 @@ export function useLedgerPage() {
   const balance = reactive({ current_points: num(user.vorels), total_earned: 0, total_spent: 0 })
   const periodRecord = reactive({ name: '本月', earned: 0, spent: 0 })
   const rules = shallowRef<LedgerRule[]>([])
+  /** The totals came from a reply: until then they are not shown as 0. */
+  const totalsKnown = ref(false)
   const rulesOpen = ref(false)
   const estimatesOpen = ref(false)
 
@@ -46,7 +49,7 @@ export function useLedgerPage() {
     fetchPage: async (page) => {
       const asked = filterKey()
       const askedPeriod = period.value
-      const res = await api.getPointsLog({ period: askedPeriod, type: direction.value, page, limit: LEDGER_PAGE_SIZE })
+      const res = await withDeadline(api.getPointsLog({ period: askedPeriod, type: direction.value, page, limit: LEDGER_PAGE_SIZE }))
       if (res.code !== 200 || !isRecord(res.data)) return null
       const data = res.data
       // A reply for a filter no longer selected is dropped by the list; its totals must not show either.
@@ -58,6 +61,7 @@ export function useLedgerPage() {
         periodRecord.earned = num(data.period_earned)
         periodRecord.spent = num(data.period_spent)
         if ('current_points' in data) user.vorels = num(data.current_points)
+        totalsKnown.value = true
       }
       const rows = (Array.isArray(data.list) ? data.list : []).filter(isRecord) as PointsLedgerEntry[]
       const start = (page - 1) * LEDGER_PAGE_SIZE
@@ -77,13 +81,23 @@ export function useLedgerPage() {
     }
   }
 
-  const loadLedger = () => list.reload()
-  const loadMoreLedger = () => list.loadMore()
+  /** Which load a retry repeats: the first page (also after a filter change) or the next one. */
+  let retryNextPage = false
+  const loadLedger = () => {
+    retryNextPage = false
+    return list.reload()
+  }
+  const loadMoreLedger = () => {
+    if (list.failed.value && !retryNextPage) return Promise.resolve()
+    retryNextPage = true
+    return list.loadMore()
+  }
+  const retryLedger = () => (retryNextPage ? list.loadMore() : list.reload())
 
   async function refreshLedger() {
     refreshing.value = true
     try {
-      await Promise.all([list.reload(), loadLedgerRules()])
+      await Promise.all([loadLedger(), loadLedgerRules()])
     } finally {
       refreshing.value = false
     }
@@ -92,18 +106,18 @@ export function useLedgerPage() {
   function selectPeriod(value: LedgerPeriod) {
     if (value === period.value) return
     period.value = value
-    void list.reload()
+    void loadLedger()
   }
 
   function selectDirection(value: number) {
     if (value === direction.value) return
     direction.value = value
-    void list.reload()
+    void loadLedger()
   }
 
   const shownRules = computed(() => splitRules(rules.value))
   const estimates = computed(() => usageEstimates(balance.current_points, rules.value))
-  const taskEstimate = computed(() => planEstimate(balance.current_points))
+  const taskEstimate = computed(() => planEstimate(balance.current_points, rules.value))
 
   onLoad(() => {
     reportEvent('wallet_view', { scene: 'vesk', result: 'view' })
@@ -119,6 +133,8 @@ export function useLedgerPage() {
     periodRecord,
     rows: list.items,
     hasMore: list.hasMore,
+    failed: list.failed,
+    totalsKnown,
     page: list.page,
     loading,
     rules,
@@ -129,6 +145,7 @@ export function useLedgerPage() {
     taskEstimate,
     loadLedger,
     loadMoreLedger,
+    retryLedger,
     refreshLedger,
     loadLedgerRules,
     selectPeriod,

@@ -8,6 +8,7 @@ import { ref, type Ref } from 'vue'
 import type { ServerResponse } from '@/utils/api'
 import { createRequestCounter } from '@/utils/requestCounter'
 import { isRecord } from '@/utils/records'
+import { withDeadline } from '@/utils/requests/loadDeadline'
 
 /** The first entry of every built-in category list: it means all. */
 export const ALL_CATEGORY = '全部'
@@ -31,6 +32,8 @@ export interface HelpList<T> {
   keyword: Ref<string>
   list: Ref<T[]>
   loading: Ref<boolean>
+  /** The latest load failed, was refused or went unanswered; the list shown stays. */
+  failed: Ref<boolean>
   load(): Promise<void>
   /** A keystroke: restarts the pause before the search. */
   typed(): void
@@ -56,6 +59,7 @@ export function createHelpList<T>(options: HelpListOptions<T>): HelpList<T> {
   // Deep, so a count raised in place on one item shows wherever the item is drawn.
   const list = ref([]) as Ref<T[]>
   const loading = ref(false)
+  const failed = ref(false)
   const counter = createRequestCounter()
   let timer: ReturnType<typeof setTimeout> | undefined
 
@@ -63,8 +67,9 @@ export function createHelpList<T>(options: HelpListOptions<T>): HelpList<T> {
     const ticket = counter.next()
     loading.value = true
     try {
-      const res = await options.fetch(category.value, keyword.value.trim())
+      const res = await withDeadline(options.fetch(category.value, keyword.value.trim()))
       if (!counter.isCurrent(ticket)) return
+      failed.value = !(Number(res?.code) === 200 && isRecord(res.data))
       if (Number(res?.code) === 200 && isRecord(res.data)) {
         list.value = Array.isArray(res.data.list) ? (res.data.list.filter(isRecord) as T[]) : []
         const own = replyCategories(res.data.categories)
@@ -72,7 +77,10 @@ export function createHelpList<T>(options: HelpListOptions<T>): HelpList<T> {
         options.onLoaded?.(list.value)
       }
     } catch (err) {
-      if (counter.isCurrent(ticket)) console.warn(options.failureLog, err)
+      if (counter.isCurrent(ticket)) {
+        failed.value = true
+        console.warn(options.failureLog, err)
+      }
     } finally {
       if (counter.isCurrent(ticket)) loading.value = false
     }
@@ -89,6 +97,7 @@ export function createHelpList<T>(options: HelpListOptions<T>): HelpList<T> {
     keyword,
     list,
     loading,
+    failed,
     load,
     typed,
     confirm: () => void load(),

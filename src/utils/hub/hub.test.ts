@@ -38,15 +38,36 @@ describe('usage estimates', () => {
     expect(planEstimate('x')).toBe(0)
   })
 
-  it('gives balance 7 its figures', () => {
+  it('gives balance 7 its figures, at the stand-in’s own prices while the list has no rule', () => {
     const e = byName(7, deckRule(2))
-    expect(e['AI 知识深度对话']!.amount).toBe(17)
+    // a plan costs 2 and a chat turn 1: no more uses than the balance pays
+    expect(e['AI 智能目标拆解']!.amount).toBe(3)
+    expect(e['AI 知识深度对话']!.amount).toBe(7)
     expect(e['苔果萃取']!.amount).toBe(3)
     expect(e['AI 深度提炼制卡']!.amount).toBe(3)
     expect(e['PDF 智能文档识别']!.amount).toBe(14)
     expect(e['知识库步骤拆解']!.amount).toBe(21000)
     expect(e['音视频语音转写']!.desc).toContain('约 0.1 小时')
-    expect(planEstimate(7)).toBe(7)
+    expect(planEstimate(7)).toBe(3)
+  })
+
+  it('reads each price from the rule list and says it', () => {
+    const rules: LedgerRule[] = [
+      { scene_code: 'ai_plan', scene_name: 'x', min_points: 5 },
+      { scene_code: 'ai_dialogue', scene_name: 'x', min_points: 2 },
+      { scene_code: 'pdf_ocr', scene_name: 'x', min_points: 1, rate_per_token: 4 },
+      { scene_code: 'video_transcribe', scene_name: 'x', min_points: 1, rate_per_token: 30 },
+      { scene_code: 'kb_step_split', scene_name: 'x', min_points: 3, rate_per_token: 3000 },
+    ]
+    const e = byName(9, rules)
+    expect(e['AI 智能目标拆解']).toMatchObject({ amount: 1, desc: expect.stringContaining('每次拆解 5 粒') })
+    expect(e['AI 知识深度对话']).toMatchObject({ amount: 4, desc: expect.stringContaining('每轮提问 2 粒') })
+    expect(e['PDF 智能文档识别']).toMatchObject({ amount: 36, desc: expect.stringContaining('每 4 页 1 粒') })
+    expect(e['音视频语音转写']!.amount).toBe(4)
+    expect(planEstimate(9, rules)).toBe(1)
+    // below one use's price nothing is promised
+    expect(byName(2, rules)['知识库步骤拆解']!.amount).toBe(0)
+    expect(planEstimate(4, rules)).toBe(0)
   })
 
   it.each([

@@ -21,6 +21,9 @@ export interface LedgerRule {
   algorithm?: string
   example?: string
   min_points?: number | string | null
+  max_points?: number | string | null
+  /** Units of work one point buys (characters, pages, seconds), as the scene defines. */
+  rate_per_token?: number | string | null
 }
 
 export interface UsageEstimate {
@@ -148,31 +151,76 @@ export function balanceOf(value: unknown): number {
   return Number.isFinite(n) ? n : 0
 }
 
-/**
- * How far the balance goes in each feature, spent on that feature alone. Extraction and card decks are
- * floor(B ÷ 2) and floor(B ÷ m): a balance that cannot pay one use is promised none.
- */
-export function usageEstimates(balance: unknown, rules: readonly LedgerRule[]): UsageEstimate[] {
-  const b = balanceOf(balance)
-  const deckRule = rules.find((r) => r.scene_code === 'ai_deck')
-  const m = Number(deckRule?.min_points) > 0 ? Number(deckRule!.min_points) : 2
-  const deckDesc = deckRule?.cost_desc ? deckRule.cost_desc : '从长文中提炼生成整套双面闪卡词单与自测试题，每 2000 字 1 粒，2 粒起步。'
-  return [
-    { name: 'AI 智能目标拆解', amount: b, unit: '次', desc: `单次拆解约 600~800 字仅需 1 粒，可拆解约 ${b} 个宏大目标为微行动。` },
-    { name: '音视频语音转写', amount: b, unit: '分钟', desc: `每分钟 1 粒，相当于可处理长达约 ${(b / 60).toFixed(1)} 小时的课堂录音或音频。` },
-    { name: 'PDF 智能文档识别', amount: 2 * b, unit: '页', desc: '每 2 页 1 粒 (5 粒封顶)，可完整提取研读多篇专业长篇论文或讲义课件。' },
-    { name: '图片高精图文提取', amount: b, unit: '张', desc: '每张 1 粒，拍照上传课本笔记、错题或试卷插图，即刻转化为可编辑文字。' },
-    { name: '文档深度 AI 提炼', amount: 2 * b, unit: '页', desc: '每 2 页 1 粒 (5 粒封顶)，长文档提炼核心要点摘要与章节结构大纲。' },
-    { name: 'AI 知识深度对话', amount: Math.floor(2.5 * b), unit: '轮', desc: '约 2000~2500 字交互 1 粒，可就学习难点向苔果小猫请教数千次。' },
-    { name: '苔果萃取', amount: Math.max(0, Math.floor(b / 2)), unit: '篇', desc: '长篇文本一键提炼全景知识脉络图与核心要点，基础约 2 粒 / 篇。' },
-    { name: 'AI 深度提炼制卡', amount: Math.max(0, Math.floor(b / m)), unit: '套', desc: deckDesc },
-    { name: 'AI 步骤拆解', amount: b, unit: '次', desc: '结合主计划上下文将单个主步骤拆解为可执行子步骤，每次固定 1 粒。' },
-    { name: '知识库步骤拆解', amount: 3000 * b, unit: '字', desc: '按选中知识库章节或粘贴片段正文每 3000 字 1 粒（1~5 粒封顶），精准落地复习细项。' },
-  ]
+/** A positive number read from a rule's field, else the fallback. */
+function positive(value: unknown, fallback: number): number {
+  const n = Number(value)
+  return value !== null && value !== undefined && value !== '' && Number.isFinite(n) && n > 0 ? n : fallback
 }
 
-/** The balance card's "约可拆解任务 N 次". */
-export function planEstimate(balance: unknown): number {
-  const b = balanceOf(balance)
-  return b > 0 ? b : 0
+interface EstimateLine {
+  scene: string
+  name: string
+  unit: string
+  /** The fewest points one use costs, when the rule list does not say. */
+  price: number
+  /** Units of work one point buys, for a feature priced by size (the rule's rate when it has one); none: priced per use. */
+  perPoint?: number
+  /** Turns the rule's rate into this line's unit (seconds of voice into minutes). */
+  rateToUnit?: number
+  desc: (amount: number, price: number, perPoint: number) => string
+}
+
+const ESTIMATE_LINES: readonly EstimateLine[] = [
+  { scene: 'ai_plan', name: 'AI 智能目标拆解', unit: '次', price: 2, desc: (n, p) => `每次拆解 ${p} 粒，可拆解约 ${n} 个宏大目标为微行动。` },
+  {
+    scene: 'video_transcribe',
+    name: '音视频语音转写',
+    unit: '分钟',
+    price: 1,
+    perPoint: 60,
+    rateToUnit: 1 / 60,
+    desc: (n) => `按实际时长计费，相当于可处理长达约 ${(n / 60).toFixed(1)} 小时的课堂录音或音频。`,
+  },
+  { scene: 'pdf_ocr', name: 'PDF 智能文档识别', unit: '页', price: 1, perPoint: 2, desc: (_n, _p, per) => `每 ${per} 页 1 粒，可完整提取研读多篇专业长篇论文或讲义课件。` },
+  { scene: 'image_ocr', name: '图片高精图文提取', unit: '张', price: 1, desc: (_n, p) => `每张 ${p} 粒，拍照上传课本笔记、错题或试卷插图，即刻转化为可编辑文字。` },
+  { scene: 'doc_import', name: '文档深度 AI 提炼', unit: '页', price: 1, perPoint: 2, desc: (_n, _p, per) => `每 ${per} 页 1 粒，长文档提炼核心要点摘要与章节结构大纲。` },
+  { scene: 'ai_dialogue', name: 'AI 知识深度对话', unit: '轮', price: 1, desc: (n, p) => `每轮提问 ${p} 粒，可就学习难点向苔果小猫请教约 ${n} 次。` },
+  { scene: 'ai_mindmap', name: '苔果萃取', unit: '篇', price: 2, desc: (_n, p) => `长篇文本一键提炼全景知识脉络图与核心要点，每篇 ${p} 粒起。` },
+  { scene: 'ai_deck', name: 'AI 深度提炼制卡', unit: '套', price: 2, desc: (_n, p) => `从长文中提炼生成整套双面闪卡词单与自测试题，每 2000 字 1 粒，${p} 粒起步。` },
+  { scene: 'ai_step_split', name: 'AI 步骤拆解', unit: '次', price: 1, desc: (_n, p) => `结合主计划上下文将单个主步骤拆解为可执行子步骤，每次固定 ${p} 粒。` },
+  {
+    scene: 'kb_step_split',
+    name: '知识库步骤拆解',
+    unit: '字',
+    price: 1,
+    perPoint: 3000,
+    desc: (_n, p, per) => `按选中知识库章节或粘贴片段正文每 ${per} 字 1 粒（最低 ${p} 粒），精准落地复习细项。`,
+  },
+]
+
+/**
+ * How far the balance goes in each feature, spent on that feature alone, at the prices of the rule list (the
+ * stand-in's own prices when the list has no rule for a feature). A balance below one use's price is promised
+ * none, and no line promises more uses than the balance pays at the cheapest price.
+ */
+export function usageEstimates(balance: unknown, rules: readonly LedgerRule[]): UsageEstimate[] {
+  const b = Math.max(0, Math.floor(balanceOf(balance)))
+  return ESTIMATE_LINES.map((line) => {
+    const found = rules.find((r) => r.scene_code === line.scene)
+    const price = positive(found?.min_points, line.price)
+    let amount: number
+    let perPoint = 0
+    if (line.perPoint === undefined) amount = Math.floor(b / price)
+    else {
+      perPoint = positive(found?.rate_per_token, line.perPoint) * (line.rateToUnit ?? 1)
+      amount = b < price ? 0 : Math.floor(b * perPoint)
+    }
+    const desc = line.scene === 'ai_deck' && found?.cost_desc ? found.cost_desc : line.desc(amount, price, perPoint)
+    return { name: line.name, amount, unit: line.unit, desc }
+  })
+}
+
+/** The balance card's "约可拆解任务 N 次": the AI plans the balance pays for. */
+export function planEstimate(balance: unknown, rules: readonly LedgerRule[] = []): number {
+  return usageEstimates(balance, rules)[0]!.amount
 }

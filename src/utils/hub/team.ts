@@ -37,6 +37,12 @@ export const SEATS = 4
 export const TEAM_HEAT_SHADES = ['#eef4f7', '#d5e5f0', '#a4c6de', '#689dc2', '#3c759c'] as const
 export const DEFAULT_REWARD: TeamRewardInfo = { points: 500, physical_name: '定制猫咪钥匙扣', min_checkin_days: 7 }
 
+/** The name a seat shows: the member's nickname, else the app's default name (never a blank seat). */
+export function nicknameOf(member: TeamMember | null | undefined, fallback: string): string {
+  const name = typeof member?.nickname === 'string' ? member.nickname.trim() : ''
+  return name || fallback
+}
+
 /** A shown number: its default where it is 0, empty or missing. */
 export function shown(value: unknown, fallback: number): number {
   const n = Number(value)

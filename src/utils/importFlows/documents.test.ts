@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { TransportError } from '@/platform/http'
 import type { MemoryPlatform } from '@/platform/memory'
 import { createImportFlows } from './index'
 import { envelope, importPlatform, pathOf, recordingHost, sizedFile, type Handler } from './testKit'
@@ -28,6 +29,21 @@ describe('single documents', () => {
     expect(host.cards).toEqual([{ docId: 11, title: '讲义', costTova: 3, sourceLabel: '文档提取 (6页)' }])
     vi.advanceTimersByTime(100)
     expect(host.reload).toHaveBeenCalledTimes(1)
+  })
+
+  it('gives the stored file of a large PDF back when its import never answers', async () => {
+    const p = importPlatform({
+      '/importKnowDoc': () => Promise.reject(new TransportError('network', 'offline')),
+      '/getQiniuToken': grant,
+      '/store/upload': storeOk,
+      '/cleanTempQiniuFile': () => envelope(null),
+    })
+    await createImportFlows(recordingHost('home')).documents.doUpload(sizedFile('book.pdf', 5242881))
+    await vi.runAllTimersAsync()
+    const keyOf = (path: string) => p.http.requests.flatMap((r) => (r.kind === 'request' && pathOf(r) === path ? [new URLSearchParams(r.body).get('qiniu_key')] : []))
+    const [key] = keyOf('/importKnowDoc')
+    expect(key).toMatch(/^vorel\/know_docs\//)
+    expect(keyOf('/cleanTempQiniuFile')).toEqual([key])
   })
 
   it('refuses a file above 100 MB and a type the page does not take, sending nothing', async () => {

@@ -80,13 +80,19 @@ export async function routeDocImport(kit: FlowKit, file: PickedFile, onStored?: 
     const stored = await uploadToQiniu(uploadable(file), file.name, KNOW_DOCS_FOLDER)
     if (!stored?.key) throw new Error(kit.texts.largeUploadFailed)
     onStored?.()
-    return api.importKnowDoc<KnowImportResult>({
-      qiniu_key: stored.key,
-      qiniu_url: stored.url,
-      file_name: file.name,
-      file_size: file.size,
-      folder_id: folderId,
-    })
+    try {
+      return await api.importKnowDoc<KnowImportResult>({
+        qiniu_key: stored.key,
+        qiniu_url: stored.url,
+        file_name: file.name,
+        file_size: file.size,
+        folder_id: folderId,
+      })
+    } catch (err) {
+      // The import never answered: the stored file is given back, as the server does after an import it ran.
+      void api.cleanTempQiniuFile(stored.key).catch(() => undefined)
+      throw err
+    }
   }
   return api.importKnowDoc<KnowImportResult>(uploadable(file), folderId, file.name)
 }
