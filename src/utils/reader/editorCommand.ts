@@ -41,9 +41,17 @@ export interface SelectionReport {
   contentTop?: number | null
 }
 
+/** The editor's text: the markdown and its plain copy. */
+export interface EditorText {
+  md: string
+  plain: string
+}
+
 /** The page methods the editor calls back; each is optional, a missing one is not called. */
 export interface EditorBridge {
   onAppEditorUpdate?(payload: { md: unknown; plain?: unknown }): void
+  /** The text changed; `read` gives it as it then stands, whenever the page needs it. */
+  onAppEditorChange?(read: () => EditorText): void
   onAppEditorSelection?(payload: { activeFormats?: ActiveFormats }): void
   onAppTextSelection?(payload: SelectionReport): void
   onAppTextSelectionClear?(): void
@@ -52,6 +60,48 @@ export interface EditorBridge {
   onAppAnnoPositions?(payload: Record<string, number>): void
   onAppEditorFocus?(): void
   onAppEditorBlur?(): void
+}
+
+/** How long typing pauses before the page reads the text for its counts. */
+export const TEXT_IDLE_MS = 800
+
+/**
+ * The page's side of the editor's change reports. A change only hands over a way to read the text; the page
+ * reads it when it needs it (`take`: a save, a leave) and once typing pauses, so its character count follows
+ * without a full read at every keystroke. `changes` counts the changes, so a save can tell whether more was
+ * typed while it ran.
+ */
+export function editorTextReader(apply: (text: EditorText) => void, onChange: () => void, idleMs = TEXT_IDLE_MS) {
+  let read: (() => EditorText) | null = null
+  let changes = 0
+  let idle: ReturnType<typeof setTimeout> | null = null
+  const stop = () => {
+    if (idle) clearTimeout(idle)
+    idle = null
+  }
+  const take = () => {
+    stop()
+    const r = read
+    read = null
+    if (r) apply(r())
+  }
+  return {
+    changed(r: () => EditorText) {
+      read = r
+      changes += 1
+      onChange()
+      stop()
+      idle = setTimeout(take, idleMs)
+    },
+    take,
+    /** The editor's text was replaced or reported otherwise: nothing is left to read. */
+    drop() {
+      stop()
+      read = null
+    },
+    stop,
+    changes: () => changes,
+  }
 }
 
 /** The page's command state and its sender; the counter is per page. */
