@@ -303,6 +303,14 @@ describe('rename and tags', () => {
 })
 
 describe('clean', () => {
+  it('the next edit starts from the cleaned body, not from its plain copy', async () => {
+    const s = await openReader('id=5', { '/getKnowDocDetail': () => docReply(), '/saveKnowDoc': () => ok({}) })
+    await settle()
+    s.page.applyCleanResult({ content: '# 标题\n\n| 甲 | 乙 |\n| --- | --- |\n| 1 | 2 |', content_txt: '标题\n甲 乙\n1 2', clean_mode: 'basic', cost_tova: 1 })
+    s.page.toggleEditMode()
+    expect(s.page.editorCommand.value).toMatchObject({ action: 'startEdit', content: expect.stringContaining('| 甲 | 乙 |') })
+  })
+
   it.each([
     [60000, true],
     [60001, false],

@@ -10,7 +10,7 @@ import { onBackPress, onHide, onLoad, onShow, onUnload } from '@/platform/naviga
 import { api } from '@/utils/api'
 import { fetchPointsRules, getPointsRuleCost } from '@/utils/pointsRule'
 import { countContentChars, markdownToPlainText, renderMarkdownHtml } from '@/utils/text'
-import { normalizeDocMarkdown, renderDocHtml } from '@/utils/reader/docContent'
+import { normalizeDocMarkdown, pickEditableSource, renderDocHtml } from '@/utils/reader/docContent'
 import {
   readerFieldsOf,
   READER_TABS,
@@ -572,7 +572,8 @@ export function useReaderPage() {
       : null
     docContent.value = data.content ?? ''
     docContentTxt.value = data.content_txt ?? ''
-    editorMarkdown.value = data.content_txt || data.content || ''
+    // The next edit starts from the cleaned body, as after a load: its plain copy has lost the headings and tables.
+    editorMarkdown.value = pickEditableSource(docContent.value, docContentTxt.value) || docContentTxt.value
     wordCount.value = typeof data.word_count === 'number' ? data.word_count : countContentChars(docContentTxt.value || docContent.value)
     if (typeof data.remain_points === 'number') takeBalance(data.remain_points)
     if (activeTab.value !== 'content') switchDetailTab('content', 0)
