@@ -1,4 +1,4 @@
-import { ref, type Ref } from 'vue'
+import { nextTick, ref, type Ref } from 'vue'
 import { platform } from '@/platform'
 
 /** A command from a page to its rich-text editor; `seq` makes two equal commands in a row differ. */
@@ -104,13 +104,28 @@ export function editorTextReader(apply: (text: EditorText) => void, onChange: ()
   }
 }
 
-/** The page's command state and its sender; the counter is per page. */
+/**
+ * The page's command state and its sender; the counter is per page. The host sees the bound record once per
+ * view update, so a second command sent before that update waits for it: otherwise only the last of two
+ * commands in a row would reach the editor (a 完成 followed at once by the new reading HTML would leave the
+ * editor open).
+ */
 export function useEditorChannel(): { editorCommand: Ref<EditorCommand | null>; sendRenderCommand: SendRenderCommand } {
   const editorCommand = ref<EditorCommand | null>(null)
   let seq = 0
+  const waiting: EditorCommand[] = []
+  let delivering = false
+  const deliver = () => {
+    const next = waiting.shift()
+    delivering = next !== undefined
+    if (!next) return
+    editorCommand.value = next
+    void nextTick(deliver)
+  }
   const sendRenderCommand: SendRenderCommand = (action, payload = {}) => {
     seq += 1
-    editorCommand.value = { ...payload, action, seq, _t: platform().now() }
+    waiting.push({ ...payload, action, seq, _t: platform().now() })
+    if (!delivering) deliver()
   }
   return { editorCommand, sendRenderCommand }
 }
