@@ -69,6 +69,7 @@ test.describe('reader editing', () => {
     await expect(page.locator('#appEditorHost')).toContainText('第二段，离线写的')
     await expect(page.getByTestId('save-status')).toHaveText('保存失败 · 稍后自动重试')
     expect((await detail(server, user, id)).content).not.toContain('离线写的')
+    await page.screenshot({ path: test.info().outputPath('reader-save-failed.png') })
 
     await page.unroute('**/saveKnowDoc')
     await visitChat()

@@ -35,6 +35,7 @@ test.describe('note editor saving', () => {
     await page.locator('#appEditorHost .ProseMirror').click()
     await page.keyboard.press('End')
     await page.keyboard.type('，保存时又打的字')
+    await page.screenshot({ path: test.info().outputPath('note-saving.png') })
     release()
 
     await expect(page).toHaveURL(/pages\/knowledge\/index/)
