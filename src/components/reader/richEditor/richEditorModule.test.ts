@@ -118,7 +118,10 @@ describe('reporting the text', () => {
     const read = e.bridge.onAppEditorChange.mock.calls[0]![0] as () => EditorText
     e.typeAtEnd('三')
     expect(read()).toEqual({ md: '开头一二三', plain: '开头一二三' })
+    // the page may read it after the editor was taken down, as it leaves
+    e.typeAtEnd('四')
     e.m.destroy()
+    expect(read()).toEqual({ md: '开头一二三四', plain: '开头一二三四' })
   })
 })
 

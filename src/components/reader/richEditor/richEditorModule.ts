@@ -114,6 +114,7 @@ export class RichEditorModule {
   private selectionShown = false
   private destroyed = false
   private lastFormats = ''
+  private finalText: EditorText | null = null
   private readonly readText = () => this.takeText()
   private readonly detach: Array<() => void> = []
 
@@ -235,8 +236,9 @@ export class RichEditorModule {
     this.surface.setEditing(false)
   }
 
-  /** The text as it stands now. */
+  /** The text as it stands now (as it stood when the module was destroyed, when it was). */
   private takeText(): EditorText {
+    if (this.finalText) return this.finalText
     if (!this.editor || this.destroyed) return { md: this.markdown, plain: '' }
     this.markdown = editorMarkdown(this.editor)
     return { md: this.markdown, plain: this.editor.getText({ blockSeparator: '\n' }) }
@@ -444,6 +446,8 @@ export class RichEditorModule {
 
   destroy(): void {
     if (this.destroyed) return
+    // A page that leaves may read the text after its editor is gone: what was typed last is kept for it.
+    if (this.editor && this.editing) this.finalText = this.takeText()
     this.destroyed = true
     if (this.selectionTimer) clearTimeout(this.selectionTimer)
     for (const off of this.detach) off()
