@@ -299,6 +299,9 @@ export class RichEditorModule {
       default:
         break
     }
+    // The toolbar flips its buttons before the editor answers: a command that changed nothing still gets its answer.
+    this.lastFormats = ''
+    this.reportFormats()
   }
 
   // ------------------------------------------------------------ reading mode
