@@ -68,6 +68,20 @@ describe('saveKnowDoc', () => {
     expect((await owner.call('/getKnowDocDetail', { id: theirs })).data.title).toBe('文档')
   })
 
+  it('makes one note for a repeated create key, answering the retry as the first try; a new key makes another', async () => {
+    const s = standIn()
+    const a = s.user('13800000001')
+    const note = { id: 0, title: '新笔记', content: '正文', content_txt: '正文', create_key: 'know_doc_abc_0000000001' }
+    const first = await a.call('/saveKnowDoc', note)
+    const again = await a.call('/saveKnowDoc', { ...note, content: '重试时多了字' })
+    expect(again).toEqual(first)
+    const other = await a.call('/saveKnowDoc', { ...note, create_key: 'know_doc_abc_0000000002' })
+    expect(other.data.id).not.toBe(first.data.id)
+    const mine = s.db.prepare('SELECT COUNT(*) AS n FROM know_docs WHERE user_id = ? AND title = ?').get(a.id, '新笔记') as { n: number }
+    expect(mine.n).toBe(2)
+    expect((await s.user('13800000002').call('/saveKnowDoc', note)).data.id).not.toBe(first.data.id)
+  })
+
   it('takes a long document whose form is larger than an ordinary form may be', async () => {
     const a = standIn().user('13800000001')
     const long = '长'.repeat(200_000)

@@ -1,4 +1,5 @@
 import type { Db } from '../db'
+import { createKeyOf, createOnce } from '../createKeys'
 import { fail, ok, OperationError } from '../envelope'
 import type { Area, OpContext } from '../router'
 import {
@@ -199,20 +200,25 @@ function saveDoc(ctx: OpContext) {
   if (id === 0) {
     const body = content ?? ''
     const contentTxt = givenTxt ?? plainOf(body)
-    const newId = insertKnowDoc(ctx.db, ctx.userId, {
-      title,
-      content: body,
-      content_txt: contentTxt,
-      type: 1,
-      file_type: 'md',
-      folder_id: folderId,
-      tags: label ?? [],
-      is_ai_enabled: f.int('is_ai_enabled', { min: 0, max: 1, fallback: 1 }),
-      now: ctx.now(),
+    // A retried new note (its first answer lost) is answered with the note the first try made.
+    const exists = (docId: number) => Boolean(ctx.db.prepare('SELECT 1 FROM know_docs WHERE id = ? AND user_id = ?').get(docId, ctx.userId))
+    const made = createOnce(ctx.db, { userId: ctx.userId, scope: 'know_doc', key: createKeyOf(f), now: ctx.now(), exists }, () => {
+      const newId = insertKnowDoc(ctx.db, ctx.userId, {
+        title,
+        content: body,
+        content_txt: contentTxt,
+        type: 1,
+        file_type: 'md',
+        folder_id: folderId,
+        tags: label ?? [],
+        is_ai_enabled: f.int('is_ai_enabled', { min: 0, max: 1, fallback: 1 }),
+        now: ctx.now(),
+      })
+      if (rawFolder === FAVORITE_ID) ctx.db.prepare('UPDATE know_docs SET is_favorite = 1 WHERE id = ?').run(newId)
+      return newId
     })
-    if (rawFolder === FAVORITE_ID) ctx.db.prepare('UPDATE know_docs SET is_favorite = 1 WHERE id = ?').run(newId)
-    const row = docOf(ctx.db, ctx.userId, newId)
-    return ok({ id: newId, doc_id: newId, word_count: row.word_count, title: row.title }, '保存成功')
+    const row = docOf(ctx.db, ctx.userId, made.id)
+    return ok({ id: made.id, doc_id: made.id, word_count: row.word_count, title: row.title }, '保存成功')
   }
   const row = docOf(ctx.db, ctx.userId, id)
   if (row.is_review === 1) return fail(400, '复习卡包不支持在此编辑')

@@ -44,6 +44,40 @@ describe('cleanKnowDoc', () => {
     expect(d.word_count).toBe(res.data.word_count)
   })
 
+  it('basic mode cleans the stored body: headings, bold, a table and a picture of an edited document stay as they were', async () => {
+    const body = [
+      '版权所有 © 某出版社',
+      '',
+      '## 目录',
+      '',
+      '# 记忆的原理',
+      '',
+      '**间隔重复**：在将要遗忘时复习，记得更久。',
+      '',
+      '| 方法 | 效果 |',
+      '| --- | --- |',
+      '| 主动回忆 | 好 |',
+      '',
+      '![示意图](https://example.com/a.png)',
+      '',
+      '扫码关注公众号领取更多资料',
+    ].join('\n')
+    const { u, id } = await withDoc(50, body)
+    const res = await u.call('/cleanKnowDoc', { know_id: id, clean_mode: 'basic' })
+    expect(res.code).toBe(200)
+    expect(res.data.content).toBe(body.split('\n').slice(4, 13).join('\n'))
+    const d = (await u.call('/getKnowDocDetail', { id })).data
+    expect(d.content).toBe(res.data.content)
+    expect(d.content_txt).not.toMatch(/版权|扫码/)
+  })
+
+  it('basic mode keeps an HTML body\'s blocks and drops only its noisy edges', async () => {
+    const html = '<p>版权所有 © 某出版社</p><h2>第一章</h2><p><strong>间隔重复</strong>记得更久，主动回忆更有效。</p><table><tr><td>甲</td></tr></table><p>扫码关注公众号</p>'
+    const { u, id } = await withDoc(50, html)
+    const res = await u.call('/cleanKnowDoc', { know_id: id, clean_mode: 'basic' })
+    expect(res.data.content).toBe('<h2>第一章</h2>\n<p><strong>间隔重复</strong>记得更久，主动回忆更有效。</p>\n<table><tr><td>甲</td></tr></table>')
+  })
+
   it('deep mode follows the template: headings for chapters, bold terms for the study template, the requirement for custom', async () => {
     const { u, id } = await withDoc()
     const study = await u.call('/cleanKnowDoc', { know_id: id, clean_mode: 'deep', clean_template_id: 2 })

@@ -50,15 +50,35 @@ export function cleanCost(chars: number, mode: 'basic' | 'deep'): number {
   return Math.min(r.max_points, Math.max(r.min_points, Math.ceil(Math.max(1, chars) / r.rate_per_token)))
 }
 
-/** Drops the noise lines among the first and the last lines; the body stays as it was. */
+/** A line's words without markdown marks or tags, as the noise rules read it. */
+const wordsOf = (line: string) => plainOf(line).replace(/^[\s#>*_~|-]+|[\s*_~|]+$/g, '').trim()
+
+/** A line that shows nothing: blank, an empty paragraph, a rule; never a picture. */
+const showsNothing = (line: string) => !/<img\b|!\[/i.test(line) && !wordsOf(line)
+
+/**
+ * Drops the noise lines among the first and the last lines of a body (markdown, HTML or plain text); every
+ * line between stays exactly as it was, with its headings, marks, tables and pictures.
+ */
 export function cleanEdges(text: string): string {
   const lines = text.split('\n')
-  const isBlank = (l: string) => !l.trim()
+  const noise = (l: string, rule: RegExp) => showsNothing(l) || rule.test(wordsOf(l))
   let start = 0
-  while (start < Math.min(lines.length, EDGE_LINES) && (isBlank(lines[start]!) || HEAD_NOISE.test(lines[start]!))) start++
+  while (start < Math.min(lines.length, EDGE_LINES) && noise(lines[start]!, HEAD_NOISE)) start++
   let end = lines.length
-  while (end > start && lines.length - end < EDGE_LINES && (isBlank(lines[end - 1]!) || TAIL_NOISE.test(lines[end - 1]!))) end--
+  while (end > start && lines.length - end < EDGE_LINES && noise(lines[end - 1]!, TAIL_NOISE)) end--
   return lines.slice(start, end).join('\n').trim()
+}
+
+/** HTML kept on few lines is read block by block: a line break after each block's end. */
+const BLOCK_END = /(<\/(?:p|div|h[1-6]|li|ul|ol|table|blockquote|pre|section|figure)>|<br\s*\/?>|<hr[^>]*>)(?!\n)/gi
+const hasHtmlBlocks = (body: string) => /<(?:p|div|h[1-6]|table|ul|ol|blockquote)[\s>]/i.test(body)
+
+/** The head-and-tail clean of a stored body and of its plain copy; the middle of both stays as it was. */
+export function cleanBodyEdges(row: Pick<DocRow, 'content' | 'content_txt'>): { content: string; contentTxt: string } {
+  const content = cleanEdges(hasHtmlBlocks(row.content) ? row.content.replace(BLOCK_END, '$1\n') : row.content)
+  const contentTxt = row.content_txt.trim() ? cleanEdges(row.content_txt) : plainOf(content).trim()
+  return { content, contentTxt }
 }
 
 /** The stand-in's whole-text cleaning: deterministic rules, one per template, so the modes can be told apart. */
@@ -98,20 +118,24 @@ function cleanKnowDoc(ctx: OpContext): Envelope {
       if (Array.from(prompt).length > MAX_PROMPT) return fail(400, '自定义要求不能超过 100 字')
     }
   }
-  const content = mode === 'basic' ? cleanEdges(text) : cleanWhole(text, code, prompt)
-  if (!content) return fail(400, '整理后正文为空，已保留原文')
+  // The head-and-tail clean works on the stored body, so its headings, tables and pictures stay; the whole-text
+  // clean rewrites the text into new markdown.
+  const cleaned = mode === 'basic' ? cleanBodyEdges(row) : { content: cleanWhole(text, code, prompt), contentTxt: '' }
+  const content = cleaned.content
+  const contentTxt = cleaned.contentTxt || content
+  if (!content || !contentTxt.trim()) return fail(400, '整理后正文为空，已保留原文')
   const cost = cleanCost(chars, mode)
-  const words = countChars(content)
+  const words = countChars(contentTxt)
   const remain = ctx.db.transaction(() => {
     const left = charge(ctx, cost, '内容整理')
     ctx.db
       .prepare('UPDATE know_docs SET content = ?, content_txt = ?, preview = ?, word_count = ?, update_time = ? WHERE id = ?')
-      .run(content, content, oneLine(content, PREVIEW_CHARS), words, ctx.now(), id)
-    indexDoc(ctx.db, id, row.title, content)
+      .run(content, contentTxt, oneLine(contentTxt, PREVIEW_CHARS), words, ctx.now(), id)
+    indexDoc(ctx.db, id, row.title, contentTxt)
     return left
   })()
   return ok(
-    { content, content_txt: content, word_count: words, remain_points: remain, cost_tova: cost, clean_mode: mode },
+    { content, content_txt: contentTxt, word_count: words, remain_points: remain, cost_tova: cost, clean_mode: mode },
     mode === 'deep' ? `全文精排完成 · 消耗 ${cost} 苔果` : `首尾净洗完成 · 消耗 ${cost} 苔果`,
   )
 }

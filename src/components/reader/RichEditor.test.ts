@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { nextTick } from 'vue'
+import { defineComponent, h, nextTick } from 'vue'
 import { createMemoryPlatform } from '@/platform/memory'
-import type { EditorAction, EditorCommand } from '@/utils/reader/editorCommand'
+import { useEditorChannel, type EditorAction, type EditorCommand } from '@/utils/reader/editorCommand'
 import RichEditor from './RichEditor.vue'
 
 let seq = 0
@@ -37,6 +37,29 @@ describe('RichEditor', () => {
     await settle()
     expect(onAppEditorUpdate).toHaveBeenLastCalledWith({ md: '**原文** 加', plain: '原文 加' })
     expect((window as unknown as { __hit?: number }).__hit).toBeUndefined()
+    w.unmount()
+  })
+
+  it('gets every command a page sends in a row: 完成 followed at once by new reading HTML closes the editor', async () => {
+    createMemoryPlatform()
+    const channel = { send: null as null | ReturnType<typeof useEditorChannel>['sendRenderCommand'] }
+    const Page = defineComponent({
+      setup() {
+        const { editorCommand, sendRenderCommand } = useEditorChannel()
+        channel.send = sendRenderCommand
+        return () => h(RichEditor, { command: editorCommand.value, bridge: {} })
+      },
+    })
+    const w = mount(Page, { attachTo: document.body })
+    channel.send!('init', { content: '原文', html: '<p>原文</p>', isEditing: false })
+    channel.send!('startEdit', { content: '原文' })
+    const host = w.get('#appEditorHost')
+    await vi.waitFor(() => expect(host.classes()).toContain('is-editing'), { timeout: 4000 })
+    channel.send!('finishEdit', { html: '<p>改过</p>' })
+    channel.send!('replaceHtml', { html: '<p>改过，带标注</p>' })
+    await settle()
+    expect(host.classes()).not.toContain('is-editing')
+    expect(host.find('.rich-editor-read').text()).toBe('改过，带标注')
     w.unmount()
   })
 })

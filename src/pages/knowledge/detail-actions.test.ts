@@ -89,6 +89,18 @@ describe('document actions', () => {
     expect(s.route()).toBe('pages/knowledge/index')
   })
 
+  it('delete from a reader that is the only page leaves to the knowledge home', async () => {
+    const s = await openReaderActions('id=5', { '/getKnowDocDetail': () => docReply(), '/deleteKnowDoc': () => ok(null) }, {}, true)
+    await settle()
+    expect(s.p.nav.stack()).toHaveLength(1)
+    s.p.ui.answerModal({ confirm: true, cancel: false })
+    await s.page.act.confirmDeleteDoc()
+    await vi.advanceTimersByTimeAsync(600)
+    await settle()
+    expect(s.route()).toBe('pages/knowledge/index')
+    expect(s.callsTo('/saveKnowDoc')).toHaveLength(0)
+  })
+
   it('the sample document sends nothing for favourite, memory, delete, append, share and export', async () => {
     const s = await openReaderActions(`id=${DEMO_DOC_ID}`)
     await settle()
@@ -271,6 +283,27 @@ describe('appending to the end of the document', () => {
     expect(useUserStore().vorels).toBe(4)
     expect(s.callsTo('/getKnowDocDetail')).toHaveLength(2)
     expect(s.toasts()).toContain('PDF 选区已追加到文档末尾')
+  })
+
+  it('an append waits for unsaved text to be saved, and does not start while that save fails', async () => {
+    let online = false
+    const s = await reader({}, { '/saveKnowDoc': () => (online ? ok({}) : Promise.reject(new Error('offline'))), '/importKnowDoc': () => ok({ cost_tova: 1 }) })
+    s.p.ui.answerModal({ confirm: true, cancel: false, content: '新标签' })
+    await s.page.page.addDocTag()
+    await settle()
+    expect(s.page.page.hasUnsavedChanges.value).toBe(true)
+    s.p.media.answerFiles([{ path: '/tmp/a.txt', name: 'a.txt', size: 10, file: new Blob(['x']) }])
+    await s.page.act.handleAppendSingleDoc()
+    await settle()
+    expect(s.p.http.requests.filter((r) => r.kind === 'upload')).toHaveLength(0)
+    expect(s.page.page.docTags.value).toContain('新标签')
+    expect(s.toasts()).toContain('修改尚未保存，请检查网络后再追加导入')
+    online = true
+    s.p.media.answerFiles([{ path: '/tmp/a.txt', name: 'a.txt', size: 10, file: new Blob(['x']) }])
+    await s.page.act.handleAppendSingleDoc()
+    await settle()
+    expect(s.callsTo('/saveKnowDoc').at(-1)?.label).toBe('a,b,新标签')
+    expect(s.p.http.requests.filter((r) => r.kind === 'upload')).toHaveLength(1)
   })
 
   it('in edit mode the append sheet does not open', async () => {

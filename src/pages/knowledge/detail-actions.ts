@@ -185,7 +185,11 @@ export function useReaderActions(page: ReaderPage) {
       if (r.code === 200) {
         toast('已删除', undefined, 'success')
         nav().emit('doc-deleted', { id: docId.value })
-        setTimeout(() => void nav().back(1), 600)
+        // The text is gone with the document: nothing is left to save on the way out.
+        page.stopAutosaveTimers()
+        page.hasUnsavedChanges.value = false
+        // Opened by its address or after a reload, the reader is the only page: it leaves to the home.
+        setTimeout(() => void page.goBack(), 600)
       } else toast(r.msg || '删除失败')
     } catch (err) {
       ui().hideLoading()
@@ -264,7 +268,11 @@ export function useReaderActions(page: ReaderPage) {
   async function beforeAppend(): Promise<boolean> {
     isAppendSheetOpen.value = false
     if (appending) return false
-    if (page.hasUnsavedChanges.value) await page.saveCurrentDoc()
+    // The import reloads the document from the server: unsaved text must be there first, or it would be lost.
+    if (page.hasUnsavedChanges.value && !(await page.runAutosave())) {
+      toast('修改尚未保存，请检查网络后再追加导入')
+      return false
+    }
     return true
   }
 

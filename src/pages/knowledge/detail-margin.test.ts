@@ -109,6 +109,7 @@ describe('the split view', () => {
     s.page.annotations.showSelectionToolbar({ quote: '第一段', prefix: '', suffix: '' })
     await nextTick()
     s.m.toggleMarginNoteMode()
+    await settle()
     expect(s.m.newExcerptCard.visible).toBe(false)
     expect(s.log.at(-1)!.action).toBe('clearSelection')
   })
@@ -129,6 +130,7 @@ describe('the split view', () => {
     s.m.applyExcerptMark()
     s.m.applyExcerptMark()
     s.m.pickExcerptColor('blue')
+    await settle()
     expect(s.log.filter((c) => c.action.includes('Draft')).map((c) => [c.action, c.color])).toEqual([
       ['applyDraftMarkFromSelection', 'yellow'],
       ['updateDraftMarkColor', 'blue'],

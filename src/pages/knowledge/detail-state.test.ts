@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ok, settle } from '@/utils/knowledge/library.test-kit'
 import { docReply, openReader } from './reader.test-kit'
 import { DEMO_TITLE } from './detail-sample'
+import { AUTOSAVE_INTERVAL_MS } from './detail-state'
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -176,6 +177,88 @@ describe('editing and saving', () => {
   })
 })
 
+describe('unsaved text is never loaded over', () => {
+  // The save fails offline; the page is covered and shown again (another page, or the app in the background).
+  it.each([
+    ['another page', async (s: Awaited<ReturnType<typeof openReader>>) => {
+      await s.p.nav.open('/pages/knowledge/chat')
+      await s.p.nav.back()
+    }],
+    ['the app in the background', async (s: Awaited<ReturnType<typeof openReader>>) => {
+      s.p.nav.emitAppHide()
+      s.p.nav.emitAppShow()
+    }],
+  ])('a failed save survives a visit to %s and is saved when the network returns', async (_n, visit) => {
+    let online = false
+    const s = await editing({ '/saveKnowDoc': () => (online ? ok({}) : Promise.reject(new Error('offline'))) })
+    s.page.handleAppEditorUpdate({ md: '离线写的字' })
+    await s.page.finishEditing()
+    await settle()
+    expect(s.page.saveStatusText.value).toBe('保存失败 · 稍后自动重试')
+    await visit(s)
+    await settle()
+    expect(s.page.docContent.value).toBe('离线写的字')
+    expect(s.page.saveStatusText.value).toBe('保存失败 · 稍后自动重试')
+    online = true
+    await visit(s)
+    await settle()
+    expect(s.callsTo('/saveKnowDoc').at(-1)?.content).toBe('离线写的字')
+    expect(s.page.saveStatusText.value).toBe('已全部保存')
+  })
+
+  it.each([
+    ['a tag', async (s: Awaited<ReturnType<typeof openReader>>) => {
+      s.p.ui.answerModal({ confirm: true, cancel: false, content: '新标签' })
+      await s.page.addDocTag()
+    }, (s: Awaited<ReturnType<typeof openReader>>) => s.page.docTags.value.join(',')],
+    ['an undone clean', async (s: Awaited<ReturnType<typeof openReader>>) => {
+      s.page.applyCleanResult({ content: '## 整理后', content_txt: '整理后', clean_mode: 'basic', cost_tova: 1 })
+      s.page.undoClean()
+    }, (s: Awaited<ReturnType<typeof openReader>>) => s.page.docContent.value],
+  ])('the retry of %s still runs after a reload was asked for', async (_n, change, value) => {
+    let online = false
+    const s = await openReader('id=5', { '/getKnowDocDetail': () => docReply(), '/saveKnowDoc': () => (online ? ok({}) : Promise.reject(new Error('offline'))) })
+    await settle()
+    await change(s)
+    await settle()
+    const want = value(s)
+    await s.page.loadDocDetail()
+    await settle()
+    expect(value(s)).toBe(want)
+    online = true
+    await vi.advanceTimersByTimeAsync(AUTOSAVE_INTERVAL_MS)
+    await settle()
+    expect(s.page.hasUnsavedChanges.value).toBe(false)
+    expect(s.callsTo('/saveKnowDoc').length).toBeGreaterThanOrEqual(2)
+  })
+})
+
+describe('the editor\'s text is read when it is needed', () => {
+  it('a change is only announced; the save reads the text then, and what is typed during the save is saved next', async () => {
+    let release: () => void = () => undefined
+    const s = await editing({ '/saveKnowDoc': () => new Promise((r) => (release = () => r(ok({})))) })
+    let text = '第一版'
+    const read = vi.fn(() => ({ md: text, plain: text }))
+    s.page.bridge.onAppEditorChange?.(read)
+    s.page.bridge.onAppEditorChange?.(read)
+    expect(read).not.toHaveBeenCalled()
+    expect(s.page.saveStatusText.value).toBe('编辑中 (每120S自动保存)')
+    await vi.advanceTimersByTimeAsync(4000)
+    expect(read).toHaveBeenCalledTimes(1)
+    text = '第一版，又加一句'
+    s.page.bridge.onAppEditorChange?.(read)
+    release()
+    await settle()
+    expect(s.page.hasUnsavedChanges.value).toBe(true)
+    const finished = s.page.finishEditing()
+    await settle()
+    release()
+    await finished
+    expect(s.callsTo('/saveKnowDoc').map((c) => c.content)).toEqual(['第一版', '第一版，又加一句'])
+    expect(s.page.saveStatusText.value).toBe('已全部保存')
+  })
+})
+
 describe('rename and tags', () => {
   it('opens on a second title tap within 320 ms and stores the server\'s title', async () => {
     const s = await openReader('id=5', { '/getKnowDocDetail': () => docReply(), '/renameKnowDoc': () => ok({ title: '服务器名' }) })
@@ -220,6 +303,14 @@ describe('rename and tags', () => {
 })
 
 describe('clean', () => {
+  it('the next edit starts from the cleaned body, not from its plain copy', async () => {
+    const s = await openReader('id=5', { '/getKnowDocDetail': () => docReply(), '/saveKnowDoc': () => ok({}) })
+    await settle()
+    s.page.applyCleanResult({ content: '# 标题\n\n| 甲 | 乙 |\n| --- | --- |\n| 1 | 2 |', content_txt: '标题\n甲 乙\n1 2', clean_mode: 'basic', cost_tova: 1 })
+    s.page.toggleEditMode()
+    expect(s.page.editorCommand.value).toMatchObject({ action: 'startEdit', content: expect.stringContaining('| 甲 | 乙 |') })
+  })
+
   it.each([
     [60000, true],
     [60001, false],

@@ -10,7 +10,7 @@ import { onBackPress, onHide, onLoad, onShow, onUnload } from '@/platform/naviga
 import { api } from '@/utils/api'
 import { fetchPointsRules, getPointsRuleCost } from '@/utils/pointsRule'
 import { countContentChars, markdownToPlainText, renderMarkdownHtml } from '@/utils/text'
-import { normalizeDocMarkdown, renderDocHtml } from '@/utils/reader/docContent'
+import { normalizeDocMarkdown, pickEditableSource, renderDocHtml } from '@/utils/reader/docContent'
 import {
   readerFieldsOf,
   READER_TABS,
@@ -23,7 +23,7 @@ import {
   type RelatedPlan,
 } from '@/utils/reader/docDetail'
 import { parseMindmapTree } from '@/utils/reader/mindmap'
-import { useEditorChannel, type ActiveFormats, type EditorBridge } from '@/utils/reader/editorCommand'
+import { editorTextReader, useEditorChannel, type ActiveFormats, type EditorBridge } from '@/utils/reader/editorCommand'
 import { takeBalance } from '@/components/knowledge/itemActions'
 import { DEMO_CLEANED, DEMO_CLEAN_MARKER, DEMO_DOC_ID, DEMO_TAGS, DEMO_TEXT, DEMO_TITLE } from './detail-sample'
 import { REFRESH_KEY } from './index-list'
@@ -166,12 +166,23 @@ export function useReaderPage() {
     void nextTick(() => sendRenderCommand('replaceHtml', { html: renderedDocContent.value }))
   }
 
+  /**
+   * A reload never lands on unsaved text: what is unsaved is saved first, and while that fails the device's
+   * text stays, with its retry.
+   */
+  async function savedBeforeReload(): Promise<boolean> {
+    if (running) await running
+    if (hasUnsavedChanges.value) await runAutosave()
+    return !hasUnsavedChanges.value
+  }
+
   async function loadDocDetail(id: number | string | null = docId.value) {
     if (id === null || id === '') return
     if (id === DEMO_DOC_ID) {
       loadDemo()
       return
     }
+    if (loaded.value && !(await savedBeforeReload())) return
     ui().showLoading({ title: '加载中...', mask: true })
     try {
       const res = await api.getKnowDocDetail<KnowDocDetail>(id)
@@ -269,8 +280,21 @@ export function useReaderPage() {
     }, AUTOSAVE_DEBOUNCE_MS)
   }
 
+  function applyEditorText(text: { md: unknown; plain?: unknown }) {
+    if (typeof text?.md !== 'string') return
+    editorMarkdown.value = text.md
+    wordCount.value = countContentChars(text.md || (typeof text.plain === 'string' ? text.plain : ''))
+  }
+
+  // The editor only says that its text changed; the text is read when a save or a leave needs it.
+  const editorText = editorTextReader(applyEditorText, () => {
+    hasUnsavedChanges.value = true
+    scheduleAutosave()
+  })
+
   /** The edited markdown becomes the document's body before a save. */
   function takeEditorMarkdown() {
+    editorText.take()
     docContent.value = editorMarkdown.value
     docContentTxt.value = markdownToPlainText(editorMarkdown.value)
     wordCount.value = countContentChars(editorMarkdown.value)
@@ -305,6 +329,7 @@ export function useReaderPage() {
     isSaving.value = true
     // What is sent is what this save stores; an edit made while it runs keeps the document unsaved.
     const sentMarkdown = editorMarkdown.value
+    const sentChanges = editorText.changes()
     const sentTitle = docTitle.value
     const sentTags = docTags.value.join(',')
     const fields = {
@@ -325,7 +350,7 @@ export function useReaderPage() {
           ok = true
           const d = new Date(platform().now())
           lastSavedLabel.value = `${pad(d.getHours())}:${pad(d.getMinutes())}`
-          const unchanged = editorMarkdown.value === sentMarkdown && docTitle.value === sentTitle && docTags.value.join(',') === sentTags
+          const unchanged = editorText.changes() === sentChanges && editorMarkdown.value === sentMarkdown && docTitle.value === sentTitle && docTags.value.join(',') === sentTags
           if (unchanged) hasUnsavedChanges.value = false
           if (!wordCount.value && typeof res.data?.word_count === 'number') wordCount.value = res.data.word_count
           announceSaved()
@@ -361,9 +386,9 @@ export function useReaderPage() {
 
   function handleAppEditorUpdate(payload: { md: unknown; plain?: unknown }) {
     if (typeof payload?.md !== 'string') return
-    editorMarkdown.value = payload.md
+    editorText.drop()
+    applyEditorText(payload)
     hasUnsavedChanges.value = true
-    wordCount.value = countContentChars(payload.md || (typeof payload.plain === 'string' ? payload.plain : ''))
     scheduleAutosave()
   }
 
@@ -398,6 +423,7 @@ export function useReaderPage() {
 
   let leaving = false
 
+  /** Back to the page below, or to the knowledge home when the reader is the only page. */
   async function goBack() {
     leaving = true
     if (nav().stack().length > 1) {
@@ -445,8 +471,7 @@ export function useReaderPage() {
     if (!tag || docTags.value.includes(tag)) return
     docTags.value = [...docTags.value, tag]
     hasUnsavedChanges.value = true
-    if (isEditing.value) takeEditorMarkdown()
-    void saveCurrentDoc()
+    void runAutosave()
   }
 
   function removeDocTag(index: number) {
@@ -547,7 +572,8 @@ export function useReaderPage() {
       : null
     docContent.value = data.content ?? ''
     docContentTxt.value = data.content_txt ?? ''
-    editorMarkdown.value = data.content_txt || data.content || ''
+    // The next edit starts from the cleaned body, as after a load: its plain copy has lost the headings and tables.
+    editorMarkdown.value = pickEditableSource(docContent.value, docContentTxt.value) || docContentTxt.value
     wordCount.value = typeof data.word_count === 'number' ? data.word_count : countContentChars(docContentTxt.value || docContent.value)
     if (typeof data.remain_points === 'number') takeBalance(data.remain_points)
     if (activeTab.value !== 'content') switchDetailTab('content', 0)
@@ -587,6 +613,7 @@ export function useReaderPage() {
 
   function replaceEditorContent(markdown: string) {
     const md = normalizeDocMarkdown(markdown)
+    editorText.drop()
     editorMarkdown.value = md
     docContent.value = md
     hasUnsavedChanges.value = true
@@ -598,6 +625,7 @@ export function useReaderPage() {
 
   const bridge: EditorBridge = {
     onAppEditorUpdate: handleAppEditorUpdate,
+    onAppEditorChange: (read) => editorText.changed(read),
     onAppEditorSelection: handleAppEditorSelection,
     onAppTextSelection: (r) => annotations.handleAppTextSelection(r),
     onAppTextSelectionClear: () => annotations.handleAppTextSelectionClear(),
@@ -673,6 +701,7 @@ export function useReaderPage() {
     tour.endDetailTour(false)
     const unsaved = hasUnsavedChanges.value && !isSaving.value
     stopAutosaveTimers()
+    editorText.stop()
     if (unsaved) {
       if (isEditing.value) takeEditorMarkdown()
       void saveCurrentDoc()
@@ -689,7 +718,7 @@ export function useReaderPage() {
     undoBar, editorCommand, renderedDocContent, saveStatusText, isHeaderScrolled, scrollTop, bridge, annotations, margin, tour,
     // operations
     sendRenderCommand, loadDocDetail, switchDetailTab, toggleMindmapFullscreen, saveCurrentDoc, runAutosave,
-    scheduleAutosave, stopAutosaveTimers, toggleEditMode, finishEditing, handleBack, handleAppEditorUpdate,
+    scheduleAutosave, stopAutosaveTimers, toggleEditMode, finishEditing, handleBack, goBack, handleAppEditorUpdate,
     handleAppEditorSelection, addDocTag, removeDocTag, handleTitleTap, openRenameDialog, closeRenameDialog,
     submitRename, onTitleEdited, openCleanModal, applyCleanResult, undoClean, hideUndoBar, replaceEditorContent,
     runFormat, onContentScroll, openAnnotationDrawer: annotations.openAnnotationDrawer,

@@ -45,7 +45,7 @@ describe('a new note', () => {
     await second
     await s.page.save()
     expect(s.callsTo('/saveKnowDoc')).toEqual([
-      { id: '0', title: '新笔记', content: '最后一个字', content_txt: '最后一个字', label: '', folder_id: '7', is_ai_enabled: '1' },
+      { id: '0', title: '新笔记', content: '最后一个字', content_txt: '最后一个字', label: '', folder_id: '7', is_ai_enabled: '1', create_key: expect.stringMatching(/^knowdoc_/) },
     ])
     expect(s.page.saving.value).toBe(true)
     expect(s.toasts()).toContain('保存成功')
@@ -53,6 +53,52 @@ describe('a new note', () => {
     expect(s.route()).toBe('pages/knowledge/index')
     expect(s.p.storage.get('refresh_knowledge_list')).toBe('1')
     stop()
+  })
+
+  it('what is typed while 完成 saves is saved before the page leaves', async () => {
+    const releases: Array<() => void> = []
+    const s = await openNoteEditor('', { '/saveKnowDoc': () => new Promise((r) => releases.push(() => r(ok({ id: 41 })))) })
+    await settle()
+    s.page.title.value = '新笔记'
+    let text = '写好的'
+    const read = () => ({ md: text, plain: text })
+    s.page.bridge.onAppEditorChange?.(read)
+    const done = s.page.save()
+    await vi.advanceTimersByTimeAsync(800)
+    text = '写好的，保存时又打的字'
+    s.page.bridge.onAppEditorChange?.(read)
+    releases.shift()?.()
+    await vi.advanceTimersByTimeAsync(800)
+    releases.shift()?.()
+    await done
+    text = '写好的，保存时又打的字，成功后还有'
+    s.page.bridge.onAppEditorChange?.(read)
+    await vi.advanceTimersByTimeAsync(500 + 800)
+    releases.shift()?.()
+    await settle()
+    expect(s.callsTo('/saveKnowDoc').map((c) => [c.id, c.content])).toEqual([
+      ['0', '写好的'],
+      ['41', '写好的，保存时又打的字'],
+      ['41', '写好的，保存时又打的字，成功后还有'],
+    ])
+    expect(s.route()).toBe('pages/knowledge/index')
+  })
+
+  it('a retry after a lost answer sends the same create key; another note gets its own', async () => {
+    let tries = 0
+    const s = await openNoteEditor('', { '/saveKnowDoc': () => (++tries === 1 ? Promise.reject(new Error('lost')) : ok({ id: 9 })) })
+    await settle()
+    s.page.title.value = '新笔记'
+    await tapDone(s)
+    expect(s.toasts()).toContain('保存失败，请检查网络')
+    await tapDone(s)
+    const keys = s.callsTo('/saveKnowDoc').map((c) => c.create_key)
+    expect(keys).toHaveLength(2)
+    expect(keys[1]).toBe(keys[0])
+    const other = await openNoteEditor('', { '/saveKnowDoc': () => ok({ id: 10 }) })
+    other.page.title.value = '另一篇'
+    await tapDone(other)
+    expect(other.callsTo('/saveKnowDoc')[0]?.create_key).not.toBe(keys[0])
   })
 
   it('a note written in the favourites space is saved as a starred one, with the user\'s AI memory choice', async () => {

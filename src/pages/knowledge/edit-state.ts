@@ -1,8 +1,8 @@
 /**
  * The note editor: a new note (from the library, a space or a start-page text) or an existing one, written in
  * the rich-text editor and saved with 完成. The save carries the editor's last keystrokes (it waits for the
- * editor's flush), one note is made however often 完成 is tapped, and a note that failed to load is never
- * saved over.
+ * editor's flush), and what is typed while it runs is saved too before the page leaves; one note is made
+ * however often 完成 is tapped or retried, and a note that failed to load is never saved over.
  */
 import { ref, shallowRef } from 'vue'
 import { platform } from '@/platform'
@@ -10,7 +10,8 @@ import { onLoad, onUnload } from '@/platform/navigation/lifecycle'
 import { useUserStore } from '@/stores/user'
 import { api, failureMessage } from '@/utils/api'
 import { docTagsOf, type KnowDocDetail } from '@/utils/reader/docDetail'
-import { DEFAULT_BAR_COLOR, useEditorChannel, type ActiveFormats, type EditorBridge } from '@/utils/reader/editorCommand'
+import { DEFAULT_BAR_COLOR, editorTextReader, useEditorChannel, type ActiveFormats, type EditorBridge } from '@/utils/reader/editorCommand'
+import { newCreateKey } from '@/utils/requests/createKey'
 import { escapeHtml, htmlToPlainText, markdownToPlainText } from '@/utils/text'
 import { REFRESH_KEY } from './index-list'
 
@@ -117,11 +118,19 @@ export function useNoteEditor() {
 
   let flushWaiter: (() => void) | null = null
 
+  function applyEditorText(payload: { md: unknown; plain?: unknown }) {
+    if (typeof payload?.md !== 'string') return
+    content.value = payload.md
+    plainText.value = typeof payload.plain === 'string' ? payload.plain : markdownToPlainText(payload.md)
+    charCount.value = noteCharCount(plainText.value)
+  }
+
+  const editorText = editorTextReader(applyEditorText, () => undefined)
+
   function handleAppEditorUpdate(payload: { md: unknown; plain?: unknown }) {
     if (typeof payload?.md === 'string') {
-      content.value = payload.md
-      plainText.value = typeof payload.plain === 'string' ? payload.plain : markdownToPlainText(payload.md)
-      charCount.value = noteCharCount(plainText.value)
+      editorText.drop()
+      applyEditorText(payload)
     }
     const done = flushWaiter
     flushWaiter = null
@@ -211,6 +220,53 @@ export function useNoteEditor() {
   // ------------------------------------------------------------ saving
 
   let leaving = false
+  // One key for this draft's create: a retry after a lost answer is answered with the note the first try made.
+  let createKey: string | null = null
+
+  /** What one save sends; a later edit of any of it needs another save. */
+  const snapshot = () => `${editorText.changes()}\u0000${title.value.trim()}\u0000${tags.value.join(',')}`
+
+  /** One save of the form as it stands after the editor's flush; false (with its toast) when it failed. */
+  async function saveOnce(): Promise<boolean> {
+    await flushEditor()
+    editorText.take()
+    const isNew = noteId.value === null
+    const fields: Record<string, unknown> = {
+      id: noteId.value ?? 0,
+      title: title.value.trim(),
+      content: content.value,
+      content_txt: plainText.value,
+      label: tags.value.join(','),
+      folder_id: folderId.value,
+    }
+    if (isNew) {
+      fields.is_ai_enabled = useUserStore().defaultAiMemory === 0 ? 0 : 1
+      createKey ??= newCreateKey('know_doc', platform().now())
+      fields.create_key = createKey
+    }
+    try {
+      const res = await api.saveKnowDoc<{ id?: number; doc_id?: number }>(fields)
+      if (res.code === 200) {
+        const id = Number(res.data?.id ?? res.data?.doc_id ?? noteId.value) || null
+        if (id !== null) noteId.value = id
+        return true
+      }
+      toast(res.msg || '保存失败')
+    } catch (err) {
+      console.warn('[NoteEditor] save failed:', failureMessage(err) ?? err)
+      toast('保存失败，请检查网络')
+    }
+    return false
+  }
+
+  /** Saves until what was sent is what the page holds: the editor keeps taking text while a save runs. */
+  async function saveAll(): Promise<boolean> {
+    for (;;) {
+      const sent = snapshot()
+      if (!(await saveOnce())) return false
+      if (snapshot() === sent) return true
+    }
+  }
 
   async function save() {
     if (saving.value || leaving) return
@@ -223,44 +279,33 @@ export function useNoteEditor() {
       return
     }
     saving.value = true
-    await flushEditor()
-    const isNew = noteId.value === null
-    const fields: Record<string, unknown> = {
-      id: noteId.value ?? 0,
-      title: title.value.trim(),
-      content: content.value,
-      content_txt: plainText.value,
-      label: tags.value.join(','),
-      folder_id: folderId.value,
+    if (!(await saveAll())) {
+      saving.value = false
+      return
     }
-    if (isNew) fields.is_ai_enabled = useUserStore().defaultAiMemory === 0 ? 0 : 1
     try {
-      const res = await api.saveKnowDoc<{ id?: number; doc_id?: number }>(fields)
-      if (res.code === 200) {
-        const id = Number(res.data?.id ?? res.data?.doc_id ?? noteId.value) || null
-        if (id !== null) noteId.value = id
-        try {
-          platform().storage.set(REFRESH_KEY, '1')
-        } catch {
-          // the home reloads on its own next time
-        }
-        platform().nav.emit('doc-updated', { id: noteId.value })
-        toast('保存成功', 'success')
-        leaving = true
-        setTimeout(() => {
-          const nav = platform().nav
-          // Opened on its own (a shared or reloaded address), the note editor leaves to the library.
-          const leave = nav.stack().length > 1 ? nav.back(1) : nav.switchTab('/pages/knowledge/index')
-          void Promise.resolve(leave).catch(() => undefined)
-        }, LEAVE_DELAY_MS)
-        return
-      }
-      toast(res.msg || '保存失败')
-    } catch (err) {
-      console.warn('[NoteEditor] save failed:', failureMessage(err) ?? err)
-      toast('保存失败，请检查网络')
+      platform().storage.set(REFRESH_KEY, '1')
+    } catch {
+      // the home reloads on its own next time
     }
-    saving.value = false
+    platform().nav.emit('doc-updated', { id: noteId.value })
+    toast('保存成功', 'success')
+    leaving = true
+    const saved = snapshot()
+    setTimeout(() => void leave(saved), LEAVE_DELAY_MS)
+  }
+
+  /** Leaves once what was typed after the success is saved too; stays when that save fails. */
+  async function leave(saved: string) {
+    if (snapshot() !== saved && !(await saveAll())) {
+      leaving = false
+      saving.value = false
+      return
+    }
+    const nav = platform().nav
+    // Opened on its own (a shared or reloaded address), the note editor leaves to the library.
+    const left = nav.stack().length > 1 ? nav.back(1) : nav.switchTab('/pages/knowledge/index')
+    void Promise.resolve(left).catch(() => undefined)
   }
 
   // ------------------------------------------------------------ lifecycle
@@ -278,6 +323,7 @@ export function useNoteEditor() {
   })
 
   onUnload(() => {
+    editorText.stop()
     stopKeyboard?.()
     stopKeyboard = null
     if (blurTimer) clearTimeout(blurTimer)
@@ -285,6 +331,7 @@ export function useNoteEditor() {
 
   const bridge: EditorBridge = {
     onAppEditorUpdate: handleAppEditorUpdate,
+    onAppEditorChange: (read) => editorText.changed(read),
     onAppEditorSelection: handleAppEditorSelection,
     onAppEditorFocus: onFocus,
     onAppEditorBlur: onBlur,

@@ -4,11 +4,14 @@ import { useReaderActions } from './detail-actions'
 import { useReaderPage } from './detail-state'
 import { useNoteEditor } from './edit-state'
 
-/** Opens a page over the knowledge home and runs its composable as that page. */
-async function openPage<T>(url: string, make: () => T, handlers: Record<string, Handler>, storage: Record<string, unknown>) {
+/** Opens a page over the knowledge home (or as the only page, as an address or a reload opens it) and runs its composable as that page. */
+async function openPage<T>(url: string, make: () => T, handlers: Record<string, Handler>, storage: Record<string, unknown>, alone = false) {
   const h = homePlatform(handlers, { vorel_token: 'tk', has_completed_detail_tour: '1', ...storage })
-  await h.p.nav.switchTab('/pages/knowledge/index')
-  await h.p.nav.open(url)
+  if (alone) await h.p.nav.relaunch(url)
+  else {
+    await h.p.nav.switchTab('/pages/knowledge/index')
+    await h.p.nav.open(url)
+  }
   const entry = h.p.nav.current()!
   const page = withPageContext({ entry, nav: h.p.nav }, make)
   h.p.nav.pageReady(entry.id)
@@ -26,7 +29,7 @@ export async function openReader(query: string, handlers: Record<string, Handler
 }
 
 /** The reader with its document actions, as the page wires them. */
-export async function openReaderActions(query: string, handlers: Record<string, Handler> = {}, storage: Record<string, unknown> = {}) {
+export async function openReaderActions(query: string, handlers: Record<string, Handler> = {}, storage: Record<string, unknown> = {}, alone = false) {
   return openPage(
     `/pages/knowledge/detail?${query}`,
     () => {
@@ -35,6 +38,7 @@ export async function openReaderActions(query: string, handlers: Record<string, 
     },
     handlers,
     storage,
+    alone,
   )
 }
 

@@ -103,8 +103,8 @@ function normalizeLine(raw: string): string {
     else if (BRACKET_NUM.test(line)) line = line.replace(/^(\s*)/, '$1### ')
     else if (whole) line = `${whole[1]}${isMajorLabel(whole[2] ?? '') ? '## ' : '### '}${line.slice((whole[1] ?? '').length)}`
   }
-  // Double backslashes stay as written: the editor keeps markdown escapes through a round trip, so doubling
-  // them here would double them again at every edit.
+  // Backslashes stay as written: the app's markup has no escapes and the editor keeps a backslash as text, so
+  // doubling them here would double them again at every edit.
   return line.replace(INLINE_LABEL, (_m, lead: string, label: string) => `${lead}**【${label}】** `)
 }
 

@@ -1,4 +1,4 @@
-import { ref, type Ref } from 'vue'
+import { nextTick, ref, type Ref } from 'vue'
 import { platform } from '@/platform'
 
 /** A command from a page to its rich-text editor; `seq` makes two equal commands in a row differ. */
@@ -41,9 +41,17 @@ export interface SelectionReport {
   contentTop?: number | null
 }
 
+/** The editor's text: the markdown and its plain copy. */
+export interface EditorText {
+  md: string
+  plain: string
+}
+
 /** The page methods the editor calls back; each is optional, a missing one is not called. */
 export interface EditorBridge {
   onAppEditorUpdate?(payload: { md: unknown; plain?: unknown }): void
+  /** The text changed; `read` gives it as it then stands, whenever the page needs it. */
+  onAppEditorChange?(read: () => EditorText): void
   onAppEditorSelection?(payload: { activeFormats?: ActiveFormats }): void
   onAppTextSelection?(payload: SelectionReport): void
   onAppTextSelectionClear?(): void
@@ -54,13 +62,70 @@ export interface EditorBridge {
   onAppEditorBlur?(): void
 }
 
-/** The page's command state and its sender; the counter is per page. */
+/** How long typing pauses before the page reads the text for its counts. */
+export const TEXT_IDLE_MS = 800
+
+/**
+ * The page's side of the editor's change reports. A change only hands over a way to read the text; the page
+ * reads it when it needs it (`take`: a save, a leave) and once typing pauses, so its character count follows
+ * without a full read at every keystroke. `changes` counts the changes, so a save can tell whether more was
+ * typed while it ran.
+ */
+export function editorTextReader(apply: (text: EditorText) => void, onChange: () => void, idleMs = TEXT_IDLE_MS) {
+  let read: (() => EditorText) | null = null
+  let changes = 0
+  let idle: ReturnType<typeof setTimeout> | null = null
+  const stop = () => {
+    if (idle) clearTimeout(idle)
+    idle = null
+  }
+  const take = () => {
+    stop()
+    const r = read
+    read = null
+    if (r) apply(r())
+  }
+  return {
+    changed(r: () => EditorText) {
+      read = r
+      changes += 1
+      onChange()
+      stop()
+      idle = setTimeout(take, idleMs)
+    },
+    take,
+    /** The editor's text was replaced or reported otherwise: nothing is left to read. */
+    drop() {
+      stop()
+      read = null
+    },
+    stop,
+    changes: () => changes,
+  }
+}
+
+/**
+ * The page's command state and its sender; the counter is per page. The host sees the bound record once per
+ * view update, so a second command sent before that update waits for it: otherwise only the last of two
+ * commands in a row would reach the editor (a 完成 followed at once by the new reading HTML would leave the
+ * editor open).
+ */
 export function useEditorChannel(): { editorCommand: Ref<EditorCommand | null>; sendRenderCommand: SendRenderCommand } {
   const editorCommand = ref<EditorCommand | null>(null)
   let seq = 0
+  const waiting: EditorCommand[] = []
+  let delivering = false
+  const deliver = () => {
+    const next = waiting.shift()
+    delivering = next !== undefined
+    if (!next) return
+    editorCommand.value = next
+    void nextTick(deliver)
+  }
   const sendRenderCommand: SendRenderCommand = (action, payload = {}) => {
     seq += 1
-    editorCommand.value = { ...payload, action, seq, _t: platform().now() }
+    waiting.push({ ...payload, action, seq, _t: platform().now() })
+    if (!delivering) deliver()
   }
   return { editorCommand, sendRenderCommand }
 }

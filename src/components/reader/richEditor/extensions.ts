@@ -109,7 +109,8 @@ const PlainStartParagraph = Paragraph.extend({
 
 export function editorExtensions(): AnyExtension[] {
   return [
-    StarterKit.configure({ link: { openOnClick: false }, paragraph: false }),
+    // A typed or stored address stays text, as the reading view shows it: the markup links only "[label](target)".
+    StarterKit.configure({ link: { openOnClick: false, autolink: false }, paragraph: false }),
     PlainStartParagraph,
     TableKit.configure({ table: { resizable: false } }),
     TaskList,

@@ -1,7 +1,10 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import type { Editor } from '@tiptap/core'
 import { toSafeHtml } from '@/utils/safeHtml'
-import type { EditorAction, EditorBridge, EditorCommand } from '@/utils/reader/editorCommand'
+import { markdownToPlainText } from '@/utils/text'
+import { renderDocHtml } from '@/utils/reader/docContent'
+import type { EditorAction, EditorBridge, EditorCommand, EditorText } from '@/utils/reader/editorCommand'
 import { RichEditorModule } from './richEditorModule'
 
 let seq = 0
@@ -14,6 +17,7 @@ function mount() {
   let editing = false
   const bridge = {
     onAppEditorUpdate: vi.fn<NonNullable<EditorBridge['onAppEditorUpdate']>>(),
+    onAppEditorChange: vi.fn<NonNullable<EditorBridge['onAppEditorChange']>>(),
     onAppEditorSelection: vi.fn<NonNullable<EditorBridge['onAppEditorSelection']>>(),
     onAnnotationLocateFailed: vi.fn<NonNullable<EditorBridge['onAnnotationLocateFailed']>>(),
     onAppAnnotationClick: vi.fn<NonNullable<EditorBridge['onAppAnnotationClick']>>(),
@@ -32,7 +36,19 @@ function mount() {
     await m.onCommand(cmd('flushSave'))
     return bridge.onAppEditorUpdate.mock.calls.at(-1)?.[0].md
   }
-  return { m, read, edit, bridge, isEditing: () => editing, lastMarkdown }
+  /** Types text at the end of the document, as a keystroke does. */
+  const typeAtEnd = (text: string) => {
+    const editor = (m as unknown as { editor: Editor }).editor
+    editor.commands.insertContentAt(editor.state.doc.content.size - 1, text)
+  }
+  return { m, read, edit, bridge, isEditing: () => editing, lastMarkdown, typeAtEnd }
+}
+
+/** What a reader sees of a stored body: the reading view's text. */
+function shownText(md: string): string {
+  const el = document.createElement('div')
+  el.innerHTML = toSafeHtml(renderDocHtml(md, ''))
+  return el.textContent ?? ''
 }
 
 afterEach(() => {
@@ -64,6 +80,48 @@ describe('markdown round trips through the editor', () => {
     await e.m.onCommand(cmd('init', { content: 'A &amp; B &lt;tag&gt;' }))
     expect(e.edit.textContent).toContain('A & B <tag>')
     e.m.destroy()
+  })
+})
+
+describe('text the user did not touch', () => {
+  // The app's markup has no backslash escapes: these characters are themselves, in the reading view and in the
+  // plain copy, before an edit and after it.
+  it.each([
+    ['a blank to fill', '填空：______ 。'],
+    ['brackets', '见 [参考] 与 [x]'],
+    ['a Windows path', 'C:\\temp 与 C:\\a'],
+    ['an address', 'a_b@x.com 或 www.example.com'],
+    ['arithmetic', '2*3 = 6，a_b 与 x_1'],
+    ['a formula', '$\\frac{a}{b}$ 与 \\frac'],
+    ['a backslash before a mark', 'a\\*b\\* 与 \\[注\\]'],
+  ])('%s reads the same after a letter is typed elsewhere', async (_n, untouched) => {
+    const e = mount()
+    const before = `${untouched}\n\n最后一段`
+    await e.m.onCommand(cmd('init', { content: before }))
+    e.typeAtEnd('字')
+    const md = String(await e.lastMarkdown())
+    expect(md).toBe(`${untouched}\n\n最后一段字`)
+    expect(shownText(md).startsWith(shownText(untouched))).toBe(true)
+    expect(markdownToPlainText(md)).toBe(`${markdownToPlainText(untouched)}\n\n最后一段字`)
+    e.m.destroy()
+  })
+})
+
+describe('reporting the text', () => {
+  it('announces each change and gives the text only when asked, with every keystroke in it', async () => {
+    const e = mount()
+    await e.m.onCommand(cmd('init', { content: '开头' }))
+    e.typeAtEnd('一')
+    e.typeAtEnd('二')
+    expect(e.bridge.onAppEditorChange).toHaveBeenCalledTimes(2)
+    expect(e.bridge.onAppEditorUpdate).not.toHaveBeenCalled()
+    const read = e.bridge.onAppEditorChange.mock.calls[0]![0] as () => EditorText
+    e.typeAtEnd('三')
+    expect(read()).toEqual({ md: '开头一二三', plain: '开头一二三' })
+    // the page may read it after the editor was taken down, as it leaves
+    e.typeAtEnd('四')
+    e.m.destroy()
+    expect(read()).toEqual({ md: '开头一二三四', plain: '开头一二三四' })
   })
 })
 

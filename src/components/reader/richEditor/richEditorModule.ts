@@ -1,11 +1,12 @@
 /**
  * The rich-text editor behind the command channel. Reading mode shows the page's rendered HTML (with the
  * annotation marks) read-only and reports selections and taps on marks; editing mode runs a Tiptap editor over
- * the markdown and reports every change as markdown. The editor is made on the first edit, so opening a long
- * document only pays for showing it.
+ * the markdown. A change is only announced; the page reads the text when it needs it (a save, leaving, the
+ * save timer), since writing a long document out as markdown at every keystroke would make typing lag. The
+ * editor is made on the first edit, so opening a long document only pays for showing it.
  */
 import { Editor } from '@tiptap/core'
-import type { ActiveFormats, EditorBridge, EditorCommand, SelectionRect, SelectionReport } from '@/utils/reader/editorCommand'
+import type { ActiveFormats, EditorBridge, EditorCommand, EditorText, SelectionRect, SelectionReport } from '@/utils/reader/editorCommand'
 import { toSafeHtml } from '@/utils/safeHtml'
 import { editorExtensions, paletteOfToolbarColor } from './extensions'
 
@@ -54,6 +55,39 @@ export function sanitizeHtmlInMarkdown(editor: Editor): void {
   }
 }
 
+interface MarkedTokenizer {
+  url(this: MarkedTokenizer, src: string): { raw: string } | undefined
+}
+interface MarkdownManager {
+  escapeMarkdownSyntax?: (text: string) => string
+  markedInstance?: {
+    Tokenizer?: { prototype: MarkedTokenizer }
+    use(ext: { tokenizer: Record<string, (this: MarkedTokenizer, src: string) => unknown> }): unknown
+  }
+}
+
+/**
+ * The app's markup has no backslash escapes and no bare-address links: a backslash, an underscore or a bracket
+ * is the character itself, and an address is text. The editor reads and writes text that way, so what the
+ * user did not touch comes out as it went in and reads the same in the reading view and the plain copy.
+ */
+export function keepTextAsWritten(editor: Editor): void {
+  const manager = (editor.storage as unknown as { markdown?: { manager?: MarkdownManager } }).markdown?.manager
+  const marked = manager?.markedInstance
+  if (!manager || !marked) return
+  manager.escapeMarkdownSyntax = (text) => text
+  const bareUrl = marked.Tokenizer?.prototype.url
+  marked.use({
+    tokenizer: {
+      escape: (src) => (src.startsWith('\\') ? { type: 'text', raw: '\\', text: '\\' } : false),
+      url(src) {
+        const token = bareUrl?.call(this, src)
+        return token ? { type: 'text', raw: token.raw, text: token.raw } : false
+      },
+    },
+  })
+}
+
 export function activeFormatsOf(editor: Editor): ActiveFormats {
   const f: ActiveFormats = {
     paragraph: editor.isActive('paragraph'),
@@ -79,6 +113,9 @@ export class RichEditorModule {
   private selectionTimer: ReturnType<typeof setTimeout> | null = null
   private selectionShown = false
   private destroyed = false
+  private lastFormats = ''
+  private finalText: EditorText | null = null
+  private readonly readText = () => this.takeText()
   private readonly detach: Array<() => void> = []
 
   constructor(
@@ -175,9 +212,10 @@ export class RichEditorModule {
         editorProps: { attributes: { role: 'textbox', 'aria-multiline': 'true', 'aria-label': '正文' } },
       })
       sanitizeHtmlInMarkdown(this.editor)
+      keepTextAsWritten(this.editor)
       this.editor.commands.setContent(markdown, { contentType: 'markdown', emitUpdate: false })
-      this.editor.on('update', () => this.reportUpdate())
-      this.editor.on('selectionUpdate', () => this.reportFormats())
+      this.editor.on('update', () => this.bridge().onAppEditorChange?.(this.readText))
+      // Every selection move is a transaction too, so one listener sees them all.
       this.editor.on('transaction', () => this.reportFormats())
       this.editor.on('focus', () => this.bridge().onAppEditorFocus?.())
       this.editor.on('blur', () => this.bridge().onAppEditorBlur?.())
@@ -187,6 +225,7 @@ export class RichEditorModule {
     }
     this.editing = true
     this.surface.setEditing(true)
+    this.lastFormats = ''
     this.reportFormats()
   }
 
@@ -197,15 +236,27 @@ export class RichEditorModule {
     this.surface.setEditing(false)
   }
 
-  private reportUpdate(): void {
-    if (!this.editor) return
+  /** The text as it stands now (as it stood when the module was destroyed, when it was). */
+  private takeText(): EditorText {
+    if (this.finalText) return this.finalText
+    if (!this.editor || this.destroyed) return { md: this.markdown, plain: '' }
     this.markdown = editorMarkdown(this.editor)
-    this.bridge().onAppEditorUpdate?.({ md: this.markdown, plain: this.editor.getText({ blockSeparator: '\n' }) })
+    return { md: this.markdown, plain: this.editor.getText({ blockSeparator: '\n' }) }
   }
 
+  private reportUpdate(): void {
+    if (!this.editor) return
+    this.bridge().onAppEditorUpdate?.(this.takeText())
+  }
+
+  // Reported only when they change: the toolbar is not drawn again for every letter typed.
   private reportFormats(): void {
     if (!this.editor || !this.editing) return
-    this.bridge().onAppEditorSelection?.({ activeFormats: activeFormatsOf(this.editor) })
+    const activeFormats = activeFormatsOf(this.editor)
+    const key = JSON.stringify(activeFormats)
+    if (key === this.lastFormats) return
+    this.lastFormats = key
+    this.bridge().onAppEditorSelection?.({ activeFormats })
   }
 
   private format(cmd: EditorCommand): void {
@@ -248,6 +299,9 @@ export class RichEditorModule {
       default:
         break
     }
+    // The toolbar flips its buttons before the editor answers: a command that changed nothing still gets its answer.
+    this.lastFormats = ''
+    this.reportFormats()
   }
 
   // ------------------------------------------------------------ reading mode
@@ -395,6 +449,8 @@ export class RichEditorModule {
 
   destroy(): void {
     if (this.destroyed) return
+    // A page that leaves may read the text after its editor is gone: what was typed last is kept for it.
+    if (this.editor && this.editing) this.finalText = this.takeText()
     this.destroyed = true
     if (this.selectionTimer) clearTimeout(this.selectionTimer)
     for (const off of this.detach) off()
