@@ -24,6 +24,7 @@ import { headUnits } from '@/utils/text/scan'
 import {
   cancelFinishWait,
   createRecordSaver,
+  recitationSeconds,
   estimatedReciteFeedback,
   loadVoiceHistory,
   RECITE_AUDIO_MAP_KEY,
@@ -165,7 +166,7 @@ export function createAccompanyReport(
     run.reportBuilt = true
     s.finishStep = 3
     cancelFinishWait(timers)
-    const duration = Math.max(n(stopped.durationSec), s.elapsedSec)
+    const duration = recitationSeconds(stopped.durationSec, s.elapsedSec)
     const spoken = run.finalTexts.join('') + hints.pendingText('')
     const path = stopped.audioPath || run.path
     const slash = path.lastIndexOf('/')

@@ -13,6 +13,7 @@ import {
   cancelFinishWait,
   CLOZE_AUDIO_MAP_KEY,
   createRecordSaver,
+  recitationSeconds,
   estimatedReciteFeedback,
   loadVoiceHistory,
   rememberRecording,
@@ -97,7 +98,7 @@ export function createClozeReport(s: ClozeState, run: ClozeRun, tts: VoiceTts, t
     cancelFinishWait(timers)
     const clozes = s.layout?.clozes ?? []
     const states = [...s.states]
-    const duration = Math.max(n(stopped.durationSec), s.elapsedSec)
+    const duration = recitationSeconds(stopped.durationSec, s.elapsedSec)
     let correct = 0
     let hinted = 0
     let missed = 0
