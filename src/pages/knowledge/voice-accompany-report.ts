@@ -26,12 +26,12 @@ import {
   createRecordSaver,
   recitationSeconds,
   estimatedReciteFeedback,
-  loadVoiceHistory,
   RECITE_AUDIO_MAP_KEY,
   rememberRecording,
   resolveLocalAudioPath,
   savedReciteFeedback,
   STOP_TOASTS,
+  useVoiceHistory,
   useVoiceReplay,
   type PageTimers,
   type StoppedRecording,
@@ -144,7 +144,8 @@ export function createAccompanyReport(
 ) {
   const view = shallowRef<AccompanyReportView | null>(null)
   const ui = reactive({ tab: 'all' as ReportTab, tip: '', unrecitedOpen: false, unrecitedShown: UNRECITED_STEP, generating: false, scienceOpen: false })
-  const history = reactive({ open: false, loading: false, rows: [] as VoiceHistoryRow[] })
+  const historyList = useVoiceHistory('accompany')
+  const history = historyList.state
   const replay = useVoiceReplay()
   const saver = createRecordSaver()
 
@@ -329,14 +330,7 @@ export function createAccompanyReport(
 
   async function openAccompanyHistory(): Promise<void> {
     history.open = true
-    if (s.deckId === 0) return
-    history.loading = true
-    try {
-      const rows = await loadVoiceHistory(s.deckId, 'accompany')
-      if (rows) history.rows = rows
-    } finally {
-      history.loading = false
-    }
+    await historyList.load(s.deckId)
   }
 
   function closeAccompanyHistory(): void {

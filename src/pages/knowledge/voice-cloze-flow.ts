@@ -6,8 +6,7 @@
 import { markRaw } from 'vue'
 import { platform } from '@/platform'
 import { onBackPress, onLoad, onShow, onUnload } from '@/platform/navigation/lifecycle'
-import { api, reportEvent } from '@/utils/api'
-import { readDeckSnapshots } from '@/utils/deckCache'
+import { reportEvent } from '@/utils/api'
 import {
   buildClozeLayout,
   extractHintPhrase,
@@ -15,7 +14,6 @@ import {
   snapCursorToRecentChars,
   type ClozeBlankState,
 } from '@/utils/recite/reciteEngine'
-import { isRecord } from '@/utils/records'
 import type { ReciteStats } from '@/utils/reviewRecords'
 import {
   callVoice,
@@ -24,6 +22,7 @@ import {
   ensureMicrophone,
   levelOf,
   loadSharedVoiceId,
+  loadVoiceDeck,
   noticeAfterAsrState,
   parseVoiceEvent,
   prepareRecitation,
@@ -66,11 +65,6 @@ const HINT_MUTE_MS = 160
 const END_SLACK = 8
 
 type VoiceEvent = { type: string; [key: string]: unknown }
-
-function itemsOf(record: Record<string, unknown>): unknown[] | null {
-  const list = (v: unknown) => (Array.isArray(v) && v.length > 0 ? v : null)
-  return list(record.paragraphs) ?? list(record.items)
-}
 
 export function useVoiceCloze() {
   const s = createClozeState()
@@ -129,28 +123,15 @@ export function useVoiceCloze() {
 
   async function loadClozeDeck(): Promise<void> {
     s.phase = 'loading'
-    let title = ''
-    let items: unknown[] | null = null
-    const id = s.deckId
-    if (id !== 0) {
-      try {
-        const res = await api.getReviewDeckDetail(id)
-        if (res.code === 200 && isRecord(res.data)) {
-          title = typeof res.data.title === 'string' ? res.data.title : ''
-          items = itemsOf(res.data)
-          if (isRecord(res.data.recite_stats)) s.stats = res.data.recite_stats as ReciteStats
-        }
-      } catch {
-        // the device copy may still hold the deck
-      }
-      if (!items) {
-        const copy = readDeckSnapshots().find((d) => isRecord(d) && String(d.id) === String(id))
-        if (copy) {
-          if (!title) title = typeof copy.title === 'string' ? copy.title : ''
-          items = itemsOf(copy as unknown as Record<string, unknown>)
-        }
-      }
+    s.loadFailed = false
+    const deck = await loadVoiceDeck(s.deckId)
+    if (unloaded) return
+    if (!deck) {
+      s.loadFailed = true
+      return
     }
+    const { title, items } = deck
+    if (deck.stats) s.stats = deck.stats as ReciteStats
     if (unloaded) return
     s.title = title || CLOZE_TITLE
     const layout = buildClozeLayout(items ?? [])
@@ -581,6 +562,7 @@ export function useVoiceCloze() {
 
   return {
     s,
+    retryLoad: loadClozeDeck,
     run,
     tts,
     dark,

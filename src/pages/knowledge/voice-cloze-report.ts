@@ -15,11 +15,11 @@ import {
   createRecordSaver,
   recitationSeconds,
   estimatedReciteFeedback,
-  loadVoiceHistory,
   rememberRecording,
   resolveLocalAudioPath,
   savedReciteFeedback,
   STOP_TOASTS,
+  useVoiceHistory,
   useVoiceReplay,
   type PageTimers,
   type StoppedRecording,
@@ -82,7 +82,8 @@ function issuesOf(report: unknown): ClozeIssue[] {
 export function createClozeReport(s: ClozeState, run: ClozeRun, tts: VoiceTts, timers: PageTimers) {
   const view = shallowRef<ClozeReportView | null>(null)
   const ui = reactive({ filter: 'all' as ClozeFilter, scienceOpen: false })
-  const history = reactive({ open: false, loading: false, rows: [] as VoiceHistoryRow[] })
+  const historyList = useVoiceHistory('cloze')
+  const history = historyList.state
   const replay = useVoiceReplay({ quietErrors: true })
   const saver = createRecordSaver()
 
@@ -189,14 +190,7 @@ export function createClozeReport(s: ClozeState, run: ClozeRun, tts: VoiceTts, t
 
   async function openClozeHistory(): Promise<void> {
     history.open = true
-    if (s.deckId === 0) return
-    history.loading = true
-    try {
-      const rows = await loadVoiceHistory(s.deckId, 'cloze')
-      if (rows) history.rows = rows
-    } finally {
-      history.loading = false
-    }
+    await historyList.load(s.deckId)
   }
 
   function closeClozeHistory(): void {

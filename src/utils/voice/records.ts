@@ -2,6 +2,7 @@
  * Recitation records: the recordings kept on the device and found again by name, the save of a finished
  * recitation (retried until it lands, never twice) and the history list.
  */
+import { reactive } from 'vue'
 import { platform } from '@/platform'
 import { api } from '@/utils/api'
 import { isRecord } from '@/utils/records'
@@ -180,16 +181,20 @@ export interface VoiceHistoryRow extends Record<string, unknown> {
   hasLocalAudio: boolean
 }
 
+/** What the stand-in is asked for: one page's own records. */
+const HISTORY_MODE = { accompany: 'voice_accompany', cloze: 'voice_cloze' } as const
+
 /**
- * The deck's records for one page: the voice cloze page keeps rows whose report is a cloze report, the
- * recite-along page the others. A thrown failure is told; another code gives null (the list stays as it was).
+ * The deck's latest records of one page: the server is asked for that page's mode alone, and rows of the
+ * other mode are still dropped (the voice cloze page keeps rows whose report is a cloze report, the
+ * recite-along page the others). A thrown failure is told; any failure gives null.
  */
 export async function loadVoiceHistory(deckId: number, kind: 'accompany' | 'cloze'): Promise<VoiceHistoryRow[] | null> {
   let res: Awaited<ReturnType<typeof api.getVoiceReciteHistory>>
   try {
-    res = await api.getVoiceReciteHistory({ deck_id: deckId })
+    res = await api.getVoiceReciteHistory({ deck_id: deckId, recite_mode: HISTORY_MODE[kind] })
   } catch {
-    platform().ui.toast({ title: '历史记录加载失败', icon: 'none' })
+    platform().ui.toast({ title: HISTORY_FAILED_TEXT, icon: 'none' })
     return null
   }
   const list = res.code === 200 && isRecord(res.data) && Array.isArray(res.data.list) ? res.data.list : null
@@ -202,4 +207,26 @@ export async function loadVoiceHistory(deckId: number, kind: 'accompany' | 'cloz
     const localAudioPath = resolveLocalAudioPath(name, mapKey)
     return [{ ...row, localAudioPath, hasLocalAudio: localAudioPath !== '' && exists(localAudioPath) }]
   })
+}
+
+export const HISTORY_FAILED_TEXT = '历史记录加载失败'
+
+/**
+ * A page's history sheet: open, loading, the rows of the last load that came, and whether the latest load
+ * failed (the sheet then says so with a retry, above the rows it had, never as an empty history).
+ */
+export function useVoiceHistory(kind: 'accompany' | 'cloze') {
+  const state = reactive({ open: false, loading: false, failed: false, rows: [] as VoiceHistoryRow[] })
+  async function load(deckId: number): Promise<void> {
+    if (deckId === 0 || state.loading) return
+    state.loading = true
+    try {
+      const rows = await loadVoiceHistory(deckId, kind)
+      state.failed = rows === null
+      if (rows) state.rows = rows
+    } finally {
+      state.loading = false
+    }
+  }
+  return { state, load }
 }
