@@ -9,14 +9,13 @@ import { onBackPress, onLoad, onShow, onUnload } from '@/platform/navigation/lif
 import { DEFAULT_SILENCE_CUT_MS } from '@/platform/plugins/voice-recite/definitions'
 import { reportEvent } from '@/utils/api'
 import { advanceSpeechCursor, buildTextModel, normalizeSpoken, recitePlainText } from '@/utils/recite/reciteEngine'
-import type { ReciteStats } from '@/utils/reviewRecords'
 import {
   callVoice,
   createPageTimers,
   ensureMicrophone,
   levelOf,
   loadSharedVoiceId,
-  loadVoiceDeck,
+  loadListeningDeck,
   noticeAfterAsrState,
   parseVoiceEvent,
   prepareRecitation,
@@ -67,17 +66,9 @@ export function useVoiceAccompany() {
   // ------------------------------------------------------------ the deck
 
   async function loadAccompanyDeck(): Promise<void> {
-    s.phase = 'loading'
-    s.loadFailed = false
-    const deck = await loadVoiceDeck(s.deckId)
-    if (unloaded) return
-    if (!deck) {
-      s.loadFailed = true
-      return
-    }
+    const deck = await loadListeningDeck(s, () => unloaded)
+    if (!deck) return
     const { title, items } = deck
-    if (deck.stats) s.stats = deck.stats as ReciteStats
-    if (unloaded) return
     s.title = title || UNTITLED
     s.items = markRaw(items ?? [])
     const plain = recitePlainText(s.items)

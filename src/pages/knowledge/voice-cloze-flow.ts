@@ -14,7 +14,6 @@ import {
   snapCursorToRecentChars,
   type ClozeBlankState,
 } from '@/utils/recite/reciteEngine'
-import type { ReciteStats } from '@/utils/reviewRecords'
 import {
   callVoice,
   CLOZE_SETTINGS_KEY,
@@ -22,7 +21,7 @@ import {
   ensureMicrophone,
   levelOf,
   loadSharedVoiceId,
-  loadVoiceDeck,
+  loadListeningDeck,
   noticeAfterAsrState,
   parseVoiceEvent,
   prepareRecitation,
@@ -122,17 +121,9 @@ export function useVoiceCloze() {
   // ------------------------------------------------------------ the deck
 
   async function loadClozeDeck(): Promise<void> {
-    s.phase = 'loading'
-    s.loadFailed = false
-    const deck = await loadVoiceDeck(s.deckId)
-    if (unloaded) return
-    if (!deck) {
-      s.loadFailed = true
-      return
-    }
+    const deck = await loadListeningDeck(s, () => unloaded)
+    if (!deck) return
     const { title, items } = deck
-    if (deck.stats) s.stats = deck.stats as ReciteStats
-    if (unloaded) return
     s.title = title || CLOZE_TITLE
     const layout = buildClozeLayout(items ?? [])
     s.layout = markRaw(layout)

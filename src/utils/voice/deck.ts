@@ -52,4 +52,21 @@ export async function loadVoiceDeck(id: number): Promise<VoiceDeck | null> {
   return deck.items || !failed ? deck : null
 }
 
+/**
+ * A listening page's load of its deck: "loading" meanwhile, `loadFailed` set when it could not load, and the
+ * deck's statistics kept. Null when there is nothing to lay out: the load failed or the page is gone.
+ */
+export async function loadListeningDeck(
+  s: { phase: string; loadFailed: boolean; deckId: number; stats: unknown },
+  gone: () => boolean,
+): Promise<VoiceDeck | null> {
+  s.phase = 'loading'
+  s.loadFailed = false
+  const deck = await loadVoiceDeck(s.deckId)
+  if (gone()) return null
+  if (!deck) s.loadFailed = true
+  else if (deck.stats) s.stats = deck.stats
+  return deck
+}
+
 export const DECK_FAILED_TEXT = '文稿加载失败，请检查网络后重试'
