@@ -353,6 +353,7 @@ export function useVoiceAccompany() {
     s.deckId = Number.isFinite(id) ? id : 0
     hints.loadSettings()
     void loadAccompanyDeck()
+    report.sendUnsaved()
   })
 
   onShow(() => {

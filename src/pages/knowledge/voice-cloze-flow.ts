@@ -511,6 +511,7 @@ export function useVoiceCloze() {
     s.deckId = Number.isFinite(id) ? id : 0
     loadClozeSettings()
     void loadClozeDeck()
+    report.sendUnsaved()
     tts.initTts()
     void tts.loadVoicePacks()
   })
