@@ -112,7 +112,7 @@ export interface RecordSaveHandlers {
 export const SAVE_RETRY_DELAYS_MS = [2000, 5000, 10000, 20000, 40000]
 export const SAVE_FAILED_TEXT = '本次背诵记录保存失败，请检查网络后重试'
 /** The report's line for a record that failed for good; it stays on the device until it is saved. */
-export const UNSAVED_RECORD_TEXT = '本次记录未保存，已留在本机，下次进入会自动补存'
+export const UNSAVED_RECORD_TEXT = '本次记录未保存，已留在本机，下次进入自动补存'
 
 // ---------------------------------------------------------------- records not saved yet
 
