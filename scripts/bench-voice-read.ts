@@ -1,4 +1,5 @@
-// Chromium benchmark of the read-aloud page on a 3,000-sentence deck (1,000 blocks of three sentences): for a
+// Chromium benchmark of the read-aloud page on a 3,000-sentence deck (1,000 blocks of three sentences): the time
+// from "开始磨耳朵" to the first sentence marked and drawn (and how many sentences the start drew); for a
 // sentence change (the "下一句" button), the time of its redraw (the update, then style and layout forced) and
 // to the next frame, and how many block elements it touched (only the blocks it leaves and enters should be
 // redrawn); a tap on a far sentence is measured apart, since every block it passes over turns "passed". Speech is played by the scripted voice plugin, which never ends a sentence by
@@ -22,9 +23,16 @@ try {
     ready: (p) => p.getByRole('button', { name: '开始磨耳朵' }).waitFor(),
     cpuSlowdown: CPU_SLOWDOWN,
   })
-  await page.getByRole('button', { name: '开始磨耳朵' }).click()
-  await page.locator('.v-read-sent.is-active').first().waitFor()
-  const sentences = await page.locator('.v-read-sent').count()
+  const start = (await page.evaluate(`(async () => {
+    const button = [...document.querySelectorAll('button')].find((b) => b.textContent.trim() === '开始磨耳朵')
+    const t0 = performance.now()
+    button.click()
+    while (!document.querySelector('.v-read-sent.is-active')) await new Promise((r) => setTimeout(r, 0))
+    void document.body.offsetHeight
+    await new Promise((r) => requestAnimationFrame(() => r()))
+    return { ms: performance.now() - t0, drawn: document.querySelectorAll('.v-read-sent').length }
+  })()`)) as { ms: number; drawn: number }
+  const sentences = Number((/\/(\d+) 句/.exec((await page.locator('.vr-bar__pill').textContent()) ?? '') ?? [])[1])
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Performance.enable')
   const scriptSec = async () => ((await cdp.send('Performance.getMetrics')) as { metrics: Array<{ name: string; value: number }> }).metrics.find((m) => m.name === 'ScriptDuration')?.value ?? 0
@@ -50,7 +58,9 @@ try {
       observer.observe(article, { subtree: true, attributes: true, childList: true, characterData: true })
       const jump = i % 10 === 9
       const t0 = performance.now()
-      if (jump) document.querySelectorAll('.v-read-sent')[(i * 73) % ${BLOCKS * 3}].click()
+      // a far tap lands on a sentence drawn already (the page draws the rest as it comes near)
+      const drawn = document.querySelectorAll('.v-read-sent')
+      if (jump) drawn[(i * 73) % drawn.length].click()
       else next.click()
       await Promise.resolve()
       await Promise.resolve()
@@ -77,6 +87,7 @@ try {
     return `median ${fmt(s[Math.floor(s.length / 2)]!)} ms, worst ${fmt(s.at(-1)!)} ms`
   }
   console.log(`read-aloud, ${sentences.toLocaleString('en')} sentences in ${BLOCKS.toLocaleString('en')} blocks, CPU ${CPU_SLOWDOWN}×`)
+  console.log(`  start ("开始磨耳朵" to the first sentence drawn): ${fmt(start.ms)} ms, ${start.drawn.toLocaleString('en')} of ${sentences.toLocaleString('en')} sentences drawn`)
   console.log(`  next sentence: redraw ${stats(result.redraws)} (budget 16 ms) · to next frame ${stats(result.times)}`)
   console.log(`  blocks touched by a next: at most ${Math.max(...result.touched)} of ${BLOCKS} · by a far tap: ${result.jumps.join(', ')}`)
   console.log(`  script time over all ${CHANGES} changes: ${fmt(scriptMs / CHANGES)} ms per change`)

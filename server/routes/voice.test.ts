@@ -91,9 +91,12 @@ describe('saving a recitation', () => {
     expect(reply.data.cost_tova).toBe(cost)
     expect(a.points()).toBe(balance - cost)
     expect(a.ledger()).toEqual([{ type: 29, points: -cost, leave_points: balance - cost }])
+    // the deck's statistics count the seconds that were charged (a round counts at least one)
+    const seconds = Math.max(1, Math.min(duration, after))
+    expect(reply.data.recite_stats).toMatchObject({ rounds: 1, last_duration_sec: seconds, total_seconds: seconds })
   })
 
-  it('stores and charges a repeated save once, and a second record without a new token costs nothing', async () => {
+  it('stores and charges a repeated save once, and a second record without a new token costs nothing and adds no round', async () => {
     const s = standIn()
     const a = s.user('13800000012', 10)
     const deck = await a.deck()
@@ -106,7 +109,7 @@ describe('saving a recitation', () => {
     expect(other.data.cost_tova).toBe(0)
     expect(a.points()).toBe(8)
     expect(first.data.recite_stats).toMatchObject({ rounds: 1, today_rounds: 1, last_recall_rate: 80, last_duration_sec: 90, active_days: 1 })
-    expect(other.data.recite_stats).toMatchObject({ rounds: 2 })
+    expect(other.data.recite_stats).toMatchObject({ rounds: 1 })
   })
 
   it.each([
@@ -138,6 +141,26 @@ describe('saving a recitation', () => {
     expect(list[1]).toMatchObject({ recite_mode: 'voice_cloze', cloze_count: 3, stop_reason: 'manual' })
     expect((await b.call('/getVoiceReciteHistory', { deck_id: deck }, 'GET')).code).toBe(404)
     expect((await b.call('/saveVoiceReciteRecord', record(deck, { record_key: 'k3' }))).code).toBe(404)
+  })
+})
+
+describe('the history of one mode', () => {
+  it("lists each page's own latest records, however many of the other mode came after them", async () => {
+    const s = standIn()
+    const a = s.user('13800000016', 10)
+    const deck = await a.deck()
+    await a.call('/saveVoiceReciteRecord', record(deck, { record_key: 'recite_1_0' }))
+    for (let i = 1; i <= 50; i++) {
+      await a.call('/saveVoiceReciteRecord', record(deck, { record_key: `cloze_1_${i}`, recite_mode: 'voice_cloze', cloze_count: 3, report_json: { mode: 'cloze', states: [] } }))
+    }
+    const listed = async (fields: Record<string, unknown>) => (await a.call('/getVoiceReciteHistory', { deck_id: deck, ...fields }, 'GET')).data.list!
+    const along = await listed({ recite_mode: 'voice_accompany' })
+    expect(along.map((r) => r.report)).toEqual([{ unrecitedChars: 0 }])
+    const cloze = await listed({ recite_mode: 'voice_cloze' })
+    expect(cloze).toHaveLength(50)
+    expect(cloze.every((r) => (r.report as { mode?: string }).mode === 'cloze')).toBe(true)
+    // without a mode both are listed together, the latest first
+    expect((await listed({})).map((r) => (r.report as { mode?: string }).mode ?? 'along').slice(-1)).toEqual(['cloze'])
   })
 })
 

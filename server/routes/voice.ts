@@ -26,6 +26,7 @@ const HISTORY_ROWS = 50
 export const LOW_BALANCE_MSG = '苔果陪背每 1 分钟消耗 1 粒（起步 1 粒），当前余额不足。'
 const STOP_REASONS = ['manual', 'completed', 'silence_timeout', 'balance_exhausted'] as const
 const RECITE_MODES = ['', 'voice_cloze'] as const
+const HISTORY_MODES = ['', 'voice_cloze', 'voice_accompany'] as const
 
 function migrate(db: Db): void {
   db.exec(`
@@ -43,6 +44,7 @@ function migrate(db: Db): void {
       user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
       deck_id INTEGER NOT NULL REFERENCES know_docs(id) ON DELETE CASCADE,
       record_key TEXT NOT NULL,
+      recite_mode TEXT NOT NULL DEFAULT '',
       body TEXT NOT NULL,
       report_json TEXT NOT NULL DEFAULT '',
       cost_tova INTEGER NOT NULL DEFAULT 0,
@@ -60,7 +62,23 @@ function migrate(db: Db): void {
     );
     CREATE INDEX IF NOT EXISTS voice_stuck_tips_deck ON voice_stuck_tips(user_id, deck_id, id);
   `)
+  migrateRecordModes(db)
   migrateReciteRounds(db)
+}
+
+/**
+ * Records made before the history was listed by mode get their mode from their report, by the rule the
+ * pages read it with: a report whose `mode` is "cloze" is a voice cloze record, any other a recite-along one.
+ */
+function migrateRecordModes(db: Db): void {
+  const columns = db.prepare('PRAGMA table_info(voice_records)').all() as Array<{ name: string }>
+  if (!columns.some((c) => c.name === 'recite_mode')) {
+    db.exec(`
+      ALTER TABLE voice_records ADD COLUMN recite_mode TEXT NOT NULL DEFAULT '';
+      UPDATE voice_records SET recite_mode = 'voice_cloze' WHERE json_valid(report_json) AND json_extract(report_json, '$.mode') = 'cloze';
+    `)
+  }
+  db.exec('CREATE INDEX IF NOT EXISTS voice_records_mode ON voice_records(user_id, deck_id, recite_mode, id)')
 }
 
 // ---------------------------------------------------------------- decks
@@ -161,22 +179,25 @@ function recordBody(ctx: OpContext) {
   }
   const report = f.json<unknown>('report_json', { maxChars: MAX_REPORT_CHARS })
   if (report !== undefined && (report === null || typeof report !== 'object' || Array.isArray(report))) throw new OperationError(400, '参数 report_json 格式错误')
-  return { body, report: report === undefined ? '' : JSON.stringify(report) }
+  // the history lists each page's own records: a cloze report makes a voice cloze record
+  const listedMode = report !== undefined && (report as Record<string, unknown>).mode === 'cloze' ? 'voice_cloze' : ''
+  return { body, report: report === undefined ? '' : JSON.stringify(report), listedMode }
 }
 
 /**
- * The charge of a recitation: one point per started minute, at least one, of its duration, but never longer
- * than its run of tokens has lasted, and never beyond the balance. A recitation without an open run (its
- * charge was taken already) costs nothing more.
+ * The voice time of a recitation: its duration, but never longer than its run of tokens has lasted; and its
+ * charge, one point per started minute of that time, at least one, never beyond the balance. A recitation
+ * without an open run (its charge was taken already, or it never bought a token) has no voice time: it costs
+ * nothing more and adds no round to the deck's statistics.
  */
-function chargeOf(db: Db, userId: number, deckId: number, durationSec: number, now: number): number {
+function voiceTimeOf(db: Db, userId: number, deckId: number, durationSec: number, now: number): { seconds: number; cost: number } | null {
   const run = prepared(db, 'SELECT MIN(issued_at) AS started FROM voice_tokens WHERE user_id = ? AND deck_id = ? AND consumed = 0').get(userId, deckId) as {
     started: number | null
   }
-  if (run.started === null) return 0
+  if (run.started === null) return null
   const listened = Math.max(0, Math.ceil((now - run.started) / 1000))
   const seconds = Math.min(durationSec, listened)
-  return Math.min(Math.max(1, Math.ceil(seconds / RATE_PER_SEC)), pointsOf(db, userId))
+  return { seconds, cost: Math.min(Math.max(1, Math.ceil(seconds / RATE_PER_SEC)), pointsOf(db, userId)) }
 }
 
 interface StoredRecord {
@@ -185,7 +206,7 @@ interface StoredRecord {
 }
 
 function saveRecord(ctx: OpContext) {
-  const { body, report } = recordBody(ctx)
+  const { body, report, listedMode } = recordBody(ctx)
   const deckId = body.deck_id as number
   ownDeck(ctx.db, ctx.userId, deckId)
   const key = ctx.fields.str('record_key', { required: true, max: 80, pattern: /^[A-Za-z0-9_.:-]+$/ })
@@ -194,25 +215,32 @@ function saveRecord(ctx: OpContext) {
     // the same recitation saved again (a retry after a lost reply) answers what the first save did
     const before = prepared(ctx.db, 'SELECT id, cost_tova FROM voice_records WHERE user_id = ? AND record_key = ?').get(ctx.userId, key) as StoredRecord | undefined
     if (before) return before
-    const cost = chargeOf(ctx.db, ctx.userId, deckId, body.duration_sec as number, now)
+    const time = voiceTimeOf(ctx.db, ctx.userId, deckId, body.duration_sec as number, now)
+    const cost = time?.cost ?? 0
     prepared(ctx.db, 'UPDATE voice_tokens SET consumed = 1 WHERE user_id = ? AND deck_id = ? AND consumed = 0').run(ctx.userId, deckId)
     if (cost > 0) chargePoints(ctx.db, { userId: ctx.userId, type: POINTS_TYPE.voiceRecite, cost, now })
     const { lastInsertRowid } = prepared(
       ctx.db,
-      'INSERT INTO voice_records (user_id, deck_id, record_key, body, report_json, cost_tova, create_time, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-    ).run(ctx.userId, deckId, key, JSON.stringify(body), report, cost, localTime(now), now)
-    recordReciteRound(ctx.db, ctx.userId, deckId, { durationSec: body.duration_sec as number, recallRate: body.accuracy_rate as number, peekCount: body.hint_count as number }, now)
+      'INSERT INTO voice_records (user_id, deck_id, record_key, recite_mode, body, report_json, cost_tova, create_time, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    ).run(ctx.userId, deckId, key, listedMode, JSON.stringify(body), report, cost, localTime(now), now)
+    if (time) recordReciteRound(ctx.db, ctx.userId, deckId, { durationSec: time.seconds, recallRate: body.accuracy_rate as number, peekCount: body.hint_count as number }, now)
     return { id: Number(lastInsertRowid), cost_tova: cost }
   })()
   return ok({ record_id: saved.id, cost_tova: saved.cost_tova, recite_stats: reciteStatsOf(ctx.db, ctx.userId, deckId, now) })
 }
 
+/**
+ * The deck's latest records, newest first: with `recite_mode` "voice_cloze" those of the voice cloze page,
+ * with "voice_accompany" those of the recite-along page, without it both.
+ */
 function history(ctx: OpContext) {
   const deck = ownDeck(ctx.db, ctx.userId, deckIdOf(ctx))
-  const rows = prepared(ctx.db, 'SELECT id, body, report_json, cost_tova, create_time FROM voice_records WHERE user_id = ? AND deck_id = ? ORDER BY id DESC LIMIT ?').all(
-    ctx.userId,
-    deck.id,
-    HISTORY_ROWS,
+  const mode = ctx.fields.oneOf('recite_mode', HISTORY_MODES, '')
+  const columns = 'SELECT id, body, report_json, cost_tova, create_time FROM voice_records WHERE user_id = ? AND deck_id = ?'
+  const rows = (
+    mode === ''
+      ? prepared(ctx.db, `${columns} ORDER BY id DESC LIMIT ?`).all(ctx.userId, deck.id, HISTORY_ROWS)
+      : prepared(ctx.db, `${columns} AND recite_mode = ? ORDER BY id DESC LIMIT ?`).all(ctx.userId, deck.id, mode === 'voice_cloze' ? 'voice_cloze' : '', HISTORY_ROWS)
   ) as Array<{ id: number; body: string; report_json: string; cost_tova: number; create_time: string }>
   const list = rows.map((r) => {
     const report = r.report_json ? (JSON.parse(r.report_json) as unknown) : undefined

@@ -30,7 +30,6 @@ describe('loading the deck', () => {
 
   it.each<[string, KitOptions]>([
     ['a deck without text', { items: [{ text: '——' }] }],
-    ['a failed request and no copy', { deck: 'network-failure', fromDeck: true }],
   ])('%s toasts and goes back after 900 ms', async (_, options) => {
     const { page, p } = await openAccompany({ fromDeck: true, ...options })
     expect(p.ui.toasts()).toContain('暂无可背诵的正文内容')

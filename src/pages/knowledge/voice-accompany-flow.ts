@@ -7,17 +7,15 @@ import { markRaw } from 'vue'
 import { platform } from '@/platform'
 import { onBackPress, onLoad, onShow, onUnload } from '@/platform/navigation/lifecycle'
 import { DEFAULT_SILENCE_CUT_MS } from '@/platform/plugins/voice-recite/definitions'
-import { api, reportEvent } from '@/utils/api'
-import { readDeckSnapshots } from '@/utils/deckCache'
+import { reportEvent } from '@/utils/api'
 import { advanceSpeechCursor, buildTextModel, normalizeSpoken, recitePlainText } from '@/utils/recite/reciteEngine'
-import { isRecord } from '@/utils/records'
-import type { ReciteStats } from '@/utils/reviewRecords'
 import {
   callVoice,
   createPageTimers,
   ensureMicrophone,
   levelOf,
   loadSharedVoiceId,
+  loadListeningDeck,
   noticeAfterAsrState,
   parseVoiceEvent,
   prepareRecitation,
@@ -51,11 +49,6 @@ const RECENT_CHARS = 32
 
 type VoiceEvent = { type: string; [key: string]: unknown }
 
-function itemsOf(record: Record<string, unknown>): unknown[] | null {
-  const list = (v: unknown) => (Array.isArray(v) && v.length > 0 ? v : null)
-  return list(record.paragraphs) ?? list(record.items)
-}
-
 export function useVoiceAccompany() {
   const s = createAccompanyState()
   const run = createAccompanyRun()
@@ -73,30 +66,9 @@ export function useVoiceAccompany() {
   // ------------------------------------------------------------ the deck
 
   async function loadAccompanyDeck(): Promise<void> {
-    s.phase = 'loading'
-    let title = ''
-    let items: unknown[] | null = null
-    const id = s.deckId
-    if (id !== 0) {
-      try {
-        const res = await api.getReviewDeckDetail(id)
-        if (res.code === 200 && isRecord(res.data)) {
-          title = typeof res.data.title === 'string' ? res.data.title : ''
-          items = itemsOf(res.data)
-          if (isRecord(res.data.recite_stats)) s.stats = res.data.recite_stats as ReciteStats
-        }
-      } catch {
-        // the device copy may still hold the deck
-      }
-      if (!items) {
-        const copy = readDeckSnapshots().find((d) => isRecord(d) && String(d.id) === String(id))
-        if (copy) {
-          if (!title) title = typeof copy.title === 'string' ? copy.title : ''
-          items = itemsOf(copy as unknown as Record<string, unknown>)
-        }
-      }
-    }
-    if (unloaded) return
+    const deck = await loadListeningDeck(s, () => unloaded)
+    if (!deck) return
+    const { title, items } = deck
     s.title = title || UNTITLED
     s.items = markRaw(items ?? [])
     const plain = recitePlainText(s.items)
@@ -381,6 +353,7 @@ export function useVoiceAccompany() {
     s.deckId = Number.isFinite(id) ? id : 0
     hints.loadSettings()
     void loadAccompanyDeck()
+    report.sendUnsaved()
   })
 
   onShow(() => {
@@ -423,6 +396,7 @@ export function useVoiceAccompany() {
 
   return {
     s,
+    retryLoad: loadAccompanyDeck,
     tts,
     dark,
     hints,

@@ -191,10 +191,29 @@ describe('history', () => {
     expect([sent.record_id, JSON.parse(sent.mistakes_json!)]).toEqual(['3', [{ kind: 'miss', expected: '不亦乐乎', spoken: '' }]])
   })
 
+  it('asks the server for recite-along records alone', async () => {
+    const k = await withHistory()
+    expect(sentTo(k.p, '/getVoiceReciteHistory')).toEqual([expect.objectContaining({ deck_id: '12', recite_mode: 'voice_accompany' })])
+  })
+
   it('a failed history load says so and keeps the rows', async () => {
     const k = await withHistory()
     k.p.http.script(() => Promise.reject(new Error('offline')))
     await k.page.report.openAccompanyHistory()
     expect(k.page.report.history.rows).toHaveLength(2)
+    expect(k.page.report.history.failed).toBe(true)
+  })
+
+  it.each([
+    ['a refused reply', () => ({ code: 500, msg: '' })],
+    ['no connection', () => 'network-failure' as const],
+  ])('a first load that fails on %s is a failure to retry, not an empty history; the retry lists the rows', async (_, failure) => {
+    let fail = true
+    const k = await openAccompany({ server: { '/getVoiceReciteHistory': () => (fail ? failure() : { code: 200, data: { list: ROWS } }) } })
+    await k.page.report.openAccompanyHistory()
+    expect([k.page.report.history.failed, k.page.report.history.rows]).toEqual([true, []])
+    fail = false
+    await k.page.report.openAccompanyHistory()
+    expect([k.page.report.history.failed, k.page.report.history.rows.length]).toEqual([false, 2])
   })
 })

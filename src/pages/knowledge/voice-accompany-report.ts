@@ -24,15 +24,17 @@ import { headUnits } from '@/utils/text/scan'
 import {
   cancelFinishWait,
   createRecordSaver,
+  recitationSeconds,
   estimatedReciteFeedback,
-  loadVoiceHistory,
   RECITE_AUDIO_MAP_KEY,
   rememberRecording,
   resolveLocalAudioPath,
   savedReciteFeedback,
   STOP_TOASTS,
+  useVoiceHistory,
   useVoiceReplay,
   type PageTimers,
+  type RecordSaveStatus,
   type StoppedRecording,
   type VoiceHistoryRow,
   type VoiceReciteRecord,
@@ -75,6 +77,8 @@ export interface AccompanyReportView extends ReciteReport {
   selectedKeys: string[]
   stuckTips: StuckTips | null
   feedback: ArticleReciteFeedback | null
+  /** The save of a live report's record; null for a record opened from the history. */
+  save: RecordSaveStatus | null
 }
 
 export const UNRECITED_STEP = 3000
@@ -143,7 +147,8 @@ export function createAccompanyReport(
 ) {
   const view = shallowRef<AccompanyReportView | null>(null)
   const ui = reactive({ tab: 'all' as ReportTab, tip: '', unrecitedOpen: false, unrecitedShown: UNRECITED_STEP, generating: false, scienceOpen: false })
-  const history = reactive({ open: false, loading: false, rows: [] as VoiceHistoryRow[] })
+  const historyList = useVoiceHistory('accompany')
+  const history = historyList.state
   const replay = useVoiceReplay()
   const saver = createRecordSaver()
 
@@ -165,7 +170,7 @@ export function createAccompanyReport(
     run.reportBuilt = true
     s.finishStep = 3
     cancelFinishWait(timers)
-    const duration = Math.max(n(stopped.durationSec), s.elapsedSec)
+    const duration = recitationSeconds(stopped.durationSec, s.elapsedSec)
     const spoken = run.finalTexts.join('') + hints.pendingText('')
     const path = stopped.audioPath || run.path
     const slash = path.lastIndexOf('/')
@@ -193,6 +198,7 @@ export function createAccompanyReport(
       selectedKeys: stuck.map((p) => p.key),
       stuckTips: null,
       feedback: null,
+      save: null,
     }
     freshView(v)
     const live = view.value!
@@ -203,7 +209,7 @@ export function createAccompanyReport(
     const toast = STOP_TOASTS[s.stopReason]
     if (toast) platform().ui.toast({ title: toast.title, icon: 'none', duration: toast.duration })
     console.info('[TovaASR:report]', s.stopReason, 'farthest', s.farthest, 'of', s.target)
-    saver.save(recordOf(report, duration, n(stopped.effectiveSpeakSec), hintList.length, name, spoken), {
+    live.save = saver.save(recordOf(report, duration, n(stopped.effectiveSpeakSec), hintList.length, name, spoken), {
       // the reply belongs to this recitation's report, whichever report is on screen when it comes
       onSaved(saved) {
         live.recordId = saved.recordId
@@ -328,14 +334,7 @@ export function createAccompanyReport(
 
   async function openAccompanyHistory(): Promise<void> {
     history.open = true
-    if (s.deckId === 0) return
-    history.loading = true
-    try {
-      const rows = await loadVoiceHistory(s.deckId, 'accompany')
-      if (rows) history.rows = rows
-    } finally {
-      history.loading = false
-    }
+    await historyList.load(s.deckId)
   }
 
   function closeAccompanyHistory(): void {
@@ -380,10 +379,24 @@ export function createAccompanyReport(
       selectedKeys: stuck.map((p) => p.key),
       stuckTips: null,
       feedback: null,
+      save: null,
     })
     const path = row.localAudioPath || resolveLocalAudioPath(text(row.local_audio_name))
     replay.setup(path, row.hasLocalAudio, n(row.duration_sec))
     s.phase = 'report'
+  }
+
+  /** The report's "重新保存": its record, kept on the device, is sent again. */
+  function retrySave(): void {
+    const v = view.value
+    if (!v?.save || v.save.state !== 'failed') return
+    v.charge = 'pending'
+    v.save.retry()
+  }
+
+  /** Records an earlier visit could not save go out again; a reply for this deck brings its statistics. */
+  function sendUnsaved(): void {
+    saver.sendUnsavedRecords(s.deckId, (stats) => (s.stats = stats as ReciteStats))
   }
 
   function restartAccompany(): void {
@@ -414,6 +427,8 @@ export function createAccompanyReport(
     closeAccompanyHistory,
     openAccompanyHistoryRecord,
     restartAccompany,
+    retrySave,
+    sendUnsaved,
     dispose,
   }
 }

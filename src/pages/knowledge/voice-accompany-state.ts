@@ -12,6 +12,8 @@ export const UNTITLED = '正文背诵'
 export function createAccompanyState() {
   return reactive({
     phase: 'loading' as AccompanyPhase,
+    /** The deck could not be loaded: the loading screen offers a retry. */
+    loadFailed: false,
     deckId: 0,
     title: DEFAULT_TITLE,
     stats: null as ReciteStats | null,

@@ -277,9 +277,10 @@ describe('finishing and leaving', () => {
   it('a "stopped" the plugin sends on its own builds the report at once, as a manual stop', async () => {
     const k = await openCloze()
     await k.start()
-    k.fake.emit({ type: 'stopped', audioPath: '/rec/x.m4a', durationSec: 7, audioExists: false })
+    await vi.advanceTimersByTimeAsync(7000)
+    k.fake.emit({ type: 'stopped', audioPath: '/rec/x.m4a', durationSec: 7.4, audioExists: false })
     await vi.advanceTimersByTimeAsync(0)
-    expect([k.page.s.phase, k.page.report.view.value?.stopReason, k.page.report.view.value?.durationSec]).toEqual(['report', 'manual', 7])
+    expect([k.page.s.phase, k.page.report.view.value?.stopReason, k.page.report.view.value?.durationSec]).toEqual(['report', 'manual', 7.4])
     expect(savedRecords(k)).toHaveLength(1)
   })
 

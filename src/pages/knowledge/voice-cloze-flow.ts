@@ -6,8 +6,7 @@
 import { markRaw } from 'vue'
 import { platform } from '@/platform'
 import { onBackPress, onLoad, onShow, onUnload } from '@/platform/navigation/lifecycle'
-import { api, reportEvent } from '@/utils/api'
-import { readDeckSnapshots } from '@/utils/deckCache'
+import { reportEvent } from '@/utils/api'
 import {
   buildClozeLayout,
   extractHintPhrase,
@@ -15,8 +14,6 @@ import {
   snapCursorToRecentChars,
   type ClozeBlankState,
 } from '@/utils/recite/reciteEngine'
-import { isRecord } from '@/utils/records'
-import type { ReciteStats } from '@/utils/reviewRecords'
 import {
   callVoice,
   CLOZE_SETTINGS_KEY,
@@ -24,6 +21,7 @@ import {
   ensureMicrophone,
   levelOf,
   loadSharedVoiceId,
+  loadListeningDeck,
   noticeAfterAsrState,
   parseVoiceEvent,
   prepareRecitation,
@@ -66,11 +64,6 @@ const HINT_MUTE_MS = 160
 const END_SLACK = 8
 
 type VoiceEvent = { type: string; [key: string]: unknown }
-
-function itemsOf(record: Record<string, unknown>): unknown[] | null {
-  const list = (v: unknown) => (Array.isArray(v) && v.length > 0 ? v : null)
-  return list(record.paragraphs) ?? list(record.items)
-}
 
 export function useVoiceCloze() {
   const s = createClozeState()
@@ -128,30 +121,9 @@ export function useVoiceCloze() {
   // ------------------------------------------------------------ the deck
 
   async function loadClozeDeck(): Promise<void> {
-    s.phase = 'loading'
-    let title = ''
-    let items: unknown[] | null = null
-    const id = s.deckId
-    if (id !== 0) {
-      try {
-        const res = await api.getReviewDeckDetail(id)
-        if (res.code === 200 && isRecord(res.data)) {
-          title = typeof res.data.title === 'string' ? res.data.title : ''
-          items = itemsOf(res.data)
-          if (isRecord(res.data.recite_stats)) s.stats = res.data.recite_stats as ReciteStats
-        }
-      } catch {
-        // the device copy may still hold the deck
-      }
-      if (!items) {
-        const copy = readDeckSnapshots().find((d) => isRecord(d) && String(d.id) === String(id))
-        if (copy) {
-          if (!title) title = typeof copy.title === 'string' ? copy.title : ''
-          items = itemsOf(copy as unknown as Record<string, unknown>)
-        }
-      }
-    }
-    if (unloaded) return
+    const deck = await loadListeningDeck(s, () => unloaded)
+    if (!deck) return
+    const { title, items } = deck
     s.title = title || CLOZE_TITLE
     const layout = buildClozeLayout(items ?? [])
     s.layout = markRaw(layout)
@@ -539,6 +511,7 @@ export function useVoiceCloze() {
     s.deckId = Number.isFinite(id) ? id : 0
     loadClozeSettings()
     void loadClozeDeck()
+    report.sendUnsaved()
     tts.initTts()
     void tts.loadVoicePacks()
   })
@@ -581,6 +554,7 @@ export function useVoiceCloze() {
 
   return {
     s,
+    retryLoad: loadClozeDeck,
     run,
     tts,
     dark,

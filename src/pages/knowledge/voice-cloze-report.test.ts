@@ -137,6 +137,7 @@ describe('history', () => {
     const k = await openCloze({ server: { '/getVoiceReciteHistory': () => 'network-failure' } })
     await k.page.report.openClozeHistory()
     expect(k.p.ui.toasts()).toContain('历史记录加载失败')
+    expect([k.page.report.history.failed, sentTo(k.p, '/getVoiceReciteHistory')[0]?.recite_mode]).toEqual([true, 'voice_cloze'])
   })
 })
 

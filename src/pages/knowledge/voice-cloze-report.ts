@@ -13,14 +13,16 @@ import {
   cancelFinishWait,
   CLOZE_AUDIO_MAP_KEY,
   createRecordSaver,
+  recitationSeconds,
   estimatedReciteFeedback,
-  loadVoiceHistory,
   rememberRecording,
   resolveLocalAudioPath,
   savedReciteFeedback,
   STOP_TOASTS,
+  useVoiceHistory,
   useVoiceReplay,
   type PageTimers,
+  type RecordSaveStatus,
   type StoppedRecording,
   type VoiceHistoryRow,
   type VoiceReciteRecord,
@@ -48,6 +50,8 @@ export interface ClozeReportView extends ClozeReport {
   /** The blanks' states to colour the text with; null for a record that no longer fits the deck's blanks. */
   states: ClozeBlankState[] | null
   feedback: ArticleReciteFeedback | null
+  /** The save of a live report's record; null for a record opened from the history. */
+  save: RecordSaveStatus | null
 }
 
 export const STOP_BADGES: Record<VoiceStopReason, string> = {
@@ -81,7 +85,8 @@ function issuesOf(report: unknown): ClozeIssue[] {
 export function createClozeReport(s: ClozeState, run: ClozeRun, tts: VoiceTts, timers: PageTimers) {
   const view = shallowRef<ClozeReportView | null>(null)
   const ui = reactive({ filter: 'all' as ClozeFilter, scienceOpen: false })
-  const history = reactive({ open: false, loading: false, rows: [] as VoiceHistoryRow[] })
+  const historyList = useVoiceHistory('cloze')
+  const history = historyList.state
   const replay = useVoiceReplay({ quietErrors: true })
   const saver = createRecordSaver()
 
@@ -97,7 +102,7 @@ export function createClozeReport(s: ClozeState, run: ClozeRun, tts: VoiceTts, t
     cancelFinishWait(timers)
     const clozes = s.layout?.clozes ?? []
     const states = [...s.states]
-    const duration = Math.max(n(stopped.durationSec), s.elapsedSec)
+    const duration = recitationSeconds(stopped.durationSec, s.elapsedSec)
     let correct = 0
     let hinted = 0
     let missed = 0
@@ -139,6 +144,7 @@ export function createClozeReport(s: ClozeState, run: ClozeRun, tts: VoiceTts, t
       stopReason: s.stopReason,
       states,
       feedback: null,
+      save: null,
     })
     replay.setup(path, stopped.audioExists, duration)
     s.phase = 'report'
@@ -170,7 +176,7 @@ export function createClozeReport(s: ClozeState, run: ClozeRun, tts: VoiceTts, t
       report_json: JSON.stringify({ mode: 'cloze', readMode: s.readMode, states, issues }),
       record_key: name.replace(/\.[a-z0-9]+$/i, '') || `cloze_${s.deckId}_${platform().now()}`,
     }
-    saver.save(record, {
+    live.save = saver.save(record, {
       onSaved: () => undefined,
       // a reply that comes after a new round or a reopened record still brings the deck's statistics, but the
       // receipt it recomputes is this recitation's own, never the one on screen
@@ -188,14 +194,7 @@ export function createClozeReport(s: ClozeState, run: ClozeRun, tts: VoiceTts, t
 
   async function openClozeHistory(): Promise<void> {
     history.open = true
-    if (s.deckId === 0) return
-    history.loading = true
-    try {
-      const rows = await loadVoiceHistory(s.deckId, 'cloze')
-      if (rows) history.rows = rows
-    } finally {
-      history.loading = false
-    }
+    await historyList.load(s.deckId)
   }
 
   function closeClozeHistory(): void {
@@ -238,6 +237,7 @@ export function createClozeReport(s: ClozeState, run: ClozeRun, tts: VoiceTts, t
       stopReason: stop,
       states: placed.fits ? placed.states : null,
       feedback: null,
+      save: null,
     })
     const name = typeof row.local_audio_name === 'string' ? row.local_audio_name : ''
     const path = row.localAudioPath || resolveClozeAudio(name)
@@ -247,6 +247,11 @@ export function createClozeReport(s: ClozeState, run: ClozeRun, tts: VoiceTts, t
 
   function resolveClozeAudio(name: string): string {
     return resolveLocalAudioPath(name, CLOZE_AUDIO_MAP_KEY)
+  }
+
+  /** Records an earlier visit could not save go out again; a reply for this deck brings its statistics. */
+  function sendUnsaved(): void {
+    saver.sendUnsavedRecords(s.deckId, (stats) => (s.stats = stats as ReciteStats))
   }
 
   function restartCloze(): void {
@@ -261,6 +266,6 @@ export function createClozeReport(s: ClozeState, run: ClozeRun, tts: VoiceTts, t
     saver.dispose()
   }
 
-  return { view, ui, history, replay, buildClozeReport, openClozeHistory, closeClozeHistory, openClozeHistoryRecord, resolveClozeAudio, restartCloze, dispose }
+  return { view, ui, history, replay, buildClozeReport, openClozeHistory, closeClozeHistory, openClozeHistoryRecord, resolveClozeAudio, restartCloze, sendUnsaved, dispose }
 }
 export type ClozeReportCtl = ReturnType<typeof createClozeReport>

@@ -12,6 +12,8 @@ export const CLOZE_TITLE = '挖空背诵'
 export function createClozeState() {
   return reactive({
     phase: 'loading' as ClozePhase,
+    /** The deck could not be loaded: the loading screen offers a retry. */
+    loadFailed: false,
     deckId: 0,
     title: CLOZE_TITLE,
     stats: null as ReciteStats | null,

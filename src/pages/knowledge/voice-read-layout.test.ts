@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { blockSentenceIndex, buildReadLayout, splitReadSentences } from './voice-read-layout'
+import { blockSentenceIndex, buildReadLayout, splitReadSentences, estimatedBlockHeight, readRuns, RUN_BLOCKS } from './voice-read-layout'
 
 const clause = (n: number, c: string) => c.repeat(n)
 
@@ -104,5 +104,18 @@ describe('blockSentenceIndex', () => {
     [{ firstSent: -1, lastSent: -1 }, 4, -1],
   ])('a block %j is drawn at sentence %i with %i', (block, current, expected) => {
     expect(blockSentenceIndex(block, current)).toBe(expected)
+  })
+})
+
+describe('drawing a long deck in runs', () => {
+  it('covers every block once, in order, each run standing at its blocks\u2019 estimated height', () => {
+    const items = Array.from({ length: 45 }, (_, i) => ({ text: `第${i + 1}段，温故而知新。${'可以为师矣'.repeat(i % 5)}` }))
+    const { readBlocks } = buildReadLayout(items)
+    const runs = readRuns(readBlocks)
+    expect(runs.flatMap((r) => r.blocks)).toEqual(readBlocks.map((_, i) => i))
+    expect(runs.map((r) => r.blocks.length)).toEqual([RUN_BLOCKS, RUN_BLOCKS, readBlocks.length - 2 * RUN_BLOCKS])
+    expect(runs[1]!.height).toBe(runs[1]!.blocks.reduce((h, i) => h + estimatedBlockHeight(readBlocks[i]!), 0))
+    // a longer block stands taller
+    expect(estimatedBlockHeight(readBlocks[4]!)).toBeGreaterThan(estimatedBlockHeight(readBlocks[0]!))
   })
 })

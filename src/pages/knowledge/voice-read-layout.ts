@@ -192,3 +192,45 @@ export function blockSentenceIndex(block: Pick<ReadBlock, 'firstSent' | 'lastSen
   if (current > block.lastSent) return block.lastSent + 1
   return current
 }
+
+// ---------------------------------------------------------------- drawing a long deck
+
+/** Blocks drawn (or left undrawn) together; a run not drawn yet stands as one gap. */
+export const RUN_BLOCKS = 20
+/** How far beyond the visible article a run is drawn ahead of being scrolled into view. */
+export const DRAW_AHEAD_PX = 1200
+
+/** Characters of text on one line of the read article at a phone's width, and the height of a line. */
+const LINE_CHARS = 19
+const LINE_PX = 31
+const BLOCK_PAD_PX = 14
+
+/**
+ * The height a block not drawn yet stands in with: its text's lines at a phone's width. Near enough that
+ * the article's scroll length and the place of a block scrolled to stay about where they will be drawn.
+ */
+export function estimatedBlockHeight(block: Pick<ReadBlock, 'plainText' | 'rows' | 'headers'>): number {
+  const rows = (block.rows?.length ?? 0) + (block.headers ? 1 : 0)
+  if (rows > 0) return rows * (LINE_PX + 12) + BLOCK_PAD_PX
+  const units = block.plainText?.length ?? 0
+  return Math.max(1, Math.ceil(units / LINE_CHARS)) * LINE_PX + BLOCK_PAD_PX
+}
+
+export interface ReadRun {
+  index: number
+  first: number
+  /** The indexes of its blocks. */
+  blocks: number[]
+  /** The estimated height of its blocks together. */
+  height: number
+}
+
+/** The blocks in runs of `RUN_BLOCKS`, in order. */
+export function readRuns(blocks: readonly ReadBlock[]): ReadRun[] {
+  const runs: ReadRun[] = []
+  for (let first = 0; first < blocks.length; first += RUN_BLOCKS) {
+    const indexes = Array.from({ length: Math.min(RUN_BLOCKS, blocks.length - first) }, (_, k) => first + k)
+    runs.push({ index: runs.length, first, blocks: indexes, height: indexes.reduce((h, i) => h + estimatedBlockHeight(blocks[i]!), 0) })
+  }
+  return runs
+}

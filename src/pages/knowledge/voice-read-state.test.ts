@@ -52,6 +52,19 @@ describe('loading the deck', () => {
     expect(sentTo(p, '/reportEvent')).toEqual([expect.objectContaining({ event_key: 'review_page_view', scene: 'voice_read', result: 'view', extra: '{"deck_id":12}' })])
   })
 
+  it.each([
+    ['no connection', 'network-failure' as const],
+    ['a failed reply', { code: 500, msg: '服务繁忙' }],
+  ])('%s and no device copy is a failed load with a retry, not an empty deck; the retry reads it', async (_, failure) => {
+    const page = await open({ deck: failure })
+    await vi.advanceTimersByTimeAsync(900)
+    expect([page.status.value, page.loadFailed.value, topRoute(p)]).toEqual(['loading', true, 'pages/knowledge/voice-read'])
+    expect(p.ui.toasts()).not.toContain('暂无可朗读的正文内容')
+    scriptServer(p, { '/getReviewDeckDetail': () => ({ code: 200, data: { title: '论语', paragraphs: ANALECTS } }) })
+    await page.retryLoad()
+    expect([page.status.value, page.loadFailed.value, page.sentences.value.length]).toEqual(['ready', false, 3])
+  })
+
   it('reads a deck found only in the device copy with its title', async () => {
     const page = await open({ deck: { code: 404, msg: '卡包不存在' }, storage: { custom_decks_7: [{ id: 12, title: '设备上的论语', paragraphs: ANALECTS }] } })
     expect([page.status.value, page.title.value, page.sentences.value.length]).toEqual(['ready', '设备上的论语', 3])
@@ -59,7 +72,7 @@ describe('loading the deck', () => {
 
   it.each([
     ['a deck with nothing readable', { deck: { code: 200, data: { title: 'x', paragraphs: [{ rich_block: { type: 'hr' } }, { text: '——' }] } } }],
-    ['a failed request and no device copy', { deck: 'network-failure' as const }],
+    ['a deck the server no longer has, and no device copy', { deck: { code: 404, msg: '卡包不存在' } }],
     ['no deck id', { id: '' }],
   ])('%s toasts and leaves after 900 ms', async (_, options: Parameters<typeof open>[0]) => {
     const page = await open(options)

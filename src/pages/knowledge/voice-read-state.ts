@@ -5,11 +5,9 @@
 import { computed, ref, shallowRef } from 'vue'
 import { platform } from '@/platform'
 import { onBackPress, onLoad, onShow, onUnload } from '@/platform/navigation/lifecycle'
-import { api, reportEvent } from '@/utils/api'
-import { readDeckSnapshots } from '@/utils/deckCache'
+import { reportEvent } from '@/utils/api'
 import { recitePlainText } from '@/utils/recite/reciteEngine'
-import { isRecord } from '@/utils/records'
-import { loadSharedVoiceId, READ_SETTINGS_KEY, useVoiceDarkMode, useVoiceTts } from '@/utils/voice'
+import { loadSharedVoiceId, loadVoiceDeck, READ_SETTINGS_KEY, useVoiceDarkMode, useVoiceTts } from '@/utils/voice'
 import { returnToDeckPage } from '@/utils/voice/session'
 import { blockSentenceIndex, buildReadLayout, type ReadBlock, type ReadSentence } from './voice-read-layout'
 
@@ -53,16 +51,13 @@ function toast(title: string, duration?: number): void {
   platform().ui.toast({ title, icon: 'none', ...(duration ? { duration } : {}) })
 }
 
-function itemsOf(record: Record<string, unknown>): unknown {
-  const list = (v: unknown) => (Array.isArray(v) && v.length > 0 ? v : null)
-  return list(record.paragraphs) ?? list(record.items) ?? null
-}
-
 export function useVoiceRead() {
   const tts = useVoiceTts(READ_SETTINGS_KEY, { voice: 'default', rate: 1 })
   const dark = useVoiceDarkMode()
 
   const status = ref<ReadStatus>('loading')
+  /** The deck could not be loaded: the loading screen offers a retry. */
+  const loadFailed = ref(false)
   const deckId = ref(0)
   const title = ref(DEFAULT_TITLE)
   const charCount = ref(0)
@@ -88,27 +83,15 @@ export function useVoiceRead() {
 
   async function loadReadDeck(): Promise<void> {
     status.value = 'loading'
-    let items: unknown = null
-    let name = ''
-    const id = deckId.value
-    if (id !== 0) {
-      try {
-        const res = await api.getReviewDeckDetail(id)
-        if (res.code === 200 && isRecord(res.data)) {
-          name = typeof res.data.title === 'string' ? res.data.title : ''
-          items = itemsOf(res.data)
-        }
-      } catch {
-        // the request client told the user; the device copy may still have the deck
-      }
-      if (!items) {
-        const copy = readDeckSnapshots().find((d) => isRecord(d) && String(d.id) === String(id))
-        if (copy) {
-          if (!name) name = typeof copy.title === 'string' ? copy.title : ''
-          items = itemsOf(copy as unknown as Record<string, unknown>)
-        }
-      }
+    loadFailed.value = false
+    const deck = await loadVoiceDeck(deckId.value)
+    if (unloaded) return
+    if (!deck) {
+      loadFailed.value = true
+      return
     }
+    const items = deck.items
+    const name = deck.title
     if (unloaded) return
     title.value = name || DEFAULT_TITLE
     const plain = recitePlainText(items as never)
@@ -341,6 +324,8 @@ export function useVoiceRead() {
     tts,
     dark,
     status,
+    loadFailed,
+    retryLoad: loadReadDeck,
     deckId,
     title,
     charCount,

@@ -32,6 +32,7 @@ export { useVoiceDarkMode, TRAINING_DARK_MODE_KEY, type VoiceDarkMode } from './
 export { useVoiceTts, DEFAULT_VOICE_OPTION, type VoiceTts } from './useVoiceTts'
 export * from './voiceTime'
 export * from './records'
+export * from './deck'
 export * from './session'
 export * from './replay'
 export * from './clarityReceipt'

@@ -2,9 +2,11 @@
  * Recitation records: the recordings kept on the device and found again by name, the save of a finished
  * recitation (retried until it lands, never twice) and the history list.
  */
+import { reactive } from 'vue'
 import { platform } from '@/platform'
 import { api } from '@/utils/api'
 import { isRecord } from '@/utils/records'
+import { userScopedKey } from '@/utils/focusService/core'
 import { callVoice } from './plugin'
 import type { VoiceStopReason } from './voiceTime'
 
@@ -109,10 +111,64 @@ export interface RecordSaveHandlers {
 /** Waits before each retry; a save that still fails after the last one has failed for good. */
 export const SAVE_RETRY_DELAYS_MS = [2000, 5000, 10000, 20000, 40000]
 export const SAVE_FAILED_TEXT = '本次背诵记录保存失败，请检查网络后重试'
+/** The report's line for a record that failed for good; it stays on the device until it is saved. */
+export const UNSAVED_RECORD_TEXT = '本次记录未保存，已留在本机，下次进入自动补存'
+
+// ---------------------------------------------------------------- records not saved yet
+
+/** The user's records whose save has not landed yet, kept on the device until it does. */
+export const UNSAVED_RECORDS_KEY = 'tova_voice_unsaved_records_v1'
+/** How many unsaved records the device keeps; beyond it the oldest goes. */
+const UNSAVED_MAX = 20
+
+const unsavedKey = () => userScopedKey(UNSAVED_RECORDS_KEY)
+
+function readUnsaved(): VoiceReciteRecord[] {
+  try {
+    const value = platform().storage.get(unsavedKey())
+    return Array.isArray(value) ? value.filter((r): r is VoiceReciteRecord => isRecord(r) && typeof r.record_key === 'string' && r.record_key !== '') : []
+  } catch {
+    return []
+  }
+}
+
+function writeUnsaved(list: VoiceReciteRecord[]): void {
+  try {
+    if (list.length === 0) platform().storage.remove(unsavedKey())
+    else platform().storage.set(unsavedKey(), list.slice(-UNSAVED_MAX))
+  } catch {
+    // a refused write keeps only this page's retries
+  }
+}
+
+function keepUnsaved(record: VoiceReciteRecord): void {
+  writeUnsaved([...readUnsaved().filter((r) => r.record_key !== record.record_key), record])
+}
+
+function dropUnsaved(key: string): void {
+  const list = readUnsaved()
+  if (list.some((r) => r.record_key === key)) writeUnsaved(list.filter((r) => r.record_key !== key))
+}
+
+/** The records of this user still waiting on the device to be saved. */
+export const unsavedRecords = (): VoiceReciteRecord[] => readUnsaved()
+
+/** Saves being sent now, by record key, so a record is never sent twice at once. */
+const inFlight = new Set<string>()
+
+/** Where a report's record stands: being saved, saved, or failed for good (kept on the device). */
+export interface RecordSaveStatus {
+  state: 'pending' | 'saved' | 'failed'
+  /** Sends the record again after it failed for good (the same `record_key`, so it lands once). */
+  retry(): void
+}
 
 /**
- * Saves records for one page. Each save is retried while the page lives, with the same `record_key`, so the
- * server stores and charges it once; `dispose` stops the retries of a page that is gone.
+ * Saves records for one page. A record is kept on the device from the start of its save until the server
+ * has it, and each save is retried while the page lives, always with the same `record_key`, so the server
+ * stores and charges it once. A record the page could not save (it failed for good, or the page was left)
+ * is sent again by `sendUnsavedRecords` on the next visit of a voice page. A record the server refuses
+ * (400, 404) will never land and is dropped. `dispose` stops the retries of a page that is gone.
  */
 export function createRecordSaver() {
   const timers = new Set<ReturnType<typeof setTimeout>>()
@@ -128,9 +184,11 @@ export function createRecordSaver() {
     handlers.onStats?.(data.recite_stats)
   }
 
-  function save(record: VoiceReciteRecord, handlers: RecordSaveHandlers, attempt = 0): void {
+  function send(record: VoiceReciteRecord, handlers: RecordSaveHandlers, attempt: number): void {
     if (disposed) return
+    const key = record.record_key
     const retry = (msg: string) => {
+      inFlight.delete(key)
       if (disposed) return
       const delay = SAVE_RETRY_DELAYS_MS[attempt]
       if (delay === undefined) {
@@ -139,13 +197,16 @@ export function createRecordSaver() {
       }
       const timer = setTimeout(() => {
         timers.delete(timer)
-        save(record, handlers, attempt + 1)
+        send(record, handlers, attempt + 1)
       }, delay)
       timers.add(timer)
     }
+    inFlight.add(key)
     api.saveVoiceReciteRecord(record).then(
       (res) => {
         if (res.code === 200 && isRecord(res.data)) {
+          inFlight.delete(key)
+          dropUnsaved(key)
           const data = res.data
           handlers.onSaved({
             recordId: typeof data.record_id === 'number' ? data.record_id : 0,
@@ -156,15 +217,58 @@ export function createRecordSaver() {
           return
         }
         // a refusal of the record itself will not change on a retry
-        if (res.code === 400 || res.code === 404) handlers.onFailed?.(typeof res.msg === 'string' && res.msg ? res.msg : SAVE_FAILED_TEXT)
-        else retry(typeof res.msg === 'string' ? res.msg : '')
+        if (res.code === 400 || res.code === 404) {
+          inFlight.delete(key)
+          dropUnsaved(key)
+          handlers.onFailed?.(typeof res.msg === 'string' && res.msg ? res.msg : SAVE_FAILED_TEXT)
+        } else retry(typeof res.msg === 'string' ? res.msg : '')
       },
       () => retry(''),
     )
   }
 
+  function save(record: VoiceReciteRecord, handlers: RecordSaveHandlers): RecordSaveStatus {
+    const status: RecordSaveStatus = reactive({
+      state: 'pending' as RecordSaveStatus['state'],
+      retry() {
+        if (status.state !== 'failed' || inFlight.has(record.record_key)) return
+        status.state = 'pending'
+        keepUnsaved(record)
+        send(record, tracked, 0)
+      },
+    })
+    const tracked: RecordSaveHandlers = {
+      ...handlers,
+      onSaved(saved) {
+        status.state = 'saved'
+        handlers.onSaved(saved)
+      },
+      onFailed(msg) {
+        status.state = 'failed'
+        handlers.onFailed?.(msg)
+      },
+    }
+    keepUnsaved(record)
+    send(record, tracked, 0)
+    return status
+  }
+
+  /**
+   * Sends the records an earlier visit could not save, once each; one that fails again stays for the next
+   * visit. Their replies write the decks' statistics copies; `onStats` hears those of `deckId`.
+   */
+  function sendUnsavedRecords(deckId: number, onStats?: (stats: Record<string, unknown>) => void): void {
+    for (const record of readUnsaved()) {
+      if (inFlight.has(record.record_key)) continue
+      const handlers: RecordSaveHandlers = { onSaved: () => undefined, onStats: (stats) => (record.deck_id === deckId ? onStats?.(stats) : undefined) }
+      // a single try: the next visit tries again
+      send(record, handlers, SAVE_RETRY_DELAYS_MS.length)
+    }
+  }
+
   return {
     save,
+    sendUnsavedRecords,
     dispose() {
       disposed = true
       timers.forEach(clearTimeout)
@@ -180,16 +284,20 @@ export interface VoiceHistoryRow extends Record<string, unknown> {
   hasLocalAudio: boolean
 }
 
+/** What the stand-in is asked for: one page's own records. */
+const HISTORY_MODE = { accompany: 'voice_accompany', cloze: 'voice_cloze' } as const
+
 /**
- * The deck's records for one page: the voice cloze page keeps rows whose report is a cloze report, the
- * recite-along page the others. A thrown failure is told; another code gives null (the list stays as it was).
+ * The deck's latest records of one page: the server is asked for that page's mode alone, and rows of the
+ * other mode are still dropped (the voice cloze page keeps rows whose report is a cloze report, the
+ * recite-along page the others). A thrown failure is told; any failure gives null.
  */
 export async function loadVoiceHistory(deckId: number, kind: 'accompany' | 'cloze'): Promise<VoiceHistoryRow[] | null> {
   let res: Awaited<ReturnType<typeof api.getVoiceReciteHistory>>
   try {
-    res = await api.getVoiceReciteHistory({ deck_id: deckId })
+    res = await api.getVoiceReciteHistory({ deck_id: deckId, recite_mode: HISTORY_MODE[kind] })
   } catch {
-    platform().ui.toast({ title: '历史记录加载失败', icon: 'none' })
+    platform().ui.toast({ title: HISTORY_FAILED_TEXT, icon: 'none' })
     return null
   }
   const list = res.code === 200 && isRecord(res.data) && Array.isArray(res.data.list) ? res.data.list : null
@@ -202,4 +310,26 @@ export async function loadVoiceHistory(deckId: number, kind: 'accompany' | 'cloz
     const localAudioPath = resolveLocalAudioPath(name, mapKey)
     return [{ ...row, localAudioPath, hasLocalAudio: localAudioPath !== '' && exists(localAudioPath) }]
   })
+}
+
+export const HISTORY_FAILED_TEXT = '历史记录加载失败'
+
+/**
+ * A page's history sheet: open, loading, the rows of the last load that came, and whether the latest load
+ * failed (the sheet then says so with a retry, above the rows it had, never as an empty history).
+ */
+export function useVoiceHistory(kind: 'accompany' | 'cloze') {
+  const state = reactive({ open: false, loading: false, failed: false, rows: [] as VoiceHistoryRow[] })
+  async function load(deckId: number): Promise<void> {
+    if (deckId === 0 || state.loading) return
+    state.loading = true
+    try {
+      const rows = await loadVoiceHistory(deckId, kind)
+      state.failed = rows === null
+      if (rows) state.rows = rows
+    } finally {
+      state.loading = false
+    }
+  }
+  return { state, load }
 }

@@ -139,6 +139,18 @@ export interface StoppedRecording {
 
 const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
 
+/**
+ * The seconds a recitation is charged and recorded for: the page's own count of listening seconds (pauses
+ * are not counted). The plugin's length of the recording is taken only when it lies within the second after
+ * that count (the part of a second the count had not reached at the stop); a longer one ran on through a
+ * pause, and the count stands.
+ */
+export function recitationSeconds(pluginSec: unknown, countedSec: number): number {
+  const counted = Math.max(0, num(countedSec))
+  const recorded = num(pluginSec)
+  return recorded > counted && recorded < counted + 1 ? recorded : counted
+}
+
 /** The plugin's "stopped" event read with the page's own values where it gives none. */
 export function stoppedFromEvent(event: Record<string, unknown>, path: string, elapsedSec: number): StoppedRecording {
   const audioPath = typeof event.audioPath === 'string' && event.audioPath !== '' ? event.audioPath : path

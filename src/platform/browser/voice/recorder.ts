@@ -2,11 +2,13 @@
  * Recording with streaming recognition in the browser: the microphone at 16 kHz, its PCM streamed to the
  * recognition service over a WebSocket (the token inside the connection, never in its address), the input
  * level as "volume" and "barge_in", and the recording kept in the page's cache as a WAV file, never uploaded.
+ * While paused nothing is heard, sent, counted or kept: the recording and its length hold the listening time
+ * only. The recording is stored a part at a time as it comes (the header, written last, names the parts).
  */
 import type { KeyValueStorage } from '../../storage'
 import type { VoiceReciteEvent, VoiceReciteStartOptions } from '../../plugins/voice-recite/definitions'
+import { createRecordingWriter, RATE, wavHeader, type RecordingWriter } from './recordingParts'
 
-const RATE = 16000
 const SPEAKING_LEVEL = 0.02
 const RECORDINGS_KEY = 'tova_voice_recordings_v1'
 const RECORDINGS_CACHE = 'tova-voice-recordings'
@@ -16,6 +18,10 @@ function recordingUrl(path: string): string {
   return `${location.origin}/__tova_voice${path}`
 }
 
+const partUrl = (path: string, index: number) => `${recordingUrl(path)}.part${index}`
+/** The response header of a recording's head entry that says how many parts follow it. */
+const PARTS_HEADER = 'x-tova-parts'
+
 /** A recognition address the stand-in may connect to: ws: or wss: only. */
 export function isRecognitionAddress(url: string): boolean {
   try {
@@ -24,25 +30,6 @@ export function isRecognitionAddress(url: string): boolean {
   } catch {
     return false
   }
-}
-
-function wavOf(chunks: Int16Array[], samples: number): Blob {
-  const header = new DataView(new ArrayBuffer(44))
-  const ascii = (at: number, s: string) => [...s].forEach((c, i) => header.setUint8(at + i, c.charCodeAt(0)))
-  ascii(0, 'RIFF')
-  header.setUint32(4, 36 + samples * 2, true)
-  ascii(8, 'WAVE')
-  ascii(12, 'fmt ')
-  header.setUint32(16, 16, true)
-  header.setUint16(20, 1, true)
-  header.setUint16(22, 1, true)
-  header.setUint32(24, RATE, true)
-  header.setUint32(28, RATE * 2, true)
-  header.setUint16(32, 2, true)
-  header.setUint16(34, 16, true)
-  ascii(36, 'data')
-  header.setUint32(40, samples * 2, true)
-  return new Blob([header.buffer, ...chunks.map((c) => c.buffer as ArrayBuffer)], { type: 'audio/wav' })
 }
 
 export interface BrowserRecorder {
@@ -74,8 +61,7 @@ export function createBrowserRecorder(storage: KeyValueStorage, speech: { readon
     ws: WebSocket | null
     paused: boolean
     savePath: string
-    chunks: Int16Array[]
-    samples: number
+    writer: RecordingWriter | null
     speakingBlocks: number
     blocks: number
     emit(event: VoiceReciteEvent): void
@@ -100,8 +86,7 @@ export function createBrowserRecorder(storage: KeyValueStorage, speech: { readon
       ws: null,
       paused: false,
       savePath: options.audioSavePath,
-      chunks: [],
-      samples: 0,
+      writer: options.audioSavePath ? createRecordingWriter((index, part) => storePart(options.audioSavePath, index, part)) : null,
       speakingBlocks: 0,
       blocks: 0,
       emit,
@@ -138,7 +123,7 @@ export function createBrowserRecorder(storage: KeyValueStorage, speech: { readon
       emit({ type: 'asr_state', state: 'error', msg: '识别服务地址无效' })
     }
     processor.onaudioprocess = (event) => {
-      if (run !== r) return
+      if (run !== r || r.paused) return
       const input = event.inputBuffer.getChannelData(0)
       const pcm = new Int16Array(input.length)
       let sum = 0
@@ -156,11 +141,8 @@ export function createBrowserRecorder(storage: KeyValueStorage, speech: { readon
         speech.stop()
         emit({ type: 'barge_in' })
       }
-      if (r.savePath) {
-        r.chunks.push(pcm)
-        r.samples += pcm.length
-      }
-      if (!r.paused && ws?.readyState === WebSocket.OPEN) ws.send(pcm.buffer)
+      r.writer?.push(pcm)
+      if (ws?.readyState === WebSocket.OPEN) ws.send(pcm.buffer)
     }
     source.connect(processor)
     processor.connect(sink)
@@ -168,16 +150,36 @@ export function createBrowserRecorder(storage: KeyValueStorage, speech: { readon
     emit({ type: 'started' })
   }
 
-  async function keep(path: string, blob: Blob): Promise<boolean> {
+  async function storePart(path: string, index: number, part: Blob): Promise<void> {
+    if (typeof caches === 'undefined') throw new Error('no cache')
+    await (await caches.open(RECORDINGS_CACHE)).put(partUrl(path, index), new Response(part))
+  }
+
+  /** Waits for the parts, then writes the head that makes them one file; false when it is incomplete. */
+  async function keep(path: string, writer: RecordingWriter): Promise<boolean> {
     try {
-      if (typeof caches === 'undefined') return false
+      const parts = await writer.finish()
+      if (parts === null || typeof caches === 'undefined') return false
       const cache = await caches.open(RECORDINGS_CACHE)
-      await cache.put(recordingUrl(path), new Response(blob))
+      await cache.put(recordingUrl(path), new Response(new Blob([wavHeader(writer.samples)]), { headers: { [PARTS_HEADER]: String(parts) } }))
       storage.set(RECORDINGS_KEY, [...kept().filter((p) => p !== path), path])
       return true
     } catch {
       return false
     }
+  }
+
+  /** An aborted recording leaves no parts behind. */
+  function discard(r: Run): void {
+    const writer = r.writer
+    if (!writer || typeof caches === 'undefined') return
+    void writer
+      .finish()
+      .then(async (parts) => {
+        const cache = await caches.open(RECORDINGS_CACHE)
+        for (let i = 0; i < (parts ?? 0); i++) await cache.delete(partUrl(r.savePath, i))
+      })
+      .catch(() => undefined)
   }
 
   return {
@@ -224,18 +226,30 @@ export function createBrowserRecorder(storage: KeyValueStorage, speech: { readon
       const effectiveSpeakSec = r.speakingBlocks * (1024 / RATE)
       const finish = (audioExists: boolean) =>
         r.emit({ type: 'stopped', audioPath: audioExists ? r.savePath : '', durationSec: Math.round(durationSec), effectiveSpeakSec: Math.round(effectiveSpeakSec * 10) / 10, audioExists })
-      if (!r.savePath || r.samples === 0) finish(false)
-      else void keep(r.savePath, wavOf(r.chunks, r.samples)).then(finish)
+      if (!r.writer || r.writer.samples === 0) finish(false)
+      else void keep(r.savePath, r.writer).then(finish)
     },
     abort() {
       const r = run
       run = null
       r?.closeAll()
+      if (r) discard(r)
     },
     async recordingSource(path) {
       if (typeof caches === 'undefined') return null
-      const hit = await (await caches.open(RECORDINGS_CACHE)).match(recordingUrl(path))
-      return hit ? URL.createObjectURL(await hit.blob()) : null
+      const cache = await caches.open(RECORDINGS_CACHE)
+      const hit = await cache.match(recordingUrl(path))
+      if (!hit) return null
+      const parts = Number(hit.headers.get(PARTS_HEADER) ?? '')
+      // a recording kept whole (before it was kept in parts) is its own file
+      if (!Number.isInteger(parts) || parts <= 0) return URL.createObjectURL(await hit.blob())
+      const pieces: Blob[] = [await hit.blob()]
+      for (let i = 0; i < parts; i++) {
+        const part = await cache.match(partUrl(path, i))
+        if (!part) return null
+        pieces.push(await part.blob())
+      }
+      return URL.createObjectURL(new Blob(pieces, { type: 'audio/wav' }))
     },
   }
 }

@@ -30,6 +30,8 @@ export interface VoiceFakeOptions {
   /** The progress events of a download, one per `downloadStepMs`; a "done" installs the pack. */
   downloadEvents?: VoicePackProgress[]
   downloadStepMs?: number
+  /** The seconds a stopped recording says it holds; 0 when not given. */
+  recordedSec?: number
   /** Methods that throw when called, to prove callers guard them. */
   throws?: Array<keyof VoiceRecitePlugin>
 }
@@ -204,7 +206,7 @@ export function createVoiceReciteFake(options: VoiceFakeOptions = {}): VoiceFake
       recognition = null
       const path = started?.audioSavePath ?? ''
       if (path) files.add(path)
-      sink?.(JSON.stringify({ type: 'stopped', audioPath: path, durationSec: 0, effectiveSpeakSec: 0, audioExists: path !== '' }))
+      sink?.(JSON.stringify({ type: 'stopped', audioPath: path, durationSec: options.recordedSec ?? 0, effectiveSpeakSec: 0, audioExists: path !== '' }))
     },
     abortVoiceReciteByJs() {
       record('abortVoiceReciteByJs', [])
