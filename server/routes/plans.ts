@@ -579,6 +579,16 @@ function checkPlanSize(ctx: OpContext, planId: number): void {
 
 const REWARD_KINDS: Record<number, RewardKind> = { 1: 'vorel', 2: 'cat' }
 
+/**
+ * Counts the plan's current round when it stands finished and is not counted yet. The app saves a finished
+ * round before it calls the completion, and that call may be lost; the next round may also be started over
+ * it. Each of these roads counts the round here, once.
+ */
+function countFinishedRound(ctx: OpContext, planId: number): void {
+  const res = prepared(ctx.db, 'UPDATE plans SET repeat_count = repeat_count + 1, counted_round = current_round WHERE id = ? AND state = 2 AND counted_round < current_round').run(planId)
+  if (res.changes > 0) recordCheckIn(ctx.db, ctx.userId, ctx.now())
+}
+
 function completePlan(ctx: OpContext) {
   const f = ctx.fields
   const planId = f.serverId('plan_id', { required: true, max: MAX_ID })
@@ -699,6 +709,7 @@ export const plansArea: Area = {
         }
         if (steps) writeSteps(ctx, pid, steps)
         checkPlanSize(ctx, pid)
+        countFinishedRound(ctx, pid)
         return pid
       })()
       const row = ownPlan(ctx, planId)
@@ -755,6 +766,7 @@ export const plansArea: Area = {
       const plan = ownPlan(ctx, ctx.fields.int('id', { required: true, min: 1, max: MAX_ID }))
       if (plan.state !== 2 && plan.state !== 3) throw new OperationError(400, '计划还在进行中，完成后才能再来一轮')
       ctx.db.transaction(() => {
+        countFinishedRound(ctx, plan.id)
         prepared(ctx.db, 'UPDATE plans SET state = 1, status = 1, round_elapsed_seconds = 0, current_round = current_round + 1, is_overtime = 1 WHERE id = ?').run(plan.id)
         prepared(ctx.db, 'UPDATE plan_steps SET completed = 0 WHERE plan_id = ?').run(plan.id)
         touch(ctx, plan.id)
