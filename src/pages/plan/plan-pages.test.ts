@@ -10,7 +10,7 @@ import { resetRequestClientState } from '@/utils/api'
 import { galleryEntry, latestPlans, latestRow, planTimeText, stepHint } from './index-logic'
 import { buildPlanListRow, usePlanListPage, type PlanListRow } from './list-logic'
 import { formatFocusDuration, formatPlanListTime, formatSubPlanDuration, workspaceUrl } from './plan-format'
-import { barHeight, chartMax, isAiPlan, rewardOf } from './stats-logic'
+import { barHeight, chartMax, isAiPlan, rewardOf, rewardText } from './stats-logic'
 
 const NOW = new Date('2026-03-05T09:00:00+08:00').getTime()
 
@@ -105,6 +105,15 @@ describe('statistics', () => {
     [{ reward_amount: 'x' as unknown as number }, 0],
   ])('a recent plan with %o shows a reward of %s', (p, n) => {
     expect(rewardOf(p)).toBe(n)
+  })
+
+  it.each([
+    [{ reward_amount: 1 }, '+1 苔果'],
+    [{ reward_amount: 1, reward_type: 1 }, '+1 苔果'],
+    [{ reward_amount: 1, reward_type: 2 }, '+1g 猫粮'],
+    [{ reward_amount: 0, reward_type: 2 }, ''],
+  ])('a recent plan with %o names its reward as %o', (p, text) => {
+    expect(rewardText(p)).toBe(text)
   })
 
   it('reads the AI flag in both spellings', () => {

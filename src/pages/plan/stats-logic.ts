@@ -21,6 +21,8 @@ export interface RecentCompletedPlan {
   step_count?: number
   completed_date?: string
   reward_amount?: number
+  /** 1 a point, 2 a gram of cat food. */
+  reward_type?: number
   isAiGenerated?: unknown
   is_ai_generated?: unknown
 }
@@ -50,6 +52,13 @@ export function stepCountOf(p: RecentCompletedPlan): number {
 export function rewardOf(p: RecentCompletedPlan): number {
   const n = Number(p.reward_amount)
   return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0
+}
+
+/** The reward as the badge says it: cat food in grams, else points; empty when none was earned. */
+export function rewardText(p: RecentCompletedPlan): string {
+  const n = rewardOf(p)
+  if (n <= 0) return ''
+  return Number(p.reward_type) === 2 ? `+${n}g 猫粮` : `+${n} 苔果`
 }
 
 /** The AI flag as the server may spell it, in the app's or its own field. */
