@@ -37,6 +37,20 @@ async function newPlan(u: ReturnType<ReturnType<typeof standIn>['user']>, fields
 }
 
 describe('savePlan', () => {
+  it('answers a new plan sent again with its create key with the plan the first try made, updated by the retry', async () => {
+    const s = standIn()
+    const a = s.user('13800000001')
+    const first = await newPlan(a, { title: '背完四级单词', create_key: 'plan_lx1_abcdefghij' })
+    const again = await newPlan(a, { title: '背完四级单词（改）', create_key: 'plan_lx1_abcdefghij' })
+    expect(again.plan_id).toBe(first.plan_id)
+    expect(again.steps.map((st) => st.id)).toEqual(first.steps.map((st) => st.id))
+    const list = (await a.call('/getPlanList')).data.list!
+    expect(list.map((p) => p.title)).toEqual(['背完四级单词（改）'])
+    // another draft, or another user's same key, is another plan
+    expect((await newPlan(a, { create_key: 'plan_lx1_klmnopqrst' })).plan_id).not.toBe(first.plan_id)
+    expect((await newPlan(s.user('13800000002'), { create_key: 'plan_lx1_abcdefghij' })).plan_id).not.toBe(first.plan_id)
+  })
+
   it('makes a plan of a device plan, then updates it in place by its step ids', async () => {
     const s = standIn()
     const a = s.user('13800000001')

@@ -1,3 +1,4 @@
+import { createKeyOf, createOnce } from '../createKeys'
 import { hasColumn, prepared, type Db } from '../db'
 import { ok, OperationError } from '../envelope'
 import { strictInt, type Fields } from '../fields'
@@ -690,9 +691,9 @@ export const plansArea: Area = {
         elapsed_seconds: f.int('elapsed_seconds', { min: 0, max: MAX_SECONDS, fallback: 0 }),
         round_elapsed_seconds: f.int('round_elapsed_seconds', { min: 0, max: MAX_SECONDS, fallback: 0 }),
       }
+      const key = id ? undefined : createKeyOf(f)
       const planId = ctx.db.transaction(() => {
-        let pid = id
-        if (pid) {
+        const update = (pid: number) => {
           const current = ownPlan(ctx, pid)
           // A short save (give up, delete, a state change) names only what changes; the rest stays as stored.
           for (const [column, field] of SAVED_COLUMNS) if (!f.has(field)) (fields as Record<string, unknown>)[column] = current[column]
@@ -704,8 +705,26 @@ export const plansArea: Area = {
             )
             .run({ ...fields, id: current.id })
           touch(ctx, pid)
-        } else {
-          pid = insertPlan(ctx, { ...fields, repeat_count: 0, current_round: 1 })
+        }
+        let pid = id
+        if (pid) update(pid)
+        else {
+          // A new plan whose first answer was lost comes again with the same key: it saves into the plan the
+          // first try made, its steps by position (they still carry the device's ids), instead of a second plan.
+          const made = createOnce(
+            ctx.db,
+            { userId: ctx.userId, scope: 'plan', key, now: ctx.now(), exists: (rid) => Boolean(prepared(ctx.db, 'SELECT 1 FROM plans WHERE id = ? AND user_id = ? AND parent_id IS NULL').get(rid, ctx.userId)) },
+            () => insertPlan(ctx, { ...fields, repeat_count: 0, current_round: 1 }),
+          )
+          pid = made.id
+          if (made.repeated) {
+            update(pid)
+            if (steps) {
+              const before = stepsOf(ctx.db, pid)
+              const known = new Set(before.map((st) => st.id))
+              if (steps.every((st) => st.id === null || !known.has(st.id))) steps.forEach((st, i) => (st.id = before[i]?.id ?? null))
+            }
+          }
         }
         if (steps) writeSteps(ctx, pid, steps)
         checkPlanSize(ctx, pid)

@@ -15,10 +15,12 @@ import {
   type PlanId,
   type ServerPlan,
 } from './model'
+import { hasUnsentEdits, markSynced } from './savePlan'
 import { activePlanFromReply, formatServerPlan, getRepeatStartMessage, isFinishedServerPlan } from './serverPlan'
 import { applyRoundSeconds, clearFloatCoverage } from './seconds'
 import { flushActiveSession } from './session'
 import { forgetActivePlan, stopClock, withPlanRow, writeCopy, type TaskState } from './state'
+import { syncPlanToDb } from './sync'
 
 const DEVICE_HELD_FIELDS = ['isOvertime', 'status', 'know_id'] as const
 
@@ -70,6 +72,11 @@ function takeServerActivePlan(s: TaskState, server: ServerPlan): void {
   const previous = s.activePlan
   const { plan, round } = activePlanFromReply(server)
   const same = previous !== null && idText(previous.id) === idText(server.id)
+  if (previous && same && hasUnsentEdits(previous)) {
+    keepDeviceEdits(s, previous, round)
+    return
+  }
+  markSynced(plan)
   // The reply does not carry what only the device knows of this plan; a reload keeps it, so overtime
   // is not announced again and the removal mark and linked document survive the next save.
   if (same) {
@@ -96,6 +103,20 @@ function takeServerActivePlan(s: TaskState, server: ServerPlan): void {
     } else s.plans = [current, ...s.plans]
   }
   writeCopy(s)
+}
+
+/**
+ * The same plan came back from the server while the device holds edits it has not taken (a save lost or
+ * skipped, the app reloaded before it left): the device's plan stays, with the larger count of seconds,
+ * and is sent again, so the server's older copy never replaces what the user wrote.
+ */
+function keepDeviceEdits(s: TaskState, plan: ActivePlan, serverRound: number): void {
+  s.isCompletionHandled = false
+  s.lastLoggedSeconds = Math.max(s.lastLoggedSeconds, serverRound)
+  applyRoundSeconds(s, Math.max(s.sessionSeconds, serverRound))
+  if (Array.isArray(s.plans)) s.plans = withPlanRow(s.plans, plan)
+  writeCopy(s)
+  void syncPlanToDb(s, true)
 }
 
 function keepPlanWithoutServerPlan(s: TaskState): void {
@@ -131,10 +152,15 @@ export async function loadPlanById(s: TaskState, id: PlanId): Promise<ActivePlan
     const res = await api.getPlanDetail<ServerPlan>({ id: planId })
     if (res.code !== 200 || !isRecord(res.data)) return null
     const plan = formatServerPlan(res.data)
+    markSynced(plan)
     const previous = s.activePlan
     const same = previous !== null && idText(previous.id) === idText(plan.id)
     const finished = toNumber(plan.state) === 2 || allStepsCompleted(plan.steps)
     const round = wholeSeconds(plan.roundElapsedSeconds)
+    if (previous && same && !finished && hasUnsentEdits(previous)) {
+      keepDeviceEdits(s, previous, round)
+      return s.activePlan
+    }
     // The previous plan's unreported time is reported under it before it makes way.
     if (!same) void flushActiveSession(s, false)
     s.activePlan = plan
@@ -174,6 +200,7 @@ export async function cloneAndActivatePlan(s: TaskState, id: PlanId): Promise<Ac
     throw new Error(typeof res.msg === 'string' && res.msg ? res.msg : '开启新一轮计划失败')
   }
   const plan = formatServerPlan(res.data)
+  markSynced(plan)
   const round = Math.max(2, Math.floor(toNumber(firstPresent(plan.current_round, plan.currentRound)) || 2))
   stopClock(s)
   s.isSessionRunning = false
@@ -206,7 +233,11 @@ export async function loadPlansFromDb(s: TaskState): Promise<void> {
     if (res.code !== 200) return
     const data = res.data
     const rows = Array.isArray(data) ? data : isRecord(data) && Array.isArray(data.list) ? data.list : []
-    s.plans = (rows as ServerPlan[]).filter(isRecord).map((row) => formatServerPlan(row))
+    s.plans = (rows as ServerPlan[]).filter(isRecord).map((row) => {
+      const plan = formatServerPlan(row)
+      markSynced(plan)
+      return plan
+    })
     if (!s.activePlan) {
       const next = s.plans.find((p) => toNumber(p.state) === 1 && hasOpenStep(p))
       if (next) {
