@@ -45,8 +45,9 @@ export const useTaskStore = defineStore('task', {
     },
 
     // Loading and making plans active
-    loadActivePlanFromDb(): Promise<void> {
-      return loadActivePlanFromDb(this)
+    /** `wanted`, when given, is asked when the reply comes: a caller gone meanwhile leaves the store alone. */
+    loadActivePlanFromDb(wanted?: () => boolean): Promise<void> {
+      return loadActivePlanFromDb(this, wanted)
     },
     loadPlanById(id: PlanId): Promise<ActivePlan | null> {
       return loadPlanById(this, id)
@@ -57,8 +58,8 @@ export const useTaskStore = defineStore('task', {
     cloneAndActivatePlan(id: PlanId): Promise<ActivePlan | null> {
       return cloneAndActivatePlan(this, id)
     },
-    loadPlansFromDb(): Promise<void> {
-      return loadPlansFromDb(this)
+    loadPlansFromDb(wanted?: () => boolean): Promise<void> {
+      return loadPlansFromDb(this, wanted)
     },
     createPlan(title?: unknown, isAiGenerated = false, sync = true, random: () => number = Math.random): ActivePlan {
       return createPlan(this, title, isAiGenerated, sync, random)

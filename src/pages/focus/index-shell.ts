@@ -482,11 +482,16 @@ export function useStartPage(options: StartPageOptions = {}) {
       .catch(() => undefined)
   }
 
+  /** Each show's loads are for that show only: once the page is hidden or shown again, their late replies change nothing. */
+  let visits = 0
+
   async function show() {
     if (!runGate()) return
     // The session that was running when the user came back is paused once the plans are loaded.
     const wasRunning = task.isSessionRunning
     shown.value = true
+    const visit = ++visits
+    const live = () => shown.value && visit === visits
     pillEnabled.value = read(KEYS.pillEnabled) !== false
     if (read(KEYS.guideDone)) guideShown.value = false
     else {
@@ -504,7 +509,8 @@ export function useStartPage(options: StartPageOptions = {}) {
     // each other or on the plans.
     const activePlan = new Promise<void>((loaded, failed) =>
       later(0, () => {
-        task.loadActivePlanFromDb().then(loaded, failed)
+        if (live()) task.loadActivePlanFromDb(live).then(loaded, failed)
+        else loaded()
         void reportAnchor(1)
         if (!replica) loadConfig()
         void checkSignActivity()
@@ -513,7 +519,10 @@ export function useStartPage(options: StartPageOptions = {}) {
       }),
     )
     await activePlan
-    await task.loadPlansFromDb()
+    if (!live()) return
+    await task.loadPlansFromDb(live)
+    // A plan the user opened meanwhile (a card, a sheet) is the next page's; nothing here may settle it.
+    if (!live()) return
     settleFinishedPlan()
     if (wasRunning && task.isSessionRunning) {
       task.pauseFocusTimer()

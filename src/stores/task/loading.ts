@@ -41,9 +41,10 @@ function planIdOf(id: unknown): number {
   return n === undefined ? 0 : Math.floor(n)
 }
 
-export async function loadActivePlanFromDb(s: TaskState): Promise<void> {
+export async function loadActivePlanFromDb(s: TaskState, wanted: () => boolean = () => true): Promise<void> {
   try {
     const res = await api.getActivePlan<ActivePlanResult>()
+    if (!wanted()) return
     const data = res.code === 200 && isRecord(res.data) ? res.data : null
     if (!data) {
       keepPlanAfterFailedLoad(s)
@@ -227,9 +228,10 @@ export async function cloneAndActivatePlan(s: TaskState, id: PlanId): Promise<Ac
   return current
 }
 
-export async function loadPlansFromDb(s: TaskState): Promise<void> {
+export async function loadPlansFromDb(s: TaskState, wanted: () => boolean = () => true): Promise<void> {
   try {
     const res = await api.getPlanList<unknown>({ limit: 100 })
+    if (!wanted()) return
     if (res.code !== 200) return
     const data = res.data
     const rows = Array.isArray(data) ? data : isRecord(data) && Array.isArray(data.list) ? data.list : []
