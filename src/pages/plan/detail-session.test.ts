@@ -158,6 +158,27 @@ describe('checklist and completion', () => {
     expect(w.rewardOpen.value).toBe(true)
   })
 
+  it.each([
+    ['released, its own click is swallowed', true, 0],
+    ['cancelled with no click, the next tap on either control still asks', false, 2],
+  ])('a long press on the end control %s', async (_name, released, asked) => {
+    const kit = setupKit()
+    withServer(kit)
+    const w = await open(kit)
+    w.pressStart()
+    await settle(900)
+    expect(w.rewardOpen.value).toBe(false)
+    w.cancelPress()
+    if (released) w.endTap()
+    else {
+      await settle(2000)
+      w.endTap()
+      w.askCompleteAll()
+    }
+    await settle(0)
+    expect(kit.p.ui.events.filter((e) => e.kind === 'modal')).toHaveLength(asked)
+  })
+
   it('sends a device-made id to the server as 0 when finishing without the dialog', async () => {
     const kit = setupKit()
     withServer(kit)

@@ -48,6 +48,8 @@ const KEYS = {
 } as const
 const START_TAB = '/pages/focus/index'
 export const LONG_PRESS_MS = 900
+/** A click that ends a press comes right after its release. */
+const RELEASE_CLICK_MS = 400
 
 export interface WorkspaceOptions {
   random?: () => number
@@ -84,7 +86,8 @@ export function useWorkspace(options: WorkspaceOptions = {}) {
   let rewardTimer: ReturnType<typeof setTimeout> | null = null
   let bannerTimer: ReturnType<typeof setTimeout> | null = null
   let pressTimer: ReturnType<typeof setTimeout> | null = null
-  let swallowTap = false
+  /** Until when a click on the end control is the one that ends its long press (ms; 0: none to swallow). */
+  let swallowUntil = 0
   let autoCompletedPlanId = 0
   let windowShownFinished = false
   /** The title of the plan the dialog closes, kept for the start page's tip after the plan is cleared. */
@@ -874,11 +877,14 @@ export function useWorkspace(options: WorkspaceOptions = {}) {
     )
   }
 
+  /** The end control's click: the one that ends a long press has done its work already. */
+  function endTap() {
+    const swallow = platform().now() <= swallowUntil
+    swallowUntil = 0
+    if (!swallow) askCompleteAll()
+  }
+
   function askCompleteAll() {
-    if (swallowTap) {
-      swallowTap = false
-      return
-    }
     void platform()
       .ui.modal({ title: '一键完成所有计划', content: '确定圆满完成当前目标的所有任务步骤吗？', confirmText: '立即完成', cancelText: '取消', confirmColor: '#4A6B5B' })
       .then((res) => {
@@ -899,22 +905,30 @@ export function useWorkspace(options: WorkspaceOptions = {}) {
 
   function pressStart() {
     cancelPress()
+    swallowUntil = 0
     endPress.pressing = true
     endPress.fired = false
     pressTimer = setTimeout(() => {
       pressTimer = null
       endPress.pressing = false
       endPress.fired = true
-      swallowTap = true
       platform().ui.vibrate('short')
       completeAll()
     }, LONG_PRESS_MS)
   }
 
+  /**
+   * The press ends (released, cancelled or left). After a long press, only a click that follows the release
+   * at once is its own; a press that ends without one (cancelled, dragged away) leaves the next tap alone.
+   */
   function cancelPress() {
     if (pressTimer !== null) clearTimeout(pressTimer)
     pressTimer = null
     endPress.pressing = false
+    if (endPress.fired) {
+      endPress.fired = false
+      swallowUntil = platform().now() + RELEASE_CLICK_MS
+    }
   }
 
   function arriveFinished() {
@@ -1165,6 +1179,7 @@ export function useWorkspace(options: WorkspaceOptions = {}) {
     editPlan,
     toggleStep,
     askCompleteAll,
+    endTap,
     completeAll,
     pressStart,
     cancelPress,

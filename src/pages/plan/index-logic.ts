@@ -6,6 +6,7 @@ import { useUserStore } from '@/stores/user'
 import { api, reportAnchor } from '@/utils/api'
 import { isRecord } from '@/utils/records'
 import { fileHostUrl } from '@/utils/plan/media'
+import { serverPlanId } from '@/utils/plan/planId'
 import { workspaceUrl } from './plan-format'
 import { activatePlanForOpening } from './plan-open'
 
@@ -269,15 +270,20 @@ export function usePlanTab() {
       task.pauseFocusTimer()
       await task.syncPlanToDb(true)
     }
-    try {
-      const res = await api.savePlan({ id: p.id, title: p.title, state: 3, status: 2 })
-      if (!isRecord(res) || Number(res.code) !== 200) {
-        platform().ui.toast({ title: (isRecord(res) && typeof res.msg === 'string' && res.msg) || '放弃失败，请重试', icon: 'none' })
+    // A plan the server has never named lives only here: it is given up by dropping it, never by a save
+    // that would make it on the server (its device id goes out as 0).
+    const serverId = serverPlanId(p.id)
+    if (serverId) {
+      try {
+        const res = await api.savePlan({ id: serverId, title: p.title, state: 3, status: 2 })
+        if (!isRecord(res) || Number(res.code) !== 200) {
+          platform().ui.toast({ title: (isRecord(res) && typeof res.msg === 'string' && res.msg) || '放弃失败，请重试', icon: 'none' })
+          return
+        }
+      } catch {
+        platform().ui.toast({ title: '放弃失败，请重试', icon: 'none' })
         return
       }
-    } catch {
-      platform().ui.toast({ title: '放弃失败，请重试', icon: 'none' })
-      return
     }
     if (task.activePlan && idText(task.activePlan.id) === idText(p.id)) {
       task.activePlan = null

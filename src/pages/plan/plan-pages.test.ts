@@ -7,7 +7,7 @@ import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
 import { useTaskStore, type ActivePlan } from '@/stores/task'
 import { openPage, scriptServer, sentTo, type Handler } from '@/stores/user.test-kit'
 import { resetRequestClientState } from '@/utils/api'
-import { galleryEntry, latestPlans, latestRow, planTimeText, stepHint } from './index-logic'
+import { galleryEntry, latestPlans, latestRow, planTimeText, stepHint, usePlanTab } from './index-logic'
 import { buildPlanListRow, usePlanListPage, type PlanListRow } from './list-logic'
 import { formatFocusDuration, formatPlanListTime, formatSubPlanDuration, workspaceUrl } from './plan-format'
 import { barHeight, chartMax, isAiPlan, rewardOf, rewardText } from './stats-logic'
@@ -165,6 +165,32 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers()
   vi.restoreAllMocks()
+})
+
+describe('plans tab', () => {
+  it.each([
+    ['a plan only the device holds is dropped without a save', '1741234567890', []],
+    ['a server plan is given up on the server', 9, [{ id: '9', title: '读书', state: '3', status: '2' }]],
+  ])('giving up the current plan: %s', async (_name, id, saves) => {
+    p = createMemoryPlatform({ routes: PAGE_ROUTES, storage: { vorel_token: 'tok', vorel_user_id: 1 } })
+    setActivePinia(createPinia())
+    scriptServer(p, {
+      '/getActivePlan': () => ({ code: 200, data: null }),
+      '/getPlanList': () => ({ code: 200, data: { list: [] } }),
+      '/savePlan': () => ({ code: 200, data: { plan_id: 9 } }),
+      '/getSignInfo': () => ({ code: 200, data: {} }),
+      '/gallery/list': () => ({ code: 200, data: [] }),
+      '/anchor': () => ({ code: 200 }),
+    })
+    const task = useTaskStore()
+    task.activePlan = { id, title: '读书', state: 1, status: 1, steps: [{ id: 1, title: 'a', content: '', completed: false }] } as ActivePlan
+    const tab = await openPage(p, '/pages/plan/index', () => effectScope().run(() => usePlanTab())!)
+    p.ui.answerModal({ confirm: true, cancel: false })
+    await tab.abandon()
+    expect(sentTo(p, '/savePlan')).toEqual(saves)
+    expect(task.activePlan).toBeNull()
+    expect(p.ui.toasts()).toContain('已放弃当前计划')
+  })
 })
 
 describe('plan list page', () => {
