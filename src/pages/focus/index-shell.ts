@@ -509,7 +509,7 @@ export function useStartPage(options: StartPageOptions = {}) {
     // each other or on the plans.
     const activePlan = new Promise<void>((loaded, failed) =>
       later(0, () => {
-        if (live()) task.loadActivePlanFromDb(live).then(loaded, failed)
+        if (live()) task.loadActivePlanFromDb(live).then(() => loaded(), failed)
         else loaded()
         void reportAnchor(1)
         if (!replica) loadConfig()

@@ -71,6 +71,27 @@ describe('workspace clock', () => {
     expect(w.plan.value?.title).toBe('本地计划')
   })
 
+  it.each([
+    ['the request fails', () => 'network-failure' as const],
+    ['the server refuses', () => ({ code: 500, msg: 'busy' })],
+    ['no answer comes', () => new Promise<never>(() => undefined)],
+  ])('says the plan could not load when %s, not that it is gone, and shows it on retry', async (_name, broken) => {
+    const kit = setupKit()
+    withServer(kit)
+    let up = false
+    kit.answer('/getPlanDetail', () => (up ? { code: 200, data: serverPlan() } : broken()))
+    const w = await open(kit)
+    await settle(15_000)
+    expect(w.loadFailed.value).toBe(true)
+    expect(toasts(kit)).not.toContain('计划不存在或已被删除')
+    expect(w.plan.value).toBeNull()
+    up = true
+    w.retryLoad()
+    await settle(10)
+    expect(w.loadFailed.value).toBe(false)
+    expect(w.plan.value?.id).toBe(9)
+  })
+
   it('does not auto start a plan whose steps are all done', async () => {
     const kit = setupKit()
     withServer(kit, serverPlan({ steps: [{ id: 1, title: 'a', completed: 1 }] }))

@@ -13,6 +13,7 @@ import type { BackPressEvent } from '@/platform/navigation/types'
 import { idText, STORAGE_KEYS, toNumber, useTaskStore, wholeSeconds, type ActivePlan, type CompletePlanResult, type PlanStep } from '@/stores/task'
 import { api } from '@/utils/api'
 import { isRecord } from '@/utils/records'
+import { withinDeadline } from '@/utils/plan/loadOutcome'
 import * as focus from '@/utils/systemFocusService'
 import type { FloatWindowAction } from '@/utils/systemFocusService'
 import {
@@ -111,6 +112,8 @@ export function useWorkspace(options: WorkspaceOptions = {}) {
   const roundBanner = ref<{ round: number; total: number; message: string } | null>(null)
   const repeatBusy = ref(false)
   const endPress = reactive({ pressing: false, fired: false })
+  /** The plan named by the route could not be loaded (no answer in time, or a failed request). */
+  const loadFailed = ref(false)
   /** The first-visit guide: shown, its current step (1 to 4), and the step it began at. */
   const guide = reactive({ shown: false, step: 1, from: 1 })
 
@@ -155,11 +158,15 @@ export function useWorkspace(options: WorkspaceOptions = {}) {
       try {
         if (routePlanId > 0) {
           if (loadedPlanId === routePlanId && toNumber(task.activePlan?.id) === routePlanId) return true
-          const found = await task.loadPlanById(routePlanId)
+          const { plan: found, failed } = await withinDeadline(task.loadPlanOutcome(routePlanId)).catch(() => ({ plan: null, failed: true }))
+          loadFailed.value = failed && !found
           if (found) {
             loadedPlanId = routePlanId
             return true
           }
+          // Not loaded is not "gone": the device's own copy of this plan goes on; without one the page
+          // says it could not load and offers to try again.
+          if (failed) return toNumber(task.activePlan?.id) === routePlanId
           if (task.activePlan && toNumber(task.activePlan.id) !== routePlanId) task.activePlan = null
           toast('计划不存在或已被删除')
           return false
@@ -1131,6 +1138,8 @@ export function useWorkspace(options: WorkspaceOptions = {}) {
   onBackPress(backPress)
 
   return {
+    loadFailed,
+    retryLoad: () => void show(),
     // state
     clockText,
     windowOpened,

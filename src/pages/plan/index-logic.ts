@@ -6,6 +6,7 @@ import { useUserStore } from '@/stores/user'
 import { api, reportAnchor } from '@/utils/api'
 import { isRecord } from '@/utils/records'
 import { fileHostUrl } from '@/utils/plan/media'
+import { withinDeadline } from '@/utils/plan/loadOutcome'
 import { serverPlanId } from '@/utils/plan/planId'
 import { workspaceUrl } from './plan-format'
 import { activatePlanForOpening } from './plan-open'
@@ -217,11 +218,16 @@ export function usePlanTab() {
     return typeof t === 'string' && t !== ''
   }
 
+  /** The plans have come from an answer at least once; the last load failed (said on the page, with a retry). */
+  const plansLoaded = ref(false)
+  const plansFailed = ref(false)
+
   async function load() {
     if (!hasToken()) return
     try {
-      await task.loadActivePlanFromDb()
-      await task.loadPlansFromDb()
+      const answered = await withinDeadline(task.loadActivePlanFromDb().then(async (active) => (await task.loadPlansFromDb()) && active)).catch(() => false)
+      plansFailed.value = !answered
+      if (answered) plansLoaded.value = true
       const res = await api.getUserGallery({ limit: 10 })
       if (isRecord(res) && Number(res.code) === 200 && isRecord(res.data)) {
         const list = Array.isArray(res.data.list) ? res.data.list : Array.isArray(res.data.unlocked_list) ? res.data.unlocked_list : []
@@ -341,6 +347,8 @@ export function usePlanTab() {
 
   return {
     task,
+    plansLoaded,
+    plansFailed,
     signInfo,
     signVisible,
     gallery,

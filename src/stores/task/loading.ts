@@ -41,14 +41,15 @@ function planIdOf(id: unknown): number {
   return n === undefined ? 0 : Math.floor(n)
 }
 
-export async function loadActivePlanFromDb(s: TaskState, wanted: () => boolean = () => true): Promise<void> {
+/** Resolves true when the server answered with the plans (a page may say a load failed otherwise). */
+export async function loadActivePlanFromDb(s: TaskState, wanted: () => boolean = () => true): Promise<boolean> {
   try {
     const res = await api.getActivePlan<ActivePlanResult>()
-    if (!wanted()) return
+    if (!wanted()) return false
     const data = res.code === 200 && isRecord(res.data) ? res.data : null
     if (!data) {
       keepPlanAfterFailedLoad(s)
-      return
+      return false
     }
     const stats: NonNullable<ActivePlanResult['stats']> = isRecord(data.stats) ? data.stats : {}
     s.todayFocusMinutes = toNumber(firstPresent(data.today_focus_minutes, stats.today_focus_minutes)) ?? 0
@@ -59,8 +60,10 @@ export async function loadActivePlanFromDb(s: TaskState, wanted: () => boolean =
     const server = isRecord(data.plan) ? data.plan : isPresent(data.id) ? (data as ServerPlan) : null
     if (server && isPresent(server.id) && server.id !== '') takeServerActivePlan(s, server)
     else keepPlanWithoutServerPlan(s)
+    return true
   } catch (err) {
     console.warn('Load active plan from DB failed:', err)
+    return false
   }
 }
 
@@ -147,11 +150,19 @@ function keepPlanAfterFailedLoad(s: TaskState): void {
 
 /** Makes a plan of the server the active one; null without a usable id or on any failure. */
 export async function loadPlanById(s: TaskState, id: PlanId): Promise<ActivePlan | null> {
+  return (await loadPlanOutcome(s, id)).plan
+}
+
+/**
+ * `loadPlanById`, telling a plan the server does not have (`failed` false: no such plan, or not the
+ * caller's) from a load that failed (no answer, or another refusal), which a page says as such.
+ */
+export async function loadPlanOutcome(s: TaskState, id: PlanId): Promise<{ plan: ActivePlan | null; failed: boolean }> {
   const planId = planIdOf(id)
-  if (!planId) return null
+  if (!planId) return { plan: null, failed: false }
   try {
     const res = await api.getPlanDetail<ServerPlan>({ id: planId })
-    if (res.code !== 200 || !isRecord(res.data)) return null
+    if (res.code !== 200 || !isRecord(res.data)) return { plan: null, failed: toNumber(res.code) !== 404 }
     const plan = formatServerPlan(res.data)
     markSynced(plan)
     const previous = s.activePlan
@@ -160,7 +171,7 @@ export async function loadPlanById(s: TaskState, id: PlanId): Promise<ActivePlan
     const round = wholeSeconds(plan.roundElapsedSeconds)
     if (previous && same && !finished && hasUnsentEdits(previous)) {
       keepDeviceEdits(s, previous, round)
-      return s.activePlan
+      return { plan: s.activePlan, failed: false }
     }
     // The previous plan's unreported time is reported under it before it makes way.
     if (!same) void flushActiveSession(s, false)
@@ -185,10 +196,10 @@ export async function loadPlanById(s: TaskState, id: PlanId): Promise<ActivePlan
     }
     if (Array.isArray(s.plans)) s.plans = withPlanRow(s.plans, s.activePlan)
     if (toNumber(plan.state) === 1 && !finished) writeCopy(s)
-    return s.activePlan
+    return { plan: s.activePlan, failed: false }
   } catch (err) {
     console.warn('Load plan by id failed:', err)
-    return null
+    return { plan: null, failed: true }
   }
 }
 
@@ -228,11 +239,12 @@ export async function cloneAndActivatePlan(s: TaskState, id: PlanId): Promise<Ac
   return current
 }
 
-export async function loadPlansFromDb(s: TaskState, wanted: () => boolean = () => true): Promise<void> {
+/** Resolves true when the server answered with the list. */
+export async function loadPlansFromDb(s: TaskState, wanted: () => boolean = () => true): Promise<boolean> {
   try {
     const res = await api.getPlanList<unknown>({ limit: 100 })
-    if (!wanted()) return
-    if (res.code !== 200) return
+    if (!wanted()) return false
+    if (res.code !== 200) return false
     const data = res.data
     const rows = Array.isArray(data) ? data : isRecord(data) && Array.isArray(data.list) ? data.list : []
     s.plans = (rows as ServerPlan[]).filter(isRecord).map((row) => {
@@ -250,8 +262,10 @@ export async function loadPlansFromDb(s: TaskState, wanted: () => boolean = () =
         writeCopy(s)
       }
     }
+    return true
   } catch (err) {
     console.warn('Load plan list failed:', err)
+    return false
   }
 }
 
