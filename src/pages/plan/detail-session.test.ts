@@ -190,8 +190,12 @@ describe('checklist and completion', () => {
     await settle(900)
     expect(w.rewardOpen.value).toBe(false)
     w.cancelPress()
-    if (released) w.endTap()
-    else {
+    if (released) {
+      // a touch's own mouse events follow it: their press and release, then the click
+      w.pressStart()
+      w.cancelPress()
+      w.endTap()
+    } else {
       await settle(2000)
       w.endTap()
       w.askCompleteAll()

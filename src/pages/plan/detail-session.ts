@@ -911,8 +911,9 @@ export function useWorkspace(options: WorkspaceOptions = {}) {
   }
 
   function pressStart() {
+    // A touch is followed by the browser's own mouse events, whose press must not undo the swallow of the
+    // click that ends the long press: the window after the release alone decides.
     cancelPress()
-    swallowUntil = 0
     endPress.pressing = true
     endPress.fired = false
     pressTimer = setTimeout(() => {
