@@ -1,5 +1,5 @@
 import { expect, openSignedIn, test } from './fixtures'
-import { callAs, registerAccount } from './hub-helpers'
+import { callAs, registerAccount, skipStartGuide } from './hub-helpers'
 import { shot } from './plan-edit-helpers'
 
 test.describe('plan pages whose loads fail', () => {
@@ -17,6 +17,23 @@ test.describe('plan pages whose loads fail', () => {
     down = false
     await page.getByRole('button', { name: '重新加载' }).click()
     await expect(page.getByTestId('plan-row')).toContainText('背完四级单词')
+    await expect(page.getByTestId('load-failed')).toHaveCount(0)
+  })
+
+  test('the start page says it could not load the plans and shows their card after a retry', async ({ page, server }) => {
+    const user = await registerAccount(server)
+    const steps = JSON.stringify([{ id: 1, title: '第一单元', content: '', completed: false, is_focus: true }])
+    await callAs(server, user.token, '/savePlan', { id: 0, title: '背完四级单词', state: 1, steps })
+    let down = true
+    await page.route('**/getActivePlan', (route) => (down ? route.abort() : route.continue()))
+    await page.route('**/getPlanList', (route) => (down ? route.abort() : route.continue()))
+    await skipStartGuide(page)
+    await openSignedIn(page, server, user)
+    await expect(page.getByTestId('load-failed')).toContainText('没能载入你的计划')
+    await shot(page, 'plans-fix-start-failed')
+    down = false
+    await page.getByRole('button', { name: '重新加载' }).click()
+    await expect(page.locator('.hero')).toContainText('背完四级单词')
     await expect(page.getByTestId('load-failed')).toHaveCount(0)
   })
 

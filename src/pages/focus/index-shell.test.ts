@@ -152,6 +152,17 @@ describe('loads of a show the user has left', () => {
   })
 })
 
+describe('plans that could not load', () => {
+  it('are said as such, and a retry loads them', async () => {
+    const page = await start(SIGNED_IN, { '/getActivePlan': () => 'network-failure' })
+    expect(page.plansFailed.value).toBe(true)
+    scriptServer(p, BASE)
+    page.reloadPlans()
+    await vi.advanceTimersByTimeAsync(10)
+    expect(page.plansFailed.value).toBe(false)
+  })
+})
+
 describe('spaces', () => {
   it.each([
     ['30 px within 300 ms', -30, 300, 1],

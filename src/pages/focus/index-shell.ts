@@ -119,6 +119,8 @@ export function useStartPage(options: StartPageOptions = {}) {
   const passed = ref(false)
   let relaunching = false
   const shown = ref(false)
+  /** The plans could not be loaded at the last show (no answer, or a refusal): the plan space says so. */
+  const plansFailed = ref(false)
   const querySpace = options.query?.space
   const activeSpace = ref<Space>(replica ? (querySpace ? spaceIndexOf(Number(querySpace)) : 1) : spaceIndexOf(read(KEYS.space)))
   const guideShown = ref(!read(KEYS.guideDone))
@@ -509,7 +511,11 @@ export function useStartPage(options: StartPageOptions = {}) {
     // each other or on the plans.
     const activePlan = new Promise<void>((loaded, failed) =>
       later(0, () => {
-        if (live()) task.loadActivePlanFromDb(live).then(() => loaded(), failed)
+        if (live())
+          task.loadActivePlanFromDb(live).then((answered) => {
+            if (live()) plansFailed.value = !answered
+            loaded()
+          }, failed)
         else loaded()
         void reportAnchor(1)
         if (!replica) loadConfig()
@@ -573,6 +579,8 @@ export function useStartPage(options: StartPageOptions = {}) {
     imports,
     passed,
     shown,
+    plansFailed,
+    reloadPlans: () => void show(),
     activeSpace,
     guideShown,
     guideStep,
