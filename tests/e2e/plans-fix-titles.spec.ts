@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test'
 import { expect, openSignedIn, test } from './fixtures'
-import { callAs, registerAccount } from './hub-helpers'
+import { callAs, registerAccount, skipStartGuide } from './hub-helpers'
 import { shot, skipGuide } from './plan-edit-helpers'
 import { skipWorkspaceGuide } from './workspace-helpers'
 
@@ -33,17 +33,27 @@ const innerRight = (box: Locator) =>
   box.evaluate((el) => el.getBoundingClientRect().right - parseFloat(getComputedStyle(el).paddingRight) - parseFloat(getComputedStyle(el).borderRightWidth))
 
 test.describe('a title of 40 letters without a space', () => {
-  test('stays inside its card on the plan list, the editor and the workspace', async ({ page, server }) => {
+  test('stays inside its card on the plan list, the start page, the editor and the workspace', async ({ page, server }) => {
     const user = await registerAccount(server)
     const steps = JSON.stringify([{ id: 1, title: LONG, content: '', completed: false, is_focus: true }])
     const id = (await callAs(server, user.token, '/savePlan', { id: 0, title: LONG, state: 1, steps })).data.plan_id as number
     await skipGuide(page)
     await skipWorkspaceGuide(page)
+    await skipStartGuide(page)
     await openSignedIn(page, server, user, '#/pages/plan/list?tab=ongoing')
     const row = page.getByTestId('plan-row')
     await expect(row).toBeVisible()
     await endsBefore(page, row.getByRole('heading', { name: LONG }), await innerRight(row))
     await shot(page, 'plans-fix-long-title-list')
+
+    // the start page's card of the plan, beside its progress ring
+    await page.goto(`${server.url}/#/pages/focus/index`)
+    const ring = page.locator('.hero__ring')
+    await expect(ring).toBeVisible()
+    const ringBox = (await ring.boundingBox())!
+    expect(ringBox.x + ringBox.width).toBeLessThanOrEqual((await innerRight(page.locator('.hero'))) + 0.5)
+    await endsBefore(page, page.locator('.hero__title'), ringBox.x)
+    await shot(page, 'plans-fix-long-title-start')
 
     await page.goto(`${server.url}/#/pages/plan/edit?id=${id}`)
     await expect(page.getByLabel('任务标题')).toHaveValue(LONG)
