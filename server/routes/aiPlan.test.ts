@@ -120,6 +120,21 @@ describe('AI split task', () => {
     expect(await u.call('/api/aiPlanTask', { content: '随便', type: 2 })).toMatchObject({ code: 201, msg: '未检测到明确的学习意图' })
   })
 
+  it('answers a repeated create key with the plan the first try made, paid once', async () => {
+    const u = standIn().user('13800000009')
+    const fields = { content: '准备四级考试', type: 2, know_id: 0, support_sub_plan: 0, create_key: 'split_lx1_abcdefghij' }
+    const first = await u.call('/api/aiPlanTask', fields)
+    const again = await u.call('/api/aiPlanTask', fields)
+    expect(again).toEqual(first)
+    expect(first.data.steps).toEqual(expect.arrayContaining([expect.objectContaining({ sub_plan: expect.objectContaining({ steps: expect.any(Array) }) })]))
+    expect(await planList(u)).toHaveLength(1)
+    expect(u.points()).toBe(8)
+    // another draft is another plan
+    const other = await u.call('/api/aiPlanTask', { ...fields, create_key: 'split_lx1_klmnopqrst' })
+    expect(other.data.plan_id).not.toBe(first.data.plan_id)
+    expect(u.points()).toBe(6)
+  })
+
   it("splits a document of the caller's own by its title, never another user's", async () => {
     const s = standIn()
     const a = s.user('13800000007')

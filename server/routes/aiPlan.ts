@@ -1,3 +1,4 @@
+import { createKeyOf, createOnce } from '../createKeys'
 import type { Db } from '../db'
 import { fail, ok } from '../envelope'
 import type { Fields } from '../fields'
@@ -172,6 +173,40 @@ function knowTitle(ctx: OpContext, knowId: number): string {
   }
 }
 
+/** A stored split plan as the waiting page reads it, from its rows, so a repeated request gets the same answer. */
+function splitReply(db: Db, planId: number, tips: string[]) {
+  const plan = db.prepare('SELECT title, duration, know_id FROM plans WHERE id = ?').get(planId) as { title: string; duration: number; know_id: number }
+  const stepRows = (id: number) =>
+    db.prepare('SELECT id, title, content, sub_plan_id FROM plan_steps WHERE plan_id = ? ORDER BY position, id').all(id) as Array<{
+      id: number
+      title: string
+      content: string
+      sub_plan_id: number
+    }>
+  const steps = stepRows(planId).map((s) => {
+    const sub = s.sub_plan_id ? (db.prepare('SELECT duration FROM plans WHERE id = ?').get(s.sub_plan_id) as { duration: number } | undefined) : undefined
+    return {
+      id: s.id,
+      title: s.title,
+      content: s.content,
+      sub_plan_id: s.sub_plan_id,
+      sub_plan: sub
+        ? { id: s.sub_plan_id, steps: stepRows(s.sub_plan_id).map((d, j) => ({ id: j + 1, title: d.title, content: d.content })), duration: sub.duration }
+        : null,
+    }
+  })
+  return {
+    plan_id: planId,
+    title: plan.title,
+    duration: plan.duration,
+    steps,
+    summary_tips: tips,
+    wallpaper_id: 1,
+    bg_image: DEFAULT_BACKGROUND,
+    know_id: plan.know_id,
+  }
+}
+
 function migrate(db: Db): void {
   db.exec(`
     CREATE TABLE IF NOT EXISTS ai_plan_drafts (
@@ -255,6 +290,7 @@ export const aiPlanArea: Area = {
 
     r.op('POST', '/api/aiPlanTask', (ctx) => {
       const f = ctx.fields
+      const key = createKeyOf(f)
       const content = goalOf(f)
       const type = f.int('type', { min: 1, max: 2, fallback: 2 })
       const knowId = f.int('know_id', { min: 0, max: MAX_ID, fallback: 0 })
@@ -264,23 +300,18 @@ export const aiPlanArea: Area = {
       if (isVagueGoal(content)) return fail(201, '未检测到明确的学习意图')
       const title = type === 1 ? knowTitle(ctx, knowId) : ''
       const draft = draftPlan(title || content.slice(0, 40), '', sub || isLongGoal(content), title)
-      return ctx.db.transaction(() => {
-        const remain = charge(ctx, TASK_COST)
-        const { planId, steps } = storePlan(ctx, draft, { state: 1, status: 1, knowId, knowTitle: title })
-        return ok({
-          plan_id: planId,
-          title: draft.title,
-          duration: draft.duration,
-          steps,
-          summary_tips: draft.tips,
-          wallpaper_id: 1,
-          bg_image: DEFAULT_BACKGROUND,
-          count_token: content.length,
-          cost_tova: TASK_COST,
-          remain_points: remain,
-          know_id: knowId,
-        })
-      })()
+      // A waiting page started again (a reload, a restarted web view) sends its goal with the same key: it
+      // is answered with the plan the first request made and paid for, never split and charged twice.
+      const { id: planId } = createOnce(
+        ctx.db,
+        { userId: ctx.userId, scope: 'ai_plan_task', key, now: ctx.now(), exists: (id) => Boolean(ctx.db.prepare('SELECT 1 FROM plans WHERE id = ? AND user_id = ?').get(id, ctx.userId)) },
+        () => {
+          charge(ctx, TASK_COST)
+          return storePlan(ctx, draft, { state: 1, status: 1, knowId, knowTitle: title }).planId
+        },
+      )
+      const remain = (ctx.db.prepare('SELECT points FROM users WHERE id = ?').get(ctx.userId) as { points: number }).points
+      return ok({ ...splitReply(ctx.db, planId, draft.tips), count_token: content.length, cost_tova: TASK_COST, remain_points: remain })
     })
   },
 }

@@ -125,6 +125,22 @@ describe('focus statistics', () => {
     expect(Object.fromEntries(list.map((p) => [p.title, p.reward_amount]))).toEqual({ 领了: 1, 关了: 0, 只说了: 0 })
   })
 
+  it('tells a cat-food reward from a point, and counts today’s cat food of plans and of the review', async () => {
+    const s = standIn()
+    const a = s.user('13800000001')
+    const finish = async (title: string, rewardType: number) => {
+      const saved = await a.call('/savePlan', { id: 0, title, steps: JSON.stringify([{ title: '一', completed: true }]) })
+      await a.call('/api/completePlan', { plan_id: saved.data.plan_id as number, reward_type: rewardType, reward_amount: 1 })
+    }
+    await finish('猫粮', 2)
+    await finish('苔果', 1)
+    const list = (await a.call('/getRecentCompletedPlans')).data.list as Array<{ title: string; reward_amount: number; reward_type: number }>
+    expect(Object.fromEntries(list.map((p) => [p.title, [p.reward_amount, p.reward_type]]))).toEqual({ 猫粮: [1, 2], 苔果: [1, 1] })
+    expect((await a.call('/getStatsOverview')).data.today_cat_food).toBe(1)
+    expect((await a.call('/api/completeReview', { reward_type: 2 })).code).toBe(200)
+    expect((await a.call('/getStatsOverview')).data).toMatchObject({ today_cat_food: 2, cat_food: 2 })
+  })
+
   it.each([
     [0, 0],
     [14, 1],

@@ -1,6 +1,7 @@
 import type { Db } from '../db'
 import { ok } from '../envelope'
 import type { Area, OpContext } from '../router'
+import { REVIEW_REWARD_TYPES } from '../rewards'
 
 // The app is used in China; a day and its half days are those of UTC+8.
 const LOCAL_OFFSET_MS = 8 * 3600 * 1000
@@ -99,6 +100,7 @@ interface PlanRow {
   title: string
   is_ai_generated: number
   reward_amount: number
+  reward_type: number
   rewarded_round: number
   updated_at: number
   update_time?: string
@@ -120,6 +122,8 @@ function recentCompleted(db: Db, userId: number, limit: number, offset: number) 
       completed_date: localDay(p.updated_at),
       // Only a reward the server granted counts: the amount a save names is the app's wish, not a grant.
       reward_amount: p.rewarded_round > 0 ? 1 : 0,
+      // What the reward was: 1 a point, 2 a gram of cat food.
+      reward_type: p.rewarded_round > 0 ? p.reward_type : 0,
       is_ai_generated: p.is_ai_generated,
       isAiGenerated: p.is_ai_generated === 1,
     }
@@ -127,10 +131,12 @@ function recentCompleted(db: Db, userId: number, limit: number, offset: number) 
   return { list, has_more: rows.length > limit }
 }
 
-/** Grams of cat food the user's finished rounds earned today. */
+/** Grams of cat food earned today: by the user's finished rounds and by the day's review reward. */
 function todayCatFood(db: Db, userId: number, now: number): number {
-  const row = db.prepare('SELECT cat_food_used FROM plan_reward_days WHERE user_id = ? AND day = ?').get(userId, localDay(now)) as { cat_food_used: number } | undefined
-  return row?.cat_food_used ?? 0
+  const day = localDay(now)
+  const plans = db.prepare('SELECT cat_food_used FROM plan_reward_days WHERE user_id = ? AND day = ?').get(userId, day) as { cat_food_used: number } | undefined
+  const review = db.prepare('SELECT 1 FROM review_days WHERE user_id = ? AND day = ? AND reward_type = ?').get(userId, day, REVIEW_REWARD_TYPES.catFood)
+  return (plans?.cat_food_used ?? 0) + (review ? 1 : 0)
 }
 
 function overview(ctx: OpContext) {

@@ -37,6 +37,20 @@ async function newPlan(u: ReturnType<ReturnType<typeof standIn>['user']>, fields
 }
 
 describe('savePlan', () => {
+  it('answers a new plan sent again with its create key with the plan the first try made, updated by the retry', async () => {
+    const s = standIn()
+    const a = s.user('13800000001')
+    const first = await newPlan(a, { title: '背完四级单词', create_key: 'plan_lx1_abcdefghij' })
+    const again = await newPlan(a, { title: '背完四级单词（改）', create_key: 'plan_lx1_abcdefghij' })
+    expect(again.plan_id).toBe(first.plan_id)
+    expect(again.steps.map((st) => st.id)).toEqual(first.steps.map((st) => st.id))
+    const list = (await a.call('/getPlanList')).data.list!
+    expect(list.map((p) => p.title)).toEqual(['背完四级单词（改）'])
+    // another draft, or another user's same key, is another plan
+    expect((await newPlan(a, { create_key: 'plan_lx1_klmnopqrst' })).plan_id).not.toBe(first.plan_id)
+    expect((await newPlan(s.user('13800000002'), { create_key: 'plan_lx1_abcdefghij' })).plan_id).not.toBe(first.plan_id)
+  })
+
   it('makes a plan of a device plan, then updates it in place by its step ids', async () => {
     const s = standIn()
     const a = s.user('13800000001')
@@ -197,6 +211,8 @@ describe('counting finished rounds', () => {
     ['a save marks it finished first, as the app does', ['save', 'complete', 'complete']],
     ['the completion comes before the save', ['complete', 'save', 'complete']],
     ['the completion is retried', ['complete', 'complete', 'complete']],
+    ['a save alone finishes it and the completion call is lost', ['save']],
+    ['a save finishes it twice and the completion call is lost', ['save', 'save']],
   ])('counts a round once when %s', async (_name, order) => {
     const s = standIn()
     const a = s.user('13800000001')
@@ -207,6 +223,18 @@ describe('counting finished rounds', () => {
     // the next round counts once more, however it is finished
     await a.call('/clonePlan', { id: plan_id })
     for (const call of order) await (call === 'save' ? markFinished(a, plan_id) : finish(a, plan_id))
+    expect((await a.call('/getPlanDetail', { id: plan_id })).data).toMatchObject({ state: 2, repeat_count: 2, current_round: 2 })
+  })
+
+  it('counts a round a save finished once when the next round is started over it', async () => {
+    const s = standIn()
+    const a = s.user('13800000001')
+    const { plan_id } = await newPlan(a)
+    await markFinished(a, plan_id)
+    const next = await a.call('/clonePlan', { id: plan_id })
+    expect(next.data).toMatchObject({ repeat_count: 1, current_round: 2 })
+    await markFinished(a, plan_id)
+    await finish(a, plan_id)
     expect((await a.call('/getPlanDetail', { id: plan_id })).data).toMatchObject({ state: 2, repeat_count: 2, current_round: 2 })
   })
 

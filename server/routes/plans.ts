@@ -1,3 +1,4 @@
+import { createKeyOf, createOnce } from '../createKeys'
 import { hasColumn, prepared, type Db } from '../db'
 import { ok, OperationError } from '../envelope'
 import { strictInt, type Fields } from '../fields'
@@ -579,6 +580,16 @@ function checkPlanSize(ctx: OpContext, planId: number): void {
 
 const REWARD_KINDS: Record<number, RewardKind> = { 1: 'vorel', 2: 'cat' }
 
+/**
+ * Counts the plan's current round when it stands finished and is not counted yet. The app saves a finished
+ * round before it calls the completion, and that call may be lost; the next round may also be started over
+ * it. Each of these roads counts the round here, once.
+ */
+function countFinishedRound(ctx: OpContext, planId: number): void {
+  const res = prepared(ctx.db, 'UPDATE plans SET repeat_count = repeat_count + 1, counted_round = current_round WHERE id = ? AND state = 2 AND counted_round < current_round').run(planId)
+  if (res.changes > 0) recordCheckIn(ctx.db, ctx.userId, ctx.now())
+}
+
 function completePlan(ctx: OpContext) {
   const f = ctx.fields
   const planId = f.serverId('plan_id', { required: true, max: MAX_ID })
@@ -680,9 +691,9 @@ export const plansArea: Area = {
         elapsed_seconds: f.int('elapsed_seconds', { min: 0, max: MAX_SECONDS, fallback: 0 }),
         round_elapsed_seconds: f.int('round_elapsed_seconds', { min: 0, max: MAX_SECONDS, fallback: 0 }),
       }
+      const key = id ? undefined : createKeyOf(f)
       const planId = ctx.db.transaction(() => {
-        let pid = id
-        if (pid) {
+        const update = (pid: number) => {
           const current = ownPlan(ctx, pid)
           // A short save (give up, delete, a state change) names only what changes; the rest stays as stored.
           for (const [column, field] of SAVED_COLUMNS) if (!f.has(field)) (fields as Record<string, unknown>)[column] = current[column]
@@ -694,11 +705,30 @@ export const plansArea: Area = {
             )
             .run({ ...fields, id: current.id })
           touch(ctx, pid)
-        } else {
-          pid = insertPlan(ctx, { ...fields, repeat_count: 0, current_round: 1 })
+        }
+        let pid = id
+        if (pid) update(pid)
+        else {
+          // A new plan whose first answer was lost comes again with the same key: it saves into the plan the
+          // first try made, its steps by position (they still carry the device's ids), instead of a second plan.
+          const made = createOnce(
+            ctx.db,
+            { userId: ctx.userId, scope: 'plan', key, now: ctx.now(), exists: (rid) => Boolean(prepared(ctx.db, 'SELECT 1 FROM plans WHERE id = ? AND user_id = ? AND parent_id IS NULL').get(rid, ctx.userId)) },
+            () => insertPlan(ctx, { ...fields, repeat_count: 0, current_round: 1 }),
+          )
+          pid = made.id
+          if (made.repeated) {
+            update(pid)
+            if (steps) {
+              const before = stepsOf(ctx.db, pid)
+              const known = new Set(before.map((st) => st.id))
+              if (steps.every((st) => st.id === null || !known.has(st.id))) steps.forEach((st, i) => (st.id = before[i]?.id ?? null))
+            }
+          }
         }
         if (steps) writeSteps(ctx, pid, steps)
         checkPlanSize(ctx, pid)
+        countFinishedRound(ctx, pid)
         return pid
       })()
       const row = ownPlan(ctx, planId)
@@ -755,6 +785,7 @@ export const plansArea: Area = {
       const plan = ownPlan(ctx, ctx.fields.int('id', { required: true, min: 1, max: MAX_ID }))
       if (plan.state !== 2 && plan.state !== 3) throw new OperationError(400, '计划还在进行中，完成后才能再来一轮')
       ctx.db.transaction(() => {
+        countFinishedRound(ctx, plan.id)
         prepared(ctx.db, 'UPDATE plans SET state = 1, status = 1, round_elapsed_seconds = 0, current_round = current_round + 1, is_overtime = 1 WHERE id = ?').run(plan.id)
         prepared(ctx.db, 'UPDATE plan_steps SET completed = 0 WHERE plan_id = ?').run(plan.id)
         touch(ctx, plan.id)

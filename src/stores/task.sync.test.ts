@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { contentPrint } from './task/savePlan'
 import { serverPlanRecord, settle, setupTask, storedPlan } from './task.test-kit'
 import { scriptServer, sentTo, type Reply } from './user.test-kit'
 
@@ -26,8 +27,9 @@ describe('syncPlanToDb', () => {
     expect(sent).toMatchObject({ id: '0', title: '新计划', wallpaper_id: '0', bg_image: '', state: '1', status: '1', notes: '[]' })
     expect(Object.keys(sent ?? {})).toEqual([
       'id', 'title', 'is_ai_generated', 'duration', 'elapsed_seconds', 'round_elapsed_seconds', 'timer_mode', 'wallpaper_id',
-      'bg_image', 'is_overtime', 'reward_type', 'reward_amount', 'notes', 'state', 'status', 'steps',
+      'bg_image', 'is_overtime', 'reward_type', 'reward_amount', 'notes', 'state', 'status', 'steps', 'create_key',
     ])
+    expect(sent?.create_key).toMatch(/^plan_/)
     expect(store.activePlan).toMatchObject({ id: 501, _clientId: deviceId })
     expect(store.activePlan?.steps[0]).toMatchObject({ id: 9001, _originId: 1, title: '步骤 1' })
     expect(store.floatCoverage?.planId).toBe(501)
@@ -165,6 +167,107 @@ describe('syncPlanToDb', () => {
       { title: '步骤 2' },
     ])
     expect(store.activePlan?.steps.map((s) => s.title)).toEqual(['步骤 1', '步骤 2'])
+  })
+})
+
+describe('edits and creates that must reach the server', () => {
+  const edits: Array<[string, (plan: NonNullable<ReturnType<typeof serverPlanRecord>>) => void, Record<string, unknown>]> = [
+    ['a new title', (plan) => (plan.title = '改过的标题'), { title: '改过的标题' }],
+    ['a renamed step', (plan) => (plan.steps[1]!.title = '实验'), { steps: expect.stringContaining('实验') }],
+    ['the overtime mark', (plan) => (plan.isOvertime = 2), { is_overtime: '2' }],
+    ['a given-up state', (plan) => (plan.state = 3), { state: '3' }],
+  ]
+
+  it.each(edits)('sends %s made within 15 s of the last save', async (_name, edit, sent) => {
+    const { p, store } = setupTask()
+    scriptServer(p, { '/savePlan': () => ({ code: 200, data: { plan_id: 9 } }) })
+    store.activePlan = serverPlanRecord()
+    await store.syncPlanToDb(false)
+    vi.advanceTimersByTime(3000)
+    edit(store.activePlan)
+    await store.syncPlanToDb(false)
+    expect(sentTo(p, '/savePlan')).toHaveLength(2)
+    expect(sentTo(p, '/savePlan')[1]).toMatchObject(sent)
+    // the same plan asked for again, unchanged: the window holds
+    await store.syncPlanToDb(false)
+    expect(sentTo(p, '/savePlan')).toHaveLength(2)
+  })
+
+  it('saves an edit made while a save is on its way right after it, and nothing more for an unchanged plan', async () => {
+    const { p, store } = setupTask()
+    const first = deferred()
+    let n = 0
+    scriptServer(p, { '/savePlan': () => (++n === 1 ? first.promise : { code: 200, data: { plan_id: 9 } }) })
+    store.activePlan = serverPlanRecord()
+    const flight = store.syncPlanToDb(false)
+    expect(await store.syncPlanToDb(false)).toBe(true)
+    store.activePlan.title = '路上改的'
+    expect(await store.syncPlanToDb(false)).toBe(true)
+    first.release({ code: 200, data: { plan_id: 9 } })
+    expect(await flight).toBe(true)
+    expect(sentTo(p, '/savePlan').map((f) => f.title)).toEqual(['读论文', '路上改的'])
+    expect(storedPlan(p)?._syncedPrint).toBe(contentPrint(store.activePlan))
+  })
+
+  it('keeps the edits the server has not taken when the plan is told as synced at a save whose reply came after them', async () => {
+    const { p, store } = setupTask()
+    const first = deferred()
+    scriptServer(p, { '/savePlan': () => first.promise })
+    store.activePlan = serverPlanRecord()
+    const flight = store.syncPlanToDb(true)
+    store.activePlan.steps[0]!.title = '改了'
+    first.release({ code: 200, data: { plan_id: 9 } })
+    await flight
+    // the reply answered what was sent, not the step renamed meanwhile
+    expect(store.activePlan._syncedPrint).not.toBe(contentPrint(store.activePlan))
+  })
+
+  it('sends a new plan with one create key on every try, also after a restart, and forgets it once named', async () => {
+    const { p, store } = setupTask({ vorel_user_id: 42 })
+    scriptServer(p, { '/savePlan': () => 'network-failure' })
+    store.createPlan('背完四级单词', false, false)
+    expect(await store.syncPlanToDb(true)).toBe(false)
+    expect(await store.syncPlanToDb(true)).toBe(false)
+    const [a, b] = sentTo(p, '/savePlan')
+    expect(a?.create_key).toMatch(/^plan_/)
+    expect(b?.create_key).toBe(a?.create_key)
+
+    // the app restarts on the device copy
+    const again = setupTask({ vorel_user_id: 42, vorel_active_plan: p.storage.get('vorel_active_plan') })
+    scriptServer(again.p, { '/savePlan': () => ({ code: 200, data: { plan_id: 31 } }) })
+    expect(await again.store.syncPlanToDb(true)).toBe(true)
+    expect(sentTo(again.p, '/savePlan')[0]?.create_key).toBe(a?.create_key)
+    expect(storedPlan(again.p)).toMatchObject({ id: 31 })
+    expect(storedPlan(again.p)?._createKey).toBeUndefined()
+    await again.store.syncPlanToDb(true)
+    expect(sentTo(again.p, '/savePlan')[1]).toMatchObject({ id: '31' })
+    expect(sentTo(again.p, '/savePlan')[1]).not.toHaveProperty('create_key')
+  })
+
+  it.each([
+    ['the workspace or the editor by id', (store: ReturnType<typeof setupTask>['store']) => store.loadPlanById(9)],
+    ['the start page', (store: ReturnType<typeof setupTask>['store']) => store.loadActivePlanFromDb()],
+  ])('a reload through %s keeps a device copy with unsent edits and sends them', async (_name, load) => {
+    const synced = serverPlanRecord()
+    const copy = { ...serverPlanRecord({ title: '新标题' }), _syncedPrint: contentPrint(synced) }
+    const { p, store } = setupTask({ vorel_active_plan: JSON.stringify(copy) })
+    const server = { id: 9, title: '读论文', state: 1, steps: [{ id: 1, title: '摘要', completed: 0 }, { id: 2, title: '方法', completed: 0 }] }
+    scriptServer(p, {
+      '/getPlanDetail': () => ({ code: 200, data: server }),
+      '/getActivePlan': () => ({ code: 200, data: { plan: server } }),
+      '/savePlan': () => ({ code: 200, data: { plan_id: 9 } }),
+    })
+    await load(store)
+    await settle()
+    expect(store.activePlan?.title).toBe('新标题')
+    expect(storedPlan(p)?.title).toBe('新标题')
+    expect(sentTo(p, '/savePlan').map((f) => f.title)).toEqual(['新标题'])
+
+    // once the server has them, a reload takes the server's copy again
+    server.title = '别处改的'
+    await load(store)
+    await settle()
+    expect(store.activePlan?.title).toBe('别处改的')
   })
 })
 

@@ -3,7 +3,7 @@
 import { defineStore } from 'pinia'
 import { clearActivePlan, flushActiveSession, pauseFocusTimer, recordFloatingSession, startFocusTimer, startSessionSegment, suspendSession, syncFloatingTime, toggleFocusTimer } from './task/session'
 import { createPlan } from './task/creation'
-import { cloneAndActivatePlan, loadActivePlanFromDb, loadPlanById, loadPlansFromDb, updatePlanReview } from './task/loading'
+import { cloneAndActivatePlan, loadActivePlanFromDb, loadPlanById, loadPlanOutcome, loadPlansFromDb, updatePlanReview } from './task/loading'
 import { allStepsCompleted, type ActivePlan, type PlanId, type PlanStep } from './task/model'
 import { applyRoundSeconds, clearFloatCoverage, isSameActivePlan, setFloatCoverage, touchFloatCoverage } from './task/seconds'
 import { getRepeatStartMessage } from './task/serverPlan'
@@ -45,11 +45,16 @@ export const useTaskStore = defineStore('task', {
     },
 
     // Loading and making plans active
-    loadActivePlanFromDb(): Promise<void> {
-      return loadActivePlanFromDb(this)
+    /** `wanted`, when given, is asked when the reply comes: a caller gone meanwhile leaves the store alone. */
+    loadActivePlanFromDb(wanted?: () => boolean): Promise<boolean> {
+      return loadActivePlanFromDb(this, wanted)
     },
     loadPlanById(id: PlanId): Promise<ActivePlan | null> {
       return loadPlanById(this, id)
+    },
+    /** As `loadPlanById`, telling a plan the server does not have from a load that failed. */
+    loadPlanOutcome(id: PlanId): Promise<{ plan: ActivePlan | null; failed: boolean }> {
+      return loadPlanOutcome(this, id)
     },
     getRepeatStartMessage(n: unknown): string {
       return getRepeatStartMessage(n)
@@ -57,8 +62,8 @@ export const useTaskStore = defineStore('task', {
     cloneAndActivatePlan(id: PlanId): Promise<ActivePlan | null> {
       return cloneAndActivatePlan(this, id)
     },
-    loadPlansFromDb(): Promise<void> {
-      return loadPlansFromDb(this)
+    loadPlansFromDb(wanted?: () => boolean): Promise<boolean> {
+      return loadPlansFromDb(this, wanted)
     },
     createPlan(title?: unknown, isAiGenerated = false, sync = true, random: () => number = Math.random): ActivePlan {
       return createPlan(this, title, isAiGenerated, sync, random)

@@ -29,6 +29,8 @@ export interface PageVisit {
 const VISITS: Record<string, Partial<PageVisit>> = {
   'pages/auth/login': { signedOut: true },
   'pages/auth/profile-setup': { signedOut: true, query: '?mobile=13800000999&code=246810' },
+  // Opened with no goal, the waiting page sends nothing and goes back.
+  'pages/focus/transition': { query: `?title=${encodeURIComponent('30天背完四级单词')}` },
   'pages/update/notice': { query: `?id=9&title=${encodeURIComponent('版本更新说明')}&content=${encodeURIComponent('新增专注统计#修复已知问题')}&create_time=${encodeURIComponent('2026-03-01 10:00:00')}` },
 }
 

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test'
 import { PAGE_ROUTES } from '../../src/pages'
+import { pageVisit } from './axe'
 import { expect, openSignedIn, seedUser, test } from './fixtures'
 
 /** Lets the test drive the page stack through the app's own navigation. */
@@ -19,7 +20,7 @@ test.describe('page table', () => {
     test(`${route.route} opens by its address with its title`, async ({ page, server }) => {
       // The sign-in pages are opened signed out; every other page as a signed-in user would reach it.
       if (route.route.startsWith('pages/auth/')) await page.goto(`${server.url}/#/${route.route}`)
-      else await openSignedIn(page, server, seedUser(server), `#/${route.route}`)
+      else await openSignedIn(page, server, seedUser(server), `#/${route.route}${pageVisit(route.route).query}`)
       await expect(page).toHaveTitle(route.title)
       await expect(page.locator(`section[data-route="${route.route}"]`)).toBeVisible()
     })

@@ -127,6 +127,42 @@ describe('returning with a running session', () => {
   })
 })
 
+describe('loads of a show the user has left', () => {
+  it('never settle or replace the plan opened meanwhile', async () => {
+    let release: () => void = () => undefined
+    const page = await start()
+    scriptServer(p, {
+      ...BASE,
+      // the server still names a plan the user has since finished elsewhere
+      '/getActivePlan': () => new Promise((r) => (release = () => r({ code: 200, data: { plan: plan({ id: 40, steps: [{ id: 1, title: 'a', completed: 1 }] }) } }))),
+      '/getPlanList': () => ({ code: 200, data: { list: [plan({ id: 40 })] } }),
+    })
+    const task = useTaskStore()
+    const showing = page.show()
+    await vi.advanceTimersByTimeAsync(0)
+    // a card is tapped and the workspace opens before the reply
+    task.activePlan = { id: 31, title: '读书', state: 1, steps: [{ id: 1, title: '第一章', content: '', completed: false, isFocus: true }] }
+    await p.nav.open('/pages/plan/detail?id=31')
+    release()
+    await showing
+    await vi.advanceTimersByTimeAsync(10)
+    expect(task.activePlan?.id).toBe(31)
+    expect(sentTo(p, '/api/completePlan')).toEqual([])
+    expect(sentTo(p, '/getPlanList')).toHaveLength(1)
+  })
+})
+
+describe('plans that could not load', () => {
+  it('are said as such, and a retry loads them', async () => {
+    const page = await start(SIGNED_IN, { '/getActivePlan': () => 'network-failure' })
+    expect(page.plansFailed.value).toBe(true)
+    scriptServer(p, BASE)
+    page.reloadPlans()
+    await vi.advanceTimersByTimeAsync(10)
+    expect(page.plansFailed.value).toBe(false)
+  })
+})
+
 describe('spaces', () => {
   it.each([
     ['30 px within 300 ms', -30, 300, 1],

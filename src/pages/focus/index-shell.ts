@@ -119,6 +119,8 @@ export function useStartPage(options: StartPageOptions = {}) {
   const passed = ref(false)
   let relaunching = false
   const shown = ref(false)
+  /** The plans could not be loaded at the last show (no answer, or a refusal): the plan space says so. */
+  const plansFailed = ref(false)
   const querySpace = options.query?.space
   const activeSpace = ref<Space>(replica ? (querySpace ? spaceIndexOf(Number(querySpace)) : 1) : spaceIndexOf(read(KEYS.space)))
   const guideShown = ref(!read(KEYS.guideDone))
@@ -482,11 +484,16 @@ export function useStartPage(options: StartPageOptions = {}) {
       .catch(() => undefined)
   }
 
+  /** Each show's loads are for that show only: once the page is hidden or shown again, their late replies change nothing. */
+  let visits = 0
+
   async function show() {
     if (!runGate()) return
     // The session that was running when the user came back is paused once the plans are loaded.
     const wasRunning = task.isSessionRunning
     shown.value = true
+    const visit = ++visits
+    const live = () => shown.value && visit === visits
     pillEnabled.value = read(KEYS.pillEnabled) !== false
     if (read(KEYS.guideDone)) guideShown.value = false
     else {
@@ -504,7 +511,12 @@ export function useStartPage(options: StartPageOptions = {}) {
     // each other or on the plans.
     const activePlan = new Promise<void>((loaded, failed) =>
       later(0, () => {
-        task.loadActivePlanFromDb().then(loaded, failed)
+        if (live())
+          task.loadActivePlanFromDb(live).then((answered) => {
+            if (live()) plansFailed.value = !answered
+            loaded()
+          }, failed)
+        else loaded()
         void reportAnchor(1)
         if (!replica) loadConfig()
         void checkSignActivity()
@@ -513,7 +525,10 @@ export function useStartPage(options: StartPageOptions = {}) {
       }),
     )
     await activePlan
-    await task.loadPlansFromDb()
+    if (!live()) return
+    await task.loadPlansFromDb(live)
+    // A plan the user opened meanwhile (a card, a sheet) is the next page's; nothing here may settle it.
+    if (!live()) return
     settleFinishedPlan()
     if (wasRunning && task.isSessionRunning) {
       task.pauseFocusTimer()
@@ -564,6 +579,8 @@ export function useStartPage(options: StartPageOptions = {}) {
     imports,
     passed,
     shown,
+    plansFailed,
+    reloadPlans: () => void show(),
     activeSpace,
     guideShown,
     guideStep,

@@ -47,7 +47,9 @@ describe('waiting page', () => {
     const task = useTaskStore()
     expect(task.activePlan).toMatchObject({ id: 88, title: '背单词', wallpaperId: 1, costTova: 2, state: 1, steps: [{ id: 5, isFocus: true }, { id: 2, isFocus: false }] })
     expect(useUserStore().vorels).toBe(0)
-    expect(sentTo(p, '/api/aiPlanTask')).toEqual([{ content: '30天背完单词', type: '2', know_id: '0', support_sub_plan: '0', pace: 'standard', role: expect.any(String) }])
+    expect(sentTo(p, '/api/aiPlanTask')).toEqual([
+      { content: '30天背完单词', type: '2', know_id: '0', support_sub_plan: '0', pace: 'standard', role: expect.any(String), create_key: expect.stringMatching(/^split_/) },
+    ])
     await vi.advanceTimersByTimeAsync(500)
     expect(p.nav.current()?.route).toBe('pages/plan/detail')
     expect(p.nav.current()?.query).toEqual({ id: '88' })
@@ -90,6 +92,48 @@ describe('waiting page', () => {
     const t = await open('/pages/focus/transition?title=x', () => reply)
     await vi.advanceTimersByTimeAsync(3600)
     expect(t.prompt.value).toBe(text)
+  })
+
+  it('started again for the same goal, sends the same text with the same key; a goal seen through gets a new key', async () => {
+    const url = '/pages/focus/transition?title=%E7%BA%BF%E4%BB%A3&know_id=7'
+    await open(url, () => new Promise<Reply>(() => undefined), { transition_content_7: '矩阵的秩与线性方程组' })
+    // a reload while the first request is out: the hand-over text is gone, the page starts anew
+    await openPage(p, url, () => useTransitionPage())
+    const [first, again] = sentTo(p, '/api/aiPlanTask')
+    expect(again).toEqual(first)
+    expect(first).toMatchObject({ content: '矩阵的秩与线性方程组', create_key: expect.stringMatching(/^split_/) })
+
+    // another goal is another draft
+    await openPage(p, '/pages/focus/transition?title=abc', () => useTransitionPage())
+    expect(sentTo(p, '/api/aiPlanTask')[2]?.create_key).not.toBe(first?.create_key)
+  })
+
+  it('forgets the key once the workspace opened or the server refused, and keeps it when no answer came', async () => {
+    const replies: Array<Reply | 'network-failure'> = [{ code: 200, data: { plan_id: 5, steps: [] } }, 'network-failure', { code: 500, msg: '忙' }, { code: 500, msg: '忙' }]
+    await open('/pages/focus/transition?title=abc', () => replies.shift() as Reply)
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(p.nav.current()?.route).toBe('pages/plan/detail')
+    for (let i = 0; i < 3; i++) {
+      await openPage(p, '/pages/focus/transition?title=abc', () => useTransitionPage())
+      await vi.advanceTimersByTimeAsync(5000)
+    }
+    const keys = sentTo(p, '/api/aiPlanTask').map((f) => f.create_key)
+    expect(new Set(keys).size).toBe(3)
+    expect(keys[2]).toBe(keys[1])
+  })
+
+  it.each([
+    ['with a page below', 'open', 'pages/focus/index'],
+    ['opened alone by a reload', 'relaunch', 'pages/focus/index'],
+  ] as const)('opened with no goal %s sends nothing and goes back', async (_name, how, route) => {
+    p = createMemoryPlatform({ routes: PAGE_ROUTES, now: () => Date.now() })
+    scriptServer(p, { '/api/aiPlanTask': () => ({ code: 200, data: { plan_id: 1 } }) })
+    await p.nav.relaunch('/pages/plan/list')
+    await openPage(p, '/pages/focus/transition', () => useTransitionPage(), how)
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(sentTo(p, '/api/aiPlanTask')).toEqual([])
+    expect(p.nav.current()?.route).toBe(how === 'open' ? 'pages/plan/list' : route)
+    expect(useTaskStore().activePlan).toBeNull()
   })
 
   it('reports the running session before replacing it, and a reply after leaving changes nothing', async () => {

@@ -12,6 +12,7 @@ import { useUserStore } from '@/stores/user'
 import { api, failureMessage } from '@/utils/api'
 import { isRecord } from '@/utils/records'
 import { planDetailUrl } from '@/utils/plan/planId'
+import { newCreateKey } from '@/utils/requests/createKey'
 
 export const MIN_WAIT_MS = 3600
 const VAGUE_TEXT = '你的意向有点模糊，苔果有点没明白～试着描述得更具体一些，苔果就能为你规划清晰步骤啦'
@@ -37,6 +38,39 @@ const LATE_LINES: Array<[number, string]> = [
  */
 function queryText(v: unknown): string | undefined {
   return typeof v === 'string' ? v : undefined
+}
+
+/**
+ * The split this page has asked for and not yet seen through: the goal as opened (document id, title and
+ * text), the text it sent and the create key it sent with it. A page started again for the same goal (a
+ * reload, a restarted web view) sends the same text with the same key, so the server answers with the plan
+ * the first request made and charges once. It goes when the server's answer was shown; a request whose
+ * answer never came keeps it, so that trying the same goal again cannot pay for a second plan.
+ */
+export const PENDING_SPLIT_KEY = 'tova_transition_pending'
+
+interface PendingSplit {
+  goal: string
+  content: string
+  key: string
+}
+
+function readPending(goal: string): PendingSplit | null {
+  try {
+    const v = platform().storage.get<unknown>(PENDING_SPLIT_KEY)
+    if (isRecord(v) && v.goal === goal && typeof v.content === 'string' && typeof v.key === 'string' && v.key) return v as unknown as PendingSplit
+  } catch {
+    // read as absent
+  }
+  return null
+}
+
+function forgetPending(): void {
+  try {
+    platform().storage.remove(PENDING_SPLIT_KEY)
+  } catch {
+    // nothing to keep
+  }
 }
 
 /** The server's refusal as the prompt says it: a vague goal always gets the fixed gentle text. */
@@ -139,6 +173,7 @@ export function useTransitionPage() {
     writePlanCopy(plan)
     at(700, () => (flash.value = true))
     at(1200, () => {
+      forgetPending()
       platform()
         .nav.redirect(planId > 0 && planId <= 100000000 ? planDetailUrl(planId) : '/pages/plan/detail')
         .catch((err: unknown) => console.warn('[Transition] redirect failed:', err))
@@ -161,37 +196,57 @@ export function useTransitionPage() {
     title = rawTitle || '未命名的目标'
     const id = Number(query.know_id)
     knowId = Number.isFinite(id) && id > 0 ? Math.floor(id) : 0
-    let content: string | undefined
+    const queryContent = queryText(query.content)
+    // Nothing to split: no plan is made or paid for a goal nobody typed.
+    if (!rawTitle && !queryContent && !knowId) {
+      leave()
+      return
+    }
+    const goal = JSON.stringify([knowId, rawTitle ?? '', queryContent ?? ''])
+    const pending = readPending(goal)
+    let content: string | undefined = pending?.content || undefined
     if (knowId) {
       const key = `transition_content_${knowId}`
       try {
         const stored = platform().storage.get<unknown>(key)
         platform().storage.remove(key)
-        if (typeof stored === 'string' && stored) content = stored
+        if (!pending && typeof stored === 'string' && stored) content = stored
       } catch {
         // read as absent
       }
     }
-    content = content ?? queryText(query.content)
+    const sentContent = content || queryContent || title
+    const createKey = pending?.key ?? newCreateKey('split', platform().now())
+    try {
+      platform().storage.set(PENDING_SPLIT_KEY, { goal, content: sentContent, key: createKey } satisfies PendingSplit)
+    } catch {
+      // a start without the mark still sends its key once
+    }
     narrate(knowId > 0)
     const started = platform().now()
     let data: Record<string, unknown> | null = null
     let error = ''
+    let answered = false
     try {
       const res = await api.aiPlanTask<unknown>({
-        content: content || title,
+        content: sentContent,
         type: knowId ? 1 : 2,
         know_id: knowId,
         support_sub_plan: knowId ? 1 : 0,
         pace: user.splitMode === 'efficiency' ? 'efficient' : user.splitMode || 'standard',
         role: user.occupation || user.role || '上班族',
+        create_key: createKey,
       })
+      answered = true
       if (res.code === 200 && isRecord(res.data)) data = res.data
       else error = promptText(res.msg, false)
     } catch (err) {
       error = promptText(failureMessage(err), true)
     }
     settled = true
+    // A refusal is final; a plan is seen through once its workspace opens (a start again before that
+    // gets the same plan back).
+    if (answered && !data) forgetPending()
     const wait = Math.max(0, MIN_WAIT_MS - (platform().now() - started))
     at(wait, () => {
       // The user went back meanwhile: the late reply changes nothing.
@@ -201,11 +256,16 @@ export function useTransitionPage() {
     })
   }
 
+  /** One page back, or the start page when this page is the only one (it was opened by a reload). */
+  function leave() {
+    const nav = platform().nav
+    const done = nav.stack().length > 1 ? nav.back(1) : nav.switchTab('/pages/focus/index')
+    done.catch((err: unknown) => console.warn('[Transition] leaving failed:', err))
+  }
+
   function goBack() {
     promptVisible.value = false
-    platform()
-      .nav.back(1)
-      .catch(() => undefined)
+    leave()
   }
 
   onLoad((q) => void start(q))

@@ -71,6 +71,27 @@ describe('workspace clock', () => {
     expect(w.plan.value?.title).toBe('本地计划')
   })
 
+  it.each([
+    ['the request fails', () => 'network-failure' as const],
+    ['the server refuses', () => ({ code: 500, msg: 'busy' })],
+    ['no answer comes', () => new Promise<never>(() => undefined)],
+  ])('says the plan could not load when %s, not that it is gone, and shows it on retry', async (_name, broken) => {
+    const kit = setupKit()
+    withServer(kit)
+    let up = false
+    kit.answer('/getPlanDetail', () => (up ? { code: 200, data: serverPlan() } : broken()))
+    const w = await open(kit)
+    await settle(15_000)
+    expect(w.loadFailed.value).toBe(true)
+    expect(toasts(kit)).not.toContain('计划不存在或已被删除')
+    expect(w.plan.value).toBeNull()
+    up = true
+    w.retryLoad()
+    await settle(10)
+    expect(w.loadFailed.value).toBe(false)
+    expect(w.plan.value?.id).toBe(9)
+  })
+
   it('does not auto start a plan whose steps are all done', async () => {
     const kit = setupKit()
     withServer(kit, serverPlan({ steps: [{ id: 1, title: 'a', completed: 1 }] }))
@@ -156,6 +177,31 @@ describe('checklist and completion', () => {
     expect(w.rewardOpen.value).toBe(false)
     await settle(100)
     expect(w.rewardOpen.value).toBe(true)
+  })
+
+  it.each([
+    ['released, its own click is swallowed', true, 0],
+    ['cancelled with no click, the next tap on either control still asks', false, 2],
+  ])('a long press on the end control %s', async (_name, released, asked) => {
+    const kit = setupKit()
+    withServer(kit)
+    const w = await open(kit)
+    w.pressStart()
+    await settle(900)
+    expect(w.rewardOpen.value).toBe(false)
+    w.cancelPress()
+    if (released) {
+      // a touch's own mouse events follow it: their press and release, then the click
+      w.pressStart()
+      w.cancelPress()
+      w.endTap()
+    } else {
+      await settle(2000)
+      w.endTap()
+      w.askCompleteAll()
+    }
+    await settle(0)
+    expect(kit.p.ui.events.filter((e) => e.kind === 'modal')).toHaveLength(asked)
   })
 
   it('sends a device-made id to the server as 0 when finishing without the dialog', async () => {

@@ -13,6 +13,7 @@ import type { BackPressEvent } from '@/platform/navigation/types'
 import { idText, STORAGE_KEYS, toNumber, useTaskStore, wholeSeconds, type ActivePlan, type CompletePlanResult, type PlanStep } from '@/stores/task'
 import { api } from '@/utils/api'
 import { isRecord } from '@/utils/records'
+import { withinDeadline } from '@/utils/plan/loadOutcome'
 import * as focus from '@/utils/systemFocusService'
 import type { FloatWindowAction } from '@/utils/systemFocusService'
 import {
@@ -48,6 +49,8 @@ const KEYS = {
 } as const
 const START_TAB = '/pages/focus/index'
 export const LONG_PRESS_MS = 900
+/** A click that ends a press comes right after its release. */
+const RELEASE_CLICK_MS = 400
 
 export interface WorkspaceOptions {
   random?: () => number
@@ -84,7 +87,8 @@ export function useWorkspace(options: WorkspaceOptions = {}) {
   let rewardTimer: ReturnType<typeof setTimeout> | null = null
   let bannerTimer: ReturnType<typeof setTimeout> | null = null
   let pressTimer: ReturnType<typeof setTimeout> | null = null
-  let swallowTap = false
+  /** Until when a click on the end control is the one that ends its long press (ms; 0: none to swallow). */
+  let swallowUntil = 0
   let autoCompletedPlanId = 0
   let windowShownFinished = false
   /** The title of the plan the dialog closes, kept for the start page's tip after the plan is cleared. */
@@ -108,6 +112,8 @@ export function useWorkspace(options: WorkspaceOptions = {}) {
   const roundBanner = ref<{ round: number; total: number; message: string } | null>(null)
   const repeatBusy = ref(false)
   const endPress = reactive({ pressing: false, fired: false })
+  /** The plan named by the route could not be loaded (no answer in time, or a failed request). */
+  const loadFailed = ref(false)
   /** The first-visit guide: shown, its current step (1 to 4), and the step it began at. */
   const guide = reactive({ shown: false, step: 1, from: 1 })
 
@@ -152,11 +158,15 @@ export function useWorkspace(options: WorkspaceOptions = {}) {
       try {
         if (routePlanId > 0) {
           if (loadedPlanId === routePlanId && toNumber(task.activePlan?.id) === routePlanId) return true
-          const found = await task.loadPlanById(routePlanId)
+          const { plan: found, failed } = await withinDeadline(task.loadPlanOutcome(routePlanId)).catch(() => ({ plan: null, failed: true }))
+          loadFailed.value = failed && !found
           if (found) {
             loadedPlanId = routePlanId
             return true
           }
+          // Not loaded is not "gone": the device's own copy of this plan goes on; without one the page
+          // says it could not load and offers to try again.
+          if (failed) return toNumber(task.activePlan?.id) === routePlanId
           if (task.activePlan && toNumber(task.activePlan.id) !== routePlanId) task.activePlan = null
           toast('计划不存在或已被删除')
           return false
@@ -874,11 +884,14 @@ export function useWorkspace(options: WorkspaceOptions = {}) {
     )
   }
 
+  /** The end control's click: the one that ends a long press has done its work already. */
+  function endTap() {
+    const swallow = platform().now() <= swallowUntil
+    swallowUntil = 0
+    if (!swallow) askCompleteAll()
+  }
+
   function askCompleteAll() {
-    if (swallowTap) {
-      swallowTap = false
-      return
-    }
     void platform()
       .ui.modal({ title: '一键完成所有计划', content: '确定圆满完成当前目标的所有任务步骤吗？', confirmText: '立即完成', cancelText: '取消', confirmColor: '#4A6B5B' })
       .then((res) => {
@@ -898,6 +911,8 @@ export function useWorkspace(options: WorkspaceOptions = {}) {
   }
 
   function pressStart() {
+    // A touch is followed by the browser's own mouse events, whose press must not undo the swallow of the
+    // click that ends the long press: the window after the release alone decides.
     cancelPress()
     endPress.pressing = true
     endPress.fired = false
@@ -905,16 +920,23 @@ export function useWorkspace(options: WorkspaceOptions = {}) {
       pressTimer = null
       endPress.pressing = false
       endPress.fired = true
-      swallowTap = true
       platform().ui.vibrate('short')
       completeAll()
     }, LONG_PRESS_MS)
   }
 
+  /**
+   * The press ends (released, cancelled or left). After a long press, only a click that follows the release
+   * at once is its own; a press that ends without one (cancelled, dragged away) leaves the next tap alone.
+   */
   function cancelPress() {
     if (pressTimer !== null) clearTimeout(pressTimer)
     pressTimer = null
     endPress.pressing = false
+    if (endPress.fired) {
+      endPress.fired = false
+      swallowUntil = platform().now() + RELEASE_CLICK_MS
+    }
   }
 
   function arriveFinished() {
@@ -1117,6 +1139,8 @@ export function useWorkspace(options: WorkspaceOptions = {}) {
   onBackPress(backPress)
 
   return {
+    loadFailed,
+    retryLoad: () => void show(),
     // state
     clockText,
     windowOpened,
@@ -1165,6 +1189,7 @@ export function useWorkspace(options: WorkspaceOptions = {}) {
     editPlan,
     toggleStep,
     askCompleteAll,
+    endTap,
     completeAll,
     pressStart,
     cancelPress,

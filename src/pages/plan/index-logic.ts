@@ -6,6 +6,8 @@ import { useUserStore } from '@/stores/user'
 import { api, reportAnchor } from '@/utils/api'
 import { isRecord } from '@/utils/records'
 import { fileHostUrl } from '@/utils/plan/media'
+import { withinDeadline } from '@/utils/plan/loadOutcome'
+import { serverPlanId } from '@/utils/plan/planId'
 import { workspaceUrl } from './plan-format'
 import { activatePlanForOpening } from './plan-open'
 
@@ -216,11 +218,16 @@ export function usePlanTab() {
     return typeof t === 'string' && t !== ''
   }
 
+  /** The plans have come from an answer at least once; the last load failed (said on the page, with a retry). */
+  const plansLoaded = ref(false)
+  const plansFailed = ref(false)
+
   async function load() {
     if (!hasToken()) return
     try {
-      await task.loadActivePlanFromDb()
-      await task.loadPlansFromDb()
+      const answered = await withinDeadline(task.loadActivePlanFromDb().then(async (active) => (await task.loadPlansFromDb()) && active)).catch(() => false)
+      plansFailed.value = !answered
+      if (answered) plansLoaded.value = true
       const res = await api.getUserGallery({ limit: 10 })
       if (isRecord(res) && Number(res.code) === 200 && isRecord(res.data)) {
         const list = Array.isArray(res.data.list) ? res.data.list : Array.isArray(res.data.unlocked_list) ? res.data.unlocked_list : []
@@ -269,15 +276,20 @@ export function usePlanTab() {
       task.pauseFocusTimer()
       await task.syncPlanToDb(true)
     }
-    try {
-      const res = await api.savePlan({ id: p.id, title: p.title, state: 3, status: 2 })
-      if (!isRecord(res) || Number(res.code) !== 200) {
-        platform().ui.toast({ title: (isRecord(res) && typeof res.msg === 'string' && res.msg) || '放弃失败，请重试', icon: 'none' })
+    // A plan the server has never named lives only here: it is given up by dropping it, never by a save
+    // that would make it on the server (its device id goes out as 0).
+    const serverId = serverPlanId(p.id)
+    if (serverId) {
+      try {
+        const res = await api.savePlan({ id: serverId, title: p.title, state: 3, status: 2 })
+        if (!isRecord(res) || Number(res.code) !== 200) {
+          platform().ui.toast({ title: (isRecord(res) && typeof res.msg === 'string' && res.msg) || '放弃失败，请重试', icon: 'none' })
+          return
+        }
+      } catch {
+        platform().ui.toast({ title: '放弃失败，请重试', icon: 'none' })
         return
       }
-    } catch {
-      platform().ui.toast({ title: '放弃失败，请重试', icon: 'none' })
-      return
     }
     if (task.activePlan && idText(task.activePlan.id) === idText(p.id)) {
       task.activePlan = null
@@ -335,6 +347,8 @@ export function usePlanTab() {
 
   return {
     task,
+    plansLoaded,
+    plansFailed,
     signInfo,
     signVisible,
     gallery,

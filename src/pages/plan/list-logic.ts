@@ -5,6 +5,7 @@ import type { PageQuery } from '@/platform/navigation/types'
 import { useTaskStore } from '@/stores/task'
 import { api } from '@/utils/api'
 import { isRecord } from '@/utils/records'
+import { withinDeadline } from '@/utils/plan/loadOutcome'
 import { formatFocusDuration, formatPlanListTime, workspaceUrl } from './plan-format'
 import { activatePlanForOpening } from './plan-open'
 
@@ -61,6 +62,8 @@ export interface TabState {
   hasMore: boolean
   loading: boolean
   loaded: boolean
+  /** The last load failed (no answer, a refusal, no answer in time): of the first page, or of a further one. */
+  failed: 'first' | 'more' | null
 }
 
 const n = (v: unknown): number | undefined => {
@@ -142,7 +145,7 @@ export function newRows<T extends { id: unknown }>(list: readonly T[], page: rea
 }
 
 export function initialTab(tab: PlanTab): TabState {
-  return { list: [], page: 1, pageSize: PAGE_SIZES[tab], total: 0, hasMore: true, loading: false, loaded: false }
+  return { list: [], page: 1, pageSize: PAGE_SIZES[tab], total: 0, hasMore: true, loading: false, loaded: false, failed: null }
 }
 
 export function readTab(value: unknown): PlanTab {
@@ -176,6 +179,8 @@ export function usePlanListPage() {
   const task = useTaskStore()
   const tabs = reactive<Record<PlanTab, TabState>>({ ongoing: initialTab('ongoing'), pending: initialTab('pending'), completed: initialTab('completed') })
   const counts = reactive<Record<PlanTab, number>>({ ongoing: 0, pending: 0, completed: 0 })
+  /** The counts came from an answer: until then none is shown, rather than a 0 nobody said. */
+  const countsKnown = ref(false)
   const current = ref<PlanTab>('ongoing')
   const heatmap = ref(EMPTY_HEATMAP())
   const openSubPlans = reactive<Record<string, boolean>>({})
@@ -191,20 +196,25 @@ export function usePlanListPage() {
     return typeof t === 'string' && t !== ''
   }
 
-  /** Loads the first page (reset) or the next one; the page number moves only when a page arrived. */
+  /**
+   * Loads the first page (reset) or the next one; the page number moves only when a page arrived. A load
+   * that fails keeps the rows shown and marks the tab failed, so the page says so instead of "empty".
+   */
   async function loadPlanListPage(tab: PlanTab, reset = false) {
     const st = tabs[tab]
     if (st.loading || (!reset && !st.hasMore)) return
-    if (reset) st.hasMore = true
     const page = reset ? 1 : st.page + 1
     st.loading = true
+    let arrived = false
     try {
-      const res = await api.getPlanList({ tab, page, page_size: st.pageSize })
+      const res = await withinDeadline(api.getPlanList({ tab, page, page_size: st.pageSize }))
       if (ok(res) && res.data !== null && res.data !== undefined) {
+        arrived = true
         const data = res.data
         const rowsRaw = Array.isArray(data) ? data : isRecord(data) && Array.isArray(data.list) ? data.list : []
         if (isRecord(data) && isRecord(data.counts)) {
           for (const t of PLAN_TABS) counts[t] = Number.isFinite(Number(data.counts[t])) ? Number(data.counts[t]) : 0
+          countsKnown.value = true
         }
         const now = platform().now()
         const rows = (rowsRaw as Row[]).filter(isRecord).map((r) => buildPlanListRow(r, now, task.activePlan, platform().config.fileHost))
@@ -218,8 +228,17 @@ export function usePlanListPage() {
       console.warn(`加载 ${tab} 计划分页失败:`, err)
     } finally {
       st.loading = false
-      st.loaded = true
+      if (arrived) {
+        st.loaded = true
+        st.failed = null
+      } else st.failed = reset ? 'first' : 'more'
     }
+  }
+
+  /** Tries the load that failed again: the first page, or the next one. */
+  function retryPlanList() {
+    const st = currentTab.value
+    void loadPlanListPage(current.value, st.failed !== 'more')
   }
 
   function loadMore() {
@@ -231,7 +250,7 @@ export function usePlanListPage() {
   function switchPlanListTab(tab: PlanTab) {
     if (tab === current.value) return
     current.value = tab
-    if (!tabs[tab].loaded) void loadPlanListPage(tab, true)
+    if (!tabs[tab].loaded || tabs[tab].failed === 'first') void loadPlanListPage(tab, true)
   }
 
   async function loadFocusHeatmap() {
@@ -424,6 +443,7 @@ export function usePlanListPage() {
   return {
     tabs,
     counts,
+    countsKnown,
     current,
     currentTab,
     heatmap,
@@ -432,6 +452,7 @@ export function usePlanListPage() {
     restartingId,
     loadPlanListPage,
     loadMore,
+    retryPlanList,
     switchPlanListTab,
     loadFocusHeatmap,
     openPlanFromList,

@@ -7,10 +7,10 @@ import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
 import { useTaskStore, type ActivePlan } from '@/stores/task'
 import { openPage, scriptServer, sentTo, type Handler } from '@/stores/user.test-kit'
 import { resetRequestClientState } from '@/utils/api'
-import { galleryEntry, latestPlans, latestRow, planTimeText, stepHint } from './index-logic'
+import { galleryEntry, latestPlans, latestRow, planTimeText, stepHint, usePlanTab } from './index-logic'
 import { buildPlanListRow, usePlanListPage, type PlanListRow } from './list-logic'
 import { formatFocusDuration, formatPlanListTime, formatSubPlanDuration, workspaceUrl } from './plan-format'
-import { barHeight, chartMax, isAiPlan, rewardOf } from './stats-logic'
+import { barHeight, chartMax, isAiPlan, rewardOf, rewardText, useStatsPage } from './stats-logic'
 
 const NOW = new Date('2026-03-05T09:00:00+08:00').getTime()
 
@@ -107,6 +107,15 @@ describe('statistics', () => {
     expect(rewardOf(p)).toBe(n)
   })
 
+  it.each([
+    [{ reward_amount: 1 }, '+1 苔果'],
+    [{ reward_amount: 1, reward_type: 1 }, '+1 苔果'],
+    [{ reward_amount: 1, reward_type: 2 }, '+1g 猫粮'],
+    [{ reward_amount: 0, reward_type: 2 }, ''],
+  ])('a recent plan with %o names its reward as %o', (p, text) => {
+    expect(rewardText(p)).toBe(text)
+  })
+
   it('reads the AI flag in both spellings', () => {
     expect([isAiPlan({ isAiGenerated: true }), isAiPlan({ is_ai_generated: 1 }), isAiPlan({})]).toEqual([true, true, false])
   })
@@ -158,6 +167,73 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
+describe('plans tab', () => {
+  it('says its plans could not load rather than that there are none, and loads them on retry', async () => {
+    p = createMemoryPlatform({ routes: PAGE_ROUTES, storage: { vorel_token: 'tok', vorel_user_id: 1 } })
+    setActivePinia(createPinia())
+    let up = false
+    scriptServer(p, {
+      '/getActivePlan': () => (up ? { code: 200, data: { hero_cards: [] } } : 'network-failure'),
+      '/getPlanList': () => (up ? { code: 200, data: { list: [] } } : 'network-failure'),
+      '/getSignInfo': () => ({ code: 200, data: {} }),
+      '/gallery/list': () => ({ code: 200, data: [] }),
+      '/anchor': () => ({ code: 200 }),
+    })
+    const tab = await openPage(p, '/pages/plan/index', () => effectScope().run(() => usePlanTab())!)
+    await vi.advanceTimersByTimeAsync(10)
+    expect([tab.plansFailed.value, tab.plansLoaded.value]).toEqual([true, false])
+    up = true
+    await tab.load()
+    expect([tab.plansFailed.value, tab.plansLoaded.value]).toEqual([false, true])
+  })
+
+  it.each([
+    ['a plan only the device holds is dropped without a save', '1741234567890', []],
+    ['a server plan is given up on the server', 9, [{ id: '9', title: '读书', state: '3', status: '2' }]],
+  ])('giving up the current plan: %s', async (_name, id, saves) => {
+    p = createMemoryPlatform({ routes: PAGE_ROUTES, storage: { vorel_token: 'tok', vorel_user_id: 1 } })
+    setActivePinia(createPinia())
+    scriptServer(p, {
+      '/getActivePlan': () => ({ code: 200, data: null }),
+      '/getPlanList': () => ({ code: 200, data: { list: [] } }),
+      '/savePlan': () => ({ code: 200, data: { plan_id: 9 } }),
+      '/getSignInfo': () => ({ code: 200, data: {} }),
+      '/gallery/list': () => ({ code: 200, data: [] }),
+      '/anchor': () => ({ code: 200 }),
+    })
+    const task = useTaskStore()
+    task.activePlan = { id, title: '读书', state: 1, status: 1, steps: [{ id: 1, title: 'a', content: '', completed: false }] } as ActivePlan
+    const tab = await openPage(p, '/pages/plan/index', () => effectScope().run(() => usePlanTab())!)
+    p.ui.answerModal({ confirm: true, cancel: false })
+    await tab.abandon()
+    expect(sentTo(p, '/savePlan')).toEqual(saves)
+    expect(task.activePlan).toBeNull()
+    expect(p.ui.toasts()).toContain('已放弃当前计划')
+  })
+})
+
+describe('plan statistics page', () => {
+  it('says its figures could not load, keeps what it showed, and loads them on retry', async () => {
+    p = createMemoryPlatform({ routes: PAGE_ROUTES, storage: { vorel_token: 'tok', vorel_user_id: 1 } })
+    setActivePinia(createPinia())
+    let reply: Handler = () => ({ code: 200, data: { total_focus_minutes: 90, completed_plans_count: 2, recent_completed_plans: rows(1, 2) } })
+    scriptServer(p, { '/getStatsOverview': (f) => reply(f) })
+    const page = await openPage(p, '/pages/plan/stats', () => effectScope().run(() => useStatsPage())!)
+    expect(page.loaded.value).toBe(false)
+    await vi.advanceTimersByTimeAsync(10)
+    expect([page.loaded.value, page.failed.value, page.totalFocusMinutes.value, page.recentPlans.value.length]).toEqual([true, false, 90, 2])
+    for (const broken of [() => 'network-failure' as const, () => new Promise<never>(() => undefined)]) {
+      reply = broken
+      void page.load()
+      await vi.advanceTimersByTimeAsync(15_000)
+      expect([page.failed.value, page.totalFocusMinutes.value, page.recentPlans.value.length]).toEqual([true, 90, 2])
+    }
+    reply = () => ({ code: 200, data: { total_focus_minutes: 0, completed_plans_count: 0, recent_completed_plans: [] } })
+    await page.load()
+    expect([page.failed.value, page.totalFocusMinutes.value, page.recentPlans.value.length]).toEqual([false, 0, 0])
+  })
+})
+
 describe('plan list page', () => {
   it('pages 25 completed plans without duplicates and asks again for a page that failed', async () => {
     let failNext = true
@@ -187,6 +263,35 @@ describe('plan list page', () => {
     expect(new Set(ids).size).toBe(25)
     expect(sentTo(p, '/getPlanList').map((f) => f.page)).toEqual(['1', '2', '2'])
     expect(page.counts).toEqual({ ongoing: 1, pending: 2, completed: 25 })
+  })
+
+  it.each([
+    ['the stand-in is unreachable', () => 'network-failure' as const],
+    ['the server refuses', () => ({ code: 500, msg: 'busy' })],
+    ['no answer comes', () => new Promise<never>(() => undefined)],
+  ])('says a first page could not load when %s, never that there are no plans, and recovers on retry', async (_name, broken) => {
+    let reply: Handler = broken
+    const page = await openList({ '/getPlanList': (f) => reply(f) })
+    await vi.advanceTimersByTimeAsync(15_000)
+    expect(page.currentTab.value).toMatchObject({ failed: 'first', loaded: false, loading: false, list: [] })
+    reply = () => ({ code: 200, data: { list: rows(1, 2), counts: { ongoing: 0, pending: 0, completed: 2 } } })
+    page.retryPlanList()
+    await vi.advanceTimersByTimeAsync(10)
+    expect(page.currentTab.value).toMatchObject({ failed: null, loaded: true })
+    expect(page.currentTab.value.list).toHaveLength(2)
+
+    // a reload on the next show that fails keeps the rows shown
+    reply = broken
+    void page.loadPlanListPage('completed', true)
+    await vi.advanceTimersByTimeAsync(15_000)
+    expect(page.currentTab.value.failed).toBe('first')
+    expect(page.currentTab.value.list).toHaveLength(2)
+  })
+
+  it('an empty answer is empty', async () => {
+    const page = await openList({})
+    await vi.advanceTimersByTimeAsync(10)
+    expect(page.currentTab.value).toMatchObject({ failed: null, loaded: true, list: [] })
   })
 
   it('keeps a row the server refuses to delete and says so; a deletion that is done drops it and the count', async () => {

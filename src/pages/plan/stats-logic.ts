@@ -3,6 +3,7 @@ import { platform } from '@/platform'
 import { onShow } from '@/platform/navigation/lifecycle'
 import { api } from '@/utils/api'
 import { isRecord } from '@/utils/records'
+import { withinDeadline } from '@/utils/plan/loadOutcome'
 import { readHeatmap } from './list-logic'
 
 export const RECENT_PAGE_SIZE = 20
@@ -21,6 +22,8 @@ export interface RecentCompletedPlan {
   step_count?: number
   completed_date?: string
   reward_amount?: number
+  /** 1 a point, 2 a gram of cat food. */
+  reward_type?: number
   isAiGenerated?: unknown
   is_ai_generated?: unknown
 }
@@ -52,6 +55,13 @@ export function rewardOf(p: RecentCompletedPlan): number {
   return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0
 }
 
+/** The reward as the badge says it: cat food in grams, else points; empty when none was earned. */
+export function rewardText(p: RecentCompletedPlan): string {
+  const n = rewardOf(p)
+  if (n <= 0) return ''
+  return Number(p.reward_type) === 2 ? `+${n}g 猫粮` : `+${n} 苔果`
+}
+
 /** The AI flag as the server may spell it, in the app's or its own field. */
 export function isAiPlan(p: RecentCompletedPlan): boolean {
   const v = p.isAiGenerated ?? p.is_ai_generated
@@ -79,10 +89,24 @@ export function useStatsPage() {
   const max = computed(() => chartMax(weeklyData.value))
   const todayIndex = computed(() => mondayFirstIndex(new Date(platform().now())))
 
+  /** The figures shown came from an answer; until then the page claims no figure at all. */
+  const loaded = ref(false)
+  /** The last load of the figures, or of a further page of plans, failed: the page says so and keeps what it showed. */
+  const failed = ref(false)
+  const moreFailed = ref(false)
+  let loadTicket = 0
+
   async function load() {
+    const ticket = ++loadTicket
     try {
-      const res = await api.getStatsOverview()
-      if (!isRecord(res) || Number(res.code) !== 200 || !isRecord(res.data)) return
+      const res = await withinDeadline(api.getStatsOverview())
+      if (ticket !== loadTicket) return
+      if (!isRecord(res) || Number(res.code) !== 200 || !isRecord(res.data)) {
+        failed.value = true
+        return
+      }
+      failed.value = false
+      loaded.value = true
       const d = res.data
       totalFocusMinutes.value = Number.isFinite(Number(d.total_focus_minutes)) ? Number(d.total_focus_minutes) : 0
       completedPlansCount.value = Number.isFinite(Number(d.completed_plans_count)) ? Number(d.completed_plans_count) : 0
@@ -97,6 +121,7 @@ export function useStatsPage() {
       }
     } catch (err) {
       console.warn('获取成就统计失败:', err)
+      if (ticket === loadTicket) failed.value = true
     }
   }
 
@@ -104,8 +129,9 @@ export function useStatsPage() {
     if (loadingMore.value || !hasMore.value) return
     loadingMore.value = true
     const next = page.value + 1
+    moreFailed.value = false
     try {
-      const res = await api.getRecentCompletedPlans({ page: next, page_size: RECENT_PAGE_SIZE })
+      const res = await withinDeadline(api.getRecentCompletedPlans({ page: next, page_size: RECENT_PAGE_SIZE }))
       if (isRecord(res) && Number(res.code) === 200 && isRecord(res.data)) {
         const rows = Array.isArray(res.data.list) ? (res.data.list as RecentCompletedPlan[]) : []
         if (rows.length > 0) {
@@ -116,6 +142,7 @@ export function useStatsPage() {
       } else hasMore.value = false
     } catch (err) {
       console.warn('加载更多最近完成失败:', err)
+      moreFailed.value = true
     } finally {
       loadingMore.value = false
     }
@@ -134,6 +161,9 @@ export function useStatsPage() {
     page,
     hasMore,
     loadingMore,
+    loaded,
+    failed,
+    moreFailed,
     detailPlan,
     weeklyTotal,
     chartMax: max,

@@ -21,6 +21,9 @@ describe('the first page of a browser start', () => {
     ['a hash address', '/#/pages/plan/detail?id=4', 'pages/plan/detail', { id: '4' }],
     ['a path-form address of no page', '/pages/nothing', 'pages/start', {}],
     ['an address with a broken escape', '/#/pages/plan/detail?q=%E0%A4%A', 'pages/plan/detail', { q: '%E0%A4%A' }],
+    // decoded once: a typed "%20" stays "%20", as the page that opened the address sent it
+    ['a hash address whose value holds an escape', `/#/pages/plan/detail?q=${encodeURIComponent('冲刺%20天')}`, 'pages/plan/detail', { q: '冲刺%20天' }],
+    ['a path-form address whose value holds an escape', `/pages/plan/detail?q=${encodeURIComponent('a%2Fb 天')}`, 'pages/plan/detail', { q: 'a%2Fb 天' }],
   ])('%s opens the page it names, else the entry page', async (_name, address, route, query) => {
     const nav = await startAt(address)
     expect([nav.current()?.route, nav.current()?.query]).toEqual([route, query])

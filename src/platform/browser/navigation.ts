@@ -18,23 +18,18 @@ export interface BrowserNavigation extends Navigation {
 const TOP = 'tova-top'
 const BASE = 'tova-base'
 
-/** A typed address may hold a broken escape; it is then taken as it stands instead of stopping the start. */
-function decoded(text: string): string {
-  try {
-    return decodeURI(text)
-  } catch {
-    return text
-  }
-}
-
+/**
+ * The address as the browser holds it, still escaped: the page stack decodes each query value once
+ * (a broken escape is then taken as it stands), so a value that itself holds "%20" arrives as sent.
+ */
 function hashUrl(): string {
-  return decoded(window.location.hash.replace(/^#/, ''))
+  return window.location.hash.replace(/^#/, '')
 }
 
 /** A page address in path form (/pages/plan/index?id=3), as a server that serves the app for it leaves it. */
 function pathUrl(): string {
   const path = window.location.pathname
-  return /^\/pages\//.test(path) ? decoded(`${path.replace(/\/+$/, '')}${window.location.search}`) : ''
+  return /^\/pages\//.test(path) ? `${path.replace(/\/+$/, '')}${window.location.search}` : ''
 }
 
 /**

@@ -15,10 +15,12 @@ import {
   type PlanId,
   type ServerPlan,
 } from './model'
+import { hasUnsentEdits, markSynced } from './savePlan'
 import { activePlanFromReply, formatServerPlan, getRepeatStartMessage, isFinishedServerPlan } from './serverPlan'
 import { applyRoundSeconds, clearFloatCoverage } from './seconds'
 import { flushActiveSession } from './session'
 import { forgetActivePlan, stopClock, withPlanRow, writeCopy, type TaskState } from './state'
+import { syncPlanToDb } from './sync'
 
 const DEVICE_HELD_FIELDS = ['isOvertime', 'status', 'know_id'] as const
 
@@ -39,13 +41,15 @@ function planIdOf(id: unknown): number {
   return n === undefined ? 0 : Math.floor(n)
 }
 
-export async function loadActivePlanFromDb(s: TaskState): Promise<void> {
+/** Resolves true when the server answered with the plans (a page may say a load failed otherwise). */
+export async function loadActivePlanFromDb(s: TaskState, wanted: () => boolean = () => true): Promise<boolean> {
   try {
     const res = await api.getActivePlan<ActivePlanResult>()
+    if (!wanted()) return false
     const data = res.code === 200 && isRecord(res.data) ? res.data : null
     if (!data) {
       keepPlanAfterFailedLoad(s)
-      return
+      return false
     }
     const stats: NonNullable<ActivePlanResult['stats']> = isRecord(data.stats) ? data.stats : {}
     s.todayFocusMinutes = toNumber(firstPresent(data.today_focus_minutes, stats.today_focus_minutes)) ?? 0
@@ -56,8 +60,10 @@ export async function loadActivePlanFromDb(s: TaskState): Promise<void> {
     const server = isRecord(data.plan) ? data.plan : isPresent(data.id) ? (data as ServerPlan) : null
     if (server && isPresent(server.id) && server.id !== '') takeServerActivePlan(s, server)
     else keepPlanWithoutServerPlan(s)
+    return true
   } catch (err) {
     console.warn('Load active plan from DB failed:', err)
+    return false
   }
 }
 
@@ -70,6 +76,11 @@ function takeServerActivePlan(s: TaskState, server: ServerPlan): void {
   const previous = s.activePlan
   const { plan, round } = activePlanFromReply(server)
   const same = previous !== null && idText(previous.id) === idText(server.id)
+  if (previous && same && hasUnsentEdits(previous)) {
+    keepDeviceEdits(s, previous, round)
+    return
+  }
+  markSynced(plan)
   // The reply does not carry what only the device knows of this plan; a reload keeps it, so overtime
   // is not announced again and the removal mark and linked document survive the next save.
   if (same) {
@@ -96,6 +107,20 @@ function takeServerActivePlan(s: TaskState, server: ServerPlan): void {
     } else s.plans = [current, ...s.plans]
   }
   writeCopy(s)
+}
+
+/**
+ * The same plan came back from the server while the device holds edits it has not taken (a save lost or
+ * skipped, the app reloaded before it left): the device's plan stays, with the larger count of seconds,
+ * and is sent again, so the server's older copy never replaces what the user wrote.
+ */
+function keepDeviceEdits(s: TaskState, plan: ActivePlan, serverRound: number): void {
+  s.isCompletionHandled = false
+  s.lastLoggedSeconds = Math.max(s.lastLoggedSeconds, serverRound)
+  applyRoundSeconds(s, Math.max(s.sessionSeconds, serverRound))
+  if (Array.isArray(s.plans)) s.plans = withPlanRow(s.plans, plan)
+  writeCopy(s)
+  void syncPlanToDb(s, true)
 }
 
 function keepPlanWithoutServerPlan(s: TaskState): void {
@@ -125,16 +150,29 @@ function keepPlanAfterFailedLoad(s: TaskState): void {
 
 /** Makes a plan of the server the active one; null without a usable id or on any failure. */
 export async function loadPlanById(s: TaskState, id: PlanId): Promise<ActivePlan | null> {
+  return (await loadPlanOutcome(s, id)).plan
+}
+
+/**
+ * `loadPlanById`, telling a plan the server does not have (`failed` false: no such plan, or not the
+ * caller's) from a load that failed (no answer, or another refusal), which a page says as such.
+ */
+export async function loadPlanOutcome(s: TaskState, id: PlanId): Promise<{ plan: ActivePlan | null; failed: boolean }> {
   const planId = planIdOf(id)
-  if (!planId) return null
+  if (!planId) return { plan: null, failed: false }
   try {
     const res = await api.getPlanDetail<ServerPlan>({ id: planId })
-    if (res.code !== 200 || !isRecord(res.data)) return null
+    if (res.code !== 200 || !isRecord(res.data)) return { plan: null, failed: toNumber(res.code) !== 404 }
     const plan = formatServerPlan(res.data)
+    markSynced(plan)
     const previous = s.activePlan
     const same = previous !== null && idText(previous.id) === idText(plan.id)
     const finished = toNumber(plan.state) === 2 || allStepsCompleted(plan.steps)
     const round = wholeSeconds(plan.roundElapsedSeconds)
+    if (previous && same && !finished && hasUnsentEdits(previous)) {
+      keepDeviceEdits(s, previous, round)
+      return { plan: s.activePlan, failed: false }
+    }
     // The previous plan's unreported time is reported under it before it makes way.
     if (!same) void flushActiveSession(s, false)
     s.activePlan = plan
@@ -158,10 +196,10 @@ export async function loadPlanById(s: TaskState, id: PlanId): Promise<ActivePlan
     }
     if (Array.isArray(s.plans)) s.plans = withPlanRow(s.plans, s.activePlan)
     if (toNumber(plan.state) === 1 && !finished) writeCopy(s)
-    return s.activePlan
+    return { plan: s.activePlan, failed: false }
   } catch (err) {
     console.warn('Load plan by id failed:', err)
-    return null
+    return { plan: null, failed: true }
   }
 }
 
@@ -174,6 +212,7 @@ export async function cloneAndActivatePlan(s: TaskState, id: PlanId): Promise<Ac
     throw new Error(typeof res.msg === 'string' && res.msg ? res.msg : '开启新一轮计划失败')
   }
   const plan = formatServerPlan(res.data)
+  markSynced(plan)
   const round = Math.max(2, Math.floor(toNumber(firstPresent(plan.current_round, plan.currentRound)) || 2))
   stopClock(s)
   s.isSessionRunning = false
@@ -200,13 +239,19 @@ export async function cloneAndActivatePlan(s: TaskState, id: PlanId): Promise<Ac
   return current
 }
 
-export async function loadPlansFromDb(s: TaskState): Promise<void> {
+/** Resolves true when the server answered with the list. */
+export async function loadPlansFromDb(s: TaskState, wanted: () => boolean = () => true): Promise<boolean> {
   try {
     const res = await api.getPlanList<unknown>({ limit: 100 })
-    if (res.code !== 200) return
+    if (!wanted()) return false
+    if (res.code !== 200) return false
     const data = res.data
     const rows = Array.isArray(data) ? data : isRecord(data) && Array.isArray(data.list) ? data.list : []
-    s.plans = (rows as ServerPlan[]).filter(isRecord).map((row) => formatServerPlan(row))
+    s.plans = (rows as ServerPlan[]).filter(isRecord).map((row) => {
+      const plan = formatServerPlan(row)
+      markSynced(plan)
+      return plan
+    })
     if (!s.activePlan) {
       const next = s.plans.find((p) => toNumber(p.state) === 1 && hasOpenStep(p))
       if (next) {
@@ -217,8 +262,10 @@ export async function loadPlansFromDb(s: TaskState): Promise<void> {
         writeCopy(s)
       }
     }
+    return true
   } catch (err) {
     console.warn('Load plan list failed:', err)
+    return false
   }
 }
 

@@ -107,6 +107,13 @@ export interface ActivePlan {
   countToken?: number
   /** Owner of the device copy: the signed-in user when it was written. */
   user_id?: number | string
+  /**
+   * What the server holds of this plan (its `contentPrint`) as of the last save it took or the load it came
+   * from; a plan whose print differs has edits the server has not taken yet. Kept in the device copy.
+   */
+  _syncedPrint?: string
+  /** The create key of a plan the server has not named yet, kept with it so every try sends the same key. */
+  _createKey?: string
 }
 
 /** A plan as the server sends it. Fields arrive in several spellings and types; readers convert them. */

@@ -44,6 +44,8 @@ export interface SavePlanRequest {
   state: number
   status: number
   steps: string
+  /** Only for a plan the server has not named yet: the same key on every try, so a lost answer makes no second plan. */
+  create_key?: string
 }
 
 export function serverIdOf(id: unknown): number {
@@ -102,7 +104,38 @@ export function buildSavePlanRequest(plan: ActivePlan, sentSteps: PlanStep[], to
     state,
     status,
     steps: JSON.stringify(sentSteps),
+    ...(serverIdOf(plan.id) === 0 && plan._createKey ? { create_key: plan._createKey } : {}),
   }
+}
+
+/**
+ * What a save would tell the server of the plan besides its id and seconds: its fields and its steps'
+ * titles, texts and marks (not their ids, the server's summaries or what the pages keep on them for
+ * display). Two plans that print alike need no second save.
+ */
+export function contentPrint(plan: ActivePlan): string {
+  const sent = buildSentSteps(plan.steps)
+  const { id: _id, elapsed_seconds: _e, round_elapsed_seconds: _r, steps: _s, create_key: _k, ...fields } = buildSavePlanRequest(plan, sent, 0, 0)
+  const steps = sent.map((s) => [s.title, s.content, s.completed, s.is_focus, s.sub_plan_edited, s.sub_duration ?? null, s.sub_steps ?? null])
+  return JSON.stringify([fields, steps])
+}
+
+/** The plan may hold what the server has not taken: it was never saved or loaded here, or changed since. */
+export function mayHoldUnsent(plan: ActivePlan): boolean {
+  return plan._syncedPrint !== contentPrint(plan)
+}
+
+/**
+ * The plan was known as the server holds it and has been changed since: edits still to send. A record
+ * that never came through a load or a save (a copy of a list row) tells nothing and is not counted.
+ */
+export function hasUnsentEdits(plan: ActivePlan): boolean {
+  return typeof plan._syncedPrint === 'string' && plan._syncedPrint !== contentPrint(plan)
+}
+
+/** Notes the plan as the server holds it (it was just loaded from there). */
+export function markSynced(plan: ActivePlan): void {
+  plan._syncedPrint = contentPrint(plan)
 }
 
 /** Whether a current step is the one that was sent (by its id, or the device id it had then or has now). */

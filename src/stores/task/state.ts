@@ -37,6 +37,8 @@ export interface TaskState {
   _isSyncing: boolean
   _lastSyncTs: number
   _lastSyncPlanKey: string
+  /** The `contentPrint` of the save in flight ("" when none), to tell an edit made meanwhile. */
+  _sendingPrint: string
   _isFlushingSession: boolean
   /** Handle of the store clock; the workspace and the timer page clear it to run their own. */
   _timerInterval: ReturnType<typeof setInterval> | null
@@ -68,6 +70,7 @@ export function initialState(restore: boolean): TaskState {
     _isSyncing: false,
     _lastSyncTs: 0,
     _lastSyncPlanKey: '',
+    _sendingPrint: '',
     _isFlushingSession: false,
     _timerInterval: null,
   }

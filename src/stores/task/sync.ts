@@ -3,11 +3,12 @@ import { api } from '@/utils/api'
 import { isRecord } from '@/utils/records'
 import { writeStored } from './deviceCopy'
 import { idText, isPresent, STORAGE_KEYS, toNumber, wholeSeconds, type ActivePlan, type PlanId, type PlanStep } from './model'
-import { adoptSaveResult, buildSavePlanRequest, buildSentSteps, type SavePlanResult } from './savePlan'
+import { newCreateKey } from '@/utils/requests/createKey'
+import { adoptSaveResult, buildSavePlanRequest, buildSentSteps, contentPrint, mayHoldUnsent, serverIdOf, type SavePlanResult } from './savePlan'
 import { applyRoundSeconds, isSameActivePlan } from './seconds'
 import { now, writeCopy, type TaskState } from './state'
 
-/** Unforced syncs of the same plan within this window of the last adopted save send nothing. */
+/** Unforced syncs of the same, unchanged plan within this window of the last adopted save send nothing. */
 const SYNC_SKIP_MS = 15000
 
 /** How many saves each flight has run, so a forced call can tell whether a save ran after it asked. */
@@ -34,10 +35,12 @@ function settleSeconds(s: TaskState, plan: ActivePlan): { round: number; total: 
 }
 
 /**
- * Writes the device copy and saves the active plan. One save is in flight at a time: unforced calls
- * during it send nothing, forced ones are merged into one more save after it and report that save's
- * result (false when the plan went away before it could run). Each save reads the plan and its seconds
- * at the moment it is sent, and its reply is taken only by the plan it sent.
+ * Writes the device copy and saves the active plan. One save is in flight at a time: an unforced call
+ * during it asks for one more save after it when the plan has changed since it left (else it sends
+ * nothing); forced ones are merged into that one more save and report its result (false when the plan
+ * went away before it could run). Each save reads the plan and its seconds at the moment it is sent,
+ * and its reply is taken only by the plan it sent. The 15 s skip serves only a plan the server already
+ * holds as it stands: an edit is always sent.
  */
 export async function syncPlanToDb(s: TaskState, force = false): Promise<boolean> {
   const plan = s.activePlan
@@ -47,7 +50,11 @@ export async function syncPlanToDb(s: TaskState, force = false): Promise<boolean
   const key = idText(plan.id)
 
   if (s._isSyncing) {
-    if (!force) return true
+    if (!force) {
+      // An edit made while a save is on its way is saved right after it, never dropped.
+      if (contentPrint(plan) !== s._sendingPrint) s._pendingForceSync = true
+      return true
+    }
     const current = s._activeSyncPromise
     const runs = current ? flightRuns.get(current) : undefined
     if (!current || !runs) return false
@@ -58,7 +65,7 @@ export async function syncPlanToDb(s: TaskState, force = false): Promise<boolean
     const result = await current.catch(() => false)
     return runs.runs > asked ? result : false
   }
-  if (!force && s._lastSyncPlanKey === key && s._lastSyncTs && now() - s._lastSyncTs < SYNC_SKIP_MS) return true
+  if (!force && s._lastSyncPlanKey === key && s._lastSyncTs && now() - s._lastSyncTs < SYNC_SKIP_MS && !mayHoldUnsent(plan)) return true
 
   // The flag covers the whole flight, also the moment between a save and its re-run.
   s._isSyncing = true
@@ -102,7 +109,14 @@ async function saveOnce(s: TaskState): Promise<boolean> {
     const noted: NotedPlan = { record: toRaw(plan), key: idText(plan.id), clientId: idText(plan._clientId) }
     const sent = buildSentSteps(plan.steps)
     plan.steps = sent
+    if (serverIdOf(plan.id) === 0 && !plan._createKey) {
+      // Named once and kept in the device copy: a retry, also after a reload, is the same create.
+      plan._createKey = newCreateKey('plan', now())
+      writeCopy(s)
+    }
     const request = buildSavePlanRequest(plan, sent, total, round)
+    const sentPrint = contentPrint(plan)
+    s._sendingPrint = sentPrint
     // The steps as they left, to tell the reply's rows apart from edits made while it was on its way.
     const sentSnapshot = JSON.parse(request.steps) as PlanStep[]
     const res = await api.savePlan<SavePlanResult>({ ...request })
@@ -110,7 +124,11 @@ async function saveOnce(s: TaskState): Promise<boolean> {
     const code = isRecord(res) ? toNumber(res.code) : undefined
     if (current && isSentPlan(current, noted) && code === 200 && isRecord(res.data)) {
       const data = res.data
+      const untouched = contentPrint(current) === sentPrint
       adoptSaveResult(current, data, wholeSeconds(s.sessionSeconds), sentSnapshot)
+      // The server now holds what was sent; edits made while it was on its way are still to send.
+      current._syncedPrint = untouched ? contentPrint(current) : sentPrint
+      if (serverIdOf(current.id) !== 0) delete current._createKey
       if (isPresent(data.plan_id) && s.floatCoverage && isSameActivePlan(s, s.floatCoverage.planId)) {
         s.floatCoverage = { ...s.floatCoverage, planId: data.plan_id as PlanId }
         writeStored(STORAGE_KEYS.floatCoverage, s.floatCoverage)
@@ -127,5 +145,7 @@ async function saveOnce(s: TaskState): Promise<boolean> {
   } catch (err) {
     console.warn('Sync plan to DB fallback:', err)
     return false
+  } finally {
+    s._sendingPrint = ''
   }
 }
