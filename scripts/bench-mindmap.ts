@@ -65,7 +65,7 @@ async function gesture(page: Page, from: Array<[number, number]>, at: (i: number
 }
 
 const CPU_SLOWDOWN = 4
-const OPEN_RUNS = 5
+const OPEN_RUNS = 7
 
 /** A reader page whose document reply carries a summary with the mind map of `nodes` nodes. */
 async function openMapDoc(server: BenchServer, mobile: string, nodes: number, tab: string, cpuSlowdown?: number) {
@@ -124,16 +124,26 @@ const BARE_ROWS = (n: number) => `() => {
 async function openTimes() {
   const server = await startBenchServer(distDir())
   let mobile = 13700007000
+  const tabOpen = (page: Page, done: string) =>
+    timeInPage(page, `() => Array.from(document.querySelectorAll('[role="tab"]')).find((b) => b.getAttribute('aria-label') === '苔果提炼').click()`, done)
   try {
-    console.log(`open at CPU ${CPU_SLOWDOWN}x (median of ${OPEN_RUNS})   ai tab ms   full screen ms   bare rows ms   ai tab / bare   full screen / bare`)
+    // The AI tab's own cost is that of the same tab over a summary whose outline is a lone root (no map).
+    const plain: number[] = []
+    for (let r = 0; r < OPEN_RUNS; r++) {
+      const { browser, page } = await openMapDoc(server, String(mobile++), 1, '', CPU_SLOWDOWN)
+      plain.push(await tabOpen(page, `() => document.querySelector('[data-testid="ai-tab"]') !== null`))
+      await browser.close()
+    }
+    const tabAlone = mid(plain)
+    console.log(`open at CPU ${CPU_SLOWDOWN}x, median of ${OPEN_RUNS}; the AI tab without a map: ${fmt(tabAlone)} ms`)
+    console.log('nodes   ai tab ms   its map ms   full screen ms   bare rows ms   map / bare   full screen / bare')
     for (const nodes of [500, 1000]) {
       const tabMs: number[] = []
       const fullMs: number[] = []
       const bareMs: number[] = []
       for (let r = 0; r < OPEN_RUNS; r++) {
         const { browser, page } = await openMapDoc(server, String(mobile++), nodes, '', CPU_SLOWDOWN)
-        const count = `() => document.querySelectorAll('[data-testid="mm-node"]').length >= ${nodes}`
-        tabMs.push(await timeInPage(page, `() => Array.from(document.querySelectorAll('[role="tab"]')).find((b) => b.getAttribute('aria-label') === '苔果提炼').click()`, count))
+        tabMs.push(await tabOpen(page, `() => document.querySelectorAll('[data-testid="mm-node"]').length >= ${nodes}`))
         fullMs.push(
           await timeInPage(page, `() => Array.from(document.querySelectorAll('button')).find((b) => b.textContent.trim() === '全屏').click()`, `() => document.querySelector('.vm.is-full [data-testid="mm-node"]') !== null`),
         )
@@ -141,7 +151,10 @@ async function openTimes() {
         await browser.close()
       }
       const [t, f, b] = [mid(tabMs), mid(fullMs), mid(bareMs)]
-      console.log(`${String(nodes).padEnd(5)} nodes${' '.repeat(26)} ${fmt(t).padStart(9)} ${fmt(f).padStart(16)} ${fmt(b).padStart(14)} ${(t / b).toFixed(2).padStart(15)} ${(f / b).toFixed(2).padStart(20)}`)
+      const map = Math.max(0, t - tabAlone)
+      console.log(
+        `${String(nodes).padEnd(7)} ${fmt(t).padStart(9)} ${fmt(map).padStart(12)} ${fmt(f).padStart(16)} ${fmt(b).padStart(14)} ${(map / b).toFixed(2).padStart(12)} ${(f / b).toFixed(2).padStart(20)}`,
+      )
     }
   } finally {
     await server.close()
