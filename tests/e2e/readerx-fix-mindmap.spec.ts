@@ -1,4 +1,4 @@
-import { expect, openSignedIn, test } from './fixtures'
+import { expect, openSignedIn, test, type RunningServer } from './fixtures'
 import { callAs, registerAccount } from './hub-helpers'
 import { screenshot } from './shots'
 
@@ -11,11 +11,29 @@ const BODY = [
   '错题要在第二天和第七天各重做一次。',
 ].join('\n')
 
-test('the full-screen mind map is the one map of the page; it keeps its look, its gestures and the page’s place', async ({ page, server }) => {
+async function docWithMap(server: RunningServer) {
   const user = await registerAccount(server)
   const made = await callAs(server, user.token, '/saveKnowDoc', { id: 0, title: '记忆方法', content: BODY, content_txt: BODY, label: '', folder_id: 0 })
   const id = Number(made.data.id)
   expect((await callAs(server, user.token, '/genKnowAiOverview', { id, template_id: 2, custom_prompt: '', model_tier: 'mini' })).code).toBe(200)
+  return { user, id }
+}
+
+test('a route asking for the full-screen map from the text opens that one map, and closing it leaves the text', async ({ page, server }) => {
+  const { user, id } = await docWithMap(server)
+  await page.addInitScript(() => localStorage.setItem('has_completed_detail_tour', '"1"'))
+  await openSignedIn(page, server, user, `#/pages/knowledge/detail?id=${id}&focus=mindmap`)
+  const full = page.getByRole('dialog', { name: '记忆方法' })
+  await expect(full).toBeVisible()
+  await expect(page.getByTestId('vorel-mindmap')).toHaveCount(1)
+  await expect(full.getByTestId('mm-node')).toHaveCount(10)
+  await full.getByRole('button', { name: '退出全屏' }).click()
+  await expect(page.getByTestId('vorel-mindmap')).toHaveCount(0)
+  await expect(page.locator('#appEditorHost')).toContainText('间隔复习')
+})
+
+test('the full-screen mind map is the one map of the page; it keeps its look, its gestures and the page’s place', async ({ page, server }) => {
+  const { user, id } = await docWithMap(server)
   await page.addInitScript(() => localStorage.setItem('has_completed_detail_tour', '"1"'))
   await openSignedIn(page, server, user, `#/pages/knowledge/detail?id=${id}&tab=ai`)
 
