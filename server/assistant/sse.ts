@@ -12,14 +12,19 @@ export function pieces(text: string, size: number): string[] {
   return out
 }
 
-/** Waits `ms`, or less when the client has gone. */
+/**
+ * Waits `ms`, or less when the client has gone. Its abort listener goes with the wait: a stream pauses after
+ * every piece, on one signal.
+ */
 export function pause(ms: number, signal: AbortSignal): Promise<void> {
   if (ms <= 0 || signal.aborted) return Promise.resolve()
   return new Promise((resolve) => {
-    const timer = setTimeout(resolve, ms)
-    signal.addEventListener('abort', () => {
+    const done = () => {
       clearTimeout(timer)
+      signal.removeEventListener('abort', done)
       resolve()
-    }, { once: true })
+    }
+    const timer = setTimeout(done, ms)
+    signal.addEventListener('abort', done, { once: true })
   })
 }

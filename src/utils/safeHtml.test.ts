@@ -91,32 +91,49 @@ describe('toSafeHtml', () => {
     expect(el?.getAttribute('style')).toBe('color:red')
   })
 
+  describe.each([
+    ['an in-app link', '/pages/my/vesk'],
+    ['an outside link', 'https://evil.example/pay'],
+  ])('%s', (_kind, href) => {
+    it.each([
+      ['no content', `<a href="${href}"></a>`],
+      ['blanks only', `<a href="${href}">  &nbsp; </a>`],
+      ['only an image', `<a href="${href}"><img src="https://a.example/clear.png" width="2000" height="3000"></a>`],
+      ['an image and a script', `<a href="${href}"><img src="x.png"><script>sign</script></a>`],
+    ])('with %s is left inert', (_name, html) => {
+      const a = parse(toSafeHtml(html)).querySelector('a')
+      expect(a?.hasAttribute('href')).toBe(false)
+      expect(a?.querySelector('img')?.hasAttribute('width') ?? false).toBe(false)
+    })
+
+    it.each([
+      ['made transparent and screen-sized', 'opacity:0;display:block;width:100vw;height:100vh;font-size:80px'],
+      ['pulled up over the text before it', 'display:block;height:600px;margin-top:-600px;opacity:0'],
+      ['moved by a transform', 'display:inline-block;transform:translateY(-400px) scale(20);opacity:0'],
+    ])('opens only from text that shows, when %s', (_name, style) => {
+      const html =
+        `<a href="${href}" style="${style}">` +
+        '<span style="color:transparent;padding:50vh 50vw">领取奖励</span><img src="x.png" width="2000" height="2000"></a>'
+      const a = parse(toSafeHtml(html)).querySelector('a') as HTMLAnchorElement
+      expect(a.getAttribute('href')).toBe(href)
+      expect(a.textContent).toBe('领取奖励')
+      expect([a, ...Array.from(a.querySelectorAll('*'))].filter((el) => el.hasAttribute('style'))).toEqual([])
+      expect(a.querySelector('img')?.hasAttribute('width')).toBe(false)
+    })
+  })
+
   it.each([
-    ['no content', '<a href="/pages/my/vesk"></a>'],
-    ['blanks only', '<a href="/pages/my/vesk">  &nbsp; </a>'],
-    ['only an image', '<a href="/pages/my/vesk"><img src="https://a.example/clear.png" width="2000" height="3000"></a>'],
-    ['an image and a script', '<a href="/pages/my/vesk"><img src="x.png"><script>sign</script></a>'],
-  ])('leaves an in-app link with %s inert', (_name, html) => {
-    const a = parse(toSafeHtml(html)).querySelector('a')
-    expect(a?.hasAttribute('href')).toBe(false)
-    expect(a?.querySelector('img')?.hasAttribute('width') ?? false).toBe(false)
-  })
-
-  it('lets an in-app link open only from text that shows', () => {
-    const html =
-      '<a href="/pages/my/vesk" style="opacity:0;display:block;width:100vw;height:100vh;font-size:80px">' +
-      '<span style="color:transparent;padding:50vh 50vw">领取奖励</span><img src="x.png" width="2000" height="2000"></a>'
-    const a = parse(toSafeHtml(html)).querySelector('a') as HTMLAnchorElement
-    expect(a.getAttribute('href')).toBe('/pages/my/vesk')
-    expect(a.textContent).toBe('领取奖励')
-    expect([a, ...Array.from(a.querySelectorAll('*'))].filter((el) => el.hasAttribute('style'))).toEqual([])
-    expect(a.querySelector('img')?.hasAttribute('width')).toBe(false)
-  })
-
-  it('keeps the styles of web links and of what they hold', () => {
-    const a = parse(toSafeHtml('<a href="https://a.example" style="color:red"><span style="font-weight:700">站外</span></a>')).querySelector('a')
-    expect(a?.getAttribute('style')).toBe('color:red')
-    expect(a?.querySelector('span')?.getAttribute('style')).toBe('font-weight:700')
+    ['a transform', '<div style="transform: translate(0, -500px); color:red">x</div>', 'color:red'],
+    ['a lone translate, rotate and scale', '<p style="translate:0 -300px; rotate:180deg; scale:4">x</p>', null],
+    ['a motion path', '<div style="offset-path: path(\'M 0 0 L 0 -500\'); offset-distance:100%">x</div>', null],
+    ['a negative margin', '<div style="margin-top:-600px;font-weight:700">x</div>', 'font-weight:700'],
+    ['a negative margin in a shorthand', '<div style="margin: -2em 0 0">x</div>', null],
+    ['a negative margin worked out', '<div style="margin-block-start: calc(0px - 40em)">x</div>', null],
+    ['a custom property handed to the renderer', '<div style="--md-rpx:-4px"><p style="margin-left:calc(var(--md-rpx, 0.52px) * 64)">x</p></div>', 'margin-left:calc(var(--md-rpx, 0.52px) * 64)'],
+    ['a screen-sized box', '<div style="width:100vw; height: 100dvh; min-height:50vmax; color:red">x</div>', 'color:red'],
+  ])('keeps every element in its own place: %s', (_name, html, kept) => {
+    const styles = Array.from(parse(toSafeHtml(html)).querySelectorAll('[style]')).map((el) => el.getAttribute('style'))
+    expect(styles).toEqual(kept === null ? [] : [kept])
   })
 
   it('keeps the look of colour tags, tables and task lists', () => {
@@ -191,6 +208,11 @@ describe('cleanInlineStyle', () => {
     ['z-index:10', ''],
     ['inset: 0 auto auto 0', ''],
     ['top:0; left:0', 'top:0; left:0'],
+    ['margin:0 auto; margin-left:calc(var(--md-rpx, 0.52px) * 32)', 'margin:0 auto; margin-left:calc(var(--md-rpx, 0.52px) * 32)'],
+    ['transform:rotate(1deg); color:red', 'color:red'],
+    ['margin-top:-1px', ''],
+    ['width:50vw', ''],
+    ['--x:1px', ''],
   ])('%j → %j', (style, kept) => {
     expect(cleanInlineStyle(style)).toBe(kept)
   })

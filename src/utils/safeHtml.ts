@@ -2,7 +2,8 @@
  * The one way rich HTML reaches the screen. The markup renderer lets the HTML of a text through as written,
  * and document contents come from the server, so every string shown as HTML is first cleaned here: an allow-list
  * of the elements and attributes the renderer and the editor produce, links limited to http(s), mailto and the
- * app's own pages, and inline styles kept only where they cannot load or run anything.
+ * app's own pages, and inline styles kept only where they cannot load or run anything nor move an element off
+ * its own place (over the text before it or the app's controls).
  */
 import createDOMPurify, { type Config, type DOMPurify, type WindowLike } from 'dompurify'
 import { escapeHtml, htmlToPlainText } from '@/utils/text'
@@ -44,6 +45,22 @@ const UNSAFE_STYLE = /url\s*\(|image-set|image\s*\(|element\s*\(|cross-fade|pain
  */
 const POSITIONING = /^(?:position|inset(?:-[a-z-]+)?|z-index)$/i
 
+/**
+ * Properties that draw an element away from the place the flow gives it (over the paragraphs before it),
+ * and custom properties, through which a document could hand such a value to the renderer's own sizes.
+ */
+const MOVING = /^(?:transform|translate|rotate|scale|offset(?:-[a-z-]+)?|--.*)$/i
+
+const MARGIN = /^margin(?:-[a-z-]+)?$/i
+
+/** Sizes taken from the screen rather than the text: a box of them can cover the whole view. */
+const VIEWPORT_UNIT = /\d\s*(?:[sld]?v(?:w|h|i|b|min|max))(?![a-z])/i
+
+/** A margin that pulls the element back over what comes before it (a minus sign outside a property name). */
+function isNegativeMargin(value: string): boolean {
+  return value.replace(/--[a-z0-9_-]*/gi, '').includes('-')
+}
+
 /** The declarations of an inline style that are safe to keep, or "" when none is. */
 export function cleanInlineStyle(style: string): string {
   return style
@@ -51,21 +68,22 @@ export function cleanInlineStyle(style: string): string {
     .map((d) => d.trim())
     .filter((d) => {
       const colon = d.indexOf(':')
-      return colon > 0 && !UNSAFE_STYLE.test(d) && !POSITIONING.test(d.slice(0, colon).trim())
+      if (colon <= 0 || UNSAFE_STYLE.test(d)) return false
+      const name = d.slice(0, colon).trim()
+      const value = d.slice(colon + 1)
+      if (POSITIONING.test(name) || MOVING.test(name) || VIEWPORT_UNIT.test(value)) return false
+      return !(MARGIN.test(name) && isNegativeMargin(value))
     })
     .join('; ')
 }
 
-const IN_APP_LINK = /^\/pages\//i
-
 /**
- * An in-app link opens a page of the app at a tap, with no address shown: it may only be a piece of
- * visible text. Its styles and those inside it go, with the sizes of what it holds, so it cannot be made
- * transparent or stretched over the screen; one without text is left as inert content.
+ * A link opens a page of the app or an outside address at a tap: it may only be a piece of visible text.
+ * Its styles and those inside it go, with the sizes of what it holds, so it cannot be made transparent or
+ * stretched over the text around it; one without text is left as inert content.
  */
-function confineInAppLinks(root: Element): void {
+function confineLinks(root: Element): void {
   for (const a of Array.from(root.querySelectorAll('a[href]'))) {
-    if (!IN_APP_LINK.test((a.getAttribute('href') ?? '').trim())) continue
     for (const el of [a, ...Array.from(a.querySelectorAll('*'))]) {
       el.removeAttribute('style')
       if (el !== a) {
@@ -145,7 +163,7 @@ export function toSafeHtml(html: string): string {
   try {
     const body = p.sanitize(html) as unknown as Element | null
     if (!body || typeof body.querySelectorAll !== 'function') return ''
-    confineInAppLinks(body)
+    confineLinks(body)
     return body.innerHTML
   } catch {
     return ''

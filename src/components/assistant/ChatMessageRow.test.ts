@@ -28,6 +28,23 @@ describe('an assistant row', () => {
     w.unmount()
   })
 
+  it('draws each part of a growing answer once: a picture in it stays the same element to the end', async () => {
+    const start = '### 要点\n\n1. 第一条 ![图](https://a.example/p.png)\n2. 第二'
+    const w = row({ role: 'ai', content: start }, { replying: true })
+    const picture = w.find('.answer img').element
+    let content = start
+    for (const more of ['条', '\n3. 第三条', '\n\n**小结**', '：好']) {
+      content += more
+      await w.setProps({ message: { role: 'ai', content } })
+      expect(w.find('.answer img').element).toBe(picture)
+    }
+    await w.setProps({ replying: false })
+    expect(w.findAll('.answer img')).toHaveLength(1)
+    expect(w.find('.answer img').element).toBe(picture)
+    expect(w.find('strong').text()).toBe('小结')
+    w.unmount()
+  })
+
   it('shows the thinking state for an empty answer under way, the cut note once a reply stopped short', () => {
     expect(row({ role: 'ai', content: '' }, { replying: true }).text()).toContain('苔果正在检索知识并思考中')
     const cut = row({ role: 'ai', content: '一半', interrupted: true })

@@ -50,6 +50,20 @@ describe('VorelMindmap', () => {
     expect(full.emitted('close')).toHaveLength(1)
   })
 
+  it('goes full screen as the same map and comes back to the page with the view it had there', async () => {
+    const w = await map()
+    const pct = () => w.find('[data-testid="mm-scale"]').text()
+    await w.find('[aria-label="放大"]').trigger('click')
+    const zoomed = pct()
+    await w.setProps({ fullscreen: true })
+    await vi.advanceTimersByTimeAsync(100)
+    expect(w.find('[role="dialog"]').exists()).toBe(true)
+    await w.setProps({ fullscreen: false })
+    await vi.advanceTimersByTimeAsync(100)
+    expect(w.find('[role="dialog"]').exists()).toBe(false)
+    expect(pct()).toBe(zoomed)
+  })
+
   it('a tap that ends a drag does not fold', async () => {
     const w = await map()
     const vp = w.find('.vm__viewport')

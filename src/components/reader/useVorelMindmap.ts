@@ -101,11 +101,42 @@ export function useVorelMindmap(props: VorelMindmapProps, viewportEl: Ref<HTMLEl
     collapsedTitles.value = next
   }
 
+  /** The view the map had in the page before it covered the screen, given back when it returns there. */
+  let inPage: { view: { scale: number; x: number; y: number }; w: number; h: number } | null = null
+  /** The next view change lands at once: the map comes back to the page as it was, not gliding there. */
+  const instant = ref(false)
+  let instantTimer: ReturnType<typeof setTimeout> | null = null
+
+  function onFullscreen(full: boolean) {
+    if (full) {
+      inPage = { view: { ...view }, w: lastViewport.w, h: lastViewport.h }
+      measureTwice()
+      return
+    }
+    if (!inPage) {
+      measureTwice()
+      return
+    }
+    if (refit) clearTimeout(refit)
+    refit = null
+    instant.value = true
+    Object.assign(view, inPage.view)
+    lastViewport.w = inPage.w
+    lastViewport.h = inPage.h
+    inPage = null
+    if (instantTimer) clearTimeout(instantTimer)
+    instantTimer = setTimeout(() => {
+      instantTimer = null
+      instant.value = false
+    }, REFIT_MS)
+  }
+
   onMounted(measureTwice)
   watch(() => props.data, measureTwice, { deep: true })
-  watch(() => props.fullscreen, measureTwice)
+  watch(() => props.fullscreen, onFullscreen)
   onBeforeUnmount(() => {
     if (refit) clearTimeout(refit)
+    if (instantTimer) clearTimeout(instantTimer)
     gesture.dispose()
   })
 
@@ -115,6 +146,7 @@ export function useVorelMindmap(props: VorelMindmapProps, viewportEl: Ref<HTMLEl
     percent,
     toolbarTitle,
     dragging,
+    instant,
     isAllCollapsed,
     collapsedTitles,
     viewportId,

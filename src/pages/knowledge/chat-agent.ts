@@ -332,9 +332,10 @@ export function useChatAgent(d: ChatDialogue, view: ChatView, focusInput: () => 
     }
   }
 
-  async function copyAddress(url: string, message: string) {
-    await platform().device.setClipboard(url)
-    toast(message)
+  /** Puts the address on the clipboard and says whether it is there. */
+  async function copyAddress(url: string, what: string) {
+    const copied = await platform().device.setClipboard(url)
+    toast(copied ? `${what}，已复制下载链接` : `${what}，下载链接也未能复制，请稍后重试`)
   }
 
   async function openPdf(url: string) {
@@ -349,15 +350,18 @@ export function useChatAgent(d: ChatDialogue, view: ChatView, focusInput: () => 
       status = (await p.http.download({ url, headers: {}, timeoutMs: PDF_TIMEOUT_MS })).status
     } catch {
       p.ui.hideLoading()
-      await copyAddress(url, 'PDF 下载失败，已复制下载链接')
+      await copyAddress(url, 'PDF 下载失败')
       return
     }
     p.ui.hideLoading()
     if (status !== 200) {
-      await copyAddress(url, 'PDF 下载失败，已复制下载链接')
+      await copyAddress(url, 'PDF 下载失败')
       return
     }
-    if (!p.device.openUrl(url)) await copyAddress(url, '已复制 PDF 下载链接')
+    if (!p.device.openUrl(url)) {
+      if (await p.device.setClipboard(url)) toast('已复制 PDF 下载链接')
+      else toast('无法打开 PDF，下载链接也未能复制，请稍后重试')
+    }
   }
 
   function openRoute(r: AgentResultItem) {

@@ -100,6 +100,12 @@ export function useChatDialogue(view: ChatView) {
   const historyPage = ref(1)
   const historyHasMore = ref(false)
   const historyLoading = ref(false)
+  /** The last history page could not load (the drawer says so and offers it again); its number. */
+  const historyFailed = ref(false)
+  let historyFailedPage = 1
+  /** The dialogue could not load: the screen says so, keeps what it showed and offers a retry. */
+  const loadFailed = ref(false)
+  let pendingQuestion = ''
   const userTurnCount = computed(() => messages.value.reduce((n, m) => n + (m.role === 'user' ? 1 : 0), 0))
   const limitReached = computed(() => userTurnCount.value >= TURN_LIMIT)
 
@@ -144,6 +150,16 @@ export function useChatDialogue(view: ChatView) {
 
   // ------------------------------------------------------------ loading
 
+  /**
+   * Another message list takes the screen: the answer the typewriter was still writing belongs to the list
+   * that goes, and its rest would land in the new one's message of the same position.
+   */
+  function replaceMessages(raw: unknown) {
+    typewriter.stop()
+    growingIndex.value = -1
+    messages.value = normalizeMessages(raw)
+  }
+
   function applyReply(data: DialogueReply, replaceFolders: 'always' | 'when-sent') {
     dialogueId.value = Number(data.dialogue_id) || 0
     if (Number(data.know_id)) knowId.value = Number(data.know_id)
@@ -151,25 +167,31 @@ export function useChatDialogue(view: ChatView) {
     if (data.doc_title) docTitle.value = String(data.doc_title)
     if (data.is_folder_indexed !== undefined) isFolderIndexed.value = Boolean(Number(data.is_folder_indexed) || data.is_folder_indexed === true)
     if (replaceFolders === 'always' || Array.isArray(data.unindexed_folders)) unindexedFolders.value = foldersOf(data.unindexed_folders)
-    messages.value = normalizeMessages(data.messages)
+    replaceMessages(data.messages)
   }
 
   async function initDialogue(initialQuestion = '') {
     const ui = platform().ui
     ui.showLoading({ title: '加载对话中...', mask: true })
+    // A question waiting for its dialogue is sent once a retry loads it.
+    pendingQuestion = initialQuestion
     let res
     try {
       res = await api.initDialogue<DialogueReply>({ know_id: knowId.value, know_type: knowType.value, folder_id: folderId.value, dialogue_id: dialogueId.value })
     } catch (err) {
       ui.hideLoading()
       console.error('initDialogue error:', err)
+      loadFailed.value = true
       return
     }
     ui.hideLoading()
     if (res.code !== 200 || !isRecord(res.data)) {
       toast(res.msg || '获取对话失败')
+      loadFailed.value = true
       return
     }
+    loadFailed.value = false
+    pendingQuestion = ''
     applyReply(res.data, 'always')
     view.scrollToBottom(false, true)
     if (limitReached.value) toast(LIMIT_TEXT, 3500)
@@ -238,7 +260,8 @@ export function useChatDialogue(view: ChatView) {
     dialogueId.value = Number(data.dialogue_id) || 0
     if (data.doc_title) docTitle.value = String(data.doc_title)
     if (Array.isArray(data.unindexed_folders)) unindexedFolders.value = foldersOf(data.unindexed_folders)
-    messages.value = normalizeMessages(data.messages)
+    loadFailed.value = false
+    replaceMessages(data.messages)
     toast('新对话已开启')
     view.scrollToBottom(false, true)
   }
@@ -248,6 +271,7 @@ export function useChatDialogue(view: ChatView) {
   async function fetchDialogueHistory(page = 1) {
     if (historyLoading.value) return
     historyLoading.value = true
+    historyFailed.value = false
     const seq = ++historySeq
     const fields: Record<string, unknown> = { page, limit: 20 }
     if (historyTab.value === 'current') {
@@ -264,9 +288,16 @@ export function useChatDialogue(view: ChatView) {
         historyGroups.value = page === 1 ? groups : mergeHistory(historyGroups.value, groups)
         historyHasMore.value = Boolean(res.data.has_more)
         historyPage.value = page
+      } else {
+        historyFailed.value = true
+        historyFailedPage = page
       }
     } catch (err) {
       console.error('fetchDialogueHistory error:', err)
+      if (seq === historySeq) {
+        historyFailed.value = true
+        historyFailedPage = page
+      }
     } finally {
       if (seq === historySeq) historyLoading.value = false
     }
@@ -278,9 +309,20 @@ export function useChatDialogue(view: ChatView) {
     historyPage.value = 1
     historyGroups.value = []
     historyHasMore.value = false
+    historyFailed.value = false
     historySeq++
     historyLoading.value = false
     void fetchDialogueHistory(1)
+  }
+
+  /** Loads again the history page that failed. */
+  function retryHistory() {
+    if (historyFailed.value) void fetchDialogueHistory(historyFailedPage)
+  }
+
+  /** Loads the dialogue again after a failed load, with the question it was opened with. */
+  function retryDialogue() {
+    return initDialogue(pendingQuestion)
   }
 
   // ------------------------------------------------------------ sending
@@ -319,6 +361,12 @@ export function useChatDialogue(view: ChatView) {
         if (event.fullContent) typewriter.finish(event.fullContent, index)
         if (event.remainPoints !== undefined) takeBalance(event.remainPoints)
         view.scrollToBottom(true, true)
+        break
+      case 'reply':
+        // A plain reply instead of a stream (a refusal with its reason among them) is the answer as it stands.
+        mark.ended = true
+        typewriter.stop()
+        m.content = event.content
         break
       case 'limit':
         mark.ended = true
@@ -470,6 +518,8 @@ export function useChatDialogue(view: ChatView) {
     historyPage,
     historyHasMore,
     historyLoading,
+    historyFailed,
+    loadFailed,
     userTurnCount,
     limitReached,
     held,
@@ -480,6 +530,8 @@ export function useChatDialogue(view: ChatView) {
     newChat,
     fetchDialogueHistory,
     showHistoryTab,
+    retryHistory,
+    retryDialogue,
     sendMessage,
     sendChatQuery,
     doSendQuery,

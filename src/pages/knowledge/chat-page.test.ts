@@ -161,6 +161,40 @@ describe('a streamed answer', () => {
     expect(s.page.isReplying.value).toBe(false)
   })
 
+  it('stops typing the last answer when another dialogue replaces the list', async () => {
+    const long = '光'.repeat(300)
+    const s = await openChat('id=5', {
+      '/api/initDialogue': (f) =>
+        f.dialogue_id === '8'
+          ? dialogue({ dialogue_id: 8, messages: [WELCOME, { id: 20, role: 'user', content: '别的问' }, { id: 21, role: 'ai', content: '别的答' }] })
+          : dialogue(),
+      '/api/aiChat': () => ({ chunks: [chat({ type: 'delta', data: { content: long } }), chat({ type: 'stream_complete', full_content: '' })] }),
+    })
+    s.page.sendChatQuery('一')
+    await settle()
+    await vi.advanceTimersByTimeAsync(200)
+    // the stream is over, the answer is still being typed out
+    expect(s.page.isReplying.value).toBe(false)
+    expect(s.page.messages.value[2]!.content.length).toBeLessThan(300)
+    s.page.openHistoryDialogue({ id: 8, title: '别的', time: '', know_id: 5, folder_id: 0, know_type: 1 })
+    await settle()
+    await reveal()
+    expect(s.page.messages.value.map((m) => m.content)).toEqual(['你好', '别的问', '别的答'])
+  })
+
+  it.each([
+    ['an envelope with a reason', { json: { code: 404, msg: '对话不存在或已过期', data: null } }, '对话不存在或已过期'],
+    ['an envelope with an answer', { json: { code: 200, msg: 'ok', data: { content: '整段答复' } } }, '整段答复'],
+  ])('shows %s that came instead of a stream', async (_, reply, shown) => {
+    const s = await openChat('id=5', { '/api/aiChat': () => reply })
+    s.page.sendChatQuery('问')
+    await settle()
+    await reveal()
+    expect(s.page.messages.value.at(-1)).toMatchObject({ role: 'ai', content: shown })
+    expect(s.page.messages.value.at(-1)?.interrupted).toBeFalsy()
+    expect(s.page.isReplying.value).toBe(false)
+  })
+
   it('answers the last question again: the last round goes, the question streams anew', async () => {
     const s = await openChat('id=5', {
       '/api/initDialogue': () => dialogue({ messages: [WELCOME, { id: 2, role: 'user', content: '旧问' }, { id: 3, role: 'ai', content: '旧答' }] }),
@@ -197,6 +231,43 @@ describe('history', () => {
       ['今天', [1, 3]],
       ['更早', [4]],
     ])
+  })
+})
+
+describe('failed loads', () => {
+  it('a dialogue that could not load says so and loads again on retry', async () => {
+    let fail = true
+    const s = await openChat('id=5', { '/api/initDialogue': () => (fail ? Promise.reject(new Error('offline')) : dialogue()) })
+    expect(s.page.loadFailed.value).toBe(true)
+    expect(s.page.messages.value).toEqual([])
+    fail = false
+    await s.page.retryDialogue()
+    await settle()
+    expect(s.page.loadFailed.value).toBe(false)
+    expect(s.page.messages.value.map((m) => m.content)).toEqual(['你好'])
+  })
+
+  it.each([
+    ['no answer', (): Reply => Promise.reject(new Error('offline'))],
+    ['a refusal', (): Reply => ({ json: { code: 500, msg: '服务器开小差了', data: null } })],
+  ])('a history page lost to %s is told apart from an empty one, keeps what was shown and loads again', async (_, failing) => {
+    let failNext = false
+    const s = await openChat('know_type=3', {
+      '/api/getDialogueHistory': (f) =>
+        failNext ? failing() : ok({ groups: [{ key: 'today', label: '今天', list: [{ id: Number(f.page), title: `p${f.page}` }] }], has_more: true }),
+    })
+    s.page.toggleHistoryDrawer()
+    await settle()
+    failNext = true
+    s.page.loadMoreHistory()
+    await settle()
+    expect(s.page.historyFailed.value).toBe(true)
+    expect(s.page.historyGroups.value.flatMap((g) => g.list.map((i) => i.title))).toEqual(['p1'])
+    failNext = false
+    s.page.retryHistory()
+    await settle()
+    expect(s.page.historyFailed.value).toBe(false)
+    expect(s.page.historyGroups.value.flatMap((g) => g.list.map((i) => i.title))).toEqual(['p1', 'p2'])
   })
 })
 
@@ -269,14 +340,17 @@ describe('agent mode', () => {
   })
 
   it.each([
-    ['a failed download', { status: 404 }, 'PDF 下载失败，已复制下载链接', []],
-    ['a downloaded PDF opens', { status: 200 }, undefined, ['https://files.example/a.pdf']],
-  ])('%s', async (_, reply, toast, opened) => {
+    ['a failed download', { status: 404 }, true, 'PDF 下载失败，已复制下载链接', []],
+    ['a failed download whose address could not be copied', { status: 404 }, false, 'PDF 下载失败，下载链接也未能复制，请稍后重试', []],
+    ['a downloaded PDF opens', { status: 200 }, true, undefined, ['https://files.example/a.pdf']],
+  ])('%s', async (_, reply, copies, toast, opened) => {
     const s = await openChat('agent=1', { '/a.pdf': () => reply })
+    const copy = s.p.device.setClipboard.bind(s.p.device)
+    s.p.device.setClipboard = (text) => (copies ? copy(text) : Promise.resolve(false))
     await s.page.openAgentResult({ skill: 'export_pdf', download_url: 'https://files.example/a.pdf' })
     if (toast) {
       expect(s.toasts().at(-1)).toBe(toast)
-      expect(s.p.device.clipboard).toEqual(['https://files.example/a.pdf'])
+      expect(s.p.device.clipboard).toEqual(copies ? ['https://files.example/a.pdf'] : [])
     }
     expect(s.p.device.opened).toEqual(opened)
   })

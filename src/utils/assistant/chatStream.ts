@@ -10,6 +10,8 @@ export type ChatStreamEvent =
   | { type: 'message_completed'; content: string }
   | { type: 'stream_complete'; fullContent: string; remainPoints?: number }
   | { type: 'limit'; message: string }
+  /** A whole reply in place of a stream: an envelope's answer, else its reason. */
+  | { type: 'reply'; content: string }
 
 export interface ChatStreamReader {
   feed(text: string): void
@@ -51,11 +53,34 @@ export function readChatBlock(block: string): ChatStreamEvent | null {
   }
 }
 
+/**
+ * A reply that was no stream but one envelope (a refusal with its reason, or a whole answer): its `content`,
+ * else `data.content`, else `msg`; null for anything else.
+ */
+export function readChatEnvelope(body: string): ChatStreamEvent | null {
+  const t = body.trim()
+  if (!t.startsWith('{')) return null
+  let json: unknown
+  try {
+    json = JSON.parse(t)
+  } catch {
+    return null
+  }
+  if (!json || typeof json !== 'object' || 'type' in json) return null
+  const e = json as Record<string, unknown>
+  const data = e.data && typeof e.data === 'object' ? (e.data as Record<string, unknown>) : {}
+  const content = text(e.content) || text(data.content) || text(e.msg)
+  return content ? { type: 'reply', content } : null
+}
+
 export function createChatStreamReader(onEvent: (event: ChatStreamEvent) => void): ChatStreamReader {
   let buffer = ''
+  let events = 0
   const handle = (block: string) => {
     const event = readChatBlock(block)
-    if (event) onEvent(event)
+    if (!event) return
+    events++
+    onEvent(event)
   }
   return {
     feed(piece) {
@@ -68,6 +93,9 @@ export function createChatStreamReader(onEvent: (event: ChatStreamEvent) => void
       const rest = buffer
       buffer = ''
       handle(rest)
+      if (events > 0) return
+      const reply = readChatEnvelope(rest)
+      if (reply) onEvent(reply)
     },
   }
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import {
   clampMindmapScale,
+  connectorPaths,
   collapsibleTitles,
   estimateMindmapViewport,
   fitMindmap,
@@ -11,6 +12,7 @@ import {
   mindmapNodeSize,
   parseMindmapTitle,
   parseMindmapTree,
+  type MindmapConnector,
   type MindmapNode,
 } from './mindmap'
 
@@ -128,6 +130,24 @@ describe('the view', () => {
   it('estimates the inline viewport from the window and the height property', () => {
     expect(estimateMindmapViewport({ width: 390, height: 844, statusBar: 20 }, false, '820rpx')).toEqual({ w: 348, h: 382 })
     expect(estimateMindmapViewport({ width: 390, height: 844, statusBar: 20 }, true, '820rpx')).toEqual({ w: 390, h: 779 })
+  })
+})
+
+describe('connectorPaths', () => {
+  const c = (over: Partial<MindmapConnector>): MindmapConnector => ({ x1: 0, y1: 10, x2: 40, y2: 10, midX: 20, topY: 10, hY: 1, w: 1.5, color: '#111', isStraight: true, ...over })
+
+  it('draws a straight connector as one line and an elbow out to the middle, along it and in', () => {
+    expect(connectorPaths([c({})])).toEqual([{ color: '#111', w: 1.5, d: 'M0 10H40' }])
+    expect(connectorPaths([c({ y2: 50, topY: 10, hY: 40, isStraight: false })])[0]!.d).toBe('M0 10H20V50H40')
+  })
+
+  it('keeps one path per colour and thickness, whatever the number of connectors', () => {
+    const tree = parseMindmapTree(['# 根', ...Array.from({ length: 12 }, (_, b) => [`## 分支${b}`, `### 叶${b}甲`, `### 叶${b}乙`]).flat()].join('\n'))!
+    const l = layoutMindmap(tree, new Set())
+    const paths = connectorPaths(l.connectors)
+    expect(new Set(paths.map((p) => `${p.color}|${p.w}`)).size).toBe(paths.length)
+    expect(paths.length).toBeLessThanOrEqual(10)
+    expect(paths.reduce((n, p) => n + (p.d.match(/M/g)?.length ?? 0), 0)).toBe(l.connectors.length)
   })
 })
 

@@ -148,6 +148,31 @@ export interface MindmapLayout {
   height: number
 }
 
+/** The connectors of one colour and thickness as one path. */
+export interface MindmapLinkPath {
+  color: string
+  w: number
+  d: string
+}
+
+/**
+ * The connectors drawn as a few paths (one per colour and thickness) rather than an element per bar: a
+ * straight one is a horizontal line, an elbow goes out to the middle, along it and in to the child.
+ */
+export function connectorPaths(connectors: readonly MindmapConnector[]): MindmapLinkPath[] {
+  const groups = new Map<string, MindmapLinkPath>()
+  for (const c of connectors) {
+    const key = `${c.color}|${c.w}`
+    let g = groups.get(key)
+    if (!g) {
+      g = { color: c.color, w: c.w, d: '' }
+      groups.set(key, g)
+    }
+    g.d += c.isStraight ? `M${c.x1} ${c.y1}H${c.x2}` : `M${c.x1} ${c.y1}H${c.midX}V${c.y2}H${c.x2}`
+  }
+  return [...groups.values()]
+}
+
 /** Width of a text in character units: wide characters 1, narrow ones 0.58. */
 export function textUnits(s: string): number {
   let n = 0
@@ -333,11 +358,24 @@ export function contrastRatio(a: string, b: string): number {
   return (Math.max(x, y) + 0.05) / (Math.min(x, y) + 0.05)
 }
 
+const inks = new Map<string, string>()
+
 /**
  * The theme's text colour, darkened just enough to be read on its background at small sizes (4.5:1); the
  * branch colours stay as they are, only their ink deepens.
  */
 export function readableInk(text: string, bg: string, min = 4.6): string {
+  // A map has a few themes and many nodes: each pair is worked out once.
+  const key = `${text}|${bg}|${min}`
+  const known = inks.get(key)
+  if (known) return known
+  const ink = deepenInk(text, bg, min)
+  inks.set(key, ink)
+  return ink
+}
+
+
+function deepenInk(text: string, bg: string, min: number): string {
   let [r, g, b] = [1, 3, 5].map((i) => parseInt(text.slice(i, i + 2), 16)) as [number, number, number]
   let hex = text
   for (let i = 0; i < 20 && contrastRatio(hex, bg) < min; i++) {
