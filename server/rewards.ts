@@ -1,7 +1,7 @@
 import { prepared, type Db } from './db'
 import { movePoints, POINTS_TYPE } from './points'
 import type { OpContext } from './router'
-import { recordReview } from './routes/team'
+import { recordReview } from './checkIns'
 
 /**
  * The server's reward rules for finished focus plans: one point or one gram of cat food per finished round,

@@ -2,85 +2,15 @@ import { randomBytes } from 'node:crypto'
 import { createWriteStream, unlinkSync, type WriteStream } from 'node:fs'
 import type { Context, Hono } from 'hono'
 import { tokenDigest, userOfToken } from './auth'
-import type { Db } from './db'
 import { EventStream, fail, OperationError, type Envelope } from './envelope'
 import { Fields, type RawFields } from './fields'
-import { RateLimiter, type Rate } from './limits'
+import { RateLimiter } from './limits'
 import { boundaryOf, MultipartError, readMultipart } from './multipartStream'
 import { storeFilePath } from './routes/objectStore'
-import type { Settings } from './settings'
 import { beginUpload, type UploadTicket } from './uploadQuota'
+import type { RateRule, Router, ServerContext, UploadedFile } from './context'
 
-export interface ServerContext {
-  db: Db
-  settings: Settings
-  now: () => number
-  /** Random source for codes and ids, replaceable in tests. */
-  random: () => number
-  log: (line: string) => void
-}
-
-/**
- * A file of a multipart request. An upload operation's files are written to disk as they arrive (never held
- * whole in memory) and removed once the operation has answered, unless it moved the file away.
- */
-export interface UploadedFile {
-  /** The file name the client gave, as sent. */
-  name: string
-  /** The content type the client gave, lower case; "" when none. */
-  type: string
-  size: number
-  /** Where the bytes are on disk. */
-  path: string
-}
-
-export interface OpContext extends ServerContext {
-  fields: Fields
-  /** Uploaded files of a multipart request, by field name. */
-  files: Record<string, UploadedFile>
-  /** The signed-in user; 0 only on public operations without a valid token. */
-  userId: number
-  /** The client's network address ("local" when there is none, as in tests). */
-  address: string
-  /** The origin the request was sent to ("http://127.0.0.1:8787"), for absolute addresses in replies. */
-  origin: string
-  /** The digest of the caller's session token ("" without a session), so sign-out can end that one session. */
-  session: string
-}
-
-export type OpHandler = (ctx: OpContext) => Envelope | EventStream | Promise<Envelope | EventStream>
-
-/**
- * A rate an operation is held to. Operations naming the same `bucket` share it; `per` says whose it is: each
- * client address, each signed-in user, or everyone together.
- */
-export interface RateRule {
-  bucket: string
-  per: 'address' | 'user' | 'all'
-  rate: Rate
-}
-
-export interface OpOptions {
-  /** Answered without a session; otherwise a missing, unknown or expired token is answered with code 403. */
-  public?: boolean
-  /** A multipart upload: its body may reach the upload limit instead of the form limit. */
-  upload?: boolean
-  /** A form that carries a whole document's text (a long note being saved): it may reach the upload limit too. */
-  largeForm?: boolean
-  /** A body cap in bytes below the form limit (small public writes). */
-  maxBody?: number
-  rate?: RateRule[]
-}
-
-export interface Router {
-  op(method: 'GET' | 'POST', path: string, handler: OpHandler, options?: OpOptions): void
-}
-
-/** One area of the server: its tables and its operations. */
-export interface Area {
-  migrate?(db: Db): void
-  register(router: Router, ctx: ServerContext): void
-}
+export type { Area, OpContext, OpHandler, OpOptions, RateRule, Router, ServerContext, UploadedFile } from './context'
 
 const MAX_FIELDS = 200
 const MAX_FILES = 20

@@ -1,6 +1,6 @@
 import type { Db } from './db'
 import { OperationError } from './envelope'
-import type { ServerContext } from './router'
+import type { ServerContext } from './context'
 
 /**
  * What one user may upload: a few uploads at a time, and a bound on the bytes the stand-in keeps for them

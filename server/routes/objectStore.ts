@@ -8,7 +8,7 @@ import type { Context, Hono } from 'hono'
 import type { Db } from '../db'
 import { fail, ok, OperationError } from '../envelope'
 import { boundaryOf, MultipartError, readMultipart } from '../multipartStream'
-import type { Area, ServerContext } from '../router'
+import type { Area, ServerContext } from '../context'
 import { beginUpload, type UploadTicket } from '../uploadQuota'
 
 /**

@@ -4,7 +4,7 @@ import { ok, OperationError } from '../envelope'
 import { strictInt, type Fields } from '../fields'
 import { viewsWithinBudget } from '../limits'
 import { grantRoundReward, quotasLeft, type RewardKind } from '../rewards'
-import { recordCheckIn } from './team'
+import { recordCheckIn } from '../checkIns'
 import type { Area, OpContext } from '../router'
 
 /** Focus plans with their steps, notes and rounds, the focus records reported on them, and completions. */

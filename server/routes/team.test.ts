@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { DAY_MS, pointsStandIn } from './pointsTestKit'
-import { recordCheckIn, targetDays } from './team'
+import { recordCheckIn } from '../checkIns'
+import { targetDays } from './team'
 
 /** Both members check in on `days` days in a row, starting today. */
 function checkInDays(s: ReturnType<typeof pointsStandIn>, ids: number[], days: number) {

@@ -2,6 +2,8 @@ import { prepared, type Db } from '../db'
 import { fail, ok } from '../envelope'
 import { movePoints, POINTS_TYPE } from '../points'
 import type { Area, OpContext } from '../router'
+import { migrateCheckIns } from '../checkIns'
+import { DAY_MS, LOCAL_OFFSET_MS, localDay } from '../localTime'
 import { heatmapRows } from './planStats'
 
 /**
@@ -18,10 +20,6 @@ export const REWARD_POINTS = 500
 export const PHYSICAL_GIFT = '定制猫咪钥匙扣'
 const CODE_CHARS = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
 const CODE_LENGTH = 6
-const LOCAL_OFFSET_MS = 8 * 3600 * 1000
-const DAY_MS = 24 * 3600 * 1000
-
-const localDay = (ms: number) => new Date(ms + LOCAL_OFFSET_MS).toISOString().slice(0, 10)
 
 /** Check-in days the room needs, by its size. */
 export function targetDays(members: number): number {
@@ -29,6 +27,7 @@ export function targetDays(members: number): number {
 }
 
 export function migrateTeam(db: Db): void {
+  migrateCheckIns(db)
   db.exec(`
     CREATE TABLE IF NOT EXISTS study_rooms (
       id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -55,37 +54,7 @@ export function migrateTeam(db: Db): void {
       created_at INTEGER NOT NULL,
       PRIMARY KEY (room_id, user_id)
     );
-    -- The local days on which a user finished a focus plan or a review: the room's check-ins.
-    CREATE TABLE IF NOT EXISTS study_checkins (
-      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-      day TEXT NOT NULL,
-      PRIMARY KEY (user_id, day)
-    );
-    -- How many reviews a user finished on a local day, as the room shows a member's day.
-    CREATE TABLE IF NOT EXISTS study_reviews (
-      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-      day TEXT NOT NULL,
-      reviews INTEGER NOT NULL DEFAULT 0,
-      PRIMARY KEY (user_id, day)
-    );
   `)
-}
-
-/** Marks the user checked in today (a finished focus plan or review); a second time the same day adds nothing. */
-export function recordCheckIn(db: Db, userId: number, now: number): void {
-  prepared(db, 'INSERT OR IGNORE INTO study_checkins (user_id, day) VALUES (?, ?)').run(userId, localDay(now))
-}
-
-/**
- * One finished review (a completed daily review, claimed or not, or a graded training round): it checks the
- * user in for the day and counts among the day's reviews.
- */
-export function recordReview(db: Db, userId: number, now: number): void {
-  recordCheckIn(db, userId, now)
-  prepared(
-    db,
-    'INSERT INTO study_reviews (user_id, day, reviews) VALUES (?, ?, 1) ON CONFLICT (user_id, day) DO UPDATE SET reviews = reviews + 1',
-  ).run(userId, localDay(now))
 }
 
 interface RoomRow {

@@ -3,7 +3,7 @@ import { prepared, type Db } from '../db'
 import { fail, ok, OperationError } from '../envelope'
 import type { Area, OpContext } from '../router'
 import { ensureReviewFolder, localTime } from './knowledge'
-import { recordReview } from './team'
+import { recordReview } from '../checkIns'
 import { deckOf, TYPE_NAME, TYPE_OF, type DeckRow, type DeckType } from './review'
 import { masteryOf, migrateReciteRounds, reciteStatsOf } from '../reciteStats'
 
