@@ -23,7 +23,7 @@ import { deckNumber, toast, type ArticleLayout, type TodayQueueItem, type Traini
 const BACK_DELAY_MS = 500
 
 export interface EntryLinks {
-  startIntensiveRun(kind: string, items: unknown[], fromDevice?: boolean): void
+  startIntensiveRun(kind: string, items: unknown[]): void
   startElapsedClock(): void
   stopElapsedClock(): void
   cancelPendingRate(): void
@@ -182,10 +182,10 @@ export function createEntry(s: TrainingState, links: EntryLinks) {
     }
   }
 
-  function placeArticle(rows: unknown[], displayMode: unknown, fromDevice: boolean) {
+  function placeArticle(rows: unknown[], displayMode: unknown) {
     s.trainType.value = 'article'
     s.deckKindLabel.value = '正文背诵'
-    const paragraphs = rows.map((row, i) => buildParagraph(row, i, fromDevice))
+    const paragraphs = rows.map((row, i) => buildParagraph(row, i))
     s.articleParagraphs.value = paragraphs
     s.articleLayout.value = layoutOf(displayMode, paragraphs)
     s.articleMaskMode.value = anyCloze(paragraphs) ? 'cloze' : 'mask'
@@ -275,7 +275,7 @@ export function createEntry(s: TrainingState, links: EntryLinks) {
     }
     const at = now()
     const ctx = (position: number) => ({ now: at, position, deckSourceNote: firstText(deck.sourceNote) })
-    if (isArticleType(type)) placeArticle(items, deck.display_mode, false)
+    if (isArticleType(type)) placeArticle(items, deck.display_mode)
     else if (type === 'quiz') {
       s.trainType.value = 'quiz'
       s.deckKindLabel.value = '题集'
@@ -304,12 +304,12 @@ export function createEntry(s: TrainingState, links: EntryLinks) {
     const paragraphs = listOf(copy.paragraphs)
     const rows = article && paragraphs.length > 0 ? paragraphs : listOf(copy.items)
     if (s.isIntensive.value) {
-      links.startIntensiveRun(type, rows, true)
+      links.startIntensiveRun(type, rows)
       return true
     }
     const at = now()
-    const ctx = (position: number) => ({ now: at, position, fromDevice: true, deckSourceNote: firstText(copy.sourceNote) })
-    if (article) placeArticle(rows, copy.display_mode, true)
+    const ctx = (position: number) => ({ now: at, position, deckSourceNote: firstText(copy.sourceNote) })
+    if (article) placeArticle(rows, copy.display_mode)
     else if (type === 'quiz') {
       s.trainType.value = 'quiz'
       s.deckKindLabel.value = '题集'
