@@ -17,7 +17,9 @@ import {
   type TrainingParagraph,
 } from '@/utils/review/trainingCards'
 import { readQuota } from '@/utils/review/quota'
+import { leavePage } from '@/utils/leavePage'
 import { anyCloze } from './training-article'
+import { KNOWLEDGE_TAB, REVIEW_LIBRARY } from './training-ends'
 import { deckNumber, toast, type ArticleLayout, type TodayQueueItem, type TrainingState } from './training-state'
 
 const BACK_DELAY_MS = 500
@@ -52,16 +54,16 @@ export function mergedTitle(titles: readonly string[]): string {
 
 export function createEntry(s: TrainingState, links: EntryLinks) {
   const now = () => s.deps.now()
-  const nav = () => platform().nav
   const ui = () => platform().ui
   let routeType = ''
+
+  /** Where the run's own panels lead when nothing lies below the screen: the knowledge tab or the library. */
+  const leaveTo = () => (s.isDaily.value ? KNOWLEDGE_TAB : REVIEW_LIBRARY)
 
   function goBackSoon() {
     setTimeout(() => {
       s.isLeaving.value = true
-      nav()
-        .back(1)
-        .catch(() => undefined)
+      void leavePage(leaveTo())
     }, BACK_DELAY_MS)
   }
 
@@ -377,9 +379,9 @@ export function createEntry(s: TrainingState, links: EntryLinks) {
     s.isLeaving.value = true
     links.cancelPendingRate()
     links.stopElapsedClock()
-    nav()
-      .back(1)
-      .catch(() => undefined)
+    void leavePage(leaveTo()).then((went) => {
+      if (!went) s.isLeaving.value = false
+    })
   }
 
   /** The back key: true when the page keeps it. */
@@ -403,5 +405,5 @@ export function createEntry(s: TrainingState, links: EntryLinks) {
     links.stopElapsedClock()
   }
 
-  return { onLoad, loadDailyQueue, showDailyItem, loadTrainingDeck, navTitle, navProgress, exitTraining, onBackPress, onUnload }
+  return { onLoad, loadDailyQueue, showDailyItem, loadTrainingDeck, navTitle, navProgress, exitTraining, onBackPress, onUnload, leaveTo }
 }
