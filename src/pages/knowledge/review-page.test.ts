@@ -120,6 +120,21 @@ describe('today on the page', () => {
     expect(below.p.nav.stack().map((e) => e.route)).toEqual(['pages/knowledge/overview'])
   })
 
+  it.each([
+    ['refused', () => ({ code: 500, msg: '忙', data: null })],
+    ['not answered', () => Promise.reject(new Error('offline'))],
+  ])('a load %s is a failure, not "nothing due", and keeps the figures it had', async (_, failure) => {
+    let answer: Handler = failure
+    const s = await openReview({ '/getTodayReviewOverview': (f) => answer(f) })
+    expect([s.r.overviewLoadFailed.value, s.r.nothingDue.value]).toEqual([true, false])
+    answer = overview(DUE)
+    await s.r.loadTodayOverview()
+    expect([s.r.overviewLoadFailed.value, s.r.todaySummary.value.totalItems]).toEqual([false, 40])
+    answer = failure
+    await s.r.loadTodayOverview()
+    expect([s.r.overviewLoadFailed.value, s.r.todaySummary.value.totalItems, s.r.dueDecks.value.length]).toEqual([true, 40, 2])
+  })
+
   it('keeps the reply of the latest load when an earlier one answers after it', async () => {
     const pending: Array<(v: unknown) => void> = []
     const s = await openReview({ '/getTodayReviewOverview': () => new Promise((resolve) => pending.push(resolve)) })

@@ -60,10 +60,14 @@ export function createEntry(s: TrainingState, links: EntryLinks) {
   /** Where the run's own panels lead when nothing lies below the screen: the knowledge tab or the library. */
   const leaveTo = () => (s.isDaily.value ? KNOWLEDGE_TAB : REVIEW_LIBRARY)
 
+  /** After a load that found nothing: back to the page below; alone, the screen stays with its demo cards and back arrow. */
   function goBackSoon() {
     setTimeout(() => {
+      if (platform().nav.stack().length < 2) return
       s.isLeaving.value = true
-      void leavePage(leaveTo())
+      platform()
+        .nav.back(1)
+        .catch(() => undefined)
     }, BACK_DELAY_MS)
   }
 
@@ -97,7 +101,11 @@ export function createEntry(s: TrainingState, links: EntryLinks) {
 
   // ------------------------------------------------------------ the daily run
 
+  let lastAgain = false
+
   async function loadDailyQueue(again: boolean) {
+    lastAgain = again
+    s.dailyLoadFailed.value = false
     // the daily run names no deck, and its demo cards would read as today's
     s.vocabCards.value = []
     s.quizCards.value = []
@@ -129,6 +137,11 @@ export function createEntry(s: TrainingState, links: EntryLinks) {
       console.warn('加载每日复习队列失败:', describeFailure(err))
       toast('网络连接异常')
     }
+  }
+
+  /** The failure notice's retry: the same queue asked for again. */
+  function retryDailyQueue() {
+    void loadDailyQueue(lastAgain)
   }
 
   function showDailyItem() {
@@ -405,5 +418,5 @@ export function createEntry(s: TrainingState, links: EntryLinks) {
     links.stopElapsedClock()
   }
 
-  return { onLoad, loadDailyQueue, showDailyItem, loadTrainingDeck, navTitle, navProgress, exitTraining, onBackPress, onUnload, leaveTo }
+  return { onLoad, loadDailyQueue, retryDailyQueue, showDailyItem, loadTrainingDeck, navTitle, navProgress, exitTraining, onBackPress, onUnload, leaveTo }
 }

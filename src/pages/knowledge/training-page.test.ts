@@ -197,6 +197,22 @@ describe('the daily run', () => {
   })
 })
 
+describe('a daily queue that did not load', () => {
+  it.each([
+    ['refused', () => ({ code: 500, msg: '忙', data: null })],
+    ['failed', () => Promise.reject(new Error('down'))],
+  ])('says so when %s, and its retry asks for the same round again', async (_, failure) => {
+    let answer: Handler = failure
+    const s = await openTraining('?mode=daily&again=1', { '/getTodayReviewQueue': (f) => answer(f) })
+    expect([s.t.dailyLoadFailed.value, s.t.dailyEmptyPromptVisible.value]).toEqual([true, false])
+    answer = () => ok({ queue: [{ id: 1, item_type: 1, front: 'apple' }] })
+    s.t.retryDailyQueue()
+    await settle()
+    expect(s.callsTo('/getTodayReviewQueue').map((f) => f.again)).toEqual(['1', '1'])
+    expect([s.t.dailyLoadFailed.value, s.t.currentVocab.value?.front]).toEqual([false, 'apple'])
+  })
+})
+
 describe('grading', () => {
   it('ten grades give rate 80, "good" and 2 peeks, and the local copy gains a round sent to the server', async () => {
     const s = await openTraining('?type=vocab&id=5', { '/getReviewDeckDetail': deckReply({ items: words(10) }), '/submitCardReview': () => fsrsReply() })

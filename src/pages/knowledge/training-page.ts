@@ -94,6 +94,7 @@ export function createTrainingPage(deps: TrainingDeps = defaultDeps(), player: A
     ...edits,
     ...drawer,
     loadDailyQueue: entry.loadDailyQueue,
+    retryDailyQueue: entry.retryDailyQueue,
     showDailyItem: entry.showDailyItem,
     loadTrainingDeck: entry.loadTrainingDeck,
     exitTraining: () => {
