@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { LEFT_IN_CALENDAR_TOAST } from '@/components/review/reviewReminder'
 import { withPageContext } from '@/platform/navigation/lifecycle'
 import type * as CalendarReminder from '@/utils/calendarReminder'
 import type { ReminderResult } from '@/utils/calendarReminder'
@@ -235,8 +236,14 @@ describe('reminders', () => {
     s.r.toggleReminder()
     await s.r.handleSaveReminder()
     expect(reminders.disabled).toBe(1)
-    expect(s.toasts().at(-1)).toBe('已取消每日提醒')
+    // the entry handed to the phone's calendar stays there: the user is told to delete it, as the settings dialog says
+    expect(s.toasts().at(-1)).toBe(LEFT_IN_CALENDAR_TOAST)
     expect(s.r.reminderConfig.value.enabled).toBe(false)
+
+    // switched off again with nothing in the calendar, it is only cancelled
+    s.r.openReminderSheet()
+    await s.r.handleSaveReminder()
+    expect(s.toasts().at(-1)).toBe('已取消每日提醒')
   })
 
   it('books the one-time reminder for the slot, and a picked time clears the booked mark', async () => {
