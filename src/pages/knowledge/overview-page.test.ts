@@ -261,7 +261,8 @@ describe('batch actions', () => {
   it('gives dragged decks the order values 9999 down, sends the order and tells a refusal', async () => {
     const s = await openOverview({ '/getReviewDeckList': () => page(four, 4, false), '/sortKnowDocs': () => refused('排序繁忙') })
     s.o.enterBatchMode(four[0]!)
-    s.o.startDeckDrag(0, 0, 78)
+    // a row's handle names its deck, the list finds its place
+    s.o.startDeckDragOf(0, s.o.visibleDecks.value[0]!, 78)
     s.o.moveDeckDrag(2 * 88)
     await s.o.endDeckDrag()
     expect(s.o.visibleDecks.value.map((d) => [d.id, d.sort])).toEqual([
