@@ -12,6 +12,7 @@ import { useUserStore } from '@/stores/user'
 import { api, failureMessage } from '@/utils/api'
 import { isRecord } from '@/utils/records'
 import { planDetailUrl } from '@/utils/plan/planId'
+import { leavePage } from '@/utils/leavePage'
 
 export const MIN_WAIT_MS = 3600
 const VAGUE_TEXT = '你的意向有点模糊，苔果有点没明白～试着描述得更具体一些，苔果就能为你规划清晰步骤啦'
@@ -203,9 +204,8 @@ export function useTransitionPage() {
 
   function goBack() {
     promptVisible.value = false
-    platform()
-      .nav.back(1)
-      .catch(() => undefined)
+    // opened on its own (a reload), the goal is typed again on the start page
+    void leavePage()
   }
 
   onLoad((q) => void start(q))
