@@ -39,6 +39,7 @@ test('the review library, the review page and the deck page say a failed load wi
   const listNotice = page.getByRole('alert').filter({ hasText: '复习册子未能加载' })
   await expect(listNotice).toBeVisible()
   await expect(page.getByText('当前筛选下暂无复习册子')).toHaveCount(0)
+  await expect(page.getByText('共 0 册')).toHaveCount(0)
   releaseList()
   await listNotice.getByRole('button', { name: '重试' }).click()
   await expect(page.getByText('四级单词').first()).toBeVisible()
