@@ -1,5 +1,6 @@
 // Chromium benchmark of the training screen at 4× CPU slow-down: a 15,000-character article recited in mask
-// mode (first render from the address to the masks, a reveal tap to the next paint, the 420 ms hold that shows
+// mode (first render from the address to the masks, against the same screen with a one-paragraph article as the
+// yardstick; a reveal tap to the next paint, the 420 ms hold that shows
 // every mask, and script time per frame while the text scrolls at 60 Hz), and a vocabulary grade to the next card.
 //   npx tsx scripts/bench-training.ts         (builds into dist-bench first; TOVA_DIST=dist skips the build)
 import type { Page } from '@playwright/test'
@@ -13,7 +14,7 @@ const HOLD_MS = 420
 
 const SENTENCE = '学而时习之，不亦说乎？有朋自远方来，不亦乐乎？人不知而不愠，不亦君子乎？'
 
-async function seed(server: BenchServer, token: string): Promise<{ article: number; words: number }> {
+async function seed(server: BenchServer, token: string): Promise<{ article: number; short: number; words: number }> {
   const call = (path: string, fields: Record<string, string>) =>
     fetch(`${server.url}${path}`, {
       method: 'POST',
@@ -24,9 +25,10 @@ async function seed(server: BenchServer, token: string): Promise<{ article: numb
     text: `${i + 1}. ${SENTENCE.repeat(5)}`.slice(0, PARAGRAPH_CHARS),
   }))
   const article = (await call('/createReviewDeck', { title: '长文', type: 'article', items: JSON.stringify(paragraphs) })).data.id
+  const short = (await call('/createReviewDeck', { title: '短文', type: 'article', items: JSON.stringify(paragraphs.slice(0, 1)) })).data.id
   const cards = Array.from({ length: WORDS }, (_, i) => ({ front: `word${i + 1}`, back: `释义 ${i + 1}` }))
   const words = (await call('/createReviewDeck', { title: '单词', type: 'vocab', items: JSON.stringify(cards) })).data.id
-  return { article, words }
+  return { article, short, words }
 }
 
 const nextPaint = (page: Page) => page.evaluate('new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))')
@@ -58,12 +60,24 @@ try {
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
   const masks = page.getByRole('button', { name: '遮挡的句子，点击查看' })
-  let start = Date.now()
-  await page.goto(`${server.url}/#/pages/knowledge/training?type=article&id=${decks.article}`)
-  await masks.first().waitFor()
-  await nextPaint(page)
-  const firstRender = Date.now() - start
+  /** From the address to the first masks painted, the median of three openings. */
+  const render = async (deck: number) => {
+    const times: number[] = []
+    for (let i = 0; i < 3; i++) {
+      await page.goto(`${server.url}/#/pages/knowledge/overview`)
+      await page.waitForTimeout(300)
+      const t0 = Date.now()
+      await page.goto(`${server.url}/#/pages/knowledge/training?type=article&id=${deck}`)
+      await masks.first().waitFor()
+      await nextPaint(page)
+      times.push(Date.now() - t0)
+    }
+    return median(times)
+  }
+  const yardstick = await render(decks.short)
+  const firstRender = await render(decks.article)
   const maskCount = await masks.count()
+  let start = 0
 
   const reveals: number[] = []
   for (let i = 0; i < 5; i++) reveals.push(await tapToPaint(page, '.mf__mask:not(.is-open)'))
@@ -104,8 +118,9 @@ try {
   }
   await browser.close()
 
-  console.log(`article of ${ARTICLE_CHARS} characters, ${maskCount} masks, at ${CPU_SLOWDOWN}×:`)
-  console.log(`  first render (address to the masks painted): ${firstRender} ms`)
+  console.log(`article of ${ARTICLE_CHARS} characters at ${CPU_SLOWDOWN}×:`)
+  console.log(`  first render (address to the masks painted): ${firstRender} ms, ${fmt(firstRender / yardstick)}× the one-paragraph article's ${yardstick} ms`)
+  console.log(`  mask buttons built at first paint: ${maskCount}`)
   console.log(`  reveal tap to next paint: median ${fmt(median(reveals))} ms, worst ${fmt(Math.max(...reveals))} ms`)
   console.log(`  hold showing every mask, beyond its ${HOLD_MS} ms: median ${median(holds)} ms, worst ${Math.max(...holds)} ms`)
   console.log(`  scrolling at 60 Hz: ${scroll.frames} frames, script ${fmt(scroll.perFrameMs)} ms per frame`)

@@ -33,7 +33,16 @@ function standIn() {
       expect(res.code).toBe(200)
       return res.data.id as number
     }
-    return { id, call, deck }
+    /** Grades the first `n` cards of a deck with the clock at `at`, then sets the clock back where it was. */
+    const gradeOn = async (at: number, deckId: number, n: number) => {
+      const ids = ((await call('/getReviewDeckDetail', { id: deckId })).data.items as Array<{ id: number }>).slice(0, n).map((c) => c.id)
+      const was = now
+      now = at
+      for (const id of ids) expect((await call('/submitCardReview', { card_id: id, rating: 3, time_spent_ms: 2000, idempotency_key: `k_${id}_${at}` })).code).toBe(200)
+      now = was
+      return ids
+    }
+    return { id, call, deck, gradeOn }
   }
   /**
    * Moves `n` cards of a deck in the schedule, as grading them would (no grading operation exists yet): due at
@@ -104,7 +113,8 @@ describe('the review calendar', () => {
     const words = await u.deck('单词', 'vocab', 30)
     const quiz = await u.deck('题集一', 'quiz', 60)
     const essay = await u.deck('范文', 'article', 4)
-    // Two words reviewed on March 2, due again on March 9; 55 questions due on March 10; the essay due on March 12.
+    // Two words graded on March 2, due again on March 9; 55 questions due on March 10; the essay due on March 12.
+    await u.gradeOn(new Date(2026, 2, 2, 21).getTime(), words, 2)
     s.schedule(words, 2, new Date(2026, 2, 9, 8).getTime(), new Date(2026, 2, 2, 21).getTime())
     s.schedule(quiz, 55, new Date(2026, 2, 10, 8).getTime())
     s.schedule(essay, 4, new Date(2026, 2, 12, 8).getTime())
@@ -138,6 +148,26 @@ describe('the review calendar', () => {
       [quiz, 55],
       [essay, 4],
     ])
+  })
+
+  it('counts a past day from the grades made on it: a card graded again later stays on the earlier day', async () => {
+    const s = standIn()
+    const u = s.user('13700000006')
+    const words = await u.deck('单词', 'vocab', 3)
+    // Monday March 2: two words, one of them twice; Wednesday March 4: one of them again.
+    await u.gradeOn(new Date(2026, 2, 2, 9).getTime(), words, 2)
+    await u.gradeOn(new Date(2026, 2, 2, 20).getTime(), words, 1)
+    await u.gradeOn(new Date(2026, 2, 4, 10).getTime(), words, 1)
+    const month = (await u.call('/getReviewCalendar', { year: 2026, month: 3, date: '2026-03-02' })).data
+    const day = (n: number) => month.days[n - 1]
+    expect([day(2).due_count, day(3).due_count, day(4).due_count]).toEqual([2, 0, 1])
+    expect(month.metrics).toEqual({ due_count: 2, planned_count: 2, deck_count: 1 })
+    expect(month.primary_decks.map((d: { id: number; due_count: number }) => [d.id, d.due_count])).toEqual([[words, 2]])
+    const wednesday = (await u.call('/getReviewCalendar', { year: 2026, month: 3, date: '2026-03-04' })).data
+    expect(wednesday.metrics.due_count).toBe(1)
+    // another user's grades are not this user's days
+    const other = s.user('13700000007')
+    expect((await other.call('/getReviewCalendar', { year: 2026, month: 3 })).data.days[1].due_count).toBe(0)
   })
 
   it('selects the first day without a date, and refuses a month or date that is no real one', async () => {

@@ -134,7 +134,8 @@ function dotColor(n: number): string {
 }
 
 /**
- * One month of the calendar and one day of it. A past day holds the cards last reviewed on it; today the cards
+ * One month of the calendar and one day of it. A past day holds the cards graded on it (every grade is kept, so a
+ * card graded again later still counts on the earlier day); today the cards
  * due by its end (overdue ones too), of which those falling due today are its planned ones; a later day the
  * cards falling due on it. The candidates of today or a later day are the other decks with cards coming due in
  * the week after it; a past day has none.
@@ -149,17 +150,33 @@ export function reviewCalendar(db: Db, userId: number, now: number, year: number
   const windowEnd = Math.max(monthEnd, selectedEnd + CANDIDATE_DAYS * DAY_MS)
   const cards = db
     .prepare(
-      `SELECT c.deck_id, c.due, c.last_review FROM review_cards c
+      `SELECT c.deck_id, c.due FROM review_cards c
          JOIN know_docs d ON d.id = c.deck_id AND d.user_id = c.user_id AND d.is_review = 1
-        WHERE c.user_id = ? AND (c.due < ? OR (c.last_review >= ? AND c.last_review < ?))`,
+        WHERE c.user_id = ? AND c.due < ?`,
     )
-    .all(userId, windowEnd, monthStart, todayStart) as Array<{ deck_id: number; due: number; last_review: number | null }>
+    .all(userId, windowEnd) as Array<{ deck_id: number; due: number }>
+  const grades = db
+    .prepare(
+      `SELECT c.deck_id, r.card_id, r.reviewed_at FROM card_reviews r
+         JOIN review_cards c ON c.id = r.card_id AND c.user_id = r.user_id
+         JOIN know_docs d ON d.id = c.deck_id AND d.user_id = c.user_id AND d.is_review = 1
+        WHERE r.user_id = ? AND r.reviewed_at >= ? AND r.reviewed_at < ?`,
+    )
+    .all(userId, monthStart, Math.min(todayStart, monthEnd)) as Array<{ deck_id: number; card_id: number; reviewed_at: number }>
 
   const reviewedOn: DayBuckets = new Map()
+  // a card graded twice on one day is one card of that day
+  const gradedOnDay = new Set<string>()
+  for (const g of grades) {
+    const day = dayText(g.reviewed_at)
+    const key = `${day}/${g.card_id}`
+    if (gradedOnDay.has(key)) continue
+    gradedOnDay.add(key)
+    bump(reviewedOn, day, g.deck_id)
+  }
   const dueOn: DayBuckets = new Map()
   const plannedToday = new Map<number, number>()
   for (const c of cards) {
-    if (c.last_review !== null && c.last_review >= monthStart && c.last_review < todayStart) bump(reviewedOn, dayText(c.last_review), c.deck_id)
     // Overdue cards are today's: the schedule asks for them now.
     bump(dueOn, c.due < tomorrow ? today : dayText(c.due), c.deck_id)
     if (c.due >= todayStart && c.due < tomorrow) plannedToday.set(c.deck_id, (plannedToday.get(c.deck_id) ?? 0) + 1)

@@ -38,6 +38,7 @@ function migrate(db: Db): void {
     );
     CREATE UNIQUE INDEX IF NOT EXISTS card_reviews_key ON card_reviews(user_id, idempotency_key);
     CREATE INDEX IF NOT EXISTS card_reviews_card ON card_reviews(card_id, id);
+    CREATE INDEX IF NOT EXISTS card_reviews_day ON card_reviews(user_id, reviewed_at);
     CREATE TABLE IF NOT EXISTS training_logs (
       id INTEGER PRIMARY KEY AUTOINCREMENT,
       user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,

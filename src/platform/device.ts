@@ -28,6 +28,11 @@ export interface DeviceServices {
    * function that stops listening. Absent where the device cannot tell.
    */
   onKeyboardHeightChange?(listener: (height: number) => void): () => void
+  /**
+   * Calls `listener` each time the device regains a network connection; returns the function that stops
+   * listening. Absent where the device cannot tell.
+   */
+  onNetworkBack?(listener: () => void): () => void
 }
 
 export interface SystemBarStyle {

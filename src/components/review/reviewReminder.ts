@@ -6,6 +6,7 @@ import {
   getReminderConfig,
   openAppSettings,
   type ReminderConfig,
+  type ReminderResult,
 } from '@/utils/calendarReminder'
 
 /**
@@ -38,6 +39,11 @@ const DEFAULT_OFFSET = 10
 const SUCCESS_TOAST_MS = 2500
 export const OFF_TOAST = '已取消每日提醒'
 export const LEFT_IN_CALENDAR_TOAST = '已取消每日提醒，请在手机日历中删除已添加的「苔果复习」日程'
+
+/** What switching the daily reminder off tells the user: an entry left in the calendar is theirs to delete. */
+export function reminderOffNotice(res: Pick<ReminderResult, 'leftInCalendar'>): { title: string; duration?: number } {
+  return res.leftInCalendar ? { title: LEFT_IN_CALENDAR_TOAST, duration: SUCCESS_TOAST_MS } : { title: OFF_TOAST }
+}
 
 export function formOf(config: ReminderConfig): ReminderForm {
   return {
@@ -103,8 +109,8 @@ export function useReviewReminder(visible: () => boolean, emit: ReminderEvents) 
     saving.value = true
     try {
       if (!form.enabled) {
-        const res = await disableDailyReviewReminder()
-        toast(res.leftInCalendar ? LEFT_IN_CALENDAR_TOAST : OFF_TOAST, res.leftInCalendar ? SUCCESS_TOAST_MS : undefined)
+        const notice = reminderOffNotice(await disableDailyReviewReminder())
+        toast(notice.title, notice.duration)
         finish()
         return
       }

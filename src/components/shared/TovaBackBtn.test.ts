@@ -21,7 +21,7 @@ describe('TovaBackBtn', () => {
 
   it.each([
     ['with a fallback, relaunches it', '/pages/my/manual', ['pages/my/manual']],
-    ['without one, stays', '', ['pages/plan/detail']],
+    ['without one, goes to the start page', '', ['pages/focus/index']],
   ])('on the only page %s', async (_n, fallbackUrl, stack) => {
     const p = await onStack('/pages/plan/detail')
     await mount(TovaBackBtn, { props: { fallbackUrl } }).trigger('click')

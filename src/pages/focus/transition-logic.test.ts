@@ -84,6 +84,19 @@ describe('waiting page', () => {
     expect(useTaskStore().activePlan).toBeNull()
   })
 
+  it('"返回完善目标" goes back to the page below, and alone (after a reload) to the start page', async () => {
+    const t = await open('/pages/focus/transition?title=x', () => ({ code: 500, msg: '' }))
+    await vi.advanceTimersByTimeAsync(4000)
+    t.goBack()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(p.nav.stack().map((e) => e.route)).toEqual(['pages/focus/index'])
+    const alone = await openPage(p, '/pages/focus/transition?title=x', () => useTransitionPage())
+    await vi.advanceTimersByTimeAsync(4000)
+    alone.goBack()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(p.nav.stack().map((e) => e.route)).toEqual(['pages/focus/index'])
+  })
+
   it.each([
     [{ code: 500, msg: '' } as Reply, 'AI 拆解服务遇到小插曲'],
     [{ code: 500, msg: '服务繁忙' } as Reply, '服务繁忙'],

@@ -12,6 +12,7 @@ import { useUserStore } from '@/stores/user'
 import { api, failureMessage } from '@/utils/api'
 import { isRecord } from '@/utils/records'
 import { planDetailUrl } from '@/utils/plan/planId'
+import { leavePage } from '@/utils/leavePage'
 import { newCreateKey } from '@/utils/requests/createKey'
 
 export const MIN_WAIT_MS = 3600
@@ -258,13 +259,12 @@ export function useTransitionPage() {
 
   /** One page back, or the start page when this page is the only one (it was opened by a reload). */
   function leave() {
-    const nav = platform().nav
-    const done = nav.stack().length > 1 ? nav.back(1) : nav.switchTab('/pages/focus/index')
-    done.catch((err: unknown) => console.warn('[Transition] leaving failed:', err))
+    void leavePage()
   }
 
   function goBack() {
     promptVisible.value = false
+    // opened on its own (a reload), the goal is typed again on the start page
     leave()
   }
 

@@ -105,25 +105,28 @@ export function createDeckLoader(s: DeckState, hooks: { onArticleLoaded: () => v
     if (s.deckDeleted.value) return
     const ticket = s.loads.next()
     const id = s.deckId.value
-    if (id !== '') {
-      const outcome = await fetchDeckDetail(id)
-      if (!s.loads.isCurrent(ticket) || s.deckDeleted.value) return
-      if (outcome.ok && outcome.data) {
-        applyServerDeck(outcome.data)
-        return
-      }
-      if (!outcome.ok && outcome.code === 404) {
-        try {
-          removeDeckSnapshot(id)
-        } catch {
-          // the entry goes with the next write
-        }
-        goneLater(GONE_LEAVE_MS)
-        return
-      }
+    if (id === '') {
+      if (!applyDeviceCopy()) goneLater(MISSING_LEAVE_MS)
+      return
     }
-    if (s.deckDeleted.value) return
-    if (!applyDeviceCopy()) goneLater(MISSING_LEAVE_MS)
+    const outcome = await fetchDeckDetail(id)
+    if (!s.loads.isCurrent(ticket) || s.deckDeleted.value) return
+    if (outcome.ok && outcome.data) {
+      s.deckLoadFailed.value = ''
+      applyServerDeck(outcome.data)
+      return
+    }
+    if (!outcome.ok && outcome.code === 404) {
+      try {
+        removeDeckSnapshot(id)
+      } catch {
+        // the entry goes with the next write
+      }
+      goneLater(GONE_LEAVE_MS)
+      return
+    }
+    // the server did not give the deck: that says nothing of whether it exists, so the page stays with a retry
+    s.deckLoadFailed.value = applyDeviceCopy() ? 'copy' : 'nothing'
   }
 
   /** The device's own figures of the deck, whatever their rounds. */

@@ -37,15 +37,22 @@ describe('loading a deck', () => {
     expect(s.route()).toBe('pages/knowledge/overview')
   })
 
-  it('shows the device copy when the server cannot be reached, and leaves 400 ms later without one', async () => {
+  it('shows the device copy when the server cannot be reached, saying the load failed', async () => {
     const storage = { [DECK_COPY_KEY]: [{ id: 12, title: '离线词单', type: 'vocab', items: [{ word: 'pear', meaning: '梨' }] }] }
     const s = await openDeckPage({ '/getReviewDeckDetail': unreachable }, { storage })
     expect([s.page.deckTitle.value, s.page.deckSourceNote.value, s.page.vocabCards.value.map((c) => c.front)]).toEqual(['离线词单', '来自知识空间自建笔记', ['pear']])
+    expect(s.page.deckLoadFailed.value).toBe('copy')
+  })
 
-    const gone = await openDeckPage({ '/getReviewDeckDetail': unreachable })
-    expect(gone.toasts()).toContain('该册子不存在或已删除')
-    await gone.advance(400)
-    expect(gone.opened()).toEqual({ route: 'pages/knowledge/overview', query: {} })
+  it('without a device copy says the deck could not load, stays, and its retry shows the deck', async () => {
+    let answer: Handler = unreachable
+    const s = await openDeckPage({ '/getReviewDeckDetail': (f) => answer(f) })
+    await s.advance(1000)
+    expect(s.toasts()).not.toContain('该册子不存在或已删除')
+    expect([s.route(), s.page.deckLoadFailed.value]).toEqual(['pages/knowledge/deck-detail', 'nothing'])
+    answer = detail({ id: 12, type: 'vocab', title: '词', items: [{ id: 1, front: 'pear', back: '梨' }] })
+    await s.page.loadDeck()
+    expect([s.page.deckLoadFailed.value, s.page.vocabCards.value.map((c) => c.front)]).toEqual(['', ['pear']])
   })
 
   it.each([

@@ -54,6 +54,11 @@ export function createDeckState() {
   const scienceModalVisible = ref(false)
   /** Loads hand out tickets here; an edit makes every ticket out stale, so a load sent before it never undoes it. */
   const loads = createRequestCounter()
+  /**
+   * How the last load from the server failed: 'copy' when the device copy stands in for it, 'nothing' when there
+   * was no copy to show either; '' after a load that arrived.
+   */
+  const deckLoadFailed = ref<'' | 'copy' | 'nothing'>('')
 
   const keyword = computed(() => searchKeyword.value.trim().toLowerCase())
 
@@ -147,6 +152,7 @@ export function createDeckState() {
     clarityCardExpanded,
     scienceModalVisible,
     loads,
+    deckLoadFailed,
     itemCount,
     articleCharCount,
     articleClozeCount,

@@ -331,6 +331,11 @@ export function createBatch(list: DeckList, shelf: Collections, openPage: OpenPa
     platform().ui.vibrate('short')
   }
 
+  /** A row's drag handle names its deck; its place is the deck's place in the list as shown. */
+  function startDeckDragOf(y: number, deck: LibraryDeck, rowHeight: number | null) {
+    startDeckDrag(y, list.visibleDecks.value.indexOf(deck), rowHeight)
+  }
+
   function moveDeckDrag(y: number) {
     if (!deckDragging.value) return
     deckDragOffset.value = y - dragStartY
@@ -422,6 +427,7 @@ export function createBatch(list: DeckList, shelf: Collections, openPage: OpenPa
     startMergedTraining,
     openDeck,
     startDeckDrag,
+    startDeckDragOf,
     moveDeckDrag,
     endDeckDrag,
     deckDragStyle,

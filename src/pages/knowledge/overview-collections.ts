@@ -36,6 +36,8 @@ export function createCollections(list: DeckList, viewHeld: () => boolean = () =
   const categoryDragOffset = ref(0)
   let loading = false
   let lastReply = -Infinity
+  /** The last load of the collections failed: the shelf says so rather than that there are none. */
+  const shelfLoadFailed = ref(false)
 
   const shelfList = computed<ReviewCategory[]>(() => {
     const loose = uncategorizedEntry.value
@@ -58,8 +60,10 @@ export function createCollections(list: DeckList, viewHeld: () => boolean = () =
     if (outcome.ok || outcome.reason === 'refused') lastReply = platform().now()
     if (!outcome.ok || !outcome.data) {
       if (!outcome.ok) console.warn('[Overview] collections not loaded:', outcome.msg)
+      shelfLoadFailed.value = true
       return
     }
+    shelfLoadFailed.value = false
     categoryList.value = outcome.data.categories
     uncategorizedEntry.value = outcome.data.uncategorized
     if (!list.viewModeChosen.value && list.currentCategoryId.value === 0 && !viewHeld()) {
@@ -199,6 +203,7 @@ export function createCollections(list: DeckList, viewHeld: () => boolean = () =
 
   return {
     categoryList,
+    shelfLoadFailed,
     uncategorizedEntry,
     shelfList,
     currentCategory,

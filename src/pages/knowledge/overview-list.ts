@@ -53,6 +53,8 @@ export function createDeckList() {
   const hasMore = ref(true)
   const listLoading = ref(false)
   const refreshing = ref(false)
+  /** The last load of the list failed: it says so (keeping the rows it had) rather than that there are none. */
+  const listLoadFailed = ref(false)
   let lastStart = -Infinity
   let pendingReload = false
 
@@ -117,6 +119,7 @@ export function createDeckList() {
       console.warn('[Overview] deck page without data')
     }
     listLoading.value = false
+    listLoadFailed.value = failed
     if (failed && !filtersActive.value) mergeLocalDecks()
     if (pendingReload) {
       pendingReload = false
@@ -198,6 +201,7 @@ export function createDeckList() {
 
   return {
     viewMode,
+    listLoadFailed,
     viewModeChosen,
     sortKey,
     typeFilter,

@@ -71,6 +71,21 @@ describe('the deck list', () => {
     expect(s.toasts()).toContain('已按标题“词”筛选')
   })
 
+  it('says a failed list and a failed shelf as failures, keeping the rows, until a load arrives', async () => {
+    let fail = true
+    const s = await openOverview({
+      '/getReviewDeckList': (f) => (fail && f.page === '2' ? Promise.reject(new Error('offline')) : page(decks(Number(f.page) * 10 - 9, 10), 20, f.page === '1')),
+      '/getReviewCategories': () => (fail ? refused('忙') : ok({ categories: [], uncategorized: null })),
+    })
+    expect([s.o.listLoadFailed.value, s.o.shelfLoadFailed.value]).toEqual([false, true])
+    await s.o.loadMoreDecks()
+    expect([s.o.listLoadFailed.value, s.o.deckList.value.length]).toEqual([true, 10])
+    fail = false
+    await s.o.loadMoreDecks()
+    await s.o.loadCategories(true)
+    expect([s.o.listLoadFailed.value, s.o.shelfLoadFailed.value, s.o.deckList.value.length]).toEqual([false, false, 20])
+  })
+
   it('keeps stored view and sort, falls back on unknown ones, and picks the view from the collections once', async () => {
     const stored = await openOverview({}, { [SORT_STORAGE_KEY]: 'study_desc', [VIEW_STORAGE_KEY]: 'deck' })
     expect([stored.o.sortKey.value, stored.o.viewMode.value]).toEqual(['study_desc', 'deck'])
@@ -246,7 +261,8 @@ describe('batch actions', () => {
   it('gives dragged decks the order values 9999 down, sends the order and tells a refusal', async () => {
     const s = await openOverview({ '/getReviewDeckList': () => page(four, 4, false), '/sortKnowDocs': () => refused('排序繁忙') })
     s.o.enterBatchMode(four[0]!)
-    s.o.startDeckDrag(0, 0, 78)
+    // a row's handle names its deck, the list finds its place
+    s.o.startDeckDragOf(0, s.o.visibleDecks.value[0]!, 78)
     s.o.moveDeckDrag(2 * 88)
     await s.o.endDeckDrag()
     expect(s.o.visibleDecks.value.map((d) => [d.id, d.sort])).toEqual([

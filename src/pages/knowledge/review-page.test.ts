@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { LEFT_IN_CALENDAR_TOAST } from '@/components/review/reviewReminder'
 import { withPageContext } from '@/platform/navigation/lifecycle'
 import type * as CalendarReminder from '@/utils/calendarReminder'
 import type { ReminderResult } from '@/utils/calendarReminder'
@@ -120,6 +121,21 @@ describe('today on the page', () => {
     expect(below.p.nav.stack().map((e) => e.route)).toEqual(['pages/knowledge/overview'])
   })
 
+  it.each([
+    ['refused', () => ({ code: 500, msg: '忙', data: null })],
+    ['not answered', () => Promise.reject(new Error('offline'))],
+  ])('a load %s is a failure, not "nothing due", and keeps the figures it had', async (_, failure) => {
+    let answer: Handler = failure
+    const s = await openReview({ '/getTodayReviewOverview': (f) => answer(f) })
+    expect([s.r.overviewLoadFailed.value, s.r.nothingDue.value]).toEqual([true, false])
+    answer = overview(DUE)
+    await s.r.loadTodayOverview()
+    expect([s.r.overviewLoadFailed.value, s.r.todaySummary.value.totalItems]).toEqual([false, 40])
+    answer = failure
+    await s.r.loadTodayOverview()
+    expect([s.r.overviewLoadFailed.value, s.r.todaySummary.value.totalItems, s.r.dueDecks.value.length]).toEqual([true, 40, 2])
+  })
+
   it('keeps the reply of the latest load when an earlier one answers after it', async () => {
     const pending: Array<(v: unknown) => void> = []
     const s = await openReview({ '/getTodayReviewOverview': () => new Promise((resolve) => pending.push(resolve)) })
@@ -220,8 +236,14 @@ describe('reminders', () => {
     s.r.toggleReminder()
     await s.r.handleSaveReminder()
     expect(reminders.disabled).toBe(1)
-    expect(s.toasts().at(-1)).toBe('已取消每日提醒')
+    // the entry handed to the phone's calendar stays there: the user is told to delete it, as the settings dialog says
+    expect(s.toasts().at(-1)).toBe(LEFT_IN_CALENDAR_TOAST)
     expect(s.r.reminderConfig.value.enabled).toBe(false)
+
+    // switched off again with nothing in the calendar, it is only cancelled
+    s.r.openReminderSheet()
+    await s.r.handleSaveReminder()
+    expect(s.toasts().at(-1)).toBe('已取消每日提醒')
   })
 
   it('books the one-time reminder for the slot, and a picked time clears the booked mark', async () => {

@@ -1,4 +1,5 @@
 import { ref } from 'vue'
+import { reminderOffNotice } from '@/components/review/reviewReminder'
 import { platform } from '@/platform'
 import {
   disableDailyReviewReminder,
@@ -64,9 +65,9 @@ export function createReviewReminders() {
     try {
       const form = reminderForm.value
       if (!form.enabled) {
-        void disableDailyReviewReminder()
+        const notice = reminderOffNotice(await disableDailyReviewReminder())
         refreshConfig()
-        toast('已取消每日提醒')
+        toast(notice.title, notice.duration)
         reminderSheetOpen.value = false
         return
       }

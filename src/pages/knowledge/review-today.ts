@@ -19,7 +19,11 @@ export function createTodayReview(openPage: (url: string) => void) {
   const allDoneToday = ref(false)
   const dailyQuota = ref(readQuota())
   const swipedRowId = ref<number | string | null>(null)
-  const nothingDue = computed(() => todaySummary.value.totalItems === 0 && !allDoneToday.value)
+  /** The last load of today's overview failed (refused or not answered); its figures are then not today's. */
+  const overviewLoadFailed = ref(false)
+  /** Today's overview has arrived at least once: until then a zero is not "nothing due". */
+  const overviewLoaded = ref(false)
+  const nothingDue = computed(() => overviewLoaded.value && todaySummary.value.totalItems === 0 && !allDoneToday.value)
   let loadSeq = 0
   let lastSwipeAt = -Infinity
 
@@ -37,13 +41,20 @@ export function createTodayReview(openPage: (url: string) => void) {
     const seq = ++loadSeq
     try {
       const res = await api.getTodayReviewOverview<unknown>({ limit: dailyQuota.value })
-      if (seq !== loadSeq || res.code !== 200 || !isRecord(res.data)) return
+      if (seq !== loadSeq) return
+      if (res.code !== 200 || !isRecord(res.data)) {
+        overviewLoadFailed.value = true
+        return
+      }
+      overviewLoadFailed.value = false
+      overviewLoaded.value = true
       todaySummary.value = summaryOf(res.data)
       allDoneToday.value = allDoneOf(res.data)
       dueDecks.value = dueRowsOf(res.data)
       checkDailyReviewStatus()
     } catch (err) {
       console.warn('loadTodayOverview error:', err)
+      if (seq === loadSeq) overviewLoadFailed.value = true
     }
   }
 
@@ -104,6 +115,8 @@ export function createTodayReview(openPage: (url: string) => void) {
     dueDecks,
     allDoneToday,
     nothingDue,
+    overviewLoadFailed,
+    overviewLoaded,
     dailyQuota,
     swipedRowId,
     loadTodayOverview,

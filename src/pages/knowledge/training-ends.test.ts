@@ -206,3 +206,25 @@ describe('the intensive result', () => {
     expect(s.t.scienceModalVisible.value).toBe(false)
   })
 })
+
+describe('leaving a run by its own back controls', () => {
+  const queue = [{ id: 1, item_type: 1, front: 'a' }]
+  it.each([
+    ['a deck run, alone', '?type=vocab&id=5', true, 'pages/knowledge/overview'],
+    ['the daily run, alone', '?mode=daily', true, 'pages/knowledge/index'],
+    ['a deck run over the library', '?type=vocab&id=5', false, 'pages/knowledge/overview'],
+  ])('%s goes to %4$s', async (_, query, alone, route) => {
+    const s = await openTraining(query, { '/getReviewDeckDetail': deck({ items: [{ id: 1, front: 'a' }] }), '/getTodayReviewQueue': () => ok({ queue }) }, { alone })
+    s.t.exitTraining()
+    await settle()
+    expect([s.route(), s.p.nav.stack().map((e) => e.route).includes('pages/knowledge/training')]).toEqual([route, false])
+  })
+
+  it('the intensive run’s "退出", alone, goes to the library', async () => {
+    const s = await openTraining('?type=vocab&id=5&mode=intensive', { '/getReviewDeckDetail': deck({ items: [{ id: 1, front: 'a' }] }) }, { alone: true })
+    s.p.ui.answerModal({ confirm: true, cancel: false })
+    s.t.confirmExitIntensive()
+    await settle()
+    expect(s.route()).toBe('pages/knowledge/overview')
+  })
+})

@@ -17,13 +17,15 @@ import {
   type TrainingParagraph,
 } from '@/utils/review/trainingCards'
 import { readQuota } from '@/utils/review/quota'
+import { leavePage } from '@/utils/leavePage'
 import { anyCloze } from './training-article'
+import { KNOWLEDGE_TAB, REVIEW_LIBRARY } from './training-ends'
 import { deckNumber, toast, type ArticleLayout, type TodayQueueItem, type TrainingState } from './training-state'
 
 const BACK_DELAY_MS = 500
 
 export interface EntryLinks {
-  startIntensiveRun(kind: string, items: unknown[], fromDevice?: boolean): void
+  startIntensiveRun(kind: string, items: unknown[]): void
   startElapsedClock(): void
   stopElapsedClock(): void
   cancelPendingRate(): void
@@ -52,15 +54,19 @@ export function mergedTitle(titles: readonly string[]): string {
 
 export function createEntry(s: TrainingState, links: EntryLinks) {
   const now = () => s.deps.now()
-  const nav = () => platform().nav
   const ui = () => platform().ui
   let routeType = ''
 
+  /** Where the run's own panels lead when nothing lies below the screen: the knowledge tab or the library. */
+  const leaveTo = () => (s.isDaily.value ? KNOWLEDGE_TAB : REVIEW_LIBRARY)
+
+  /** After a load that found nothing: back to the page below; alone, the screen stays with its demo cards and back arrow. */
   function goBackSoon() {
     setTimeout(() => {
+      if (platform().nav.stack().length < 2) return
       s.isLeaving.value = true
-      nav()
-        .back(1)
+      platform()
+        .nav.back(1)
         .catch(() => undefined)
     }, BACK_DELAY_MS)
   }
@@ -95,7 +101,11 @@ export function createEntry(s: TrainingState, links: EntryLinks) {
 
   // ------------------------------------------------------------ the daily run
 
+  let lastAgain = false
+
   async function loadDailyQueue(again: boolean) {
+    lastAgain = again
+    s.dailyLoadFailed.value = false
     // the daily run names no deck, and its demo cards would read as today's
     s.vocabCards.value = []
     s.quizCards.value = []
@@ -127,6 +137,11 @@ export function createEntry(s: TrainingState, links: EntryLinks) {
       console.warn('加载每日复习队列失败:', describeFailure(err))
       toast('网络连接异常')
     }
+  }
+
+  /** The failure notice's retry: the same queue asked for again. */
+  function retryDailyQueue() {
+    void loadDailyQueue(lastAgain)
   }
 
   function showDailyItem() {
@@ -182,10 +197,10 @@ export function createEntry(s: TrainingState, links: EntryLinks) {
     }
   }
 
-  function placeArticle(rows: unknown[], displayMode: unknown, fromDevice: boolean) {
+  function placeArticle(rows: unknown[], displayMode: unknown) {
     s.trainType.value = 'article'
     s.deckKindLabel.value = '正文背诵'
-    const paragraphs = rows.map((row, i) => buildParagraph(row, i, fromDevice))
+    const paragraphs = rows.map((row, i) => buildParagraph(row, i))
     s.articleParagraphs.value = paragraphs
     s.articleLayout.value = layoutOf(displayMode, paragraphs)
     s.articleMaskMode.value = anyCloze(paragraphs) ? 'cloze' : 'mask'
@@ -275,7 +290,7 @@ export function createEntry(s: TrainingState, links: EntryLinks) {
     }
     const at = now()
     const ctx = (position: number) => ({ now: at, position, deckSourceNote: firstText(deck.sourceNote) })
-    if (isArticleType(type)) placeArticle(items, deck.display_mode, false)
+    if (isArticleType(type)) placeArticle(items, deck.display_mode)
     else if (type === 'quiz') {
       s.trainType.value = 'quiz'
       s.deckKindLabel.value = '题集'
@@ -304,12 +319,12 @@ export function createEntry(s: TrainingState, links: EntryLinks) {
     const paragraphs = listOf(copy.paragraphs)
     const rows = article && paragraphs.length > 0 ? paragraphs : listOf(copy.items)
     if (s.isIntensive.value) {
-      links.startIntensiveRun(type, rows, true)
+      links.startIntensiveRun(type, rows)
       return true
     }
     const at = now()
-    const ctx = (position: number) => ({ now: at, position, fromDevice: true, deckSourceNote: firstText(copy.sourceNote) })
-    if (article) placeArticle(rows, copy.display_mode, true)
+    const ctx = (position: number) => ({ now: at, position, deckSourceNote: firstText(copy.sourceNote) })
+    if (article) placeArticle(rows, copy.display_mode)
     else if (type === 'quiz') {
       s.trainType.value = 'quiz'
       s.deckKindLabel.value = '题集'
@@ -377,9 +392,9 @@ export function createEntry(s: TrainingState, links: EntryLinks) {
     s.isLeaving.value = true
     links.cancelPendingRate()
     links.stopElapsedClock()
-    nav()
-      .back(1)
-      .catch(() => undefined)
+    void leavePage(leaveTo()).then((went) => {
+      if (!went) s.isLeaving.value = false
+    })
   }
 
   /** The back key: true when the page keeps it. */
@@ -403,5 +418,5 @@ export function createEntry(s: TrainingState, links: EntryLinks) {
     links.stopElapsedClock()
   }
 
-  return { onLoad, loadDailyQueue, showDailyItem, loadTrainingDeck, navTitle, navProgress, exitTraining, onBackPress, onUnload }
+  return { onLoad, loadDailyQueue, retryDailyQueue, showDailyItem, loadTrainingDeck, navTitle, navProgress, exitTraining, onBackPress, onUnload, leaveTo }
 }

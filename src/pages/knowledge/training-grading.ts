@@ -12,6 +12,7 @@ import type { ImprintFeedback } from '@/utils/memoryClarity/levels'
 import { asLooseRecord, isGiven, toLooseNumber } from '@/utils/review/loose'
 import { correctKeysOf, isAnswerCorrect, isMultiChoice as questionIsMulti, optionState } from '@/utils/review/quizCheck'
 import { formatLocalDateTime } from '@/utils/deckCache'
+import { sendGrade } from '@/utils/review/gradeOutbox'
 import { localDate } from '@/utils/review/reciteRecords'
 import type { TrainingCardBase, TrainingParagraph } from '@/utils/review/trainingCards'
 import { deckNumber, emptyClarity, toast, type TrainingState } from './training-state'
@@ -137,8 +138,7 @@ export function createGrading(s: TrainingState, links: GradingLinks) {
   function sendReview(card: TrainingCardBase | TrainingParagraph, rating: number, spent: number, before: TrainingCardBase | null) {
     const sentAt = now()
     const beforeToday = before !== null && isTodayDate(before.last_review_time)
-    api
-      .submitCardReview({ card_id: card.id, rating, time_spent_ms: spent, idempotency_key: `mms_${card.id}_${sentAt}` })
+    sendGrade({ card_id: card.id, rating, time_spent_ms: spent, idempotency_key: `mms_${card.id}_${sentAt}` })
       .then((res) => {
         if (res.code !== 200 || !res.data || s.isLeaving.value) return
         if (before && 'reps' in card) applyReply(card, beforeToday, before, rating, spent, res.data)
@@ -175,7 +175,8 @@ export function createGrading(s: TrainingState, links: GradingLinks) {
       before = { ...c }
       const stats = s.sessionClarity.value
       stats.practicedCount += 1
-      if (!isTodayDate(before.last_review_time)) stats.imprintsAdded += 1
+      // an imprint is the server's schedule moving on: a card kept on the device alone leaves none
+      if (c.hasServerId && !isTodayDate(before.last_review_time)) stats.imprintsAdded += 1
       if (kind === 'vocab') {
         const chip = buildReviewImprintFeedback({ cardType: 'vocab', rating, beforeCard: before, timeSpentMs: spent, now: now() })
         if (chip.show) showFeedbackChip(chip, rating <= 2 ? 3200 : 2500)

@@ -6,6 +6,7 @@
 import { computed, ref, shallowRef } from 'vue'
 import { platform } from '@/platform'
 import { api } from '@/utils/api'
+import { isServerId } from '@/utils/review/ids'
 import { asLooseRecord, toLooseNumber } from '@/utils/review/loose'
 import { addLocalRound, masteryFromRate, percentOf } from '@/utils/review/reciteRecords'
 import { buildQuizCard, buildVocabCard, type TrainingQuizCard, type TrainingVocabCard } from '@/utils/review/trainingCards'
@@ -52,8 +53,6 @@ export function createIntensive(s: TrainingState, links: IntensiveLinks) {
   const misses = ref(0)
   const done = ref(false)
   const result = ref({ durationSec: 0, totalItems: 0, attempts: 0, oncePassRate: 100 })
-  /** Whether the source items came from the device copy (their ids are then the device's). */
-  let fromDevice = false
 
   const progress = computed(() => {
     const unmastered = queue.value.filter((c) => c.mastery === 0).length
@@ -87,8 +86,7 @@ export function createIntensive(s: TrainingState, links: IntensiveLinks) {
     }
   }
 
-  function start(kind: string, items: unknown[] | null | undefined, device = false) {
-    fromDevice = device
+  function start(kind: string, items: unknown[] | null | undefined) {
     s.isIntensive.value = true
     s.isDaily.value = false
     sessionId.value = intensiveSessionIdOf(now(), s.deps.random)
@@ -103,7 +101,7 @@ export function createIntensive(s: TrainingState, links: IntensiveLinks) {
     history.value = []
     const at = now()
     const cards = source.value.map((item, position): IntensiveCard => {
-      const ctx = { now: at, position, fromDevice }
+      const ctx = { now: at, position }
       const card = quiz ? buildQuizCard('intensive', item, ctx) : buildVocabCard('intensive', item, ctx)
       return { ...card, mastery: 0, targetMastery: TARGET }
     })
@@ -117,9 +115,9 @@ export function createIntensive(s: TrainingState, links: IntensiveLinks) {
   }
 
   function sendLog(card: IntensiveCard | null, fields: { action: string; is_correct: number; mastery_stage: number; time_spent_ms: number }, deck: number) {
-    // cards and decks the device made stay on the device
+    // cards and decks the device made stay on the device; those the server made are its own, wherever read from
     if (card && !card.hasServerId) return
-    if (deck <= 0 || fromDevice) return
+    if (!isServerId(deck)) return
     api
       .submitTrainingLog({ know_id: deck, card_id: card ? card.id : 0, session_id: sessionId.value, mode: 'intensive', ...fields })
       .catch(() => undefined)
@@ -230,7 +228,7 @@ export function createIntensive(s: TrainingState, links: IntensiveLinks) {
     done.value = false
     attempts.value = 0
     misses.value = 0
-    start(s.trainType.value, source.value, fromDevice)
+    start(s.trainType.value, source.value)
   }
 
   /** The back key and the back capsule: leaving asks first. */

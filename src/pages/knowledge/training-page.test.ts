@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { TransportError } from '@/platform/http'
 import { withPageContext } from '@/platform/navigation/lifecycle'
 import { homePlatform, ok, settle, type Handler } from '@/utils/knowledge/library.test-kit'
 import { useTrainingPage } from './training-page'
@@ -47,17 +48,49 @@ describe('entering a run', () => {
     expect(JSON.parse(view.extra!)).toEqual({ type: 'vocab', mode: 'standard', deck_id: 5 })
   })
 
-  it('falls back to the device copy when the server fails, and its cards stay on the device', async () => {
-    const copy = [{ id: 5, title: '我的词', type: 'vocab', items: [{ id: 42, word: 'x', meaning: 'y' }] }]
-    const s = await openTraining('?type=vocab&id=5', { '/getReviewDeckDetail': () => ({ code: 500, msg: 'x', data: null }) }, { custom_decks_7: copy })
+  it('falls back to the device copy when the server fails: cards with server ids are graded with it, device-made ones stay', async () => {
+    const copy = [{ id: 5, title: '我的词', type: 'vocab', items: [{ id: 42, word: 'x', meaning: 'y' }, { id: 1767225600000, word: 'z' }] }]
+    const s = await openTraining('?type=vocab&id=5', { '/getReviewDeckDetail': () => ({ code: 500, msg: 'x', data: null }), '/submitCardReview': () => fsrsReply() }, { custom_decks_7: copy })
     expect(s.t.deckTitle.value).toBe('我的词')
-    expect(s.t.vocabCards.value[0]).toMatchObject({ id: 42, front: 'x', back: 'y', hasServerId: false })
+    expect(s.t.vocabCards.value[0]).toMatchObject({ id: 42, front: 'x', back: 'y', hasServerId: true })
+    expect(s.t.vocabCards.value[1]).toMatchObject({ hasServerId: false })
+    s.t.gradeCurrentCard(3)
     s.t.gradeCurrentCard(3)
     await settle()
-    expect(s.callsTo('/submitCardReview')).toEqual([])
+    expect(s.callsTo('/submitCardReview').map((f) => f.card_id)).toEqual(['42'])
     // the round is the device's: kept there, never sent
     expect(s.p.storage.get('recite_article_stats_5')).toMatchObject({ rounds: 1, lastRecallRate: 100 })
     expect(s.callsTo('/recordArticleReciteStats')).toEqual([])
+  })
+
+  it('claims no imprint for a run graded on the device alone', async () => {
+    const copy = [{ id: 5, title: '我的词', type: 'vocab', items: [{ id: 1767225600000, word: 'z' }] }]
+    const s = await openTraining('?type=vocab&id=5', { '/getReviewDeckDetail': () => ({ code: 500, msg: 'x', data: null }) }, { custom_decks_7: copy })
+    s.t.gradeCurrentCard(3)
+    await settle()
+    expect(s.callsTo('/submitCardReview')).toEqual([])
+    expect(s.t.sessionClarity.value).toMatchObject({ practicedCount: 1, imprintsAdded: 0 })
+  })
+
+  it('keeps a grade that never arrived and sends it again with its key once the network is back', async () => {
+    let offline = true
+    const s = await openTraining('?type=vocab&id=5', {
+      '/getReviewDeckDetail': deckReply({ items: words(2) }),
+      '/submitCardReview': () => {
+        if (offline) throw new TransportError('network', 'offline')
+        return fsrsReply()
+      },
+    })
+    s.t.gradeCurrentCard(3)
+    await settle()
+    const [lost] = s.callsTo('/submitCardReview')
+    expect(s.p.storage.get('training_pending_grades_7')).toEqual([expect.objectContaining({ card_id: 100, idempotency_key: lost!.idempotency_key })])
+    offline = false
+    s.p.device.networkBack()
+    await settle()
+    const sent = s.callsTo('/submitCardReview')
+    expect(sent.map((f) => f.idempotency_key)).toEqual([lost!.idempotency_key, lost!.idempotency_key])
+    expect(s.p.storage.get('training_pending_grades_7')).toBeUndefined()
   })
 
   it('merges decks at once under one title and records nothing at the end', async () => {
@@ -161,6 +194,22 @@ describe('the daily run', () => {
     expect(s.t.rewardModalVisible.value).toBe(false)
     expect(s.p.storage.get('daily_review_completed_date')).toBeUndefined()
     expect(s.callsTo('/submitCardReview')).toEqual([])
+  })
+})
+
+describe('a daily queue that did not load', () => {
+  it.each([
+    ['refused', () => ({ code: 500, msg: '忙', data: null })],
+    ['failed', () => Promise.reject(new Error('down'))],
+  ])('says so when %s, and its retry asks for the same round again', async (_, failure) => {
+    let answer: Handler = failure
+    const s = await openTraining('?mode=daily&again=1', { '/getTodayReviewQueue': (f) => answer(f) })
+    expect([s.t.dailyLoadFailed.value, s.t.dailyEmptyPromptVisible.value]).toEqual([true, false])
+    answer = () => ok({ queue: [{ id: 1, item_type: 1, front: 'apple' }] })
+    s.t.retryDailyQueue()
+    await settle()
+    expect(s.callsTo('/getTodayReviewQueue').map((f) => f.again)).toEqual(['1', '1'])
+    expect([s.t.dailyLoadFailed.value, s.t.currentVocab.value?.front]).toEqual([false, 'apple'])
   })
 })
 

@@ -1,6 +1,7 @@
 /** The training page: its state and every operation the screen calls, joined from one composable per concern. */
 import { computed } from 'vue'
 import { onBackPress, onLoad, onUnload } from '@/platform/navigation/lifecycle'
+import { watchPendingGrades } from '@/utils/review/gradeOutbox'
 import { createArticle } from './training-article'
 import { createBacks } from './training-backs'
 import { createCardEdits } from './training-cardedit'
@@ -93,6 +94,7 @@ export function createTrainingPage(deps: TrainingDeps = defaultDeps(), player: A
     ...edits,
     ...drawer,
     loadDailyQueue: entry.loadDailyQueue,
+    retryDailyQueue: entry.retryDailyQueue,
     showDailyItem: entry.showDailyItem,
     loadTrainingDeck: entry.loadTrainingDeck,
     exitTraining: () => {
@@ -114,8 +116,16 @@ export type TrainingPage = ReturnType<typeof createTrainingPage>
 /** The page's composable: the state with its lifecycle hooks registered. */
 export function useTrainingPage(deps?: TrainingDeps, player?: AmbientPlayer): TrainingPage {
   const page = createTrainingPage(deps, player)
-  onLoad((query) => page.entry.onLoad(query))
+  let stopWatching: () => void = () => undefined
+  onLoad((query) => {
+    // grades an earlier run could not deliver go out first, and again whenever the network comes back
+    stopWatching = watchPendingGrades()
+    page.entry.onLoad(query)
+  })
   onBackPress((event) => page.entry.onBackPress(event.from))
-  onUnload(() => page.entry.onUnload())
+  onUnload(() => {
+    stopWatching()
+    page.entry.onUnload()
+  })
   return page
 }

@@ -109,5 +109,9 @@ export function createBrowserDevice(): DeviceServices {
       vv.addEventListener('resize', onResize)
       return () => vv.removeEventListener('resize', onResize)
     },
+    onNetworkBack(listener) {
+      window.addEventListener('online', listener)
+      return () => window.removeEventListener('online', listener)
+    },
   }
 }

@@ -36,6 +36,8 @@ export interface MemoryDevice extends DeviceServices {
   readonly clipboard: string[]
   screenOn: boolean
   info: SystemInfo
+  /** Tells every listener that the network is back. */
+  networkBack(): void
 }
 
 export interface MemoryPlatform extends Platform {
@@ -77,6 +79,7 @@ function quotaStorage(initial: Record<string, unknown>, quota?: number): KeyValu
 export function createMemoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatform {
   const storage = quotaStorage(options.storage ?? {}, options.storageQuotaChars)
   const info: SystemInfo = { ...DEFAULT_SYSTEM_INFO, ...options.systemInfo }
+  const networkListeners = new Set<() => void>()
   const device: MemoryDevice = {
     locks: [],
     systemBars: [],
@@ -108,6 +111,13 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     openAppSettings: () => false,
     adaptSystemBars(style) {
       device.systemBars.push(style)
+    },
+    onNetworkBack(listener) {
+      networkListeners.add(listener)
+      return () => networkListeners.delete(listener)
+    },
+    networkBack() {
+      for (const listener of [...networkListeners]) listener()
     },
   }
   const p: MemoryPlatform = {

@@ -24,7 +24,7 @@ describe('card builders', () => {
   it.each([
     ['deck', { front: '', back: 'b' }, { id: ctx.now, hasServerId: false, front: '条目', back: 'b', aid: null }],
     ['merged', { deckId: 4 }, { id: ctx.now + 0.25, deckId: 4, front: '条目' }],
-    ['local', { id: 12, word: 'w', meaning: 'm', supplement: 's' }, { id: 12, hasServerId: false, front: 'w', back: 'm', extra: 's' }],
+    ['local', { id: 12, word: 'w', meaning: 'm', supplement: 's' }, { id: 12, hasServerId: true, front: 'w', back: 'm', extra: 's' }],
     ['daily', { id: 9, extra_json: { extra: 'e' }, phonetic: 'p' }, { id: 9, hasServerId: true, front: '词条', extra: 'e' }],
     ['intensive', { sourceDeckId: 6, word: 'w' }, { id: ctx.now + 2, deckId: 6, front: 'w' }],
   ] as const)('builds a vocabulary card from a %s row', (source, row, expected) => {
@@ -49,7 +49,18 @@ describe('card builders', () => {
 
   it('keys a paragraph without an id by its position, never as a server id', () => {
     expect(buildParagraph({ front: 'f', text: 't' }, 3)).toMatchObject({ id: 4, hasServerId: false, text: 'f' })
-    expect(buildParagraph({ id: 8, text: 't' }, 0, true)).toMatchObject({ id: 8, hasServerId: false })
+    // wherever the row was read from, an id the server made is the server's and one the device made is not
+    expect(buildParagraph({ id: 8, text: 't' }, 0)).toMatchObject({ id: 8, hasServerId: true })
+    expect(buildParagraph({ id: 1767225600000, text: 't' }, 0)).toMatchObject({ hasServerId: false })
+  })
+
+  it.each([
+    ['a server id', 42, true],
+    ['a device id', 1767225600000, false],
+  ])('a card of the device copy with %s is graded with the server: %s', (_, id, server) => {
+    const ctx = { now: 1, position: 0 }
+    expect(buildVocabCard('local', { id, word: 'w' }, ctx).hasServerId).toBe(server)
+    expect(buildQuizCard('local', { id, title: 'q' }, ctx).hasServerId).toBe(server)
   })
 })
 

@@ -67,8 +67,6 @@ export interface BuildContext {
   random?: () => number
   /** One deck: the deck's `sourceNote`; local copy: the copy's. */
   deckSourceNote?: string
-  /** The rows came from the device copy: their ids are the device's whatever they look like. */
-  fromDevice?: boolean
 }
 
 /** The scheduling fields, with the fallbacks the server's older rows need. */
@@ -96,7 +94,8 @@ function givenId(raw: unknown): number | null {
 
 function identity(row: LooseRecord, source: CardSource, ctx: BuildContext): { id: number; hasServerId: boolean } {
   const own = givenId(row.id)
-  if (own !== null) return { id: own, hasServerId: !ctx.fromDevice && source !== 'local' && isServerId(own) }
+  // the device copy keeps the server's ids of the cards it copied: only ids the device made stay local
+  if (own !== null) return { id: own, hasServerId: isServerId(own) }
   let id: number
   switch (source) {
     case 'merged':
@@ -253,12 +252,12 @@ export function buildQuizCard(source: CardSource, raw: unknown, ctx: BuildContex
 }
 
 /** A paragraph of an article deck; one without an id keys by its position + 1, which the server never sees. */
-export function buildParagraph(raw: unknown, position: number, fromDevice = false): TrainingParagraph {
+export function buildParagraph(raw: unknown, position: number): TrainingParagraph {
   const row = asLooseRecord(typeof raw === 'string' ? { text: raw } : raw)
   const own = givenId(row.id)
   return {
     id: own ?? position + 1,
-    hasServerId: own !== null && !fromDevice && isServerId(own),
+    hasServerId: own !== null && isServerId(own),
     text: firstText(row.front, row.text),
     aid: isGiven(row.aid) ? row.aid : null,
     user_note: firstText(row.user_note),
