@@ -5,7 +5,7 @@ import { api, describeFailure, failureMessage } from '@/utils/api'
 import { isRecord } from '@/utils/records'
 import { createDeckFields } from '@/utils/review/requests'
 import { useUserStore } from '@/stores/user'
-import { countContentChars, htmlToPlainText } from '@/utils/text'
+import { aiDeckChars, aiDeckContent } from '@/utils/review/aiDeckText'
 import { buildCandidates, deckItems, defaultTitleOf, groupCandidates, replyGroups, type AiCardCandidate } from './ai-create-deck-candidates'
 import { effectiveTier, LONG_READ_CHARS, type DeckTier } from './ai-create-deck-cost'
 import { toast, ui, type AiDeckModel } from './ai-create-deck-model'
@@ -59,7 +59,7 @@ export function createGeneration(m: AiDeckModel) {
 
   async function generateCandidates(text: string, tier?: DeckTier) {
     if (m.isGenerating.value) return
-    const chars = countContentChars(text)
+    const chars = aiDeckChars(text)
     const useTier = tier ?? effectiveTier(chars, m.selectedTier.value)
     const kind = m.selectedType.value === 'quiz' ? 'quiz' : 'vocab'
     m.isGenerating.value = true
@@ -73,7 +73,7 @@ export function createGeneration(m: AiDeckModel) {
     }, ROTATE_MS)
     let res
     try {
-      res = await api.generateReviewDeckByAi<Record<string, unknown>>({ content: htmlToPlainText(text), type: kind === 'vocab' ? 'word' : 'quiz', tier: useTier })
+      res = await api.generateReviewDeckByAi<Record<string, unknown>>({ content: aiDeckContent(text), type: kind === 'vocab' ? 'word' : 'quiz', tier: useTier })
     } catch (err) {
       stopRotation()
       m.isGenerating.value = false

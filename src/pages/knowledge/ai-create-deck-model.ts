@@ -1,7 +1,8 @@
 /** The AI deck page's state, shared by its source and generation modules. */
 import { computed, ref, shallowRef } from 'vue'
 import { platform } from '@/platform'
-import { countContentChars, type ChapterSection } from '@/utils/text'
+import { type ChapterSection } from '@/utils/text'
+import { aiDeckChars } from '@/utils/review/aiDeckText'
 import type { PickedFile } from '@/utils/filePicker'
 import { calcDeckCost, DEFAULT_DECK_RULE, effectiveTier, isDeepTierForced, IMPORT_COST_HINT_FALLBACK, type DeckCostRule, type DeckTier } from './ai-create-deck-cost'
 import type { AiCardCandidate, AiDeckKind, SplitMode } from './ai-create-deck-candidates'
@@ -62,7 +63,8 @@ export function createAiDeckModel() {
   /** A save is under way, or one succeeded and the page is about to be replaced. */
   const isSaving = ref(false)
 
-  const contentCharCount = computed(() => countContentChars(pastedContent.value))
+  // Counted as the server counts what the page sends, so the estimate is the charge.
+  const contentCharCount = computed(() => aiDeckChars(pastedContent.value))
   const tier = computed(() => effectiveTier(contentCharCount.value, selectedTier.value))
   const deepTierForced = computed(() => isDeepTierForced(contentCharCount.value))
   const extractCost = computed(() => calcDeckCost(costRule.value, contentCharCount.value, tier.value))

@@ -10,7 +10,8 @@ import { clipboardText } from '@/utils/input/clipboardText'
 import { uploadToQiniu } from '@/utils/qiniuUploader'
 import { isRecord } from '@/utils/records'
 import { countContentChars, htmlToMarkdown, htmlToPlainText, markdownToPlainText, splitDocumentChapters, type ChapterSection } from '@/utils/text'
-import { FREE_TIER_CHARS, MAX_SEND_CHARS, MIN_CHAPTER_CHARS, MIN_DOC_CHARS, sendVerdict, type DeckTier } from './ai-create-deck-cost'
+import { aiDeckChars } from '@/utils/review/aiDeckText'
+import { effectiveTier, FREE_TIER_CHARS, MAX_SEND_CHARS, MIN_CHAPTER_CHARS, MIN_DOC_CHARS, sendVerdict, type DeckTier } from './ai-create-deck-cost'
 import { toast, ui, type AiDeckModel } from './ai-create-deck-model'
 
 export const LARGE_PDF_BYTES = 5242880
@@ -89,7 +90,7 @@ export function createSources(m: AiDeckModel, generate: (text: string, tier?: De
 
   async function submitMainAction() {
     const text = m.pastedContent.value.trim()
-    const chars = countContentChars(text)
+    const chars = aiDeckChars(text)
     const verdict = sendVerdict(text, chars)
     if (verdict === 'empty') {
       toast('请先粘贴文本或上传文件')
@@ -565,13 +566,15 @@ export function createSources(m: AiDeckModel, generate: (text: string, tier?: De
     }
     const text = plainOf(joined)
     closeChapterPicker()
-    if (chars > FREE_TIER_CHARS) {
+    // The sections were measured as cut; the server measures the text sent, and its count decides the tier too.
+    const sent = aiDeckChars(text)
+    if (chars > FREE_TIER_CHARS || sent > FREE_TIER_CHARS) {
       m.riskPendingText.value = text
       m.riskPendingTier.value = '2x'
       m.showRiskConfirm.value = true
       return
     }
-    await generate(text, m.chapterTier.value)
+    await generate(text, effectiveTier(sent, m.chapterTier.value))
   }
 
   // ------------------------------------------------------------ the article hand-off

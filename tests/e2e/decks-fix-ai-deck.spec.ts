@@ -1,0 +1,30 @@
+import type { Page } from '@playwright/test'
+import { expect, openSignedIn, test, type RunningServer } from './fixtures'
+import { callAs, registerAccount, type Account } from './hub-helpers'
+
+const TOUR_DONE = 'ai_create_onboarding_done_v1'
+const toast = (page: Page, text: string | RegExp) => expect(page.locator('.van-toast', { hasText: text })).toBeVisible({ timeout: 15_000 })
+const mainButton = (page: Page) => page.locator('.ai-action__btn')
+const balance = async (server: RunningServer, user: Account) => Number((await callAs(server, user.token, '/userInfo')).data.points)
+
+async function openAiDeck(page: Page, server: RunningServer, user: Account) {
+  await page.addInitScript((key) => localStorage.setItem(key, JSON.stringify('1')), TOUR_DONE)
+  await openSignedIn(page, server, user, '#/pages/knowledge/ai-create-deck')
+  await expect(page.getByRole('heading', { name: /AI 智能制卡/ })).toBeVisible()
+}
+
+// A note of list marks and bold: 4,390 characters as typed (3 points), 3,190 once its markup is taken away.
+const NOTE = Array.from({ length: 300 }, (_, i) => `- **术语${i}**：解释内容`).join('\n')
+
+test.describe('the AI deck page: estimate, paid candidates and the document sheet', () => {
+  test('the estimate shown for a note with list marks and bold is what generating it charges', async ({ page, server }) => {
+    const user = await registerAccount(server)
+    await openAiDeck(page, server, user)
+    const before = await balance(server, user)
+    await page.getByLabel('粘贴文本').fill(NOTE)
+    await expect(page.getByTestId('ai-counter')).toHaveText('3190 字 · 1x 档 · 预计消耗 2 苔果')
+    await mainButton(page).click()
+    await toast(page, '提炼成功 · 消耗 2 苔果')
+    expect(before - (await balance(server, user))).toBe(2)
+  })
+})
