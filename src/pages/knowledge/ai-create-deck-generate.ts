@@ -3,11 +3,13 @@ import { nextTick } from 'vue'
 import { platform } from '@/platform'
 import { api, describeFailure, failureMessage } from '@/utils/api'
 import { isRecord } from '@/utils/records'
+import { draftKey } from '@/utils/review/draftKey'
 import { createDeckFields } from '@/utils/review/requests'
 import { useUserStore } from '@/stores/user'
 import { aiDeckChars, aiDeckContent } from '@/utils/review/aiDeckText'
 import { buildCandidates, deckItems, defaultTitleOf, groupCandidates, replyGroups, type AiCardCandidate } from './ai-create-deck-candidates'
 import { effectiveTier, LONG_READ_CHARS, type DeckTier } from './ai-create-deck-cost'
+import { forgetAiDeckDraft, keepAiDeckDraft } from './ai-create-deck-draft'
 import { toast, ui, type AiDeckModel } from './ai-create-deck-model'
 
 export const ROTATE_MS = 1800
@@ -235,10 +237,14 @@ export function createGeneration(m: AiDeckModel) {
     const categoryId = m.categoryIdMap.value[m.selectedCategory.value] ?? 0
     const decks = groupCandidates(selected, m.deckSplitMode.value, kind, m.deckTitle.value)
     const n = decks.length
-    // A save of other decks (another choice, split, title or collection) starts from nothing.
-    const signature = JSON.stringify([kind, m.selectedCategory.value, decks.map((d) => [d.title, d.cards.map((c) => c.id)])])
+    // A save of other decks (another choice, split, title, edit or collection) starts from nothing, with a new key.
+    const signature = JSON.stringify([kind, m.selectedCategory.value, categoryId, m.linkedDocId.value, decks.map((d) => [d.title, deckItems(d.cards)])])
     if (signature !== madeFor) madeByPlace = new Map()
     madeFor = signature
+    const key = draftKey(m.saveKey.value, 'aideck', signature, platform().now())
+    m.saveKey.value = key
+    // Kept before anything is sent: a reload after a lost answer sends the same keys.
+    keepAiDeckDraft(m)
     m.isSaving.value = true
     let refusal = ''
     let stopped = false
@@ -256,6 +262,7 @@ export function createGeneration(m: AiDeckModel) {
             source_doc_id: m.linkedDocId.value || 0,
             source_know_id: m.linkedDocId.value || 0,
             items: deckItems(deck.cards),
+            create_key: `${key.key}.${i}`,
           }),
         )
         const id = res.code === 200 ? Number(res.data?.id) : 0
@@ -283,7 +290,8 @@ export function createGeneration(m: AiDeckModel) {
       }
       return
     }
-    // Every deck is made: the page stays busy until it is replaced.
+    // Every deck is made: the page stays busy until it is replaced, and the candidates are saved.
+    forgetAiDeckDraft()
     if (n === 1) {
       const only = made[0] as { id: number; title: string }
       toast(kind === 'vocab' ? `已生成词单「${only.title}」` : `已生成题集「${only.title}」`, 2000)
@@ -319,7 +327,10 @@ export function createGeneration(m: AiDeckModel) {
         confirmColor: '#B4514B',
         cancelText: '继续检视',
       })
-      if (answer.confirm) await nav.back(1).catch((err: unknown) => console.warn('[AiDeck] back failed:', err))
+      if (answer.confirm) {
+        forgetAiDeckDraft()
+        await nav.back(1).catch((err: unknown) => console.warn('[AiDeck] back failed:', err))
+      }
       return
     }
     if (nav.stack().length > 1) await nav.back(1).catch((err: unknown) => console.warn('[AiDeck] back failed:', err))

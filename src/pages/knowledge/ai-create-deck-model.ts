@@ -4,6 +4,7 @@ import { platform } from '@/platform'
 import { type ChapterSection } from '@/utils/text'
 import { aiDeckChars } from '@/utils/review/aiDeckText'
 import type { PickedFile } from '@/utils/filePicker'
+import type { DraftKey } from '@/utils/review/draftKey'
 import { calcDeckCost, DEFAULT_DECK_RULE, effectiveTier, isDeepTierForced, IMPORT_COST_HINT_FALLBACK, type DeckCostRule, type DeckTier } from './ai-create-deck-cost'
 import type { AiCardCandidate, AiDeckKind, SplitMode } from './ai-create-deck-candidates'
 
@@ -62,6 +63,8 @@ export function createAiDeckModel() {
   const createdDecks = ref<Array<{ id: number; title: string; cardCount: number }>>([])
   /** A save is under way, or one succeeded and the page is about to be replaced. */
   const isSaving = ref(false)
+  /** The create key of the decks being saved, kept while the decks to save are unchanged (deck i sends it with ".i"). */
+  const saveKey = ref<DraftKey | null>(null)
 
   // Counted as the server counts what the page sends, so the estimate is the charge.
   const contentCharCount = computed(() => aiDeckChars(pastedContent.value))
@@ -118,6 +121,7 @@ export function createAiDeckModel() {
     showDeckResult,
     createdDecks,
     isSaving,
+    saveKey,
     contentCharCount,
     effectiveTier: tier,
     isDeepTierForced: deepTierForced,

@@ -286,6 +286,74 @@ describe('saving', () => {
   })
 })
 
+describe('paid candidates kept on the device', () => {
+  const DRAFT = 'vorel_ai_deck_draft_7'
+  const reply = () => ok({ items: [{ front: '细胞膜', back: '选择透过性' }, { front: '叶绿体', back: '光合作用' }], remaining_points: 90 })
+
+  async function generated(handlers: Record<string, Handler> = {}) {
+    const s = await openPage({ '/generateReviewDeckByAi': reply, ...handlers })
+    s.a.pastedContent.value = '细胞膜：选择透过性\n叶绿体：光合作用'
+    await s.a.submitMainAction()
+    await settle()
+    return s
+  }
+
+  /** The page opened again on the same device storage, as after a reload. */
+  const reopen = (s: Awaited<ReturnType<typeof openPage>>, handlers: Record<string, Handler> = {}) =>
+    openPage(handlers, { storage: { [DRAFT]: s.p.storage.get(DRAFT) } })
+
+  it('a reload shows the candidates with their edits, in the result stage, without generating again', async () => {
+    const s = await generated()
+    s.a.toggleCandidate(s.a.candidateVocabList.value[0]!)
+    ;(s.a.candidateVocabList.value[1] as { back: string }).back = '光合作用的场所'
+    await settle()
+    const again = await reopen(s)
+    expect(again.callsTo('/generateReviewDeckByAi')).toHaveLength(0)
+    expect([again.a.hasExtracted.value, again.a.isInputCollapsed.value]).toEqual([true, true])
+    expect(again.a.candidateVocabList.value.map((c) => [c.selected, (c as { back: string }).back])).toEqual([
+      [false, '选择透过性'],
+      [true, '光合作用的场所'],
+    ])
+    expect(again.a.pastedContent.value).toBe('细胞膜：选择透过性\n叶绿体：光合作用')
+  })
+
+  it.each([
+    ['重新输入', async (s: Awaited<ReturnType<typeof openPage>>) => s.a.resetExtraction()],
+    ['a save', async (s: Awaited<ReturnType<typeof openPage>>) => s.a.saveCandidates()],
+    [
+      '退出',
+      async (s: Awaited<ReturnType<typeof openPage>>) => {
+        s.p.ui.answerModal({ confirm: true, cancel: false })
+        await s.a.handleBack()
+      },
+    ],
+  ])('%s forgets them', async (_, act) => {
+    const s = await generated()
+    expect(s.p.storage.get(DRAFT)).toBeDefined()
+    await act(s)
+    await settle()
+    expect(s.p.storage.get(DRAFT)).toBeUndefined()
+  })
+
+  it('a save whose answer was lost is retried with the same deck keys, also after a reload; an edit makes new ones', async () => {
+    const s = await generated({ '/createReviewDeck': () => Promise.reject(new Error('lost')) })
+    await s.a.saveCandidates()
+    await s.a.saveCandidates()
+    const [first, second] = s.callsTo('/createReviewDeck').map((f) => f.create_key)
+    expect(first).toMatch(/^[A-Za-z0-9_.:-]{8,80}$/)
+    expect(second).toBe(first)
+    const again = await reopen(s)
+    await again.a.saveCandidates()
+    expect(again.callsTo('/createReviewDeck')[0]!.create_key).toBe(first)
+    const edited = await generated({ '/createReviewDeck': () => Promise.reject(new Error('lost')) })
+    await edited.a.saveCandidates()
+    ;(edited.a.candidateVocabList.value[0] as { back: string }).back = '改过'
+    await edited.a.saveCandidates()
+    const keys = edited.callsTo('/createReviewDeck').map((f) => f.create_key)
+    expect(keys[1]).not.toBe(keys[0])
+  })
+})
+
 describe('the onboarding tour', () => {
   const DONE = 'ai_create_onboarding_done_v1'
   const toFirstVisitTour = async (s: Awaited<ReturnType<typeof openPage>>) => {
