@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test'
 import { expect, openSignedIn, test, type RunningServer } from './fixtures'
 import { callAs, registerAccount, type Account } from './hub-helpers'
+import { screenshot } from './shots'
 
 const TOUR_DONE = 'ai_create_onboarding_done_v1'
 const toast = (page: Page, text: string | RegExp) => expect(page.locator('.van-toast', { hasText: text })).toBeVisible({ timeout: 15_000 })
@@ -45,5 +46,23 @@ test.describe('the AI deck page: estimate, paid candidates and the document shee
     await page.goto(`${server.url}/#/pages/knowledge/ai-create-deck`)
     await expect(page.getByLabel('粘贴文本')).toBeVisible()
     await expect(page.locator('#moduleCandidates')).toHaveCount(0)
+  })
+
+  test('the document sheet lists documents only, and a failed list says so with a retry', async ({ page, server }) => {
+    const user = await registerAccount(server)
+    await callAs(server, user.token, '/saveKnowDoc', { id: 0, title: '细胞生物学笔记', content: '细胞膜具有选择透过性，叶绿体是光合作用的场所。' })
+    await callAs(server, user.token, '/createReviewDeck', { title: '我的词单', type: 'vocab', items: '[]' })
+    await page.route('**/getKnowDocList', (route) => route.abort(), { times: 1 })
+    await openAiDeck(page, server, user)
+    await page.getByRole('button', { name: '知识库选文' }).click()
+    const sheet = page.locator('.ai-lib')
+    await expect(sheet.getByRole('alert')).toContainText('知识库文档加载失败')
+    await expect(sheet.getByText('暂无符合条件的知识库文档')).toHaveCount(0)
+    await page.waitForTimeout(400)
+    await screenshot(page, 'decks-fix-doc-sheet-failed.png')
+    await sheet.getByRole('button', { name: '重试' }).click()
+    await expect(sheet.getByRole('button', { name: /细胞生物学笔记/ })).toBeVisible()
+    await expect(sheet.getByText('我的词单')).toHaveCount(0)
+    await expect(sheet.getByRole('alert')).toHaveCount(0)
   })
 })

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test'
 import { expect, openSignedIn, test, type RunningServer } from './fixtures'
 import { callAs, registerAccount, type Account } from './hub-helpers'
+import { screenshot } from './shots'
 
 const toast = (page: Page, text: string | RegExp) => expect(page.locator('.van-toast', { hasText: text })).toBeVisible({ timeout: 15_000 })
 
@@ -53,5 +54,20 @@ test.describe('the manual deck page: one deck and one card per draft', () => {
     await page.getByRole('button', { name: '下一步' }).click()
     await expect(page.getByRole('heading', { name: '第 1 条' })).toBeVisible()
     expect((await decksOf(server, user)).map((d) => d.title)).toEqual(['第二版标题'])
+  })
+
+  test('a collection list that could not load says so in the sheet and loads on retry', async ({ page, server }) => {
+    const user = await registerAccount(server)
+    await callAs(server, user.token, '/addReviewCategory', { name: '考研数学' })
+    await page.route('**/getReviewCategories', (route) => route.abort(), { times: 1 })
+    await openSignedIn(page, server, user, '#/pages/knowledge/create-deck?type=vocab')
+    await page.getByRole('button', { name: /合集/ }).click()
+    const sheet = page.locator('.cd__sheet')
+    await expect(sheet.getByRole('alert')).toContainText('合集列表加载失败')
+    await page.waitForTimeout(400)
+    await screenshot(page, 'decks-fix-collections-failed.png')
+    await sheet.getByRole('button', { name: '重试' }).click()
+    await expect(sheet.getByRole('button', { name: '考研数学' })).toBeVisible()
+    await expect(sheet.getByRole('alert')).toHaveCount(0)
   })
 })

@@ -157,6 +157,7 @@ export function createGeneration(m: AiDeckModel) {
   async function loadCategories() {
     try {
       const res = await api.getReviewCategories<{ categories?: unknown }>()
+      m.categoryLoadFailed.value = res.code !== 200
       const entries = res.code === 200 && Array.isArray(res.data?.categories) ? (res.data.categories as Array<Record<string, unknown>>) : null
       if (entries) {
         const ids: Record<string, number> = {}
@@ -174,6 +175,7 @@ export function createGeneration(m: AiDeckModel) {
         }
       }
     } catch (err) {
+      m.categoryLoadFailed.value = true
       console.warn('获取分类列表失败:', describeFailure(err))
     }
     if (!m.categoryNames.value.length) m.categoryNames.value = [FALLBACK_CATEGORY]

@@ -59,6 +59,8 @@ export function createAiDeckModel() {
   const categoryIdMap = ref<Record<string, number>>({})
   const selectedCategory = ref('')
   const categoryTouched = ref(false)
+  /** The server's collections could not be had: the row says so and offers a retry. */
+  const categoryLoadFailed = ref(false)
   const showDeckResult = ref(false)
   const createdDecks = ref<Array<{ id: number; title: string; cardCount: number }>>([])
   /** A save is under way, or one succeeded and the page is about to be replaced. */
@@ -118,6 +120,7 @@ export function createAiDeckModel() {
     categoryIdMap,
     selectedCategory,
     categoryTouched,
+    categoryLoadFailed,
     showDeckResult,
     createdDecks,
     isSaving,

@@ -608,7 +608,9 @@ export function createSources(m: AiDeckModel, generate: (text: string, tier?: De
   return {
     showLibraryPicker,
     libraryFolders,
-    libraryDocs: library.items,
+    libraryDocs: library.documents,
+    libraryLoadFailed: library.loadFailed,
+    reloadLibraryDocs: () => void library.reload(),
     libraryFolderId: library.folderId,
     librarySearch: library.search,
     libraryHasMore: library.hasMore,

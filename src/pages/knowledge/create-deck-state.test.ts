@@ -61,6 +61,18 @@ describe('loading and the collections', () => {
     expect(s.callsTo('/createReviewDeck')[0]).toEqual({ title: 't', type: 'vocab', category_id: '31', category_name: '未分类', items: '[]', create_key: KEY })
   })
 
+  it.each([
+    ['unsent', () => Promise.reject(new Error('down'))],
+    ['refused', () => ({ code: 500, msg: '服务繁忙', data: null })],
+  ])('a collection list that is %s is told as failed, and a retry that answers clears it', async (_, failing) => {
+    let fail = true
+    const s = await openPage({ '/getReviewCategories': () => (fail ? failing() : ok({ categories: [{ id: 4, name: '英语' }] })) })
+    expect(s.c.categoriesFailed.value).toBe(true)
+    fail = false
+    await s.c.loadCategoryChoices()
+    expect([s.c.categoriesFailed.value, s.c.categoryChoices.value]).toEqual([false, ['英语']])
+  })
+
   it('sends a picked fallback name with id 0', async () => {
     const s = await openPage({ '/getReviewCategories': () => Promise.reject(new Error('down')) })
     s.c.pickCategory('软考备考')

@@ -70,6 +70,8 @@ export function useCreateDeckPage() {
   const categoryChoices = ref<string[]>([...FALLBACK_CATEGORIES])
   const categoryIdByName = ref(new Map<string, number>())
   const categorySheetOpen = ref(false)
+  /** The server's collections could not be had: the sheet says so and offers a retry. */
+  const categoriesFailed = ref(false)
   const newCategoryInput = ref('')
   const vocab = reactive({ front: '', back: '', extra: '' })
   const quiz = reactive({
@@ -138,6 +140,7 @@ export function useCreateDeckPage() {
   async function loadCategoryChoices() {
     try {
       const res = await api.getReviewCategories<{ categories?: unknown }>()
+      categoriesFailed.value = res.code !== 200
       const list = res.code === 200 && Array.isArray(res.data?.categories) ? (res.data.categories as Array<Record<string, unknown>>) : []
       const names: string[] = []
       const ids = new Map<string, number>()
@@ -152,6 +155,7 @@ export function useCreateDeckPage() {
         categoryIdByName.value = ids
       }
     } catch (err) {
+      categoriesFailed.value = true
       console.warn('[CreateDeck] collections not loaded:', describeFailure(err))
     }
   }
@@ -530,6 +534,7 @@ export function useCreateDeckPage() {
     categoryChoices,
     categoryIdByName,
     categorySheetOpen,
+    categoriesFailed,
     newCategoryInput,
     vocab,
     quiz,
