@@ -327,6 +327,7 @@ describe('paid candidates kept on the device', () => {
         await s.a.handleBack()
       },
     ],
+    ['leaving by the system\'s back key', async (s: Awaited<ReturnType<typeof openPage>>) => void (await s.p.nav.back(1))],
   ])('%s forgets them', async (_, act) => {
     const s = await generated()
     expect(s.p.storage.get(DRAFT)).toBeDefined()

@@ -349,5 +349,10 @@ describe('the deck kept over a reload and a lost answer', () => {
     expect(t.c.createStage.value).toBe(1)
     await t.c.handleCreateBack()
     expect(t.p.storage.get(DRAFT_KEY)).toBeUndefined()
+    // the system's back key leaves the page as well
+    const u = await inStage2({}, '')
+    await u.p.nav.back(1)
+    await settle()
+    expect(u.p.storage.get(DRAFT_KEY)).toBeUndefined()
   })
 })

@@ -1,6 +1,6 @@
 import { computed, reactive, ref } from 'vue'
 import { platform } from '@/platform'
-import { onLoad } from '@/platform/navigation/lifecycle'
+import { onLoad, onUnload } from '@/platform/navigation/lifecycle'
 import { api, describeFailure, failureMessage } from '@/utils/api'
 import { formatLocalDateTime, readDeckSnapshots, writeDeckSnapshots, type DeckSnapshot } from '@/utils/deckCache'
 import { clearDeckDraft, MANUAL_DECK_DRAFT_KEY, readDeckDraft, writeDeckDraft } from '@/utils/review/deckDrafts'
@@ -173,6 +173,9 @@ export function useCreateDeckPage() {
       chosenCategoryName.value = [...categoryIdByName.value].find(([, id]) => id === preset)?.[0] ?? ''
     }
   })
+
+  // Leaving the page in any way ends the draft (a reload leaves without unloading it, so it finds the deck again).
+  onUnload(() => clearDeckDraft(MANUAL_DECK_DRAFT_KEY))
 
   // ------------------------------------------------------------ the collection sheet
 
