@@ -1,6 +1,7 @@
 /** What an AI deck costs and how long a text may be: the rules the page shows and checks before it sends. */
 import type { RuleCost } from '@/utils/pointsRule'
 import { AI_DECK_FREE_TIER_CHARS, AI_DECK_MAX_CHARS } from '@/utils/review/aiDeckText'
+import { htmlToPlainText, markdownToPlainText } from '@/utils/text'
 
 export type DeckTier = '1x' | '2x'
 
@@ -59,6 +60,12 @@ export function sendVerdict(trimmed: string, chars: number): SendVerdict {
   if (chars > FREE_TIER_CHARS) return 'long'
   return 'send'
 }
+
+/** A parsed or picked text as the input holds it: HTML and markdown reduced. */
+export const plainFormOf = (text: string) => markdownToPlainText(htmlToPlainText(text))
+
+/** What a chapter choice sends: the chosen sections in order, joined by a blank line, in plain form. */
+export const chosenSectionsText = (sections: ReadonlyArray<{ content: string }>) => plainFormOf(sections.map((s) => s.content).join('\n\n'))
 
 export const TIER_NAMES: Record<DeckTier, string> = { '1x': '全景旗舰', '2x': '深度旗舰' }
 

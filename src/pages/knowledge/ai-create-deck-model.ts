@@ -5,7 +5,7 @@ import { type ChapterSection } from '@/utils/text'
 import { aiDeckChars } from '@/utils/review/aiDeckText'
 import type { PickedFile } from '@/utils/filePicker'
 import type { DraftKey } from '@/utils/review/draftKey'
-import { calcDeckCost, DEFAULT_DECK_RULE, effectiveTier, isDeepTierForced, IMPORT_COST_HINT_FALLBACK, type DeckCostRule, type DeckTier } from './ai-create-deck-cost'
+import { calcDeckCost, chosenSectionsText, DEFAULT_DECK_RULE, effectiveTier, isDeepTierForced, IMPORT_COST_HINT_FALLBACK, type DeckCostRule, type DeckTier } from './ai-create-deck-cost'
 import type { AiCardCandidate, AiDeckKind, SplitMode } from './ai-create-deck-candidates'
 
 export interface PickedFileInfo {
@@ -77,8 +77,11 @@ export function createAiDeckModel() {
   const sectionIdSet = computed(() => new Set(selectedSectionIds.value))
   const selectedSections = computed(() => chapterSections.value.filter((s) => sectionIdSet.value.has(s.id)))
   const selectedSectionChars = computed(() => selectedSections.value.reduce((n, s) => n + s.charCount, 0))
-  const chapterTier = computed(() => effectiveTier(selectedSectionChars.value, selectedTier.value))
-  const chapterCost = computed(() => (selectedSectionChars.value <= 0 ? 0 : calcDeckCost(costRule.value, selectedSectionChars.value, chapterTier.value)))
+  // The sections are measured as cut; the server counts the text the choice sends, which gives the charge (and
+  // forces "2x" above 30,000 by that count too).
+  const chapterSendChars = computed(() => (selectedSections.value.length ? aiDeckChars(chosenSectionsText(selectedSections.value)) : 0))
+  const chapterTier = computed(() => effectiveTier(chapterSendChars.value, effectiveTier(selectedSectionChars.value, selectedTier.value)))
+  const chapterCost = computed(() => (selectedSectionChars.value <= 0 ? 0 : calcDeckCost(costRule.value, chapterSendChars.value, chapterTier.value)))
 
   const currentList = computed(() => (selectedType.value === 'vocab' ? candidateVocabList : candidateQuizList))
 
@@ -131,6 +134,7 @@ export function createAiDeckModel() {
     extractCost,
     selectedSections,
     selectedSectionChars,
+    chapterSendChars,
     chapterTier,
     chapterCost,
     currentList,

@@ -11,7 +11,7 @@ import { uploadToQiniu } from '@/utils/qiniuUploader'
 import { isRecord } from '@/utils/records'
 import { countContentChars, htmlToMarkdown, htmlToPlainText, markdownToPlainText, splitDocumentChapters, type ChapterSection } from '@/utils/text'
 import { aiDeckChars } from '@/utils/review/aiDeckText'
-import { effectiveTier, FREE_TIER_CHARS, MAX_SEND_CHARS, MIN_CHAPTER_CHARS, MIN_DOC_CHARS, sendVerdict, type DeckTier } from './ai-create-deck-cost'
+import { chosenSectionsText, plainFormOf, FREE_TIER_CHARS, MAX_SEND_CHARS, MIN_CHAPTER_CHARS, MIN_DOC_CHARS, sendVerdict, type DeckTier } from './ai-create-deck-cost'
 import { toast, ui, type AiDeckModel } from './ai-create-deck-model'
 
 export const LARGE_PDF_BYTES = 5242880
@@ -31,7 +31,7 @@ const baseName = (name: string) => {
   return dot > 0 ? name.slice(0, dot) : name
 }
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
-const plainOf = (text: string) => markdownToPlainText(htmlToPlainText(text))
+const plainOf = plainFormOf
 const isLargePdf = (ext: string, size: number) => ext === 'pdf' && size > LARGE_PDF_BYTES
 
 export type ChapterPreset = 'clear' | 'all' | 'under60k' | 'under30k'
@@ -538,9 +538,8 @@ export function createSources(m: AiDeckModel, generate: (text: string, tier?: De
       return
     }
     const sections = m.selectedSections.value
-    const joined = sections.map((s) => s.content).join('\n\n')
     if (m.chapterPickerMode.value === 'kb_load') {
-      m.pastedContent.value = plainOf(joined)
+      m.pastedContent.value = chosenSectionsText(sections)
       closeChapterPicker()
       const doc = m.linkedDocTitle.value.trim()
       const current = m.deckTitle.value.trim()
@@ -564,17 +563,15 @@ export function createSources(m: AiDeckModel, generate: (text: string, tier?: De
       })
       return
     }
-    const text = plainOf(joined)
+    const text = chosenSectionsText(sections)
     closeChapterPicker()
-    // The sections were measured as cut; the server measures the text sent, and its count decides the tier too.
-    const sent = aiDeckChars(text)
-    if (chars > FREE_TIER_CHARS || sent > FREE_TIER_CHARS) {
+    if (chars > FREE_TIER_CHARS || m.chapterSendChars.value > FREE_TIER_CHARS) {
       m.riskPendingText.value = text
       m.riskPendingTier.value = '2x'
       m.showRiskConfirm.value = true
       return
     }
-    await generate(text, effectiveTier(sent, m.chapterTier.value))
+    await generate(text, m.chapterTier.value)
   }
 
   // ------------------------------------------------------------ the article hand-off

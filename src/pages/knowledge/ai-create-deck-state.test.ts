@@ -5,6 +5,7 @@ import { resetRequestClientState } from '@/utils/api'
 import { homePlatform, ok, settle, type Handler } from '@/utils/knowledge/library.test-kit'
 import { resetPointsRulesMemory } from '@/utils/pointsRule'
 import type { ChapterSection } from '@/utils/text'
+import { aiDeckChars } from '@/utils/review/aiDeckText'
 import { presetSections, sectionTitle } from './ai-create-deck-sources'
 import { useAiCreateDeckPage } from './ai-create-deck-state'
 
@@ -146,6 +147,19 @@ describe('knowledge documents and chapters', () => {
     expect(presetSections(toc, 'all').map((x) => x.title)).toEqual(['a', 'b', 'c'])
     expect(sectionTitle('T', [section(1, 'A', 1), section(2, '正文片段 1', 1)])).toBe('T · A')
     expect(sectionTitle('', [section(1, 'A', 1), section(2, 'B', 1)])).toBe('A、B')
+  })
+
+  it('a chosen section with list marks and bold is estimated by the text it sends, which is what the server counts', async () => {
+    const s = await openPage({ '/generateReviewDeckByAi': () => ok({ items: [{ front: 'a', back: 'b' }], remaining_points: 98 }) })
+    const content = Array.from({ length: 300 }, (_, i) => `- **术语${i}**：解释内容`).join('\n')
+    s.a.chapterPickerMode.value = 'extract'
+    s.a.chapterSections.value = [{ ...section(1, '第一章', 4390), content }]
+    s.a.applyChapterPreset('under30k')
+    expect([s.a.chapterSendChars.value, s.a.chapterCost.value]).toEqual([3190, 2])
+    await s.a.confirmChapterSelection()
+    await settle()
+    const sent = s.callsTo('/generateReviewDeckByAi')[0]!
+    expect([aiDeckChars(sent.content!), sent.tier]).toEqual([3190, '1x'])
   })
 
   it('an extract choice above 30,000 opens the notice; one above the balance says so', async () => {
