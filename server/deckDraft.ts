@@ -33,7 +33,7 @@ const MAX_FRONT = 40
 const MAX_BACK = 300
 const LABELS = ['A', 'B', 'C', 'D']
 
-/** Characters as limits and costs count them: every whitespace character left out. */
+/** Characters of a line or sentence, every whitespace character left out (limits and charges count by `aiDeckText`). */
 export function countChars(text: string): number {
   let n = 0
   for (const ch of text) if (!/\s/u.test(ch)) n++

@@ -1,4 +1,5 @@
 import { createEmptyCard } from 'ts-fsrs'
+import { createKeyOf, createOnce } from '../createKeys'
 import type { Db } from '../db'
 import { fail, ok, OperationError } from '../envelope'
 import type { Fields } from '../fields'
@@ -83,6 +84,8 @@ export interface DeckRow {
   review_type: number
   label: string
 }
+
+const deckExists = (db: Db, userId: number, id: number) => Boolean(db.prepare('SELECT 1 FROM know_docs WHERE id = ? AND user_id = ? AND is_review = 1').get(id, userId))
 
 export function deckOf(db: Db, userId: number, id: number): DeckRow {
   const row = db
@@ -435,7 +438,12 @@ function createDeck(ctx: OpContext) {
   const list = ((items as unknown[] | undefined) ?? []).map((item) => (item && typeof item === 'object' ? item : {}) as Record<string, unknown>)
   if (list.length > MAX_ITEMS) return fail(400, `一次最多 ${MAX_ITEMS} 张卡片`)
   const label = f.str('label', { max: 100 })
-  const id = storeDeck(ctx, { title, type, categoryId, categoryName: categoryNameOf(f), sourceId, sourceType, label, items: list })
+  // A retry whose first answer was lost is answered with the deck that first request made.
+  const { id } = createOnce(
+    ctx.db,
+    { userId: ctx.userId, scope: 'review_deck', key: createKeyOf(f), now: ctx.now(), exists: (deckId) => deckExists(ctx.db, ctx.userId, deckId) },
+    () => storeDeck(ctx, { title, type, categoryId, categoryName: categoryNameOf(f), sourceId, sourceType, label, items: list }),
+  )
   return ok({ id }, '创建成功')
 }
 
@@ -445,9 +453,14 @@ function addCard(ctx: OpContext) {
   const body = cardBody(type, ctx.fields.raw, (name) => jsonOf(ctx.fields, name))
   if (type === 'quiz') Object.assign(body, quizInvariants(jsonOf(ctx.fields, 'options'), answerLabels(ctx.fields) ?? []))
   const now = ctx.now()
-  const max = ctx.db.prepare('SELECT MAX(sort_order) AS m FROM review_cards WHERE deck_id = ?').get(deck.id) as { m: number | null }
-  const id = insertCard(ctx.db, ctx.userId, deck.id, body, (max.m ?? -1) + 1, now)
-  ctx.db.prepare('UPDATE know_docs SET update_time = ? WHERE id = ?').run(now, deck.id)
+  const exists = (cardId: number) => Boolean(ctx.db.prepare('SELECT 1 FROM review_cards WHERE id = ? AND user_id = ? AND deck_id = ?').get(cardId, ctx.userId, deck.id))
+  // A retry whose first answer was lost is answered with the card that first request added.
+  const { id } = createOnce(ctx.db, { userId: ctx.userId, scope: 'review_card', key: createKeyOf(ctx.fields), now, exists }, () => {
+    const max = ctx.db.prepare('SELECT MAX(sort_order) AS m FROM review_cards WHERE deck_id = ?').get(deck.id) as { m: number | null }
+    const cardId = insertCard(ctx.db, ctx.userId, deck.id, body, (max.m ?? -1) + 1, now)
+    ctx.db.prepare('UPDATE know_docs SET update_time = ? WHERE id = ?').run(now, deck.id)
+    return cardId
+  })
   return ok({ id })
 }
 

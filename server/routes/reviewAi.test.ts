@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { countChars, draftDeck } from '../deckDraft'
 import { SCANNED_PDF_MESSAGE } from '../documents'
 import { blob, importStandIn, PARSING, textPdf, tinyPng } from './importTestKit'
+import { aiDeckChars, aiDeckContent } from '../../src/utils/review/aiDeckText'
 import { deckCost } from './reviewAi'
 
 async function docxBytes(lines: string[]): Promise<Uint8Array> {
@@ -107,6 +108,21 @@ describe('generateReviewDeckByAi', () => {
       { type: 15, points: -4, leave_points: 6 },
       { type: 15, points: -2, leave_points: 4 },
     ])
+  })
+
+  it('counts a text as the page does, so its estimate is the charge and its limits are the page\'s', async () => {
+    const s = importStandIn()
+    const u = s.user('13800000007', 30)
+    // List marks and bold: 4,390 characters as typed, 3,190 once the markup is taken away.
+    const note = Array.from({ length: 300 }, (_, i) => `- **术语${i}**：解释内容`).join('\n')
+    expect(aiDeckChars(note)).toBe(3190)
+    const res = await u.call('/generateReviewDeckByAi', { content: aiDeckContent(note), type: 'word', tier: '1x' })
+    expect(res).toMatchObject({ code: 200, data: { cost_tova: 2, remaining_points: 28 } })
+    // 30,000 characters by the page's count (31,200 as typed) may still go at 1x.
+    const long = Array.from({ length: 300 }, () => `**${'好'.repeat(100)}**`).join('\n')
+    expect(aiDeckChars(long)).toBe(30000)
+    const deep = await u.call('/generateReviewDeckByAi', { content: aiDeckContent(long), type: 'word', tier: '1x' })
+    expect(deep).toMatchObject({ code: 200, data: { cost_tova: 10 } })
   })
 
   it('charges nothing for a refused or empty run and names the balance in every reply', async () => {

@@ -1,4 +1,5 @@
-import { countChars, draftDeck, type DraftKind } from '../deckDraft'
+import { AI_DECK_FREE_TIER_CHARS, AI_DECK_MAX_CHARS, aiDeckContentChars } from '../../src/utils/review/aiDeckText'
+import { draftDeck, type DraftKind } from '../deckDraft'
 import { extOf, IMAGE_EXTS, IMPORT_EXTS } from '../documents'
 import { fail, ok, OperationError, type Envelope } from '../envelope'
 import { parseDocument } from '../parse/pool'
@@ -15,9 +16,9 @@ import { MAX_OBJECT_BYTES, requireOwnedObject } from './objectStore'
  */
 
 /** Above this many characters a text is never drafted whole; the page has the user choose chapters. */
-export const MAX_DECK_CHARS = 60000
+export const MAX_DECK_CHARS = AI_DECK_MAX_CHARS
 /** Above this many characters only the deeper tier drafts. */
-export const DEEP_ONLY_CHARS = 30000
+export const DEEP_ONLY_CHARS = AI_DECK_FREE_TIER_CHARS
 const MAX_CONTENT_UNITS = MAX_DECK_CHARS * 4
 
 type SceneCode = (typeof POINTS_RULES)[number]['scene_code']
@@ -109,7 +110,8 @@ function generateReviewDeckByAi(ctx: OpContext): Envelope {
   const content = f.str('content', { max: MAX_CONTENT_UNITS })
   const kind = f.oneOf('type', ['word', 'quiz'] as const, 'word') as DraftKind
   const tier = f.oneOf('tier', ['1x', '2x'] as const, '1x')
-  const chars = countChars(content)
+  // Counted by the page's own rule (markup taken away), so what the page estimated is what is charged.
+  const chars = aiDeckContentChars(content)
   const balance = () => ({ remaining_points: balanceOf(ctx) })
   if (chars === 0) return fail(400, '请先粘贴文本或上传文件', balance())
   if (chars > MAX_DECK_CHARS) return fail(400, '单次最多提炼 60,000 字，请按目录选择章节后再试', balance())

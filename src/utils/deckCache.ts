@@ -33,8 +33,8 @@ const USER_ID_KEY = 'vorel_user_id'
 
 let legacyDropped = false
 
-/** The storage key of the current user's list: "custom_decks_" and the stored user id, or "guest". */
-export function deckCacheKey(): string {
+/** A key of the current user's: the base, an underscore and the stored user id, or "guest". */
+export function perUserKey(base: string): string {
   let id: unknown
   try {
     id = platform().storage.get<unknown>(USER_ID_KEY)
@@ -42,7 +42,12 @@ export function deckCacheKey(): string {
     id = undefined
   }
   const text = typeof id === 'number' || typeof id === 'string' ? String(id).trim() : ''
-  return `${LEGACY_DECK_CACHE_KEY}_${text === '' || text === '0' ? 'guest' : text}`
+  return `${base}_${text === '' || text === '0' ? 'guest' : text}`
+}
+
+/** The storage key of the current user's list: "custom_decks_" and the stored user id, or "guest". */
+export function deckCacheKey(): string {
+  return perUserKey(LEGACY_DECK_CACHE_KEY)
 }
 
 /** Removes the legacy shared list the first time it is called in a run; later calls do nothing. */

@@ -1,12 +1,14 @@
 /** What an AI deck costs and how long a text may be: the rules the page shows and checks before it sends. */
 import type { RuleCost } from '@/utils/pointsRule'
+import { AI_DECK_FREE_TIER_CHARS, AI_DECK_MAX_CHARS } from '@/utils/review/aiDeckText'
+import { htmlToPlainText, markdownToPlainText } from '@/utils/text'
 
 export type DeckTier = '1x' | '2x'
 
 /** Up to this many characters a text goes at the chosen tier. */
-export const FREE_TIER_CHARS = 30000
+export const FREE_TIER_CHARS = AI_DECK_FREE_TIER_CHARS
 /** Above this many characters a text is never sent whole: the chapter picker opens. */
-export const MAX_SEND_CHARS = 60000
+export const MAX_SEND_CHARS = AI_DECK_MAX_CHARS
 /** A chapter choice below this is too little to draft from. */
 export const MIN_CHAPTER_CHARS = 20
 /** A knowledge document with less text than this is refused. */
@@ -58,6 +60,12 @@ export function sendVerdict(trimmed: string, chars: number): SendVerdict {
   if (chars > FREE_TIER_CHARS) return 'long'
   return 'send'
 }
+
+/** A parsed or picked text as the input holds it: HTML and markdown reduced. */
+export const plainFormOf = (text: string) => markdownToPlainText(htmlToPlainText(text))
+
+/** What a chapter choice sends: the chosen sections in order, joined by a blank line, in plain form. */
+export const chosenSectionsText = (sections: ReadonlyArray<{ content: string }>) => plainFormOf(sections.map((s) => s.content).join('\n\n'))
 
 export const TIER_NAMES: Record<DeckTier, string> = { '1x': '全景旗舰', '2x': '深度旗舰' }
 

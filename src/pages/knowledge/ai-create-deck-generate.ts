@@ -3,11 +3,13 @@ import { nextTick } from 'vue'
 import { platform } from '@/platform'
 import { api, describeFailure, failureMessage } from '@/utils/api'
 import { isRecord } from '@/utils/records'
+import { draftKey } from '@/utils/review/draftKey'
 import { createDeckFields } from '@/utils/review/requests'
 import { useUserStore } from '@/stores/user'
-import { countContentChars, htmlToPlainText } from '@/utils/text'
+import { aiDeckChars, aiDeckContent } from '@/utils/review/aiDeckText'
 import { buildCandidates, deckItems, defaultTitleOf, groupCandidates, replyGroups, type AiCardCandidate } from './ai-create-deck-candidates'
 import { effectiveTier, LONG_READ_CHARS, type DeckTier } from './ai-create-deck-cost'
+import { forgetAiDeckDraft, keepAiDeckDraft } from './ai-create-deck-draft'
 import { toast, ui, type AiDeckModel } from './ai-create-deck-model'
 
 export const ROTATE_MS = 1800
@@ -59,7 +61,7 @@ export function createGeneration(m: AiDeckModel) {
 
   async function generateCandidates(text: string, tier?: DeckTier) {
     if (m.isGenerating.value) return
-    const chars = countContentChars(text)
+    const chars = aiDeckChars(text)
     const useTier = tier ?? effectiveTier(chars, m.selectedTier.value)
     const kind = m.selectedType.value === 'quiz' ? 'quiz' : 'vocab'
     m.isGenerating.value = true
@@ -73,7 +75,7 @@ export function createGeneration(m: AiDeckModel) {
     }, ROTATE_MS)
     let res
     try {
-      res = await api.generateReviewDeckByAi<Record<string, unknown>>({ content: htmlToPlainText(text), type: kind === 'vocab' ? 'word' : 'quiz', tier: useTier })
+      res = await api.generateReviewDeckByAi<Record<string, unknown>>({ content: aiDeckContent(text), type: kind === 'vocab' ? 'word' : 'quiz', tier: useTier })
     } catch (err) {
       stopRotation()
       m.isGenerating.value = false
@@ -155,6 +157,7 @@ export function createGeneration(m: AiDeckModel) {
   async function loadCategories() {
     try {
       const res = await api.getReviewCategories<{ categories?: unknown }>()
+      m.categoryLoadFailed.value = res.code !== 200
       const entries = res.code === 200 && Array.isArray(res.data?.categories) ? (res.data.categories as Array<Record<string, unknown>>) : null
       if (entries) {
         const ids: Record<string, number> = {}
@@ -172,6 +175,7 @@ export function createGeneration(m: AiDeckModel) {
         }
       }
     } catch (err) {
+      m.categoryLoadFailed.value = true
       console.warn('获取分类列表失败:', describeFailure(err))
     }
     if (!m.categoryNames.value.length) m.categoryNames.value = [FALLBACK_CATEGORY]
@@ -235,10 +239,14 @@ export function createGeneration(m: AiDeckModel) {
     const categoryId = m.categoryIdMap.value[m.selectedCategory.value] ?? 0
     const decks = groupCandidates(selected, m.deckSplitMode.value, kind, m.deckTitle.value)
     const n = decks.length
-    // A save of other decks (another choice, split, title or collection) starts from nothing.
-    const signature = JSON.stringify([kind, m.selectedCategory.value, decks.map((d) => [d.title, d.cards.map((c) => c.id)])])
+    // A save of other decks (another choice, split, title, edit or collection) starts from nothing, with a new key.
+    const signature = JSON.stringify([kind, m.selectedCategory.value, categoryId, m.linkedDocId.value, decks.map((d) => [d.title, deckItems(d.cards)])])
     if (signature !== madeFor) madeByPlace = new Map()
     madeFor = signature
+    const key = draftKey(m.saveKey.value, 'aideck', signature, platform().now())
+    m.saveKey.value = key
+    // Kept before anything is sent: a reload after a lost answer sends the same keys.
+    keepAiDeckDraft(m)
     m.isSaving.value = true
     let refusal = ''
     let stopped = false
@@ -256,6 +264,7 @@ export function createGeneration(m: AiDeckModel) {
             source_doc_id: m.linkedDocId.value || 0,
             source_know_id: m.linkedDocId.value || 0,
             items: deckItems(deck.cards),
+            create_key: `${key.key}.${i}`,
           }),
         )
         const id = res.code === 200 ? Number(res.data?.id) : 0
@@ -283,7 +292,8 @@ export function createGeneration(m: AiDeckModel) {
       }
       return
     }
-    // Every deck is made: the page stays busy until it is replaced.
+    // Every deck is made: the page stays busy until it is replaced, and the candidates are saved.
+    forgetAiDeckDraft()
     if (n === 1) {
       const only = made[0] as { id: number; title: string }
       toast(kind === 'vocab' ? `已生成词单「${only.title}」` : `已生成题集「${only.title}」`, 2000)
@@ -319,7 +329,10 @@ export function createGeneration(m: AiDeckModel) {
         confirmColor: '#B4514B',
         cancelText: '继续检视',
       })
-      if (answer.confirm) await nav.back(1).catch((err: unknown) => console.warn('[AiDeck] back failed:', err))
+      if (answer.confirm) {
+        forgetAiDeckDraft()
+        await nav.back(1).catch((err: unknown) => console.warn('[AiDeck] back failed:', err))
+      }
       return
     }
     if (nav.stack().length > 1) await nav.back(1).catch((err: unknown) => console.warn('[AiDeck] back failed:', err))

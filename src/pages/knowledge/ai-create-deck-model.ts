@@ -1,9 +1,11 @@
 /** The AI deck page's state, shared by its source and generation modules. */
 import { computed, ref, shallowRef } from 'vue'
 import { platform } from '@/platform'
-import { countContentChars, type ChapterSection } from '@/utils/text'
+import { type ChapterSection } from '@/utils/text'
+import { aiDeckChars } from '@/utils/review/aiDeckText'
 import type { PickedFile } from '@/utils/filePicker'
-import { calcDeckCost, DEFAULT_DECK_RULE, effectiveTier, isDeepTierForced, IMPORT_COST_HINT_FALLBACK, type DeckCostRule, type DeckTier } from './ai-create-deck-cost'
+import type { DraftKey } from '@/utils/review/draftKey'
+import { calcDeckCost, chosenSectionsText, DEFAULT_DECK_RULE, effectiveTier, isDeepTierForced, IMPORT_COST_HINT_FALLBACK, type DeckCostRule, type DeckTier } from './ai-create-deck-cost'
 import type { AiCardCandidate, AiDeckKind, SplitMode } from './ai-create-deck-candidates'
 
 export interface PickedFileInfo {
@@ -57,12 +59,17 @@ export function createAiDeckModel() {
   const categoryIdMap = ref<Record<string, number>>({})
   const selectedCategory = ref('')
   const categoryTouched = ref(false)
+  /** The server's collections could not be had: the row says so and offers a retry. */
+  const categoryLoadFailed = ref(false)
   const showDeckResult = ref(false)
   const createdDecks = ref<Array<{ id: number; title: string; cardCount: number }>>([])
   /** A save is under way, or one succeeded and the page is about to be replaced. */
   const isSaving = ref(false)
+  /** The create key of the decks being saved, kept while the decks to save are unchanged (deck i sends it with ".i"). */
+  const saveKey = ref<DraftKey | null>(null)
 
-  const contentCharCount = computed(() => countContentChars(pastedContent.value))
+  // Counted as the server counts what the page sends, so the estimate is the charge.
+  const contentCharCount = computed(() => aiDeckChars(pastedContent.value))
   const tier = computed(() => effectiveTier(contentCharCount.value, selectedTier.value))
   const deepTierForced = computed(() => isDeepTierForced(contentCharCount.value))
   const extractCost = computed(() => calcDeckCost(costRule.value, contentCharCount.value, tier.value))
@@ -70,8 +77,11 @@ export function createAiDeckModel() {
   const sectionIdSet = computed(() => new Set(selectedSectionIds.value))
   const selectedSections = computed(() => chapterSections.value.filter((s) => sectionIdSet.value.has(s.id)))
   const selectedSectionChars = computed(() => selectedSections.value.reduce((n, s) => n + s.charCount, 0))
-  const chapterTier = computed(() => effectiveTier(selectedSectionChars.value, selectedTier.value))
-  const chapterCost = computed(() => (selectedSectionChars.value <= 0 ? 0 : calcDeckCost(costRule.value, selectedSectionChars.value, chapterTier.value)))
+  // The sections are measured as cut; the server counts the text the choice sends, which gives the charge (and
+  // forces "2x" above 30,000 by that count too).
+  const chapterSendChars = computed(() => (selectedSections.value.length ? aiDeckChars(chosenSectionsText(selectedSections.value)) : 0))
+  const chapterTier = computed(() => effectiveTier(chapterSendChars.value, effectiveTier(selectedSectionChars.value, selectedTier.value)))
+  const chapterCost = computed(() => (selectedSectionChars.value <= 0 ? 0 : calcDeckCost(costRule.value, chapterSendChars.value, chapterTier.value)))
 
   const currentList = computed(() => (selectedType.value === 'vocab' ? candidateVocabList : candidateQuizList))
 
@@ -113,15 +123,18 @@ export function createAiDeckModel() {
     categoryIdMap,
     selectedCategory,
     categoryTouched,
+    categoryLoadFailed,
     showDeckResult,
     createdDecks,
     isSaving,
+    saveKey,
     contentCharCount,
     effectiveTier: tier,
     isDeepTierForced: deepTierForced,
     extractCost,
     selectedSections,
     selectedSectionChars,
+    chapterSendChars,
     chapterTier,
     chapterCost,
     currentList,

@@ -10,7 +10,8 @@ import { clipboardText } from '@/utils/input/clipboardText'
 import { uploadToQiniu } from '@/utils/qiniuUploader'
 import { isRecord } from '@/utils/records'
 import { countContentChars, htmlToMarkdown, htmlToPlainText, markdownToPlainText, splitDocumentChapters, type ChapterSection } from '@/utils/text'
-import { FREE_TIER_CHARS, MAX_SEND_CHARS, MIN_CHAPTER_CHARS, MIN_DOC_CHARS, sendVerdict, type DeckTier } from './ai-create-deck-cost'
+import { aiDeckChars } from '@/utils/review/aiDeckText'
+import { chosenSectionsText, plainFormOf, FREE_TIER_CHARS, MAX_SEND_CHARS, MIN_CHAPTER_CHARS, MIN_DOC_CHARS, sendVerdict, type DeckTier } from './ai-create-deck-cost'
 import { toast, ui, type AiDeckModel } from './ai-create-deck-model'
 
 export const LARGE_PDF_BYTES = 5242880
@@ -30,7 +31,7 @@ const baseName = (name: string) => {
   return dot > 0 ? name.slice(0, dot) : name
 }
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
-const plainOf = (text: string) => markdownToPlainText(htmlToPlainText(text))
+const plainOf = plainFormOf
 const isLargePdf = (ext: string, size: number) => ext === 'pdf' && size > LARGE_PDF_BYTES
 
 export type ChapterPreset = 'clear' | 'all' | 'under60k' | 'under30k'
@@ -89,7 +90,7 @@ export function createSources(m: AiDeckModel, generate: (text: string, tier?: De
 
   async function submitMainAction() {
     const text = m.pastedContent.value.trim()
-    const chars = countContentChars(text)
+    const chars = aiDeckChars(text)
     const verdict = sendVerdict(text, chars)
     if (verdict === 'empty') {
       toast('请先粘贴文本或上传文件')
@@ -537,9 +538,8 @@ export function createSources(m: AiDeckModel, generate: (text: string, tier?: De
       return
     }
     const sections = m.selectedSections.value
-    const joined = sections.map((s) => s.content).join('\n\n')
     if (m.chapterPickerMode.value === 'kb_load') {
-      m.pastedContent.value = plainOf(joined)
+      m.pastedContent.value = chosenSectionsText(sections)
       closeChapterPicker()
       const doc = m.linkedDocTitle.value.trim()
       const current = m.deckTitle.value.trim()
@@ -563,9 +563,9 @@ export function createSources(m: AiDeckModel, generate: (text: string, tier?: De
       })
       return
     }
-    const text = plainOf(joined)
+    const text = chosenSectionsText(sections)
     closeChapterPicker()
-    if (chars > FREE_TIER_CHARS) {
+    if (chars > FREE_TIER_CHARS || m.chapterSendChars.value > FREE_TIER_CHARS) {
       m.riskPendingText.value = text
       m.riskPendingTier.value = '2x'
       m.showRiskConfirm.value = true
@@ -605,7 +605,9 @@ export function createSources(m: AiDeckModel, generate: (text: string, tier?: De
   return {
     showLibraryPicker,
     libraryFolders,
-    libraryDocs: library.items,
+    libraryDocs: library.documents,
+    libraryLoadFailed: library.loadFailed,
+    reloadLibraryDocs: () => void library.reload(),
     libraryFolderId: library.folderId,
     librarySearch: library.search,
     libraryHasMore: library.hasMore,

@@ -5,6 +5,7 @@ import { resetRequestClientState } from '@/utils/api'
 import { homePlatform, ok, settle, type Handler } from '@/utils/knowledge/library.test-kit'
 import { resetPointsRulesMemory } from '@/utils/pointsRule'
 import type { ChapterSection } from '@/utils/text'
+import { aiDeckChars } from '@/utils/review/aiDeckText'
 import { presetSections, sectionTitle } from './ai-create-deck-sources'
 import { useAiCreateDeckPage } from './ai-create-deck-state'
 
@@ -148,6 +149,19 @@ describe('knowledge documents and chapters', () => {
     expect(sectionTitle('', [section(1, 'A', 1), section(2, 'B', 1)])).toBe('A、B')
   })
 
+  it('a chosen section with list marks and bold is estimated by the text it sends, which is what the server counts', async () => {
+    const s = await openPage({ '/generateReviewDeckByAi': () => ok({ items: [{ front: 'a', back: 'b' }], remaining_points: 98 }) })
+    const content = Array.from({ length: 300 }, (_, i) => `- **术语${i}**：解释内容`).join('\n')
+    s.a.chapterPickerMode.value = 'extract'
+    s.a.chapterSections.value = [{ ...section(1, '第一章', 4390), content }]
+    s.a.applyChapterPreset('under30k')
+    expect([s.a.chapterSendChars.value, s.a.chapterCost.value]).toEqual([3190, 2])
+    await s.a.confirmChapterSelection()
+    await settle()
+    const sent = s.callsTo('/generateReviewDeckByAi')[0]!
+    expect([aiDeckChars(sent.content!), sent.tier]).toEqual([3190, '1x'])
+  })
+
   it('an extract choice above 30,000 opens the notice; one above the balance says so', async () => {
     const s = await openPage({}, { points: 3 })
     s.a.chapterPickerMode.value = 'extract'
@@ -283,6 +297,75 @@ describe('saving', () => {
     await s.a.handleBack()
     expect(s.route()).toBe('pages/knowledge/ai-create-deck')
     expect(s.modals()).toContain('放弃当前提炼结果？')
+  })
+})
+
+describe('paid candidates kept on the device', () => {
+  const DRAFT = 'vorel_ai_deck_draft_7'
+  const reply = () => ok({ items: [{ front: '细胞膜', back: '选择透过性' }, { front: '叶绿体', back: '光合作用' }], remaining_points: 90 })
+
+  async function generated(handlers: Record<string, Handler> = {}) {
+    const s = await openPage({ '/generateReviewDeckByAi': reply, ...handlers })
+    s.a.pastedContent.value = '细胞膜：选择透过性\n叶绿体：光合作用'
+    await s.a.submitMainAction()
+    await settle()
+    return s
+  }
+
+  /** The page opened again on the same device storage, as after a reload. */
+  const reopen = (s: Awaited<ReturnType<typeof openPage>>, handlers: Record<string, Handler> = {}) =>
+    openPage(handlers, { storage: { [DRAFT]: s.p.storage.get(DRAFT) } })
+
+  it('a reload shows the candidates with their edits, in the result stage, without generating again', async () => {
+    const s = await generated()
+    s.a.toggleCandidate(s.a.candidateVocabList.value[0]!)
+    ;(s.a.candidateVocabList.value[1] as { back: string }).back = '光合作用的场所'
+    await settle()
+    const again = await reopen(s)
+    expect(again.callsTo('/generateReviewDeckByAi')).toHaveLength(0)
+    expect([again.a.hasExtracted.value, again.a.isInputCollapsed.value]).toEqual([true, true])
+    expect(again.a.candidateVocabList.value.map((c) => [c.selected, (c as { back: string }).back])).toEqual([
+      [false, '选择透过性'],
+      [true, '光合作用的场所'],
+    ])
+    expect(again.a.pastedContent.value).toBe('细胞膜：选择透过性\n叶绿体：光合作用')
+  })
+
+  it.each([
+    ['重新输入', async (s: Awaited<ReturnType<typeof openPage>>) => s.a.resetExtraction()],
+    ['a save', async (s: Awaited<ReturnType<typeof openPage>>) => s.a.saveCandidates()],
+    [
+      '退出',
+      async (s: Awaited<ReturnType<typeof openPage>>) => {
+        s.p.ui.answerModal({ confirm: true, cancel: false })
+        await s.a.handleBack()
+      },
+    ],
+    ['leaving by the system\'s back key', async (s: Awaited<ReturnType<typeof openPage>>) => void (await s.p.nav.back(1))],
+  ])('%s forgets them', async (_, act) => {
+    const s = await generated()
+    expect(s.p.storage.get(DRAFT)).toBeDefined()
+    await act(s)
+    await settle()
+    expect(s.p.storage.get(DRAFT)).toBeUndefined()
+  })
+
+  it('a save whose answer was lost is retried with the same deck keys, also after a reload; an edit makes new ones', async () => {
+    const s = await generated({ '/createReviewDeck': () => Promise.reject(new Error('lost')) })
+    await s.a.saveCandidates()
+    await s.a.saveCandidates()
+    const [first, second] = s.callsTo('/createReviewDeck').map((f) => f.create_key)
+    expect(first).toMatch(/^[A-Za-z0-9_.:-]{8,80}$/)
+    expect(second).toBe(first)
+    const again = await reopen(s)
+    await again.a.saveCandidates()
+    expect(again.callsTo('/createReviewDeck')[0]!.create_key).toBe(first)
+    const edited = await generated({ '/createReviewDeck': () => Promise.reject(new Error('lost')) })
+    await edited.a.saveCandidates()
+    ;(edited.a.candidateVocabList.value[0] as { back: string }).back = '改过'
+    await edited.a.saveCandidates()
+    const keys = edited.callsTo('/createReviewDeck').map((f) => f.create_key)
+    expect(keys[1]).not.toBe(keys[0])
   })
 })
 

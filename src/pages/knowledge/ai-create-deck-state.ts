@@ -8,6 +8,7 @@ import { isRecord } from '@/utils/records'
 import { countContentChars, htmlToPlainText, markdownToPlainText } from '@/utils/text'
 import { groupCounts, hasMultipleGroups, isGroupStart, splitOptions, type AiDeckKind } from './ai-create-deck-candidates'
 import { importCostHint, normalizeDeckRule, tierTexts } from './ai-create-deck-cost'
+import { forgetAiDeckDraft, restoreAiDeckDraft, watchAiDeckDraft } from './ai-create-deck-draft'
 import { createGeneration } from './ai-create-deck-generate'
 import { createAiDeckModel } from './ai-create-deck-model'
 import { createSources } from './ai-create-deck-sources'
@@ -77,8 +78,11 @@ export function useAiCreateDeckPage() {
     m.importCostHint.value = importCostHint(getPointsRuleCost)
   }
 
+  watchAiDeckDraft(m, () => tour.tourVisible.value)
+
   onLoad((query) => {
     applyQuery(query)
+    restoreAiDeckDraft(m)
     void loadRules()
     void gen.loadCategories()
     void user.fetchProfile()
@@ -86,6 +90,8 @@ export function useAiCreateDeckPage() {
   })
   onShow(() => void reportAnchor(5))
   onUnload(() => {
+    // Leaving the page gives the candidates up, as its back button says; a reload does not unload it.
+    forgetAiDeckDraft()
     gen.stopRotation()
     src.dispose()
     tour.stopAutoStart()

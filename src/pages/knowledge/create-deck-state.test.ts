@@ -11,6 +11,8 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers())
 
 const COPY_KEY = 'custom_decks_7'
+const DRAFT_KEY = 'vorel_manual_deck_draft_7'
+const KEY = expect.stringMatching(/^[A-Za-z0-9_.:-]{8,80}$/)
 
 async function openPage(handlers: Record<string, Handler> = {}, query = '') {
   let nextCard = 500
@@ -56,7 +58,19 @@ describe('loading and the collections', () => {
     expect([s.c.chosenCategoryName.value, s.c.chosenCategoryId.value]).toEqual(['', 31])
     s.c.deckTitle.value = 't'
     await s.c.submitBasicInfo()
-    expect(s.callsTo('/createReviewDeck')[0]).toEqual({ title: 't', type: 'vocab', category_id: '31', category_name: '未分类', items: '[]' })
+    expect(s.callsTo('/createReviewDeck')[0]).toEqual({ title: 't', type: 'vocab', category_id: '31', category_name: '未分类', items: '[]', create_key: KEY })
+  })
+
+  it.each([
+    ['unsent', () => Promise.reject(new Error('down'))],
+    ['refused', () => ({ code: 500, msg: '服务繁忙', data: null })],
+  ])('a collection list that is %s is told as failed, and a retry that answers clears it', async (_, failing) => {
+    let fail = true
+    const s = await openPage({ '/getReviewCategories': () => (fail ? failing() : ok({ categories: [{ id: 4, name: '英语' }] })) })
+    expect(s.c.categoriesFailed.value).toBe(true)
+    fail = false
+    await s.c.loadCategoryChoices()
+    expect([s.c.categoriesFailed.value, s.c.categoryChoices.value]).toEqual([false, ['英语']])
   })
 
   it('sends a picked fallback name with id 0', async () => {
@@ -202,6 +216,7 @@ describe('saving cards', () => {
       mode: 'single',
       answer: '["B"]',
       note: '备忘',
+      create_key: KEY,
     })
     expect(s.toasts()).toContain('已保存第 1 题')
     expect(s.c.savedCards.value).toEqual([{ id: 500, question: '题', options: [{ label: 'A', text: 'x' }, { label: 'B', text: 'y' }], mode: 'single', answer: ['B'], note: '备忘' }])
@@ -265,8 +280,79 @@ describe('finishing', () => {
     expect(s.c.finished.value).toBe(false)
     s.c.vocab.back = '苹果'
     await s.c.finishManualDeck()
-    expect(s.callsTo('/addReviewCard')).toEqual([{ deck_id: '77', front: 'apple', back: '苹果', extra: '' }])
+    expect(s.callsTo('/addReviewCard')).toEqual([{ deck_id: '77', front: 'apple', back: '苹果', extra: '', create_key: KEY }])
     expect(s.c.finished.value).toBe(true)
     expect(s.copy()[0]).toMatchObject({ countTxt: '1 词', items: [{ id: 500, front: 'apple', back: '苹果', extra: '' }] })
+  })
+})
+
+describe('the deck kept over a reload and a lost answer', () => {
+  /** The same page opened again on the same device storage, as a reload does. */
+  async function reopen(before: Awaited<ReturnType<typeof openPage>>, handlers: Record<string, Handler> = {}, query = '?type=quiz') {
+    const stored = Object.fromEntries([DRAFT_KEY, COPY_KEY, 'vorel_token', 'vorel_user_id'].map((k) => [k, before.p.storage.get(k)]))
+    const h = homePlatform({ '/getReviewCategories': () => ok({ categories: [] }), '/updateReviewDeck': () => ok({ id: 77 }), ...handlers }, stored)
+    await h.p.nav.open(`/pages/knowledge/create-deck${query}`)
+    const entry = h.p.nav.current()!
+    const c = withPageContext({ entry, nav: h.p.nav }, () => useCreateDeckPage())
+    h.p.nav.pageReady(entry.id)
+    await settle()
+    return { ...h, c }
+  }
+
+  it('after a reload 下一步 updates the deck the page made instead of making a second', async () => {
+    const s = await inStage2()
+    const again = await reopen(s)
+    expect([again.c.deckTitle.value, again.c.createdDeckId.value]).toEqual(['题集一', 77])
+    again.c.deckTitle.value = '题集二'
+    await again.c.submitBasicInfo()
+    expect(again.callsTo('/createReviewDeck')).toHaveLength(0)
+    expect(again.callsTo('/updateReviewDeck')).toEqual([{ id: '77', title: '题集二' }])
+    expect(again.c.createStage.value).toBe(2)
+  })
+
+  it('a create whose answer was lost is sent again with its key, also after a reload', async () => {
+    const s = await openPage({ '/createReviewDeck': () => Promise.reject(new Error('lost')) }, '?type=quiz')
+    s.c.deckTitle.value = '题集一'
+    await s.c.submitBasicInfo()
+    await s.c.submitBasicInfo()
+    const [first, second] = s.callsTo('/createReviewDeck')
+    expect(second!.create_key).toBe(first!.create_key)
+    const again = await reopen(s, { '/createReviewDeck': () => ok({ id: 77 }) })
+    await again.c.submitBasicInfo()
+    expect(again.callsTo('/createReviewDeck')[0]!.create_key).toBe(first!.create_key)
+    expect(again.c.createdDeckId.value).toBe(77)
+  })
+
+  it('a card retried unchanged keeps its key; a changed card or the next one gets a new key', async () => {
+    let lose = true
+    const s = await inStage2({ '/addReviewCard': () => (lose ? Promise.reject(new Error('lost')) : ok({ id: 500 })) }, '')
+    Object.assign(s.c.vocab, { front: 'apple', back: '苹果' })
+    await s.c.saveAndContinue()
+    lose = false
+    await s.c.saveAndContinue()
+    Object.assign(s.c.vocab, { front: 'pear', back: '梨' })
+    await s.c.saveAndContinue()
+    const keys = s.callsTo('/addReviewCard').map((f) => f.create_key)
+    expect(keys[1]).toBe(keys[0])
+    expect(keys[2]).not.toBe(keys[0])
+    expect(s.toasts().filter((t) => t.startsWith('已保存'))).toEqual(['已保存第 1 条', '已保存第 2 条'])
+  })
+
+  it('finishing or leaving from stage 1 forgets the deck: the next opening makes a new one', async () => {
+    const s = await inStage2({}, '')
+    await s.c.finishManualDeck()
+    expect(s.p.storage.get(DRAFT_KEY)).toBeUndefined()
+    const t = await inStage2({}, '')
+    expect(t.p.storage.get(DRAFT_KEY)).toMatchObject({ deckId: 77 })
+    t.p.ui.answerModal({ confirm: true, cancel: false })
+    await t.c.handleCreateBack()
+    expect(t.c.createStage.value).toBe(1)
+    await t.c.handleCreateBack()
+    expect(t.p.storage.get(DRAFT_KEY)).toBeUndefined()
+    // the system's back key leaves the page as well
+    const u = await inStage2({}, '')
+    await u.p.nav.back(1)
+    await settle()
+    expect(u.p.storage.get(DRAFT_KEY)).toBeUndefined()
   })
 })

@@ -1,9 +1,12 @@
 import { computed, reactive, ref } from 'vue'
 import { platform } from '@/platform'
-import { onLoad } from '@/platform/navigation/lifecycle'
+import { onLoad, onUnload } from '@/platform/navigation/lifecycle'
 import { api, describeFailure, failureMessage } from '@/utils/api'
 import { formatLocalDateTime, readDeckSnapshots, writeDeckSnapshots, type DeckSnapshot } from '@/utils/deckCache'
+import { clearDeckDraft, MANUAL_DECK_DRAFT_KEY, readDeckDraft, writeDeckDraft } from '@/utils/review/deckDrafts'
+import { draftKey, readDraftKey, type DraftKey } from '@/utils/review/draftKey'
 import { SERVER_ID_LIMIT } from '@/utils/review/ids'
+import { newCreateKey } from '@/utils/requests/createKey'
 import { QUIZ_LABELS, relabelQuizOptions } from '@/utils/review/quizDraft'
 import { createDeckFields, manualCardFields, type QuizItem, type VocabItem } from '@/utils/review/requests'
 
@@ -28,6 +31,18 @@ export interface QuizOptionRow {
 }
 
 export type SavedCard = ({ id: number } & VocabItem) | ({ id: number } & QuizItem)
+
+interface SentDeck {
+  title: string
+  categoryId: number
+  categoryName: string
+}
+
+function sentOf(v: unknown): SentDeck | null {
+  if (!v || typeof v !== 'object') return null
+  const r = v as Record<string, unknown>
+  return { title: String(r.title ?? ''), categoryId: Number(r.categoryId) || 0, categoryName: String(r.categoryName ?? '') }
+}
 
 const defaultRows = (): QuizOptionRow[] => ['A', 'B', 'C', 'D'].map((label) => ({ label, text: '' }))
 const labelAt = (i: number) => QUIZ_LABELS[i] as string
@@ -55,6 +70,8 @@ export function useCreateDeckPage() {
   const categoryChoices = ref<string[]>([...FALLBACK_CATEGORIES])
   const categoryIdByName = ref(new Map<string, number>())
   const categorySheetOpen = ref(false)
+  /** The server's collections could not be had: the sheet says so and offers a retry. */
+  const categoriesFailed = ref(false)
   const newCategoryInput = ref('')
   const vocab = reactive({ front: '', back: '', extra: '' })
   const quiz = reactive({
@@ -70,7 +87,46 @@ export function useCreateDeckPage() {
   /** A request of this page is under way (the loading mask covers the screen meanwhile). */
   const busy = ref(false)
   /** The title and collection the server holds for the deck, to tell a later change from none. */
-  let sent = { title: '', categoryId: 0, categoryName: '' }
+  let sent: SentDeck = { title: '', categoryId: 0, categoryName: '' }
+  /** The deck's create key and what its first try sent: a retry after a lost answer gets that deck back. */
+  let deckKey = ''
+  let keySent: SentDeck | null = null
+  /** The form's card key while it is being saved, with the card it was made for (a changed card is a new one). */
+  let cardKey: DraftKey | null = null
+
+  /**
+   * The deck this page made, its keys and saved cards, kept on the device until the page is finished or left,
+   * so a reload finds the deck again instead of making a second one.
+   */
+  function keepDraft() {
+    writeDeckDraft(MANUAL_DECK_DRAFT_KEY, {
+      kind: deckKind.value,
+      deckKey,
+      keySent,
+      deckId: createdDeckId.value,
+      sent,
+      title: deckTitle.value,
+      categoryName: chosenCategoryName.value,
+      categoryId: chosenCategoryId.value,
+      savedCards: savedCards.value,
+      cardKey,
+    })
+  }
+
+  function restoreDraft(kind: ManualDeckKind): boolean {
+    const d = readDeckDraft(MANUAL_DECK_DRAFT_KEY)
+    if (!d || d.kind !== kind || typeof d.deckKey !== 'string' || !d.deckKey) return false
+    deckKey = d.deckKey
+    keySent = sentOf(d.keySent)
+    createdDeckId.value = Number(d.deckId) > 0 ? Number(d.deckId) : 0
+    sent = sentOf(d.sent) ?? sent
+    if (typeof d.title === 'string') deckTitle.value = d.title.slice(0, TITLE_MAX)
+    if (typeof d.categoryName === 'string') chosenCategoryName.value = d.categoryName
+    chosenCategoryId.value = Number(d.categoryId) || 0
+    if (Array.isArray(d.savedCards)) savedCards.value = d.savedCards as SavedCard[]
+    cardKey = readDraftKey(d.cardKey)
+    return true
+  }
 
   const isQuiz = computed(() => deckKind.value === 'quiz')
   const cardNumber = computed(() => savedCards.value.length + 1)
@@ -84,6 +140,7 @@ export function useCreateDeckPage() {
   async function loadCategoryChoices() {
     try {
       const res = await api.getReviewCategories<{ categories?: unknown }>()
+      categoriesFailed.value = res.code !== 200
       const list = res.code === 200 && Array.isArray(res.data?.categories) ? (res.data.categories as Array<Record<string, unknown>>) : []
       const names: string[] = []
       const ids = new Map<string, number>()
@@ -98,6 +155,7 @@ export function useCreateDeckPage() {
         categoryIdByName.value = ids
       }
     } catch (err) {
+      categoriesFailed.value = true
       console.warn('[CreateDeck] collections not loaded:', describeFailure(err))
     }
   }
@@ -105,7 +163,9 @@ export function useCreateDeckPage() {
   onLoad(async (query) => {
     deckKind.value = query.type === 'quiz' ? 'quiz' : 'vocab'
     deckTitle.value = decoded(query.title).slice(0, TITLE_MAX)
+    const restored = restoreDraft(deckKind.value)
     await loadCategoryChoices()
+    if (restored) return
     const raw = query.folder_id ?? query.category_id
     const preset = raw !== undefined ? Number.parseInt(raw, 10) : 0
     if (Number.isInteger(preset) && preset !== 0) {
@@ -113,6 +173,9 @@ export function useCreateDeckPage() {
       chosenCategoryName.value = [...categoryIdByName.value].find(([, id]) => id === preset)?.[0] ?? ''
     }
   })
+
+  // Leaving the page in any way ends the draft (a reload leaves without unloading it, so it finds the deck again).
+  onUnload(() => clearDeckDraft(MANUAL_DECK_DRAFT_KEY))
 
   // ------------------------------------------------------------ the collection sheet
 
@@ -169,10 +232,15 @@ export function useCreateDeckPage() {
   async function createDeck(title: string): Promise<boolean> {
     const categoryId = categoryIdToSend()
     const categoryName = chosenCategoryName.value || NO_CATEGORY
+    if (!deckKey) {
+      deckKey = newCreateKey('deck', platform().now())
+      keySent = { title, categoryId, categoryName }
+    }
+    keepDraft()
     ui().showLoading({ title: '创建中...', mask: true })
     try {
       const res = await api.createReviewDeck<{ id?: unknown }>(
-        createDeckFields({ title, type: deckKind.value, category_id: categoryId, category_name: categoryName, items: [] }),
+        createDeckFields({ title, type: deckKind.value, category_id: categoryId, category_name: categoryName, items: [], create_key: deckKey }),
       )
       ui().hideLoading()
       const id = Number(res.data?.id)
@@ -181,9 +249,12 @@ export function useCreateDeckPage() {
         return false
       }
       createdDeckId.value = id
-      sent = { title, categoryId, categoryName }
+      // A repeated key answers with the deck its first try made, holding what that try sent; a title or
+      // collection changed since goes on as an update.
+      sent = keySent ?? { title, categoryId, categoryName }
+      keepDraft()
       writeManualDeckSnapshot()
-      return true
+      return updateDeck(title)
     } catch (err) {
       ui().hideLoading()
       console.warn('[CreateDeck] deck not created:', describeFailure(err))
@@ -212,6 +283,7 @@ export function useCreateDeckPage() {
         return false
       }
       sent = { title, categoryId, categoryName }
+      keepDraft()
       writeManualDeckSnapshot()
       return true
     } catch (err) {
@@ -334,9 +406,12 @@ export function useCreateDeckPage() {
   async function saveCurrentCard(): Promise<boolean> {
     const card = cardFromForm()
     if (!card) return false
+    const key = draftKey(cardKey, 'card', JSON.stringify(card), platform().now())
+    cardKey = key
+    keepDraft()
     let id: number
     try {
-      const res = await api.addReviewCard<{ id?: unknown }>(manualCardFields(createdDeckId.value, card))
+      const res = await api.addReviewCard<{ id?: unknown }>({ ...manualCardFields(createdDeckId.value, card), create_key: key.key })
       id = res.code === 200 ? Number(res.data?.id) : 0
       if (!(id > 0)) {
         toast(res.msg || '保存失败，请重试')
@@ -348,8 +423,10 @@ export function useCreateDeckPage() {
       return false
     }
     savedCards.value = [...savedCards.value, { id, ...card } as SavedCard]
+    cardKey = null
     if (isQuiz.value) resetQuizForm()
     else Object.assign(vocab, { front: '', back: '', extra: '' })
+    keepDraft()
     writeManualDeckSnapshot()
     return true
   }
@@ -382,6 +459,7 @@ export function useCreateDeckPage() {
     try {
       if (formHoldsSomething() && !(await saveWithMask())) return
       finished.value = true
+      clearDeckDraft(MANUAL_DECK_DRAFT_KEY)
       writeManualDeckSnapshot()
       toast('已完成保存', 1800)
       setTimeout(leave, FINISH_LEAVE_MS)
@@ -434,6 +512,8 @@ export function useCreateDeckPage() {
 
   async function handleCreateBack() {
     if (createStage.value === 1) {
+      // Left on purpose: the deck stays on the server, and a later opening starts a new one.
+      clearDeckDraft(MANUAL_DECK_DRAFT_KEY)
       await leave()
       return
     }
@@ -457,6 +537,7 @@ export function useCreateDeckPage() {
     categoryChoices,
     categoryIdByName,
     categorySheetOpen,
+    categoriesFailed,
     newCategoryInput,
     vocab,
     quiz,

@@ -32,8 +32,10 @@ export function createDialogs(s: ReciteState) {
   async function loadCategories() {
     try {
       const res = await api.getReviewCategories<unknown>()
+      s.categoriesLoadFailed.value = res.code !== 200
       if (res.code === 200) s.reviewCategories.value = readCategories(res.data)
     } catch (err) {
+      s.categoriesLoadFailed.value = true
       console.warn('[Recite] collections not loaded:', describeFailure(err))
     }
   }

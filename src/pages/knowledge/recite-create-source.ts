@@ -62,7 +62,7 @@ export function createSource(s: ReciteState, intake: Intake) {
   })
   let searchTimer: ReturnType<typeof setTimeout> | undefined
 
-  const visibleKbDocs = computed(() => docs.items.value.filter((d) => d && !d.is_review))
+  const visibleKbDocs = docs.documents
   const selectedChapterChars = computed(() => chosenChars(s.chapterSections.value, s.selectedChapterIds.value))
   const quotaPercent = computed(() => Math.min(100, Math.round((selectedChapterChars.value / RECITE_CHAR_LIMIT) * 100)))
 
@@ -292,6 +292,8 @@ export function createSource(s: ReciteState, intake: Intake) {
     folderFilter: docs.folderId,
     knowDocs: docs.items,
     docsLoading: docs.isLoading,
+    docsLoadFailed: docs.loadFailed,
+    reloadKnowDocs: () => void docs.reload(),
     docsLoadingMore: docs.isLoadingMore,
     docsHasMore: docs.hasMore,
     docsLoaded: docs.loadedOnce,

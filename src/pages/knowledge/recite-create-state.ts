@@ -145,6 +145,8 @@ export function createReciteState() {
   const categoryId = ref(0)
   const categoryName = ref(UNCATEGORISED_NAME)
   const reviewCategories = shallowRef<ReviewCategory[]>([])
+  /** The server's collections could not be had: the collection card and sheet say so and offer a retry. */
+  const categoriesLoadFailed = ref(false)
 
   // Body and its source
   const rawArticleText = ref('')
@@ -234,6 +236,7 @@ export function createReciteState() {
     categoryId,
     categoryName,
     reviewCategories,
+    categoriesLoadFailed,
     rawArticleText,
     sourceDoc,
     kbSourceText,

@@ -302,7 +302,7 @@ describe('saving the deck', () => {
     expect(t.callsTo('/createReviewDeck')).toHaveLength(1)
     const sent = t.callsTo('/createReviewDeck')[0] ?? {}
     expect(sent).toMatchObject({ title: '物质决定意识，意识对物质具有能动的反...', type: 'article', category: '未分类', category_id: '0', source_know_id: '0' })
-    expect(Object.keys(sent).sort()).toEqual(['category', 'category_id', 'items', 'source_know_id', 'title', 'type'])
+    expect(Object.keys(sent).sort()).toEqual(['category', 'category_id', 'create_key', 'items', 'source_know_id', 'title', 'type'])
     expect(JSON.parse(sent.items ?? '')).toHaveLength(2)
     expect(t.toasts()).toContain('已存入复习书架')
     await vi.advanceTimersByTimeAsync(360)
@@ -312,6 +312,19 @@ describe('saving the deck', () => {
     void t.w.saveReciteDeck()
     await settle()
     expect(t.callsTo('/createReviewDeck')).toHaveLength(1)
+  })
+
+  it('a save whose answer was lost is sent again with its key; a changed deck gets a new one', async () => {
+    const t = await openWorkshop({ '/createReviewDeck': () => Promise.reject(new Error('lost')) })
+    await enter(t)
+    await t.w.saveReciteDeck()
+    await t.w.saveReciteDeck()
+    t.s.deckTitle.value = '另一个标题'
+    await t.w.saveReciteDeck()
+    const keys = t.callsTo('/createReviewDeck').map((f) => f.create_key)
+    expect(keys).toHaveLength(3)
+    expect(keys[1]).toBe(keys[0])
+    expect(keys[2]).not.toBe(keys[0])
   })
 
   it('saves untitled template cards as numbered sections', async () => {

@@ -2,11 +2,11 @@
  * The knowledge document list of the deck-making pages' document pickers: pages of 100 by update time, with a
  * space filter and a title search, on the shared paged list (a superseded reply is dropped).
  */
-import { ref } from 'vue'
+import { computed, ref } from 'vue'
 import { api } from '@/utils/api'
-import { createPagedList, type PageReply } from '@/utils/pagedList'
+import { createPagedList, type PagedList, type PageReply } from '@/utils/pagedList'
 import { isRecord } from '@/utils/records'
-import type { KnowDocItem } from './knowItem'
+import { isReviewItem, type KnowDocItem } from './knowItem'
 
 export const DOC_PICKER_PAGE_SIZE = 100
 
@@ -24,23 +24,35 @@ export function createDocPickerList(onError: (err: unknown) => void = () => unde
   const folderId = ref(0)
   const search = ref('')
   const loadedOnce = ref(false)
-  const list = createPagedList<KnowDocItem>({
+  /** The first page of the latest query could not be had: the sheet says so and offers a retry. */
+  const loadFailed = ref(false)
+  const list: PagedList<KnowDocItem> = createPagedList<KnowDocItem>({
     pageSize: DOC_PICKER_PAGE_SIZE,
     idOf: (d) => d.id,
-    onError: (err) => onError(err),
-    fetchPage: async (page) => {
+    onError: (err, page) => {
+      if (page === 1) loadFailed.value = true
+      onError(err)
+    },
+    fetchPage: async (page): Promise<PageReply<KnowDocItem>> => {
       const fields: Record<string, unknown> = { page, limit: DOC_PICKER_PAGE_SIZE, sort: 'update_time' }
       if (folderId.value > 0) fields.folder_id = folderId.value
       const term = search.value.trim()
       if (term) fields.search = term
       const res = await api.getKnowDocList(fields)
-      if (res.code !== 200 || res.data === null || res.data === undefined) return null
-      const reply = readDocPickerPage(res.data, page === 1 ? 0 : list.items.value.length)
-      if (reply) loadedOnce.value = true
+      const reply: PageReply<KnowDocItem> | null = res.code === 200 && res.data !== null && res.data !== undefined ? readDocPickerPage(res.data, page === 1 ? 0 : list.items.value.length) : null
+      // A refusal is a failed load as much as a lost connection: never shown as an empty list.
+      if (!reply) throw new Error(res.msg || 'document list refused')
+      loadedOnce.value = true
       return reply
     },
   })
-  return { ...list, folderId, search, loadedOnce }
+  async function reload() {
+    loadFailed.value = false
+    await list.reload()
+  }
+  /** The documents of the list: review decks live in the library too, but no deck is made from one. */
+  const documents = computed(() => list.items.value.filter((d) => d && !isReviewItem(d)))
+  return { ...list, reload, folderId, search, loadedOnce, loadFailed, documents }
 }
 
 /** The kind word of a listed document. */

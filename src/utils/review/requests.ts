@@ -170,6 +170,8 @@ export interface CreateReviewDeckBody {
   source_type?: string
   label?: string
   items: ReadonlyArray<VocabItem | QuizItem | Record<string, unknown>>
+  /** Names this draft of the deck, so a retry after a lost answer is answered with the deck already made. */
+  create_key?: string
 }
 
 /** The body of `addReviewCard`: one card added to a deck that exists. */
