@@ -19,8 +19,7 @@ import {
 import { readQuota } from '@/utils/review/quota'
 import { leavePage } from '@/utils/leavePage'
 import { anyCloze } from './training-article'
-import { KNOWLEDGE_TAB, REVIEW_LIBRARY } from './training-ends'
-import { deckNumber, toast, type ArticleLayout, type TodayQueueItem, type TrainingState } from './training-state'
+import { deckNumber, KNOWLEDGE_TAB, REVIEW_LIBRARY, toast, type ArticleLayout, type TodayQueueItem, type TrainingState } from './training-state'
 
 const BACK_DELAY_MS = 500
 

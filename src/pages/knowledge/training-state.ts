@@ -16,6 +16,10 @@ import {
   type TrainingVocabCard,
 } from '@/utils/review/trainingCards'
 
+/** Where the training screen's own panels lead: the knowledge tab (the daily run) and the review library. */
+export const KNOWLEDGE_TAB = '/pages/knowledge/index'
+export const REVIEW_LIBRARY = '/pages/knowledge/overview'
+
 export type TrainKind = 'vocab' | 'quiz' | 'article'
 export type ArticleLayout = 'plain' | 'template' | 'rich'
 export type MaskMode = 'cloze' | 'mask' | 'skeleton' | 'all'
