@@ -4,6 +4,7 @@ import type { Context, Hono } from 'hono'
 import type { Db } from '../db'
 import { extOf, importCost, IMAGE_EXTS, IMPORT_EXTS, type ExtractedDocument } from '../documents'
 import { fail, ok, OperationError, type Envelope } from '../envelope'
+import { singleLine } from '../fields'
 import { measureMedia, parseDocument } from '../parse/pool'
 import type { Area, OpContext, ServerContext } from '../router'
 import { chargePoints, POINTS_TYPE } from '../points'
@@ -70,9 +71,20 @@ const baseName = (name: string) => {
 /** A display name from the client: no path part, no control characters, bounded. */
 export function cleanFileName(name: string): string {
   const last = name.split(/[\\/]/).pop() ?? ''
-  // eslint-disable-next-line no-control-regex
-  return last.replace(/[\u0000-\u001f\u007f]/g, '').trim().slice(0, 120)
+  return singleLine(last).slice(0, 120)
 }
+
+/**
+ * The body a parsed file is stored with. A document's body is markup, whose renderer lets tags through; a plain
+ * text (a .txt, a Word file, a PDF, recognised words) holding "<script>" or "<img onerror=...>" (a handout on
+ * HTML, say) must read as typed, so its "&", "<" and ">" go in as entities. Markdown files are markup already.
+ */
+export function bodyOf(doc: Pick<ExtractedDocument, 'text' | 'fileType'>): string {
+  if (MARKUP_TYPES.has(doc.fileType)) return doc.text
+  return doc.text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
+}
+
+const MARKUP_TYPES = new Set(['md', 'markdown'])
 
 function pointsOf(db: Db, userId: number): number {
   return (db.prepare('SELECT points FROM users WHERE id = ?').get(userId) as { points: number } | undefined)?.points ?? 0
@@ -136,7 +148,7 @@ async function importKnowDoc(ctx: OpContext): Promise<Envelope> {
   const title = baseName(name) || (isImage ? '图片识别笔记' : '新导入文档')
   const saved = chargeAndStore(ctx, cost, {
     title,
-    content: doc.text,
+    content: bodyOf(doc),
     content_txt: doc.text,
     type: 2,
     file_type: doc.fileType,
@@ -227,6 +239,7 @@ async function importMergedDocs(ctx: OpContext): Promise<Envelope> {
   const loaded: MergeItem[] = []
   for (const [i, raw] of items.entries()) loaded.push(mergeItem(ctx, raw, i + 1))
   const parts: string[] = []
+  const plainParts: string[] = []
   let cost = 0
   let pages = 0
   let size = 0
@@ -244,7 +257,9 @@ async function importMergedDocs(ctx: OpContext): Promise<Envelope> {
     cost += importCost(doc)
     pages += doc.pages
     size += item.size
-    parts.push(type === 'image' ? `## 第 ${i + 1} 张图片\n\n${doc.text}` : `## ${baseName(item.name) || `第 ${i + 1} 篇`}\n\n${doc.text}`)
+    const heading = type === 'image' ? `第 ${i + 1} 张图片` : bodyOf({ text: baseName(item.name), fileType: 'txt' }) || `第 ${i + 1} 篇`
+    parts.push(`## ${heading}\n\n${bodyOf(doc)}`)
+    plainParts.push(`## ${type === 'image' ? heading : baseName(item.name) || heading}\n\n${doc.text}`)
   }
   if (type === 'document') cost = Math.min(10, cost)
   const first = baseName(loaded[0]?.name ?? '')
@@ -253,7 +268,7 @@ async function importMergedDocs(ctx: OpContext): Promise<Envelope> {
   const saved = chargeAndStore(ctx, cost, {
     title,
     content,
-    content_txt: content,
+    content_txt: plainParts.join('\n\n'),
     type: 2,
     file_type: type === 'image' ? 'image' : 'merged',
     file_size: size,
@@ -310,7 +325,7 @@ function ownFolder(ctx: OpContext, folderId: number): void {
 const transcribeCost = (seconds: number) => Math.max(1, Math.ceil(seconds / 60))
 
 async function submitTranscribe(ctx: OpContext): Promise<Envelope> {
-  const title = ctx.fields.str('title', { max: 200 }) || '音视频笔记'
+  const title = ctx.fields.line('title', { max: 200 }) || '音视频笔记'
   const folderId = folderOf(ctx)
   ownFolder(ctx, folderId)
   let audioKey = ''

@@ -763,7 +763,7 @@ function register(r: Parameters<Area['register']>[0]): void {
 
   r.op('POST', '/addKnowFolder', (ctx) => {
     // The space page sends the name as `title`.
-    const name = ctx.fields.str('name', { max: MAX_FOLDER_NAME }) || ctx.fields.str('title', { max: MAX_FOLDER_NAME })
+    const name = ctx.fields.line('name', { max: MAX_FOLDER_NAME }) || ctx.fields.line('title', { max: MAX_FOLDER_NAME })
     if (!name) return fail(400, '请输入空间名称')
     const color = ctx.fields.str('color', { fallback: '#76A38B', pattern: COLOR }).toUpperCase()
     const masterId = ctx.fields.int('master_id', { min: 0, max: MAX_ID, fallback: 0 })
@@ -783,7 +783,7 @@ function register(r: Parameters<Area['register']>[0]): void {
 
   r.op('POST', '/updateKnowFolder', (ctx) => {
     const id = ctx.fields.int('id', { required: true, min: 1, max: MAX_ID })
-    const name = ctx.fields.str('name', { max: MAX_FOLDER_NAME }) || ctx.fields.str('title', { max: MAX_FOLDER_NAME })
+    const name = ctx.fields.line('name', { max: MAX_FOLDER_NAME }) || ctx.fields.line('title', { max: MAX_FOLDER_NAME })
     if (!name) return fail(400, '请输入空间名称')
     const folder = folderOf(ctx.db, ctx.userId, id)
     if (isLocked(folder)) return fail(400, '系统空间不可重命名')

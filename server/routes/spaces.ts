@@ -99,8 +99,10 @@ function spaceRecord(db: Db, userId: number, f: FolderRow, subCount: number): Re
 
 /** A space id of a form: "favorite" or one of the user's spaces. */
 function spaceIdOf(ctx: OpContext, name: string): number | typeof FAVORITE_ID {
-  const raw = String(ctx.fields.raw[name] ?? '').trim()
-  if (raw === FAVORITE_ID) return FAVORITE_ID
+  // Only a text can name the favourites; anything else (a list, a record) is left to the integer check, which
+  // refuses it without turning it into text first.
+  const raw = ctx.fields.raw[name]
+  if (typeof raw === 'string' && raw.trim() === FAVORITE_ID) return FAVORITE_ID
   return ctx.fields.int(name, { required: true, min: 1, max: MAX_ID })
 }
 

@@ -1,0 +1,83 @@
+import { describe, expect, it } from 'vitest'
+import { signUpStandIn } from './accountKit.testing'
+import { blob, PARSING } from './importTestKit'
+
+describe('knowledge requests with hostile input', () => {
+  const s = signUpStandIn()
+
+  it('a search holding a NUL or other control character is answered, and finds what its letters spell', async () => {
+    const a = await s.account()
+    expect((await a.call('/saveKnowDoc', { id: 0, title: '线性代数复习', content: '矩阵的秩', content_txt: '矩阵的秩' })).code).toBe(200)
+    for (const search of ['线性\u0000代数', '\u0000', 'ab\u0001c', '\u0000\u0000\u0000']) {
+      const res = await a.call('/getKnowDocList', { tab: '全部', search, page: 1, limit: 12 })
+      expect(res.code, JSON.stringify(search)).toBe(200)
+    }
+    const found = await a.call('/getKnowDocList', { tab: '全部', search: '线性\u0000代数', page: 1, limit: 12 })
+    expect(found.data.list.map((d: { title: string }) => d.title)).toEqual(['线性代数复习'])
+  })
+
+  it('a space id that is a nested list, a record or a number too large is a 400, not a crash', async () => {
+    const a = await s.account()
+    const depth = 20000
+    const deep = `{"id":${'['.repeat(depth)}1${']'.repeat(depth)}}`
+    for (const body of [deep, { id: { id: 1 } }, { id: [1] }, { id: '99999999999999999999' }]) {
+      const res = await a.callJson('/getKnowFolderDetail', body)
+      expect(res.code).toBe(400)
+      expect(res.msg).toMatch(/参数 id/)
+    }
+    expect((await a.call('/getKnowFolderDetail', { id: 'favorite' })).code).toBe(200)
+  })
+
+  it('space names and imported file names lose control characters and direction overrides', async () => {
+    const a = await s.account()
+    const made = await a.call('/addKnowFolder', { name: '英语\u0000\u0007词汇\u202e', color: '#DDA865', master_id: 0 })
+    expect(made.code).toBe(200)
+    const renamed = await a.call('/updateKnowFolder', { id: made.data.id, name: '考研\u202eexe.txt\u0085' })
+    expect(renamed.code).toBe(200)
+    const list = await a.call('/knowFolderList')
+    expect(list.data.map((f: { name: string }) => f.name)).toContain('考研exe.txt')
+    const imported = await a.upload('/importKnowDoc', blob('第一行\n第二行'), 'report\u202etxt.exe\u0000.txt')
+    expect(imported.code).toBe(200)
+    expect(imported.data.title).toBe('reporttxt.exe')
+  }, PARSING.timeout)
+
+  it('a tab or line break in a single-line name reads as a blank', async () => {
+    const a = await s.account()
+    const made = await a.call('/addKnowFolder', { name: '甲\t乙\n丙', color: '#DDA865', master_id: 0 })
+    const list = await a.call('/knowFolderList')
+    expect(list.data.find((f: { id: number }) => f.id === made.data.id).name).toBe('甲 乙 丙')
+  })
+})
+
+describe('imported plain text is stored as text', PARSING, () => {
+  const s = signUpStandIn()
+  const typed = '第 3 课：图片标签 <img src=x onerror=alert(1)> 与 <script>alert("x")</script> & 实体'
+
+  it.each([
+    ['a .txt', 'lesson.txt'],
+    ['a merged .txt', 'merged'],
+  ])('%s holding tags opens with the tags as text, and its plain text as typed', async (_label, how) => {
+    const a = await s.account()
+    let id: number
+    if (how === 'merged') {
+      const temp = await a.upload('/uploadTempDoc', blob(typed), 'lesson.txt')
+      const merged = await a.call('/importMergedDocs', { type: 'document', items: [temp.data] })
+      expect(merged.code).toBe(200)
+      id = merged.data.id
+    } else {
+      const res = await a.upload('/importKnowDoc', blob(typed), how)
+      expect(res.code).toBe(200)
+      id = res.data.id
+    }
+    const doc = (await a.call('/getKnowDocDetail', { id })).data
+    expect(doc.content).not.toMatch(/<img|<script/)
+    expect(doc.content).toContain('&lt;img src=x onerror=alert(1)&gt; 与 &lt;script&gt;alert("x")&lt;/script&gt; &amp; 实体')
+    expect(doc.content_txt).toContain(typed)
+  })
+
+  it('a markdown file stays markup', async () => {
+    const a = await s.account()
+    const res = await a.upload('/importKnowDoc', blob('# 标题\n\n<b>粗</b>'), 'notes.md')
+    expect((await a.call('/getKnowDocDetail', { id: res.data.id })).data.content).toBe('# 标题\n\n<b>粗</b>')
+  })
+})
