@@ -142,7 +142,7 @@ async function importKnowDoc(ctx: OpContext): Promise<Envelope> {
     checkImportable(name, file.size)
     ;({ path, size } = file)
   }
-  const doc = await parseDocument(ctx.settings, path, name)
+  const doc = await parseDocument(ctx.settings, path, name, { userId: ctx.userId })
   const cost = importCost(doc)
   const isImage = doc.kind === 'image'
   const title = baseName(name) || (isImage ? '图片识别笔记' : '新导入文档')
@@ -249,7 +249,7 @@ async function importMergedDocs(ctx: OpContext): Promise<Envelope> {
     }
     let doc: ExtractedDocument
     try {
-      doc = await parseDocument(ctx.settings, item.path, item.name)
+      doc = await parseDocument(ctx.settings, item.path, item.name, { userId: ctx.userId })
     } catch (err) {
       if (err instanceof OperationError) throw new OperationError(err.code, `${item.name}：${err.message}`)
       throw err
@@ -337,7 +337,7 @@ async function submitTranscribe(ctx: OpContext): Promise<Envelope> {
     const obj = requireOwnedObject(ctx, ctx.userId, ctx.fields.str('audio_key', { max: 400 }))
     // Charged by the sound's own length, read from the file's headers; a file whose length cannot be read is
     // refused rather than priced by its size.
-    const measured = await measureMedia(ctx.settings, obj.path)
+    const measured = await measureMedia(ctx.settings, obj.path, { userId: ctx.userId })
     if (measured === null) return fail(400, MEDIA_UNREADABLE)
     audioKey = obj.key
     seconds = Math.max(1, Math.ceil(measured))
