@@ -3,6 +3,7 @@ import { fail, ok, OperationError, type Envelope } from '../envelope'
 import type { Fields } from '../fields'
 import { chargePoints, pointsBalance, POINTS_TYPE } from '../points'
 import type { Area, OpContext } from '../router'
+import { createKeyOf, createOnce } from '../createKeys'
 
 /**
  * The knowledge base of each user: documents (notes, files, links, transcripts) and review decks as listed
@@ -771,14 +772,22 @@ function register(r: Parameters<Area['register']>[0]): void {
       const parent = folderOf(ctx.db, ctx.userId, masterId)
       if (parent.master_id !== 0) return fail(400, '子空间下不能再建空间')
     }
-    const n = (ctx.db.prepare('SELECT COUNT(*) AS n FROM know_folders WHERE user_id = ?').get(ctx.userId) as { n: number }).n
-    if (n >= MAX_FOLDERS) return fail(400, '空间数量已达上限')
-    const max = ctx.db.prepare('SELECT MAX(sort_order) AS m FROM know_folders WHERE user_id = ?').get(ctx.userId) as { m: number | null }
-    const parentType = masterId ? folderOf(ctx.db, ctx.userId, masterId).folder_type : ''
-    const info = ctx.db
-      .prepare('INSERT INTO know_folders (user_id, master_id, name, color, icon, folder_type, sort_order, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-      .run(ctx.userId, masterId, name, color, parentType === 'review' ? 'review' : 'default', parentType, (max.m ?? 0) + 1, ctx.now())
-    return ok({ id: Number(info.lastInsertRowid) }, '创建成功')
+    // A retry whose first answer was lost names the same draft: it is answered with the space made then.
+    const made = createOnce(
+      ctx.db,
+      { userId: ctx.userId, scope: 'know_folder', key: createKeyOf(ctx.fields), now: ctx.now(), exists: (id) => !!ctx.db.prepare('SELECT 1 FROM know_folders WHERE id = ? AND user_id = ?').get(id, ctx.userId) },
+      () => {
+        const n = (ctx.db.prepare('SELECT COUNT(*) AS n FROM know_folders WHERE user_id = ?').get(ctx.userId) as { n: number }).n
+        if (n >= MAX_FOLDERS) throw new OperationError(400, '空间数量已达上限')
+        const max = ctx.db.prepare('SELECT MAX(sort_order) AS m FROM know_folders WHERE user_id = ?').get(ctx.userId) as { m: number | null }
+        const parentType = masterId ? folderOf(ctx.db, ctx.userId, masterId).folder_type : ''
+        const info = ctx.db
+          .prepare('INSERT INTO know_folders (user_id, master_id, name, color, icon, folder_type, sort_order, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+          .run(ctx.userId, masterId, name, color, parentType === 'review' ? 'review' : 'default', parentType, (max.m ?? 0) + 1, ctx.now())
+        return Number(info.lastInsertRowid)
+      },
+    )
+    return ok({ id: made.id }, '创建成功')
   })
 
   r.op('POST', '/updateKnowFolder', (ctx) => {

@@ -81,3 +81,33 @@ describe('imported plain text is stored as text', PARSING, () => {
     expect((await a.call('/getKnowDocDetail', { id: res.data.id })).data.content).toBe('# 标题\n\n<b>粗</b>')
   })
 })
+
+describe('spaces', () => {
+  const s = signUpStandIn()
+
+  it('a space create repeated with its key is answered with the space it made; a new key makes a new one', async () => {
+    const a = await s.account()
+    const fields = { name: '英语', color: '#DDA865', master_id: 0, create_key: 'space_abc_0000000001' }
+    const first = await a.call('/addKnowFolder', fields)
+    const again = await a.call('/addKnowFolder', fields)
+    expect(first.code).toBe(200)
+    expect(again).toEqual(first)
+    const other = await a.call('/addKnowFolder', { ...fields, create_key: 'space_abc_0000000002' })
+    expect(other.data.id).not.toBe(first.data.id)
+    expect((await a.call('/knowFolderList')).data.filter((f: { name: string }) => f.name === '英语')).toHaveLength(2)
+    // Another account's same key is its own draft.
+    const b = await s.account()
+    expect((await b.call('/addKnowFolder', fields)).data.id).not.toBe(first.data.id)
+  })
+
+  it('deleting a space deletes its subspaces and moves the notes of both to the root', async () => {
+    const a = await s.account()
+    const top = (await a.call('/addKnowFolder', { name: '课程', color: '#DDA865', master_id: 0 })).data.id
+    const sub = (await a.call('/addKnowFolder', { name: '第一章', color: '#DDA865', master_id: top })).data.id
+    const inTop = (await a.call('/saveKnowDoc', { id: 0, title: '总览', content: '甲', folder_id: top })).data.id
+    const inSub = (await a.call('/saveKnowDoc', { id: 0, title: '细节', content: '乙', folder_id: sub })).data.id
+    expect((await a.call('/deleteKnowFolder', { id: top })).code).toBe(200)
+    expect((await a.call('/knowFolderList')).data.map((f: { id: number }) => f.id)).not.toContain(sub)
+    for (const id of [inTop, inSub]) expect((await a.call('/getKnowDocDetail', { id })).data.folder_id).toBe(0)
+  })
+})

@@ -134,7 +134,7 @@ describe('subspaces', () => {
     s.page.newFolderName.value = ' 第二章 '
     s.page.newFolderColorIndex.value = 2
     await s.page.createSubFolder()
-    expect(s.callsTo('/addKnowFolder')).toEqual([{ title: '第二章', color: '#76A38B', master_id: '10' }])
+    expect(s.callsTo('/addKnowFolder')).toEqual([{ title: '第二章', color: '#76A38B', master_id: '10', create_key: expect.stringMatching(/^space_/) }])
     expect(s.page.createSubFolderVisible.value).toBe(false)
   })
 

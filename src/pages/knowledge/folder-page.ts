@@ -3,6 +3,7 @@ import { platform } from '@/platform'
 import { onLoad, onShow } from '@/platform/navigation/lifecycle'
 import { api } from '@/utils/api'
 import { createRequestCounter } from '@/utils/requestCounter'
+import { createDraft } from '@/utils/requests/createDraft'
 import { createLocalEdits } from '@/utils/knowledge/localEdits'
 import { fetchPointsRules, getPointsRuleCost, type RuleCost } from '@/utils/pointsRule'
 import { useUserStore } from '@/stores/user'
@@ -62,6 +63,8 @@ export function useSpacePage() {
   const newFolderName = ref('')
   const newFolderColorIndex = ref(0)
   const movingSubFolder = shallowRef<KnowFolder | null>(null)
+  /** The new-subspace dialog's draft: one create at a time, one key per draft. */
+  const subFolderDraft = createDraft('space')
   const allFolders = shallowRef<KnowFolder[]>([])
   const isPushingMemory = ref(false)
   const memoryHelpVisible = ref(false)
@@ -171,10 +174,14 @@ export function useSpacePage() {
     if (!canCreateSubFolder.value) return toast(MAX_LEVEL)
     const title = newFolderName.value.trim()
     if (!title) return toast('请输入分类名称')
+    if (subFolderDraft.busy) return
     const masterId = folderId.value === FAVORITE_ID ? 0 : Number.parseInt(folderId.value, 10) || 0
+    const color = folderChoicesColor(newFolderColorIndex.value)
     await withMask(
       '创建中...',
-      () => api.addKnowFolder({ title, color: folderChoicesColor(newFolderColorIndex.value), master_id: masterId }),
+      async () =>
+        (await subFolderDraft.send(`${masterId}|${title}|${color}`, (create_key) => api.addKnowFolder({ title, color, master_id: masterId, create_key }))) ??
+        { code: 0, msg: '' },
       () => {
         newFolderName.value = ''
         createSubFolderVisible.value = false

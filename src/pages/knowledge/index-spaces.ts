@@ -3,10 +3,12 @@ import { platform } from '@/platform'
 import { api } from '@/utils/api'
 import { isRecord } from '@/utils/records'
 import { moveItem } from '@/utils/dragSort'
+import { createDraft } from '@/utils/requests/createDraft'
 import { isReviewItem, sameId, type KnowDocItem } from '@/utils/knowledge/knowItem'
 import {
   FAVORITE_ID,
   folderChoicesColor,
+  folderDeleteWarning,
   folderName,
   isLockedFolder,
   isReviewFolder,
@@ -49,6 +51,8 @@ export function useKnowSpaces(hooks: SpacesHooks) {
   const moveSheetVisible = ref(false)
   const batchMoveMode = ref(false)
   const moveSubject = shallowRef<KnowDocItem | null>(null)
+  /** The new-space dialog's draft: one create at a time, one key per draft. */
+  const folderDraft = createDraft('space')
 
   async function loadKnowFolders() {
     try {
@@ -66,13 +70,16 @@ export function useKnowSpaces(hooks: SpacesHooks) {
   }
 
   async function createFolder() {
+    if (folderDraft.busy) return
     const name = newFolderName.value.trim()
     if (!name) return toast('请输入空间名称')
+    const color = folderChoicesColor(newFolderColorIndex.value)
     const ui = platform().ui
     ui.showLoading({ title: '正在创建...', mask: true })
     try {
-      const res = await api.addKnowFolder<{ id?: KnowFolder['id'] }>({ name, color: folderChoicesColor(newFolderColorIndex.value), master_id: 0 })
+      const res = await folderDraft.send(`${name}|${color}`, (create_key) => api.addKnowFolder<{ id?: KnowFolder['id'] }>({ name, color, master_id: 0, create_key }))
       ui.hideLoading()
+      if (!res) return
       if (res.code === 200) {
         toast('创建成功', { icon: 'success' })
         createFolderVisible.value = false
@@ -106,7 +113,7 @@ export function useKnowSpaces(hooks: SpacesHooks) {
 
   async function deleteFolder(folder: KnowFolder) {
     const ui = platform().ui
-    const answer = await ui.modal({ title: '确认删除', content: '确定要移除这个知识空间吗？该空间下的笔记将自动归入未分类。' })
+    const answer = await ui.modal({ title: '确认删除', content: folderDeleteWarning(folder) })
     if (!answer.confirm) return
     ui.showLoading({ title: '正在删除...', mask: true })
     try {
