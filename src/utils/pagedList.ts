@@ -28,6 +28,11 @@ export interface PagedList<T> {
   /** A next-page load is running. */
   isLoadingMore: Ref<boolean>
   /**
+   * The last first-page load failed or was refused (the items shown are from before it, or none were ever
+   * loaded): the list could not load, which is not the same as an empty answer.
+   */
+  loadFailed: Ref<boolean>
+  /**
    * Loads the first page and replaces the list. A reload started later wins: the reply of an earlier one,
    * and any next page asked for before the reload, are dropped when they arrive.
    */
@@ -53,6 +58,7 @@ export function createPagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   const hasMore = ref(true)
   const isLoading = ref(false)
   const isLoadingMore = ref(false)
+  const loadFailed = ref(false)
   const counter = createRequestCounter()
   let ids = new Set<string>()
 
@@ -98,6 +104,7 @@ export function createPagedList<T>(options: PagedListOptions<T>): PagedList<T> {
       items.value = fresh(reply.items)
       hasMore.value = moreAfter(reply)
     }
+    loadFailed.value = !reply
     isLoading.value = false
   }
 
@@ -125,5 +132,5 @@ export function createPagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     isLoadingMore.value = false
   }
 
-  return { items, page, hasMore, isLoading, isLoadingMore, reload, loadMore, setItems, invalidate }
+  return { items, page, hasMore, isLoading, isLoadingMore, loadFailed, reload, loadMore, setItems, invalidate }
 }

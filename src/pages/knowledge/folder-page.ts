@@ -63,6 +63,12 @@ export function useSpacePage() {
   const newFolderName = ref('')
   const newFolderColorIndex = ref(0)
   const movingSubFolder = shallowRef<KnowFolder | null>(null)
+  /** The last load of the space failed or was refused: the page keeps what it showed and says so. */
+  const loadFailed = ref(false)
+  /** No answer has come yet to the newest load. */
+  const isLoading = ref(false)
+  /** A load of this space has answered: before that, an empty list is no answer yet, not an empty space. */
+  const hasLoaded = ref(false)
   /** The new-subspace dialog's draft: one create at a time, one key per draft. */
   const subFolderDraft = createDraft('space')
   const allFolders = shallowRef<KnowFolder[]>([])
@@ -96,10 +102,13 @@ export function useSpacePage() {
   async function loadFolderDetail(): Promise<void> {
     const ticket = loads.next()
     const sentAt = edits.mark()
+    isLoading.value = true
     try {
       const res = await api.getKnowFolderDetail<FolderDetail>(folderId.value)
       if (!loads.isCurrent(ticket)) return
+      loadFailed.value = !(res.code === 200 && res.data)
       if (res.code === 200 && res.data) {
+        hasLoaded.value = true
         if (res.data.folder) folderInfo.value = res.data.folder
         const items = edits.overlay(Array.isArray(res.data.items) ? res.data.items : [], sentAt)
         // In favourites a row un-starred here stays out, whatever an earlier reply still says.
@@ -109,6 +118,9 @@ export function useSpacePage() {
       }
     } catch (err) {
       console.error('获取文件夹详情失败:', err)
+      if (loads.isCurrent(ticket)) loadFailed.value = true
+    } finally {
+      if (loads.isCurrent(ticket)) isLoading.value = false
     }
   }
 
@@ -395,6 +407,9 @@ export function useSpacePage() {
 
   return {
     user,
+    loadFailed,
+    isLoading,
+    hasLoaded,
     folderId,
     folderInfo,
     folderItems,

@@ -1,4 +1,4 @@
-import { computed, ref } from 'vue'
+import { computed, ref, watch } from 'vue'
 import { platform } from '@/platform'
 import { api } from '@/utils/api'
 import { createPagedList, type PageReply } from '@/utils/pagedList'
@@ -14,6 +14,8 @@ export type SortMode = (typeof SORT_MODES)[number]
 
 export const PAGE_SIZE = 12
 export const SEARCH_DEBOUNCE_MS = 300
+/** How long a first page may go unanswered before the home says it could not load. */
+export const LOAD_STALL_MS = 12_000
 /** The longest search the server takes (in UTF-16 code units, as the field counts them). */
 export const SEARCH_MAX_CHARS = 100
 export const SORT_KEY = 'know_doc_sort_mode'
@@ -112,6 +114,15 @@ export function useKnowList(hooks: { reloadSpaces: () => void }) {
     onError: (err) => console.error('Failed to load documents:', err),
   })
   const knowItems = paged.items
+  /** The first page has been asked for this long without an answer: the home says so and offers a retry. */
+  const loadStalled = ref(false)
+  let stallTimer: ReturnType<typeof setTimeout> | null = null
+  watch(paged.isLoading, (loading) => {
+    if (stallTimer !== null) clearTimeout(stallTimer)
+    stallTimer = null
+    loadStalled.value = false
+    if (loading) stallTimer = setTimeout(() => (loadStalled.value = true), LOAD_STALL_MS)
+  })
 
   const loadKnowItems = () => paged.reload()
   const loadMoreKnowItems = () => paged.loadMore()
@@ -252,6 +263,8 @@ export function useKnowList(hooks: { reloadSpaces: () => void }) {
   function dispose() {
     clearSearchTimer()
     paged.invalidate()
+    if (stallTimer !== null) clearTimeout(stallTimer)
+    stallTimer = null
   }
 
   return {
@@ -269,6 +282,8 @@ export function useKnowList(hooks: { reloadSpaces: () => void }) {
     knowItems,
     isLoading: paged.isLoading,
     isLoadingMore: paged.isLoadingMore,
+    loadFailed: paged.loadFailed,
+    loadStalled,
     hasMore: paged.hasMore,
     currentPage: paged.page,
     setItems: paged.setItems,

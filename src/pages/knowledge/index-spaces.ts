@@ -42,6 +42,8 @@ export interface SpacesHooks {
 /** The spaces of the knowledge home: the strip, the create, rename and delete dialogs, ordering, moving. */
 export function useKnowSpaces(hooks: SpacesHooks) {
   const knowFolders = shallowRef<KnowFolder[]>([])
+  /** The last load of the spaces failed; the strip keeps what it showed. */
+  const foldersFailed = ref(false)
   const createFolderVisible = ref(false)
   /** The space just created, for the row to show. */
   const newFolderId = ref<KnowFolder['id'] | null>(null)
@@ -57,9 +59,12 @@ export function useKnowSpaces(hooks: SpacesHooks) {
   async function loadKnowFolders() {
     try {
       const res = await api.getKnowFolderList<KnowFolder[]>()
-      if (res.code === 200 && Array.isArray(res.data)) knowFolders.value = res.data
+      const ok = res.code === 200 && Array.isArray(res.data)
+      if (ok) knowFolders.value = res.data as KnowFolder[]
+      foldersFailed.value = !ok
     } catch (err) {
       console.error('Failed to load folders:', err)
+      foldersFailed.value = true
     }
   }
 
@@ -227,6 +232,7 @@ export function useKnowSpaces(hooks: SpacesHooks) {
 
   return {
     knowFolders,
+    foldersFailed,
     createFolderVisible,
     newFolderId,
     newFolderName,

@@ -32,6 +32,8 @@ export function useKnowStatsPage() {
   const stats = shallowRef<KnowStats>(DEFAULT_STATS)
   const recent = ref<KnowDocItem[]>([])
   const loading = ref(false)
+  /** The last load failed or was refused: the figures shown are not the account's, and the page says so. */
+  const loadFailed = ref(false)
   const openRowId = ref<number | string | null>(null)
   const scrolled = ref(false)
   const aiDoc = shallowRef<KnowDocItem | null>(null)
@@ -54,6 +56,7 @@ export function useKnowStatsPage() {
     loading.value = true
     try {
       const res = await api.getKnowStats<Record<string, unknown>>()
+      loadFailed.value = !(res.code === 200 && isRecord(res.data))
       if (res.code === 200 && isRecord(res.data)) {
         stats.value = readStats(res.data)
         // A list that came, even an empty one, is the server's word on the recent documents.
@@ -61,6 +64,7 @@ export function useKnowStatsPage() {
       }
     } catch (err) {
       console.error('Load knowledge stats failed:', err)
+      loadFailed.value = true
     } finally {
       loading.value = false
     }
@@ -216,6 +220,7 @@ export function useKnowStatsPage() {
     stats,
     recent,
     loading,
+    loadFailed,
     openRowId,
     scrolled,
     sources,
