@@ -8,7 +8,7 @@ import { singleLine } from '../fields'
 import { measureMedia, parseDocument } from '../parse/pool'
 import type { Area, OpContext, ServerContext } from '../router'
 import { chargePoints, POINTS_TYPE } from '../points'
-import { countChars, docOf, importFolderId, indexDoc, insertKnowDoc, MAX_ID, oneLine, plainOf, PREVIEW_CHARS } from './knowledge'
+import { countChars, docOf, importFolderId, indexDoc, insertKnowDoc, MAX_ID, oneLine, plainOf, PREVIEW_CHARS, writeDocBody } from './knowledge'
 import { MAX_OBJECT_BYTES, mountObjectStore, requireOwnedObject, storeFilePath } from './objectStore'
 
 /**
@@ -105,8 +105,9 @@ export function chargeAndStore(ctx: OpContext | (ServerContext & { userId: numbe
     const content = join(target.content, doc.content ?? '')
     const contentTxt = join(target.content_txt || plainOf(target.content), doc.content_txt ?? doc.content ?? '')
     ctx.db
-      .prepare('UPDATE know_docs SET content = ?, content_txt = ?, preview = ?, word_count = ?, cost_tova = cost_tova + ?, update_time = ? WHERE id = ?')
-      .run(content, contentTxt, oneLine(contentTxt, PREVIEW_CHARS), countChars(contentTxt), cost, ctx.now(), target.id)
+      .prepare('UPDATE know_docs SET preview = ?, word_count = ?, cost_tova = cost_tova + ?, update_time = ? WHERE id = ?')
+      .run(oneLine(contentTxt, PREVIEW_CHARS), countChars(contentTxt), cost, ctx.now(), target.id)
+    writeDocBody(ctx.db, target.id, content, contentTxt)
     indexDoc(ctx.db, target.id, target.title, contentTxt)
     return { id: target.id, remain }
   })()

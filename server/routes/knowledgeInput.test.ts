@@ -1,4 +1,7 @@
 import { describe, expect, it } from 'vitest'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { signUpStandIn } from './accountKit.testing'
 import { blob, PARSING } from './importTestKit'
 
@@ -109,5 +112,44 @@ describe('spaces', () => {
     expect((await a.call('/deleteKnowFolder', { id: top })).code).toBe(200)
     expect((await a.call('/knowFolderList')).data.map((f: { id: number }) => f.id)).not.toContain(sub)
     for (const id of [inTop, inSub]) expect((await a.call('/getKnowDocDetail', { id })).data.folder_id).toBe(0)
+  })
+})
+
+describe('document bodies', () => {
+  it('a database whose bodies were columns of the documents has them moved to their own table, and reads as before', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tova-bodies-'))
+    try {
+      const dbPath = join(dir, 'tova.db')
+      const first = signUpStandIn({ dbPath })
+      const a = await first.account()
+      const id = (await a.call('/saveKnowDoc', { id: 0, title: '旧笔记', content: '占位' })).data.id as number
+      // The shape the documents table had: the body in two columns of its row.
+      first.db.exec(`ALTER TABLE know_docs ADD COLUMN content TEXT NOT NULL DEFAULT '';
+        ALTER TABLE know_docs ADD COLUMN content_txt TEXT NOT NULL DEFAULT '';
+        DELETE FROM know_doc_bodies;`)
+      first.db.prepare("UPDATE know_docs SET content = '# 旧正文', content_txt = '旧正文' WHERE id = ?").run(id)
+      first.db.close()
+
+      const again = signUpStandIn({ dbPath })
+      const columns = (again.db.prepare("SELECT name FROM pragma_table_info('know_docs')").all() as Array<{ name: string }>).map((c) => c.name)
+      expect(columns).not.toContain('content')
+      expect(columns).not.toContain('content_txt')
+      expect(again.db.prepare('SELECT content, content_txt FROM know_doc_bodies WHERE doc_id = ?').get(id)).toEqual({ content: '# 旧正文', content_txt: '旧正文' })
+      again.db.close()
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  it('a body is written, changed and deleted with its document', async () => {
+    const s = signUpStandIn()
+    const a = await s.account()
+    const id = (await a.call('/saveKnowDoc', { id: 0, title: '笔记', content: '第一稿' })).data.id as number
+    expect((await a.call('/getKnowDocDetail', { id })).data.content).toBe('第一稿')
+    await a.call('/saveKnowDoc', { id, title: '笔记', content: '第二稿' })
+    expect((await a.call('/getKnowDocDetail', { id })).data.content).toBe('第二稿')
+    expect((await a.call('/getKnowDocList', { tab: '全部', search: '第二稿', page: 1, limit: 12 })).data.list).toHaveLength(1)
+    await a.call('/deleteKnowDoc', { id })
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM know_doc_bodies WHERE doc_id = ?').get(id)).toEqual({ n: 0 })
   })
 })

@@ -17,6 +17,7 @@ import {
   oneLine,
   plainOf,
   PREVIEW_CHARS,
+  writeDocBody,
   type DocRow,
 } from './knowledge'
 
@@ -222,8 +223,9 @@ function saveDoc(ctx: OpContext) {
   const folder = rawFolder === undefined || rawFolder === FAVORITE_ID ? row.folder_id : folderId
   ctx.db.transaction(() => {
     ctx.db
-      .prepare('UPDATE know_docs SET title = ?, content = ?, content_txt = ?, preview = ?, label = ?, folder_id = ?, word_count = ?, update_time = ? WHERE id = ?')
-      .run(title, body, contentTxt, oneLine(contentTxt, PREVIEW_CHARS), label ? label.join(',') : row.label, folder, words, ctx.now(), id)
+      .prepare('UPDATE know_docs SET title = ?, preview = ?, label = ?, folder_id = ?, word_count = ?, update_time = ? WHERE id = ?')
+      .run(title, oneLine(contentTxt, PREVIEW_CHARS), label ? label.join(',') : row.label, folder, words, ctx.now(), id)
+    writeDocBody(ctx.db, id, body, contentTxt)
     indexDoc(ctx.db, id, title, contentTxt)
   })()
   return ok({ id, doc_id: id, word_count: words, title }, '保存成功')
