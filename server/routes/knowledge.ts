@@ -1,6 +1,6 @@
 import type { Db } from '../db'
 import { fail, ok, OperationError, type Envelope } from '../envelope'
-import type { Fields } from '../fields'
+import { singleLine, type Fields } from '../fields'
 import { chargePoints, pointsBalance, POINTS_TYPE } from '../points'
 import type { Area, OpContext } from '../router'
 import { createKeyOf, createOnce } from '../createKeys'
@@ -561,7 +561,7 @@ function reorderAmongOwnPositions(db: Db, table: 'know_docs' | 'know_folders', u
  * for a bad field or a folder that is not the user's.
  */
 export function insertKnowDoc(db: Db, userId: number, fields: NewKnowDoc): number {
-  const title = fields.title.trim().slice(0, MAX_TITLE) || '未命名笔记'
+  const title = singleLine(fields.title).slice(0, MAX_TITLE) || '未命名笔记'
   const content = fields.content ?? ''
   if (content.length > MAX_CONTENT) throw new OperationError(400, '文档内容过长')
   const contentTxt = fields.content_txt ?? plainOf(content)

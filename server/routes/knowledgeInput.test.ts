@@ -44,6 +44,14 @@ describe('knowledge requests with hostile input', () => {
     expect(imported.data.title).toBe('reporttxt.exe')
   }, PARSING.timeout)
 
+  it('a note title, typed or renamed, loses direction overrides and control characters, so an export is named as shown', async () => {
+    const a = await s.account()
+    const id = (await a.call('/saveKnowDoc', { id: 0, title: '作业\u202etxt.exe\u0000', content: '正文' })).data.id as number
+    expect((await a.call('/getKnowDocDetail', { id })).data.title).toBe('作业txt.exe')
+    expect((await a.call('/renameKnowDoc', { id, title: '报告\u2066\u202egpj.exe' })).code).toBe(200)
+    expect((await a.call('/getKnowDocDetail', { id })).data.title).toBe('报告gpj.exe')
+  })
+
   it('a tab or line break in a single-line name reads as a blank', async () => {
     const a = await s.account()
     const made = await a.call('/addKnowFolder', { name: '甲\t乙\n丙', color: '#DDA865', master_id: 0 })

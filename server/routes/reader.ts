@@ -191,7 +191,7 @@ function saveFolder(ctx: OpContext, raw: unknown): number {
 function saveDoc(ctx: OpContext) {
   const f = ctx.fields
   const id = f.int('id', { min: 0, max: MAX_ID, fallback: 0 })
-  const title = (f.str('title', { max: MAX_TITLE }) || '未命名笔记').slice(0, MAX_TITLE)
+  const title = (f.line('title', { max: MAX_TITLE }) || '未命名笔记').slice(0, MAX_TITLE)
   const content = rawText(ctx, 'content', MAX_CONTENT)
   const givenTxt = rawText(ctx, 'content_txt', MAX_CONTENT)
   const label = f.has('label') ? tagsOf(f.str('label', { max: MAX_LABEL })) : undefined
@@ -241,7 +241,7 @@ function register(r: Parameters<Area['register']>[0]): void {
 
   r.op('POST', '/renameKnowDoc', (ctx) => {
     const id = ctx.fields.int('id', { required: true, min: 1, max: MAX_ID })
-    const title = ctx.fields.str('title', { max: MAX_TITLE })
+    const title = ctx.fields.line('title', { max: MAX_TITLE })
     if (!title) return fail(400, '请输入笔记标题')
     const row = docOf(ctx.db, ctx.userId, id)
     ctx.db.transaction(() => {
