@@ -170,7 +170,7 @@ async function importPdfRange(ctx: OpContext): Promise<Envelope> {
     if (extOf(name) !== 'pdf') return fail(400, '仅支持 PDF 文件')
     if (source.size === 0) return fail(400, '文件内容为空')
     const wanted = pagesToRead(ctx, scanned)
-    const read = await parsePdfPages(ctx.settings, source.path, wanted.first, wanted.last)
+    const read = await parsePdfPages(ctx.settings, source.path, wanted.first, wanted.last, { userId: ctx.userId })
     total = read.total
     chosen = selection(ctx, scanned, total)
     if (scanned) {
