@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { PDFDocument, StandardFonts } from 'pdf-lib'
 import { signUpStandIn } from './accountKit.testing'
 import { blob, PARSING } from './importTestKit'
 
@@ -84,6 +85,19 @@ describe('imported plain text is stored as text', PARSING, () => {
     expect(doc.content).not.toMatch(/<img|<script/)
     expect(doc.content).toContain('&lt;img src=x onerror=alert(1)&gt; 与 &lt;script&gt;alert("x")&lt;/script&gt; &amp; 实体')
     expect(doc.content_txt).toContain(typed)
+  })
+
+  it('a PDF page range holding tags is stored as text', async () => {
+    const a = await s.account()
+    const pdf = await PDFDocument.create()
+    const font = await pdf.embedFont(StandardFonts.Helvetica)
+    pdf.addPage([400, 300]).drawText('Tag lesson: <img src=x onerror=alert(1)> & more', { x: 20, y: 250, size: 12, font })
+    const res = await a.upload('/importPdfRange', blob(await pdf.save()), 'lesson.pdf', { file_name: 'lesson.pdf' })
+    expect(res.code).toBe(200)
+    const doc = (await a.call('/getKnowDocDetail', { id: res.data.id })).data
+    expect(doc.content).not.toContain('<img')
+    expect(doc.content).toContain('&lt;img src=x onerror=alert(1)&gt; &amp; more')
+    expect(doc.content_txt).toContain('<img src=x onerror=alert(1)> & more')
   })
 
   it('a markdown file stays markup', async () => {
