@@ -4,6 +4,7 @@ import { onLoad, onShow } from '@/platform/navigation/lifecycle'
 import { api } from '@/utils/api'
 import { createRequestCounter } from '@/utils/requestCounter'
 import { createDraft } from '@/utils/requests/createDraft'
+import { useLoadStall } from '@/utils/knowledge/loadStall'
 import { createLocalEdits } from '@/utils/knowledge/localEdits'
 import { fetchPointsRules, getPointsRuleCost, type RuleCost } from '@/utils/pointsRule'
 import { useUserStore } from '@/stores/user'
@@ -67,6 +68,8 @@ export function useSpacePage() {
   const loadFailed = ref(false)
   /** No answer has come yet to the newest load. */
   const isLoading = ref(false)
+  /** The newest load has gone unanswered for long: said as a failure, with a retry. */
+  const loadStalled = useLoadStall(isLoading).stalled
   /** A load of this space has answered: before that, an empty list is no answer yet, not an empty space. */
   const hasLoaded = ref(false)
   /** The new-subspace dialog's draft: one create at a time, one key per draft. */
@@ -408,6 +411,7 @@ export function useSpacePage() {
   return {
     user,
     loadFailed,
+    loadStalled,
     isLoading,
     hasLoaded,
     folderId,

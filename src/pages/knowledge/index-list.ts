@@ -1,4 +1,4 @@
-import { computed, ref, watch } from 'vue'
+import { computed, ref } from 'vue'
 import { platform } from '@/platform'
 import { api } from '@/utils/api'
 import { createPagedList, type PageReply } from '@/utils/pagedList'
@@ -6,6 +6,7 @@ import { createLocalEdits } from '@/utils/knowledge/localEdits'
 import { fetchPointsRules, getPointsRuleCost, type RuleCost } from '@/utils/pointsRule'
 import { isReviewItem, sameId, type KnowDocItem } from '@/utils/knowledge/knowItem'
 import { openPage } from '@/utils/knowledge/openPage'
+import { useLoadStall } from '@/utils/knowledge/loadStall'
 
 export const LIST_TABS = ['全部', '复习', '笔记', '文件', '链接', '音视频'] as const
 export const SORT_MODES = ['按创建时间', '按更新时间', '按文件大小', '自定义排序'] as const
@@ -14,8 +15,6 @@ export type SortMode = (typeof SORT_MODES)[number]
 
 export const PAGE_SIZE = 12
 export const SEARCH_DEBOUNCE_MS = 300
-/** How long a first page may go unanswered before the home says it could not load. */
-export const LOAD_STALL_MS = 12_000
 /** The longest search the server takes (in UTF-16 code units, as the field counts them). */
 export const SEARCH_MAX_CHARS = 100
 export const SORT_KEY = 'know_doc_sort_mode'
@@ -114,15 +113,9 @@ export function useKnowList(hooks: { reloadSpaces: () => void }) {
     onError: (err) => console.error('Failed to load documents:', err),
   })
   const knowItems = paged.items
-  /** The first page has been asked for this long without an answer: the home says so and offers a retry. */
-  const loadStalled = ref(false)
-  let stallTimer: ReturnType<typeof setTimeout> | null = null
-  watch(paged.isLoading, (loading) => {
-    if (stallTimer !== null) clearTimeout(stallTimer)
-    stallTimer = null
-    loadStalled.value = false
-    if (loading) stallTimer = setTimeout(() => (loadStalled.value = true), LOAD_STALL_MS)
-  })
+  /** The first page has gone unanswered for long: the home says so and offers a retry. */
+  const stall = useLoadStall(paged.isLoading)
+  const loadStalled = stall.stalled
 
   const loadKnowItems = () => paged.reload()
   const loadMoreKnowItems = () => paged.loadMore()
@@ -263,8 +256,7 @@ export function useKnowList(hooks: { reloadSpaces: () => void }) {
   function dispose() {
     clearSearchTimer()
     paged.invalidate()
-    if (stallTimer !== null) clearTimeout(stallTimer)
-    stallTimer = null
+    stall.dispose()
   }
 
   return {

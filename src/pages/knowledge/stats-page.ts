@@ -1,3 +1,5 @@
+import { useLoadStall } from '@/utils/knowledge/loadStall'
+import { createRequestCounter } from '@/utils/requestCounter'
 import { computed, onMounted, ref, shallowRef } from 'vue'
 import { platform } from '@/platform'
 import { onShow } from '@/platform/navigation/lifecycle'
@@ -34,6 +36,8 @@ export function useKnowStatsPage() {
   const loading = ref(false)
   /** The last load failed or was refused: the figures shown are not the account's, and the page says so. */
   const loadFailed = ref(false)
+  /** A load has gone unanswered for long: said as a failure, with a retry. */
+  const loadStalled = useLoadStall(loading).stalled
   const openRowId = ref<number | string | null>(null)
   const scrolled = ref(false)
   const aiDoc = shallowRef<KnowDocItem | null>(null)
@@ -51,11 +55,17 @@ export function useKnowStatsPage() {
   const moveTargets = computed(() => (moveDoc.value ? moveTargetFolders(folders.value, { item: moveDoc.value, batch: false }) : []))
   const aiWordCount = computed(() => aiSheetWordCountOf(aiDoc.value))
 
+  /** Replies of loads older than the newest are dropped. */
+  const loads = createRequestCounter()
+
+  /** Loads the figures; a load under way is not asked for again, unless it has gone unanswered for long. */
   async function loadStats() {
-    if (loading.value) return
+    if (loading.value && !loadStalled.value) return
+    const ticket = loads.next()
     loading.value = true
     try {
       const res = await api.getKnowStats<Record<string, unknown>>()
+      if (!loads.isCurrent(ticket)) return
       loadFailed.value = !(res.code === 200 && isRecord(res.data))
       if (res.code === 200 && isRecord(res.data)) {
         stats.value = readStats(res.data)
@@ -64,9 +74,9 @@ export function useKnowStatsPage() {
       }
     } catch (err) {
       console.error('Load knowledge stats failed:', err)
-      loadFailed.value = true
+      if (loads.isCurrent(ticket)) loadFailed.value = true
     } finally {
-      loading.value = false
+      if (loads.isCurrent(ticket)) loading.value = false
     }
   }
 
@@ -221,6 +231,7 @@ export function useKnowStatsPage() {
     recent,
     loading,
     loadFailed,
+    loadStalled,
     openRowId,
     scrolled,
     sources,
