@@ -2,6 +2,7 @@ import type { Locator, Page } from '@playwright/test'
 import { expect, test, type RunningServer } from './fixtures'
 import { callAs, registerAccount, type Account } from './hub-helpers'
 import { openSignedIn } from './fixtures'
+import { screenshot, SHOTS } from './shots'
 
 /** The knowledge home of a new account, its tour already finished. */
 async function openHome(page: Page, server: RunningServer, account: Account) {
@@ -117,6 +118,10 @@ test.describe('knowledge spaces: Enter and creates', () => {
     const confirm = page.locator('.van-dialog')
     await expect(confirm).toContainText('「第一章」将一并删除')
     await expect(confirm).toContainText('笔记都会保留')
+    if (SHOTS) {
+      await page.waitForTimeout(600)
+      await screenshot(page, 'space-delete-names-subspaces.png')
+    }
     await confirm.getByRole('button', { name: '确定' }).click()
     await expect(page.getByText('已删除')).toBeVisible()
     expect(await spaceNames(server, account)).toEqual([])
