@@ -17,6 +17,10 @@ const platformOnlyGlobals = ['window', 'document', 'localStorage', 'sessionStora
   (name) => ({ name, message: `Use the platform layer (src/platform) instead of the global "${name}".` }),
 )
 
+// A text field's key listener for Enter (`@keydown.enter`, `@keyup.enter`, `@keypress.enter`, as v-on too).
+const enterField = "VElement[name=/^(input|textarea)$/] > VStartTag > VAttribute[directive=true][key.name.name='on']"
+const enterKeyMessage = 'Act on Enter in a text field with @keydown.enter="(ev) => onEnterKey(ev, act)" (src/utils/input/enterKey.ts).'
+
 export default tseslint.config(
   { ignores: ['dist/**', 'dist-*/**', 'node_modules/**', 'coverage/**', 'test-results/**', 'playwright-report/**', '.data/**'] },
   js.configs.recommended,
@@ -52,6 +56,29 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': ['error', { patterns: [{ regex: pageFile, message: pageImportMessage }] }],
       'no-restricted-syntax': ['error', { selector: `ImportExpression[source.value=/${pageFileSelector}/]`, message: pageImportMessage }],
+    },
+  },
+  {
+    // An Enter that ends an input method's composition (pinyin, for one) only commits the typed letters. Every
+    // text field that acts on Enter goes through onEnterKey, which leaves that press alone; keyup and keypress
+    // are refused since a composing Enter's keyup already reads as a plain Enter.
+    files: ['src/**/*.vue'],
+    rules: {
+      'vue/no-restricted-syntax': [
+        'error',
+        {
+          selector: `${enterField}[key.argument.name=/^key(up|press)$/]:has(VIdentifier[name='enter'])`,
+          message: enterKeyMessage,
+        },
+        {
+          selector: `${enterField}[key.argument.name='keydown']:has(VIdentifier[name='enter']):not(:has(CallExpression[callee.name='onEnterKey']))`,
+          message: enterKeyMessage,
+        },
+        {
+          selector: `${enterField}[key.argument.name='keydown']:has(VIdentifier[name='enter']):has(VIdentifier[name='prevent'])`,
+          message: 'onEnterKey cancels the key itself, and a composing Enter must not be cancelled: drop .prevent.',
+        },
+      ],
     },
   },
   {

@@ -49,6 +49,27 @@ export function jsonSizeWithin(v: unknown, limit: number): boolean {
   return true
 }
 
+// Characters no typed or pasted text means: the C0 controls but tab and the line breaks, DEL and the C1 controls.
+// eslint-disable-next-line no-control-regex
+const STRAY_CONTROLS = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/g
+const LINE_BREAKS = /[\t\n\r\u2028\u2029]+/g
+// Embeddings, overrides and isolates: in a name they reorder what follows, so "报告\u202Etxt.exe" reads as
+// ending in ".txt". The marks (U+200E, U+200F) reorder nothing and stay.
+const BIDI_CONTROLS = /[\u202a-\u202e\u2066-\u2069]/g
+
+/** A text as typed: without the control characters no text means. Tabs and line breaks stay. */
+export function withoutControls(text: string): string {
+  return text.replace(STRAY_CONTROLS, '')
+}
+
+/**
+ * A single-line text (a title, a name, a file name): no control characters, line breaks and tabs as one blank,
+ * and no bidirectional embeddings, overrides or isolates, so it reads in the order it is stored.
+ */
+export function singleLine(text: string): string {
+  return withoutControls(text).replace(LINE_BREAKS, ' ').replace(BIDI_CONTROLS, '').trim()
+}
+
 export interface PageRequest {
   page: number
   pageSize: number
@@ -75,10 +96,17 @@ export class Fields {
       return opts.fallback ?? ''
     }
     if (typeof v !== 'string') throw new OperationError(400, `参数 ${name} 格式错误`)
-    const text = v.trim()
+    const text = withoutControls(v).trim()
     if (opts.max !== undefined && text.length > opts.max) throw new OperationError(400, `参数 ${name} 过长`)
     if (opts.pattern && !opts.pattern.test(text)) throw new OperationError(400, `参数 ${name} 格式错误`)
     return text
+  }
+
+  /** A single-line text field (see `singleLine`), trimmed; `max` bounds its length. */
+  line(name: string, opts: { required?: boolean; max?: number; fallback?: string } = {}): string {
+    const text = singleLine(this.str(name, opts))
+    if (opts.required && !text) throw new OperationError(400, `缺少参数 ${name}`)
+    return text || (opts.fallback ?? '')
   }
 
   /** An integer field within bounds: digits only (see `strictInt`). */

@@ -1,17 +1,17 @@
 /**
- * A space of 200 documents of 500,000 characters each (and, for comparison, of 50,000): the time and the heap
- * taken to open it (`getKnowFolderDetail`) and to move all its documents at once (`batchMoveKnowDocs`) through
- * the stand-in, beside the same answers built from whole rows, bodies included, as the reads once were.
- * The heap figure is how much the heap grew across one call, measured from a collected heap.
+ * Opening a space (`getKnowFolderDetail`) and moving all its documents at once (`batchMoveKnowDocs`) through the
+ * stand-in, for a space of 150 documents of 500,000 characters each beside one of 150 short documents: a list
+ * reads no body, so the long space should cost what the short one does. Prints each time and heap growth and
+ * the ratio long / short (the short space is the yardstick).
  *
  * Run with `npm run bench -- space-reads`, or `node --expose-gc --import tsx server/bench/spaceReads.ts`.
  */
 import { createStandIn } from '../app'
 import { createSession } from '../auth'
 import { testSettings } from '../settings'
-import { insertKnowDoc, listItem, type DocRow } from '../routes/knowledge'
+import { insertKnowDoc } from '../routes/knowledge'
 
-const DOCS = 200
+const DOCS = 150
 const RUNS = 7
 const gc = (globalThis as { gc?: () => void }).gc
 
@@ -52,10 +52,7 @@ async function space(chars: number) {
   const ids: number[] = []
   s.db.transaction(() => {
     for (let i = 0; i < DOCS; i++) {
-      const id = insertKnowDoc(s.db, userId, { title: `长文 ${i + 1}`, content: '短', folder_id: home, now: now + i })
-      // The body is written after the insert: indexing 100 million characters for search would only slow the set-up.
-      s.db.prepare('UPDATE know_docs SET content = ?, content_txt = ? WHERE id = ?').run(body, body, id)
-      ids.push(id)
+      ids.push(insertKnowDoc(s.db, userId, { title: `长文 ${i + 1}`, content: body, folder_id: home, now: now + i }))
     }
   })()
   const call = async (path: string, fields: Record<string, string>) => {
@@ -70,27 +67,20 @@ async function space(chars: number) {
   }
   const reply = await call('/getKnowFolderDetail', { id: String(home) })
   const open = await measure(() => call('/getKnowFolderDetail', { id: String(home) }))
-  const openWhole = await measure(() =>
-    JSON.stringify(
-      (s.db.prepare('SELECT * FROM know_docs WHERE user_id = ? AND folder_id = ? ORDER BY sort_order ASC, id DESC').all(userId, home) as DocRow[]).map(listItem),
-    ),
-  )
   let there = away
   const move = await measure(async () => {
     await call('/batchMoveKnowDocs', { ids: ids.join(','), folder_id: String(there) })
     there = there === away ? home : away
   })
-  const moveWhole = await measure(() => s.db.prepare('SELECT * FROM know_docs WHERE user_id = ? AND id IN (SELECT value FROM json_each(?))').all(userId, JSON.stringify(ids)))
   s.db.close()
-  return { reply: reply.length, open, openWhole, move, moveWhole }
+  return { reply: reply.length, open, move }
 }
 
 const fmt = (f: Figure) => `${f.ms.toFixed(1)} ms, heap +${f.heapMb.toFixed(1)} MB`
 
 if (!gc) console.log('(run with --expose-gc for the heap figures)')
-for (const chars of [50_000, 500_000]) {
-  const r = await space(chars)
-  console.log(`space of ${DOCS} documents × ${chars.toLocaleString('en')} characters (reply ${(r.reply / 1024).toFixed(0)} KB)`)
-  console.log(`  open        whole rows (before): ${fmt(r.openWhole)}   ·   stand-in now: ${fmt(r.open)}`)
-  console.log(`  batch move  whole rows (before, the check alone): ${fmt(r.moveWhole)}   ·   stand-in now: ${fmt(r.move)}`)
-}
+const short = await space(20)
+const long = await space(500_000)
+console.log(`space of ${DOCS} documents, short (20 characters) vs long (500,000 characters each)`)
+console.log(`  open        short: ${fmt(short.open)}   ·   long: ${fmt(long.open)}   ·   long/short ${(long.open.ms / short.open.ms).toFixed(2)}x`)
+console.log(`  batch move  short: ${fmt(short.move)}   ·   long: ${fmt(long.move)}   ·   long/short ${(long.move.ms / short.move.ms).toFixed(2)}x`)

@@ -1,8 +1,8 @@
 import { Piscina } from 'piscina'
-import type { ExtractedDocument } from '../documents'
+import { extOf, TEXT_EXTS, type ExtractedDocument } from '../documents'
 import { OperationError } from '../envelope'
 import type { Settings } from '../settings'
-import type { ParseOutcome, ParseTask, TaskResults } from './tasks'
+import { runTask, type ParseOutcome, type ParseTask, type TaskResults } from './tasks'
 
 /**
  * Document parsing off the request thread. A crafted file (a stream that inflates a hundredfold, a Word file
@@ -54,10 +54,54 @@ function refusalOf(err: unknown, settings: Settings): OperationError | null {
   return null
 }
 
-async function run<K extends ParseTask['kind']>(settings: Settings, task: Extract<ParseTask, { kind: K }>): Promise<TaskResults[K]> {
+/**
+ * Who a parse is for. One user's parses run one after another, so however many slow files a user sends at
+ * once, they hold one worker and the others stay free for everyone else. (How many a user can have waiting is
+ * bounded by the uploads a user may send at once.)
+ */
+export interface ParseOwner {
+  userId: number
+}
+
+interface OwnerLine {
+  /** Settles when the user's last parse asked for has ended. */
+  tail: Promise<void>
+  /** Parses of the user running or waiting. */
+  count: number
+}
+
+/** Each stand-in's users' lines (a stand-in's user ids are its own, though pools are shared). */
+const linesBySettings = new WeakMap<Settings, Map<number, OwnerLine>>()
+
+/** Runs `work` after the owner's earlier parses have ended. */
+async function inOwnerLine<T>(settings: Settings, owner: ParseOwner | undefined, work: () => Promise<T>): Promise<T> {
+  if (!owner) return work()
+  let lines = linesBySettings.get(settings)
+  if (!lines) linesBySettings.set(settings, (lines = new Map()))
+  const line = lines.get(owner.userId) ?? { tail: Promise.resolve(), count: 0 }
+  const before = line.tail
+  let done!: () => void
+  line.tail = new Promise<void>((resolve) => (done = resolve))
+  line.count += 1
+  lines.set(owner.userId, line)
+  try {
+    await before
+    return await work()
+  } finally {
+    line.count -= 1
+    done()
+    if (line.count === 0) lines.delete(owner.userId)
+  }
+}
+
+async function run<K extends ParseTask['kind']>(settings: Settings, task: Extract<ParseTask, { kind: K }>, owner?: ParseOwner): Promise<TaskResults[K]> {
   let outcome: ParseOutcome<TaskResults[K]>
   try {
-    outcome = (await poolOf(settings).run(task, { signal: AbortSignal.timeout(settings.parseDeadlineMs) })) as ParseOutcome<TaskResults[K]>
+    outcome = await inOwnerLine(
+      settings,
+      owner,
+      async () => (await poolOf(settings).run(task, { signal: AbortSignal.timeout(settings.parseDeadlineMs) })) as ParseOutcome<TaskResults[K]>,
+    )
   } catch (err) {
     throw refusalOf(err, settings) ?? err
   }
@@ -67,17 +111,26 @@ async function run<K extends ParseTask['kind']>(settings: Settings, task: Extrac
 
 const capsOf = (settings: Settings) => ({ maxPages: settings.parseMaxPages, maxChars: settings.parseMaxChars })
 
-/** The text of an imported file on disk; a file that cannot be read, or passes a cap, is refused (400). */
-export function parseDocument(settings: Settings, path: string, name: string): Promise<ExtractedDocument> {
-  return run(settings, { kind: 'document', path, name, caps: capsOf(settings) })
+/**
+ * The text of an imported file on disk; a file that cannot be read, or passes a cap, is refused (400). A plain
+ * text file is only decoded, which takes no time a worker would bound, so it is read here and never waits behind
+ * anyone's PDF; every other kind is parsed in a worker, in `owner`'s line.
+ */
+export async function parseDocument(settings: Settings, path: string, name: string, owner?: ParseOwner): Promise<ExtractedDocument> {
+  if ((TEXT_EXTS as readonly string[]).includes(extOf(name))) {
+    const outcome = await runTask({ kind: 'document', path, name, caps: capsOf(settings) })
+    if (!outcome.ok) throw new OperationError(400, outcome.refused)
+    return outcome.value as ExtractedDocument
+  }
+  return run(settings, { kind: 'document', path, name, caps: capsOf(settings) }, owner)
 }
 
 /** The page count of a PDF on disk and the text of pages `first` to `last` that it has. */
-export function parsePdfPages(settings: Settings, path: string, first: number, last: number): Promise<TaskResults['pdfPages']> {
-  return run(settings, { kind: 'pdfPages', path, first, last, caps: capsOf(settings) })
+export function parsePdfPages(settings: Settings, path: string, first: number, last: number, owner?: ParseOwner): Promise<TaskResults['pdfPages']> {
+  return run(settings, { kind: 'pdfPages', path, first, last, caps: capsOf(settings) }, owner)
 }
 
 /** The seconds of sound in a media file on disk, from its own headers; null when they cannot be read. */
-export function measureMedia(settings: Settings, path: string): Promise<number | null> {
-  return run(settings, { kind: 'mediaSeconds', path })
+export function measureMedia(settings: Settings, path: string, owner?: ParseOwner): Promise<number | null> {
+  return run(settings, { kind: 'mediaSeconds', path }, owner)
 }

@@ -8,7 +8,7 @@ import { chargePoints, pointsBalance, POINTS_TYPE, type PointsType } from '../po
 import { EventStream, ok, OperationError } from '../envelope'
 import type { Area, OpContext } from '../router'
 import { draftPlan, storePlan } from './aiPlan'
-import { buildOverview, folderOf, insertKnowDoc, localTime, searchOwnDocs, type DocRow, type FolderRow } from './knowledge'
+import { BODY_JOIN, buildOverview, folderOf, insertKnowDoc, localTime, searchOwnDocs, WHOLE_DOC, type DocRow, type FolderRow } from './knowledge'
 import { signedAddress, storeFilePath } from './objectStore'
 import { storeDeck } from './review'
 import { memoryState, spaceWithChildren } from './spaces'
@@ -121,7 +121,7 @@ interface Scope {
 }
 
 function docRow(db: Db, userId: number, id: number): DocRow {
-  const row = db.prepare('SELECT * FROM know_docs WHERE id = ? AND user_id = ?').get(id, userId) as DocRow | undefined
+  const row = db.prepare(`SELECT ${WHOLE_DOC} FROM know_docs d ${BODY_JOIN} WHERE d.id = ? AND d.user_id = ?`).get(id, userId) as DocRow | undefined
   if (!row) throw new OperationError(404, '文档不存在')
   return row
 }
@@ -615,7 +615,7 @@ function agentExecute(ctx: OpContext) {
   const docIds = wantedDocs.filter((id) => offeredDocs.includes(id))
   const rules = SKILLS.filter((r) => offeredSkills.includes(r.skill) && Array.isArray(wantedSkills) && wantedSkills.includes(r.skill))
   if (!rules.length) return refuse('请至少保留一项需要执行的技能')
-  const docs = docIds.map((id) => ctx.db.prepare('SELECT * FROM know_docs WHERE id = ? AND user_id = ?').get(id, ctx.userId) as DocRow | undefined).filter((d) => d !== undefined)
+  const docs = docIds.map((id) => ctx.db.prepare(`SELECT ${WHOLE_DOC} FROM know_docs d ${BODY_JOIN} WHERE d.id = ? AND d.user_id = ?`).get(id, ctx.userId) as DocRow | undefined).filter((d) => d !== undefined)
   const runnable: SkillRule[] = rules.filter((r) => !r.needsDocs || docs.length > 0)
   if (!runnable.length) return refuse('请至少保留一篇参考资料')
   const cost = runnable.reduce((sum, r) => sum + r.cost, 0)

@@ -61,7 +61,9 @@ export function importStandIn(overrides: Partial<Settings> = {}, start = Date.UT
     }
     const points = () => (s.db.prepare('SELECT points FROM users WHERE id = ?').get(id) as { points: number }).points
     const docs = () =>
-      s.db.prepare('SELECT id, title, content_txt, type, folder_id, cost_tova FROM know_docs WHERE user_id = ? ORDER BY id').all(id) as Array<{
+      s.db
+        .prepare('SELECT d.id, d.title, b.content_txt, d.type, d.folder_id, d.cost_tova FROM know_docs d JOIN know_doc_bodies b ON b.doc_id = d.id WHERE d.user_id = ? ORDER BY d.id')
+        .all(id) as Array<{
         id: number
         title: string
         content_txt: string

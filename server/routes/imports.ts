@@ -4,10 +4,11 @@ import type { Context, Hono } from 'hono'
 import type { Db } from '../db'
 import { extOf, importCost, IMAGE_EXTS, IMPORT_EXTS, type ExtractedDocument } from '../documents'
 import { fail, ok, OperationError, type Envelope } from '../envelope'
+import { singleLine } from '../fields'
 import { measureMedia, parseDocument } from '../parse/pool'
 import type { Area, OpContext, ServerContext } from '../router'
 import { chargePoints, POINTS_TYPE } from '../points'
-import { countChars, docOf, importFolderId, indexDoc, insertKnowDoc, MAX_ID, oneLine, plainOf, PREVIEW_CHARS } from './knowledge'
+import { countChars, docOf, importFolderId, indexDoc, insertKnowDoc, MAX_ID, oneLine, plainOf, PREVIEW_CHARS, writeDocBody } from './knowledge'
 import { keyOf, MAX_OBJECT_BYTES, mountObjectStore, removeObject, requireOwnedObject, storeFilePath } from './objectStore'
 
 /**
@@ -70,9 +71,20 @@ const baseName = (name: string) => {
 /** A display name from the client: no path part, no control characters, bounded. */
 export function cleanFileName(name: string): string {
   const last = name.split(/[\\/]/).pop() ?? ''
-  // eslint-disable-next-line no-control-regex
-  return last.replace(/[\u0000-\u001f\u007f]/g, '').trim().slice(0, 120)
+  return singleLine(last).slice(0, 120)
 }
+
+/**
+ * The body a parsed file is stored with. A document's body is markup, whose renderer lets tags through; a plain
+ * text (a .txt, a Word file, a PDF, recognised words) holding "<script>" or "<img onerror=...>" (a handout on
+ * HTML, say) must read as typed, so its "&", "<" and ">" go in as entities. Markdown files are markup already.
+ */
+export function bodyOf(doc: Pick<ExtractedDocument, 'text' | 'fileType'>): string {
+  if (MARKUP_TYPES.has(doc.fileType)) return doc.text
+  return doc.text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
+}
+
+const MARKUP_TYPES = new Set(['md', 'markdown'])
 
 function pointsOf(db: Db, userId: number): number {
   return (db.prepare('SELECT points FROM users WHERE id = ?').get(userId) as { points: number } | undefined)?.points ?? 0
@@ -93,8 +105,9 @@ export function chargeAndStore(ctx: OpContext | (ServerContext & { userId: numbe
     const content = join(target.content, doc.content ?? '')
     const contentTxt = join(target.content_txt || plainOf(target.content), doc.content_txt ?? doc.content ?? '')
     ctx.db
-      .prepare('UPDATE know_docs SET content = ?, content_txt = ?, preview = ?, word_count = ?, cost_tova = cost_tova + ?, update_time = ? WHERE id = ?')
-      .run(content, contentTxt, oneLine(contentTxt, PREVIEW_CHARS), countChars(contentTxt), cost, ctx.now(), target.id)
+      .prepare('UPDATE know_docs SET preview = ?, word_count = ?, cost_tova = cost_tova + ?, update_time = ? WHERE id = ?')
+      .run(oneLine(contentTxt, PREVIEW_CHARS), countChars(contentTxt), cost, ctx.now(), target.id)
+    writeDocBody(ctx.db, target.id, content, contentTxt)
     indexDoc(ctx.db, target.id, target.title, contentTxt)
     return { id: target.id, remain }
   })()
@@ -165,13 +178,13 @@ async function importKnowDoc(ctx: OpContext): Promise<Envelope> {
     checkImportable(name, file.size)
     ;({ path, size } = file)
   }
-  const doc = await parseDocument(ctx.settings, path, name)
+  const doc = await parseDocument(ctx.settings, path, name, { userId: ctx.userId })
   const cost = importCost(doc)
   const isImage = doc.kind === 'image'
   const title = baseName(name) || (isImage ? '图片识别笔记' : '新导入文档')
   const saved = chargeAndStore(ctx, cost, {
     title,
-    content: doc.text,
+    content: bodyOf(doc),
     content_txt: doc.text,
     type: 2,
     file_type: doc.fileType,
@@ -262,6 +275,7 @@ async function importMergedDocs(ctx: OpContext): Promise<Envelope> {
   const loaded: MergeItem[] = []
   for (const [i, raw] of items.entries()) loaded.push(mergeItem(ctx, raw, i + 1))
   const parts: string[] = []
+  const plainParts: string[] = []
   let cost = 0
   let pages = 0
   let size = 0
@@ -271,7 +285,7 @@ async function importMergedDocs(ctx: OpContext): Promise<Envelope> {
     }
     let doc: ExtractedDocument
     try {
-      doc = await parseDocument(ctx.settings, item.path, item.name)
+      doc = await parseDocument(ctx.settings, item.path, item.name, { userId: ctx.userId })
     } catch (err) {
       if (err instanceof OperationError) throw new OperationError(err.code, `${item.name}：${err.message}`)
       throw err
@@ -279,7 +293,9 @@ async function importMergedDocs(ctx: OpContext): Promise<Envelope> {
     cost += importCost(doc)
     pages += doc.pages
     size += item.size
-    parts.push(type === 'image' ? `## 第 ${i + 1} 张图片\n\n${doc.text}` : `## ${baseName(item.name) || `第 ${i + 1} 篇`}\n\n${doc.text}`)
+    const heading = type === 'image' ? `第 ${i + 1} 张图片` : bodyOf({ text: baseName(item.name), fileType: 'txt' }) || `第 ${i + 1} 篇`
+    parts.push(`## ${heading}\n\n${bodyOf(doc)}`)
+    plainParts.push(`## ${type === 'image' ? heading : baseName(item.name) || heading}\n\n${doc.text}`)
   }
   if (type === 'document') cost = Math.min(10, cost)
   const first = baseName(loaded[0]?.name ?? '')
@@ -288,7 +304,7 @@ async function importMergedDocs(ctx: OpContext): Promise<Envelope> {
   const saved = chargeAndStore(ctx, cost, {
     title,
     content,
-    content_txt: content,
+    content_txt: plainParts.join('\n\n'),
     type: 2,
     file_type: type === 'image' ? 'image' : 'merged',
     file_size: size,
@@ -345,7 +361,7 @@ function ownFolder(ctx: OpContext, folderId: number): void {
 const transcribeCost = (seconds: number) => Math.max(1, Math.ceil(seconds / 60))
 
 async function submitTranscribe(ctx: OpContext): Promise<Envelope> {
-  const title = ctx.fields.str('title', { max: 200 }) || '音视频笔记'
+  const title = ctx.fields.line('title', { max: 200 }) || '音视频笔记'
   const folderId = folderOf(ctx)
   ownFolder(ctx, folderId)
   let audioKey = ''
@@ -357,7 +373,7 @@ async function submitTranscribe(ctx: OpContext): Promise<Envelope> {
     const obj = requireOwnedObject(ctx, ctx.userId, ctx.fields.str('audio_key', { max: 400 }))
     // Charged by the sound's own length, read from the file's headers; a file whose length cannot be read is
     // refused rather than priced by its size.
-    const measured = await measureMedia(ctx.settings, obj.path)
+    const measured = await measureMedia(ctx.settings, obj.path, { userId: ctx.userId })
     if (measured === null) return fail(400, MEDIA_UNREADABLE)
     audioKey = obj.key
     seconds = Math.max(1, Math.ceil(measured))

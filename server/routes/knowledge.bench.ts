@@ -34,7 +34,7 @@ function viaIndex() {
 }
 
 const scan = db.prepare(
-  "SELECT COUNT(*) AS n FROM know_docs WHERE user_id = 1 AND (instr(lower(title), lower(?)) > 0 OR instr(lower(content_txt), lower(?)) > 0)",
+  "SELECT COUNT(*) AS n FROM know_docs d LEFT JOIN know_doc_bodies b ON b.doc_id = d.id WHERE d.user_id = 1 AND (instr(lower(d.title), lower(?)) > 0 OR instr(lower(b.content_txt), lower(?)) > 0)",
 )
 function viaScan() {
   let n = 0

@@ -1,8 +1,9 @@
 import type { Db } from '../db'
 import { fail, ok, OperationError, type Envelope } from '../envelope'
-import type { Fields } from '../fields'
+import { singleLine, type Fields } from '../fields'
 import { chargePoints, pointsBalance, POINTS_TYPE } from '../points'
 import type { Area, OpContext } from '../router'
+import { createKeyOf, createOnce } from '../createKeys'
 
 /**
  * The knowledge base of each user: documents (notes, files, links, transcripts) and review decks as listed
@@ -139,8 +140,6 @@ function migrate(db: Db): void {
       user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
       folder_id INTEGER NOT NULL DEFAULT 0,
       title TEXT NOT NULL,
-      content TEXT NOT NULL DEFAULT '',
-      content_txt TEXT NOT NULL DEFAULT '',
       preview TEXT NOT NULL DEFAULT '',
       summary TEXT NOT NULL DEFAULT '',
       type INTEGER NOT NULL DEFAULT 1,
@@ -162,6 +161,11 @@ function migrate(db: Db): void {
     CREATE INDEX IF NOT EXISTS know_docs_user_created ON know_docs(user_id, create_time);
     CREATE INDEX IF NOT EXISTS know_docs_user_sort ON know_docs(user_id, sort_order);
     CREATE INDEX IF NOT EXISTS know_docs_folder ON know_docs(user_id, folder_id);
+    CREATE TABLE IF NOT EXISTS know_doc_bodies (
+      doc_id INTEGER PRIMARY KEY REFERENCES know_docs(id) ON DELETE CASCADE,
+      content TEXT NOT NULL DEFAULT '',
+      content_txt TEXT NOT NULL DEFAULT ''
+    );
     CREATE VIRTUAL TABLE IF NOT EXISTS know_docs_fts USING fts5(
       title, body, tokenize = 'trigram', content = '', contentless_delete = 1
     );
@@ -169,7 +173,34 @@ function migrate(db: Db): void {
       user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE
     );
   `)
+  migrateBodies(db)
   migrateShortTerms(db)
+}
+
+/**
+ * A document's body (its markup and its plain text) lives in a table of its own. In the row of `know_docs`
+ * a 500,000-character body spilled over hundreds of overflow pages, which every list walked to reach the
+ * columns after it, and which every change of a small field (a move, a star) wrote out again. A database
+ * made when the bodies were columns of `know_docs` has them moved over, and the columns dropped.
+ */
+function migrateBodies(db: Db): void {
+  const columns = (db.prepare("SELECT name FROM pragma_table_info('know_docs')").all() as Array<{ name: string }>).map((c) => c.name)
+  if (!columns.includes('content')) return
+  db.transaction(() => {
+    db.exec(`INSERT OR REPLACE INTO know_doc_bodies (doc_id, content, content_txt) SELECT id, content, content_txt FROM know_docs;
+      ALTER TABLE know_docs DROP COLUMN content;
+      ALTER TABLE know_docs DROP COLUMN content_txt;`)
+  })()
+}
+
+/** The columns of a whole document, its body included, for `FROM know_docs d` joined with `BODY_JOIN`. */
+export const WHOLE_DOC = "d.*, COALESCE(b.content, '') AS content, COALESCE(b.content_txt, '') AS content_txt"
+/** Joins each document of `know_docs d` with its body. */
+export const BODY_JOIN = 'LEFT JOIN know_doc_bodies b ON b.doc_id = d.id'
+
+/** Replaces a document's body (its markup and its plain text). */
+export function writeDocBody(db: Db, id: number, content: string, contentTxt: string): void {
+  db.prepare('INSERT INTO know_doc_bodies (doc_id, content, content_txt) VALUES (?, ?, ?) ON CONFLICT(doc_id) DO UPDATE SET content = excluded.content, content_txt = excluded.content_txt').run(id, content, contentTxt)
 }
 
 /**
@@ -189,7 +220,7 @@ function migrateShortTerms(db: Db): void {
     db.exec(GRAMS_TABLE)
     const insert = db.prepare('INSERT INTO know_docs_grams (rowid, grams) VALUES (?, ?)')
     // In batches: the documents are read a few at a time, however many and long they are.
-    const batch = db.prepare('SELECT id, title, content_txt FROM know_docs WHERE id > ? ORDER BY id LIMIT 100')
+    const batch = db.prepare(`SELECT d.id, d.title, COALESCE(b.content_txt, '') AS content_txt FROM know_docs d ${BODY_JOIN} WHERE d.id > ? ORDER BY d.id LIMIT 100`)
     for (let last = 0; ; ) {
       const rows = batch.all(last) as Array<{ id: number; title: string; content_txt: string }>
       if (!rows.length) break
@@ -281,7 +312,7 @@ export function searchOwnDocs(db: Db, userId: number, text: string, opts: { fold
   if (opts.folderIds) args.push(JSON.stringify(opts.folderIds))
   return db
     .prepare(
-      `SELECT d.* FROM (SELECT rowid, rank FROM know_docs_fts WHERE know_docs_fts MATCH ?) f JOIN know_docs d ON d.id = f.rowid
+      `SELECT ${WHOLE_DOC} FROM (SELECT rowid, rank FROM know_docs_fts WHERE know_docs_fts MATCH ?) f JOIN know_docs d ON d.id = f.rowid ${BODY_JOIN}
        WHERE d.user_id = ? AND d.is_review = 0 AND d.is_ai_enabled = 1${folderSql} ORDER BY f.rank LIMIT ?`,
     )
     .all(...args, opts.limit) as DocRow[]
@@ -414,7 +445,11 @@ export function folderOf(db: Db, userId: number, id: number): FolderRow {
 export function docOf(db: Db, userId: number, id: number): DocRow
 export function docOf<K extends keyof DocRow>(db: Db, userId: number, id: number, columns: readonly K[]): Pick<DocRow, K>
 export function docOf(db: Db, userId: number, id: number, columns?: readonly (keyof DocRow)[]): Partial<DocRow> {
-  const row = db.prepare(`SELECT ${columns ? columns.join(', ') : '*'} FROM know_docs WHERE id = ? AND user_id = ?`).get(id, userId) as Partial<DocRow> | undefined
+  // A body column is read from the bodies' table, and only when asked for.
+  const wanted = columns
+    ? columns.map((c) => (c === 'content' || c === 'content_txt' ? `COALESCE(b.${c}, '') AS ${c}` : `d.${c}`)).join(', ')
+    : WHOLE_DOC
+  const row = db.prepare(`SELECT ${wanted} FROM know_docs d ${BODY_JOIN} WHERE d.id = ? AND d.user_id = ?`).get(id, userId) as Partial<DocRow> | undefined
   if (!row) throw new OperationError(404, '文档不存在')
   return row
 }
@@ -526,7 +561,7 @@ function reorderAmongOwnPositions(db: Db, table: 'know_docs' | 'know_folders', u
  * for a bad field or a folder that is not the user's.
  */
 export function insertKnowDoc(db: Db, userId: number, fields: NewKnowDoc): number {
-  const title = fields.title.trim().slice(0, MAX_TITLE) || '未命名笔记'
+  const title = singleLine(fields.title).slice(0, MAX_TITLE) || '未命名笔记'
   const content = fields.content ?? ''
   if (content.length > MAX_CONTENT) throw new OperationError(400, '文档内容过长')
   const contentTxt = fields.content_txt ?? plainOf(content)
@@ -543,16 +578,14 @@ export function insertKnowDoc(db: Db, userId: number, fields: NewKnowDoc): numbe
   const min = db.prepare('SELECT MIN(sort_order) AS m FROM know_docs WHERE user_id = ?').get(userId) as { m: number | null }
   const info = db
     .prepare(
-      `INSERT INTO know_docs (user_id, folder_id, title, content, content_txt, preview, summary, type, file_type, file_size,
+      `INSERT INTO know_docs (user_id, folder_id, title, preview, summary, type, file_type, file_size,
         tag, label, is_review, review_type, is_ai_enabled, word_count, cost_tova, sort_order, create_time, update_time)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     .run(
       userId,
       folderId,
       title,
-      content,
-      contentTxt,
       preview,
       fields.summary ?? '',
       type,
@@ -570,6 +603,7 @@ export function insertKnowDoc(db: Db, userId: number, fields: NewKnowDoc): numbe
       now,
     )
   const id = Number(info.lastInsertRowid)
+  writeDocBody(db, id, content, contentTxt)
   indexDoc(db, id, title, contentTxt)
   return id
 }
@@ -763,7 +797,7 @@ function register(r: Parameters<Area['register']>[0]): void {
 
   r.op('POST', '/addKnowFolder', (ctx) => {
     // The space page sends the name as `title`.
-    const name = ctx.fields.str('name', { max: MAX_FOLDER_NAME }) || ctx.fields.str('title', { max: MAX_FOLDER_NAME })
+    const name = ctx.fields.line('name', { max: MAX_FOLDER_NAME }) || ctx.fields.line('title', { max: MAX_FOLDER_NAME })
     if (!name) return fail(400, '请输入空间名称')
     const color = ctx.fields.str('color', { fallback: '#76A38B', pattern: COLOR }).toUpperCase()
     const masterId = ctx.fields.int('master_id', { min: 0, max: MAX_ID, fallback: 0 })
@@ -771,19 +805,27 @@ function register(r: Parameters<Area['register']>[0]): void {
       const parent = folderOf(ctx.db, ctx.userId, masterId)
       if (parent.master_id !== 0) return fail(400, '子空间下不能再建空间')
     }
-    const n = (ctx.db.prepare('SELECT COUNT(*) AS n FROM know_folders WHERE user_id = ?').get(ctx.userId) as { n: number }).n
-    if (n >= MAX_FOLDERS) return fail(400, '空间数量已达上限')
-    const max = ctx.db.prepare('SELECT MAX(sort_order) AS m FROM know_folders WHERE user_id = ?').get(ctx.userId) as { m: number | null }
-    const parentType = masterId ? folderOf(ctx.db, ctx.userId, masterId).folder_type : ''
-    const info = ctx.db
-      .prepare('INSERT INTO know_folders (user_id, master_id, name, color, icon, folder_type, sort_order, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-      .run(ctx.userId, masterId, name, color, parentType === 'review' ? 'review' : 'default', parentType, (max.m ?? 0) + 1, ctx.now())
-    return ok({ id: Number(info.lastInsertRowid) }, '创建成功')
+    // A retry whose first answer was lost names the same draft: it is answered with the space made then.
+    const made = createOnce(
+      ctx.db,
+      { userId: ctx.userId, scope: 'know_folder', key: createKeyOf(ctx.fields), now: ctx.now(), exists: (id) => !!ctx.db.prepare('SELECT 1 FROM know_folders WHERE id = ? AND user_id = ?').get(id, ctx.userId) },
+      () => {
+        const n = (ctx.db.prepare('SELECT COUNT(*) AS n FROM know_folders WHERE user_id = ?').get(ctx.userId) as { n: number }).n
+        if (n >= MAX_FOLDERS) throw new OperationError(400, '空间数量已达上限')
+        const max = ctx.db.prepare('SELECT MAX(sort_order) AS m FROM know_folders WHERE user_id = ?').get(ctx.userId) as { m: number | null }
+        const parentType = masterId ? folderOf(ctx.db, ctx.userId, masterId).folder_type : ''
+        const info = ctx.db
+          .prepare('INSERT INTO know_folders (user_id, master_id, name, color, icon, folder_type, sort_order, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+          .run(ctx.userId, masterId, name, color, parentType === 'review' ? 'review' : 'default', parentType, (max.m ?? 0) + 1, ctx.now())
+        return Number(info.lastInsertRowid)
+      },
+    )
+    return ok({ id: made.id }, '创建成功')
   })
 
   r.op('POST', '/updateKnowFolder', (ctx) => {
     const id = ctx.fields.int('id', { required: true, min: 1, max: MAX_ID })
-    const name = ctx.fields.str('name', { max: MAX_FOLDER_NAME }) || ctx.fields.str('title', { max: MAX_FOLDER_NAME })
+    const name = ctx.fields.line('name', { max: MAX_FOLDER_NAME }) || ctx.fields.line('title', { max: MAX_FOLDER_NAME })
     if (!name) return fail(400, '请输入空间名称')
     const folder = folderOf(ctx.db, ctx.userId, id)
     if (isLocked(folder)) return fail(400, '系统空间不可重命名')
@@ -935,8 +977,8 @@ export function knowStats(db: Db, userId: number, now: number): Record<string, u
     }),
   )
   const recent = db
-    .prepare('SELECT * FROM know_docs WHERE user_id = ? AND is_review = 0 ORDER BY update_time DESC, id DESC LIMIT ?')
-    .all(userId, RECENT_DOCS) as DocRow[]
+    .prepare(`SELECT ${listColumns()} FROM know_docs WHERE user_id = ? AND is_review = 0 ORDER BY update_time DESC, id DESC LIMIT ?`)
+    .all(userId, RECENT_DOCS) as ListRow[]
   return {
     total_docs: total,
     total_folders: folders,

@@ -2,7 +2,7 @@ import { DocumentError, extOf, recogniseImage, SCANNED_PDF_MESSAGE, type PageTex
 import { fail, ok, OperationError, type Envelope } from '../envelope'
 import { parsePdfPages } from '../parse/pool'
 import type { Area, OpContext } from '../router'
-import { chargeAndStore, cleanFileName } from './imports'
+import { bodyOf, chargeAndStore, cleanFileName } from './imports'
 import { chargePoints, POINTS_TYPE } from '../points'
 import { importFolderId } from './knowledge'
 import { readOwnedObject, removeObject, requireOwnedObject } from './objectStore'
@@ -170,7 +170,7 @@ async function importPdfRange(ctx: OpContext): Promise<Envelope> {
     if (extOf(name) !== 'pdf') return fail(400, '仅支持 PDF 文件')
     if (source.size === 0) return fail(400, '文件内容为空')
     const wanted = pagesToRead(ctx, scanned)
-    const read = await parsePdfPages(ctx.settings, source.path, wanted.first, wanted.last)
+    const read = await parsePdfPages(ctx.settings, source.path, wanted.first, wanted.last, { userId: ctx.userId })
     total = read.total
     chosen = selection(ctx, scanned, total)
     if (scanned) {
@@ -199,7 +199,7 @@ async function importPdfRange(ctx: OpContext): Promise<Envelope> {
     })()
     result = { ...reply, content, remain_points: remain }
   } else {
-    const saved = chargeAndStore(ctx, costTova, { title, content, content_txt: content, type: 2, file_type: 'pdf', file_size: ctx.fields.int('file_size', { min: 0, fallback: 0 }), folder_id: folderId })
+    const saved = chargeAndStore(ctx, costTova, { title, content: bodyOf({ text: content, fileType: 'pdf' }), content_txt: content, type: 2, file_type: 'pdf', file_size: ctx.fields.int('file_size', { min: 0, fallback: 0 }), folder_id: folderId })
     result = { ...reply, id: saved.id, doc_id: saved.id, remain_points: saved.remain }
   }
   // The page images served this import; the whole file stays with its owner. The document is stored and

@@ -79,7 +79,7 @@ describe('focus statistics', () => {
     const a = s.user('13800000001')
     const b = s.user('13800000002')
     const doc = s.db.prepare(
-      "INSERT INTO know_docs (user_id, title, content, content_txt, is_review, create_time, update_time) VALUES (?, 'd', '', '', ?, 0, 0)",
+      "INSERT INTO know_docs (user_id, title, is_review, create_time, update_time) VALUES (?, 'd', ?, 0, 0)",
     )
     doc.run(a.id, 0)
     doc.run(a.id, 0)

@@ -18,6 +18,7 @@ import {
   oneLine,
   plainOf,
   PREVIEW_CHARS,
+  writeDocBody,
   type DocRow,
 } from './knowledge'
 
@@ -191,7 +192,7 @@ function saveFolder(ctx: OpContext, raw: unknown): number {
 function saveDoc(ctx: OpContext) {
   const f = ctx.fields
   const id = f.int('id', { min: 0, max: MAX_ID, fallback: 0 })
-  const title = (f.str('title', { max: MAX_TITLE }) || '未命名笔记').slice(0, MAX_TITLE)
+  const title = (f.line('title', { max: MAX_TITLE }) || '未命名笔记').slice(0, MAX_TITLE)
   const content = rawText(ctx, 'content', MAX_CONTENT)
   const givenTxt = rawText(ctx, 'content_txt', MAX_CONTENT)
   const label = f.has('label') ? tagsOf(f.str('label', { max: MAX_LABEL })) : undefined
@@ -228,8 +229,9 @@ function saveDoc(ctx: OpContext) {
   const folder = rawFolder === undefined || rawFolder === FAVORITE_ID ? row.folder_id : folderId
   ctx.db.transaction(() => {
     ctx.db
-      .prepare('UPDATE know_docs SET title = ?, content = ?, content_txt = ?, preview = ?, label = ?, folder_id = ?, word_count = ?, update_time = ? WHERE id = ?')
-      .run(title, body, contentTxt, oneLine(contentTxt, PREVIEW_CHARS), label ? label.join(',') : row.label, folder, words, ctx.now(), id)
+      .prepare('UPDATE know_docs SET title = ?, preview = ?, label = ?, folder_id = ?, word_count = ?, update_time = ? WHERE id = ?')
+      .run(title, oneLine(contentTxt, PREVIEW_CHARS), label ? label.join(',') : row.label, folder, words, ctx.now(), id)
+    writeDocBody(ctx.db, id, body, contentTxt)
     indexDoc(ctx.db, id, title, contentTxt)
   })()
   return ok({ id, doc_id: id, word_count: words, title }, '保存成功')
@@ -245,7 +247,7 @@ function register(r: Parameters<Area['register']>[0]): void {
 
   r.op('POST', '/renameKnowDoc', (ctx) => {
     const id = ctx.fields.int('id', { required: true, min: 1, max: MAX_ID })
-    const title = ctx.fields.str('title', { max: MAX_TITLE })
+    const title = ctx.fields.line('title', { max: MAX_TITLE })
     if (!title) return fail(400, '请输入笔记标题')
     const row = docOf(ctx.db, ctx.userId, id)
     ctx.db.transaction(() => {

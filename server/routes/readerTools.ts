@@ -11,7 +11,7 @@ import {
 } from '../docExport'
 import { fail, ok, OperationError, type Envelope } from '../envelope'
 import type { Area, OpContext } from '../router'
-import { countChars, docOf, indexDoc, localTime, MAX_ID, oneLine, plainOf, PREVIEW_CHARS, type DocRow } from './knowledge'
+import { countChars, docOf, indexDoc, localTime, MAX_ID, oneLine, plainOf, PREVIEW_CHARS, writeDocBody, type DocRow } from './knowledge'
 import { putObject, signedAddress } from './objectStore'
 import { CLEAN_RULES, CLEAN_TEMPLATES } from './pdfRange'
 import { chargePoints, POINTS_TYPE } from '../points'
@@ -129,8 +129,9 @@ function cleanKnowDoc(ctx: OpContext): Envelope {
   const remain = ctx.db.transaction(() => {
     const left = charge(ctx, cost, '内容整理')
     ctx.db
-      .prepare('UPDATE know_docs SET content = ?, content_txt = ?, preview = ?, word_count = ?, update_time = ? WHERE id = ?')
-      .run(content, contentTxt, oneLine(contentTxt, PREVIEW_CHARS), words, ctx.now(), id)
+      .prepare('UPDATE know_docs SET preview = ?, word_count = ?, update_time = ? WHERE id = ?')
+      .run(oneLine(contentTxt, PREVIEW_CHARS), words, ctx.now(), id)
+    writeDocBody(ctx.db, id, content, contentTxt)
     indexDoc(ctx.db, id, row.title, contentTxt)
     return left
   })()

@@ -84,7 +84,7 @@ async function parseReviewDoc(ctx: OpContext): Promise<Envelope> {
   if (file.size > MAX_OBJECT_BYTES) return fail(400, '文件大小不能超过 100MB')
   // A PDF without text is refused by the reader with a message that names the scan, so the page can offer
   // the page-range extraction instead; nothing is charged for it.
-  const doc = await parseDocument(ctx.settings, file.path, file.name)
+  const doc = await parseDocument(ctx.settings, file.path, file.name, { userId: ctx.userId })
   const isImage = doc.kind === 'image' || (IMAGE_EXTS as readonly string[]).includes(ext)
   const isPdf = doc.kind === 'pdf'
   const cost = isImage ? ruleCost('image_ocr', 1) : ruleCost(isPdf ? 'pdf_ocr' : 'doc_import', doc.pages)

@@ -1,7 +1,7 @@
 import type { Db } from '../db'
 import { fail, ok } from '../envelope'
 import type { Area, OpContext } from '../router'
-import { folderOf, isLocked, isReviewFolder, listColumns, listItem, localTime, type DocRow, type FolderRow, type ListRow } from './knowledge'
+import { BODY_JOIN, folderOf, isLocked, isReviewFolder, listColumns, listItem, localTime, WHOLE_DOC, type DocRow, type FolderRow, type ListRow } from './knowledge'
 
 /**
  * One space of the knowledge base as its page shows it (the space, its subspace rows and its items), moving a
@@ -99,8 +99,10 @@ function spaceRecord(db: Db, userId: number, f: FolderRow, subCount: number): Re
 
 /** A space id of a form: "favorite" or one of the user's spaces. */
 function spaceIdOf(ctx: OpContext, name: string): number | typeof FAVORITE_ID {
-  const raw = String(ctx.fields.raw[name] ?? '').trim()
-  if (raw === FAVORITE_ID) return FAVORITE_ID
+  // Only a text can name the favourites; anything else (a list, a record) is left to the integer check, which
+  // refuses it without turning it into text first.
+  const raw = ctx.fields.raw[name]
+  if (typeof raw === 'string' && raw.trim() === FAVORITE_ID) return FAVORITE_ID
   return ctx.fields.int(name, { required: true, min: 1, max: MAX_ID })
 }
 
@@ -160,7 +162,7 @@ function vectorize(ctx: OpContext) {
   const folder = folderOf(db, userId, id)
   const ids = [folder.id, ...childrenOf(db, userId, folder.id).map((c) => c.id)]
   const docs = db
-    .prepare('SELECT * FROM know_docs WHERE user_id = ? AND folder_id IN (SELECT value FROM json_each(?))')
+    .prepare(`SELECT ${WHOLE_DOC} FROM know_docs d ${BODY_JOIN} WHERE d.user_id = ? AND d.folder_id IN (SELECT value FROM json_each(?))`)
     .all(userId, JSON.stringify(ids)) as DocRow[]
   if (docs.length === 0 && ids.length === 1) return fail(400, '当前空间暂无笔记，请先添加内容')
   // Documents taken out of the AI memory are left out; their pieces are not kept.

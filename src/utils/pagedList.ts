@@ -30,6 +30,11 @@ export interface PagedList<T> {
   /** The latest load (first or next page) failed; what was shown stays. */
   failed: Ref<boolean>
   /**
+   * The last first-page load failed or was refused (the items shown are from before it, or none were ever
+   * loaded): the list could not load, which is not the same as an empty answer. A failed next page leaves it.
+   */
+  loadFailed: Ref<boolean>
+  /**
    * Loads the first page and replaces the list. A reload started later wins: the reply of an earlier one,
    * and any next page asked for before the reload, are dropped when they arrive.
    */
@@ -56,6 +61,7 @@ export function createPagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   const isLoading = ref(false)
   const isLoadingMore = ref(false)
   const failed = ref(false)
+  const loadFailed = ref(false)
   const counter = createRequestCounter()
   let ids = new Set<string>()
 
@@ -102,6 +108,7 @@ export function createPagedList<T>(options: PagedListOptions<T>): PagedList<T> {
       hasMore.value = moreAfter(reply)
     }
     failed.value = !reply
+    loadFailed.value = !reply
     isLoading.value = false
   }
 
@@ -130,5 +137,5 @@ export function createPagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     isLoadingMore.value = false
   }
 
-  return { items, page, hasMore, isLoading, isLoadingMore, failed, reload, loadMore, setItems, invalidate }
+  return { items, page, hasMore, isLoading, isLoadingMore, failed, loadFailed, reload, loadMore, setItems, invalidate }
 }

@@ -118,7 +118,7 @@ test('a merge makes one document of several, in order', async ({ page, server, h
     d.state.mode.choice = 'merge'
     return d.confirmMode()
   })
-  const docs = server.db.prepare('SELECT title, content_txt FROM know_docs WHERE user_id = ?').all(user.id) as Array<{ title: string; content_txt: string }>
+  const docs = server.db.prepare('SELECT d.title, b.content_txt FROM know_docs d JOIN know_doc_bodies b ON b.doc_id = d.id WHERE d.user_id = ?').all(user.id) as Array<{ title: string; content_txt: string }>
   expect(docs).toHaveLength(1)
   expect(docs[0]?.content_txt.indexOf('先学概念')).toBeLessThan(docs[0]?.content_txt.indexOf('再做练习') ?? 0)
   expect((await hostOf(page)).cards).toEqual([{ docId: expect.any(Number), title: docs[0]?.title, costTova: 2, sourceLabel: '多文档合并' }])
@@ -131,7 +131,7 @@ test('five images make one recognised document in pick order, one point each', a
   const images = [1, 2, 3, 4, 5].map((i) => ({ name: `板书${i}.png`, mimeType: 'image/png', buffer: Buffer.from(tinyPng(i, 100 + i, 10)) }))
   await withFiles(page, images, 'documents.chooseImageFiles')
   expect((await toasts(page)).at(-1)).toBe('图片识别成功 (5张) · 消耗 5 苔果')
-  const docs = server.db.prepare('SELECT content_txt FROM know_docs WHERE user_id = ?').all(user.id) as Array<{ content_txt: string }>
+  const docs = server.db.prepare('SELECT b.content_txt FROM know_docs d JOIN know_doc_bodies b ON b.doc_id = d.id WHERE d.user_id = ?').all(user.id) as Array<{ content_txt: string }>
   expect(docs).toHaveLength(1)
   const at = [1, 2, 3, 4, 5].map((i) => docs[0]?.content_txt.indexOf(`${100 + i}×10`) ?? -1)
   expect(at.every((x) => x >= 0)).toBe(true)

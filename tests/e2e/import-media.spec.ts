@@ -82,7 +82,7 @@ test('a video link runs through its stages to a finished note', async ({ page, s
   await page.clock.runFor(600)
   const host = await page.evaluate(() => (window as unknown as { __run: any }).__run.host) // eslint-disable-line @typescript-eslint/no-explicit-any
   expect(host.cards).toEqual([{ docId: expect.any(Number), title: '快来看 高效学习法', costTova: 1, sourceLabel: '收藏视频转笔记' }])
-  const doc = server.db.prepare('SELECT type, content_txt FROM know_docs WHERE id = ?').get(host.cards[0].docId) as { type: number; content_txt: string }
+  const doc = server.db.prepare('SELECT d.type, b.content_txt FROM know_docs d JOIN know_doc_bodies b ON b.doc_id = d.id WHERE d.id = ?').get(host.cards[0].docId) as { type: number; content_txt: string }
   expect(doc.type).toBe(4)
   expect((server.db.prepare('SELECT points FROM users WHERE id = ?').get(user.id) as { points: number }).points).toBe(9)
 })

@@ -27,7 +27,7 @@ test.describe('PDF range import of a scanned PDF', () => {
     await dialog.getByRole('button', { name: '开始导入' }).click()
     await expect(dialog).toBeHidden()
     expect(uploads.filter((p) => p !== '/reportEvent')).toEqual(['/importPdfRange'])
-    const doc = server.db.prepare('SELECT content_txt FROM know_docs WHERE user_id = ?').get(user.id) as { content_txt: string }
+    const doc = server.db.prepare('SELECT b.content_txt FROM know_docs d JOIN know_doc_bodies b ON b.doc_id = d.id WHERE d.user_id = ?').get(user.id) as { content_txt: string }
     expect(doc.content_txt).toContain('第 10 页图文识别结果')
     expect(doc.content_txt).not.toContain('第 11 页')
   })
@@ -44,7 +44,7 @@ test.describe('PDF range import of a scanned PDF', () => {
     await dialog.getByRole('button', { name: '开始导入' }).click()
     await expect(dialog).toBeHidden({ timeout: 20000 })
     expect(stored).toHaveLength(10)
-    const doc = server.db.prepare('SELECT content_txt FROM know_docs WHERE user_id = ?').get(user.id) as { content_txt: string }
+    const doc = server.db.prepare('SELECT b.content_txt FROM know_docs d JOIN know_doc_bodies b ON b.doc_id = d.id WHERE d.user_id = ?').get(user.id) as { content_txt: string }
     const order = Array.from({ length: 10 }, (_, i) => doc.content_txt.indexOf(`图片「第 ${i + 1} 页」识别结果`))
     expect(order.every((at) => at >= 0)).toBe(true)
     expect([...order].sort((a, b) => a - b)).toEqual(order)

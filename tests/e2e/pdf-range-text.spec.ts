@@ -28,7 +28,7 @@ test.describe('PDF range import of a text PDF', () => {
     await dialog.getByRole('button', { name: '开始导入' }).click()
     await expect(dialog).toBeHidden()
     expect((await told(page)).toasts).toContain('PDF 选区导入成功 · 消耗 5 苔果')
-    const doc = server.db.prepare('SELECT title, content_txt FROM know_docs WHERE user_id = ?').get(user.id) as { title: string; content_txt: string }
+    const doc = server.db.prepare('SELECT d.title, b.content_txt FROM know_docs d JOIN know_doc_bodies b ON b.doc_id = d.id WHERE d.user_id = ?').get(user.id) as { title: string; content_txt: string }
     expect(doc.title).toBe('生物学教材')
     expect(doc.content_txt).toContain('Chapter text on page 150.')
   })

@@ -41,9 +41,11 @@ export function longDocument(): string {
 export function seedDocument(server: RunningServer, user: User, title: string, text: string): number {
   const words = text.replace(/\s+/g, '').length
   const info = server.db
-    .prepare('INSERT INTO know_docs (user_id, title, content, content_txt, preview, type, word_count, create_time, update_time) VALUES (?, ?, ?, ?, ?, 2, ?, ?, ?)')
-    .run(user.id, title, text, text, text.slice(0, 60), words, Date.now(), Date.now())
-  return Number(info.lastInsertRowid)
+    .prepare('INSERT INTO know_docs (user_id, title, preview, type, word_count, create_time, update_time) VALUES (?, ?, ?, 2, ?, ?, ?)')
+    .run(user.id, title, text.slice(0, 60), words, Date.now(), Date.now())
+  const id = Number(info.lastInsertRowid)
+  server.db.prepare('INSERT INTO know_doc_bodies (doc_id, content, content_txt) VALUES (?, ?, ?)').run(id, text, text)
+  return id
 }
 
 /** Marks the editor's first-visit guide as seen before the app starts. */

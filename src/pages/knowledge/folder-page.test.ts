@@ -44,6 +44,28 @@ describe('loading', () => {
     expect(bare.page.folderItems.value.map((i) => i.id)).toEqual([2])
   })
 
+  it('a failed or refused load keeps the items and says it failed; only an answer counts as empty', async () => {
+    let reply: 'items' | 'fail' | 'refuse' | 'empty' = 'items'
+    const s = await openSpace('10', {
+      '/getKnowFolderDetail': () => {
+        if (reply === 'fail') throw new Error('offline')
+        if (reply === 'refuse') return { code: 500, msg: 'x', data: null }
+        return detail(SPACE, reply === 'empty' ? [] : [{ id: 1, title: 'a' }])
+      },
+    })
+    expect(s.page.hasLoaded.value).toBe(false)
+    await settle()
+    expect([s.page.hasLoaded.value, s.page.loadFailed.value, s.page.folderItems.value.length]).toEqual([true, false, 1])
+    for (const r of ['fail', 'refuse'] as const) {
+      reply = r
+      await s.page.loadFolderDetail()
+      expect([s.page.loadFailed.value, s.page.folderItems.value.length]).toEqual([true, 1])
+    }
+    reply = 'empty'
+    await s.page.loadFolderDetail()
+    expect([s.page.loadFailed.value, s.page.folderItems.value.length]).toEqual([false, 0])
+  })
+
   it('shows the tour 500 ms after each load until dismissed, never in favourites', async () => {
     const s = await openSpace('10', { '/getKnowFolderDetail': () => detail(SPACE, []) }, {})
     await settle()
@@ -134,7 +156,7 @@ describe('subspaces', () => {
     s.page.newFolderName.value = ' 第二章 '
     s.page.newFolderColorIndex.value = 2
     await s.page.createSubFolder()
-    expect(s.callsTo('/addKnowFolder')).toEqual([{ title: '第二章', color: '#76A38B', master_id: '10' }])
+    expect(s.callsTo('/addKnowFolder')).toEqual([{ title: '第二章', color: '#76A38B', master_id: '10', create_key: expect.stringMatching(/^space_/) }])
     expect(s.page.createSubFolderVisible.value).toBe(false)
   })
 

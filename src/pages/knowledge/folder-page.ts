@@ -3,6 +3,8 @@ import { platform } from '@/platform'
 import { onLoad, onShow } from '@/platform/navigation/lifecycle'
 import { api } from '@/utils/api'
 import { createRequestCounter } from '@/utils/requestCounter'
+import { createDraft } from '@/utils/requests/createDraft'
+import { useLoadStall } from '@/utils/knowledge/loadStall'
 import { createLocalEdits } from '@/utils/knowledge/localEdits'
 import { fetchPointsRules, getPointsRuleCost, type RuleCost } from '@/utils/pointsRule'
 import { useUserStore } from '@/stores/user'
@@ -62,6 +64,16 @@ export function useSpacePage() {
   const newFolderName = ref('')
   const newFolderColorIndex = ref(0)
   const movingSubFolder = shallowRef<KnowFolder | null>(null)
+  /** The last load of the space failed or was refused: the page keeps what it showed and says so. */
+  const loadFailed = ref(false)
+  /** No answer has come yet to the newest load. */
+  const isLoading = ref(false)
+  /** The newest load has gone unanswered for long: said as a failure, with a retry. */
+  const loadStalled = useLoadStall(isLoading).stalled
+  /** A load of this space has answered: before that, an empty list is no answer yet, not an empty space. */
+  const hasLoaded = ref(false)
+  /** The new-subspace dialog's draft: one create at a time, one key per draft. */
+  const subFolderDraft = createDraft('space')
   const allFolders = shallowRef<KnowFolder[]>([])
   const isPushingMemory = ref(false)
   const memoryHelpVisible = ref(false)
@@ -93,10 +105,13 @@ export function useSpacePage() {
   async function loadFolderDetail(): Promise<void> {
     const ticket = loads.next()
     const sentAt = edits.mark()
+    isLoading.value = true
     try {
       const res = await api.getKnowFolderDetail<FolderDetail>(folderId.value)
       if (!loads.isCurrent(ticket)) return
+      loadFailed.value = !(res.code === 200 && res.data)
       if (res.code === 200 && res.data) {
+        hasLoaded.value = true
         if (res.data.folder) folderInfo.value = res.data.folder
         const items = edits.overlay(Array.isArray(res.data.items) ? res.data.items : [], sentAt)
         // In favourites a row un-starred here stays out, whatever an earlier reply still says.
@@ -106,6 +121,9 @@ export function useSpacePage() {
       }
     } catch (err) {
       console.error('获取文件夹详情失败:', err)
+      if (loads.isCurrent(ticket)) loadFailed.value = true
+    } finally {
+      if (loads.isCurrent(ticket)) isLoading.value = false
     }
   }
 
@@ -171,10 +189,14 @@ export function useSpacePage() {
     if (!canCreateSubFolder.value) return toast(MAX_LEVEL)
     const title = newFolderName.value.trim()
     if (!title) return toast('请输入分类名称')
+    if (subFolderDraft.busy) return
     const masterId = folderId.value === FAVORITE_ID ? 0 : Number.parseInt(folderId.value, 10) || 0
+    const color = folderChoicesColor(newFolderColorIndex.value)
     await withMask(
       '创建中...',
-      () => api.addKnowFolder({ title, color: folderChoicesColor(newFolderColorIndex.value), master_id: masterId }),
+      async () =>
+        (await subFolderDraft.send(`${masterId}|${title}|${color}`, (create_key) => api.addKnowFolder({ title, color, master_id: masterId, create_key }))) ??
+        { code: 0, msg: '' },
       () => {
         newFolderName.value = ''
         createSubFolderVisible.value = false
@@ -388,6 +410,10 @@ export function useSpacePage() {
 
   return {
     user,
+    loadFailed,
+    loadStalled,
+    isLoading,
+    hasLoaded,
     folderId,
     folderInfo,
     folderItems,

@@ -31,6 +31,41 @@ describe('listReply', () => {
   it('changes nothing on another code', () => expect(listReply({ code: 500, data: [] })).toBeNull())
 })
 
+describe('a list that could not load', () => {
+  it('keeps what it showed and says it failed; an empty answer is empty, not failed; a success clears it', async () => {
+    let answer: 'items' | 'fail' | 'refuse' | 'empty' = 'items'
+    const { list } = setup(() => {
+      if (answer === 'fail') throw new Error('offline')
+      if (answer === 'refuse') return { code: 500, msg: '服务繁忙' }
+      return ok({ list: answer === 'empty' ? [] : docs(1, 3) })
+    })
+    await list.loadKnowItems()
+    expect([list.knowItems.value.length, list.loadFailed.value]).toEqual([3, false])
+    for (const failure of ['fail', 'refuse'] as const) {
+      answer = failure
+      await list.reloadKnowItems()
+      expect([list.knowItems.value.length, list.loadFailed.value]).toEqual([3, true])
+    }
+    answer = 'empty'
+    await list.reloadKnowItems()
+    expect([list.knowItems.value.length, list.loadFailed.value]).toEqual([0, false])
+  })
+
+  it('a first page unanswered for long counts as stalled until it answers', async () => {
+    let release!: () => void
+    const { list } = setup(() => new Promise((resolve) => (release = () => resolve(ok({ list: docs(1, 2) })))))
+    const loading = list.loadKnowItems()
+    await vi.advanceTimersByTimeAsync(11_000)
+    expect(list.loadStalled.value).toBe(false)
+    await vi.advanceTimersByTimeAsync(2_000)
+    expect(list.loadStalled.value).toBe(true)
+    release()
+    await loading
+    await settle()
+    expect([list.loadStalled.value, list.knowItems.value.length]).toEqual([false, 2])
+  })
+})
+
 describe('the list', () => {
   it('sends tab, sort, the untrimmed search, page and limit; reads the sort label once with a fallback', async () => {
     const { list, callsTo } = setup(() => ok({ list: [] }), { [SORT_KEY]: 'by id' })

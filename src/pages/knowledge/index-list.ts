@@ -6,6 +6,7 @@ import { createLocalEdits } from '@/utils/knowledge/localEdits'
 import { fetchPointsRules, getPointsRuleCost, type RuleCost } from '@/utils/pointsRule'
 import { isReviewItem, sameId, type KnowDocItem } from '@/utils/knowledge/knowItem'
 import { openPage } from '@/utils/knowledge/openPage'
+import { useLoadStall } from '@/utils/knowledge/loadStall'
 
 export const LIST_TABS = ['全部', '复习', '笔记', '文件', '链接', '音视频'] as const
 export const SORT_MODES = ['按创建时间', '按更新时间', '按文件大小', '自定义排序'] as const
@@ -112,6 +113,9 @@ export function useKnowList(hooks: { reloadSpaces: () => void }) {
     onError: (err) => console.error('Failed to load documents:', err),
   })
   const knowItems = paged.items
+  /** The first page has gone unanswered for long: the home says so and offers a retry. */
+  const stall = useLoadStall(paged.isLoading)
+  const loadStalled = stall.stalled
 
   const loadKnowItems = () => paged.reload()
   const loadMoreKnowItems = () => paged.loadMore()
@@ -252,6 +256,7 @@ export function useKnowList(hooks: { reloadSpaces: () => void }) {
   function dispose() {
     clearSearchTimer()
     paged.invalidate()
+    stall.dispose()
   }
 
   return {
@@ -269,6 +274,8 @@ export function useKnowList(hooks: { reloadSpaces: () => void }) {
     knowItems,
     isLoading: paged.isLoading,
     isLoadingMore: paged.isLoadingMore,
+    loadFailed: paged.loadFailed,
+    loadStalled,
     hasMore: paged.hasMore,
     currentPage: paged.page,
     setItems: paged.setItems,

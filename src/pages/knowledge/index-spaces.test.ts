@@ -124,8 +124,47 @@ describe('creating, renaming and deleting', () => {
     s.spaces.newFolderName.value = ' 读书 '
     s.spaces.newFolderColorIndex.value = 2
     await s.spaces.createFolder()
-    expect(s.callsTo('/addKnowFolder')).toEqual([{ name: '读书', color: '#76A38B', master_id: '0' }])
+    expect(s.callsTo('/addKnowFolder')).toEqual([{ name: '读书', color: '#76A38B', master_id: '0', create_key: expect.stringMatching(/^space_/) }])
     expect(s.spaces.createFolderVisible.value).toBe(false)
+  })
+
+  it('a second Enter while the create is under way sends nothing; a retry after a lost answer sends the same key', async () => {
+    let answer: (() => void) | null = null
+    let fail = true
+    const s = setup({
+      '/addKnowFolder': () => {
+        if (fail) {
+          fail = false
+          throw new Error('lost')
+        }
+        return new Promise((resolve) => (answer = () => resolve(ok({ id: 50 }))))
+      },
+    })
+    s.spaces.openCreateFolder()
+    s.spaces.newFolderName.value = '英语'
+    await s.spaces.createFolder()
+    expect(s.toasts()).toContain('创建失败')
+    const first = s.spaces.createFolder()
+    const second = s.spaces.createFolder()
+    await vi.waitFor(() => expect(answer).not.toBeNull())
+    answer!()
+    await Promise.all([first, second])
+    const calls = s.callsTo('/addKnowFolder')
+    expect(calls).toHaveLength(2)
+    expect(calls[1]!.create_key).toBe(calls[0]!.create_key)
+    expect(s.spaces.createFolderVisible.value).toBe(false)
+  })
+
+  it('the delete dialog names the subspaces that go with the space', async () => {
+    const s = setup({ '/deleteKnowFolder': () => ok(null) })
+    const modal = vi.spyOn(s.p.ui, 'modal').mockResolvedValue({ confirm: false, cancel: true })
+    await s.spaces.deleteFolder({ id: 7, name: '课程', children: [{ id: 8, name: '第一章' }, { id: 9, name: '第二章' }] })
+    await s.spaces.deleteFolder({ id: 6, name: '读书' })
+    expect(modal.mock.calls.map((c) => c[0].content)).toEqual([
+      '确定要移除这个知识空间吗？它的 2 个子空间「第一章」「第二章」将一并删除；空间和子空间里的笔记都会保留，自动归入未分类。',
+      '确定要移除这个知识空间吗？该空间下的笔记将自动归入未分类。',
+    ])
+    expect(s.callsTo('/deleteKnowFolder')).toEqual([])
   })
 
   it('renames in place and removes a deleted space without reloading', async () => {

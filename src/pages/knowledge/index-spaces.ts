@@ -3,10 +3,12 @@ import { platform } from '@/platform'
 import { api } from '@/utils/api'
 import { isRecord } from '@/utils/records'
 import { moveItem } from '@/utils/dragSort'
+import { createDraft } from '@/utils/requests/createDraft'
 import { isReviewItem, sameId, type KnowDocItem } from '@/utils/knowledge/knowItem'
 import {
   FAVORITE_ID,
   folderChoicesColor,
+  folderDeleteWarning,
   folderName,
   isLockedFolder,
   isReviewFolder,
@@ -40,6 +42,8 @@ export interface SpacesHooks {
 /** The spaces of the knowledge home: the strip, the create, rename and delete dialogs, ordering, moving. */
 export function useKnowSpaces(hooks: SpacesHooks) {
   const knowFolders = shallowRef<KnowFolder[]>([])
+  /** The last load of the spaces failed; the strip keeps what it showed. */
+  const foldersFailed = ref(false)
   const createFolderVisible = ref(false)
   /** The space just created, for the row to show. */
   const newFolderId = ref<KnowFolder['id'] | null>(null)
@@ -49,13 +53,18 @@ export function useKnowSpaces(hooks: SpacesHooks) {
   const moveSheetVisible = ref(false)
   const batchMoveMode = ref(false)
   const moveSubject = shallowRef<KnowDocItem | null>(null)
+  /** The new-space dialog's draft: one create at a time, one key per draft. */
+  const folderDraft = createDraft('space')
 
   async function loadKnowFolders() {
     try {
       const res = await api.getKnowFolderList<KnowFolder[]>()
-      if (res.code === 200 && Array.isArray(res.data)) knowFolders.value = res.data
+      const ok = res.code === 200 && Array.isArray(res.data)
+      if (ok) knowFolders.value = res.data as KnowFolder[]
+      foldersFailed.value = !ok
     } catch (err) {
       console.error('Failed to load folders:', err)
+      foldersFailed.value = true
     }
   }
 
@@ -66,13 +75,16 @@ export function useKnowSpaces(hooks: SpacesHooks) {
   }
 
   async function createFolder() {
+    if (folderDraft.busy) return
     const name = newFolderName.value.trim()
     if (!name) return toast('请输入空间名称')
+    const color = folderChoicesColor(newFolderColorIndex.value)
     const ui = platform().ui
     ui.showLoading({ title: '正在创建...', mask: true })
     try {
-      const res = await api.addKnowFolder<{ id?: KnowFolder['id'] }>({ name, color: folderChoicesColor(newFolderColorIndex.value), master_id: 0 })
+      const res = await folderDraft.send(`${name}|${color}`, (create_key) => api.addKnowFolder<{ id?: KnowFolder['id'] }>({ name, color, master_id: 0, create_key }))
       ui.hideLoading()
+      if (!res) return
       if (res.code === 200) {
         toast('创建成功', { icon: 'success' })
         createFolderVisible.value = false
@@ -106,7 +118,7 @@ export function useKnowSpaces(hooks: SpacesHooks) {
 
   async function deleteFolder(folder: KnowFolder) {
     const ui = platform().ui
-    const answer = await ui.modal({ title: '确认删除', content: '确定要移除这个知识空间吗？该空间下的笔记将自动归入未分类。' })
+    const answer = await ui.modal({ title: '确认删除', content: folderDeleteWarning(folder) })
     if (!answer.confirm) return
     ui.showLoading({ title: '正在删除...', mask: true })
     try {
@@ -220,6 +232,7 @@ export function useKnowSpaces(hooks: SpacesHooks) {
 
   return {
     knowFolders,
+    foldersFailed,
     createFolderVisible,
     newFolderId,
     newFolderName,

@@ -12,6 +12,14 @@ afterEach(() => vi.useRealTimers())
 
 const DOC = { id: 3, title: '笔记', type: 1, folder_id: 0, isFavorite: false }
 
+async function openStatsLater(handlers: Record<string, Handler>) {
+  const h = homePlatform(handlers, { vorel_token: 'tk' })
+  await h.p.nav.open('/pages/knowledge/stats')
+  const entry = h.p.nav.current()!
+  const page = withPageContext({ entry, nav: h.p.nav }, () => useKnowStatsPage())
+  return { ...h, page }
+}
+
 async function openStats(handlers: Record<string, Handler>) {
   const h = homePlatform(handlers, { vorel_token: 'tk' })
   await h.p.nav.open('/pages/knowledge/stats')
@@ -23,6 +31,24 @@ async function openStats(handlers: Record<string, Handler>) {
   return { ...h, page }
 }
 
+describe('statistics that do not come', () => {
+  it('a load unanswered for long is said to have failed, and its retry asks again and shows the answer', async () => {
+    let calls = 0
+    const s = await openStatsLater({
+      '/getKnowStats': () => {
+        calls += 1
+        return calls === 1 ? new Promise(() => undefined) : ok({ total_docs: 7 })
+      },
+    })
+    void s.page.loadStats()
+    await vi.advanceTimersByTimeAsync(12_000)
+    expect(s.page.loadStalled.value).toBe(true)
+    await s.page.loadStats()
+    await settle()
+    expect([calls, s.page.stats.value.total_docs, s.page.loadStalled.value, s.page.loadFailed.value]).toEqual([2, 7, false, false])
+  })
+})
+
 describe('statistics page', () => {
   it('shows a good reply, keeps it over a refused one, and an empty recent list empties the rows', async () => {
     let reply: unknown = ok({ total_docs: 4, total_favorites: 1, recent_docs: [DOC] })
@@ -30,11 +56,14 @@ describe('statistics page', () => {
     expect(s.page.stats.value.total_docs).toBe(4)
     expect(s.page.recent.value.map((d) => d.id)).toEqual([3])
     expect(s.page.heatmap.value).toHaveLength(7)
+    expect(s.page.loadFailed.value).toBe(false)
     reply = { code: 500, msg: 'x', data: null }
     await s.page.loadStats()
     expect(s.page.stats.value.total_docs).toBe(4)
+    expect(s.page.loadFailed.value).toBe(true)
     reply = ok({ total_docs: 4 })
     await s.page.loadStats()
+    expect(s.page.loadFailed.value).toBe(false)
     expect(s.page.recent.value).toHaveLength(1)
     reply = ok({ total_docs: 0, recent_docs: [] })
     await s.page.loadStats()

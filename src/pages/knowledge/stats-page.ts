@@ -1,3 +1,5 @@
+import { useLoadStall } from '@/utils/knowledge/loadStall'
+import { createRequestCounter } from '@/utils/requestCounter'
 import { computed, onMounted, ref, shallowRef } from 'vue'
 import { platform } from '@/platform'
 import { onShow } from '@/platform/navigation/lifecycle'
@@ -32,6 +34,10 @@ export function useKnowStatsPage() {
   const stats = shallowRef<KnowStats>(DEFAULT_STATS)
   const recent = ref<KnowDocItem[]>([])
   const loading = ref(false)
+  /** The last load failed or was refused: the figures shown are not the account's, and the page says so. */
+  const loadFailed = ref(false)
+  /** A load has gone unanswered for long: said as a failure, with a retry. */
+  const loadStalled = useLoadStall(loading).stalled
   const openRowId = ref<number | string | null>(null)
   const scrolled = ref(false)
   const aiDoc = shallowRef<KnowDocItem | null>(null)
@@ -49,11 +55,18 @@ export function useKnowStatsPage() {
   const moveTargets = computed(() => (moveDoc.value ? moveTargetFolders(folders.value, { item: moveDoc.value, batch: false }) : []))
   const aiWordCount = computed(() => aiSheetWordCountOf(aiDoc.value))
 
+  /** Replies of loads older than the newest are dropped. */
+  const loads = createRequestCounter()
+
+  /** Loads the figures; a load under way is not asked for again, unless it has gone unanswered for long. */
   async function loadStats() {
-    if (loading.value) return
+    if (loading.value && !loadStalled.value) return
+    const ticket = loads.next()
     loading.value = true
     try {
       const res = await api.getKnowStats<Record<string, unknown>>()
+      if (!loads.isCurrent(ticket)) return
+      loadFailed.value = !(res.code === 200 && isRecord(res.data))
       if (res.code === 200 && isRecord(res.data)) {
         stats.value = readStats(res.data)
         // A list that came, even an empty one, is the server's word on the recent documents.
@@ -61,8 +74,9 @@ export function useKnowStatsPage() {
       }
     } catch (err) {
       console.error('Load knowledge stats failed:', err)
+      if (loads.isCurrent(ticket)) loadFailed.value = true
     } finally {
-      loading.value = false
+      if (loads.isCurrent(ticket)) loading.value = false
     }
   }
 
@@ -216,6 +230,8 @@ export function useKnowStatsPage() {
     stats,
     recent,
     loading,
+    loadFailed,
+    loadStalled,
     openRowId,
     scrolled,
     sources,

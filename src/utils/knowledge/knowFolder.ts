@@ -101,6 +101,17 @@ export const folderName = (f: KnowFolder) => f.name || f.title || ''
 
 const childrenOf = (f: KnowFolder) => f.children ?? f.sub_folders ?? []
 
+/**
+ * What the delete dialog of a space says. Deleting a space deletes its subspaces too, and every note of
+ * either goes to the root: the dialog names the subspaces, so none goes unannounced.
+ */
+export function folderDeleteWarning(f: KnowFolder): string {
+  const subs = childrenOf(f).map(folderName).filter(Boolean)
+  if (!subs.length) return '确定要移除这个知识空间吗？该空间下的笔记将自动归入未分类。'
+  const named = subs.map((n) => `「${n}」`).join('')
+  return `确定要移除这个知识空间吗？它的 ${subs.length} 个子空间${named}将一并删除；空间和子空间里的笔记都会保留，自动归入未分类。`
+}
+
 export const ROOT_ENTRY: KnowFolder = { id: 0, name: '未分类 (知识库根目录)', color: '#96A3A5', icon: 'default', count: 0, level: 0 }
 
 /** What is being moved: one item, or a batch (a pseudo-item whose `is_review` tells decks). */
