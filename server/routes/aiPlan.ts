@@ -269,7 +269,7 @@ export const aiPlanArea: Area = {
       const state = f.int('state', { required: true, min: 0, max: 1 })
       const mode = f.int('timer_mode', { min: 1, max: 3, fallback: 1 })
       const duration = f.int('duration', { min: 1, max: 10080, fallback: 25 })
-      const title = f.str('title', { max: 100 })
+      const title = f.line('title', { max: 100 })
       // A draft is confirmed once: a late second confirmation (the sheet's save on closing after a start,
       // a retry) must not turn a plan the user has since run, finished or deleted back into a live one.
       const confirmed = ctx.db.transaction(() => {

@@ -676,7 +676,7 @@ export const plansArea: Area = {
       const notes = readNotes(f)
       const fields = {
         parent_id: null,
-        title: f.str('title', { max: 100 }) || '专注任务',
+        title: f.line('title', { max: 100 }) || '专注任务',
         is_ai_generated: f.int('is_ai_generated', { min: 0, max: 1, fallback: 0 }),
         duration: f.int('duration', { min: 1, max: MAX_PLAN_MINUTES, fallback: 25 }),
         timer_mode: f.oneOf('timer_mode', TIMER_MODES, 'count-down'),
@@ -818,7 +818,7 @@ export const plansArea: Area = {
       const values = {
         total: f.int('plan_total_seconds', { min: 0, max: MAX_SECONDS, fallback: 0 }),
         round: f.int('plan_round_seconds', { min: 0, max: MAX_SECONDS, fallback: 0 }),
-        title: f.str('title', { max: 100 }),
+        title: f.line('title', { max: 100 }),
         duration: f.int('duration', { min: 1, max: MAX_PLAN_MINUTES, fallback: 25 }),
         timerMode: f.oneOf('timer_mode', TIMER_MODES, 'count-down'),
       }

@@ -126,7 +126,7 @@ function folderForDeck(db: Db, userId: number, categoryId: number, categoryName:
 }
 
 /** The collection name a form sends with a deck: `category_name`, else `category`. */
-const categoryNameOf = (fields: Fields) => fields.str('category_name', { max: 200 }) || fields.str('category', { max: 200 })
+const categoryNameOf = (fields: Fields) => fields.line('category_name', { max: 200 }) || fields.line('category', { max: 200 })
 
 // ---------------------------------------------------------------- counts
 
@@ -366,7 +366,7 @@ function idOf(ctx: OpContext, name = 'id'): number {
 }
 
 function categoryName(fields: Fields): string {
-  const name = fields.str('name', { max: 200 })
+  const name = fields.line('name', { max: 200 })
   if (!name) throw new OperationError(400, '请输入合集名称')
   if (Array.from(name).length > MAX_CATEGORY_NAME) throw new OperationError(400, `合集名称最多 ${MAX_CATEGORY_NAME} 个字`)
   return name
@@ -427,7 +427,7 @@ export function storeDeck(ctx: OpContext, deck: NewDeck): number {
 
 function createDeck(ctx: OpContext) {
   const f = ctx.fields
-  const title = f.str('title', { max: 200 })
+  const title = f.line('title', { max: 200 })
   if (!title) return fail(400, '请输入册子名称')
   const type = f.oneOf('type', DECK_TYPES, 'vocab')
   const categoryId = f.int('category_id', { min: 0, max: MAX_ID, fallback: 0 })
@@ -684,7 +684,7 @@ function register(r: Parameters<Area['register']>[0]): void {
       changes.folder_id = folderId === root.id ? 0 : folderId
     }
     if (f.has('title')) {
-      const title = Array.from(f.str('title', { max: 200 })).slice(0, MAX_TITLE).join('')
+      const title = Array.from(f.line('title', { max: 200 })).slice(0, MAX_TITLE).join('')
       if (!title) return fail(400, '请输入册子名称')
       ctx.db.prepare('UPDATE know_docs SET title = ? WHERE id = ?').run(title, deck.id)
       changes.title = title

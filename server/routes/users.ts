@@ -112,7 +112,7 @@ function profileUpdate(ctx: OpContext): Record<string, string> {
   const sent = (name: string) => f.raw[name] !== undefined && f.raw[name] !== null
   const out: Record<string, string> = {}
   if (sent('nickname')) {
-    const nickname = f.str('nickname', { max: MAX_NICKNAME })
+    const nickname = f.line('nickname', { max: MAX_NICKNAME })
     if (!nickname) throw new OperationError(400, '昵称不能为空')
     out.nickname = nickname
   }
@@ -247,7 +247,7 @@ export const usersArea: Area = {
               role: f.oneOf('role', ROLES),
               split_mode: f.oneOf('split_mode', SPLIT_MODES, 'standard'),
               occupation: f.str('occupation', { max: 60 }),
-              nickname: f.str('nickname', { max: 30 }),
+              nickname: f.line('nickname', { max: 30 }),
               avatar_url: httpAddress(f, 'avatar_url'),
             }
           : null
