@@ -2,6 +2,7 @@
 import { nextTick } from 'vue'
 import { platform } from '@/platform'
 import { api, describeFailure, failureMessage } from '@/utils/api'
+import { leavePage } from '@/utils/leavePage'
 import { isRecord } from '@/utils/records'
 import { draftKey } from '@/utils/review/draftKey'
 import { createDeckFields } from '@/utils/review/requests'
@@ -11,6 +12,9 @@ import { buildCandidates, deckItems, defaultTitleOf, groupCandidates, replyGroup
 import { effectiveTier, LONG_READ_CHARS, type DeckTier } from './ai-create-deck-cost'
 import { forgetAiDeckDraft, keepAiDeckDraft } from './ai-create-deck-draft'
 import { toast, ui, type AiDeckModel } from './ai-create-deck-model'
+
+/** Where the page leaves to when it is the only one (opened by a link or after a reload). */
+const REVIEW_LIBRARY_PAGE = '/pages/knowledge/overview'
 
 export const ROTATE_MS = 1800
 /** A failure text longer than this is shown in a dialog, a shorter one as a toast. */
@@ -320,7 +324,6 @@ export function createGeneration(m: AiDeckModel) {
   }
 
   async function handleBack() {
-    const nav = platform().nav
     if (m.hasExtracted.value) {
       const answer = await ui().modal({
         title: '放弃当前提炼结果？',
@@ -331,12 +334,11 @@ export function createGeneration(m: AiDeckModel) {
       })
       if (answer.confirm) {
         forgetAiDeckDraft()
-        await nav.back(1).catch((err: unknown) => console.warn('[AiDeck] back failed:', err))
+        await leavePage(REVIEW_LIBRARY_PAGE)
       }
       return
     }
-    if (nav.stack().length > 1) await nav.back(1).catch((err: unknown) => console.warn('[AiDeck] back failed:', err))
-    else await nav.relaunch('/pages/knowledge/overview').catch((err: unknown) => console.warn('[AiDeck] overview not opened:', err))
+    await leavePage(REVIEW_LIBRARY_PAGE)
   }
 
   return {

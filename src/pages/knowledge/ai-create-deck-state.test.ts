@@ -21,7 +21,7 @@ afterEach(() => vi.useRealTimers())
 
 const han = (n: number) => '汉'.repeat(n)
 
-async function openPage(handlers: Record<string, Handler> = {}, opts: { query?: string; storage?: Record<string, unknown>; points?: number } = {}) {
+async function openPage(handlers: Record<string, Handler> = {}, opts: { query?: string; storage?: Record<string, unknown>; points?: number; alone?: boolean } = {}) {
   let nextDeck = 300
   const h = homePlatform(
     {
@@ -31,8 +31,11 @@ async function openPage(handlers: Record<string, Handler> = {}, opts: { query?: 
     },
     { vorel_token: 'tk', vorel_user_id: 7, ...opts.storage },
   )
-  await h.p.nav.open('/pages/knowledge/overview')
-  await h.p.nav.open(`/pages/knowledge/ai-create-deck${opts.query ?? ''}`)
+  if (opts.alone) await h.p.nav.relaunch(`/pages/knowledge/ai-create-deck${opts.query ?? ''}`)
+  else {
+    await h.p.nav.open('/pages/knowledge/overview')
+    await h.p.nav.open(`/pages/knowledge/ai-create-deck${opts.query ?? ''}`)
+  }
   const entry = h.p.nav.current()!
   const a = withPageContext({ entry, nav: h.p.nav }, () => useAiCreateDeckPage())
   const user = useUserStore()
@@ -297,6 +300,22 @@ describe('saving', () => {
     await s.a.handleBack()
     expect(s.route()).toBe('pages/knowledge/ai-create-deck')
     expect(s.modals()).toContain('放弃当前提炼结果？')
+  })
+
+  it.each([
+    ['with candidates, after 退出', true],
+    ['with nothing extracted', false],
+  ])('alone in the stack (opened by a link or a reload), it leaves to the review library %s', async (_, extracted) => {
+    const s = await openPage({ '/generateReviewDeckByAi': () => ok({ items: [{ front: '细胞膜', back: '选择透过性' }], remaining_points: 90 }) }, { alone: true })
+    if (extracted) {
+      s.a.pastedContent.value = '细胞膜：选择透过性\n叶绿体：光合作用'
+      await s.a.submitMainAction()
+      await settle()
+      s.p.ui.answerModal({ confirm: true, cancel: false })
+    }
+    await s.a.handleBack()
+    await settle()
+    expect(s.route()).toBe('pages/knowledge/overview')
   })
 })
 
