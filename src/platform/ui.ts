@@ -24,8 +24,11 @@ export interface ToastOptions {
   /** Milliseconds; 1500 when not given. */
   duration?: number
   mask?: boolean
-  /** Where it shows: the middle of the screen (the default), or low, clear of cards filling the middle. */
-  position?: 'middle' | 'bottom'
+  /**
+   * Where it shows: the middle of the screen (the default), low, clear of cards filling the middle, or high,
+   * clear of a card or dialog that fills the middle and the lower half.
+   */
+  position?: 'middle' | 'bottom' | 'top'
 }
 
 export interface ModalOptions {

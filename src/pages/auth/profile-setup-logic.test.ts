@@ -46,7 +46,7 @@ describe('profile setup', () => {
     const user = useUserStore()
     expect(user.$state).toMatchObject({ token: 'tok-new', userId: 9, isRegistered: true, role: 'student', splitMode: 'standard', occupation: '学生' })
     expect(p.storage.get('vorel_occupation')).toBe('学生')
-    expect(p.ui.events).toContainEqual({ kind: 'toast', options: { title: '欢迎开启苔果之旅', icon: 'none', duration: 2000, position: 'bottom' } })
+    expect(p.ui.events).toContainEqual({ kind: 'toast', options: { title: '欢迎开启苔果之旅', icon: 'none', duration: 2000, position: 'top' } })
     await vi.advanceTimersByTimeAsync(599)
     expect(topRoute(p)).toBe('pages/auth/profile-setup')
     await vi.advanceTimersByTimeAsync(1)

@@ -5,7 +5,7 @@ import type { PageQuery } from '@/platform/navigation/types'
 import { DEFAULT_NICKNAME, deviceRecord, useUserStore, type UserProfile } from '@/stores/user'
 import { api, describeFailure, failureMessage, type Fields } from '@/utils/api'
 import { roleOptions, splitModeOptions } from '@/utils/settings/options'
-import { LEAVE_DELAY_MS, START_TAB, takeSignupCode, toast } from './sign-in-shared'
+import { LEAVE_DELAY_MS, START_TAB, takeSignupCode, toast, welcomeToast } from './sign-in-shared'
 
 export const ROLES = roleOptions
 export const PACES = splitModeOptions
@@ -99,7 +99,7 @@ export function useProfileSetupPage(initialQuery: PageQuery = {}) {
     }
     user.setAuth({ token, user: res.data?.user, is_registered: 1 })
     user.updateProfile({ role: role.value, splitMode: pace.value, occupation })
-    toast('欢迎开启苔果之旅', 2000)
+    welcomeToast('欢迎开启苔果之旅', 2000)
     setTimeout(() => {
       p.nav.switchTab(START_TAB).catch((err: unknown) => console.warn('[ProfileSetup] could not open the start page:', err))
     }, LEAVE_DELAY_MS)

@@ -11,6 +11,14 @@ export function toast(title: string, duration?: number, icon: 'none' | 'success'
 }
 
 /**
+ * The welcome after sign-up outlasts the page: it is still up when the start page opens its first-run welcome
+ * card, whose buttons fill the middle and the lower half, so it shows high on the screen.
+ */
+export function welcomeToast(title: string, duration: number): void {
+  platform().ui.toast({ title, icon: 'none', duration, position: 'top' })
+}
+
+/**
  * The SMS code typed on the login page, handed to profile setup in memory: it must never travel in a page
  * address, which the address bar and the history would keep.
  */
