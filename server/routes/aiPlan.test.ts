@@ -57,6 +57,18 @@ describe('AI plan generation and confirmation', () => {
     expect(await planList(u)).toMatchObject([{ id: gen.data.plan_id, state: 1, title: '读书', timer_mode_str: 'count-up', duration: 200 }])
   })
 
+  it('answers a generation sent again with its key (its answer was lost) with the same paid proposal, charged once', async () => {
+    const u = standIn().user('13800000012')
+    const fields = { content: '三十天背完四级单词', supplement: '', know_id: 0, support_sub_plan: 1, create_key: 'aiplan_lx1_abcdefghij' }
+    const first = await u.call('/api/aiPlanGenerateV2', fields)
+    const again = await u.call('/api/aiPlanGenerateV2', fields)
+    expect(again.data).toEqual(first.data)
+    expect(u.points()).toBe(8)
+    expect(await planList(u)).toHaveLength(1)
+    const other = await u.call('/api/aiPlanGenerateV2', { ...fields, create_key: 'aiplan_lx1_klmnopqrst' })
+    expect([other.data.plan_id === first.data.plan_id, u.points()]).toEqual([false, 6])
+  })
+
   it('refuses with 402 and the server message when the balance is too low, storing nothing', async () => {
     const s = standIn(1)
     const u = s.user('13800000003')

@@ -235,6 +235,7 @@ export const aiPlanArea: Area = {
 
     r.op('POST', '/api/aiPlanGenerateV2', (ctx) => {
       const f = ctx.fields
+      const key = createKeyOf(f)
       const goal = goalOf(f)
       const supplement = f.str('supplement', { max: 200 })
       const knowId = f.int('know_id', { min: 0, max: MAX_ID, fallback: 0 })
@@ -245,17 +246,28 @@ export const aiPlanArea: Area = {
       const title = knowTitle(ctx, knowId)
       const draft = draftPlan(goal, supplement, sub, title)
       return ctx.db.transaction(() => {
-        const remain = charge(ctx, GENERATE_COST)
-        // Paid for, so listed as pending at once: however the app leaves the proposal (or is closed meanwhile),
-        // the plan waits under pending until the app confirms it as ongoing or renames it.
-        const { planId, steps } = storePlan(ctx, draft, { state: 0, status: 1, knowId, knowTitle: title })
-        ctx.db.prepare('INSERT INTO ai_plan_drafts (plan_id, user_id, cost, created_at) VALUES (?, ?, ?, ?)').run(planId, ctx.userId, GENERATE_COST, ctx.now())
+        // A generation whose answer was lost is sent again with its key: it is answered with the proposal the
+        // first request made and paid for, not drafted and charged twice.
+        const { id: planId } = createOnce(
+          ctx.db,
+          { userId: ctx.userId, scope: 'ai_plan_generate', key, now: ctx.now(), exists: (id) => Boolean(ctx.db.prepare('SELECT 1 FROM plans WHERE id = ? AND user_id = ?').get(id, ctx.userId)) },
+          () => {
+            charge(ctx, GENERATE_COST)
+            // Paid for, so listed as pending at once: however the app leaves the proposal (or is closed
+            // meanwhile), the plan waits under pending until the app confirms it as ongoing or renames it.
+            const { planId } = storePlan(ctx, draft, { state: 0, status: 1, knowId, knowTitle: title })
+            ctx.db.prepare('INSERT INTO ai_plan_drafts (plan_id, user_id, cost, created_at) VALUES (?, ?, ?, ?)').run(planId, ctx.userId, GENERATE_COST, ctx.now())
+            return planId
+          },
+        )
+        const remain = (ctx.db.prepare('SELECT points FROM users WHERE id = ?').get(ctx.userId) as { points: number }).points
+        const stored = splitReply(ctx.db, planId, draft.tips)
         return ok({
           plan_id: planId,
-          title: draft.title,
-          duration: draft.duration,
+          title: stored.title,
+          duration: stored.duration,
           timer_mode: draft.timerMode,
-          steps,
+          steps: stored.steps,
           summary_tips: draft.tips,
           cost_tova: GENERATE_COST,
           remain_points: remain,

@@ -110,6 +110,22 @@ describe('stages', () => {
     expect(useUserStore().vorels).toBe(0)
   })
 
+  it('a generation that got no answer is sent again with its key; an answered one is never repeated by key', async () => {
+    let lost = true
+    const { s } = await open('整理项目文档，写周报', {
+      '/api/aiPlanPrecheck': () => ({ code: 200, data: { need_clarify: 0 } }),
+      '/api/aiPlanGenerateV2': () => (lost ? 'network-failure' : { code: 200, data: PROPOSAL }),
+    })
+    expect(s.stage.value).toBe('clarify')
+    lost = false
+    await s.generate(true)
+    await s.generate(true)
+    const keys = sentTo(p, '/api/aiPlanGenerateV2').map((f) => f.create_key)
+    expect(keys).toHaveLength(3)
+    expect(keys[1]).toBe(keys[0])
+    expect(keys[2]).not.toBe(keys[1])
+  })
+
   it('ignores a late reply after closing, and a reopening starts a fresh precheck', async () => {
     let release: () => void = () => undefined
     const { s, props } = await open('整理项目文档，写周报', {

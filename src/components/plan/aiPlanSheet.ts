@@ -10,6 +10,7 @@ import { useUserStore } from '@/stores/user'
 import { api, failureMessage, reportEvent } from '@/utils/api'
 import { isRecord } from '@/utils/records'
 import { createRequestCounter } from '@/utils/requestCounter'
+import { draftKey, type DraftKey } from '@/utils/review/draftKey'
 import { planDetailUrl } from '@/utils/plan/planId'
 
 export type Stage = 'precheck' | 'clarify' | 'generating' | 'preview'
@@ -121,6 +122,8 @@ export function useAiPlanSheet(props: AiSheetProps, emit: AiSheetEmit) {
   const task = useTaskStore()
   const user = useUserStore()
   const counter = createRequestCounter()
+  /** The key of the generation that got no answer yet (see `generate`). */
+  let unanswered: DraftKey | null = null
   const stage = ref<Stage>('precheck')
   const goal = ref('')
   const clarifyTip = ref('')
@@ -239,16 +242,13 @@ export function useAiPlanSheet(props: AiSheetProps, emit: AiSheetEmit) {
     const sent = direct ? '' : supplement.value.trim()
     const knowId = pickedDoc.value ? Number(pickedDoc.value.id) || 0 : 0
     const sub = wantsSubPlan.value || knowId > 0 || isLongGoal(`${goal.value} ${sent}`) ? 1 : 0
+    const fields = { content: goal.value, supplement: sent, know_id: knowId, pace: pace(), role: user.occupation || user.role || '上班族', support_sub_plan: sub }
+    // A generation that got no answer keeps its key, so tapping again with the same goal is answered with what
+    // the first one made and paid for; any answer ends that draft.
+    unanswered = draftKey(unanswered, 'aiplan', JSON.stringify(fields), platform().now())
     let res
     try {
-      res = await api.aiPlanGenerateV2<AiPlanResult>({
-        content: goal.value,
-        supplement: sent,
-        know_id: knowId,
-        pace: pace(),
-        role: user.occupation || user.role || '上班族',
-        support_sub_plan: sub,
-      })
+      res = await api.aiPlanGenerateV2<AiPlanResult>({ ...fields, create_key: unanswered.key })
     } catch (err) {
       clearTimeout(subtitleTimer)
       if (!live(ticket)) return
@@ -257,6 +257,7 @@ export function useAiPlanSheet(props: AiSheetProps, emit: AiSheetEmit) {
       return
     }
     clearTimeout(subtitleTimer)
+    unanswered = null
     if (!live(ticket)) return
     if (res.code === 200 && isRecord(res.data)) {
       const data = res.data
