@@ -219,7 +219,7 @@ describe('KnowExportModal', () => {
     expect(document.querySelector('[role="tablist"]')).toBeNull()
     byText('仅高亮与批注')!.click()
     expect(toasts()).toContain('当前文档暂无高亮与批注')
-    expect($('.ke__sub')!.textContent).toBe(' 《讲义》 · 纯原文高清排版')
+    expect($('[data-testid="export-modal"] .rs__sub')!.textContent).toBe(' 《讲义》 · 纯原文高清排版')
     await w.setProps({ visible: false })
   })
 
