@@ -19,21 +19,8 @@ import {
   type StuckParagraph,
 } from '@/utils/recite/reciteEngine'
 import { isRecord } from '@/utils/records'
-import type { ReciteStats } from '@/utils/reviewRecords'
 import { headUnits } from '@/utils/text/scan'
-import {
-  estimatedReciteFeedback,
-  RECITE_AUDIO_MAP_KEY,
-  resolveLocalAudioPath,
-  savedReciteFeedback,
-  type PageTimers,
-  type RecordSaveStatus,
-  type StoppedRecording,
-  type VoiceHistoryRow,
-  type VoiceReciteRecord,
-  type VoiceStopReason,
-  type VoiceTts,
-} from '@/utils/voice'
+import { RECITE_AUDIO_MAP_KEY, resolveLocalAudioPath, type PageTimers, type RecordSaveStatus, type StoppedRecording, type VoiceHistoryRow, type VoiceReciteRecord, type VoiceStopReason, type VoiceTts } from '@/utils/voice'
 import { createVoiceReportKit, keepRecording, numberOf, recordKeyOf, toastStop } from './voice-kit/voice-kit-report'
 import type { AccompanyHints } from './voice-accompany-hints'
 import type { AccompanyRun, AccompanyState } from './voice-accompany-state'
@@ -191,8 +178,7 @@ export function createAccompanyReport(
     const live = view.value!
     replay.setup(path, stopped.audioExists, duration)
     s.phase = 'report'
-    const withReceipt = duration >= 3 || report.spokenCharsCount > 0
-    if (withReceipt) live.feedback = estimatedReciteFeedback(s.stats, session(live), platform().now())
+    const onStats = kit.liveReceipt(live, () => session(live), duration, report.spokenCharsCount)
     toastStop(s.stopReason)
     console.info('[TovaASR:report]', s.stopReason, 'farthest', s.farthest, 'of', s.target)
     live.save = saver.save(recordOf(report, duration, n(stopped.effectiveSpeakSec), hintList.length, name, spoken), {
@@ -202,10 +188,7 @@ export function createAccompanyReport(
         live.costTova = saved.costTova
         live.charge = 'known'
       },
-      onStats(stats) {
-        s.stats = stats as ReciteStats
-        if (withReceipt) live.feedback = savedReciteFeedback(stats, session(live))
-      },
+      onStats,
       onFailed(msg) {
         live.charge = 'failed'
         platform().ui.toast({ title: msg, icon: 'none' })

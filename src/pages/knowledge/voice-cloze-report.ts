@@ -8,20 +8,7 @@ import { platform } from '@/platform'
 import type { ArticleReciteFeedback } from '@/utils/clarity'
 import { normalizeSpoken, placeClozeRecord, type ClozeBlankState, type ClozeIssue } from '@/utils/recite/reciteEngine'
 import { isRecord } from '@/utils/records'
-import type { ReciteStats } from '@/utils/reviewRecords'
-import {
-  CLOZE_AUDIO_MAP_KEY,
-  estimatedReciteFeedback,
-  resolveLocalAudioPath,
-  savedReciteFeedback,
-  type PageTimers,
-  type RecordSaveStatus,
-  type StoppedRecording,
-  type VoiceHistoryRow,
-  type VoiceReciteRecord,
-  type VoiceStopReason,
-  type VoiceTts,
-} from '@/utils/voice'
+import { CLOZE_AUDIO_MAP_KEY, resolveLocalAudioPath, type PageTimers, type RecordSaveStatus, type StoppedRecording, type VoiceHistoryRow, type VoiceReciteRecord, type VoiceStopReason, type VoiceTts } from '@/utils/voice'
 import { createVoiceReportKit, keepRecording, numberOf, recordKeyOf, toastStop } from './voice-kit/voice-kit-report'
 import { doneCount, pendingPartialText, type ClozeRun, type ClozeState } from './voice-cloze-state'
 
@@ -136,8 +123,7 @@ export function createClozeReport(s: ClozeState, run: ClozeRun, tts: VoiceTts, t
     replay.setup(path, stopped.audioExists, duration)
     s.phase = 'report'
     const session = { recallRate: accuracy, hintCount: run.hints.length, durationSec: duration }
-    const withReceipt = duration >= 3 || spokenChars > 0
-    if (withReceipt) live.feedback = estimatedReciteFeedback(s.stats, session, platform().now())
+    const onStats = kit.liveReceipt(live, () => session, duration, spokenChars)
     toastStop(s.stopReason)
 
     const record: VoiceReciteRecord = {
@@ -166,10 +152,7 @@ export function createClozeReport(s: ClozeState, run: ClozeRun, tts: VoiceTts, t
       onSaved: () => undefined,
       // a reply that comes after a new round or a reopened record still brings the deck's statistics, but the
       // receipt it recomputes is this recitation's own, never the one on screen
-      onStats(stats) {
-        s.stats = stats as ReciteStats
-        if (withReceipt) live.feedback = savedReciteFeedback(stats, session)
-      },
+      onStats,
       onFailed(msg) {
         platform().ui.toast({ title: msg, icon: 'none' })
       },

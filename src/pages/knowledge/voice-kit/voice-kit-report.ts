@@ -3,16 +3,20 @@
  * the records an earlier visit could not save, the start of a report, its recording, its stop toast, its key.
  */
 import { platform } from '@/platform'
+import type { ArticleReciteFeedback } from '@/utils/clarity'
 import type { ReciteStats } from '@/utils/reviewRecords'
 import {
   cancelFinishWait,
   createRecordSaver,
+  estimatedReciteFeedback,
   recitationSeconds,
   rememberRecording,
+  savedReciteFeedback,
   STOP_TOASTS,
   useVoiceHistory,
   useVoiceReplay,
   type PageTimers,
+  type ReceiptSession,
   type StoppedRecording,
   type VoiceStopReason,
 } from '@/utils/voice'
@@ -43,6 +47,19 @@ export function createVoiceReportKit(
     return recitationSeconds(stopped.durationSec, s.elapsedSec)
   }
 
+  /**
+   * The clarity receipt of a live report, for a run of 3 s or more or one with words heard: estimated at once,
+   * then recomputed from the deck's statistics a save reply brings. Answers the save's statistics handler.
+   */
+  function liveReceipt(live: { feedback: ArticleReciteFeedback | null }, session: () => ReceiptSession, durationSec: number, spokenChars: number) {
+    const withReceipt = durationSec >= 3 || spokenChars > 0
+    if (withReceipt) live.feedback = estimatedReciteFeedback(s.stats, session(), platform().now())
+    return (stats: Record<string, unknown>): void => {
+      s.stats = stats as ReciteStats
+      if (withReceipt) live.feedback = savedReciteFeedback(stats, session())
+    }
+  }
+
   async function openHistory(): Promise<void> {
     history.open = true
     await historyList.load(s.deckId)
@@ -62,7 +79,7 @@ export function createVoiceReportKit(
     saver.dispose()
   }
 
-  return { history, replay, saver, beginReport, openHistory, closeHistory, sendUnsaved, dispose }
+  return { history, replay, saver, beginReport, liveReceipt, openHistory, closeHistory, sendUnsaved, dispose }
 }
 
 /** A number from a record's field (a number or a numeric string), else 0. */
