@@ -19,28 +19,9 @@ import {
   type StuckParagraph,
 } from '@/utils/recite/reciteEngine'
 import { isRecord } from '@/utils/records'
-import type { ReciteStats } from '@/utils/reviewRecords'
 import { headUnits } from '@/utils/text/scan'
-import {
-  cancelFinishWait,
-  createRecordSaver,
-  recitationSeconds,
-  estimatedReciteFeedback,
-  RECITE_AUDIO_MAP_KEY,
-  rememberRecording,
-  resolveLocalAudioPath,
-  savedReciteFeedback,
-  STOP_TOASTS,
-  useVoiceHistory,
-  useVoiceReplay,
-  type PageTimers,
-  type RecordSaveStatus,
-  type StoppedRecording,
-  type VoiceHistoryRow,
-  type VoiceReciteRecord,
-  type VoiceStopReason,
-  type VoiceTts,
-} from '@/utils/voice'
+import { RECITE_AUDIO_MAP_KEY, resolveLocalAudioPath, type PageTimers, type RecordSaveStatus, type StoppedRecording, type VoiceHistoryRow, type VoiceReciteRecord, type VoiceStopReason, type VoiceTts } from '@/utils/voice'
+import { createVoiceReportKit, keepRecording, numberOf, recordKeyOf, toastStop } from './voice-kit/voice-kit-report'
 import type { AccompanyHints } from './voice-accompany-hints'
 import type { AccompanyRun, AccompanyState } from './voice-accompany-state'
 
@@ -126,7 +107,7 @@ export function mistakeTipText(seg: ReciteSegment): string {
   return ''
 }
 
-const n = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v)) ? Number(v) : 0)
+const n = numberOf
 const text = (v: unknown) => (typeof v === 'string' ? v : '')
 
 function parseTips(data: unknown): StuckTips | null {
@@ -147,10 +128,8 @@ export function createAccompanyReport(
 ) {
   const view = shallowRef<AccompanyReportView | null>(null)
   const ui = reactive({ tab: 'all' as ReportTab, tip: '', unrecitedOpen: false, unrecitedShown: UNRECITED_STEP, generating: false, scienceOpen: false })
-  const historyList = useVoiceHistory('accompany')
-  const history = historyList.state
-  const replay = useVoiceReplay()
-  const saver = createRecordSaver()
+  const kit = createVoiceReportKit(s, run, timers, 'accompany')
+  const { history, replay, saver } = kit
 
   function freshView(v: AccompanyReportView): void {
     view.value = reactive(v) as AccompanyReportView
@@ -166,16 +145,11 @@ export function createAccompanyReport(
   }
 
   function buildAccompanyReport(stopped: StoppedRecording): void {
-    if (run.reportBuilt || run.leaving) return
-    run.reportBuilt = true
+    const duration = kit.beginReport(stopped)
+    if (duration === null) return
     s.finishStep = 3
-    cancelFinishWait(timers)
-    const duration = recitationSeconds(stopped.durationSec, s.elapsedSec)
     const spoken = run.finalTexts.join('') + hints.pendingText('')
-    const path = stopped.audioPath || run.path
-    const slash = path.lastIndexOf('/')
-    const name = (slash >= 0 ? path.slice(slash + 1) : '') || run.fileName
-    rememberRecording(RECITE_AUDIO_MAP_KEY, name, path, stopped.audioExists)
+    const { path, name } = keepRecording(stopped, run, RECITE_AUDIO_MAP_KEY)
 
     const hintList: ReciteHint[] = [...hints.state.hints]
     const report = scoreRecitation(s.model, spoken, s.farthest, hintList)
@@ -204,10 +178,8 @@ export function createAccompanyReport(
     const live = view.value!
     replay.setup(path, stopped.audioExists, duration)
     s.phase = 'report'
-    const withReceipt = duration >= 3 || report.spokenCharsCount > 0
-    if (withReceipt) live.feedback = estimatedReciteFeedback(s.stats, session(live), platform().now())
-    const toast = STOP_TOASTS[s.stopReason]
-    if (toast) platform().ui.toast({ title: toast.title, icon: 'none', duration: toast.duration })
+    const onStats = kit.liveReceipt(live, () => session(live), duration, report.spokenCharsCount)
+    toastStop(s.stopReason)
     console.info('[TovaASR:report]', s.stopReason, 'farthest', s.farthest, 'of', s.target)
     live.save = saver.save(recordOf(report, duration, n(stopped.effectiveSpeakSec), hintList.length, name, spoken), {
       // the reply belongs to this recitation's report, whichever report is on screen when it comes
@@ -216,10 +188,7 @@ export function createAccompanyReport(
         live.costTova = saved.costTova
         live.charge = 'known'
       },
-      onStats(stats) {
-        s.stats = stats as ReciteStats
-        if (withReceipt) live.feedback = savedReciteFeedback(stats, session(live))
-      },
+      onStats,
       onFailed(msg) {
         live.charge = 'failed'
         platform().ui.toast({ title: msg, icon: 'none' })
@@ -253,7 +222,7 @@ export function createAccompanyReport(
       local_audio_name: name,
       recognized_text: spoken,
       report_json: JSON.stringify(detail),
-      record_key: name.replace(/\.[a-z0-9]+$/i, '') || `recite_${s.deckId}_${platform().now()}`,
+      record_key: recordKeyOf(name, 'recite', s.deckId),
     }
   }
 
@@ -332,15 +301,6 @@ export function createAccompanyReport(
 
   // ------------------------------------------------------------ history
 
-  async function openAccompanyHistory(): Promise<void> {
-    history.open = true
-    await historyList.load(s.deckId)
-  }
-
-  function closeAccompanyHistory(): void {
-    history.open = false
-  }
-
   function openAccompanyHistoryRecord(row: VoiceHistoryRow): void {
     history.open = false
     replay.stop()
@@ -394,20 +354,10 @@ export function createAccompanyReport(
     v.save.retry()
   }
 
-  /** Records an earlier visit could not save go out again; a reply for this deck brings its statistics. */
-  function sendUnsaved(): void {
-    saver.sendUnsavedRecords(s.deckId, (stats) => (s.stats = stats as ReciteStats))
-  }
-
   function restartAccompany(): void {
     replay.stop()
     if (view.value) view.value.feedback = null
     s.phase = 'ready'
-  }
-
-  function dispose(): void {
-    replay.stop()
-    saver.dispose()
   }
 
   return {
@@ -423,13 +373,13 @@ export function createAccompanyReport(
     unrecitedPart,
     toggleStuckParagraph,
     generateStuckTips,
-    openAccompanyHistory,
-    closeAccompanyHistory,
+    openAccompanyHistory: kit.openHistory,
+    closeAccompanyHistory: kit.closeHistory,
     openAccompanyHistoryRecord,
     restartAccompany,
     retrySave,
-    sendUnsaved,
-    dispose,
+    sendUnsaved: kit.sendUnsaved,
+    dispose: kit.dispose,
   }
 }
 export type AccompanyReport = ReturnType<typeof createAccompanyReport>

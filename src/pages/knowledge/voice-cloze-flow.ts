@@ -5,37 +5,9 @@
  */
 import { markRaw } from 'vue'
 import { platform } from '@/platform'
-import { onBackPress, onLoad, onShow, onUnload } from '@/platform/navigation/lifecycle'
-import { reportEvent } from '@/utils/api'
-import {
-  buildClozeLayout,
-  extractHintPhrase,
-  normalizeSpoken,
-  snapCursorToRecentChars,
-  type ClozeBlankState,
-} from '@/utils/recite/reciteEngine'
-import {
-  callVoice,
-  CLOZE_SETTINGS_KEY,
-  createPageTimers,
-  ensureMicrophone,
-  levelOf,
-  loadSharedVoiceId,
-  loadListeningDeck,
-  noticeAfterAsrState,
-  parseVoiceEvent,
-  prepareRecitation,
-  recordingOnStopped,
-  returnToDeckPage,
-  startListening,
-  stepVoiceMeter,
-  stoppedWithoutEvent,
-  useVoiceDarkMode,
-  useVoiceTts,
-  voiceErrorText,
-  waitForStopped,
-  type VoiceStopReason,
-} from '@/utils/voice'
+import { buildClozeLayout, extractHintPhrase, normalizeSpoken, snapCursorToRecentChars, type ClozeBlankState } from '@/utils/recite/reciteEngine'
+import { CLOZE_SETTINGS_KEY, createPageTimers, useVoiceDarkMode, useVoiceTts } from '@/utils/voice'
+import { useVoiceRun } from './voice-kit/voice-kit-run'
 import { matchClozeFullText, matchClozeOnly, pickFullHint, ANSWER_BUFFER, type ClozeStep } from './voice-cloze-match'
 import { createClozeReport } from './voice-cloze-report'
 import { activeBlank, CLOZE_TITLE, createClozeRun, createClozeState, pendingPartialText, type ClozeReadMode } from './voice-cloze-state'
@@ -51,10 +23,8 @@ export const RATE_CHOICES = [
 export const DELAY_CHOICES = [2, 3, 4, 6] as const
 
 const SILENCE_CUT_MS = 2200
-const LEAVE_AFTER_MS = 900
 const PARTIAL_MATCH_MS = 260
 const WIDE_SEARCH_MS = 4000
-const RECENT_CHARS = 32
 const COMPLETION_MS = 900
 const FINISH_DIALOG_FROM_SEC = 10
 const FINISH_FALLBACK_MS = 6500
@@ -63,8 +33,6 @@ const HINT_AFTER_SPEECH_MS = 3600
 const HINT_MUTE_MS = 160
 const END_SLACK = 8
 
-type VoiceEvent = { type: string; [key: string]: unknown }
-
 export function useVoiceCloze() {
   const s = createClozeState()
   const run = createClozeRun()
@@ -72,9 +40,6 @@ export function useVoiceCloze() {
   const tts = useVoiceTts(CLOZE_SETTINGS_KEY, { voice: 'default', rate: 1 })
   const dark = useVoiceDarkMode()
   const report = createClozeReport(s, run, tts, timers)
-  let unloaded = false
-  const now = () => platform().now()
-  const toast = (title: string, duration?: number) => platform().ui.toast({ title, icon: 'none', ...(duration ? { duration } : {}) })
   const clozes = () => s.layout?.clozes ?? []
   const model = () => s.layout?.targetModel ?? null
 
@@ -118,42 +83,45 @@ export function useVoiceCloze() {
     s.voiceSheet = false
   }
 
-  // ------------------------------------------------------------ the deck
-
-  async function loadClozeDeck(): Promise<void> {
-    const deck = await loadListeningDeck(s, () => unloaded)
-    if (!deck) return
-    const { title, items } = deck
-    s.title = title || CLOZE_TITLE
-    const layout = buildClozeLayout(items ?? [])
-    s.layout = markRaw(layout)
-    s.states = markRaw(layout.clozes.map((): ClozeBlankState => 'pending'))
-    s.target = layout.targetModel.totalNormLen
-    if (s.target === 0 || layout.clozes.length === 0) {
-      toast(NOTHING_TO_CLOZE)
-      timers.after('leave', LEAVE_AFTER_MS, () => void leaveNow())
-      return
-    }
-    s.phase = 'ready'
-  }
-
-  // ------------------------------------------------------------ the start
-
-  async function startClozeRecitation(): Promise<void> {
-    if (run.startRunning || s.phase !== 'ready') return
-    run.startRunning = true
-    try {
-      if (!(await ensureMicrophone(MIC_DENIED_TEXT))) return
-      const prepared = await prepareRecitation({ page: 'cloze', deckId: s.deckId, loadingText: '正在准备语音监听...', lowBalanceText: LOW_BALANCE_TEXT })
-      if (!prepared || unloaded) return
-      saveClozeSettings()
-      const t = now()
-      timers.cancelAll()
-      Object.assign(run, createClozeRun(), { startRunning: true, selfBack: run.selfBack })
-      run.meter = prepared.meter
-      run.fileName = prepared.fileName
-      run.path = prepared.path
-      run.lastActivity = run.lastProgress = run.lastSpeechEnd = t
+  const voiceRun = useVoiceRun({
+    s,
+    run,
+    timers,
+    tts,
+    dark,
+    page: 'cloze',
+    loadingText: '正在准备语音监听...',
+    micDeniedText: MIC_DENIED_TEXT,
+    lowBalanceText: LOW_BALANCE_TEXT,
+    silenceCutMs: SILENCE_CUT_MS,
+    scene: 'voice_cloze',
+    nothingText: NOTHING_TO_CLOZE,
+    dialogFromSec: FINISH_DIALOG_FROM_SEC,
+    dialog: { open: () => s.finishDialog, set: (on) => (s.finishDialog = on) },
+    finishWait: { fallbackMs: FINISH_FALLBACK_MS },
+    leaveModal: {
+      title: '退出挖空背诵？',
+      content: '正在背诵中，直接退出将不会生成本次统计；如需保留请先点「停止」。',
+      confirmText: '确认退出',
+    },
+    freshRun: createClozeRun,
+    report: { ...report, buildReport: report.buildClozeReport, closeHistory: report.closeClozeHistory },
+    takeDeck({ title, items }) {
+      s.title = title || CLOZE_TITLE
+      const layout = buildClozeLayout(items ?? [])
+      s.layout = markRaw(layout)
+      s.states = markRaw(layout.clozes.map((): ClozeBlankState => 'pending'))
+      s.target = layout.targetModel.totalNormLen
+      return s.target !== 0 && layout.clozes.length !== 0
+    },
+    loadSettings: loadClozeSettings,
+    afterLoad() {
+      tts.initTts()
+      void tts.loadVoicePacks()
+    },
+    beforeStart: saveClozeSettings,
+    resetRun(t) {
+      run.lastProgress = t
       Object.assign(s, {
         elapsedSec: 0,
         voiceLevel: 0,
@@ -167,13 +135,54 @@ export function useVoiceCloze() {
         finishDialog: false,
       })
       s.states = markRaw(clozes().map((): ClozeBlankState => 'pending'))
-      s.phase = 'reciting'
-      timers.every('tick', 1000, tick)
-      startListening(prepared, SILENCE_CUT_MS, onClozeVoiceEvent)
-    } finally {
-      run.startRunning = false
-    }
-  }
+    },
+    onStarted: () => showClozeCaption(s.readMode === 'cloze_only' ? '请按顺序念出每个空格答案~' : '苔果在听，请看着原文从头开始读~'),
+    onVolume(e) {
+      s.speaking = e.isSpeaking === true
+    },
+    onEvent(e) {
+      switch (e.type) {
+        case 'barge_in':
+          // the user spoke over the hint, which ends it: the next hint may come
+          run.speechBusy = false
+          s.hinting = false
+          s.caption = ''
+          timers.clear('caption')
+          markActivity()
+          break
+        case 'tts_start':
+          s.hinting = true
+          run.speechBusy = true
+          break
+        case 'tts_end':
+          speechEnded()
+          break
+      }
+    },
+    onResult,
+    onTick,
+    onPause() {
+      s.speaking = false
+      s.hinting = false
+      tts.stopSpeak()
+    },
+    onResume(t) {
+      run.lastProgress = t
+    },
+    onFinish() {
+      s.caption = ''
+      tts.stopSpeak()
+    },
+    stopSpeaking: () => tts.stopSpeak(),
+    onAbandon: () => tts.stopSpeak(),
+    closeLayer() {
+      if (!s.voiceSheet) return false
+      closeVoiceSheet()
+      return true
+    },
+    onUnload: () => tts.dispose(),
+  })
+  const { now, markActivity, running } = voiceRun
 
   // ------------------------------------------------------------ plugin events
 
@@ -182,90 +191,19 @@ export function useVoiceCloze() {
     timers.after('caption', ms, () => (s.caption = ''))
   }
 
-  function markActivity(): void {
-    run.lastActivity = now()
-    s.quietSec = 0
-    run.meter?.markActivity(run.lastActivity)
-  }
-
   function speechEnded(): void {
     run.speechBusy = false
     s.hinting = false
     run.lastSpeechEnd = now()
   }
 
-  function onClozeVoiceEvent(json: string): void {
-    if (run.leaving) return
-    const e = parseVoiceEvent<VoiceEvent>(json)
-    if (!e) return
-    switch (e.type) {
-      case 'started':
-        run.pluginStarted = true
-        showClozeCaption(s.readMode === 'cloze_only' ? '请按顺序念出每个空格答案~' : '苔果在听，请看着原文从头开始读~')
-        break
-      case 'volume':
-        s.voiceLevel = levelOf(e)
-        s.speaking = e.isSpeaking === true
-        break
-      case 'barge_in':
-        // the user spoke over the hint, which ends it: the next hint may come
-        run.speechBusy = false
-        s.hinting = false
-        s.caption = ''
-        timers.clear('caption')
-        markActivity()
-        break
-      case 'tts_start':
-        s.hinting = true
-        run.speechBusy = true
-        break
-      case 'tts_end':
-        speechEnded()
-        break
-      case 'asr_state':
-        s.notice = noticeAfterAsrState(e, s.notice)
-        break
-      case 'asr_partial':
-      case 'asr_final':
-        onResult(e.type === 'asr_final', e)
-        break
-      case 'error': {
-        const msg = voiceErrorText(e)
-        s.notice = msg
-        if (!run.pluginStarted && s.phase === 'reciting') {
-          timers.cancelAll()
-          s.phase = 'ready'
-          toast(msg, 2400)
-        }
-        break
-      }
-      case 'stopped':
-        report.buildClozeReport(recordingOnStopped(run, timers, e, s.elapsedSec))
-        break
-    }
-  }
-
-  function onResult(final: boolean, e: VoiceEvent): void {
-    const sentence = Number(e.sentenceId) || 0
-    const text = typeof e.text === 'string' ? e.text.trim() : ''
-    if (text === '') return
-    if (final || run.pendingPartials.get(sentence) !== text) markActivity()
-    const chars = normalizeSpoken(text)
+  function onResult(final: boolean, text: string, chars: string[]): void {
     const t = now()
     if (chars.length > 0 && !run.speechHeard) {
       run.speechHeard = true
       run.lastProgress = t
     }
-    if (final) {
-      run.pendingPartials.delete(sentence)
-      run.finalTexts.push(text)
-      if (chars.length > 0) {
-        run.recentChars = [...run.recentChars, ...chars].slice(-RECENT_CHARS)
-        run.answerBuffer = [...run.answerBuffer, ...chars].slice(-ANSWER_BUFFER)
-      }
-    } else {
-      run.pendingPartials.set(sentence, text)
-    }
+    if (final && chars.length > 0) run.answerBuffer = [...run.answerBuffer, ...chars].slice(-ANSWER_BUFFER)
     if (!final && t - run.lastMatch < PARTIAL_MATCH_MS) return
     run.lastMatch = t
     // the last words heard before "stopped" still count; a report once built is final
@@ -391,24 +329,13 @@ export function useVoiceCloze() {
     showClozeCaption('全部挖空完成啦，正在为你整理结果~', 2200)
     timers.after('completion', COMPLETION_MS, () => {
       if (run.leaving || run.finishRequested) return
-      if (s.phase === 'reciting' || s.phase === 'paused') finishClozeRecitation('completed')
+      if (s.phase === 'reciting' || s.phase === 'paused') voiceRun.finish('completed')
     })
   }
 
-  // ------------------------------------------------------------ the tick, pause, finish
+  // ------------------------------------------------------------ the tick
 
-  function tick(): void {
-    const meter = run.meter
-    if (!meter || (s.phase !== 'reciting' && s.phase !== 'paused')) return
-    const step = stepVoiceMeter(meter, s.deckId, { listening: s.phase === 'reciting', noticeLineEmpty: s.notice === '' })
-    if (s.phase !== 'reciting') return
-    s.elapsedSec = meter.elapsedSec
-    s.quietSec = meter.quietSec
-    if (step.notice) s.notice = step.notice
-    if (step.stop) {
-      if (!run.finishRequested) finishClozeRecitation(step.stop)
-      return
-    }
+  function onTick(): void {
     const t = now()
     const delay = s.hintDelaySec * 1000
     const silent = t - run.lastActivity >= delay
@@ -424,150 +351,22 @@ export function useVoiceCloze() {
     }
   }
 
-  function toggleClozePause(): void {
-    if (s.phase === 'reciting') {
-      s.phase = 'paused'
-      s.voiceLevel = 0
-      s.speaking = false
-      s.hinting = false
-      tts.stopSpeak()
-      callVoice('pauseVoiceReciteByJs', undefined)
-    } else if (s.phase === 'paused') {
-      s.phase = 'reciting'
-      run.lastProgress = run.lastSpeechEnd = now()
-      markActivity()
-      callVoice('resumeVoiceReciteByJs', undefined)
-    }
-  }
-
-  /** "完成": at once in the first seconds, else after the finish dialog. */
-  function requestClozeFinish(): void {
-    if (s.phase !== 'reciting' && s.phase !== 'paused') return
-    if (s.elapsedSec >= FINISH_DIALOG_FROM_SEC) s.finishDialog = true
-    else finishClozeRecitation('manual')
-  }
-
-  function closeFinishDialog(): void {
-    s.finishDialog = false
-  }
-
-  function finishClozeRecitation(reason: VoiceStopReason = 'manual'): void {
-    if (run.finishRequested) return
-    run.finishRequested = true
-    run.meter?.finish()
-    s.finishDialog = false
-    s.stopReason = reason
-    timers.cancelAll()
-    s.caption = ''
-    tts.stopSpeak()
-    s.phase = 'finishing'
-    waitForStopped(
-      timers,
-      { fallbackMs: FINISH_FALLBACK_MS },
-      {
-        fallback: () => {
-          if (!run.reportBuilt && !run.leaving) report.buildClozeReport(stoppedWithoutEvent(run.path, s.elapsedSec))
-        },
-      },
-    )
-  }
-
-  // ------------------------------------------------------------ leaving
-
-  const running = () => s.phase === 'reciting' || s.phase === 'paused' || s.phase === 'finishing'
-
-  async function leaveNow(): Promise<void> {
-    await returnToDeckPage(s.deckId, (on) => (run.selfBack = on))
-  }
-
-  async function leaveClozePage(): Promise<void> {
-    if (!running()) {
-      report.replay.stop()
-      tts.stopSpeak()
-      await leaveNow()
-      return
-    }
-    const answer = await platform().ui.modal({
-      title: '退出挖空背诵？',
-      content: '正在背诵中，直接退出将不会生成本次统计；如需保留请先点「停止」。',
-      confirmText: '确认退出',
-      cancelText: '留下继续',
-    })
-    if (!answer.confirm || unloaded) return
-    run.leaving = true
-    timers.cancelAll()
-    run.finishRequested = true
-    run.meter?.finish()
-    tts.stopSpeak()
-    s.phase = 'ready'
-    callVoice('abortVoiceReciteByJs', undefined)
-    await leaveNow()
-  }
-
-  // ------------------------------------------------------------ lifecycle
-
-  onLoad((query) => {
-    const id = Number(query.id)
-    s.deckId = Number.isFinite(id) ? id : 0
-    loadClozeSettings()
-    void loadClozeDeck()
-    report.sendUnsaved()
-    tts.initTts()
-    void tts.loadVoicePacks()
-  })
-
-  onShow(() => {
-    reportEvent('review_page_view', { scene: 'voice_cloze', result: 'view', extra: { deck_id: s.deckId || 0 } })
-    dark.syncDarkMode()
-    tts.selectedVoice.value = loadSharedVoiceId()
-  })
-
-  onBackPress(() => {
-    if (run.selfBack || run.leaving) return false
-    if (s.finishDialog) {
-      s.finishDialog = false
-      return true
-    }
-    if (s.voiceSheet) {
-      closeVoiceSheet()
-      return true
-    }
-    if (report.history.open) {
-      report.closeClozeHistory()
-      return true
-    }
-    if (running()) {
-      void leaveClozePage()
-      return true
-    }
-    return false
-  })
-
-  onUnload(() => {
-    unloaded = true
-    run.leaving = true
-    timers.cancelAll()
-    report.dispose()
-    tts.dispose()
-    callVoice('abortVoiceReciteByJs', undefined)
-  })
-
   return {
     s,
-    retryLoad: loadClozeDeck,
+    retryLoad: voiceRun.loadDeck,
     run,
     tts,
     dark,
     report,
-    startClozeRecitation,
-    onClozeVoiceEvent,
+    startClozeRecitation: voiceRun.start,
+    onClozeVoiceEvent: voiceRun.onVoiceEvent,
     revealClozeByTap,
     giveClozeHint,
-    toggleClozePause,
-    requestClozeFinish,
-    closeFinishDialog,
-    finishClozeRecitation,
-    leaveClozePage,
+    toggleClozePause: voiceRun.togglePause,
+    requestClozeFinish: voiceRun.requestStop,
+    closeFinishDialog: voiceRun.closeDialog,
+    finishClozeRecitation: voiceRun.finish,
+    leaveClozePage: voiceRun.leave,
     setReadMode,
     setRate,
     setHintEnabled,

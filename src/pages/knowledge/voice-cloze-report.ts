@@ -8,27 +8,8 @@ import { platform } from '@/platform'
 import type { ArticleReciteFeedback } from '@/utils/clarity'
 import { normalizeSpoken, placeClozeRecord, type ClozeBlankState, type ClozeIssue } from '@/utils/recite/reciteEngine'
 import { isRecord } from '@/utils/records'
-import type { ReciteStats } from '@/utils/reviewRecords'
-import {
-  cancelFinishWait,
-  CLOZE_AUDIO_MAP_KEY,
-  createRecordSaver,
-  recitationSeconds,
-  estimatedReciteFeedback,
-  rememberRecording,
-  resolveLocalAudioPath,
-  savedReciteFeedback,
-  STOP_TOASTS,
-  useVoiceHistory,
-  useVoiceReplay,
-  type PageTimers,
-  type RecordSaveStatus,
-  type StoppedRecording,
-  type VoiceHistoryRow,
-  type VoiceReciteRecord,
-  type VoiceStopReason,
-  type VoiceTts,
-} from '@/utils/voice'
+import { CLOZE_AUDIO_MAP_KEY, resolveLocalAudioPath, type PageTimers, type RecordSaveStatus, type StoppedRecording, type VoiceHistoryRow, type VoiceReciteRecord, type VoiceStopReason, type VoiceTts } from '@/utils/voice'
+import { createVoiceReportKit, keepRecording, numberOf, recordKeyOf, toastStop } from './voice-kit/voice-kit-report'
 import { doneCount, pendingPartialText, type ClozeRun, type ClozeState } from './voice-cloze-state'
 
 export type ClozeFilter = 'all' | 'issues' | 'spoken'
@@ -70,7 +51,7 @@ export function clozeEncouragement(r: Pick<ClozeReport, 'spokenCharsCount' | 'co
   return '万事开头难，先把卡壳的几个空轻声顺两遍，不用太在意机器打分，心里记得就算过啦'
 }
 
-const n = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v)) ? Number(v) : 0)
+const n = numberOf
 const pct = (part: number, whole: number) => (whole > 0 ? Math.round((part / whole) * 100) : 0)
 
 function issuesOf(report: unknown): ClozeIssue[] {
@@ -85,10 +66,8 @@ function issuesOf(report: unknown): ClozeIssue[] {
 export function createClozeReport(s: ClozeState, run: ClozeRun, tts: VoiceTts, timers: PageTimers) {
   const view = shallowRef<ClozeReportView | null>(null)
   const ui = reactive({ filter: 'all' as ClozeFilter, scienceOpen: false })
-  const historyList = useVoiceHistory('cloze')
-  const history = historyList.state
-  const replay = useVoiceReplay({ quietErrors: true })
-  const saver = createRecordSaver()
+  const kit = createVoiceReportKit(s, run, timers, 'cloze', { quietErrors: true })
+  const { history, replay, saver } = kit
 
   function show(v: ClozeReportView): ClozeReportView {
     view.value = reactive(v) as ClozeReportView
@@ -97,12 +76,10 @@ export function createClozeReport(s: ClozeState, run: ClozeRun, tts: VoiceTts, t
   }
 
   function buildClozeReport(stopped: StoppedRecording): void {
-    if (run.reportBuilt || run.leaving) return
-    run.reportBuilt = true
-    cancelFinishWait(timers)
+    const duration = kit.beginReport(stopped)
+    if (duration === null) return
     const clozes = s.layout?.clozes ?? []
     const states = [...s.states]
-    const duration = recitationSeconds(stopped.durationSec, s.elapsedSec)
     let correct = 0
     let hinted = 0
     let missed = 0
@@ -126,10 +103,7 @@ export function createClozeReport(s: ClozeState, run: ClozeRun, tts: VoiceTts, t
     const spokenText = run.finalTexts.join('') + pendingPartialText(run)
     const spokenChars = normalizeSpoken(spokenText).length
 
-    const path = stopped.audioPath || run.path
-    const slash = path.lastIndexOf('/')
-    const name = (slash >= 0 ? path.slice(slash + 1) : '') || run.fileName
-    rememberRecording(CLOZE_AUDIO_MAP_KEY, name, path, stopped.audioExists)
+    const { path, name } = keepRecording(stopped, run, CLOZE_AUDIO_MAP_KEY)
 
     const live = show({
       accuracyRate: accuracy,
@@ -149,10 +123,8 @@ export function createClozeReport(s: ClozeState, run: ClozeRun, tts: VoiceTts, t
     replay.setup(path, stopped.audioExists, duration)
     s.phase = 'report'
     const session = { recallRate: accuracy, hintCount: run.hints.length, durationSec: duration }
-    const withReceipt = duration >= 3 || spokenChars > 0
-    if (withReceipt) live.feedback = estimatedReciteFeedback(s.stats, session, platform().now())
-    const toast = STOP_TOASTS[s.stopReason]
-    if (toast) platform().ui.toast({ title: toast.title, icon: 'none', duration: toast.duration })
+    const onStats = kit.liveReceipt(live, () => session, duration, spokenChars)
+    toastStop(s.stopReason)
 
     const record: VoiceReciteRecord = {
       deck_id: s.deckId,
@@ -174,16 +146,13 @@ export function createClozeReport(s: ClozeState, run: ClozeRun, tts: VoiceTts, t
       local_audio_name: name,
       recognized_text: spokenText,
       report_json: JSON.stringify({ mode: 'cloze', readMode: s.readMode, states, issues }),
-      record_key: name.replace(/\.[a-z0-9]+$/i, '') || `cloze_${s.deckId}_${platform().now()}`,
+      record_key: recordKeyOf(name, 'cloze', s.deckId),
     }
     live.save = saver.save(record, {
       onSaved: () => undefined,
       // a reply that comes after a new round or a reopened record still brings the deck's statistics, but the
       // receipt it recomputes is this recitation's own, never the one on screen
-      onStats(stats) {
-        s.stats = stats as ReciteStats
-        if (withReceipt) live.feedback = savedReciteFeedback(stats, session)
-      },
+      onStats,
       onFailed(msg) {
         platform().ui.toast({ title: msg, icon: 'none' })
       },
@@ -191,15 +160,6 @@ export function createClozeReport(s: ClozeState, run: ClozeRun, tts: VoiceTts, t
   }
 
   // ------------------------------------------------------------ history
-
-  async function openClozeHistory(): Promise<void> {
-    history.open = true
-    await historyList.load(s.deckId)
-  }
-
-  function closeClozeHistory(): void {
-    history.open = false
-  }
 
   function openClozeHistoryRecord(row: VoiceHistoryRow): void {
     history.open = false
@@ -249,11 +209,6 @@ export function createClozeReport(s: ClozeState, run: ClozeRun, tts: VoiceTts, t
     return resolveLocalAudioPath(name, CLOZE_AUDIO_MAP_KEY)
   }
 
-  /** Records an earlier visit could not save go out again; a reply for this deck brings its statistics. */
-  function sendUnsaved(): void {
-    saver.sendUnsavedRecords(s.deckId, (stats) => (s.stats = stats as ReciteStats))
-  }
-
   function restartCloze(): void {
     replay.stop()
     s.states = markRaw(s.states.map((): ClozeBlankState => 'pending'))
@@ -261,11 +216,19 @@ export function createClozeReport(s: ClozeState, run: ClozeRun, tts: VoiceTts, t
     s.phase = 'ready'
   }
 
-  function dispose(): void {
-    replay.stop()
-    saver.dispose()
+  return {
+    view,
+    ui,
+    history,
+    replay,
+    buildClozeReport,
+    openClozeHistory: kit.openHistory,
+    closeClozeHistory: kit.closeHistory,
+    openClozeHistoryRecord,
+    resolveClozeAudio,
+    restartCloze,
+    sendUnsaved: kit.sendUnsaved,
+    dispose: kit.dispose,
   }
-
-  return { view, ui, history, replay, buildClozeReport, openClozeHistory, closeClozeHistory, openClozeHistoryRecord, resolveClozeAudio, restartCloze, sendUnsaved, dispose }
 }
 export type ClozeReportCtl = ReturnType<typeof createClozeReport>
