@@ -10,7 +10,7 @@ export async function openKnowledgeHome(
   docs: Array<Partial<NewKnowDoc>>,
   options: { tour?: boolean; points?: number; customPrompt?: boolean; folders?: string[] } = {},
 ) {
-  const user = seedUser(server, { points: options.points ?? 50 })
+  const user = await seedUser(server, { points: options.points ?? 50 })
   let t = Date.now() - docs.length * 60_000
   const ids = docs.map((d, i) => insertKnowDoc(server.db, user.id, { title: `文档${i + 1}`, now: (t += 60_000), ...d }))
   const folderIds = (options.folders ?? []).map((name, i) =>

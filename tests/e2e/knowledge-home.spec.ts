@@ -3,6 +3,9 @@ import { expect, test } from './fixtures'
 import { centerOf, homeAxe, openKnowledgeHome, touchPress } from './knowledge-helpers'
 import { screenshot, SHOTS } from './shots'
 
+// Accounts these tests make start with 50 points, the balance their figures count from.
+test.use({ registrationGift: 50 })
+
 
 const rowTitles = (page: Page) => page.locator('[data-testid="know-list"] .k-row__title').allTextContents()
 const row = (page: Page, title: string) => page.locator('.k-list__item', { hasText: title })

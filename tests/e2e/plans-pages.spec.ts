@@ -2,6 +2,9 @@ import type { Page } from '@playwright/test'
 import { axeViolations } from './axe'
 import { expect, openSignedIn, seedUser, test, type RunningServer } from './fixtures'
 
+// Accounts these tests make start with 10 points, the balance their figures count from.
+test.use({ registrationGift: 10 })
+
 type User = { id: number; token: string; mobile: string }
 
 async function call(server: RunningServer, user: User, path: string, fields: Record<string, unknown>) {
@@ -42,7 +45,7 @@ async function shot(page: Page, name: string) {
 
 test.describe('plans pages', () => {
   test('the plans tab shows the current plan with its steps and the latest plans; a refused give-up keeps it', async ({ page, server }) => {
-    const user = seedUser(server)
+    const user = await seedUser(server)
     await plan(server, user, '写毕业论文')
     const done = await plan(server, user, '读完一本书', { state: 2, repeat_count: 5 })
     server.db.prepare('UPDATE plans SET repeat_count = 5 WHERE id = ?').run(done)
@@ -73,7 +76,7 @@ test.describe('plans pages', () => {
   })
 
   test('the list pages 25 completed plans, restarts one into the ongoing tab', async ({ page, server }) => {
-    const user = seedUser(server)
+    const user = await seedUser(server)
     for (let i = 1; i <= 25; i++) await plan(server, user, `完成计划${String(i).padStart(2, '0')}`, { state: 2 })
     await openSignedIn(page, server, user, '#/pages/plan/list?tab=completed')
     const rows = page.getByTestId('plan-row')
@@ -96,7 +99,7 @@ test.describe('plans pages', () => {
   test('statistics show the totals, the heat map and this week as bars', async ({ page, server }) => {
     // The worker's server is shared, so its clock stays as it is: the focus goes on this week's Monday and
     // Wednesday (days of UTC+8), whatever today is.
-    const user = seedUser(server)
+    const user = await seedUser(server)
     const DAY = 86_400_000
     const local = Date.now() + 8 * 3600_000
     const monday = local - ((new Date(local).getUTCDay() + 6) % 7) * DAY

@@ -15,7 +15,7 @@ export interface SpaceSeed {
 
 /** A signed-in account with spaces and documents; the tours already finished unless asked. */
 export async function seedSpaces(page: Page, server: RunningServer, seed: SpaceSeed) {
-  const user = seedUser(server, { points: seed.points ?? 50 })
+  const user = await seedUser(server, { points: seed.points ?? 50 })
   const ids: Record<string, number> = {}
   for (const [i, spec] of (seed.folders ?? []).entries()) {
     const [name, parent] = spec.split('/') as [string, string | undefined]

@@ -4,6 +4,9 @@ import { centerOf, touchPress } from './knowledge-helpers'
 import { openSpace, seedSpaces, settledAxe } from './space-helpers'
 import { screenshot, SHOTS } from './shots'
 
+// Accounts these tests make start with 50 points, the balance their figures count from.
+test.use({ registrationGift: 50 })
+
 const shot = async (page: Page, name: string) => {
   if (SHOTS) await screenshot(page, name)
 }

@@ -3,11 +3,14 @@ import { axeViolations } from './axe'
 import { focusSeconds, savePlanOnServer, setVisibility, skipWorkspaceGuide } from './workspace-helpers'
 import { screenshot } from './shots'
 
+// Accounts these tests make start with 10 points, the balance their figures count from.
+test.use({ registrationGift: 10 })
+
 const START = new Date('2026-03-05T09:00:00+08:00')
 
 test.describe('plan workspace', () => {
   test('start, overtime, leave and return, complete, reward', async ({ page, server }) => {
-    const user = seedUser(server, { points: 10 })
+    const user = await seedUser(server, { points: 10 })
     const plan = await savePlanOnServer(server, user.token)
     await page.clock.install({ time: START })
     await skipWorkspaceGuide(page)
@@ -70,7 +73,7 @@ test.describe('plan workspace', () => {
   })
 
   test('with both quotas spent the dialog opens on the all-claimed card', async ({ page, server }) => {
-    const user = seedUser(server)
+    const user = await seedUser(server)
     const plan = await savePlanOnServer(server, user.token, { steps: ['唯一一步'] })
     await page.clock.install({ time: START })
     await skipWorkspaceGuide(page)
@@ -91,7 +94,7 @@ test.describe('plan workspace', () => {
   })
 
   test('the timer page: ritual, clock, landscape', async ({ page, server }) => {
-    const user = seedUser(server)
+    const user = await seedUser(server)
     const plan = await savePlanOnServer(server, user.token)
     await page.clock.install({ time: START })
     await skipWorkspaceGuide(page)
