@@ -1,6 +1,7 @@
 import type { Page, Request } from '@playwright/test'
 import { axeViolations } from './axe'
 import { expect, openSignedIn, seedUser, SMS_CODE, test, uniqueMobile } from './fixtures'
+import { callAs } from './hub-helpers'
 import { screenshot } from './shots'
 
 // Accounts these tests make start with 10 points, the balance their figures count from.
@@ -207,7 +208,8 @@ test.describe('the sign-in ending during a focus session', () => {
     })
     const reports = counting(page, '/recordFocus')
     await page.clock.runFor(120_000)
-    server.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(user.id)
+    // the session ends elsewhere: signed out with this device's token
+    expect((await callAs(server, user.token, '/logout')).code).toBe(200)
     await setVisibility(page, 'hidden')
     await setVisibility(page, 'visible')
     await page.clock.runFor(1_300)
