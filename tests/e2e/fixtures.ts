@@ -110,6 +110,14 @@ export async function seedUser(server: RunningServer, fields: { mobile?: string;
   return user
 }
 
+/**
+ * Publishes an announcement on a stand-in. Announcements are written by the operators, never by the app, so
+ * the stand-in has no call that makes one and this writes the row itself, the one place tests do.
+ */
+export function publishNotice(server: RunningServer, notice: { title: string; content: string; createTime: string }) {
+  server.db.prepare('INSERT INTO notices (title, content, create_time) VALUES (?, ?, ?)').run(notice.title, notice.content, notice.createTime)
+}
+
 /** Opens the app signed in as the given account (storage is filled before the app starts). */
 export async function openSignedIn(page: Page, server: RunningServer, user: { id: number; token: string; mobile: string }, hash = '') {
   await page.addInitScript(

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, seedUser, startServer, test, type RunningServer } from './fixtures'
+import { expect, publishNotice, seedUser, startServer, test, type RunningServer } from './fixtures'
 
 // Accounts these tests make start with 10 points, the balance their figures count from.
 test.use({ registrationGift: 10 })
@@ -90,7 +90,7 @@ test.describe('launch checks', () => {
     // A server of its own: a notice on the shared one would open over other tests' pages.
     const { server, close } = await startServer()
     try {
-      server.db.prepare("INSERT INTO notices (title, content, create_time) VALUES ('新功能上线', '专注报告#复习日历', '2027-03-01 10:00:00')").run()
+      publishNotice(server, { title: '新功能上线', content: '专注报告#复习日历', createTime: '2027-03-01 10:00:00' })
       await seedStorage(page, await signedIn(server))
       await page.goto(`${server.url}/`)
       await expect(page).toHaveTitle('苔果公告')
@@ -102,7 +102,7 @@ test.describe('launch checks', () => {
       await page.waitForTimeout(800)
       await expect(page).toHaveTitle('开始')
 
-      server.db.prepare("INSERT INTO notices (title, content, create_time) VALUES ('第二条公告', '', '2027-03-02 10:00:00')").run()
+      publishNotice(server, { title: '第二条公告', content: '', createTime: '2027-03-02 10:00:00' })
       await page.reload()
       await expect(page.getByRole('heading', { name: '第二条公告' })).toBeVisible()
     } finally {
