@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
-import { endSessions } from '../../server/auth'
 import { expect, openSignedIn, seedUser, SMS_CODE, test, uniqueMobile } from './fixtures'
+import { callAs } from './hub-helpers'
 import { LOGIN_FRAME_FLAG } from '../../src/pages/auth/login-frame'
 
 // Accounts these tests make start with 10 points, the balance their figures count from.
@@ -181,7 +181,8 @@ test.describe('end of a session', () => {
     await expect(page).toHaveTitle('开始')
     await expect.poll(() => profileReplies).toEqual([200])
 
-    endSessions(server.db, user.id)
+    // the session ends elsewhere: signed out with this device's token
+    expect((await callAs(server, user.token, '/logout')).code).toBe(200)
     await page.clock.runFor(9_000)
     await leaveAndReturn(page)
     await expect(page.getByText('登录已失效，请重新登录')).toBeVisible()
