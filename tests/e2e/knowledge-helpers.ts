@@ -2,6 +2,7 @@ import { createRequire } from 'node:module'
 import type { Page } from '@playwright/test'
 import { grantCustomPrompt, insertKnowDoc, type NewKnowDoc } from '../../server/routes/knowledge'
 import { openSignedIn, seedUser, type RunningServer } from './fixtures'
+import { callAs } from './hub-helpers'
 
 /** A signed-in account with the given items, the tour already finished unless asked otherwise. */
 export async function openKnowledgeHome(
@@ -13,13 +14,12 @@ export async function openKnowledgeHome(
   const user = await seedUser(server, { points: options.points ?? 50 })
   let t = Date.now() - docs.length * 60_000
   const ids = docs.map((d, i) => insertKnowDoc(server.db, user.id, { title: `文档${i + 1}`, now: (t += 60_000), ...d }))
-  const folderIds = (options.folders ?? []).map((name, i) =>
-    Number(
-      server.db
-        .prepare("INSERT INTO know_folders (user_id, master_id, name, color, sort_order, create_time) VALUES (?, 0, ?, '#7C9FBA', ?, ?)")
-        .run(user.id, name, i + 1, Date.now()).lastInsertRowid,
-    ),
-  )
+  const folderIds: number[] = []
+  for (const name of options.folders ?? []) {
+    const made = await callAs(server, user.token, '/addKnowFolder', { name, color: '#7C9FBA' })
+    if (made.code !== 200) throw new Error(`addKnowFolder ${name}: ${made.msg}`)
+    folderIds.push(Number(made.data.id))
+  }
   if (options.customPrompt) grantCustomPrompt(server.db, user.id)
   if (!options.tour) {
     await page.addInitScript(() => localStorage.setItem('has_completed_knowledge_guide', 'true'))

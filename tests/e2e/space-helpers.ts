@@ -2,6 +2,7 @@ import { expect, type Page } from '@playwright/test'
 import { axeViolations } from './axe'
 import { insertKnowDoc, type NewKnowDoc } from '../../server/routes/knowledge'
 import { openSignedIn, seedUser, type RunningServer } from './fixtures'
+import { callAs } from './hub-helpers'
 
 export interface SpaceSeed {
   /** Spaces by name; a name with a parent's name after "/" is a subspace of it. */
@@ -17,14 +18,12 @@ export interface SpaceSeed {
 export async function seedSpaces(page: Page, server: RunningServer, seed: SpaceSeed) {
   const user = await seedUser(server, { points: seed.points ?? 50 })
   const ids: Record<string, number> = {}
-  for (const [i, spec] of (seed.folders ?? []).entries()) {
+  for (const spec of seed.folders ?? []) {
     const [name, parent] = spec.split('/') as [string, string | undefined]
     const master = parent ? ids[parent] ?? 0 : 0
-    ids[name] = Number(
-      server.db
-        .prepare("INSERT INTO know_folders (user_id, master_id, name, color, sort_order, create_time) VALUES (?, ?, ?, '#7C9FBA', ?, ?)")
-        .run(user.id, master, name, i + 1, Date.now()).lastInsertRowid,
-    )
+    const made = await callAs(server, user.token, '/addKnowFolder', { name, color: '#7C9FBA', master_id: master })
+    if (made.code !== 200) throw new Error(`addKnowFolder ${name}: ${made.msg}`)
+    ids[name] = Number(made.data.id)
   }
   let t = Date.now() - 3600_000
   const docIds = (seed.docs ?? []).map((d, i) => {

@@ -77,11 +77,7 @@ test.describe('space page', () => {
     await expect(page.getByText('已取消收藏')).toBeVisible()
     expect(server.db.prepare('SELECT is_favorite FROM know_docs WHERE id = ?').get(docIds[1])).toEqual({ is_favorite: 0 })
 
-    const review = Number(
-      server.db
-        .prepare("INSERT INTO know_folders (user_id, master_id, name, color, icon, folder_type, is_system, create_time) VALUES (?, 0, '复习空间', '#7C9FBA', 'review', 'review', 1, ?)")
-        .run(user.id, Date.now()).lastInsertRowid,
-    )
+    const review = Number((await callAs(server, user.token, '/initReviewFolder')).data.id)
     await openSpace(page, server, user, review)
     await expect(page.getByText('当前复习空间暂无内容，可通过知识总览创建卡包')).toBeVisible()
     await expect(page.getByRole('button', { name: '新建或导入' })).toHaveCount(0)
