@@ -13,8 +13,8 @@ test.describe('plan editor dialogs', () => {
     test.use({ registrationGift: 8 })
     test('a knowledge split of a 40,000-character document preselects matching chapters and stays within 15,000 characters', async ({ page, server }) => {
       const user = await seedUser(server, { points: 8 })
-      seedDocument(server, user, '高等数学讲义', longDocument())
-      seedDocument(server, user, '错题本', '导数错题：复合函数求导时漏乘内层导数，需要逐层检查。')
+      await seedDocument(server, user, '高等数学讲义', longDocument())
+      await seedDocument(server, user, '错题本', '导数错题：复合函数求导时漏乘内层导数，需要逐层检查。')
       await skipGuide(page)
       await openSignedIn(page, server, user, '#/pages/plan/edit?mode=full')
       await page.getByLabel('任务标题').fill('高数期末')
