@@ -1,8 +1,9 @@
 import { expect, type Page } from '@playwright/test'
 import { axeViolations } from './axe'
-import { insertKnowDoc, type NewKnowDoc } from '../../server/routes/knowledge'
+import type { NewKnowDoc } from '../../server/routes/knowledge'
 import { openSignedIn, seedUser, type RunningServer } from './fixtures'
 import { callAs } from './hub-helpers'
+import { storeLibraryItems } from './knowledge-helpers'
 
 export interface SpaceSeed {
   /** Spaces by name; a name with a parent's name after "/" is a subspace of it. */
@@ -26,10 +27,14 @@ export async function seedSpaces(page: Page, server: RunningServer, seed: SpaceS
     ids[name] = Number(made.data.id)
   }
   let t = Date.now() - 3600_000
-  const docIds = (seed.docs ?? []).map((d, i) => {
-    const { in: space, ...fields } = d
-    return insertKnowDoc(server.db, user.id, { title: `文档${i + 1}`, now: (t += 1000), folder_id: space ? ids[space] : 0, ...fields })
-  })
+  const docIds = storeLibraryItems(
+    server,
+    user.id,
+    (seed.docs ?? []).map((d, i) => {
+      const { in: space, ...fields } = d
+      return { title: `文档${i + 1}`, now: (t += 1000), folder_id: space ? ids[space] : 0, ...fields }
+    }),
+  )
   await page.addInitScript((tour) => {
     localStorage.setItem('has_completed_knowledge_guide', 'true')
     if (!tour) localStorage.setItem('has_seen_space_guide_v3', 'true')
