@@ -89,7 +89,7 @@ async function main() {
   }
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } })
-    await openPdfRangeHarness(page, server, built.dir, seedUser(server).token)
+    await openPdfRangeHarness(page, server, built.dir, (await seedUser(server)).token)
     // The engine is loaded once before timing, as the dialog's page would have it after its first file.
     await pickPdf(page, 'warm.pdf', scannedBytes)
     await page.getByText('共 12 页', { exact: true }).waitFor()
@@ -106,7 +106,7 @@ async function main() {
     const runs: Array<{ label: string; ms: number; growthMB: number; pages: number }> = []
     for (const keep of [false, true]) {
       const p = await browser.newPage({ viewport: { width: 390, height: 844 } })
-      await openPdfRangeHarness(p, server, built.dir, seedUser(server).token)
+      await openPdfRangeHarness(p, server, built.dir, (await seedUser(server)).token)
       await pickPdf(p, 'scan.pdf', scannedBytes)
       await p.getByText('共 12 页', { exact: true }).waitFor()
       const cdp = await p.context().newCDPSession(p)

@@ -66,7 +66,7 @@ async function main() {
   try {
     for (const mode of ['stream', 'copy'] as const) {
       const page = await browser.newPage()
-      const user = seedUser(server)
+      const user = await seedUser(server)
       await openHarness(page, server, script, user.token)
       const cdp = await page.context().newCDPSession(page)
       await cdp.send('Performance.enable')

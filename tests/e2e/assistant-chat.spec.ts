@@ -3,6 +3,9 @@ import { axeViolations } from './axe'
 import { expect, openSignedIn, startServer, test, type RunningServer } from './fixtures'
 import { addSpace, callAs, importText, openChat, seedLearner } from './assistant-helpers'
 
+// Accounts these tests make start with 60 points, the balance their figures count from.
+test.use({ registrationGift: 60 })
+
 const SHOTS = process.env.TOVA_SHOTS
 const shot = async (page: Page, name: string) => {
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}` })
@@ -95,9 +98,9 @@ test.describe('assistant chat', () => {
     expect(await axeViolations(page)).toEqual([])
   })
 
-  test('scrolling up during a reply stops the follow; the jump button returns to the bottom', async ({ page }) => {
+  test('scrolling up during a reply stops the follow; the jump button returns to the bottom', async ({ page, registrationGift }) => {
     // An answer that takes a few seconds to arrive, so the user can scroll while it streams.
-    const { server, close } = await startServer({ streamTickMs: 200 })
+    const { server, close } = await startServer({ streamTickMs: 200, registrationGift })
     try {
       await scrollRoad(page, server)
     } finally {
@@ -105,34 +108,37 @@ test.describe('assistant chat', () => {
     }
   })
 
-  test('at 100 turns the input is disabled and 新建对话 starts afresh', async ({ page }) => {
-    const { server, close } = await startServer({ streamTickMs: 0 })
-    try {
-      const { user } = await seedLearner(page, server, { points: 200 })
-      const d = await callAs(server, user, '/api/initDialogue', { know_type: 3 })
-      const dialogue = Number(d.data.dialogue_id)
-      for (let i = 0; i < 100; i++) {
-        const res = await fetch(`${server.url}/api/aiChat`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/x-www-form-urlencoded', token: user.token },
-          body: new URLSearchParams({ dialogue_id: String(dialogue), know_type: '3', query: `第${i + 1}问`, from_agent: '0' }).toString(),
-        })
-        await res.text()
+  test.describe('with 200 points to start', () => {
+    test.use({ registrationGift: 200 })
+    test('at 100 turns the input is disabled and 新建对话 starts afresh', async ({ page, registrationGift }) => {
+      const { server, close } = await startServer({ streamTickMs: 0, registrationGift })
+      try {
+        const { user } = await seedLearner(page, server, { points: 200 })
+        const d = await callAs(server, user, '/api/initDialogue', { know_type: 3 })
+        const dialogue = Number(d.data.dialogue_id)
+        for (let i = 0; i < 100; i++) {
+          const res = await fetch(`${server.url}/api/aiChat`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/x-www-form-urlencoded', token: user.token },
+            body: new URLSearchParams({ dialogue_id: String(dialogue), know_type: '3', query: `第${i + 1}问`, from_agent: '0' }).toString(),
+          })
+          await res.text()
+        }
+        await openChat(page, server, user, `know_type=3&dialogue_id=${dialogue}`)
+        await expect(page.getByText('达到最长限制了 (已满100轮)')).toBeVisible()
+        await expect(input(page)).toBeDisabled()
+        await expect(input(page)).toHaveAttribute('placeholder', '达到最长限制了，请新建对话...')
+        await expect(page.getByRole('button', { name: '发送' })).toBeDisabled()
+        await shot(page, 'chat-limit.png')
+        expect(await axeViolations(page)).toEqual([])
+        await page.locator('.island__new').click()
+        await expect(page.getByText('新对话已开启')).toBeVisible()
+        await expect(input(page)).toBeEnabled()
+        await expect(page.locator('.row--user')).toHaveCount(0)
+      } finally {
+        await close()
       }
-      await openChat(page, server, user, `know_type=3&dialogue_id=${dialogue}`)
-      await expect(page.getByText('达到最长限制了 (已满100轮)')).toBeVisible()
-      await expect(input(page)).toBeDisabled()
-      await expect(input(page)).toHaveAttribute('placeholder', '达到最长限制了，请新建对话...')
-      await expect(page.getByRole('button', { name: '发送' })).toBeDisabled()
-      await shot(page, 'chat-limit.png')
-      expect(await axeViolations(page)).toEqual([])
-      await page.locator('.island__new').click()
-      await expect(page.getByText('新对话已开启')).toBeVisible()
-      await expect(input(page)).toBeEnabled()
-      await expect(page.locator('.row--user')).toHaveCount(0)
-    } finally {
-      await close()
-    }
+    })
   })
 })
 

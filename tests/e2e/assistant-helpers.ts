@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test'
 import { openSignedIn, seedUser, type RunningServer } from './fixtures'
 
-type User = ReturnType<typeof seedUser>
+type User = Awaited<ReturnType<typeof seedUser>>
 
 /** Calls one of the app's operations as the user, the way the request client sends it. */
 export async function callAs(server: RunningServer, user: User, path: string, fields: Record<string, string | number> = {}) {
@@ -34,7 +34,7 @@ export const BIOLOGY = '光合作用是植物利用光能把二氧化碳和水�
 
 /** A signed-in account with one biology note, the library's first-visit guides already seen. */
 export async function seedLearner(page: Page, server: RunningServer, options: { points?: number } = {}) {
-  const user = seedUser(server, { points: options.points ?? 60 })
+  const user = await seedUser(server, { points: options.points ?? 60 })
   const doc = await importText(server, user, '生物笔记.txt', BIOLOGY)
   await page.addInitScript(() => {
     localStorage.setItem('has_completed_knowledge_guide', 'true')

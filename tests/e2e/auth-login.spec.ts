@@ -1,7 +1,10 @@
 import type { Page } from '@playwright/test'
-import { endSessions } from '../../server/auth'
 import { expect, openSignedIn, seedUser, SMS_CODE, test, uniqueMobile } from './fixtures'
+import { callAs } from './hub-helpers'
 import { LOGIN_FRAME_FLAG } from '../../src/pages/auth/login-frame'
+
+// Accounts these tests make start with 10 points, the balance their figures count from.
+test.use({ registrationGift: 10 })
 
 /** Every address the app puts in the address bar, recorded as it happens. */
 async function recordAddresses(page: Page) {
@@ -63,7 +66,7 @@ test.describe('signing in by SMS code', () => {
   })
 
   test('a registered number signs in on the sixth digit, and a reload keeps the session', async ({ page, server }) => {
-    const { mobile } = seedUser(server)
+    const { mobile } = await seedUser(server)
     await page.goto(`${server.url}/#/pages/auth/login`)
     await requestCode(page, mobile)
     await page.getByLabel('短信验证码').pressSequentially(SMS_CODE.slice(0, 5))
@@ -169,7 +172,7 @@ test.describe('a first visit', () => {
 test.describe('end of a session', () => {
   test('a 403 in the middle of a session lands on the login page exactly once', async ({ page, server }) => {
     await page.clock.install()
-    const user = seedUser(server)
+    const user = await seedUser(server)
     const profileReplies: number[] = []
     page.on('response', async (res) => {
       if (res.url().endsWith('/userInfo')) profileReplies.push(((await res.json()) as { code: number }).code)
@@ -178,7 +181,8 @@ test.describe('end of a session', () => {
     await expect(page).toHaveTitle('开始')
     await expect.poll(() => profileReplies).toEqual([200])
 
-    endSessions(server.db, user.id)
+    // the session ends elsewhere: signed out with this device's token
+    expect((await callAs(server, user.token, '/logout')).code).toBe(200)
     await page.clock.runFor(9_000)
     await leaveAndReturn(page)
     await expect(page.getByText('登录已失效，请重新登录')).toBeVisible()

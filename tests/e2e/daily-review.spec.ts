@@ -5,6 +5,9 @@ import { expect, openSignedIn, seedUser, test, type RunningServer } from './fixt
 import { touchPress } from './knowledge-helpers'
 import { SHOTS, screenshot } from './shots'
 
+// Accounts these tests make start with 10 points, the balance their figures count from.
+test.use({ registrationGift: 10 })
+
 // Replies are read field by field; a loose type keeps the cases short.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Reply = { code: number; msg: string; data: any }
@@ -24,7 +27,7 @@ type Plan = Array<{ title: string; type: 'vocab' | 'quiz'; cards: number }>
 
 /** An account whose decks are made through the app's deck operations (their new cards are due at once). */
 async function withDecks(page: Page, server: RunningServer, plan: Plan, options: { guide?: boolean; init?: () => void } = {}) {
-  const user = seedUser(server)
+  const user = await seedUser(server)
   const call = appCalls(server, user.token)
   const ids: Record<string, number> = {}
   for (const d of plan) {

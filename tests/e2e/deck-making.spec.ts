@@ -8,6 +8,9 @@ import { axeViolations } from './axe'
 import { expect, openSignedIn, seedUser, test, type RunningServer } from './fixtures'
 import { screenshot } from './shots'
 
+// Accounts these tests make start with 10 points, the balance their figures count from.
+test.use({ registrationGift: 10 })
+
 // Replies are read field by field; a loose type keeps the cases short.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Reply = { code: number; msg: string; data: any }
@@ -64,7 +67,7 @@ const points = (server: RunningServer, id: number) => (server.db.prepare('SELECT
 
 test.describe('the manual deck page', () => {
   test('a quiz deck: options relabelled, the answer follows a deleted row, no second deck, a refused card stays', async ({ page, server }) => {
-    const user = seedUser(server)
+    const user = await seedUser(server)
     const call = api(server, user.token)
     const collection = (await call('/addReviewCategory', { name: '数据库' })).data.id
     await openSignedIn(page, server, user, `#/pages/knowledge/create-deck?type=quiz&folder_id=${collection}`)
@@ -115,7 +118,7 @@ test.describe('the manual deck page', () => {
   })
 
   test('a vocab deck: a front alone is refused, an empty form finishes and leaves, the device copy holds the cards', async ({ page, server }) => {
-    const user = seedUser(server)
+    const user = await seedUser(server)
     await openSignedIn(page, server, user, '#/pages/knowledge/overview')
     await page.evaluate(() => (location.hash = '#/pages/knowledge/create-deck?type=vocab'))
     await expect(page.getByRole('heading', { name: '新增词单' })).toBeVisible()
@@ -152,109 +155,124 @@ async function openAiDeck(page: Page, server: RunningServer, user: { id: number;
 }
 
 test.describe('the AI deck page against the stand-in', () => {
-  test('a .docx fills text and title and names the charge; generation, the balance and one deck saved', async ({ page, server }) => {
-    const user = seedUser(server, { points: 20 })
-    await openAiDeck(page, server, user, '#/pages/knowledge/ai-create-deck')
-    await pickFiles(page, '点击选择本地文档', [{ name: '细胞生物.docx', buffer: await docxFile(['细胞膜：选择透过性', '叶绿体：光合作用的场所']) }])
-    await toast(page, '文档提取成功 (1页) · 消耗 1 苔果')
-    await expect(page.getByLabel('标题')).toHaveValue('细胞生物')
-    await page.getByRole('tab', { name: '粘贴文本' }).click()
-    await expect(page.getByLabel('粘贴文本')).toHaveValue(/细胞膜：选择透过性/)
-    expect(points(server, user.id)).toBe(19)
-    await page.getByRole('button', { name: /AI 智能提炼制卡/ }).click()
-    await toast(page, '提炼成功 · 消耗 2 苔果（共 2 项）')
-    await expect(page.locator('.ai__balance')).toHaveText('17 苔果')
-    await page.getByRole('button', { name: /确认入库/ }).click()
-    await expect(page).toHaveURL(/deck-detail\?type=vocab&id=\d+/)
-    const list = (await api(server, user.token)('/getReviewDeckList', { page: 1, limit: 10 })).data.list
-    expect(list.map((d: { title: string; card_count: number; category: string }) => [d.title, d.card_count, d.category])).toEqual([['细胞生物', 2, '日常积累']])
-  })
-
-  test('a PDF above 5 MiB goes through the object store; a scanned PDF offers the page-range extraction', async ({ page, server }) => {
-    const user = seedUser(server, { points: 20 })
-    await openAiDeck(page, server, user, '#/pages/knowledge/ai-create-deck')
-    await expect(page.getByRole('heading', { name: 'AI 智能制卡' })).toBeVisible()
-    const requests: string[] = []
-    page.on('request', (r) => requests.push(new URL(r.url()).pathname))
-    await pickFiles(page, '点击选择本地文档', [{ name: '整本教材.pdf', buffer: await pdfFile(4, true, 5_400_000) }])
-    await toast(page, 'PDF解析成功 (4页) · 消耗 2 苔果')
-    expect(requests.filter((p) => ['/getQiniuToken', '/store/upload', '/parseReviewDoc'].includes(p))).toEqual(['/getQiniuToken', '/store/upload', '/parseReviewDoc'])
-
-    await page.getByRole('button', { name: '移除文件' }).click()
-    await pickFiles(page, '点击选择本地文档', [{ name: '扫描件.pdf', buffer: await pdfFile(2, false) }])
-    await expect(dialog(page)).toContainText('检测到纯图片扫描版 PDF')
-    await dialog(page).getByRole('button', { name: '前往分区提取' }).click()
-    await expect(page.getByText('扫描件.pdf').first()).toBeVisible()
-    expect(points(server, user.id)).toBe(18)
-  })
-
-  test('of several documents where only a scanned PDF fails, the others load without a notice', async ({ page, server }) => {
-    const user = seedUser(server, { points: 20 })
-    await openAiDeck(page, server, user, '#/pages/knowledge/ai-create-deck')
-    await expect(page.getByRole('heading', { name: 'AI 智能制卡' })).toBeVisible()
-    await pickFiles(page, '点击选择本地文档', [
-      { name: '甲.docx', buffer: await docxFile(['甲：第一篇']) },
-      { name: '扫描.pdf', buffer: await pdfFile(1, false) },
-      { name: '乙.md', buffer: Buffer.from('乙：第三篇') },
-    ])
-    await toast(page, '成功解析 2 篇文档 · 累计消耗 2 苔果')
-    await expect(dialog(page)).toBeHidden()
-    await page.getByRole('tab', { name: '粘贴文本' }).click()
-    await expect(page.getByLabel('粘贴文本')).toHaveValue(/第 1 篇：甲\.docx[\s\S]*第 3 篇：乙\.md/)
-    await expect(page.getByLabel('标题')).toHaveValue('甲 等3篇资料')
-  })
-
-  test('a knowledge document is refused below 15 characters and loads at 15; the article kind hands off and spends nothing', async ({ page, server }) => {
-    const user = seedUser(server, { points: 5 })
-    const call = api(server, user.token)
-    await call('/saveKnowDoc', { id: 0, title: '短笔记', content: '一二三四五六七八九十一二三四' })
-    await call('/saveKnowDoc', { id: 0, title: '够长笔记', content: '一二三四五六七八九十一二三四五' })
-    // The recitation page takes the hand-off in at once; a copy of what was written is kept to read it back.
-    await page.addInitScript(() => {
-      const set = Storage.prototype.setItem
-      Storage.prototype.setItem = function (key: string, value: string) {
-        if (key === 'draft_recite_handoff') set.call(sessionStorage, 'e2e-recite-handoff', value)
-        set.call(this, key, value)
-      }
+  test.describe('with 20 points to start', () => {
+    test.use({ registrationGift: 20 })
+    test('a .docx fills text and title and names the charge; generation, the balance and one deck saved', async ({ page, server }) => {
+      const user = await seedUser(server, { points: 20 })
+      await openAiDeck(page, server, user, '#/pages/knowledge/ai-create-deck')
+      await pickFiles(page, '点击选择本地文档', [{ name: '细胞生物.docx', buffer: await docxFile(['细胞膜：选择透过性', '叶绿体：光合作用的场所']) }])
+      await toast(page, '文档提取成功 (1页) · 消耗 1 苔果')
+      await expect(page.getByLabel('标题')).toHaveValue('细胞生物')
+      await page.getByRole('tab', { name: '粘贴文本' }).click()
+      await expect(page.getByLabel('粘贴文本')).toHaveValue(/细胞膜：选择透过性/)
+      expect(points(server, user.id)).toBe(19)
+      await page.getByRole('button', { name: /AI 智能提炼制卡/ }).click()
+      await toast(page, '提炼成功 · 消耗 2 苔果（共 2 项）')
+      await expect(page.locator('.ai__balance')).toHaveText('17 苔果')
+      await page.getByRole('button', { name: /确认入库/ }).click()
+      await expect(page).toHaveURL(/deck-detail\?type=vocab&id=\d+/)
+      const list = (await api(server, user.token)('/getReviewDeckList', { page: 1, limit: 10 })).data.list
+      expect(list.map((d: { title: string; card_count: number; category: string }) => [d.title, d.card_count, d.category])).toEqual([['细胞生物', 2, '日常积累']])
     })
-    await openAiDeck(page, server, user, '#/pages/knowledge/ai-create-deck?type=article')
-    await page.getByRole('button', { name: '知识库选文' }).click()
-    await page.getByRole('button', { name: /短笔记/ }).click()
-    await toast(page, '该笔记有效正文不足 15 字')
-    await page.getByRole('button', { name: /够长笔记/ }).click()
-    await toast(page, '已载入《够长笔记》')
-    await expect(page.getByLabel('标题')).toHaveValue('够长笔记')
-    await page.getByRole('button', { name: '去手动挖空背诵（0 苔果）' }).click()
-    await expect(page).toHaveURL(/recite-create\?from=ai_deck/)
-    const handoff = await page.evaluate(() => JSON.parse(sessionStorage.getItem('e2e-recite-handoff') ?? 'null'))
-    expect(handoff).toMatchObject({ content: '一二三四五六七八九十一二三四五', title: '够长笔记', category: '日常积累' })
-    await expect.poll(() => page.evaluate(() => localStorage.getItem('draft_recite_handoff'))).toBeNull()
-    expect(points(server, user.id)).toBe(5)
   })
 
-  test('a refused save is told, and the next tap makes each deck once', async ({ page, server }) => {
-    const user = seedUser(server, { points: 50 })
-    const call = api(server, user.token)
-    const english = (await call('/addReviewCategory', { name: '英语' })).data.id
-    await openAiDeck(page, server, user, '#/pages/knowledge/ai-create-deck')
-    const text = ['# 第一组', '细胞膜：选择透过性', '# 第二组', '叶绿体：光合作用的场所'].join('\n')
-    await page.getByRole('tab', { name: '粘贴文本' }).click()
-    await page.getByLabel('粘贴文本').fill(text)
-    await page.getByRole('button', { name: /AI 智能提炼制卡/ }).click()
-    await toast(page, '提炼成功 · 识别为 2 组（共 2 项）')
-    await expect(page.getByRole('radio', { name: '英语' })).toHaveAttribute('aria-checked', 'true')
-    // the collection goes away before the save: the stand-in refuses the decks filed in it
-    await call('/deleteReviewCategory', { id: english })
-    await page.getByRole('button', { name: /确认入库/ }).click()
-    await toast(page, '入库失败：合集不存在')
-    // a new collection of the same name: both decks go there, once each
-    await page.getByRole('button', { name: '+ 新建' }).click()
-    await dialog(page).locator('input, textarea').first().fill('英语')
-    await dialog(page).getByRole('button', { name: /确认|确定/ }).click()
-    await toast(page, '合集已创建')
-    await page.getByRole('button', { name: /确认入库/ }).click()
-    await expect(page.getByText('已拆分生成 2 册知识册')).toBeVisible()
-    const list = (await call('/getReviewDeckList', { page: 1, limit: 10 })).data.list
-    expect(list.map((d: { title: string }) => d.title).sort()).toEqual(['第一组', '第二组'])
+  test.describe('with 20 points to start', () => {
+    test.use({ registrationGift: 20 })
+    test('a PDF above 5 MiB goes through the object store; a scanned PDF offers the page-range extraction', async ({ page, server }) => {
+      const user = await seedUser(server, { points: 20 })
+      await openAiDeck(page, server, user, '#/pages/knowledge/ai-create-deck')
+      await expect(page.getByRole('heading', { name: 'AI 智能制卡' })).toBeVisible()
+      const requests: string[] = []
+      page.on('request', (r) => requests.push(new URL(r.url()).pathname))
+      await pickFiles(page, '点击选择本地文档', [{ name: '整本教材.pdf', buffer: await pdfFile(4, true, 5_400_000) }])
+      await toast(page, 'PDF解析成功 (4页) · 消耗 2 苔果')
+      expect(requests.filter((p) => ['/getQiniuToken', '/store/upload', '/parseReviewDoc'].includes(p))).toEqual(['/getQiniuToken', '/store/upload', '/parseReviewDoc'])
+
+      await page.getByRole('button', { name: '移除文件' }).click()
+      await pickFiles(page, '点击选择本地文档', [{ name: '扫描件.pdf', buffer: await pdfFile(2, false) }])
+      await expect(dialog(page)).toContainText('检测到纯图片扫描版 PDF')
+      await dialog(page).getByRole('button', { name: '前往分区提取' }).click()
+      await expect(page.getByText('扫描件.pdf').first()).toBeVisible()
+      expect(points(server, user.id)).toBe(18)
+    })
+  })
+
+  test.describe('with 20 points to start', () => {
+    test.use({ registrationGift: 20 })
+    test('of several documents where only a scanned PDF fails, the others load without a notice', async ({ page, server }) => {
+      const user = await seedUser(server, { points: 20 })
+      await openAiDeck(page, server, user, '#/pages/knowledge/ai-create-deck')
+      await expect(page.getByRole('heading', { name: 'AI 智能制卡' })).toBeVisible()
+      await pickFiles(page, '点击选择本地文档', [
+        { name: '甲.docx', buffer: await docxFile(['甲：第一篇']) },
+        { name: '扫描.pdf', buffer: await pdfFile(1, false) },
+        { name: '乙.md', buffer: Buffer.from('乙：第三篇') },
+      ])
+      await toast(page, '成功解析 2 篇文档 · 累计消耗 2 苔果')
+      await expect(dialog(page)).toBeHidden()
+      await page.getByRole('tab', { name: '粘贴文本' }).click()
+      await expect(page.getByLabel('粘贴文本')).toHaveValue(/第 1 篇：甲\.docx[\s\S]*第 3 篇：乙\.md/)
+      await expect(page.getByLabel('标题')).toHaveValue('甲 等3篇资料')
+    })
+  })
+
+  test.describe('with 5 points to start', () => {
+    test.use({ registrationGift: 5 })
+    test('a knowledge document is refused below 15 characters and loads at 15; the article kind hands off and spends nothing', async ({ page, server }) => {
+      const user = await seedUser(server, { points: 5 })
+      const call = api(server, user.token)
+      await call('/saveKnowDoc', { id: 0, title: '短笔记', content: '一二三四五六七八九十一二三四' })
+      await call('/saveKnowDoc', { id: 0, title: '够长笔记', content: '一二三四五六七八九十一二三四五' })
+      // The recitation page takes the hand-off in at once; a copy of what was written is kept to read it back.
+      await page.addInitScript(() => {
+        const set = Storage.prototype.setItem
+        Storage.prototype.setItem = function (key: string, value: string) {
+          if (key === 'draft_recite_handoff') set.call(sessionStorage, 'e2e-recite-handoff', value)
+          set.call(this, key, value)
+        }
+      })
+      await openAiDeck(page, server, user, '#/pages/knowledge/ai-create-deck?type=article')
+      await page.getByRole('button', { name: '知识库选文' }).click()
+      await page.getByRole('button', { name: /短笔记/ }).click()
+      await toast(page, '该笔记有效正文不足 15 字')
+      await page.getByRole('button', { name: /够长笔记/ }).click()
+      await toast(page, '已载入《够长笔记》')
+      await expect(page.getByLabel('标题')).toHaveValue('够长笔记')
+      await page.getByRole('button', { name: '去手动挖空背诵（0 苔果）' }).click()
+      await expect(page).toHaveURL(/recite-create\?from=ai_deck/)
+      const handoff = await page.evaluate(() => JSON.parse(sessionStorage.getItem('e2e-recite-handoff') ?? 'null'))
+      expect(handoff).toMatchObject({ content: '一二三四五六七八九十一二三四五', title: '够长笔记', category: '日常积累' })
+      await expect.poll(() => page.evaluate(() => localStorage.getItem('draft_recite_handoff'))).toBeNull()
+      expect(points(server, user.id)).toBe(5)
+    })
+  })
+
+  test.describe('with 50 points to start', () => {
+    test.use({ registrationGift: 50 })
+    test('a refused save is told, and the next tap makes each deck once', async ({ page, server }) => {
+      const user = await seedUser(server, { points: 50 })
+      const call = api(server, user.token)
+      const english = (await call('/addReviewCategory', { name: '英语' })).data.id
+      await openAiDeck(page, server, user, '#/pages/knowledge/ai-create-deck')
+      const text = ['# 第一组', '细胞膜：选择透过性', '# 第二组', '叶绿体：光合作用的场所'].join('\n')
+      await page.getByRole('tab', { name: '粘贴文本' }).click()
+      await page.getByLabel('粘贴文本').fill(text)
+      await page.getByRole('button', { name: /AI 智能提炼制卡/ }).click()
+      await toast(page, '提炼成功 · 识别为 2 组（共 2 项）')
+      await expect(page.getByRole('radio', { name: '英语' })).toHaveAttribute('aria-checked', 'true')
+      // the collection goes away before the save: the stand-in refuses the decks filed in it
+      await call('/deleteReviewCategory', { id: english })
+      await page.getByRole('button', { name: /确认入库/ }).click()
+      await toast(page, '入库失败：合集不存在')
+      // a new collection of the same name: both decks go there, once each
+      await page.getByRole('button', { name: '+ 新建' }).click()
+      await dialog(page).locator('input, textarea').first().fill('英语')
+      await dialog(page).getByRole('button', { name: /确认|确定/ }).click()
+      await toast(page, '合集已创建')
+      await page.getByRole('button', { name: /确认入库/ }).click()
+      await expect(page.getByText('已拆分生成 2 册知识册')).toBeVisible()
+      const list = (await call('/getReviewDeckList', { page: 1, limit: 10 })).data.list
+      expect(list.map((d: { title: string }) => d.title).sort()).toEqual(['第一组', '第二组'])
+    })
   })
 })

@@ -1,10 +1,8 @@
-import { test as base, expect, type Page } from '@playwright/test'
+import { test as base, expect, type Fixtures, type Page } from '@playwright/test'
 import { serve, type ServerType } from '@hono/node-server'
 import { serveStatic } from '@hono/node-server/serve-static'
 import type { AddressInfo } from 'node:net'
 import { addFallbacks, createStandIn, type StandInServer } from '../../server/app'
-import { createSession } from '../../server/auth'
-import { movePoints, POINTS_TYPE } from '../../server/points'
 import { testSettings, type Settings } from '../../server/settings'
 import { attachVoiceRecognition } from '../../server/voiceAsr'
 import type { Server } from 'node:http'
@@ -59,20 +57,65 @@ export function uniqueMobile(): string {
   return `139${String(process.pid % 10000).padStart(4, '0')}${String(mobileSeq).padStart(4, '0')}`
 }
 
-/** Makes a registered account directly in the database and returns a session token for it. */
-export function seedUser(server: RunningServer, fields: { mobile?: string; nickname?: string; points?: number } = {}) {
+export interface SignedUp {
+  id: number
+  token: string
+  mobile: string
+}
+
+/** Calls one of the stand-in's public sign-in operations as the app does (form fields, no token). */
+async function postForm(server: RunningServer, path: string, fields: Record<string, string>) {
+  const res = await fetch(`${server.url}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(fields).toString(),
+  })
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  return (await res.json()) as { code: number; msg: string; data: any }
+}
+
+/**
+ * Signs a new account up through the stand-in's own sign-in operations (SMS code, then login with the setup), as
+ * the app does; the account starts with the server's registration gift.
+ */
+export async function signUp(server: RunningServer, fields: { mobile?: string; nickname?: string } = {}): Promise<SignedUp> {
   const mobile = fields.mobile ?? uniqueMobile()
-  server.db
-    .prepare(
-      `INSERT INTO users (mobile, nickname, role, split_mode, occupation, points, is_registered)
-       VALUES (?, ?, 'student', 'standard', '学生', 0, 1)`,
-    )
-    .run(mobile, fields.nickname ?? '小苔')
-  const { id } = server.db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number }
-  // The starting balance comes as a points movement, so the account's ledger chains up to it.
-  const points = fields.points ?? 10
-  if (points > 0) movePoints(server.db, { userId: id, type: POINTS_TYPE.registrationGift, amount: points, now: Date.now() })
-  return { id, mobile, token: createSession(server.db, id, Date.now()) }
+  const sent = await postForm(server, '/phoneCode', { mobile })
+  if (sent.code !== 200) throw new Error(`phoneCode: ${sent.msg}`)
+  const login = await postForm(server, '/login', {
+    mobile,
+    code: SMS_CODE,
+    role: 'student',
+    split_mode: 'standard',
+    occupation: '学生',
+    nickname: fields.nickname ?? '小苔',
+  })
+  if (login.code !== 200) throw new Error(`login: ${login.msg}`)
+  return { id: Number(login.data.user.id), token: String(login.data.token), mobile }
+}
+
+/**
+ * A new account signed up through the stand-in's own calls. Its balance is the worker server's registration gift
+ * (`test.use({ registrationGift: N })`); a caller that names `points` gets them checked against that balance, so a
+ * test never runs on a balance other than the one it asked for.
+ */
+export async function seedUser(server: RunningServer, fields: { mobile?: string; nickname?: string; points?: number } = {}): Promise<SignedUp> {
+  const user = await signUp(server, fields)
+  if (fields.points !== undefined) {
+    const { points } = server.db.prepare('SELECT points FROM users WHERE id = ?').get(user.id) as { points: number }
+    if (points !== fields.points) {
+      throw new Error(`seedUser asked for ${fields.points} points but a new account holds ${points}: give this test test.use({ registrationGift: ${fields.points} })`)
+    }
+  }
+  return user
+}
+
+/**
+ * Publishes an announcement on a stand-in. Announcements are written by the operators, never by the app, so
+ * the stand-in has no call that makes one and this writes the row itself, the one place tests do.
+ */
+export function publishNotice(server: RunningServer, notice: { title: string; content: string; createTime: string }) {
+  server.db.prepare('INSERT INTO notices (title, content, create_time) VALUES (?, ?, ?)').run(notice.title, notice.content, notice.createTime)
 }
 
 /** Opens the app signed in as the given account (storage is filled before the app starts). */
@@ -91,17 +134,51 @@ export async function openSignedIn(page: Page, server: RunningServer, user: { id
   await page.goto(`${server.url}/${hash}`)
 }
 
-/** One stand-in server per worker; tests keep apart by using their own accounts. */
-export const test = base.extend<object, { server: RunningServer }>({
-  server: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const { server, close } = await startServer()
-      await use(server)
-      await close()
+/** The points a new account starts with on the tests' servers, unless a test asks for another gift. */
+export const TEST_REGISTRATION_GIFT = testSettings().registrationGift
+
+/**
+ * A worker's stand-ins, one per registration gift, each started the first time a test asks for its gift and
+ * closed with the worker. A gift is fixed when a stand-in starts, and tests of one worker share its stand-in, so
+ * tests that need new accounts to start with another balance get a stand-in of their own.
+ */
+export function standInsByGift(overrides: Partial<Settings> = {}) {
+  const started = new Map<number, Promise<{ server: RunningServer; close: () => Promise<void> }>>()
+  return {
+    async get(registrationGift: number): Promise<RunningServer> {
+      if (!started.has(registrationGift)) started.set(registrationGift, startServer({ ...overrides, registrationGift }))
+      return (await started.get(registrationGift)!).server
     },
-    { scope: 'worker' },
-  ],
-})
+    async closeAll() {
+      for (const running of started.values()) await (await running).close()
+    },
+  }
+}
+
+export interface StandInFixtures {
+  /** The points every new account starts with: a spec or a block sets it with `test.use({ registrationGift: N })`. */
+  registrationGift: number
+  server: RunningServer
+}
+
+/** The fixtures of a worker's stand-ins started with the given settings; a suite with its own settings extends its test with them. */
+export function standInFixtures(overrides: Partial<Settings> = {}) {
+  return {
+    registrationGift: [TEST_REGISTRATION_GIFT, { option: true }],
+    standIns: [
+      // eslint-disable-next-line no-empty-pattern
+      async ({}, use) => {
+        const standIns = standInsByGift(overrides)
+        await use(standIns)
+        await standIns.closeAll()
+      },
+      { scope: 'worker' },
+    ],
+    server: async ({ standIns, registrationGift }, use) => use(await standIns.get(registrationGift)),
+  } satisfies Fixtures<StandInFixtures, { standIns: ReturnType<typeof standInsByGift> }>
+}
+
+/** One stand-in server per worker and gift; tests keep apart by using their own accounts. */
+export const test = base.extend<StandInFixtures, { standIns: ReturnType<typeof standInsByGift> }>(standInFixtures())
 
 export { expect }

@@ -2,6 +2,9 @@ import type { Page } from '@playwright/test'
 import { axeViolations } from './axe'
 import { expect, openSignedIn, seedUser, test } from './fixtures'
 
+// Accounts these tests make start with 10 points, the balance their figures count from.
+test.use({ registrationGift: 10 })
+
 const ANDROID_UA = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36'
 
 /** A small square icon as base64 PNG, so 500 rows carry real pictures. */
@@ -19,7 +22,7 @@ function apps(count: number) {
 
 test.describe('focus shield page', () => {
   test('a browser shows the unsupported card', async ({ page, server }) => {
-    const user = seedUser(server)
+    const user = await seedUser(server)
     await openSignedIn(page, server, user, '#/pages/my/whitelist')
     await expect(page.getByTestId('wl-unsupported')).toContainText('当前环境暂不支持')
     await expect(page.getByTestId('wl-unsupported')).toContainText('仅支持 Android 原生客户端')
@@ -33,7 +36,7 @@ test.describe('focus shield page', () => {
       await page.addInitScript((list) => {
         ;(window as unknown as { __TOVA_FOCUS_FAKE__: object }).__TOVA_FOCUS_FAKE__ = { apps: list, usageStats: true, blockedApps: [list[7]] }
       }, apps(500))
-      const user = seedUser(server)
+      const user = await seedUser(server)
       await openSignedIn(page, server, user, '#/pages/my/whitelist')
       const rows = page.getByTestId('wl-apps').getByRole('button')
       await expect(rows).toHaveCount(499) // the system app stays hidden
@@ -73,7 +76,7 @@ test.describe('focus shield page', () => {
       await page.addInitScript(() => {
         ;(window as unknown as { __TOVA_FOCUS_FAKE__: object }).__TOVA_FOCUS_FAKE__ = { apps: [], usageStats: false }
       })
-      const user = seedUser(server)
+      const user = await seedUser(server)
       await openSignedIn(page, server, user, '#/pages/my/whitelist')
       await expect(page.getByText('暂未读取到可勾选的应用')).toBeVisible()
       await page.getByRole('switch', { name: '开启白名单护盾' }).click()
@@ -109,7 +112,7 @@ async function pngOf(page: Page, width: number, height: number): Promise<Buffer>
 
 test.describe('floating-ball settings', () => {
   test('a browser keeps the colour and skin per user, without the custom slot', async ({ page, server }) => {
-    const user = seedUser(server)
+    const user = await seedUser(server)
     await openSignedIn(page, server, user, '#/pages/my/float-settings')
     await page.getByRole('radio', { name: /桂花蜜橘/ }).click()
     await expect(page.getByText('计时圈已设为桂花蜜橘')).toBeVisible()
@@ -131,7 +134,7 @@ test.describe('floating-ball settings', () => {
       await page.addInitScript(() => {
         ;(window as unknown as { __TOVA_FOCUS_FAKE__: object }).__TOVA_FOCUS_FAKE__ = { usageStats: true }
       })
-      const user = seedUser(server)
+      const user = await seedUser(server)
       await openSignedIn(page, server, user, '#/pages/my/float-settings')
       const picture = await pngOf(page, 900, 450)
       const chooser = page.waitForEvent('filechooser')

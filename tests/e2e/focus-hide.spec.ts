@@ -1,6 +1,9 @@
 import type { Page } from '@playwright/test'
 import { expect, openSignedIn, seedUser, test, type RunningServer } from './fixtures'
 
+// Accounts these tests make start with 10 points, the balance their figures count from.
+test.use({ registrationGift: 10 })
+
 const ANDROID_UA = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36'
 const START = new Date('2026-03-05T09:00:00+08:00')
 
@@ -69,7 +72,7 @@ function focusRecords(server: RunningServer, userId: number) {
 
 test.describe('hiding the app during a focus session', () => {
   test('reports the focused time to the server once', async ({ page, server }) => {
-    const user = seedUser(server)
+    const user = await seedUser(server)
     const planId = await seedPlan(page, server, user)
     await page.clock.install({ time: START })
     // the session runs where sessions run; the start page pauses any session each time it shows
@@ -94,7 +97,7 @@ test.describe('hiding the app during a focus session', () => {
     test.use({ userAgent: ANDROID_UA })
 
     test('opens the collapsed floating window on the workspace and reports the session', async ({ page, server }) => {
-      const user = seedUser(server)
+      const user = await seedUser(server)
       const planId = await seedPlan(page, server, user)
       await page.addInitScript((id) => {
         ;(window as unknown as { __TOVA_FOCUS_FAKE__: unknown }).__TOVA_FOCUS_FAKE__ = true

@@ -4,6 +4,9 @@ import { expect, openSignedIn, seedUser, test, type RunningServer } from './fixt
 import { plansOf } from './plan-edit-helpers'
 import { savePlanOnServer, setVisibility, skipWorkspaceGuide } from './workspace-helpers'
 
+// Accounts these tests make start with 10 points, the balance their figures count from.
+test.use({ registrationGift: 10 })
+
 const ANDROID_UA = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36'
 const START = new Date('2026-03-05T09:00:00+08:00')
 
@@ -21,7 +24,7 @@ function focusRecords(server: RunningServer, userId: number) {
 
 test.describe('opening and leaving plans loses nothing and leaves nothing behind', () => {
   test('a charged AI plan left by a reload waits under "待进行"', async ({ page, server }) => {
-    const user = seedUser(server, { points: 10 })
+    const user = await seedUser(server, { points: 10 })
     await skipStartGuide(page)
     await openSignedIn(page, server, user)
     await page.getByPlaceholder('输入目标，或粘贴一段文字...').fill('读完《原则》，写一篇读书笔记')
@@ -40,7 +43,7 @@ test.describe('opening and leaving plans loses nothing and leaves nothing behind
   })
 
   test('a reload in a fresh plan editor leaves no plan on the plans tab or on the server', async ({ page, server }) => {
-    const user = seedUser(server)
+    const user = await seedUser(server)
     await page.addInitScript(() => {
       localStorage.setItem('vorel_guide_plan_edit_shown', 'true')
       localStorage.setItem('vorel_create_entry_pref_v2', JSON.stringify('full'))
@@ -69,7 +72,7 @@ test.describe('opening and leaving plans loses nothing and leaves nothing behind
     test.use({ userAgent: ANDROID_UA })
 
     test('a card tap after 600 s on another plan reports the new plan\'s own 300 s', async ({ page, server }) => {
-      const user = seedUser(server)
+      const user = await seedUser(server)
       const b = await savePlanOnServer(server, user.token, { title: '计划乙', steps: ['乙一', '乙二'] })
       const a = await savePlanOnServer(server, user.token, { title: '计划甲', steps: ['甲一', '甲二'] })
       await page.addInitScript((id) => {

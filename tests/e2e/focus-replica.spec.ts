@@ -2,6 +2,9 @@ import type { Page } from '@playwright/test'
 import { axeViolations } from './axe'
 import { expect, openSignedIn, seedUser, test } from './fixtures'
 
+// Accounts these tests make start with 10 points, the balance their figures count from.
+test.use({ registrationGift: 10 })
+
 type KoiState = { fishes: Array<{ x: number; y: number; opacity: number; targetSpeed: number; avoidCooldown: number }>; canvasWidth: number; canvasHeight: number }
 
 const koi = (page: Page) =>
@@ -16,7 +19,7 @@ test.describe('older start page', () => {
   })
 
   test('opens on the knowledge space, where the koi fade in, flee a touch and stay in the frame', async ({ page, server }) => {
-    const user = seedUser(server)
+    const user = await seedUser(server)
     await openSignedIn(page, server, user, '#/pages/focus/index_replica')
     await expect(page.getByText('副本')).toBeVisible()
     await expect.poll(async () => (await koi(page)).fishes.every((f) => f.opacity === 1), { timeout: 5000 }).toBe(true)
@@ -47,7 +50,7 @@ test.describe('older start page', () => {
   })
 
   test('shows one plan card on the plan space, which opens the workspace', async ({ page, server }) => {
-    const user = seedUser(server)
+    const user = await seedUser(server)
     const body = new URLSearchParams({
       id: '0',
       title: '背单词',
@@ -68,7 +71,7 @@ test.describe('older start page', () => {
   })
 
   test('imports one text document from the knowledge space', async ({ page, server }) => {
-    const user = seedUser(server, { points: 10 })
+    const user = await seedUser(server, { points: 10 })
     await openSignedIn(page, server, user, '#/pages/focus/index_replica')
     const chooser = page.waitForEvent('filechooser')
     await page.getByTestId('replica-import').click()

@@ -4,6 +4,9 @@ import { expect, openSignedIn, seedUser, test, type RunningServer } from './fixt
 import { call } from './plan-edit-helpers'
 import { savePlanOnServer, skipWorkspaceGuide } from './workspace-helpers'
 
+// Accounts these tests make start with 10 points, the balance their figures count from.
+test.use({ registrationGift: 10 })
+
 const START = new Date('2026-03-05T09:00:00+08:00')
 
 async function shot(page: Page, name: string) {
@@ -34,7 +37,7 @@ async function finishOnlyStep(page: Page, step: string) {
 
 test.describe('rounds and rewards as the server counts them', () => {
   test('a plan finished twice reads "已达成 2 轮" in the workspace, on the plans tab and in the list', async ({ page, server }) => {
-    const user = seedUser(server)
+    const user = await seedUser(server)
     const plan = await savePlanOnServer(server, user.token, { title: '晨读', steps: ['朗读一篇'] })
     await page.clock.install({ time: START })
     await skipWorkspaceGuide(page)
@@ -68,7 +71,7 @@ test.describe('rounds and rewards as the server counts them', () => {
   })
 
   test('a reward request that gets no answer says the outcome is unknown and shows the balance the server holds', async ({ page, server }) => {
-    const user = seedUser(server, { points: 10 })
+    const user = await seedUser(server, { points: 10 })
     const plan = await savePlanOnServer(server, user.token, { title: '断网的奖励', steps: ['背十个词'] })
     await page.clock.install({ time: START })
     await skipWorkspaceGuide(page)
@@ -85,7 +88,7 @@ test.describe('rounds and rewards as the server counts them', () => {
   })
 
   test('a reward the server did not grant is never shown as granted, and the statistics list none for it', async ({ page, server }) => {
-    const user = seedUser(server, { points: 10 })
+    const user = await seedUser(server, { points: 10 })
     const refused = await savePlanOnServer(server, user.token, { title: '被拒的奖励', steps: ['写一页'] })
     const closed = await savePlanOnServer(server, user.token, { title: '直接关掉', steps: ['读一章'] })
     await page.clock.install({ time: START })

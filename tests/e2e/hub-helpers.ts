@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { SMS_CODE, uniqueMobile, type RunningServer } from './fixtures'
+import { signUp, type RunningServer } from './fixtures'
 import { screenshot } from './shots'
 
 export interface Account {
@@ -21,12 +21,7 @@ export async function callAs(server: RunningServer, token: string, path: string,
 
 /** A new account registered through the app's own sign-in operations (SMS code, then login with the setup). */
 export async function registerAccount(server: RunningServer, nickname = '小苔'): Promise<Account> {
-  const mobile = uniqueMobile()
-  const sent = await callAs(server, '', '/phoneCode', { mobile })
-  if (sent.code !== 200) throw new Error(`phoneCode: ${sent.msg}`)
-  const login = await callAs(server, '', '/login', { mobile, code: SMS_CODE, role: 'student', split_mode: 'standard', occupation: '学生', nickname })
-  if (login.code !== 200) throw new Error(`login: ${login.msg}`)
-  return { id: Number(login.data.user.id), token: String(login.data.token), mobile }
+  return signUp(server, { nickname })
 }
 
 /** Skips the start page's first-run guide, as a returning user has. */

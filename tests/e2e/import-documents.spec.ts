@@ -6,6 +6,9 @@ import { PDFDocument, StandardFonts } from 'pdf-lib'
 import { tinyPng } from '../../server/routes/importTestKit'
 import { expect, openHarness, seedUser, test, toasts } from './import-helpers'
 
+// Accounts these tests make start with 10 points, the balance their figures count from.
+test.use({ registrationGift: 10 })
+
 // The page's modules are reached through a loosely typed handle; each call names what it reads.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Win = { __imports: any; __run: any }
@@ -59,29 +62,32 @@ const hostOf = (page: Page) => page.evaluate(() => (window as unknown as Win).__
 const pointsOf = (server: { db: { prepare(s: string): { get(...a: unknown[]): unknown } } }, id: number) =>
   (server.db.prepare('SELECT points FROM users WHERE id = ?').get(id) as { points: number }).points
 
-test('a 3 MB PDF imports as multipart and a 6 MB PDF through the object store, both at the server cost', async ({ page, server, harness }) => {
-  const user = seedUser(server, { points: 20 })
-  await openHarness(page, server, harness, user.token)
-  await start(page, { page: 'home' })
-  const requests: string[] = []
-  page.on('request', (r) => requests.push(new URL(r.url()).pathname))
-  await withFiles(page, [{ name: '三月讲义.pdf', mimeType: 'application/pdf', buffer: await paddedPdf(4, 3_000_000) }], 'documents.chooseDocumentFiles')
-  expect(requests).toEqual(['/importKnowDoc'])
-  requests.length = 0
-  await withFiles(page, [{ name: '整本教材.pdf', mimeType: 'application/pdf', buffer: await paddedPdf(6, 6_000_000) }], 'documents.chooseDocumentFiles')
-  // A large PDF on the knowledge home asks how to import it first.
-  expect(await page.evaluate(() => (window as unknown as Win).__run.flows.documents.state.largePdf.visible)).toBe(true)
-  await page.evaluate(() => (window as unknown as Win).__run.flows.documents.largePdfWhole())
-  expect(requests).toEqual(['/getQiniuToken', '/store/upload', '/importKnowDoc'])
-  expect((await hostOf(page)).cards).toEqual([
-    { docId: expect.any(Number), title: '三月讲义', costTova: 2, sourceLabel: '文档提取 (4页)' },
-    { docId: expect.any(Number), title: '整本教材', costTova: 3, sourceLabel: '文档提取 (6页)' },
-  ])
-  expect(pointsOf(server, user.id)).toBe(15)
+test.describe('with 20 points to start', () => {
+  test.use({ registrationGift: 20 })
+  test('a 3 MB PDF imports as multipart and a 6 MB PDF through the object store, both at the server cost', async ({ page, server, harness }) => {
+    const user = await seedUser(server, { points: 20 })
+    await openHarness(page, server, harness, user.token)
+    await start(page, { page: 'home' })
+    const requests: string[] = []
+    page.on('request', (r) => requests.push(new URL(r.url()).pathname))
+    await withFiles(page, [{ name: '三月讲义.pdf', mimeType: 'application/pdf', buffer: await paddedPdf(4, 3_000_000) }], 'documents.chooseDocumentFiles')
+    expect(requests).toEqual(['/importKnowDoc'])
+    requests.length = 0
+    await withFiles(page, [{ name: '整本教材.pdf', mimeType: 'application/pdf', buffer: await paddedPdf(6, 6_000_000) }], 'documents.chooseDocumentFiles')
+    // A large PDF on the knowledge home asks how to import it first.
+    expect(await page.evaluate(() => (window as unknown as Win).__run.flows.documents.state.largePdf.visible)).toBe(true)
+    await page.evaluate(() => (window as unknown as Win).__run.flows.documents.largePdfWhole())
+    expect(requests).toEqual(['/getQiniuToken', '/store/upload', '/importKnowDoc'])
+    expect((await hostOf(page)).cards).toEqual([
+      { docId: expect.any(Number), title: '三月讲义', costTova: 2, sourceLabel: '文档提取 (4页)' },
+      { docId: expect.any(Number), title: '整本教材', costTova: 3, sourceLabel: '文档提取 (6页)' },
+    ])
+    expect(pointsOf(server, user.id)).toBe(15)
+  })
 })
 
 test('a file of 104857601 bytes is refused before anything is sent', async ({ page, server, harness }) => {
-  await openHarness(page, server, harness, seedUser(server).token)
+  await openHarness(page, server, harness, (await seedUser(server)).token)
   await start(page, { page: 'space', folderId: 0 })
   await page.evaluate(() =>
     (window as unknown as Win).__run.flows.documents.doUpload({ name: '超大.pdf', size: 104857601, path: '', file: null }),
@@ -90,7 +96,7 @@ test('a file of 104857601 bytes is refused before anything is sent', async ({ pa
 })
 
 test('three documents imported separately with one failing show 2 of 3 and the summed cost', async ({ page, server, harness }) => {
-  const user = seedUser(server, { points: 10 })
+  const user = await seedUser(server, { points: 10 })
   await openHarness(page, server, harness, user.token)
   await start(page, { page: 'home' })
   const files: Pick[] = [
@@ -105,7 +111,7 @@ test('three documents imported separately with one failing show 2 of 3 and the s
 })
 
 test('a merge makes one document of several, in order', async ({ page, server, harness }) => {
-  const user = seedUser(server, { points: 10 })
+  const user = await seedUser(server, { points: 10 })
   await openHarness(page, server, harness, user.token)
   await start(page, { page: 'home' })
   const files: Pick[] = [
@@ -125,7 +131,7 @@ test('a merge makes one document of several, in order', async ({ page, server, h
 })
 
 test('five images make one recognised document in pick order, one point each', async ({ page, server, harness }) => {
-  const user = seedUser(server, { points: 10 })
+  const user = await seedUser(server, { points: 10 })
   await openHarness(page, server, harness, user.token)
   await start(page, { page: 'space' })
   const images = [1, 2, 3, 4, 5].map((i) => ({ name: `板书${i}.png`, mimeType: 'image/png', buffer: Buffer.from(tinyPng(i, 100 + i, 10)) }))
@@ -140,7 +146,7 @@ test('five images make one recognised document in pick order, one point each', a
 })
 
 test('a scanned PDF refused by the server offers "前往分区导入"', async ({ page, server, harness }) => {
-  const user = seedUser(server)
+  const user = await seedUser(server)
   await openHarness(page, server, harness, user.token)
   await start(page, { page: 'home' })
   await page.evaluate(() => (window as unknown as Win).__imports.ui.answerModal({ confirm: true, cancel: false }))
@@ -153,8 +159,8 @@ test('a scanned PDF refused by the server offers "前往分区导入"', async ({
 })
 
 test("another user's key cannot be uploaded to, read, deleted or imported", async ({ page, server, harness }) => {
-  const owner = seedUser(server)
-  const intruder = seedUser(server)
+  const owner = await seedUser(server)
+  const intruder = await seedUser(server)
   await openHarness(page, server, harness, owner.token)
   const stored = await page.evaluate(async () => {
     const { uploader } = (window as unknown as Win).__imports

@@ -1,7 +1,7 @@
 import { test as base, expect, type Page } from '@playwright/test'
 import { build } from 'esbuild'
 import { fileURLToPath } from 'node:url'
-import { seedUser, startServer, type RunningServer } from './fixtures'
+import { seedUser, standInFixtures, type RunningServer, type StandInFixtures, type standInsByGift } from './fixtures'
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url))
 
@@ -36,16 +36,8 @@ export async function openHarness(page: Page, server: RunningServer, script: str
 }
 
 /** One stand-in per worker (as the app's tests have) and the bundled test page. */
-export const test = base.extend<object, { server: RunningServer; harness: string }>({
-  server: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const { server, close } = await startServer({ staticDir: null })
-      await use(server)
-      await close()
-    },
-    { scope: 'worker' },
-  ],
+export const test = base.extend<StandInFixtures, { standIns: ReturnType<typeof standInsByGift>; harness: string }>({
+  ...standInFixtures({ staticDir: null }),
   harness: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => use(await bundleImportHarness()),

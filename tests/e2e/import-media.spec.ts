@@ -1,6 +1,9 @@
 import type { Page } from '@playwright/test'
 import { expect, openHarness, seedUser, test, toasts } from './import-helpers'
 
+// Accounts these tests make start with 10 points, the balance their figures count from.
+test.use({ registrationGift: 10 })
+
 /** A 16-bit PCM WAV of `frames` samples per channel. */
 function pcmWav(rate: number, channels: number, frames: number): Buffer {
   const data = frames * channels * 2
@@ -48,7 +51,7 @@ function recordWebm(page: Page): Promise<number> {
 }
 
 test('a stereo 44100 Hz second becomes a 16 kHz WAV of 16000 samples in Chromium', async ({ page, server, harness }) => {
-  await openHarness(page, server, harness, seedUser(server).token)
+  await openHarness(page, server, harness, (await seedUser(server)).token)
   const wav = pcmWav(44100, 2, 44100)
   const out = await page.evaluate(async (bytes) => {
     const { extractor } = (window as unknown as Win).__imports
@@ -60,7 +63,7 @@ test('a stereo 44100 Hz second becomes a 16 kHz WAV of 16000 samples in Chromium
 })
 
 test('a video link runs through its stages to a finished note', async ({ page, server, harness }) => {
-  const user = seedUser(server, { points: 10 })
+  const user = await seedUser(server, { points: 10 })
   await openHarness(page, server, harness, user.token)
   await page.clock.install()
   await page.evaluate(() => {
@@ -88,7 +91,7 @@ test('a video link runs through its stages to a finished note', async ({ page, s
 })
 
 test('a cancel during the upload shows only "已取消" and nothing runs after it', async ({ page, server, harness }) => {
-  const user = seedUser(server)
+  const user = await seedUser(server)
   await openHarness(page, server, harness, user.token)
   let release: () => void = () => undefined
   const held = new Promise<void>((resolve) => (release = resolve))
@@ -115,7 +118,7 @@ test('a cancel during the upload shows only "已取消" and nothing runs after i
 })
 
 test('a local WebM clip is decoded in the page into a small WAV', async ({ page, server, harness }) => {
-  const user = seedUser(server)
+  const user = await seedUser(server)
   await openHarness(page, server, harness, user.token)
   const size = await recordWebm(page)
   expect(size).toBeGreaterThan(0)
@@ -129,7 +132,7 @@ test('a local WebM clip is decoded in the page into a small WAV', async ({ page,
 })
 
 test('a large photo is shrunk to 2000 px on its longer side as a JPEG; a small one is left alone', async ({ page, server, harness }) => {
-  await openHarness(page, server, harness, seedUser(server).token)
+  await openHarness(page, server, harness, (await seedUser(server)).token)
   const out = await page.evaluate(async () => {
     const { picker } = (window as unknown as Win).__imports
     const photo = async (w: number, h: number, noisy: boolean) => {
@@ -158,29 +161,32 @@ test('a large photo is shrunk to 2000 px on its longer side as a JPEG; a small o
   expect(out.small).toMatchObject({ type: 'image/png', width: 100, height: 100, after: out.small.before })
 })
 
-test('a local recording on the space page is transcribed and its note opened', async ({ page, server, harness }) => {
-  const user = seedUser(server, { points: 5 })
-  await openHarness(page, server, harness, user.token)
-  await recordWebm(page)
-  await page.clock.install()
-  await page.evaluate(() => {
-    const w = window as unknown as Win & { __run: any; __clip: File } // eslint-disable-line @typescript-eslint/no-explicit-any
-    w.__run = w.__imports.flowsFor('space')
-    w.__run.done = w.__run.flows.transcription.startMediaExtract('blob:clip', '晨读录音.webm', '0.02', w.__clip)
+test.describe('with 5 points to start', () => {
+  test.use({ registrationGift: 5 })
+  test('a local recording on the space page is transcribed and its note opened', async ({ page, server, harness }) => {
+    const user = await seedUser(server, { points: 5 })
+    await openHarness(page, server, harness, user.token)
+    await recordWebm(page)
+    await page.clock.install()
+    await page.evaluate(() => {
+      const w = window as unknown as Win & { __run: any; __clip: File } // eslint-disable-line @typescript-eslint/no-explicit-any
+      w.__run = w.__imports.flowsFor('space')
+      w.__run.done = w.__run.flows.transcription.startMediaExtract('blob:clip', '晨读录音.webm', '0.02', w.__clip)
+    })
+    await page.clock.runFor(100)
+    const state = () => page.evaluate(() => (window as unknown as { __run: any }).__run.flows.transcription.state) // eslint-disable-line @typescript-eslint/no-explicit-any
+    await expect.poll(async () => (await state()).title).toBe('【步骤 5/5】苔果正在聆听与转写中...')
+    const job = server.db.prepare('SELECT title, audio_key FROM transcribe_jobs WHERE user_id = ?').get(user.id) as { title: string; audio_key: string }
+    expect(job.title).toBe('晨读录音')
+    expect(job.audio_key).toMatch(/\.wav$/)
+    server.advance(3000)
+    await page.clock.runFor(4600)
+    await expect.poll(() => toasts(page)).toEqual(['转写完成 · 消耗 1 苔果'])
+    const doc = server.db.prepare('SELECT id FROM know_docs WHERE user_id = ? AND type = 4').get(user.id) as { id: number }
+    const top = await page.evaluate(() => {
+      const entry = (window as unknown as Win).__imports.nav.current()
+      return { route: entry?.route, query: entry?.query }
+    })
+    expect(top).toEqual({ route: 'pages/knowledge/detail', query: { id: String(doc.id) } })
   })
-  await page.clock.runFor(100)
-  const state = () => page.evaluate(() => (window as unknown as { __run: any }).__run.flows.transcription.state) // eslint-disable-line @typescript-eslint/no-explicit-any
-  await expect.poll(async () => (await state()).title).toBe('【步骤 5/5】苔果正在聆听与转写中...')
-  const job = server.db.prepare('SELECT title, audio_key FROM transcribe_jobs WHERE user_id = ?').get(user.id) as { title: string; audio_key: string }
-  expect(job.title).toBe('晨读录音')
-  expect(job.audio_key).toMatch(/\.wav$/)
-  server.advance(3000)
-  await page.clock.runFor(4600)
-  await expect.poll(() => toasts(page)).toEqual(['转写完成 · 消耗 1 苔果'])
-  const doc = server.db.prepare('SELECT id FROM know_docs WHERE user_id = ? AND type = 4').get(user.id) as { id: number }
-  const top = await page.evaluate(() => {
-    const entry = (window as unknown as Win).__imports.nav.current()
-    return { route: entry?.route, query: entry?.query }
-  })
-  expect(top).toEqual({ route: 'pages/knowledge/detail', query: { id: String(doc.id) } })
 })

@@ -2,6 +2,25 @@ import { createRequire } from 'node:module'
 import type { Page } from '@playwright/test'
 import { grantCustomPrompt, insertKnowDoc, type NewKnowDoc } from '../../server/routes/knowledge'
 import { openSignedIn, seedUser, type RunningServer } from './fixtures'
+import { callAs } from './hub-helpers'
+
+/**
+ * Stores library items of any kind for an account, each at the time given. The library home's tests need files
+ * of set sizes, links, transcripts and decks side by side at chosen times; the stand-in's calls make those only by
+ * real imports (which charge points and take no size or time), so the items are written through the server's
+ * own insert, the one place these tests do.
+ */
+export function storeLibraryItems(server: RunningServer, userId: number, items: Array<NewKnowDoc & { now: number }>): number[] {
+  return items.map((item) => insertKnowDoc(server.db, userId, item))
+}
+
+/**
+ * Lets an account write free-form refine prompts. The flag is granted by the operators, never through a call of
+ * the app, so the stand-in has no operation for it and this sets it directly.
+ */
+export function grantFreeFormPrompts(server: RunningServer, userId: number) {
+  grantCustomPrompt(server.db, userId)
+}
 
 /** A signed-in account with the given items, the tour already finished unless asked otherwise. */
 export async function openKnowledgeHome(
@@ -10,17 +29,16 @@ export async function openKnowledgeHome(
   docs: Array<Partial<NewKnowDoc>>,
   options: { tour?: boolean; points?: number; customPrompt?: boolean; folders?: string[] } = {},
 ) {
-  const user = seedUser(server, { points: options.points ?? 50 })
+  const user = await seedUser(server, { points: options.points ?? 50 })
   let t = Date.now() - docs.length * 60_000
-  const ids = docs.map((d, i) => insertKnowDoc(server.db, user.id, { title: `文档${i + 1}`, now: (t += 60_000), ...d }))
-  const folderIds = (options.folders ?? []).map((name, i) =>
-    Number(
-      server.db
-        .prepare("INSERT INTO know_folders (user_id, master_id, name, color, sort_order, create_time) VALUES (?, 0, ?, '#7C9FBA', ?, ?)")
-        .run(user.id, name, i + 1, Date.now()).lastInsertRowid,
-    ),
-  )
-  if (options.customPrompt) grantCustomPrompt(server.db, user.id)
+  const ids = storeLibraryItems(server, user.id, docs.map((d, i) => ({ title: `文档${i + 1}`, now: (t += 60_000), ...d })))
+  const folderIds: number[] = []
+  for (const name of options.folders ?? []) {
+    const made = await callAs(server, user.token, '/addKnowFolder', { name, color: '#7C9FBA' })
+    if (made.code !== 200) throw new Error(`addKnowFolder ${name}: ${made.msg}`)
+    folderIds.push(Number(made.data.id))
+  }
+  if (options.customPrompt) grantFreeFormPrompts(server, user.id)
   if (!options.tour) {
     await page.addInitScript(() => localStorage.setItem('has_completed_knowledge_guide', 'true'))
   }

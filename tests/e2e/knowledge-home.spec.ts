@@ -1,7 +1,11 @@
 import type { Page, Route } from '@playwright/test'
 import { expect, test } from './fixtures'
+import { callAs } from './hub-helpers'
 import { centerOf, homeAxe, openKnowledgeHome, touchPress } from './knowledge-helpers'
 import { screenshot, SHOTS } from './shots'
+
+// Accounts these tests make start with 50 points, the balance their figures count from.
+test.use({ registrationGift: 50 })
 
 
 const rowTitles = (page: Page) => page.locator('[data-testid="know-list"] .k-row__title').allTextContents()
@@ -157,7 +161,7 @@ test.describe('knowledge home', () => {
 
   test("the reader's events patch, drop or reload the list", async ({ page, server }) => {
     await page.addInitScript(() => sessionStorage.setItem('tova_test_hooks', '1'))
-    const { ids } = await openKnowledgeHome(page, server, [{ title: '待清洗', content: '旧的第一行' }, { title: '待删除' }])
+    const { user, ids } = await openKnowledgeHome(page, server, [{ title: '待清洗', content: '旧的第一行' }, { title: '待删除' }])
     await expect(row(page, '待清洗')).toContainText('旧的第一行')
     const emit = (event: string, payload: unknown) =>
       page.evaluate(([e, p]) => (window as unknown as { __TOVA_NAV__: { emit(e: string, p: unknown): void } }).__TOVA_NAV__.emit(e, p), [event, payload] as const)
@@ -165,7 +169,7 @@ test.describe('knowledge home', () => {
     await expect(row(page, '待清洗')).toContainText('清洗后的第一行')
     await emit('doc-deleted', { id: ids[1] })
     await expect(row(page, '待删除')).toHaveCount(0)
-    server.db.prepare("UPDATE know_docs SET title = '别处改名' WHERE id = ?").run(ids[0])
+    expect((await callAs(server, user.token, '/renameKnowDoc', { id: ids[0]!, title: '别处改名' })).code).toBe(200)
     await emit('doc-updated', { id: 999999, title: 'x' })
     // An unknown id reloads the list: the title changed elsewhere shows, and so does the item the event
     // only took off the screen (it was never deleted on the server here).

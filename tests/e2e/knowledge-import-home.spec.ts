@@ -6,6 +6,9 @@ import { openSpace, seedSpaces, settledAxe } from './space-helpers'
 import { openSignedIn } from './fixtures'
 import { screenshot, SHOTS } from './shots'
 
+// Accounts these tests make start with 50 points, the balance their figures count from.
+test.use({ registrationGift: 50 })
+
 
 type Pick = { name: string; mimeType: string; buffer: Buffer }
 const txt = (name: string, text: string): Pick => ({ name, mimeType: 'text/plain', buffer: Buffer.from(text) })

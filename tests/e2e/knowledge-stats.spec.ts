@@ -4,6 +4,9 @@ import { expect, openSignedIn, test } from './fixtures'
 import { callAs, importText, seedLearner } from './assistant-helpers'
 import { centerOf, touchPress } from './knowledge-helpers'
 
+// Accounts these tests make start with 60 points, the balance their figures count from.
+test.use({ registrationGift: 60 })
+
 const SHOTS = process.env.TOVA_SHOTS
 const shot = async (page: Page, name: string) => {
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}` })

@@ -47,12 +47,14 @@ test.describe("a newcomer's first minute", () => {
 })
 
 test.describe('what the newcomer meets', () => {
+  // The knowledge home's accounts start with 50 points.
+  test.use({ registrationGift: 50 })
   test('the post-focus tip of a ten-character title keeps its closing words together', async ({ page, server }) => {
     await page.addInitScript(() => {
       localStorage.setItem('has_completed_focus_guide', 'true')
       localStorage.setItem('vorel_post_focus_tip', JSON.stringify({ title: '考研英语阅读真题精练', completedAt: Date.now() }))
     })
-    await openSignedIn(page, server, seedUser(server))
+    await openSignedIn(page, server, await seedUser(server))
     const tail = page.getByText('可在「计划记录」复盘 ›')
     await expect(tail).toBeVisible()
     const lines = await tail.evaluate((el) => el.getClientRects().length)

@@ -3,12 +3,15 @@ import { expect, openPdfRangeHarness, pickPdf, seedUser, setHarness, test, told 
 import { axeViolations } from './axe'
 import { screenshot } from './shots'
 
+// Accounts these tests make start with 30 points, the balance their figures count from.
+test.use({ registrationGift: 30 })
+
 const storedKeys = (server: { db: { prepare(sql: string): { all(...a: unknown[]): unknown[] } } }, userId: number) =>
   (server.db.prepare("SELECT key FROM store_objects WHERE user_id = ? AND uploaded = 1 AND key LIKE 'vorel/pdf_range/%'").all(userId) as Array<{ key: string }>).map((r) => r.key)
 
 test.describe('PDF range import through the cloud copy', () => {
   test('when the device cannot read the file the cloud probe runs; cancel then deletes the upload', async ({ page, server, harnessDir }) => {
-    const user = seedUser(server, { points: 30 })
+    const user = await seedUser(server, { points: 30 })
     await openPdfRangeHarness(page, server, harnessDir, user.token)
     const ranges: string[] = []
     page.context().on('request', (r) => void (r.url().includes('/store/o/') && ranges.push(r.headers().range ?? 'whole')))
@@ -27,7 +30,7 @@ test.describe('PDF range import through the cloud copy', () => {
   })
 
   test('cancel during the on-device probe: the probe ends, and nothing is uploaded when its watchdog would have fired', async ({ page, server, harnessDir }) => {
-    const user = seedUser(server, { points: 30 })
+    const user = await seedUser(server, { points: 30 })
     await page.clock.install()
     await openPdfRangeHarness(page, server, harnessDir, user.token)
     const grants: string[] = []
@@ -45,7 +48,7 @@ test.describe('PDF range import through the cloud copy', () => {
   })
 
   test('cancel while the cloud probe uploads the file: the upload that lands afterwards is deleted', async ({ page, server, harnessDir }) => {
-    const user = seedUser(server, { points: 30 })
+    const user = await seedUser(server, { points: 30 })
     await openPdfRangeHarness(page, server, harnessDir, user.token)
     let release: () => void = () => undefined
     const released = new Promise<void>((resolve) => (release = resolve))
@@ -71,7 +74,7 @@ test.describe('PDF range import through the cloud copy', () => {
   })
 
   test('cancel after a successful import keeps the file the import used', async ({ page, server, harnessDir }) => {
-    const user = seedUser(server, { points: 30 })
+    const user = await seedUser(server, { points: 30 })
     await openPdfRangeHarness(page, server, harnessDir, user.token)
     await setHarness(page, { breakLocalReads: true })
     await pickPdf(page, 'cloud.pdf', await makePdf({ pages: 150 }))
@@ -84,7 +87,7 @@ test.describe('PDF range import through the cloud copy', () => {
   })
 
   test('while waiting the stage panel advances with the seconds; a server error shows the notice and keeps the form', async ({ page, server, harnessDir }) => {
-    const user = seedUser(server, { points: 30 })
+    const user = await seedUser(server, { points: 30 })
     await openPdfRangeHarness(page, server, harnessDir, user.token)
     await pickPdf(page, 'notes.pdf', await makePdf({ pages: 40 }))
     const dialog = page.getByRole('dialog')

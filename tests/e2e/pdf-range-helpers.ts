@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { extname, join, normalize, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { build } from 'vite'
-import { seedUser, startServer, type RunningServer } from './fixtures'
+import { seedUser, standInFixtures, type RunningServer, type StandInFixtures, type standInsByGift } from './fixtures'
 
 const HERE = fileURLToPath(new URL('./pdf-range-harness/', import.meta.url))
 export const HARNESS_BASE = '/__pdf-range/'
@@ -63,16 +63,8 @@ export async function setHarness(page: Page, patch: Record<string, unknown>): Pr
 }
 
 /** One stand-in and one built test page per worker. */
-export const test = base.extend<object, { server: RunningServer; harnessDir: string }>({
-  server: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const { server, close } = await startServer({ staticDir: null })
-      await use(server)
-      await close()
-    },
-    { scope: 'worker' },
-  ],
+export const test = base.extend<StandInFixtures, { standIns: ReturnType<typeof standInsByGift>; harnessDir: string }>({
+  ...standInFixtures({ staticDir: null }),
   harnessDir: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {

@@ -3,9 +3,12 @@ import { makePdf } from './pdf-range-fixtures'
 import { expect, openPdfRangeHarness, pickPdf, seedUser, test, told } from './pdf-range-helpers'
 import { screenshot } from './shots'
 
+// Accounts these tests make start with 30 points, the balance their figures count from.
+test.use({ registrationGift: 30 })
+
 test.describe('PDF range import of a scanned PDF', () => {
   test('a 12-page scan of 5 MB or less opens as scanned at 1-10, refuses all and text, and is sent whole', async ({ page, server, harnessDir }) => {
-    const user = seedUser(server, { points: 30 })
+    const user = await seedUser(server, { points: 30 })
     await openPdfRangeHarness(page, server, harnessDir, user.token)
     const uploads: string[] = []
     page.on('request', (r) => void (r.method() === 'POST' && uploads.push(new URL(r.url()).pathname)))
@@ -33,7 +36,7 @@ test.describe('PDF range import of a scanned PDF', () => {
   })
 
   test('a scan over 5 MB is rendered on the device: ten page images go up and are recognised in order', async ({ page, server, harnessDir }) => {
-    const user = seedUser(server, { points: 30 })
+    const user = await seedUser(server, { points: 30 })
     await openPdfRangeHarness(page, server, harnessDir, user.token)
     const stored: string[] = []
     page.on('request', (r) => void (r.method() === 'POST' && new URL(r.url()).pathname === '/store/upload' && stored.push(r.url())))

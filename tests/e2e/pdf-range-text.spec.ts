@@ -3,9 +3,12 @@ import { chapters, makePdf } from './pdf-range-fixtures'
 import { expect, openPdfRangeHarness, pickPdf, seedUser, test, told } from './pdf-range-helpers'
 import { screenshot } from './shots'
 
+// Accounts these tests make start with 30 points, the balance their figures count from.
+test.use({ registrationGift: 30 })
+
 test.describe('PDF range import of a text PDF', () => {
   test('a 150-page textbook opens at 1-50 with its outline; a chapter sets its pages; all of it imports', async ({ page, server, harnessDir }) => {
-    const user = seedUser(server, { points: 30 })
+    const user = await seedUser(server, { points: 30 })
     await openPdfRangeHarness(page, server, harnessDir, user.token)
     await pickPdf(page, '生物学教材.pdf', await makePdf({ pages: 150, outline: chapters(5, 30) }))
     const dialog = page.getByRole('dialog', { name: '选择导入页码' })
@@ -34,7 +37,7 @@ test.describe('PDF range import of a text PDF', () => {
   })
 
   test('deep cleaning: 7 pages estimate 4 + 3, 31 pages are refused, widening past 30 falls back to basic', async ({ page, server, harnessDir }) => {
-    const user = seedUser(server, { points: 30 })
+    const user = await seedUser(server, { points: 30 })
     await openPdfRangeHarness(page, server, harnessDir, user.token)
     await pickPdf(page, 'notes.pdf', await makePdf({ pages: 60 }))
     const dialog = page.getByRole('dialog')

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test'
 import type { RunningServer } from './fixtures'
+import { callAs } from './hub-helpers'
 import { screenshot } from './shots'
 
 export type User = { id: number; token: string; mobile: string }
@@ -38,14 +39,11 @@ export function longDocument(): string {
     .join('\n\n')
 }
 
-export function seedDocument(server: RunningServer, user: User, title: string, text: string): number {
-  const words = text.replace(/\s+/g, '').length
-  const info = server.db
-    .prepare('INSERT INTO know_docs (user_id, title, preview, type, word_count, create_time, update_time) VALUES (?, ?, ?, 2, ?, ?, ?)')
-    .run(user.id, title, text.slice(0, 60), words, Date.now(), Date.now())
-  const id = Number(info.lastInsertRowid)
-  server.db.prepare('INSERT INTO know_doc_bodies (doc_id, content, content_txt) VALUES (?, ?, ?)').run(id, text, text)
-  return id
+/** A note saved through the app's own save operation (free of points); its id. */
+export async function seedDocument(server: RunningServer, user: User, title: string, text: string): Promise<number> {
+  const saved = await callAs(server, user.token, '/saveKnowDoc', { id: 0, title, content: text, content_txt: text })
+  if (saved.code !== 200) throw new Error(`saveKnowDoc ${title}: ${saved.msg}`)
+  return Number(saved.data.id)
 }
 
 /** Marks the editor's first-visit guide as seen before the app starts. */

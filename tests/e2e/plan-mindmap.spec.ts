@@ -3,6 +3,9 @@ import { axeViolations } from './axe'
 import { expect, openSignedIn, seedUser, test, type RunningServer } from './fixtures'
 import { skipWorkspaceGuide } from './workspace-helpers'
 
+// Accounts these tests make start with 10 points, the balance their figures count from.
+test.use({ registrationGift: 10 })
+
 /** A plan whose first step carries two sub-steps, so the workspace offers its mind map. */
 async function planWithSubSteps(server: RunningServer, token: string) {
   const steps = [
@@ -24,7 +27,7 @@ async function canvasTransform(page: Page) {
 
 test.describe('plan mind map', () => {
   test('lays out the plan, pans, pinches and zooms, saves an added step and rolls back a refused one', async ({ page, server }) => {
-    const user = seedUser(server)
+    const user = await seedUser(server)
     const id = await planWithSubSteps(server, user.token)
     await skipWorkspaceGuide(page)
     await openSignedIn(page, server, user, `#/pages/plan/detail?id=${id}`)

@@ -2,6 +2,9 @@ import type { Page } from '@playwright/test'
 import { axeViolations } from './axe'
 import { expect, openSignedIn, seedUser, test, type RunningServer } from './fixtures'
 
+// Accounts these tests make start with 10 points, the balance their figures count from.
+test.use({ registrationGift: 10 })
+
 type User = { id: number; token: string; mobile: string }
 
 async function call(server: RunningServer, user: User, path: string, fields: Record<string, unknown>) {
@@ -28,12 +31,26 @@ async function plan(server: RunningServer, user: User, title: string, fields: Re
   return Number(res.data.plan_id)
 }
 
-function focusMinutes(server: RunningServer, user: User, day: string, hour: number, minutes: number) {
+/** Focus reported through recordFocus at the given hour of a local day (UTC+8), the server's clock set back after. */
+async function focusMinutes(server: RunningServer, user: User, day: string, hour: number, minutes: number) {
   const start = `${day} ${String(hour).padStart(2, '0')}:00:00`
-  server.db
-    .prepare('INSERT INTO focus_records (user_id, elapsed_seconds, start_time, end_time, local_day, created_at) VALUES (?, ?, ?, ?, ?, 0)')
-    .run(user.id, minutes * 60, start, start, day)
-  server.db.prepare('INSERT INTO focus_days (user_id, day, seconds) VALUES (?, ?, ?)').run(user.id, day, minutes * 60)
+  const shift = Date.parse(`${day}T${String(hour).padStart(2, '0')}:00:00+08:00`) + minutes * 60_000 - server.ctx.now()
+  server.advance(shift)
+  try {
+    const end = `${day} ${String(hour).padStart(2, '0')}:${String(minutes).padStart(2, '0')}:00`
+    const reply = await call(server, user, '/recordFocus', { elapsed_seconds: minutes * 60, start_time: start, end_time: end })
+    expect(reply.code).toBe(200)
+  } finally {
+    server.advance(-shift)
+  }
+}
+
+/** A plan finished `rounds` times through the app's calls: completed, then again and again. */
+async function finishRounds(server: RunningServer, user: User, id: number, rounds: number) {
+  for (let round = 1; round <= rounds; round++) {
+    if (round > 1) expect((await call(server, user, '/clonePlan', { id })).code).toBe(200)
+    expect((await call(server, user, '/api/completePlan', { plan_id: id, elapsed_seconds: 1500 * round, round_elapsed_seconds: 1500 })).code).toBe(200)
+  }
 }
 
 async function shot(page: Page, name: string) {
@@ -42,10 +59,10 @@ async function shot(page: Page, name: string) {
 
 test.describe('plans pages', () => {
   test('the plans tab shows the current plan with its steps and the latest plans; a refused give-up keeps it', async ({ page, server }) => {
-    const user = seedUser(server)
+    const user = await seedUser(server)
     await plan(server, user, '写毕业论文')
     const done = await plan(server, user, '读完一本书', { state: 2, repeat_count: 5 })
-    server.db.prepare('UPDATE plans SET repeat_count = 5 WHERE id = ?').run(done)
+    await finishRounds(server, user, done, 5)
     await openSignedIn(page, server, user, '#/pages/plan/index')
     const card = page.getByTestId('pt-current')
     await expect(card).toContainText('写毕业论文')
@@ -73,7 +90,7 @@ test.describe('plans pages', () => {
   })
 
   test('the list pages 25 completed plans, restarts one into the ongoing tab', async ({ page, server }) => {
-    const user = seedUser(server)
+    const user = await seedUser(server)
     for (let i = 1; i <= 25; i++) await plan(server, user, `完成计划${String(i).padStart(2, '0')}`, { state: 2 })
     await openSignedIn(page, server, user, '#/pages/plan/list?tab=completed')
     const rows = page.getByTestId('plan-row')
@@ -94,15 +111,15 @@ test.describe('plans pages', () => {
   })
 
   test('statistics show the totals, the heat map and this week as bars', async ({ page, server }) => {
-    // The worker's server is shared, so its clock stays as it is: the focus goes on this week's Monday and
-    // Wednesday (days of UTC+8), whatever today is.
-    const user = seedUser(server)
+    // The focus goes on this week's Monday and Wednesday (days of UTC+8), whatever today is; the worker's server
+    // is shared, so its clock goes back to where it was after each report.
+    const user = await seedUser(server)
     const DAY = 86_400_000
-    const local = Date.now() + 8 * 3600_000
+    const local = server.ctx.now() + 8 * 3600_000
     const monday = local - ((new Date(local).getUTCDay() + 6) % 7) * DAY
     const dayText = (ms: number) => new Date(ms).toISOString().slice(0, 10)
-    focusMinutes(server, user, dayText(monday), 9, 10)
-    focusMinutes(server, user, dayText(monday + 2 * DAY), 15, 30)
+    await focusMinutes(server, user, dayText(monday), 9, 10)
+    await focusMinutes(server, user, dayText(monday + 2 * DAY), 15, 30)
     await plan(server, user, '已完成的计划', { state: 2 })
     await openSignedIn(page, server, user, '#/pages/plan/stats')
     await expect(page.getByTestId('stats-minutes')).toContainText('40')

@@ -3,6 +3,9 @@ import { expect, openSignedIn, seedUser, test, type RunningServer } from './fixt
 import { axeWhenSettled, client, selectText } from './reader-helpers'
 import { screenshot } from './shots'
 
+// Accounts these tests make start with 10 points, the balance their figures count from.
+test.use({ registrationGift: 10 })
+
 const BODY = [
   '<h2>间隔复习</h2>',
   '<p>遗忘曲线说明，新学的内容在头一天忘得最快。</p>',
@@ -13,7 +16,7 @@ const BODY = [
 const LONG_BODY = Array.from({ length: 120 }, (_, i) => `<p>第${i + 1}段：间隔复习让记忆在快要遗忘时被重新唤起，回忆越费力，记得越牢。</p>`).join('')
 
 async function setup(page: Page, server: RunningServer, opts: { body?: string; tourDone?: boolean } = {}) {
-  const user = seedUser(server)
+  const user = await seedUser(server)
   const call = client(page, server, user.token)
   const made = await call('/saveKnowDoc', { id: 0, title: '复习的节奏', content: opts.body ?? BODY, content_txt: '', label: '方法,记忆', folder_id: 0 })
   const id = Number(made.data.id)

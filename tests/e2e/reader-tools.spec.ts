@@ -2,6 +2,9 @@ import type { Page } from '@playwright/test'
 import { axeViolations } from './axe'
 import { expect, openSignedIn, seedUser, test, type RunningServer } from './fixtures'
 
+// Accounts these tests make start with 20 points, the balance their figures count from.
+test.use({ registrationGift: 20 })
+
 const SHOTS = process.env.TOVA_SHOTS_DIR
 const BODY = [
   '间隔重复是在将要遗忘时复习。',
@@ -21,7 +24,7 @@ function client(page: Page, server: RunningServer, token: string) {
 }
 
 async function setup(page: Page, server: RunningServer, points = 20) {
-  const user = seedUser(server, { points })
+  const user = await seedUser(server, { points })
   const call = client(page, server, user.token)
   const made = await call('/saveKnowDoc', { id: 0, title: '记忆方法', content: BODY, content_txt: BODY, label: '方法', folder_id: 0 })
   await page.addInitScript(() => {
@@ -101,70 +104,73 @@ test.describe('reader AI tools and hand-offs', () => {
     expect((await now()).slice(4)).toEqual(parts(at).slice(4))
   })
 
-  test('favourite, annotated export with a real file and its link, a summary export refused at 0, clean and undo', async ({ page, server }) => {
-    const { user, call, id } = await setup(page, server, 2)
-    await openSignedIn(page, server, user, `#/pages/knowledge/detail?id=${id}`)
-    await expect(page.locator('#appEditorHost')).toContainText('间隔重复')
+  test.describe('with 2 points to start', () => {
+    test.use({ registrationGift: 2 })
+    test('favourite, annotated export with a real file and its link, a summary export refused at 0, clean and undo', async ({ page, server }) => {
+      const { user, call, id } = await setup(page, server, 2)
+      await openSignedIn(page, server, user, `#/pages/knowledge/detail?id=${id}`)
+      await expect(page.locator('#appEditorHost')).toContainText('间隔重复')
 
-    // favourite
-    await page.getByTestId('more-btn').click()
-    expect(await settledAxe(page)).toEqual([])
-    await shot(page, 'reader-more-menu.png')
-    await page.getByTestId('menu-favorite').click()
-    await page.getByTestId('more-btn').click()
-    await expect(page.getByTestId('menu-favorite')).toContainText('已收藏')
+      // favourite
+      await page.getByTestId('more-btn').click()
+      expect(await settledAxe(page)).toEqual([])
+      await shot(page, 'reader-more-menu.png')
+      await page.getByTestId('menu-favorite').click()
+      await page.getByTestId('more-btn').click()
+      await expect(page.getByTestId('menu-favorite')).toContainText('已收藏')
 
-    // annotated export: a real PDF behind a copyable link
-    await page.getByTestId('menu-export').click()
-    const sheet = page.getByTestId('export-modal')
-    await expect(sheet.getByText('导出批注原文')).toBeVisible()
-    expect(await settledAxe(page)).toEqual([])
-    await shot(page, 'reader-export.png')
-    await page.getByTestId('export-submit').click()
-    const success = page.getByTestId('export-success')
-    await expect(success.getByText('批注原文导出成功')).toBeVisible()
-    await expect(success.getByText('记忆方法_批注原文.pdf')).toBeVisible()
-    await shot(page, 'reader-export-done.png')
-    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'])
-    await success.getByRole('button', { name: '复制下载链接' }).click()
-    const link = await page.evaluate(() => navigator.clipboard.readText())
-    expect(link).toMatch(/\/store\/o\/vorel\/exports\/.+\.pdf\?e=\d+&sig=/)
-    const file = await page.request.get(link)
-    expect(file.status()).toBe(200)
-    expect((await file.body()).subarray(0, 5).toString()).toBe('%PDF-')
-    await success.getByRole('button', { name: '完成' }).click()
+      // annotated export: a real PDF behind a copyable link
+      await page.getByTestId('menu-export').click()
+      const sheet = page.getByTestId('export-modal')
+      await expect(sheet.getByText('导出批注原文')).toBeVisible()
+      expect(await settledAxe(page)).toEqual([])
+      await shot(page, 'reader-export.png')
+      await page.getByTestId('export-submit').click()
+      const success = page.getByTestId('export-success')
+      await expect(success.getByText('批注原文导出成功')).toBeVisible()
+      await expect(success.getByText('记忆方法_批注原文.pdf')).toBeVisible()
+      await shot(page, 'reader-export-done.png')
+      await page.context().grantPermissions(['clipboard-read', 'clipboard-write'])
+      await success.getByRole('button', { name: '复制下载链接' }).click()
+      const link = await page.evaluate(() => navigator.clipboard.readText())
+      expect(link).toMatch(/\/store\/o\/vorel\/exports\/.+\.pdf\?e=\d+&sig=/)
+      const file = await page.request.get(link)
+      expect(file.status()).toBe(200)
+      expect((await file.body()).subarray(0, 5).toString()).toBe('%PDF-')
+      await success.getByRole('button', { name: '完成' }).click()
 
-    // a refine takes the last 2 points; the summary export is then refused before sending
-    await page.getByRole('tab', { name: '苔果提炼' }).click()
-    await expect(page.getByText('尚未进行苔果提炼')).toBeVisible()
-    expect(await settledAxe(page)).toEqual([])
-    await shot(page, 'reader-ai-empty.png')
-    await page.getByTestId('start-refine').click()
-    await page.getByRole('dialog', { name: '选择提炼模式' }).getByRole('button', { name: /确认提炼/ }).click()
-    await expect(page.getByTestId('ai-tab').getByText('核心主旨')).toBeVisible()
-    await expect.poll(() => storedPoints(page)).toBe(0)
-    await page.getByTestId('ai-tab').getByRole('button', { name: '导出' }).click()
-    let sent = 0
-    page.on('request', (r) => r.url().includes('/exportKnowSummary') && sent++)
-    await page.getByTestId('export-submit').click()
-    await expect(page.getByText('苔果余额不足（导出需消耗 1 苔果）')).toBeVisible()
-    expect(sent).toBe(0)
-    await page.getByTestId('export-modal').getByRole('button', { name: '关闭' }).click()
+      // a refine takes the last 2 points; the summary export is then refused before sending
+      await page.getByRole('tab', { name: '苔果提炼' }).click()
+      await expect(page.getByText('尚未进行苔果提炼')).toBeVisible()
+      expect(await settledAxe(page)).toEqual([])
+      await shot(page, 'reader-ai-empty.png')
+      await page.getByTestId('start-refine').click()
+      await page.getByRole('dialog', { name: '选择提炼模式' }).getByRole('button', { name: /确认提炼/ }).click()
+      await expect(page.getByTestId('ai-tab').getByText('核心主旨')).toBeVisible()
+      await expect.poll(() => storedPoints(page)).toBe(0)
+      await page.getByTestId('ai-tab').getByRole('button', { name: '导出' }).click()
+      let sent = 0
+      page.on('request', (r) => r.url().includes('/exportKnowSummary') && sent++)
+      await page.getByTestId('export-submit').click()
+      await expect(page.getByText('苔果余额不足（导出需消耗 1 苔果）')).toBeVisible()
+      expect(sent).toBe(0)
+      await page.getByTestId('export-modal').getByRole('button', { name: '关闭' }).click()
 
-    // with no points left the server refuses the clean and the text stays
-    const before = String((await call('/getKnowDocDetail', { id })).data.content)
-    await page.getByRole('tab', { name: '内容' }).click()
-    await page.getByTestId('more-btn').click()
-    await page.getByTestId('menu-clean').click()
-    const clean = page.getByTestId('clean-modal')
-    await expect(clean.getByText('内容整理')).toBeVisible()
-    expect(await settledAxe(page)).toEqual([])
-    await shot(page, 'reader-clean.png')
-    await clean.getByRole('radio', { name: '首尾净洗' }).click()
-    await page.getByTestId('clean-submit').click()
-    await expect(page.getByText('内容整理提示')).toBeVisible()
-    await expect(page.getByText('苔果余额不足，本次内容整理需要 1 苔果')).toBeVisible()
-    expect(String((await call('/getKnowDocDetail', { id })).data.content)).toBe(before)
+      // with no points left the server refuses the clean and the text stays
+      const before = String((await call('/getKnowDocDetail', { id })).data.content)
+      await page.getByRole('tab', { name: '内容' }).click()
+      await page.getByTestId('more-btn').click()
+      await page.getByTestId('menu-clean').click()
+      const clean = page.getByTestId('clean-modal')
+      await expect(clean.getByText('内容整理')).toBeVisible()
+      expect(await settledAxe(page)).toEqual([])
+      await shot(page, 'reader-clean.png')
+      await clean.getByRole('radio', { name: '首尾净洗' }).click()
+      await page.getByTestId('clean-submit').click()
+      await expect(page.getByText('内容整理提示')).toBeVisible()
+      await expect(page.getByText('苔果余额不足，本次内容整理需要 1 苔果')).toBeVisible()
+      expect(String((await call('/getKnowDocDetail', { id })).data.content)).toBe(before)
+    })
   })
 
   test('clean and undo restore and save the text; an appended document shows at the end and on the home row', async ({ page, server }) => {

@@ -2,6 +2,9 @@ import type { Page } from '@playwright/test'
 import { expect, openSignedIn, seedUser, test, type RunningServer } from './fixtures'
 import { axeWhenSettled, client, selectText } from './reader-helpers'
 
+// Accounts these tests make start with 10 points, the balance their figures count from.
+test.use({ registrationGift: 10 })
+
 const SHOTS = process.env.TOVA_SHOTS_DIR
 
 const BODY = [
@@ -14,7 +17,7 @@ const BODY = [
 ].join('')
 
 async function setup(page: Page, server: RunningServer) {
-  const user = seedUser(server)
+  const user = await seedUser(server)
   const call = client(page, server, user.token)
   const made = await call('/saveKnowDoc', { id: 0, title: '读书笔记', content: BODY, content_txt: '', label: '方法', folder_id: 0 })
   const id = Number(made.data.id)

@@ -3,6 +3,9 @@ import { axeViolations } from './axe'
 import { expect, openSignedIn, seedUser, test, type RunningServer } from './fixtures'
 import { screenshot } from './shots'
 
+// Accounts these tests make start with 10 points, the balance their figures count from.
+test.use({ registrationGift: 10 })
+
 // Replies are read field by field; a loose type keeps the cases short.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Reply = { code: number; msg: string; data: any }
@@ -40,7 +43,7 @@ const body = (page: Page) => page.getByRole('textbox', { name: '背诵正文' })
 
 test.describe('the recitation page', () => {
   test('a long document: picked, cut into chapters, loaded, trimmed, titled and filed', async ({ page, server }) => {
-    const user = seedUser(server)
+    const user = await seedUser(server)
     const call = api(server, user.token)
     await call('/saveKnowDoc', { id: 0, title: '太短', content: '一二三四五六七八九', folder_id: 0 })
     await call('/saveKnowDoc', { id: 0, title: 'T', content: chapters(['A', 'B', 'C', 'D', 'E'], 3400), folder_id: 0 })
@@ -168,7 +171,7 @@ test.describe('the recitation page', () => {
   })
 
   test('over the limit the intake warns and the button opens the chapter view on the typed text', async ({ page, server }) => {
-    const user = seedUser(server)
+    const user = await seedUser(server)
     await openRecite(page, server, user)
     await body(page).fill(`${han(7500)}\n\n${han(7500)}`)
     await expect(page.locator('.rc-paper--over')).toHaveCount(0)
@@ -188,7 +191,7 @@ test.describe('the recitation page', () => {
   })
 
   test('on a wide window every stage keeps a centred column of at most 880 px', async ({ page, server }) => {
-    const user = seedUser(server)
+    const user = await seedUser(server)
     await page.setViewportSize({ width: 1180, height: 820 })
     await openRecite(page, server, user)
     await body(page).fill('第一段\n\n第二段')
@@ -202,7 +205,7 @@ test.describe('the recitation page', () => {
   })
 
   test('a paste replaces a document body and its source; clear empties the body', async ({ page, server, context }) => {
-    const user = seedUser(server)
+    const user = await seedUser(server)
     const call = api(server, user.token)
     await call('/saveKnowDoc', { id: 0, title: '短文', content: '<p>这是一篇足够长的短文正文内容。</p>', folder_id: 0 })
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url })
@@ -230,7 +233,7 @@ test.describe('the recitation page', () => {
   })
 
   test('markup in a document runs nothing on the page or in the chapter preview', async ({ page, server }) => {
-    const user = seedUser(server)
+    const user = await seedUser(server)
     const call = api(server, user.token)
     const trap = '<img src="x" onerror="window.__reciteTrap = 1">'
     const long = ['A', 'B', 'C', 'D', 'E'].map((n) => `<h2>${n}</h2><p>${trap}${han(3400)}</p>`).join('')

@@ -3,6 +3,9 @@ import { axeViolations } from './axe'
 import { expect, openSignedIn, seedUser, test, type RunningServer } from './fixtures'
 import { screenshot } from './shots'
 
+// Accounts these tests make start with 10 points, the balance their figures count from.
+test.use({ registrationGift: 10 })
+
 const points = (server: RunningServer, id: number) => (server.db.prepare('SELECT points FROM users WHERE id = ?').get(id) as { points: number }).points
 const decks = (server: RunningServer, id: number) => (server.db.prepare('SELECT COUNT(*) AS n FROM review_decks WHERE user_id = ?').get(id) as { n: number }).n
 
@@ -44,7 +47,7 @@ const ROUTES = [
 test.describe('the recitation tour', () => {
   for (const route of ROUTES) {
     test(`a first visit walks the ${route.key} route on samples and charges nothing`, async ({ page, server }) => {
-      const user = seedUser(server, { points: 10 })
+      const user = await seedUser(server, { points: 10 })
       const runs = watchRuns(page)
       await openSignedIn(page, server, user, '#/pages/knowledge/recite-create')
       await expect(chooser(page)).toBeVisible()
@@ -119,7 +122,7 @@ test.describe('the recitation tour', () => {
   }
 
   test('the user\'s own text and workshop come back exactly; the page beneath stays usable', async ({ page, server }) => {
-    const user = seedUser(server, { points: 10 })
+    const user = await seedUser(server, { points: 10 })
     await page.addInitScript(() => localStorage.setItem('recite_create_onboarding_done_v2', JSON.stringify('1')))
     await openSignedIn(page, server, user, '#/pages/knowledge/recite-create')
     const body = page.getByRole('textbox', { name: '背诵正文' })
@@ -170,7 +173,7 @@ test.describe('the recitation tour', () => {
 
   test('the chooser and the card at tablet width', async ({ page, server }) => {
     await page.setViewportSize({ width: 1024, height: 768 })
-    const user = seedUser(server)
+    const user = await seedUser(server)
     await openSignedIn(page, server, user, '#/pages/knowledge/recite-create')
     await expect(chooser(page)).toBeVisible()
     const box = await chooser(page).boundingBox()

@@ -3,6 +3,9 @@ import { axeViolations } from './axe'
 import { expect, openSignedIn, seedUser, test, type RunningServer } from './fixtures'
 import { screenshot } from './shots'
 
+// Accounts these tests make start with 10 points, the balance their figures count from.
+test.use({ registrationGift: 10 })
+
 const toast = (page: Page, text: string | RegExp) => expect(page.locator('.van-toast', { hasText: text })).toBeVisible({ timeout: 10_000 })
 
 async function settledAxe(page: Page): Promise<string[]> {
@@ -29,7 +32,7 @@ const PLAIN_BODY = [
 
 test.describe('the recitation workshop', () => {
   test('plain text: pasted, blanked by AI, adjusted by hand, tried and saved', async ({ page, server }) => {
-    const user = seedUser(server)
+    const user = await seedUser(server)
     await openRecite(page, server, user)
     await page.getByRole('textbox', { name: '背诵正文' }).fill(PLAIN_BODY)
     await layout(page, '纯文字').click()
@@ -95,7 +98,7 @@ test.describe('the recitation workshop', () => {
   })
 
   test('rich text with a table: headings skipped, rows sent by cell, and nothing in it runs', async ({ page, server }) => {
-    const user = seedUser(server)
+    const user = await seedUser(server)
     await openRecite(page, server, user)
     await page.evaluate(() => ((window as unknown as { __pwned: number }).__pwned = 0))
     const body = [
@@ -146,7 +149,7 @@ test.describe('the recitation workshop', () => {
   })
 
   test('subject template: the sheet, a run into cards, and the drafts kept over a reload', async ({ page, server }) => {
-    const user = seedUser(server)
+    const user = await seedUser(server)
     await openRecite(page, server, user)
     await page.getByRole('textbox', { name: '背诵正文' }).fill(`# 唯物论\n${PLAIN_BODY}\n# 认识论\n实践是检验真理的唯一标准，也是认识发展的动力。`)
     await layout(page, '学科模板').click()

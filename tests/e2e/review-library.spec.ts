@@ -3,6 +3,9 @@ import { axeViolations } from './axe'
 import { expect, openSignedIn, seedUser, test, type RunningServer } from './fixtures'
 import { centerOf, touchPress } from './knowledge-helpers'
 
+// Accounts these tests make start with 10 points, the balance their figures count from.
+test.use({ registrationGift: 10 })
+
 const SHOTS = process.env.TOVA_SHOTS_DIR
 
 // Replies are read field by field; a loose type keeps the cases short.
@@ -32,7 +35,7 @@ async function openLibrary(
   plan: { collections?: string[]; decks?: Array<{ title: string; type?: string; collection?: number }> },
   options: { guide?: boolean; hash?: string } = {},
 ) {
-  const user = seedUser(server)
+  const user = await seedUser(server)
   const call = reviewApi(server, user.token)
   const lib: Library = { collections: [], decks: [] }
   for (const name of plan.collections ?? []) lib.collections.push((await call('/addReviewCategory', { name })).data.id)

@@ -3,6 +3,9 @@ import { PAGE_ROUTES } from '../../src/pages'
 import { pageVisit } from './axe'
 import { expect, openSignedIn, seedUser, test } from './fixtures'
 
+// Accounts these tests make start with 10 points, the balance their figures count from.
+test.use({ registrationGift: 10 })
+
 /** Lets the test drive the page stack through the app's own navigation. */
 async function withNav(page: Page) {
   await page.addInitScript(() => sessionStorage.setItem('tova_test_hooks', '1'))
@@ -20,7 +23,7 @@ test.describe('page table', () => {
     test(`${route.route} opens by its address with its title`, async ({ page, server }) => {
       // The sign-in pages are opened signed out; every other page as a signed-in user would reach it.
       if (route.route.startsWith('pages/auth/')) await page.goto(`${server.url}/#/${route.route}`)
-      else await openSignedIn(page, server, seedUser(server), `#/${route.route}${pageVisit(route.route).query}`)
+      else await openSignedIn(page, server, await seedUser(server), `#/${route.route}${pageVisit(route.route).query}`)
       await expect(page).toHaveTitle(route.title)
       await expect(page.locator(`section[data-route="${route.route}"]`)).toBeVisible()
     })
@@ -30,7 +33,7 @@ test.describe('page table', () => {
 test.describe('page stack in the browser', () => {
   test('opening mirrors the address, the back button returns, a reload keeps the top page', async ({ page, server }) => {
     await withNav(page)
-    await openSignedIn(page, server, seedUser(server))
+    await openSignedIn(page, server, await seedUser(server))
     await expect(page).toHaveTitle('开始')
     await nav(page, (n, url) => n.open(url), '/pages/my/about?from=test')
     await expect(page).toHaveTitle('关于我们')
@@ -45,7 +48,7 @@ test.describe('page stack in the browser', () => {
 
   test('the browser back button goes back, and a page that refuses stays', async ({ page, server }) => {
     await withNav(page)
-    await openSignedIn(page, server, seedUser(server))
+    await openSignedIn(page, server, await seedUser(server))
     await nav(page, (n, url) => n.open(url), '/pages/my/faq')
     await expect(page).toHaveTitle('常见问题')
     await page.goBack()
@@ -65,7 +68,7 @@ test.describe('page stack in the browser', () => {
     await withNav(page)
     // the knowledge home's first-visit tour would cover the tab bar
     await page.addInitScript(() => localStorage.setItem('has_completed_knowledge_guide', 'true'))
-    await openSignedIn(page, server, seedUser(server))
+    await openSignedIn(page, server, await seedUser(server))
     await nav(page, (n, url) => n.open(url), '/pages/my/faq')
     await nav(page, (n, url) => n.open(url), '/pages/my/about')
     await nav(page, (n, url) => n.relaunch(url), '/pages/plan/index')

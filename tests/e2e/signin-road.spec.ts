@@ -1,7 +1,11 @@
 import type { Page, Request } from '@playwright/test'
 import { axeViolations } from './axe'
 import { expect, openSignedIn, seedUser, SMS_CODE, test, uniqueMobile } from './fixtures'
+import { callAs } from './hub-helpers'
 import { screenshot } from './shots'
+
+// Accounts these tests make start with 10 points, the balance their figures count from.
+test.use({ registrationGift: 10 })
 
 /** Counts the requests the app sends to one operation. */
 function counting(page: Page, path: string) {
@@ -145,7 +149,7 @@ test.describe('a UI that survives an outage', () => {
 
 test.describe('addresses in path form', () => {
   test('open the page they name, with its query, for a signed-in user', async ({ page, server }) => {
-    const user = seedUser(server)
+    const user = await seedUser(server)
     await openSignedIn(page, server, user, 'pages/my/about?from=link')
     await expect(page).toHaveTitle('关于我们')
     await expect(page).toHaveURL(`${server.url}/#/pages/my/about?from=link`)
@@ -188,7 +192,7 @@ test.describe('the sign-in ending during a focus session', () => {
 
   test('leads to the login page once; later hides send nothing and keep what the user typed', async ({ page, server }) => {
     await page.clock.install()
-    const user = seedUser(server)
+    const user = await seedUser(server)
     await withActivePlan(page, server, user)
     await openSignedIn(page, server, user, '#/pages/my/about')
     await expect(page).toHaveTitle('关于我们')
@@ -204,7 +208,8 @@ test.describe('the sign-in ending during a focus session', () => {
     })
     const reports = counting(page, '/recordFocus')
     await page.clock.runFor(120_000)
-    server.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(user.id)
+    // the session ends elsewhere: signed out with this device's token
+    expect((await callAs(server, user.token, '/logout')).code).toBe(200)
     await setVisibility(page, 'hidden')
     await setVisibility(page, 'visible')
     await page.clock.runFor(1_300)

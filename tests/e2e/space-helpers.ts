@@ -1,7 +1,9 @@
 import { expect, type Page } from '@playwright/test'
 import { axeViolations } from './axe'
-import { insertKnowDoc, type NewKnowDoc } from '../../server/routes/knowledge'
+import type { NewKnowDoc } from '../../server/routes/knowledge'
 import { openSignedIn, seedUser, type RunningServer } from './fixtures'
+import { callAs } from './hub-helpers'
+import { storeLibraryItems } from './knowledge-helpers'
 
 export interface SpaceSeed {
   /** Spaces by name; a name with a parent's name after "/" is a subspace of it. */
@@ -15,22 +17,24 @@ export interface SpaceSeed {
 
 /** A signed-in account with spaces and documents; the tours already finished unless asked. */
 export async function seedSpaces(page: Page, server: RunningServer, seed: SpaceSeed) {
-  const user = seedUser(server, { points: seed.points ?? 50 })
+  const user = await seedUser(server, { points: seed.points ?? 50 })
   const ids: Record<string, number> = {}
-  for (const [i, spec] of (seed.folders ?? []).entries()) {
+  for (const spec of seed.folders ?? []) {
     const [name, parent] = spec.split('/') as [string, string | undefined]
     const master = parent ? ids[parent] ?? 0 : 0
-    ids[name] = Number(
-      server.db
-        .prepare("INSERT INTO know_folders (user_id, master_id, name, color, sort_order, create_time) VALUES (?, ?, ?, '#7C9FBA', ?, ?)")
-        .run(user.id, master, name, i + 1, Date.now()).lastInsertRowid,
-    )
+    const made = await callAs(server, user.token, '/addKnowFolder', { name, color: '#7C9FBA', master_id: master })
+    if (made.code !== 200) throw new Error(`addKnowFolder ${name}: ${made.msg}`)
+    ids[name] = Number(made.data.id)
   }
   let t = Date.now() - 3600_000
-  const docIds = (seed.docs ?? []).map((d, i) => {
-    const { in: space, ...fields } = d
-    return insertKnowDoc(server.db, user.id, { title: `文档${i + 1}`, now: (t += 1000), folder_id: space ? ids[space] : 0, ...fields })
-  })
+  const docIds = storeLibraryItems(
+    server,
+    user.id,
+    (seed.docs ?? []).map((d, i) => {
+      const { in: space, ...fields } = d
+      return { title: `文档${i + 1}`, now: (t += 1000), folder_id: space ? ids[space] : 0, ...fields }
+    }),
+  )
   await page.addInitScript((tour) => {
     localStorage.setItem('has_completed_knowledge_guide', 'true')
     if (!tour) localStorage.setItem('has_seen_space_guide_v3', 'true')

@@ -1,8 +1,12 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
+import { callAs } from './hub-helpers'
 import { centerOf, touchPress } from './knowledge-helpers'
 import { openSpace, seedSpaces, settledAxe } from './space-helpers'
 import { screenshot, SHOTS } from './shots'
+
+// Accounts these tests make start with 50 points, the balance their figures count from.
+test.use({ registrationGift: 50 })
 
 const shot = async (page: Page, name: string) => {
   if (SHOTS) await screenshot(page, name)
@@ -54,7 +58,7 @@ test.describe('space page', () => {
 
   test('favourites and review spaces: no plus, no capsule; favourites no badge or ask bar; un-starring removes a row and a failure restores it', async ({ page, server }) => {
     const { user, docIds } = await seedSpaces(page, server, { docs: [{ title: '星一' }, { title: '星二' }] })
-    for (const id of docIds) server.db.prepare('UPDATE know_docs SET is_favorite = 1 WHERE id = ?').run(id)
+    for (const id of docIds) expect((await callAs(server, user.token, '/toggleCollectDoc', { id })).data.isFavorite).toBe(true)
     await openSpace(page, server, user, 'favorite')
     await expect(page.getByRole('heading', { name: '我的收藏' })).toBeVisible()
     for (const gone of [page.getByRole('button', { name: '新建或导入' }), page.getByTestId('subspace-capsule'), page.getByTestId('memory-badge'), page.getByPlaceholder('对当前空间提问...')]) {
@@ -73,11 +77,7 @@ test.describe('space page', () => {
     await expect(page.getByText('已取消收藏')).toBeVisible()
     expect(server.db.prepare('SELECT is_favorite FROM know_docs WHERE id = ?').get(docIds[1])).toEqual({ is_favorite: 0 })
 
-    const review = Number(
-      server.db
-        .prepare("INSERT INTO know_folders (user_id, master_id, name, color, icon, folder_type, is_system, create_time) VALUES (?, 0, '复习空间', '#7C9FBA', 'review', 'review', 1, ?)")
-        .run(user.id, Date.now()).lastInsertRowid,
-    )
+    const review = Number((await callAs(server, user.token, '/initReviewFolder')).data.id)
     await openSpace(page, server, user, review)
     await expect(page.getByText('当前复习空间暂无内容，可通过知识总览创建卡包')).toBeVisible()
     await expect(page.getByRole('button', { name: '新建或导入' })).toHaveCount(0)
@@ -112,8 +112,9 @@ test.describe('space page', () => {
     expect(await settledAxe(page)).toEqual([])
     await page.getByRole('button', { name: '我知道了' }).click()
 
-    // well after the push, whatever other tests of this worker did to the shared server's clock
-    server.db.prepare('UPDATE know_docs SET update_time = ? WHERE id = ?').run(Date.now() + 86_400_000, docIds[0])
+    // an edit a day after the push, on the server's clock
+    server.advance(86_400_000)
+    expect((await callAs(server, user.token, '/renameKnowDoc', { id: docIds[0]!, title: '第一讲' })).code).toBe(200)
     await page.reload()
     await expect(badge).toContainText('有更新')
   })

@@ -5,6 +5,9 @@ import { axeViolations } from './axe'
 import { expect, openSignedIn, seedUser, test } from './fixtures'
 import { screenshot, SHOTS } from './shots'
 
+// Accounts these tests make start with 50 points, the balance their figures count from.
+test.use({ registrationGift: 50 })
+
 
 type Pick = { name: string; mimeType: string; buffer: Buffer }
 
@@ -26,7 +29,7 @@ async function importDocs(page: Page, files: Pick[]) {
 
 test.describe('start page imports', () => {
   test.beforeEach(async ({ page, server }) => {
-    const user = seedUser(server, { points: 50 })
+    const user = await seedUser(server, { points: 50 })
     await page.addInitScript(() => localStorage.setItem('has_completed_focus_guide', 'true'))
     await openSignedIn(page, server, user)
     await page.getByRole('button', { name: '知识笔记' }).click()

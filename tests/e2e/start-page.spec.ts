@@ -3,10 +3,13 @@ import { axeViolations } from './axe'
 import { expect, openSignedIn, seedUser, test } from './fixtures'
 import { screenshot, SHOTS } from './shots'
 
+// Accounts these tests make start with 10 points, the balance their figures count from.
+test.use({ registrationGift: 10 })
+
 
 test.describe('start page', () => {
   test('the guide shows once, then the plan space with its goal input', async ({ page, server }) => {
-    const user = seedUser(server)
+    const user = await seedUser(server)
     await openSignedIn(page, server, user)
     await expect(page.getByText('终于等到你啦')).toBeVisible()
     expect(await axeViolations(page)).toEqual([])
@@ -21,7 +24,7 @@ test.describe('start page', () => {
   })
 
   test('one touch on the swipe cue moves the guide once, whatever lies under the finger on the next card', async ({ page, server }) => {
-    const user = seedUser(server)
+    const user = await seedUser(server)
     await openSignedIn(page, server, user)
     const guide = page.getByRole('dialog', { name: '新手引导' })
     const next = guide.getByRole('button', { name: '下一步 ➔' })
@@ -44,7 +47,7 @@ test.describe('start page', () => {
   })
 
   test('a new user types a goal, gets an AI plan, starts it and lands in its running workspace', async ({ page, server }) => {
-    const user = seedUser(server)
+    const user = await seedUser(server)
     await page.addInitScript(() => localStorage.setItem('has_completed_focus_guide', 'true'))
     await openSignedIn(page, server, user)
     await page.getByPlaceholder('输入目标，或粘贴一段文字...').fill('读完《原则》，写一篇读书笔记')
@@ -59,18 +62,21 @@ test.describe('start page', () => {
     expect((server.db.prepare('SELECT points FROM users WHERE id = ?').get(user.id) as { points: number }).points).toBe(8)
   })
 
-  test('a 402 from the generation shows the server message', async ({ page, server }) => {
-    const user = seedUser(server, { points: 0 })
-    await page.addInitScript(() => localStorage.setItem('has_completed_focus_guide', 'true'))
-    await openSignedIn(page, server, user)
-    await page.getByPlaceholder('输入目标，或粘贴一段文字...').fill('整理实验数据并写好本周的周报')
-    await page.getByRole('button', { name: 'AI 规划' }).click()
-    await expect(page.getByText('苔果余额不足，本次规划需要 2 苔果')).toBeVisible()
-    await expect(page.getByText('规划已就绪')).toBeHidden()
+  test.describe('with 0 points to start', () => {
+    test.use({ registrationGift: 0 })
+    test('a 402 from the generation shows the server message', async ({ page, server }) => {
+      const user = await seedUser(server, { points: 0 })
+      await page.addInitScript(() => localStorage.setItem('has_completed_focus_guide', 'true'))
+      await openSignedIn(page, server, user)
+      await page.getByPlaceholder('输入目标，或粘贴一段文字...').fill('整理实验数据并写好本周的周报')
+      await page.getByRole('button', { name: 'AI 规划' }).click()
+      await expect(page.getByText('苔果余额不足，本次规划需要 2 苔果')).toBeVisible()
+      await expect(page.getByText('规划已就绪')).toBeHidden()
+    })
   })
 
   test('quick sheet: a 66 px swipe keeps a waiting card, and "立即开始" opens a running workspace', async ({ page, server }) => {
-    const user = seedUser(server)
+    const user = await seedUser(server)
     await page.addInitScript(() => localStorage.setItem('has_completed_focus_guide', 'true'))
     await openSignedIn(page, server, user)
     await page.getByPlaceholder('输入目标，或粘贴一段文字...').fill('背五十个单词')
@@ -99,7 +105,7 @@ test.describe('start page', () => {
   })
 
   test('quick sheet by touch: a cancelled swipe lets a later tap start, and the reminder view\'s close mark goes back to the form', async ({ page, server }) => {
-    const user = seedUser(server)
+    const user = await seedUser(server)
     await page.addInitScript(() => localStorage.setItem('has_completed_focus_guide', 'true'))
     await openSignedIn(page, server, user)
     await page.getByPlaceholder('输入目标，或粘贴一段文字...').fill('整理错题本')
@@ -134,7 +140,7 @@ test.describe('start page', () => {
   })
 
   test('a quick-sheet reminder in the browser is an iCalendar file handed to the user', async ({ page, server }) => {
-    const user = seedUser(server)
+    const user = await seedUser(server)
     await page.addInitScript(() => localStorage.setItem('has_completed_focus_guide', 'true'))
     await openSignedIn(page, server, user)
     await page.getByRole('button', { name: '手动创建' }).click()
@@ -149,7 +155,7 @@ test.describe('start page', () => {
   })
 
   test('on an Android phone the reminder is a row of the app calendar, one per plan even for equal titles', async ({ page, server }) => {
-    const user = seedUser(server)
+    const user = await seedUser(server)
     await page.addInitScript(() => {
       localStorage.setItem('has_completed_focus_guide', 'true')
       ;(window as unknown as Record<string, unknown>).__TOVA_CALENDAR_FAKE__ = true
@@ -176,7 +182,7 @@ test.describe('start page', () => {
   })
 
   test('a signed-in start paints the first frame from the HTML, and the live page replaces it', async ({ page, server }) => {
-    const user = seedUser(server)
+    const user = await seedUser(server)
     await page.addInitScript(() => localStorage.setItem('has_completed_focus_guide', 'true'))
     // Held scripts: only the HTML's frame can paint.
     let release: () => void = () => undefined

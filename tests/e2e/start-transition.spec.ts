@@ -2,10 +2,13 @@ import { axeViolations } from './axe'
 import { expect, openSignedIn, seedUser, test } from './fixtures'
 import { screenshot, SHOTS } from './shots'
 
+// Accounts these tests make start with 10 points, the balance their figures count from.
+test.use({ registrationGift: 10 })
+
 
 test.describe('AI-split waiting page', () => {
   test('waits at least 3.6 s, then the split plan opens in its workspace', async ({ page, server }) => {
-    const user = seedUser(server)
+    const user = await seedUser(server)
     await page.clock.install()
     // The page's clock is the test's, the server's reply real: the steps below wait for that reply first.
     const split = page.waitForResponse((res) => res.url().endsWith('/api/aiPlanTask'))
@@ -27,7 +30,7 @@ test.describe('AI-split waiting page', () => {
   })
 
   test('a vague goal gets the gentle prompt and a way back', async ({ page, server }) => {
-    const user = seedUser(server)
+    const user = await seedUser(server)
     await page.clock.install()
     const split = page.waitForResponse((res) => res.url().endsWith('/api/aiPlanTask'))
     await openSignedIn(page, server, user, `#/pages/focus/transition?title=${encodeURIComponent('随便')}`)

@@ -2,6 +2,9 @@ import type { Page } from '@playwright/test'
 import { axeViolations } from './axe'
 import { expect, openSignedIn, seedUser, test, type RunningServer } from './fixtures'
 
+// Accounts these tests make start with 10 points, the balance their figures count from.
+test.use({ registrationGift: 10 })
+
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Reply = { code: number; msg: string; data: any }
 
@@ -38,7 +41,7 @@ const words = (n: number) => Array.from({ length: n }, (_, i) => ({ front: `word
 
 test.describe('the ends of a training run', () => {
   test('a vocabulary report of ten grades, its explainer on both tabs, and "再练一次" drills the same cards', async ({ page, server }) => {
-    const user = seedUser(server)
+    const user = await seedUser(server)
     const call = serverApi(server, user.token)
     const deck = await call('/createReviewDeck', { title: '四级核心词', type: 'vocab', items: words(10) })
     await openSignedIn(page, server, user, `#/pages/knowledge/training?type=vocab&id=${deck.data.id}`)
@@ -72,7 +75,7 @@ test.describe('the ends of a training run', () => {
   })
 
   test('an article report: 60 % with "较熟练" preset; "×" records nothing; "已拿捏" then "完成并返回" records that mastery once', async ({ page, server }) => {
-    const user = seedUser(server)
+    const user = await seedUser(server)
     const call = serverApi(server, user.token)
     const text = Array.from({ length: 10 }, (_, i) => `第{{c1::${i + 1}}}句。`).join('')
     const deck = await call('/createReviewDeck', { title: '《十句》', type: 'article', items: [{ text }] })
@@ -112,7 +115,7 @@ test.describe('the ends of a training run', () => {
   })
 
   test('an intensive run of five cards and two misses passes 60 % at once', async ({ page, server }) => {
-    const user = seedUser(server)
+    const user = await seedUser(server)
     const call = serverApi(server, user.token)
     const deck = await call('/createReviewDeck', { title: '易错词', type: 'vocab', items: words(5) })
     await openSignedIn(page, server, user, '#/pages/knowledge/overview')
@@ -134,7 +137,7 @@ test.describe('the ends of a training run', () => {
   })
 
   test('a tutorial deletion the stand-in refuses keeps the panel and shows its message', async ({ page, server }) => {
-    const user = seedUser(server)
+    const user = await seedUser(server)
     const call = serverApi(server, user.token)
     const deck = await call('/createReviewDeck', { title: '苔果新手教学卡包', type: 'vocab', items: words(1) })
     await openSignedIn(page, server, user, `#/pages/knowledge/training?type=vocab&id=${deck.data.id}`)
@@ -153,7 +156,7 @@ test.describe('the ends of a training run', () => {
 
   /** A signed-in daily review of two due cards, finished up to its reward dialog. */
   async function finishDailyReview(page: Page, server: RunningServer) {
-    const user = seedUser(server)
+    const user = await seedUser(server)
     const call = serverApi(server, user.token)
     await call('/createReviewDeck', { title: '日语', type: 'vocab', items: words(2) })
     await openSignedIn(page, server, user, '#/pages/knowledge/overview')
@@ -210,7 +213,7 @@ test.describe('the ends of a training run', () => {
   })
 
   test('an empty daily queue shows its prompt, and "我知道了" leaves to the knowledge tab', async ({ page, server }) => {
-    const user = seedUser(server)
+    const user = await seedUser(server)
     await openSignedIn(page, server, user, '#/pages/knowledge/training?mode=daily')
     const prompt = page.getByRole('dialog', { name: '今日复习已圆满' })
     await expect(prompt.getByText('今天没有需要复习的卡片，去知识库探索或温习其他知识册吧！')).toBeVisible()

@@ -2,6 +2,9 @@ import type { Locator, Page } from '@playwright/test'
 import { axeViolations } from './axe'
 import { expect, openSignedIn, seedUser, test, type RunningServer } from './fixtures'
 
+// Accounts these tests make start with 10 points, the balance their figures count from.
+test.use({ registrationGift: 10 })
+
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Reply = { code: number; msg: string; data: any }
 
@@ -43,7 +46,7 @@ const chars = (n: number, head: string) => head + '记'.repeat(n - Array.from(he
 
 test.describe('training screen', () => {
   test('a vocabulary deck: light with dark mode stored on, sized fronts, quick grades with their pause, an edit and an aid, to its panel', async ({ page, server }) => {
-    const user = seedUser(server)
+    const user = await seedUser(server)
     const call = serverApi(server, user.token)
     const extra = chars(37, 'Use it')
     const words = await call('/createReviewDeck', {
@@ -109,7 +112,7 @@ test.describe('training screen', () => {
   })
 
   test('a quiz deck marks a missed answer, and a daily quiz item shows its three memo lines', async ({ page, server }) => {
-    const user = seedUser(server)
+    const user = await seedUser(server)
     const call = serverApi(server, user.token)
     const quiz = await call('/createReviewDeck', {
       title: '网络基础',
@@ -140,7 +143,7 @@ test.describe('training screen', () => {
   })
 
   test('an intensive run shows its capsule, rail and counts, and runs to its panel; dark in every palette', async ({ page, server }) => {
-    const user = seedUser(server)
+    const user = await seedUser(server)
     const call = serverApi(server, user.token)
     const words = await call('/createReviewDeck', { title: '强化词', type: 'vocab', items: [{ front: 'brief', back: '简短的' }, { front: 'candid', back: '坦率的' }] })
     await openSignedIn(page, server, user, `#/pages/knowledge/training?type=vocab&id=${words.data.id}&mode=intensive`)
@@ -172,7 +175,7 @@ test.describe('training screen', () => {
   })
 
   test('a daily run from its address to the reward', async ({ page, server }) => {
-    const user = seedUser(server)
+    const user = await seedUser(server)
     const call = serverApi(server, user.token)
     await call('/createReviewDeck', { title: '今日词', type: 'vocab', items: [{ front: 'abandon', back: '放弃' }] })
     await openSignedIn(page, server, user, '#/pages/knowledge/training?mode=daily')
@@ -184,7 +187,7 @@ test.describe('training screen', () => {
   })
 
   test('the demo cards keep their edits and aids on the page', async ({ page, server }) => {
-    const user = seedUser(server)
+    const user = await seedUser(server)
     const sent: string[] = []
     page.on('request', (r) => {
       if (/generateArticleAid|updateReviewCard/.test(r.url())) sent.push(r.url())
@@ -203,7 +206,7 @@ test.describe('training screen', () => {
 
 test.describe('article recitation', () => {
   test('blanks, masks and the hold; backs one at a time with their aid and note; the drawer; to the panel', async ({ page, server }) => {
-    const user = seedUser(server)
+    const user = await seedUser(server)
     const call = serverApi(server, user.token)
     const first = `学而时习之，不亦{{c1::说}}乎？有朋自远方来，不亦{{c2::乐}}乎？人不知而不愠，不亦君子乎？${'这是论语开篇的三句话，讲学习、交友与修身的快乐。'.repeat(2)}`
     const deck = await call('/createReviewDeck', {
@@ -300,7 +303,7 @@ test.describe('article recitation', () => {
   })
 
   test('a template article: slot pills, skeleton covers and the whole-article batch for three points', async ({ page, server }) => {
-    const user = seedUser(server)
+    const user = await seedUser(server)
     const call = serverApi(server, user.token)
     const long = (head: string) => chars(80, head)
     const deck = await call('/createReviewDeck', {

@@ -2,6 +2,9 @@ import type { Page } from '@playwright/test'
 import { axeViolations } from './axe'
 import { expect, openSignedIn, seedUser, test, type RunningServer } from './fixtures'
 
+// Accounts these tests make start with 10 points, the balance their figures count from.
+test.use({ registrationGift: 10 })
+
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Reply = { code: number; msg: string; data: any }
@@ -24,7 +27,7 @@ async function gradeBack(page: Page, label: string) {
 
 test.describe('training', () => {
   test('a deck run grades each card with the stand-in and records its round; the daily run drills what is due and completes', async ({ page, server }) => {
-    const user = seedUser(server)
+    const user = await seedUser(server)
     const call = serverApi(server, user.token)
     const words = await call('/createReviewDeck', {
       title: '四级单词',
@@ -96,7 +99,7 @@ test.describe('training', () => {
   })
 
   test('an article deck is recited with masks, and its round comes back in the deck', async ({ page, server }) => {
-    const user = seedUser(server)
+    const user = await seedUser(server)
     const call = serverApi(server, user.token)
     const deck = await call('/createReviewDeck', {
       title: '论语',

@@ -1,5 +1,8 @@
 import type { Page } from '@playwright/test'
-import { expect, seedUser, startServer, test, type RunningServer } from './fixtures'
+import { expect, publishNotice, seedUser, startServer, test, type RunningServer } from './fixtures'
+
+// Accounts these tests make start with 10 points, the balance their figures count from.
+test.use({ registrationGift: 10 })
 
 /** Fills storage before the app starts, as the launch checks leave it. */
 async function seedStorage(page: Page, values: Record<string, unknown>) {
@@ -11,8 +14,8 @@ async function seedStorage(page: Page, values: Record<string, unknown>) {
 }
 
 /** The storage of a signed-in account, so that returning to the start page does not lead to sign-in. */
-function signedIn(server: RunningServer): Record<string, unknown> {
-  const user = seedUser(server)
+async function signedIn(server: RunningServer): Promise<Record<string, unknown>> {
+  const user = await seedUser(server)
   return { vorel_token: user.token, vorel_user_id: user.id, vorel_phone: user.mobile, vorel_is_registered: 1 }
 }
 
@@ -51,7 +54,7 @@ test.describe('notice page', () => {
   const notice = { id: 8, title: '新功能上线', content: '专注报告上线\n复习日历上线', create_time: '2027-03-01 10:00:00' }
 
   test('shows the pending notice once: "我知道了" marks it seen and returns to the start page', async ({ page, server }) => {
-    await seedStorage(page, { ...signedIn(server), vorel_notice_pending: notice, vorel_notice_seen_id: 7 })
+    await seedStorage(page, { ...(await signedIn(server)), vorel_notice_pending: notice, vorel_notice_seen_id: 7 })
     await page.goto(`${server.url}/#/pages/update/notice`)
     await expect(page.getByRole('heading', { name: '新功能上线' })).toBeVisible()
     await expect(page.getByText('2027-03-01', { exact: true })).toBeVisible()
@@ -87,8 +90,8 @@ test.describe('launch checks', () => {
     // A server of its own: a notice on the shared one would open over other tests' pages.
     const { server, close } = await startServer()
     try {
-      server.db.prepare("INSERT INTO notices (title, content, create_time) VALUES ('新功能上线', '专注报告#复习日历', '2027-03-01 10:00:00')").run()
-      await seedStorage(page, signedIn(server))
+      publishNotice(server, { title: '新功能上线', content: '专注报告#复习日历', createTime: '2027-03-01 10:00:00' })
+      await seedStorage(page, await signedIn(server))
       await page.goto(`${server.url}/`)
       await expect(page).toHaveTitle('苔果公告')
       await expect(page.getByRole('heading', { name: '新功能上线' })).toBeVisible()
@@ -99,7 +102,7 @@ test.describe('launch checks', () => {
       await page.waitForTimeout(800)
       await expect(page).toHaveTitle('开始')
 
-      server.db.prepare("INSERT INTO notices (title, content, create_time) VALUES ('第二条公告', '', '2027-03-02 10:00:00')").run()
+      publishNotice(server, { title: '第二条公告', content: '', createTime: '2027-03-02 10:00:00' })
       await page.reload()
       await expect(page.getByRole('heading', { name: '第二条公告' })).toBeVisible()
     } finally {

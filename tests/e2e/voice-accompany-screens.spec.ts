@@ -4,6 +4,9 @@ import { expect, openSignedIn, seedUser, test, type RunningServer } from './fixt
 import { screenshot } from './shots'
 import { createArticleDeck } from './voice-helpers'
 
+// Accounts these tests make start with 10 points, the balance their figures count from.
+test.use({ registrationGift: 10 })
+
 const ANALECTS = [
   { text: '学而时习之，不亦说乎？有朋自远方来，不亦乐乎？' },
   { text: '人不知而不愠，不亦君子乎？' },
@@ -13,7 +16,7 @@ type FakeWindow = { __TOVA_VOICE_FAKE_INSTANCE__: { emit(e: object): void; plugi
 
 /** The page over the deck page, the voice plugin played by the scripted fake, the page's clock in the test's hands. */
 async function openWithFake(page: Page, server: RunningServer) {
-  const user = seedUser(server, { points: 10 })
+  const user = await seedUser(server, { points: 10 })
   const deck = await createArticleDeck(server.url, user.token, ANALECTS)
   await page.clock.install()
   await page.addInitScript(() => {

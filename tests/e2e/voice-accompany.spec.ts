@@ -4,6 +4,9 @@ import { expect, openSignedIn, seedUser, test } from './fixtures'
 import { screenshot } from './shots'
 import { createArticleDeck, fakeMicrophone } from './voice-helpers'
 
+// Accounts these tests make start with 10 points, the balance their figures count from.
+test.use({ registrationGift: 10 })
+
 const ANALECTS = [
   { text: '学而时习之，不亦说乎？有朋自远方来，不亦乐乎？' },
   { text: '人不知而不愠，不亦君子乎？' },
@@ -21,7 +24,7 @@ async function openFromDeck(page: Page, deck: number) {
 
 test('recites part of a deck into the microphone, reads the report, finds the record in the history and both charges in the ledger', async ({ page, server }) => {
   test.setTimeout(90_000)
-  const user = seedUser(server, { points: 10 })
+  const user = await seedUser(server, { points: 10 })
   const deck = await createArticleDeck(server.url, user.token, ANALECTS)
   await page.addInitScript(() => sessionStorage.setItem('tova_test_hooks', '1'))
   await openSignedIn(page, server, user, `#/pages/knowledge/deck-detail?id=${deck}`)

@@ -3,6 +3,9 @@ import { expect, openSignedIn, seedUser, test } from './fixtures'
 import { screenshot } from './shots'
 import { createArticleDeck, fakeMicrophone } from './voice-helpers'
 
+// Accounts these tests make start with 10 points, the balance their figures count from.
+test.use({ registrationGift: 10 })
+
 const DECK = [
   { text: '学而{{c::时习}}之，不亦{{c::说}}乎？有朋自{{c::远方}}来，不亦乐乎？' },
   { text: '人不知而不愠，不亦{{c::君子}}乎？' },
@@ -15,7 +18,7 @@ test.use({ launchOptions: fakeMicrophone(SAID, { leadMs: 800, tailMs: 6000 }) })
 
 test('says the answers into the microphone in cloze-only mode, reads the report, finds it in the history and its charge in the ledger', async ({ page, server }) => {
   test.setTimeout(90_000)
-  const user = seedUser(server, { points: 10 })
+  const user = await seedUser(server, { points: 10 })
   const deck = await createArticleDeck(server.url, user.token, DECK)
   await page.addInitScript(() => sessionStorage.setItem('tova_test_hooks', '1'))
   await openSignedIn(page, server, user, `#/pages/knowledge/deck-detail?id=${deck}`)

@@ -1,6 +1,9 @@
 import { expect, openSignedIn, seedUser, test } from './fixtures'
 import { createArticleDeck, fakeMicrophone } from './voice-helpers'
 
+// Accounts these tests make start with 5 points, the balance their figures count from.
+test.use({ registrationGift: 5 })
+
 const SAID = '学而时习之，不亦说乎'
 
 // Chromium's fake microphone plays once: the text as the stand-in's DTMF-coded speech, then quiet.
@@ -14,7 +17,7 @@ interface Heard {
 }
 
 test('a fake microphone playing a text reaches the page as that text, partials first, then the final after the quiet', async ({ page, server }) => {
-  const user = seedUser(server, { points: 5 })
+  const user = await seedUser(server, { points: 5 })
   const deck = await createArticleDeck(server.url, user.token, [{ text: SAID }], '论语')
   await page.addInitScript(() => sessionStorage.setItem('tova_test_hooks', '1'))
   await openSignedIn(page, server, user, '#/pages/knowledge/voice-read?id=' + deck)

@@ -3,6 +3,9 @@ import { axeViolations } from './axe'
 import { expect, openSignedIn, seedUser, test, type RunningServer } from './fixtures'
 import { screenshot } from './shots'
 
+// Accounts these tests make start with 10 points, the balance their figures count from.
+test.use({ registrationGift: 10 })
+
 const ANALECTS = [
   { text: '学而时习之，不亦说乎？有朋自远方来，不亦乐乎？' },
   { text: '人不知而不愠，不亦君子乎？' },
@@ -14,7 +17,7 @@ const ANALECTS = [
  * this id, so the page falls back to the copy), with the voice plugin played by the scripted fake.
  */
 async function openReader(page: Page, server: RunningServer, options: { items?: unknown[]; fake?: object | null } = {}) {
-  const user = seedUser(server)
+  const user = await seedUser(server)
   await page.addInitScript(() => sessionStorage.setItem('tova_test_hooks', '1'))
   await page.addInitScript(
     ([id, items, fake]) => {

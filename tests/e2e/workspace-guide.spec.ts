@@ -3,9 +3,12 @@ import { expect, openSignedIn, seedUser, test } from './fixtures'
 import { savePlanOnServer } from './workspace-helpers'
 import { screenshot } from './shots'
 
+// Accounts these tests make start with 10 points, the balance their figures count from.
+test.use({ registrationGift: 10 })
+
 
 test('the workspace guide walks through four steps, starts the session at the second and never shows again', async ({ page, server }) => {
-  const user = seedUser(server)
+  const user = await seedUser(server)
   const plan = await savePlanOnServer(server, user.token)
   await openSignedIn(page, server, user, `#/pages/plan/detail?id=${plan.id}`)
   const card = page.getByRole('dialog', { name: '微行动拆解 · 妙招伴行' })

@@ -1,13 +1,17 @@
 import { expect, openSignedIn, seedUser, test } from './fixtures'
 import { axeViolations } from './axe'
+import { callAs } from './hub-helpers'
 import { focusSeconds, savePlanOnServer, setVisibility, skipWorkspaceGuide } from './workspace-helpers'
 import { screenshot } from './shots'
+
+// Accounts these tests make start with 10 points, the balance their figures count from.
+test.use({ registrationGift: 10 })
 
 const START = new Date('2026-03-05T09:00:00+08:00')
 
 test.describe('plan workspace', () => {
   test('start, overtime, leave and return, complete, reward', async ({ page, server }) => {
-    const user = seedUser(server, { points: 10 })
+    const user = await seedUser(server, { points: 10 })
     const plan = await savePlanOnServer(server, user.token)
     await page.clock.install({ time: START })
     await skipWorkspaceGuide(page)
@@ -70,13 +74,17 @@ test.describe('plan workspace', () => {
   })
 
   test('with both quotas spent the dialog opens on the all-claimed card', async ({ page, server }) => {
-    const user = seedUser(server)
+    const user = await seedUser(server)
     const plan = await savePlanOnServer(server, user.token, { steps: ['唯一一步'] })
     await page.clock.install({ time: START })
     await skipWorkspaceGuide(page)
-    // Today's rewards are spent on the server, which the dialog's completion call reports.
-    const day = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10)
-    server.db.prepare('INSERT INTO plan_reward_days (user_id, day, points_used, cat_food_used) VALUES (?, ?, 3, 1)').run(user.id, day)
+    // Today's rewards are spent on the server (three points and one gram of cat food, each the reward of a
+    // finished plan), which the dialog's completion call reports.
+    for (const rewardType of [1, 1, 1, 2]) {
+      const done = await savePlanOnServer(server, user.token, { title: '已完成的计划', steps: ['一步'] })
+      const reply = await callAs(server, user.token, '/api/completePlan', { plan_id: done.id, reward_type: rewardType, reward_amount: 1, elapsed_seconds: 1500, round_elapsed_seconds: 1500 })
+      expect(reply.data.reward_granted).toBe(1)
+    }
     await openSignedIn(page, server, user, `#/pages/plan/detail?id=${plan.id}`)
     await expect(page.getByRole('button', { name: '开始执行' })).toBeVisible()
     await screenshot(page, 'workspace-ready.png')
@@ -91,7 +99,7 @@ test.describe('plan workspace', () => {
   })
 
   test('the timer page: ritual, clock, landscape', async ({ page, server }) => {
-    const user = seedUser(server)
+    const user = await seedUser(server)
     const plan = await savePlanOnServer(server, user.token)
     await page.clock.install({ time: START })
     await skipWorkspaceGuide(page)
