@@ -2,9 +2,9 @@
 import { mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it } from 'vitest'
 import { ref } from 'vue'
-import type { ReciteCreatePage } from '../recite-create-page'
-import { createReciteNotice } from '../recite-create-notice'
-import { hiddenNotice, type ReciteNoticeOptions } from '../recite-create-state'
+import type { ReciteCreatePage } from './recite-create-page'
+import { createReciteNotice } from './recite-create-notice'
+import { hiddenNotice, type ReciteNoticeOptions } from './recite-create-state'
 import NoticeDialog from './NoticeDialog.vue'
 
 afterEach(() => {

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { withPageContext } from '@/platform/navigation/lifecycle'
 import { homePlatform, ok, settle } from '@/utils/knowledge/library.test-kit'
-import { useTrainingPage } from '../training-page'
+import { useTrainingPage } from './training-page'
 import MaskFlow from './MaskFlow.vue'
 
 /** An intersection observer the test moves by hand: `near()` brings every observed element near. */

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { withPageContext } from '@/platform/navigation/lifecycle'
 import { homePlatform, ok, settle, type Handler } from '@/utils/knowledge/library.test-kit'
-import { useTrainingPage } from '../training-page'
+import { useTrainingPage } from './training-page'
 import TrainingSettingsDrawer from './TrainingSettingsDrawer.vue'
 
 beforeEach(() => {

@@ -21,7 +21,7 @@ import {
 import { isRecord } from '@/utils/records'
 import { headUnits } from '@/utils/text/scan'
 import { RECITE_AUDIO_MAP_KEY, resolveLocalAudioPath, type PageTimers, type RecordSaveStatus, type StoppedRecording, type VoiceHistoryRow, type VoiceReciteRecord, type VoiceStopReason, type VoiceTts } from '@/utils/voice'
-import { createVoiceReportKit, keepRecording, numberOf, recordKeyOf, toastStop } from './voice-kit/voice-kit-report'
+import { createVoiceReportKit, keepRecording, numberOf, recordKeyOf, toastStop } from '../voice-kit/voice-kit-report'
 import type { AccompanyHints } from './voice-accompany-hints'
 import type { AccompanyRun, AccompanyState } from './voice-accompany-state'
 

@@ -9,7 +9,7 @@ import type { ArticleReciteFeedback } from '@/utils/clarity'
 import { normalizeSpoken, placeClozeRecord, type ClozeBlankState, type ClozeIssue } from '@/utils/recite/reciteEngine'
 import { isRecord } from '@/utils/records'
 import { CLOZE_AUDIO_MAP_KEY, resolveLocalAudioPath, type PageTimers, type RecordSaveStatus, type StoppedRecording, type VoiceHistoryRow, type VoiceReciteRecord, type VoiceStopReason, type VoiceTts } from '@/utils/voice'
-import { createVoiceReportKit, keepRecording, numberOf, recordKeyOf, toastStop } from './voice-kit/voice-kit-report'
+import { createVoiceReportKit, keepRecording, numberOf, recordKeyOf, toastStop } from '../voice-kit/voice-kit-report'
 import { doneCount, pendingPartialText, type ClozeRun, type ClozeState } from './voice-cloze-state'
 
 export type ClozeFilter = 'all' | 'issues' | 'spoken'

@@ -2,7 +2,7 @@ import { withPageContext } from '@/platform/navigation/lifecycle'
 import { homePlatform, type Handler } from '@/utils/knowledge/library.test-kit'
 import { useReaderActions } from './detail-actions'
 import { useReaderPage } from './detail-state'
-import { useNoteEditor } from './edit-state'
+import { useNoteEditor } from '../edit/edit-state'
 
 /** Opens a page over the knowledge home (or as the only page, as an address or a reload opens it) and runs its composable as that page. */
 async function openPage<T>(url: string, make: () => T, handlers: Record<string, Handler>, storage: Record<string, unknown>, alone = false) {

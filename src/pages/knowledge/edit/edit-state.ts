@@ -13,7 +13,7 @@ import { docTagsOf, type KnowDocDetail } from '@/utils/reader/docDetail'
 import { DEFAULT_BAR_COLOR, editorTextReader, useEditorChannel, type ActiveFormats, type EditorBridge } from '@/utils/reader/editorCommand'
 import { newCreateKey } from '@/utils/requests/createKey'
 import { escapeHtml, htmlToPlainText, markdownToPlainText } from '@/utils/text'
-import { REFRESH_KEY } from './index-list'
+import { REFRESH_KEY } from '../index/index-list'
 
 export const DRAFT_NOTE_KEY = 'draft_note_content'
 export const FLUSH_WAIT_MS = 800

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { topRoute, type Reply } from '@/stores/user.test-kit'
-import { ANALECTS, openAccompany } from './voice-accompany.test-kit'
-import { CLOZE_DECK, openCloze } from './voice-cloze.test-kit'
+import { ANALECTS, openAccompany } from '../voice-accompany/voice-accompany.test-kit'
+import { CLOZE_DECK, openCloze } from '../voice-cloze/voice-cloze.test-kit'
 
 beforeEach(() => {
   vi.useFakeTimers()

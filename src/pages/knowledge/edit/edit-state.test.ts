@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ok, settle } from '@/utils/knowledge/library.test-kit'
-import { docReply, openNoteEditor } from './reader.test-kit'
+import { docReply, openNoteEditor } from '../detail/reader.test-kit'
 import { titleFromText } from './edit-state'
 
 beforeEach(() => {
