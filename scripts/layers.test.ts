@@ -20,11 +20,11 @@ const vue = (script: string) => `<script setup lang="ts">\n${script}\n</script>\
 
 describe('widgets, stores and utils never import pages', () => {
   it.each([
-    ['a component importing a page module', 'src/components/plan/Fixture.vue', vue("import { clockText } from '@/pages/plan/detail-clock'\nvoid clockText")],
+    ['a component importing a page module', 'src/components/plan/Fixture.vue', vue("import { clockText } from '@/pages/plan/detail/detail-clock'\nvoid clockText")],
     ['a component importing a page by a relative path', 'src/components/knowledge/import/Fixture.vue', vue("import type { useKnowledgeHome } from '../../../pages/knowledge/index-page'\ndefineProps<{ home: ReturnType<typeof useKnowledgeHome> }>()")],
     ['a component re-exporting from a page', 'src/components/fixture.ts', "export { GUIDE_KEY } from '@/pages/knowledge/index/index-tour'\n"],
-    ['a store loading a page lazily', 'src/stores/fixture.ts', "export const load = () => import('@/pages/plan/edit-page')\n"],
-    ['a util importing a page component', 'src/utils/plan/fixture.ts', "import Page from '@/pages/plan/detail.vue'\nexport default Page\n"],
+    ['a store loading a page lazily', 'src/stores/fixture.ts', "export const load = () => import('@/pages/plan/edit/edit-page')\n"],
+    ['a util importing a page component', 'src/utils/plan/fixture.ts', "import Page from '@/pages/plan/detail/detail.vue'\nexport default Page\n"],
     ['a test under utils borrowing a page test kit', 'src/utils/knowledge/fixture.test.ts', "import { homePlatform } from '../../pages/knowledge/home.test-kit'\nexport { homePlatform }\n"],
   ])('fails %s', async (_name, filePath, code) => {
     expect(await layerErrors(filePath, code)).toBe(1)

@@ -44,7 +44,7 @@ import {
   type WallpaperTab,
 } from './edit-model'
 import type { SplitAppliedPayload } from '@/utils/plan/split'
-import { serverPlanId, workspaceUrl } from './plan-format'
+import { serverPlanId, workspaceUrl } from '../plan-format'
 
 export { REMINDER_PRESETS }
 

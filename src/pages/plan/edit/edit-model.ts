@@ -7,7 +7,7 @@ import type { ActivePlan, PlanStep, SubStepDraft } from '@/stores/task'
 import { isRecord } from '@/utils/records'
 import { REMINDER_PREFIX } from '@/utils/plan/reminder'
 import type { SiblingStepSummary, SplitAppliedPayload } from '@/utils/plan/split'
-import { serverPlanId } from './plan-format'
+import { serverPlanId } from '../plan-format'
 import { GUIDE_KEYS } from '@/utils/guideKeys'
 
 export const MAX_PLAN_ID = 100000000
