@@ -27,7 +27,10 @@ export interface PagedList<T> {
   isLoading: Ref<boolean>
   /** A next-page load is running. */
   isLoadingMore: Ref<boolean>
-  /** The latest load (first or next page) failed; what was shown stays. */
+  /**
+   * The latest load, first or next page, failed; what was shown stays. Unlike `loadFailed` a failed next page
+   * sets it (a list offers to try that page again), and a next page that arrives clears it.
+   */
   failed: Ref<boolean>
   /**
    * The last first-page load failed or was refused (the items shown are from before it, or none were ever

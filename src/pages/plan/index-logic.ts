@@ -6,7 +6,7 @@ import { useUserStore } from '@/stores/user'
 import { api, reportAnchor } from '@/utils/api'
 import { isRecord } from '@/utils/records'
 import { fileHostUrl } from '@/utils/plan/media'
-import { withinDeadline } from '@/utils/plan/loadOutcome'
+import { withDeadline } from '@/utils/requests/loadDeadline'
 import { serverPlanId } from '@/utils/plan/planId'
 import { workspaceUrl } from './plan-format'
 import { activatePlanForOpening } from './plan-open'
@@ -225,7 +225,7 @@ export function usePlanTab() {
   async function load() {
     if (!hasToken()) return
     try {
-      const answered = await withinDeadline(task.loadActivePlanFromDb().then(async (active) => (await task.loadPlansFromDb()) && active)).catch(() => false)
+      const answered = await withDeadline(task.loadActivePlanFromDb().then(async (active) => (await task.loadPlansFromDb()) && active)).catch(() => false)
       plansFailed.value = !answered
       if (answered) plansLoaded.value = true
       const res = await api.getUserGallery({ limit: 10 })

@@ -5,7 +5,7 @@ import type { PageQuery } from '@/platform/navigation/types'
 import { useTaskStore } from '@/stores/task'
 import { api } from '@/utils/api'
 import { isRecord } from '@/utils/records'
-import { withinDeadline } from '@/utils/plan/loadOutcome'
+import { withDeadline } from '@/utils/requests/loadDeadline'
 import { formatFocusDuration, formatPlanListTime, workspaceUrl } from './plan-format'
 import { activatePlanForOpening } from './plan-open'
 
@@ -207,7 +207,7 @@ export function usePlanListPage() {
     st.loading = true
     let arrived = false
     try {
-      const res = await withinDeadline(api.getPlanList({ tab, page, page_size: st.pageSize }))
+      const res = await withDeadline(api.getPlanList({ tab, page, page_size: st.pageSize }))
       if (ok(res) && res.data !== null && res.data !== undefined) {
         arrived = true
         const data = res.data

@@ -7,6 +7,7 @@ import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
 import { useTaskStore, type ActivePlan } from '@/stores/task'
 import { openPage, scriptServer, sentTo, type Handler } from '@/stores/user.test-kit'
 import { resetRequestClientState } from '@/utils/api'
+import { LOAD_DEADLINE_MS } from '@/utils/requests/loadDeadline'
 import { galleryEntry, latestPlans, latestRow, planTimeText, stepHint, usePlanTab } from './index-logic'
 import { buildPlanListRow, usePlanListPage, type PlanListRow } from './list-logic'
 import { formatFocusDuration, formatPlanListTime, formatSubPlanDuration, workspaceUrl } from './plan-format'
@@ -225,7 +226,7 @@ describe('plan statistics page', () => {
     for (const broken of [() => 'network-failure' as const, () => new Promise<never>(() => undefined)]) {
       reply = broken
       void page.load()
-      await vi.advanceTimersByTimeAsync(15_000)
+      await vi.advanceTimersByTimeAsync(LOAD_DEADLINE_MS)
       expect([page.failed.value, page.totalFocusMinutes.value, page.recentPlans.value.length]).toEqual([true, 90, 2])
     }
     reply = () => ({ code: 200, data: { total_focus_minutes: 0, completed_plans_count: 0, recent_completed_plans: [] } })
@@ -272,7 +273,7 @@ describe('plan list page', () => {
   ])('says a first page could not load when %s, never that there are no plans, and recovers on retry', async (_name, broken) => {
     let reply: Handler = broken
     const page = await openList({ '/getPlanList': (f) => reply(f) })
-    await vi.advanceTimersByTimeAsync(15_000)
+    await vi.advanceTimersByTimeAsync(LOAD_DEADLINE_MS)
     expect(page.currentTab.value).toMatchObject({ failed: 'first', loaded: false, loading: false, list: [] })
     reply = () => ({ code: 200, data: { list: rows(1, 2), counts: { ongoing: 0, pending: 0, completed: 2 } } })
     page.retryPlanList()
@@ -283,7 +284,7 @@ describe('plan list page', () => {
     // a reload on the next show that fails keeps the rows shown
     reply = broken
     void page.loadPlanListPage('completed', true)
-    await vi.advanceTimersByTimeAsync(15_000)
+    await vi.advanceTimersByTimeAsync(LOAD_DEADLINE_MS)
     expect(page.currentTab.value.failed).toBe('first')
     expect(page.currentTab.value.list).toHaveLength(2)
   })

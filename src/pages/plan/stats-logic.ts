@@ -3,7 +3,7 @@ import { platform } from '@/platform'
 import { onShow } from '@/platform/navigation/lifecycle'
 import { api } from '@/utils/api'
 import { isRecord } from '@/utils/records'
-import { withinDeadline } from '@/utils/plan/loadOutcome'
+import { withDeadline } from '@/utils/requests/loadDeadline'
 import { readHeatmap } from './list-logic'
 
 export const RECENT_PAGE_SIZE = 20
@@ -99,7 +99,7 @@ export function useStatsPage() {
   async function load() {
     const ticket = ++loadTicket
     try {
-      const res = await withinDeadline(api.getStatsOverview())
+      const res = await withDeadline(api.getStatsOverview())
       if (ticket !== loadTicket) return
       if (!isRecord(res) || Number(res.code) !== 200 || !isRecord(res.data)) {
         failed.value = true
@@ -131,7 +131,7 @@ export function useStatsPage() {
     const next = page.value + 1
     moreFailed.value = false
     try {
-      const res = await withinDeadline(api.getRecentCompletedPlans({ page: next, page_size: RECENT_PAGE_SIZE }))
+      const res = await withDeadline(api.getRecentCompletedPlans({ page: next, page_size: RECENT_PAGE_SIZE }))
       if (isRecord(res) && Number(res.code) === 200 && isRecord(res.data)) {
         const rows = Array.isArray(res.data.list) ? (res.data.list as RecentCompletedPlan[]) : []
         if (rows.length > 0) {

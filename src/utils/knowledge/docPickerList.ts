@@ -24,15 +24,10 @@ export function createDocPickerList(onError: (err: unknown) => void = () => unde
   const folderId = ref(0)
   const search = ref('')
   const loadedOnce = ref(false)
-  /** The first page of the latest query could not be had: the sheet says so and offers a retry. */
-  const loadFailed = ref(false)
   const list: PagedList<KnowDocItem> = createPagedList<KnowDocItem>({
     pageSize: DOC_PICKER_PAGE_SIZE,
     idOf: (d) => d.id,
-    onError: (err, page) => {
-      if (page === 1) loadFailed.value = true
-      onError(err)
-    },
+    onError,
     fetchPage: async (page): Promise<PageReply<KnowDocItem>> => {
       const fields: Record<string, unknown> = { page, limit: DOC_PICKER_PAGE_SIZE, sort: 'update_time' }
       if (folderId.value > 0) fields.folder_id = folderId.value
@@ -46,13 +41,14 @@ export function createDocPickerList(onError: (err: unknown) => void = () => unde
       return reply
     },
   })
-  async function reload() {
-    loadFailed.value = false
-    await list.reload()
-  }
+  /**
+   * The first page of the latest query could not be had: the sheet says so and offers a retry. While a new try
+   * is on its way the sheet shows it loading instead.
+   */
+  const loadFailed = computed(() => list.loadFailed.value && !list.isLoading.value)
   /** The documents of the list: review decks live in the library too, but no deck is made from one. */
   const documents = computed(() => list.items.value.filter((d) => d && !isReviewItem(d)))
-  return { ...list, reload, folderId, search, loadedOnce, loadFailed, documents }
+  return { ...list, folderId, search, loadedOnce, loadFailed, documents }
 }
 
 /** The kind word of a listed document. */

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { useTaskStore } from '@/stores/task'
+import { LOAD_DEADLINE_MS } from '@/utils/requests/loadDeadline'
 import { useWorkspace } from './detail-session'
 import { openAs, serverPlan, settle, setupKit, toasts, type Kit } from '@/utils/plan/workspace.test-kit'
 
@@ -81,7 +82,7 @@ describe('workspace clock', () => {
     let up = false
     kit.answer('/getPlanDetail', () => (up ? { code: 200, data: serverPlan() } : broken()))
     const w = await open(kit)
-    await settle(15_000)
+    await settle(LOAD_DEADLINE_MS)
     expect(w.loadFailed.value).toBe(true)
     expect(toasts(kit)).not.toContain('计划不存在或已被删除')
     expect(w.plan.value).toBeNull()

@@ -13,7 +13,7 @@ import type { BackPressEvent } from '@/platform/navigation/types'
 import { idText, STORAGE_KEYS, toNumber, useTaskStore, wholeSeconds, type ActivePlan, type CompletePlanResult, type PlanStep } from '@/stores/task'
 import { api } from '@/utils/api'
 import { isRecord } from '@/utils/records'
-import { withinDeadline } from '@/utils/plan/loadOutcome'
+import { withDeadline } from '@/utils/requests/loadDeadline'
 import * as focus from '@/utils/systemFocusService'
 import type { FloatWindowAction } from '@/utils/systemFocusService'
 import {
@@ -158,7 +158,7 @@ export function useWorkspace(options: WorkspaceOptions = {}) {
       try {
         if (routePlanId > 0) {
           if (loadedPlanId === routePlanId && toNumber(task.activePlan?.id) === routePlanId) return true
-          const { plan: found, failed } = await withinDeadline(task.loadPlanOutcome(routePlanId)).catch(() => ({ plan: null, failed: true }))
+          const { plan: found, failed } = await withDeadline(task.loadPlanOutcome(routePlanId)).catch(() => ({ plan: null, failed: true }))
           loadFailed.value = failed && !found
           if (found) {
             loadedPlanId = routePlanId
