@@ -74,7 +74,9 @@ describe.skipIf(!built)('bundle budget (run after the build)', () => {
   it('builds every route as its own lazily loaded chunk', () => {
     const initial = new Set(initialChunks().map((c) => c.file))
     for (const route of PAGE_ROUTES) {
-      const chunk = manifest[`src/${route.route}.vue`]
+      // A screen is its route's file, or, for a screen with a folder of its own, the file of that name inside it.
+      const name = route.route.split('/').pop()
+      const chunk = manifest[`src/${route.route}.vue`] ?? manifest[`src/${route.route}/${name}.vue`]
       expect(chunk?.isDynamicEntry, route.route).toBe(true)
       expect(initial.has(chunk!.file), route.route).toBe(false)
     }
