@@ -56,5 +56,4 @@ describe('the stand-in’s local time (UTC+8)', () => {
   ])('counts %s as weekday %i, Monday first', (day, weekday) => {
     expect(weekdayOfDayText(day)).toBe(weekday)
   })
-
 })
