@@ -2,7 +2,8 @@ import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import { migrateCore, prepared } from './db'
 import { chargePoints, migratePoints, movePoints, POINTS_TYPE } from './points'
-import { DAY_MS, pointsStandIn, type Reply } from './routes/pointsTestKit'
+import { DAY_MS } from './localTime'
+import { pointsStandIn, type Reply } from './routes/pointsTestKit'
 
 type Row = { id: number; type: number; type_name: string; points: number; leave_points: number; is_income: boolean; points_formatted: string }
 

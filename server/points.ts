@@ -1,5 +1,6 @@
 import { hasColumn, prepared, type Db } from './db'
 import { OperationError } from './envelope'
+import { LOCAL_OFFSET_MS, localMonth } from './localTime'
 
 /**
  * The one door through which a points balance changes. Every charge and every reward goes through
@@ -32,19 +33,6 @@ export const POINTS_TYPE = {
 } as const
 
 export type PointsType = (typeof POINTS_TYPE)[keyof typeof POINTS_TYPE]
-
-// The app is used in China; a movement's month and time are those of UTC+8.
-const LOCAL_OFFSET_MS = 8 * 3600 * 1000
-
-/** "YYYY-MM" of a moment, in local time. */
-export function localMonth(ms: number): string {
-  return new Date(ms + LOCAL_OFFSET_MS).toISOString().slice(0, 7)
-}
-
-/** "YYYY-MM-DD HH:MM:SS" of a moment, in local time. */
-export function localDateTime(ms: number): string {
-  return new Date(ms + LOCAL_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ')
-}
 
 export function migratePoints(db: Db): void {
   db.exec(`

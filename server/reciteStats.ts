@@ -1,5 +1,5 @@
 import { prepared, type Db } from './db'
-import { localTime } from './routes/knowledge'
+import { DAY_MS, localDateTime, localDay } from './localTime'
 
 /**
  * A deck's recitation statistics, kept as its rounds: every finished round (a training round, a recitation
@@ -52,7 +52,6 @@ export function masteryOf(rate: number | null): 'easy' | 'good' | 'hard' {
   return rate >= 85 ? 'easy' : rate >= 60 ? 'good' : 'hard'
 }
 
-const DAY_MS = 86_400_000
 
 function dayNumber(day: string): number {
   return Math.round(Date.parse(`${day}T00:00:00Z`) / DAY_MS)
@@ -75,7 +74,7 @@ export function reciteStatsOf(db: Db, userId: number, deckId: number, now: numbe
   const last = rows[rows.length - 1]!
   const prev = rows.length > 1 ? rows[rows.length - 2]! : null
   const days = new Set(rows.map((r) => r.local_day))
-  const today = localTime(now).slice(0, 10)
+  const today = localDay(now)
   const rates = rows.map((r) => r.recall_rate).filter((r): r is number => r !== null)
   return {
     rounds: rows.length,
@@ -91,7 +90,7 @@ export function reciteStatsOf(db: Db, userId: number, deckId: number, now: numbe
     last_duration_sec: last.duration_sec,
     prev_duration_sec: prev?.duration_sec ?? 0,
     last_mastery: last.mastery,
-    last_review_at: localTime(last.created_at),
+    last_review_at: localDateTime(last.created_at),
   }
 }
 
@@ -104,7 +103,7 @@ export function recordReciteRound(db: Db, userId: number, deckId: number, round:
     round.recallRate,
     round.peekCount,
     masteryOf(round.recallRate),
-    localTime(now).slice(0, 10),
+    localDay(now),
     now,
   )
   // the deck list counts rounds as a study trace

@@ -2,6 +2,7 @@ import { prepared, type Db } from './db'
 import { movePoints, POINTS_TYPE } from './points'
 import type { OpContext } from './router'
 import { recordReview } from './checkIns'
+import { localDay } from './localTime'
 
 /**
  * The server's reward rules for finished focus plans: one point or one gram of cat food per finished round,
@@ -10,7 +11,6 @@ import { recordReview } from './checkIns'
 
 export const DAILY_POINT_REWARDS = 3
 export const DAILY_CAT_FOOD_REWARDS = 1
-const LOCAL_OFFSET_MS = 8 * 3600 * 1000
 /** A repeat round shorter than this earns nothing. */
 const MIN_REPEAT_ROUND_SECONDS = 60
 
@@ -25,12 +25,8 @@ export interface RewardablePlan {
   round_elapsed_seconds: number
 }
 
-function rewardDayKey(ms: number): string {
-  return new Date(ms + LOCAL_OFFSET_MS).toISOString().slice(0, 10)
-}
-
 function usedToday(ctx: OpContext): { day: string; points_used: number; cat_food_used: number } {
-  const day = rewardDayKey(ctx.now())
+  const day = localDay(ctx.now())
   const row = prepared(ctx.db, 'SELECT points_used, cat_food_used FROM plan_reward_days WHERE user_id = ? AND day = ?').get(ctx.userId, day) as
     | { points_used: number; cat_food_used: number }
     | undefined
@@ -121,7 +117,7 @@ export interface ReviewDay {
 
 /** Today's review row of the user, made empty when there is none yet. Runs in the caller's transaction. */
 export function reviewDayOf(ctx: OpContext): ReviewDay {
-  const day = rewardDayKey(ctx.now())
+  const day = localDay(ctx.now())
   prepared(ctx.db, 'INSERT OR IGNORE INTO review_days (user_id, day) VALUES (?, ?)').run(ctx.userId, day)
   return prepared(ctx.db, 'SELECT day, artwork_id, deck_title, drawn_at, reviews, reward_type FROM review_days WHERE user_id = ? AND day = ?').get(
     ctx.userId,

@@ -1,4 +1,4 @@
-const DAY_MS = 86_400_000
+import { DAY_MS } from './localTime'
 
 /**
  * Session lifetime when the caller names none (the settings' default). Its own module, since both the sessions

@@ -3,6 +3,8 @@
  * is for, and what each skill costs. Plain rules over the text, so the same request always plans alike.
  */
 
+import { DAY_MS, startOfLocalDay } from '../localTime'
+
 export type Skill = 'create_plan' | 'create_calendar' | 'export_pdf' | 'generate_mindmap' | 'create_review' | 'create_note'
 
 export interface SkillRule {
@@ -43,8 +45,6 @@ export function planIntent(query: string): Intent {
   }
 }
 
-const LOCAL_OFFSET_MS = 8 * 3600 * 1000
-const DAY_MS = 86_400_000
 const NUMERALS: Record<string, number> = { 零: 0, 一: 1, 二: 2, 两: 2, 三: 3, 四: 4, 五: 5, 六: 6, 七: 7, 八: 8, 九: 9, 十: 10, 十一: 11, 十二: 12 }
 
 function hourOf(text: string): number | null {
@@ -72,8 +72,7 @@ export function reminderTime(query: string, now: number): { timestamp: number; d
   if (/下午|晚上|今晚|明晚|傍晚/.test(query) && hour < 12) hour += 12
   hour = Math.min(23, Math.max(0, hour))
   minute = Math.min(59, Math.max(0, minute))
-  const localToday = Math.floor((now + LOCAL_OFFSET_MS) / DAY_MS)
-  const timestamp = (localToday + dayOffset) * DAY_MS + (hour * 60 + minute) * 60_000 - LOCAL_OFFSET_MS
+  const timestamp = startOfLocalDay(now) + dayOffset * DAY_MS + (hour * 60 + minute) * 60_000
   const day = dayOffset === 0 ? '今天' : dayOffset === 1 ? '明天' : '后天'
   return { timestamp, displayStr: `${day} ${String(hour).padStart(2, '0')}:${String(minute).padStart(2, '0')}` }
 }

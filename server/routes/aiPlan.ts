@@ -4,6 +4,7 @@ import { fail, ok } from '../envelope'
 import type { Fields } from '../fields'
 import { chargePoints, POINTS_TYPE } from '../points'
 import type { Area, OpContext } from '../router'
+import { localDateTime } from '../localTime'
 
 /**
  * AI planning with simple deterministic rules: a precheck that may ask for one more sentence, a generation
@@ -15,7 +16,6 @@ const MAX_ID = 100000000
 const MAX_GOAL = 5000
 export const GENERATE_COST = 2
 export const TASK_COST = 2
-const LOCAL_OFFSET_MS = 8 * 3600 * 1000
 const TIMER_MODES: Record<number, string> = { 1: 'count-down', 2: 'count-up', 3: 'none' }
 const DEFAULT_BACKGROUND = '/backgrounds/morenback.png'
 /** Goals that mean nothing to plan. */
@@ -29,10 +29,6 @@ const TEMPLATE_STEPS = [
   { title: '专注推进核心部分', content: '按节奏完成最重要的一块' },
   { title: '复盘与查漏补缺', content: '回顾完成情况，记下下一步' },
 ]
-
-function localTime(ms: number): string {
-  return new Date(ms + LOCAL_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ')
-}
 
 interface DraftStep {
   title: string
@@ -124,7 +120,7 @@ function insertPlanRow(
          know_id, know_title, create_time, update_time, updated_at)
        VALUES (?, ?, ?, 1, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
-    .run(ctx.userId, row.parentId, row.title, row.duration, row.timerMode, DEFAULT_BACKGROUND, row.state, row.status, row.knowId, row.knowTitle, localTime(now), localTime(now), now)
+    .run(ctx.userId, row.parentId, row.title, row.duration, row.timerMode, DEFAULT_BACKGROUND, row.state, row.status, row.knowId, row.knowTitle, localDateTime(now), localDateTime(now), now)
   return Number(res.lastInsertRowid)
 }
 
@@ -293,7 +289,7 @@ export const aiPlanArea: Area = {
             `UPDATE plans SET title = COALESCE(NULLIF(?, ''), title), duration = ?, timer_mode = ?, state = ?, status = 1,
                update_time = ?, updated_at = ? WHERE id = ? AND user_id = ? AND state = 0 AND status = 1`,
           )
-          .run(title, duration, TIMER_MODES[mode] ?? 'count-down', state, localTime(ctx.now()), ctx.now(), planId, ctx.userId)
+          .run(title, duration, TIMER_MODES[mode] ?? 'count-down', state, localDateTime(ctx.now()), ctx.now(), planId, ctx.userId)
         return res.changes > 0
       })()
       if (!confirmed) return fail(404, '计划不存在或已失效')

@@ -7,8 +7,9 @@ import type { Db } from '../db'
 import { chargePoints, pointsBalance, POINTS_TYPE, type PointsType } from '../points'
 import { EventStream, ok, OperationError } from '../envelope'
 import type { Area, OpContext } from '../router'
+import { DAY_MS, localDateTime, localDay, localDayNumber, startOfLocalDay } from '../localTime'
 import { draftPlan, storePlan } from './aiPlan'
-import { BODY_JOIN, buildOverview, folderOf, insertKnowDoc, localTime, searchOwnDocs, WHOLE_DOC, type DocRow, type FolderRow } from './knowledge'
+import { BODY_JOIN, buildOverview, folderOf, insertKnowDoc, searchOwnDocs, WHOLE_DOC, type DocRow, type FolderRow } from './knowledge'
 import { signedAddress, storeFilePath } from './objectStore'
 import { storeDeck } from './review'
 import { memoryState, spaceWithChildren } from './spaces'
@@ -33,9 +34,7 @@ export const FREE_PLANS_PER_DAY = 10
 export const EXTRA_PLAN_COST = 1
 /** The ledger's own name for the points an agent's confirmed skills take (its plans keep the type's name). */
 export const AGENT_RUN_NAME = '苔果agent执行'
-const KEEP_MS = 30 * 86_400_000
-const DAY_MS = 86_400_000
-const LOCAL_OFFSET_MS = 8 * 3600 * 1000
+const KEEP_MS = 30 * DAY_MS
 const PDF_SECONDS = 7 * 86400
 /** Characters per streamed piece and the pause between pieces, like a model writing. */
 const PIECE_CHARS = 6
@@ -240,8 +239,6 @@ const GROUPS = [
   { key: 'earlier', label: '更早' },
 ] as const
 
-const localDay = (ms: number) => Math.floor((ms + LOCAL_OFFSET_MS) / DAY_MS)
-
 function history(ctx: OpContext) {
   purgeOld(ctx)
   const f = ctx.fields
@@ -264,14 +261,14 @@ function history(ctx: OpContext) {
   const rows = ctx.db
     .prepare(`SELECT * FROM dialogues WHERE ${where.join(' AND ')} ORDER BY update_time DESC, id DESC LIMIT ? OFFSET ?`)
     .all(...args, pageSize + 1, offset) as DialogueRow[]
-  const today = localDay(ctx.now())
+  const today = localDayNumber(ctx.now())
   const groups: Array<{ key: string; label: string; list: Array<Record<string, unknown>> }> = []
   for (const d of rows.slice(0, pageSize)) {
-    const age = today - localDay(d.update_time)
+    const age = today - localDayNumber(d.update_time)
     const g = GROUPS[age <= 0 ? 0 : age === 1 ? 1 : age < 7 ? 2 : 3]
     let group = groups.find((x) => x.key === g.key)
     if (!group) groups.push((group = { key: g.key, label: g.label, list: [] }))
-    const time = localTime(d.update_time)
+    const time = localDateTime(d.update_time)
     group.list.push({
       id: d.id,
       title: d.title || scopeTitle(ctx.db, ctx.userId, scopeOfDialogue(d)),
@@ -367,7 +364,7 @@ function aiChat(ctx: OpContext) {
 // ---------------------------------------------------------------- agent
 
 function plansToday(db: Db, userId: number, now: number): number {
-  const start = localDay(now) * DAY_MS - LOCAL_OFFSET_MS
+  const start = startOfLocalDay(now)
   return (db.prepare('SELECT COUNT(*) AS n FROM agent_tasks WHERE user_id = ? AND create_time >= ?').get(userId, start) as { n: number }).n
 }
 
@@ -428,7 +425,7 @@ function agentPlan(ctx: OpContext) {
         checked: true,
         is_review: 0,
         review_type: 0,
-        update_time: localTime(doc.update_time),
+        update_time: localDateTime(doc.update_time),
         source_mode: s.knowType === 1 ? 'single_full' : 'keyword_match',
       }))
     : []
@@ -489,7 +486,7 @@ interface Made {
 
 function storePdf(ctx: OpContext, title: string, lines: string[]): string {
   const now = ctx.now()
-  const day = localTime(now).slice(0, 10).replace(/-/g, '')
+  const day = localDay(now).replace(/-/g, '')
   const key = `vorel/agent/${day}/${now}${Math.floor(ctx.random() * 36 ** 6).toString(36).padStart(6, '0')}.pdf`
   const bytes = simplePdf(title, lines)
   writeFileSync(storeFilePath(ctx, key), bytes)
@@ -579,7 +576,7 @@ function makeResult(ctx: OpContext, skill: Skill, task: TaskRow, docs: DocRow[])
       }
     }
     case 'create_note': {
-      const date = localTime(ctx.now()).slice(0, 10)
+      const date = localDay(ctx.now())
       const body = points.length ? points.map((p, i) => `${i + 1}. ${p.text}（出自《${p.doc.title}》）`).join('\n') : '（资料中暂无可整理的内容）'
       const content = `# 学习总结 · ${date}\n\n${body}`
       const id = insertKnowDoc(ctx.db, ctx.userId, { title: `学习总结 · ${date}`, content, content_txt: content, type: 1, file_type: 'md', now: ctx.now() })

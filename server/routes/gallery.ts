@@ -2,6 +2,7 @@ import { prepared, type Db } from '../db'
 import { ok } from '../envelope'
 import { POINTS_TYPE } from '../points'
 import type { Area, OpContext } from '../router'
+import { localDay } from '../localTime'
 import { WALLPAPERS } from './media'
 
 /**
@@ -10,7 +11,6 @@ import { WALLPAPERS } from './media'
  * user's own) is not an artwork.
  */
 
-const LOCAL_OFFSET_MS = 8 * 3600 * 1000
 const GALLERY_MAX = 200
 
 export const GALLERY_CATEGORIES = [
@@ -48,8 +48,6 @@ export const ARTWORKS: readonly Artwork[] = [
 
 const RARITY = { 3: ['gold', '绝品'], 2: ['purple', '臻品'], 1: ['normal', '普通'] } as const
 const CATEGORY_NAME: Record<Category, string> = { nature: '自然', art: '艺术', craft: '工艺品' }
-
-const localDay = (ms: number) => new Date(ms + LOCAL_OFFSET_MS).toISOString().slice(0, 10)
 
 /** The catalogue entry of a background address ("/backgrounds/vorel_oil_v7.png"), if it is one. */
 export function artworkOf(bgImage: string): Artwork | undefined {

@@ -2,6 +2,7 @@ import { prepared, type Db } from '../db'
 import { createKeyOf, createOnce } from '../createKeys'
 import { fail, ok, OperationError, type Envelope } from '../envelope'
 import type { Area, OpContext } from '../router'
+import { localDateTimeToMinute } from '../localTime'
 import { requireOwnedObject, signedAddress } from './objectStore'
 
 /**
@@ -9,7 +10,6 @@ import { requireOwnedObject, signedAddress } from './objectStore'
  * videos with their view counts. The FAQ and the videos are fixed catalogues; feedback and views are stored.
  */
 
-const LOCAL_OFFSET_MS = 8 * 3600 * 1000
 const ALL = '全部'
 export const FEEDBACK_LABELS = ['功能异常', '体验建议', '其他问题'] as const
 export const MAX_FEEDBACK_CHARS = 500
@@ -70,12 +70,6 @@ export const ACADEMY: readonly AcademyEntry[] = [
   { id: 'v_light', title: '猫粮是怎么变成真猫粮的', subtitle: '看看每一批投喂的凭证', category: '苔果之光', duration: '00:04', base_views: 640, ...clip('light') },
   { id: 'v_agent', title: '让小苔果 Agent 替你干活', subtitle: '确认提案后自动排计划、建提醒', category: '效率进阶', duration: '00:04', base_views: 1999, ...clip('agent') },
 ]
-
-function localTime(ms: number): string {
-  const d = new Date(ms + LOCAL_OFFSET_MS)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}`
-}
 
 /** Whether the keyword (trimmed, any case) occurs in one of the texts; an empty keyword matches all. */
 function matches(keyword: string, ...texts: string[]): boolean {
@@ -173,7 +167,7 @@ function myFeedback(ctx: OpContext): Envelope {
       state_text: answered ? '已解决' : '处理中',
       content: r.content,
       images: keys.map((k) => signedAddress(ctx, k, until)),
-      createtime_formatted: localTime(r.created_at),
+      createtime_formatted: localDateTimeToMinute(r.created_at),
       phone: r.phone,
       dispose: answered ? REPLIES[r.label] : '',
     }

@@ -4,6 +4,7 @@ import { singleLine, type Fields } from '../fields'
 import { chargePoints, pointsBalance, POINTS_TYPE } from '../points'
 import type { Area, OpContext } from '../router'
 import { createKeyOf, createOnce } from '../createKeys'
+import { localDateTime, localDayNumber, startOfLocalDayNumber, startOfLocalWeek } from '../localTime'
 
 /**
  * The knowledge base of each user: documents (notes, files, links, transcripts) and review decks as listed
@@ -22,7 +23,6 @@ const MAX_PAGE_SIZE = 100
 const MAX_SEARCH = 100
 const MAX_CUSTOM_PROMPT = 1000
 export const PREVIEW_CHARS = 100
-const LOCAL_OFFSET_MS = 8 * 3600 * 1000
 const REVIEW_FOLDER_NAME = '复习空间'
 export const FAVORITE_ID = 'favorite'
 
@@ -340,14 +340,8 @@ export function oneLine(text: string, max: number): string {
   return Array.from(text.replace(/[#*`~>|_[\]]/g, '').replace(/\s+/g, ' ').trim()).slice(0, max).join('')
 }
 
-export function localTime(ms: number): string {
-  const d = new Date(ms + LOCAL_OFFSET_MS)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}:${p(d.getUTCSeconds())}`
-}
-
 function shortTime(ms: number): string {
-  return localTime(ms).slice(5, 16)
+  return localDateTime(ms).slice(5, 16)
 }
 
 function sizeText(bytes: number): string {
@@ -406,8 +400,8 @@ export function listItem(row: ListRow): Record<string, unknown> {
     displaySize: sizeText(row.file_size),
     displayTime: shortTime(row.update_time),
     time: shortTime(row.create_time),
-    create_time: localTime(row.create_time),
-    update_time: localTime(row.update_time),
+    create_time: localDateTime(row.create_time),
+    update_time: localDateTime(row.update_time),
   }
 }
 
@@ -932,7 +926,6 @@ const SOURCES = [
 ] as const
 const HEATMAP_WEEKS = 10
 const RECENT_DOCS = 10
-const DAY_MS = 86_400_000
 
 /** Activity of a day as a level 0 to 4. */
 const levelOf = (n: number) => (n <= 0 ? 0 : n === 1 ? 1 : n <= 3 ? 2 : n <= 6 ? 3 : 4)
@@ -955,20 +948,19 @@ export function knowStats(db: Db, userId: number, now: number): Record<string, u
     const count = counts.find((c) => c.type === src.docType)?.n ?? 0
     return { type: src.type, name: src.name, count, percentage: total ? Math.round((count / total) * 100) : 0, color: src.color }
   })
-  const localDay = (ms: number) => Math.floor((ms + LOCAL_OFFSET_MS) / DAY_MS)
-  const today = localDay(now)
-  // Monday of the first week shown; day 0 of the epoch (1970-01-01) was a Thursday.
-  const monday = today - ((today + 3) % 7) - (HEATMAP_WEEKS - 1) * 7
+  const today = localDayNumber(now)
+  // Monday of the first week shown
+  const monday = localDayNumber(startOfLocalWeek(now)) - (HEATMAP_WEEKS - 1) * 7
   const made = new Map<number, number>()
   const touched = new Map<number, number>()
-  const since = monday * DAY_MS - LOCAL_OFFSET_MS
+  const since = startOfLocalDayNumber(monday)
   const rows = db.prepare('SELECT create_time, update_time FROM know_docs WHERE user_id = ? AND is_review = 0 AND update_time >= ?').all(userId, since) as Array<{
     create_time: number
     update_time: number
   }>
   for (const r of rows) {
-    if (r.create_time >= since) made.set(localDay(r.create_time), (made.get(localDay(r.create_time)) ?? 0) + 1)
-    touched.set(localDay(r.update_time), (touched.get(localDay(r.update_time)) ?? 0) + 1)
+    if (r.create_time >= since) made.set(localDayNumber(r.create_time), (made.get(localDayNumber(r.create_time)) ?? 0) + 1)
+    touched.set(localDayNumber(r.update_time), (touched.get(localDayNumber(r.update_time)) ?? 0) + 1)
   }
   const heatmapRows = Array.from({ length: 7 }, (_, weekday) =>
     Array.from({ length: HEATMAP_WEEKS }, (_, week) => {

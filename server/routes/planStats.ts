@@ -2,30 +2,12 @@ import type { Db } from '../db'
 import { ok } from '../envelope'
 import type { Area, OpContext } from '../router'
 import { REVIEW_REWARD_TYPES } from '../rewards'
+import { DAY_MS, localDay, startOfDayText, startOfLocalWeek, weekdayOfDayText } from '../localTime'
 
-// The app is used in China; a day and its half days are those of UTC+8.
-const LOCAL_OFFSET_MS = 8 * 3600 * 1000
-const DAY_MS = 24 * 3600 * 1000
 const WEEKDAYS = ['周一', '周二', '周三', '周四', '周五', '周六', '周日']
 const RECENT_PAGE_SIZE = 20
 const MAX_RECENT_PAGE_SIZE = 50
 const HEAT_WEEKS = 5
-
-function localDay(ms: number): string {
-  return new Date(ms + LOCAL_OFFSET_MS).toISOString().slice(0, 10)
-}
-
-/** Monday-first weekday (0 Monday … 6 Sunday) of a local day text. */
-function weekdayOf(day: string): number {
-  return (new Date(`${day}T00:00:00Z`).getUTCDay() + 6) % 7
-}
-
-/** Local day text of the Monday of the week that holds `ms`. */
-function mondayOf(ms: number): number {
-  const day = localDay(ms)
-  const start = Date.parse(`${day}T00:00:00Z`) - LOCAL_OFFSET_MS
-  return start - weekdayOf(day) * DAY_MS
-}
 
 /** Heat level of a half day's focus minutes: none, under 15, under 30, under 60, an hour or more. */
 export function heatLevel(minutes: number): number {
@@ -47,25 +29,25 @@ interface RecordRow {
  * the focus records of the last five weeks up to this one.
  */
 export function heatmapRows(db: Db, userId: number, now: number): Array<Array<[number, number]>> {
-  const firstMonday = mondayOf(now) - (HEAT_WEEKS - 1) * 7 * DAY_MS
+  const firstMonday = startOfLocalWeek(now) - (HEAT_WEEKS - 1) * 7 * DAY_MS
   const fromDay = localDay(firstMonday)
   const minutes = Array.from({ length: 7 }, () => Array.from({ length: HEAT_WEEKS }, () => [0, 0]))
   const rows = db
     .prepare('SELECT elapsed_seconds, start_time, local_day FROM focus_records WHERE user_id = ? AND local_day >= ?')
     .all(userId, fromDay) as RecordRow[]
   for (const r of rows) {
-    const dayStart = Date.parse(`${r.local_day}T00:00:00Z`) - LOCAL_OFFSET_MS
+    const dayStart = startOfDayText(r.local_day)
     const week = Math.floor((dayStart - firstMonday) / (7 * DAY_MS))
     if (week < 0 || week >= HEAT_WEEKS) continue
     const hour = Number(r.start_time.slice(11, 13))
     const half = Number.isFinite(hour) && hour >= 12 ? 1 : 0
-    minutes[weekdayOf(r.local_day)]![week]![half]! += r.elapsed_seconds / 60
+    minutes[weekdayOfDayText(r.local_day)]![week]![half]! += r.elapsed_seconds / 60
   }
   return minutes.map((row) => row.map(([m, a]) => [heatLevel(m!), heatLevel(a!)] as [number, number]))
 }
 
 function weeklyData(db: Db, userId: number, now: number): Array<{ day: string; val: number }> {
-  const monday = mondayOf(now)
+  const monday = startOfLocalWeek(now)
   const days = WEEKDAYS.map((_, i) => localDay(monday + i * DAY_MS))
   const rows = db.prepare('SELECT day, seconds FROM focus_days WHERE user_id = ? AND day >= ? AND day <= ?').all(userId, days[0], days[6]) as Array<{
     day: string

@@ -6,6 +6,7 @@ import { viewsWithinBudget } from '../limits'
 import { grantRoundReward, quotasLeft, type RewardKind } from '../rewards'
 import { recordCheckIn } from '../checkIns'
 import type { Area, OpContext } from '../router'
+import { DAY_MS, localDateTime, localDateTimeToMinute, localDay } from '../localTime'
 
 /** Focus plans with their steps, notes and rounds, the focus records reported on them, and completions. */
 
@@ -18,7 +19,6 @@ const MAX_SUB_STEPS = 100
 const MAX_NOTES = 200
 /** The longest plan the editor and the AI sheet make is a week; its reports carry the same minutes. */
 const MAX_PLAN_MINUTES = 10080
-const LOCAL_OFFSET_MS = 8 * 3600 * 1000
 /** One report never claims more than a day, nor do all of a day's reports together. */
 const MAX_REPORT_SECONDS = 86400
 const DAY_SECONDS = 86400
@@ -203,14 +203,6 @@ function migrate(db: Db): void {
 
 // ---------------------------------------------------------------------------------------------------------
 // Time
-
-function localDay(ms: number): string {
-  return new Date(ms + LOCAL_OFFSET_MS).toISOString().slice(0, 10)
-}
-
-function localTime(ms: number): string {
-  return new Date(ms + LOCAL_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ')
-}
 
 const TIME_TEXT = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/
 
@@ -404,7 +396,7 @@ function planView(db: Db, row: PlanRow) {
     reward_type: row.reward_type,
     reward_amount: row.reward_amount,
     review: row.review,
-    review_time_text: row.review_time ? localTime(row.review_time).slice(0, 16) : '',
+    review_time_text: row.review_time ? localDateTimeToMinute(row.review_time) : '',
     know_id: row.know_id,
     know_title: row.know_title,
     know_info: null,
@@ -462,10 +454,10 @@ function focusFigures(ctx: OpContext) {
   )
   let streak = 0
   let cursor = ctx.now()
-  if (!days.has(localDay(cursor))) cursor -= 86400000
+  if (!days.has(localDay(cursor))) cursor -= DAY_MS
   while (days.has(localDay(cursor)) && streak < MAX_STREAK_DAYS) {
     streak += 1
-    cursor -= 86400000
+    cursor -= DAY_MS
   }
   return { today_focus_minutes: Math.floor(seconds / 60), streak_days: Math.max(1, streak), current_stage: seconds > 0 ? '专注中' : '未开始' }
 }
@@ -485,7 +477,7 @@ function insertPlan(ctx: OpContext, fields: Omit<PlanRow, 'id' | 'user_id' | 're
          @reward_type, @reward_amount, @notes_json, @state, @status, @elapsed_seconds, @round_elapsed_seconds, @repeat_count, @current_round,
          @time, @time, @now)`,
     )
-    .run({ ...fields, user_id: ctx.userId, time: localTime(now), now })
+    .run({ ...fields, user_id: ctx.userId, time: localDateTime(now), now })
   return Number(result.lastInsertRowid)
 }
 
@@ -561,7 +553,7 @@ function writeSubPlan(ctx: OpContext, parentId: number, s: SentStep): number {
 
 function touch(ctx: OpContext, id: number): void {
   const now = ctx.now()
-  prepared(ctx.db, 'UPDATE plans SET update_time = ?, updated_at = ? WHERE id = ?').run(localTime(now), now, id)
+  prepared(ctx.db, 'UPDATE plans SET update_time = ?, updated_at = ? WHERE id = ?').run(localDateTime(now), now, id)
 }
 
 /** Refuses a save that would leave the plan, with its sub-plans, holding more text than a plan may. */
@@ -798,7 +790,7 @@ export const plansArea: Area = {
       const review = ctx.fields.str('review', { max: 2000 })
       const now = ctx.now()
       prepared(ctx.db, 'UPDATE plans SET review = ?, review_time = ? WHERE id = ?').run(review, now, plan.id)
-      return ok({ id: plan.id, review, review_time_text: localTime(now).slice(0, 16) })
+      return ok({ id: plan.id, review, review_time_text: localDateTime(now).slice(0, 16) })
     })
 
     r.op('POST', '/recordFocus', (ctx) => {

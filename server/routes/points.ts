@@ -1,6 +1,7 @@
 import { prepared, type Db } from '../db'
 import { ok } from '../envelope'
-import { localDateTime, localMonth, migratePoints, pointsBalance } from '../points'
+import { localDateTimeToMinute, localMonth } from '../localTime'
+import { migratePoints, pointsBalance } from '../points'
 import type { Area, OpContext } from '../router'
 
 const LOG_PAGE_SIZE = 20
@@ -35,7 +36,7 @@ export function ledgerEntry(row: LedgerRow) {
     is_income: row.points > 0,
     points: row.points,
     points_formatted: formatted(row.points),
-    create_time_formatted: localDateTime(row.created_at).slice(0, 16),
+    create_time_formatted: localDateTimeToMinute(row.created_at),
     leave_points: row.leave_points,
   }
 }

@@ -50,8 +50,6 @@ export function pointsStandIn(settings: Partial<Settings> = {}) {
   return { ...s, user, signUp, advance: (ms: number) => void (now += ms), setNow: (ms: number) => void (now = ms), now: () => now }
 }
 
-export const DAY_MS = 24 * 3600 * 1000
-
 /** Signs a new account up through a stand-in's own calls (SMS code, then login with the setup); its id and token. */
 export async function signUpThrough(s: Pick<StandInServer, 'app' | 'ctx'>, mobile: string, nickname = '小苔'): Promise<{ id: number; token: string }> {
   const form = (fields: Record<string, string>) => ({

@@ -11,7 +11,8 @@ import {
 } from '../docExport'
 import { fail, ok, OperationError, type Envelope } from '../envelope'
 import type { Area, OpContext } from '../router'
-import { countChars, docOf, indexDoc, localTime, MAX_ID, oneLine, plainOf, PREVIEW_CHARS, writeDocBody, type DocRow } from './knowledge'
+import { localDay } from '../localTime'
+import { countChars, docOf, indexDoc, MAX_ID, oneLine, plainOf, PREVIEW_CHARS, writeDocBody, type DocRow } from './knowledge'
 import { putObject, signedAddress } from './objectStore'
 import { CLEAN_RULES, CLEAN_TEMPLATES } from './pdfRange'
 import { chargePoints, POINTS_TYPE } from '../points'
@@ -159,7 +160,7 @@ const MIME: Record<string, string> = { pdf: 'application/pdf', docx: 'applicatio
 /** Stores the file for its owner and answers its signed address, valid 7 days. */
 function stored(ctx: OpContext, bytes: Uint8Array, format: string, filename: string): Record<string, unknown> {
   const now = ctx.now()
-  const day = localTime(now).slice(0, 10).replace(/-/g, '')
+  const day = localDay(now).replace(/-/g, '')
   const key = `vorel/exports/${day}/${now}${randomBytes(4).toString('hex')}.${format}`
   putObject(ctx, ctx.userId, key, bytes)
   const expiresAt = Math.floor(now / 1000) + EXPORT_TTL_S

@@ -4,7 +4,8 @@ import type { Db } from '../db'
 import { fail, ok, OperationError } from '../envelope'
 import type { Fields } from '../fields'
 import type { Area, OpContext } from '../router'
-import { deleteDocs, ensureReviewFolder, insertKnowDoc, isReviewFolder, localTime, type FolderRow } from './knowledge'
+import { localDateTime } from '../localTime'
+import { deleteDocs, ensureReviewFolder, insertKnowDoc, isReviewFolder, type FolderRow } from './knowledge'
 
 /**
  * The review library of each user. Collections are the sub-spaces of the user's review space; decks are the
@@ -286,8 +287,8 @@ function deckRecord(r: ListedDeck): Record<string, unknown> {
     has_study_trace: r.studied_count > 0 || r.mastered_count > 0 || (r.recite_rounds ?? 0) > 0,
     // Larger comes first on the page; the stand-in keeps its custom order ascending.
     sort: -r.sort_order,
-    create_time: localTime(r.create_time),
-    update_time: localTime(r.update_time),
+    create_time: localDateTime(r.create_time),
+    update_time: localDateTime(r.update_time),
   }
 }
 

@@ -1,6 +1,7 @@
 import type { Db } from '../db'
 import { fail, ok } from '../envelope'
 import type { Area } from '../router'
+import { DAY_MS } from '../localTime'
 import { TYPE_NAME, TYPE_OF } from './review'
 
 /**
@@ -21,7 +22,6 @@ const CANDIDATE_DAYS = 7
 const LIGHT_LOAD = 20
 const MEDIUM_LOAD = 50
 
-const DAY_MS = 86_400_000
 const pad = (n: number) => String(n).padStart(2, '0')
 
 /** The local day of `ms` as 2026-03-05. */

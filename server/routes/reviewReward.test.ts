@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest'
+import { DAY_MS } from '../localTime'
 import { pointsStandIn } from './pointsTestKit'
-
-const DAY_MS = 86_400_000
 
 describe('the daily review reward', () => {
   it.each([

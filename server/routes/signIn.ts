@@ -2,6 +2,7 @@ import { prepared, type Db } from '../db'
 import { fail, ok } from '../envelope'
 import { movePoints, POINTS_TYPE } from '../points'
 import type { Area, OpContext } from '../router'
+import { localDay } from '../localTime'
 
 /**
  * The seven-day welcome gift: one claim per local day, 100 points on days 1 to 6 and 200 on day 7. Every
@@ -10,11 +11,6 @@ import type { Area, OpContext } from '../router'
 
 export const SIGN_DAYS = 7
 export const SIGN_POINTS = [100, 100, 100, 100, 100, 100, 200] as const
-const LOCAL_OFFSET_MS = 8 * 3600 * 1000
-
-function localDay(ms: number): string {
-  return new Date(ms + LOCAL_OFFSET_MS).toISOString().slice(0, 10)
-}
 
 export function migrateSignIn(db: Db): void {
   db.exec(`

@@ -1,7 +1,8 @@
 import type { Db } from '../db'
 import { fail, ok } from '../envelope'
 import type { Area, OpContext } from '../router'
-import { BODY_JOIN, folderOf, isLocked, isReviewFolder, listColumns, listItem, localTime, WHOLE_DOC, type DocRow, type FolderRow, type ListRow } from './knowledge'
+import { localDateTime } from '../localTime'
+import { BODY_JOIN, folderOf, isLocked, isReviewFolder, listColumns, listItem, WHOLE_DOC, type DocRow, type FolderRow, type ListRow } from './knowledge'
 
 /**
  * One space of the knowledge base as its page shows it (the space, its subspace rows and its items), moving a
@@ -93,7 +94,7 @@ function spaceRecord(db: Db, userId: number, f: FolderRow, subCount: number): Re
     folder_type: f.folder_type,
     master_id: f.master_id,
     is_indexed: memory ? 1 : 0,
-    indexed_time: memory ? localTime(memory.indexed_at) : '',
+    indexed_time: memory ? localDateTime(memory.indexed_at) : '',
   }
 }
 
@@ -172,7 +173,7 @@ function vectorize(ctx: OpContext) {
     `INSERT INTO know_folder_memory (folder_id, user_id, indexed_at, doc_count, piece_count) VALUES (?, ?, ?, ?, ?)
      ON CONFLICT(folder_id) DO UPDATE SET indexed_at = excluded.indexed_at, doc_count = excluded.doc_count, piece_count = excluded.piece_count`,
   ).run(folder.id, userId, ctx.now(), included.length, pieces)
-  return ok({ folder_id: folder.id, doc_count: included.length, piece_count: pieces, indexed_time: localTime(ctx.now()) }, '空间记忆已就绪')
+  return ok({ folder_id: folder.id, doc_count: included.length, piece_count: pieces, indexed_time: localDateTime(ctx.now()) }, '空间记忆已就绪')
 }
 
 /**
@@ -199,7 +200,7 @@ function vectorStatus(ctx: OpContext) {
   const memory = memoryOf(ctx.db, ctx.userId, id)
   return ok({
     is_indexed: memory ? 1 : 0,
-    indexed_time: memory ? localTime(memory.indexed_at) : '',
+    indexed_time: memory ? localDateTime(memory.indexed_at) : '',
     doc_count: memory?.doc_count ?? 0,
     piece_count: memory?.piece_count ?? 0,
   })

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { DAY_MS, pointsStandIn } from './pointsTestKit'
+import { DAY_MS } from '../localTime'
+import { pointsStandIn } from './pointsTestKit'
 import { recordCheckIn } from '../checkIns'
 import { targetDays } from './team'
 

@@ -3,7 +3,7 @@ import { fail, ok } from '../envelope'
 import { movePoints, POINTS_TYPE } from '../points'
 import type { Area, OpContext } from '../router'
 import { migrateCheckIns } from '../checkIns'
-import { DAY_MS, LOCAL_OFFSET_MS, localDay } from '../localTime'
+import { DAY_MS, localDay, startOfDayText } from '../localTime'
 import { heatmapRows } from './planStats'
 
 /**
@@ -145,7 +145,7 @@ function claimedBy(db: Db, roomId: number, userId: number): boolean {
 function todayFigures(db: Db, userId: number, now: number) {
   const day = localDay(now)
   const focus = prepared(db, 'SELECT seconds FROM focus_days WHERE user_id = ? AND day = ?').get(userId, day) as { seconds: number } | undefined
-  const dayStart = Date.parse(`${day}T00:00:00Z`) - LOCAL_OFFSET_MS
+  const dayStart = startOfDayText(day)
   const know = prepared(db, 'SELECT COUNT(*) AS n FROM know_docs WHERE user_id = ? AND is_review = 0 AND create_time >= ? AND create_time < ?').get(
     userId,
     dayStart,

@@ -2,7 +2,8 @@ import { fsrs, generatorParameters, type Card, type Grade, State } from 'ts-fsrs
 import { prepared, type Db } from '../db'
 import { fail, ok, OperationError } from '../envelope'
 import type { Area, OpContext } from '../router'
-import { ensureReviewFolder, localTime } from './knowledge'
+import { localDateTime, localDay, startOfLocalDay } from '../localTime'
+import { ensureReviewFolder } from './knowledge'
 import { recordReview } from '../checkIns'
 import { deckOf, TYPE_NAME, TYPE_OF, type DeckRow, type DeckType } from './review'
 import { masteryOf, migrateReciteRounds, reciteStatsOf } from '../reciteStats'
@@ -102,8 +103,8 @@ function scheduleFields(db: Db, row: CardRow) {
     fsrs_state: row.state,
     tova_stage: last?.tova_stage ?? 0,
     last_time_spent_ms: last?.time_spent_ms ?? 0,
-    last_review_time: row.last_review === null ? '' : localTime(row.last_review),
-    next_review_time: row.reps > 0 ? localTime(row.due) : '',
+    last_review_time: row.last_review === null ? '' : localDateTime(row.last_review),
+    next_review_time: row.reps > 0 ? localDateTime(row.due) : '',
   }
 }
 
@@ -183,12 +184,6 @@ function displayModeOf(items: Array<Record<string, unknown>>): string {
 }
 
 // ---------------------------------------------------------------- the day's queue
-
-/** Local midnight of the day `now` falls in, as the stand-in's local times count it. */
-function startOfLocalDay(now: number): number {
-  const day = localTime(now).slice(0, 10)
-  return Date.parse(`${day}T00:00:00+08:00`)
-}
 
 function queueItem(db: Db, row: CardRow & { review_type: number; deck_title: string }): Record<string, unknown> {
   const body = parseBody(row.body)
@@ -276,7 +271,7 @@ function submitReview(ctx: OpContext) {
     difficulty: next.difficulty,
     fsrs_state: next.state,
     tova_stage: stage,
-    next_review_at: localTime(next.due.getTime()),
+    next_review_at: localDateTime(next.due.getTime()),
     same_day_repeat: sameDay ? 1 : 0,
     prev_time_spent_ms: prevSpent,
     speed_delta_ms: before ? prevSpent - spent : 0,
@@ -351,7 +346,7 @@ function recordRound(ctx: OpContext) {
     const info = prepared(
       db,
       'INSERT INTO recite_rounds (user_id, deck_id, duration_sec, recall_rate, peek_count, mastery, local_day, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-    ).run(ctx.userId, deck.id, Math.max(1, duration), rate, peeks, mastery, localTime(now).slice(0, 10), now)
+    ).run(ctx.userId, deck.id, Math.max(1, duration), rate, peeks, mastery, localDay(now), now)
     // the library's study sort counts rounds too
     prepared(db, 'UPDATE review_decks SET recite_rounds = recite_rounds + 1 WHERE doc_id = ?').run(deck.id)
     recordReview(db, ctx.userId, now)

@@ -4,7 +4,7 @@ import { fail, ok, OperationError } from '../envelope'
 import type { Area, OpContext } from '../router'
 import { chargePoints, POINTS_TYPE } from '../points'
 import { migrateReciteRounds, recordReciteRound, reciteStatsOf } from '../reciteStats'
-import { localTime } from './knowledge'
+import { localDateTime } from '../localTime'
 
 /**
  * Voice study on the stand-in: the recognition token a recitation buys, its saved records with their charge,
@@ -222,7 +222,7 @@ function saveRecord(ctx: OpContext) {
     const { lastInsertRowid } = prepared(
       ctx.db,
       'INSERT INTO voice_records (user_id, deck_id, record_key, recite_mode, body, report_json, cost_tova, create_time, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-    ).run(ctx.userId, deckId, key, listedMode, JSON.stringify(body), report, cost, localTime(now), now)
+    ).run(ctx.userId, deckId, key, listedMode, JSON.stringify(body), report, cost, localDateTime(now), now)
     if (time) recordReciteRound(ctx.db, ctx.userId, deckId, { durationSec: time.seconds, recallRate: body.accuracy_rate as number, peekCount: body.hint_count as number }, now)
     return { id: Number(lastInsertRowid), cost_tova: cost }
   })()
@@ -312,7 +312,7 @@ function stuckTips(ctx: OpContext) {
   const summary = tips.length
     ? `《${deck.title}》这次有 ${mistakes.length} 处卡壳，先攻克下面这几处。`
     : `《${deck.title}》这次背得很顺，保持节奏，隔天再复习一遍就好。`
-  const result = { summary, tips, create_time: localTime(now) }
+  const result = { summary, tips, create_time: localDateTime(now) }
   ctx.db.transaction(() => {
     chargePoints(ctx.db, { userId: ctx.userId, type: POINTS_TYPE.stuckTips, cost: 1, now, refusal: '苔果余额不足，生成卡壳锦囊需要 1 苔果' })
     prepared(ctx.db, 'INSERT INTO voice_stuck_tips (user_id, deck_id, body, created_at) VALUES (?, ?, ?, ?)').run(ctx.userId, deck.id, JSON.stringify(result), now)
