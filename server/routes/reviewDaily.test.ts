@@ -170,6 +170,23 @@ describe('the review calendar', () => {
     expect((await other.call('/getReviewCalendar', { year: 2026, month: 3 })).data.days[1].due_count).toBe(0)
   })
 
+  it.each(['UTC', 'America/New_York'])('keeps the app\'s days (UTC+8) on a host whose zone is %s', async (zone) => {
+    const was = process.env.TZ
+    process.env.TZ = zone
+    try {
+      const s = standIn()
+      const u = s.user(`1370000001${zone.length % 10}`)
+      const words = await u.deck('单词', 'vocab', 2)
+      // 00:30 on March 2 in the app's zone is still March 1 in the host's
+      await u.gradeOn(Date.UTC(2026, 2, 1, 16, 30), words, 1)
+      const month = (await u.call('/getReviewCalendar', { year: 2026, month: 3, date: '2026-03-02' })).data
+      expect([month.days.length, month.days[0].due_count, month.days[1].due_count]).toEqual([31, 0, 1])
+      expect(month.metrics.due_count).toBe(1)
+    } finally {
+      process.env.TZ = was
+    }
+  })
+
   it('selects the first day without a date, and refuses a month or date that is no real one', async () => {
     const u = standIn().user('13700000005')
     const feb = (await u.call('/getReviewCalendar', { year: 2028, month: 2 })).data

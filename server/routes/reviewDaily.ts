@@ -1,7 +1,7 @@
 import type { Db } from '../db'
 import { fail, ok } from '../envelope'
 import type { Area } from '../router'
-import { DAY_MS } from '../localTime'
+import { DAY_MS, localDay, startOfDayText, startOfLocalDay } from '../localTime'
 import { TYPE_NAME, TYPE_OF } from './review'
 
 /**
@@ -24,24 +24,16 @@ const MEDIUM_LOAD = 50
 
 const pad = (n: number) => String(n).padStart(2, '0')
 
-/** The local day of `ms` as 2026-03-05. */
-export function dayText(ms: number): string {
-  const d = new Date(ms)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
-}
+/** The local day of `ms` as 2026-03-05 (the app's day, whatever the host's zone). */
+export const dayText = localDay
 
-function startOfDay(ms: number): number {
-  const d = new Date(ms)
-  d.setHours(0, 0, 0, 0)
-  return d.getTime()
-}
+const startOfDay = startOfLocalDay
 
-/** The local midnight that starts the day after `ms`'s day. */
-const startOfNextDay = (ms: number) => {
-  const d = new Date(startOfDay(ms))
-  d.setDate(d.getDate() + 1)
-  return d.getTime()
-}
+/** The local midnight that starts the day after `ms`'s day (the app's zone keeps no daylight saving). */
+const startOfNextDay = (ms: number) => startOfLocalDay(ms) + DAY_MS
+
+/** The first moment of a month, `month` counted from 1 (13 is January of the next year). */
+const startOfMonth = (year: number, month: number) => (month > 12 ? startOfDayText(`${year + 1}-01-01`) : startOfDayText(`${year}-${pad(month)}-01`))
 
 interface DeckInfo {
   id: number
@@ -141,12 +133,12 @@ function dotColor(n: number): string {
  * the week after it; a past day has none.
  */
 export function reviewCalendar(db: Db, userId: number, now: number, year: number, month: number, date: string): Record<string, unknown> {
-  const monthStart = new Date(year, month - 1, 1).getTime()
-  const monthEnd = new Date(year, month, 1).getTime()
+  const monthStart = startOfMonth(year, month)
+  const monthEnd = startOfMonth(year, month + 1)
   const today = dayText(now)
   const todayStart = startOfDay(now)
   const tomorrow = startOfNextDay(now)
-  const selectedEnd = date >= today ? startOfNextDay(new Date(`${date}T00:00:00`).getTime()) : tomorrow
+  const selectedEnd = date >= today ? startOfNextDay(startOfDayText(date)) : tomorrow
   const windowEnd = Math.max(monthEnd, selectedEnd + CANDIDATE_DAYS * DAY_MS)
   const cards = db
     .prepare(
@@ -189,7 +181,7 @@ export function reviewCalendar(db: Db, userId: number, now: number, year: number
   }
 
   const days: Array<Record<string, unknown>> = []
-  const lastDay = new Date(year, month, 0).getDate()
+  const lastDay = new Date(Date.UTC(year, month, 0)).getUTCDate()
   for (let d = 1; d <= lastDay; d++) {
     const day = `${year}-${pad(month)}-${pad(d)}`
     const f = figures(day)
@@ -221,8 +213,8 @@ const DATE_PATTERN = /^\d{4}-\d{2}-\d{2}$/
 /** A date text naming a real day, else null. */
 function realDay(text: string): string | null {
   if (!DATE_PATTERN.test(text)) return null
-  const d = new Date(`${text}T00:00:00`)
-  return Number.isNaN(d.getTime()) || dayText(d.getTime()) !== text ? null : text
+  const start = startOfDayText(text)
+  return Number.isNaN(start) || dayText(start) !== text ? null : text
 }
 
 export const reviewDailyArea: Area = {
