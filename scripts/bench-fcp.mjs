@@ -13,6 +13,8 @@
 // first paint comes in frame steps and the machine drifts from start to start, so a median over few starts
 // moves by a tenth of the ratio from one run to the next; 21 starts by default keep it steadier.
 // Run with: node --import tsx scripts/bench-fcp.mjs [runs]
+// With --timeline it instead prints, for a few signed-in starts, when each file and request of the start
+// began and ended (the browser's resource timings) beside the page's own marks: where the start's time goes.
 import { createServer } from 'node:http'
 import { serve as serveHono } from '@hono/node-server'
 import { serveStatic } from '@hono/node-server/serve-static'
@@ -28,7 +30,9 @@ import { addFallbacks, createStandIn } from '../server/app.ts'
 import { testSettings } from '../server/settings.ts'
 
 const root = resolve(fileURLToPath(import.meta.url), '../..')
-const runs = Math.max(3, Number(process.argv[2]) || 21)
+const args = process.argv.slice(2)
+const timeline = args.includes('--timeline')
+const runs = Math.max(3, Number(args.find((a) => /^\d+$/.test(a))) || (timeline ? 3 : 21))
 const CPU_SLOWDOWN = 4
 const LOGIN_BUDGET = 1.3
 const LIVE_BUDGET = 1.5
@@ -162,8 +166,31 @@ async function coldStart(url, kind) {
       }),
   )
   const { ready, next } = await page.evaluate(() => ({ ready: window.__tovaReady, next: window.__tovaNext }))
+  const resources = await page.evaluate(() =>
+    performance.getEntriesByType('resource').map((e) => ({ name: new URL(e.name).pathname, start: e.startTime, end: e.responseEnd })),
+  )
   await context.close()
-  return { paint, ready, next }
+  return { paint, ready, next, resources }
+}
+
+if (timeline) {
+  try {
+    await coldStart(urlOf(appServer), 'signedIn')
+    for (let i = 0; i < runs; i++) {
+      const a = await coldStart(urlOf(appServer), 'signedIn')
+      console.log(`signed-in start ${i + 1}: first paint ${a.paint.toFixed(0)} ms, start page there ${a.ready.toFixed(0)} ms, plan card ${a.next.toFixed(0)} ms`)
+      for (const r of [...a.resources].sort((x, y) => x.start - y.start)) {
+        console.log(`  ${r.start.toFixed(0).padStart(6)} → ${r.end.toFixed(0).padStart(6)} ms  ${r.name}`)
+      }
+    }
+  } finally {
+    await browser.close()
+    appServer.close()
+    appDb.close()
+    bareServer.close()
+    await rm(out, { recursive: true, force: true })
+  }
+  process.exit(0)
 }
 
 const quantile = (xs, q) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * q))]

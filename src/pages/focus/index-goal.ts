@@ -5,7 +5,8 @@
 import { computed, ref } from 'vue'
 import { platform } from '@/platform'
 import { useTaskStore } from '@/stores/task'
-import { api } from '@/utils/api'
+import type { AskReply } from '@/stores/task'
+import { START_REQUESTS } from './index-early'
 import { isRecord } from '@/utils/records'
 import { EMPTY_REVIEW_SUMMARY, recentCardOf, reviewBoardOf, reviewSummaryOf, type RecentKnowledgeCard, type ReviewSpaceSummary } from './index-cards'
 
@@ -118,9 +119,10 @@ export function useStartGoal(hooks: { hideTip: () => void; variant?: GoalVariant
     open(target === 'aiDeck' ? '/pages/knowledge/ai-create-deck' : '/pages/knowledge/recite-create')
   }
 
-  async function loadRecentKnowledge() {
+  /** `ask`, when given, gives the reply instead of a request sent here (as for every load of the page's shows). */
+  async function loadRecentKnowledge(ask: AskReply<unknown> = START_REQUESTS.recentDoc.send) {
     try {
-      const res = await api.getKnowDocList<unknown>({ page: 1, limit: 1, sort: '按更新时间' })
+      const res = await ask()
       if (res.code !== 200) return
       const data = res.data
       const list = Array.isArray(data) ? data : isRecord(data) && Array.isArray(data.list) ? data.list : []
@@ -131,9 +133,9 @@ export function useStartGoal(hooks: { hideTip: () => void; variant?: GoalVariant
     }
   }
 
-  async function loadTodayReview() {
+  async function loadTodayReview(ask: AskReply<unknown> = START_REQUESTS.todayReview.send) {
     try {
-      const res = await api.getTodayReviewOverview<unknown>()
+      const res = await ask()
       if (res.code === 200 && isRecord(res.data)) review.value = reviewSummaryOf(res.data)
     } catch (err) {
       console.warn('[StartPage] review overview not loaded:', err)
