@@ -173,6 +173,14 @@ async function coldStart(url, kind) {
   return { paint, ready, next, resources }
 }
 
+async function closeAll() {
+  await browser.close()
+  appServer.close()
+  appDb.close()
+  bareServer.close()
+  await rm(out, { recursive: true, force: true })
+}
+
 if (timeline) {
   try {
     await coldStart(urlOf(appServer), 'signedIn')
@@ -184,11 +192,7 @@ if (timeline) {
       }
     }
   } finally {
-    await browser.close()
-    appServer.close()
-    appDb.close()
-    bareServer.close()
-    await rm(out, { recursive: true, force: true })
+    await closeAll()
   }
   process.exit(0)
 }
@@ -218,11 +222,7 @@ try {
     bare.push((await coldStart(urlOf(bareServer), 'bare')).paint)
   }
 } finally {
-  await browser.close()
-  appServer.close()
-  appDb.close()
-  bareServer.close()
-  await rm(out, { recursive: true, force: true })
+  await closeAll()
 }
 const b = median(bare)
 const row = (label, xs, budget) => {
