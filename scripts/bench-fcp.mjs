@@ -101,6 +101,7 @@ async function signUp(base) {
   await call(base, '', '/phoneCode', { mobile })
   const login = await call(base, '', '/login', { mobile, code: SMS_CODE, role: 'student', split_mode: 'standard', occupation: '学生', nickname: '小苔' })
   const token = String(login.token)
+  const userId = login.user.id
   await call(base, token, '/savePlan', {
     id: '0',
     title: '考研英语 30 天',
@@ -109,12 +110,12 @@ async function signUp(base) {
     notes: '[]',
     steps: JSON.stringify(['精读一篇真题阅读', '整理生词', '写作模板', '听力一套'].map((title, i) => ({ id: i + 1, title, completed: false, is_focus: i === 0 }))),
   })
-  return token
+  return { token, userId }
 }
 
 const [{ server: appServer, db: appDb }, bareServer] = await Promise.all([serveApp(appDir), serveBare(bareDir)])
 const urlOf = (s) => `http://127.0.0.1:${s.address().port}/`
-const token = await signUp(urlOf(appServer).replace(/\/$/, ''))
+const account = await signUp(urlOf(appServer).replace(/\/$/, ''))
 const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: CHROMIUM_ARGS })
 
 /** What each start waits for before it counts as there, noted by a mutation observer; then what comes next. */
@@ -131,10 +132,12 @@ const READY = {
 async function coldStart(url, kind) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
   await context.addInitScript(
-    ({ kind, selectors, token }) => {
+    ({ kind, selectors, account }) => {
       if (kind === 'signedIn') {
-        // The signed-up user, who has seen the guide: the start page itself is the first screen.
-        localStorage.setItem('vorel_token', JSON.stringify(token))
+        // The signed-up user as the app's sign-in leaves them (the session and whose it is), who has seen the
+        // guide: the start page itself is the first screen.
+        localStorage.setItem('vorel_token', JSON.stringify(account.token))
+        localStorage.setItem('vorel_user_id', JSON.stringify(account.userId))
         localStorage.setItem('vorel_is_registered', JSON.stringify(1))
         localStorage.setItem('has_completed_focus_guide', JSON.stringify(true))
       }
@@ -145,7 +148,7 @@ async function coldStart(url, kind) {
         if (window.__tovaReady !== undefined && (!next || window.__tovaNext !== undefined)) obs.disconnect()
       }).observe(document, { childList: true, subtree: true })
     },
-    { kind, selectors: READY[kind], token },
+    { kind, selectors: READY[kind], account },
   )
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
@@ -166,6 +169,11 @@ async function coldStart(url, kind) {
       }),
   )
   const { ready, next } = await page.evaluate(() => ({ ready: window.__tovaReady, next: window.__tovaNext }))
+  // What was drawn stays: a plan card that a later reply takes away again is no start a user has.
+  if (READY[kind][1]) {
+    await page.waitForTimeout(400)
+    if (!(await page.$(READY[kind][1]))) throw new Error(`${kind}: ${READY[kind][1]} went away after it was drawn`)
+  }
   const resources = await page.evaluate(() =>
     performance.getEntriesByType('resource').map((e) => ({ name: new URL(e.name).pathname, start: e.startTime, end: e.responseEnd })),
   )
