@@ -7,10 +7,6 @@ export const LOGIN_URL = '/pages/auth/login'
  * straight to sign-in, so the entry page is never loaded only to be left at once.
  */
 export function firstPageUrl(url: string, signedIn: boolean): string {
-  return !signedIn && isEntryPage(url) ? LOGIN_URL : url
-}
-
-/** Whether an address opens the entry page (whatever its query). */
-export function isEntryPage(url: string): boolean {
-  return url.replace(/^\/+/, '').split('?')[0] === ENTRY_ROUTE
+  const route = url.replace(/^\/+/, '').split('?')[0]
+  return !signedIn && route === ENTRY_ROUTE ? LOGIN_URL : url
 }

@@ -3,7 +3,6 @@ import { createApp } from 'vue'
 import App from './App.vue'
 import TovaBackBtn from './components/shared/TovaBackBtn.vue'
 import { firstPageUrl } from './firstPage'
-import { sendStartPageRequests } from './pages/focus/index-early'
 import { ENTRY_ROUTE, PAGE_ROUTES, findRoute } from './pages'
 import { installBrowserPlatform } from './platform/browser'
 import { afterNextPaint } from './platform/browser/bootShell'
@@ -15,11 +14,7 @@ const p = installBrowserPlatform(PAGE_ROUTES, ENTRY_ROUTE)
 let firstPage: Promise<unknown> | undefined
 void p.nav
   .start((url) => {
-    const signedIn = Boolean(p.secure.get('vorel_token'))
-    const first = firstPageUrl(url, signedIn)
-    // A signed-in start on the start page asks for that page's first loads now, while its code is loaded and
-    // drawn; its first show takes the replies instead of asking then.
-    sendStartPageRequests(first, signedIn)
+    const first = firstPageUrl(url, Boolean(p.secure.get('vorel_token')))
     // The page's chunk loads while the app is set up (the HTML has fetched it already for a start on the
     // entry address); a failed load is the page host's to show.
     firstPage = findRoute(first)

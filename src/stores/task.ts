@@ -3,7 +3,7 @@
 import { defineStore } from 'pinia'
 import { clearActivePlan, flushActiveSession, pauseFocusTimer, recordFloatingSession, startFocusTimer, startSessionSegment, suspendSession, syncFloatingTime, toggleFocusTimer } from './task/session'
 import { createPlan } from './task/creation'
-import { cloneAndActivatePlan, loadActivePlanFromDb, loadPlanById, loadPlanOutcome, loadPlansFromDb, updatePlanReview, type ActivePlanResult, type AskReply } from './task/loading'
+import { cloneAndActivatePlan, loadActivePlanFromDb, loadPlanById, loadPlanOutcome, loadPlansFromDb, updatePlanReview } from './task/loading'
 import { allStepsCompleted, type ActivePlan, type PlanId, type PlanStep } from './task/model'
 import { applyRoundSeconds, clearFloatCoverage, isSameActivePlan, setFloatCoverage, touchFloatCoverage } from './task/seconds'
 import { getRepeatStartMessage } from './task/serverPlan'
@@ -15,7 +15,7 @@ export * from './task/model'
 export { formatServerPlan, getRepeatStartMessage } from './task/serverPlan'
 export type { FocusRecord } from './task/focusReport'
 export type { SavePlanRequest, SavePlanResult } from './task/savePlan'
-export type { ActivePlanResult, AskReply } from './task/loading'
+export type { ActivePlanResult } from './task/loading'
 export type { TaskState } from './task/state'
 
 export const useTaskStore = defineStore('task', {
@@ -45,12 +45,9 @@ export const useTaskStore = defineStore('task', {
     },
 
     // Loading and making plans active
-    /**
-     * `wanted`, when given, is asked when the reply comes: a caller gone meanwhile leaves the store alone.
-     * `ask`, when given, gives the reply (a request already on its way) instead of one sent here.
-     */
-    loadActivePlanFromDb(wanted?: () => boolean, ask?: AskReply<ActivePlanResult>): Promise<boolean> {
-      return loadActivePlanFromDb(this, wanted, ask)
+    /** `wanted`, when given, is asked when the reply comes: a caller gone meanwhile leaves the store alone. */
+    loadActivePlanFromDb(wanted?: () => boolean): Promise<boolean> {
+      return loadActivePlanFromDb(this, wanted)
     },
     loadPlanById(id: PlanId): Promise<ActivePlan | null> {
       return loadPlanById(this, id)
@@ -65,8 +62,8 @@ export const useTaskStore = defineStore('task', {
     cloneAndActivatePlan(id: PlanId): Promise<ActivePlan | null> {
       return cloneAndActivatePlan(this, id)
     },
-    loadPlansFromDb(wanted?: () => boolean, ask?: AskReply<unknown>): Promise<boolean> {
-      return loadPlansFromDb(this, wanted, ask)
+    loadPlansFromDb(wanted?: () => boolean): Promise<boolean> {
+      return loadPlansFromDb(this, wanted)
     },
     createPlan(title?: unknown, isAiGenerated = false, sync = true, random: () => number = Math.random): ActivePlan {
       return createPlan(this, title, isAiGenerated, sync, random)

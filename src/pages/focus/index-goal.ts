@@ -5,8 +5,7 @@
 import { computed, ref } from 'vue'
 import { platform } from '@/platform'
 import { useTaskStore } from '@/stores/task'
-import type { AskReply } from '@/stores/task'
-import { START_REQUESTS } from './index-early'
+import { api } from '@/utils/api'
 import { isRecord } from '@/utils/records'
 import { EMPTY_REVIEW_SUMMARY, recentCardOf, reviewBoardOf, reviewSummaryOf, type RecentKnowledgeCard, type ReviewSpaceSummary } from './index-cards'
 
@@ -119,10 +118,9 @@ export function useStartGoal(hooks: { hideTip: () => void; variant?: GoalVariant
     open(target === 'aiDeck' ? '/pages/knowledge/ai-create-deck' : '/pages/knowledge/recite-create')
   }
 
-  /** `ask`, when given, gives the reply instead of a request sent here (as for every load of the page's shows). */
-  async function loadRecentKnowledge(ask: AskReply<unknown> = START_REQUESTS.recentDoc.send) {
+  async function loadRecentKnowledge() {
     try {
-      const res = await ask()
+      const res = await api.getKnowDocList<unknown>({ page: 1, limit: 1, sort: '按更新时间' })
       if (res.code !== 200) return
       const data = res.data
       const list = Array.isArray(data) ? data : isRecord(data) && Array.isArray(data.list) ? data.list : []
@@ -133,9 +131,9 @@ export function useStartGoal(hooks: { hideTip: () => void; variant?: GoalVariant
     }
   }
 
-  async function loadTodayReview(ask: AskReply<unknown> = START_REQUESTS.todayReview.send) {
+  async function loadTodayReview() {
     try {
-      const res = await ask()
+      const res = await api.getTodayReviewOverview<unknown>()
       if (res.code === 200 && isRecord(res.data)) review.value = reviewSummaryOf(res.data)
     } catch (err) {
       console.warn('[StartPage] review overview not loaded:', err)

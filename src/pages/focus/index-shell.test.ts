@@ -62,7 +62,7 @@ describe('login gate', () => {
 })
 
 describe('every show', () => {
-  it('sends both plan requests first, then the requests that do not depend on each other, all before any reply', async () => {
+  it('sends the plans first, then the requests that do not depend on each other, all before any reply', async () => {
     vi.useFakeTimers({ now: T0 })
     resetRequestClientState()
     p = createMemoryPlatform({ routes: PAGE_ROUTES, storage: SIGNED_IN, now: () => Date.now() })
@@ -74,27 +74,11 @@ describe('every show', () => {
     expect(p.http.requests).toEqual([])
     await vi.advanceTimersByTimeAsync(0)
     const paths = p.http.requests.map(pathOf)
-    expect(paths).toEqual(expect.arrayContaining(['/appConfig', '/getSignInfo', '/getKnowDocList', '/getTodayReviewOverview']))
-    // The cards wait for the plans; nothing else goes before them, and the list does not wait for the active plan.
-    expect(paths.slice(0, 2)).toEqual(['/getActivePlan', '/getPlanList'])
+    expect(paths).toEqual(expect.arrayContaining(['/appConfig', '/getSignInfo', '/getKnowDocList', '/getTodayReviewOverview', '/getActivePlan']))
+    expect(paths).not.toContain('/getPlanList')
+    // The cards wait for the plans; nothing else goes before them.
+    expect(paths[0]).toBe('/getActivePlan')
     held.forEach((r) => r())
-  })
-
-  it('applies the plan list after the active plan even when the list answers first', async () => {
-    let release: () => void = () => undefined
-    const ongoing = (id: number) => plan({ id, steps: [{ id: 1, title: 'a', completed: 0 }] })
-    const page = await start(SIGNED_IN, {
-      '/getActivePlan': () => new Promise((r) => (release = () => r({ code: 200, data: { hero_cards: [], plan: ongoing(60) } }))),
-      '/getPlanList': () => ({ code: 200, data: { list: [ongoing(61)] } }),
-    })
-    // The list is in; nothing is drawn from it until the active plan is.
-    expect(page.cards.value).toEqual([])
-    expect(useTaskStore().activePlan).toBeNull()
-    release()
-    await vi.advanceTimersByTimeAsync(0)
-    // Taken the other way round, the active plan's reply would replace the one-row list it found.
-    expect(useTaskStore().activePlan?.id).toBe(60)
-    expect(page.cards.value.map((c) => c.id)).toEqual([61])
   })
 
   it('settles a finished plan once, but never one without steps', async () => {
@@ -164,9 +148,7 @@ describe('loads of a show the user has left', () => {
     await vi.advanceTimersByTimeAsync(10)
     expect(task.activePlan?.id).toBe(31)
     expect(sentTo(p, '/api/completePlan')).toEqual([])
-    // The left show's list came too, and changed nothing.
-    expect(sentTo(p, '/getPlanList')).toHaveLength(2)
-    expect(task.plans.map((row) => row.id)).not.toContain(40)
+    expect(sentTo(p, '/getPlanList')).toHaveLength(1)
   })
 })
 

@@ -10,7 +10,7 @@ import { onHide, onLoad, onShow, onUnload } from '@/platform/navigation/lifecycl
 import { useTaskStore } from '@/stores/task'
 import { writePlanCopy } from '@/stores/task/deviceCopy'
 import { useUserStore } from '@/stores/user'
-import { api, reportAnchor, reportEvent, type ServerResponse } from '@/utils/api'
+import { api, reportAnchor, reportEvent } from '@/utils/api'
 import { isRecord } from '@/utils/records'
 import {
   greetingOf,
@@ -25,7 +25,6 @@ import {
   type PlanLike,
 } from './index-cards'
 import { planDetailUrl } from '@/utils/plan/planId'
-import { askFor, earlyReplyTo, START_REQUESTS, type StartRequest } from './index-early'
 import { useStartGoal } from './index-goal'
 import { createImportState } from './index-import-state'
 import type { StartImports } from './index-imports'
@@ -250,12 +249,12 @@ export function useStartPage(options: StartPageOptions = {}) {
 
   const signOpen = () => Boolean(signInfo.value.is_enabled) && !signInfo.value.is_completed && !signInfo.value.has_signed_today
 
-  async function checkSignActivity(ask: () => Promise<ServerResponse<unknown>> = START_REQUESTS.signInfo.send) {
+  async function checkSignActivity() {
     if (!user.token) return
     try {
-      const res = await ask()
+      const res = await api.getSignInfo<SignInfo>()
       if (res.code !== 200 || !isRecord(res.data)) return
-      signInfo.value = res.data as SignInfo
+      signInfo.value = res.data
       if (signOpen() && read(KEYS.guideDone)) later(350, () => (signVisible.value = true))
     } catch (err) {
       console.warn('[StartPage] sign-in info not loaded:', err)
@@ -508,39 +507,26 @@ export function useStartPage(options: StartPageOptions = {}) {
       remove(KEYS.draftTask)
     }
     // The requests leave in a task of their own, so the page that has just mounted is not held back from
-    // painting by the sending of them. The first show of a start on this page takes the replies the entry
-    // script asked for instead (index-early); plans already there are applied at once, so the page's first
-    // paint draws their cards. None of the loads waits for another's reply.
-    const takeEarlyReplies = !replica && visit === 1
-    const ask = <T>(r: StartRequest<T>) => askFor(r, takeEarlyReplies)
-    let activeReply = takeEarlyReplies ? earlyReplyTo(START_REQUESTS.activePlan) : undefined
-    let listReply = takeEarlyReplies ? earlyReplyTo(START_REQUESTS.plans) : undefined
-    const sent = new Promise<void>((done) =>
+    // painting by the sending of them. The plans go first: the cards wait for them. The rest do not depend on
+    // each other or on the plans.
+    const activePlan = new Promise<void>((loaded, failed) =>
       later(0, () => {
-        // The plans first: the cards wait for them.
-        if (live()) {
-          activeReply ??= START_REQUESTS.activePlan.send()
-          listReply ??= START_REQUESTS.plans.send()
-        }
+        if (live())
+          task.loadActivePlanFromDb(live).then((answered) => {
+            if (live()) plansFailed.value = !answered
+            loaded()
+          }, failed)
+        else loaded()
         void reportAnchor(1)
         if (!replica) loadConfig()
-        void checkSignActivity(ask(START_REQUESTS.signInfo))
-        void goal.loadRecentKnowledge(ask(START_REQUESTS.recentDoc))
-        void goal.loadTodayReview(ask(START_REQUESTS.todayReview))
-        done()
+        void checkSignActivity()
+        void goal.loadRecentKnowledge()
+        void goal.loadTodayReview()
       }),
     )
-    if (!activeReply || !listReply) await sent
-    if (!activeReply || !listReply || !live()) return
-    // The list is asked for with the active plan and applied after it, since a list without an active plan
-    // makes one of its plans the active one.
-    const list = listReply
-    list.catch(() => undefined)
-    const active = activeReply
-    const answered = await task.loadActivePlanFromDb(live, () => active)
+    await activePlan
     if (!live()) return
-    plansFailed.value = !answered
-    await task.loadPlansFromDb(live, () => list)
+    await task.loadPlansFromDb(live)
     // A plan the user opened meanwhile (a card, a sheet) is the next page's; nothing here may settle it.
     if (!live()) return
     settleFinishedPlan()

@@ -1,4 +1,4 @@
-import { api, type ServerResponse } from '@/utils/api'
+import { api } from '@/utils/api'
 import { isRecord } from '@/utils/records'
 import { isUsableCopy, markSessionRunning, readStoredPlan, removeStored } from './deviceCopy'
 import {
@@ -41,23 +41,10 @@ function planIdOf(id: unknown): number {
   return n === undefined ? 0 : Math.floor(n)
 }
 
-/** Asks for a load's reply: by default the load's own request, sent when the load runs. */
-export type AskReply<T> = () => Promise<ServerResponse<T>>
-
-/** The plan list as the store loads it. */
-export const PLAN_LIST_FIELDS = { limit: 100 } as const
-
-/**
- * Resolves true when the server answered with the plans (a page may say a load failed otherwise). `ask`, when
- * given, gives the reply instead of a request sent here (one already on its way).
- */
-export async function loadActivePlanFromDb(
-  s: TaskState,
-  wanted: () => boolean = () => true,
-  ask: AskReply<ActivePlanResult> = () => api.getActivePlan<ActivePlanResult>(),
-): Promise<boolean> {
+/** Resolves true when the server answered with the plans (a page may say a load failed otherwise). */
+export async function loadActivePlanFromDb(s: TaskState, wanted: () => boolean = () => true): Promise<boolean> {
   try {
-    const res = await ask()
+    const res = await api.getActivePlan<ActivePlanResult>()
     if (!wanted()) return false
     const data = res.code === 200 && isRecord(res.data) ? res.data : null
     if (!data) {
@@ -252,14 +239,10 @@ export async function cloneAndActivatePlan(s: TaskState, id: PlanId): Promise<Ac
   return current
 }
 
-/** Resolves true when the server answered with the list; `ask` as for `loadActivePlanFromDb`. */
-export async function loadPlansFromDb(
-  s: TaskState,
-  wanted: () => boolean = () => true,
-  ask: AskReply<unknown> = () => api.getPlanList<unknown>(PLAN_LIST_FIELDS),
-): Promise<boolean> {
+/** Resolves true when the server answered with the list. */
+export async function loadPlansFromDb(s: TaskState, wanted: () => boolean = () => true): Promise<boolean> {
   try {
-    const res = await ask()
+    const res = await api.getPlanList<unknown>({ limit: 100 })
     if (!wanted()) return false
     if (res.code !== 200) return false
     const data = res.data
