@@ -6,22 +6,33 @@
 //     typing) and when the live login page has mounted (its buttons answer);
 //   - a signed-in start: when the live start page is there (its goal box usable), when the server's plan
 //     card is drawn on it, and its first paint (the HTML's static first frame, when the build draws one).
+// The app is served by the stand-in server itself, on a real database, and the signed-in start is an account
+// signed up through the stand-in's own operations with one plan saved the way the app saves it: the start a
+// user has, with every request answered by the server's real work.
 // Prints the medians and their ratios to the bare page's paint, and each row's middle half (quartiles). A
 // first paint comes in frame steps and the machine drifts from start to start, so a median over few starts
 // moves by a tenth of the ratio from one run to the next; 21 starts by default keep it steadier.
-// Run with: node scripts/bench-fcp.mjs [runs]
+// Run with: node --import tsx scripts/bench-fcp.mjs [runs]
+// With --timeline it instead prints, for a few signed-in starts, when each file and request of the start
+// began and ended (the browser's resource timings) beside the page's own marks: where the start's time goes.
 import { createServer } from 'node:http'
+import { serve as serveHono } from '@hono/node-server'
+import { serveStatic } from '@hono/node-server/serve-static'
 import { mkdtemp, readFile, rm, stat } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
-import { extname, join, resolve } from 'node:path'
+import { extname, join, relative, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { chromium } from '@playwright/test'
 import { build } from 'vite'
 import { CHROMIUM_ARGS, findChromium } from './chromium.mjs'
+import { addFallbacks, createStandIn } from '../server/app.ts'
+import { testSettings } from '../server/settings.ts'
 
 const root = resolve(fileURLToPath(import.meta.url), '../..')
-const runs = Math.max(3, Number(process.argv[2]) || 21)
+const args = process.argv.slice(2)
+const timeline = args.includes('--timeline')
+const runs = Math.max(3, Number(args.find((a) => /^\d+$/.test(a))) || (timeline ? 3 : 21))
 const CPU_SLOWDOWN = 4
 const LOGIN_BUDGET = 1.3
 const LIVE_BUDGET = 1.5
@@ -40,22 +51,10 @@ await build({
   build: { outDir: bareDir, emptyOutDir: true, target: 'es2022' },
 })
 
-/** The one plan the signed-in user has, so the start page draws its card. */
-const ACTIVE_PLAN = {
-  hero_cards: [{ id: 7, title: '考研英语 30 天', state: 1, completed_steps: 1, total_steps: 4, progress_percent: 25, next_step_title: '精读一篇真题阅读' }],
-  plan: null,
-}
-
-/** Serves a build folder; every other address is a server operation and gets an empty success. */
-function serve(dir) {
+/** Serves the bare page's build folder (it asks no server for anything). */
+function serveBare(dir) {
   const server = createServer(async (req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)
-    const isFile = path === '/' || path === '/index.html' || path.startsWith('/assets/') || path.startsWith('/static/') || path.startsWith('/files/')
-    if (req.method === 'POST' || !isFile) {
-      res.writeHead(200, { 'content-type': 'application/json' })
-      res.end(JSON.stringify({ code: 200, msg: 'ok', data: path === '/getActivePlan' ? ACTIVE_PLAN : null }))
-      return
-    }
     let file = join(dir, path === '/' ? 'index.html' : path)
     try {
       if (!(await stat(file)).isFile()) file = ''
@@ -73,8 +72,50 @@ function serve(dir) {
   return new Promise((ok) => server.listen(0, '127.0.0.1', () => ok(server)))
 }
 
-const [appServer, bareServer] = await Promise.all([serve(appDir), serve(bareDir)])
+const SMS_CODE = '246810'
+
+/** The stand-in serving the built app, on an in-memory database, as `npm start` runs it. */
+function serveApp(dir) {
+  const standIn = createStandIn(testSettings({ smsCode: SMS_CODE, staticDir: dir, signInGift: false }), { log: () => {} })
+  standIn.app.use('/*', serveStatic({ root: relative(process.cwd(), dir) || '.' }))
+  addFallbacks(standIn.app)
+  return new Promise((ok) => {
+    const server = serveHono({ fetch: standIn.app.fetch, port: 0, hostname: '127.0.0.1' }, () => ok({ server, db: standIn.db }))
+  })
+}
+
+async function call(base, token, path, fields = {}) {
+  const res = await fetch(`${base}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', token },
+    body: new URLSearchParams(fields).toString(),
+  })
+  const body = await res.json()
+  if (body.code !== 200) throw new Error(`${path}: ${body.msg}`)
+  return body.data
+}
+
+/** A new account signed up through the stand-in's own operations, with one plan the start page shows. */
+async function signUp(base) {
+  const mobile = '13900001234'
+  await call(base, '', '/phoneCode', { mobile })
+  const login = await call(base, '', '/login', { mobile, code: SMS_CODE, role: 'student', split_mode: 'standard', occupation: '学生', nickname: '小苔' })
+  const token = String(login.token)
+  const userId = login.user.id
+  await call(base, token, '/savePlan', {
+    id: '0',
+    title: '考研英语 30 天',
+    duration: '25',
+    timer_mode: 'count-down',
+    notes: '[]',
+    steps: JSON.stringify(['精读一篇真题阅读', '整理生词', '写作模板', '听力一套'].map((title, i) => ({ id: i + 1, title, completed: false, is_focus: i === 0 }))),
+  })
+  return { token, userId }
+}
+
+const [{ server: appServer, db: appDb }, bareServer] = await Promise.all([serveApp(appDir), serveBare(bareDir)])
 const urlOf = (s) => `http://127.0.0.1:${s.address().port}/`
+const account = await signUp(urlOf(appServer).replace(/\/$/, ''))
 const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: CHROMIUM_ARGS })
 
 /** What each start waits for before it counts as there, noted by a mutation observer; then what comes next. */
@@ -91,10 +132,12 @@ const READY = {
 async function coldStart(url, kind) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
   await context.addInitScript(
-    ({ kind, selectors }) => {
+    ({ kind, selectors, account }) => {
       if (kind === 'signedIn') {
-        // A signed-in user who has seen the guide: the start page itself is the first screen.
-        localStorage.setItem('vorel_token', JSON.stringify('bench-token'))
+        // The signed-up user as the app's sign-in leaves them (the session and whose it is), who has seen the
+        // guide: the start page itself is the first screen.
+        localStorage.setItem('vorel_token', JSON.stringify(account.token))
+        localStorage.setItem('vorel_user_id', JSON.stringify(account.userId))
         localStorage.setItem('vorel_is_registered', JSON.stringify(1))
         localStorage.setItem('has_completed_focus_guide', JSON.stringify(true))
       }
@@ -105,7 +148,7 @@ async function coldStart(url, kind) {
         if (window.__tovaReady !== undefined && (!next || window.__tovaNext !== undefined)) obs.disconnect()
       }).observe(document, { childList: true, subtree: true })
     },
-    { kind, selectors: READY[kind] },
+    { kind, selectors: READY[kind], account },
   )
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
@@ -126,8 +169,40 @@ async function coldStart(url, kind) {
       }),
   )
   const { ready, next } = await page.evaluate(() => ({ ready: window.__tovaReady, next: window.__tovaNext }))
+  // What was drawn stays: a plan card that a later reply takes away again is no start a user has.
+  if (READY[kind][1]) {
+    await page.waitForTimeout(400)
+    if (!(await page.$(READY[kind][1]))) throw new Error(`${kind}: ${READY[kind][1]} went away after it was drawn`)
+  }
+  const resources = await page.evaluate(() =>
+    performance.getEntriesByType('resource').map((e) => ({ name: new URL(e.name).pathname, start: e.startTime, end: e.responseEnd })),
+  )
   await context.close()
-  return { paint, ready, next }
+  return { paint, ready, next, resources }
+}
+
+async function closeAll() {
+  await browser.close()
+  appServer.close()
+  appDb.close()
+  bareServer.close()
+  await rm(out, { recursive: true, force: true })
+}
+
+if (timeline) {
+  try {
+    await coldStart(urlOf(appServer), 'signedIn')
+    for (let i = 0; i < runs; i++) {
+      const a = await coldStart(urlOf(appServer), 'signedIn')
+      console.log(`signed-in start ${i + 1}: first paint ${a.paint.toFixed(0)} ms, start page there ${a.ready.toFixed(0)} ms, plan card ${a.next.toFixed(0)} ms`)
+      for (const r of [...a.resources].sort((x, y) => x.start - y.start)) {
+        console.log(`  ${r.start.toFixed(0).padStart(6)} → ${r.end.toFixed(0).padStart(6)} ms  ${r.name}`)
+      }
+    }
+  } finally {
+    await closeAll()
+  }
+  process.exit(0)
 }
 
 const quantile = (xs, q) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * q))]
@@ -155,10 +230,7 @@ try {
     bare.push((await coldStart(urlOf(bareServer), 'bare')).paint)
   }
 } finally {
-  await browser.close()
-  appServer.close()
-  bareServer.close()
-  await rm(out, { recursive: true, force: true })
+  await closeAll()
 }
 const b = median(bare)
 const row = (label, xs, budget) => {

@@ -11,7 +11,7 @@ const BENCHES = [
   { name: 'server-load', file: 'server/bench/load.ts', cmd: 'npx', args: ['tsx', 'server/bench/load.ts'] },
   { name: 'uploads', file: 'server/bench/uploads.ts', cmd: 'npx', args: ['tsx', 'server/bench/uploads.ts'] },
   { name: 'space-reads', file: 'server/bench/spaceReads.ts', cmd: 'node', args: ['--expose-gc', '--import', 'tsx', 'server/bench/spaceReads.ts'] },
-  { name: 'fcp', file: 'scripts/bench-fcp.mjs', cmd: 'node', args: ['scripts/bench-fcp.mjs'] },
+  { name: 'fcp', file: 'scripts/bench-fcp.mjs', cmd: 'node', args: ['--import', 'tsx', 'scripts/bench-fcp.mjs'] },
   { name: 'workspace', file: 'scripts/bench-workspace.ts', cmd: 'npx', args: ['tsx', 'scripts/bench-workspace.ts'] },
   { name: 'cloze', file: 'tests/e2e/harness/cloze-bench.mjs', cmd: 'node', args: ['tests/e2e/harness/cloze-bench.mjs'] },
   { name: 'upload', file: 'scripts/bench-upload.ts', cmd: 'npx', args: ['tsx', 'scripts/bench-upload.ts'] },

@@ -39,19 +39,24 @@ export function pageChunkTags(bundle, file, base) {
 
 /**
  * @param {string} pageFile the entry page's source file, relative to the project root
- * @param {{ entryRoute: string, signInFile?: string, signInFlag?: string, shellFile?: string }} options the
+ * @param {{ entryRoute: string, signInFile?: string, signInFlag?: string, shellFile?: string,
+ *   early?: { key: string, requests: readonly (readonly [string, string])[], appVersion: string } }} options the
  *   entry page's route; the sign-in page's source file, and the name of the window property that tells the
  *   sign-in page's frame in the HTML (which fetches that page's chunks itself) to show; an HTML file with
- *   the entry page's static first frame
+ *   the entry page's static first frame; the requests ([path, form body]) a signed-in start on the entry page
+ *   sends from the head, with the headers the app's request client sends, left on the window property `key`
+ *   for the app's transport to take
  */
 export function entryPagePreload(pageFile, options) {
   const shell = options.shellFile ? readFileSync(options.shellFile, 'utf8') : ''
   let base = '/'
+  let apiBase = ''
   return {
     name: 'tova-entry-page-preload',
     apply: 'build',
     configResolved(config) {
       base = config.base
+      apiBase = String(config.env.VITE_TOVA_API_BASE ?? '').trim().replace(/\/+$/, '')
     },
     transformIndexHtml: {
       order: 'post',
@@ -66,14 +71,23 @@ export function entryPagePreload(pageFile, options) {
         // page: each tag written here costs the head's script time before anything is painted.
         const signInTags = options.signInFlag ? signIn.styles.join('') : [...signIn.styles, ...signIn.scripts].join('')
         const signedOutMark = options.signInFlag ? `window[${JSON.stringify(options.signInFlag)}] = true` : ''
+        // Plain fetches with what the request client would send (its platform header is the device's system,
+        // iOS or else Android); the transport takes a reply only for the very same request.
+        const early = options.early
+        const sendEarly = early
+          ? `var ua = navigator.userAgent, h = { 'content-type': 'application/x-www-form-urlencoded', token: token, 'x-platform': /iPad|iPhone|iPod/.test(ua) || (/Macintosh/.test(ua) && navigator.maxTouchPoints > 1) ? 'ios' : 'android', 'x-app-version': ${JSON.stringify(early.appVersion)} }
+      window[${JSON.stringify(early.key)}] = ${JSON.stringify(early.requests)}.map(function (r) { var url = (${JSON.stringify(apiBase)} || location.origin) + r[0]; return { url: url, headers: h, body: r[1], reply: fetch(url, { method: 'POST', headers: h, body: r[1] }) } })`
+          : ''
         // Written into the head while it is parsed, so the styles hold the first paint as static links would.
         const pick = `
 (function () { try {
   var hash = location.hash.replace(/^#\\/?/, '').split('?')[0]
   var read = function (key, empty) { var v = localStorage.getItem(key); return v === null ? empty : JSON.parse(v) }
   if ((hash === '' || hash === ${JSON.stringify(options.entryRoute)}) && !/^\\/pages\\//.test(location.pathname)) {
-    if (read('vorel_token', '')) {
+    var token = read('vorel_token', '')
+    if (token) {
       document.write(${JSON.stringify(entryTags)})
+      ${sendEarly}
       var space = read('last_active_space_index', 0)
       if (read('vorel_is_registered', 0) === 1 && space !== 1 && space !== 2) {
         document.documentElement.classList.add('tova-boot-on')

@@ -1,3 +1,4 @@
+import { DEFAULT_APP_VERSION } from '@/firstRequests'
 import { platform } from '@/platform'
 import { encodeForm, type HttpMethod, type UploadSource } from '@/platform/http'
 import { isRecord } from '@/utils/records'
@@ -48,7 +49,7 @@ export function getClientInfo(): ClientInfo {
   } catch {
     // unreadable system information counts as Android with the build's version
   }
-  clientInfo = { platform: os === 'ios' ? 'ios' : 'android', appVersion: version ?? '1.1.0' }
+  clientInfo = { platform: os === 'ios' ? 'ios' : 'android', appVersion: version ?? DEFAULT_APP_VERSION }
   return clientInfo
 }
 

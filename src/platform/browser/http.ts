@@ -5,6 +5,7 @@ import {
   type HttpTransport,
   type UploadRequest,
 } from '../http'
+import type { EarlyReplies } from './earlyReplies'
 
 function headersOf(h: Headers): Record<string, string> {
   const out: Record<string, string> = {}
@@ -21,13 +22,25 @@ function failure(err: unknown, timedOut: boolean): TransportError {
 }
 
 /** A fetch with a time-out that covers the whole exchange, body included. */
-async function timedFetch(
+function timedFetch(
   fetchImpl: typeof fetch,
   url: string,
   init: RequestInit,
   timeoutMs: number,
   read: (res: Response) => Promise<string>,
 ) {
+  return timedExchange((signal) => fetchImpl(url, { ...init, signal }), timeoutMs, read)
+}
+
+/** A reply already on its way, waited for as a fetch of it would be (the time-out ends the wait). */
+function heldReply(reply: Promise<Response>, signal: AbortSignal): Promise<Response> {
+  return new Promise((resolve, reject) => {
+    reply.then(resolve, reject)
+    signal.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))
+  })
+}
+
+async function timedExchange(start: (signal: AbortSignal) => Promise<Response>, timeoutMs: number, read: (res: Response) => Promise<string>) {
   const controller = new AbortController()
   let timedOut = false
   const timer = setTimeout(() => {
@@ -35,7 +48,7 @@ async function timedFetch(
     controller.abort()
   }, timeoutMs)
   try {
-    const res = await fetchImpl(url, { ...init, signal: controller.signal })
+    const res = await start(controller.signal)
     const text = await read(res)
     return { status: res.status, headers: headersOf(res.headers), text }
   } catch (err) {
@@ -93,11 +106,14 @@ function xhrUpload(req: UploadRequest, blob: Blob): Promise<HttpResponse> {
 
 /**
  * The browser's transport. `fetchImpl` is injectable so the same code can run in Node tests against the
- * stand-in server; uploads use XMLHttpRequest for progress when it exists, else fetch.
+ * stand-in server; uploads use XMLHttpRequest for progress when it exists, else fetch. `early` holds the
+ * replies to requests the HTML's head script sent: the first same request takes its reply instead of a fetch.
  */
-export function createBrowserHttp(fetchImpl: typeof fetch = (...a) => fetch(...a)): HttpTransport {
+export function createBrowserHttp(fetchImpl: typeof fetch = (...a) => fetch(...a), early?: EarlyReplies): HttpTransport {
   return {
     request(req) {
+      const held = early?.take(req)
+      if (held) return timedExchange((signal) => heldReply(held, signal), req.timeoutMs, (res) => res.text())
       const hasBody = req.method !== 'GET' && req.method !== 'HEAD'
       return timedFetch(
         fetchImpl,

@@ -5,6 +5,7 @@ import { secureOverStorage } from '../storage'
 import { createBrowserCalendar } from './calendar'
 import { createBrowserDevice } from './device'
 import { installFocusPlugin } from './focusPlugin'
+import { EARLY_REPLIES_KEY, holdEarlyReplies } from './earlyReplies'
 import { createBrowserHttp } from './http'
 import { createBrowserMedia } from './media'
 import { createWebAudioExtractor } from '../plugins/audio-extractor/web'
@@ -40,7 +41,7 @@ export function installBrowserPlatform(routes: readonly RouteInfo[], entryRoute:
     nav: createBrowserNavigation(routes, entryRoute),
     storage,
     secure: secureOverStorage(storage),
-    http: createBrowserHttp(),
+    http: createBrowserHttp(undefined, holdEarlyReplies((window as unknown as Record<string, unknown>)[EARLY_REPLIES_KEY], () => performance.now())),
     ui: createBrowserUi(),
     device: createBrowserDevice(),
     calendar: createBrowserCalendar(),

@@ -1,3 +1,4 @@
+import { PLAN_LIST_FIELDS } from '@/firstRequests'
 import { api } from '@/utils/api'
 import { isRecord } from '@/utils/records'
 import { isUsableCopy, markSessionRunning, readStoredPlan, removeStored } from './deviceCopy'
@@ -242,7 +243,7 @@ export async function cloneAndActivatePlan(s: TaskState, id: PlanId): Promise<Ac
 /** Resolves true when the server answered with the list. */
 export async function loadPlansFromDb(s: TaskState, wanted: () => boolean = () => true): Promise<boolean> {
   try {
-    const res = await api.getPlanList<unknown>({ limit: 100 })
+    const res = await api.getPlanList<unknown>(PLAN_LIST_FIELDS)
     if (!wanted()) return false
     if (res.code !== 200) return false
     const data = res.data
