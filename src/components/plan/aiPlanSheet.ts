@@ -10,7 +10,7 @@ import { useUserStore } from '@/stores/user'
 import { api, failureMessage, reportEvent } from '@/utils/api'
 import { isRecord } from '@/utils/records'
 import { createRequestCounter } from '@/utils/requestCounter'
-import { draftKey, type DraftKey } from '@/utils/review/draftKey'
+import { draftKey, type DraftKey } from '@/utils/requests/draftKey'
 import { planDetailUrl } from '@/utils/plan/planId'
 
 export type Stage = 'precheck' | 'clarify' | 'generating' | 'preview'

@@ -1,4 +1,4 @@
-import { newCreateKey } from './createKey'
+import { draftKey, type DraftKey } from './draftKey'
 
 /**
  * One draft of a create behind a dialog: one request in flight at a time (a second Enter or tap while the
@@ -7,7 +7,7 @@ import { newCreateKey } from './createKey'
  * different name or colour is a new draft with a new key, and so is the next create after a success.
  */
 export function createDraft(kind: string, now: () => number = Date.now, random: () => number = Math.random) {
-  let key: { what: string; key: string } | null = null
+  let key: DraftKey | null = null
   let inFlight = false
   return {
     get busy() {
@@ -19,7 +19,7 @@ export function createDraft(kind: string, now: () => number = Date.now, random: 
      */
     async send<T extends { code: number }>(what: string, request: (createKey: string) => Promise<T>): Promise<T | undefined> {
       if (inFlight) return undefined
-      if (key?.what !== what) key = { what, key: newCreateKey(kind, now(), random) }
+      key = draftKey(key, kind, what, now(), random)
       inFlight = true
       try {
         const res = await request(key.key)

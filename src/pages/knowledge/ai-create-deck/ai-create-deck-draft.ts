@@ -5,7 +5,7 @@
  */
 import { watch } from 'vue'
 import { AI_DECK_DRAFT_KEY, clearDeckDraft, readDeckDraft, writeDeckDraft } from '@/utils/review/deckDrafts'
-import { readDraftKey } from '@/utils/review/draftKey'
+import { readDraftKey } from '@/utils/requests/draftKey'
 import type { AiCardCandidate } from './ai-create-deck-candidates'
 import type { AiDeckModel } from './ai-create-deck-model'
 

@@ -4,7 +4,7 @@ import { platform } from '@/platform'
 import { type ChapterSection } from '@/utils/text'
 import { aiDeckChars } from '@/utils/review/aiDeckText'
 import type { PickedFile } from '@/utils/filePicker'
-import type { DraftKey } from '@/utils/review/draftKey'
+import type { DraftKey } from '@/utils/requests/draftKey'
 import { calcDeckCost, chosenSectionsText, DEFAULT_DECK_RULE, effectiveTier, isDeepTierForced, IMPORT_COST_HINT_FALLBACK, type DeckCostRule, type DeckTier } from './ai-create-deck-cost'
 import type { AiCardCandidate, AiDeckKind, SplitMode } from './ai-create-deck-candidates'
 

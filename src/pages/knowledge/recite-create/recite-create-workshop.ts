@@ -9,7 +9,7 @@ import { useUserStore } from '@/stores/user'
 import { api, describeFailure, failureMessage } from '@/utils/api'
 import { getPointsRuleCost } from '@/utils/pointsRule'
 import { isRecord } from '@/utils/records'
-import { draftKey, type DraftKey } from '@/utils/review/draftKey'
+import { draftKey, type DraftKey } from '@/utils/requests/draftKey'
 import { richBlocksToReciteItems } from '@/utils/review/articleItems'
 import { createDeckFields } from '@/utils/review/requests'
 import {

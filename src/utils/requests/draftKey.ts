@@ -1,4 +1,4 @@
-import { newCreateKey } from '@/utils/requests/createKey'
+import { newCreateKey } from './createKey'
 
 /** A create key with the content it was made for. */
 export interface DraftKey {
@@ -11,8 +11,8 @@ export interface DraftKey {
  * The key of a draft whose content reads `signature`: the kept one while the content is unchanged (a retry, a
  * reload), else a new one, since changed content is a new draft.
  */
-export function draftKey(kept: DraftKey | null | undefined, kind: string, signature: string, now: number): DraftKey {
-  return kept && kept.of === signature ? kept : { key: newCreateKey(kind, now), of: signature }
+export function draftKey(kept: DraftKey | null | undefined, kind: string, signature: string, now: number, random: () => number = Math.random): DraftKey {
+  return kept && kept.of === signature ? kept : { key: newCreateKey(kind, now, random), of: signature }
 }
 
 /** A kept key read back from device storage, or null. */
