@@ -16,7 +16,10 @@ export async function leavePage(fallback: string = START_PAGE, delta = 1): Promi
   const nav = platform().nav
   try {
     if (nav.stack().length > 1) return await nav.back(delta)
-    await nav.relaunch(fallback || START_PAGE)
+    const to = fallback || START_PAGE
+    // A tab page is reached as its tab, which keeps the other tabs as they were; any other page starts the stack.
+    if (nav.routeInfo(to.split('?')[0]!)?.tabIndex !== undefined) await nav.switchTab(to)
+    else await nav.relaunch(to)
     return true
   } catch (err) {
     console.warn('[Navigation] leaving failed:', fallback, err)

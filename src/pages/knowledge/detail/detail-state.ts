@@ -8,6 +8,7 @@ import { computed, nextTick, ref, shallowRef, watch } from 'vue'
 import { platform } from '@/platform'
 import { onBackPress, onHide, onLoad, onShow, onUnload } from '@/platform/navigation/lifecycle'
 import { api } from '@/utils/api'
+import { leavePage } from '@/utils/leavePage'
 import { fetchPointsRules, getPointsRuleCost } from '@/utils/pointsRule'
 import { countContentChars, markdownToPlainText, renderMarkdownHtml } from '@/utils/text'
 import { normalizeDocMarkdown, pickEditableSource, renderDocHtml } from '@/utils/reader/docContent'
@@ -426,12 +427,7 @@ export function useReaderPage() {
   /** Back to the page below, or to the knowledge home when the reader is the only page. */
   async function goBack() {
     leaving = true
-    if (nav().stack().length > 1) {
-      const closed = await nav().back(1)
-      if (!closed) leaving = false
-    } else {
-      await nav().switchTab('/pages/knowledge/index')
-    }
+    if (!(await leavePage('/pages/knowledge/index'))) leaving = false
   }
 
   /** Saves what is left, waiting for a save that runs; false when the last try failed. */

@@ -9,6 +9,7 @@ import { platform } from '@/platform'
 import { onLoad, onUnload } from '@/platform/navigation/lifecycle'
 import { useUserStore } from '@/stores/user'
 import { api, failureMessage } from '@/utils/api'
+import { leavePage } from '@/utils/leavePage'
 import { docTagsOf, type KnowDocDetail } from '@/utils/reader/docDetail'
 import { DEFAULT_BAR_COLOR, editorTextReader, useEditorChannel, type ActiveFormats, type EditorBridge } from '@/utils/reader/editorCommand'
 import { newCreateKey } from '@/utils/requests/createKey'
@@ -302,10 +303,8 @@ export function useNoteEditor() {
       saving.value = false
       return
     }
-    const nav = platform().nav
     // Opened on its own (a shared or reloaded address), the note editor leaves to the library.
-    const left = nav.stack().length > 1 ? nav.back(1) : nav.switchTab('/pages/knowledge/index')
-    void Promise.resolve(left).catch(() => undefined)
+    void leavePage('/pages/knowledge/index')
   }
 
   // ------------------------------------------------------------ lifecycle
