@@ -105,8 +105,12 @@ test.describe('opening and leaving plans loses nothing and leaves nothing behind
       // the start page's card of plan B
       const card = page.locator('.hero')
       await expect(card).toBeVisible()
-      if (!(await card.innerText()).includes('计划乙')) await page.getByRole('button', { name: '下一张计划' }).click()
-      await expect(card).toContainText('计划乙')
+      // The cards may still be those of the last show until the plans' replies come: look again until plan B's
+      // card is in front, turning to it when it is not.
+      await expect(async () => {
+        if (!(await card.innerText()).includes('计划乙')) await page.getByRole('button', { name: '下一张计划' }).click({ timeout: 1000 })
+        await expect(card).toContainText('计划乙', { timeout: 1000 })
+      }).toPass()
       await card.click()
       await expect(page).toHaveURL(new RegExp(`pages/plan/detail\\?id=${b.id}`))
       await page.getByRole('button', { name: '开始执行' }).click()
