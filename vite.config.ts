@@ -35,6 +35,13 @@ export default defineConfig({
     // The manifest lets the budget test check what the entry page loads and that every page is its own chunk.
     manifest: true,
     chunkSizeWarningLimit: 600,
+    // A lazy chunk's scripts are not preloaded by links: a browser that remembers a failed module fetch would
+    // then fail that chunk for the rest of the visit, even after the connection is back, whereas a chunk the
+    // import itself fetches is asked for again under a fresh address (platform/retryImport). Stylesheets are
+    // still preloaded, and retried by the preload helper.
+    modulePreload: {
+      resolveDependencies: (_file, deps, { hostType }) => (hostType === 'js' ? deps.filter((dep) => dep.endsWith('.css')) : deps),
+    },
   },
   server: {
     proxy: {},

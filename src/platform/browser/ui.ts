@@ -1,6 +1,7 @@
 import type { ToastOptions, UserInterface } from '../ui'
 
 import type * as VantKit from './vantUi'
+import { retryingImport } from '../retryImport'
 
 type Kit = typeof VantKit
 
@@ -58,7 +59,7 @@ export function createPlainToast(doc: Document) {
  * hide that follows it keep their order even while the kit is still loading. A failed load is not kept:
  * the next call tries again, and meanwhile toasts and loading texts show as plain toasts.
  */
-export function createBrowserUi(loadKit: () => Promise<Kit> = () => import('./vantUi'), doc: Document = document): UserInterface {
+export function createBrowserUi(loadKit: () => Promise<Kit> = retryingImport(() => import('./vantUi')), doc: Document = document): UserInterface {
   let kit: Promise<Kit> | null = null
   let chain: Promise<unknown> = Promise.resolve()
   const plain = createPlainToast(doc)

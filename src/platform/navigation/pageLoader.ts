@@ -1,4 +1,5 @@
 import type { Component } from 'vue'
+import { retryingImport } from '../retryImport'
 
 export interface PageModule {
   default: Component
@@ -14,8 +15,9 @@ export interface PageLoader {
 /** A page chunk's loader that keeps the page's component once a load has succeeded; a failed load keeps nothing. */
 export function pageLoader(load: () => Promise<PageModule>): PageLoader {
   let page: Component | undefined
+  const fetchChunk = retryingImport(load)
   const run = () =>
-    load().then((mod) => {
+    fetchChunk().then((mod) => {
       page = mod.default
       return mod
     })
