@@ -5,7 +5,7 @@ import type { Area, OpContext } from '../router'
 import { localDateTime, localDay, startOfLocalDay } from '../localTime'
 import { ensureReviewFolder } from './knowledge'
 import { recordReview } from '../checkIns'
-import { deckOf, TYPE_NAME, TYPE_OF, type DeckRow, type DeckType } from './review'
+import { deckOf, SCHEDULED_DECK, TYPE_NAME, TYPE_OF, type DeckRow, type DeckType } from './review'
 import { masteryOf, migrateReciteRounds, reciteStatsOf } from '../reciteStats'
 
 /**
@@ -214,7 +214,7 @@ function queueItem(db: Db, row: CardRow & { review_type: number; deck_title: str
  */
 export function todayQueue(db: Db, userId: number, limit: number, again: boolean, now: number): Array<Record<string, unknown>> {
   const base = `SELECT c.*, d.review_type, d.title AS deck_title FROM review_cards c JOIN know_docs d ON d.id = c.deck_id
-     WHERE c.user_id = ? AND d.user_id = ? AND d.is_review = 1 AND d.review_type IN (1, 2)`
+     WHERE c.user_id = ? AND d.user_id = ? AND d.is_review = 1 AND ${SCHEDULED_DECK}`
   const rows = again
     ? prepared(db, `${base} AND c.last_review >= ? ORDER BY c.last_review ASC, c.id ASC LIMIT ?`).all(userId, userId, startOfLocalDay(now), limit)
     : prepared(db, `${base} AND c.due <= ? ORDER BY c.due ASC, c.id ASC LIMIT ?`).all(userId, userId, now, limit)
