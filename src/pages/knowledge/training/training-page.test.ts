@@ -373,6 +373,10 @@ describe('the intensive run', () => {
     expect(s.t.intensiveResult.value).toMatchObject({ totalItems: 5, oncePassRate: 60 })
     await settle()
     expect(s.callsTo('/recordArticleReciteStats')[0]).toMatchObject({ deck_id: '5', mode: 'intensive', total_chars: '5', peek_count: '2', recall_rate: '60', mastery: 'good' })
+    // the round's record and its completion log name the one session, so the round counts as one review
+    const complete = s.callsTo('/submitTrainingLog').find((f) => f.action === 'complete')
+    expect(s.callsTo('/recordArticleReciteStats')[0]!.session_id).toBe(complete!.session_id)
+    expect(complete!.session_id).toMatch(/^int_/)
   })
 
   it('re-queues a card behind 3 or 4 others and going back returns a mastered card one lower', async () => {
