@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { TransportError } from '@/platform/http'
 import { withPageContext } from '@/platform/navigation/lifecycle'
 import { homePlatform, ok, settle, type Handler } from '@/utils/knowledge/library.test-kit'
+import { sessionClaritySummary } from '@/utils/review/runResult'
 import { useTrainingPage } from './training-page'
 
 beforeEach(() => {
@@ -255,6 +256,19 @@ describe('grading', () => {
     // a card already reviewed today adds no imprint
     s.t.gradeCurrentCard(3)
     expect(s.t.sessionClarity.value).toMatchObject({ imprintsAdded: 0, practicedCount: 2 })
+  })
+
+  it('counts the imprint of a grade the server failed on, kept for the next try, and takes back one refused for good', async () => {
+    const refusals: Record<string, number> = { '100': 500, '101': 404, '102': 400 }
+    const s = await openTraining('?type=vocab&id=5', {
+      '/getReviewDeckDetail': deckReply({ items: words(3) }),
+      '/submitCardReview': (f) => ({ code: refusals[f.card_id!], msg: 'x', data: null }),
+    })
+    for (const _ of [0, 1, 2]) s.t.gradeCurrentCard(3)
+    await settle()
+    expect(s.t.sessionClarity.value).toMatchObject({ practicedCount: 3, imprintsAdded: 1 })
+    expect(sessionClaritySummary(s.t.sessionClarity.value)).toContain('本轮新刻入 1 层长期印痕')
+    expect((s.p.storage.get('training_pending_grades_7') as Array<{ card_id: number }>).map((g) => g.card_id)).toEqual([100])
   })
 
   it('sends nothing for demo cards and paragraphs without an id', async () => {
