@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { TransportError } from '@/platform/http'
 import { withPageContext } from '@/platform/navigation/lifecycle'
 import { homePlatform, ok, settle, type Handler } from '@/utils/knowledge/library.test-kit'
+import { LOAD_DEADLINE_MS } from '@/utils/requests/loadDeadline'
 import { sessionClaritySummary } from '@/utils/review/runResult'
 import { useTrainingPage } from './training-page'
 
@@ -202,15 +203,59 @@ describe('a daily queue that did not load', () => {
   it.each([
     ['refused', () => ({ code: 500, msg: '忙', data: null })],
     ['failed', () => Promise.reject(new Error('down'))],
+    ['never answered', () => new Promise(() => undefined)],
   ])('says so when %s, and its retry asks for the same round again', async (_, failure) => {
     let answer: Handler = failure
     const s = await openTraining('?mode=daily&again=1', { '/getTodayReviewQueue': (f) => answer(f) })
-    expect([s.t.dailyLoadFailed.value, s.t.dailyEmptyPromptVisible.value]).toEqual([true, false])
+    await vi.advanceTimersByTimeAsync(LOAD_DEADLINE_MS)
+    expect([s.t.dailyLoadFailed.value, s.t.dailyEmptyPromptVisible.value, s.t.navProgressText.value]).toEqual([true, false, '—'])
+    // the loading indicator went with the failure
+    expect(s.p.ui.events.filter((e) => e.kind === 'loading').length).toBe(s.p.ui.events.filter((e) => e.kind === 'hideLoading').length)
     answer = () => ok({ queue: [{ id: 1, item_type: 1, front: 'apple' }] })
     s.t.retryDailyQueue()
     await settle()
     expect(s.callsTo('/getTodayReviewQueue').map((f) => f.again)).toEqual(['1', '1'])
     expect([s.t.dailyLoadFailed.value, s.t.currentVocab.value?.front]).toEqual([false, 'apple'])
+  })
+})
+
+describe('a deck that did not load', () => {
+  it.each([
+    ['refused', () => ({ code: 500, msg: '忙', data: null })],
+    ['failed', () => Promise.reject(new TransportError('network', 'offline'))],
+    ['never answered', () => new Promise(() => undefined)],
+  ])('with no device copy says it could not load when %s, with no demo card to grade, and the retry brings the deck', async (_, failure) => {
+    let answer: Handler = failure
+    const s = await openTraining('?type=vocab&id=5', { '/getReviewDeckDetail': (f) => answer(f) })
+    await vi.advanceTimersByTimeAsync(LOAD_DEADLINE_MS)
+    expect([s.t.deckLoadFailed.value, s.t.navProgressText.value]).toEqual([true, '—'])
+    expect(s.toasts()).not.toContain('未找到复习内容或已删除')
+    expect([s.t.vocabCards.value, s.t.quizCards.value, s.t.articleParagraphs.value]).toEqual([[], [], []])
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(s.route()).toBe('pages/knowledge/training')
+    answer = deckReply({ items: words(2) })
+    s.t.retryDeckLoad()
+    await settle()
+    expect([s.t.deckLoadFailed.value, s.t.currentVocab.value?.front]).toEqual([false, 'w0'])
+  })
+
+  it('merged decks whose loads go unanswered say so too, and the retry merges them', async () => {
+    let held = true
+    const s = await openTraining('?type=vocab&ids=1,2', {
+      '/getReviewDeckDetail': (f) => (held ? new Promise(() => undefined) : ok({ id: Number(f.id), title: f.id, type: 'vocab', items: [{ id: Number(f.id) * 10, front: `w${f.id}` }] })),
+    })
+    await vi.advanceTimersByTimeAsync(LOAD_DEADLINE_MS)
+    expect([s.t.deckLoadFailed.value, s.t.vocabCards.value]).toEqual([true, []])
+    held = false
+    s.t.retryDeckLoad()
+    await settle()
+    expect([s.t.deckLoadFailed.value, s.t.vocabCards.value.map((c) => c.front)]).toEqual([false, ['w1', 'w2']])
+  })
+
+  it('a deck the server no longer has is said to be gone, and no demo card stands in for it', async () => {
+    const s = await openTraining('?type=vocab&id=5', { '/getReviewDeckDetail': () => ({ code: 404, msg: '册子不存在', data: null }) })
+    expect(s.toasts()).toContain('未找到复习内容或已删除')
+    expect([s.t.deckLoadFailed.value, s.t.deckGone.value, s.t.vocabCards.value]).toEqual([false, true, []])
   })
 })
 
