@@ -36,6 +36,11 @@ export type DeckType = (typeof DECK_TYPES)[number]
 const REVIEW_TYPE: Record<DeckType, number> = { vocab: 1, quiz: 2, article: 3 }
 export const TYPE_OF: Record<number, DeckType> = { 1: 'vocab', 2: 'quiz', 3: 'article' }
 export const TYPE_NAME: Record<DeckType, string> = { vocab: '词单', quiz: '题集', article: '正文背诵' }
+/**
+ * The decks FSRS schedules, as a condition on a deck joined as `d`: vocabulary and quiz cards fall due; an
+ * article deck is recited on its own and is never due.
+ */
+export const SCHEDULED_DECK = 'd.review_type IN (1, 2)'
 
 function migrate(db: Db): void {
   db.exec(`

@@ -106,6 +106,22 @@ describe("today's review overview", () => {
   })
 })
 
+describe('only scheduled cards are due', () => {
+  it('an article deck, recited and never scheduled, adds nothing to today: the total is its parts, on the overview and the calendar', async () => {
+    const s = standIn()
+    const u = s.user('13700000009')
+    const words = await u.deck('单词', 'vocab', 10)
+    await u.deck('范文', 'article', 3)
+    const today = (await u.call('/getTodayReviewOverview', { limit: 50 })).data
+    expect(today).toMatchObject({ total_due_count: 10, composition: { vocab_count: 10, quiz_count: 0 }, estimated_minutes: 3 })
+    expect(today.total_due_count).toBe(today.composition.vocab_count + today.composition.quiz_count)
+    expect(today.due_decks.map((d: { id: number }) => d.id)).toEqual([words])
+    const calendar = (await u.call('/getReviewCalendar', { year: 2026, month: 3, date: '2026-03-05' })).data
+    expect(calendar.metrics).toEqual({ due_count: 10, planned_count: 10, deck_count: 1 })
+    expect(calendar.primary_decks.map((d: { id: number }) => d.id)).toEqual([words])
+  })
+})
+
 describe('the review calendar', () => {
   it('gives every day of the month its load, and a day its figures and decks by past, today or later', async () => {
     const s = standIn()
@@ -113,7 +129,8 @@ describe('the review calendar', () => {
     const words = await u.deck('单词', 'vocab', 30)
     const quiz = await u.deck('题集一', 'quiz', 60)
     const essay = await u.deck('范文', 'article', 4)
-    // Two words graded on March 2, due again on March 9; 55 questions due on March 10; the essay due on March 12.
+    // Two words graded on March 2, due again on March 9; 55 questions due on March 10. The essay is recited, not
+    // scheduled: even with a date of its own it is never due.
     await u.gradeOn(new Date(2026, 2, 2, 21).getTime(), words, 2)
     s.schedule(words, 2, new Date(2026, 2, 9, 8).getTime(), new Date(2026, 2, 2, 21).getTime())
     s.schedule(quiz, 55, new Date(2026, 2, 10, 8).getTime())
@@ -129,7 +146,7 @@ describe('the review calendar', () => {
     // Today: 24 new words and 5 new questions (due when made), 1 word due later today, 3 overdue.
     expect(day(5)).toMatchObject({ dot_color: 'blue', due_count: 33, planned_count: 30, deck_count: 2 })
     expect(day(10)).toMatchObject({ dot_color: 'orange', due_count: 55 })
-    expect(day(12)).toMatchObject({ dot_color: 'green', due_count: 4 })
+    expect(day(12)).toMatchObject({ dot_color: 'none', due_count: 0 })
     expect(day(20)).toMatchObject({ dot_color: 'none', due_count: 0, deck_count: 0 })
     expect(today.selected_date).toBe('2026-03-05')
     expect(today.metrics).toEqual({ due_count: 33, planned_count: 30, deck_count: 2 })
@@ -137,17 +154,14 @@ describe('the review calendar', () => {
       [words, 28],
       [quiz, 5],
     ])
-    expect(today.candidate_decks).toEqual([{ id: essay, title: '范文', type: 'article', typeName: '正文背诵', due_count: 4 }])
+    expect(today.candidate_decks).toEqual([])
 
     const past = (await u.call('/getReviewCalendar', { year: 2026, month: 3, date: '2026-03-02' })).data
     expect(past.primary_decks.map((d: { id: number }) => d.id)).toEqual([words])
     expect(past.candidate_decks).toEqual([])
     const later = (await u.call('/getReviewCalendar', { year: 2026, month: 3, date: '2026-03-09' })).data
     expect(later.metrics).toEqual({ due_count: 2, planned_count: 2, deck_count: 1 })
-    expect(later.candidate_decks.map((d: { id: number; due_count: number }) => [d.id, d.due_count])).toEqual([
-      [quiz, 55],
-      [essay, 4],
-    ])
+    expect(later.candidate_decks.map((d: { id: number; due_count: number }) => [d.id, d.due_count])).toEqual([[quiz, 55]])
   })
 
   it('counts a past day from the grades made on it: a card graded again later stays on the earlier day', async () => {

@@ -2,7 +2,7 @@ import type { Db } from '../db'
 import { fail, ok } from '../envelope'
 import type { Area } from '../router'
 import { DAY_MS, localDay, startOfDayText, startOfLocalDay } from '../localTime'
-import { TYPE_NAME, TYPE_OF } from './review'
+import { SCHEDULED_DECK, TYPE_NAME, TYPE_OF } from './review'
 
 /**
  * The day's review, read from the FSRS state each card keeps in `review_cards`: today's overview (the cards due
@@ -72,7 +72,7 @@ export function todayOverview(db: Db, userId: number, now: number, limit: number
     .prepare(
       `SELECT c.deck_id, d.review_type FROM review_cards c
          JOIN know_docs d ON d.id = c.deck_id AND d.user_id = c.user_id AND d.is_review = 1
-        WHERE c.user_id = ? AND c.due < ? ORDER BY c.due ASC, c.id ASC LIMIT ?`,
+        WHERE c.user_id = ? AND ${SCHEDULED_DECK} AND c.due < ? ORDER BY c.due ASC, c.id ASC LIMIT ?`,
     )
     .all(userId, tomorrow, limit) as Array<{ deck_id: number; review_type: number }>
   const decks = decksOf(db, userId)
@@ -144,7 +144,7 @@ export function reviewCalendar(db: Db, userId: number, now: number, year: number
     .prepare(
       `SELECT c.deck_id, c.due FROM review_cards c
          JOIN know_docs d ON d.id = c.deck_id AND d.user_id = c.user_id AND d.is_review = 1
-        WHERE c.user_id = ? AND c.due < ?`,
+        WHERE c.user_id = ? AND ${SCHEDULED_DECK} AND c.due < ?`,
     )
     .all(userId, windowEnd) as Array<{ deck_id: number; due: number }>
   const grades = db

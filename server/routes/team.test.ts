@@ -135,6 +135,24 @@ describe('a review checks a member in', () => {
     expect(await me()).toMatchObject({ today_checked: false, today_review_count: 0, checkin_days: 1 })
   })
 
+  it('counts a round once: an intensive round’s record and its completion log share the round’s key, and a resent log adds nothing', async () => {
+    const s = pointsStandIn()
+    const a = await s.signUp()
+    const deck = (await a.call('/createReviewDeck', { title: '词', type: 'vocab', items: [{ front: 'abandon', back: '放弃' }] })).data.id
+    const reviews = async () => (await a.call('/team/myTeam')).data.members[0].today_review_count
+    const round = (session: string) => ({
+      record: () => a.call('/recordArticleReciteStats', { deck_id: deck, deck_type: 'vocab', mode: 'intensive', duration_sec: 30, total_chars: 1, peek_count: 0, recall_rate: 100, mastery: 'easy', session_id: session }),
+      log: () => a.call('/submitTrainingLog', { know_id: deck, card_id: 0, session_id: session, mode: 'intensive', action: 'complete', is_correct: 1, mastery_stage: 2 }),
+    })
+    const first = round('int_1_abcdef')
+    for (const send of [first.record, first.log, first.log]) expect((await send()).code).toBe(200)
+    expect(await reviews()).toBe(1)
+    // another round is another review; a record without a key is a round of its own
+    await round('int_2_ghijkl').log()
+    await a.call('/recordArticleReciteStats', { deck_id: deck, duration_sec: 60, recall_rate: 80 })
+    expect(await reviews()).toBe(3)
+  })
+
   it('counts each review of the day, while the day is checked in once', async () => {
     const s = pointsStandIn()
     const a = await s.signUp()

@@ -5,7 +5,7 @@ import type { Area, OpContext } from '../router'
 import { localDateTime, localDay, startOfLocalDay } from '../localTime'
 import { ensureReviewFolder } from './knowledge'
 import { recordReview } from '../checkIns'
-import { deckOf, TYPE_NAME, TYPE_OF, type DeckRow, type DeckType } from './review'
+import { deckOf, SCHEDULED_DECK, TYPE_NAME, TYPE_OF, type DeckRow, type DeckType } from './review'
 import { masteryOf, migrateReciteRounds, reciteStatsOf } from '../reciteStats'
 
 /**
@@ -214,7 +214,7 @@ function queueItem(db: Db, row: CardRow & { review_type: number; deck_title: str
  */
 export function todayQueue(db: Db, userId: number, limit: number, again: boolean, now: number): Array<Record<string, unknown>> {
   const base = `SELECT c.*, d.review_type, d.title AS deck_title FROM review_cards c JOIN know_docs d ON d.id = c.deck_id
-     WHERE c.user_id = ? AND d.user_id = ? AND d.is_review = 1 AND d.review_type IN (1, 2)`
+     WHERE c.user_id = ? AND d.user_id = ? AND d.is_review = 1 AND ${SCHEDULED_DECK}`
   const rows = again
     ? prepared(db, `${base} AND c.last_review >= ? ORDER BY c.last_review ASC, c.id ASC LIMIT ?`).all(userId, userId, startOfLocalDay(now), limit)
     : prepared(db, `${base} AND c.due <= ? ORDER BY c.due ASC, c.id ASC LIMIT ?`).all(userId, userId, now, limit)
@@ -301,6 +301,7 @@ function submitLog(ctx: OpContext) {
   const cardId = f.int('card_id', { min: 0, max: MAX_ID, fallback: 0 })
   if (deckId > 0) deckOf(ctx.db, ctx.userId, deckId)
   if (cardId > 0) ownCard(ctx.db, ctx.userId, cardId)
+  const session = f.str('session_id', { max: 100 })
   const info = prepared(
     ctx.db,
     `INSERT INTO training_logs (user_id, deck_id, card_id, session_id, mode, action, is_correct, mastery_stage, time_spent_ms, created_at)
@@ -309,7 +310,7 @@ function submitLog(ctx: OpContext) {
     ctx.userId,
     deckId,
     cardId,
-    f.str('session_id', { max: 100 }),
+    session,
     f.oneOf('mode', ['intensive', 'article'] as const),
     f.oneOf('action', ['answer', 'complete', 'read'] as const),
     f.int('is_correct', { min: 0, max: 1, fallback: 0 }),
@@ -317,8 +318,8 @@ function submitLog(ctx: OpContext) {
     f.int('time_spent_ms', { min: 0, max: 86_400_000, fallback: 0 }),
     ctx.now(),
   )
-  // the end of a graded intensive round is a review of the day, for the study room
-  if (f.raw.action === 'complete') recordReview(ctx.db, ctx.userId, ctx.now())
+  // the end of a graded intensive round is a review of the day, for the study room, counted once per session
+  if (f.raw.action === 'complete') recordReview(ctx.db, ctx.userId, ctx.now(), session)
   return ok({ id: Number(info.lastInsertRowid) })
 }
 
@@ -342,6 +343,8 @@ function recordRound(ctx: OpContext) {
   const rate = f.has('recall_rate') && f.raw.recall_rate !== 'null' ? f.int('recall_rate', { min: 0, max: 100 }) : null
   const peeks = f.int('peek_count', { min: 0, max: 1_000_000, fallback: 0 })
   const mastery = f.has('mastery') ? f.oneOf('mastery', MASTERIES) : masteryOf(rate)
+  // an intensive round names its session, which its completion log names too: the two count as one review
+  const session = f.str('session_id', { max: 100 })
   const logId = db.transaction(() => {
     const info = prepared(
       db,
@@ -349,7 +352,7 @@ function recordRound(ctx: OpContext) {
     ).run(ctx.userId, deck.id, Math.max(1, duration), rate, peeks, mastery, localDay(now), now)
     // the library's study sort counts rounds too
     prepared(db, 'UPDATE review_decks SET recite_rounds = recite_rounds + 1 WHERE doc_id = ?').run(deck.id)
-    recordReview(db, ctx.userId, now)
+    recordReview(db, ctx.userId, now, session)
     return Number(info.lastInsertRowid)
   })()
   return ok({ log_id: logId, recite_stats: reciteStatsOf(db, ctx.userId, deck.id, now) })

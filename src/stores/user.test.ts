@@ -298,6 +298,15 @@ describe('end of the session after a 403', () => {
     expect(reset).not.toHaveBeenCalled()
     expect(user.token).toBe('tok-2')
   })
+
+  it('sends the grades kept while the session was away once the same user signs in again', async () => {
+    const kept = { card_id: 5, rating: 3, time_spent_ms: 900, idempotency_key: 'mms_5_1' }
+    const user = setup({ ...signedIn, training_pending_grades_42: [kept] }, { '/submitCardReview': () => ({ code: 200, data: {} }) })
+    user.setAuth({ token: 'tok-2', user: profile(), is_registered: 1 })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(sentTo(p, '/submitCardReview')).toEqual([expect.objectContaining({ card_id: '5', idempotency_key: 'mms_5_1' })])
+    expect(p.storage.get('training_pending_grades_42')).toBeUndefined()
+  })
 })
 
 describe('logout', () => {

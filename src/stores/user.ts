@@ -2,6 +2,7 @@ import { defineStore } from 'pinia'
 import { onScopeDispose, ref } from 'vue'
 import { platform } from '@/platform'
 import { api, describeFailure, onSessionEnded } from '@/utils/api'
+import { flushPendingGrades } from '@/utils/review/gradeOutbox'
 import { appVersion, getPhoneCode, getPhoneModel, storeChannel } from '@/utils/appConfig'
 import { useTaskStore } from '@/stores/task'
 import {
@@ -285,6 +286,8 @@ export const useUserStore = defineStore('user', () => {
       isRegistered.value = Boolean(payload.is_registered)
       persist(KEYS.isRegistered, isRegistered.value ? 1 : 0)
     }
+    // a new session: grades the last one could not deliver (it had ended, or the network was down) go out now
+    if (payload.token) void flushPendingGrades()
   }
 
   /**

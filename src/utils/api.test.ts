@@ -7,7 +7,7 @@ import { setPlatform } from '@/platform'
 import { createBrowserHttp } from '@/platform/browser/http'
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
 import type { RecordedRequest } from '@/platform/memory/http'
-import { api, flattenFormFields, onSessionEnded, parseUploadBody, reportAnchor, reportEvent, request, resetRequestClientState, uploadRequest } from './api'
+import { api, flattenFormFields, httpStatusOf, onSessionEnded, parseUploadBody, reportAnchor, reportEvent, request, resetRequestClientState, uploadRequest } from './api'
 
 let http: ServerType
 let base = ''
@@ -81,7 +81,10 @@ describe('request over real HTTP', () => {
 
   it('rejects a reply with another status, showing its message', async () => {
     overRealHttp()
-    await expect(request('/status-500', 'POST')).rejects.toMatchObject({ code: 500 })
+    const err: unknown = await request('/status-500', 'POST').catch((e: unknown) => e)
+    expect(err).toMatchObject({ code: 500 })
+    // callers that must tell a server error from a refusal read the status the reply came with
+    expect(httpStatusOf(err)).toBe(500)
     expect(p.ui.toasts()).toEqual(['服务器忙'])
   })
 

@@ -201,7 +201,14 @@ export async function request<T = unknown>(
     return envelope as unknown as ServerResponse<T>
   }
   if (!options.silent) toast(typeof envelope?.msg === 'string' && envelope.msg ? envelope.msg : '网络请求错误')
-  throw envelope ?? {}
+  throw Object.assign(envelope ?? {}, { [HTTP_STATUS]: res.status })
+}
+
+const HTTP_STATUS = 'httpStatus'
+
+/** The HTTP status of a request that was answered with another status than 200 (a gateway's 502, say), if it was. */
+export function httpStatusOf(err: unknown): number | undefined {
+  return isRecord(err) && typeof err[HTTP_STATUS] === 'number' ? err[HTTP_STATUS] : undefined
 }
 
 /** The kit's path rules: absolute paths gain the file scheme; relative and scheme paths pass as they are. */

@@ -1,13 +1,16 @@
 /**
- * Grades that could not reach the server. A grade whose request never arrived (no network, a time-out) is kept
- * on the device with its idempotency key and sent again, with that same key, once the network is back: the
- * server answers a repeated key with the review it already recorded, so a grade is never counted twice.
- * A grade the server refused is not kept: sending it again would be refused again.
+ * Grades that could not reach the server. A grade is kept on the device with its idempotency key until the
+ * server has taken it, and sent again with that same key: the server answers a repeated key with the review it
+ * already recorded, so a grade is never counted twice. It is kept when its request never arrived or its answer
+ * was lost, when the server failed (a 5xx, or an envelope with code 500) and when the session had ended (403,
+ * kept for the same user's next session). It is dropped only when the server refuses it for good (a bad
+ * grade, a card that is gone): sending it again would be refused again.
  */
 import { platform } from '@/platform'
 import { TransportError } from '@/platform/http'
-import { api, describeFailure } from '@/utils/api'
+import { api, describeFailure, httpStatusOf } from '@/utils/api'
 import type { ServerResponse } from '@/utils/api'
+import { isRecord } from '@/utils/records'
 
 export interface PendingGrade {
   card_id: number
@@ -58,22 +61,45 @@ function forget(key: string): void {
   if (kept.length !== list.length) writePending(kept)
 }
 
-const neverArrived = (err: unknown) => err instanceof TransportError
+/** What became of a grade: the server took it, it is kept for a later try, or it was refused for good. */
+export type GradeOutcome<T = unknown> = { state: 'taken'; res: ServerResponse<T> } | { state: 'kept' } | { state: 'dropped' }
+
+/** The session ended (kept for the same user), too many requests, a time-out: the same grade may pass later. */
+const PASSES_LATER = new Set([403, 408, 429])
+const refusedForGood = (code: number) => code >= 400 && code < 500 && !PASSES_LATER.has(code)
+
+/** The code a failed grade was refused with: the reply's HTTP status when it was not 200, else its envelope's code. */
+function refusalCode(err: unknown): number | undefined {
+  if (err instanceof TransportError) return undefined
+  const status = httpStatusOf(err)
+  if (status !== undefined && status !== 200) return status
+  const code = isRecord(err) ? Number(err.code) : Number.NaN
+  return Number.isFinite(code) ? code : undefined
+}
+
+async function attempt<T>(grade: PendingGrade): Promise<GradeOutcome<T>> {
+  let code: number | undefined
+  try {
+    const res = await api.submitCardReview<T>({ ...grade })
+    code = Number(res.code)
+    if (code === 200) return { state: 'taken', res }
+  } catch (err) {
+    code = refusalCode(err)
+    if (code === undefined) console.warn('评分未送达，联网后补发:', describeFailure(err))
+  }
+  return code !== undefined && refusedForGood(code) ? { state: 'dropped' } : { state: 'kept' }
+}
 
 let flushing: Promise<void> | null = null
 
-/** Sends every kept grade again with its own key; those that still cannot get through stay kept. */
+/** Sends every kept grade again with its own key, in order; the first that still cannot pass stops the round. */
 export function flushPendingGrades(): Promise<void> {
   if (flushing) return flushing
   flushing = (async () => {
     for (const grade of readPendingGrades()) {
-      try {
-        await api.submitCardReview({ ...grade })
-        forget(grade.idempotency_key)
-      } catch (err) {
-        if (!neverArrived(err)) forget(grade.idempotency_key)
-        else break
-      }
+      const outcome = await attempt(grade)
+      if (outcome.state === 'kept') break
+      forget(grade.idempotency_key)
     }
   })().finally(() => {
     flushing = null
@@ -82,21 +108,14 @@ export function flushPendingGrades(): Promise<void> {
 }
 
 /**
- * Sends one grade. When its request never arrives it is kept for a later try and the call still rejects, so the
- * caller's own handling of a failed grade stands; an answered request sends the kept ones after it.
+ * Sends one grade and says what became of it; it never rejects. A grade that did not pass is kept for a later
+ * try unless it was refused for good; a taken one sends the kept ones after it.
  */
-export async function sendGrade<T = unknown>(grade: PendingGrade): Promise<ServerResponse<T>> {
-  try {
-    const res = await api.submitCardReview<T>({ ...grade })
-    if (readPendingGrades().length > 0) void flushPendingGrades()
-    return res
-  } catch (err) {
-    if (neverArrived(err)) {
-      keep(grade)
-      console.warn('评分未送达，联网后补发:', describeFailure(err))
-    }
-    throw err
-  }
+export async function sendGrade<T = unknown>(grade: PendingGrade): Promise<GradeOutcome<T>> {
+  const outcome = await attempt<T>(grade)
+  if (outcome.state === 'kept') keep(grade)
+  else if (outcome.state === 'taken' && readPendingGrades().length > 0) void flushPendingGrades()
+  return outcome
 }
 
 /** Sends the kept grades now and each time the device comes back online; returns the function that stops it. */

@@ -18,6 +18,7 @@ import {
 } from '@/utils/review/trainingCards'
 import { readQuota } from '@/utils/review/quota'
 import { leavePage } from '@/utils/leavePage'
+import { withDeadline } from '@/utils/requests/loadDeadline'
 import { anyCloze } from './training-article'
 import { deckNumber, KNOWLEDGE_TAB, REVIEW_LIBRARY, toast, type ArticleLayout, type TodayQueueItem, type TrainingState } from './training-state'
 
@@ -38,6 +39,8 @@ export interface EntryLinks {
 }
 
 const isArticleType = (type: unknown) => type === 'article' || type === 'note'
+/** The server's answer for a deck id that is not, or no longer, the user's: trying again changes nothing. */
+const isRefusedForGood = (code: unknown) => Number(code) === 400 || Number(code) === 404
 const listOf = (v: unknown): unknown[] => (Array.isArray(v) ? v : [])
 
 function layoutOf(displayMode: unknown, paragraphs: readonly TrainingParagraph[]): ArticleLayout {
@@ -112,7 +115,7 @@ export function createEntry(s: TrainingState, links: EntryLinks) {
     ui().showLoading({ title: again ? '准备强化温习卡片...' : '准备复习卡片...' })
     const limit = readQuota()
     try {
-      const res = await api.getTodayReviewQueue(again ? { again: 1, limit } : { limit })
+      const res = await withDeadline(api.getTodayReviewQueue(again ? { again: 1, limit } : { limit }))
       ui().hideLoading()
       const queue = res.code === 200 && res.data ? asLooseRecord(res.data).queue : undefined
       if (res.code === 200 && res.data) {
@@ -196,6 +199,24 @@ export function createEntry(s: TrainingState, links: EntryLinks) {
     }
   }
 
+  /** A load that failed, was refused by a failing server or went unanswered: said, with a retry, and no demo card. */
+  function showLoadFailed() {
+    s.vocabCards.value = []
+    s.quizCards.value = []
+    s.articleParagraphs.value = []
+    s.deckLoadFailed.value = true
+  }
+
+  /** The deck is not there: said, and back to the page below; alone, no demo card stands in for it. */
+  function showGone() {
+    s.vocabCards.value = []
+    s.quizCards.value = []
+    s.articleParagraphs.value = []
+    s.deckGone.value = true
+    toast('未找到复习内容或已删除')
+    goBackSoon()
+  }
+
   function placeArticle(rows: unknown[], displayMode: unknown) {
     s.trainType.value = 'article'
     s.deckKindLabel.value = '正文背诵'
@@ -215,16 +236,17 @@ export function createEntry(s: TrainingState, links: EntryLinks) {
     ui().showLoading({ title: '正在合并复习内容...' })
     let replies
     try {
-      replies = await Promise.all(ids.map((id) => api.getReviewDeckDetail(id)))
+      replies = await withDeadline(Promise.all(ids.map((id) => api.getReviewDeckDetail(id))))
     } catch (err) {
       ui().hideLoading()
       console.warn('加载合并训练内容失败:', describeFailure(err))
       toast('加载合并训练内容失败')
-      return
+      return showLoadFailed()
     }
     ui().hideLoading()
     const decks = replies.filter((r) => r.code === 200 && r.data).map((r) => asLooseRecord(r.data) as ReviewDeck)
     if (decks.length === 0) {
+      if (replies.some((r) => !isRefusedForGood(r.code))) return showLoadFailed()
       toast('未能获取所选册子内容')
       return goBackSoon()
     }
@@ -256,19 +278,22 @@ export function createEntry(s: TrainingState, links: EntryLinks) {
     startRun()
   }
 
-  /** One deck from the server; false when the device copy should be tried. */
-  async function loadOne(ref: string): Promise<boolean> {
+  /**
+   * One deck from the server: `loaded` when its reply was applied; otherwise the device copy is tried, and
+   * without one a refusal for good means the deck is `gone` and anything else that the load `failed`.
+   */
+  async function loadOne(ref: string): Promise<'loaded' | 'gone' | 'failed'> {
     ui().showLoading({ title: '准备复习内容...' })
     let res
     try {
-      res = await api.getReviewDeckDetail(ref)
+      res = await withDeadline(api.getReviewDeckDetail(ref))
     } catch (err) {
       ui().hideLoading()
       console.warn('从服务端加载复习训练内容失败，使用本地快照:', describeFailure(err))
-      return false
+      return 'failed'
     }
     ui().hideLoading()
-    if (res.code !== 200 || !res.data) return false
+    if (res.code !== 200 || !res.data) return isRefusedForGood(res.code) ? 'gone' : 'failed'
     const deck = asLooseRecord(res.data) as ReviewDeck
     s.deckFromServer.value = true
     s.deckTitle.value = firstText(deck.title) || '复习训练'
@@ -280,12 +305,12 @@ export function createEntry(s: TrainingState, links: EntryLinks) {
     if (items.length === 0) {
       toast('当前册子暂无内容，请先添加')
       goBackSoon()
-      return true
+      return 'loaded'
     }
     const type = firstText(deck.type) || 'vocab'
     if (s.isIntensive.value) {
       links.startIntensiveRun(type, items)
-      return true
+      return 'loaded'
     }
     const at = now()
     const ctx = (position: number) => ({ now: at, position, deckSourceNote: firstText(deck.sourceNote) })
@@ -300,7 +325,7 @@ export function createEntry(s: TrainingState, links: EntryLinks) {
       s.vocabCards.value = items.map((item, i) => buildVocabCard('deck', item, ctx(i)))
     }
     startRun()
-    return true
+    return 'loaded'
   }
 
   function loadLocal(ref: string): boolean {
@@ -339,6 +364,8 @@ export function createEntry(s: TrainingState, links: EntryLinks) {
 
   async function loadTrainingDeck() {
     const ref = s.deckId.value.trim()
+    s.deckLoadFailed.value = false
+    s.deckGone.value = false
     resetForLoad(ref !== '')
     try {
       if (ref.includes(',')) {
@@ -348,13 +375,22 @@ export function createEntry(s: TrainingState, links: EntryLinks) {
           .filter((id) => id !== '')
         return await loadMerged(ids)
       }
-      if (ref && (await loadOne(ref))) return
-      if (ref && loadLocal(ref)) return
-      toast('未找到复习内容或已删除')
-      goBackSoon()
+      if (!ref) {
+        toast('未找到复习内容或已删除')
+        return goBackSoon()
+      }
+      const outcome = await loadOne(ref)
+      if (outcome === 'loaded' || loadLocal(ref)) return
+      if (outcome === 'failed') showLoadFailed()
+      else showGone()
     } finally {
       s.isLoading.value = false
     }
+  }
+
+  /** The failure notice's retry: the same deck or decks asked for again. */
+  function retryDeckLoad() {
+    void loadTrainingDeck()
   }
 
   // ------------------------------------------------------------ navigation texts
@@ -369,6 +405,8 @@ export function createEntry(s: TrainingState, links: EntryLinks) {
 
   function navProgress(articlePercent: () => number) {
     const navProgressText = computed(() => {
+      // a count not known is no "0 / 0"
+      if (s.isDaily.value ? s.dailyLoadFailed.value : s.deckLoadFailed.value) return '—'
       if (s.isIntensive.value) {
         const p = links.intensiveProgress()
         return `已攻克 ${p.mastered} / ${p.total}`
@@ -417,5 +455,5 @@ export function createEntry(s: TrainingState, links: EntryLinks) {
     links.stopElapsedClock()
   }
 
-  return { onLoad, loadDailyQueue, retryDailyQueue, showDailyItem, loadTrainingDeck, navTitle, navProgress, exitTraining, onBackPress, onUnload, leaveTo }
+  return { onLoad, loadDailyQueue, retryDailyQueue, showDailyItem, loadTrainingDeck, retryDeckLoad, navTitle, navProgress, exitTraining, onBackPress, onUnload, leaveTo }
 }

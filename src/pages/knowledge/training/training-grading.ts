@@ -5,7 +5,7 @@
  */
 import { computed, ref } from 'vue'
 import { platform } from '@/platform'
-import { api, describeFailure } from '@/utils/api'
+import { api } from '@/utils/api'
 import { computeCardClarity } from '@/utils/memoryClarity/cardClarity'
 import { buildReviewImprintFeedback } from '@/utils/memoryClarity/gradeFeedback'
 import type { ImprintFeedback } from '@/utils/memoryClarity/levels'
@@ -138,12 +138,16 @@ export function createGrading(s: TrainingState, links: GradingLinks) {
   function sendReview(card: TrainingCardBase | TrainingParagraph, rating: number, spent: number, before: TrainingCardBase | null) {
     const sentAt = now()
     const beforeToday = before !== null && isTodayDate(before.last_review_time)
-    sendGrade({ card_id: card.id, rating, time_spent_ms: spent, idempotency_key: `mms_${card.id}_${sentAt}` })
-      .then((res) => {
-        if (res.code !== 200 || !res.data || s.isLeaving.value) return
-        if (before && 'reps' in card) applyReply(card, beforeToday, before, rating, spent, res.data)
-      })
-      .catch((err: unknown) => console.warn('提交自测评分流水失败:', describeFailure(err)))
+    void sendGrade({ card_id: card.id, rating, time_spent_ms: spent, idempotency_key: `mms_${card.id}_${sentAt}` }).then((outcome) => {
+      if (outcome.state === 'dropped') {
+        // refused for good: the imprint counted for it will never exist; a kept grade still counts, it will arrive
+        console.warn('提交自测评分流水失败: refused')
+        if (before && !beforeToday) s.sessionClarity.value.imprintsAdded = Math.max(0, s.sessionClarity.value.imprintsAdded - 1)
+        return
+      }
+      if (outcome.state !== 'taken' || !outcome.res.data || s.isLeaving.value) return
+      if (before && 'reps' in card) applyReply(card, beforeToday, before, rating, spent, outcome.res.data)
+    })
   }
 
   function sendReadLog(paragraph: TrainingParagraph, spent: number) {

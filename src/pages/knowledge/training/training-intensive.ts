@@ -214,6 +214,8 @@ export function createIntensive(s: TrainingState, links: IntensiveLinks) {
             peek_count: misses.value,
             recall_rate: oncePassRate,
             mastery,
+            // the completion log below names the same session: the stand-in counts the round once
+            session_id: sessionId.value,
           })
           .catch(() => undefined)
       }

@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { TransportError } from '@/platform/http'
 import { withPageContext } from '@/platform/navigation/lifecycle'
 import { homePlatform, ok, settle, type Handler } from '@/utils/knowledge/library.test-kit'
+import { LOAD_DEADLINE_MS } from '@/utils/requests/loadDeadline'
+import { sessionClaritySummary } from '@/utils/review/runResult'
 import { useTrainingPage } from './training-page'
 
 beforeEach(() => {
@@ -201,15 +203,59 @@ describe('a daily queue that did not load', () => {
   it.each([
     ['refused', () => ({ code: 500, msg: '忙', data: null })],
     ['failed', () => Promise.reject(new Error('down'))],
+    ['never answered', () => new Promise(() => undefined)],
   ])('says so when %s, and its retry asks for the same round again', async (_, failure) => {
     let answer: Handler = failure
     const s = await openTraining('?mode=daily&again=1', { '/getTodayReviewQueue': (f) => answer(f) })
-    expect([s.t.dailyLoadFailed.value, s.t.dailyEmptyPromptVisible.value]).toEqual([true, false])
+    await vi.advanceTimersByTimeAsync(LOAD_DEADLINE_MS)
+    expect([s.t.dailyLoadFailed.value, s.t.dailyEmptyPromptVisible.value, s.t.navProgressText.value]).toEqual([true, false, '—'])
+    // the loading indicator went with the failure
+    expect(s.p.ui.events.filter((e) => e.kind === 'loading').length).toBe(s.p.ui.events.filter((e) => e.kind === 'hideLoading').length)
     answer = () => ok({ queue: [{ id: 1, item_type: 1, front: 'apple' }] })
     s.t.retryDailyQueue()
     await settle()
     expect(s.callsTo('/getTodayReviewQueue').map((f) => f.again)).toEqual(['1', '1'])
     expect([s.t.dailyLoadFailed.value, s.t.currentVocab.value?.front]).toEqual([false, 'apple'])
+  })
+})
+
+describe('a deck that did not load', () => {
+  it.each([
+    ['refused', () => ({ code: 500, msg: '忙', data: null })],
+    ['failed', () => Promise.reject(new TransportError('network', 'offline'))],
+    ['never answered', () => new Promise(() => undefined)],
+  ])('with no device copy says it could not load when %s, with no demo card to grade, and the retry brings the deck', async (_, failure) => {
+    let answer: Handler = failure
+    const s = await openTraining('?type=vocab&id=5', { '/getReviewDeckDetail': (f) => answer(f) })
+    await vi.advanceTimersByTimeAsync(LOAD_DEADLINE_MS)
+    expect([s.t.deckLoadFailed.value, s.t.navProgressText.value]).toEqual([true, '—'])
+    expect(s.toasts()).not.toContain('未找到复习内容或已删除')
+    expect([s.t.vocabCards.value, s.t.quizCards.value, s.t.articleParagraphs.value]).toEqual([[], [], []])
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(s.route()).toBe('pages/knowledge/training')
+    answer = deckReply({ items: words(2) })
+    s.t.retryDeckLoad()
+    await settle()
+    expect([s.t.deckLoadFailed.value, s.t.currentVocab.value?.front]).toEqual([false, 'w0'])
+  })
+
+  it('merged decks whose loads go unanswered say so too, and the retry merges them', async () => {
+    let held = true
+    const s = await openTraining('?type=vocab&ids=1,2', {
+      '/getReviewDeckDetail': (f) => (held ? new Promise(() => undefined) : ok({ id: Number(f.id), title: f.id, type: 'vocab', items: [{ id: Number(f.id) * 10, front: `w${f.id}` }] })),
+    })
+    await vi.advanceTimersByTimeAsync(LOAD_DEADLINE_MS)
+    expect([s.t.deckLoadFailed.value, s.t.vocabCards.value]).toEqual([true, []])
+    held = false
+    s.t.retryDeckLoad()
+    await settle()
+    expect([s.t.deckLoadFailed.value, s.t.vocabCards.value.map((c) => c.front)]).toEqual([false, ['w1', 'w2']])
+  })
+
+  it('a deck the server no longer has is said to be gone, and no demo card stands in for it', async () => {
+    const s = await openTraining('?type=vocab&id=5', { '/getReviewDeckDetail': () => ({ code: 404, msg: '册子不存在', data: null }) })
+    expect(s.toasts()).toContain('未找到复习内容或已删除')
+    expect([s.t.deckLoadFailed.value, s.t.deckGone.value, s.t.vocabCards.value]).toEqual([false, true, []])
   })
 })
 
@@ -255,6 +301,19 @@ describe('grading', () => {
     // a card already reviewed today adds no imprint
     s.t.gradeCurrentCard(3)
     expect(s.t.sessionClarity.value).toMatchObject({ imprintsAdded: 0, practicedCount: 2 })
+  })
+
+  it('counts the imprint of a grade the server failed on, kept for the next try, and takes back one refused for good', async () => {
+    const refusals: Record<string, number> = { '100': 500, '101': 404, '102': 400 }
+    const s = await openTraining('?type=vocab&id=5', {
+      '/getReviewDeckDetail': deckReply({ items: words(3) }),
+      '/submitCardReview': (f) => ({ code: refusals[f.card_id!], msg: 'x', data: null }),
+    })
+    for (const _ of [0, 1, 2]) s.t.gradeCurrentCard(3)
+    await settle()
+    expect(s.t.sessionClarity.value).toMatchObject({ practicedCount: 3, imprintsAdded: 1 })
+    expect(sessionClaritySummary(s.t.sessionClarity.value)).toContain('本轮新刻入 1 层长期印痕')
+    expect((s.p.storage.get('training_pending_grades_7') as Array<{ card_id: number }>).map((g) => g.card_id)).toEqual([100])
   })
 
   it('sends nothing for demo cards and paragraphs without an id', async () => {
@@ -373,6 +432,10 @@ describe('the intensive run', () => {
     expect(s.t.intensiveResult.value).toMatchObject({ totalItems: 5, oncePassRate: 60 })
     await settle()
     expect(s.callsTo('/recordArticleReciteStats')[0]).toMatchObject({ deck_id: '5', mode: 'intensive', total_chars: '5', peek_count: '2', recall_rate: '60', mastery: 'good' })
+    // the round's record and its completion log name the one session, so the round counts as one review
+    const complete = s.callsTo('/submitTrainingLog').find((f) => f.action === 'complete')
+    expect(s.callsTo('/recordArticleReciteStats')[0]!.session_id).toBe(complete!.session_id)
+    expect(complete!.session_id).toMatch(/^int_/)
   })
 
   it('re-queues a card behind 3 or 4 others and going back returns a mastered card one lower', async () => {

@@ -95,6 +95,7 @@ export function createTrainingPage(deps: TrainingDeps = defaultDeps(), player: A
     ...drawer,
     loadDailyQueue: entry.loadDailyQueue,
     retryDailyQueue: entry.retryDailyQueue,
+    retryDeckLoad: entry.retryDeckLoad,
     showDailyItem: entry.showDailyItem,
     loadTrainingDeck: entry.loadTrainingDeck,
     exitTraining: () => {

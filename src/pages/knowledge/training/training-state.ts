@@ -121,6 +121,10 @@ export function createTrainingState(deps: TrainingDeps = defaultDeps()) {
     dailyIndex: ref(0),
     /** The daily queue could not be loaded: nothing can complete the review. */
     dailyLoadFailed: ref(false),
+    /** The deck (or merged decks) could not be loaded and the device holds no copy: nothing to train until a retry. */
+    deckLoadFailed: ref(false),
+    /** The deck is not the user's, or no longer there, and the device holds no copy. */
+    deckGone: ref(false),
     cardShownAt: ref(deps.now()),
     elapsedSeconds: ref(0),
     cardFlipped: ref(false),
