@@ -29,6 +29,8 @@ export interface UnsavedDoc {
   saveKey: string
   /** The create key of the copy made on a conflict, kept until that create is answered. */
   copyKey?: string
+  /** For a note not made yet: the create key of the note itself. */
+  createKey?: string
 }
 
 const keyOf = (id: number) => userScopedKey(`vorel_unsaved_doc_${id}`)
@@ -61,7 +63,22 @@ export function readUnsavedDoc(id: number): UnsavedDoc | null {
     ...(typeof value.version === 'number' ? { version: value.version } : {}),
     saveKey: value.saveKey,
     ...(typeof value.copyKey === 'string' ? { copyKey: value.copyKey } : {}),
+    ...(typeof value.createKey === 'string' ? { createKey: value.createKey } : {}),
   }
+}
+
+/**
+ * The kept text of a document just loaded, to be sent again; null when none is kept, or when the stored
+ * document already holds it (then it is dropped).
+ */
+export function keptTextOver(id: number, stored: { title: string; content: string; label: string }): UnsavedDoc | null {
+  const kept = readUnsavedDoc(id)
+  if (!kept) return null
+  if (kept.content === stored.content && kept.title === stored.title && kept.label === stored.label) {
+    dropUnsavedDoc(id)
+    return null
+  }
+  return kept
 }
 
 export function dropUnsavedDoc(id: number): void {

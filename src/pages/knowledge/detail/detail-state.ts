@@ -26,17 +26,7 @@ import {
 import { parseMindmapTree } from '@/utils/reader/mindmap'
 import { editorTextReader, useEditorChannel, type ActiveFormats, type EditorBridge } from '@/utils/reader/editorCommand'
 import { takeBalance } from '@/components/knowledge/itemActions'
-import {
-  dropUnsavedDoc,
-  keepUnsavedDoc,
-  newSaveKey,
-  readUnsavedDoc,
-  saveConflictCopy,
-  sayBothKept,
-  STALE_SAVE_CODE,
-  versionFields,
-  type UnsavedDoc,
-} from '@/utils/reader/unsavedDoc'
+import * as unsaved from '@/utils/reader/unsavedDoc'
 import { DEMO_CLEANED, DEMO_CLEAN_MARKER, DEMO_DOC_ID, DEMO_TAGS, DEMO_TEXT, DEMO_TITLE } from './detail-sample'
 import { REFRESH_KEY } from '../index/index-list'
 import { useDocAnnotation } from './useDocAnnotation'
@@ -115,7 +105,7 @@ export function useReaderPage() {
   let mindmapRequested = false
   // The stored version the page's text was made from, and this device's run of saves from it.
   let docVersion: number | undefined
-  let saveKey = newSaveKey(platform().now())
+  let saveKey = unsaved.newSaveKey(platform().now())
 
   const { editorCommand, sendRenderCommand } = useEditorChannel()
 
@@ -204,12 +194,8 @@ export function useReaderPage() {
 
   /** Text of this document that an earlier visit could not save takes the page's place, to be sent at once. */
   function adoptKeptText(id: number, stored: { title: string; content: string; tags: string[] }): boolean {
-    const kept = readUnsavedDoc(id)
+    const kept = unsaved.keptTextOver(id, { title: stored.title, content: stored.content, label: stored.tags.join(',') })
     if (!kept) return false
-    if (kept.content === stored.content && kept.title === stored.title && kept.label === stored.tags.join(',')) {
-      dropUnsavedDoc(id)
-      return false
-    }
     docTitle.value = kept.title
     docContent.value = kept.content
     docContentTxt.value = kept.contentTxt
@@ -259,7 +245,7 @@ export function useReaderPage() {
       hasUnsavedChanges.value = false
       saveFailed.value = false
       docVersion = typeof d.version === 'number' ? d.version : undefined
-      saveKey = newSaveKey(platform().now())
+      saveKey = unsaved.newSaveKey(platform().now())
       if (isEditing.value) editorMarkdown.value = f.editable
       const adopted = typeof id === 'number' && adoptKeptText(id, { title: f.title, content: f.content, tags: f.tags })
       loaded.value = true
@@ -392,7 +378,7 @@ export function useReaderPage() {
       folder_id: folderId.value,
       file_type: 'md',
       annotations: annotations.annotationList.value.map(({ synced: _s, ...a }) => a),
-      ...(sent ? versionFields(sent) : {}),
+      ...(sent ? unsaved.versionFields(sent) : {}),
     }
     let stale = false
     running = (async () => {
@@ -407,12 +393,12 @@ export function useReaderPage() {
           const unchanged = editorText.changes() === sentChanges && editorMarkdown.value === sentMarkdown && docTitle.value === sentTitle && docTags.value.join(',') === sentTags
           if (unchanged) {
             hasUnsavedChanges.value = false
-            if (sent) dropUnsavedDoc(sent.id)
+            if (sent) unsaved.dropUnsavedDoc(sent.id)
           } else keepText()
           if (!wordCount.value && typeof res.data?.word_count === 'number') wordCount.value = res.data.word_count
           announceSaved()
         } else {
-          stale = res.code === STALE_SAVE_CODE
+          stale = res.code === unsaved.STALE_SAVE_CODE
           console.warn('saveCurrentDoc refused:', res.code, res.msg ?? '')
         }
       } catch (err) {
@@ -434,10 +420,10 @@ export function useReaderPage() {
   }
 
   /** The page's unsaved text as the device keeps it until a save of it is answered; null for the sample. */
-  function keepText(): UnsavedDoc | null {
+  function keepText(): unsaved.UnsavedDoc | null {
     if (typeof docId.value !== 'number') return null
-    const kept = readUnsavedDoc(docId.value)
-    const doc: UnsavedDoc = {
+    const kept = unsaved.readUnsavedDoc(docId.value)
+    const doc: unsaved.UnsavedDoc = {
       id: docId.value,
       title: docTitle.value,
       content: docContent.value,
@@ -448,7 +434,7 @@ export function useReaderPage() {
       saveKey,
       ...(kept?.copyKey ? { copyKey: kept.copyKey } : {}),
     }
-    keepUnsavedDoc(doc)
+    unsaved.keepUnsavedDoc(doc)
     return doc
   }
 
@@ -463,18 +449,18 @@ export function useReaderPage() {
    * document, said in a notice, and the page shows the stored version. While the copy does not get through,
    * the text stays unsaved and on the device, and is tried again.
    */
-  async function keepBothTexts(sent: UnsavedDoc): Promise<void> {
+  async function keepBothTexts(sent: unsaved.UnsavedDoc): Promise<void> {
     if (isEditing.value) takeEditorMarkdown()
     const doc = keepText() ?? sent
     isSaving.value = true
-    const copy = await saveConflictCopy(doc)
+    const copy = await unsaved.saveConflictCopy(doc)
     isSaving.value = false
     if (!copy) {
       saveFailed.value = true
       scheduleRetry()
       return
     }
-    dropUnsavedDoc(doc.id)
+    unsaved.dropUnsavedDoc(doc.id)
     hasUnsavedChanges.value = false
     saveFailed.value = false
     failures = 0
@@ -483,8 +469,8 @@ export function useReaderPage() {
     } catch {
       // the home reloads on its own next time
     }
-    sayBothKept(copy.title)
     await loadDocDetail(doc.id)
+    unsaved.sayBothKept(copy.title)
   }
 
   /** A failed save comes back by itself: soon once, then with the interval. */
@@ -819,11 +805,11 @@ export function useReaderPage() {
     stopNetworkBack?.()
     stopNetworkBack = null
     tour.endDetailTour(false)
-    const unsaved = hasUnsavedChanges.value
+    const pending = hasUnsavedChanges.value
     stopAutosaveTimers()
-    if (unsaved && isSaving.value) keepLatestText()
+    if (pending && isSaving.value) keepLatestText()
     editorText.stop()
-    if (unsaved && !isSaving.value) {
+    if (pending && !isSaving.value) {
       if (isEditing.value) takeEditorMarkdown()
       void saveCurrentDoc()
     }
