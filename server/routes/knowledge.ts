@@ -164,7 +164,10 @@ function migrate(db: Db): void {
     CREATE TABLE IF NOT EXISTS know_doc_bodies (
       doc_id INTEGER PRIMARY KEY REFERENCES know_docs(id) ON DELETE CASCADE,
       content TEXT NOT NULL DEFAULT '',
-      content_txt TEXT NOT NULL DEFAULT ''
+      content_txt TEXT NOT NULL DEFAULT '',
+      version INTEGER NOT NULL DEFAULT 1,
+      version_key TEXT NOT NULL DEFAULT '',
+      key_base INTEGER NOT NULL DEFAULT 0
     );
     CREATE VIRTUAL TABLE IF NOT EXISTS know_docs_fts USING fts5(
       title, body, tokenize = 'trigram', content = '', contentless_delete = 1
@@ -174,6 +177,7 @@ function migrate(db: Db): void {
     );
   `)
   migrateBodies(db)
+  migrateBodyVersions(db)
   migrateShortTerms(db)
 }
 
@@ -193,14 +197,34 @@ function migrateBodies(db: Db): void {
   })()
 }
 
+/**
+ * Each body counts its versions, so a save made from an older one can be told apart (`routes/reader.ts`);
+ * `version_key` and `key_base` name the run of saves that made the current version. A database made before
+ * bodies had versions gets the columns, every body at version 1.
+ */
+function migrateBodyVersions(db: Db): void {
+  const columns = (db.prepare("SELECT name FROM pragma_table_info('know_doc_bodies')").all() as Array<{ name: string }>).map((c) => c.name)
+  if (!columns.includes('version')) db.exec('ALTER TABLE know_doc_bodies ADD COLUMN version INTEGER NOT NULL DEFAULT 1')
+  if (!columns.includes('version_key')) db.exec("ALTER TABLE know_doc_bodies ADD COLUMN version_key TEXT NOT NULL DEFAULT ''")
+  if (!columns.includes('key_base')) db.exec('ALTER TABLE know_doc_bodies ADD COLUMN key_base INTEGER NOT NULL DEFAULT 0')
+}
+
 /** The columns of a whole document, its body included, for `FROM know_docs d` joined with `BODY_JOIN`. */
 export const WHOLE_DOC = "d.*, COALESCE(b.content, '') AS content, COALESCE(b.content_txt, '') AS content_txt"
 /** Joins each document of `know_docs d` with its body. */
 export const BODY_JOIN = 'LEFT JOIN know_doc_bodies b ON b.doc_id = d.id'
 
-/** Replaces a document's body (its markup and its plain text). */
+/** Replaces a document's body (its markup and its plain text): every write is a new version, by no named run. */
 export function writeDocBody(db: Db, id: number, content: string, contentTxt: string): void {
-  db.prepare('INSERT INTO know_doc_bodies (doc_id, content, content_txt) VALUES (?, ?, ?) ON CONFLICT(doc_id) DO UPDATE SET content = excluded.content, content_txt = excluded.content_txt').run(id, content, contentTxt)
+  db.prepare(
+    `INSERT INTO know_doc_bodies (doc_id, content, content_txt) VALUES (?, ?, ?) ON CONFLICT(doc_id) DO UPDATE SET content = excluded.content,
+       content_txt = excluded.content_txt, version = know_doc_bodies.version + 1, version_key = '', key_base = 0`,
+  ).run(id, content, contentTxt)
+}
+
+/** The stored version of a document's body (0 for a document without one). */
+export function bodyVersion(db: Db, id: number): number {
+  return (db.prepare('SELECT version FROM know_doc_bodies WHERE doc_id = ?').get(id) as { version: number } | undefined)?.version ?? 0
 }
 
 /**

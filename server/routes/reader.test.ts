@@ -159,3 +159,54 @@ describe('getKnowDocDetail links', () => {
     expect(d).toMatchObject({ is_in_review: false, review_deck: null, anno_review_deck: { id: deck, type: 'vocab' } })
   })
 })
+
+describe('document versions', () => {
+  const body = (content: string) => ({ title: '文档', content, content_txt: content, file_type: 'md' })
+  const stored = async (a: ReturnType<ReturnType<typeof standIn>['user']>, id: number) => (await a.call('/getKnowDocDetail', { id })).data
+
+  it('answers the version on read and save; a save without one still saves over whatever is stored', async () => {
+    const a = standIn().user('13800000001')
+    const id = a.doc()
+    const v1 = (await stored(a, id)).version as number
+    const saved = await a.call('/saveKnowDoc', { id, ...body('不带版本') })
+    expect(saved).toMatchObject({ code: 200, data: { version: v1 + 1 } })
+    expect(await stored(a, id)).toMatchObject({ content: '不带版本', version: v1 + 1 })
+  })
+
+  it('refuses a save made from an older version with its own code, keeping the newer text', async () => {
+    const a = standIn().user('13800000001')
+    const id = a.doc()
+    const v1 = (await stored(a, id)).version as number
+    const b = await a.call('/saveKnowDoc', { id, ...body('设备乙的文字'), version: v1, save_key: 'save_devb_0000000001' })
+    expect(b.code).toBe(200)
+    const stale = await a.call('/saveKnowDoc', { id, ...body('设备甲的旧文字'), version: v1, save_key: 'save_deva_0000000001' })
+    expect(stale).toMatchObject({ code: 409, data: { version: b.data.version } })
+    expect(stale.msg).toBeTruthy()
+    expect(await stored(a, id)).toMatchObject({ content: '设备乙的文字', version: b.data.version })
+    // Made from the version it read, the next save goes through.
+    expect((await a.call('/saveKnowDoc', { id, ...body('在乙之上'), version: b.data.version })).code).toBe(200)
+  })
+
+  it('takes a retry of the same run whose first answer was lost, until another writer stores a version', async () => {
+    const a = standIn().user('13800000001')
+    const id = a.doc()
+    const v1 = (await stored(a, id)).version as number
+    const run = { version: v1, save_key: 'save_deva_0000000001' }
+    expect((await a.call('/saveKnowDoc', { id, ...body('第一次（回复丢失）'), ...run })).code).toBe(200)
+    expect((await a.call('/saveKnowDoc', { id, ...body('重试，多了几个字'), ...run })).code).toBe(200)
+    expect((await a.call('/saveKnowDoc', { id, ...body('同一基础的另一支'), version: v1, save_key: 'save_devb_0000000001' })).code).toBe(409)
+    const other = await a.call('/saveKnowDoc', { id, ...body('乙在最新版上保存'), version: (await stored(a, id)).version })
+    expect(other.code).toBe(200)
+    expect((await a.call('/saveKnowDoc', { id, ...body('甲的迟到重试'), ...run })).code).toBe(409)
+    expect((await stored(a, id)).content).toBe('乙在最新版上保存')
+  })
+
+  it('counts a clean as a new version: a save made before it is refused, and the clean answers its version', async () => {
+    const a = standIn().user('13800000001')
+    const id = a.doc('文档', `版权所有\n\n${'正文段落内容。'.repeat(10)}`)
+    const before = (await stored(a, id)).version as number
+    const cleaned = await a.call('/cleanKnowDoc', { know_id: id, clean_mode: 'basic' })
+    expect(cleaned).toMatchObject({ code: 200, data: { version: before + 1 } })
+    expect((await a.call('/saveKnowDoc', { id, ...body('清洗前的稿'), version: before })).code).toBe(409)
+  })
+})

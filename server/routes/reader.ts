@@ -1,8 +1,9 @@
 import type { Db } from '../db'
-import { createKeyOf, createOnce } from '../createKeys'
+import { CREATE_KEY_PATTERN, createKeyOf, createOnce } from '../createKeys'
 import { fail, ok, OperationError } from '../envelope'
 import type { Area, OpContext } from '../router'
 import {
+  bodyVersion,
   countChars,
   detailOf,
   docOf,
@@ -162,7 +163,33 @@ function detailWithLinks(db: Db, userId: number, row: DocRow): Record<string, un
     is_in_recite: reciteDeck !== undefined,
     recite_deck: reciteDeck ? { id: reciteDeck.id, title: reciteDeck.title } : null,
     anno_review_deck: annoDeck ? { ...deckLink(annoDeck), card_count: annoCards } : null,
+    version: bodyVersion(db, row.id),
   }
+}
+
+// ---------------------------------------------------------------- versions
+
+/** The answer to a save made from an older version than the stored one: nothing was stored. */
+export const STALE_SAVE_CODE = 409
+export const STALE_SAVE_MSG = '文档已在其他设备更新，本次修改未覆盖'
+
+interface BodyVersion {
+  version: number
+  version_key: string
+  key_base: number
+}
+
+function bodyVersionOf(db: Db, id: number): BodyVersion {
+  return (db.prepare('SELECT version, version_key, key_base FROM know_doc_bodies WHERE doc_id = ?').get(id) as BodyVersion | undefined) ?? { version: 0, version_key: '', key_base: 0 }
+}
+
+/**
+ * A save made from version `base` may replace the stored body when that is the stored version, or when the
+ * stored version was made by the same run of saves (its `save_key`) from that same base: a retry whose earlier
+ * answer was lost on the way, which must not count as another device's change.
+ */
+function mayReplace(stored: BodyVersion, base: number, key: string): boolean {
+  return base === stored.version || (key !== '' && key === stored.version_key && base === stored.key_base)
 }
 
 // ---------------------------------------------------------------- saving
@@ -223,6 +250,11 @@ function saveDoc(ctx: OpContext) {
   }
   const row = docOf(ctx.db, ctx.userId, id)
   if (row.is_review === 1) return fail(400, '复习卡包不支持在此编辑')
+  // A caller that names no version saves over whatever is stored, as before versions were kept.
+  const base = f.has('version') ? f.int('version', { min: 0, max: MAX_ID }) : undefined
+  const saveKey = base === undefined ? '' : f.str('save_key', { max: 80, pattern: CREATE_KEY_PATTERN })
+  const stored = bodyVersionOf(ctx.db, id)
+  if (base !== undefined && !mayReplace(stored, base, saveKey)) return fail(STALE_SAVE_CODE, STALE_SAVE_MSG, { id, version: stored.version })
   const body = content ?? row.content
   const contentTxt = givenTxt ?? (content !== undefined ? plainOf(content) : row.content_txt)
   const words = countChars(contentTxt)
@@ -232,9 +264,13 @@ function saveDoc(ctx: OpContext) {
       .prepare('UPDATE know_docs SET title = ?, preview = ?, label = ?, folder_id = ?, word_count = ?, update_time = ? WHERE id = ?')
       .run(title, oneLine(contentTxt, PREVIEW_CHARS), label ? label.join(',') : row.label, folder, words, ctx.now(), id)
     writeDocBody(ctx.db, id, body, contentTxt)
+    if (saveKey) {
+      const runBase = stored.version_key === saveKey ? stored.key_base : (base ?? stored.version)
+      ctx.db.prepare('UPDATE know_doc_bodies SET version_key = ?, key_base = ? WHERE doc_id = ?').run(saveKey, runBase, id)
+    }
     indexDoc(ctx.db, id, title, contentTxt)
   })()
-  return ok({ id, doc_id: id, word_count: words, title }, '保存成功')
+  return ok({ id, doc_id: id, word_count: words, title, version: bodyVersion(ctx.db, id) }, '保存成功')
 }
 
 function register(r: Parameters<Area['register']>[0]): void {

@@ -12,7 +12,7 @@ import {
 import { fail, ok, OperationError, type Envelope } from '../envelope'
 import type { Area, OpContext } from '../router'
 import { localDay } from '../localTime'
-import { countChars, docOf, indexDoc, MAX_ID, oneLine, plainOf, PREVIEW_CHARS, writeDocBody, type DocRow } from './knowledge'
+import { bodyVersion, countChars, docOf, indexDoc, MAX_ID, oneLine, plainOf, PREVIEW_CHARS, writeDocBody, type DocRow } from './knowledge'
 import { putObject, signedAddress } from './objectStore'
 import { CLEAN_RULES, CLEAN_TEMPLATES } from './pdfRange'
 import { chargePoints, POINTS_TYPE } from '../points'
@@ -137,7 +137,7 @@ function cleanKnowDoc(ctx: OpContext): Envelope {
     return left
   })()
   return ok(
-    { content, content_txt: contentTxt, word_count: words, remain_points: remain, cost_tova: cost, clean_mode: mode },
+    { content, content_txt: contentTxt, word_count: words, remain_points: remain, cost_tova: cost, clean_mode: mode, version: bodyVersion(ctx.db, id) },
     mode === 'deep' ? `全文精排完成 · 消耗 ${cost} 苔果` : `首尾净洗完成 · 消耗 ${cost} 苔果`,
   )
 }

@@ -1,33 +1,8 @@
 import type { Page } from '@playwright/test'
-import { expect, openSignedIn, test, type RunningServer } from './fixtures'
-import { callAs, registerAccount, type Account } from './hub-helpers'
+import { expect, openSignedIn, test } from './fixtures'
+import { cleanHeadAndTail, detail, typeAtEndOf, withDocument } from './reader-helpers'
 
-/** A new account holding one document, with the reader's first-visit tours already seen. */
-async function withDocument(page: Page, server: RunningServer, content: string, title = '编辑测试') {
-  const user = await registerAccount(server)
-  const made = await callAs(server, user.token, '/saveKnowDoc', { id: 0, title, content, content_txt: content, folder_id: 0 })
-  await page.addInitScript(() => {
-    localStorage.setItem('has_completed_knowledge_guide', 'true')
-    localStorage.setItem('has_completed_detail_tour', '"1"')
-  })
-  return { user, id: Number(made.data.id) }
-}
-
-const detail = (server: RunningServer, user: Account, id: number) => callAs(server, user.token, '/getKnowDocDetail', { id }).then((r) => r.data as { content: string; content_txt: string })
 const shown = (page: Page) => page.locator('#appEditorHost .rich-editor-read p').allTextContents()
-
-/** Edit mode, one phrase typed at the end of the paragraph holding `within`, then 完成. */
-async function typeAtEndOf(page: Page, within: string, text: string) {
-  await page.getByTestId('edit-toggle').click()
-  const editor = page.locator('#appEditorHost .ProseMirror')
-  await editor.locator('p', { hasText: within }).click()
-  await page.keyboard.press('End')
-  await page.keyboard.type(text)
-  await page.getByTestId('edit-toggle').click()
-  // 完成 closes the editor: the text shows read-only again
-  await expect(editor).toBeHidden()
-  await expect(page.locator('#appEditorHost .rich-editor-read')).toBeVisible()
-}
 
 test.describe('reader editing', () => {
   test('text the user did not touch reads the same after one letter is typed elsewhere, 完成 and a reload', async ({ page, server }) => {
@@ -87,10 +62,7 @@ test.describe('reader editing', () => {
     await typeAtEndOf(page, '记得更久', '再读一遍')
     await expect(page.getByTestId('save-status')).toHaveText('已全部保存')
 
-    await page.getByTestId('more-btn').click()
-    await page.getByTestId('menu-clean').click()
-    await page.getByTestId('clean-modal').getByRole('radio', { name: '首尾净洗' }).click()
-    await page.getByTestId('clean-submit').click()
+    await cleanHeadAndTail(page)
     const read = page.locator('#appEditorHost .rich-editor-read')
     await expect(read).not.toContainText('扫码关注')
     await expect(read.locator('h1')).toHaveText('记忆的方法')

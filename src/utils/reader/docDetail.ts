@@ -47,6 +47,8 @@ export interface KnowDocDetail {
   is_in_recite?: unknown
   recite_deck?: DeckLink | null
   anno_review_deck?: DeckLink | null
+  /** The stored version of the body, which a save names as the one it was made from. */
+  version?: number
 }
 
 export const hasAiSummary = (s: AiSummary | null | undefined): s is AiSummary =>

@@ -269,11 +269,7 @@ export function useReaderActions(page: ReaderPage) {
     isAppendSheetOpen.value = false
     if (appending) return false
     // The import reloads the document from the server: unsaved text must be there first, or it would be lost.
-    if (page.hasUnsavedChanges.value && !(await page.runAutosave())) {
-      toast('修改尚未保存，请检查网络后再追加导入')
-      return false
-    }
-    return true
+    return page.unsavedTextStored('追加导入')
   }
 
   async function finishAppendImport(message: string) {

@@ -329,3 +329,93 @@ describe('clean', () => {
     expect(s.p.storage.get('vorel_points')).toBe(7)
   })
 })
+
+describe('a server rewrite never works on a copy without the unsaved text', () => {
+  it.each([
+    ['the save now goes through', true, 1],
+    ['the network is still down', false, 0],
+  ])('内容整理 after a failed save: %s', async (_n, online, opened) => {
+    let up = false
+    const s = await editing({ '/saveKnowDoc': () => (up ? ok({ version: 3 }) : { code: 500, msg: 'down' }) })
+    s.page.handleAppEditorUpdate({ md: '这是一段足够长的新写的正文内容，超过二十个字符，用来整理' })
+    await s.page.finishEditing()
+    await settle()
+    expect(s.page.saveFailed.value).toBe(true)
+    up = online
+    await s.page.openCleanModal()
+    await settle()
+    expect(s.page.cleanModal.value.visible).toBe(opened === 1)
+    expect(s.page.hasUnsavedChanges.value).toBe(!online)
+    expect(s.callsTo('/saveKnowDoc').at(-1)?.content).toBe('这是一段足够长的新写的正文内容，超过二十个字符，用来整理')
+    if (!online) expect(s.toasts()).toContain('修改尚未保存，请检查网络后再使用内容整理')
+  })
+})
+
+describe('unsaved text kept on the device', () => {
+  const reply = (version: number, fields: Record<string, unknown> = {}) => docReply({ version, ...fields })
+  const offline = () => Promise.reject(new Error('offline'))
+
+  it('a save that failed on the way out is sent by the next open, with the version it was made from', async () => {
+    const s = await editing({ '/getKnowDocDetail': () => reply(4), '/saveKnowDoc': offline })
+    s.page.handleAppEditorUpdate({ md: '离线写的字' })
+    await s.p.nav.back()
+    await settle()
+    const storage = Object.fromEntries(s.p.storage.keys().map((k) => [k, s.p.storage.get(k)]))
+    const sent = s.callsTo('/saveKnowDoc').at(-1)!
+    expect(sent).toMatchObject({ content: '离线写的字', version: '4' })
+
+    const next = await openReader('id=5', { '/getKnowDocDetail': () => reply(4), '/saveKnowDoc': () => ok({ version: 5 }) }, storage)
+    await settle()
+    expect(next.callsTo('/saveKnowDoc')).toEqual([expect.objectContaining({ content: '离线写的字', version: '4', save_key: sent.save_key })])
+    expect(next.page.docContent.value).toBe('离线写的字')
+    expect(next.page.saveStatusText.value).toBe('已全部保存')
+    expect(next.p.storage.keys().filter((k) => k.startsWith('vorel_unsaved_doc'))).toEqual([])
+  })
+
+  it('the retry goes as soon as the network is back, not with the next interval', async () => {
+    let online = false
+    const s = await editing({ '/saveKnowDoc': () => (online ? ok({}) : offline()) })
+    s.page.handleAppEditorUpdate({ md: '等网络' })
+    await s.page.finishEditing()
+    await settle()
+    await vi.advanceTimersByTimeAsync(4000)
+    await settle()
+    const tries = s.callsTo('/saveKnowDoc').length
+    online = true
+    s.p.device.networkBack()
+    await settle()
+    expect(s.callsTo('/saveKnowDoc')).toHaveLength(tries + 1)
+    expect(s.page.saveStatusText.value).toBe('已全部保存')
+  })
+
+  it('a save refused as stale keeps both: the device text becomes a named copy, said, and the stored text is shown', async () => {
+    let version = 6
+    const copies: Array<Record<string, unknown>> = []
+    let copyFails = true
+    const s = await editing({
+      '/getKnowDocDetail': () => reply(version, version === 6 ? {} : { content: '乙设备的文字' }),
+      '/saveKnowDoc': (f: Record<string, unknown>) => {
+        if (String(f.id) === '0') {
+          copies.push(f)
+          return copyFails ? offline() : ok({ id: 77, title: f.title })
+        }
+        return { code: 409, msg: '文档已在其他设备更新，本次修改未覆盖', data: { version: 7 } }
+      },
+    })
+    version = 7
+    s.page.handleAppEditorUpdate({ md: '甲设备的文字' })
+    await s.page.finishEditing()
+    await settle()
+    // The copy did not get through: the text stays unsaved, and its retry makes no second copy.
+    expect(s.page.hasUnsavedChanges.value).toBe(true)
+    copyFails = false
+    await vi.advanceTimersByTimeAsync(4000)
+    await settle()
+    expect(copies.map((c) => [c.title, c.content])).toEqual([['原题（冲突副本）', '甲设备的文字'], ['原题（冲突副本）', '甲设备的文字']])
+    expect(new Set(copies.map((c) => c.create_key)).size).toBe(1)
+    expect(s.p.ui.events.some((e) => e.kind === 'modal' && String(e.options.content).includes('原题（冲突副本）'))).toBe(true)
+    expect(s.page.docContent.value).toBe('乙设备的文字')
+    expect(s.page.hasUnsavedChanges.value).toBe(false)
+    expect(s.p.storage.keys().filter((k) => k.startsWith('vorel_unsaved_doc'))).toEqual([])
+  })
+})

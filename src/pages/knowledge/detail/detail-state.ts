@@ -26,6 +26,7 @@ import {
 import { parseMindmapTree } from '@/utils/reader/mindmap'
 import { editorTextReader, useEditorChannel, type ActiveFormats, type EditorBridge } from '@/utils/reader/editorCommand'
 import { takeBalance } from '@/components/knowledge/itemActions'
+import * as unsaved from '@/utils/reader/unsavedDoc'
 import { DEMO_CLEANED, DEMO_CLEAN_MARKER, DEMO_DOC_ID, DEMO_TAGS, DEMO_TEXT, DEMO_TITLE } from './detail-sample'
 import { REFRESH_KEY } from '../index/index-list'
 import { useDocAnnotation } from './useDocAnnotation'
@@ -52,6 +53,7 @@ export interface CleanResult {
   remain_points?: number
   clean_mode?: string
   cost_tova?: number
+  version?: number
 }
 
 const pad = (n: number) => String(n).padStart(2, '0')
@@ -101,6 +103,9 @@ export function useReaderPage() {
   const undoBar = ref({ visible: false, message: '' })
   let savePending = false
   let mindmapRequested = false
+  // The stored version the page's text was made from, and this device's run of saves from it.
+  let docVersion: number | undefined
+  let saveKey = unsaved.newSaveKey(platform().now())
 
   const { editorCommand, sendRenderCommand } = useEditorChannel()
 
@@ -177,6 +182,32 @@ export function useReaderPage() {
     return !hasUnsavedChanges.value
   }
 
+  /**
+   * An action that rewrites the body on the server (an append, a clean) works on the stored copy: unsaved text
+   * goes there first, or the action is refused, saying so.
+   */
+  async function unsavedTextStored(action: string): Promise<boolean> {
+    if (await savedBeforeReload()) return true
+    toast(`修改尚未保存，请检查网络后再${action}`)
+    return false
+  }
+
+  /** Text of this document that an earlier visit could not save takes the page's place, to be sent at once. */
+  function adoptKeptText(id: number, stored: { title: string; content: string; tags: string[] }): boolean {
+    const kept = unsaved.keptTextOver(id, { title: stored.title, content: stored.content, label: stored.tags.join(',') })
+    if (!kept) return false
+    docTitle.value = kept.title
+    docContent.value = kept.content
+    docContentTxt.value = kept.contentTxt
+    editorMarkdown.value = kept.content
+    docTags.value = kept.label.split(',').filter(Boolean)
+    wordCount.value = countContentChars(kept.content)
+    docVersion = kept.version
+    saveKey = kept.saveKey
+    hasUnsavedChanges.value = true
+    return true
+  }
+
   async function loadDocDetail(id: number | string | null = docId.value) {
     if (id === null || id === '') return
     if (id === DEMO_DOC_ID) {
@@ -213,10 +244,14 @@ export function useReaderPage() {
       }
       hasUnsavedChanges.value = false
       saveFailed.value = false
+      docVersion = typeof d.version === 'number' ? d.version : undefined
+      saveKey = unsaved.newSaveKey(platform().now())
       if (isEditing.value) editorMarkdown.value = f.editable
+      const adopted = typeof id === 'number' && adoptKeptText(id, { title: f.title, content: f.content, tags: f.tags })
       loaded.value = true
       loadFailed.value = false
       sendInit()
+      if (adopted) void runAutosave()
       if (mindmapRequested) {
         mindmapRequested = false
         void nextTick(() =>
@@ -333,6 +368,7 @@ export function useReaderPage() {
     const sentChanges = editorText.changes()
     const sentTitle = docTitle.value
     const sentTags = docTags.value.join(',')
+    const sent = keepText()
     const fields = {
       id: docId.value,
       title: docTitle.value.trim() || '未命名笔记',
@@ -342,20 +378,27 @@ export function useReaderPage() {
       folder_id: folderId.value,
       file_type: 'md',
       annotations: annotations.annotationList.value.map(({ synced: _s, ...a }) => a),
+      ...(sent ? unsaved.versionFields(sent) : {}),
     }
+    let stale = false
     running = (async () => {
       let ok = false
       try {
-        const res = await api.saveKnowDoc<{ word_count?: number }>(fields)
+        const res = await api.saveKnowDoc<{ word_count?: number; version?: number }>(fields)
         if (res.code === 200) {
           ok = true
+          if (typeof res.data?.version === 'number') docVersion = res.data.version
           const d = new Date(platform().now())
           lastSavedLabel.value = `${pad(d.getHours())}:${pad(d.getMinutes())}`
           const unchanged = editorText.changes() === sentChanges && editorMarkdown.value === sentMarkdown && docTitle.value === sentTitle && docTags.value.join(',') === sentTags
-          if (unchanged) hasUnsavedChanges.value = false
+          if (unchanged) {
+            hasUnsavedChanges.value = false
+            if (sent) unsaved.dropUnsavedDoc(sent.id)
+          } else keepText()
           if (!wordCount.value && typeof res.data?.word_count === 'number') wordCount.value = res.data.word_count
           announceSaved()
         } else {
+          stale = res.code === unsaved.STALE_SAVE_CODE
           console.warn('saveCurrentDoc refused:', res.code, res.msg ?? '')
         }
       } catch (err) {
@@ -365,6 +408,7 @@ export function useReaderPage() {
       running = null
       saveFailed.value = !ok
       if (ok) failures = 0
+      else if (stale && sent) void keepBothTexts(sent)
       else scheduleRetry()
       if (savePending) {
         savePending = false
@@ -373,6 +417,60 @@ export function useReaderPage() {
       return ok
     })()
     return running
+  }
+
+  /** The page's unsaved text as the device keeps it until a save of it is answered; null for the sample. */
+  function keepText(): unsaved.UnsavedDoc | null {
+    if (typeof docId.value !== 'number') return null
+    const kept = unsaved.readUnsavedDoc(docId.value)
+    const doc: unsaved.UnsavedDoc = {
+      id: docId.value,
+      title: docTitle.value,
+      content: docContent.value,
+      contentTxt: docContentTxt.value,
+      label: docTags.value.join(','),
+      folderId: folderId.value,
+      ...(docVersion === undefined ? {} : { version: docVersion }),
+      saveKey,
+      ...(kept?.copyKey ? { copyKey: kept.copyKey } : {}),
+    }
+    unsaved.keepUnsavedDoc(doc)
+    return doc
+  }
+
+  /** While a save runs, what was typed since it left is kept on the device too: the page may not live to send it. */
+  function keepLatestText() {
+    if (isEditing.value) takeEditorMarkdown()
+    keepText()
+  }
+
+  /**
+   * Another device saved this document after the page's text was made: that text goes into a copy of the
+   * document, said in a notice, and the page shows the stored version. While the copy does not get through,
+   * the text stays unsaved and on the device, and is tried again.
+   */
+  async function keepBothTexts(sent: unsaved.UnsavedDoc): Promise<void> {
+    if (isEditing.value) takeEditorMarkdown()
+    const doc = keepText() ?? sent
+    isSaving.value = true
+    const copy = await unsaved.saveConflictCopy(doc)
+    isSaving.value = false
+    if (!copy) {
+      saveFailed.value = true
+      scheduleRetry()
+      return
+    }
+    unsaved.dropUnsavedDoc(doc.id)
+    hasUnsavedChanges.value = false
+    saveFailed.value = false
+    failures = 0
+    try {
+      platform().storage.set(REFRESH_KEY, '1')
+    } catch {
+      // the home reloads on its own next time
+    }
+    await loadDocDetail(doc.id)
+    unsaved.sayBothKept(copy.title)
   }
 
   /** A failed save comes back by itself: soon once, then with the interval. */
@@ -540,7 +638,7 @@ export function useReaderPage() {
 
   // ------------------------------------------------------------ clean
 
-  function openCleanModal() {
+  async function openCleanModal() {
     isMoreMenuOpen.value = false
     if (isEditing.value) {
       toast('请先退出编辑模式后再使用内容整理')
@@ -552,6 +650,8 @@ export function useReaderPage() {
       else applyCleanResult({ content: DEMO_CLEANED, content_txt: DEMO_CLEANED, word_count: countContentChars(DEMO_CLEANED), clean_mode: 'deep', cost_tova: 0 })
       return
     }
+    // The server cleans its stored copy: without the unsaved text there, the clean would put the old text back.
+    if (!(await unsavedTextStored('使用内容整理'))) return
     const txt = docContentTxt.value.trim()
     const size = !/<[a-z][^>]*>/i.test(txt) && txt ? countContentChars(txt) : countContentChars(editorMarkdown.value || docContent.value || txt)
     if (size < 20) {
@@ -571,6 +671,7 @@ export function useReaderPage() {
     // The next edit starts from the cleaned body, as after a load: its plain copy has lost the headings and tables.
     editorMarkdown.value = pickEditableSource(docContent.value, docContentTxt.value) || docContentTxt.value
     wordCount.value = typeof data.word_count === 'number' ? data.word_count : countContentChars(docContentTxt.value || docContent.value)
+    if (typeof data.version === 'number') docVersion = data.version
     if (typeof data.remain_points === 'number') takeBalance(data.remain_points)
     if (activeTab.value !== 'content') switchDetailTab('content', 0)
     else void nextTick(() => sendRenderCommand('replaceHtml', { html: renderedDocContent.value }))
@@ -657,7 +758,12 @@ export function useReaderPage() {
   // ------------------------------------------------------------ lifecycle
 
   let shownOnce = false
+  let stopNetworkBack: (() => void) | null = null
   onLoad((query) => {
+    // Back online, a failed save goes again at once instead of waiting for its retry.
+    stopNetworkBack = platform().device.onNetworkBack?.(() => {
+      if (hasUnsavedChanges.value && !isSaving.value) void runAutosave()
+    }) ?? null
     void fetchPointsRules().then(updateMindmapCost, () => undefined)
     updateMindmapCost()
     const id = query.id
@@ -683,7 +789,9 @@ export function useReaderPage() {
 
   // Covered by another page or sent to the background: what was typed is saved now.
   onHide(() => {
-    if (hasUnsavedChanges.value && !isSaving.value) void runAutosave()
+    if (!hasUnsavedChanges.value) return
+    if (!isSaving.value) void runAutosave()
+    else keepLatestText()
   })
 
   onBackPress(() => {
@@ -694,11 +802,14 @@ export function useReaderPage() {
   })
 
   onUnload(() => {
+    stopNetworkBack?.()
+    stopNetworkBack = null
     tour.endDetailTour(false)
-    const unsaved = hasUnsavedChanges.value && !isSaving.value
+    const pending = hasUnsavedChanges.value
     stopAutosaveTimers()
+    if (pending && isSaving.value) keepLatestText()
     editorText.stop()
-    if (unsaved) {
+    if (pending && !isSaving.value) {
       if (isEditing.value) takeEditorMarkdown()
       void saveCurrentDoc()
     }
@@ -713,7 +824,7 @@ export function useReaderPage() {
     loaded, loadFailed, activeFormats, isMindmapFullscreen, mindmapCostLabel, renameDialog, cleanModal, cleanUndo,
     undoBar, editorCommand, renderedDocContent, saveStatusText, isHeaderScrolled, scrollTop, bridge, annotations, margin, tour,
     // operations
-    sendRenderCommand, loadDocDetail, switchDetailTab, toggleMindmapFullscreen, saveCurrentDoc, runAutosave,
+    sendRenderCommand, loadDocDetail, unsavedTextStored, switchDetailTab, toggleMindmapFullscreen, saveCurrentDoc, runAutosave,
     scheduleAutosave, stopAutosaveTimers, toggleEditMode, finishEditing, handleBack, goBack, handleAppEditorUpdate,
     handleAppEditorSelection, addDocTag, removeDocTag, handleTitleTap, openRenameDialog, closeRenameDialog,
     submitRename, onTitleEdited, openCleanModal, applyCleanResult, undoClean, hideUndoBar, replaceEditorContent,

@@ -194,3 +194,42 @@ describe('an existing note', () => {
     expect(s.page.keyboardHeight.value).toBe(0)
   })
 })
+
+describe('a note whose save did not get through', () => {
+  const storageOf = (s: Awaited<ReturnType<typeof openNoteEditor>>) => Object.fromEntries(s.p.storage.keys().map((k) => [k, s.p.storage.get(k)]))
+  const offline = () => Promise.reject(new Error('offline'))
+
+  it.each([
+    ['an existing note', 'id=5', { '/getKnowDocDetail': () => docReply({ version: 3 }) }, { id: '5', version: '3' }],
+    ['a new note', '', {}, { id: '0' }],
+  ])('%s is kept on the device and sent by the next open, with the same keys', async (_n, query, handlers, sentFields) => {
+    const s = await openNoteEditor(query, { ...handlers, '/saveKnowDoc': offline })
+    await settle()
+    s.page.title.value = '离线笔记'
+    s.page.handleAppEditorUpdate({ md: '离线写下的字', plain: '离线写下的字' })
+    await tapDone(s)
+    const first = s.callsTo('/saveKnowDoc')[0]!
+    expect(first).toMatchObject({ ...sentFields, content: '离线写下的字' })
+
+    const next = await openNoteEditor(query, { ...handlers, '/saveKnowDoc': () => ok({ id: 5, version: 4 }) }, storageOf(s))
+    await settle()
+    expect(next.page.content.value).toBe('离线写下的字')
+    await vi.advanceTimersByTimeAsync(800)
+    await settle()
+    const keys = Object.fromEntries(['create_key', 'save_key'].filter((k) => first[k] !== undefined).map((k) => [k, first[k]]))
+    expect(next.callsTo('/saveKnowDoc')).toEqual([expect.objectContaining({ ...sentFields, ...keys, title: '离线笔记', content: '离线写下的字' })])
+    expect(next.p.storage.keys().filter((k) => k.startsWith('vorel_unsaved_doc'))).toEqual([])
+  })
+
+  it('a save refused as stale keeps the note\'s text as a named copy and says so', async () => {
+    const s = await openNoteEditor('id=5', {
+      '/getKnowDocDetail': () => docReply({ version: 3 }),
+      '/saveKnowDoc': (f: Record<string, unknown>) => (String(f.id) === '0' ? ok({ id: 9, title: f.title }) : { code: 409, msg: '文档已在其他设备更新', data: { version: 4 } }),
+    })
+    await settle()
+    s.page.handleAppEditorUpdate({ md: '本机的改动', plain: '本机的改动' })
+    await tapDone(s)
+    expect(s.callsTo('/saveKnowDoc').map((c) => [c.id, c.title, c.content])).toEqual([['5', '原题', '本机的改动'], ['0', '原题（冲突副本）', '本机的改动']])
+    expect(s.p.ui.events.some((e) => e.kind === 'modal' && String(e.options.content).includes('原题（冲突副本）'))).toBe(true)
+  })
+})

@@ -13,6 +13,18 @@ import { leavePage } from '@/utils/leavePage'
 import { docTagsOf, type KnowDocDetail } from '@/utils/reader/docDetail'
 import { DEFAULT_BAR_COLOR, editorTextReader, useEditorChannel, type ActiveFormats, type EditorBridge } from '@/utils/reader/editorCommand'
 import { newCreateKey } from '@/utils/requests/createKey'
+import {
+  dropUnsavedDoc,
+  keepUnsavedDoc,
+  keptTextOver,
+  newSaveKey,
+  readUnsavedDoc,
+  saveConflictCopy,
+  sayBothKept,
+  STALE_SAVE_CODE,
+  versionFields,
+  type UnsavedDoc,
+} from '@/utils/reader/unsavedDoc'
 import { escapeHtml, htmlToPlainText, markdownToPlainText } from '@/utils/text'
 import { REFRESH_KEY } from '../index/index-list'
 
@@ -54,6 +66,9 @@ export function useNoteEditor() {
   const currentColor = ref(DEFAULT_BAR_COLOR)
   const activeFormats = shallowRef<ActiveFormats>({})
   const loadFailed = ref(false)
+  // The stored version the note was loaded at, and this device's run of saves from it.
+  let noteVersion: number | undefined
+  let saveKey = newSaveKey(platform().now())
   const { editorCommand, sendRenderCommand } = useEditorChannel()
 
   const sendInit = (text: string) => setTimeout(() => sendRenderCommand('init', { content: text }), 0)
@@ -72,8 +87,11 @@ export function useNoteEditor() {
         charCount.value = noteCharCount(plainText.value || content.value)
         tags.value = docTagsOf(d.tags, d.label)
         folderId.value = Number(d.folder_id) || 0
+        noteVersion = typeof d.version === 'number' ? d.version : undefined
         loadFailed.value = false
+        const kept = adoptKept(id)
         sendInit(content.value)
+        if (kept) void saveAll()
       } else {
         loadFailed.value = true
         toast(res.msg || '笔记加载失败')
@@ -97,6 +115,12 @@ export function useNoteEditor() {
     } else {
       const draft = platform().storage.get<unknown>(DRAFT_NOTE_KEY)
       text = typeof draft === 'string' ? draft : ''
+      // A new note whose save never got through comes back, and is sent again with the key of its create.
+      if (!text.trim() && adoptKept(0)) {
+        sendInit(content.value)
+        void saveAll()
+        return
+      }
     }
     let init = ''
     if (text.trim()) {
@@ -113,6 +137,22 @@ export function useNoteEditor() {
       // nothing else to do
     }
     sendInit(init)
+  }
+
+  /** Text of this note that an earlier visit could not save takes the form's place; false when there is none. */
+  function adoptKept(id: number): boolean {
+    const kept = keptTextOver(id, { title: title.value, content: content.value, label: tags.value.join(',') })
+    if (!kept) return false
+    title.value = kept.title
+    content.value = kept.content
+    plainText.value = kept.contentTxt
+    charCount.value = noteCharCount(kept.contentTxt || kept.content)
+    tags.value = kept.label.split(',').filter(Boolean)
+    if (id === 0) folderId.value = kept.folderId
+    noteVersion = kept.version
+    saveKey = kept.saveKey
+    if (kept.createKey) createKey = kept.createKey
+    return true
   }
 
   // ------------------------------------------------------------ editor reports
@@ -245,19 +285,50 @@ export function useNoteEditor() {
       createKey ??= newCreateKey('know_doc', platform().now())
       fields.create_key = createKey
     }
+    // Until the server has it, the text lives on the device too: a closed app or a dead network loses nothing.
+    const copyKey = readUnsavedDoc(noteId.value ?? 0)?.copyKey
+    const kept: UnsavedDoc = {
+      id: noteId.value ?? 0,
+      title: title.value,
+      content: content.value,
+      contentTxt: plainText.value,
+      label: tags.value.join(','),
+      folderId: folderId.value,
+      ...(noteVersion === undefined ? {} : { version: noteVersion }),
+      saveKey,
+      ...(isNew && createKey ? { createKey } : {}),
+      ...(copyKey ? { copyKey } : {}),
+    }
+    keepUnsavedDoc(kept)
+    Object.assign(fields, isNew ? {} : versionFields(kept))
     try {
-      const res = await api.saveKnowDoc<{ id?: number; doc_id?: number }>(fields)
+      const res = await api.saveKnowDoc<{ id?: number; doc_id?: number; version?: number }>(fields)
       if (res.code === 200) {
         const id = Number(res.data?.id ?? res.data?.doc_id ?? noteId.value) || null
         if (id !== null) noteId.value = id
+        if (typeof res.data?.version === 'number') noteVersion = res.data.version
+        dropUnsavedDoc(kept.id)
         return true
       }
+      // Saved elsewhere since it was opened: the note's text is kept beside it as a copy, and said.
+      if (res.code === STALE_SAVE_CODE) return keptAsCopy(kept)
       toast(res.msg || '保存失败')
     } catch (err) {
       console.warn('[NoteEditor] save failed:', failureMessage(err) ?? err)
       toast('保存失败，请检查网络')
     }
     return false
+  }
+
+  async function keptAsCopy(kept: UnsavedDoc): Promise<boolean> {
+    const copy = await saveConflictCopy(kept)
+    if (!copy) {
+      toast('保存失败，请检查网络')
+      return false
+    }
+    dropUnsavedDoc(kept.id)
+    sayBothKept(copy.title)
+    return true
   }
 
   /** Saves until what was sent is what the page holds: the editor keeps taking text while a save runs. */

@@ -1,0 +1,133 @@
+/**
+ * A document's text that the server has not confirmed yet, kept on the device per user and document until a
+ * save of it is answered: a closed tab, a killed app or a network that never came back loses nothing, and the
+ * next open sends it. A save names the stored version it was made from; when the server refuses it because
+ * another device saved meanwhile, both texts are kept: the device's becomes a copy of the document.
+ */
+import { platform } from '@/platform'
+import { api, failureMessage } from '@/utils/api'
+import { userScopedKey } from '@/utils/focusService/core'
+import { newCreateKey } from '@/utils/requests/createKey'
+import { isRecord } from '@/utils/records'
+
+/** The server's answer to a save made from an older version than the stored one. */
+export const STALE_SAVE_CODE = 409
+/** What the device's copy is called beside the document it could not be saved over. */
+export const CONFLICT_COPY_SUFFIX = '（冲突副本）'
+
+export interface UnsavedDoc {
+  /** The document's id; 0 for a note not made yet. */
+  id: number
+  title: string
+  content: string
+  contentTxt: string
+  label: string
+  folderId: number | 'favorite'
+  /** The stored version the text was made from, when the server named one. */
+  version?: number
+  /** Names this device's run of saves from that version, so a retry after a lost answer is not a conflict. */
+  saveKey: string
+  /** The create key of the copy made on a conflict, kept until that create is answered. */
+  copyKey?: string
+  /** For a note not made yet: the create key of the note itself. */
+  createKey?: string
+}
+
+const keyOf = (id: number) => userScopedKey(`vorel_unsaved_doc_${id}`)
+
+export const newSaveKey = (now: number) => newCreateKey('save', now)
+
+export function keepUnsavedDoc(doc: UnsavedDoc): void {
+  try {
+    platform().storage.set(keyOf(doc.id), doc)
+  } catch (err) {
+    console.warn('[UnsavedDoc] not kept on the device:', err)
+  }
+}
+
+export function readUnsavedDoc(id: number): UnsavedDoc | null {
+  let value: unknown
+  try {
+    value = platform().storage.get<unknown>(keyOf(id))
+  } catch {
+    return null
+  }
+  if (!isRecord(value) || value.id !== id || typeof value.content !== 'string' || typeof value.saveKey !== 'string') return null
+  return {
+    id,
+    title: typeof value.title === 'string' ? value.title : '',
+    content: value.content,
+    contentTxt: typeof value.contentTxt === 'string' ? value.contentTxt : '',
+    label: typeof value.label === 'string' ? value.label : '',
+    folderId: value.folderId === 'favorite' ? 'favorite' : Number(value.folderId) || 0,
+    ...(typeof value.version === 'number' ? { version: value.version } : {}),
+    saveKey: value.saveKey,
+    ...(typeof value.copyKey === 'string' ? { copyKey: value.copyKey } : {}),
+    ...(typeof value.createKey === 'string' ? { createKey: value.createKey } : {}),
+  }
+}
+
+/**
+ * The kept text of a document just loaded, to be sent again; null when none is kept, or when the stored
+ * document already holds it (then it is dropped).
+ */
+export function keptTextOver(id: number, stored: { title: string; content: string; label: string }): UnsavedDoc | null {
+  const kept = readUnsavedDoc(id)
+  if (!kept) return null
+  if (kept.content === stored.content && kept.title === stored.title && kept.label === stored.label) {
+    dropUnsavedDoc(id)
+    return null
+  }
+  return kept
+}
+
+export function dropUnsavedDoc(id: number): void {
+  try {
+    platform().storage.remove(keyOf(id))
+  } catch {
+    // a stale copy is only sent again, and the server answers it by its version
+  }
+}
+
+/** The version and run a save of `doc` names, when the server gave a version. */
+export function versionFields(doc: Pick<UnsavedDoc, 'version' | 'saveKey'>): Record<string, unknown> {
+  return doc.version === undefined ? {} : { version: doc.version, save_key: doc.saveKey }
+}
+
+/**
+ * Saves the device's text as a new document beside the one it could not be saved over; one copy however often
+ * it is retried (its create key stays on the device until the answer comes). Null when it did not get through.
+ */
+export async function saveConflictCopy(doc: UnsavedDoc): Promise<{ id: number; title: string } | null> {
+  const copyKey = doc.copyKey ?? newCreateKey('know_doc', platform().now())
+  if (!doc.copyKey) keepUnsavedDoc({ ...doc, copyKey })
+  const title = `${doc.title.trim() || '未命名笔记'}${CONFLICT_COPY_SUFFIX}`
+  try {
+    const res = await api.saveKnowDoc<{ id?: number; doc_id?: number; title?: string }>({
+      id: 0,
+      title,
+      content: doc.content,
+      content_txt: doc.contentTxt,
+      label: doc.label,
+      folder_id: doc.folderId,
+      file_type: 'md',
+      create_key: copyKey,
+    })
+    const id = Number(res.data?.id ?? res.data?.doc_id)
+    if (res.code === 200 && id > 0) return { id, title: res.data?.title || title }
+    console.warn('[UnsavedDoc] copy refused:', res.code, res.msg ?? '')
+  } catch (err) {
+    console.warn('[UnsavedDoc] copy failed:', failureMessage(err) ?? err)
+  }
+  return null
+}
+
+/** The notice shown once both texts are kept. */
+export function sayBothKept(copyTitle: string): void {
+  void platform().ui.modal({
+    title: '已保留两份内容',
+    content: `这篇文档已在其他设备更新。本机未保存的修改已另存为《${copyTitle}》，原文档保留其他设备保存的内容。`,
+    showCancel: false,
+    confirmText: '知道了',
+  })
+}
