@@ -172,6 +172,20 @@ describe('setAuth', () => {
     expect([user.vorels, user.catFood]).toEqual([5, 0])
   })
 
+  it('knows the balance only once the server gave one: a first 0 is no balance, a sent 0 is, a sign-out forgets it', async () => {
+    const user = setup(signedIn, { '/userInfo': () => 'network-failure' })
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    await user.fetchProfile()
+    expect([user.vorels, user.vorelsKnown]).toEqual([0, false])
+    user.setAuth({ user: profile({ points: 0 }) })
+    expect([user.vorels, user.vorelsKnown]).toEqual([0, true])
+    user.logout()
+    expect(user.vorelsKnown).toBe(false)
+    user.vorels = 12
+    expect(user.vorelsKnown).toBe(true)
+    expect(setup({ ...signedIn, vorel_points: 7 }).vorelsKnown).toBe(true)
+  })
+
   it('keeps values the reply leaves empty and the flag when none is given', () => {
     const user = setup(signedIn)
     user.setAuth({ user: profile({ mobile: '', nickname: '', role: '', avatar_url: '' }) })

@@ -1,5 +1,5 @@
 import { defineStore } from 'pinia'
-import { onScopeDispose, ref } from 'vue'
+import { onScopeDispose, ref, watch } from 'vue'
 import { platform } from '@/platform'
 import { api, describeFailure, onSessionEnded } from '@/utils/api'
 import { flushPendingGrades } from '@/utils/review/gradeOutbox'
@@ -211,6 +211,12 @@ export const useUserStore = defineStore('user', () => {
   const occupation = ref(nonEmptyText(read(KEYS.occupation)) ?? DEFAULT_OCCUPATION)
   const phone = ref(nonEmptyText(read(KEYS.phone)) ?? '')
   const vorels = ref(toInt(read(KEYS.vorels)) ?? 0)
+  /**
+   * The balance has come from the server, on this run or an earlier one: until then `vorels` is a placeholder
+   * 0 that pages show as "—", never as the user's balance. Whatever sets the balance makes it known.
+   */
+  const vorelsKnown = ref(toInt(read(KEYS.vorels)) !== undefined)
+  watch(vorels, () => (vorelsKnown.value = true), { flush: 'sync' })
   const catFood = ref(toInt(read(KEYS.catFood)) ?? 0)
   const freeVorelQuota = ref(DAILY_QUOTA_DEFAULTS.freeVorelQuota)
   const freeCatFoodQuota = ref(DAILY_QUOTA_DEFAULTS.freeCatFoodQuota)
@@ -265,6 +271,7 @@ export const useUserStore = defineStore('user', () => {
       const points = toInt(user.points)
       if (points !== undefined) {
         vorels.value = points
+        vorelsKnown.value = true
         persist(KEYS.vorels, points)
       }
       const food = toInt(user.cat_food)
@@ -354,6 +361,7 @@ export const useUserStore = defineStore('user', () => {
     token.value = ''
     phone.value = ''
     vorels.value = 0
+    vorelsKnown.value = false
     catFood.value = 0
     isRegistered.value = false
     avatar.value = defaultAvatar()
@@ -537,6 +545,7 @@ export const useUserStore = defineStore('user', () => {
     occupation,
     phone,
     vorels,
+    vorelsKnown,
     catFood,
     freeVorelQuota,
     freeCatFoodQuota,

@@ -97,7 +97,9 @@ describe('uploadToQiniu', () => {
   })
 
   it.each([
-    [() => ({ status: 401, text: '{"error":"bad token"}' }), '上传文件至云端失败: HTTP 401'],
+    [() => ({ status: 401, text: '{"error":"bad token"}' }), '上传文件至云端失败: bad token'],
+    [() => ({ status: 413, text: '{"error":"云端存储空间已满（每位用户 12 MB）"}' }), '上传文件至云端失败: 云端存储空间已满（每位用户 12 MB）'],
+    [() => ({ status: 502, text: '<html>bad gateway</html>' }), '上传文件至云端失败: HTTP 502'],
     [() => Promise.reject(new TransportError('timeout', 't')), '上传文件超时'],
     [() => Promise.reject(new TransportError('network', 'n')), '上传文件网络异常'],
   ])('reports a failed transfer', async (onUpload, message) => {

@@ -100,6 +100,21 @@ function sourceOf(source: UploadInput): UploadSource | undefined {
   return undefined
 }
 
+/**
+ * What the store said when it refused an upload (its `error`, else a `msg`): a full store or a file too large
+ * is the user's to act on, and the bare status would not tell them which.
+ */
+function refusalOf(text: string): string {
+  try {
+    const body: unknown = JSON.parse(text)
+    if (!isRecord(body)) return ''
+    const said = typeof body.error === 'string' && body.error ? body.error : typeof body.msg === 'string' ? body.msg : ''
+    return said.trim()
+  } catch {
+    return ''
+  }
+}
+
 interface TokenReply {
   token: string
   domain: string
@@ -155,7 +170,7 @@ export async function uploadToQiniu(
     if (err instanceof TransportError && err.kind === 'timeout') throw new Error('上传文件超时', { cause: err })
     throw new Error('上传文件网络异常', { cause: err })
   }
-  if (res.status !== 200) throw new Error(`上传文件至云端失败: HTTP ${res.status}`)
+  if (res.status !== 200) throw new Error(`上传文件至云端失败: ${refusalOf(res.text) || `HTTP ${res.status}`}`)
   return { key, url: `${grant.domain.replace(/\/+$/, '')}/${key}` }
 }
 

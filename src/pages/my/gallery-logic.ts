@@ -19,6 +19,8 @@ export function useGalleryPage() {
   const categories = shallowRef<GalleryCategory[]>([...DEFAULT_GALLERY_CATEGORIES])
   const artworks = ref<GalleryArtwork[]>([])
   const totals = ref({ unlocked: 0, minutes: 0, points: 0 })
+  /** A reply has given the totals: until then they are not shown as 0. */
+  const totalsKnown = ref(false)
   const viewer = ref<GalleryArtwork | null>(null)
   const viewerOpen = ref(false)
   const history = ref<GalleryArtwork | null>(null)
@@ -28,6 +30,7 @@ export function useGalleryPage() {
     if (res.code !== 200 || !isRecord(res.data)) return false
     const data = res.data
     totals.value = { unlocked: Number(data.unlocked_count) || 0, minutes: Number(data.total_minutes) || 0, points: galleryPointsOf(data) }
+    totalsKnown.value = true
     if (Array.isArray(data.categories) && data.categories.length) categories.value = data.categories.filter(isRecord) as unknown as GalleryCategory[]
     if (Array.isArray(data.list)) {
       artworks.value = (data.list.filter(isRecord) as GalleryItem[]).filter((r) => Number(r.is_unlocked) === 1).map((r) => toGalleryArtwork(r, flipAll.value))
@@ -88,6 +91,7 @@ export function useGalleryPage() {
     artworks,
     shown,
     totals,
+    totalsKnown,
     viewer,
     viewerOpen,
     history,

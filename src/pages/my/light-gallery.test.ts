@@ -60,7 +60,7 @@ describe('charity page', () => {
       '/getLightStats': () => ({ code: 200, data: { total_food: 3 } }),
       '/getFeedingList': () => ({ code: 200, data: { list: [{ id: 1, cover_image: '', images: ['x.png', 'y.png'], title: 't', xhs_url: '' }] } }),
     })
-    expect(page.figures.value.map((f) => f.value)).toEqual([3, 0, 0])
+    expect(page.figures.value.map((f) => f.value)).toEqual(['3', '0', '0'])
     expect(page.records.value).toHaveLength(1)
     page.previewFeedPhotos(page.mainPhoto(page.records.value[0]!), page.records.value[0]!.images)
     expect(p.ui.events.find((e) => e.kind === 'previewImage')).toMatchObject({ urls: ['x.png', 'y.png'], current: 'x.png' })

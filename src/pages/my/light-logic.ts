@@ -3,6 +3,7 @@ import { platform } from '@/platform'
 import { onLoad } from '@/platform/navigation/lifecycle'
 import { api } from '@/utils/api'
 import { mainPhoto, previewOf, shareText, statsFigures, type FeedingRecord, type LightStats } from '@/utils/hub/charity'
+import { figureOf } from '@/utils/figures'
 import { isRecord } from '@/utils/records'
 import { trackedLoad, withDeadline } from '@/utils/requests/loadDeadline'
 
@@ -13,11 +14,14 @@ export function useLightPage() {
   const scrolled = ref(false)
   const stats = ref<LightStats>({ total_food: 0, success_feed_count: 0, help_cats_count: 0 })
   const records = shallowRef<FeedingRecord[]>([])
+  /** A reply has given the totals: until then they are not shown as 0. */
+  const statsKnown = ref(false)
 
   const statsLoad = trackedLoad(async () => {
     const res = await withDeadline(api.getLightStats<LightStats>())
     if (res.code !== 200 || !isRecord(res.data)) return false
     stats.value = res.data as LightStats
+    statsKnown.value = true
     return true
   }, '[苔果之光] 加载统计数据失败:')
 
@@ -63,7 +67,7 @@ export function useLightPage() {
     retryList: listLoad.load,
     stats,
     records,
-    figures: computed(() => statsFigures(stats.value)),
+    figures: computed(() => statsFigures(stats.value).map((f) => ({ ...f, value: figureOf(statsKnown.value, f.value) }))),
     mainPhoto,
     previewFeedPhotos,
     copyFeedLink,

@@ -1,4 +1,4 @@
-import { computed, reactive, ref, shallowRef } from 'vue'
+import { computed, reactive, ref, shallowRef, watch } from 'vue'
 import { onLoad } from '@/platform/navigation/lifecycle'
 import { useUserStore } from '@/stores/user'
 import { api, reportEvent } from '@/utils/api'
@@ -37,6 +37,15 @@ export function useLedgerPage() {
   const rules = shallowRef<LedgerRule[]>([])
   /** The totals came from a reply: until then they are not shown as 0. */
   const totalsKnown = ref(false)
+  /** The balance is the user's (from the store's last word or this page's reply), not the placeholder 0. */
+  const balanceKnown = computed(() => totalsKnown.value || user.vorelsKnown)
+  // Until this page's reply, the balance is the store's, which a profile reply may bring after the page opened.
+  watch(
+    () => user.vorels,
+    (v) => {
+      if (!totalsKnown.value) balance.current_points = num(v)
+    },
+  )
   const rulesOpen = ref(false)
   const estimatesOpen = ref(false)
 
@@ -135,6 +144,7 @@ export function useLedgerPage() {
     hasMore: list.hasMore,
     failed: list.failed,
     totalsKnown,
+    balanceKnown,
     page: list.page,
     loading,
     rules,

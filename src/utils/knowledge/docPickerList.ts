@@ -6,6 +6,7 @@ import { computed, ref } from 'vue'
 import { api } from '@/utils/api'
 import { createPagedList, type PagedList, type PageReply } from '@/utils/pagedList'
 import { isRecord } from '@/utils/records'
+import { withDeadline } from '@/utils/requests/loadDeadline'
 import { isReviewItem, type KnowDocItem } from './knowItem'
 
 export const DOC_PICKER_PAGE_SIZE = 100
@@ -33,7 +34,7 @@ export function createDocPickerList(onError: (err: unknown) => void = () => unde
       if (folderId.value > 0) fields.folder_id = folderId.value
       const term = search.value.trim()
       if (term) fields.search = term
-      const res = await api.getKnowDocList(fields)
+      const res = await withDeadline(api.getKnowDocList(fields))
       const reply: PageReply<KnowDocItem> | null = res.code === 200 && res.data !== null && res.data !== undefined ? readDocPickerPage(res.data, page === 1 ? 0 : list.items.value.length) : null
       // A refusal is a failed load as much as a lost connection: never shown as an empty list.
       if (!reply) throw new Error(res.msg || 'document list refused')
@@ -41,14 +42,38 @@ export function createDocPickerList(onError: (err: unknown) => void = () => unde
       return reply
     },
   })
-  /**
-   * The first page of the latest query could not be had: the sheet says so and offers a retry. While a new try
-   * is on its way the sheet shows it loading instead.
-   */
-  const loadFailed = computed(() => list.loadFailed.value && !list.isLoading.value)
   /** The documents of the list: review decks live in the library too, but no deck is made from one. */
   const documents = computed(() => list.items.value.filter((d) => d && !isReviewItem(d)))
-  return { ...list, folderId, search, loadedOnce, loadFailed, documents }
+  /** The sheet has no document to show yet and a page is on its way: it is loading, not empty. */
+  const isLoading = computed(() => list.isLoading.value || (list.isLoadingMore.value && documents.value.length === 0))
+  /**
+   * The latest query could not be had before a document of it arrived (its first page, or a later one loaded
+   * past decks): the sheet says so and offers a retry. While a new try is on its way it shows it loading.
+   */
+  const loadFailed = computed(() => (list.loadFailed.value || (list.failed.value && documents.value.length === 0)) && !isLoading.value)
+
+  /**
+   * Pages that bring decks only add nothing the sheet shows: it would read as empty, or give no end to scroll
+   * to, while documents lie further on. So the list loads on until it shows more than `shown` documents, the
+   * list ends, a page fails (the next scroll asks for it again) or a newer query takes over.
+   */
+  async function loadOnPast(shown: number) {
+    while (documents.value.length <= shown && list.hasMore.value && !list.failed.value && !list.isLoading.value && !list.isLoadingMore.value) {
+      const asked = list.page.value
+      await list.loadMore()
+      if (list.page.value === asked) return
+    }
+  }
+  async function reload() {
+    await list.reload()
+    await loadOnPast(0)
+  }
+  async function loadMore() {
+    const shown = documents.value.length
+    await list.loadMore()
+    await loadOnPast(shown)
+  }
+  return { ...list, isLoading, reload, loadMore, folderId, search, loadedOnce, loadFailed, documents }
 }
 
 /** The kind word of a listed document. */

@@ -6,6 +6,7 @@
  */
 import { api, describeFailure, failureMessage, type ServerResponse } from '@/utils/api'
 import { readDeckSnapshots, writeDeckSnapshots, type DeckSnapshot } from '@/utils/deckCache'
+import { withDeadline } from '@/utils/requests/loadDeadline'
 import { SERVER_ID_LIMIT } from './ids'
 import type { KindTab, LibraryDeck, ReviewCategory, SortKey } from './library'
 import { kindTabType } from './library'
@@ -26,6 +27,9 @@ async function outcomeOf<T>(call: () => Promise<ServerResponse<unknown>>, read: 
   }
 }
 
+/** A load a page shows: unanswered past the load deadline, it fails like one that was refused by the network. */
+const loadOf = <T>(call: () => Promise<ServerResponse<unknown>>, read: (data: unknown) => T) => outcomeOf(() => withDeadline(call()), read)
+
 const record = (v: unknown): Record<string, unknown> => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {})
 
 export interface CategoriesReply {
@@ -35,7 +39,7 @@ export interface CategoriesReply {
 
 /** The collections; an outcome without `categories` in its data counts as refused. */
 export async function fetchCategories(): Promise<Outcome<CategoriesReply | null>> {
-  return outcomeOf(
+  return loadOf(
     () => api.getReviewCategories(),
     (data) => {
       const d = record(data)
@@ -106,7 +110,7 @@ export function readDeckPage(data: unknown): DeckPage | null {
 }
 
 export const fetchDeckPage = (q: DeckPageQuery) =>
-  outcomeOf(
+  loadOf(
     () => api.getReviewDeckList(deckListFields(q)),
     readDeckPage,
   )
@@ -192,7 +196,7 @@ export function deviceDecks(known: ReadonlySet<string>): LibraryDeck[] {
 
 /** `getReviewDeckDetail`: the deck on code 200 with data; code 404 (gone) comes back as a refusal with its code. */
 export const fetchDeckDetail = (id: number | string) =>
-  outcomeOf(
+  loadOf(
     () => api.getReviewDeckDetail(id),
     (data) => (data && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>) : null),
   )

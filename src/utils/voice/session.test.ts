@@ -27,9 +27,11 @@ afterEach(() => {
 })
 
 describe('the microphone', () => {
-  it.each([
+  it.each<[VoiceFakeOptions['permission'], boolean, string[]]>([
     [true, true, []],
     [false, false, ['需要麦克风权限']],
+    // no permission would bring a microphone the device does not have
+    ['no-device', false, ['未检测到麦克风']],
   ])('permission %s gives %s', async (permission, granted, dialogs) => {
     setup({ permission })
     expect(await ensureMicrophone('请授权')).toBe(granted)

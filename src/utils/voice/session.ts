@@ -6,6 +6,7 @@
 import { platform } from '@/platform'
 import { api } from '@/utils/api'
 import { callVoice, tryVoice } from './plugin'
+import type { MicrophoneRefusal } from '@/platform/plugins/voice-recite/definitions'
 import { recordingFileName, recordingPath } from './records'
 import { createVoiceMeter, requestVoiceToken, type MeterTick, type VoiceMeter, type VoiceToken } from './voiceTime'
 
@@ -59,19 +60,29 @@ export type PageTimers = ReturnType<typeof createPageTimers>
 // ---------------------------------------------------------------- the start
 
 export const MIC_DENIED_TITLE = '需要麦克风权限'
+export const NO_MIC_TITLE = '未检测到麦克风'
+export const NO_MIC_TEXT = '这台设备上没有找到可用的麦克风，请连接或开启麦克风后重试。'
 
-/** Whether the microphone may be used, asking when it was not granted yet; a refusal is told with `deniedText`. */
+/**
+ * Whether the microphone may be used, asking when it was not granted yet. A refusal is told with `deniedText`;
+ * a device without a microphone is told so, since no permission would help there.
+ */
 export async function ensureMicrophone(deniedText: string): Promise<boolean> {
-  let granted = callVoice('checkAudioPermissionByJs', false) === true
-  if (!granted) {
-    granted = await new Promise<boolean>((resolve) => {
-      // the plugin may call back more than once; the first answer decides
-      const asked = tryVoice('requestAudioPermissionByJs', (ok: boolean) => resolve(ok === true))
-      if (!asked) resolve(false)
-    })
-  }
-  if (!granted) await platform().ui.modal({ title: MIC_DENIED_TITLE, content: deniedText, showCancel: false, confirmText: '知道了' })
-  return granted
+  if (callVoice('checkAudioPermissionByJs', false) === true) return true
+  const answer = await new Promise<{ granted: boolean; refusal?: MicrophoneRefusal }>((resolve) => {
+    // the plugin may call back more than once; the first answer decides
+    const asked = tryVoice('requestAudioPermissionByJs', (ok: boolean, refusal?: MicrophoneRefusal) => resolve({ granted: ok === true, refusal }))
+    if (!asked) resolve({ granted: false })
+  })
+  if (answer.granted) return true
+  const noDevice = answer.refusal === 'no-device'
+  await platform().ui.modal({
+    title: noDevice ? NO_MIC_TITLE : MIC_DENIED_TITLE,
+    content: noDevice ? NO_MIC_TEXT : deniedText,
+    showCancel: false,
+    confirmText: '知道了',
+  })
+  return false
 }
 
 export interface PreparedRecitation {

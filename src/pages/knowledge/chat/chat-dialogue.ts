@@ -2,6 +2,7 @@ import { computed, ref, shallowRef, type Ref } from 'vue'
 import { platform } from '@/platform'
 import { api, request } from '@/utils/api'
 import { isRecord } from '@/utils/records'
+import { withDeadline } from '@/utils/requests/loadDeadline'
 import { takeBalance } from '@/components/knowledge/itemActions'
 import { createChatStreamReader, type ChatStreamEvent } from '@/utils/assistant/chatStream'
 import { normalizeMessages } from '@/utils/assistant/messages'
@@ -177,7 +178,9 @@ export function useChatDialogue(view: ChatView) {
     pendingQuestion = initialQuestion
     let res
     try {
-      res = await api.initDialogue<DialogueReply>({ know_id: knowId.value, know_type: knowType.value, folder_id: folderId.value, dialogue_id: dialogueId.value })
+      res = await withDeadline(
+        api.initDialogue<DialogueReply>({ know_id: knowId.value, know_type: knowType.value, folder_id: folderId.value, dialogue_id: dialogueId.value }),
+      )
     } catch (err) {
       ui.hideLoading()
       console.error('initDialogue error:', err)
@@ -280,7 +283,7 @@ export function useChatDialogue(view: ChatView) {
       else if (knowType.value === 1 && knowId.value) fields.know_id = knowId.value
     }
     try {
-      const res = await api.getDialogueHistory<{ groups?: unknown; has_more?: unknown }>(fields)
+      const res = await withDeadline(api.getDialogueHistory<{ groups?: unknown; has_more?: unknown }>(fields))
       // A tab change meanwhile made this reply the other tab's list.
       if (seq !== historySeq) return
       if (res.code === 200 && isRecord(res.data)) {

@@ -167,6 +167,23 @@ describe('creating, renaming and deleting', () => {
     expect(s.callsTo('/deleteKnowFolder')).toEqual([])
   })
 
+  it('reads the subspaces afresh before it asks: one added elsewhere since the strip loaded is named', async () => {
+    let folders = FOLDERS
+    const s = setup({ '/knowFolderList': () => ok(folders), '/deleteKnowFolder': () => ok(null) })
+    await s.spaces.loadKnowFolders()
+    folders = FOLDERS.map((f) => (f.id === 30 ? { ...f, children: [{ id: 31, name: '高数' }] } : f))
+    const modal = vi.spyOn(s.p.ui, 'modal').mockResolvedValue({ confirm: false, cancel: true })
+    await s.spaces.deleteFolder(s.spaces.knowFolders.value[3]!)
+    expect(modal.mock.calls[0]![0].content).toContain('1 个子空间「高数」将一并删除')
+  })
+
+  it('deletes nothing when the spaces cannot be read afresh, and says so', async () => {
+    const s = setup({ '/knowFolderList': () => ({ code: 500, msg: '忙', data: null }), '/deleteKnowFolder': () => ok(null) })
+    const modal = vi.spyOn(s.p.ui, 'modal')
+    await s.spaces.deleteFolder(FOLDERS[3]!)
+    expect([modal.mock.calls.length, s.callsTo('/deleteKnowFolder').length, s.toasts()]).toEqual([0, 0, ['空间信息未能加载，请检查网络后重试']])
+  })
+
   it('renames in place and removes a deleted space without reloading', async () => {
     const s = setup({ '/updateKnowFolder': () => ok(null), '/deleteKnowFolder': () => ok(null) })
     await s.spaces.loadKnowFolders()
@@ -175,6 +192,7 @@ describe('creating, renaming and deleting', () => {
     expect(s.spaces.knowFolders.value[3]).toMatchObject({ name: '新名', title: '新名' })
     await s.spaces.deleteFolder(FOLDERS[4]!)
     expect(s.spaces.knowFolders.value.map((f) => f.id)).toEqual(['favorite', 10, 20, 30])
-    expect(s.callsTo('/knowFolderList')).toHaveLength(1)
+    // the one read after the first load is the delete dialog's own look at the space's subspaces
+    expect(s.callsTo('/knowFolderList')).toHaveLength(2)
   })
 })

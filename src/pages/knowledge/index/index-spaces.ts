@@ -4,6 +4,7 @@ import { api } from '@/utils/api'
 import { isRecord } from '@/utils/records'
 import { moveItem } from '@/utils/dragSort'
 import { createDraft } from '@/utils/requests/createDraft'
+import { withDeadline } from '@/utils/requests/loadDeadline'
 import { isReviewItem, sameId, type KnowDocItem } from '@/utils/knowledge/knowItem'
 import {
   FAVORITE_ID,
@@ -116,8 +117,30 @@ export function useKnowSpaces(hooks: SpacesHooks) {
     }
   }
 
-  async function deleteFolder(folder: KnowFolder) {
+  /**
+   * The space as the server holds it now, with the strip brought up to date: a subspace added on another
+   * device since the strip loaded goes with the space too, so the warning must name it. Null when the list
+   * could not be read (the caller then deletes nothing).
+   */
+  async function freshFolder(folder: KnowFolder): Promise<KnowFolder | null> {
+    try {
+      const res = await withDeadline(api.getKnowFolderList<KnowFolder[]>())
+      if (res.code !== 200 || !Array.isArray(res.data)) return null
+      knowFolders.value = res.data as KnowFolder[]
+      foldersFailed.value = false
+      return knowFolders.value.find((f) => sameId(f.id, folder.id)) ?? folder
+    } catch (err) {
+      console.error('Failed to load folders:', err)
+      return null
+    }
+  }
+
+  async function deleteFolder(held: KnowFolder) {
     const ui = platform().ui
+    ui.showLoading({ title: '加载中...', mask: true })
+    const folder = await freshFolder(held)
+    ui.hideLoading()
+    if (!folder) return toast('空间信息未能加载，请检查网络后重试')
     const answer = await ui.modal({ title: '确认删除', content: folderDeleteWarning(folder) })
     if (!answer.confirm) return
     ui.showLoading({ title: '正在删除...', mask: true })

@@ -6,6 +6,7 @@ import { isRecord } from '@/utils/records'
 import { allDoneOf, deckTrainingUrl, dueRowsOf, EMPTY_SUMMARY, markCompleted, summaryOf, type DueDeckRow, type TodaySummary } from '@/utils/review/daily'
 import { deleteDeck } from '@/utils/review/deckStore'
 import { readQuota } from '@/utils/review/quota'
+import { withDeadline } from '@/utils/requests/loadDeadline'
 
 /** Removed after every load; nothing writes it any more, an older build did. */
 const COMPLETED_DECKS_KEY = 'daily_review_completed_decks'
@@ -40,7 +41,7 @@ export function createTodayReview(openPage: (url: string) => void) {
   async function loadTodayOverview(): Promise<void> {
     const seq = ++loadSeq
     try {
-      const res = await api.getTodayReviewOverview<unknown>({ limit: dailyQuota.value })
+      const res = await withDeadline(api.getTodayReviewOverview<unknown>({ limit: dailyQuota.value }))
       if (seq !== loadSeq) return
       if (res.code !== 200 || !isRecord(res.data)) {
         overviewLoadFailed.value = true

@@ -36,6 +36,8 @@ export function useKnowStatsPage() {
   const loading = ref(false)
   /** The last load failed or was refused: the figures shown are not the account's, and the page says so. */
   const loadFailed = ref(false)
+  /** A reply has given the figures: until then the defaults are placeholders, shown as unknown. */
+  const statsKnown = ref(false)
   /** A load has gone unanswered for long: said as a failure, with a retry. */
   const loadStalled = useLoadStall(loading).stalled
   const openRowId = ref<number | string | null>(null)
@@ -69,6 +71,7 @@ export function useKnowStatsPage() {
       loadFailed.value = !(res.code === 200 && isRecord(res.data))
       if (res.code === 200 && isRecord(res.data)) {
         stats.value = readStats(res.data)
+        statsKnown.value = true
         // A list that came, even an empty one, is the server's word on the recent documents.
         if (Array.isArray(res.data.recent_docs)) recent.value = res.data.recent_docs.filter(isRecord) as KnowDocItem[]
       }
@@ -232,6 +235,7 @@ export function useKnowStatsPage() {
     loading,
     loadFailed,
     loadStalled,
+    statsKnown,
     openRowId,
     scrolled,
     sources,

@@ -6,7 +6,7 @@
  * only. The recording is stored a part at a time as it comes (the header, written last, names the parts).
  */
 import type { KeyValueStorage } from '../../storage'
-import type { VoiceReciteEvent, VoiceReciteStartOptions } from '../../plugins/voice-recite/definitions'
+import type { MicrophoneRefusal, VoiceReciteEvent, VoiceReciteStartOptions } from '../../plugins/voice-recite/definitions'
 import { createRecordingWriter, RATE, wavHeader, type RecordingWriter } from './recordingParts'
 
 const SPEAKING_LEVEL = 0.02
@@ -32,9 +32,15 @@ export function isRecognitionAddress(url: string): boolean {
   }
 }
 
+/** The browser names a missing microphone apart from a refused one. */
+export function microphoneRefusalOf(err: unknown): MicrophoneRefusal {
+  const name = err && typeof err === 'object' && 'name' in err ? String(err.name) : ''
+  return name === 'NotFoundError' || name === 'OverconstrainedError' ? 'no-device' : 'denied'
+}
+
 export interface BrowserRecorder {
   hasPermission(): boolean
-  requestPermission(callback: (granted: boolean) => void): void
+  requestPermission(callback: (granted: boolean, refusal?: MicrophoneRefusal) => void): void
   exists(path: string): boolean
   start(options: VoiceReciteStartOptions, onEvent: (json: string) => void): void
   updateToken(token: string): void
@@ -186,7 +192,7 @@ export function createBrowserRecorder(storage: KeyValueStorage, speech: { readon
     hasPermission: () => granted,
     requestPermission(callback) {
       if (!navigator.mediaDevices?.getUserMedia) {
-        callback(false)
+        callback(false, 'no-device')
         return
       }
       navigator.mediaDevices.getUserMedia({ audio: true }).then(
@@ -195,7 +201,7 @@ export function createBrowserRecorder(storage: KeyValueStorage, speech: { readon
           granted = true
           callback(true)
         },
-        () => callback(false),
+        (err: unknown) => callback(false, microphoneRefusalOf(err)),
       )
     },
     exists: (path) => kept().includes(path),
@@ -205,7 +211,9 @@ export function createBrowserRecorder(storage: KeyValueStorage, speech: { readon
         run.closeAll()
         run = null
       }
-      begin(options, emit).catch(() => emit({ type: 'error', msg: '麦克风无法启动，请检查权限' }))
+      begin(options, emit).catch((err: unknown) =>
+        emit({ type: 'error', msg: microphoneRefusalOf(err) === 'no-device' ? '未检测到麦克风，请连接麦克风后重试' : '麦克风无法启动，请检查权限' }),
+      )
     },
     updateToken(token) {
       if (run?.ws?.readyState === WebSocket.OPEN) run.ws.send(JSON.stringify({ type: 'token', token }))

@@ -4,11 +4,17 @@
  * These are the names the native Android plugin implements. Callbacks marked "often" may fire many times;
  * events are JSON texts. Callers reach the plugin only through `utils/voice/plugin.ts`, which guards every call.
  */
+/** Why the microphone cannot be used: the user refused it, or the device has none to give. */
+export type MicrophoneRefusal = 'denied' | 'no-device'
+
 export interface VoiceRecitePlugin {
   // microphone
   checkAudioPermissionByJs(): boolean
-  /** Calls back (often) with whether the microphone was granted. */
-  requestAudioPermissionByJs(callback: (granted: boolean) => void): void
+  /**
+   * Calls back (often) with whether the microphone was granted and, when not, why: a device without a
+   * microphone cannot be helped by a permission. A missing reason is a refusal.
+   */
+  requestAudioPermissionByJs(callback: (granted: boolean, refusal?: MicrophoneRefusal) => void): void
 
   // files
   /** The recordings folder; "" when there is none. */

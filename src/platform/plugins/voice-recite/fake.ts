@@ -8,8 +8,8 @@ import type {
 } from './definitions'
 
 export interface VoiceFakeOptions {
-  /** Whether the microphone is allowed (and granted when asked); true when not given. */
-  permission?: boolean
+  /** Whether the microphone is allowed (and granted when asked), or the device has none; true when not given. */
+  permission?: boolean | 'no-device'
   /** The recordings folder; "" for none. */
   audioDir?: string
   /** Device files that exist, by path. */
@@ -93,11 +93,13 @@ export function createVoiceReciteFake(options: VoiceFakeOptions = {}): VoiceFake
   const plugin: VoiceRecitePlugin = {
     checkAudioPermissionByJs() {
       record('checkAudioPermissionByJs', [])
-      return options.permission ?? true
+      return (options.permission ?? true) === true
     },
     requestAudioPermissionByJs(callback) {
       record('requestAudioPermissionByJs', [])
-      callback(options.permission ?? true)
+      const permission = options.permission ?? true
+      if (permission === 'no-device') callback(false, 'no-device')
+      else callback(permission)
     },
     getVoiceReciteAudioDirByJs() {
       record('getVoiceReciteAudioDirByJs', [])
