@@ -9,7 +9,8 @@ import { measureMedia, parseDocument } from '../parse/pool'
 import type { Area, OpContext, ServerContext } from '../router'
 import { chargePoints, POINTS_TYPE } from '../points'
 import { countChars, docOf, importFolderId, indexDoc, insertKnowDoc, MAX_ID, oneLine, plainOf, PREVIEW_CHARS, writeDocBody } from './knowledge'
-import { keyOf, MAX_OBJECT_BYTES, mountObjectStore, removeObject, requireOwnedObject, storeFilePath } from './objectStore'
+import { MAX_OBJECT_BYTES, mountObjectStore, requireOwnedObject, storeFilePath } from './objectStore'
+import { namedKeys, usingStored } from './storedUse'
 
 /**
  * Imports into the knowledge library: single files (multipart or from the object store), files kept for a
@@ -123,41 +124,6 @@ function checkImportable(name: string, size: number): void {
 
 function folderOf(ctx: OpContext): number {
   return importFolderId(ctx.db, ctx.userId, ctx.fields.int('folder_id', { min: 0, fallback: 0 }))
-}
-
-/** The object-store keys an import names: its own `qiniu_key`, or those of its merge items. */
-function storedKeysOf(ctx: OpContext): string[] {
-  const raw = ctx.fields.raw
-  const keys = typeof raw.qiniu_key === 'string' ? [raw.qiniu_key] : []
-  try {
-    const items: unknown = typeof raw.items === 'string' ? JSON.parse(raw.items) : []
-    if (Array.isArray(items)) for (const item of items) if (item && typeof (item as { qiniu_key?: unknown }).qiniu_key === 'string') keys.push((item as { qiniu_key: string }).qiniu_key)
-  } catch {
-    // the import itself refuses malformed items
-  }
-  return keys.map(keyOf).filter(Boolean)
-}
-
-/**
- * An import by key reads a file uploaded to the store for that import alone. Imported or refused, the file is
- * removed afterwards, so it no longer counts against the user's store (the document keeps its text, not the
- * file). Only the caller's own uploaded objects are touched.
- */
-async function releasingStored(ctx: OpContext, run: (ctx: OpContext) => Promise<Envelope>): Promise<Envelope> {
-  const keys = storedKeysOf(ctx)
-  try {
-    return await run(ctx)
-  } finally {
-    for (const key of keys) {
-      let owned: string | null = null
-      try {
-        owned = requireOwnedObject(ctx, ctx.userId, key).key
-      } catch {
-        // not the caller's, not uploaded, or gone already
-      }
-      if (owned) removeObject(ctx, owned)
-    }
-  }
 }
 
 async function importKnowDoc(ctx: OpContext): Promise<Envelope> {
@@ -563,9 +529,9 @@ export const importsArea: Area = {
   register(r, ctx) {
     // Jobs left running by an earlier run of the server finish now.
     armJobRunner(ctx)
-    r.op('POST', '/importKnowDoc', (c) => releasingStored(c, importKnowDoc), MULTIPART)
+    r.op('POST', '/importKnowDoc', (c) => usingStored(c, namedKeys(c), () => importKnowDoc(c)), MULTIPART)
     r.op('POST', '/uploadTempDoc', uploadTempDoc, MULTIPART)
-    r.op('POST', '/importMergedDocs', (c) => releasingStored(c, importMergedDocs))
+    r.op('POST', '/importMergedDocs', (c) => usingStored(c, namedKeys(c, 'items'), () => importMergedDocs(c)))
     r.op('POST', '/spiderVideo', spiderVideo)
     r.op('POST', '/submitTranscribe', submitTranscribe)
     r.op('POST', '/pollTranscribe', pollTranscribe)
