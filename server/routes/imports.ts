@@ -4,7 +4,7 @@ import type { Context, Hono } from 'hono'
 import type { Db } from '../db'
 import { extOf, importCost, IMAGE_EXTS, IMPORT_EXTS, type ExtractedDocument } from '../documents'
 import { fail, ok, OperationError, type Envelope } from '../envelope'
-import { singleLine } from '../fields'
+import { lineOf, singleLine } from '../fields'
 import { measureMedia, parseDocument } from '../parse/pool'
 import type { Area, OpContext, ServerContext } from '../router'
 import { chargePoints, POINTS_TYPE } from '../points'
@@ -69,10 +69,11 @@ const baseName = (name: string) => {
   return (dot > 0 ? name.slice(0, dot) : name).trim()
 }
 
-/** A display name from the client: no path part, no control characters, bounded. */
+/** A display name from the client: no path part, no control characters, bounded, and its extension kept. */
 export function cleanFileName(name: string): string {
-  const last = name.split(/[\\/]/).pop() ?? ''
-  return singleLine(last).slice(0, 120)
+  const last = singleLine(name.split(/[\\/]/).pop() ?? '')
+  const ext = /\.[A-Za-z0-9]{1,10}$/.exec(last)?.[0] ?? ''
+  return `${lineOf(last.slice(0, last.length - ext.length), 120 - ext.length)}${ext}`
 }
 
 /**

@@ -1,3 +1,4 @@
+import { lineOf } from '../fields'
 import { randomBytes } from 'node:crypto'
 import {
   annotatedDocx,
@@ -151,9 +152,8 @@ function marksOf(ctx: OpContext, docId: number): ExportMark[] {
   return rows.map((r) => ({ quote: r.quote, note: r.note, color: COLORS.has(r.color as HighlightColor) ? (r.color as HighlightColor) : 'yellow' }))
 }
 
-/** A file name without path characters, at most 60 characters of the title. */
-// eslint-disable-next-line no-control-regex
-const fileTitle = (title: string) => Array.from(title.replace(/[\\/:*?"<>|\u0000-\u001f]/g, '').trim() || '未命名笔记').slice(0, 60).join('')
+/** A file name of one line (no controls, no direction overrides), without path characters, at most 60 characters of the title. */
+const fileTitle = (title: string) => lineOf(title.replace(/[\\/:*?"<>|]/g, ''), 60) || '未命名笔记'
 
 const MIME: Record<string, string> = { pdf: 'application/pdf', docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document', md: 'text/markdown' }
 
