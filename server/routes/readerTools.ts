@@ -1,4 +1,3 @@
-import { lineOf } from '../fields'
 import { randomBytes } from 'node:crypto'
 import {
   annotatedDocx,
@@ -11,6 +10,7 @@ import {
   type HighlightColor,
 } from '../docExport'
 import { fail, ok, OperationError, type Envelope } from '../envelope'
+import { lineOf } from '../fields'
 import type { Area, OpContext } from '../router'
 import { localDay } from '../localTime'
 import { countChars, docOf, indexDoc, MAX_ID, oneLine, plainOf, PREVIEW_CHARS, writeDocBody, type DocRow } from './knowledge'
@@ -27,7 +27,7 @@ import { chargePoints, POINTS_TYPE } from '../points'
 const MIN_CLEAN_CHARS = 20
 const MAX_PROMPT = 100
 const EXPORT_TTL_S = 7 * 86400
-const SUMMARY_EXPORT_COST = 1
+export const SUMMARY_EXPORT_COST = 1
 const COLORS = new Set<HighlightColor>(['yellow', 'green', 'blue'])
 
 /** Lines the head or the tail of an imported text carries that are not the text. */
