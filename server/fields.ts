@@ -70,6 +70,28 @@ export function singleLine(text: string): string {
   return withoutControls(text).replace(LINE_BREAKS, ' ').replace(BIDI_CONTROLS, '').trim()
 }
 
+/** A text of lines as shown (a card's side, a step's notes): no control characters or direction overrides; line breaks stay. */
+export function plainText(text: string): string {
+  return withoutControls(text).replace(BIDI_CONTROLS, '')
+}
+
+/** The first `max` characters of a text, counted by code point, so a cut never leaves half of a pair behind. */
+export function cutChars(text: string, max: number): string {
+  let count = 0
+  let end = 0
+  for (const ch of text) {
+    if (count >= max) break
+    count += 1
+    end += ch.length
+  }
+  return text.slice(0, end)
+}
+
+/** A single-line text (see `singleLine`) of at most `max` characters, cut by whole characters. */
+export function lineOf(text: string, max: number): string {
+  return cutChars(singleLine(text), max).trim()
+}
+
 export interface PageRequest {
   page: number
   pageSize: number

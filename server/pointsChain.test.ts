@@ -146,18 +146,26 @@ describe('every points movement goes through the ledger', () => {
 })
 
 describe('the rule list', () => {
-  it('names every scene that charges or grants, at the price a chat turn and a plan really cost', async () => {
+  it('names every scene that charges or grants, at the price a chat turn, a plan, a clean and a summary export really cost', async () => {
     const u = await signedUp()
     const rules = (await u.call('/pointsRuleList')).data as Array<{ scene_code: string; min_points: number; max_points: number }>
     const codes = rules.map((r) => r.scene_code)
-    for (const scene of ['ai_dialogue', 'ai_agent_plan', 'ai_agent_skill', 'voice_recite', 'voice_stuck_tips', 'recite_aid', 'review_reward', 'registration_gift', 'sign_reward', 'focus_reward', 'team_reward']) {
+    for (const scene of ['ai_dialogue', 'ai_agent_plan', 'ai_agent_skill', 'voice_recite', 'voice_stuck_tips', 'recite_aid', 'review_reward', 'registration_gift', 'sign_reward', 'focus_reward', 'team_reward', 'doc_clean', 'summary_export']) {
       expect(codes, scene).toContain(scene)
     }
     expect(rules.find((r) => r.scene_code === 'registration_gift')).toMatchObject({ min_points: 800, max_points: 800 })
     const [chat, plan] = [OPERATIONS.find(([n]) => n === 'chat turn')![1], OPERATIONS.find(([n]) => n === 'AI plan')![1]]
-    for (const [scene, run] of [['ai_dialogue', chat], ['ai_plan', plan]] as const) {
+    const summarised = await u.note()
+    await u.call('/genKnowAiOverview', { id: summarised, template_id: 1, model_tier: 'mini' })
+    const cases: Array<[string, () => Promise<unknown>]> = [
+      ['ai_dialogue', () => chat(u)],
+      ['ai_plan', () => plan(u)],
+      ['doc_clean', async () => u.call('/cleanKnowDoc', { know_id: await u.note(), clean_mode: 'basic' })],
+      ['summary_export', () => u.call('/exportKnowSummary', { id: summarised, format: 'md' })],
+    ]
+    for (const [scene, run] of cases) {
       const before = await u.balance()
-      await run(u)
+      await run()
       const rule = rules.find((r) => r.scene_code === scene)!
       expect(before - (await u.balance()), scene).toBe(rule.min_points)
     }

@@ -35,7 +35,10 @@ export interface Settings {
   listReplyChars: number
   /** Milliseconds between the pieces of a streamed assistant answer (0 sends them at once). */
   streamTickMs: number
-  /** Worker threads that parse documents and media, and how long and how much heap one parse may take. */
+  /**
+   * Worker threads that parse documents and media, and how long and how much heap one parse may take (beside
+   * them, as many quick-lane threads with half the heap take files while they are busy).
+   */
   parseWorkers: number
   parseDeadlineMs: number
   parseMemoryMb: number

@@ -37,6 +37,16 @@ export function signUpStandIn(overrides: Partial<Settings> = {}) {
         data.append('file', file, name)
         return send(path, token, data)
       },
+      /** Puts a file in the store under `key`, as the app does (a grant, then the upload); the HTTP status. */
+      put: async (key: string, file: Blob) => {
+        const grant = await send('/getQiniuToken', token, form({ key }), FORM)
+        if (grant.code !== 200) return -grant.code
+        const data = new FormData()
+        data.append('token', String(grant.data.token))
+        data.append('key', key)
+        data.append('file', file, 'file.bin')
+        return (await s.app.request('/store/upload', { method: 'POST', body: data })).status
+      },
     }
   }
   return { ...s, account }

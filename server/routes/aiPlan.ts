@@ -1,7 +1,7 @@
 import { createKeyOf, createOnce } from '../createKeys'
 import type { Db } from '../db'
 import { fail, ok } from '../envelope'
-import type { Fields } from '../fields'
+import { cutChars, lineOf, type Fields } from '../fields'
 import { chargePoints, POINTS_TYPE } from '../points'
 import type { Area, OpContext } from '../router'
 import { localDateTime } from '../localTime'
@@ -75,11 +75,11 @@ export function draftPlan(goal: string, supplement: string, withSubPlans: boolea
     .split(/[，,；;、。\n]+/)
     .map((s) => s.trim())
     .filter(Boolean)
-  const title = (parts[0] ?? goal).slice(0, 40) || '专注计划'
+  const title = lineOf(parts[0] ?? goal, 40) || '专注计划'
   const steps: DraftStep[] =
     parts.length >= 2
-      ? parts.slice(0, 8).map((p, i) => ({ title: p.slice(0, 60), content: i === 0 && supplement ? `结合：${supplement.slice(0, 120)}` : '' }))
-      : TEMPLATE_STEPS.map((s, i) => ({ ...s, content: i === 0 && supplement ? `${s.content}（${supplement.slice(0, 120)}）` : s.content }))
+      ? parts.slice(0, 8).map((p, i) => ({ title: lineOf(p, 60) || '步骤', content: i === 0 && supplement ? `结合：${cutChars(supplement, 120)}` : '' }))
+      : TEMPLATE_STEPS.map((s, i) => ({ ...s, content: i === 0 && supplement ? `${s.content}（${cutChars(supplement, 120)}）` : s.content }))
   if (docTitle && steps[1]) steps[1].content = `研读《${docTitle}》的关键章节`
   if (withSubPlans) {
     for (const step of steps.slice(0, 2)) {

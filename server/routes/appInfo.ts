@@ -4,6 +4,8 @@ import type { Area, OpContext, OpOptions } from '../router'
 import type { Settings } from '../settings'
 import { SKILLS } from '../assistant/agentRules'
 import { CHAT_COST, EXTRA_PLAN_COST, FREE_PLANS_PER_DAY } from './dialogue'
+import { CLEAN_RULES } from './pdfRange'
+import { SUMMARY_EXPORT_COST } from './readerTools'
 import { BATCH_AID_COST, SINGLE_AID_COST } from './trainingAids'
 import { RATE_PER_SEC } from './voice'
 
@@ -38,9 +40,23 @@ export const POINTS_RULES = [
   { id: 19, scene_code: 'voice_stuck_tips', scene_name: '卡点锦囊', type: 'consume', category: AI, min_points: 1, max_points: 1, rate_per_token: 0, cost_desc: '1 粒 / 次', algorithm: '为一次背诵的卡壳处生成记忆锦囊，每次消耗 1 苔果', example: '' },
   { id: 20, scene_code: 'recite_aid', scene_name: '苔果智能助背', type: 'consume', category: AI, min_points: SINGLE_AID_COST, max_points: BATCH_AID_COST, rate_per_token: 0, cost_desc: `单段 ${SINGLE_AID_COST} 粒 · 整篇补齐 ${BATCH_AID_COST} 粒`, algorithm: `为一段背诵生成助背消耗 ${SINGLE_AID_COST} 苔果，整篇补齐消耗 ${BATCH_AID_COST} 苔果；已生成的助背再次查看不收费`, example: '' },
   { id: 21, scene_code: 'review_reward', scene_name: '复习成果奖励', type: 'earn', category: '学习修行', min_points: 1, max_points: 1, rate_per_token: 0, cost_desc: '+1 粒 / 天', algorithm: '每天首次完成复习时可选领取 1 苔果或 1 g 猫粮', example: '' },
+  {
+    id: 23,
+    scene_code: 'doc_clean',
+    scene_name: '文档内容清洗',
+    type: 'consume',
+    category: AI,
+    min_points: CLEAN_RULES.basic.min_points,
+    max_points: CLEAN_RULES.doc_deep.max_points,
+    rate_per_token: CLEAN_RULES.doc_deep.rate_per_token,
+    cost_desc: `首尾净洗 ${CLEAN_RULES.basic.min_points} 粒 · 全文精排 ${CLEAN_RULES.doc_deep.rate_per_token} 字 / 1 粒 (${CLEAN_RULES.doc_deep.min_points}~${CLEAN_RULES.doc_deep.max_points} 粒)`,
+    algorithm: `首尾净洗每次 ${CLEAN_RULES.basic.min_points} 苔果；全文精排按正文字数每 ${CLEAN_RULES.doc_deep.rate_per_token} 字 1 苔果，最低 ${CLEAN_RULES.doc_deep.min_points} 粒、最高 ${CLEAN_RULES.doc_deep.max_points} 粒，正文限 ${CLEAN_RULES.doc_deep.max_chars / 10000} 万字`,
+    example: `全文精排一篇 ${CLEAN_RULES.doc_deep.rate_per_token * 2} 字的笔记，消耗 2 粒`,
+  },
+  { id: 24, scene_code: 'summary_export', scene_name: '提炼笔记导出', type: 'consume', category: AI, min_points: SUMMARY_EXPORT_COST, max_points: SUMMARY_EXPORT_COST, rate_per_token: 0, cost_desc: `${SUMMARY_EXPORT_COST} 粒 / 次`, algorithm: `把文档的 AI 提炼笔记导出为 PDF、Word 或 Markdown 文件，每次消耗 ${SUMMARY_EXPORT_COST} 苔果；批注原文导出免费`, example: '' },
 ] as const
 
-/** The rule list as a user reads it: the rules above and, while the stand-in gives one, the registration gift. */
+/** The rule list as a user reads it: the rules above and, while the stand-in gives one, the registration gift (its id stays 22, the id it has always had). */
 export function pointsRules(settings: Pick<Settings, 'registrationGift'>) {
   const gift = settings.registrationGift
   if (gift <= 0) return [...POINTS_RULES]

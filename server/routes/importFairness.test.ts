@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { inflatingPdf } from '../parse/adversarial.testing'
+import { PARSE_WAIT } from '../parse/pool'
 import { signUpStandIn } from './accountKit.testing'
 import { blob, textPdf } from './importTestKit'
 
@@ -30,5 +31,42 @@ describe('parse workers shared between users', { timeout: 60_000 }, () => {
     expect(pdf.code).toBe(200)
     // Each bomb is read or refused within its own deadline; neither is what this test is about.
     for (const res of await Promise.all(bombs)) expect([200, 400]).toContain(res.code)
+  })
+})
+
+describe('parses waiting on the default pool', { timeout: 120_000 }, () => {
+  const s = signUpStandIn()
+  const bombKey = (n: number) => `vorel/know_docs/20260305/17726724000${n}0_abcd1234.pdf`
+
+  it("four users' inflating PDFs, by upload and by key, leave a fifth user's one-page PDF answered within seconds", async () => {
+    const [a, b, c, d, victim] = await Promise.all([s.account(), s.account(), s.account(), s.account(), s.account()])
+    // Each takes a worker a good part of the deadline: two rounds of them outlast it.
+    const bomb = blob(inflatingPdf(90))
+    expect(await c!.put(bombKey(1), bomb)).toBe(200)
+    expect(await d!.put(bombKey(2), bomb)).toBe(200)
+    const bombs = [
+      a!.upload('/importKnowDoc', bomb, 'a.pdf'),
+      b!.upload('/parseReviewDoc', bomb, 'b.pdf'),
+      c!.call('/importKnowDoc', { qiniu_key: bombKey(1), file_name: 'c.pdf', folder_id: 0 }),
+      d!.call('/parseReviewDoc', { qiniu_key: bombKey(2), file_name: 'd.pdf' }),
+    ]
+    await new Promise((resolve) => setTimeout(resolve, 500))
+    const pdf = await timed(victim!.upload('/importKnowDoc', blob(await textPdf(1)), 'short.pdf'))
+    expect(pdf.value.code, pdf.value.msg).toBe(200)
+    expect(pdf.ms).toBeLessThan(7000)
+    // Each bomb is read or refused within its own deadline, counted from when a worker took it.
+    for (const res of await Promise.all(bombs)) expect([200, 400]).toContain(res.code)
+  })
+
+  it("one user's 200 parses by key are mostly refused at once with a clear word, and the few taken are read", async () => {
+    const user = await s.account()
+    const file = blob(await textPdf(1))
+    const key = (n: number) => `vorel/review_docs/20260305/${1772672400000 + n}_abcd1234.pdf`
+    for (let n = 0; n < 200; n++) expect(await user.put(key(n), file)).toBe(200)
+    const replies = await Promise.all(Array.from({ length: 200 }, (_, n) => user.call('/parseReviewDoc', { qiniu_key: key(n), file_name: `${n}.pdf` })))
+    const refused = replies.filter((r) => r.code === 429)
+    expect(refused.length).toBeGreaterThanOrEqual(190)
+    expect(new Set(refused.map((r) => r.msg))).toEqual(new Set([PARSE_WAIT]))
+    expect(replies.filter((r) => r.code !== 429).every((r) => r.code === 200)).toBe(true)
   })
 })

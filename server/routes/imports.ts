@@ -4,12 +4,13 @@ import type { Context, Hono } from 'hono'
 import type { Db } from '../db'
 import { extOf, importCost, IMAGE_EXTS, IMPORT_EXTS, type ExtractedDocument } from '../documents'
 import { fail, ok, OperationError, type Envelope } from '../envelope'
-import { singleLine } from '../fields'
+import { lineOf, singleLine } from '../fields'
 import { measureMedia, parseDocument } from '../parse/pool'
 import type { Area, OpContext, ServerContext } from '../router'
 import { chargePoints, POINTS_TYPE } from '../points'
 import { countChars, docOf, importFolderId, indexDoc, insertKnowDoc, MAX_ID, oneLine, plainOf, PREVIEW_CHARS, writeDocBody } from './knowledge'
-import { keyOf, MAX_OBJECT_BYTES, mountObjectStore, removeObject, requireOwnedObject, storeFilePath } from './objectStore'
+import { MAX_OBJECT_BYTES, mountObjectStore, requireOwnedObject, storeFilePath } from './objectStore'
+import { namedKeys, usingStored } from './storedUse'
 
 /**
  * Imports into the knowledge library: single files (multipart or from the object store), files kept for a
@@ -68,10 +69,11 @@ const baseName = (name: string) => {
   return (dot > 0 ? name.slice(0, dot) : name).trim()
 }
 
-/** A display name from the client: no path part, no control characters, bounded. */
+/** A display name from the client: no path part, no control characters, bounded, and its extension kept. */
 export function cleanFileName(name: string): string {
-  const last = name.split(/[\\/]/).pop() ?? ''
-  return singleLine(last).slice(0, 120)
+  const last = singleLine(name.split(/[\\/]/).pop() ?? '')
+  const ext = /\.[A-Za-z0-9]{1,10}$/.exec(last)?.[0] ?? ''
+  return `${lineOf(last.slice(0, last.length - ext.length), 120 - ext.length)}${ext}`
 }
 
 /**
@@ -123,41 +125,6 @@ function checkImportable(name: string, size: number): void {
 
 function folderOf(ctx: OpContext): number {
   return importFolderId(ctx.db, ctx.userId, ctx.fields.int('folder_id', { min: 0, fallback: 0 }))
-}
-
-/** The object-store keys an import names: its own `qiniu_key`, or those of its merge items. */
-function storedKeysOf(ctx: OpContext): string[] {
-  const raw = ctx.fields.raw
-  const keys = typeof raw.qiniu_key === 'string' ? [raw.qiniu_key] : []
-  try {
-    const items: unknown = typeof raw.items === 'string' ? JSON.parse(raw.items) : []
-    if (Array.isArray(items)) for (const item of items) if (item && typeof (item as { qiniu_key?: unknown }).qiniu_key === 'string') keys.push((item as { qiniu_key: string }).qiniu_key)
-  } catch {
-    // the import itself refuses malformed items
-  }
-  return keys.map(keyOf).filter(Boolean)
-}
-
-/**
- * An import by key reads a file uploaded to the store for that import alone. Imported or refused, the file is
- * removed afterwards, so it no longer counts against the user's store (the document keeps its text, not the
- * file). Only the caller's own uploaded objects are touched.
- */
-async function releasingStored(ctx: OpContext, run: (ctx: OpContext) => Promise<Envelope>): Promise<Envelope> {
-  const keys = storedKeysOf(ctx)
-  try {
-    return await run(ctx)
-  } finally {
-    for (const key of keys) {
-      let owned: string | null = null
-      try {
-        owned = requireOwnedObject(ctx, ctx.userId, key).key
-      } catch {
-        // not the caller's, not uploaded, or gone already
-      }
-      if (owned) removeObject(ctx, owned)
-    }
-  }
 }
 
 async function importKnowDoc(ctx: OpContext): Promise<Envelope> {
@@ -563,9 +530,9 @@ export const importsArea: Area = {
   register(r, ctx) {
     // Jobs left running by an earlier run of the server finish now.
     armJobRunner(ctx)
-    r.op('POST', '/importKnowDoc', (c) => releasingStored(c, importKnowDoc), MULTIPART)
+    r.op('POST', '/importKnowDoc', (c) => usingStored(c, namedKeys(c), () => importKnowDoc(c)), MULTIPART)
     r.op('POST', '/uploadTempDoc', uploadTempDoc, MULTIPART)
-    r.op('POST', '/importMergedDocs', (c) => releasingStored(c, importMergedDocs))
+    r.op('POST', '/importMergedDocs', (c) => usingStored(c, namedKeys(c, 'items'), () => importMergedDocs(c)))
     r.op('POST', '/spiderVideo', spiderVideo)
     r.op('POST', '/submitTranscribe', submitTranscribe)
     r.op('POST', '/pollTranscribe', pollTranscribe)

@@ -1,6 +1,6 @@
 import type { Db } from '../db'
 import { fail, ok, OperationError, type Envelope } from '../envelope'
-import { singleLine, type Fields } from '../fields'
+import { lineOf, withoutControls, type Fields } from '../fields'
 import { chargePoints, pointsBalance, POINTS_TYPE } from '../points'
 import type { Area, OpContext } from '../router'
 import { createKeyOf, createOnce } from '../createKeys'
@@ -216,6 +216,8 @@ export const BODY_JOIN = 'LEFT JOIN know_doc_bodies b ON b.doc_id = d.id'
 
 /** Replaces a document's body (its markup and its plain text): every write is a new version, by no named run. */
 export function writeDocBody(db: Db, id: number, content: string, contentTxt: string): void {
+  // A body is kept as typed, less the control characters no text means (a NUL cuts it short in many readers).
+  ;[content, contentTxt] = [withoutControls(content), withoutControls(contentTxt)]
   db.prepare(
     `INSERT INTO know_doc_bodies (doc_id, content, content_txt) VALUES (?, ?, ?) ON CONFLICT(doc_id) DO UPDATE SET content = excluded.content,
        content_txt = excluded.content_txt, version = know_doc_bodies.version + 1, version_key = '', key_base = 0`,
@@ -361,7 +363,7 @@ export function plainOf(content: string): string {
 export const countChars = (text: string) => text.replace(/\s+/g, '').length
 
 export function oneLine(text: string, max: number): string {
-  return Array.from(text.replace(/[#*`~>|_[\]]/g, '').replace(/\s+/g, ' ').trim()).slice(0, max).join('')
+  return lineOf(text.replace(/[#*`~>|_[\]]/g, '').replace(/\s+/g, ' '), max)
 }
 
 function shortTime(ms: number): string {
@@ -579,7 +581,7 @@ function reorderAmongOwnPositions(db: Db, table: 'know_docs' | 'know_folders', u
  * for a bad field or a folder that is not the user's.
  */
 export function insertKnowDoc(db: Db, userId: number, fields: NewKnowDoc): number {
-  const title = singleLine(fields.title).slice(0, MAX_TITLE) || '未命名笔记'
+  const title = lineOf(fields.title, MAX_TITLE) || '未命名笔记'
   const content = fields.content ?? ''
   if (content.length > MAX_CONTENT) throw new OperationError(400, '文档内容过长')
   const contentTxt = fields.content_txt ?? plainOf(content)

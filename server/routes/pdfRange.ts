@@ -5,7 +5,8 @@ import type { Area, OpContext } from '../router'
 import { bodyOf, chargeAndStore, cleanFileName } from './imports'
 import { chargePoints, POINTS_TYPE } from '../points'
 import { importFolderId } from './knowledge'
-import { readOwnedObject, removeObject, requireOwnedObject } from './objectStore'
+import { readOwnedObject, requireOwnedObject } from './objectStore'
+import { namedKeys, usingStored } from './storedUse'
 
 /**
  * Page-range imports of PDFs: a range of a text PDF (from the object store or sent whole), or the rendered
@@ -202,22 +203,13 @@ async function importPdfRange(ctx: OpContext): Promise<Envelope> {
     const saved = chargeAndStore(ctx, costTova, { title, content: bodyOf({ text: content, fileType: 'pdf' }), content_txt: content, type: 2, file_type: 'pdf', file_size: ctx.fields.int('file_size', { min: 0, fallback: 0 }), folder_id: folderId })
     result = { ...reply, id: saved.id, doc_id: saved.id, remain_points: saved.remain }
   }
-  // The page images served this import; the whole file stays with its owner. The document is stored and
-  // charged by now, so a clean-up that goes wrong (a key named twice, a file already gone) changes no reply.
-  for (const key of new Set(images.map((image) => image.key))) {
-    try {
-      removeObject(ctx, requireOwnedObject(ctx, ctx.userId, key).key)
-    } catch (err) {
-      ctx.log(`[server] page image clean-up: ${err instanceof Error ? err.message : String(err)}`)
-    }
-  }
   const fellBack = mode !== requested ? '（超出精排上限，已改为首尾净洗）' : ''
   return ok(result, `PDF 选区导入成功${fellBack} · 消耗 ${costTova} 苔果`)
 }
 
 export const pdfRangeArea: Area = {
   register(r) {
-    r.op('POST', '/importPdfRange', importPdfRange, { upload: true })
+    r.op('POST', '/importPdfRange', (c) => usingStored(c, namedKeys(c, 'scanned_page_images'), () => importPdfRange(c)), { upload: true })
     r.op('GET', '/getCleanTemplates', () => ok({ templates: CLEAN_TEMPLATES, rules: CLEAN_RULES }, ''))
   },
 }

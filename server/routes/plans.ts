@@ -1,7 +1,7 @@
 import { createKeyOf, createOnce } from '../createKeys'
 import { hasColumn, prepared, type Db } from '../db'
 import { ok, OperationError } from '../envelope'
-import { strictInt, type Fields } from '../fields'
+import { singleLine, strictInt, withoutControls, type Fields } from '../fields'
 import { viewsWithinBudget } from '../limits'
 import { grantRoundReward, quotasLeft, type RewardKind } from '../rewards'
 import { recordCheckIn } from '../checkIns'
@@ -235,7 +235,7 @@ function textOf(v: unknown, name: string, max: number): string {
   if (v === undefined || v === null) return ''
   if (typeof v !== 'string') fail400(`参数 ${name} 格式错误`)
   if (v.length > max) fail400(`参数 ${name} 过长`)
-  return v
+  return withoutControls(v)
 }
 
 function intOf(v: unknown, name: string, min: number, max: number): number {
@@ -259,7 +259,7 @@ function readSteps(f: Fields): SentStep[] | null {
     }
     return {
       id,
-      title: textOf(step.title, 'title', 200).trim() || '步骤',
+      title: singleLine(textOf(step.title, 'title', 200)) || '步骤',
       content: textOf(step.content, 'content', 5000),
       completed: boolOf(step.completed, 'completed'),
       is_focus: boolOf(step.is_focus, 'is_focus'),
@@ -270,7 +270,7 @@ function readSteps(f: Fields): SentStep[] | null {
         ? subSteps.map((d: unknown) => {
             const draft = (d && typeof d === 'object' ? d : {}) as Record<string, unknown>
             return {
-              title: textOf(draft.title, 'title', 200).trim() || '步骤',
+              title: singleLine(textOf(draft.title, 'title', 200)) || '步骤',
               content: textOf(draft.content, 'content', 5000),
               completed: boolOf(draft.completed, 'completed'),
             }

@@ -222,7 +222,7 @@ function saveDoc(ctx: OpContext) {
   const title = (f.line('title', { max: MAX_TITLE }) || '未命名笔记').slice(0, MAX_TITLE)
   const content = rawText(ctx, 'content', MAX_CONTENT)
   const givenTxt = rawText(ctx, 'content_txt', MAX_CONTENT)
-  const label = f.has('label') ? tagsOf(f.str('label', { max: MAX_LABEL })) : undefined
+  const label = f.has('label') ? tagsOf(f.line('label', { max: MAX_LABEL })) : undefined
   const rawFolder = f.raw.folder_id
   const folderId = saveFolder(ctx, rawFolder)
   if (id === 0) {

@@ -10,6 +10,7 @@ import {
   type HighlightColor,
 } from '../docExport'
 import { fail, ok, OperationError, type Envelope } from '../envelope'
+import { lineOf } from '../fields'
 import type { Area, OpContext } from '../router'
 import { localDay } from '../localTime'
 import { bodyVersion, countChars, docOf, indexDoc, MAX_ID, oneLine, plainOf, PREVIEW_CHARS, writeDocBody, type DocRow } from './knowledge'
@@ -26,7 +27,7 @@ import { chargePoints, POINTS_TYPE } from '../points'
 const MIN_CLEAN_CHARS = 20
 const MAX_PROMPT = 100
 const EXPORT_TTL_S = 7 * 86400
-const SUMMARY_EXPORT_COST = 1
+export const SUMMARY_EXPORT_COST = 1
 const COLORS = new Set<HighlightColor>(['yellow', 'green', 'blue'])
 
 /** Lines the head or the tail of an imported text carries that are not the text. */
@@ -151,9 +152,8 @@ function marksOf(ctx: OpContext, docId: number): ExportMark[] {
   return rows.map((r) => ({ quote: r.quote, note: r.note, color: COLORS.has(r.color as HighlightColor) ? (r.color as HighlightColor) : 'yellow' }))
 }
 
-/** A file name without path characters, at most 60 characters of the title. */
-// eslint-disable-next-line no-control-regex
-const fileTitle = (title: string) => Array.from(title.replace(/[\\/:*?"<>|\u0000-\u001f]/g, '').trim() || '未命名笔记').slice(0, 60).join('')
+/** A file name of one line (no controls, no direction overrides), without path characters, at most 60 characters of the title. */
+const fileTitle = (title: string) => lineOf(title.replace(/[\\/:*?"<>|]/g, ''), 60) || '未命名笔记'
 
 const MIME: Record<string, string> = { pdf: 'application/pdf', docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document', md: 'text/markdown' }
 

@@ -2,7 +2,7 @@ import { createEmptyCard } from 'ts-fsrs'
 import { createKeyOf, createOnce } from '../createKeys'
 import type { Db } from '../db'
 import { fail, ok, OperationError } from '../envelope'
-import type { Fields } from '../fields'
+import { cutChars, lineOf, plainText, type Fields } from '../fields'
 import type { Area, OpContext } from '../router'
 import { localDateTime } from '../localTime'
 import { deleteDocs, ensureReviewFolder, insertKnowDoc, isReviewFolder, type FolderRow } from './knowledge'
@@ -301,7 +301,7 @@ function deckRecord(r: ListedDeck): Record<string, unknown> {
 
 type CardBody = Record<string, unknown>
 
-const text = (v: unknown, max = MAX_CARD_TEXT) => (typeof v === 'string' ? v.trim().slice(0, max) : typeof v === 'number' ? String(v) : '')
+const text = (v: unknown, max = MAX_CARD_TEXT) => (typeof v === 'string' ? cutChars(plainText(v).trim(), max).trim() : typeof v === 'number' ? String(v) : '')
 
 /** The stored body of one card of a deck of `type`, from a created item or an added card's fields. */
 function cardBody(type: DeckType, raw: Record<string, unknown>, parseJson: (name: string) => unknown): CardBody {
@@ -416,7 +416,7 @@ export function storeDeck(ctx: OpContext, deck: NewDeck): number {
   return ctx.db.transaction(() => {
     const folderId = folderForDeck(ctx.db, ctx.userId, deck.categoryId ?? 0, deck.categoryName ?? '', root, now)
     const deckId = insertKnowDoc(ctx.db, ctx.userId, {
-      title: Array.from(deck.title).slice(0, MAX_TITLE).join(''),
+      title: lineOf(deck.title, MAX_TITLE),
       is_review: true,
       review_type: REVIEW_TYPE[deck.type],
       folder_id: folderId,
@@ -443,7 +443,7 @@ function createDeck(ctx: OpContext) {
   if (items !== undefined && !Array.isArray(items)) return fail(400, '参数 items 格式错误')
   const list = ((items as unknown[] | undefined) ?? []).map((item) => (item && typeof item === 'object' ? item : {}) as Record<string, unknown>)
   if (list.length > MAX_ITEMS) return fail(400, `一次最多 ${MAX_ITEMS} 张卡片`)
-  const label = f.str('label', { max: 100 })
+  const label = f.line('label', { max: 100 })
   // A retry whose first answer was lost is answered with the deck that first request made.
   const { id } = createOnce(
     ctx.db,

@@ -8,6 +8,7 @@ import type { Area, OpContext } from '../router'
 import { POINTS_RULES } from './appInfo'
 import { cleanFileName } from './imports'
 import { MAX_OBJECT_BYTES, requireOwnedObject } from './objectStore'
+import { namedKeys, usingStored } from './storedUse'
 
 /**
  * The AI side of deck making: reading a file into text for a deck (`parseReviewDoc`) and drafting cards from
@@ -128,7 +129,7 @@ function generateReviewDeckByAi(ctx: OpContext): Envelope {
 
 export const reviewAiArea: Area = {
   register(r) {
-    r.op('POST', '/parseReviewDoc', parseReviewDoc, { upload: true })
+    r.op('POST', '/parseReviewDoc', (c) => usingStored(c, namedKeys(c), () => parseReviewDoc(c)), { upload: true })
     // A text of 60,000 characters may pass the ordinary form limit once encoded.
     r.op('POST', '/generateReviewDeckByAi', generateReviewDeckByAi, { largeForm: true })
   },

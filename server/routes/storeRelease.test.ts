@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { PDFDocument } from 'pdf-lib'
 import { describe, expect, it } from 'vitest'
 import { storeFull } from '../uploadQuota'
-import { blob, importStandIn, PARSING, textPdf } from './importTestKit'
+import { blob, importStandIn, PARSING, textPdf, tinyPng } from './importTestKit'
 
 const MB = 1024 * 1024
 
@@ -13,24 +13,57 @@ async function largePdf(mb: number): Promise<Uint8Array> {
   return pdf.save()
 }
 
-const docKey = (n: number) => `vorel/know_docs/20260305/177267240000${n}_abcd1234.pdf`
-
 describe('files stored for an import', PARSING, () => {
-  it('five 5 MB PDFs imported by key and then deleted leave the store as it was', async () => {
+  type Road = (n: number, key: string, size: number) => Record<string, unknown>
+  const roads: Array<[string, string, string, Road]> = [
+    ['the library import', '/importKnowDoc', 'know_docs', (n, key, size) => ({ qiniu_key: key, file_name: `讲义${n}.pdf`, file_size: size, folder_id: 0 })],
+    ['the merged import', '/importMergedDocs', 'know_docs', (n, key, size) => ({ type: 'document', folder_id: 0, items: [{ qiniu_key: key, file_name: `讲义${n}.pdf`, file_size: size }] })],
+    ['the PDF range import', '/importPdfRange', 'pdf_range', (n, key, size) => ({ qiniu_key: key, file_name: `讲义${n}.pdf`, file_size: size, start_page: 1, end_page: 2, is_scanned: 0, clean_mode: 'none' })],
+    ['the PDF range extraction for a deck', '/importPdfRange', 'pdf_range', (n, key, size) => ({ qiniu_key: key, file_name: `讲义${n}.pdf`, file_size: size, extract_only: 1, is_scanned: 0, clean_mode: 'none' })],
+    ['the AI deck parse', '/parseReviewDoc', 'review_docs', (n, key, size) => ({ qiniu_key: key, file_name: `讲义${n}.pdf`, file_size: size })],
+  ]
+  const storeKey = (folder: string, n: number) => `vorel/${folder}/20260305/177267240000${n}_abcd1234.pdf`
+
+  it.each(roads)('five 5 MB PDFs used one after another by %s leave the store as it was', async (_, path, folder, fields) => {
     // Room for two such files: without their release the third upload would be refused.
     const s = importStandIn({ storeBytesPerUser: 12 * MB, registrationGift: 100 })
     const a = await s.signUp('13900000101')
     const file = blob(await largePdf(5))
     for (let n = 1; n <= 5; n++) {
-      expect(await a.put(docKey(n), file), `upload ${n}`).toBe(200)
-      const imported = await a.call('/importKnowDoc', { qiniu_key: docKey(n), file_name: `讲义${n}.pdf`, file_size: file.size, folder_id: 0 })
-      expect(imported.code, `import ${n}`).toBe(200)
-      // the import took the file: it cannot be imported twice, and its space is free again
-      expect((await a.call('/importKnowDoc', { qiniu_key: docKey(n), file_name: 'again.pdf', folder_id: 0 })).code).toBe(404)
-      expect((await a.call('/deleteKnowDoc', { id: imported.data.id })).code).toBe(200)
+      const key = storeKey(folder, n)
+      expect(await a.put(key, file), `upload ${n}`).toBe(200)
+      expect((await a.call(path, fields(n, key, file.size))).code, `use ${n}`).toBe(200)
+      // the operation took the file: it cannot be used twice
+      expect((await a.call(path, fields(n, key, file.size))).code).toBe(404)
     }
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM store_objects WHERE user_id = ?').get(a.id)).toEqual({ n: 0 })
     // the store holds nothing of them: a file of nearly the whole bound still goes in
-    expect(await a.put(docKey(6), blob(new Uint8Array(11 * MB)))).toBe(200)
+    expect(await a.put(storeKey(folder, 6), blob(new Uint8Array(11 * MB)))).toBe(200)
+  })
+
+  it('two parses that name one file at once are both answered, and the file is released after the last', async () => {
+    const s = importStandIn({ storeBytesPerUser: 12 * MB, registrationGift: 100 })
+    const a = await s.signUp('13900000103')
+    const file = blob(await textPdf(2))
+    const key = storeKey('review_docs', 1)
+    expect(await a.put(key, file)).toBe(200)
+    const fields = { qiniu_key: key, file_name: '讲义.pdf', file_size: file.size }
+    const replies = await Promise.all([a.call('/parseReviewDoc', fields), a.call('/parseReviewDoc', fields)])
+    expect(replies.map((r) => r.code)).toEqual([200, 200])
+    expect((await a.call('/parseReviewDoc', fields)).code).toBe(404)
+  })
+
+  it('the page images of a scanned range are released with its whole file', async () => {
+    const s = importStandIn({ storeBytesPerUser: 12 * MB, registrationGift: 100 })
+    const a = await s.signUp('13900000104')
+    const images = [1, 2].map((n) => `vorel/pdf_range/20260305/17726724000${n}0_abcd1234.png`)
+    for (const [i, key] of images.entries()) expect(await a.put(key, blob(tinyPng(i + 1)))).toBe(200)
+    const whole = storeKey('pdf_range', 1)
+    expect(await a.put(whole, blob(await largePdf(5)))).toBe(200)
+    const scanned_page_images = images.map((key, i) => ({ qiniu_key: key, qiniu_url: '', page_num: i + 1 }))
+    const reply = await a.call('/importPdfRange', { qiniu_key: whole, file_name: '扫描.pdf', is_scanned: 1, scanned_page_images, start_page: 1, end_page: 2, total_pages: 2, clean_mode: 'none' })
+    expect(reply.code).toBe(200)
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM store_objects WHERE user_id = ?').get(a.id)).toEqual({ n: 0 })
   })
 
   it.each([
@@ -40,10 +73,10 @@ describe('files stored for an import', PARSING, () => {
     const s = importStandIn({ storeBytesPerUser: 8 * MB, ...settings })
     const a = await s.signUp('13900000102')
     const file = blob(await largePdf(5))
-    expect(await a.put(docKey(1), file)).toBe(200)
+    expect(await a.put(storeKey('know_docs', 1), file)).toBe(200)
     const name = code === 400 ? 'notes.exe' : 'notes.pdf'
-    expect((await a.call('/importKnowDoc', { qiniu_key: docKey(1), file_name: name, folder_id: 0 })).code).toBe(code)
-    expect(await a.put(docKey(2), file)).toBe(200)
+    expect((await a.call('/importKnowDoc', { qiniu_key: storeKey('know_docs', 1), file_name: name, folder_id: 0 })).code).toBe(code)
+    expect(await a.put(storeKey('know_docs', 2), file)).toBe(200)
   })
 
   it('says what the user can do when the store is full', () => {

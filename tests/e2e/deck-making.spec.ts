@@ -187,6 +187,8 @@ test.describe('the AI deck page against the stand-in', () => {
       await pickFiles(page, '点击选择本地文档', [{ name: '整本教材.pdf', buffer: await pdfFile(4, true, 5_400_000) }])
       await toast(page, 'PDF解析成功 (4页) · 消耗 2 苔果')
       expect(requests.filter((p) => ['/getQiniuToken', '/store/upload', '/parseReviewDoc'].includes(p))).toEqual(['/getQiniuToken', '/store/upload', '/parseReviewDoc'])
+      // The parse released the stored copy: the store keeps nothing of it.
+      expect(server.db.prepare('SELECT COUNT(*) AS n FROM store_objects WHERE user_id = ?').get(user.id)).toEqual({ n: 0 })
 
       await page.getByRole('button', { name: '移除文件' }).click()
       await pickFiles(page, '点击选择本地文档', [{ name: '扫描件.pdf', buffer: await pdfFile(2, false) }])

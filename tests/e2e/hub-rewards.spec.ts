@@ -72,6 +72,9 @@ test.describe('the personal hub and its rewards', () => {
     const rules = page.getByRole('dialog', { name: '苔果消耗与获取规则' })
     await expect(rules.getByText('AI 智能算力消耗场景')).toBeVisible()
     await expect(rules.getByText('7日初见打卡大礼')).toBeVisible()
+    // The clean and the summary export charge, so the list names their prices.
+    await expect(rules.getByText('文档内容清洗 首尾净洗 1 粒 · 全文精排 3000 字 / 1 粒 (1~10 粒)')).toBeVisible()
+    await expect(rules.getByText('提炼笔记导出 1 粒 / 次')).toBeVisible()
     await hubShot(page, 'ledger-rules')
     expect(await axeViolations(page)).toEqual([])
     await rules.getByRole('button', { name: '我知道了' }).click()

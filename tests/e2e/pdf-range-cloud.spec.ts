@@ -73,7 +73,7 @@ test.describe('PDF range import through the cloud copy', () => {
     expect((await told(page)).modals).toEqual([])
   })
 
-  test('cancel after a successful import keeps the file the import used', async ({ page, server, harnessDir }) => {
+  test('a successful import leaves nothing in the store: the server released the file the import used', async ({ page, server, harnessDir }) => {
     const user = await seedUser(server, { points: 30 })
     await openPdfRangeHarness(page, server, harnessDir, user.token)
     await setHarness(page, { breakLocalReads: true })
@@ -82,7 +82,7 @@ test.describe('PDF range import through the cloud copy', () => {
     await expect(dialog.getByLabel('结束页')).toHaveValue('50')
     await dialog.getByRole('button', { name: '开始导入' }).click()
     await expect(dialog).toBeHidden()
-    expect(storedKeys(server, user.id)).toHaveLength(1)
+    expect(storedKeys(server, user.id)).toEqual([])
     expect(server.db.prepare('SELECT title FROM know_docs WHERE user_id = ?').get(user.id)).toEqual({ title: 'cloud（第 1-50 页）' })
   })
 
@@ -117,9 +117,8 @@ test.describe('PDF range import through the cloud copy', () => {
     await expect(dialog.getByLabel('结束页')).toHaveValue('9')
     await expect(dialog.getByRole('button', { name: '全文精排', pressed: true })).toBeVisible()
     await expect(dialog.getByRole('button', { name: '开始导入' })).toBeVisible()
-    // The upload is kept for the retry, not left behind: cancel removes it.
-    expect(storedKeys(server, user.id)).toHaveLength(1)
-    await dialog.getByRole('button', { name: '关闭' }).click()
+    // The upload an import was sent with is not left behind: a retry sends the file again.
     await expect.poll(() => storedKeys(server, user.id)).toEqual([])
+    await dialog.getByRole('button', { name: '关闭' }).click()
   })
 })

@@ -226,7 +226,7 @@ describe('confirm', () => {
     expect(o.requestsTo('/reportEvent')[0]).toMatchObject({ event_key: 'pdf_range_import', scene: 'scanned', result: 'client_fail' })
   })
 
-  it('uploads a text file whole, counts the wait, and on a server error keeps the form and the upload for the retry', async () => {
+  it('uploads a text file whole, counts the wait, and on a server error keeps the form and lets the retry upload again', async () => {
     let reply: (() => void) | null = null
     const o = await probed(picked('book.pdf', 300000), okResult(150), {
       '/importPdfRange': () => new Promise((resolve) => (reply = () => resolve(envelope(null, 500, '服务繁忙')))),
@@ -245,12 +245,20 @@ describe('confirm', () => {
     const modal = o.p.ui.events.find((e) => e.kind === 'modal')
     expect(modal?.kind === 'modal' && modal.options).toMatchObject({ title: 'PDF 选区导入提示', content: '服务繁忙', confirmText: '我知道了' })
     expect(o.r.state).toMatchObject({ submitting: false, serverWaiting: false, endPageInput: '7', cleanMode: 'deep' })
-    const key = o.r.state.qiniuKey
-    expect(key).not.toBe('')
+    // The server releases a file an import has used, refused or not: the retry sends the file again.
+    expect(o.r.state.qiniuKey).toBe('')
+    await vi.waitFor(() => expect(o.requestsTo('/cleanTempQiniuFile')).toEqual([{ qiniu_key: sent!.qiniu_key }]))
     vi.advanceTimersByTime(3000)
     expect(o.r.state.waitElapsedSec).toBe(6)
-    await o.r.handleCancel()
-    expect(o.requestsTo('/cleanTempQiniuFile')).toEqual([{ qiniu_key: key }])
+    const uploads = o.requestsTo('/getQiniuToken').length
+    reply = null
+    const retry = o.r.handleConfirm()
+    await vi.waitFor(() => expect(o.requestsTo('/importPdfRange')).toHaveLength(2))
+    expect(o.requestsTo('/getQiniuToken')).toHaveLength(uploads + 1)
+    const [, again] = o.requestsTo('/importPdfRange')
+    expect(again!.qiniu_key).not.toBe(sent!.qiniu_key)
+    reply!()
+    await retry
   })
 
   it('removes the page images of a failed attempt; cancel after a successful import deletes nothing', async () => {

@@ -579,6 +579,12 @@ export function usePdfRangeImport(props: PdfRangeProps, emit: PdfRangeEmit, deps
     state.uploadProgress = 0
     attemptImages = []
     const mine = session
+    // Once an import has been sent, the server has used (and released) the whole-file upload, or may have.
+    let sent = false
+    const sendImport = (...args: Parameters<typeof api.importPdfRange>) => {
+      sent = true
+      return api.importPdfRange(...args)
+    }
     try {
       let res
       const size = fileSize.value
@@ -600,7 +606,7 @@ export function usePdfRangeImport(props: PdfRangeProps, emit: PdfRangeEmit, deps
         state.statusTitle = cleaningStatus('正在智能识别文字内容...')
         state.statusSub = `已完成 ${pages.length} 页画面采集，正交由云端接力处理`
         startWaitCounter()
-        res = await api.importPdfRange({
+        res = await sendImport({
           ...requestFields(),
           is_scanned: 1,
           scanned_page_images: pages,
@@ -614,7 +620,7 @@ export function usePdfRangeImport(props: PdfRangeProps, emit: PdfRangeEmit, deps
         state.statusSub = all ? '已提交云端高精度识别，请稍候' : `已提交第 ${a}-${b} 页，正交由云端处理`
         startWaitCounter()
         const picked = props.pickedFile
-        res = await api.importPdfRange(picked?.file ?? picked?.path ?? '', { ...requestFields(), is_scanned: 1 })
+        res = await sendImport(picked?.file ?? picked?.path ?? '', { ...requestFields(), is_scanned: 1 })
       } else if (state.isScanned && size > RENDER_ABOVE_BYTES) {
         throw new Error(
           '该超大扫描件无法在本地拆页渲染图片，工作流无法直接识别图片文字；建议先用豆包/千问转为 Markdown（.md）后 1 苔果全量导入，或拆分至 100MB 以内重试。',
@@ -630,13 +636,14 @@ export function usePdfRangeImport(props: PdfRangeProps, emit: PdfRangeEmit, deps
           state.cleanMode === 'deep' ? '正在提取并全文精排...' : state.cleanMode === 'basic' ? '正在提取并首尾净洗...' : all ? '正在智能提取文档内容...' : `正在提取第 ${a}-${b} 页内容...`
         state.statusSub = all ? '文件已就绪，正交由云端处理' : `已锁定第 ${a}-${b} 页，正交由云端处理`
         startWaitCounter()
-        res = await api.importPdfRange({ ...requestFields(), qiniu_key: state.qiniuKey, qiniu_url: state.qiniuUrl })
+        res = await sendImport({ ...requestFields(), qiniu_key: state.qiniuKey, qiniu_url: state.qiniuUrl })
       }
       await handleImportResponse(res, mine)
     } catch (err) {
       stopWaitCounter()
       state.submitting = false
       void dropAttemptImages()
+      if (sent) void dropWholeFile()
       if (mine !== session) return
       const text = messageOf(err) || IMPORT_FAILED
       reportEvent('pdf_range_import', { scene: state.isScanned ? 'scanned' : 'text', result: 'client_fail', extra: { size: fileSize.value, err: text.slice(0, 120) } })
@@ -651,6 +658,17 @@ export function usePdfRangeImport(props: PdfRangeProps, emit: PdfRangeEmit, deps
     for (const key of keys) await api.cleanTempQiniuFile(key).catch(() => undefined)
   }
 
+  /**
+   * An import the server answered, or may have, has had the whole-file upload: the server releases it after
+   * the import, refused or not, so a retry uploads again; one the server never saw is deleted here.
+   */
+  async function dropWholeFile() {
+    const key = state.qiniuKey
+    state.qiniuKey = ''
+    state.qiniuUrl = ''
+    if (key) await api.cleanTempQiniuFile(key).catch(() => undefined)
+  }
+
   async function handleImportResponse(res: { code?: unknown; msg?: unknown; data?: unknown } | undefined, mine: number) {
     stopWaitCounter()
     state.submitting = false
@@ -663,8 +681,8 @@ export function usePdfRangeImport(props: PdfRangeProps, emit: PdfRangeEmit, deps
       emit('close')
       return
     }
-    // The whole-file upload stays for the retry (and is removed on cancel); page images are dropped.
     void dropAttemptImages()
+    void dropWholeFile()
     if (mine !== session) return
     await ui().modal({ title: FAIL_TITLE, content: (typeof res?.msg === 'string' && res.msg) || IMPORT_FAILED, showCancel: false, confirmText: '我知道了' })
   }
