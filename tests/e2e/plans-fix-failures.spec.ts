@@ -84,3 +84,66 @@ test.describe('a new round whose answer is lost', () => {
     expect(lost).toBe(1)
   })
 })
+
+test.describe('the start page when its loads fail', () => {
+  const LOADS = ['**/getActivePlan', '**/getPlanList', '**/getKnowDocList', '**/getTodayReviewOverview']
+  const held: Route[] = []
+  const kinds: Array<[string, (route: Route) => Promise<void> | void]> = [
+    // the request is held: the stand-in never answers it
+    ['go unanswered', (route) => void held.push(route)],
+    ['never arrive', (route) => route.abort('internetdisconnected')],
+  ]
+
+  for (const [name, fail] of kinds) {
+    test(`whose loads ${name} says so in every panel, claims nothing empty or zero, and recovers on retry`, async ({ page, server }) => {
+      const user = await registerAccount(server)
+      await savePlanOnServer(server, user.token, { title: '读论文', steps: ['摘要'] })
+      const deck = await callAs(server, user.token, '/createReviewDeck', {
+        title: '四级词汇',
+        type: 'vocab',
+        items: JSON.stringify(['abandon', 'diligent', 'candid'].map((front) => ({ front, back: '义' }))),
+      })
+      expect(deck.code).toBe(200)
+      await callAs(server, user.token, '/saveKnowDoc', { id: 0, title: '线代笔记', content: '矩阵的秩', content_txt: '矩阵的秩' })
+      expect((await callAs(server, user.token, '/getTodayReviewOverview')).data.total_due_count).toBe(3)
+
+      await page.clock.install()
+      await page.addInitScript(() => localStorage.setItem('has_completed_focus_guide', 'true'))
+      for (const load of LOADS) await page.route(load, fail)
+      await openSignedIn(page, server, user)
+      await expect(page.getByRole('region', { name: '晴屿专注' })).toBeVisible()
+      await page.clock.fastForward(13_000)
+
+      const plans = page.getByRole('alert').filter({ hasText: '没能载入你的计划' })
+      await expect(plans).toBeVisible()
+      // entering a space loads its panel again, and that load takes the deadline too
+      await page.getByRole('button', { name: '知识笔记' }).click()
+      await expect(page.getByText('暂无知识沉淀')).toHaveCount(0)
+      await page.clock.fastForward(13_000)
+      const recent = page.getByRole('alert').filter({ hasText: '没能载入最近的知识沉淀' })
+      await expect(recent).toBeVisible()
+      await expect(page.getByText('暂无知识沉淀')).toHaveCount(0)
+      await page.getByRole('button', { name: '温故复习' }).click()
+      await expect(page.getByText('今日暂无待复习知识')).toHaveCount(0)
+      await page.clock.fastForward(13_000)
+      const review = page.getByRole('alert').filter({ hasText: '没能载入今日复习' })
+      await expect(review).toBeVisible()
+      await expect(page.getByText('今日暂无待复习知识')).toHaveCount(0)
+      await expect(page.getByRole('region', { name: '温故复习' })).toHaveCSS('opacity', '1')
+      await shot(page, `start-loads-${name.replace(/\s+/g, '-')}`)
+
+      // the held requests give up at last, so only the retries can bring the panels back
+      for (const route of held.splice(0)) await route.abort('timedout').catch(() => undefined)
+      for (const load of LOADS) await page.unroute(load)
+      await review.getByRole('button', { name: '重试' }).click()
+      await expect(page.getByRole('button', { name: /今日待唤醒记忆/ })).toContainText('3项')
+      await page.getByRole('button', { name: '知识笔记' }).click()
+      await expect(page.getByRole('button', { name: /最近沉淀 · / })).toBeVisible()
+      await expect(recent).toHaveCount(0)
+      await page.getByRole('button', { name: '晴屿专注' }).click()
+      await plans.getByRole('button', { name: '重新加载' }).click()
+      await expect(page.getByText('读论文').first()).toBeVisible()
+      await expect(plans).toHaveCount(0)
+    })
+  }
+})
