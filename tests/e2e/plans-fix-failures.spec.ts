@@ -147,3 +147,24 @@ test.describe('the start page when its loads fail', () => {
     })
   }
 })
+
+test.describe('the plans tab with long titles', () => {
+  test('a 40-letter plan title and step title wrap inside the current plan card at 390 px', async ({ page, server }) => {
+    const user = await registerAccount(server)
+    const title = 'Comprehensiveunderstandingofthermodynami'
+    const step = 'Photosynthesislightdependentreactionsxyz'
+    expect([title.length, step.length]).toEqual([40, 40])
+    await savePlanOnServer(server, user.token, { title, steps: [step, '复习'] })
+    await page.setViewportSize({ width: 390, height: 844 })
+    await openSignedIn(page, server, user, '#/pages/plan/index')
+    const card = page.getByTestId('pt-current')
+    await expect(card.getByText(title)).toBeVisible()
+    for (const text of [title, step]) {
+      const box = (await card.getByText(text, { exact: true }).boundingBox())!
+      expect(box.x + box.width).toBeLessThanOrEqual(390)
+    }
+    expect(await card.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true)
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390)
+    await shot(page, 'plans-tab-long-titles')
+  })
+})
