@@ -226,6 +226,23 @@ describe('counting finished rounds', () => {
     expect((await a.call('/getPlanDetail', { id: plan_id })).data).toMatchObject({ state: 2, repeat_count: 2, current_round: 2 })
   })
 
+  it('answers a new round asked again from the round it finished with the round the first ask started', async () => {
+    const s = standIn()
+    const a = s.user('13800000001')
+    const { plan_id } = await newPlan(a)
+    await finish(a, plan_id)
+    const first = await a.call('/clonePlan', { id: plan_id, from_round: 1 })
+    await a.call('/savePlan', { id: plan_id, elapsed_seconds: 1560, round_elapsed_seconds: 60, steps })
+    // the first answer was lost: the retry is told the round it started, as it now stands
+    const retry = await a.call('/clonePlan', { id: plan_id, from_round: 1 })
+    expect(retry.code).toBe(200)
+    expect(retry.data).toMatchObject({ id: plan_id, state: 1, current_round: 2, repeat_count: 1, round_elapsed_seconds: 60 })
+    expect(first.data.current_round).toBe(2)
+    // a round still going that the app never saw finish is refused, with or without the round it names
+    expect((await a.call('/clonePlan', { id: plan_id, from_round: 2 })).code).toBe(400)
+    expect((await a.call('/clonePlan', { id: plan_id })).code).toBe(400)
+  })
+
   it('counts a round a save finished once when the next round is started over it', async () => {
     const s = standIn()
     const a = s.user('13800000001')

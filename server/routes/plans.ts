@@ -775,6 +775,10 @@ export const plansArea: Area = {
 
     r.op('POST', '/clonePlan', (ctx) => {
       const plan = ownPlan(ctx, ctx.fields.int('id', { required: true, min: 1, max: MAX_ID }))
+      // The round the app saw finished: a retry whose first try already started the next round gets that
+      // round back, as a repeated create gets what it made.
+      const fromRound = ctx.fields.int('from_round', { min: 1, max: MAX_ID, fallback: 0 })
+      if (fromRound > 0 && plan.state === 1 && plan.current_round > fromRound) return ok(planView(ctx.db, plan))
       if (plan.state !== 2 && plan.state !== 3) throw new OperationError(400, '计划还在进行中，完成后才能再来一轮')
       ctx.db.transaction(() => {
         countFinishedRound(ctx, plan.id)

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { roundFailureText } from './task'
 import { contentPrint } from './task/savePlan'
 import { serverPlanRecord, settle, setupTask, storedPlan } from './task.test-kit'
 import { scriptServer, sentTo, type Reply } from './user.test-kit'
@@ -419,6 +420,28 @@ describe('cloneAndActivatePlan', () => {
     const { p, store } = setupTask()
     scriptServer(p, { '/clonePlan': () => reply })
     await expect(store.cloneAndActivatePlan(9)).rejects.toThrow(message)
+  })
+
+  it.each([
+    ['the finished active plan', undefined, { current_round: 3 }, '3'],
+    ['the caller', 4, { current_round: 3 }, '4'],
+    ['nobody', undefined, null, undefined],
+  ])('names the round seen finished as told by %s, so a retry gets the round its lost first try started', async (_name, seen, active, sent) => {
+    const { p, store } = setupTask()
+    scriptServer(p, { '/clonePlan': () => ({ code: 200, data: { id: 9, title: '读论文', current_round: 4 } }) })
+    if (active) store.activePlan = serverPlanRecord({ state: 2, ...active })
+    await store.cloneAndActivatePlan(9, seen)
+    expect(sentTo(p, '/clonePlan')[0]?.from_round).toBe(sent)
+  })
+
+  it('gives the app\'s own words for a failed request and the server\'s for a refusal', async () => {
+    const { p, store } = setupTask()
+    scriptServer(p, {})
+    const lost = await store.cloneAndActivatePlan(9).catch((err: unknown) => err)
+    expect(roundFailureText(lost)).toBe('网络异常，新一轮未能开启，请重试')
+    scriptServer(p, { '/clonePlan': () => ({ code: 400, msg: '计划还在进行中，完成后才能再来一轮' }) })
+    const refused = await store.cloneAndActivatePlan(9).catch((err: unknown) => err)
+    expect(roundFailureText(refused)).toBe('计划还在进行中，完成后才能再来一轮')
   })
 
   it('rejects with the request\'s own failure', async () => {

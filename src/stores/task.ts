@@ -16,6 +16,7 @@ export { formatServerPlan, getRepeatStartMessage } from './task/serverPlan'
 export type { FocusRecord } from './task/focusReport'
 export type { SavePlanRequest, SavePlanResult } from './task/savePlan'
 export type { ActivePlanResult } from './task/loading'
+export { RoundRefused, roundFailureText } from './task/loading'
 export type { TaskState } from './task/state'
 
 export const useTaskStore = defineStore('task', {
@@ -59,8 +60,9 @@ export const useTaskStore = defineStore('task', {
     getRepeatStartMessage(n: unknown): string {
       return getRepeatStartMessage(n)
     },
-    cloneAndActivatePlan(id: PlanId): Promise<ActivePlan | null> {
-      return cloneAndActivatePlan(this, id)
+    /** `seenRound`: the round the caller saw finished, when it knows it. */
+    cloneAndActivatePlan(id: PlanId, seenRound?: unknown): Promise<ActivePlan | null> {
+      return cloneAndActivatePlan(this, id, seenRound)
     },
     loadPlansFromDb(wanted?: () => boolean): Promise<boolean> {
       return loadPlansFromDb(this, wanted)

@@ -292,14 +292,28 @@ export function reviewSummaryOf(data: Record<string, unknown>): ReviewSpaceSumma
   }
 }
 
+/** Where a start page panel's load stands. */
+export type PanelLoad = 'pending' | 'answered' | 'failed'
+
 export interface ReviewBoard {
-  state: 'completed' | 'due' | 'empty'
+  state: 'completed' | 'due' | 'empty' | 'unknown'
   badge: string
   badgeUnit: string
   title: string
   line: string
   button: string
   url: string
+}
+
+/** The board before the server has said anything: no count is claimed, and it leads to the full schedule. */
+export const UNKNOWN_REVIEW_BOARD: ReviewBoard = {
+  state: 'unknown',
+  badge: '—',
+  badgeUnit: '项',
+  title: '今日复习',
+  line: '正在载入今日待复习…',
+  button: '完整排程',
+  url: '/pages/knowledge/review',
 }
 
 export function reviewBoardOf(s: ReviewSpaceSummary): ReviewBoard {

@@ -97,3 +97,45 @@ describe('space summaries', () => {
     expect(g.reviewBoard.value).toMatchObject({ state: 'due', badge: '7', line: '预计 3 分钟 · 5 词 / 2 题' })
   })
 })
+
+describe('space summaries that could not load', () => {
+  const failures: Array<[string, () => unknown]> = [
+    ['never arrives', () => 'network-failure'],
+    ['is refused', () => ({ code: 500, msg: '服务繁忙' })],
+    ['is never answered', () => new Promise(() => undefined)],
+  ]
+
+  it.each(failures)('a load that %s is said as failed, never as empty or zero, and a retry recovers', async (_name, failing) => {
+    const g = goal()
+    scriptServer(p, { '/getKnowDocList': failing as never, '/getTodayReviewOverview': failing as never })
+    // before any answer nothing is claimed either
+    expect(g.reviewBoard.value).toMatchObject({ state: 'unknown', badge: '—' })
+    const loads = Promise.all([g.loadRecentKnowledge(), g.loadTodayReview()])
+    await vi.advanceTimersByTimeAsync(12_000)
+    await loads
+    expect([g.recentLoad.value, g.reviewLoad.value]).toEqual(['failed', 'failed'])
+    expect(g.reviewBoard.value.badge).toBe('—')
+    expect(g.reviewBoard.value.title).not.toContain('暂无')
+
+    scriptServer(p, {
+      '/getKnowDocList': () => ({ code: 200, data: [{ id: 5, title: '线代笔记', type: 2 }] }),
+      '/getTodayReviewOverview': () => ({ code: 200, data: { total_due_count: 3, composition: { vocab_count: 3, quiz_count: 0 } } }),
+    })
+    await Promise.all([g.loadRecentKnowledge(), g.loadTodayReview()])
+    expect([g.recentLoad.value, g.reviewLoad.value]).toEqual(['answered', 'answered'])
+    expect(g.recent.value?.title).toBe('线代笔记')
+    expect(g.reviewBoard.value).toMatchObject({ state: 'due', badge: '3' })
+  })
+
+  it('a failed reload keeps what an earlier answer showed', async () => {
+    const g = goal()
+    await g.loadRecentKnowledge()
+    await g.loadTodayReview()
+    scriptServer(p, {})
+    await g.loadRecentKnowledge()
+    await g.loadTodayReview()
+    expect([g.recentLoad.value, g.reviewLoad.value]).toEqual(['failed', 'failed'])
+    expect(g.recent.value?.title).toBe('线代笔记')
+    expect(g.reviewBoard.value.badge).toBe('7')
+  })
+})

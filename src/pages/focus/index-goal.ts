@@ -7,7 +7,8 @@ import { platform } from '@/platform'
 import { useTaskStore } from '@/stores/task'
 import { api } from '@/utils/api'
 import { isRecord } from '@/utils/records'
-import { EMPTY_REVIEW_SUMMARY, recentCardOf, reviewBoardOf, reviewSummaryOf, type RecentKnowledgeCard, type ReviewSpaceSummary } from './index-cards'
+import { withDeadline } from '@/utils/requests/loadDeadline'
+import { EMPTY_REVIEW_SUMMARY, recentCardOf, reviewBoardOf, reviewSummaryOf, UNKNOWN_REVIEW_BOARD, type PanelLoad, type RecentKnowledgeCard, type ReviewSpaceSummary } from './index-cards'
 
 export const SUBMIT_LOCK_MS = 1200
 export const MIN_AI_GOAL = 5
@@ -49,7 +50,11 @@ export function useStartGoal(hooks: { hideTip: () => void; variant?: GoalVariant
   const reviewText = ref('')
   const recent = ref<RecentKnowledgeCard | null>(null)
   const review = ref<ReviewSpaceSummary>({ ...EMPTY_REVIEW_SUMMARY })
-  const reviewBoard = computed(() => reviewBoardOf(review.value))
+  /** What each panel knows: nothing yet, an answer, or a failed (or unanswered) load; never shown as empty or 0. */
+  const recentLoad = ref<PanelLoad>('pending')
+  const reviewLoad = ref<PanelLoad>('pending')
+  const reviewKnown = ref(false)
+  const reviewBoard = computed(() => (reviewKnown.value ? reviewBoardOf(review.value) : UNKNOWN_REVIEW_BOARD))
   const sheetOpen = computed(() => quickSheet.value.visible || aiSheet.value.visible)
   let locked = false
   let lockTimer: ReturnType<typeof setTimeout> | undefined
@@ -119,23 +124,35 @@ export function useStartGoal(hooks: { hideTip: () => void; variant?: GoalVariant
   }
 
   async function loadRecentKnowledge() {
+    if (recentLoad.value === 'failed') recentLoad.value = 'pending'
     try {
-      const res = await api.getKnowDocList<unknown>({ page: 1, limit: 1, sort: '按更新时间' })
-      if (res.code !== 200) return
+      const res = await withDeadline(api.getKnowDocList<unknown>({ page: 1, limit: 1, sort: '按更新时间' }))
+      if (res.code !== 200) {
+        recentLoad.value = 'failed'
+        return
+      }
       const data = res.data
       const list = Array.isArray(data) ? data : isRecord(data) && Array.isArray(data.list) ? data.list : []
       const first: unknown = list[0]
       recent.value = isRecord(first) ? recentCardOf(first, platform().now()) : null
+      recentLoad.value = 'answered'
     } catch (err) {
+      recentLoad.value = 'failed'
       console.warn('[StartPage] recent document not loaded:', err)
     }
   }
 
   async function loadTodayReview() {
+    if (reviewLoad.value === 'failed') reviewLoad.value = 'pending'
     try {
-      const res = await api.getTodayReviewOverview<unknown>()
-      if (res.code === 200 && isRecord(res.data)) review.value = reviewSummaryOf(res.data)
+      const res = await withDeadline(api.getTodayReviewOverview<unknown>())
+      if (res.code === 200 && isRecord(res.data)) {
+        review.value = reviewSummaryOf(res.data)
+        reviewKnown.value = true
+        reviewLoad.value = 'answered'
+      } else reviewLoad.value = 'failed'
     } catch (err) {
+      reviewLoad.value = 'failed'
       console.warn('[StartPage] review overview not loaded:', err)
     }
   }
@@ -161,7 +178,9 @@ export function useStartGoal(hooks: { hideTip: () => void; variant?: GoalVariant
     knowledgeText,
     reviewText,
     recent,
+    recentLoad,
     review,
+    reviewLoad,
     reviewBoard,
     openQuickSheet,
     submitGoal,

@@ -153,13 +153,18 @@ describe('loads of a show the user has left', () => {
 })
 
 describe('plans that could not load', () => {
-  it('are said as such, and a retry loads them', async () => {
-    const page = await start(SIGNED_IN, { '/getActivePlan': () => 'network-failure' })
+  it.each<[string, Handler]>([
+    ['never arrive', () => 'network-failure'],
+    ['are never answered', () => new Promise(() => undefined)],
+  ])('that %s are said as such within the load deadline, and a retry loads them', async (_name, failing) => {
+    const page = await start(SIGNED_IN, { '/getActivePlan': failing, '/getPlanList': failing })
+    await vi.advanceTimersByTimeAsync(12_000)
     expect(page.plansFailed.value).toBe(true)
-    scriptServer(p, BASE)
+    scriptServer(p, { ...BASE, '/getActivePlan': () => ({ code: 200, data: { hero_cards: [plan({ title: '背单词' })], plan: null } }) })
     page.reloadPlans()
     await vi.advanceTimersByTimeAsync(10)
     expect(page.plansFailed.value).toBe(false)
+    expect(page.frontCard.value?.title).toBe('背单词')
   })
 })
 

@@ -12,6 +12,7 @@ import { writePlanCopy } from '@/stores/task/deviceCopy'
 import { useUserStore } from '@/stores/user'
 import { api, reportAnchor, reportEvent } from '@/utils/api'
 import { isRecord } from '@/utils/records'
+import { withDeadline } from '@/utils/requests/loadDeadline'
 import {
   greetingOf,
   heroCardView,
@@ -509,14 +510,23 @@ export function useStartPage(options: StartPageOptions = {}) {
     // The requests leave in a task of their own, so the page that has just mounted is not held back from
     // painting by the sending of them. The plans go first: the cards wait for them. The rest do not depend on
     // each other or on the plans.
-    const activePlan = new Promise<void>((loaded, failed) =>
+    // Plans the server does not answer within the load deadline are said as not loaded, like a refusal; a
+    // reply that comes later still fills the cards.
+    const activePlan = new Promise<boolean>((settled) =>
       later(0, () => {
         if (live())
-          task.loadActivePlanFromDb(live).then((answered) => {
-            if (live()) plansFailed.value = !answered
-            loaded()
-          }, failed)
-        else loaded()
+          withDeadline(task.loadActivePlanFromDb(live)).then(
+            (answered) => {
+              if (live()) plansFailed.value = !answered
+              settled(true)
+            },
+            (err: unknown) => {
+              console.warn('[StartPage] plans not loaded:', err)
+              if (live()) plansFailed.value = true
+              settled(false)
+            },
+          )
+        else settled(true)
         void reportAnchor(1)
         if (!replica) loadConfig()
         void checkSignActivity()
@@ -524,9 +534,8 @@ export function useStartPage(options: StartPageOptions = {}) {
         void goal.loadTodayReview()
       }),
     )
-    await activePlan
-    if (!live()) return
-    await task.loadPlansFromDb(live)
+    if (!(await activePlan) || !live()) return
+    await withDeadline(task.loadPlansFromDb(live)).catch(() => false)
     // A plan the user opened meanwhile (a card, a sheet) is the next page's; nothing here may settle it.
     if (!live()) return
     settleFinishedPlan()

@@ -1,7 +1,8 @@
 import { computed, onMounted, ref, shallowRef, watch } from 'vue'
 import { platform } from '@/platform'
 import { onShow } from '@/platform/navigation/lifecycle'
-import { useTaskStore, type ActivePlan, type PlanStep } from '@/stores/task'
+import { roundFailureText, useTaskStore, type ActivePlan, type PlanStep } from '@/stores/task'
+import { forgetEditsOf } from '@/stores/task/deviceCopy'
 import { useUserStore } from '@/stores/user'
 import { api, reportAnchor } from '@/utils/api'
 import { isRecord } from '@/utils/records'
@@ -286,6 +287,7 @@ export function usePlanTab() {
           platform().ui.toast({ title: (isRecord(res) && typeof res.msg === 'string' && res.msg) || '放弃失败，请重试', icon: 'none' })
           return
         }
+        forgetEditsOf(serverId)
       } catch {
         platform().ui.toast({ title: '放弃失败，请重试', icon: 'none' })
         return
@@ -308,12 +310,12 @@ export function usePlanTab() {
     const id = idText(p.id)
     restartingId.value = id
     try {
-      const next = await task.cloneAndActivatePlan(p.id as number)
+      const next = await task.cloneAndActivatePlan(p.id as number, p.current_round)
       if (next && next.id !== undefined && next.id !== null) void platform().nav.open(workspaceUrl(next.id))
       else restartingId.value = null
     } catch (err) {
       restartingId.value = null
-      platform().ui.toast({ title: err instanceof Error && err.message ? err.message : '开启失败，请重试', icon: 'none' })
+      platform().ui.toast({ title: roundFailureText(err), icon: 'none' })
     } finally {
       setTimeout(() => {
         if (restartingId.value === id) restartingId.value = null

@@ -2,7 +2,8 @@ import { computed, reactive, ref } from 'vue'
 import { platform } from '@/platform'
 import { onLoad, onShow } from '@/platform/navigation/lifecycle'
 import type { PageQuery } from '@/platform/navigation/types'
-import { useTaskStore } from '@/stores/task'
+import { roundFailureText, useTaskStore } from '@/stores/task'
+import { forgetEditsOf } from '@/stores/task/deviceCopy'
 import { api } from '@/utils/api'
 import { isRecord } from '@/utils/records'
 import { withDeadline } from '@/utils/requests/loadDeadline'
@@ -314,6 +315,7 @@ export function usePlanListPage() {
         ui().toast({ title: refusal(res, '操作失败，请重试'), icon: 'none' })
         return
       }
+      forgetEditsOf(row.id)
       const active = task.activePlan
       if (active && (idText(active.id) === idText(row.id) || Number(active.parent_id) === Number(row.id))) {
         task.activePlan = null
@@ -341,6 +343,7 @@ export function usePlanListPage() {
         ui().toast({ title: refusal(res, '删除失败，请重试'), icon: 'none' })
         return
       }
+      forgetEditsOf(row.id)
       dropRow('completed', row)
       await task.loadPlansFromDb()
       ui().hideLoading()
@@ -356,7 +359,7 @@ export function usePlanListPage() {
     const id = idText(row.id)
     restartingId.value = id
     try {
-      const plan = await task.cloneAndActivatePlan(row.id as number)
+      const plan = await task.cloneAndActivatePlan(row.id as number, (row as Record<string, unknown>).current_round)
       if (plan && plan.id !== undefined && plan.id !== null) {
         tabs.completed.loaded = false
         tabs.completed.list = tabs.completed.list.filter((r) => idText(r.id) !== id)
@@ -367,7 +370,7 @@ export function usePlanListPage() {
       } else restartingId.value = null
     } catch (err) {
       restartingId.value = null
-      ui().toast({ title: err instanceof Error && err.message ? err.message : '开启失败，请重试', icon: 'none' })
+      ui().toast({ title: roundFailureText(err), icon: 'none' })
     } finally {
       setTimeout(() => {
         if (restartingId.value === id) restartingId.value = null

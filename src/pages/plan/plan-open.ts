@@ -1,4 +1,5 @@
 import { formatServerPlan, type ActivePlan, type useTaskStore } from '@/stores/task'
+import { keepEditsOf } from '@/stores/task/deviceCopy'
 
 type TaskStore = ReturnType<typeof useTaskStore>
 
@@ -38,6 +39,7 @@ export function activatePlanForOpening(task: TaskStore, source: ActivePlan | Rec
     _priorRoundsSeconds: Math.max(0, own - round),
     sessionSeconds: round,
   } as ActivePlan
+  keepEditsOf(task.activePlan)
   task.activePlan = plan
   task.sessionSeconds = round
   // the round's seconds so far were reported by whoever counted them

@@ -1,4 +1,5 @@
 import { DEVICE_BACKGROUNDS, type ActivePlan, type PlanStep } from './model'
+import { keepEditsOf } from './deviceCopy'
 import { now, writeCopy, type TaskState } from './state'
 import { flushActiveSession } from './session'
 import { syncPlanToDb } from './sync'
@@ -46,6 +47,7 @@ export function createPlan(s: TaskState, title?: unknown, isAiGenerated = false,
   }
   s.isCompletionHandled = false
   s.maskBlocks = []
+  keepEditsOf(s.activePlan)
   s.activePlan = plan
   s.sessionSeconds = 0
   s.lastLoggedSeconds = 0

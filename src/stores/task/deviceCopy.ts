@@ -12,6 +12,7 @@ import {
 } from './model'
 import { isRecord } from '@/utils/records'
 import { serverIdOf } from './savePlan'
+import { forgetUnsentEdits, keepUnsentEdits } from './unsentPlans'
 
 /** Storage as the store uses it: a failed read is absent and a refused write or removal is ignored. */
 export function readStored(key: string): unknown {
@@ -39,7 +40,7 @@ export function removeStored(key: string): void {
 }
 
 /** The signed-in user's id as the user store stored it; "" when nobody is signed in. */
-function signedInUserId(): string {
+export function signedInUserId(): string {
   const id = idText(readStored(STORAGE_KEYS.userId))
   return id === '0' ? '' : id
 }
@@ -116,7 +117,10 @@ export function restoreActivePlan(): { plan: ActivePlan; round: number } | null 
   }
 }
 
-/** Writes the device copy, stamped with the signed-in user so that no other account adopts it. */
+/**
+ * Writes the device copy, stamped with the signed-in user so that no other account adopts it, and keeps the
+ * plan's unsent edits under its own record, which outlives the copy when another plan becomes active.
+ */
 export function writePlanCopy(plan: ActivePlan, overrides: Partial<ActivePlan> = {}): void {
   const owner = signedInUserId()
   const copy: ActivePlan = { ...plan, ...overrides }
@@ -128,6 +132,17 @@ export function writePlanCopy(plan: ActivePlan, overrides: Partial<ActivePlan> =
     return
   }
   writeStored(STORAGE_KEYS.activePlan, text)
+  keepUnsentEdits(copy, owner)
+}
+
+/** Keeps the plan's unsent edits on the device before another plan takes its place as the active one. */
+export function keepEditsOf(plan: ActivePlan | null): void {
+  if (plan) keepUnsentEdits(plan, signedInUserId())
+}
+
+/** Drops a plan's kept edits: the plan was given up or deleted, and a late save must not bring it back. */
+export function forgetEditsOf(id: unknown): void {
+  forgetUnsentEdits(id, signedInUserId())
 }
 
 export function readStoredCoverage(): FloatCoverage | null {

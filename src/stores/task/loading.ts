@@ -1,7 +1,7 @@
 import { PLAN_LIST_FIELDS } from '@/firstRequests'
 import { api } from '@/utils/api'
 import { isRecord } from '@/utils/records'
-import { isUsableCopy, markSessionRunning, readStoredPlan, removeStored } from './deviceCopy'
+import { isUsableCopy, keepEditsOf, markSessionRunning, readStoredPlan, removeStored, signedInUserId } from './deviceCopy'
 import {
   allStepsCompleted,
   firstPresent,
@@ -22,6 +22,7 @@ import { applyRoundSeconds, clearFloatCoverage } from './seconds'
 import { flushActiveSession } from './session'
 import { forgetActivePlan, stopClock, withPlanRow, writeCopy, type TaskState } from './state'
 import { syncPlanToDb } from './sync'
+import { forgetUnsentEdits, keptPlan, sendUnsentPlans } from './unsentPlans'
 
 const DEVICE_HELD_FIELDS = ['isOvertime', 'status', 'know_id'] as const
 
@@ -44,6 +45,8 @@ function planIdOf(id: unknown): number {
 
 /** Resolves true when the server answered with the plans (a page may say a load failed otherwise). */
 export async function loadActivePlanFromDb(s: TaskState, wanted: () => boolean = () => true): Promise<boolean> {
+  // Edits of plans that made way for the active one go first, so the server holds them before it names a plan.
+  void sendUnsentPlans(signedInUserId(), [s.activePlan?.id])
   try {
     const res = await api.getActivePlan<ActivePlanResult>()
     if (!wanted()) return false
@@ -82,6 +85,7 @@ function takeServerActivePlan(s: TaskState, server: ServerPlan): void {
     return
   }
   markSynced(plan)
+  if (!same) keepEditsOf(previous)
   // The reply does not carry what only the device knows of this plan; a reload keeps it, so overtime
   // is not announced again and the removal mark and linked document survive the next save.
   if (same) {
@@ -161,13 +165,24 @@ export async function loadPlanById(s: TaskState, id: PlanId): Promise<ActivePlan
 export async function loadPlanOutcome(s: TaskState, id: PlanId): Promise<{ plan: ActivePlan | null; failed: boolean }> {
   const planId = planIdOf(id)
   if (!planId) return { plan: null, failed: false }
+  const owner = signedInUserId()
+  // The plan in place keeps its unsent edits on the device, and they (and any kept before) are sent before
+  // another plan replaces it.
+  if (s.activePlan && idText(s.activePlan.id) !== idText(planId)) keepEditsOf(s.activePlan)
+  void sendUnsentPlans(owner, [planId])
   try {
     const res = await api.getPlanDetail<ServerPlan>({ id: planId })
     if (res.code !== 200 || !isRecord(res.data)) return { plan: null, failed: toNumber(res.code) !== 404 }
-    const plan = formatServerPlan(res.data)
-    markSynced(plan)
     const previous = s.activePlan
-    const same = previous !== null && idText(previous.id) === idText(plan.id)
+    const same = previous !== null && idText(previous.id) === idText(res.data.id)
+    const fresh = formatServerPlan(res.data)
+    markSynced(fresh)
+    const finishedThere = toNumber(fresh.state) === 2 || allStepsCompleted(fresh.steps)
+    // Edits this plan kept when another took its place win over the server's older copy, and are sent; a
+    // plan finished meanwhile is not opened again by them.
+    if (finishedThere) forgetUnsentEdits(fresh.id, owner)
+    const kept = same || finishedThere ? null : keptPlan(fresh.id, owner)
+    const plan = kept ? withServerSeconds(kept, fresh) : fresh
     const finished = toNumber(plan.state) === 2 || allStepsCompleted(plan.steps)
     const round = wholeSeconds(plan.roundElapsedSeconds)
     if (previous && same && !finished && hasUnsentEdits(previous)) {
@@ -197,6 +212,7 @@ export async function loadPlanOutcome(s: TaskState, id: PlanId): Promise<{ plan:
     }
     if (Array.isArray(s.plans)) s.plans = withPlanRow(s.plans, s.activePlan)
     if (toNumber(plan.state) === 1 && !finished) writeCopy(s)
+    if (kept) void syncPlanToDb(s, true)
     return { plan: s.activePlan, failed: false }
   } catch (err) {
     console.warn('Load plan by id failed:', err)
@@ -204,13 +220,44 @@ export async function loadPlanOutcome(s: TaskState, id: PlanId): Promise<{ plan:
   }
 }
 
-/** Starts a new round of a plan on the server and makes it the active plan; rejects on failure. */
-export async function cloneAndActivatePlan(s: TaskState, id: PlanId): Promise<ActivePlan | null> {
+/** A kept copy with the larger of its own and the server's seconds, so reopening it never counts time back. */
+function withServerSeconds(kept: ActivePlan, fresh: ActivePlan): ActivePlan {
+  const round = Math.max(wholeSeconds(kept.roundElapsedSeconds ?? kept.round_elapsed_seconds), wholeSeconds(fresh.roundElapsedSeconds))
+  const prior = Math.max(wholeSeconds(kept._priorRoundsSeconds), wholeSeconds(fresh._priorRoundsSeconds))
+  return { ...kept, _priorRoundsSeconds: prior, round_elapsed_seconds: round, roundElapsedSeconds: round, sessionSeconds: round, elapsed_seconds: prior + round, elapsedSeconds: prior + round }
+}
+
+/** The server refused to start a new round; its message is the one to show. */
+export class RoundRefused extends Error {
+  constructor(message: string) {
+    super(message)
+    this.name = 'RoundRefused'
+  }
+}
+
+/** What a page says when a new round could not be started: the server's refusal, else the app's own words. */
+export function roundFailureText(err: unknown): string {
+  return err instanceof RoundRefused ? err.message : '网络异常，新一轮未能开启，请重试'
+}
+
+/** The round the device last saw of a plan (the active plan or its row), if it knows one. */
+function knownRound(s: TaskState, planId: number): number {
+  const seen = [s.activePlan, ...s.plans].find((p) => p && idText(p.id) === String(planId))
+  return seen ? Math.floor(toNumber(firstPresent(seen.current_round, seen.currentRound)) ?? 0) : 0
+}
+
+/**
+ * Starts a new round of a plan on the server and makes it the active plan; rejects on failure. The round
+ * the caller saw finished goes along, so a retry after a lost answer is given the round the first try
+ * started instead of a refusal.
+ */
+export async function cloneAndActivatePlan(s: TaskState, id: PlanId, seenRound?: unknown): Promise<ActivePlan | null> {
   const planId = planIdOf(id)
   if (!planId) return null
-  const res = await api.clonePlan<ServerPlan>({ id: planId })
+  const fromRound = Math.floor(toNumber(seenRound) ?? 0) || knownRound(s, planId)
+  const res = await api.clonePlan<ServerPlan>(fromRound > 0 ? { id: planId, from_round: fromRound } : { id: planId })
   if (res.code !== 200 || !isRecord(res.data)) {
-    throw new Error(typeof res.msg === 'string' && res.msg ? res.msg : '开启新一轮计划失败')
+    throw new RoundRefused(typeof res.msg === 'string' && res.msg ? res.msg : '开启新一轮计划失败')
   }
   const plan = formatServerPlan(res.data)
   markSynced(plan)

@@ -10,7 +10,7 @@ import { platform } from '@/platform'
 import { onBackPress, onHide, onLoad, onShow, onUnload } from '@/platform/navigation/lifecycle'
 import type { PageQuery } from '@/platform'
 import type { BackPressEvent } from '@/platform/navigation/types'
-import { idText, STORAGE_KEYS, toNumber, useTaskStore, wholeSeconds, type ActivePlan, type CompletePlanResult, type PlanStep } from '@/stores/task'
+import { idText, roundFailureText, STORAGE_KEYS, toNumber, useTaskStore, wholeSeconds, type ActivePlan, type CompletePlanResult, type PlanStep } from '@/stores/task'
 import { api } from '@/utils/api'
 import { isRecord } from '@/utils/records'
 import { withDeadline } from '@/utils/requests/loadDeadline'
@@ -1057,7 +1057,7 @@ export function useWorkspace(options: WorkspaceOptions = {}) {
       } else repeatBusy.value = false
     } catch (err) {
       repeatBusy.value = false
-      toast(err instanceof Error && err.message ? err.message : '开启失败，请重试')
+      toast(roundFailureText(err))
     }
   }
 

@@ -328,6 +328,84 @@ describe('a saved plan', () => {
   })
 })
 
+describe('a saved plan whose save fails', () => {
+  const offline = () => new TransportError('network', 'offline')
+  const stepTitles = (fields: Record<string, string> | undefined) => JSON.parse(fields?.steps ?? '[]').map((s: { title: string }) => s.title)
+
+  /** Plan 42 opened by id, its first step renamed while every save fails. */
+  async function renamedOffline() {
+    const k = kit()
+    k.answer('/getPlanDetail', (f: Record<string, string>) => ({ code: 200, data: serverPlan({ id: Number(f.id), title: f.id === '42' ? '读论文' : '背单词' }) }))
+    k.answer('/savePlan', offline())
+    const e = await openEditor(k, '/pages/plan/edit?id=42')
+    const step = e.plan.value!.steps[0]!
+    step.title = '精读摘要'
+    e.leaveStepTitle(step)
+    await settle()
+    return { k, e }
+  }
+
+  it('says so with a retry, which clears the notice once the server takes the edit', async () => {
+    const { k, e } = await renamedOffline()
+    expect(e.saveFailed.value).toBe(true)
+    expect(await e.retrySave()).toBe(false)
+    expect(k.p.ui.toasts()).toContain('保存失败，请检查网络后重试')
+    k.answer('/savePlan', { code: 200, data: { plan_id: 42 } })
+    expect(await e.retrySave()).toBe(true)
+    expect(e.saveFailed.value).toBe(false)
+    expect(stepTitles(k.calls('/savePlan').at(-1))[0]).toBe('精读摘要')
+  })
+
+  it.each([
+    ['a later send', { confirm: false, cancel: true }, 'pages/plan/index'],
+    ['a retry that fails again', { confirm: true, cancel: false }, 'pages/plan/edit'],
+  ])('on back asks first and, choosing %s, goes where it should', async (_name, answer, where) => {
+    const { k, e } = await renamedOffline()
+    k.p.ui.answerModal(answer)
+    await e.onBackTap()
+    await settle()
+    const modal = k.p.ui.events.find((ev) => ev.kind === 'modal')
+    expect(modal && 'options' in modal ? modal.options.title : '').toBe('计划修改未能保存')
+    expect(route(k)).toBe(where)
+  })
+
+  it('keeps the edit when another plan is opened, and sends it before that plan is loaded', async () => {
+    const { k } = await renamedOffline()
+    const task = useTaskStore()
+    // the network is back; the user opens another plan in a new editor
+    k.answer('/savePlan', { code: 200, data: { plan_id: 42 } })
+    const order: string[] = []
+    k.answer('/getPlanDetail', (f: Record<string, string>) => (order.push(`detail ${f.id}`), { code: 200, data: serverPlan({ id: Number(f.id), title: '背单词' }) }))
+    const sent = new Map<string, string[]>()
+    k.answer('/savePlan', (f: Record<string, string>) => (order.push(`save ${f.id}`), sent.set(f.id!, stepTitles(f)), { code: 200, data: { plan_id: Number(f.id) } }))
+    const other = await openEditor(k, '/pages/plan/edit?id=43')
+    expect(task.activePlan?.id).toBe(43)
+    expect(order.slice(0, 2)).toEqual(['save 42', 'detail 43'])
+    expect(sent.get('42')?.[0]).toBe('精读摘要')
+    const step = other.plan.value!.steps[0]!
+    step.title = '背 50 个'
+    other.leaveStepTitle(step)
+    await settle()
+    expect(sent.get('43')?.[0]).toBe('背 50 个')
+    expect(k.p.storage.get('vorel_unsent_plans_u7')).toBeUndefined()
+  })
+
+  it('still offline when another plan replaces it, the edit stays on the device and wins when the plan is reopened', async () => {
+    const { k } = await renamedOffline()
+    const task = useTaskStore()
+    await openEditor(k, '/pages/plan/edit?id=43')
+    expect(task.activePlan?.id).toBe(43)
+    expect(JSON.parse(String(k.p.storage.get('vorel_unsent_plans_u7')))).toHaveProperty('42')
+    // still offline: the server's older copy comes back, the device's edit is shown and sent again
+    const again = await openEditor(k, '/pages/plan/edit?id=42')
+    expect(again.plan.value?.steps[0]?.title).toBe('精读摘要')
+    k.answer('/savePlan', { code: 200, data: { plan_id: 42 } })
+    expect(await again.retrySave(true)).toBe(true)
+    expect(stepTitles(k.calls('/savePlan').at(-1))[0]).toBe('精读摘要')
+    expect(k.p.storage.get('vorel_unsent_plans_u7')).toBeUndefined()
+  })
+})
+
 describe('save as preset', () => {
   it('with "今晚 20:00" at 21:00 writes tomorrow’s calendar entry, keeps the record under the server id and opens the pending list', async () => {
     const clientRecord = JSON.stringify({ timestamp: T0 + 7200000, displayStr: '今天 23:00', createdAt: T0 })

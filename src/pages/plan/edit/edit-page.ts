@@ -8,7 +8,7 @@ import { platform } from '@/platform'
 import { onBackPress, onLoad, onShow, onUnload } from '@/platform/navigation/lifecycle'
 import type { PageQuery } from '@/platform/navigation/types'
 import { useTaskStore, type ActivePlan } from '@/stores/task'
-import { isUsableCopy, markSessionRunning, readStoredPlan, removeStored, writePlanCopy } from '@/stores/task/deviceCopy'
+import { forgetEditsOf, isUsableCopy, markSessionRunning, readStoredPlan, removeStored, writePlanCopy } from '@/stores/task/deviceCopy'
 import { STORAGE_KEYS } from '@/stores/task/model'
 import { isSamePlan } from '@/stores/task/state'
 import { api, uploadRequest } from '@/utils/api'
@@ -151,9 +151,31 @@ export function usePlanEditor(hooks: { focusTitle?: () => void } = {}) {
     }
   }
 
+  /** Set when the last save of this plan's edits failed; the edits stay on the device until one is taken. */
+  const saveFailed = ref(false)
+  const saveRetrying = ref(false)
+
+  function noteSave(saved: boolean): boolean {
+    saveFailed.value = !saved && Boolean(task.activePlan) && !unsaved.value
+    return saved
+  }
+
   /** Every edit of a saved plan syncs (the store skips one within 15 s of the last). */
   function syncUnlessUnsaved(): void {
-    if (!unsaved.value && task.activePlan) void task.syncPlanToDb(false)
+    if (!unsaved.value && task.activePlan) void task.syncPlanToDb(false).then(noteSave)
+  }
+
+  /** Sends the edits again: the notice's retry, and the network coming back while a save had failed. */
+  async function retrySave(quiet = false): Promise<boolean> {
+    if (saveRetrying.value || !task.activePlan) return false
+    saveRetrying.value = true
+    try {
+      const saved = noteSave(await task.syncPlanToDb(true))
+      if (!quiet) toast(saved ? '已保存' : '保存失败，请检查网络后重试')
+      return saved
+    } finally {
+      saveRetrying.value = false
+    }
   }
 
   // -------------------------------------------------------------------------------------------------------
@@ -284,6 +306,7 @@ export function usePlanEditor(hooks: { focusTitle?: () => void } = {}) {
     const serverId = serverPlanId(p.id)
     task.plans = task.plans.filter((row) => toRaw(row) !== toRaw(p) && String(row.id) !== String(p.id))
     if (isSamePlan(p, task.activePlan)) resetSession()
+    forgetEditsOf(p.id)
     if (serverId === null) return
     let given = false
     try {
@@ -312,19 +335,37 @@ export function usePlanEditor(hooks: { focusTitle?: () => void } = {}) {
     if (!went) await nav().switchTab(tab).catch(() => undefined)
   }
 
+  /**
+   * A save that failed on the way out is said: the edits stay on the device and are sent later, and the user
+   * may try once more now. False keeps the user on the page (a retry that failed again).
+   */
+  async function leaveAfterFailedSave(): Promise<boolean> {
+    const answer = await platform().ui.modal({
+      title: '计划修改未能保存',
+      content: '最近的修改还没有保存到云端，已留在本机，联网后会自动补发。要现在重试保存吗？',
+      confirmText: '重试保存',
+      cancelText: '稍后补发',
+    })
+    if (!answer.confirm) return true
+    if (await retrySave(true)) return true
+    toast('保存失败，请检查网络后重试')
+    return false
+  }
+
   async function onBackTap(): Promise<void> {
     if (leaveBusy.value) return
     leaveBusy.value = true
+    let leave = true
     try {
       if (shouldThrowAway()) await throwAway()
       else if (task.activePlan) {
         fillStepTitles(task.activePlan.steps)
-        await task.syncPlanToDb(true)
+        if (!noteSave(await task.syncPlanToDb(true))) leave = await leaveAfterFailedSave()
       }
     } catch (err) {
       console.warn('[PlanEdit] leave failed:', err)
     }
-    await leaveTo('/pages/focus/index')
+    if (leave) await leaveTo('/pages/focus/index')
     leaveBusy.value = false
   }
 
@@ -806,6 +847,10 @@ export function usePlanEditor(hooks: { focusTitle?: () => void } = {}) {
     if (loaded.value) void load()
   })
 
+  const stopNetworkWatch = platform().device.onNetworkBack?.(() => {
+    if (saveFailed.value) void retrySave(true)
+  })
+
   onBackPress(() => {
     // The page's own back did its work before it called back.
     if (selfBack) return false
@@ -814,6 +859,7 @@ export function usePlanEditor(hooks: { focusTitle?: () => void } = {}) {
   })
 
   onUnload(() => {
+    stopNetworkWatch?.()
     clearTimeout(focusTimer)
     for (const t of timers) clearTimeout(t)
   })
@@ -823,6 +869,9 @@ export function usePlanEditor(hooks: { focusTitle?: () => void } = {}) {
     plan,
     query,
     unsaved,
+    saveFailed,
+    saveRetrying,
+    retrySave,
     name,
     loaded,
     leaveBusy,
