@@ -189,16 +189,17 @@ function blockHtml(b: ScannedBlock, code: readonly FencedCode[], inline: (t: str
   }
 }
 
-const DISPLAY_BRACKETS: DelimitedRule = { open: '\\[', close: '\\]', allowEmpty: true }
-const DISPLAY_DOLLARS: DelimitedRule = { open: '$$', close: '$$', allowEmpty: true }
-const INLINE_FORMULA: DelimitedRule = { open: '\\(', close: '\\)', allowEmpty: true }
+/** Display formulas, then inline ones, in the order they are converted. */
+const FORMULA_RULES: readonly DelimitedRule[] = [
+  { open: '\\[', close: '\\]', allowEmpty: true },
+  { open: '$$', close: '$$', allowEmpty: true },
+  { open: '\\(', close: '\\)', allowEmpty: true },
+]
 
 function convertFormulas(text: string): string {
   if (!text.includes('\\(') && !text.includes('\\[') && !text.includes('$$')) return text
   const plain = (inner: string) => latexToPlainText(inner)
-  let t = replaceDelimited(text, DISPLAY_BRACKETS, plain)
-  t = replaceDelimited(t, DISPLAY_DOLLARS, plain)
-  return replaceDelimited(t, INLINE_FORMULA, plain)
+  return FORMULA_RULES.reduce((t, rule) => replaceDelimited(t, rule, plain), text)
 }
 
 /** The whole markup text to styled HTML blocks joined by line breaks ("" for an empty text). */

@@ -4,7 +4,6 @@
  */
 import { Mark, mergeAttributes, type AnyExtension } from '@tiptap/core'
 import StarterKit from '@tiptap/starter-kit'
-import Paragraph from '@tiptap/extension-paragraph'
 import { TableKit } from '@tiptap/extension-table'
 import { TaskItem, TaskList } from '@tiptap/extension-list'
 import TextAlign from '@tiptap/extension-text-align'
@@ -88,30 +87,10 @@ export const ColorTag = Mark.create({
   },
 })
 
-/**
- * A paragraph whose text starts like a block mark ("# ", "- ", "> ", "1. ") must keep that text plain when it
- * is read back, so the mark is escaped.
- */
-export function escapeBlockStarts(markdown: string): string {
-  return markdown
-    .split('\n')
-    .map((line) => line.replace(/^(\s*)(#{1,6}(?=\s|$)|[-+*](?=\s)|>)/, '$1\\$2').replace(/^(\s*\d+)([.)])(?=\s)/, '$1\\$2'))
-    .join('\n')
-}
-
-const PlainStartParagraph = Paragraph.extend({
-  renderMarkdown(node, helpers, ctx) {
-    const parent = this.parent
-    const out = parent ? parent(node, helpers, ctx) : helpers.renderChildren(node.content ?? [])
-    return escapeBlockStarts(out)
-  },
-})
-
 export function editorExtensions(): AnyExtension[] {
   return [
     // A typed or stored address stays text, as the reading view shows it: the markup links only "[label](target)".
-    StarterKit.configure({ link: { openOnClick: false, autolink: false }, paragraph: false }),
-    PlainStartParagraph,
+    StarterKit.configure({ link: { openOnClick: false, autolink: false } }),
     TableKit.configure({ table: { resizable: false } }),
     TaskList,
     TaskItem.configure({ nested: true }),

@@ -8,6 +8,7 @@
 import { Editor } from '@tiptap/core'
 import type { ActiveFormats, EditorBridge, EditorCommand, EditorText, SelectionRect, SelectionReport } from '@/utils/reader/editorCommand'
 import { toSafeHtml } from '@/utils/safeHtml'
+import { markTypedText, writeTypedMarks } from '@/utils/text/typedMarks'
 import { editorExtensions, paletteOfToolbarColor } from './extensions'
 
 /** Where the module draws: the read-only view (filled by the host through the sanitiser) and the editor's element. */
@@ -32,7 +33,7 @@ function rectOf(r: DOMRect): SelectionRect {
 
 /** The editor's markdown without the blank lines it leaves at the end. */
 export function editorMarkdown(editor: Editor): string {
-  return editor.getMarkdown().replace(/^\n+/, '').replace(/\s+$/, '')
+  return writeTypedMarks(editor.getMarkdown()).replace(/^\n+/, '').replace(/\s+$/, '')
 }
 
 interface HtmlToken {
@@ -67,15 +68,17 @@ interface MarkdownManager {
 }
 
 /**
- * The app's markup has no backslash escapes and no bare-address links: a backslash, an underscore or a bracket
- * is the character itself, and an address is text. The editor reads and writes text that way, so what the
- * user did not touch comes out as it went in and reads the same in the reading view and the plain copy.
+ * The app's markup has no backslash escapes and no bare-address links: a backslash is the character itself, and
+ * an address is text. The editor reads text that way, and writes a character of the text as a character
+ * reference only where the markup would otherwise read it as a mark (`writeTypedMarks`), so what the user did
+ * not touch comes out as it went in and what the user typed reads back as typed, in the reading view and in
+ * the plain copy.
  */
 export function keepTextAsWritten(editor: Editor): void {
   const manager = (editor.storage as unknown as { markdown?: { manager?: MarkdownManager } }).markdown?.manager
   const marked = manager?.markedInstance
   if (!manager || !marked) return
-  manager.escapeMarkdownSyntax = (text) => text
+  manager.escapeMarkdownSyntax = markTypedText
   const bareUrl = marked.Tokenizer?.prototype.url
   marked.use({
     tokenizer: {
