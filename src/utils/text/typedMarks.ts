@@ -59,12 +59,20 @@ class Stretch {
 
   /** The text as the renderer would see it were nothing more escaped. */
   view(): string {
-    let out = ''
+    return this.map((ch, escaped) => (escaped ? ESCAPED_VIEW : ch))
+  }
+
+  private map(typed: (ch: string, escaped: boolean) => string): string {
+    const out: string[] = []
+    let copied = 0
     for (let i = 0; i < this.text.length; i++) {
       const c = this.text.charCodeAt(i)
-      out += isPlaceholderCode(c) ? (this.escaped.has(i) ? ESCAPED_VIEW : charOf(c)) : this.text[i]
+      if (!isPlaceholderCode(c)) continue
+      out.push(this.text.slice(copied, i), typed(charOf(c), this.escaped.has(i)))
+      copied = i + 1
     }
-    return out
+    out.push(this.text.slice(copied))
+    return out.join('')
   }
 
   /** Escapes the run of one typed character around position i (a run of "_" reads as one mark). */
@@ -82,19 +90,14 @@ class Stretch {
       const taken: number[] = []
       for (let i = 0; i < seen.length; i++) if (seen[i] === GONE && this.typedAt(i)) taken.push(i)
       if (taken.length === 0) return
-      // One run at a time escapes only what the rest still needs; a line full of marks is settled in one go.
-      for (const i of round < 8 ? taken.slice(0, 1) : taken) this.escapeRun(i)
+      // One run at a time escapes only what the rest still needs; a long line, or one full of marks, is settled
+      // a round at a time.
+      for (const i of round < 8 && this.text.length < 4096 ? taken.slice(0, 1) : taken) this.escapeRun(i)
     }
   }
 
   written(): string {
-    let out = ''
-    for (let i = 0; i < this.text.length; i++) {
-      const c = this.text.charCodeAt(i)
-      if (!isPlaceholderCode(c)) out += this.text[i]
-      else out += this.escaped.has(i) ? referenceOf(charOf(c)) : charOf(c)
-    }
-    return out
+    return this.map((ch, escaped) => (escaped ? referenceOf(ch) : ch))
   }
 }
 
