@@ -104,7 +104,10 @@ class Stretch {
 const readInline = (view: string) => readInlineMarks(replaceDelimited(view, INLINE_CODE, blankPair(INLINE_CODE)), BLANKED)
 const ORDERED_MARK = /^\d+[.)]\s/
 
-/** Escapes the typed mark that would open a block (a heading, a list item, a rule, a table row) at the line's start. */
+/**
+ * Escapes the typed mark that would open a block (a heading, a list item, a rule, a table row) at the line's start,
+ * and what would end a table cell early.
+ */
 function escapeBlockStart(s: Stretch, line: string): void {
   const at = line.length - line.trimStart().length
   const trimmed = line.trim()
@@ -116,6 +119,8 @@ function escapeBlockStart(s: Stretch, line: string): void {
     const mark = at + ordered[0].length - 2
     if (s.typedAt(mark)) s.escaped.add(mark)
   }
+  // a bar typed into a table cell would cut the cell in two
+  if (line[at] === '|' && !s.typedAt(at)) for (let i = at + 1; i < line.length; i++) if (line[i] === '|' && s.typedAt(i)) s.escaped.add(i)
   // the editor drops a backslash that ends a line
   const end = line.length - 1
   if (line[end] === '\\' && s.typedAt(end)) s.escaped.add(end)

@@ -67,6 +67,8 @@ describe('markdown round trips through the editor', () => {
   // and a second pass must change nothing.
   it.each([
     ['a table', '| 名称 | 数量 |\n| --- | --- |\n| 苹果 | 3 |', '| 名称  | 数量  |\n| --- | --- |\n| 苹果  | 3   |'],
+    // no empty header row is made up above an HTML table's first row
+    ['an HTML table without a header row', '<table><tr><td>a</td><td>b</td></tr><tr><td>1</td><td>2</td></tr></table>', '| a   | b   |\n| --- | --- |\n| 1   | 2   |'],
     ['escaped characters', 'a\\*b\\* 和 \\_c\\_ 与 \\\\ 反斜杠\n\n\\# 不是标题\n\n\\- 不是列表', 'a\\*b\\* 和 \\_c\\_ 与 \\\\ 反斜杠\n\n\\# 不是标题\n\n\\- 不是列表'],
     ['nested lists', '- 一\n  - 一点一\n    - 更深\n- 二\n\n1. 甲\n2. 乙', '- 一\n  - 一点一\n    - 更深\n- 二\n\n1. 甲\n2. 乙'],
     ['task lists', '- [ ] 待办\n- [x] 完成', '- [ ] 待办\n- [x] 完成'],
@@ -149,6 +151,17 @@ describe('text the user types', () => {
     await e.m.onCommand(cmd('startEdit', { content: md }))
     expect(e.edit.textContent).toBe(typed)
     expect(await e.lastMarkdown()).toBe(md)
+    e.m.destroy()
+  })
+
+  it('a bar typed into a table cell stays in its cell', async () => {
+    const e = mount()
+    await e.m.onCommand(cmd('init', { content: '| 甲 | 乙 |\n| --- | --- |\n| 1 | 2 |' }))
+    const editor = (e.m as unknown as { editor: Editor }).editor
+    editor.commands.insertContentAt(5, { type: 'text', text: '|丙' })
+    const md = String(await e.lastMarkdown())
+    const cells = Array.from(readingView(md).querySelectorAll('th')).map((th) => th.textContent)
+    expect(cells).toEqual(['甲|丙', '乙'])
     e.m.destroy()
   })
 
