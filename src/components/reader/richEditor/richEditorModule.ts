@@ -26,6 +26,7 @@ const CONTEXT_CHARS = 25
 const SELECTION_SETTLE_MS = 180
 
 const DRAFT_CLASS = 'tova-draft-mark'
+const BLOCK_INPUT_RULES = ['heading', 'bulletList', 'orderedList', 'taskItem', 'blockquote', 'codeBlock', 'horizontalRule']
 
 function rectOf(r: DOMRect): SelectionRect {
   return { top: r.top, bottom: r.bottom, left: r.left, right: r.right, width: r.width, height: r.height }
@@ -213,6 +214,10 @@ export class RichEditorModule {
         content: '',
         editable: true,
         editorProps: { attributes: { role: 'textbox', 'aria-multiline': 'true', 'aria-label': '正文' } },
+        // Typed or pasted "__init__" or "*p*" is text: bold and italics come from the toolbar. A "# " or "- "
+        // typed at a line's start still makes the block, as the toolbar would.
+        enableInputRules: BLOCK_INPUT_RULES,
+        enablePasteRules: false,
       })
       sanitizeHtmlInMarkdown(this.editor)
       keepTextAsWritten(this.editor)
