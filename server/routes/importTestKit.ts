@@ -1,3 +1,4 @@
+import { Document, Packer, Paragraph } from 'docx'
 import { PDFDocument, StandardFonts } from 'pdf-lib'
 import { createStandIn } from '../app'
 import { createSession } from '../auth'
@@ -115,3 +116,9 @@ export function flacClip(seconds: number, padding = 0): Uint8Array {
 }
 
 export const blob = (bytes: Uint8Array | string, type = '') => new Blob([bytes as Uint8Array<ArrayBuffer> | string], { type })
+
+/** A Word file of one paragraph per line. */
+export async function docxBytes(lines: string[]): Promise<Uint8Array> {
+  const doc = new Document({ sections: [{ children: lines.map((l) => new Paragraph(l)) }] })
+  return new Uint8Array(await Packer.toBuffer(doc))
+}

@@ -1,15 +1,9 @@
-import { Document, Packer, Paragraph } from 'docx'
 import { PDFDocument, StandardFonts } from 'pdf-lib'
 import { describe, expect, it } from 'vitest'
-import { blob, importStandIn, PARSING, textPdf, tinyPng } from './importTestKit'
+import { blob, docxBytes, importStandIn, PARSING, textPdf, tinyPng } from './importTestKit'
 import { toneWav, TRANSCRIBE_MS } from './imports'
 
 const key = (n: number, ext: string) => `vorel/know_docs/20260305/177267240000${n}_abcd1234.${ext}`
-
-async function docxBytes(lines: string[]): Promise<Uint8Array> {
-  const doc = new Document({ sections: [{ children: lines.map((l) => new Paragraph(l)) }] })
-  return new Uint8Array(await Packer.toBuffer(doc))
-}
 
 describe('importKnowDoc', PARSING, () => {
   it.each([

@@ -9,6 +9,7 @@ import { measureMedia, parseDocument } from '../parse/pool'
 import type { Area, OpContext, ServerContext } from '../router'
 import { chargePoints, POINTS_TYPE } from '../points'
 import { countChars, docOf, importFolderId, indexDoc, insertKnowDoc, MAX_ID, oneLine, plainOf, PREVIEW_CHARS, writeDocBody } from './knowledge'
+import { plainTextAsMarkup } from '../../src/utils/text/typedMarks'
 import { MAX_OBJECT_BYTES, mountObjectStore, requireOwnedObject, storeFilePath } from './objectStore'
 import { namedKeys, usingStored } from './storedUse'
 
@@ -77,13 +78,14 @@ export function cleanFileName(name: string): string {
 }
 
 /**
- * The body a parsed file is stored with. A document's body is markup, whose renderer lets tags through; a plain
- * text (a .txt, a Word file, a PDF, recognised words) holding "<script>" or "<img onerror=...>" (a handout on
- * HTML, say) must read as typed, so its "&", "<" and ">" go in as entities. Markdown files are markup already.
+ * The body a parsed file is stored with. A document's body is markup, but the words of a .txt, a Word file, a PDF
+ * or a picture are text: "<script>", "__init__", "*p = *q;", "[点我](…)" or "# 不是标题" in a handout must read as
+ * written, so whatever the markup would read as a tag or a mark goes in as a character reference (the plain copy
+ * keeps the text as it is). Markdown files are markup already.
  */
 export function bodyOf(doc: Pick<ExtractedDocument, 'text' | 'fileType'>): string {
   if (MARKUP_TYPES.has(doc.fileType)) return doc.text
-  return doc.text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
+  return plainTextAsMarkup(doc.text)
 }
 
 const MARKUP_TYPES = new Set(['md', 'markdown'])

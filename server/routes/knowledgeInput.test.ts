@@ -4,7 +4,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { PDFDocument, StandardFonts } from 'pdf-lib'
 import { signUpStandIn } from './accountKit.testing'
-import { blob, PARSING } from './importTestKit'
+import { blob, docxBytes, PARSING } from './importTestKit'
+import { renderDocHtml } from '../../src/utils/reader/docContent'
+import { decodeHtmlEntities, markdownToPlainText } from '../../src/utils/text'
 
 describe('knowledge requests with hostile input', () => {
   const s = signUpStandIn()
@@ -98,6 +100,26 @@ describe('imported plain text is stored as text', PARSING, () => {
     expect(doc.content).not.toContain('<img')
     expect(doc.content).toContain('&lt;img src=x onerror=alert(1)&gt; &amp; more')
     expect(doc.content_txt).toContain('<img src=x onerror=alert(1)> & more')
+  })
+
+  // The lines of a handout the markup would otherwise draw: a bold name, italic pointers, a live link, a heading,
+  // a list, blanks to fill.
+  const handout = ['Python 的 __init__ 方法', '*p = *q;', '[点我](https://evil.example/)', '# 不是标题', '- 不是列表', '甲 ____ 乙 与 ______', '算式 2*3*4 得 24']
+
+  it.each([
+    ['a .txt', 'handout.txt', () => Promise.resolve(new TextEncoder().encode(handout.join('\n')))],
+    ['a Word file', 'handout.docx', () => docxBytes(handout)],
+  ])('%s holding markup marks shows them as written, line by line, and keeps them in its plain copy', async (_label, name, bytes) => {
+    const a = await s.account()
+    const res = await a.upload('/importKnowDoc', blob(await bytes()), name)
+    expect(res.code).toBe(200)
+    const doc = (await a.call('/getKnowDocDetail', { id: res.data.id })).data
+    const html = renderDocHtml(doc.content, doc.content_txt)
+    expect(html).not.toMatch(/<(?:a|strong|em|h\d|hr)\b|md-list-item/)
+    const shown = html.replace(/<br\/?>|<\/p>/g, '\n').replace(/<[^>]+>/g, '')
+    expect(decodeHtmlEntities(shown).split('\n').map((l) => l.trim()).filter(Boolean)).toEqual(handout)
+    expect(markdownToPlainText(doc.content).split('\n').filter(Boolean)).toEqual(handout)
+    for (const line of handout) expect(doc.content_txt).toContain(line)
   })
 
   it('a markdown file stays markup', async () => {

@@ -2,7 +2,7 @@
  * A document's stored body as the reader shows and edits it: which copy is edited, the HTML shown in reading
  * mode and the markdown tidied before the editor gets it.
  */
-import { renderMarkdownHtml } from '@/utils/text'
+import { renderMarkdownHtml } from '../text'
 
 const BLOCK_TAG = /<(?:p|div|h[1-6]|table)[\s>/]/i
 const HTML_TAG = /<(?:p|div|h[1-6]|ul|ol|li|blockquote|table|pre)[\s>/]/i

@@ -3,21 +3,30 @@
  * the stand-in (its charge and refusals), so the page never shows one figure and the server charges another.
  * Relative imports only: the stand-in imports this module as it is.
  */
-import { countContentChars, htmlToPlainText } from '../text/markup'
+import { markdownToPlainText } from '../text/markup'
+import { removeWhitespace } from '../text/scan'
 
 /** Up to this many characters a text may be drafted at either tier. */
 export const AI_DECK_FREE_TIER_CHARS = 30000
 /** Above this many characters a text is never drafted whole: the user chooses chapters. */
 export const AI_DECK_MAX_CHARS = 60000
 
-/** The `content` the page sends for a text: its HTML reduced (headings and list marks stay for the drafting). */
+/**
+ * The `content` the page sends for a text: the text as it stands in the input, typed, pasted or taken from a
+ * document (whose HTML was turned to text when it was taken). "vector<int>" is sent as written.
+ */
 export function aiDeckContent(text: string): string {
-  return htmlToPlainText(text ?? '').trim()
+  return (text ?? '').trim()
 }
 
-/** The characters a sent `content` is charged and limited by: markup taken away, whitespace left out. */
+/**
+ * The characters a sent `content` is charged and limited by: markdown marks taken away, whitespace left out, and
+ * anything shaped like a tag counted as the text it is.
+ */
 export function aiDeckContentChars(content: string): number {
-  return countContentChars(content)
+  if (!content) return 0
+  const asText = content.replace(/&/g, '&amp;').replace(/</g, '&lt;')
+  return removeWhitespace(markdownToPlainText(asText)).length
 }
 
 /** The characters the server will count for `text` once the page sends it. */

@@ -35,8 +35,8 @@ export function markdownLineToPlain(line: string): string {
   t = replaceBracketLinks(t, false, (label) => label)
   t = replaceColorTags(t, true, (_name, inner) => inner)
   t = replaceDelimited(t, INLINE_CODE, unwrap)
-  t = replaceDelimited(t, { ...STRONG_STARS, allowEmpty: false }, unwrap)
-  t = replaceDelimited(t, { ...STRONG_UNDERSCORES, allowEmpty: false }, unwrap)
+  t = replaceDelimited(t, STRONG_STARS, unwrap)
+  t = replaceDelimited(t, STRONG_UNDERSCORES, unwrap)
   t = replaceDelimited(t, STRIKE, unwrap)
   return stripTags(t.replace(BR, ' ')).replace(/\s+/g, ' ').trim()
 }

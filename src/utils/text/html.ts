@@ -44,6 +44,14 @@ function fromCodePoint(value: number): string {
   return Number.isInteger(value) && value >= 0 && value <= 0x10ffff ? String.fromCodePoint(value) : ''
 }
 
+/** Decimal and hexadecimal character references to their characters, in one pass (one that is no code point goes). */
+export function decodeCharacterReferences(text: string): string {
+  if (!text.includes('&#')) return text
+  return text.replace(/&#(?:(\d+)|[xX]([0-9a-fA-F]+));/g, (_m, dec: string | undefined, hex: string | undefined) =>
+    fromCodePoint(dec !== undefined ? Number(dec) : parseInt(hex ?? '', 16)),
+  )
+}
+
 /**
  * Decodes entities in three passes: the named ones the documents use (any case), then decimal and then
  * hexadecimal references; a reference that is no code point becomes nothing. Later passes see the output of

@@ -20,7 +20,12 @@ describe('renderInlineMarkdown', () => {
     ['**b** __u__ *i* _e_ ~~s~~', '<strong>b</strong> <strong>u</strong> <em>i</em> <em>e</em> <del>s</del>'],
     ['snake_case_name', 'snake_case_name'],
     ['a ** b', 'a ** b'],
-    ['****', '<strong></strong>'],
+    // a run of marks around nothing, or with blanks on the inner side, opens nothing: a blank to fill stays
+    ['****', '****'],
+    ['甲 ____ 乙 与 ________ 和 ______', '甲 ____ 乙 与 ________ 和 ______'],
+    ['2 * 3 * 4 与 a __ b __ c', '2 * 3 * 4 与 a __ b __ c'],
+    ['a\\*b\\* 与 \\[注\\](u)', 'a\\*b\\* 与 \\[注\\](u)'],
+    ['**粗**：__init__ 与 *斜*', '<strong>粗</strong>：<strong>init</strong> 与 <em>斜</em>'],
     ['[链接](https://x.cn/a?b=1&c="2")', '<a href="https://x.cn/a?b=1&amp;c=&quot;2&quot;" target="_blank">链接</a>'],
     ['![图 "1"](a.png)', '<img src="a.png" alt="图 &quot;1&quot;">'],
     ['![](a.png)', '<img src="a.png" alt="">'],
@@ -176,6 +181,8 @@ describe('markdownToPlainText', () => {
     ['```js\nconst *a* = 1  \n```\n**after**', 'const *a* = 1\nafter'],
     ['a\n\n\n\nb', 'a\n\nb'],
     ['a ``` b', 'a  b'],
+    ['甲 ____ 乙 与 ________ 和 ______', '甲 ____ 乙 与 ________ 和 ______'],
+    ['2&#42;3*4=24 与 &#91;注](u) 和 &amp;#42; &#x5F;', '2*3*4=24 与 [注](u) 和 &#42; _'],
   ])('%j', (md, text) => {
     expect(markdownToPlainText(md)).toBe(text)
   })

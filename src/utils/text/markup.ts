@@ -18,12 +18,13 @@ import {
 } from './blockScanner'
 import { COLOR_PALETTE, foldColorName, replaceColorTags } from './colors'
 import { stripClozeMarks } from './cloze'
-import { decodeHtmlEntities, escapeHtml, removeElements, replaceTags, stripTags } from './html'
+import { decodeCharacterReferences, decodeHtmlEntities, escapeHtml, removeElements, replaceTags, stripTags } from './html'
 import { latexToPlainText } from './latex'
 import { BULLET_COLORS, BULLET_ICONS } from './richBlocks'
 import {
   EMPHASIS_STAR,
   EMPHASIS_UNDERSCORE,
+  emphasisRule,
   INLINE_CODE,
   replaceBracketLinks,
   STRIKE,
@@ -47,25 +48,43 @@ function colorTagHtml(name: string, inner: string): string {
 
 const INLINE_CODE_TOKEN = /%%VRLIC(\d+)%%/g
 
+/** What each inline mark becomes; `rule` is the delimiter pair that was read. */
+export interface InlineRenders {
+  image(alt: string, src: string): string
+  link(label: string, href: string): string
+  delimited(kind: 'strong' | 'em' | 'del', inner: string, rule: DelimitedRule): string
+  color(name: string, inner: string): string
+}
+
+const DELIMITED_MARKS: ReadonlyArray<readonly ['strong' | 'em' | 'del', DelimitedRule]> = [
+  ['strong', STRONG_STARS],
+  ['strong', STRONG_UNDERSCORES],
+  ['em', EMPHASIS_STAR],
+  ['em', EMPHASIS_UNDERSCORE],
+  ['del', STRIKE],
+]
+
+/** The inline marks of one block, read in the renderer's order: images, links, strong, emphasis, strike, colours. */
+export function readInlineMarks(text: string, r: InlineRenders): string {
+  let out = replaceBracketLinks(text, true, r.image)
+  out = replaceBracketLinks(out, false, r.link)
+  for (const [kind, rule] of DELIMITED_MARKS) out = replaceDelimited(out, rule, (inner) => r.delimited(kind, inner, rule))
+  return out.includes('{c:') ? replaceColorTags(out, false, r.color) : out
+}
+
+const HTML_RENDERS: InlineRenders = {
+  image: (alt, src) => `<img src="${escapeHtml(src)}" alt="${escapeHtml(alt)}" style="max-width:100%">`,
+  link: (label, href) => `<a href="${escapeHtml(href)}" target="_blank">${label}</a>`,
+  delimited: (kind, inner) => `<${kind}>${inner}</${kind}>`,
+  color: colorTagHtml,
+}
+
 /** Inline marks and colour tags of one block to HTML; `codes` are the rendered inline-code spans. */
 const INLINE_MARK_CHARS = /[![*_~{%]/
 
 export function renderInlineMarkdown(text: string, codes: readonly string[] = []): string {
   if (!text || !INLINE_MARK_CHARS.test(text)) return text ?? ''
-  let html = replaceBracketLinks(
-    text,
-    true,
-    (alt, src) => `<img src="${escapeHtml(src)}" alt="${escapeHtml(alt)}" style="max-width:100%">`,
-  )
-  html = replaceBracketLinks(html, false, (label, href) => `<a href="${escapeHtml(href)}" target="_blank">${label}</a>`)
-  const strong = (inner: string) => `<strong>${inner}</strong>`
-  const em = (inner: string) => `<em>${inner}</em>`
-  html = replaceDelimited(html, STRONG_STARS, strong)
-  html = replaceDelimited(html, STRONG_UNDERSCORES, strong)
-  html = replaceDelimited(html, EMPHASIS_STAR, em)
-  html = replaceDelimited(html, EMPHASIS_UNDERSCORE, em)
-  html = replaceDelimited(html, STRIKE, (inner) => `<del>${inner}</del>`)
-  if (html.includes('{c:')) html = replaceColorTags(html, false, colorTagHtml)
+  let html = readInlineMarks(text, HTML_RENDERS)
   if (codes.length > 0 && html.includes('%%VRLIC')) {
     html = html.replace(INLINE_CODE_TOKEN, (m, n: string) => codes[Number(n)] ?? m)
   }
@@ -170,16 +189,17 @@ function blockHtml(b: ScannedBlock, code: readonly FencedCode[], inline: (t: str
   }
 }
 
-const DISPLAY_BRACKETS: DelimitedRule = { open: '\\[', close: '\\]', allowEmpty: true }
-const DISPLAY_DOLLARS: DelimitedRule = { open: '$$', close: '$$', allowEmpty: true }
-const INLINE_FORMULA: DelimitedRule = { open: '\\(', close: '\\)', allowEmpty: true }
+/** Display formulas, then inline ones, in the order they are converted. */
+const FORMULA_RULES: readonly DelimitedRule[] = [
+  { open: '\\[', close: '\\]', allowEmpty: true },
+  { open: '$$', close: '$$', allowEmpty: true },
+  { open: '\\(', close: '\\)', allowEmpty: true },
+]
 
 function convertFormulas(text: string): string {
   if (!text.includes('\\(') && !text.includes('\\[') && !text.includes('$$')) return text
   const plain = (inner: string) => latexToPlainText(inner)
-  let t = replaceDelimited(text, DISPLAY_BRACKETS, plain)
-  t = replaceDelimited(t, DISPLAY_DOLLARS, plain)
-  return replaceDelimited(t, INLINE_FORMULA, plain)
+  return FORMULA_RULES.reduce((t, rule) => replaceDelimited(t, rule, plain), text)
 }
 
 /** The whole markup text to styled HTML blocks joined by line breaks ("" for an empty text). */
@@ -215,6 +235,16 @@ function plainLineStart(line: string): string {
 }
 
 const unwrap = (inner: string) => inner
+const TRIPLE_MARKS = [emphasisRule('***'), emphasisRule('___')]
+
+/**
+ * The entities a plain copy reads as their characters. A character reference (the form a typed "*" takes where it
+ * would otherwise read as a mark) is read before "&amp;", so a typed "&#42;" stays those five characters.
+ */
+function decodePlainEntities(t: string): string {
+  const named = t.replace(/&nbsp;/gi, ' ').replace(/&lt;/gi, '<').replace(/&gt;/gi, '>')
+  return decodeCharacterReferences(named).replace(/&amp;/gi, '&').replace(/&quot;/gi, '"')
+}
 
 function plainInline(line: string): string {
   // Inline code keeps its content as written: it is set aside before the other marks are read.
@@ -226,22 +256,11 @@ function plainInline(line: string): string {
   })
   t = replaceBracketLinks(t, true, (alt) => alt)
   t = replaceBracketLinks(t, false, (label) => label)
-  for (const pair of ['***', '**', '___', '__']) {
-    t = replaceDelimited(t, { open: pair, close: pair, singleLine: true }, unwrap)
-  }
-  t = replaceDelimited(t, EMPHASIS_STAR, unwrap)
-  t = replaceDelimited(t, EMPHASIS_UNDERSCORE, unwrap)
-  t = replaceDelimited(t, STRIKE, unwrap)
+  for (const rule of TRIPLE_MARKS) t = replaceDelimited(t, rule, unwrap)
+  for (const [, rule] of DELIMITED_MARKS) t = replaceDelimited(t, rule, unwrap)
   t = replaceColorTags(t, true, (_name, inner) => inner)
   t = stripTags(t)
-  if (t.includes('&')) {
-    t = t
-      .replace(/&nbsp;/gi, ' ')
-      .replace(/&lt;/gi, '<')
-      .replace(/&gt;/gi, '>')
-      .replace(/&amp;/gi, '&')
-      .replace(/&quot;/gi, '"')
-  }
+  if (t.includes('&')) t = decodePlainEntities(t)
   return codes.length === 0 ? t : t.replace(new RegExp(`${mark}(\\d+)${mark}`, 'g'), (m, n: string) => codes[Number(n)] ?? m)
 }
 

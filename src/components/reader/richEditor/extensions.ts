@@ -4,8 +4,7 @@
  */
 import { Mark, mergeAttributes, type AnyExtension } from '@tiptap/core'
 import StarterKit from '@tiptap/starter-kit'
-import Paragraph from '@tiptap/extension-paragraph'
-import { TableKit } from '@tiptap/extension-table'
+import { renderTableToMarkdown, Table, TableKit } from '@tiptap/extension-table'
 import { TaskItem, TaskList } from '@tiptap/extension-list'
 import TextAlign from '@tiptap/extension-text-align'
 import Image from '@tiptap/extension-image'
@@ -88,31 +87,32 @@ export const ColorTag = Mark.create({
   },
 })
 
-/**
- * A paragraph whose text starts like a block mark ("# ", "- ", "> ", "1. ") must keep that text plain when it
- * is read back, so the mark is escaped.
- */
-export function escapeBlockStarts(markdown: string): string {
-  return markdown
-    .split('\n')
-    .map((line) => line.replace(/^(\s*)(#{1,6}(?=\s|$)|[-+*](?=\s)|>)/, '$1\\$2').replace(/^(\s*\d+)([.)])(?=\s)/, '$1\\$2'))
-    .join('\n')
+interface MarkdownNode {
+  type?: string
+  content?: MarkdownNode[]
 }
 
-const PlainStartParagraph = Paragraph.extend({
-  renderMarkdown(node, helpers, ctx) {
-    const parent = this.parent
-    const out = parent ? parent(node, helpers, ctx) : helpers.renderChildren(node.content ?? [])
-    return escapeBlockStarts(out)
-  },
+/**
+ * A markdown table always has a header row. A table without one (an HTML table of an imported page) is written
+ * with its first row as the header, as HTML tables are turned into markdown elsewhere, instead of gaining an
+ * empty row above it.
+ */
+function withHeaderRow<T extends MarkdownNode>(table: T): T {
+  const [first, ...rest] = table.content ?? []
+  if (!first?.content || first.content.some((cell) => cell.type === 'tableHeader')) return table
+  return { ...table, content: [{ ...first, content: first.content.map((cell) => ({ ...cell, type: 'tableHeader' })) }, ...rest] }
+}
+
+const HeaderFirstTable = Table.extend({
+  renderMarkdown: (node, helpers) => renderTableToMarkdown(withHeaderRow(node), helpers),
 })
 
 export function editorExtensions(): AnyExtension[] {
   return [
     // A typed or stored address stays text, as the reading view shows it: the markup links only "[label](target)".
-    StarterKit.configure({ link: { openOnClick: false, autolink: false }, paragraph: false }),
-    PlainStartParagraph,
-    TableKit.configure({ table: { resizable: false } }),
+    StarterKit.configure({ link: { openOnClick: false, autolink: false } }),
+    TableKit.configure({ table: false }),
+    HeaderFirstTable.configure({ resizable: false }),
     TaskList,
     TaskItem.configure({ nested: true }),
     TextAlign.configure({ types: ['heading', 'paragraph'] }),

@@ -36,20 +36,27 @@ function mount() {
     await m.onCommand(cmd('flushSave'))
     return bridge.onAppEditorUpdate.mock.calls.at(-1)?.[0].md
   }
-  /** Types text at the end of the document, as a keystroke does. */
+  /** Types text at the end of the document, as keystrokes do: as text, whatever it looks like. */
   const typeAtEnd = (text: string) => {
     const editor = (m as unknown as { editor: Editor }).editor
-    editor.commands.insertContentAt(editor.state.doc.content.size - 1, text)
+    editor.commands.insertContentAt(editor.state.doc.content.size - 1, { type: 'text', text })
   }
   return { m, read, edit, bridge, isEditing: () => editing, lastMarkdown, typeAtEnd }
 }
 
-/** What a reader sees of a stored body: the reading view's text. */
-function shownText(md: string): string {
+function readingView(md: string): HTMLElement {
   const el = document.createElement('div')
   el.innerHTML = toSafeHtml(renderDocHtml(md, ''))
-  return el.textContent ?? ''
+  return el
 }
+
+/** What a reader sees of a stored body: the reading view's text. */
+function shownText(md: string): string {
+  return readingView(md).textContent ?? ''
+}
+
+const FORMATTING = 'a, img, strong, em, del, code, pre, h1, h2, h3, h4, h5, h6, hr, table, blockquote, .md-list-item, .md-color-tag'
+
 
 afterEach(() => {
   document.body.innerHTML = ''
@@ -60,6 +67,8 @@ describe('markdown round trips through the editor', () => {
   // and a second pass must change nothing.
   it.each([
     ['a table', '| 名称 | 数量 |\n| --- | --- |\n| 苹果 | 3 |', '| 名称  | 数量  |\n| --- | --- |\n| 苹果  | 3   |'],
+    // no empty header row is made up above an HTML table's first row
+    ['an HTML table without a header row', '<table><tr><td>a</td><td>b</td></tr><tr><td>1</td><td>2</td></tr></table>', '| a   | b   |\n| --- | --- |\n| 1   | 2   |'],
     ['escaped characters', 'a\\*b\\* 和 \\_c\\_ 与 \\\\ 反斜杠\n\n\\# 不是标题\n\n\\- 不是列表', 'a\\*b\\* 和 \\_c\\_ 与 \\\\ 反斜杠\n\n\\# 不是标题\n\n\\- 不是列表'],
     ['nested lists', '- 一\n  - 一点一\n    - 更深\n- 二\n\n1. 甲\n2. 乙', '- 一\n  - 一点一\n    - 更深\n- 二\n\n1. 甲\n2. 乙'],
     ['task lists', '- [ ] 待办\n- [x] 完成', '- [ ] 待办\n- [x] 完成'],
@@ -103,6 +112,69 @@ describe('text the user did not touch', () => {
     expect(md).toBe(`${untouched}\n\n最后一段字`)
     expect(shownText(md).startsWith(shownText(untouched))).toBe(true)
     expect(markdownToPlainText(md)).toBe(`${markdownToPlainText(untouched)}\n\n最后一段字`)
+    e.m.destroy()
+  })
+})
+
+describe('text the user types', () => {
+  // Typed into an empty note, the text is written so that the reading view, the plain copy and the editor itself
+  // read it back as typed, with no mark, link or block made of it.
+  it.each([
+    ['asterisks between digits', '算式 2*3*4 得 24 与 2*3*4=24'],
+    ['blanks to fill', '填空：____ 与 ______ 和 ________'],
+    ['a name with underscores', 'Python 的 __init__ 方法与 _private_ 变量'],
+    ['pointers', '*p = *q;'],
+    ['a link written out', '注释 [注](https://example.com) 见'],
+    ['a picture written out', '![图](https://example.com/a.png)'],
+    ['a heading mark', '# 不是标题'],
+    ['a tag-like heading', '#标签'],
+    ['a list mark', '- 不是列表'],
+    ['a bullet character', '• 不是列表'],
+    ['a number mark', '1. 不是编号'],
+    ['a rule', '***'],
+    ['a table row', '| a | b |'],
+    ['code marks', '`不是代码` 与 ``` 三个'],
+    ['a colour mark', '{c:red|不是颜色}'],
+    ['strike marks', '~~不是删除线~~'],
+    ['a backslash at the end', '路径 C:\\'],
+    ['entities and tags', '&#42; 与 &amp; 和 <b>不是粗体</b>'],
+  ])('%s', async (_name, typed) => {
+    const e = mount()
+    await e.m.onCommand(cmd('init', { content: '' }))
+    e.typeAtEnd(typed)
+    const md = String(await e.lastMarkdown())
+    const view = readingView(md)
+    expect(view.textContent).toBe(typed)
+    expect(view.querySelector(FORMATTING)).toBeNull()
+    expect(markdownToPlainText(md)).toBe(typed)
+    // read again by the editor on the next edit, it is the same text and is written the same
+    await e.m.onCommand(cmd('startEdit', { content: md }))
+    expect(e.edit.textContent).toBe(typed)
+    expect(await e.lastMarkdown()).toBe(md)
+    e.m.destroy()
+  })
+
+  it('a bar typed into a table cell stays in its cell', async () => {
+    const e = mount()
+    await e.m.onCommand(cmd('init', { content: '| 甲 | 乙 |\n| --- | --- |\n| 1 | 2 |' }))
+    const editor = (e.m as unknown as { editor: Editor }).editor
+    editor.commands.insertContentAt(5, { type: 'text', text: '|丙' })
+    const md = String(await e.lastMarkdown())
+    const cells = Array.from(readingView(md).querySelectorAll('th')).map((th) => th.textContent)
+    expect(cells).toEqual(['甲|丙', '乙'])
+    e.m.destroy()
+  })
+
+  it('escapes only the marks that would be read, and marks made with the toolbar stay marks', async () => {
+    const e = mount()
+    await e.m.onCommand(cmd('init', { content: '**粗** 与 2*3' }))
+    e.typeAtEnd(' 再 4*5')
+    const md = String(await e.lastMarkdown())
+    expect(md).toMatch(/^\*\*粗\*\* 与 /)
+    expect(readingView(md).querySelector('strong')?.textContent).toBe('粗')
+    expect(shownText(md)).toBe('粗 与 2*3 再 4*5')
+    // one of the two stars is enough to keep them apart
+    expect(md.split('&#42;').length - 1).toBe(1)
     e.m.destroy()
   })
 })

@@ -8,6 +8,7 @@
 import { Editor } from '@tiptap/core'
 import type { ActiveFormats, EditorBridge, EditorCommand, EditorText, SelectionRect, SelectionReport } from '@/utils/reader/editorCommand'
 import { toSafeHtml } from '@/utils/safeHtml'
+import { markTypedText, writeTypedMarks } from '@/utils/text/typedMarks'
 import { editorExtensions, paletteOfToolbarColor } from './extensions'
 
 /** Where the module draws: the read-only view (filled by the host through the sanitiser) and the editor's element. */
@@ -25,6 +26,7 @@ const CONTEXT_CHARS = 25
 const SELECTION_SETTLE_MS = 180
 
 const DRAFT_CLASS = 'tova-draft-mark'
+const BLOCK_INPUT_RULES = ['heading', 'bulletList', 'orderedList', 'taskItem', 'blockquote', 'codeBlock', 'horizontalRule']
 
 function rectOf(r: DOMRect): SelectionRect {
   return { top: r.top, bottom: r.bottom, left: r.left, right: r.right, width: r.width, height: r.height }
@@ -32,7 +34,7 @@ function rectOf(r: DOMRect): SelectionRect {
 
 /** The editor's markdown without the blank lines it leaves at the end. */
 export function editorMarkdown(editor: Editor): string {
-  return editor.getMarkdown().replace(/^\n+/, '').replace(/\s+$/, '')
+  return writeTypedMarks(editor.getMarkdown()).replace(/^\n+/, '').replace(/\s+$/, '')
 }
 
 interface HtmlToken {
@@ -67,15 +69,17 @@ interface MarkdownManager {
 }
 
 /**
- * The app's markup has no backslash escapes and no bare-address links: a backslash, an underscore or a bracket
- * is the character itself, and an address is text. The editor reads and writes text that way, so what the
- * user did not touch comes out as it went in and reads the same in the reading view and the plain copy.
+ * The app's markup has no backslash escapes and no bare-address links: a backslash is the character itself, and
+ * an address is text. The editor reads text that way, and writes a character of the text as a character
+ * reference only where the markup would otherwise read it as a mark (`writeTypedMarks`), so what the user did
+ * not touch comes out as it went in and what the user typed reads back as typed, in the reading view and in
+ * the plain copy.
  */
 export function keepTextAsWritten(editor: Editor): void {
   const manager = (editor.storage as unknown as { markdown?: { manager?: MarkdownManager } }).markdown?.manager
   const marked = manager?.markedInstance
   if (!manager || !marked) return
-  manager.escapeMarkdownSyntax = (text) => text
+  manager.escapeMarkdownSyntax = markTypedText
   const bareUrl = marked.Tokenizer?.prototype.url
   marked.use({
     tokenizer: {
@@ -210,6 +214,10 @@ export class RichEditorModule {
         content: '',
         editable: true,
         editorProps: { attributes: { role: 'textbox', 'aria-multiline': 'true', 'aria-label': '正文' } },
+        // Typed or pasted "__init__" or "*p*" is text: bold and italics come from the toolbar. A "# " or "- "
+        // typed at a line's start still makes the block, as the toolbar would.
+        enableInputRules: BLOCK_INPUT_RULES,
+        enablePasteRules: false,
       })
       sanitizeHtmlInMarkdown(this.editor)
       keepTextAsWritten(this.editor)

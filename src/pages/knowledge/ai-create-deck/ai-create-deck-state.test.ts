@@ -69,6 +69,16 @@ describe('the main action and its limits', () => {
     }
   })
 
+  it('a typed text is sent and counted as written: what looks like a tag or an entity stays', async () => {
+    const s = await openPage({ '/generateReviewDeckByAi': () => ok({ items: [{ front: 'a', back: 'b' }], remaining_points: 98 }) })
+    const typed = 'C++ 中 vector<int> 与 map<string,int>，以及 <br> 和 &lt;'
+    s.a.pastedContent.value = typed
+    expect(s.a.contentCharCount.value).toBe(typed.replace(/\s/g, '').length)
+    await s.a.submitMainAction()
+    await settle()
+    expect(s.callsTo('/generateReviewDeckByAi').map((f) => f.content)).toEqual([typed])
+  })
+
   it('refuses blank input and a balance below the estimate without sending; 1x cannot be chosen in the forced zone', async () => {
     const s = await openPage({}, { points: 3 })
     s.a.pastedContent.value = '  \n '
