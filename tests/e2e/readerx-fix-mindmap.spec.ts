@@ -119,4 +119,16 @@ test('every label of the map shows whole in its box, no box lies over another, a
   const outline = full.getByRole('list', { name: 'Learning：全部节点' })
   await expect(outline.getByRole('listitem')).toHaveCount(10)
   for (const b of boxes) await expect(outline).toContainText(b.text)
+  // and the browser's own accessibility tree holds them, as a screen reader reads it
+  const cdp = await page.context().newCDPSession(page)
+  type AxNode = { nodeId: string; childIds?: string[]; role?: { value: string }; name?: { value: string }; ignored: boolean }
+  const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: AxNode[] }
+  const byId = new Map(nodes.map((n) => [n.nodeId, n]))
+  const items: AxNode[] = []
+  const walk = (n: AxNode) => {
+    if (!n.ignored && n.role?.value === 'listitem') items.push(n)
+    for (const c of n.childIds ?? []) if (byId.has(c)) walk(byId.get(c)!)
+  }
+  walk(nodes.find((n) => n.name?.value === 'Learning：全部节点')!)
+  expect(items).toHaveLength(10)
 })
