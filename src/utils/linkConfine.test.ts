@@ -51,10 +51,12 @@ describe('the wrappers of a link', () => {
   it.each([
     ['runs of blanks of every width', `<a href="https://evil.example/pay">去看看${'&nbsp;\u3000\u2800 '.repeat(200)}</a>`, '去看看 '],
     ['a clear picture beside the text', `<a href="https://evil.example/pay">去看看<img src="data:image/png;base64,AAAA" width="3000" height="3000"></a>`, '去看看'],
-  ])('a link is no wider than its text: %s', (_name, html, text) => {
-    const { link } = holders(`<p>${html}</p>`)
+    ['a table of blank cells', `<a href="https://evil.example/pay">去看看<table><tbody>${'<tr><td>&nbsp;</td><td> </td></tr>'.repeat(50)}</tbody></table></a>`, '去看看 '],
+    ['blocks and rules around its text', `<a href="https://evil.example/pay"><div><p><b>去</b>看看</p><hr><input type="checkbox"></div></a>`, '去看看'],
+  ])('a link is no larger than its text: %s', (_name, html, text) => {
+    const { link } = holders(`<div>${html}</div>`)
     expect(link.textContent).toBe(text)
-    expect(link.querySelector('img')).toBeNull()
+    expect(Array.from(link.querySelectorAll('*')).map((el) => el.tagName.toLowerCase())).toEqual(html.includes('<b>') ? ['b'] : [])
   })
 
   it('keeps the ordinary look of what holds a link: headings, colour tags, centring, bold, colour and size', () => {

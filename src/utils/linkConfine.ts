@@ -106,10 +106,14 @@ function confineHolders(chain: Element[]): void {
 /** Blank characters that take room (spaces of every width, fillers), which stretch a link without showing anything. */
 const BLANKS = /[\s\u115f\u1160\u2800\u3164\uffa0]+/g
 
+/** What a link's text may be marked with inside it: inline marks only, which take no room beyond the text. */
+const INLINE_MARKS = new Set(['abbr', 'b', 'br', 'cite', 'code', 'del', 'em', 'i', 'ins', 'kbd', 'mark', 'q', 's', 'small', 'span', 'strong', 'sub', 'sup', 'u'])
+
 /**
  * Each link of the cleaned tree: its own styles and those inside it go, pictures inside it stand after it as
- * pictures (a clear image would make the link as large as itself), runs of blanks inside it shrink to one,
- * and its wrappers are confined. A link left without text is inert content.
+ * pictures (a clear image would make the link as large as itself), blocks inside it give way to their text (a
+ * table of blank cells would be a blank link as large as itself), runs of blanks inside it shrink to one, and
+ * its wrappers are confined. A link left without text is inert content.
  */
 export function confineLinks(root: Element): void {
   for (const a of Array.from(root.querySelectorAll('a[href]'))) {
@@ -121,6 +125,10 @@ export function confineLinks(root: Element): void {
       after.parentNode?.insertBefore(img, after.nextSibling)
       after = img
     }
+    for (const el of Array.from(a.querySelectorAll('*'))) {
+      if (!INLINE_MARKS.has(el.tagName.toLowerCase())) el.replaceWith(...Array.from(el.childNodes))
+    }
+    a.normalize()
     for (const el of [a, ...Array.from(a.querySelectorAll('*'))]) {
       el.removeAttribute('style')
       if (el !== a) {
