@@ -1,6 +1,7 @@
 // The document mind map: parsing and laying out outlines of 500 and 2,000 nodes (heading form, three levels;
 // open and with every branch folded; leaves carry an explanation); then in Chromium at CPU 4x the time the
-// map takes to open (the AI tab showing it, and its full screen) against a bare page of as many rows, for
+// map takes to open (the AI tab showing its nodes in view and, for screen readers, the outline of every label;
+// and its full screen) against a bare page of as many rows, for
 // 500 and 1,000 nodes; then the frame time of a one-finger pan and a two-finger pinch over the full-screen
 // map of a 500-node outline. The outline reaches the page as the reader's own document reply, with its
 // summary swapped in on the way.
@@ -143,7 +144,8 @@ async function openTimes() {
       const bareMs: number[] = []
       for (let r = 0; r < OPEN_RUNS; r++) {
         const { browser, page } = await openMapDoc(server, String(mobile++), nodes, '', CPU_SLOWDOWN)
-        tabMs.push(await tabOpen(page, `() => document.querySelectorAll('[data-testid="mm-node"]').length >= ${nodes}`))
+        // open: the nodes in view drawn, and every node's label in the map's outline for screen readers
+        tabMs.push(await tabOpen(page, `() => document.querySelector('[data-testid="mm-node"]') !== null && document.querySelectorAll('[data-testid="mm-outline"] li').length >= ${nodes}`))
         fullMs.push(
           await timeInPage(page, `() => Array.from(document.querySelectorAll('button')).find((b) => b.textContent.trim() === '全屏').click()`, `() => document.querySelector('.vm.is-full [data-testid="mm-node"]') !== null`),
         )

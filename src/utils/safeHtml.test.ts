@@ -118,7 +118,10 @@ describe('toSafeHtml', () => {
       expect(a.getAttribute('href')).toBe(href)
       expect(a.textContent).toBe('领取奖励')
       expect([a, ...Array.from(a.querySelectorAll('*'))].filter((el) => el.hasAttribute('style'))).toEqual([])
-      expect(a.querySelector('img')?.hasAttribute('width')).toBe(false)
+      // the picture stands after the link, as a picture of its own size
+      expect(a.querySelector('img')).toBeNull()
+      expect(a.nextElementSibling?.tagName).toBe('IMG')
+      expect(a.nextElementSibling?.hasAttribute('width')).toBe(false)
     })
   })
 
@@ -213,6 +216,7 @@ describe('cleanInlineStyle', () => {
     ['margin-top:-1px', ''],
     ['width:50vw', ''],
     ['--x:1px', ''],
+    ['pointer-events:none; color:red', 'color:red'],
   ])('%j → %j', (style, kept) => {
     expect(cleanInlineStyle(style)).toBe(kept)
   })

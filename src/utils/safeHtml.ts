@@ -8,6 +8,7 @@
 import createDOMPurify, { type Config, type DOMPurify, type WindowLike } from 'dompurify'
 import { escapeHtml, htmlToPlainText } from '@/utils/text'
 import { isAnnotationId } from '@/utils/reader/annotations/model'
+import { confineLinks } from './linkConfine'
 
 const ALLOWED_TAGS = [
   'a', 'abbr', 'article', 'b', 'blockquote', 'br', 'caption', 'center', 'cite', 'code', 'col', 'colgroup', 'dd',
@@ -53,6 +54,15 @@ const MOVING = /^(?:transform|translate|rotate|scale|offset(?:-[a-z-]+)?|--.*)$/
 
 const MARGIN = /^margin(?:-[a-z-]+)?$/i
 
+/** A layer that lets taps through shows one thing and opens what lies under it (a link beneath a paragraph). */
+const TAP_THROUGH = /^pointer-events$/i
+
+/**
+ * Class names a document may carry: the renderer's, the reader's highlight marks and note badges, and code
+ * languages. Any other could borrow the app's own page styles (a dialog layer over the whole screen).
+ */
+const KEPT_CLASS = /^(?:md-[a-z0-9-]+|tova-mark(?:-[a-z]+)?|tova-note-badge(?:-icon)?|language-[a-z0-9+#-]+)$/i
+
 /** Sizes taken from the screen rather than the text: a box of them can cover the whole view. */
 const VIEWPORT_UNIT = /\d\s*(?:[sld]?v(?:w|h|i|b|min|max))(?![a-z])/i
 
@@ -71,32 +81,10 @@ export function cleanInlineStyle(style: string): string {
       if (colon <= 0 || UNSAFE_STYLE.test(d)) return false
       const name = d.slice(0, colon).trim()
       const value = d.slice(colon + 1)
-      if (POSITIONING.test(name) || MOVING.test(name) || VIEWPORT_UNIT.test(value)) return false
+      if (POSITIONING.test(name) || MOVING.test(name) || TAP_THROUGH.test(name) || VIEWPORT_UNIT.test(value)) return false
       return !(MARGIN.test(name) && isNegativeMargin(value))
     })
     .join('; ')
-}
-
-/**
- * A link opens a page of the app or an outside address at a tap: it may only be a piece of visible text.
- * Its styles and those inside it go, with the sizes of what it holds, so it cannot be made transparent or
- * stretched over the text around it; one without text is left as inert content.
- */
-function confineLinks(root: Element): void {
-  for (const a of Array.from(root.querySelectorAll('a[href]'))) {
-    for (const el of [a, ...Array.from(a.querySelectorAll('*'))]) {
-      el.removeAttribute('style')
-      if (el !== a) {
-        el.removeAttribute('width')
-        el.removeAttribute('height')
-      }
-    }
-    if ((a.textContent ?? '').trim() === '') {
-      a.removeAttribute('href')
-      a.removeAttribute('target')
-      a.removeAttribute('rel')
-    }
-  }
 }
 
 function installHooks(purifier: DOMPurify): void {
@@ -110,6 +98,12 @@ function installHooks(purifier: DOMPurify): void {
       // Element ids are kept only for the marks the reader scrolls to; any other could shadow the page's own.
       const v = data.attrValue
       if (!v.startsWith(MARK_ID_PREFIX) || !isAnnotationId(v.slice(MARK_ID_PREFIX.length))) data.keepAttr = false
+      return
+    }
+    if (data.attrName === 'class') {
+      const kept = data.attrValue.split(/\s+/).filter((c) => KEPT_CLASS.test(c)).join(' ')
+      if (kept) data.attrValue = kept
+      else data.keepAttr = false
       return
     }
     if (data.attrName !== 'style') return

@@ -79,3 +79,56 @@ test('the full-screen mind map is the one map of the page; it keeps its look, it
   await expect(map).toHaveCount(1)
   expect(await body.evaluate((el) => el.scrollTop)).toBe(scrolled)
 })
+
+test('every label of the map shows whole in its box, no box lies over another, and screen readers get the whole outline', async ({ page, server }) => {
+  const user = await registerAccount(server)
+  const text = [
+    'Abandonment of rereading frees time for recall.',
+    'Retrieval practice strengthens long memories.',
+    'Interleaving different problem types helps transfer.',
+    'Spacing reviews across days beats cramming.',
+    'Elaboration connects new ideas with old knowledge.',
+    'Sleep consolidates what was practised.',
+  ].join('\n')
+  const made = await callAs(server, user.token, '/saveKnowDoc', { id: 0, title: 'Learning', content: text, content_txt: text, label: '', folder_id: 0 })
+  const id = Number(made.data.id)
+  expect((await callAs(server, user.token, '/genKnowAiOverview', { id, template_id: 2, custom_prompt: '', model_tier: 'mini' })).code).toBe(200)
+  await page.addInitScript(() => localStorage.setItem('has_completed_detail_tour', '"1"'))
+  await openSignedIn(page, server, user, `#/pages/knowledge/detail?id=${id}&tab=ai`)
+  await page.getByTestId('vorel-mindmap').getByRole('button', { name: '全屏' }).click()
+  const full = page.getByRole('dialog', { name: 'Learning' })
+  await expect(full.getByTestId('mm-node')).toHaveCount(10)
+  await page.waitForTimeout(300)
+
+  const boxes = await full.getByTestId('mm-node').evaluateAll((nodes) =>
+    nodes.map((n) => {
+      const label = n.querySelector('.vm__text, .vm__leaf-title') as HTMLElement
+      const r = n.getBoundingClientRect()
+      return { text: label.textContent!.trim(), cut: label.scrollWidth > label.clientWidth + 1 || n.scrollHeight > n.clientHeight + 1, r: [r.left, r.top, r.right, r.bottom] }
+    }),
+  )
+  expect(boxes.filter((b) => b.cut).map((b) => b.text)).toEqual([])
+  for (const [i, a] of boxes.entries()) {
+    for (const b of boxes.slice(i + 1)) {
+      const apart = a.r[2]! <= b.r[0]! || b.r[2]! <= a.r[0]! || a.r[3]! <= b.r[1]! || b.r[3]! <= a.r[1]!
+      expect(apart, `${a.text} / ${b.text}`).toBe(true)
+    }
+  }
+  await screenshot(page, 'readerx-mindmap-labels.png')
+
+  const outline = full.getByRole('list', { name: 'Learning：全部节点' })
+  await expect(outline.getByRole('listitem')).toHaveCount(10)
+  for (const b of boxes) await expect(outline).toContainText(b.text)
+  // and the browser's own accessibility tree holds them, as a screen reader reads it
+  const cdp = await page.context().newCDPSession(page)
+  type AxNode = { nodeId: string; childIds?: string[]; role?: { value: string }; name?: { value: string }; ignored: boolean }
+  const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: AxNode[] }
+  const byId = new Map(nodes.map((n) => [n.nodeId, n]))
+  const items: AxNode[] = []
+  const walk = (n: AxNode) => {
+    if (!n.ignored && n.role?.value === 'listitem') items.push(n)
+    for (const c of n.childIds ?? []) if (byId.has(c)) walk(byId.get(c)!)
+  }
+  walk(nodes.find((n) => n.name?.value === 'Learning：全部节点')!)
+  expect(items).toHaveLength(10)
+})

@@ -2,7 +2,7 @@
 import { mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryPlatform } from '@/platform/memory'
-import { parseMindmapTree } from '@/utils/reader/mindmap'
+import { layoutMindmap, parseMindmapTree } from '@/utils/reader/mindmap'
 import VorelMindmap from './VorelMindmap.vue'
 
 // Two branches each hold a group titled 例子: nodes fold by title, so both fold together.
@@ -75,5 +75,52 @@ describe('VorelMindmap', () => {
     await vi.advanceTimersByTimeAsync(80)
     await w.find('[aria-label="收起 记忆"]').trigger('click')
     expect(titles(w)).toHaveLength(6)
+  })
+})
+
+describe('VorelMindmap with a large outline', () => {
+  // 12 branches of 9 groups of 4 leaves: 553 nodes, far taller than any screen.
+  const lines = ['# 总览']
+  for (let b = 0; b < 12; b++) {
+    lines.push(`## 部分${b}`)
+    for (let g = 0; g < 9; g++) {
+      lines.push(`### 要点${b}-${g}`)
+      for (let l = 0; l < 4; l++) lines.push(`#### 细节${b}-${g}-${l}（间隔复习）`)
+    }
+  }
+  const BIG = parseMindmapTree(lines.join('\n'))!
+  const outline = (w: Awaited<ReturnType<typeof map>>) => w.findAll('[data-testid="mm-outline"] li')
+
+  it('builds the nodes near the view only, while the outline gives every label in the tree\'s nesting', async () => {
+    const w = await map({ data: BIG })
+    const drawn = w.findAll('[data-testid="mm-node"]').length
+    expect(drawn).toBeGreaterThan(0)
+    expect(drawn).toBeLessThan(553 / 2)
+    expect(outline(w)).toHaveLength(553)
+    const last = outline(w).at(-1)!
+    expect(last.text()).toBe('细节11-8-3：间隔复习')
+    // the leaf sits three lists deep under the root's item
+    expect(last.element.parentElement?.closest('li')?.firstChild?.textContent).toBe('要点11-8')
+    expect(w.find('[data-testid="mm-outline"]').attributes('aria-label')).toBe('架构思维导图：全部节点')
+  })
+
+  it('a pan far down builds the nodes that come into view; folding shows in the outline', async () => {
+    const w = await map({ data: BIG })
+    const has = (t: string) => titles(w).some((x) => x.includes(t))
+    expect(has('细节11-8-3')).toBe(false)
+    // a drag that brings the last leaf to the top of the view
+    const lastLeaf = layoutMindmap(BIG, new Set()).nodes.find((n) => n.title === '细节11-8-3')!
+    const scale = Number(w.find('[data-testid="mm-scale"]').text().replace('%', '')) / 100
+    const top = Number(/translate\([^,]+,\s*(-?[\d.]+)px\)/.exec(w.find<HTMLElement>('[data-testid="mm-canvas"]').element.style.transform)![1])
+    const vp = w.find('.vm__viewport')
+    await vp.trigger('touchstart', { touches: [{ clientX: 10, clientY: 0 }] })
+    await vp.trigger('touchmove', { touches: [{ clientX: 10, clientY: -(top + lastLeaf.y * scale) + 40 }] })
+    await vp.trigger('touchend', { touches: [] })
+    await vi.advanceTimersByTimeAsync(100)
+    expect(has('细节11-8-3')).toBe(true)
+    expect(has('细节0-0-0')).toBe(false)
+
+    await w.find('[aria-label="全部收起"]').trigger('click')
+    expect(outline(w).map((li) => li.element.firstChild?.textContent)).toEqual(['总览', ...Array.from({ length: 12 }, (_, b) => `部分${b}`)])
   })
 })

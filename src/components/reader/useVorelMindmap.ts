@@ -1,17 +1,20 @@
-import { computed, nextTick, onBeforeUnmount, onMounted, reactive, ref, watch, type Ref } from 'vue'
+import { computed, nextTick, onBeforeUnmount, onMounted, reactive, ref, shallowRef, watch, type Ref } from 'vue'
 import { platform } from '@/platform'
 import { createPanPinch, zoomAboutMiddle } from '@/utils/panPinch'
 import {
   clampMindmapScale,
   collapsibleTitles,
+  drawWindow,
   estimateMindmapViewport,
   fitMindmap,
   layoutMindmap,
   MINDMAP_DRAG_PX,
   MINDMAP_TAP_BLOCK_MS,
   MINDMAP_ZOOM_STEP,
+  shownRect,
   type MindmapLayoutNode,
   type MindmapNode,
+  type MindmapRect,
 } from '@/utils/reader/mindmap'
 
 export interface VorelMindmapProps {
@@ -37,7 +40,7 @@ export function useVorelMindmap(props: VorelMindmapProps, viewportEl: Ref<HTMLEl
   const isAllCollapsed = ref(false)
   const view = reactive({ scale: 0.75, x: 16, y: 20 })
   const dragging = ref(false)
-  const lastViewport = { w: 720, h: 480 }
+  const lastViewport = reactive({ w: 720, h: 480 })
   const win = windowMetrics()
   const viewportId = `mm_viewport_${platform().now().toString(36)}_${Math.floor(Math.random() * 1000000)}`
   let refit: ReturnType<typeof setTimeout> | null = null
@@ -59,6 +62,14 @@ export function useVorelMindmap(props: VorelMindmapProps, viewportEl: Ref<HTMLEl
     lastViewport.h = height
     Object.assign(view, fitMindmap(width, height, layout.value.width, layout.value.height, props.fullscreen))
   }
+
+  /** The stretch of canvas whose nodes are built; it moves only when the view nears its edge. */
+  const drawRect = shallowRef<MindmapRect | null>(null)
+  watch(
+    () => [view.x, view.y, view.scale, lastViewport.w, lastViewport.h],
+    () => (drawRect.value = drawWindow(drawRect.value, shownRect(view, lastViewport.w, lastViewport.h))),
+    { immediate: true },
+  )
 
   function measure() {
     void nextTick(() => {
@@ -131,6 +142,9 @@ export function useVorelMindmap(props: VorelMindmapProps, viewportEl: Ref<HTMLEl
     }, REFIT_MS)
   }
 
+  // The first drawing already stands where the fit will put it, so opening builds the nodes in view once.
+  const first = estimateMindmapViewport(win, props.fullscreen, props.height)
+  fit(first.w, first.h)
   onMounted(measureTwice)
   watch(() => props.data, measureTwice, { deep: true })
   watch(() => props.fullscreen, onFullscreen)
@@ -143,6 +157,7 @@ export function useVorelMindmap(props: VorelMindmapProps, viewportEl: Ref<HTMLEl
   return {
     view,
     layout,
+    drawRect,
     percent,
     toolbarTitle,
     dragging,

@@ -103,10 +103,13 @@ describe('layoutMindmap', () => {
     }
   })
 
+  const LEAF = { title: '叶', sub: '', children: [] }
   it.each([
     ['a short root', { title: '根', sub: '', children: [] }, 0, { w: 128, h: 40 }],
-    ['a long root is capped', { title: '长'.repeat(40), sub: '', children: [] }, 0, { w: 260, h: 40 }],
+    ['a long root is capped and wraps onto three lines', { title: '长'.repeat(40), sub: '', children: [] }, 0, { w: 260, h: 68 }],
     ['a branch', { title: '分支', sub: '', children: [] }, 1, { w: 110, h: 32 }],
+    ['a branch with a fold button keeps room for its label', { title: 'abandon', sub: '', children: [LEAF] }, 1, { w: 127, h: 32 }],
+    ['a long branch wraps rather than being cut', { title: '长'.repeat(30), sub: '', children: [LEAF] }, 1, { w: 220, h: 64 }],
     ['a leaf with a sub grows', { title: '叶子', sub: '一'.repeat(30), children: [] }, 3, { w: 310, h: 70 }],
   ])('%s has its size', (_n, node, depth, size) => {
     expect(mindmapNodeSize(node, depth)).toEqual(size)

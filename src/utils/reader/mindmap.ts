@@ -180,17 +180,44 @@ export function textUnits(s: string): number {
   return n
 }
 
+/**
+ * A label in one line of a box of its own width: the box takes the label's width (a little over its estimate,
+ * so a wide glyph does not cut it) plus what else the box holds, up to its cap; a longer label wraps onto
+ * more lines and the box grows to hold them.
+ */
+function labelBox(units: number, fontPx: number, reserve: number, minW: number, maxW: number, minH: number, padH: number) {
+  const need = fontPx * LABEL_SLACK * units
+  const w = Math.max(minW, Math.min(maxW, Math.ceil(need + reserve + 4)))
+  const lines = Math.max(1, Math.ceil(need / Math.max(1, w - reserve)))
+  return { w, h: Math.max(minH, LABEL_LINE_PX * lines + padH) }
+}
+
+/** How much wider than the estimate a label may be drawn (bold glyphs, a font's own widths). */
+const LABEL_SLACK = 1.05
+const LABEL_LINE_PX = 18
+/** What a box holds beside its label: padding and border, the root's dot, a branch's number, a fold button. */
+const ROOT_RESERVE = 42
+const BRANCH_RESERVE = 22
+const SEQ_RESERVE = 21
+const TOGGLE_RESERVE = 24
+
 export function mindmapNodeSize(node: Pick<MindmapNode, 'title' | 'sub' | 'children'>, depth: number): { w: number; h: number } {
   const c = textUnits(node.title)
   const s = textUnits(node.sub)
   const hasChildren = node.children.length > 0
-  if (depth === 0) return { w: Math.max(128, Math.min(260, Math.ceil(15 * c + 40))), h: 40 }
-  if (depth === 1) return { w: Math.max(110, Math.min(220, Math.ceil(13 * c + 52))), h: 32 }
-  if (depth === 2 && hasChildren) return { w: Math.max(96, Math.min(200, Math.ceil(12.5 * c + 44))), h: 28 }
+  const toggle = hasChildren ? TOGGLE_RESERVE : 0
+  if (depth === 0) return labelBox(c, 15, ROOT_RESERVE, 128, 260, 40, 14)
+  if (depth === 1) return labelBox(c, 13, BRANCH_RESERVE + SEQ_RESERVE + toggle, 110, 220, 32, 10)
+  if (depth === 2 && hasChildren) return labelBox(c, 13, BRANCH_RESERVE + toggle, 96, 200, 28, 10)
   const w = Math.max(104, Math.min(310, Math.max(Math.ceil(13.5 * c + 44), node.sub ? Math.ceil(11.5 * s + 54) : 0)))
   const titleH = 18 * Math.max(1, Math.ceil((13.2 * c) / Math.max(52, w - 42))) + 6
   const subH = node.sub ? 16 * Math.max(1, Math.ceil((11.2 * s) / Math.max(46, w - 54))) + 8 : 0
   return { w, h: Math.max(30, titleH + subH + (node.sub ? 6 : 4)) }
+}
+
+/** Whether a node shows its children: the root always, any other unless its title is folded. */
+export function isBranchOpen(node: MindmapNode, depth: number, collapsedTitles: ReadonlySet<string>): boolean {
+  return node.children.length > 0 && (depth === 0 || !collapsedTitles.has(node.title))
 }
 
 const EMPTY_LAYOUT: MindmapLayout = { nodes: [], connectors: [], width: 300, height: 200 }
@@ -199,7 +226,7 @@ export function layoutMindmap(root: MindmapNode | null | undefined, collapsedTit
   if (!root || !root.title) return { ...EMPTY_LAYOUT, nodes: [], connectors: [] }
   const sizes = new Map<MindmapNode, { w: number; h: number }>()
   const blocks = new Map<MindmapNode, number>()
-  const open = (n: MindmapNode, depth: number) => n.children.length > 0 && (depth === 0 || !collapsedTitles.has(n.title))
+  const open = (n: MindmapNode, depth: number) => isBranchOpen(n, depth, collapsedTitles)
   // Block heights bottom-up, iteratively so deep outlines do not exhaust the stack.
   const order: Array<{ node: MindmapNode; depth: number }> = []
   const walk: Array<{ node: MindmapNode; depth: number }> = [{ node: root, depth: 0 }]
@@ -277,6 +304,40 @@ export function layoutMindmap(root: MindmapNode | null | undefined, collapsedTit
     }
   }
   return { nodes, connectors, width: Math.max(320, right) + 40, height: Math.max(240, bottom) + 40 }
+}
+
+/** A stretch of the canvas, in canvas px. */
+export interface MindmapRect {
+  x0: number
+  y0: number
+  x1: number
+  y1: number
+}
+
+/** The part of the canvas a viewport of w × h shows at a view. */
+export function shownRect(view: MindmapView, w: number, h: number): MindmapRect {
+  return { x0: -view.x / view.scale, y0: -view.y / view.scale, x1: (w - view.x) / view.scale, y1: (h - view.y) / view.scale }
+}
+
+/**
+ * The stretch of canvas whose nodes are built: what the viewport shows with as much again on every side. It is
+ * kept while the shown part stays inside it, so a pan or a zoom builds nothing new until it nears the edge.
+ */
+export function drawWindow(current: MindmapRect | null, shown: MindmapRect): MindmapRect {
+  if (current && shown.x0 >= current.x0 && shown.y0 >= current.y0 && shown.x1 <= current.x1 && shown.y1 <= current.y1) return current
+  const mx = shown.x1 - shown.x0
+  const my = shown.y1 - shown.y0
+  return { x0: shown.x0 - mx, y0: shown.y0 - my, x1: shown.x1 + mx, y1: shown.y1 + my }
+}
+
+const meets = (r: MindmapRect, x0: number, y0: number, x1: number, y1: number) => x0 <= r.x1 && x1 >= r.x0 && y0 <= r.y1 && y1 >= r.y0
+
+/** The nodes and connectors of a layout that reach into a stretch of its canvas. */
+export function layoutInRect(layout: MindmapLayout, r: MindmapRect): Pick<MindmapLayout, 'nodes' | 'connectors'> {
+  return {
+    nodes: layout.nodes.filter((n) => meets(r, n.x, n.y, n.x + n.w, n.y + n.h)),
+    connectors: layout.connectors.filter((c) => meets(r, c.x1, Math.min(c.y1, c.y2), c.x2, Math.max(c.y1, c.y2))),
+  }
 }
 
 /** Titles of every node below the root that has children. */
