@@ -369,7 +369,7 @@ describe('paid candidates kept on the device', () => {
     expect(s.p.storage.get(DRAFT)).toBeUndefined()
   })
 
-  it('a save whose answer was lost is retried with the same deck keys, also after a reload; an edit makes new ones', async () => {
+  it('a save whose answer was lost is retried with the same deck keys, also after a reload or an edit', async () => {
     const s = await generated({ '/createReviewDeck': () => Promise.reject(new Error('lost')) })
     await s.a.saveCandidates()
     await s.a.saveCandidates()
@@ -383,8 +383,9 @@ describe('paid candidates kept on the device', () => {
     await edited.a.saveCandidates()
     ;(edited.a.candidateVocabList.value[0] as { back: string }).back = '改过'
     await edited.a.saveCandidates()
-    const keys = edited.callsTo('/createReviewDeck').map((f) => f.create_key)
-    expect(keys[1]).not.toBe(keys[0])
+    const sent = edited.callsTo('/createReviewDeck')
+    expect(sent[1]!.create_key).toBe(sent[0]!.create_key)
+    expect(sent[1]!.items).toContain('改过')
   })
 })
 

@@ -323,18 +323,20 @@ describe('the deck kept over a reload and a lost answer', () => {
     expect(again.c.createdDeckId.value).toBe(77)
   })
 
-  it('a card retried unchanged keeps its key; a changed card or the next one gets a new key', async () => {
+  it('a card retried keeps its key, also with its back fixed in between; the next card gets a new key', async () => {
     let lose = true
     const s = await inStage2({ '/addReviewCard': () => (lose ? Promise.reject(new Error('lost')) : ok({ id: 500 })) }, '')
-    Object.assign(s.c.vocab, { front: 'apple', back: '苹果' })
+    Object.assign(s.c.vocab, { front: 'apple', back: '平果' })
     await s.c.saveAndContinue()
     lose = false
+    s.c.vocab.back = '苹果'
     await s.c.saveAndContinue()
     Object.assign(s.c.vocab, { front: 'pear', back: '梨' })
     await s.c.saveAndContinue()
-    const keys = s.callsTo('/addReviewCard').map((f) => f.create_key)
-    expect(keys[1]).toBe(keys[0])
-    expect(keys[2]).not.toBe(keys[0])
+    const sent = s.callsTo('/addReviewCard')
+    expect(sent.map((f) => f.back)).toEqual(['平果', '苹果', '梨'])
+    expect(sent[1]!.create_key).toBe(sent[0]!.create_key)
+    expect(sent[2]!.create_key).not.toBe(sent[0]!.create_key)
     expect(s.toasts().filter((t) => t.startsWith('已保存'))).toEqual(['已保存第 1 条', '已保存第 2 条'])
   })
 

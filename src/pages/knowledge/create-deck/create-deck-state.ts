@@ -4,7 +4,7 @@ import { onLoad, onUnload } from '@/platform/navigation/lifecycle'
 import { api, describeFailure, failureMessage } from '@/utils/api'
 import { formatLocalDateTime, readDeckSnapshots, writeDeckSnapshots, type DeckSnapshot } from '@/utils/deckCache'
 import { clearDeckDraft, MANUAL_DECK_DRAFT_KEY, readDeckDraft, writeDeckDraft } from '@/utils/review/deckDrafts'
-import { draftKey, readDraftKey, type DraftKey } from '@/utils/requests/draftKey'
+import { draftKey, readDraftKey } from '@/utils/requests/draftKey'
 import { SERVER_ID_LIMIT } from '@/utils/review/ids'
 import { newCreateKey } from '@/utils/requests/createKey'
 import { QUIZ_LABELS, relabelQuizOptions } from '@/utils/review/quizDraft'
@@ -91,8 +91,8 @@ export function useCreateDeckPage() {
   /** The deck's create key and what its first try sent: a retry after a lost answer gets that deck back. */
   let deckKey = ''
   let keySent: SentDeck | null = null
-  /** The form's card key while it is being saved, with the card it was made for (a changed card is a new one). */
-  let cardKey: DraftKey | null = null
+  /** The form's card key from its first try until the card is saved (an edit in between goes into the same card). */
+  let cardKey: string | null = null
 
   /**
    * The deck this page made, its keys and saved cards, kept on the device until the page is finished or left,
@@ -406,12 +406,12 @@ export function useCreateDeckPage() {
   async function saveCurrentCard(): Promise<boolean> {
     const card = cardFromForm()
     if (!card) return false
-    const key = draftKey(cardKey, 'card', JSON.stringify(card), platform().now())
+    const key = draftKey(cardKey, 'card', platform().now())
     cardKey = key
     keepDraft()
     let id: number
     try {
-      const res = await api.addReviewCard<{ id?: unknown }>({ ...manualCardFields(createdDeckId.value, card), create_key: key.key })
+      const res = await api.addReviewCard<{ id?: unknown }>({ ...manualCardFields(createdDeckId.value, card), create_key: key })
       id = res.code === 200 ? Number(res.data?.id) : 0
       if (!(id > 0)) {
         toast(res.msg || '保存失败，请重试')
