@@ -1,4 +1,4 @@
-import { draftKey } from './draftKey'
+import { draftKeyHolder } from './draftKey'
 
 /**
  * One draft of a create behind a dialog: one request in flight at a time (a second Enter or tap while the
@@ -8,7 +8,7 @@ import { draftKey } from './draftKey'
  * and so is a dialog opened afresh (`discard`): the list behind it may show the record by then.
  */
 export function createDraft(kind: string, now: () => number = Date.now, random: () => number = Math.random) {
-  let key: string | null = null
+  const key = draftKeyHolder(kind, now, random)
   let inFlight = false
   return {
     get busy() {
@@ -16,16 +16,16 @@ export function createDraft(kind: string, now: () => number = Date.now, random: 
     },
     /** Ends the draft: the next send is a new create. */
     discard() {
-      if (!inFlight) key = null
+      if (!inFlight) key.end()
     },
     /** Sends the draft's create with its key, unless one is under way; undefined when nothing was sent. */
     async send<T extends { code: number }>(request: (createKey: string) => Promise<T>): Promise<T | undefined> {
       if (inFlight) return undefined
-      key = draftKey(key, kind, now(), random)
+      const sent = key.take()
       inFlight = true
       try {
-        const res = await request(key)
-        if (res.code === 200) key = null
+        const res = await request(sent)
+        if (res.code === 200) key.end()
         return res
       } finally {
         inFlight = false

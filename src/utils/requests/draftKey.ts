@@ -19,3 +19,19 @@ export function readDraftKey(v: unknown): string | null {
   const r = v as { key?: unknown } | null
   return r && typeof r.key === 'string' && r.key ? r.key : null
 }
+
+/**
+ * A page's hold on one draft's key: `take` gives the kept key, or a new one for a new draft; `end` ends the
+ * draft (its create confirmed, or the form opened afresh for another record).
+ */
+export function draftKeyHolder(kind: string, now: () => number = Date.now, random: () => number = Math.random) {
+  let kept: string | null = null
+  return {
+    take: (): string => (kept = draftKey(kept, kind, now(), random)),
+    end: (): void => {
+      kept = null
+    },
+  }
+}
+
+export type DraftKeyHolder = ReturnType<typeof draftKeyHolder>
