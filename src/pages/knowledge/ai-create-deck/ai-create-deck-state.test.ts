@@ -335,6 +335,16 @@ describe('paid candidates kept on the device', () => {
   const reopen = (s: Awaited<ReturnType<typeof openPage>>, handlers: Record<string, Handler> = {}) =>
     openPage(handlers, { storage: { [DRAFT]: s.p.storage.get(DRAFT) } })
 
+  it('the system\'s back key asks before giving them up, and 继续检视 keeps the page and the candidates', async () => {
+    const s = await generated()
+    s.p.ui.answerModal({ confirm: false, cancel: true })
+    await s.p.nav.back(1, 'backbutton')
+    await settle()
+    expect(s.modals()).toContain('放弃当前提炼结果？')
+    expect(s.route()).toBe('pages/knowledge/ai-create-deck')
+    expect(s.p.storage.get(DRAFT)).toBeDefined()
+  })
+
   it('a reload shows the candidates with their edits, in the result stage, without generating again', async () => {
     const s = await generated()
     s.a.toggleCandidate(s.a.candidateVocabList.value[0]!)
@@ -360,7 +370,13 @@ describe('paid candidates kept on the device', () => {
         await s.a.handleBack()
       },
     ],
-    ['leaving by the system\'s back key', async (s: Awaited<ReturnType<typeof openPage>>) => void (await s.p.nav.back(1))],
+    [
+      '退出 asked by the system\'s back key',
+      async (s: Awaited<ReturnType<typeof openPage>>) => {
+        s.p.ui.answerModal({ confirm: true, cancel: false })
+        await s.p.nav.back(1, 'backbutton')
+      },
+    ],
   ])('%s forgets them', async (_, act) => {
     const s = await generated()
     expect(s.p.storage.get(DRAFT)).toBeDefined()
