@@ -418,6 +418,10 @@ describe('title and collections', () => {
     expect(s.toasts()).toContain('已新建合集')
     expect([p.categoryId.value, p.categoryName.value, p.newCategoryDialogVisible.value]).toEqual([12, '复试', false])
     expect(p.reviewCategories.value.map((c) => c.id)).toEqual([4, 12])
+    // the tries of one dialog name one collection; a collection made again would be a second one
+    const keys = s.callsTo('/addReviewCategory').map((f) => f.create_key)
+    expect(keys[0]).toMatch(/^collection_/)
+    expect(keys[1]).toBe(keys[0])
     p.pickCategoryAndClose(0, '')
     expect([p.categoryId.value, p.categoryName.value]).toEqual([0, '未分类'])
   })
