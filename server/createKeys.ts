@@ -1,11 +1,12 @@
 import { prepared, type Db } from './db'
 import type { Fields } from './fields'
+import { DAY_MS } from './localTime'
 
 /**
  * Creates that a retry may repeat. A client names each draft once (`create_key`); when the answer to a create is
  * lost on the way, the retry carries the same key and is answered with the record the first request made,
- * instead of making a second one. Keys are per user and per kind of record, so one user's key never finds
- * another's record.
+ * updated with what the retry sent (the user may have changed the draft meanwhile), instead of making a second
+ * one. Keys are per user and per kind of record, so one user's key never finds another's record.
  */
 export function migrateCreateKeys(db: Db): void {
   db.exec(`
@@ -16,9 +17,13 @@ export function migrateCreateKeys(db: Db): void {
       record_id INTEGER NOT NULL,
       created_at INTEGER NOT NULL,
       PRIMARY KEY (user_id, scope, create_key)
-    )
+    );
+    CREATE INDEX IF NOT EXISTS create_keys_age ON create_keys (created_at);
   `)
 }
+
+/** How long a key names its record: a retry comes within minutes, a reloaded draft within hours. */
+export const CREATE_KEY_LIFETIME_MS = DAY_MS
 
 /** What a create key may hold: short, and only characters that read the same in a form, a log or a URL. */
 export const CREATE_KEY_PATTERN = /^[A-Za-z0-9_.:-]{8,80}$/
@@ -26,31 +31,48 @@ export const CREATE_KEY_PATTERN = /^[A-Za-z0-9_.:-]{8,80}$/
 export interface KeyedCreate {
   /** The record's id: the new one, or the one a first request with the same key made. */
   id: number
-  /** True when the key had been seen and nothing new was made. */
+  /** True when the key had been seen: nothing new was made, and the record it made took the repeat's content. */
   repeated: boolean
+}
+
+/** How a keyed create makes its record, and how a repeat of it writes the repeat's content into that record. */
+export interface KeyedWrite {
+  create: () => number
+  /** Writes the repeated request's content into the record `id` the key made (a no-op where nothing can change). */
+  update: (id: number) => void
 }
 
 /**
  * Runs `create` once per (user, scope, key) inside one transaction and remembers the id it returns. A repeated
- * key answers the id remembered, provided `exists` still finds that record (a record deleted since is made
- * again: the user asked for it). Without a key it simply creates.
+ * key runs `update` on the id remembered and answers it, provided `exists` still finds that record (a record
+ * deleted since is made again: the user asked for it). Without a key it simply creates. Keys older than
+ * `CREATE_KEY_LIFETIME_MS` by `now` are forgotten on the way.
  */
 export function createOnce(
   db: Db,
   opts: { userId: number; scope: string; key: string | undefined; now: number; exists?: (id: number) => boolean },
-  create: () => number,
+  write: KeyedWrite,
 ): KeyedCreate {
   const { userId, scope, key, now } = opts
-  if (!key) return { id: create(), repeated: false }
+  if (!key) return { id: write.create(), repeated: false }
   return db.transaction((): KeyedCreate => {
+    pruneCreateKeys(db, now)
     const seen = prepared(db, 'SELECT record_id FROM create_keys WHERE user_id = ? AND scope = ? AND create_key = ?').get(userId, scope, key) as
       | { record_id: number }
       | undefined
-    if (seen && (opts.exists ? opts.exists(seen.record_id) : true)) return { id: seen.record_id, repeated: true }
-    const id = create()
+    if (seen && (opts.exists ? opts.exists(seen.record_id) : true)) {
+      write.update(seen.record_id)
+      return { id: seen.record_id, repeated: true }
+    }
+    const id = write.create()
     prepared(db, 'INSERT OR REPLACE INTO create_keys (user_id, scope, create_key, record_id, created_at) VALUES (?, ?, ?, ?, ?)').run(userId, scope, key, id, now)
     return { id, repeated: false }
   })()
+}
+
+/** Forgets the keys past their lifetime at `now` (the stand-in's clock). */
+export function pruneCreateKeys(db: Db, now: number): void {
+  prepared(db, 'DELETE FROM create_keys WHERE created_at <= ?').run(now - CREATE_KEY_LIFETIME_MS)
 }
 
 /** The request's `create_key`, when it sent one; a malformed key is refused rather than ignored. */

@@ -247,13 +247,18 @@ export const aiPlanArea: Area = {
         const { id: planId } = createOnce(
           ctx.db,
           { userId: ctx.userId, scope: 'ai_plan_generate', key, now: ctx.now(), exists: (id) => Boolean(ctx.db.prepare('SELECT 1 FROM plans WHERE id = ? AND user_id = ?').get(id, ctx.userId)) },
-          () => {
-            charge(ctx, GENERATE_COST)
-            // Paid for, so listed as pending at once: however the app leaves the proposal (or is closed
-            // meanwhile), the plan waits under pending until the app confirms it as ongoing or renames it.
-            const { planId } = storePlan(ctx, draft, { state: 0, status: 1, knowId, knowTitle: title })
-            ctx.db.prepare('INSERT INTO ai_plan_drafts (plan_id, user_id, cost, created_at) VALUES (?, ?, ?, ?)').run(planId, ctx.userId, GENERATE_COST, ctx.now())
-            return planId
+          {
+            // A generation is paid for what it was asked: the app names a changed goal with a new key, so a
+            // repeated key asks the same again and takes the proposal as it stands.
+            update: () => {},
+            create: () => {
+              charge(ctx, GENERATE_COST)
+              // Paid for, so listed as pending at once: however the app leaves the proposal (or is closed
+              // meanwhile), the plan waits under pending until the app confirms it as ongoing or renames it.
+              const { planId } = storePlan(ctx, draft, { state: 0, status: 1, knowId, knowTitle: title })
+              ctx.db.prepare('INSERT INTO ai_plan_drafts (plan_id, user_id, cost, created_at) VALUES (?, ?, ?, ?)').run(planId, ctx.userId, GENERATE_COST, ctx.now())
+              return planId
+            },
           },
         )
         const remain = (ctx.db.prepare('SELECT points FROM users WHERE id = ?').get(ctx.userId) as { points: number }).points
@@ -313,9 +318,13 @@ export const aiPlanArea: Area = {
       const { id: planId } = createOnce(
         ctx.db,
         { userId: ctx.userId, scope: 'ai_plan_task', key, now: ctx.now(), exists: (id) => Boolean(ctx.db.prepare('SELECT 1 FROM plans WHERE id = ? AND user_id = ?').get(id, ctx.userId)) },
-        () => {
-          charge(ctx, TASK_COST)
-          return storePlan(ctx, draft, { state: 1, status: 1, knowId, knowTitle: title }).planId
+        {
+          // The waiting page sends the goal it was opened with: a repeat asks the same and takes the plan as it stands.
+          update: () => {},
+          create: () => {
+            charge(ctx, TASK_COST)
+            return storePlan(ctx, draft, { state: 1, status: 1, knowId, knowTitle: title }).planId
+          },
         },
       )
       const remain = (ctx.db.prepare('SELECT points FROM users WHERE id = ?').get(ctx.userId) as { points: number }).points

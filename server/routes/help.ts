@@ -121,16 +121,21 @@ function submitFeedback(ctx: OpContext): Envelope {
   const label = f.oneOf('label', FEEDBACK_LABELS)
   const phone = f.str('phone', { max: MAX_CONTACT_CHARS })
   const images = feedbackImages(ctx)
-  // A retried submission (its answer was lost) carries the draft's key and is answered with the first record.
+  // A retried submission (its answer was lost) carries the draft's key: the first record takes the retry's text.
   const { id } = createOnce(
     ctx.db,
     { userId: ctx.userId, scope: 'feedback', key: createKeyOf(f), now: ctx.now(), exists: (rid) => !!prepared(ctx.db, 'SELECT 1 FROM feedback WHERE id = ?').get(rid) },
-    () =>
-      Number(
-        ctx.db
-          .prepare('INSERT INTO feedback (user_id, label, content, phone, images, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-          .run(ctx.userId, label, content, phone, JSON.stringify(images), ctx.now()).lastInsertRowid,
-      ),
+    {
+      create: () =>
+        Number(
+          ctx.db
+            .prepare('INSERT INTO feedback (user_id, label, content, phone, images, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+            .run(ctx.userId, label, content, phone, JSON.stringify(images), ctx.now()).lastInsertRowid,
+        ),
+      update: (rid) => {
+        prepared(ctx.db, 'UPDATE feedback SET label = ?, content = ?, phone = ?, images = ? WHERE id = ?').run(label, content, phone, JSON.stringify(images), rid)
+      },
+    },
   )
   return ok({ id }, '提交成功')
 }

@@ -825,11 +825,16 @@ function register(r: Parameters<Area['register']>[0]): void {
       const parent = folderOf(ctx.db, ctx.userId, masterId)
       if (parent.master_id !== 0) return fail(400, '子空间下不能再建空间')
     }
-    // A retry whose first answer was lost names the same draft: it is answered with the space made then.
+    // A retry whose first answer was lost names the same draft: it is answered with the space made then, under
+    // the name and colour the retry sent.
     const made = createOnce(
       ctx.db,
       { userId: ctx.userId, scope: 'know_folder', key: createKeyOf(ctx.fields), now: ctx.now(), exists: (id) => !!ctx.db.prepare('SELECT 1 FROM know_folders WHERE id = ? AND user_id = ?').get(id, ctx.userId) },
-      () => {
+      {
+        update: (id) => {
+          ctx.db.prepare('UPDATE know_folders SET name = ?, color = ? WHERE id = ?').run(name, color, id)
+        },
+        create: () => {
         const n = (ctx.db.prepare('SELECT COUNT(*) AS n FROM know_folders WHERE user_id = ?').get(ctx.userId) as { n: number }).n
         if (n >= MAX_FOLDERS) throw new OperationError(400, '空间数量已达上限')
         const max = ctx.db.prepare('SELECT MAX(sort_order) AS m FROM know_folders WHERE user_id = ?').get(ctx.userId) as { m: number | null }
@@ -837,7 +842,8 @@ function register(r: Parameters<Area['register']>[0]): void {
         const info = ctx.db
           .prepare('INSERT INTO know_folders (user_id, master_id, name, color, icon, folder_type, sort_order, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
           .run(ctx.userId, masterId, name, color, parentType === 'review' ? 'review' : 'default', parentType, (max.m ?? 0) + 1, ctx.now())
-        return Number(info.lastInsertRowid)
+          return Number(info.lastInsertRowid)
+        },
       },
     )
     return ok({ id: made.id }, '创建成功')

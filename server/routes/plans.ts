@@ -706,17 +706,18 @@ export const plansArea: Area = {
           const made = createOnce(
             ctx.db,
             { userId: ctx.userId, scope: 'plan', key, now: ctx.now(), exists: (rid) => Boolean(prepared(ctx.db, 'SELECT 1 FROM plans WHERE id = ? AND user_id = ? AND parent_id IS NULL').get(rid, ctx.userId)) },
-            () => insertPlan(ctx, { ...fields, repeat_count: 0, current_round: 1 }),
+            {
+              create: () => insertPlan(ctx, { ...fields, repeat_count: 0, current_round: 1 }),
+              update: (rid) => {
+                update(rid)
+                if (!steps) return
+                const before = stepsOf(ctx.db, rid)
+                const known = new Set(before.map((st) => st.id))
+                if (steps.every((st) => st.id === null || !known.has(st.id))) steps.forEach((st, i) => (st.id = before[i]?.id ?? null))
+              },
+            },
           )
           pid = made.id
-          if (made.repeated) {
-            update(pid)
-            if (steps) {
-              const before = stepsOf(ctx.db, pid)
-              const known = new Set(before.map((st) => st.id))
-              if (steps.every((st) => st.id === null || !known.has(st.id))) steps.forEach((st, i) => (st.id = before[i]?.id ?? null))
-            }
-          }
         }
         if (steps) writeSteps(ctx, pid, steps)
         checkPlanSize(ctx, pid)

@@ -216,6 +216,16 @@ function saveFolder(ctx: OpContext, raw: unknown): number {
   return id
 }
 
+/** A repeated create of a note writes what the repeat sent into the note the first try made. */
+function rewriteNewDoc(ctx: OpContext, id: number, doc: { title: string; body: string; contentTxt: string; label: string[] | undefined; folderId: number }): void {
+  const words = countChars(doc.contentTxt)
+  ctx.db
+    .prepare('UPDATE know_docs SET title = ?, preview = ?, label = COALESCE(?, label), folder_id = ?, word_count = ?, update_time = ? WHERE id = ?')
+    .run(doc.title, oneLine(doc.contentTxt, PREVIEW_CHARS), doc.label ? doc.label.join(',') : null, doc.folderId, words, ctx.now(), id)
+  writeDocBody(ctx.db, id, doc.body, doc.contentTxt)
+  indexDoc(ctx.db, id, doc.title, doc.contentTxt)
+}
+
 function saveDoc(ctx: OpContext) {
   const f = ctx.fields
   const id = f.int('id', { min: 0, max: MAX_ID, fallback: 0 })
@@ -228,23 +238,31 @@ function saveDoc(ctx: OpContext) {
   if (id === 0) {
     const body = content ?? ''
     const contentTxt = givenTxt ?? plainOf(body)
-    // A retried new note (its first answer lost) is answered with the note the first try made.
+    // A retried new note (its first answer lost) is answered with the note the first try made, which takes the
+    // title and text of the retry: the user may have edited the draft before trying again.
     const exists = (docId: number) => Boolean(ctx.db.prepare('SELECT 1 FROM know_docs WHERE id = ? AND user_id = ?').get(docId, ctx.userId))
-    const made = createOnce(ctx.db, { userId: ctx.userId, scope: 'know_doc', key: createKeyOf(f), now: ctx.now(), exists }, () => {
-      const newId = insertKnowDoc(ctx.db, ctx.userId, {
-        title,
-        content: body,
-        content_txt: contentTxt,
-        type: 1,
-        file_type: 'md',
-        folder_id: folderId,
-        tags: label ?? [],
-        is_ai_enabled: f.int('is_ai_enabled', { min: 0, max: 1, fallback: 1 }),
-        now: ctx.now(),
-      })
-      if (rawFolder === FAVORITE_ID) ctx.db.prepare('UPDATE know_docs SET is_favorite = 1 WHERE id = ?').run(newId)
-      return newId
-    })
+    const made = createOnce(
+      ctx.db,
+      { userId: ctx.userId, scope: 'know_doc', key: createKeyOf(f), now: ctx.now(), exists },
+      {
+        create: () => {
+          const newId = insertKnowDoc(ctx.db, ctx.userId, {
+            title,
+            content: body,
+            content_txt: contentTxt,
+            type: 1,
+            file_type: 'md',
+            folder_id: folderId,
+            tags: label ?? [],
+            is_ai_enabled: f.int('is_ai_enabled', { min: 0, max: 1, fallback: 1 }),
+            now: ctx.now(),
+          })
+          if (rawFolder === FAVORITE_ID) ctx.db.prepare('UPDATE know_docs SET is_favorite = 1 WHERE id = ?').run(newId)
+          return newId
+        },
+        update: (docId) => rewriteNewDoc(ctx, docId, { title, body, contentTxt, label, folderId }),
+      },
+    )
     const row = docOf(ctx.db, ctx.userId, made.id)
     return ok({ id: made.id, doc_id: made.id, word_count: row.word_count, title: row.title }, '保存成功')
   }

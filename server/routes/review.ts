@@ -431,6 +431,33 @@ export function storeDeck(ctx: OpContext, deck: NewDeck): number {
   })()
 }
 
+/** A deck's label as its record keeps it: the tags joined by commas. */
+const labelOf = (label: string | undefined) =>
+  (label ?? '')
+    .split(',')
+    .map((t) => t.trim())
+    .filter(Boolean)
+    .slice(0, 20)
+    .join(',')
+
+/**
+ * Writes a repeated create's content into the deck its key made: the title, collection and label it sent, and
+ * its cards in place of the first try's when it sent any (a deck made empty gets its cards one by one, and a
+ * repeat of its empty create leaves those alone).
+ */
+function rewriteDeck(ctx: OpContext, deckId: number, deck: NewDeck): void {
+  const now = ctx.now()
+  const bodies = deck.items.map((raw) => cardBody(deck.type, raw, (name) => raw[name]))
+  const root = ensureReviewFolder(ctx.db, ctx.userId, now)
+  const folderId = folderForDeck(ctx.db, ctx.userId, deck.categoryId ?? 0, deck.categoryName ?? '', root, now)
+  ctx.db
+    .prepare('UPDATE know_docs SET title = ?, folder_id = ?, label = ?, update_time = ? WHERE id = ?')
+    .run(Array.from(deck.title).slice(0, MAX_TITLE).join(''), folderId, labelOf(deck.label), now, deckId)
+  if (!bodies.length) return
+  ctx.db.prepare('DELETE FROM review_cards WHERE deck_id = ?').run(deckId)
+  bodies.forEach((body, i) => insertCard(ctx.db, ctx.userId, deckId, body, i, now))
+}
+
 function createDeck(ctx: OpContext) {
   const f = ctx.fields
   const title = f.line('title', { max: 200 })
@@ -444,11 +471,12 @@ function createDeck(ctx: OpContext) {
   const list = ((items as unknown[] | undefined) ?? []).map((item) => (item && typeof item === 'object' ? item : {}) as Record<string, unknown>)
   if (list.length > MAX_ITEMS) return fail(400, `一次最多 ${MAX_ITEMS} 张卡片`)
   const label = f.line('label', { max: 100 })
-  // A retry whose first answer was lost is answered with the deck that first request made.
+  const deck: NewDeck = { title, type, categoryId, categoryName: categoryNameOf(f), sourceId, sourceType, label, items: list }
+  // A retry whose first answer was lost is answered with the deck that first request made, holding the retry's content.
   const { id } = createOnce(
     ctx.db,
     { userId: ctx.userId, scope: 'review_deck', key: createKeyOf(f), now: ctx.now(), exists: (deckId) => deckExists(ctx.db, ctx.userId, deckId) },
-    () => storeDeck(ctx, { title, type, categoryId, categoryName: categoryNameOf(f), sourceId, sourceType, label, items: list }),
+    { create: () => storeDeck(ctx, deck), update: (deckId) => rewriteDeck(ctx, deckId, deck) },
   )
   return ok({ id }, '创建成功')
 }
@@ -460,13 +488,22 @@ function addCard(ctx: OpContext) {
   if (type === 'quiz') Object.assign(body, quizInvariants(jsonOf(ctx.fields, 'options'), answerLabels(ctx.fields) ?? []))
   const now = ctx.now()
   const exists = (cardId: number) => Boolean(ctx.db.prepare('SELECT 1 FROM review_cards WHERE id = ? AND user_id = ? AND deck_id = ?').get(cardId, ctx.userId, deck.id))
-  // A retry whose first answer was lost is answered with the card that first request added.
-  const { id } = createOnce(ctx.db, { userId: ctx.userId, scope: 'review_card', key: createKeyOf(ctx.fields), now, exists }, () => {
-    const max = ctx.db.prepare('SELECT MAX(sort_order) AS m FROM review_cards WHERE deck_id = ?').get(deck.id) as { m: number | null }
-    const cardId = insertCard(ctx.db, ctx.userId, deck.id, body, (max.m ?? -1) + 1, now)
-    ctx.db.prepare('UPDATE know_docs SET update_time = ? WHERE id = ?').run(now, deck.id)
-    return cardId
-  })
+  // A retry whose first answer was lost is answered with the card that first request added, holding the retry's content.
+  const { id } = createOnce(
+    ctx.db,
+    { userId: ctx.userId, scope: 'review_card', key: createKeyOf(ctx.fields), now, exists },
+    {
+      create: () => {
+        const max = ctx.db.prepare('SELECT MAX(sort_order) AS m FROM review_cards WHERE deck_id = ?').get(deck.id) as { m: number | null }
+        const cardId = insertCard(ctx.db, ctx.userId, deck.id, body, (max.m ?? -1) + 1, now)
+        ctx.db.prepare('UPDATE know_docs SET update_time = ? WHERE id = ?').run(now, deck.id)
+        return cardId
+      },
+      update: (cardId) => {
+        ctx.db.prepare('UPDATE review_cards SET body = ? WHERE id = ?').run(JSON.stringify(body), cardId)
+      },
+    },
+  )
   return ok({ id })
 }
 
@@ -623,7 +660,17 @@ function register(r: Parameters<Area['register']>[0]): void {
   r.op('POST', '/addReviewCategory', (ctx) => {
     const name = categoryName(ctx.fields)
     const root = ensureReviewFolder(ctx.db, ctx.userId, ctx.now())
-    const id = insertCollection(ctx.db, ctx.userId, root, name, ctx.now())
+    // A retry whose first answer was lost names the collection the first try made, under the retry's name.
+    const { id } = createOnce(
+      ctx.db,
+      { userId: ctx.userId, scope: 'review_category', key: createKeyOf(ctx.fields), now: ctx.now(), exists: (rid) => Boolean(ctx.db.prepare('SELECT 1 FROM know_folders WHERE id = ? AND user_id = ? AND master_id = ?').get(rid, ctx.userId, root.id)) },
+      {
+        create: () => insertCollection(ctx.db, ctx.userId, root, name, ctx.now()),
+        update: (rid) => {
+          ctx.db.prepare('UPDATE know_folders SET name = ? WHERE id = ?').run(name, rid)
+        },
+      },
+    )
     return ok({ id, name, title: name }, '创建成功')
   })
 

@@ -33,3 +33,19 @@ export async function hubShot(page: Page, name: string) {
   await screenshot(page, `${name}.png`)
   if (process.env.TOVA_SHOTS_DIR) await page.screenshot({ path: `${process.env.TOVA_SHOTS_DIR}/${name}.png` })
 }
+
+/**
+ * Swipes the quick sheet's start button left by `dx` px with the mouse, as a finger would; `beforeRelease` runs
+ * while the button is still held.
+ */
+export async function swipeQuickStart(page: Page, dx: number, beforeRelease: () => Promise<void> = async () => undefined) {
+  const box = (await page.getByTestId('quick-start').boundingBox())!
+  const x = box.x + box.width * 0.7
+  const y = box.y + box.height / 2
+  await page.mouse.move(x, y)
+  await page.mouse.down()
+  await page.mouse.move(x - 40, y + 4)
+  await page.mouse.move(x - dx, y + 5)
+  await beforeRelease()
+  await page.mouse.up()
+}

@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises'
 import { axeViolations } from './axe'
 import { expect, openSignedIn, seedUser, test } from './fixtures'
+import { swipeQuickStart } from './hub-helpers'
 import { screenshot, SHOTS } from './shots'
 
 // Accounts these tests make start with 10 points, the balance their figures count from.
@@ -85,15 +86,7 @@ test.describe('start page', () => {
     await expect(start).toBeVisible()
     expect(await axeViolations(page)).toEqual([])
     if (SHOTS) await screenshot(page, 'start-quick.png')
-    const box = (await start.boundingBox())!
-    const x = box.x + box.width * 0.7
-    const y = box.y + box.height / 2
-    await page.mouse.move(x, y)
-    await page.mouse.down()
-    await page.mouse.move(x - 40, y + 4)
-    await page.mouse.move(x - 66, y + 5)
-    await expect(start).toHaveText(/松手存为预设/)
-    await page.mouse.up()
+    await swipeQuickStart(page, 66, () => expect(start).toHaveText(/松手存为预设/))
     await expect(page.getByText('已存入待进行')).toBeVisible()
     await expect(page.getByText(/待进行 · 预计 25 分钟/)).toBeVisible()
     if (SHOTS) await screenshot(page, 'start-card.png')

@@ -10,7 +10,7 @@ import { useUserStore } from '@/stores/user'
 import { api, failureMessage, reportEvent } from '@/utils/api'
 import { isRecord } from '@/utils/records'
 import { createRequestCounter } from '@/utils/requestCounter'
-import { draftKey, type DraftKey } from '@/utils/requests/draftKey'
+import { newCreateKey } from '@/utils/requests/createKey'
 import { planDetailUrl } from '@/utils/plan/planId'
 
 export type Stage = 'precheck' | 'clarify' | 'generating' | 'preview'
@@ -122,8 +122,8 @@ export function useAiPlanSheet(props: AiSheetProps, emit: AiSheetEmit) {
   const task = useTaskStore()
   const user = useUserStore()
   const counter = createRequestCounter()
-  /** The key of the generation that got no answer yet (see `generate`). */
-  let unanswered: DraftKey | null = null
+  /** The key of the generation that got no answer yet, with what it asked (see `generate`). */
+  let unanswered: { key: string; asked: string } | null = null
   const stage = ref<Stage>('precheck')
   const goal = ref('')
   const clarifyTip = ref('')
@@ -244,8 +244,10 @@ export function useAiPlanSheet(props: AiSheetProps, emit: AiSheetEmit) {
     const sub = wantsSubPlan.value || knowId > 0 || isLongGoal(`${goal.value} ${sent}`) ? 1 : 0
     const fields = { content: goal.value, supplement: sent, know_id: knowId, pace: pace(), role: user.occupation || user.role || '上班族', support_sub_plan: sub }
     // A generation that got no answer keeps its key, so tapping again with the same goal is answered with what
-    // the first one made and paid for; any answer ends that draft.
-    unanswered = draftKey(unanswered, 'aiplan', JSON.stringify(fields), platform().now())
+    // the first one made and paid for; any answer ends it. A generation is paid for what it asks, so another
+    // goal is another generation, with its own key.
+    const asked = JSON.stringify(fields)
+    if (unanswered?.asked !== asked) unanswered = { key: newCreateKey('aiplan', platform().now()), asked }
     let res
     try {
       res = await api.aiPlanGenerateV2<AiPlanResult>({ ...fields, create_key: unanswered.key })

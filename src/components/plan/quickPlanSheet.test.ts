@@ -108,6 +108,24 @@ describe('swipe to keep as a preset', () => {
     expect(p.nav.current()?.route === 'pages/plan/detail').toBe(starts)
   })
 
+  it('a preset whose answer was lost is kept again under its first key; the sheet opened afresh names a new one', async () => {
+    let lose = true
+    const { s, props } = await sheet({ '/savePlan': () => (lose ? Promise.reject(new Error('lost')) : { code: 200, data: { plan_id: 77 } }) })
+    await s.keepAsPreset()
+    expect(p.ui.toasts()).toContain('保存失败，请重试')
+    lose = false
+    await s.keepAsPreset()
+    props.visible = false
+    await nextTick()
+    props.visible = true
+    await nextTick()
+    await s.keepAsPreset()
+    const keys = sentTo(p, '/savePlan').map((f) => f.create_key)
+    expect(keys[0]).toMatch(/^plan_/)
+    expect(keys[1]).toBe(keys[0])
+    expect(keys[2]).not.toBe(keys[0])
+  })
+
   it('keeps the sheet open with the server message when the reply carries no id', async () => {
     const { s } = await sheet({ '/savePlan': () => ({ code: 200, msg: '计划太多啦', data: {} }) })
     await s.keepAsPreset()

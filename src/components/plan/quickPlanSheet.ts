@@ -8,6 +8,7 @@ import { platform } from '@/platform'
 import { useTaskStore, type ActivePlan } from '@/stores/task'
 import { api } from '@/utils/api'
 import { isRecord } from '@/utils/records'
+import { draftKeyHolder } from '@/utils/requests/draftKey'
 import { openAppSettings, scheduleOneTimeReminder } from '@/utils/calendarReminder'
 import { planDetailUrl } from '@/utils/plan/planId'
 import { REMINDER_PREFIX, type TaskReminder } from '@/utils/plan/reminder'
@@ -103,6 +104,8 @@ export function useQuickPlanSheet(props: QuickSheetProps, emit: QuickSheetEmit, 
   const pickedDate = ref('')
   const pickedTime = ref('')
   const writing = ref(false)
+  /** The preset being kept: one key from its first try until it is stored, so a retry after a lost answer keeps one. */
+  const presetKey = draftKeyHolder('plan', () => platform().now())
   let start: { x: number; y: number } | null = null
   let mouseDown = false
   let swallowTap = false
@@ -140,8 +143,10 @@ export function useQuickPlanSheet(props: QuickSheetProps, emit: QuickSheetEmit, 
   watch(
     () => props.visible,
     (v) => {
-      if (v) reset()
-      else hooks.blurTitle?.()
+      if (v) {
+        presetKey.end()
+        reset()
+      } else hooks.blurTitle?.()
     },
     { immediate: true },
   )
@@ -248,10 +253,12 @@ export function useQuickPlanSheet(props: QuickSheetProps, emit: QuickSheetEmit, 
         status: 1,
         elapsed_seconds: 0,
         steps: [{ title: t, content: '', completed: false, is_focus: true }],
+        create_key: presetKey.take(),
       })
       const data = isRecord(res.data) ? res.data : {}
       const id = Number(data.plan_id ?? data.id)
       if (res.code === 200 && id > 0) {
+        presetKey.end()
         storeReminder(id, pending.value)
         await task.loadPlansFromDb()
         emit('close')

@@ -53,3 +53,25 @@ describe('the back button armed after the first paint', () => {
     expect([window.location.hash, window.history.state]).toEqual(['#/pages/plan/detail?id=6', { 'tova-top': true }])
   })
 })
+
+describe('a press of the back button', () => {
+  it('reaches the page\'s back hook after the press\'s other listeners, so a question the hook asks stays open', async () => {
+    window.history.replaceState(null, '', '/#/pages/start')
+    const nav = createBrowserNavigation(routes, 'pages/start')
+    await nav.start()
+    await nav.open('/pages/plan/detail?id=7')
+    const seen: string[] = []
+    nav.hooksOf(nav.current()!.id)!.backPress.push(() => {
+      seen.push('hook asks')
+      return true
+    })
+    // an open dialog's own close-on-back listener, registered after the navigation's
+    const closeDialog = () => seen.push('dialog closes')
+    window.addEventListener('popstate', closeDialog)
+    window.dispatchEvent(new PopStateEvent('popstate', { state: { 'tova-base': true } }))
+    await new Promise((r) => setTimeout(r, 5))
+    window.removeEventListener('popstate', closeDialog)
+    expect(seen).toEqual(['dialog closes', 'hook asks'])
+    expect(nav.current()?.route).toBe('pages/plan/detail')
+  })
+})

@@ -69,7 +69,9 @@ export function createBrowserNavigation(routes: readonly RouteInfo[], entryRoute
     if (!(event.state as Record<string, unknown> | null)?.[BASE]) return
     // Put the top entry back first, so the base stays behind it whatever the back does.
     window.history.pushState({ [TOP]: true }, '', `#${ownHash}`)
-    void nav.back(1, 'backbutton').finally(mirror)
+    // The back runs once every other listener of this press has: an open dialog closes itself on the press, and
+    // would otherwise close at once the question a page's back hook asks on it.
+    setTimeout(() => void nav.back(1, 'backbutton').finally(mirror), 0)
   })
 
   window.addEventListener('hashchange', () => {

@@ -11,6 +11,8 @@ import { isRecord } from '@/utils/records'
 export const MANUAL_DECK_DRAFT_KEY = 'vorel_manual_deck_draft'
 /** The AI deck page: the paid candidates not yet saved, with the keys of their save. */
 export const AI_DECK_DRAFT_KEY = 'vorel_ai_deck_draft'
+/** The recitation page: the pasted text and the workshop (a paid AI marking included), with the key of its save. */
+export const RECITE_DRAFT_KEY = 'vorel_recite_draft'
 
 export function readDeckDraft(base: string): Record<string, unknown> | null {
   try {

@@ -50,9 +50,10 @@ export async function fetchCategories(): Promise<Outcome<CategoriesReply | null>
   )
 }
 
-export const createCategory = (name: string) =>
+/** `addReviewCategory`, with the key of the collection's draft so a retry after a lost answer makes one. */
+export const createCategory = (name: string, createKey: string) =>
   outcomeOf(
-    () => api.addReviewCategory({ name }),
+    () => api.addReviewCategory({ name, create_key: createKey }),
     (data) => record(data),
   )
 export const renameCategory = (id: number | string, name: string) =>

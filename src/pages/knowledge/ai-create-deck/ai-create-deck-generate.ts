@@ -243,11 +243,12 @@ export function createGeneration(m: AiDeckModel) {
     const categoryId = m.categoryIdMap.value[m.selectedCategory.value] ?? 0
     const decks = groupCandidates(selected, m.deckSplitMode.value, kind, m.deckTitle.value)
     const n = decks.length
-    // A save of other decks (another choice, split, title, edit or collection) starts from nothing, with a new key.
+    // A save of other decks (another choice, split, title, edit or collection) sends every deck again under the
+    // draft's keys: those made already take the new content, the rest are made.
     const signature = JSON.stringify([kind, m.selectedCategory.value, categoryId, m.linkedDocId.value, decks.map((d) => [d.title, deckItems(d.cards)])])
     if (signature !== madeFor) madeByPlace = new Map()
     madeFor = signature
-    const key = draftKey(m.saveKey.value, 'aideck', signature, platform().now())
+    const key = draftKey(m.saveKey.value, 'aideck', platform().now())
     m.saveKey.value = key
     // Kept before anything is sent: a reload after a lost answer sends the same keys.
     keepAiDeckDraft(m)
@@ -268,7 +269,7 @@ export function createGeneration(m: AiDeckModel) {
             source_doc_id: m.linkedDocId.value || 0,
             source_know_id: m.linkedDocId.value || 0,
             items: deckItems(deck.cards),
-            create_key: `${key.key}.${i}`,
+            create_key: `${key}.${i}`,
           }),
         )
         const id = res.code === 200 ? Number(res.data?.id) : 0

@@ -4,7 +4,6 @@ import { platform } from '@/platform'
 import { type ChapterSection } from '@/utils/text'
 import { aiDeckChars } from '@/utils/review/aiDeckText'
 import type { PickedFile } from '@/utils/filePicker'
-import type { DraftKey } from '@/utils/requests/draftKey'
 import { calcDeckCost, chosenSectionsText, DEFAULT_DECK_RULE, effectiveTier, isDeepTierForced, IMPORT_COST_HINT_FALLBACK, type DeckCostRule, type DeckTier } from './ai-create-deck-cost'
 import type { AiCardCandidate, AiDeckKind, SplitMode } from './ai-create-deck-candidates'
 
@@ -66,7 +65,7 @@ export function createAiDeckModel() {
   /** A save is under way, or one succeeded and the page is about to be replaced. */
   const isSaving = ref(false)
   /** The create key of the decks being saved, kept while the decks to save are unchanged (deck i sends it with ".i"). */
-  const saveKey = ref<DraftKey | null>(null)
+  const saveKey = ref<string | null>(null)
 
   // Counted as the server counts what the page sends, so the estimate is the charge.
   const contentCharCount = computed(() => aiDeckChars(pastedContent.value))

@@ -345,6 +345,16 @@ describe('paid candidates kept on the device', () => {
   const reopen = (s: Awaited<ReturnType<typeof openPage>>, handlers: Record<string, Handler> = {}) =>
     openPage(handlers, { storage: { [DRAFT]: s.p.storage.get(DRAFT) } })
 
+  it('the system\'s back key asks before giving them up, and 继续检视 keeps the page and the candidates', async () => {
+    const s = await generated()
+    s.p.ui.answerModal({ confirm: false, cancel: true })
+    await s.p.nav.back(1, 'backbutton')
+    await settle()
+    expect(s.modals()).toContain('放弃当前提炼结果？')
+    expect(s.route()).toBe('pages/knowledge/ai-create-deck')
+    expect(s.p.storage.get(DRAFT)).toBeDefined()
+  })
+
   it('a reload shows the candidates with their edits, in the result stage, without generating again', async () => {
     const s = await generated()
     s.a.toggleCandidate(s.a.candidateVocabList.value[0]!)
@@ -370,7 +380,13 @@ describe('paid candidates kept on the device', () => {
         await s.a.handleBack()
       },
     ],
-    ['leaving by the system\'s back key', async (s: Awaited<ReturnType<typeof openPage>>) => void (await s.p.nav.back(1))],
+    [
+      '退出 asked by the system\'s back key',
+      async (s: Awaited<ReturnType<typeof openPage>>) => {
+        s.p.ui.answerModal({ confirm: true, cancel: false })
+        await s.p.nav.back(1, 'backbutton')
+      },
+    ],
   ])('%s forgets them', async (_, act) => {
     const s = await generated()
     expect(s.p.storage.get(DRAFT)).toBeDefined()
@@ -379,7 +395,7 @@ describe('paid candidates kept on the device', () => {
     expect(s.p.storage.get(DRAFT)).toBeUndefined()
   })
 
-  it('a save whose answer was lost is retried with the same deck keys, also after a reload; an edit makes new ones', async () => {
+  it('a save whose answer was lost is retried with the same deck keys, also after a reload or an edit', async () => {
     const s = await generated({ '/createReviewDeck': () => Promise.reject(new Error('lost')) })
     await s.a.saveCandidates()
     await s.a.saveCandidates()
@@ -393,8 +409,9 @@ describe('paid candidates kept on the device', () => {
     await edited.a.saveCandidates()
     ;(edited.a.candidateVocabList.value[0] as { back: string }).back = '改过'
     await edited.a.saveCandidates()
-    const keys = edited.callsTo('/createReviewDeck').map((f) => f.create_key)
-    expect(keys[1]).not.toBe(keys[0])
+    const sent = edited.callsTo('/createReviewDeck')
+    expect(sent[1]!.create_key).toBe(sent[0]!.create_key)
+    expect(sent[1]!.items).toContain('改过')
   })
 })
 

@@ -1,6 +1,6 @@
 import { computed } from 'vue'
 import { platform } from '@/platform'
-import { onLoad, onShow, onUnload } from '@/platform/navigation/lifecycle'
+import { onBackPress, onLoad, onShow, onUnload } from '@/platform/navigation/lifecycle'
 import { useUserStore } from '@/stores/user'
 import { reportAnchor } from '@/utils/api'
 import { fetchPointsRules, getPointsRuleCost } from '@/utils/pointsRule'
@@ -89,6 +89,13 @@ export function useAiCreateDeckPage() {
     tour.scheduleAutoStart(query.from_doc === '1')
   })
   onShow(() => void reportAnchor(5))
+  onBackPress((event) => {
+    // The device's back key asks before paid candidates are given up, as the page's own back does; the back
+    // that question then takes comes as a call and goes through.
+    if (event.from !== 'backbutton' || !m.hasExtracted.value) return false
+    void gen.handleBack()
+    return true
+  })
   onUnload(() => {
     // Leaving the page gives the candidates up, as its back button says; a reload does not unload it.
     forgetAiDeckDraft()

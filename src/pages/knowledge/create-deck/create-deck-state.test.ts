@@ -140,7 +140,7 @@ describe('stage 1', () => {
   })
 
   it('stays in stage 1 when the change is refused, and the back press of stage 2 can be cancelled', async () => {
-    const s = await inStage2({ '/updateReviewDeck': () => ({ code: 404, msg: '复习册不存在', data: null }) }, '')
+    const s = await inStage2({ '/updateReviewDeck': () => ({ code: 400, msg: '请输入册子名称', data: null }) }, '')
     s.p.ui.answerModal({ confirm: false, cancel: true })
     await s.c.handleCreateBack()
     expect(s.c.createStage.value).toBe(2)
@@ -149,7 +149,7 @@ describe('stage 1', () => {
     s.c.deckTitle.value = '改名'
     await s.c.submitBasicInfo()
     expect(s.c.createStage.value).toBe(1)
-    expect(s.toasts()).toContain('复习册不存在')
+    expect(s.toasts()).toContain('请输入册子名称')
   })
 })
 
@@ -323,19 +323,55 @@ describe('the deck kept over a reload and a lost answer', () => {
     expect(again.c.createdDeckId.value).toBe(77)
   })
 
-  it('a card retried unchanged keeps its key; a changed card or the next one gets a new key', async () => {
+  it('a card retried keeps its key, also with its back fixed in between; the next card gets a new key', async () => {
     let lose = true
     const s = await inStage2({ '/addReviewCard': () => (lose ? Promise.reject(new Error('lost')) : ok({ id: 500 })) }, '')
-    Object.assign(s.c.vocab, { front: 'apple', back: '苹果' })
+    Object.assign(s.c.vocab, { front: 'apple', back: '平果' })
     await s.c.saveAndContinue()
     lose = false
+    s.c.vocab.back = '苹果'
     await s.c.saveAndContinue()
     Object.assign(s.c.vocab, { front: 'pear', back: '梨' })
     await s.c.saveAndContinue()
-    const keys = s.callsTo('/addReviewCard').map((f) => f.create_key)
-    expect(keys[1]).toBe(keys[0])
-    expect(keys[2]).not.toBe(keys[0])
+    const sent = s.callsTo('/addReviewCard')
+    expect(sent.map((f) => f.back)).toEqual(['平果', '苹果', '梨'])
+    expect(sent[1]!.create_key).toBe(sent[0]!.create_key)
+    expect(sent[2]!.create_key).not.toBe(sent[0]!.create_key)
     expect(s.toasts().filter((t) => t.startsWith('已保存'))).toEqual(['已保存第 1 条', '已保存第 2 条'])
+  })
+
+  it.each([
+    ['a card saved to it', false],
+    ['a new title sent for it', true],
+  ])('a kept deck deleted on another device is made again on %s, and the page goes on', async (_, retitled) => {
+    const s = await inStage2({ '/addReviewCard': () => ok({ id: 500 }) }, '')
+    Object.assign(s.c.vocab, { front: 'apple', back: '苹果' })
+    await s.c.saveAndContinue()
+    const firstKey = s.callsTo('/createReviewDeck')[0]!.create_key
+    const gone = () => ({ code: 404, msg: '复习册不存在', data: null })
+    const again = await reopen(
+      s,
+      {
+        '/addReviewCard': (f) => (f.deck_id === '77' ? gone() : ok({ id: 600 })),
+        '/updateReviewDeck': (f) => (f.id === '77' ? gone() : ok({ id: 88 })),
+        '/createReviewDeck': () => ok({ id: 88 }),
+      },
+      '?type=vocab',
+    )
+    again.c.createStage.value = 1
+    if (retitled) again.c.deckTitle.value = '词单二'
+    await again.c.submitBasicInfo()
+    expect(again.c.createStage.value).toBe(2)
+    Object.assign(again.c.vocab, { front: 'pear', back: '梨' })
+    await again.c.saveAndContinue()
+    const made = again.callsTo('/createReviewDeck')
+    expect(made).toHaveLength(1)
+    expect(made[0]).toMatchObject({ title: retitled ? '词单二' : '题集一' })
+    expect(made[0]!.create_key).not.toBe(firstKey)
+    expect(again.callsTo('/addReviewCard').at(-1)).toMatchObject({ deck_id: '88', front: 'pear' })
+    expect([again.c.createdDeckId.value, again.c.savedCards.value.map((c) => c.id)]).toEqual([88, [600]])
+    expect(again.toasts().filter((t) => t.startsWith('已保存'))).toEqual(['已保存第 1 条'])
+    expect(again.toasts()).not.toContain('复习册不存在')
   })
 
   it('finishing or leaving from stage 1 forgets the deck: the next opening makes a new one', async () => {

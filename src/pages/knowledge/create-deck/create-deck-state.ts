@@ -2,9 +2,9 @@ import { computed, reactive, ref } from 'vue'
 import { platform } from '@/platform'
 import { onLoad, onUnload } from '@/platform/navigation/lifecycle'
 import { api, describeFailure, failureMessage } from '@/utils/api'
-import { formatLocalDateTime, readDeckSnapshots, writeDeckSnapshots, type DeckSnapshot } from '@/utils/deckCache'
+import { formatLocalDateTime, readDeckSnapshots, removeDeckSnapshot, writeDeckSnapshots, type DeckSnapshot } from '@/utils/deckCache'
 import { clearDeckDraft, MANUAL_DECK_DRAFT_KEY, readDeckDraft, writeDeckDraft } from '@/utils/review/deckDrafts'
-import { draftKey, readDraftKey, type DraftKey } from '@/utils/requests/draftKey'
+import { draftKey, readDraftKey } from '@/utils/requests/draftKey'
 import { SERVER_ID_LIMIT } from '@/utils/review/ids'
 import { newCreateKey } from '@/utils/requests/createKey'
 import { QUIZ_LABELS, relabelQuizOptions } from '@/utils/review/quizDraft'
@@ -91,8 +91,8 @@ export function useCreateDeckPage() {
   /** The deck's create key and what its first try sent: a retry after a lost answer gets that deck back. */
   let deckKey = ''
   let keySent: SentDeck | null = null
-  /** The form's card key while it is being saved, with the card it was made for (a changed card is a new one). */
-  let cardKey: DraftKey | null = null
+  /** The form's card key from its first try until the card is saved (an edit in between goes into the same card). */
+  let cardKey: string | null = null
 
   /**
    * The deck this page made, its keys and saved cards, kept on the device until the page is finished or left,
@@ -263,6 +263,24 @@ export function useCreateDeckPage() {
     }
   }
 
+  /** The server's answer for a deck it no longer holds (deleted on another device since this page made it). */
+  const DECK_GONE = 404
+
+  /**
+   * The kept deck was deleted elsewhere: its id, key and saved cards are dropped (and its device copy), and a new
+   * deck is made from the form's title and collection, so the page goes on instead of failing on every save.
+   */
+  async function remakeDeck(): Promise<boolean> {
+    removeDeckSnapshot(createdDeckId.value)
+    createdDeckId.value = 0
+    deckKey = ''
+    keySent = null
+    sent = { title: '', categoryId: 0, categoryName: '' }
+    savedCards.value = []
+    keepDraft()
+    return createDeck(deckTitle.value.trim())
+  }
+
   /** A title or collection changed after the deck was made goes to the server before the cards go on. */
   async function updateDeck(title: string): Promise<boolean> {
     const categoryId = categoryIdToSend()
@@ -278,6 +296,7 @@ export function useCreateDeckPage() {
     try {
       const res = await api.updateReviewDeck(fields)
       ui().hideLoading()
+      if (res.code === DECK_GONE) return remakeDeck()
       if (res.code !== 200) {
         toast(res.msg || '修改失败，请重试')
         return false
@@ -406,12 +425,13 @@ export function useCreateDeckPage() {
   async function saveCurrentCard(): Promise<boolean> {
     const card = cardFromForm()
     if (!card) return false
-    const key = draftKey(cardKey, 'card', JSON.stringify(card), platform().now())
+    const key = draftKey(cardKey, 'card', platform().now())
     cardKey = key
     keepDraft()
     let id: number
     try {
-      const res = await api.addReviewCard<{ id?: unknown }>({ ...manualCardFields(createdDeckId.value, card), create_key: key.key })
+      let res = await api.addReviewCard<{ id?: unknown }>({ ...manualCardFields(createdDeckId.value, card), create_key: key })
+      if (res.code === DECK_GONE && (await remakeDeck())) res = await api.addReviewCard<{ id?: unknown }>({ ...manualCardFields(createdDeckId.value, card), create_key: key })
       id = res.code === 200 ? Number(res.data?.id) : 0
       if (!(id > 0)) {
         toast(res.msg || '保存失败，请重试')

@@ -135,7 +135,7 @@ describe('the paragraph dialog', () => {
     expect([s.toasts().at(-1), s.page.paragraphEditorVisible.value, s.page.articleParagraphs.value.length]).toEqual(['段落太长', true, 3])
     answer = () => ok({ id: 4 })
     await s.page.saveParagraphEdit()
-    expect(s.callsTo('/addReviewCard').at(-1)).toEqual({ deck_id: '12', text: '丁', display_mode: 'template', section_title: '二' })
+    expect(s.callsTo('/addReviewCard').at(-1)).toEqual({ deck_id: '12', text: '丁', display_mode: 'template', section_title: '二', create_key: expect.stringMatching(/^para_/) })
     expect(s.page.articleParagraphs.value.at(-1)).toMatchObject({ id: 4, text: '丁', section_title: '二' })
     expect([s.toasts().at(-1), s.page.paragraphEditorVisible.value]).toEqual(['已追加段落', false])
   })
@@ -148,6 +148,29 @@ describe('the paragraph dialog', () => {
     s.page.modalClozeEditorRef.value = { flushRawEdit: () => '{{c::乙}}' }
     await s.page.saveParagraphEdit()
     expect(s.page.articleParagraphs.value.map((p) => p.text)).toEqual(['甲', '{{c::乙}}'])
+  })
+
+  it('a paragraph appended or added by the whole text, retried after a lost answer, carries its first key', async () => {
+    let lose = true
+    const s = await openArticle([{ id: 1, text: '甲' }], { '/addReviewCard': () => (lose ? unreachable({}) : ok({ id: 9 })) })
+    s.page.openAddItem()
+    s.page.paragraphEditorText.value = '乙'
+    await s.page.saveParagraphEdit()
+    s.page.paragraphEditorText.value = '乙，补一句'
+    await s.page.saveParagraphEdit()
+    // the deck's reload after the failed whole-text save fails as well: the page still holds one paragraph
+    s.page.openWholeTextEditor()
+    s.page.paragraphEditorText.value = '甲\n\n丙'
+    await s.page.saveParagraphEdit()
+    lose = false
+    s.page.openWholeTextEditor()
+    s.page.paragraphEditorText.value = '甲\n\n丙，改过'
+    await s.page.saveParagraphEdit()
+    const sent = s.callsTo('/addReviewCard').map((f) => [f.text, f.create_key])
+    expect(sent.map(([text]) => text)).toEqual(['乙', '乙，补一句', '丙', '丙，改过'])
+    expect(sent[1]![1]).toBe(sent[0]![1])
+    expect(sent[3]![1]).toBe(sent[2]![1])
+    expect(sent[2]![1]).not.toBe(sent[0]![1])
   })
 
   it('saves the whole text on the server by position: updates, appends and deletes, keeping ids', async () => {

@@ -10,6 +10,7 @@ import { splitArticleContent, type ArticleParagraph } from '@/utils/review/cards
 import { addCard, removeCard, updateCard, type Outcome } from '@/utils/review/deckStore'
 import { serverIdOf } from '@/utils/review/ids'
 import { addCardRequest, DEFAULT_SECTION_TITLE, updateCardRequest } from '@/utils/review/requests'
+import { draftKeyHolder } from '@/utils/requests/draftKey'
 import { type RichBlock } from '@/utils/text'
 import type { DeckGuide } from './deck-detail-guide'
 import type { ArticleLayout, DeckState } from './deck-detail-state'
@@ -79,6 +80,9 @@ export function createDeckArticle(s: DeckState, guide: DeckGuide, deps: ArticleD
   const paragraphEditTarget = ref(-1)
   const paragraphEditorTitle = ref('')
   const paragraphEditorText = ref('')
+  /** The paragraph being appended, and the whole-text save's added pieces: one key each until they are saved. */
+  const appendKey = draftKeyHolder('para', () => platform().now())
+  const wholeTextKey = draftKeyHolder('text', () => platform().now())
   /** The append editor of the dialog, when it is mounted. */
   const modalClozeEditorRef = shallowRef<{ flushRawEdit?: () => string } | null>(null)
 
@@ -238,6 +242,7 @@ export function createDeckArticle(s: DeckState, guide: DeckGuide, deps: ArticleD
   }
 
   function openAppendEditor() {
+    appendKey.end()
     paragraphEditTarget.value = -2
     paragraphEditorTitle.value = '追加新段落'
     paragraphEditorText.value = ''
@@ -278,16 +283,20 @@ export function createDeckArticle(s: DeckState, guide: DeckGuide, deps: ArticleD
     const results = await Promise.all(changes)
     let allDone = !unsendable && results.every((o) => o.ok || (!o.ok && o.code === 404))
     const layout = layoutOf()
-    for (const text of pieces.slice(old.length)) {
+    // The pieces added at the end are keyed by their place: a save tried again (the reload after a lost answer
+    // failing too) adds the piece at a place once, with the text it has then.
+    const wholeKey = wholeTextKey.take()
+    for (const [i, text] of pieces.slice(old.length).entries()) {
       const now = platform().now()
       const fields = addCardRequest(s.deckId.value, { kind: 'article', text, layout, paragraphs: next }, now)
-      const outcome = fields ? await addCard(fields) : null
+      const outcome = fields ? await addCard({ ...fields, create_key: `${wholeKey}.${old.length + i}` }) : null
       if (!outcome?.ok) {
         allDone = false
         break
       }
       next.push(appendedParagraph(outcome.data ?? now, text, layout, now, next))
     }
+    if (allDone) wholeTextKey.end()
     return allDone ? next : null
   }
 
@@ -335,7 +344,7 @@ export function createDeckArticle(s: DeckState, guide: DeckGuide, deps: ArticleD
       let id = now
       const fields = addCardRequest(s.deckId.value, { kind: 'article', text, layout, paragraphs: s.articleParagraphs.value }, now)
       if (fields) {
-        const outcome = await addCard(fields)
+        const outcome = await addCard({ ...fields, create_key: appendKey.take() })
         if (!outcome.ok) {
           ui.hideLoading()
           if (outcome.reason === 'refused') notice(outcome.msg || '追加段落失败，请重试')
@@ -343,6 +352,7 @@ export function createDeckArticle(s: DeckState, guide: DeckGuide, deps: ArticleD
           return
         }
         if (outcome.data !== null) id = outcome.data
+        appendKey.end()
       }
       s.loads.invalidate()
       s.articleParagraphs.value = [...s.articleParagraphs.value, appendedParagraph(id, text, layout, now, s.articleParagraphs.value)]

@@ -13,6 +13,7 @@ import { addCard, deleteDeck, removeCard, renameDeck, updateCard, type Outcome }
 import { serverIdOf } from '@/utils/review/ids'
 import { prepareQuizDraft, QUIZ_LABELS } from '@/utils/review/quizDraft'
 import { addCardRequest, deleteCardRequest, renameDeckRequest, updateCardRequest } from '@/utils/review/requests'
+import { draftKeyHolder } from '@/utils/requests/draftKey'
 import type { DeckGuide } from './deck-detail-guide'
 import { leaveDeckPage } from './deck-detail-load'
 import type { DeckState } from './deck-detail-state'
@@ -71,8 +72,12 @@ export function createDeckEdits(s: DeckState, guide: DeckGuide, saveDeckSnapshot
   const serverDeck = () => serverIdOf(s.deckId.value)
   /** An edit now applied must not be undone by a load sent before it. */
   const applied = () => s.loads.invalidate()
+  /** The card being added: one key from its first try until it is saved, so a retry after a lost answer adds it once. */
+  const newCard = draftKeyHolder('card', () => platform().now())
+  const keyed = (fields: Record<string, string | number> | null) => fields && { ...fields, create_key: newCard.take() }
 
   function openAddItem() {
+    newCard.end()
     if (s.deckType.value === 'vocab') {
       vocabEditIndex.value = -1
       vocabForm.value = { front: '', back: '', extra: '' }
@@ -113,9 +118,10 @@ export function createDeckEdits(s: DeckState, guide: DeckGuide, saveDeckSnapshot
       success('修改成功')
     } else {
       const now = platform().now()
-      const res = await accepted(addCardRequest(s.deckId.value, { kind: 'vocab', card: fields }), addCard, '保存')
+      const res = await accepted(keyed(addCardRequest(s.deckId.value, { kind: 'vocab', card: fields })), addCard, '保存')
       ui.hideLoading()
       if (!res.ok) return
+      newCard.end()
       applied()
       const card: VocabCard = normalizeVocabCard({ id: res.data ?? now, ...fields, mastery: 'learning' }, 0, now, 'server')
       s.vocabCards.value = [card, ...s.vocabCards.value]
@@ -160,9 +166,10 @@ export function createDeckEdits(s: DeckState, guide: DeckGuide, saveDeckSnapshot
       success('修改成功')
     } else {
       const now = platform().now()
-      const res = await accepted(addCardRequest(s.deckId.value, { kind: 'quiz', quiz: q }), addCard, '保存')
+      const res = await accepted(keyed(addCardRequest(s.deckId.value, { kind: 'quiz', quiz: q })), addCard, '保存')
       ui.hideLoading()
       if (!res.ok) return
+      newCard.end()
       applied()
       const id = res.data ?? now
       const card: QuizCard = {

@@ -135,7 +135,16 @@ describe('card and deck edits', () => {
     s.page.toggleCorrectOption('C')
     await s.page.saveQuizCard()
     expect(s.callsTo('/addReviewCard')).toEqual([
-      { deck_id: '12', question: '选哪个？', options: JSON.stringify([{ label: 'A', text: 'x' }, { label: 'B', text: 'y' }]), mode: 'single', answer: '["B"]', note: '', explanation: '' },
+      {
+        deck_id: '12',
+        question: '选哪个？',
+        options: JSON.stringify([{ label: 'A', text: 'x' }, { label: 'B', text: 'y' }]),
+        mode: 'single',
+        answer: '["B"]',
+        note: '',
+        explanation: '',
+        create_key: expect.stringMatching(/^card_/),
+      },
     ])
     expect(s.page.quizCards.value[0]).toMatchObject({ id: 40, answer: ['B'], correctKey: 'B', mode: 'single' })
     expect(s.deckCopy()[0]).toMatchObject({ id: '12', countTxt: '1 题', items: [expect.objectContaining({ id: 40, correctKey: 'B' })] })
@@ -250,6 +259,43 @@ describe('card and deck edits', () => {
     await s.page.confirmDeleteDeck()
     await s.advance(400)
     expect([s.page.deckDeleted.value, s.toasts().at(-1), s.route()]).toEqual([false, '删除失败', 'pages/knowledge/deck-detail'])
+  })
+})
+
+type DeckPage = Awaited<ReturnType<typeof openDeckPage>>
+
+describe('a card added while its answer is lost', () => {
+  it.each([
+    ['a word', '?id=12&type=vocab', vocabDeck([]), (s: DeckPage): (() => Promise<void>) => {
+      s.page.vocabForm.value = { front: 'diligent', back: '勤奋', extra: '' }
+      return () => s.page.saveVocabCard()
+    }, (s: DeckPage): void => {
+      s.page.vocabForm.value.back = '勤奋的'
+    }],
+    ['a question', '?id=12&type=quiz', quizDeck(), (s: DeckPage): (() => Promise<void>) => {
+      s.page.quizForm.value.question = '选哪个？'
+      ;['x', 'y'].forEach((text, i) => (s.page.quizForm.value.options[i]!.text = text))
+      s.page.toggleCorrectOption('A')
+      return () => s.page.saveQuizCard()
+    }, (s: DeckPage): void => {
+      s.page.quizForm.value.question = '选哪一个？'
+    }],
+  ] as const)('%s retried after an edit carries the key of its first try; the next one a new key', async (_, query, deck, fill, edit) => {
+    let lose = true
+    const s = await openDeckPage({ '/getReviewDeckDetail': detail(deck), '/addReviewCard': () => (lose ? unreachable({}) : ok({ id: 40 })) }, { query })
+    s.page.openAddItem()
+    const save = fill(s)
+    await save()
+    lose = false
+    edit(s)
+    await save()
+    s.page.openAddItem()
+    fill(s)
+    await save()
+    const keys = s.callsTo('/addReviewCard').map((f) => f.create_key)
+    expect(keys[0]).toMatch(/^card_/)
+    expect(keys[1]).toBe(keys[0])
+    expect(keys[2]).not.toBe(keys[0])
   })
 })
 

@@ -173,4 +173,17 @@ describe('the deck of annotations', () => {
     expect(s.callsTo('/createReviewDeck')).toHaveLength(calls)
     expect(s.a.isConvertingReview.value).toBe(false)
   })
+
+  it('a deck whose answer was lost is asked for again under its first key; the next deck under a new one', async () => {
+    let lose = true
+    const s = await reader({ '/createReviewDeck': () => (lose ? Promise.reject(new Error('lost')) : ok({ id: 77 })) }, {}, [rec(1)])
+    await s.a.convertAnnotationsToReview()
+    lose = false
+    await s.a.convertAnnotationsToReview()
+    await s.a.convertAnnotationsToReview()
+    const keys = s.callsTo('/createReviewDeck').map((f) => f.create_key)
+    expect(keys[0]).toMatch(/^deck_/)
+    expect(keys[1]).toBe(keys[0])
+    expect(keys[2]).not.toBe(keys[0])
+  })
 })

@@ -25,6 +25,7 @@ import {
 } from '@/utils/reader/annotations/sync'
 import type { SelectionRect, SelectionReport, SendRenderCommand } from '@/utils/reader/editorCommand'
 import { getViewportMetrics, isIosDevice } from '@/utils/reader/viewport'
+import { draftKeyHolder } from '@/utils/requests/draftKey'
 import { createDeckFields } from '@/utils/review/requests'
 
 export interface AnnoDeckLink {
@@ -415,6 +416,9 @@ export function useDocAnnotation(o: DocAnnotationOptions) {
 
   // ------------------------------------------------------------ the deck
 
+  /** The deck being made from the annotations: one key until it is made, so a retry after a lost answer makes one. */
+  const annoDeckKey = draftKeyHolder('deck', () => platform().now())
+
   async function convertAnnotationsToReview() {
     if (!annotationList.value.length || isConvertingReview.value) return
     const picked = annotationList.value.filter((a) => a.quote && a.quote.trim())
@@ -436,11 +440,13 @@ export function useDocAnnotation(o: DocAnnotationOptions) {
           source_type: 'annotation',
           label: 'annotation',
           items,
+          create_key: annoDeckKey.take(),
         }),
       )
       ui().hideLoading()
       isConvertingReview.value = false
       if (res.code === 200) {
+        annoDeckKey.end()
         const id = res.data?.id ?? res.data?.know_id
         if (id !== undefined && id !== null && id !== '') linkedAnnoDeck.value = { id, title, type: 'vocab', card_count: items.length }
         toast('已成功转为复习词单')

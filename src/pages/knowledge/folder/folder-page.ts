@@ -181,6 +181,7 @@ export function useSpacePage() {
 
   function openCreateSubFolder() {
     if (!canCreateSubFolder.value) return toast(MAX_LEVEL)
+    subFolderDraft.discard()
     newFolderName.value = ''
     createSubFolderVisible.value = true
   }
@@ -195,7 +196,7 @@ export function useSpacePage() {
     await withMask(
       '创建中...',
       async () =>
-        (await subFolderDraft.send(`${masterId}|${title}|${color}`, (create_key) => api.addKnowFolder({ title, color, master_id: masterId, create_key }))) ??
+        (await subFolderDraft.send((create_key) => api.addKnowFolder({ title, color, master_id: masterId, create_key }))) ??
         { code: 0, msg: '' },
       () => {
         newFolderName.value = ''

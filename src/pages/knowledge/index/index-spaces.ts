@@ -70,6 +70,7 @@ export function useKnowSpaces(hooks: SpacesHooks) {
   }
 
   function openCreateFolder() {
+    folderDraft.discard()
     newFolderName.value = ''
     newFolderColorIndex.value = 0
     createFolderVisible.value = true
@@ -83,7 +84,7 @@ export function useKnowSpaces(hooks: SpacesHooks) {
     const ui = platform().ui
     ui.showLoading({ title: '正在创建...', mask: true })
     try {
-      const res = await folderDraft.send(`${name}|${color}`, (create_key) => api.addKnowFolder<{ id?: KnowFolder['id'] }>({ name, color, master_id: 0, create_key }))
+      const res = await folderDraft.send((create_key) => api.addKnowFolder<{ id?: KnowFolder['id'] }>({ name, color, master_id: 0, create_key }))
       ui.hideLoading()
       if (!res) return
       if (res.code === 200) {

@@ -9,6 +9,7 @@ import {
   saveCategoryOrder,
 } from '@/utils/review/deckStore'
 import { categoryName, type ReviewCategory } from '@/utils/review/library'
+import { draftKeyHolder } from '@/utils/requests/draftKey'
 import type { DeckList } from './overview-list'
 
 export const CATEGORIES_GAP_MS = 5000
@@ -71,7 +72,11 @@ export function createCollections(list: DeckList, viewHeld: () => boolean = () =
     }
   }
 
+  /** The collection being made: one key from its first try until it is made. */
+  const newCategory = draftKeyHolder('collection', () => platform().now())
+
   function openCategoryEditor(fromManage: boolean) {
+    newCategory.end()
     returnToManage.value = fromManage
     if (fromManage) manageSheetOpen.value = false
     editingCategory.value = null
@@ -108,11 +113,12 @@ export function createCollections(list: DeckList, viewHeld: () => boolean = () =
     const oldName = editing ? categoryName(editing) : ''
     const ui = platform().ui
     ui.showLoading({ title: editing ? '正在保存...' : '正在创建...', mask: true })
-    const outcome = editing ? await renameCategory(editing.id, name) : await createCategory(name)
+    const outcome = editing ? await renameCategory(editing.id, name) : await createCategory(name, newCategory.take())
     ui.hideLoading()
     if (!outcome.ok) {
       return toast(outcome.msg || (outcome.reason === 'refused' ? '操作失败' : '网络异常，请重试'))
     }
+    if (!editing) newCategory.end()
     toast(editing ? '合集已更新' : '合集已创建', 'success')
     categoryEditorOpen.value = false
     editingCategory.value = null

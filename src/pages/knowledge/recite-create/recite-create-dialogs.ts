@@ -1,6 +1,8 @@
 /** The recitation page's small dialogs: the feature overview, the title, the collection sheet and a new collection. */
 import { api, describeFailure, failureMessage } from '@/utils/api'
+import { platform } from '@/platform'
 import { isRecord } from '@/utils/records'
+import { draftKeyHolder } from '@/utils/requests/draftKey'
 import type { ReviewCategory } from '@/utils/review/library'
 import { toast } from './recite-create-intake'
 import { UNCATEGORISED_NAME, type ReciteState } from './recite-create-state'
@@ -54,7 +56,11 @@ export function createDialogs(s: ReciteState) {
     s.categorySheetVisible.value = false
   }
 
+  /** The collection being made: one key from its first try until it is made. */
+  const newCategory = draftKeyHolder('collection', () => platform().now())
+
   function openNewCategoryDialog() {
+    newCategory.end()
     s.categorySheetVisible.value = false
     s.newCategoryName.value = ''
     s.newCategoryDialogVisible.value = true
@@ -72,9 +78,10 @@ export function createDialogs(s: ReciteState) {
     if (creating) return
     creating = true
     try {
-      const res = await api.addReviewCategory<unknown>({ name })
+      const res = await api.addReviewCategory<unknown>({ name, create_key: newCategory.take() })
       const data = isRecord(res.data) ? res.data : null
       if (res.code === 200 && data && data.id !== undefined && data.id !== null && data.id !== '') {
+        newCategory.end()
         await loadCategories()
         setCategory(data.id, String(data.title || data.name || name))
         s.newCategoryDialogVisible.value = false

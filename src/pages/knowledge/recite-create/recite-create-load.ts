@@ -164,6 +164,8 @@ export function createLoad(s: ReciteState, deps: LoadDeps) {
       }
     } else if (from === 'ai_deck') takeAiDeckHandoff()
     else takeDraftContent()
+    // Work kept from before a reload comes back when the opening brought no text of its own.
+    deps.workshop().restoreDraft()
     scheduleTour(from)
   }
 

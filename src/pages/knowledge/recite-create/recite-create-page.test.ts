@@ -418,7 +418,68 @@ describe('title and collections', () => {
     expect(s.toasts()).toContain('已新建合集')
     expect([p.categoryId.value, p.categoryName.value, p.newCategoryDialogVisible.value]).toEqual([12, '复试', false])
     expect(p.reviewCategories.value.map((c) => c.id)).toEqual([4, 12])
+    // the tries of one dialog name one collection; a collection made again would be a second one
+    const keys = s.callsTo('/addReviewCategory').map((f) => f.create_key)
+    expect(keys[0]).toMatch(/^collection_/)
+    expect(keys[1]).toBe(keys[0])
     p.pickCategoryAndClose(0, '')
     expect([p.categoryId.value, p.categoryName.value]).toEqual([0, '未分类'])
+  })
+})
+
+describe('work kept over a reload', () => {
+  const DRAFT = 'vorel_recite_draft_7'
+  const BODY = `${'物质决定意识，意识对物质具有能动的反作用。'.repeat(6)}\n\n${'实践是认识的基础，实践是检验真理的唯一标准。'.repeat(6)}`
+  const blankHeads: Handler = (f) => {
+    const paragraphs = JSON.parse(f.paragraphs ?? '[]') as string[]
+    return ok({ paragraphs: paragraphs.map((p) => `{{c::${p.slice(0, 2)}}}${p.slice(2)}`), aids: [], remaining_points: 41, cost_tova: 1 })
+  }
+  const handlers = { '/aiClozeRecite': blankHeads, '/createReviewDeck': () => ok({ id: 77 }) }
+
+  async function marked() {
+    const s = await openPage(handlers)
+    s.page.user.vorels = 42
+    s.page.preferredDisplayMode.value = 'plain'
+    s.page.rawArticleText.value = BODY
+    s.page.proceedToWorkshop()
+    await settle()
+    expect(s.callsTo('/aiClozeRecite')).toHaveLength(1)
+    expect(s.page.pages.value.join('')).toContain('{{c::')
+    return s
+  }
+
+  /** The page opened again on the same device storage, as a reload does. */
+  const reopen = (s: Awaited<ReturnType<typeof openPage>>, more: Record<string, Handler> = {}) =>
+    openPage({ ...handlers, ...more }, { storage: { [DRAFT]: s.p.storage.get(DRAFT) } })
+
+  it('a paid marking and the pasted text come back in the workshop, without marking again', async () => {
+    const s = await marked()
+    s.page.deckTitle.value = '唯物论'
+    await settle()
+    const again = await reopen(s)
+    expect(again.page.stepMode.value).toBe('workshop')
+    expect(again.page.rawArticleText.value).toBe(BODY)
+    expect(again.page.deckTitle.value).toBe('唯物论')
+    expect(again.page.pages.value).toEqual(s.page.pages.value)
+    expect(again.callsTo('/aiClozeRecite')).toHaveLength(0)
+  })
+
+  it('pasted text alone comes back in the intake', async () => {
+    const s = await openPage()
+    s.page.rawArticleText.value = '一段还没进工坊的正文'
+    await settle()
+    const again = await reopen(s)
+    expect([again.page.stepMode.value, again.page.rawArticleText.value]).toEqual(['intake', '一段还没进工坊的正文'])
+  })
+
+  it.each([
+    ['a save', async (s: Awaited<ReturnType<typeof openPage>>) => s.page.workshop.saveReciteDeck()],
+    ['leaving the page', async (s: Awaited<ReturnType<typeof openPage>>) => void (await s.p.nav.back(1))],
+  ])('%s forgets it', async (_, act) => {
+    const s = await marked()
+    expect(s.p.storage.get(DRAFT)).toBeDefined()
+    await act(s)
+    await settle()
+    expect(s.p.storage.get(DRAFT)).toBeUndefined()
   })
 })

@@ -316,6 +316,8 @@ export interface ReciteWorkshopPort {
   openTemplateDialog(): void
   /** Writes raw edits under way in the workshop editors into the content. */
   flushWorkshopEditors(): void
+  /** Puts back the work kept on the device (a reload after a paid marking); false when none was kept. */
+  restoreDraft(): boolean
   /** Clears every editor's pending range anchor. */
   clearWorkshopAnchors(): void
   /** Ends the recite preview. */

@@ -314,17 +314,17 @@ describe('saving the deck', () => {
     expect(t.callsTo('/createReviewDeck')).toHaveLength(1)
   })
 
-  it('a save whose answer was lost is sent again with its key; a changed deck gets a new one', async () => {
+  it('a save whose answer was lost is sent again with its key, also after the deck was edited', async () => {
     const t = await openWorkshop({ '/createReviewDeck': () => Promise.reject(new Error('lost')) })
     await enter(t)
     await t.w.saveReciteDeck()
     await t.w.saveReciteDeck()
     t.s.deckTitle.value = '另一个标题'
     await t.w.saveReciteDeck()
-    const keys = t.callsTo('/createReviewDeck').map((f) => f.create_key)
-    expect(keys).toHaveLength(3)
-    expect(keys[1]).toBe(keys[0])
-    expect(keys[2]).not.toBe(keys[0])
+    const sent = t.callsTo('/createReviewDeck')
+    expect(sent).toHaveLength(3)
+    expect(new Set(sent.map((f) => f.create_key)).size).toBe(1)
+    expect(sent[2]?.title).toBe('另一个标题')
   })
 
   it('saves untitled template cards as numbered sections', async () => {

@@ -9,7 +9,7 @@ import { useUserStore } from '@/stores/user'
 import { api, describeFailure, failureMessage } from '@/utils/api'
 import { getPointsRuleCost } from '@/utils/pointsRule'
 import { isRecord } from '@/utils/records'
-import { draftKey, type DraftKey } from '@/utils/requests/draftKey'
+import { draftKey } from '@/utils/requests/draftKey'
 import { richBlocksToReciteItems } from '@/utils/review/articleItems'
 import { createDeckFields } from '@/utils/review/requests'
 import {
@@ -57,6 +57,7 @@ import {
   tooShortNotice,
   wishRefusedNotice,
 } from './recite-create-workshop-runs'
+import { forgetReciteDraft, keepReciteDraft, restoreReciteDraft, watchReciteDraft, type ReciteDraftPort } from './recite-create-draft'
 import { ruleCost } from './recite-create-rules'
 import { checkClozePrompt } from './recite-create-workshop-wish'
 import { createReciteTour, refusedByTour } from './recite-create-tour'
@@ -621,7 +622,9 @@ export function attachWorkshop(s: ReciteState, ops: ReciteIntakeOps) {
 
   // ---- saving ----
   let leaveTimer: ReturnType<typeof setTimeout> | undefined
-  let saveKey: DraftKey | null = null
+  let saveKey: string | null = null
+  const draftPort: ReciteDraftPort = { content, commit, saveKey: () => saveKey, setSaveKey: (key) => (saveKey = key) }
+  watchReciteDraft(s, draftPort)
 
   async function saveReciteDeck(): Promise<void> {
     // Under the tour the save button ends it, as its last step does, and saves nothing.
@@ -648,12 +651,15 @@ export function attachWorkshop(s: ReciteState, ops: ReciteIntakeOps) {
         source_know_id: Number(s.sourceDoc.value?.id) || 0,
         items: items.map((item) => ({ ...item })),
       }
-      // One key while the deck to save is unchanged: a retry after a lost answer gets the deck already made.
-      saveKey = draftKey(saveKey, 'deck', JSON.stringify(body), platform().now())
-      const res = await api.createReviewDeck<{ id?: unknown }>(createDeckFields({ ...body, create_key: saveKey.key }))
+      // One key for the deck until it is made: a retry after a lost answer, edited or not, saves into the deck
+      // the first try made.
+      saveKey = draftKey(saveKey, 'deck', platform().now())
+      keepReciteDraft(s, draftPort)
+      const res = await api.createReviewDeck<{ id?: unknown }>(createDeckFields({ ...body, create_key: saveKey }))
       const id = res.code === 200 && isRecord(res.data) ? numberOr(res.data.id) : null
       if (id !== null && id > 0) {
         made = true
+        forgetReciteDraft()
         toast('已存入复习书架', 1800, 'success')
         leaveTimer = setTimeout(() => {
           platform()
@@ -670,6 +676,8 @@ export function attachWorkshop(s: ReciteState, ops: ReciteIntakeOps) {
   }
 
   function dispose() {
+    // Leaving the page gives the work up; a reload does not unload it.
+    forgetReciteDraft()
     stopProgress()
     tour.dispose()
     if (leaveTimer !== undefined) clearTimeout(leaveTimer)
@@ -679,6 +687,7 @@ export function attachWorkshop(s: ReciteState, ops: ReciteIntakeOps) {
     enterWorkshop,
     openTemplateDialog,
     flushWorkshopEditors,
+    restoreDraft: () => restoreReciteDraft(s, draftPort),
     clearWorkshopAnchors: () => clearWorkshopAnchors(),
     endQuizPreview,
     runTourDemo: tour.runTourDemo,
