@@ -44,7 +44,7 @@ async function openAll(page: Page, server: Parameters<typeof seedUser>[0], each:
   for (const { route, ready } of PAGES) {
     await page.goto(`${server.url}/#/pages/knowledge/${route.replace('{deck}', String(deck))}`)
     await expect(ready(page)).toBeVisible()
-    await each(route.split('?')[0])
+    await each(route.split('?')[0]!)
   }
 }
 
