@@ -86,7 +86,8 @@ const CASES: Case[] = [
     held: ['getReviewDeckDetail'],
     url: (s) => `#/pages/knowledge/deck-detail?type=vocab&id=${s.deckId}`,
     notice: '册子未能加载',
-    never: [/暂无词条/, /^0\s*词/],
+    // nor a made-up title or collection in the deck's place
+    never: [/暂无词条/, /^0\s*词/, /复习文档/, /未分类/],
     recovered: (page) => page.getByRole('heading', { name: '四级单词' }),
   },
   {

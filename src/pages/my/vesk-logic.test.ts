@@ -23,8 +23,8 @@ function ledger(count: number, extra: Record<string, unknown> = {}): Handler {
   }
 }
 
-async function openLedger(handlers: Record<string, Handler>) {
-  p = createMemoryPlatform({ routes: PAGE_ROUTES, storage: { vorel_token: 'tok', vorel_user_id: 1, vorel_points: 9 } })
+async function openLedger(handlers: Record<string, Handler>, storage: Record<string, unknown> = { vorel_points: 9 }) {
+  p = createMemoryPlatform({ routes: PAGE_ROUTES, storage: { vorel_token: 'tok', vorel_user_id: 1, ...storage } })
   setActivePinia(createPinia())
   scriptServer(p, { '/pointsRuleList': () => ({ code: 200, data: [] }), '/reportEvent': () => ({ code: 200 }), ...handlers })
   const page = await openPage(p, '/pages/my/vesk', () => effectScope().run(() => useLedgerPage())!)
@@ -105,6 +105,22 @@ describe('points ledger page', () => {
     await page.refreshLedger()
     expect(page.rows.value).toHaveLength(1)
     expect(page.refreshing.value).toBe(false)
+  })
+
+  it('states no figure of a balance it does not know, and the balance’s own once a reply gives it', async () => {
+    let answer: Handler = () => 'network-failure'
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    // a fresh device: no balance stored, and neither the profile nor the ledger answers
+    const page = await openLedger({ '/getPointsLog': (f) => answer(f), '/userInfo': () => 'network-failure' }, {})
+    expect(page.balanceKnown.value).toBe(false)
+    const said = () => Object.fromEntries(page.estimates.value.map((e) => [e.name, e.desc]))
+    for (const desc of Object.values(said())) expect(desc).not.toMatch(/约 0|0\.0/)
+    expect(said()).toMatchObject({ 'AI 智能目标拆解': expect.stringContaining('约 — 个'), '音视频语音转写': expect.stringContaining('约 — 小时'), 'AI 知识深度对话': expect.stringContaining('约 — 次') })
+
+    answer = ledger(0)
+    await page.retryLedger()
+    expect(page.balanceKnown.value).toBe(true)
+    expect(said()).toMatchObject({ 'AI 智能目标拆解': expect.stringContaining('约 22 个'), '音视频语音转写': expect.stringContaining('约 0.8 小时') })
   })
 
   it('uses the server’s rules, else the built-in fourteen', async () => {

@@ -125,7 +125,7 @@ export function useLedgerPage() {
   }
 
   const shownRules = computed(() => splitRules(rules.value))
-  const estimates = computed(() => usageEstimates(balance.current_points, rules.value))
+  const estimates = computed(() => usageEstimates(balance.current_points, rules.value, balanceKnown.value))
   const taskEstimate = computed(() => planEstimate(balance.current_points, rules.value))
 
   onLoad(() => {

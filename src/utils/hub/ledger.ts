@@ -1,4 +1,5 @@
 /** The points ledger's rules: movement titles, the built-in rule list and what a balance is estimated to pay for. */
+import { figureOf } from '@/utils/figures'
 
 export interface PointsLedgerEntry {
   id?: number | string
@@ -167,11 +168,12 @@ interface EstimateLine {
   perPoint?: number
   /** Turns the rule's rate into this line's unit (seconds of voice into minutes). */
   rateToUnit?: number
-  desc: (amount: number, price: number, perPoint: number) => string
+  /** `said` writes a figure drawn from the balance: "—" while the balance is not known. */
+  desc: (amount: number, price: number, perPoint: number, said: (figure: number | string) => string) => string
 }
 
 const ESTIMATE_LINES: readonly EstimateLine[] = [
-  { scene: 'ai_plan', name: 'AI 智能目标拆解', unit: '次', price: 2, desc: (n, p) => `每次拆解 ${p} 粒，可拆解约 ${n} 个宏大目标为微行动。` },
+  { scene: 'ai_plan', name: 'AI 智能目标拆解', unit: '次', price: 2, desc: (n, p, _per, said) => `每次拆解 ${p} 粒，可拆解约 ${said(n)} 个宏大目标为微行动。` },
   {
     scene: 'video_transcribe',
     name: '音视频语音转写',
@@ -179,12 +181,12 @@ const ESTIMATE_LINES: readonly EstimateLine[] = [
     price: 1,
     perPoint: 60,
     rateToUnit: 1 / 60,
-    desc: (n) => `按实际时长计费，相当于可处理长达约 ${(n / 60).toFixed(1)} 小时的课堂录音或音频。`,
+    desc: (n, _p, _per, said) => `按实际时长计费，相当于可处理长达约 ${said((n / 60).toFixed(1))} 小时的课堂录音或音频。`,
   },
   { scene: 'pdf_ocr', name: 'PDF 智能文档识别', unit: '页', price: 1, perPoint: 2, desc: (_n, _p, per) => `每 ${per} 页 1 粒，可完整提取研读多篇专业长篇论文或讲义课件。` },
   { scene: 'image_ocr', name: '图片高精图文提取', unit: '张', price: 1, desc: (_n, p) => `每张 ${p} 粒，拍照上传课本笔记、错题或试卷插图，即刻转化为可编辑文字。` },
   { scene: 'doc_import', name: '文档深度 AI 提炼', unit: '页', price: 1, perPoint: 2, desc: (_n, _p, per) => `每 ${per} 页 1 粒，长文档提炼核心要点摘要与章节结构大纲。` },
-  { scene: 'ai_dialogue', name: 'AI 知识深度对话', unit: '轮', price: 1, desc: (n, p) => `每轮提问 ${p} 粒，可就学习难点向苔果小猫请教约 ${n} 次。` },
+  { scene: 'ai_dialogue', name: 'AI 知识深度对话', unit: '轮', price: 1, desc: (n, p, _per, said) => `每轮提问 ${p} 粒，可就学习难点向苔果小猫请教约 ${said(n)} 次。` },
   { scene: 'ai_mindmap', name: '苔果萃取', unit: '篇', price: 2, desc: (_n, p) => `长篇文本一键提炼全景知识脉络图与核心要点，每篇 ${p} 粒起。` },
   { scene: 'ai_deck', name: 'AI 深度提炼制卡', unit: '套', price: 2, desc: (_n, p) => `从长文中提炼生成整套双面闪卡词单与自测试题，每 2000 字 1 粒，${p} 粒起步。` },
   { scene: 'ai_step_split', name: 'AI 步骤拆解', unit: '次', price: 1, desc: (_n, p) => `结合主计划上下文将单个主步骤拆解为可执行子步骤，每次固定 ${p} 粒。` },
@@ -201,9 +203,10 @@ const ESTIMATE_LINES: readonly EstimateLine[] = [
 /**
  * How far the balance goes in each feature, spent on that feature alone, at the prices of the rule list (the
  * stand-in's own prices when the list has no rule for a feature). A balance below one use's price is promised
- * none, and no line promises more uses than the balance pays at the cheapest price.
+ * none, and no line promises more uses than the balance pays at the cheapest price. While the balance is not
+ * known, the lines say their prices but no figure drawn from it.
  */
-export function usageEstimates(balance: unknown, rules: readonly LedgerRule[]): UsageEstimate[] {
+export function usageEstimates(balance: unknown, rules: readonly LedgerRule[], balanceKnown = true): UsageEstimate[] {
   const b = Math.max(0, Math.floor(balanceOf(balance)))
   return ESTIMATE_LINES.map((line) => {
     const found = rules.find((r) => r.scene_code === line.scene)
@@ -215,7 +218,7 @@ export function usageEstimates(balance: unknown, rules: readonly LedgerRule[]): 
       perPoint = positive(found?.rate_per_token, line.perPoint) * (line.rateToUnit ?? 1)
       amount = b < price ? 0 : Math.floor(b * perPoint)
     }
-    const desc = line.scene === 'ai_deck' && found?.cost_desc ? found.cost_desc : line.desc(amount, price, perPoint)
+    const desc = line.scene === 'ai_deck' && found?.cost_desc ? found.cost_desc : line.desc(amount, price, perPoint, (figure) => figureOf(balanceKnown, figure))
     return { name: line.name, amount, unit: line.unit, desc }
   })
 }

@@ -52,6 +52,7 @@ export function createDeckLoader(s: DeckState, hooks: { onArticleLoaded: () => v
     s.deckCategory.value = firstText(d.category) || '未分类'
     s.deckType.value = firstText(d.type) || 'vocab'
     s.deckKindLabel.value = kindLabelOf(s.deckType.value, firstText(d.typeName))
+    s.deckHeadKnown.value = true
   }
 
   function applyServerDeck(d: Record<string, unknown>) {

@@ -40,8 +40,8 @@ describe('loading a deck', () => {
   it('shows the device copy when the server cannot be reached, saying the load failed', async () => {
     const storage = { [DECK_COPY_KEY]: [{ id: 12, title: '离线词单', type: 'vocab', items: [{ word: 'pear', meaning: '梨' }] }] }
     const s = await openDeckPage({ '/getReviewDeckDetail': unreachable }, { storage })
-    expect([s.page.deckTitle.value, s.page.deckSourceNote.value, s.page.vocabCards.value.map((c) => c.front)]).toEqual(['离线词单', '来自知识空间自建笔记', ['pear']])
-    expect(s.page.deckLoadFailed.value).toBe('copy')
+    expect([s.page.shownTitle.value, s.page.deckSourceNote.value, s.page.vocabCards.value.map((c) => c.front)]).toEqual(['离线词单', '来自知识空间自建笔记', ['pear']])
+    expect([s.page.deckLoadFailed.value, s.page.deckHeadKnown.value]).toEqual(['copy', true])
   })
 
   it('without a device copy says the deck could not load, stays, and its retry shows the deck', async () => {
@@ -50,9 +50,12 @@ describe('loading a deck', () => {
     await s.advance(1000)
     expect(s.toasts()).not.toContain('该册子不存在或已删除')
     expect([s.route(), s.page.deckLoadFailed.value]).toEqual(['pages/knowledge/deck-detail', 'nothing'])
-    answer = detail({ id: 12, type: 'vocab', title: '词', items: [{ id: 1, front: 'pear', back: '梨' }] })
+    // nothing is known of the deck: no stand-in title, and no category or kind is claimed for it
+    expect([s.page.shownTitle.value, s.page.deckHeadKnown.value]).toEqual(['—', false])
+    answer = detail({ id: 12, type: 'vocab', title: '词', category: '英语', items: [{ id: 1, front: 'pear', back: '梨' }] })
     await s.page.loadDeck()
     expect([s.page.deckLoadFailed.value, s.page.vocabCards.value.map((c) => c.front)]).toEqual(['', ['pear']])
+    expect([s.page.shownTitle.value, s.page.deckCategory.value, s.page.deckHeadKnown.value]).toEqual(['词', '英语', true])
   })
 
   it.each([

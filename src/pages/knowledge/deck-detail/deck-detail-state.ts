@@ -13,6 +13,7 @@ import {
   sourceBadgeText,
   type DeckReciteStats,
 } from '@/utils/review/deckLabels'
+import { figureOf } from '@/utils/figures'
 import { createRequestCounter } from '@/utils/requestCounter'
 import { countClozeMarks, stripClozeMarks } from '@/utils/text'
 
@@ -59,6 +60,9 @@ export function createDeckState() {
    * was no copy to show either; '' after a load that arrived.
    */
   const deckLoadFailed = ref<'' | 'copy' | 'nothing'>('')
+  /** The head (title, collection, kind) came from the server or the device copy; until then none is claimed. */
+  const deckHeadKnown = ref(false)
+  const shownTitle = computed(() => figureOf(deckHeadKnown.value, deckTitle.value))
 
   const keyword = computed(() => searchKeyword.value.trim().toLowerCase())
 
@@ -153,6 +157,8 @@ export function createDeckState() {
     scienceModalVisible,
     loads,
     deckLoadFailed,
+    deckHeadKnown,
+    shownTitle,
     itemCount,
     articleCharCount,
     articleClozeCount,
