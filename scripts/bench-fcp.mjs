@@ -1,14 +1,19 @@
 // Cold start of the app against a bare Vue + Pinia page, both built here by the same toolchain and measured
-// cold in one Chromium run with the CPU slowed 4x. Three starts, alternated so drift of the machine affects
+// cold in one Chromium run with the CPU slowed 4x. Five starts, alternated so drift of the machine affects
 // them alike:
 //   - the bare page: its first contentful paint, the yardstick;
 //   - a signed-out first visit: when the login page is first painted (drawn from the HTML, its phone box takes
 //     typing) and when the live login page has mounted (its buttons answer);
 //   - a signed-in start: when the live start page is there (its goal box usable), when the server's plan
-//     card is drawn on it, and its first paint (the HTML's static first frame, when the build draws one).
+//     card is drawn on it, and its first paint (the HTML's static first frame, when the build draws one);
+//   - a returning user with no plan, on a stand-in with the settings `npm start` gives it (its daily sign-in
+//     gift offered): when the live start page is there, and when the sign-in dialog it offers is drawn;
+//   - a new user's first start on that stand-in, the guide not yet seen: when the live start page is there
+//     with its welcome letter.
 // The app is served by the stand-in server itself, on a real database, and the signed-in start is an account
 // signed up through the stand-in's own operations with one plan saved the way the app saves it: the start a
-// user has, with every request answered by the server's real work.
+// user has, with every request answered by the server's real work. That stand-in has its daily sign-in gift
+// withdrawn, so the plan card's start is measured alone.
 // Prints the medians and their ratios to the bare page's paint, and each row's middle half (quartiles). A
 // first paint comes in frame steps and the machine drifts from start to start, so a median over few starts
 // moves by a tenth of the ratio from one run to the next; 21 starts by default keep it steadier.
@@ -27,7 +32,7 @@ import { chromium } from '@playwright/test'
 import { build } from 'vite'
 import { CHROMIUM_ARGS, findChromium } from './chromium.mjs'
 import { addFallbacks, createStandIn } from '../server/app.ts'
-import { testSettings } from '../server/settings.ts'
+import { readSettings, testSettings } from '../server/settings.ts'
 
 const root = resolve(fileURLToPath(import.meta.url), '../..')
 const args = process.argv.slice(2)
@@ -74,9 +79,16 @@ function serveBare(dir) {
 
 const SMS_CODE = '246810'
 
-/** The stand-in serving the built app, on an in-memory database, as `npm start` runs it. */
-function serveApp(dir) {
-  const standIn = createStandIn(testSettings({ smsCode: SMS_CODE, staticDir: dir, signInGift: false }), { log: () => {} })
+/**
+ * The stand-in serving the built app, on an in-memory database, as `npm start` runs it: with `asStarted`, on
+ * the very settings `npm start` reads from an empty environment (its limits and gifts); else on the tests'
+ * settings with the daily sign-in gift withdrawn.
+ */
+function serveApp(dir, asStarted = false) {
+  const settings = asStarted
+    ? { ...readSettings({}), dbPath: ':memory:', smsCode: SMS_CODE, staticDir: dir, port: 0 }
+    : testSettings({ smsCode: SMS_CODE, staticDir: dir, signInGift: false })
+  const standIn = createStandIn(settings, { log: () => {} })
   standIn.app.use('/*', serveStatic({ root: relative(process.cwd(), dir) || '.' }))
   addFallbacks(standIn.app)
   return new Promise((ok) => {
@@ -95,13 +107,16 @@ async function call(base, token, path, fields = {}) {
   return body.data
 }
 
-/** A new account signed up through the stand-in's own operations, with one plan the start page shows. */
-async function signUp(base) {
-  const mobile = '13900001234'
+/** A new account signed up through the stand-in's own operations, as profile setup signs one up. */
+async function signUp(base, mobile) {
   await call(base, '', '/phoneCode', { mobile })
   const login = await call(base, '', '/login', { mobile, code: SMS_CODE, role: 'student', split_mode: 'standard', occupation: '学生', nickname: '小苔' })
-  const token = String(login.token)
-  const userId = login.user.id
+  return { token: String(login.token), userId: login.user.id }
+}
+
+/** A new account with one plan the start page shows. */
+async function signUpWithPlan(base) {
+  const { token, userId } = await signUp(base, '13900001234')
   await call(base, token, '/savePlan', {
     id: '0',
     title: '考研英语 30 天',
@@ -113,16 +128,35 @@ async function signUp(base) {
   return { token, userId }
 }
 
-const [{ server: appServer, db: appDb }, bareServer] = await Promise.all([serveApp(appDir), serveBare(bareDir)])
+const [{ server: appServer, db: appDb }, { server: startedServer, db: startedDb }, bareServer] = await Promise.all([
+  serveApp(appDir),
+  serveApp(appDir, true),
+  serveBare(bareDir),
+])
 const urlOf = (s) => `http://127.0.0.1:${s.address().port}/`
-const account = await signUp(urlOf(appServer).replace(/\/$/, ''))
+const apiOf = (s) => urlOf(s).replace(/\/$/, '')
+// Two users of the stand-in as started: one who has been here before (the guide seen) and has no plan, one
+// who has just signed up. Each start is a fresh device of theirs, as the sign-in left it.
+const account = await signUpWithPlan(apiOf(appServer))
+const returning = await signUp(apiOf(startedServer), '13900002345')
+const newcomer = await signUp(apiOf(startedServer), '13900003456')
 const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: CHROMIUM_ARGS })
 
+const START_PAGE = '[data-route="pages/focus/index"] .start'
 /** What each start waits for before it counts as there, noted by a mutation observer; then what comes next. */
 const READY = {
   bare: ['main'],
   signedOut: ['.login input[type="tel"]', '[data-route="pages/auth/login"] .login input[type="tel"]'],
-  signedIn: ['[data-route="pages/focus/index"] .start textarea', '[data-route="pages/focus/index"] .start .hero'],
+  signedIn: [`${START_PAGE} textarea`, `${START_PAGE} .hero`],
+  noPlan: [`${START_PAGE} textarea`, '[data-testid="sign-modal"] .sgn__card'],
+  // The letter covers the page: the start is there when its buttons are.
+  newcomer: [`${START_PAGE} .guide .guide__card .btn--main`],
+}
+/** Who each signed-in start is, and whether they have seen the guide. */
+const USERS = {
+  signedIn: { account, guideDone: true },
+  noPlan: { account: returning, guideDone: true },
+  newcomer: { account: newcomer, guideDone: false },
 }
 
 /**
@@ -132,14 +166,14 @@ const READY = {
 async function coldStart(url, kind) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
   await context.addInitScript(
-    ({ kind, selectors, account }) => {
-      if (kind === 'signedIn') {
-        // The signed-up user as the app's sign-in leaves them (the session and whose it is), who has seen the
-        // guide: the start page itself is the first screen.
-        localStorage.setItem('vorel_token', JSON.stringify(account.token))
-        localStorage.setItem('vorel_user_id', JSON.stringify(account.userId))
+    ({ selectors, user }) => {
+      if (user) {
+        // The signed-up user as the app's sign-in leaves them (the session and whose it is); one who has seen
+        // the guide has the start page itself as the first screen, a new one its welcome letter.
+        localStorage.setItem('vorel_token', JSON.stringify(user.account.token))
+        localStorage.setItem('vorel_user_id', JSON.stringify(user.account.userId))
         localStorage.setItem('vorel_is_registered', JSON.stringify(1))
-        localStorage.setItem('has_completed_focus_guide', JSON.stringify(true))
+        if (user.guideDone) localStorage.setItem('has_completed_focus_guide', JSON.stringify(true))
       }
       const [ready, next] = selectors
       new MutationObserver((_, obs) => {
@@ -148,7 +182,7 @@ async function coldStart(url, kind) {
         if (window.__tovaReady !== undefined && (!next || window.__tovaNext !== undefined)) obs.disconnect()
       }).observe(document, { childList: true, subtree: true })
     },
-    { kind, selectors: READY[kind], account },
+    { selectors: READY[kind], user: USERS[kind] },
   )
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
@@ -185,18 +219,30 @@ async function closeAll() {
   await browser.close()
   appServer.close()
   appDb.close()
+  startedServer.close()
+  startedDb.close()
   bareServer.close()
   await rm(out, { recursive: true, force: true })
 }
 
+/** Where each signed-in start is served, and what its timeline calls what follows the live page. */
+const SIGNED_IN = [
+  { kind: 'signedIn', server: appServer, title: 'signed-in start', next: 'plan card' },
+  { kind: 'noPlan', server: startedServer, title: 'no-plan start', next: 'sign-in dialog' },
+  { kind: 'newcomer', server: startedServer, title: "new user's first start" },
+]
+
 if (timeline) {
   try {
-    await coldStart(urlOf(appServer), 'signedIn')
-    for (let i = 0; i < runs; i++) {
-      const a = await coldStart(urlOf(appServer), 'signedIn')
-      console.log(`signed-in start ${i + 1}: first paint ${a.paint.toFixed(0)} ms, start page there ${a.ready.toFixed(0)} ms, plan card ${a.next.toFixed(0)} ms`)
-      for (const r of [...a.resources].sort((x, y) => x.start - y.start)) {
-        console.log(`  ${r.start.toFixed(0).padStart(6)} → ${r.end.toFixed(0).padStart(6)} ms  ${r.name}`)
+    for (const s of SIGNED_IN) {
+      await coldStart(urlOf(s.server), s.kind)
+      for (let i = 0; i < runs; i++) {
+        const a = await coldStart(urlOf(s.server), s.kind)
+        const next = s.next ? `, ${s.next} ${a.next.toFixed(0)} ms` : ''
+        console.log(`${s.title} ${i + 1}: first paint ${a.paint.toFixed(0)} ms, start page there ${a.ready.toFixed(0)} ms${next}`)
+        for (const r of [...a.resources].sort((x, y) => x.start - y.start)) {
+          console.log(`  ${r.start.toFixed(0).padStart(6)} → ${r.end.toFixed(0).padStart(6)} ms  ${r.name}`)
+        }
       }
     }
   } finally {
@@ -213,9 +259,14 @@ const loginReady = []
 const live = []
 const liveCard = []
 const livePaint = []
+const noPlan = []
+const noPlanSign = []
+const newcomerLive = []
 try {
   // Warm-up loads of each, then alternate.
   await coldStart(urlOf(appServer), 'signedIn')
+  await coldStart(urlOf(startedServer), 'noPlan')
+  await coldStart(urlOf(startedServer), 'newcomer')
   await coldStart(urlOf(appServer), 'signedOut')
   await coldStart(urlOf(bareServer), 'bare')
   for (let i = 0; i < runs; i++) {
@@ -223,6 +274,10 @@ try {
     live.push(a.ready)
     liveCard.push(a.next)
     livePaint.push(a.paint)
+    const n = await coldStart(urlOf(startedServer), 'noPlan')
+    noPlan.push(n.ready)
+    noPlanSign.push(n.next)
+    newcomerLive.push((await coldStart(urlOf(startedServer), 'newcomer')).ready)
     const o = await coldStart(urlOf(appServer), 'signedOut')
     // The login page is painted no sooner than it is there: a first paint before it was of something else.
     login.push(Math.max(o.paint, o.ready))
@@ -247,3 +302,15 @@ row('signed out: live login page mounted', loginReady)
 row('signed in: live start page (goal box usable)', live, LIVE_BUDGET)
 row('signed in: its plan card drawn', liveCard)
 row('signed in: first paint', livePaint)
+row('no plan, sign-in gift on: live start page', noPlan, LIVE_BUDGET)
+row('no plan: its sign-in dialog drawn', noPlanSign)
+row("new user's first start: live welcome letter", newcomerLive, LIVE_BUDGET)
+// Each round's starts follow one another, so the difference within a round is freer of the machine's drift
+// than the medians are: what a start does beyond the saved-plan start shows here first.
+const beside = (label, xs) => {
+  const d = median(xs.map((x, i) => x - live[i]))
+  console.log(`  ${label.padEnd(46)} ${`${d >= 0 ? '+' : ''}${d.toFixed(1)}`.padStart(7)} ms  (median of each round's difference)`)
+}
+console.log("live start page against the saved-plan start's of the same round:")
+beside('no plan, sign-in gift on', noPlan)
+beside("new user's first start", newcomerLive)
