@@ -220,6 +220,11 @@ describe('toPreviewPlainText and countContentChars', () => {
     ['<p>a b</p>', 2],
     ['# 标题\n**粗体** 文字', 6],
     ['<p>&nbsp;x&nbsp;</p>', 1],
+    // characters written as references are counted as they show, not read again as marks or tags
+    ['2&#42;3*4=24', 8],
+    ['__init__ 与 &#95;&#95;init&#95;&#95;', 13],
+    ['vector&lt;int&gt; 与 map&lt;string,int&gt;', 27],
+    ['<p>a &lt;b&gt; c &amp;lt; &mdash;</p>', 10],
   ])('counts the content characters of %j: %i', (text, n) => {
     expect(countContentChars(text)).toBe(n)
   })

@@ -18,7 +18,7 @@ import {
 } from './blockScanner'
 import { COLOR_PALETTE, foldColorName, replaceColorTags } from './colors'
 import { stripClozeMarks } from './cloze'
-import { decodeCharacterReferences, decodeHtmlEntities, escapeHtml, removeElements, replaceTags, stripTags } from './html'
+import { decodeCharacterReferences, decodeHtmlEntities, decodeHtmlOnlyEntities, escapeHtml, removeElements, replaceTags, stripTags } from './html'
 import { latexToPlainText } from './latex'
 import { BULLET_COLORS, BULLET_ICONS } from './richBlocks'
 import {
@@ -294,16 +294,20 @@ const BLOCK_END_TAGS = new Set([
   'p', 'div', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'li', 'tr', 'blockquote', 'section', 'article', 'header', 'footer',
 ])
 
-/** HTML (as the server returns document content) to plain text: block ends become line ends, cells tabs. */
-export function htmlToPlainText(html: string): string {
-  if (!html) return ''
-  const text = replaceTags(removeElements(html, ['style', 'script', 'head']), (tag) => {
+/** The tags of HTML taken away, its entities left: block ends become line ends, cells tabs. */
+function htmlTagsToText(html: string): string {
+  return replaceTags(removeElements(html, ['style', 'script', 'head']), (tag) => {
     if (tag.name === 'br') return '\n'
     if (BLOCK_END_TAGS.has(tag.name)) return tag.closing ? '\n' : ''
     if (tag.closing && (tag.name === 'td' || tag.name === 'th')) return '\t'
     return ''
   })
-  return tidyLineEnds(decodeHtmlEntities(text).replace(/\r\n?/g, '\n'))
+}
+
+/** HTML (as the server returns document content) to plain text: block ends become line ends, cells tabs. */
+export function htmlToPlainText(html: string): string {
+  if (!html) return ''
+  return tidyLineEnds(decodeHtmlEntities(htmlTagsToText(html)).replace(/\r\n?/g, '\n'))
 }
 
 const PREVIEW_DROPPED = /%%VRL(?:CB|IC)\d+%%|__CODE_KEEP_\d+__|[#*`~_|[\]>]/g
@@ -317,8 +321,12 @@ export function toPreviewPlainText(text: string): string {
   return t.replace(PREVIEW_DROPPED, '').replace(/\s+/g, ' ').trim()
 }
 
-/** The number of non-blank characters of a text once its HTML and its markup are taken away. */
+/**
+ * The number of non-blank characters of a text once its HTML and its markup are taken away, counted as the text
+ * shows. The references the plain copy reads itself ("&#42;", "&lt;", "&amp;") are left for it: read before the
+ * marks and tags, a written "2&#42;3*4" or "vector&lt;int&gt;" would lose the characters it shows.
+ */
 export function countContentChars(text: string): number {
   if (!text) return 0
-  return removeWhitespace(markdownToPlainText(htmlToPlainText(text))).length
+  return removeWhitespace(markdownToPlainText(decodeHtmlOnlyEntities(htmlTagsToText(text)))).length
 }
