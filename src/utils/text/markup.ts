@@ -150,7 +150,7 @@ function bulletMarker(item: ScannedListItem): string {
   return `<span class="md-list-marker md-list-bullet" style="color:${BULLET_COLORS[level]}">${BULLET_ICONS[level]}</span>`
 }
 
-function blockHtml(b: ScannedBlock, code: readonly FencedCode[], inline: (t: string) => string): string {
+function blockHtml(b: ScannedBlock, code: readonly FencedCode[], inline: (t: string) => string, cell: (t: string) => string): string {
   switch (b.kind) {
     case 'spacer':
       return '<p class="md-empty-space">&nbsp;</p>'
@@ -175,7 +175,7 @@ function blockHtml(b: ScannedBlock, code: readonly FencedCode[], inline: (t: str
     case 'quote':
       return `<blockquote class="md-blockquote"><p>${b.lines.map(inline).join('<br/>')}</p></blockquote>`
     case 'table':
-      return tableHtml(b, inline)
+      return tableHtml(b, cell)
     case 'bulletList':
       return `<div class="md-list-container">${b.items
         .map((item) => listItemHtml(item, bulletMarker(item), inline, item.motherTag !== undefined && item.checked === undefined))
@@ -206,15 +206,20 @@ function convertFormulas(text: string): string {
 export function renderMarkdownHtml(markdown: string): string {
   if (!markdown) return ''
   const { text: withoutFences, blocks: code } = extractFencedCode(normalizeMarkupText(markdown), codeBlockPlaceholder)
-  const codes: string[] = []
+  const spans: string[] = []
   let text = replaceDelimited(withoutFences, INLINE_CODE, (inner) => {
-    codes.push(`<code class="md-inline-code">${escapeHtml(inner)}</code>`)
-    return `%%VRLIC${codes.length - 1}%%`
+    spans.push(inner)
+    return `%%VRLIC${spans.length - 1}%%`
   })
   text = convertFormulas(text)
+  const codeHtml = (inner: string) => `<code class="md-inline-code">${escapeHtml(inner)}</code>`
+  const codes = spans.map(codeHtml)
+  // In a table row a bar after a backslash is the bar itself, inside code too (as the cells are cut).
+  let cellCodes: string[] | null = null
   const inline = (t: string) => renderInlineMarkdown(t, codes)
+  const cell = (t: string) => renderInlineMarkdown(t, (cellCodes ??= spans.map((s) => codeHtml(s.replace(/\\\|/g, '|')))))
   return scanBlocks(text.split('\n'), { htmlHeadings: true })
-    .map((b) => blockHtml(b, code, inline))
+    .map((b) => blockHtml(b, code, inline, cell))
     .join('\n')
 }
 

@@ -165,6 +165,20 @@ describe('text the user types', () => {
     e.m.destroy()
   })
 
+  it('a colour given to a word in a table cell shows in its cell, with no backslash, in the reading view and the plain copy', async () => {
+    const e = mount()
+    await e.m.onCommand(cmd('init', { content: '| 甲 | 乙 |\n| --- | --- |\n| 1 | 2 |' }))
+    const editor = (e.m as unknown as { editor: Editor }).editor
+    editor.commands.setTextSelection({ from: 4, to: 5 })
+    await e.m.onCommand(cmd('applyTextColor', { color: '#D9534F' }))
+    const md = String(await e.lastMarkdown())
+    const view = readingView(md)
+    expect(Array.from(view.querySelectorAll('th, td'), (c) => c.textContent)).toEqual(['甲', '乙', '1', '2'])
+    expect(view.querySelector('th .md-color-tag-red')?.textContent).toBe('甲')
+    expect(markdownToPlainText(md)).toBe('甲\t乙\n1\t2')
+    e.m.destroy()
+  })
+
   it('escapes only the marks that would be read, and marks made with the toolbar stay marks', async () => {
     const e = mount()
     await e.m.onCommand(cmd('init', { content: '**粗** 与 2*3' }))
