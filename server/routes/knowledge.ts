@@ -1,4 +1,5 @@
 import type { Db } from '../db'
+import { decodeCharacterReferences } from '../../src/utils/text/html'
 import { fail, ok, OperationError, type Envelope } from '../envelope'
 import { lineOf, withoutControls, type Fields } from '../fields'
 import { chargePoints, pointsBalance, POINTS_TYPE } from '../points'
@@ -348,7 +349,7 @@ export function searchOwnDocs(db: Db, userId: number, text: string, opts: { fold
 
 /** Markup reduced to plain text for the index, the preview and the count: tags, entities and marks out. */
 export function plainOf(content: string): string {
-  return content
+  const named = content
     .replace(/<(script|style)[\s\S]*?<\/\1>/gi, ' ')
     .replace(/<br\s*\/?>|<\/(p|div|li|h[1-6])>/gi, '\n')
     .replace(/<[^>]*>/g, '')
@@ -357,7 +358,8 @@ export function plainOf(content: string): string {
     .replace(/&gt;/gi, '>')
     .replace(/&quot;/gi, '"')
     .replace(/&#39;/gi, "'")
-    .replace(/&amp;/gi, '&')
+  // before "&amp;": a written "&amp;#42;" is those five characters, while "&#42;" is the "*" the text shows
+  return decodeCharacterReferences(named).replace(/&amp;/gi, '&')
 }
 
 export const countChars = (text: string) => text.replace(/\s+/g, '').length

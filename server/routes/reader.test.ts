@@ -88,6 +88,13 @@ describe('saveKnowDoc', () => {
     const res = await a.call('/saveKnowDoc', { id: 0, title: '长文', content: long, content_txt: long })
     expect(res).toMatchObject({ code: 200, data: { word_count: 200_000 } })
   })
+
+  it('reads characters written as references as those characters when no plain copy is sent', async () => {
+    const a = standIn().user('13800000001')
+    const made = await a.call('/saveKnowDoc', { id: 0, title: '算式', content: '2&#42;3*4=24 与 &#x5F;&#95;init&#95;&#95; &amp;#42;' })
+    const d = (await a.call('/getKnowDocDetail', { id: made.data.id })).data
+    expect(d).toMatchObject({ content_txt: '2*3*4=24 与 __init__ &#42;', word_count: 22 })
+  })
 })
 
 describe('renameKnowDoc', () => {

@@ -27,6 +27,17 @@ const stored = (page: Page, server: RunningServer, user: Account, id: number) =>
 const shownLines = (page: Page) =>
   readView(page).evaluate((el) => (el as HTMLElement).innerText.split('\n').map((l) => l.trim()).filter(Boolean))
 
+/** In edit mode: types at the end of the paragraph holding `hasText` (after `keys`), then 完成 until it is saved. */
+async function typeAfterAndFinish(page: Page, hasText: string, keys: string[], text: string) {
+  await page.getByTestId('edit-toggle').click()
+  await page.locator('#appEditorHost .ProseMirror p', { hasText }).click()
+  await page.keyboard.press('End')
+  for (const key of keys) await page.keyboard.press(key)
+  await page.keyboard.type(text)
+  await page.getByTestId('edit-toggle').click()
+  await expect(page.getByTestId('save-status')).toHaveText('已全部保存')
+}
+
 test.describe('text read as it was written', () => {
   test('typed marks, blanks and a link read back as typed after 完成 and a reload, and untouched text as stored', async ({ page, server }) => {
     const { user, id } = await withDocument(page, server, [...UNTOUCHED, '最后一段'].join('\n\n'))
@@ -58,6 +69,19 @@ test.describe('text read as it was written', () => {
 
     const doc = await stored(page, server, user, id)
     for (const line of [...UNTOUCHED, ...TYPED]) expect(doc.content_txt).toContain(line)
+  })
+
+  test('a typed 2*3*4=24 is counted as it shows, on screen after a reload and by the stand-in', async ({ page, server }) => {
+    const { user, id } = await withDocument(page, server, '最后一段')
+    await openSignedIn(page, server, user, `#/pages/knowledge/detail?id=${id}`)
+    await expect(page.locator('#appEditorHost')).toContainText('最后一段')
+    await typeAfterAndFinish(page, '最后一段', ['Enter'], '2*3*4=24')
+
+    await page.reload()
+    await expect(readView(page)).toContainText('2*3*4=24')
+    await expect(page.getByText('字数: 12')).toBeVisible()
+    const doc = (await client(page, server, user.token)('/getKnowDocDetail', { id })).data as { word_count: number }
+    expect(doc.word_count).toBe(12)
   })
 
   test('lists keep their bullets and numbers in edit mode', async ({ page, server }) => {
@@ -101,12 +125,7 @@ test.describe('text read as it was written', () => {
 
     // one edit elsewhere keeps every line as written, on screen and in the plain copy
     const id = Number(/id=(\d+)/.exec(page.url())?.[1])
-    await page.getByTestId('edit-toggle').click()
-    await page.locator('#appEditorHost .ProseMirror p', { hasText: '不是列表' }).click()
-    await page.keyboard.press('End')
-    await page.keyboard.type('啊')
-    await page.getByTestId('edit-toggle').click()
-    await expect(page.getByTestId('save-status')).toHaveText('已全部保存')
+    await typeAfterAndFinish(page, '不是列表', [], '啊')
     await page.reload()
     await expect(readView(page)).toContainText('不是列表啊')
     expect(await shownLines(page)).toEqual([...lines.slice(0, -1), '- 不是列表啊'])

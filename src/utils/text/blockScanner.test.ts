@@ -11,6 +11,9 @@ describe('splitTableRow', () => {
     ['| {c:1|x} | y |', ['{c:1', 'x}', 'y']],
     ['||', ['']],
     ['| a || b |', ['a', '', 'b']],
+    // a bar after a backslash belongs to its cell
+    ['| a\\|b | c \\| |', ['a|b', 'c |']],
+    ['| {c:red\\|红} | c |', ['{c:red|红}', 'c']],
   ])('%j', (line, cells) => {
     expect(splitTableRow(line)).toEqual(cells)
   })

@@ -167,15 +167,17 @@ function alignOf(cell: string): CellAlign {
 
 /**
  * Cuts one pipe-table row into trimmed cells: one leading and one trailing bar go, and a bar inside a colour
- * tag does not cut. An empty line gives one empty cell.
+ * tag does not cut. A bar after a backslash, as table writers put a bar that belongs to a cell, does not cut
+ * either and is the bar itself. An empty line gives one empty cell.
  */
 export function splitTableRow(line: string): string[] {
   let row = (line ?? '').trim()
   if (row.startsWith('|')) row = row.slice(1)
-  if (row.endsWith('|')) row = row.slice(0, -1)
+  if (row.endsWith('|') && !row.endsWith('\\|')) row = row.slice(0, -1)
   const cells: string[] = []
   const readTag = row.includes('{') ? colorTagReader(row, true) : null
-  let cellStart = 0
+  let cell = ''
+  let copied = 0
   for (let p = 0; p < row.length; ) {
     const c = row.charCodeAt(p)
     if (c === 123 /* { */ && readTag) {
@@ -185,13 +187,20 @@ export function splitTableRow(line: string): string[] {
         continue
       }
     }
+    if (c === 92 /* \ */ && row.charCodeAt(p + 1) === 124) {
+      cell += row.slice(copied, p)
+      copied = p + 1
+      p += 2
+      continue
+    }
     if (c === 124 /* | */) {
-      cells.push(row.slice(cellStart, p).trim())
-      cellStart = p + 1
+      cells.push((cell + row.slice(copied, p)).trim())
+      cell = ''
+      copied = p + 1
     }
     p++
   }
-  cells.push(row.slice(cellStart).trim())
+  cells.push((cell + row.slice(copied)).trim())
   return cells
 }
 

@@ -52,6 +52,18 @@ export function decodeCharacterReferences(text: string): string {
   )
 }
 
+/** The named entities the plain copy of markup decodes itself; the others are only HTML's. */
+const PLAIN_COPY_ENTITIES = new Set(['nbsp', 'lt', 'gt', 'amp', 'quot', '#39'])
+
+/** The named entities only HTML knows (quotes, dashes, wide blanks) to their characters; the others stay. */
+export function decodeHtmlOnlyEntities(text: string): string {
+  if (!text.includes('&')) return text
+  return text.replace(NAMED_ENTITY, (m, name: string) => {
+    const key = name.toLowerCase()
+    return PLAIN_COPY_ENTITIES.has(key) ? m : (NAMED_ENTITIES[key] ?? '')
+  })
+}
+
 /**
  * Decodes entities in three passes: the named ones the documents use (any case), then decimal and then
  * hexadecimal references; a reference that is no code point becomes nothing. Later passes see the output of

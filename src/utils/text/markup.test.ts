@@ -119,6 +119,16 @@ describe('renderMarkdownHtml', () => {
     expect(html).toContain('<th style="text-align:center">a</th><th style="text-align:right">b</th>')
   })
 
+  it.each([
+    ['a bar in text', '| 甲 | a\\|b |\n| --- | --- |\n| 1 | x \\| y |', ['甲', 'a|b', '1', 'x | y'], '甲\ta|b\n1\tx | y'],
+    ['a colour tag whose bar was written after a backslash', '| 甲 | 乙 |\n| --- | --- |\n| {c:red\\|红} | 2 |', ['甲', '乙', '红', '2'], '甲\t乙\n红\t2'],
+    ['a bar in code', '| 甲 | 乙 |\n| --- | --- |\n| `a\\|b` | 2 |', ['甲', '乙', 'a|b', '2'], '甲\t乙\na|b\t2'],
+  ])('reads a bar after a backslash in a table row as a bar in its cell: %s', (_n, md, cells, plain) => {
+    const shown = Array.from(renderMarkdownHtml(md).matchAll(/<t[hd][^>]*>(.*?)<\/t[hd]>/g), (m) => (m[1] ?? '').replace(/<[^>]*>/g, ''))
+    expect(shown).toEqual(cells)
+    expect(markdownToPlainText(md)).toBe(plain)
+  })
+
   it('renders bullet levels, tasks and core-topic items', () => {
     const html = renderMarkdownHtml(['- a', '        - deep', '- [x] done', '- [ ] open', '- 母题3：主旨', '  下一行'].join('\n'))
     expect(bare(html)).toBe(
@@ -220,6 +230,11 @@ describe('toPreviewPlainText and countContentChars', () => {
     ['<p>a b</p>', 2],
     ['# 标题\n**粗体** 文字', 6],
     ['<p>&nbsp;x&nbsp;</p>', 1],
+    // characters written as references are counted as they show, not read again as marks or tags
+    ['2&#42;3*4=24', 8],
+    ['__init__ 与 &#95;&#95;init&#95;&#95;', 13],
+    ['vector&lt;int&gt; 与 map&lt;string,int&gt;', 27],
+    ['<p>a &lt;b&gt; c &amp;lt; &mdash;</p>', 10],
   ])('counts the content characters of %j: %i', (text, n) => {
     expect(countContentChars(text)).toBe(n)
   })

@@ -18,7 +18,7 @@ import {
 } from './blockScanner'
 import { COLOR_PALETTE, foldColorName, replaceColorTags } from './colors'
 import { stripClozeMarks } from './cloze'
-import { decodeCharacterReferences, decodeHtmlEntities, escapeHtml, removeElements, replaceTags, stripTags } from './html'
+import { decodeCharacterReferences, decodeHtmlEntities, decodeHtmlOnlyEntities, escapeHtml, removeElements, replaceTags, stripTags } from './html'
 import { latexToPlainText } from './latex'
 import { BULLET_COLORS, BULLET_ICONS } from './richBlocks'
 import {
@@ -150,7 +150,7 @@ function bulletMarker(item: ScannedListItem): string {
   return `<span class="md-list-marker md-list-bullet" style="color:${BULLET_COLORS[level]}">${BULLET_ICONS[level]}</span>`
 }
 
-function blockHtml(b: ScannedBlock, code: readonly FencedCode[], inline: (t: string) => string): string {
+function blockHtml(b: ScannedBlock, code: readonly FencedCode[], inline: (t: string) => string, cell: (t: string) => string): string {
   switch (b.kind) {
     case 'spacer':
       return '<p class="md-empty-space">&nbsp;</p>'
@@ -175,7 +175,7 @@ function blockHtml(b: ScannedBlock, code: readonly FencedCode[], inline: (t: str
     case 'quote':
       return `<blockquote class="md-blockquote"><p>${b.lines.map(inline).join('<br/>')}</p></blockquote>`
     case 'table':
-      return tableHtml(b, inline)
+      return tableHtml(b, cell)
     case 'bulletList':
       return `<div class="md-list-container">${b.items
         .map((item) => listItemHtml(item, bulletMarker(item), inline, item.motherTag !== undefined && item.checked === undefined))
@@ -206,15 +206,20 @@ function convertFormulas(text: string): string {
 export function renderMarkdownHtml(markdown: string): string {
   if (!markdown) return ''
   const { text: withoutFences, blocks: code } = extractFencedCode(normalizeMarkupText(markdown), codeBlockPlaceholder)
-  const codes: string[] = []
+  const spans: string[] = []
   let text = replaceDelimited(withoutFences, INLINE_CODE, (inner) => {
-    codes.push(`<code class="md-inline-code">${escapeHtml(inner)}</code>`)
-    return `%%VRLIC${codes.length - 1}%%`
+    spans.push(inner)
+    return `%%VRLIC${spans.length - 1}%%`
   })
   text = convertFormulas(text)
+  const codeHtml = (inner: string) => `<code class="md-inline-code">${escapeHtml(inner)}</code>`
+  const codes = spans.map(codeHtml)
+  // In a table row a bar after a backslash is the bar itself, inside code too (as the cells are cut).
+  let cellCodes: string[] | null = null
   const inline = (t: string) => renderInlineMarkdown(t, codes)
+  const cell = (t: string) => renderInlineMarkdown(t, (cellCodes ??= spans.map((s) => codeHtml(s.replace(/\\\|/g, '|')))))
   return scanBlocks(text.split('\n'), { htmlHeadings: true })
-    .map((b) => blockHtml(b, code, inline))
+    .map((b) => blockHtml(b, code, inline, cell))
     .join('\n')
 }
 
@@ -294,16 +299,20 @@ const BLOCK_END_TAGS = new Set([
   'p', 'div', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'li', 'tr', 'blockquote', 'section', 'article', 'header', 'footer',
 ])
 
-/** HTML (as the server returns document content) to plain text: block ends become line ends, cells tabs. */
-export function htmlToPlainText(html: string): string {
-  if (!html) return ''
-  const text = replaceTags(removeElements(html, ['style', 'script', 'head']), (tag) => {
+/** The tags of HTML taken away, its entities left: block ends become line ends, cells tabs. */
+function htmlTagsToText(html: string): string {
+  return replaceTags(removeElements(html, ['style', 'script', 'head']), (tag) => {
     if (tag.name === 'br') return '\n'
     if (BLOCK_END_TAGS.has(tag.name)) return tag.closing ? '\n' : ''
     if (tag.closing && (tag.name === 'td' || tag.name === 'th')) return '\t'
     return ''
   })
-  return tidyLineEnds(decodeHtmlEntities(text).replace(/\r\n?/g, '\n'))
+}
+
+/** HTML (as the server returns document content) to plain text: block ends become line ends, cells tabs. */
+export function htmlToPlainText(html: string): string {
+  if (!html) return ''
+  return tidyLineEnds(decodeHtmlEntities(htmlTagsToText(html)).replace(/\r\n?/g, '\n'))
 }
 
 const PREVIEW_DROPPED = /%%VRL(?:CB|IC)\d+%%|__CODE_KEEP_\d+__|[#*`~_|[\]>]/g
@@ -317,8 +326,12 @@ export function toPreviewPlainText(text: string): string {
   return t.replace(PREVIEW_DROPPED, '').replace(/\s+/g, ' ').trim()
 }
 
-/** The number of non-blank characters of a text once its HTML and its markup are taken away. */
+/**
+ * The number of non-blank characters of a text once its HTML and its markup are taken away, counted as the text
+ * shows. The references the plain copy reads itself ("&#42;", "&lt;", "&amp;") are left for it: read before the
+ * marks and tags, a written "2&#42;3*4" or "vector&lt;int&gt;" would lose the characters it shows.
+ */
 export function countContentChars(text: string): number {
   if (!text) return 0
-  return removeWhitespace(markdownToPlainText(htmlToPlainText(text))).length
+  return removeWhitespace(markdownToPlainText(decodeHtmlOnlyEntities(htmlTagsToText(text)))).length
 }

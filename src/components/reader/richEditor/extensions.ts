@@ -103,8 +103,12 @@ function withHeaderRow<T extends MarkdownNode>(table: T): T {
   return { ...table, content: [{ ...first, content: first.content.map((cell) => ({ ...cell, type: 'tableHeader' })) }, ...rest] }
 }
 
+/**
+ * The table is written without the line ends the table writer puts around it: blocks are already set apart by
+ * one blank line, and the two more it adds would show as an empty space above and below the table.
+ */
 const HeaderFirstTable = Table.extend({
-  renderMarkdown: (node, helpers) => renderTableToMarkdown(withHeaderRow(node), helpers),
+  renderMarkdown: (node, helpers) => renderTableToMarkdown(withHeaderRow(node), helpers).replace(/^\n+|\n+$/g, ''),
 })
 
 export function editorExtensions(): AnyExtension[] {

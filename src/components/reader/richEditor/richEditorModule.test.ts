@@ -69,6 +69,10 @@ describe('markdown round trips through the editor', () => {
     ['a table', '| 名称 | 数量 |\n| --- | --- |\n| 苹果 | 3 |', '| 名称  | 数量  |\n| --- | --- |\n| 苹果  | 3   |'],
     // no empty header row is made up above an HTML table's first row
     ['an HTML table without a header row', '<table><tr><td>a</td><td>b</td></tr><tr><td>1</td><td>2</td></tr></table>', '| a   | b   |\n| --- | --- |\n| 1   | 2   |'],
+    // the reading view ends a table at a line without a bar: that line stays a paragraph, and the code below a
+    // table keeps its bars
+    ['a paragraph right below a table', '| 名称 | 数量 |\n| --- | --- |\n| 苹果 | 3 |\n后文', '| 名称  | 数量  |\n| --- | --- |\n| 苹果  | 3   |\n\n后文'],
+    ['code right below a table', '| a | b |\n|---|---|\n| 1 | 2 |\n```\n| x |\n后\n```', '| a   | b   |\n| --- | --- |\n| 1   | 2   |\n\n```\n| x |\n后\n```'],
     ['escaped characters', 'a\\*b\\* 和 \\_c\\_ 与 \\\\ 反斜杠\n\n\\# 不是标题\n\n\\- 不是列表', 'a\\*b\\* 和 \\_c\\_ 与 \\\\ 反斜杠\n\n\\# 不是标题\n\n\\- 不是列表'],
     ['nested lists', '- 一\n  - 一点一\n    - 更深\n- 二\n\n1. 甲\n2. 乙', '- 一\n  - 一点一\n    - 更深\n- 二\n\n1. 甲\n2. 乙'],
     ['task lists', '- [ ] 待办\n- [x] 完成', '- [ ] 待办\n- [x] 完成'],
@@ -103,6 +107,9 @@ describe('text the user did not touch', () => {
     ['arithmetic', '2*3 = 6，a_b 与 x_1'],
     ['a formula', '$\\frac{a}{b}$ 与 \\frac'],
     ['a backslash before a mark', 'a\\*b\\* 与 \\[注\\]'],
+    // blocks around a table keep the one blank line between them, so the reading view shows no empty space
+    ['a table between paragraphs', '前文\n\n| 名称  | 数量  |\n| --- | --- |\n| 苹果  | 3   |\n\n后文'],
+    ['a table after a heading', '# 表\n\n| 名称  | 数量  |\n| --- | --- |\n| 苹果  | 3   |'],
   ])('%s reads the same after a letter is typed elsewhere', async (_n, untouched) => {
     const e = mount()
     const before = `${untouched}\n\n最后一段`
@@ -162,6 +169,20 @@ describe('text the user types', () => {
     const md = String(await e.lastMarkdown())
     const cells = Array.from(readingView(md).querySelectorAll('th')).map((th) => th.textContent)
     expect(cells).toEqual(['甲|丙', '乙'])
+    e.m.destroy()
+  })
+
+  it('a colour given to a word in a table cell shows in its cell, with no backslash, in the reading view and the plain copy', async () => {
+    const e = mount()
+    await e.m.onCommand(cmd('init', { content: '| 甲 | 乙 |\n| --- | --- |\n| 1 | 2 |' }))
+    const editor = (e.m as unknown as { editor: Editor }).editor
+    editor.commands.setTextSelection({ from: 4, to: 5 })
+    await e.m.onCommand(cmd('applyTextColor', { color: '#D9534F' }))
+    const md = String(await e.lastMarkdown())
+    const view = readingView(md)
+    expect(Array.from(view.querySelectorAll('th, td'), (c) => c.textContent)).toEqual(['甲', '乙', '1', '2'])
+    expect(view.querySelector('th .md-color-tag-red')?.textContent).toBe('甲')
+    expect(markdownToPlainText(md)).toBe('甲\t乙\n1\t2')
     e.m.destroy()
   })
 

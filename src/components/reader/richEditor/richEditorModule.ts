@@ -10,6 +10,7 @@ import type { ActiveFormats, EditorBridge, EditorCommand, EditorText, SelectionR
 import { toSafeHtml } from '@/utils/safeHtml'
 import { markTypedText, writeTypedMarks } from '@/utils/text/typedMarks'
 import { editorExtensions, paletteOfToolbarColor } from './extensions'
+import { endTablesAsRead } from './tableEnds'
 
 /** Where the module draws: the read-only view (filled by the host through the sanitiser) and the editor's element. */
 export interface EditorSurface {
@@ -164,7 +165,7 @@ export class RichEditorModule {
         return
       case 'replaceContent':
         this.markdown = text('content')
-        if (this.editing && this.editor) this.editor.commands.setContent(this.markdown, { contentType: 'markdown', emitUpdate: false })
+        if (this.editing && this.editor) this.editor.commands.setContent(endTablesAsRead(this.markdown), { contentType: 'markdown', emitUpdate: false })
         else await this.surface.showReadHtml(text('html'))
         return
       case 'startEdit':
@@ -221,14 +222,14 @@ export class RichEditorModule {
       })
       sanitizeHtmlInMarkdown(this.editor)
       keepTextAsWritten(this.editor)
-      this.editor.commands.setContent(markdown, { contentType: 'markdown', emitUpdate: false })
+      this.editor.commands.setContent(endTablesAsRead(markdown), { contentType: 'markdown', emitUpdate: false })
       this.editor.on('update', () => this.bridge().onAppEditorChange?.(this.readText))
       // Every selection move is a transaction too, so one listener sees them all.
       this.editor.on('transaction', () => this.reportFormats())
       this.editor.on('focus', () => this.bridge().onAppEditorFocus?.())
       this.editor.on('blur', () => this.bridge().onAppEditorBlur?.())
     } else {
-      this.editor.commands.setContent(markdown, { contentType: 'markdown', emitUpdate: false })
+      this.editor.commands.setContent(endTablesAsRead(markdown), { contentType: 'markdown', emitUpdate: false })
       this.editor.setEditable(true, false)
     }
     this.editing = true

@@ -79,6 +79,19 @@ describe('the main action and its limits', () => {
     expect(s.callsTo('/generateReviewDeckByAi').map((f) => f.content)).toEqual([typed])
   })
 
+  it.each([
+    ['from the start page', (t: string) => ({ storage: { draft_ai_deck_content: t } })],
+    ['in the address', (t: string) => ({ query: `?content=${encodeURIComponent(t)}` })],
+  ])('a text handed over %s is shown and sent as written', async (_n, opening) => {
+    const typed = 'C++ 中 vector<int> 与 <br> 和 &lt;'
+    const s = await openPage({ '/generateReviewDeckByAi': () => ok({ items: [{ front: 'a', back: 'b' }], remaining_points: 98 }) }, opening(typed))
+    expect(s.a.pastedContent.value).toBe(typed)
+    await s.a.submitMainAction()
+    await settle()
+    expect(s.callsTo('/generateReviewDeckByAi').map((f) => f.content)).toEqual([typed])
+    expect(s.p.storage.get('draft_ai_deck_content')).toBeUndefined()
+  })
+
   it('refuses blank input and a balance below the estimate without sending; 1x cannot be chosen in the forced zone', async () => {
     const s = await openPage({}, { points: 3 })
     s.a.pastedContent.value = '  \n '

@@ -38,12 +38,14 @@ export function useAiCreateDeckPage() {
 
   function applyQuery(query: Record<string, string>) {
     if (KINDS.includes(query.type as AiDeckKind)) m.selectedType.value = query.type as AiDeckKind
-    if (query.content) m.pastedContent.value = htmlToPlainText(decoded(query.content))
+    // A text handed over was typed or pasted: it stays as written ("vector<int>" keeps its "<int>"). Only a
+    // document's HTML, below, is turned to text.
+    if (query.content) m.pastedContent.value = decoded(query.content)
     if (query.title) m.deckTitle.value = decoded(query.title)
     const storage = platform().storage
     try {
       const draft = storage.get<unknown>(DRAFT_CONTENT_KEY)
-      if (typeof draft === 'string' && draft) m.pastedContent.value = htmlToPlainText(draft)
+      if (typeof draft === 'string' && draft) m.pastedContent.value = draft
       storage.remove(DRAFT_CONTENT_KEY)
     } catch (err) {
       console.warn('[AiDeck] draft not read:', err)

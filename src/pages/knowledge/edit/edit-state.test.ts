@@ -130,6 +130,17 @@ describe('a new note', () => {
     expect(titleFromText(text)).toBe(want)
   })
 
+  it.each([
+    ['escaped marks', '2&#42;3*4=24', '2*3*4=24', 8],
+    ['angle brackets', 'vector&lt;int&gt; 与 a &amp;lt; b', 'vector<int> 与 a &lt; b', 18],
+    ['marks made with the toolbar', '**粗** 与 *斜*', '粗 与 斜', 3],
+  ])('counts the characters of a note as it shows them: %s', async (_n, md, plain, count) => {
+    const s = await openNoteEditor('', {})
+    await settle()
+    s.page.handleAppEditorUpdate({ md, plain })
+    expect(s.page.charCount.value).toBe(count)
+  })
+
   it('starts from a content query as text, never HTML, and drops a waiting draft', async () => {
     const s = await openNoteEditor(`content=${encodeURIComponent('  <img src=x onerror=alert(1)> 想法  ')}`, {}, { draft_note_content: '旧草稿' })
     await settle()

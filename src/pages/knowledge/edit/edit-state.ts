@@ -25,7 +25,7 @@ import {
   versionFields,
   type UnsavedDoc,
 } from '@/utils/reader/unsavedDoc'
-import { escapeHtml, htmlToPlainText, markdownToPlainText } from '@/utils/text'
+import { countContentChars, escapeHtml, markdownToPlainText } from '@/utils/text'
 import { REFRESH_KEY } from '../index/index-list'
 
 export const DRAFT_NOTE_KEY = 'draft_note_content'
@@ -34,10 +34,6 @@ export const LEAVE_DELAY_MS = 500
 const BLUR_RESET_MS = 150
 const KEYBOARD_CLOSED_SLACK = 40
 
-/** Non-blank characters of a note's text, as the reader counts. */
-export function noteCharCount(text: string): number {
-  return markdownToPlainText(htmlToPlainText(text)).replace(/\s+/g, '').length
-}
 
 /** A note's title from the text it starts from: the whole of a short single line, else its first 18 characters. */
 export function titleFromText(text: string): string {
@@ -84,7 +80,7 @@ export function useNoteEditor() {
         title.value = d.title ?? ''
         content.value = d.content || d.content_txt || ''
         plainText.value = d.content_txt || markdownToPlainText(content.value)
-        charCount.value = noteCharCount(plainText.value || content.value)
+        charCount.value = countContentChars(content.value)
         tags.value = docTagsOf(d.tags, d.label)
         folderId.value = Number(d.folder_id) || 0
         noteVersion = typeof d.version === 'number' ? d.version : undefined
@@ -129,7 +125,7 @@ export function useNoteEditor() {
       init = textAsMarkdown(text)
       content.value = init
       plainText.value = text
-      charCount.value = noteCharCount(text)
+      charCount.value = countContentChars(init)
     }
     try {
       platform().storage.remove(DRAFT_NOTE_KEY)
@@ -146,7 +142,7 @@ export function useNoteEditor() {
     title.value = kept.title
     content.value = kept.content
     plainText.value = kept.contentTxt
-    charCount.value = noteCharCount(kept.contentTxt || kept.content)
+    charCount.value = countContentChars(kept.content || kept.contentTxt)
     tags.value = kept.label.split(',').filter(Boolean)
     if (id === 0) folderId.value = kept.folderId
     noteVersion = kept.version
@@ -163,7 +159,7 @@ export function useNoteEditor() {
     if (typeof payload?.md !== 'string') return
     content.value = payload.md
     plainText.value = typeof payload.plain === 'string' ? payload.plain : markdownToPlainText(payload.md)
-    charCount.value = noteCharCount(plainText.value)
+    charCount.value = countContentChars(payload.md || plainText.value)
   }
 
   const editorText = editorTextReader(applyEditorText, () => undefined)
