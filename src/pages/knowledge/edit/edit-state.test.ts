@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ok, settle } from '@/utils/knowledge/library.test-kit'
 import { docReply, openNoteEditor } from '../detail/reader.test-kit'
+import { markdownToPlainText } from '@/utils/text'
 import { titleFromText } from './edit-state'
 
 beforeEach(() => {
@@ -147,6 +148,17 @@ describe('a new note', () => {
     expect(s.page.title.value).toBe('<img src=x onerror')
     expect(s.page.editorCommand.value).toMatchObject({ action: 'init', content: '&lt;img src=x onerror=alert(1)&gt; 想法' })
     expect(s.p.storage.get('draft_note_content')).toBeUndefined()
+  })
+
+  it.each([
+    ['a product', '算式 2*3*4 得 24'],
+    ['a fill-in blank', '填空：____ 与 ______'],
+    ['a dunder name', 'Python 的 __init__ 方法'],
+    ['a link-shaped text', '注释 [注](https://example.com) 见'],
+  ])('reads a handed-over %s back as written', async (_name, text) => {
+    const s = await openNoteEditor('', {}, { draft_note_content: text })
+    await settle()
+    expect(markdownToPlainText(s.page.content.value)).toBe(text)
   })
 
   it('starts from the draft key without a query', async () => {

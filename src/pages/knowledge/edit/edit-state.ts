@@ -25,7 +25,8 @@ import {
   versionFields,
   type UnsavedDoc,
 } from '@/utils/reader/unsavedDoc'
-import { countContentChars, escapeHtml, markdownToPlainText } from '@/utils/text'
+import { countContentChars, markdownToPlainText } from '@/utils/text'
+import { plainTextAsMarkup } from '@/utils/text/typedMarks'
 import { REFRESH_KEY } from '../index/index-list'
 
 export const DRAFT_NOTE_KEY = 'draft_note_content'
@@ -42,7 +43,6 @@ export function titleFromText(text: string): string {
 }
 
 /** A hand-over text is the note's text; characters that markdown would read as HTML are written as entities. */
-export const textAsMarkdown = (text: string) => escapeHtml(text).replace(/&#39;/g, "'").replace(/&quot;/g, '"')
 
 export function useNoteEditor() {
   const ui = () => platform().ui
@@ -122,7 +122,8 @@ export function useNoteEditor() {
     if (text.trim()) {
       text = text.trim()
       title.value = titleFromText(text)
-      init = textAsMarkdown(text)
+      // A handed-over text is the user's own words: it is markup that reads as written, marks and all.
+      init = plainTextAsMarkup(text)
       content.value = init
       plainText.value = text
       charCount.value = countContentChars(init)
