@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto'
 import { PDFDocument } from 'pdf-lib'
 import { describe, expect, it } from 'vitest'
+import { inflatingPdf } from '../parse/adversarial.testing'
+import { FILE_GONE } from '../parse/tasks'
 import { storeFull } from '../uploadQuota'
 import { blob, flacClip, importStandIn, PARSING, textPdf, tinyPng } from './importTestKit'
 
@@ -55,6 +57,24 @@ describe('files stored for an import', PARSING, () => {
     const replies = await Promise.all([a.call('/parseReviewDoc', fields), a.call('/parseReviewDoc', fields)])
     expect(replies.map((r) => r.code)).toEqual([200, 200])
     expect((await a.call('/parseReviewDoc', fields)).code).toBe(404)
+  })
+
+  it('a file the app deletes while its parse waits is answered as removed before it was read', async () => {
+    const s = importStandIn({ storeBytesPerUser: 40 * MB, registrationGift: 100 })
+    const a = await s.signUp('13900000105')
+    const first = storeKey('review_docs', 1)
+    const second = storeKey('review_docs', 2)
+    expect(await a.put(first, blob(inflatingPdf(20)))).toBe(200)
+    expect(await a.put(second, blob(await textPdf(2)))).toBe(200)
+    // One user's parses run one at a time, so the second waits behind the first while the app deletes it.
+    const slow = a.call('/parseReviewDoc', { qiniu_key: first, file_name: '大.pdf' })
+    const waiting = a.call('/parseReviewDoc', { qiniu_key: second, file_name: '讲义.pdf' })
+    await new Promise((resolve) => setTimeout(resolve, 100))
+    expect((await a.call('/cleanTempQiniuFile', { qiniu_key: second })).code).toBe(200)
+    expect(await waiting).toMatchObject({ code: 404, msg: FILE_GONE })
+    // nothing is charged for the file that was never read
+    const read = await slow
+    expect(a.points()).toBe(100 - (read.code === 200 ? read.data.cost_tova : 0))
   })
 
   it('the page images of a scanned range are released with its whole file', async () => {
