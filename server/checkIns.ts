@@ -37,19 +37,20 @@ export function recordCheckIn(db: Db, userId: number, now: number): void {
 /**
  * One finished review (a completed daily review, claimed or not, or a graded training round): it checks the
  * user in for the day and counts among the day's reviews. A round that names its key counts once, however many
- * of its calls arrive; a review without a key counts each time.
+ * of its calls arrive; a review without a key counts each time. True when this call counted it.
  */
-export function recordReview(db: Db, userId: number, now: number, roundKey = ''): void {
+export function recordReview(db: Db, userId: number, now: number, roundKey = ''): boolean {
   recordCheckIn(db, userId, now)
   const day = localDay(now)
   if (roundKey !== '') {
     // a round is resent within minutes: the keys of earlier days are done with
     prepared(db, 'DELETE FROM study_review_rounds WHERE user_id = ? AND day < ?').run(userId, day)
     const counted = prepared(db, 'INSERT OR IGNORE INTO study_review_rounds (user_id, round_key, day) VALUES (?, ?, ?)').run(userId, roundKey, day)
-    if (counted.changes === 0) return
+    if (counted.changes === 0) return false
   }
   prepared(
     db,
     'INSERT INTO study_reviews (user_id, day, reviews) VALUES (?, ?, 1) ON CONFLICT (user_id, day) DO UPDATE SET reviews = reviews + 1',
   ).run(userId, day)
+  return true
 }

@@ -1,4 +1,4 @@
-import { prepared, type Db } from './db'
+import { hasColumn, prepared, type Db } from './db'
 import { DAY_MS, localDateTime, localDay } from './localTime'
 
 /**
@@ -20,6 +20,9 @@ export function migrateReciteRounds(db: Db): void {
     );
     CREATE INDEX IF NOT EXISTS recite_rounds_deck ON recite_rounds(user_id, deck_id, id);
   `)
+  // a round the app names by its session is one round, however often its record is sent
+  if (!hasColumn(db, 'recite_rounds', 'session_id')) db.exec("ALTER TABLE recite_rounds ADD COLUMN session_id TEXT NOT NULL DEFAULT ''")
+  db.exec("CREATE UNIQUE INDEX IF NOT EXISTS recite_rounds_session ON recite_rounds(user_id, deck_id, session_id) WHERE session_id <> ''")
 }
 
 export interface ReciteRound {

@@ -1,4 +1,4 @@
-import { prepared, type Db } from './db'
+import { hasColumn, prepared, type Db } from './db'
 import { movePoints, POINTS_TYPE } from './points'
 import type { OpContext } from './router'
 import { recordReview } from './checkIns'
@@ -104,6 +104,8 @@ export function migrateReviewDays(db: Db): void {
       PRIMARY KEY (user_id, day)
     );
   `)
+  // the round key of the completion the reward was given for, so that completion sent again is answered as given
+  if (!hasColumn(db, 'review_days', 'reward_key')) db.exec("ALTER TABLE review_days ADD COLUMN reward_key TEXT NOT NULL DEFAULT ''")
 }
 
 export interface ReviewDay {
@@ -113,13 +115,14 @@ export interface ReviewDay {
   drawn_at: number
   reviews: number
   reward_type: number
+  reward_key: string
 }
 
 /** Today's review row of the user, made empty when there is none yet. Runs in the caller's transaction. */
 export function reviewDayOf(ctx: OpContext): ReviewDay {
   const day = localDay(ctx.now())
   prepared(ctx.db, 'INSERT OR IGNORE INTO review_days (user_id, day) VALUES (?, ?)').run(ctx.userId, day)
-  return prepared(ctx.db, 'SELECT day, artwork_id, deck_title, drawn_at, reviews, reward_type FROM review_days WHERE user_id = ? AND day = ?').get(
+  return prepared(ctx.db, 'SELECT day, artwork_id, deck_title, drawn_at, reviews, reward_type, reward_key FROM review_days WHERE user_id = ? AND day = ?').get(
     ctx.userId,
     day,
   ) as ReviewDay
@@ -129,25 +132,39 @@ export interface ReviewClaim {
   /** 1 a point, 2 a gram of cat food. */
   rewardType: number
   items: number
+  /** The app's key for the completed round ('' when it names none): a completion sent again counts once. */
+  roundKey: string
 }
 
 export type ReviewClaimResult = { granted: true; remain_points: number; remain_cat_food: number } | { granted: false; msg: string }
 
 /**
  * Records one completed review of today and grants its reward when none was taken today. The review is
- * counted even when the reward is refused. Runs in the caller's transaction.
+ * counted even when the reward is refused. A completion sent again with its round key is counted once and
+ * answered as the first was: given, when the reward was given for that round. Runs in the caller's transaction.
  */
 export function claimReviewReward(ctx: OpContext, claim: ReviewClaim): ReviewClaimResult {
   const today = reviewDayOf(ctx)
+  const balances = () => {
+    const user = prepared(ctx.db, 'SELECT points, cat_food FROM users WHERE id = ?').get(ctx.userId) as { points: number; cat_food: number }
+    return { granted: true as const, remain_points: user.points, remain_cat_food: user.cat_food }
+  }
+  if (!recordReview(ctx.db, ctx.userId, ctx.now(), claim.roundKey)) {
+    return today.reward_type !== 0 && today.reward_key === claim.roundKey ? balances() : { granted: false, msg: REVIEW_ALREADY_CLAIMED }
+  }
   prepared(ctx.db, 'UPDATE review_days SET reviews = reviews + 1, items = items + ? WHERE user_id = ? AND day = ?').run(claim.items, ctx.userId, today.day)
-  recordReview(ctx.db, ctx.userId, ctx.now())
   if (today.reward_type !== 0) return { granted: false, msg: REVIEW_ALREADY_CLAIMED }
   if (claim.rewardType === REVIEW_REWARD_TYPES.points) {
     movePoints(ctx.db, { userId: ctx.userId, type: POINTS_TYPE.reviewReward, typeName: '复习成果奖励', amount: 1, now: ctx.now() })
   } else {
     prepared(ctx.db, 'UPDATE users SET cat_food = cat_food + 1 WHERE id = ?').run(ctx.userId)
   }
-  prepared(ctx.db, 'UPDATE review_days SET reward_type = ?, rewarded_at = ? WHERE user_id = ? AND day = ?').run(claim.rewardType, ctx.now(), ctx.userId, today.day)
-  const user = prepared(ctx.db, 'SELECT points, cat_food FROM users WHERE id = ?').get(ctx.userId) as { points: number; cat_food: number }
-  return { granted: true, remain_points: user.points, remain_cat_food: user.cat_food }
+  prepared(ctx.db, 'UPDATE review_days SET reward_type = ?, reward_key = ?, rewarded_at = ? WHERE user_id = ? AND day = ?').run(
+    claim.rewardType,
+    claim.roundKey,
+    ctx.now(),
+    ctx.userId,
+    today.day,
+  )
+  return balances()
 }

@@ -253,7 +253,7 @@ async function run<K extends ParseTask['kind']>(settings: Settings, task: Extrac
     if (!(err instanceof OperationError && err.code === 429)) pool.release(key)
     throw refusalOf(err, settings) ?? err
   }
-  if (!outcome.ok) throw new OperationError(400, outcome.refused)
+  if (!outcome.ok) throw new OperationError(outcome.code ?? 400, outcome.refused)
   return outcome.value
 }
 
@@ -267,7 +267,7 @@ const capsOf = (settings: Settings) => ({ maxPages: settings.parseMaxPages, maxC
 export async function parseDocument(settings: Settings, path: string, name: string, owner?: ParseOwner): Promise<ExtractedDocument> {
   if ((TEXT_EXTS as readonly string[]).includes(extOf(name))) {
     const outcome = await runTask({ kind: 'document', path, name, caps: capsOf(settings) })
-    if (!outcome.ok) throw new OperationError(400, outcome.refused)
+    if (!outcome.ok) throw new OperationError(outcome.code ?? 400, outcome.refused)
     return outcome.value as ExtractedDocument
   }
   return run(settings, { kind: 'document', path, name, caps: capsOf(settings) }, owner)

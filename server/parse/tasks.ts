@@ -12,7 +12,13 @@ export type ParseTask =
   | { kind: 'pdfPages'; path: string; first: number; last: number; caps: ParseCaps }
   | { kind: 'mediaSeconds'; path: string }
 
-export type ParseOutcome<T> = { ok: true; value: T } | { ok: false; refused: string }
+/** `code` is the reply's status when it is not 400 (a file that is gone is a 404). */
+export type ParseOutcome<T> = { ok: true; value: T } | { ok: false; refused: string; code?: number }
+
+/** A stored file can be deleted (the app cleaning up a cancelled upload) while its parse waits for a worker. */
+export const FILE_GONE = '文件在读取前已被删除，请重新上传后再试'
+
+const isGone = (err: unknown) => (err as { code?: string } | null)?.code === 'ENOENT'
 
 export interface TaskResults {
   document: ExtractedDocument
@@ -28,7 +34,8 @@ async function mediaSeconds(path: string): Promise<number | null> {
     const meta = await parseFile(path, { duration: true, skipCovers: true })
     const seconds = meta.format.duration
     return typeof seconds === 'number' && Number.isFinite(seconds) && seconds > 0 ? seconds : null
-  } catch {
+  } catch (err) {
+    if (isGone(err)) throw err
     return null
   }
 }
@@ -41,6 +48,7 @@ export async function runTask(task: ParseTask): Promise<ParseOutcome<unknown>> {
     return { ok: true, value: await pdfPageTexts(bytes, task.first, task.last, task.caps) }
   } catch (err) {
     if (err instanceof DocumentError) return { ok: false, refused: err.message }
+    if (isGone(err)) return { ok: false, refused: FILE_GONE, code: 404 }
     throw err
   }
 }

@@ -11,7 +11,7 @@ import { chargePoints, POINTS_TYPE } from '../points'
 import { countChars, docOf, importFolderId, indexDoc, insertKnowDoc, MAX_ID, oneLine, plainOf, PREVIEW_CHARS, writeDocBody } from './knowledge'
 import { plainTextAsMarkup } from '../../src/utils/text/typedMarks'
 import { MAX_OBJECT_BYTES, mountObjectStore, requireOwnedObject, storeFilePath } from './objectStore'
-import { namedKeys, usingStored } from './storedUse'
+import { keyField, namedKeys, usingStored } from './storedUse'
 
 /**
  * Imports into the knowledge library: single files (multipart or from the object store), files kept for a
@@ -536,7 +536,7 @@ export const importsArea: Area = {
     r.op('POST', '/uploadTempDoc', uploadTempDoc, MULTIPART)
     r.op('POST', '/importMergedDocs', (c) => usingStored(c, namedKeys(c, 'items'), () => importMergedDocs(c)))
     r.op('POST', '/spiderVideo', spiderVideo)
-    r.op('POST', '/submitTranscribe', submitTranscribe)
+    r.op('POST', '/submitTranscribe', (c) => usingStored(c, keyField(c, 'audio_key'), () => submitTranscribe(c)))
     r.op('POST', '/pollTranscribe', pollTranscribe)
   },
 }

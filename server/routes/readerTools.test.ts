@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { extractDocument } from '../documents'
 import { markdownBlocks, markRuns } from '../docExport'
 import { blob, importStandIn, textPdf, tinyPng } from './importTestKit'
-import { cleanCost, cleanEdges } from './readerTools'
+import { cleanCost, cleanEdges, SUMMARY_EXPORT_COST, summaryExportShort } from './readerTools'
 
 const BODY = ['版权所有 © 某出版社', '目录', '第一章 记忆的原理', '间隔重复：在将要遗忘时复习，记得更久。', '主动回忆比被动重读有效得多，值得每天练习。', '扫码关注公众号领取更多资料'].join('\n')
 
@@ -173,8 +173,15 @@ describe('exports', () => {
     const pdf = await u.call('/exportKnowSummary', { id, format: 'pdf' })
     expect(new TextDecoder().decode((await fetchSigned(s, pdf.data.url)).bytes.slice(0, 5))).toBe('%PDF-')
     s.db.prepare('UPDATE users SET points = 0 WHERE id = ?').run(u.id)
-    expect((await u.call('/exportKnowSummary', { id, format: 'docx' })).code).toBe(402)
+    expect(await u.call('/exportKnowSummary', { id, format: 'docx' })).toMatchObject({ code: 402, msg: summaryExportShort(SUMMARY_EXPORT_COST) })
   }, SLOW)
+
+  it.each([
+    [1, '苔果余额不足（导出需消耗 1 苔果）'],
+    [3, '苔果余额不足（导出需消耗 3 苔果）'],
+  ])('the summary refused for want of points names its cost of %i', (cost, text) => {
+    expect(summaryExportShort(cost)).toBe(text)
+  })
 
   it('markRuns colours each occurrence once and keeps the text whole', () => {
     const runs = markRuns('甲乙甲丙', [{ quote: '甲', color: 'yellow', note: '' }, { quote: '甲乙', color: 'blue', note: '' }])

@@ -20,7 +20,8 @@ import { chargePoints, POINTS_TYPE } from '../points'
 
 /**
  * The reader's AI tools on a whole document: cleaning its text (head and tail only, or the whole text after
- * a template) and exporting it as a file, the annotated text free of charge, the AI summary for 1 point.
+ * a template) and exporting it as a file, the annotated text free of charge, the AI summary for
+ * `SUMMARY_EXPORT_COST` points.
  * Points are charged here and every reply that charges carries the new balance.
  */
 
@@ -28,6 +29,8 @@ const MIN_CLEAN_CHARS = 20
 const MAX_PROMPT = 100
 const EXPORT_TTL_S = 7 * 86400
 export const SUMMARY_EXPORT_COST = 1
+/** The summary export refused for want of points, naming what it costs. */
+export const summaryExportShort = (cost: number) => `苔果余额不足（导出需消耗 ${cost} 苔果）`
 const COLORS = new Set<HighlightColor>(['yellow', 'green', 'blue'])
 
 /** Lines the head or the tail of an imported text carries that are not the text. */
@@ -215,7 +218,7 @@ async function exportSummary(ctx: OpContext): Promise<Envelope> {
   const title = row.title || '未命名笔记'
   const src = { title, overview: str(summary.overview), body, mindmap: str(summary.mindmap) }
   const points = (ctx.db.prepare('SELECT points FROM users WHERE id = ?').get(ctx.userId) as { points: number } | undefined)?.points ?? 0
-  if (points < SUMMARY_EXPORT_COST) return fail(402, '苔果余额不足（导出需消耗 1 苔果）')
+  if (points < SUMMARY_EXPORT_COST) return fail(402, summaryExportShort(SUMMARY_EXPORT_COST))
   const bytes =
     format === 'md' ? new TextEncoder().encode(summaryMarkdown(src)) : await build(() => (format === 'pdf' ? summaryPdf(src) : summaryDocx(src)))
   // Charged once the file exists: a failed layout costs nothing.

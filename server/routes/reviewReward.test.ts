@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { DAY_MS } from '../localTime'
+import { REVIEW_ALREADY_CLAIMED } from '../rewards'
 import { pointsStandIn } from './pointsTestKit'
 
 describe('the daily review reward', () => {
@@ -36,6 +37,24 @@ describe('the daily review reward', () => {
     expect((await u.call('/api/completeReview', fields)).code).toBe(code)
     expect(u.points()).toBe(0)
     expect((await u.call('/api/completeReview', { reward_type: 1 })).code).toBe(200)
+  })
+
+  it('a completion sent again with its round key is counted once and answered as given, and its reward is given once', async () => {
+    const s = pointsStandIn()
+    const u = s.user(5)
+    const fields = { deck_id: 0, deck_title: '今日复习', review_type: 'vocab', reward_type: 1, item_count: 3, session_id: 'daily_round_1' }
+    const first = await u.call('/api/completeReview', fields)
+    // the answer was lost: the app sends the same round again
+    expect(await u.call('/api/completeReview', fields)).toEqual(first)
+    expect(await u.call('/api/completeReview', { ...fields, reward_type: 2 })).toEqual(first)
+    expect(u.points()).toBe(6)
+    const day = () => s.db.prepare('SELECT reviews, items, reward_type FROM review_days WHERE user_id = ?').get(u.id)
+    expect(day()).toEqual({ reviews: 1, items: 3, reward_type: 1 })
+    // a later round of the day is counted and refused its reward, and so is its resend
+    const later = { ...fields, session_id: 'daily_round_2' }
+    for (let i = 0; i < 2; i++) expect(await u.call('/api/completeReview', later)).toMatchObject({ code: 409, msg: REVIEW_ALREADY_CLAIMED })
+    expect(day()).toEqual({ reviews: 2, items: 6, reward_type: 1 })
+    expect(u.points()).toBe(6)
   })
 
   it('checks that a named deck is the caller’s', async () => {

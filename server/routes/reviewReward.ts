@@ -43,8 +43,10 @@ function completeReview(ctx: OpContext) {
   if (f.has('review_type')) f.oneOf('review_type', REVIEW_TYPES)
   const rewardType = f.int('reward_type', { required: true, min: 1, max: 2 })
   const items = f.int('item_count', { min: 0, max: 100_000, fallback: 0 })
+  // the round's key, made by the app when its daily run ended: the completion sent again after a lost answer
+  const roundKey = f.str('session_id', { max: 100 })
   const result = ctx.db.transaction(() =>
-    claimReviewReward(ctx, { rewardType: rewardType === 1 ? REVIEW_REWARD_TYPES.points : REVIEW_REWARD_TYPES.catFood, items }),
+    claimReviewReward(ctx, { rewardType: rewardType === 1 ? REVIEW_REWARD_TYPES.points : REVIEW_REWARD_TYPES.catFood, items, roundKey }),
   )()
   if (!result.granted) return fail(409, result.msg)
   return ok({ remain_points: result.remain_points, remain_cat_food: result.remain_cat_food })

@@ -1,8 +1,10 @@
 import { randomBytes } from 'node:crypto'
 import { PDFDocument } from 'pdf-lib'
 import { describe, expect, it } from 'vitest'
+import { inflatingPdf } from '../parse/adversarial.testing'
+import { FILE_GONE } from '../parse/tasks'
 import { storeFull } from '../uploadQuota'
-import { blob, importStandIn, PARSING, textPdf, tinyPng } from './importTestKit'
+import { blob, flacClip, importStandIn, PARSING, textPdf, tinyPng } from './importTestKit'
 
 const MB = 1024 * 1024
 
@@ -15,22 +17,26 @@ async function largePdf(mb: number): Promise<Uint8Array> {
 
 describe('files stored for an import', PARSING, () => {
   type Road = (n: number, key: string, size: number) => Record<string, unknown>
-  const roads: Array<[string, string, string, Road]> = [
-    ['the library import', '/importKnowDoc', 'know_docs', (n, key, size) => ({ qiniu_key: key, file_name: `讲义${n}.pdf`, file_size: size, folder_id: 0 })],
-    ['the merged import', '/importMergedDocs', 'know_docs', (n, key, size) => ({ type: 'document', folder_id: 0, items: [{ qiniu_key: key, file_name: `讲义${n}.pdf`, file_size: size }] })],
-    ['the PDF range import', '/importPdfRange', 'pdf_range', (n, key, size) => ({ qiniu_key: key, file_name: `讲义${n}.pdf`, file_size: size, start_page: 1, end_page: 2, is_scanned: 0, clean_mode: 'none' })],
-    ['the PDF range extraction for a deck', '/importPdfRange', 'pdf_range', (n, key, size) => ({ qiniu_key: key, file_name: `讲义${n}.pdf`, file_size: size, extract_only: 1, is_scanned: 0, clean_mode: 'none' })],
-    ['the AI deck parse', '/parseReviewDoc', 'review_docs', (n, key, size) => ({ qiniu_key: key, file_name: `讲义${n}.pdf`, file_size: size })],
+  const pdf5 = { ext: 'pdf', bytes: () => largePdf(5) }
+  // a recording of half a minute whose file is 5 MB: its length is in its header
+  const recording5 = { ext: 'flac', bytes: async () => flacClip(30, 5 * MB) }
+  const roads: Array<[string, string, string, typeof pdf5, Road]> = [
+    ['the library import', '/importKnowDoc', 'know_docs', pdf5, (n, key, size) => ({ qiniu_key: key, file_name: `讲义${n}.pdf`, file_size: size, folder_id: 0 })],
+    ['the merged import', '/importMergedDocs', 'know_docs', pdf5, (n, key, size) => ({ type: 'document', folder_id: 0, items: [{ qiniu_key: key, file_name: `讲义${n}.pdf`, file_size: size }] })],
+    ['the PDF range import', '/importPdfRange', 'pdf_range', pdf5, (n, key, size) => ({ qiniu_key: key, file_name: `讲义${n}.pdf`, file_size: size, start_page: 1, end_page: 2, is_scanned: 0, clean_mode: 'none' })],
+    ['the PDF range extraction for a deck', '/importPdfRange', 'pdf_range', pdf5, (n, key, size) => ({ qiniu_key: key, file_name: `讲义${n}.pdf`, file_size: size, extract_only: 1, is_scanned: 0, clean_mode: 'none' })],
+    ['the AI deck parse', '/parseReviewDoc', 'review_docs', pdf5, (n, key, size) => ({ qiniu_key: key, file_name: `讲义${n}.pdf`, file_size: size })],
+    ['the transcription of a recording', '/submitTranscribe', 'audio', recording5, (n, key) => ({ audio_key: key, title: `讲座${n}`, folder_id: 0 })],
   ]
-  const storeKey = (folder: string, n: number) => `vorel/${folder}/20260305/177267240000${n}_abcd1234.pdf`
+  const storeKey = (folder: string, n: number, ext = 'pdf') => `vorel/${folder}/20260305/177267240000${n}_abcd1234.${ext}`
 
-  it.each(roads)('five 5 MB PDFs used one after another by %s leave the store as it was', async (_, path, folder, fields) => {
+  it.each(roads)('five 5 MB files used one after another by %s leave the store as it was', async (_, path, folder, kind, fields) => {
     // Room for two such files: without their release the third upload would be refused.
     const s = importStandIn({ storeBytesPerUser: 12 * MB, registrationGift: 100 })
     const a = await s.signUp('13900000101')
-    const file = blob(await largePdf(5))
+    const file = blob(await kind.bytes())
     for (let n = 1; n <= 5; n++) {
-      const key = storeKey(folder, n)
+      const key = storeKey(folder, n, kind.ext)
       expect(await a.put(key, file), `upload ${n}`).toBe(200)
       expect((await a.call(path, fields(n, key, file.size))).code, `use ${n}`).toBe(200)
       // the operation took the file: it cannot be used twice
@@ -51,6 +57,24 @@ describe('files stored for an import', PARSING, () => {
     const replies = await Promise.all([a.call('/parseReviewDoc', fields), a.call('/parseReviewDoc', fields)])
     expect(replies.map((r) => r.code)).toEqual([200, 200])
     expect((await a.call('/parseReviewDoc', fields)).code).toBe(404)
+  })
+
+  it('a file the app deletes while its parse waits is answered as removed before it was read', async () => {
+    const s = importStandIn({ storeBytesPerUser: 40 * MB, registrationGift: 100 })
+    const a = await s.signUp('13900000105')
+    const first = storeKey('review_docs', 1)
+    const second = storeKey('review_docs', 2)
+    expect(await a.put(first, blob(inflatingPdf(20)))).toBe(200)
+    expect(await a.put(second, blob(await textPdf(2)))).toBe(200)
+    // One user's parses run one at a time, so the second waits behind the first while the app deletes it.
+    const slow = a.call('/parseReviewDoc', { qiniu_key: first, file_name: '大.pdf' })
+    const waiting = a.call('/parseReviewDoc', { qiniu_key: second, file_name: '讲义.pdf' })
+    await new Promise((resolve) => setTimeout(resolve, 100))
+    expect((await a.call('/cleanTempQiniuFile', { qiniu_key: second })).code).toBe(200)
+    expect(await waiting).toMatchObject({ code: 404, msg: FILE_GONE })
+    // nothing is charged for the file that was never read
+    const read = await slow
+    expect(a.points()).toBe(100 - (read.code === 200 ? read.data.cost_tova : 0))
   })
 
   it('the page images of a scanned range are released with its whole file', async () => {

@@ -3,9 +3,10 @@ import type { OpContext } from '../router'
 import { keyOf, removeObject, requireOwnedObject } from './objectStore'
 
 /**
- * Files the app uploads to the store for one operation (an import, a parse, a page-range extraction) are that
- * operation's alone: once it has answered, imported or refused, the file is removed, so it no longer counts
- * against the user's store (what was read lives on as text). Two operations that name one key at once (a tap
+ * Files the app uploads to the store for one operation (an import, a parse, a page-range extraction, a
+ * transcription, which reads its sound once, when it is submitted) are that operation's alone: once it has
+ * answered, imported or refused, the file is removed, so it no longer counts against the user's store (what was
+ * read lives on as text or as a job). Two operations that name one key at once (a tap
  * sent twice) share it, and the last one to end removes it, so no operation finds its file gone under it.
  * Only the caller's own uploaded objects are touched.
  */
@@ -56,9 +57,13 @@ export function listedKeys(raw: unknown): string[] {
   return items.flatMap((item) => (item && typeof (item as { qiniu_key?: unknown }).qiniu_key === 'string' ? [(item as { qiniu_key: string }).qiniu_key] : []))
 }
 
+/** The key an operation names in its field `name` (none when the field is not a text). */
+export function keyField(ctx: OpContext, name: string): string[] {
+  const value = ctx.fields.raw[name]
+  return typeof value === 'string' ? [value] : []
+}
+
 /** The keys an operation names: its own `qiniu_key`, and those of the list fields given. */
 export function namedKeys(ctx: OpContext, ...listFields: string[]): string[] {
-  const raw = ctx.fields.raw
-  const own = typeof raw.qiniu_key === 'string' ? [raw.qiniu_key] : []
-  return [...own, ...listFields.flatMap((name) => listedKeys(raw[name]))]
+  return [...keyField(ctx, 'qiniu_key'), ...listFields.flatMap((name) => listedKeys(ctx.fields.raw[name]))]
 }

@@ -153,11 +153,15 @@ describe('a review checks a member in', () => {
     expect(await reviews()).toBe(3)
   })
 
-  it('counts each review of the day, while the day is checked in once', async () => {
+  it.each([
+    ['three completions naming no round', 3, ['', '', '']],
+    ['three rounds, each with its key', 3, ['daily_a1', 'daily_b2', 'daily_c3']],
+    ['one round whose completion is sent three times', 1, ['daily_a1', 'daily_a1', 'daily_a1']],
+  ])('counts %s as %i of the day’s reviews, while the day is checked in once', async (_, count, keys) => {
     const s = pointsStandIn()
     const a = await s.signUp()
-    for (let i = 0; i < 3; i++) await a.call('/api/completeReview', { deck_id: 0, reward_type: 1 })
-    expect((await a.call('/team/myTeam')).data.members[0]).toMatchObject({ today_checked: true, today_review_count: 3 })
+    for (const key of keys) await a.call('/api/completeReview', { deck_id: 0, reward_type: 1, ...(key ? { session_id: key } : {}) })
+    expect((await a.call('/team/myTeam')).data.members[0]).toMatchObject({ today_checked: true, today_review_count: count })
   })
 })
 

@@ -203,4 +203,25 @@ describe('training logs and rounds', () => {
     expect((await a.call('/recordArticleReciteStats', { deck_id: other.id, mastery: 'easy', log_id: run.data.log_id })).code).toBe(404)
     expect((await a.call('/recordArticleReciteStats', { deck_id: d.id, mastery: 'great', log_id: run.data.log_id })).code).toBe(400)
   })
+
+  it('stores a round sent again with its session once, holding the last figures, while rounds without one each count', async () => {
+    const s = standIn()
+    const a = s.user('13700000001')
+    const d = await a.deck('词', 'vocab', vocab(2))
+    const round = (fields: Record<string, unknown>) =>
+      a.call('/recordArticleReciteStats', { deck_id: d.id, deck_type: 'vocab', mode: 'intensive', duration_sec: 30, total_chars: 2, peek_count: 1, recall_rate: 50, ...fields })
+    const first = await round({ session_id: 'int_1_abcdef' })
+    const again = await round({ session_id: 'int_1_abcdef', duration_sec: 35, recall_rate: 100 })
+    expect(again.data.log_id).toBe(first.data.log_id)
+    expect(again.data.recite_stats).toMatchObject({ rounds: 1, last_duration_sec: 35, last_recall_rate: 100, last_mastery: 'easy' })
+    // the same session of another deck is that deck's own round
+    const other = await a.deck('词2', 'vocab', vocab(1))
+    expect((await a.call('/recordArticleReciteStats', { deck_id: other.id, duration_sec: 30, session_id: 'int_1_abcdef' })).data.recite_stats.rounds).toBe(1)
+    expect((await round({ session_id: 'int_2_ghijkl' })).data.recite_stats.rounds).toBe(2)
+    await round({})
+    expect((await round({})).data.recite_stats.rounds).toBe(4)
+    // the library's count of the deck's rounds agrees
+    const listed = (await a.call('/getReviewDeckList', { page_size: 10 })).data.list as Array<{ id: number; recite_rounds: number }>
+    expect(listed.find((deck) => deck.id === d.id)?.recite_rounds).toBe(4)
+  })
 })

@@ -343,13 +343,21 @@ function recordRound(ctx: OpContext) {
   const rate = f.has('recall_rate') && f.raw.recall_rate !== 'null' ? f.int('recall_rate', { min: 0, max: 100 }) : null
   const peeks = f.int('peek_count', { min: 0, max: 1_000_000, fallback: 0 })
   const mastery = f.has('mastery') ? f.oneOf('mastery', MASTERIES) : masteryOf(rate)
-  // an intensive round names its session, which its completion log names too: the two count as one review
+  // an intensive round names its session, which its completion log names too: the two count as one review, and
+  // the record sent again is that round's, updated
   const session = f.str('session_id', { max: 100 })
   const logId = db.transaction(() => {
+    const sent = session
+      ? (prepared(db, 'SELECT id FROM recite_rounds WHERE user_id = ? AND deck_id = ? AND session_id = ?').get(ctx.userId, deck.id, session) as { id: number } | undefined)
+      : undefined
+    if (sent) {
+      prepared(db, 'UPDATE recite_rounds SET duration_sec = ?, recall_rate = ?, peek_count = ?, mastery = ? WHERE id = ?').run(Math.max(1, duration), rate, peeks, mastery, sent.id)
+      return sent.id
+    }
     const info = prepared(
       db,
-      'INSERT INTO recite_rounds (user_id, deck_id, duration_sec, recall_rate, peek_count, mastery, local_day, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-    ).run(ctx.userId, deck.id, Math.max(1, duration), rate, peeks, mastery, localDay(now), now)
+      'INSERT INTO recite_rounds (user_id, deck_id, duration_sec, recall_rate, peek_count, mastery, local_day, created_at, session_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    ).run(ctx.userId, deck.id, Math.max(1, duration), rate, peeks, mastery, localDay(now), now, session)
     // the library's study sort counts rounds too
     prepared(db, 'UPDATE review_decks SET recite_rounds = recite_rounds + 1 WHERE doc_id = ?').run(deck.id)
     recordReview(db, ctx.userId, now, session)

@@ -101,6 +101,33 @@ test('one intensive round adds one to the day’s reviews in the study room', as
   await expect(page.getByTestId('team-member')).toContainText('1次今日复习')
 })
 
+test('a daily completion whose answer is lost and is claimed again counts one review and one point', async ({ page, server }) => {
+  const user = await registerAccount(server)
+  await vocabDeck(server, user, 1)
+  const before = await callAs(server, user.token, '/userInfo', {})
+  await page.addInitScript(() => localStorage.setItem('has_seen_team_intro', 'true'))
+  let tries = 0
+  await page.route('**/api/completeReview', async (route) => {
+    tries += 1
+    if (tries > 1) return route.continue()
+    // the claim reaches the stand-in, its answer does not
+    await route.fetch()
+    await route.abort('internetdisconnected')
+  })
+  await openSignedIn(page, server, user, '#/pages/knowledge/training?mode=daily')
+  await grade(page, '记得')
+  const reward = page.getByTestId('review-reward')
+  await reward.getByTestId('review-reward-vorel').click()
+  await expect(reward.getByTestId('review-reward-error')).toBeVisible()
+  await reward.getByTestId('review-reward-vorel').click()
+  await expect(reward.getByText('复习圆满，奖励已发放！')).toBeVisible()
+  expect(tries).toBe(2)
+  const after = await callAs(server, user.token, '/userInfo', {})
+  expect(Number(after.data.points)).toBe(Number(before.data.points) + 1)
+  await page.goto(`${server.url}/#/pages/my/team`)
+  await expect(page.getByTestId('team-member')).toContainText('1次今日复习')
+})
+
 test.describe('training loads that fail or go unanswered', () => {
   test('a daily queue left unanswered says so with a retry, never "0 / 0" or an empty card, and the retry brings it', async ({ page, server }) => {
     const user = await registerAccount(server)

@@ -229,6 +229,18 @@ describe('ReviewRewardModal', () => {
     expect(d.w.emitted('close')).toBeUndefined()
   })
 
+  it('a claim tried again after a lost answer names the same round, so the server counts the review once', async () => {
+    let tries = 0
+    const claim = () => (++tries === 1 ? Promise.reject(new TransportError('network', 'offline')) : Promise.resolve({ code: 200, data: { remain_points: 6 } }))
+    const d = await openDialog({ claim, props: { roundKey: 'daily_round_1' } })
+    await d.click('[data-testid="review-reward-vorel"]')
+    expect(d.text('[data-testid="review-reward-error"]')).toBe('奖励领取失败，请稍后重试')
+    await d.click('[data-testid="review-reward-vorel"]')
+    expect(d.claims().map((c) => c.session_id)).toEqual(['daily_round_1', 'daily_round_1'])
+    expect(d.text('.rrm__banner')).toBe('复习圆满，奖励已发放！')
+    expect(d.user.vorels).toBe(6)
+  })
+
   it('ignores taps while a claim is on its way', async () => {
     let release: (r: Reply) => void = () => undefined
     const d = await openDialog({ claim: () => new Promise<Reply>((r) => (release = r)) })

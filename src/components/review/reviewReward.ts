@@ -109,6 +109,8 @@ export interface ReviewRewardProps {
   deckType: string
   itemCount: number
   clarityStats: ClarityCounters | null
+  /** The finished run's key ('' for none): a completion sent again after a lost answer counts once. */
+  roundKey: string
 }
 
 export interface ReviewRewardEvents {
@@ -238,6 +240,7 @@ export function useReviewReward(props: ReviewRewardProps, events: ReviewRewardEv
         reward_type: REWARD_KINDS[kind].rewardType,
         item_count: props.itemCount,
         wallpaper_id: draw.value && draw.value.id > 0 ? draw.value.id : 0,
+        ...(props.roundKey ? { session_id: props.roundKey } : {}),
       })
       if (mine !== opening) return
       if (res.code !== 200) {

@@ -4,6 +4,7 @@
  * deck the server gave is named to it.
  */
 import { api } from '@/utils/api'
+import { newCreateKey } from '@/utils/requests/createKey'
 import { asLooseRecord, toLooseNumber } from '@/utils/review/loose'
 import type { ReciteStats } from '@/utils/review/records'
 import { DAILY_DONE_KEY, addLocalRound, masteryFromRate, percentOf, utcDate, writeLocalReciteStats } from '@/utils/review/reciteRecords'
@@ -28,6 +29,8 @@ export function createRunEnd(s: TrainingState, links: EndLinks) {
     if (s.dailyQueue.value.length === 0) return
     storeSetting(DAILY_DONE_KEY, utcDate(now()))
     s.deckTitle.value = '今日复习'
+    // each run that ends is a round of its own; the dialog's tries of one completion share its key
+    s.dailyRoundKey.value = newCreateKey('daily', now(), s.deps.random)
     s.rewardModalVisible.value = true
   }
 

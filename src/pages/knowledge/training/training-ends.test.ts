@@ -158,6 +158,23 @@ describe('the daily review’s ends', () => {
     expect(s.callsTo('/getTodayReviewQueue')).toHaveLength(1)
   })
 
+  it('gives each finished run a key of its own for its completion', async () => {
+    const s = await openTraining('?mode=daily', daily)
+    const runThrough = async () => {
+      s.t.gradeCurrentCard(3)
+      s.t.gradeCurrentCard(3)
+      await settle()
+      expect(s.t.rewardModalVisible.value).toBe(true)
+      return s.t.dailyRoundKey.value
+    }
+    const first = await runThrough()
+    expect(first).toMatch(/^daily_[A-Za-z0-9_]{8,}$/)
+    await vi.advanceTimersByTimeAsync(30_000)
+    s.ends.restartAfterReward()
+    const second = await runThrough()
+    expect(second).not.toBe(first)
+  })
+
   it.each([
     [false, 'pages/knowledge/overview'],
     [true, 'pages/knowledge/index'],

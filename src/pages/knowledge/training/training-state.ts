@@ -148,6 +148,8 @@ export function createTrainingState(deps: TrainingDeps = defaultDeps()) {
     articleMastery: ref<'easy' | 'good' | 'hard'>('good'),
     reciteLogId: ref(0),
     reciteStatsPending: ref(false),
+    /** The key of the daily run just ended, sent with its completion so that a resend of it counts once. */
+    dailyRoundKey: ref(''),
     // settings
     darkMode: ref(readSetting(SETTING_KEYS.darkMode) === true),
     darkPalette: ref<DarkPalette>(palette === 'sepia' || palette === 'slate' ? palette : 'charcoal'),
