@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { sentTo, type Reply } from '@/stores/user.test-kit'
-import { RECITE_SETTINGS_KEY } from '@/utils/voice'
+import { RECITE_SETTINGS_KEY } from '@/components/voice/kit'
 import { GREETING_INDEX_KEY, GREETINGS, NUDGES } from './voice-accompany-hints'
 import { openAccompany, type KitOptions } from './voice-accompany.test-kit'
 

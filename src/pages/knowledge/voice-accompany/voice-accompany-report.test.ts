@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { sentTo, type Reply } from '@/stores/user.test-kit'
-import { RECITE_AUDIO_MAP_KEY, RECITE_SETTINGS_KEY, SAVE_FAILED_TEXT, SAVE_RETRY_DELAYS_MS, type VoiceHistoryRow } from '@/utils/voice'
+import { RECITE_AUDIO_MAP_KEY, RECITE_SETTINGS_KEY, SAVE_FAILED_TEXT, SAVE_RETRY_DELAYS_MS, type VoiceHistoryRow } from '@/components/voice/kit'
 import { encouragement, mistakeTipText, stopLabels } from './voice-accompany-report'
 import { AUDIO_DIR, openAccompany, type KitOptions } from './voice-accompany.test-kit'
 

@@ -20,8 +20,8 @@ import {
 } from '@/utils/recite/reciteEngine'
 import { isRecord } from '@/utils/records'
 import { headUnits } from '@/utils/text/scan'
-import { RECITE_AUDIO_MAP_KEY, resolveLocalAudioPath, type PageTimers, type RecordSaveStatus, type StoppedRecording, type VoiceHistoryRow, type VoiceReciteRecord, type VoiceStopReason, type VoiceTts } from '@/utils/voice'
-import { createVoiceReportKit, keepRecording, numberOf, recordKeyOf, toastStop } from '../voice-kit/voice-kit-report'
+import { RECITE_AUDIO_MAP_KEY, resolveLocalAudioPath, type PageTimers, type RecordSaveStatus, type StoppedRecording, type VoiceHistoryRow, type VoiceReciteRecord, type VoiceStopReason, type VoiceTts } from '@/components/voice/kit'
+import { createVoiceReportKit, keepRecording, numberOf, recordKeyOf, toastStop } from '@/components/voice/run/voiceReport'
 import type { AccompanyHints } from './voice-accompany-hints'
 import type { AccompanyRun, AccompanyState } from './voice-accompany-state'
 

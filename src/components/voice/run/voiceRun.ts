@@ -29,7 +29,7 @@ import {
   type VoiceMeter,
   type VoiceStopReason,
   type VoiceTts,
-} from '@/utils/voice'
+} from '@/components/voice/kit'
 
 export type VoiceRunPhase = 'loading' | 'ready' | 'reciting' | 'paused' | 'finishing' | 'report'
 export type VoiceEvent = { type: string; [key: string]: unknown }

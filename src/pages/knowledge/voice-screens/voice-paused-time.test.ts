@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { sentTo } from '@/stores/user.test-kit'
-import { RECITE_SETTINGS_KEY } from '@/utils/voice'
+import { RECITE_SETTINGS_KEY } from '@/components/voice/kit'
 import { openAccompany } from '../voice-accompany/voice-accompany.test-kit'
 import { openCloze } from '../voice-cloze/voice-cloze.test-kit'
 

@@ -19,7 +19,7 @@ import {
   type ReceiptSession,
   type StoppedRecording,
   type VoiceStopReason,
-} from '@/utils/voice'
+} from '@/components/voice/kit'
 
 interface ReportPageState {
   deckId: number

@@ -5,6 +5,7 @@
  */
 export { callVoice, tryVoice, parseVoiceEvent } from './plugin'
 export { cleanTextForSpeech } from './cleanText'
+export { formatClock } from './clock'
 export {
   SHARED_VOICE_KEY,
   RECITE_SETTINGS_KEY,
