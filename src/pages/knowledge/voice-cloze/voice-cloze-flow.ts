@@ -89,7 +89,7 @@ export function useVoiceCloze() {
     timers,
     tts,
     dark,
-    page: 'cloze',
+    mode: 'cloze',
     loadingText: '正在准备语音监听...',
     micDeniedText: MIC_DENIED_TEXT,
     lowBalanceText: LOW_BALANCE_TEXT,
