@@ -7,8 +7,8 @@ import { markRaw } from 'vue'
 import { platform } from '@/platform'
 import { DEFAULT_SILENCE_CUT_MS } from '@/platform/plugins/voice-recite/definitions'
 import { advanceSpeechCursor, buildTextModel, recitePlainText } from '@/utils/recite/reciteEngine'
-import { callVoice, createPageTimers, RECITE_SETTINGS_KEY, stoppedWithoutEvent, useVoiceDarkMode, useVoiceTts } from '@/utils/voice'
-import { useVoiceRun } from '../voice-kit/voice-kit-run'
+import { callVoice, createPageTimers, ACCOMPANY_SETTINGS_KEY, stoppedWithoutEvent, useVoiceDarkMode, useVoiceTts } from '@/components/voice/kit'
+import { useVoiceRun } from '@/components/voice/run/voiceRun'
 import { createAccompanyHints } from './voice-accompany-hints'
 import { createAccompanyReport } from './voice-accompany-report'
 import { createAccompanyRun, createAccompanyState, UNTITLED } from './voice-accompany-state'
@@ -27,7 +27,7 @@ export function useVoiceAccompany() {
   const s = createAccompanyState()
   const run = createAccompanyRun()
   const timers = createPageTimers()
-  const tts = useVoiceTts(RECITE_SETTINGS_KEY, { voice: 'default', rate: 1 })
+  const tts = useVoiceTts(ACCOMPANY_SETTINGS_KEY, { voice: 'default', rate: 1 })
   const dark = useVoiceDarkMode()
   const hints = createAccompanyHints(s, run, tts, timers)
   const report = createAccompanyReport(s, run, hints, tts, timers)
@@ -40,7 +40,7 @@ export function useVoiceAccompany() {
     timers,
     tts,
     dark,
-    page: 'recite',
+    mode: 'accompany',
     loadingText: '唤醒苔果听力中...',
     micDeniedText: MIC_DENIED_TEXT,
     lowBalanceText: LOW_BALANCE_TEXT,

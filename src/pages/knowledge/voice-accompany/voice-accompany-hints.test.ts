@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { sentTo, type Reply } from '@/stores/user.test-kit'
-import { RECITE_SETTINGS_KEY } from '@/utils/voice'
+import { ACCOMPANY_SETTINGS_KEY } from '@/components/voice/kit'
 import { GREETING_INDEX_KEY, GREETINGS, NUDGES } from './voice-accompany-hints'
 import { openAccompany, type KitOptions } from './voice-accompany.test-kit'
 
@@ -14,7 +14,7 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
-const settings = (s: Record<string, unknown>) => ({ [RECITE_SETTINGS_KEY]: { hintEnabled: true, hintMode: 'local', hintDelaySec: 3, showHintText: true, ...s } })
+const settings = (s: Record<string, unknown>) => ({ [ACCOMPANY_SETTINGS_KEY]: { hintEnabled: true, hintMode: 'local', hintDelaySec: 3, showHintText: true, ...s } })
 
 /** A run whose speech ends only when the test says so, the greeting already said to its end at `t0`. */
 async function running(options: KitOptions = {}) {
@@ -140,13 +140,13 @@ describe('greetings and settings', () => {
   })
 
   it('reads the stored settings and writes them back when the sheet closes', async () => {
-    const k = await openAccompany({ storage: { [RECITE_SETTINGS_KEY]: { rate: 1.15, hintEnabled: false, hintMode: 'bogus', hintDelaySec: 8, showHintText: 'yes' } } })
+    const k = await openAccompany({ storage: { [ACCOMPANY_SETTINGS_KEY]: { rate: 1.15, hintEnabled: false, hintMode: 'bogus', hintDelaySec: 8, showHintText: 'yes' } } })
     expect({ ...k.page.hints.settings }).toEqual({ rate: 1.15, hintEnabled: false, hintMode: 'ai', hintDelaySec: 8, showHintText: true })
     k.page.hints.openSettings()
     k.page.hints.setRate(0.85)
     k.page.hints.settings.hintMode = 'local'
     k.page.hints.closeSettings()
-    expect(k.p.storage.get(RECITE_SETTINGS_KEY)).toEqual({ voice: 'default', rate: 0.85, hintEnabled: false, hintMode: 'local', hintDelaySec: 8, showHintText: true })
+    expect(k.p.storage.get(ACCOMPANY_SETTINGS_KEY)).toEqual({ voice: 'default', rate: 0.85, hintEnabled: false, hintMode: 'local', hintDelaySec: 8, showHintText: true })
   })
 
   it('the preview speaks the fixed greeting, or says the engine is not ready', async () => {

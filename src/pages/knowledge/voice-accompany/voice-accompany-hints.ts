@@ -9,7 +9,7 @@ import { api } from '@/utils/api'
 import { charSimilarity, extractHintPhrase, normalizeSpoken, snapCursorToRecentChars, type ReciteHint } from '@/utils/recite/reciteEngine'
 import { isRecord } from '@/utils/records'
 import { tailUnits } from '@/utils/text/scan'
-import { callVoice, isOfflineVoiceInstalled, offlinePackKey, type PageTimers, type VoiceTts } from '@/utils/voice'
+import { callVoice, isOfflineVoiceInstalled, offlinePackKey, type PageTimers, type VoiceTts } from '@/components/voice/kit'
 import type { AccompanyRun, AccompanyState } from './voice-accompany-state'
 
 export type BubbleKind = 'greeting' | 'chat' | 'stuck' | 'complete' | ''

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { sentTo, type Reply } from '@/stores/user.test-kit'
-import { RECITE_AUDIO_MAP_KEY, RECITE_SETTINGS_KEY, SAVE_FAILED_TEXT, SAVE_RETRY_DELAYS_MS, type VoiceHistoryRow } from '@/utils/voice'
+import { ACCOMPANY_AUDIO_MAP_KEY, ACCOMPANY_SETTINGS_KEY, SAVE_FAILED_TEXT, SAVE_RETRY_DELAYS_MS, type VoiceHistoryRow } from '@/components/voice/kit'
 import { encouragement, mistakeTipText, stopLabels } from './voice-accompany-report'
 import { AUDIO_DIR, openAccompany, type KitOptions } from './voice-accompany.test-kit'
 
@@ -17,7 +17,7 @@ afterEach(() => {
 
 /** A run that heard `said` and was stopped with `manual` after `sec` seconds. */
 async function recited(said: string[], sec = 20, options: KitOptions = {}) {
-  const k = await openAccompany({ storage: { [RECITE_SETTINGS_KEY]: { hintEnabled: false } }, ...options })
+  const k = await openAccompany({ storage: { [ACCOMPANY_SETTINGS_KEY]: { hintEnabled: false } }, ...options })
   await k.start()
   for (const text of said) await k.say(text)
   await vi.advanceTimersByTimeAsync(sec * 1000)
@@ -38,7 +38,7 @@ describe('the live report', () => {
     const sent = sentTo(k.p, '/saveVoiceReciteRecord')[0]!
     expect(sent).toMatchObject({ deck_id: '12', target_chars: '30', hint_count: '0', stop_reason: 'manual', local_audio_name: expect.stringMatching(/^recite_12_\d+\.m4a$/) })
     expect(Object.keys(JSON.parse(sent.report_json!))).toEqual(['unrecitedChars', 'unrecitedText', 'spokenText', 'mistakes', 'segments'])
-    expect(k.p.storage.get(RECITE_AUDIO_MAP_KEY)).toEqual({ [sent.local_audio_name!]: `${AUDIO_DIR}/${sent.local_audio_name}` })
+    expect(k.p.storage.get(ACCOMPANY_AUDIO_MAP_KEY)).toEqual({ [sent.local_audio_name!]: `${AUDIO_DIR}/${sent.local_audio_name}` })
     answer({ code: 200, data: { record_id: 5, cost_tova: 1, recite_stats: { rounds: 2, last_recall_rate: 100 } } })
     await vi.advanceTimersByTimeAsync(0)
     expect([v.charge, v.costTova, v.recordId]).toEqual(['known', 1, 5])
@@ -110,7 +110,7 @@ describe('stuck tips', () => {
 
   /** A run that skipped 25 chars of one paragraph: one stuck paragraph. */
   async function skipped(server: KitOptions['server']) {
-    const k = await openAccompany({ storage: { [RECITE_SETTINGS_KEY]: { hintEnabled: false } }, server, ...SKIPPING })
+    const k = await openAccompany({ storage: { [ACCOMPANY_SETTINGS_KEY]: { hintEnabled: false } }, server, ...SKIPPING })
     await k.start()
     await k.say('学而时习之')
     await vi.advanceTimersByTimeAsync(5000)

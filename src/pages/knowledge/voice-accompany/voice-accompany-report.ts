@@ -20,8 +20,8 @@ import {
 } from '@/utils/recite/reciteEngine'
 import { isRecord } from '@/utils/records'
 import { headUnits } from '@/utils/text/scan'
-import { RECITE_AUDIO_MAP_KEY, resolveLocalAudioPath, type PageTimers, type RecordSaveStatus, type StoppedRecording, type VoiceHistoryRow, type VoiceReciteRecord, type VoiceStopReason, type VoiceTts } from '@/utils/voice'
-import { createVoiceReportKit, keepRecording, numberOf, recordKeyOf, toastStop } from '../voice-kit/voice-kit-report'
+import { ACCOMPANY_AUDIO_MAP_KEY, resolveLocalAudioPath, type PageTimers, type RecordSaveStatus, type StoppedRecording, type VoiceHistoryRow, type VoiceReciteRecord, type VoiceStopReason, type VoiceTts } from '@/components/voice/kit'
+import { createVoiceReportKit, keepRecording, numberOf, recordKeyOf, toastStop } from '@/components/voice/run/voiceReport'
 import type { AccompanyHints } from './voice-accompany-hints'
 import type { AccompanyRun, AccompanyState } from './voice-accompany-state'
 
@@ -149,7 +149,7 @@ export function createAccompanyReport(
     if (duration === null) return
     s.finishStep = 3
     const spoken = run.finalTexts.join('') + hints.pendingText('')
-    const { path, name } = keepRecording(stopped, run, RECITE_AUDIO_MAP_KEY)
+    const { path, name } = keepRecording(stopped, run, ACCOMPANY_AUDIO_MAP_KEY)
 
     const hintList: ReciteHint[] = [...hints.state.hints]
     const report = scoreRecitation(s.model, spoken, s.farthest, hintList)
@@ -222,7 +222,7 @@ export function createAccompanyReport(
       local_audio_name: name,
       recognized_text: spoken,
       report_json: JSON.stringify(detail),
-      record_key: recordKeyOf(name, 'recite', s.deckId),
+      record_key: recordKeyOf(name, 'accompany', s.deckId),
     }
   }
 

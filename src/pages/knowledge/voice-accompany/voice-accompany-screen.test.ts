@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { buildTextModel } from '@/utils/recite/reciteEngine'
-import { buildSilhouetteLines, firstLineAnchor, formatClock, orbLook, progressPercent, ringLevel, waveRings } from './voice-accompany-screen'
+import { buildSilhouetteLines, firstLineAnchor, orbLook, progressPercent, ringLevel, waveRings } from './voice-accompany-screen'
 
 const LONG = '天地玄黄宇宙洪荒日月盈昃辰宿列张寒来暑往秋收冬藏闰余成岁律吕调阳云腾致雨露结为霜金生丽水玉出昆冈剑号巨阙珠称夜光'
 
@@ -45,14 +45,6 @@ describe('firstLineAnchor', () => {
 })
 
 describe('screen figures', () => {
-  it.each([
-    [0, '00:00'],
-    [307, '05:07'],
-    [4500, '75:00'],
-    [-3, '00:00'],
-    [Number.NaN, '00:00'],
-  ])('formatClock(%s) = %s', (sec, text) => expect(formatClock(sec)).toBe(text))
-
   it('progress, ring strength and looks', () => {
     expect([progressPercent(5, 0), progressPercent(1, 3), progressPercent(9, 3)]).toEqual([0, 33, 100])
     expect([ringLevel(0.01), ringLevel(1), ringLevel(2)]).toEqual([0, 1, 1])

@@ -136,13 +136,6 @@ export function firstLineAnchor(model: ReciteTextModel | null | undefined): stri
   return more ? `${slice}…` : slice
 }
 
-/** Whole seconds as mm:ss (minutes not capped); negative or not a number counts as 0. */
-export function formatClock(sec: unknown): string {
-  const s = typeof sec === 'number' && Number.isFinite(sec) && sec > 0 ? Math.floor(sec) : 0
-  const two = (n: number) => String(n).padStart(2, '0')
-  return `${two(Math.floor(s / 60))}:${two(s % 60)}`
-}
-
 export function progressPercent(farthest: number, target: number): number {
   return target > 0 ? Math.min(100, Math.round((farthest / target) * 100)) : 0
 }

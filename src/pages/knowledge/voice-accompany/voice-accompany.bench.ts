@@ -7,7 +7,7 @@
  */
 import { mount } from '@vue/test-utils'
 import { bench, describe } from 'vitest'
-import VoiceRichBlocks from '@/components/voice/VoiceRichBlocks.vue'
+import VoiceRichBlocks from '@/components/voice/pieces/VoiceRichBlocks.vue'
 import { advanceSpeechCursor, buildReportDiffBlocks, buildTextModel, collectStuckParagraphs, recitePlainText, scoreRecitation } from '@/utils/recite/reciteEngine'
 import { buildSilhouetteLines } from './voice-accompany-screen'
 

@@ -1,8 +1,8 @@
 /** Opens the recite-along page on the memory platform with the scripted voice plugin and a scripted server. */
-import { openVoicePage, type VoiceKitOptions, type VoicePageKit } from '../voice-kit/voice-page.test-kit'
+import { openVoicePage, type VoiceKitOptions, type VoicePageKit } from '@/components/voice/run/voicePage.test-kit'
 import { useVoiceAccompany, type VoiceAccompanyPage } from './voice-accompany-flow'
 
-export { AUDIO_DIR } from '../voice-kit/voice-page.test-kit'
+export { AUDIO_DIR } from '@/components/voice/run/voicePage.test-kit'
 
 export const ANALECTS = [
   { text: '学而时习之，不亦说乎？有朋自远方来，不亦乐乎？' },

@@ -6,8 +6,8 @@
 import { markRaw } from 'vue'
 import { platform } from '@/platform'
 import { buildClozeLayout, extractHintPhrase, normalizeSpoken, snapCursorToRecentChars, type ClozeBlankState } from '@/utils/recite/reciteEngine'
-import { CLOZE_SETTINGS_KEY, createPageTimers, useVoiceDarkMode, useVoiceTts } from '@/utils/voice'
-import { useVoiceRun } from '../voice-kit/voice-kit-run'
+import { CLOZE_SETTINGS_KEY, createPageTimers, useVoiceDarkMode, useVoiceTts } from '@/components/voice/kit'
+import { useVoiceRun } from '@/components/voice/run/voiceRun'
 import { matchClozeFullText, matchClozeOnly, pickFullHint, ANSWER_BUFFER, type ClozeStep } from './voice-cloze-match'
 import { createClozeReport } from './voice-cloze-report'
 import { activeBlank, CLOZE_TITLE, createClozeRun, createClozeState, pendingPartialText, type ClozeReadMode } from './voice-cloze-state'
@@ -89,7 +89,7 @@ export function useVoiceCloze() {
     timers,
     tts,
     dark,
-    page: 'cloze',
+    mode: 'cloze',
     loadingText: '正在准备语音监听...',
     micDeniedText: MIC_DENIED_TEXT,
     lowBalanceText: LOW_BALANCE_TEXT,

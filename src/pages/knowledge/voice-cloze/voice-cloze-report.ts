@@ -8,8 +8,8 @@ import { platform } from '@/platform'
 import type { ArticleReciteFeedback } from '@/utils/clarity'
 import { normalizeSpoken, placeClozeRecord, type ClozeBlankState, type ClozeIssue } from '@/utils/recite/reciteEngine'
 import { isRecord } from '@/utils/records'
-import { CLOZE_AUDIO_MAP_KEY, resolveLocalAudioPath, type PageTimers, type RecordSaveStatus, type StoppedRecording, type VoiceHistoryRow, type VoiceReciteRecord, type VoiceStopReason, type VoiceTts } from '@/utils/voice'
-import { createVoiceReportKit, keepRecording, numberOf, recordKeyOf, toastStop } from '../voice-kit/voice-kit-report'
+import { CLOZE_AUDIO_MAP_KEY, LISTENING_STORES, resolveLocalAudioPath, type PageTimers, type RecordSaveStatus, type StoppedRecording, type VoiceHistoryRow, type VoiceReciteRecord, type VoiceStopReason, type VoiceTts } from '@/components/voice/kit'
+import { createVoiceReportKit, keepRecording, numberOf, recordKeyOf, toastStop } from '@/components/voice/run/voiceReport'
 import { doneCount, pendingPartialText, type ClozeRun, type ClozeState } from './voice-cloze-state'
 
 export type ClozeFilter = 'all' | 'issues' | 'spoken'
@@ -128,7 +128,7 @@ export function createClozeReport(s: ClozeState, run: ClozeRun, tts: VoiceTts, t
 
     const record: VoiceReciteRecord = {
       deck_id: s.deckId,
-      recite_mode: 'voice_cloze',
+      recite_mode: LISTENING_STORES.cloze.reciteMode,
       cloze_count: clozes.length,
       duration_sec: Math.round(duration),
       effective_speak_sec: n(stopped.effectiveSpeakSec),

@@ -2,7 +2,7 @@
 import { markRaw, reactive } from 'vue'
 import type { ClozeBlankState, ClozeLayout, ReciteHint } from '@/utils/recite/reciteEngine'
 import type { ReciteStats } from '@/utils/reviewRecords'
-import type { VoiceMeter, VoiceStopReason } from '@/utils/voice'
+import type { VoiceMeter, VoiceStopReason } from '@/components/voice/kit'
 
 export type ClozePhase = 'loading' | 'ready' | 'reciting' | 'paused' | 'finishing' | 'report'
 export type ClozeReadMode = 'full' | 'cloze_only'

@@ -7,7 +7,7 @@
 import { mount } from '@vue/test-utils'
 import { bench, describe } from 'vitest'
 import { nextTick } from 'vue'
-import VoiceRichBlocks from '@/components/voice/VoiceRichBlocks.vue'
+import VoiceRichBlocks from '@/components/voice/pieces/VoiceRichBlocks.vue'
 import { buildClozeLayout, type ClozeBlankState } from '@/utils/recite/reciteEngine'
 import { matchClozeFullText, matchClozeOnly } from './voice-cloze-match'
 

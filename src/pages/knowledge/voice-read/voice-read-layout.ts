@@ -1,8 +1,8 @@
 /** How a deck is cut into the sentences the read-aloud page speaks, and the runs that show them. */
 import { buildRecitePlainLayout, splitFormatRuns, type LayoutTableCell, type ReciteDisplayMode, type ReciteLayoutBlock } from '@/utils/recite/reciteEngine'
 import type { FormatSpan } from '@/utils/text'
-import { cleanTextForSpeech } from '@/utils/voice'
-import type { ReadSegment } from '@/utils/voice/slots'
+import { cleanTextForSpeech } from '@/components/voice/kit'
+import type { ReadSegment } from '@/components/voice/kit/slots'
 
 /** The longest sentence read in one go, in UTF-16 units. */
 export const MAX_SENTENCE = 58

@@ -4,7 +4,7 @@ import { PAGE_ROUTES } from '@/pages'
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
 import { createVoiceReciteFake, type VoiceFake, type VoiceFakeOptions } from '@/platform/plugins/voice-recite/fake'
 import { openPage, scriptServer, sentTo, topRoute, type Reply } from '@/stores/user.test-kit'
-import { READ_SETTINGS_KEY } from '@/utils/voice'
+import { READ_SETTINGS_KEY } from '@/components/voice/kit'
 import { useVoiceRead } from './voice-read-state'
 
 const ANALECTS = [{ text: '学而时习之，不亦说乎？有朋自远方来，不亦乐乎？' }, { text: '人不知而不愠，不亦君子乎？' }]

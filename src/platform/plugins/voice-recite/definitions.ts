@@ -2,7 +2,7 @@
  * The voice plugin (`utsVoiceRecite`): the microphone, recording with streaming recognition over a WebSocket,
  * speech output by the device's engine or an offline voice pack, pack installation and replay of recordings.
  * These are the names the native Android plugin implements. Callbacks marked "often" may fire many times;
- * events are JSON texts. Callers reach the plugin only through `utils/voice/plugin.ts`, which guards every call.
+ * events are JSON texts. Callers reach the plugin only through `components/voice/kit/plugin.ts`, which guards every call.
  */
 /** Why the microphone cannot be used: the user refused it, or the device has none to give. */
 export type MicrophoneRefusal = 'denied' | 'no-device'

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
-import type { ClozeSlotToken, ReportDiffRun } from '@/utils/voice/slots'
+import type { ClozeSlotToken, ReportDiffRun } from '@/components/voice/kit/slots'
 import VoiceRichBlocks from './VoiceRichBlocks.vue'
 import VoiceRichSlotText from './VoiceRichSlotText.vue'
 

@@ -24,12 +24,13 @@ import {
   stoppedWithoutEvent,
   voiceErrorText,
   waitForStopped,
+  type ListeningMode,
   type PageTimers,
   type StoppedRecording,
   type VoiceMeter,
   type VoiceStopReason,
   type VoiceTts,
-} from '@/utils/voice'
+} from '@/components/voice/kit'
 
 export type VoiceRunPhase = 'loading' | 'ready' | 'reciting' | 'paused' | 'finishing' | 'report'
 export type VoiceEvent = { type: string; [key: string]: unknown }
@@ -79,8 +80,8 @@ export interface VoiceRunSpec<S extends VoiceRunState, R extends VoiceRunData> {
   timers: PageTimers
   tts: VoiceTts
   dark: { syncDarkMode(): void }
-  /** The token's page, the start's loading text and the texts of a refused microphone and a low balance. */
-  page: 'recite' | 'cloze'
+  /** The listening mode (it names the recording), the start's loading text and the texts of a refused microphone and a low balance. */
+  mode: ListeningMode
   loadingText: string
   micDeniedText: string
   lowBalanceText: string
@@ -159,7 +160,7 @@ export function useVoiceRun<S extends VoiceRunState, R extends VoiceRunData>(spe
     run.startRunning = true
     try {
       if (!(await ensureMicrophone(spec.micDeniedText))) return
-      const prepared = await prepareRecitation({ page: spec.page, deckId: s.deckId, loadingText: spec.loadingText, lowBalanceText: spec.lowBalanceText })
+      const prepared = await prepareRecitation({ mode: spec.mode, deckId: s.deckId, loadingText: spec.loadingText, lowBalanceText: spec.lowBalanceText })
       if (!prepared || unloaded) return
       spec.beforeStart?.()
       const t = now()

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { sentTo, type Reply } from '@/stores/user.test-kit'
-import { RECITE_SETTINGS_KEY, SAVE_RETRY_DELAYS_MS, UNSAVED_RECORDS_KEY } from '@/utils/voice'
+import { ACCOMPANY_SETTINGS_KEY, SAVE_RETRY_DELAYS_MS, UNSAVED_RECORDS_KEY } from '@/components/voice/kit'
 import { openAccompany } from '../voice-accompany/voice-accompany.test-kit'
 import { openCloze } from '../voice-cloze/voice-cloze.test-kit'
 
@@ -21,7 +21,7 @@ const down = (): Reply => ({ code: 503, msg: '' })
 
 /** A recite-along run of a few seconds whose saves answer `reply`, finished and reported. */
 async function recitedWith(reply: () => Reply | 'network-failure') {
-  const k = await openAccompany({ storage: { [RECITE_SETTINGS_KEY]: { hintEnabled: false } }, server: { '/saveVoiceReciteRecord': () => reply() } })
+  const k = await openAccompany({ storage: { [ACCOMPANY_SETTINGS_KEY]: { hintEnabled: false } }, server: { '/saveVoiceReciteRecord': () => reply() } })
   await k.start()
   await k.say('学而时习之')
   await vi.advanceTimersByTimeAsync(4000)

@@ -8,10 +8,11 @@ import { api } from '@/utils/api'
 import { isRecord } from '@/utils/records'
 import { userScopedKey } from '@/utils/focusService/core'
 import { callVoice } from './plugin'
+import { LISTENING_STORES, type ListeningMode } from './modes'
 import type { VoiceStopReason } from './voiceTime'
 
-export const RECITE_AUDIO_MAP_KEY = 'tova_voice_recite_audio_paths_v1'
-export const CLOZE_AUDIO_MAP_KEY = 'tova_voice_cloze_audio_paths_v1'
+export const ACCOMPANY_AUDIO_MAP_KEY = LISTENING_STORES.accompany.audioMapKey
+export const CLOZE_AUDIO_MAP_KEY = LISTENING_STORES.cloze.audioMapKey
 
 export function reciteStatsKey(deckId: number | string): string {
   return `recite_article_stats_${deckId}`
@@ -20,8 +21,8 @@ export function reciteStatsKey(deckId: number | string): string {
 // ---------------------------------------------------------------- recordings
 
 /** `recite_<deck>_<ms>.m4a` (or `cloze_…`), named after the start of the recitation. */
-export function recordingFileName(page: 'recite' | 'cloze', deckId: number, startMs: number): string {
-  return `${page}_${deckId}_${startMs}.m4a`
+export function recordingFileName(mode: ListeningMode, deckId: number, startMs: number): string {
+  return `${LISTENING_STORES[mode].recordingPrefix}_${deckId}_${startMs}.m4a`
 }
 
 /** The recording's full path in the plugin's folder; "" when the plugin has none. */
@@ -52,7 +53,7 @@ export function rememberRecording(mapKey: string, name: string, path: string, au
 const exists = (path: string) => callVoice('checkLocalAudioExistsByJs', false, path) === true
 
 /** Finds a recording by its file name: the remembered path, the folder, or its ".wav" twin. */
-export function resolveLocalAudioPath(name: string, mapKey = RECITE_AUDIO_MAP_KEY): string {
+export function resolveLocalAudioPath(name: string, mapKey = ACCOMPANY_AUDIO_MAP_KEY): string {
   if (!name) return ''
   const remembered = readMap(mapKey)[name]
   if (typeof remembered === 'string' && remembered !== '' && exists(remembered)) return remembered
@@ -285,24 +286,23 @@ export interface VoiceHistoryRow extends Record<string, unknown> {
 }
 
 /** What the stand-in is asked for: one page's own records. */
-const HISTORY_MODE = { accompany: 'voice_accompany', cloze: 'voice_cloze' } as const
 
 /**
  * The deck's latest records of one page: the server is asked for that page's mode alone, and rows of the
  * other mode are still dropped (the voice cloze page keeps rows whose report is a cloze report, the
  * recite-along page the others). A thrown failure is told; any failure gives null.
  */
-export async function loadVoiceHistory(deckId: number, kind: 'accompany' | 'cloze'): Promise<VoiceHistoryRow[] | null> {
+export async function loadVoiceHistory(deckId: number, kind: ListeningMode): Promise<VoiceHistoryRow[] | null> {
   let res: Awaited<ReturnType<typeof api.getVoiceReciteHistory>>
   try {
-    res = await api.getVoiceReciteHistory({ deck_id: deckId, recite_mode: HISTORY_MODE[kind] })
+    res = await api.getVoiceReciteHistory({ deck_id: deckId, recite_mode: LISTENING_STORES[kind].reciteMode })
   } catch {
     platform().ui.toast({ title: HISTORY_FAILED_TEXT, icon: 'none' })
     return null
   }
   const list = res.code === 200 && isRecord(res.data) && Array.isArray(res.data.list) ? res.data.list : null
   if (!list) return null
-  const mapKey = kind === 'cloze' ? CLOZE_AUDIO_MAP_KEY : RECITE_AUDIO_MAP_KEY
+  const mapKey = LISTENING_STORES[kind].audioMapKey
   return list.filter(isRecord).flatMap((row) => {
     const cloze = isRecord(row.report) && row.report.mode === 'cloze'
     if (cloze !== (kind === 'cloze')) return []
@@ -318,7 +318,7 @@ export const HISTORY_FAILED_TEXT = '历史记录加载失败'
  * A page's history sheet: open, loading, the rows of the last load that came, and whether the latest load
  * failed (the sheet then says so with a retry, above the rows it had, never as an empty history).
  */
-export function useVoiceHistory(kind: 'accompany' | 'cloze') {
+export function useVoiceHistory(kind: ListeningMode) {
   const state = reactive({ open: false, loading: false, failed: false, rows: [] as VoiceHistoryRow[] })
   async function load(deckId: number): Promise<void> {
     if (deckId === 0 || state.loading) return

@@ -7,6 +7,7 @@ import { platform } from '@/platform'
 import { api } from '@/utils/api'
 import { callVoice, tryVoice } from './plugin'
 import type { MicrophoneRefusal } from '@/platform/plugins/voice-recite/definitions'
+import type { ListeningMode } from './modes'
 import { recordingFileName, recordingPath } from './records'
 import { createVoiceMeter, requestVoiceToken, type MeterTick, type VoiceMeter, type VoiceToken } from './voiceTime'
 
@@ -100,7 +101,7 @@ export interface PreparedRecitation {
  * told); the page then stays ready and nothing was charged.
  */
 export async function prepareRecitation(options: {
-  page: 'recite' | 'cloze'
+  mode: ListeningMode
   deckId: number
   loadingText: string
   lowBalanceText: string
@@ -108,7 +109,7 @@ export async function prepareRecitation(options: {
   const token = await requestVoiceToken(options.deckId, options.lowBalanceText, options.loadingText)
   if (!token) return null
   const startMs = platform().now()
-  const fileName = recordingFileName(options.page, options.deckId, startMs)
+  const fileName = recordingFileName(options.mode, options.deckId, startMs)
   return { token, meter: createVoiceMeter(token, startMs), startMs, fileName, path: recordingPath(fileName) }
 }
 

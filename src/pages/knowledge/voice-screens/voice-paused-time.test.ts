@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { sentTo } from '@/stores/user.test-kit'
-import { RECITE_SETTINGS_KEY } from '@/utils/voice'
+import { ACCOMPANY_SETTINGS_KEY } from '@/components/voice/kit'
 import { openAccompany } from '../voice-accompany/voice-accompany.test-kit'
 import { openCloze } from '../voice-cloze/voice-cloze.test-kit'
 
@@ -18,7 +18,7 @@ afterEach(() => {
 const PAGES = [
   {
     name: 'recite-along',
-    open: (recordedSec: number) => openAccompany({ storage: { [RECITE_SETTINGS_KEY]: { hintEnabled: false } }, voice: { audioDir: '/rec', recordedSec } }),
+    open: (recordedSec: number) => openAccompany({ storage: { [ACCOMPANY_SETTINGS_KEY]: { hintEnabled: false } }, voice: { audioDir: '/rec', recordedSec } }),
     pause: (k: Awaited<ReturnType<typeof openAccompany>>) => k.page.toggleAccompanyPause(),
     finish: (k: Awaited<ReturnType<typeof openAccompany>>) => k.page.finishAccompanyRecitation('manual'),
     duration: (k: Awaited<ReturnType<typeof openAccompany>>) => k.page.report.view.value?.durationSec,

@@ -9,17 +9,19 @@ import {
   cancelFinishWait,
   createRecordSaver,
   estimatedReciteFeedback,
+  LISTENING_STORES,
   recitationSeconds,
   rememberRecording,
   savedReciteFeedback,
   STOP_TOASTS,
   useVoiceHistory,
   useVoiceReplay,
+  type ListeningMode,
   type PageTimers,
   type ReceiptSession,
   type StoppedRecording,
   type VoiceStopReason,
-} from '@/utils/voice'
+} from '@/components/voice/kit'
 
 interface ReportPageState {
   deckId: number
@@ -31,10 +33,10 @@ export function createVoiceReportKit(
   s: ReportPageState,
   run: { reportBuilt: boolean; leaving: boolean },
   timers: PageTimers,
-  kind: 'accompany' | 'cloze',
+  mode: ListeningMode,
   replayOptions?: Parameters<typeof useVoiceReplay>[0],
 ) {
-  const historyList = useVoiceHistory(kind)
+  const historyList = useVoiceHistory(mode)
   const history = historyList.state
   const replay = useVoiceReplay(replayOptions)
   const saver = createRecordSaver()
@@ -102,6 +104,6 @@ export function toastStop(reason: VoiceStopReason): void {
 }
 
 /** A record's key: the recording's name without its extension, else one made for this deck and moment. */
-export function recordKeyOf(name: string, prefix: string, deckId: number): string {
-  return name.replace(/\.[a-z0-9]+$/i, '') || `${prefix}_${deckId}_${platform().now()}`
+export function recordKeyOf(name: string, mode: ListeningMode, deckId: number): string {
+  return name.replace(/\.[a-z0-9]+$/i, '') || `${LISTENING_STORES[mode].recordingPrefix}_${deckId}_${platform().now()}`
 }

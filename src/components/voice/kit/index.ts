@@ -5,9 +5,11 @@
  */
 export { callVoice, tryVoice, parseVoiceEvent } from './plugin'
 export { cleanTextForSpeech } from './cleanText'
+export { LISTENING_STORES, MODE_SETTINGS_KEYS, type ListeningMode, type ListeningStore, type VoiceMode } from './modes'
+export { formatClock } from './clock'
 export {
   SHARED_VOICE_KEY,
-  RECITE_SETTINGS_KEY,
+  ACCOMPANY_SETTINGS_KEY,
   READ_SETTINGS_KEY,
   CLOZE_SETTINGS_KEY,
   VOICE_DARK_MODE_KEY,

@@ -1,14 +1,15 @@
 /** The one voice choice the voice pages share, and the settings object each of them keeps. */
 import { platform } from '@/platform'
 import { isRecord } from '@/utils/records'
+import { MODE_SETTINGS_KEYS } from './modes'
 
 export const SHARED_VOICE_KEY = 'tova_shared_voice_id_v1'
-export const RECITE_SETTINGS_KEY = 'tova_voice_recite_settings_v1'
-export const READ_SETTINGS_KEY = 'tova_voice_read_settings_v1'
-export const CLOZE_SETTINGS_KEY = 'tova_voice_cloze_settings_v1'
+export const ACCOMPANY_SETTINGS_KEY = MODE_SETTINGS_KEYS.accompany
+export const READ_SETTINGS_KEY = MODE_SETTINGS_KEYS.read
+export const CLOZE_SETTINGS_KEY = MODE_SETTINGS_KEYS.cloze
 export const VOICE_DARK_MODE_KEY = 'tova_voice_dark_mode_v1'
-/** The settings keys in their order: recite-along, read-aloud, voice cloze. */
-export const VOICE_SETTINGS_KEYS = [RECITE_SETTINGS_KEY, READ_SETTINGS_KEY, CLOZE_SETTINGS_KEY] as const
+/** The settings keys in the modes' order: recite-along, read-aloud, voice cloze. */
+export const VOICE_SETTINGS_KEYS: readonly string[] = Object.values(MODE_SETTINGS_KEYS)
 
 export const DEFAULT_VOICE = 'default'
 

@@ -1,5 +1,5 @@
 /** The rules of the voice text components: placeholders, classes and text styles, kept out of the templates. */
-import type { ClozeSlotToken, ClozeState, ReadSegment, ReportDiffRun } from '@/utils/voice/slots'
+import type { ClozeSlotToken, ClozeState, ReadSegment, ReportDiffRun } from '@/components/voice/kit/slots'
 
 /** Underscores by the answer's trimmed length: up to 2 chars four, up to 5 six, longer eight. */
 export function clozePlaceholder(answer: string): string {

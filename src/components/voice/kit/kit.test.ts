@@ -10,7 +10,7 @@ import {
   loadVoicePackCatalog,
   mergeVoiceOptions,
   READ_SETTINGS_KEY,
-  RECITE_SETTINGS_KEY,
+  ACCOMPANY_SETTINGS_KEY,
   CLOZE_SETTINGS_KEY,
   saveSharedVoiceId,
   SHARED_VOICE_KEY,
@@ -111,7 +111,7 @@ describe('pack sizes and the chooser', () => {
 
 describe('the shared voice', () => {
   it('adopts the first page voice that is not the default when none is shared, and keeps a shared default', () => {
-    setup({ [RECITE_SETTINGS_KEY]: { voice: 'default' }, [READ_SETTINGS_KEY]: { voice: 'offline:zh_f' } })
+    setup({ [ACCOMPANY_SETTINGS_KEY]: { voice: 'default' }, [READ_SETTINGS_KEY]: { voice: 'offline:zh_f' } })
     expect(loadSharedVoiceId()).toBe('offline:zh_f')
     expect(p.storage.get(SHARED_VOICE_KEY)).toBe('offline:zh_f')
     setup({ [SHARED_VOICE_KEY]: 'default', [READ_SETTINGS_KEY]: { voice: 'offline:zh_f' } })
@@ -122,7 +122,7 @@ describe('the shared voice', () => {
     setup({ [READ_SETTINGS_KEY]: { voice: 'default', rate: 1.15 } })
     expect(saveSharedVoiceId('  zh-voice ')).toBe('zh-voice')
     expect(p.storage.get(READ_SETTINGS_KEY)).toEqual({ voice: 'zh-voice', rate: 1.15 })
-    expect(p.storage.get(RECITE_SETTINGS_KEY)).toBeUndefined()
+    expect(p.storage.get(ACCOMPANY_SETTINGS_KEY)).toBeUndefined()
     expect(p.storage.get(CLOZE_SETTINGS_KEY)).toBeUndefined()
   })
 
@@ -131,7 +131,7 @@ describe('the shared voice', () => {
     const read = useVoiceTts(READ_SETTINGS_KEY)
     read.loadSettings()
     read.selectVoiceOption('zh-voice')
-    const recite = useVoiceTts(RECITE_SETTINGS_KEY)
+    const recite = useVoiceTts(ACCOMPANY_SETTINGS_KEY)
     recite.loadSettings()
     expect(recite.selectedVoice.value).toBe('zh-voice')
   })

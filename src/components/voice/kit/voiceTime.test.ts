@@ -11,7 +11,7 @@ import {
   rememberRecording,
   requestVoiceToken,
   resolveLocalAudioPath,
-  RECITE_AUDIO_MAP_KEY,
+  ACCOMPANY_AUDIO_MAP_KEY,
   SAVE_RETRY_DELAYS_MS,
   type MeterTick,
   type VoiceReciteRecord,
@@ -129,15 +129,15 @@ describe('recordings', () => {
     ['the ".wav" twin of an ".m4a" name', ['/rec/a.wav'], {}, '/rec/a.wav'],
     ['nothing, as the folder path', [], { 'a.m4a': '/gone/a.m4a' }, '/rec/a.m4a'],
   ])('finds a recording by %s', (_, files, map, path) => {
-    setup(files, { [RECITE_AUDIO_MAP_KEY]: map })
+    setup(files, { [ACCOMPANY_AUDIO_MAP_KEY]: map })
     expect(resolveLocalAudioPath('a.m4a')).toBe(path)
   })
 
   it('remembers a recording only when it exists', () => {
     setup()
-    rememberRecording(RECITE_AUDIO_MAP_KEY, 'a.m4a', '/rec/a.m4a', false)
-    rememberRecording(RECITE_AUDIO_MAP_KEY, 'b.m4a', '/rec/b.m4a', true)
-    expect(p.storage.get(RECITE_AUDIO_MAP_KEY)).toEqual({ 'b.m4a': '/rec/b.m4a' })
+    rememberRecording(ACCOMPANY_AUDIO_MAP_KEY, 'a.m4a', '/rec/a.m4a', false)
+    rememberRecording(ACCOMPANY_AUDIO_MAP_KEY, 'b.m4a', '/rec/b.m4a', true)
+    expect(p.storage.get(ACCOMPANY_AUDIO_MAP_KEY)).toEqual({ 'b.m4a': '/rec/b.m4a' })
   })
 
   it('keeps the rows of its own page, each with its recording', async () => {
