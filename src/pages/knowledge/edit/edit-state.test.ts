@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { ok, settle } from '@/utils/knowledge/library.test-kit'
-import { docReply, openNoteEditor } from '../detail/reader.test-kit'
-import { titleFromText } from './edit-state'
+import { docReply, ok, openKnowledgePage, settle, type Handler } from '@/utils/knowledge/library.test-kit'
+import { titleFromText, useNoteEditor } from './edit-state'
+
+async function openNoteEditor(query = '', handlers: Record<string, Handler> = {}, storage: Record<string, unknown> = {}) {
+  return openKnowledgePage(`/pages/knowledge/edit${query ? `?${query}` : ''}`, () => useNoteEditor(), handlers, storage)
+}
 
 beforeEach(() => {
   vi.useFakeTimers()

@@ -26,7 +26,7 @@ import {
   type UnsavedDoc,
 } from '@/utils/reader/unsavedDoc'
 import { escapeHtml, htmlToPlainText, markdownToPlainText } from '@/utils/text'
-import { REFRESH_KEY } from '../index/index-list'
+import { REFRESH_KEY } from '@/utils/knowledge/libraryKeys'
 
 export const DRAFT_NOTE_KEY = 'draft_note_content'
 export const FLUSH_WAIT_MS = 800
