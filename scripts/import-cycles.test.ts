@@ -1,20 +1,8 @@
-import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { dirname, join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { findCycles, importGraph, staticSpecifiers } from './import-cycles'
+import { removeTrees, tree } from './source-tree.test-kit'
 
-const fixtures: string[] = []
-function tree(files: Record<string, string>): string {
-  const root = mkdtempSync(join(tmpdir(), 'tova-cycles-'))
-  fixtures.push(root)
-  for (const [path, text] of Object.entries(files)) {
-    mkdirSync(dirname(join(root, path)), { recursive: true })
-    writeFileSync(join(root, path), text)
-  }
-  return root
-}
-afterAll(() => fixtures.forEach((root) => rmSync(root, { recursive: true, force: true })))
+afterAll(removeTrees)
 
 describe('import circles', () => {
   it.each([
@@ -22,6 +10,7 @@ describe('import circles', () => {
     ['a page and its widget by the alias', { 'src/pages/p.vue': "<script setup lang=\"ts\">\nimport W from '@/components/W.vue'\n</script>\n", 'src/components/W.vue': "<script setup lang=\"ts\">\nimport { x } from '@/pages/p.vue'\n</script>\n" }, 1],
     ['a type import back', { 'server/a.ts': "import { b } from './b'\n", 'server/b.ts': "import type { A } from './a'\n" }, 1],
     ['a dynamic import back', { 'server/a.ts': "import { b } from './b'\n", 'server/b.ts': "export const load = () => import('./a')\n" }, 0],
+    ['a circle closed by a specifier naming the compiled file', { 'server/a.ts': "import { b } from './b.js'\n", 'server/b.ts': "import type { A } from './a.js'\n" }, 1],
     ['a chain without a way back', { 'server/a.ts': "import { b } from './b'\n", 'server/b.ts': "import { c } from './c'\n", 'server/c.ts': 'export const c = 1\n' }, 0],
   ])('%s', (_name, files, circles) => {
     const root = tree(files)

@@ -29,6 +29,12 @@ export function staticSpecifiers(text: string): string[] {
   return found
 }
 
+/** Every `import('...')` of `text` written with a plain string. */
+export function dynamicSpecifiers(text: string): string[] {
+  const code = text.replace(/\/\*[\s\S]*?\*\//g, '').replace(/(^|[^:'"`])\/\/.*$/gm, '$1')
+  return [...code.matchAll(/\bimport\s*\(\s*['"]([^'"]+)['"]\s*\)/g)].map((m) => m[1]!)
+}
+
 function scriptOf(file: string, text: string): string {
   if (!file.endsWith('.vue')) return text
   return [...text.matchAll(/<script\b[^>]*>([\s\S]*?)<\/script>/g)].map((m) => m[1]).join('\n')
@@ -40,8 +46,11 @@ function resolveImport(root: string, from: string, spec: string): string | null 
   if (bare.startsWith('@/')) base = join(root, 'src', bare.slice(2))
   else if (bare.startsWith('.')) base = resolve(dirname(from), bare)
   else return null
-  for (const ext of EXTENSIONS) {
-    const candidate = base + ext
+  // A source may name a module by the file it compiles to: './x.js' is x.ts, './x.mjs' is x.mts.
+  const compiled = /\.(m?)js$/.exec(base)
+  const candidates = EXTENSIONS.map((ext) => base + ext)
+  if (compiled) candidates.push(`${base.slice(0, compiled.index)}.${compiled[1]}ts`)
+  for (const candidate of candidates) {
     if (existsSync(candidate) && statSync(candidate).isFile()) return candidate
   }
   return null
@@ -57,12 +66,17 @@ function walk(dir: string, out: string[]): string[] {
   return out
 }
 
-/** The import graph of every module under `folders` of `root`, by paths relative to `root`. */
-export function importGraph(root: string, folders: string[]): ImportGraph {
+/**
+ * The import graph of every module under `folders` of `root`, by paths relative to `root`. With `dynamic`, a
+ * module's `import('...')` counts too: it closes no circle, but it is still a use of the module it loads.
+ */
+export function importGraph(root: string, folders: string[], options: { dynamic?: boolean } = {}): ImportGraph {
   const graph: ImportGraph = new Map()
   for (const folder of folders) {
     for (const file of walk(join(root, folder), [])) {
-      const deps = staticSpecifiers(scriptOf(file, readFileSync(file, 'utf8')))
+      const script = scriptOf(file, readFileSync(file, 'utf8'))
+      const specs = options.dynamic ? [...staticSpecifiers(script), ...dynamicSpecifiers(script)] : staticSpecifiers(script)
+      const deps = specs
         .map((spec) => resolveImport(root, file, spec))
         .filter((dep): dep is string => dep !== null)
         .map((dep) => relative(root, dep))

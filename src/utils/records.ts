@@ -2,3 +2,10 @@
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value)
 }
+
+/** A number as a record holds it (a number or a numeric text); undefined for nothing, blank or anything else. */
+export const num = (v: unknown): number | undefined => {
+  if (v === null || v === undefined || v === '') return undefined
+  const n = typeof v === 'number' ? v : Number(v)
+  return Number.isFinite(n) ? n : undefined
+}

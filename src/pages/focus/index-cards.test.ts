@@ -3,7 +3,6 @@ import {
   cardTagLine,
   formatRelativeTime,
   heroCardView,
-  isLinkText,
   makeInkDrop,
   pickCardPlans,
   postFocusTipTitle,
@@ -83,10 +82,4 @@ describe('small rules', () => {
     expect(reviewBoardOf(reviewSummaryOf({ is_all_completed: true })).button).toBe('再次温习')
     expect(reviewBoardOf(reviewSummaryOf({})).title).toBe('今日暂无待复习知识')
   })
-
-  it.each([
-    ['https://x.cn 看看', true],
-    ['复制打开 v.douyin.com/abc', true],
-    ['普通笔记 http://', false],
-  ])('%s is a link: %s', (t, yes) => expect(isLinkText(t)).toBe(yes))
 })

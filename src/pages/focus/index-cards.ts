@@ -2,9 +2,9 @@
  * The start page's pure rules: hero cards made from plan records, the post-focus tip, ink drops, relative
  * times and the review board. Everything here takes the time and the randomness it needs as arguments.
  */
-import { isRecord } from '@/utils/records'
+import { isRecord, num } from '@/utils/records'
 import type { PlanStep } from '@/stores/task'
-import { REMINDER_PREFIX, type TaskReminder } from '@/utils/plan/reminder'
+import { liveReminder, REMINDER_PREFIX } from '@/utils/plan/reminder'
 
 export const MAX_CARDS = 3
 
@@ -28,32 +28,8 @@ export interface HeroCardView {
   subtitle: string
 }
 
-const num = (v: unknown): number | undefined => {
-  if (v === null || v === undefined || v === '') return undefined
-  const n = typeof v === 'number' ? v : Number(v)
-  return Number.isFinite(n) ? n : undefined
-}
-
 function stepsOf(plan: PlanLike): PlanStep[] {
   return Array.isArray(plan.steps) ? (plan.steps.filter(isRecord) as unknown as PlanStep[]) : []
-}
-
-/** A stored reminder record (a JSON text or an object) that still lies in the future; else null. */
-export function liveReminder(raw: unknown, nowMs: number): TaskReminder | null {
-  try {
-    const value: unknown = typeof raw === 'string' ? JSON.parse(raw) : raw
-    if (!isRecord(value)) return null
-    const timestamp = num(value.timestamp)
-    if (timestamp === undefined || timestamp <= nowMs) return null
-    return {
-      timestamp,
-      displayStr: typeof value.displayStr === 'string' ? value.displayStr : '',
-      createdAt: num(value.createdAt) ?? 0,
-      eventId: typeof value.eventId === 'string' ? value.eventId : undefined,
-    }
-  } catch {
-    return null
-  }
 }
 
 /** The card of one plan; `readReminder` gives the stored reminder record of a plan id. */
@@ -147,13 +123,6 @@ export function postFocusTipTitle(raw: unknown, nowMs: number): string | null {
   } catch {
     return null
   }
-}
-
-/** The greeting of the hour. */
-export function greetingOf(hour: number): string {
-  if (hour >= 5 && hour < 12) return 'Good morning'
-  if (hour >= 12 && hour < 18) return 'Good afternoon'
-  return 'Good evening'
 }
 
 /** A stored space index: 0, 1 or 2, else 0. */
@@ -333,10 +302,4 @@ export function reviewBoardOf(s: ReviewSpaceSummary): ReviewBoard {
     return { state: 'due', badge: String(s.totalItems), badgeUnit: '项', title: '今日待唤醒记忆', line: dueLine, button: '开始复习', url: '/pages/knowledge/training?mode=daily' }
   }
   return { state: 'empty', badge: '0', badgeUnit: '项', title: '今日暂无待复习知识', line: '已全盘掌握，或可新增词单与题集', button: '查看总览', url: '/pages/knowledge/overview' }
-}
-
-/** Pasted text that names a web address or a video site's share link goes to the link import. */
-export function isLinkText(text: string): boolean {
-  const t = text.trim()
-  return /^https?:\/\//i.test(t) || t.includes('v.douyin.com') || t.includes('bilibili.com') || t.includes('b23.tv')
 }

@@ -12,10 +12,10 @@ import type { ImportHost } from '@/utils/importFlows/host'
 import { IMAGE_PICK_COUNT, LARGE_PDF_BYTES } from '@/utils/importFlows/texts'
 import { uploadToQiniu } from '@/utils/qiniuUploader'
 import { isRecord } from '@/utils/records'
-import { isLinkText } from './index-cards'
+import { isLinkText } from '@/utils/focus/pastedText'
+import { REFRESH_KEY } from '@/utils/knowledge/libraryKeys'
 import { createImportState, type ImportState } from './index-import-state'
 
-export const REFRESH_KEY = 'refresh_knowledge_list'
 const RELOAD_MS = 100
 
 const errorText = (err: unknown) => failureMessage(err) ?? (err instanceof Error ? err.message : '')

@@ -13,8 +13,8 @@ import { useUserStore } from '@/stores/user'
 import { api, reportAnchor, reportEvent } from '@/utils/api'
 import { isRecord } from '@/utils/records'
 import { withDeadline } from '@/utils/requests/loadDeadline'
+import { greetingOf } from '@/utils/focus/greeting'
 import {
-  greetingOf,
   heroCardView,
   makeInkDrop,
   pickCardPlans,

@@ -12,8 +12,8 @@ import { api, failureMessage } from '@/utils/api'
 import { extOf, IMAGE_EXTS, pickDocumentFile } from '@/utils/filePicker'
 import { uploadToQiniu } from '@/utils/qiniuUploader'
 import { isRecord } from '@/utils/records'
-import { isLinkText, liveReminder } from './index-cards'
-import { REMINDER_PREFIX } from '@/utils/plan/reminder'
+import { isLinkText } from '@/utils/focus/pastedText'
+import { liveReminder, REMINDER_PREFIX } from '@/utils/plan/reminder'
 
 export const REPLICA_ACCEPT = '.txt,.md,.markdown,.docx,.doc,.pdf,.jpg,.jpeg,.png'
 export const REPLICA_EXTS = ['txt', 'md', 'markdown', 'docx', 'doc', 'pdf', 'jpg', 'jpeg', 'png'] as const

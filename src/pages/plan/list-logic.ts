@@ -9,6 +9,7 @@ import { isRecord } from '@/utils/records'
 import { withDeadline } from '@/utils/requests/loadDeadline'
 import { formatFocusDuration, formatPlanListTime, workspaceUrl } from './plan-format'
 import { activatePlanForOpening } from './plan-open'
+import { readHeatmap } from '@/utils/plan/heatmap'
 
 export type PlanTab = 'ongoing' | 'pending' | 'completed'
 export const PLAN_TABS: readonly PlanTab[] = ['ongoing', 'pending', 'completed']
@@ -154,18 +155,6 @@ export function readTab(value: unknown): PlanTab {
 }
 
 const EMPTY_HEATMAP = () => Array.from({ length: 7 }, () => Array.from({ length: 5 }, () => [0, 0] as [number, number]))
-
-/** A heat map reply is used only as exactly seven rows of five [morning, afternoon] cells. */
-export function readHeatmap(rows: unknown): Array<Array<[number, number]>> | null {
-  if (!Array.isArray(rows) || rows.length !== 7) return null
-  return rows.map((row) =>
-    (Array.isArray(row) ? row : []).map((cell) => {
-      const c = Array.isArray(cell) ? cell : []
-      const level = (v: unknown) => Math.min(4, Math.max(0, Math.round(Number(v) || 0)))
-      return [level(c[0]), level(c[1])] as [number, number]
-    }),
-  )
-}
 
 function ok(res: unknown): res is { code: 200; data: unknown } {
   return isRecord(res) && Number(res.code) === 200

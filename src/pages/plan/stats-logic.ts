@@ -4,7 +4,7 @@ import { onShow } from '@/platform/navigation/lifecycle'
 import { api } from '@/utils/api'
 import { isRecord } from '@/utils/records'
 import { withDeadline } from '@/utils/requests/loadDeadline'
-import { readHeatmap } from './list-logic'
+import { readHeatmap } from '@/utils/plan/heatmap'
 
 export const RECENT_PAGE_SIZE = 20
 export const DEFAULT_INSIGHT = '整理好心情，让苔果陪你开启下一段专注吧。'

@@ -1,6 +1,6 @@
 /** The timer page's texts and its progress ring. Pure functions. */
 
-import { minSec } from '@/pages/plan/detail/detail-clock'
+import { minSec } from '@/utils/plan/sessionText'
 
 export interface RingArc {
   d: string

@@ -18,7 +18,7 @@ import { hasAiSummary, type AiSummary, type RelatedPlan } from '@/utils/reader/d
 import { parseMindmapTree } from '@/utils/reader/mindmap'
 import { activatePlanForOpening, pauseRunningFocus } from '@/pages/plan/plan-open'
 import { DEMO_SUMMARY } from './detail-sample'
-import { AI_DECK_SOURCE_KEY } from '../index/index-actions'
+import { AI_DECK_SOURCE_KEY } from '@/utils/knowledge/libraryKeys'
 import type { ReaderPage } from './detail-state'
 
 export const LONG_REFINE_CHARS = 30000

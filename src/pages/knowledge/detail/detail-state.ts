@@ -28,7 +28,7 @@ import { editorTextReader, useEditorChannel, type ActiveFormats, type EditorBrid
 import { takeBalance } from '@/components/knowledge/itemActions'
 import * as unsaved from '@/utils/reader/unsavedDoc'
 import { DEMO_CLEANED, DEMO_CLEAN_MARKER, DEMO_DOC_ID, DEMO_TAGS, DEMO_TEXT, DEMO_TITLE } from './detail-sample'
-import { REFRESH_KEY } from '../index/index-list'
+import { REFRESH_KEY } from '@/utils/knowledge/libraryKeys'
 import { useDocAnnotation } from './useDocAnnotation'
 import { useMarginNotes } from './detail-margin'
 import { useDetailTour } from './detail-tour'

@@ -1,8 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { ok, settle } from '@/utils/knowledge/library.test-kit'
-import { docReply, openNoteEditor } from '../detail/reader.test-kit'
+import { docReply, ok, openKnowledgePage, settle, type Handler } from '@/utils/knowledge/library.test-kit'
 import { markdownToPlainText } from '@/utils/text'
-import { titleFromText } from './edit-state'
+import { titleFromText, useNoteEditor } from './edit-state'
+
+async function openNoteEditor(query = '', handlers: Record<string, Handler> = {}, storage: Record<string, unknown> = {}) {
+  return openKnowledgePage(`/pages/knowledge/edit${query ? `?${query}` : ''}`, () => useNoteEditor(), handlers, storage)
+}
 
 beforeEach(() => {
   vi.useFakeTimers()

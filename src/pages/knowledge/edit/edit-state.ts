@@ -27,7 +27,7 @@ import {
 } from '@/utils/reader/unsavedDoc'
 import { countContentChars, markdownToPlainText } from '@/utils/text'
 import { plainTextAsMarkup } from '@/utils/text/typedMarks'
-import { REFRESH_KEY } from '../index/index-list'
+import { REFRESH_KEY } from '@/utils/knowledge/libraryKeys'
 
 export const DRAFT_NOTE_KEY = 'draft_note_content'
 export const FLUSH_WAIT_MS = 800

@@ -6,7 +6,7 @@ import { isReviewFolder, refusesDocuments, FAVORITE_ID, ROOT_ENTRY, folderName, 
 import { isReviewItem, sameId } from '@/utils/knowledge/knowItem'
 import { batchDeleteWithConfirm, toggleAiMemory } from '@/components/knowledge/itemActions'
 import { useLibrarySheets } from '@/components/knowledge/librarySheets'
-import { SORT_NOT_SAVED } from '../index/index-spaces'
+import { SORT_NOT_SAVED } from '@/utils/knowledge/libraryTexts'
 import { isFolderRow, isLockedSubspace, type SpaceInfo, type SpaceItem } from '@/utils/knowledge/space'
 
 const toast = (title: string, extra: { icon?: 'success' | 'none'; duration?: number } = {}) =>

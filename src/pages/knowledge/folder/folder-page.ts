@@ -29,7 +29,7 @@ import {
   type SpaceItem,
 } from '@/utils/knowledge/space'
 import { openPage } from '@/utils/knowledge/openPage'
-import { costText } from '../index/index-list'
+import { costText } from '@/utils/knowledge/libraryTexts'
 import { GUIDE_KEYS } from '@/utils/guideKeys'
 
 export const SPACE_GUIDE_KEY = GUIDE_KEYS.space

@@ -8,20 +8,9 @@ import { htmlToPlainText } from '@/utils/text'
 import { isReviewItem, itemName, sameId, type KnowDocItem } from '@/utils/knowledge/knowItem'
 import { batchDeleteWithConfirm, detailTexts, toggleAiMemory } from '@/components/knowledge/itemActions'
 import { useLibrarySheets } from '@/components/knowledge/librarySheets'
-import { SORT_NOT_SAVED } from './index-spaces'
+import { SORT_NOT_SAVED } from '@/utils/knowledge/libraryTexts'
+import { AI_DECK_SOURCE_KEY, type AiDeckSourceDoc } from '@/utils/knowledge/libraryKeys'
 import { writeSortMode, type SortMode } from './index-list'
-
-export const AI_DECK_SOURCE_KEY = 'ai_deck_source_doc'
-
-/** The document handed to deck authoring through device storage. */
-export interface AiDeckSourceDoc {
-  source_doc_id: number
-  title: string
-  content: string
-  folder_id: number
-  category: string
-  annotations?: unknown[]
-}
 
 export interface ImportDoneCard {
   visible: boolean

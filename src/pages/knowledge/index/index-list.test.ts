@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { resetPointsRulesMemory } from '@/utils/pointsRule'
-import { costText, listReply, reviewBadge, useKnowList, REFRESH_KEY, SORT_KEY } from './index-list'
+import { listReply, reviewBadge, useKnowList, SORT_KEY } from './index-list'
+import { REFRESH_KEY } from '@/utils/knowledge/libraryKeys'
 import { docs, homePlatform, ok, settle } from '@/utils/knowledge/library.test-kit'
 import { useKnowActions } from './index-actions'
 
@@ -200,7 +201,7 @@ describe('the list', () => {
   })
 })
 
-describe('the banner and the cost label', () => {
+describe('the banner', () => {
   it.each([
     [{ total_due_count: 3 }, '今日待背 3'],
     [{ total_due_count: 0 }, ''],
@@ -208,9 +209,4 @@ describe('the banner and the cost label', () => {
     [{ is_all_completed: true, total_due_count: 4 }, '今日待背 4'],
     [{ is_all_completed: true, has_reviewed_today: true }, '今日已完成'],
   ])('%j gives "%s"', (data, badge) => expect(reviewBadge(data)).toBe(badge))
-
-  it.each([
-    [{ min: 2, max: 10 }, '2-10 苔果'],
-    [{ min: 3, max: 3 }, '3 苔果'],
-  ])('%j', (rule, text) => expect(costText(rule)).toBe(text))
 })

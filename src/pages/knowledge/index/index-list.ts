@@ -7,6 +7,8 @@ import { fetchPointsRules, getPointsRuleCost, type RuleCost } from '@/utils/poin
 import { isReviewItem, sameId, type KnowDocItem } from '@/utils/knowledge/knowItem'
 import { openPage } from '@/utils/knowledge/openPage'
 import { useLoadStall } from '@/utils/knowledge/loadStall'
+import { REFRESH_KEY } from '@/utils/knowledge/libraryKeys'
+import { costText } from '@/utils/knowledge/libraryTexts'
 
 export const LIST_TABS = ['全部', '复习', '笔记', '文件', '链接', '音视频'] as const
 export const SORT_MODES = ['按创建时间', '按更新时间', '按文件大小', '自定义排序'] as const
@@ -18,7 +20,6 @@ export const SEARCH_DEBOUNCE_MS = 300
 /** The longest search the server takes (in UTF-16 code units, as the field counts them). */
 export const SEARCH_MAX_CHARS = 100
 export const SORT_KEY = 'know_doc_sort_mode'
-export const REFRESH_KEY = 'refresh_knowledge_list'
 export const REVIEW_CLICKED_KEY = 'has_clicked_daily_review'
 
 function storedSortMode(): SortMode {
@@ -49,11 +50,6 @@ export function listReply(res: { code: number; data: unknown }): PageReply<KnowD
     return 'has_more' in d ? { items, hasMore: !!d.has_more } : { items }
   }
   return { items: [] }
-}
-
-/** "2 苔果" or "2-10 苔果". */
-export function costText(rule: Pick<RuleCost, 'min' | 'max'>): string {
-  return rule.min === rule.max ? `${rule.min} 苔果` : `${rule.min}-${rule.max} 苔果`
 }
 
 export interface ReviewOverview {

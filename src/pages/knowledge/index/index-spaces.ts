@@ -6,6 +6,7 @@ import { moveItem } from '@/utils/dragSort'
 import { createDraft } from '@/utils/requests/createDraft'
 import { withDeadline } from '@/utils/requests/loadDeadline'
 import { isReviewItem, sameId, type KnowDocItem } from '@/utils/knowledge/knowItem'
+import { SORT_NOT_SAVED } from '@/utils/knowledge/libraryTexts'
 import {
   FAVORITE_ID,
   folderChoicesColor,
@@ -19,9 +20,6 @@ import {
   type KnowFolder,
   type MoveSubject,
 } from '@/utils/knowledge/knowFolder'
-
-/** Told when a drag order could not be saved; the order stays on screen. */
-export const SORT_NOT_SAVED = '排序未保存，请稍后重试'
 
 const toast = (title: string, extra: { icon?: 'success' | 'none'; duration?: number } = {}) =>
   platform().ui.toast({ title, icon: extra.icon ?? 'none', duration: extra.duration })

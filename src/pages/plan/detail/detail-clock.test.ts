@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { ActivePlan } from '@/stores/task'
-import { awayCredit, clockText, currentStepTitle, longDuration, modeLabel, routePlanIdOf, shortDuration, totalsText } from './detail-clock'
+import { awayCredit, clockText, longDuration, modeLabel, routePlanIdOf, shortDuration, totalsText } from './detail-clock'
 
 describe('clock text', () => {
   it.each([
@@ -73,10 +73,5 @@ describe('durations and totals', () => {
     ['finished twice', plan({ state: 2, repeat_count: 2, elapsed_seconds: 3000 }), 1200, ' · 本轮 20分 · 累计 50分'],
   ])('%s', (_name, p, session, text) => {
     expect(totalsText(p, session)).toBe(text)
-  })
-
-  it('names the first open step, by title then content', () => {
-    expect(currentStepTitle([{ id: 1, title: 'a', completed: true }, { id: 2, title: '', content: '读方法', completed: false }])).toBe('读方法')
-    expect(currentStepTitle([{ id: 1, title: 'a', completed: true }])).toBe('所有步骤已完成')
   })
 })

@@ -1,7 +1,8 @@
 /** The workspace's texts and figures derived from a plan and its counted seconds. Pure functions. */
 
-import { firstPresent, planDuration, toNumber, wholeSeconds, type ActivePlan, type PlanStep } from '@/stores/task'
+import { firstPresent, planDuration, toNumber, wholeSeconds, type ActivePlan } from '@/stores/task'
 import { serverPlanId } from '@/utils/plan/planId'
+import { minSec } from '@/utils/plan/sessionText'
 
 export type TimerMode = 'count-down' | 'count-up' | 'none'
 
@@ -23,14 +24,6 @@ export function routePlanIdOf(query: Record<string, string | undefined>): number
   return serverPlanId(raw)
 }
 
-const pad2 = (n: number) => String(n).padStart(2, '0')
-
-/** Whole minutes (at least two digits, never wrapped at 60), a colon and two-digit seconds. */
-export function minSec(seconds: number): string {
-  const s = wholeSeconds(seconds)
-  return `${pad2(Math.floor(s / 60))}:${pad2(s % 60)}`
-}
-
 /** The big clock's text for round seconds `s`. */
 export function clockText(mode: string, s: number, planned: number): string {
   if (mode === 'none') return 'FOCUS'
@@ -50,25 +43,6 @@ export function modeLabel(mode: string, sessionSeconds: number, planned: number)
 export function awayCredit(awaySeconds: number, planned: number): number {
   const limit = Math.min(AWAY_CREDIT_CAP, Math.floor(planned * 1.2))
   return awaySeconds > 0 && awaySeconds <= limit ? awaySeconds : 0
-}
-
-const blank = (v: unknown) => typeof v !== 'string' || v.trim() === ''
-
-export function openSteps(steps: readonly PlanStep[]): PlanStep[] {
-  return steps.filter((s) => !s.completed)
-}
-
-/** The title the clock, the window and the notification show for the session. */
-export function currentStepTitle(steps: readonly PlanStep[]): string {
-  const step = openSteps(steps)[0]
-  if (!step) return '所有步骤已完成'
-  if (!blank(step.title)) return step.title
-  if (!blank(step.content)) return step.content as string
-  return '专注进行中'
-}
-
-export function windowStepTitles(steps: readonly PlanStep[], empty = '步骤'): string[] {
-  return openSteps(steps).map((s) => (!blank(s.title) ? s.title : !blank(s.content) ? (s.content as string) : empty))
 }
 
 /** 45s, 12m, 1h5m, 2h. */

@@ -21,20 +21,19 @@ import {
   clockText as clockTextOf,
   completionSeconds,
   currentRoundOf,
-  currentStepTitle,
   isFinishedPlan,
   modeLabel as modeLabelOf,
   plannedSeconds,
   repeatCountOf,
   routePlanIdOf,
   timerModeOf,
-  windowStepTitles,
 } from './detail-clock'
+import { currentStepTitle, windowStepTitles } from '@/utils/plan/sessionText'
 import { serverPlanId } from '@/utils/plan/planId'
-import { remove, toast, write } from './detail-io'
+import { remove, toast, write } from '@/utils/plan/sessionIo'
 import { buildMaskBlocks, hasCloudSea, rebalanceMask } from './detail-mask'
 import { drawTips, NOTE_MAX_CHARS, noteRows, planTips } from './detail-tips'
-import { recordWindowCoverage, useFloatingWindow, WINDOW_MODE_KEY } from './detail-window'
+import { recordWindowCoverage, useFloatingWindow, WINDOW_MODE_KEY } from '@/utils/plan/sessionWindow'
 import { GUIDE_KEYS } from '@/utils/guideKeys'
 
 const TICK_MS = 200

@@ -13,8 +13,7 @@ import { STORAGE_KEYS } from '@/stores/task/model'
 import { isSamePlan } from '@/stores/task/state'
 import { api, uploadRequest } from '@/utils/api'
 import { openAppSettings, scheduleOneTimeReminder } from '@/utils/calendarReminder'
-import { liveReminder } from '@/pages/focus/index-cards'
-import type { TaskReminder } from '@/utils/plan/reminder'
+import { liveReminder, type TaskReminder } from '@/utils/plan/reminder'
 import { presetMoment, reminderLabel, REMINDER_PRESETS, type ReminderPreset } from '@/components/plan/quickPlanSheet'
 import {
   buildWallpaperTabs,

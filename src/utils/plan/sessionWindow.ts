@@ -7,7 +7,7 @@ import type { Ref } from 'vue'
 import { platform } from '@/platform'
 import type { TaskStore } from '@/stores/task'
 import * as focus from '@/utils/systemFocusService'
-import { toast } from './detail-io'
+import { toast } from './sessionIo'
 import type { FloatingWindowInput } from '@/utils/systemFocusService'
 
 /** What the page remembers about the window across a trip to the background. */

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { ref } from 'vue'
 import { settle, setupKit, toasts, type Kit } from '@/utils/plan/workspace.test-kit'
-import { write } from './detail-io'
-import { recordWindowCoverage, useFloatingWindow, WINDOW_MODE_KEY, type WindowMode } from './detail-window'
+import { write } from './sessionIo'
+import { recordWindowCoverage, useFloatingWindow, WINDOW_MODE_KEY, type WindowMode } from './sessionWindow'
 
 function makeWindow(kit: Kit, confirmColor?: string) {
   const opened = ref(false)

@@ -1,0 +1,87 @@
+import { afterAll, describe, expect, it } from 'vitest'
+import { importGraph } from './import-cycles'
+import { crossScreenImports, ownerOf, readScreens, screensOf } from './screen-folders'
+import { removeTrees, tree } from './source-tree.test-kit'
+
+afterAll(removeTrees)
+
+const route = (name: string, page: string) => `  { route: '${name}', title: 't', load: pageLoader(() => import('./${page}')) },\n`
+const PAGE_TABLE = [
+  route('pages/focus/index', 'pages/focus/index.vue'),
+  route('pages/focus/index_replica', 'pages/focus/index_replica.vue'),
+  route('pages/focus/timer', 'pages/focus/timer/timer.vue'),
+  route('pages/knowledge/index', 'pages/knowledge/index/index.vue'),
+  route('pages/knowledge/index_v2', 'pages/knowledge/index_v2/index_v2.vue'),
+].join('')
+
+const project = (files: Record<string, string>) =>
+  tree({
+    'src/pages.ts': PAGE_TABLE,
+    'src/pages/focus/index.vue': '',
+    'src/pages/focus/index_replica.vue': '',
+    'src/pages/focus/timer/timer.vue': '',
+    'src/pages/knowledge/index/index.vue': '',
+    'src/pages/knowledge/index_v2/index_v2.vue': '',
+    ...files,
+  })
+
+describe('which screen a module belongs to', () => {
+  const screens = screensOf(project({}), PAGE_TABLE)
+
+  it.each([
+    ['a module in a screen folder', 'src/pages/focus/timer/timer-ring.ts', 'pages/focus/timer'],
+    ['a flat page’s own module', 'src/pages/focus/index-cards.ts', 'pages/focus/index'],
+    ['a flat page’s own test', 'src/pages/focus/index_replica.test.ts', 'pages/focus/index_replica'],
+    ['a module of a page whose name starts like another’s', 'src/pages/focus/index_replica-logic.ts', 'pages/focus/index_replica'],
+    ['a folder whose name starts like another’s', 'src/pages/knowledge/index_v2/index_v2-state.ts', 'pages/knowledge/index_v2'],
+    ['a folder beside flat pages', 'src/pages/focus/start/StartInk.vue', undefined],
+    ['a module the area’s pages share', 'src/pages/focus/focus-pages.test.ts', undefined],
+    ['a shared module', 'src/utils/plan/sessionIo.ts', undefined],
+  ])('%s', (_name, file, owner) => {
+    expect(ownerOf(screens, file)?.route).toBe(owner)
+  })
+
+  it('refuses a page table it cannot read', () => {
+    expect(() => screensOf(project({}), "{ route: 'pages/x', load: () => import('./pages/gone/gone.vue') }")).toThrow()
+    expect(() => screensOf(project({}), '')).toThrow()
+  })
+})
+
+describe('imports from one screen into another', () => {
+  it.each([
+    ['a static import', "import { a } from '../index-cards'\n", ['src/pages/focus/timer/timer-ring.ts → src/pages/focus/index-cards.ts']],
+    ['a dynamic import', "export const load = () => import('@/pages/focus/index-cards')\n", ['src/pages/focus/timer/timer-ring.ts → src/pages/focus/index-cards.ts']],
+    ['a type import by the compiled name', "import type { A } from '../index-cards.js'\n", ['src/pages/focus/timer/timer-ring.ts → src/pages/focus/index-cards.ts']],
+    ['an import of a shared module', "import { b } from '@/utils/plan/sessionIo'\n", []],
+  ])('finds %s', (_name, text, found) => {
+    const root = project({
+      'src/pages/focus/index-cards.ts': 'export const a = 1\n',
+      'src/utils/plan/sessionIo.ts': 'export const b = 1\n',
+      'src/pages/focus/timer/timer-ring.ts': text,
+    })
+    expect(crossScreenImports(importGraph(root, ['src'], { dynamic: true }), readScreens(root))).toEqual(found)
+  })
+
+  it('lets a screen import its own modules and a page import a component', () => {
+    const root = project({
+      'src/pages/focus/index-cards.ts': 'export const a = 1\n',
+      'src/pages/focus/index-shell.ts': "import { a } from './index-cards'\n",
+      'src/components/W.vue': '<script setup lang="ts">\n</script>\n',
+      'src/pages/focus/timer/timer-ring.ts': "import W from '@/components/W.vue'\n",
+    })
+    expect(crossScreenImports(importGraph(root, ['src'], { dynamic: true }), readScreens(root))).toEqual([])
+  })
+})
+
+// The one pair allowed: the older copy of the start page is the start page's own shell run in its "replica" variant.
+  'src/pages/focus/index_replica.vue → src/pages/focus/index-shell.ts',
+  'src/pages/focus/index_replica.test.ts → src/pages/focus/index-shell.ts',
+])
+
+describe('the project', () => {
+  it('has no screen importing another screen’s modules', () => {
+    const root = process.cwd()
+    const found = crossScreenImports(importGraph(root, ['src'], { dynamic: true }), readScreens(root))
+    expect(found.filter((pair) => !ALLOWED.has(pair))).toEqual([])
+  })
+})
