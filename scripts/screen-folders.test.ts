@@ -74,6 +74,7 @@ describe('imports from one screen into another', () => {
 })
 
 // The one pair allowed: the older copy of the start page is the start page's own shell run in its "replica" variant.
+const ALLOWED = new Set([
   'src/pages/focus/index_replica.vue → src/pages/focus/index-shell.ts',
   'src/pages/focus/index_replica.test.ts → src/pages/focus/index-shell.ts',
 ])
