@@ -5,6 +5,7 @@ import { DOC_ACCEPT, extOf, IMAGE_EXTS, pickDocumentFile, pickDocumentFiles, pic
 import { uploadToQiniu } from '@/utils/qiniuUploader'
 import { isRecord } from '@/utils/records'
 import type { ImportHost } from './host'
+import { importDone, importKey } from './importKey'
 import { DELAYS, IMAGE_PICK_COUNT, LARGE_PDF_BYTES, MAX_IMPORT_BYTES, PAGE_TEXTS, TEXTS, TOAST_MS } from './texts'
 
 export const KNOW_DOCS_FOLDER = 'vorel/know_docs'
@@ -75,6 +76,12 @@ export type FlowKit = ReturnType<typeof flowKit>
  * as a multipart upload.
  */
 export async function routeDocImport(kit: FlowKit, file: PickedFile, onStored?: () => void): Promise<ServerResponse<KnowImportResult>> {
+  const res = await sendDocImport(kit, file, importKey('doc', [file]), onStored)
+  if (Number(res?.code) === 200) importDone('doc', [file])
+  return res
+}
+
+async function sendDocImport(kit: FlowKit, file: PickedFile, createKey: string, onStored?: () => void): Promise<ServerResponse<KnowImportResult>> {
   const folderId = kit.host.folderId()
   if (isLargePdf(file)) {
     const stored = await uploadToQiniu(uploadable(file), file.name, KNOW_DOCS_FOLDER)
@@ -87,6 +94,7 @@ export async function routeDocImport(kit: FlowKit, file: PickedFile, onStored?: 
         file_name: file.name,
         file_size: file.size,
         folder_id: folderId,
+        create_key: createKey,
       })
     } catch (err) {
       // The import never answered: the stored file is given back, as the server does after an import it ran.
@@ -94,7 +102,7 @@ export async function routeDocImport(kit: FlowKit, file: PickedFile, onStored?: 
       throw err
     }
   }
-  return api.importKnowDoc<KnowImportResult>(uploadable(file), folderId, file.name)
+  return api.importKnowDoc<KnowImportResult>(uploadable(file), folderId, file.name, 0, createKey)
 }
 
 /** The document flows of one page: single, separate and merged imports, the large-PDF choice and images. */
@@ -274,9 +282,10 @@ export function createDocumentFlows(kit: FlowKit) {
         items.push(await uploadForMerge(file, i))
       }
       kit.mask(home ? 'AI 深度合并排版中...' : 'AI 深度合并萃取中...')
-      const res = await api.importMergedDocs<KnowImportResult>({ folder_id: host.folderId(), type: 'document', items })
+      const res = await api.importMergedDocs<KnowImportResult>({ folder_id: host.folderId(), type: 'document', items, create_key: importKey('merge', files) })
       kit.unmask()
       if (Number(res?.code) !== 200) return kit.toast(res?.msg || (home ? '文档合并沉淀失败' : '文档合并失败'))
+      importDone('merge', files)
       const d = dataOf(res)
       const cost = Number(d.cost_tova) || n
       const id = docIdOf(d)
@@ -322,9 +331,10 @@ export function createDocumentFlows(kit: FlowKit) {
         items.push({ temp_path: d.temp_path, file_name: d.file_name || name, file_size: Number(d.file_size) || file.size })
       }
       kit.mask('AI 逐图高精提取中...')
-      const res = await api.importMergedDocs<KnowImportResult>({ folder_id: host.folderId(), type: 'image', items })
+      const res = await api.importMergedDocs<KnowImportResult>({ folder_id: host.folderId(), type: 'image', items, create_key: importKey('images', files) })
       kit.unmask()
       if (Number(res?.code) !== 200) return kit.toast(res?.msg || (home ? '图片合并归档失败' : '图片识别失败'))
+      importDone('images', files)
       const d = dataOf(res)
       const cost = Number(d.cost_tova) || n
       const id = docIdOf(d)
