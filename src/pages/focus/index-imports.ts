@@ -7,7 +7,7 @@ import type { Ref } from 'vue'
 import { platform } from '@/platform'
 import { api, failureMessage } from '@/utils/api'
 import { DOC_ACCEPT, extOf, pickDocumentFiles, pickImageFiles, type PickedFile } from '@/utils/filePicker'
-import { flowKit, KNOW_DOCS_FOLDER, routeDocImport, type KnowImportResult, type MergedImportItem } from '@/utils/importFlows/documents'
+import { errorText, flowKit, KNOW_DOCS_FOLDER, routeDocImport, type KnowImportResult, type MergedImportItem } from '@/utils/importFlows/documents'
 import type { ImportHost } from '@/utils/importFlows/host'
 import { importDone, importKey } from '@/utils/importFlows/importKey'
 import { IMAGE_PICK_COUNT, LARGE_PDF_BYTES } from '@/utils/importFlows/texts'
@@ -19,7 +19,6 @@ import { createImportState, type ImportState } from './index-import-state'
 export const REFRESH_KEY = 'refresh_knowledge_list'
 const RELOAD_MS = 100
 
-const errorText = (err: unknown) => failureMessage(err) ?? (err instanceof Error ? err.message : '')
 const costOf = (data: unknown, fallback: number) => (isRecord(data) && Number(data.cost_tova)) || fallback
 const isLargePdf = (f: PickedFile) => extOf(f.name) === 'pdf' && f.size > LARGE_PDF_BYTES
 const uploadable = (f: PickedFile) => f.file ?? f.path

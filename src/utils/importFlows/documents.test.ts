@@ -59,6 +59,8 @@ describe('single documents', () => {
     })
     const flows = createImportFlows(recordingHost('home')).documents
     await flows.doUpload(sizedFile('notes.pdf', size))
+    // told in the page's words, not in the transport's
+    expect(p.ui.toasts().at(-1)).toBe('文档导入失败，请稍后重试')
     lost = false
     // picked again after the failure, then another file, then the first one once more
     for (const name of ['notes.pdf', 'other.pdf', 'notes.pdf']) await flows.doUpload(sizedFile(name, size))

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { platform } from '@/platform'
+import { TransportError } from '@/platform/http'
 import { api, failureMessage, type ServerResponse } from '@/utils/api'
 import { DOC_ACCEPT, extOf, IMAGE_EXTS, pickDocumentFile, pickDocumentFiles, pickImageFiles, type PickedFile } from '@/utils/filePicker'
 import { uploadToQiniu } from '@/utils/qiniuUploader'
@@ -37,7 +38,11 @@ export const isLargePdf = (f: PickedFile) => extOf(f.name) === 'pdf' && f.size >
 export const uploadable = (f: PickedFile) => f.file ?? f.path
 const dataOf = (res: ServerResponse<unknown> | undefined): KnowImportResult => (isRecord(res?.data) ? (res.data as KnowImportResult) : {})
 const docIdOf = (d: KnowImportResult) => Number(d.id || d.doc_id || 0)
-const errorText = (err: unknown) => failureMessage(err) ?? (err instanceof Error ? err.message : '')
+/**
+ * The words of a failed step: the server's message, or the flow's own error; a transport's raw message (the
+ * request client has told the failure already) gives way to the flow's fixed text.
+ */
+export const errorText = (err: unknown) => failureMessage(err) ?? (err instanceof Error && !(err instanceof TransportError) ? err.message : '')
 
 /** Shared helpers of the flows: the page's texts, masks and toasts, and the reload after an import. */
 export function flowKit(host: ImportHost) {

@@ -2,12 +2,12 @@ import { reactive } from 'vue'
 import { platform } from '@/platform'
 import { ChooserCancelled } from '@/platform/media'
 import type { AudioExtractorPlugin } from '@/platform/plugins/audio-extractor/definitions'
-import { api, apiBaseUrl, failureMessage, type ServerResponse } from '@/utils/api'
+import { api, apiBaseUrl, type ServerResponse } from '@/utils/api'
 import { downloadVideoFile, extractAudioTrack, type DownloadResult } from '@/utils/audioExtractor'
 import { pickMediaFile, pickSystemFiles } from '@/utils/filePicker'
 import { uploadAudioToQiniu } from '@/utils/qiniuUploader'
 import { isRecord } from '@/utils/records'
-import type { FlowKit } from './documents'
+import { errorText, type FlowKit } from './documents'
 import { importDone, importKey, type ImportedFile } from './importKey'
 import { DELAYS, linkErrorText, SHEETS, TEXTS, TOAST_MS } from './texts'
 
@@ -43,7 +43,6 @@ interface PollResult {
 
 const mb2 = (bytes: number) => (bytes > 0 ? (bytes / 1048576).toFixed(2) : '0')
 const pad = (n: number) => String(n).padStart(2, '0')
-const errorText = (err: unknown) => failureMessage(err) ?? (err instanceof Error ? err.message : '')
 const PREVIEWABLE = /\.(mp4|mov|mkv|3gp|flv|avi)(?:$|[?#/])/i
 
 /** A job title from a parsed link's text: line breaks and tabs become one blank, at most 80 characters. */
@@ -291,7 +290,7 @@ export function createTranscriptionFlows(kit: FlowKit) {
       if (!alive(id)) return
       phase(78, steps.localSubmitTitle, 'AI 语音识别引擎已就绪，即将开始聆听')
       const title = stem(name) || '本地音视频笔记'
-      const source = { name: (file && 'name' in file && (file as File).name) || path, size: file?.size ?? 0, file }
+      const source = { name: (file && 'name' in file && (file as File).name) || path, size: file?.size ?? 0 }
       const job = await submit(id, { audio_key: stored.key, title, folder_id: host.transcribeFolderId() }, stored.key, source)
       if (!job) return
       phase(82, steps.localListenTitle, '正在逐句高精度转写音视频文案，请稍候')
