@@ -1,11 +1,13 @@
 import { platform } from '@/platform'
 import { draftKey } from '@/utils/requests/draftKey'
 
-/** What names a picked file between two picks of it: its name, size and, where the browser tells it, its time. */
+/**
+ * What names a picked file between two picks of it: its name and size (a browser gives a file picked again
+ * another time stamp, so the time cannot tell).
+ */
 export interface ImportedFile {
   name?: string
   size?: number
-  file?: Blob | null
 }
 
 /**
@@ -17,11 +19,7 @@ export interface ImportedFile {
 const kept = new Map<string, string>()
 
 function identity(kind: string, files: readonly ImportedFile[]): string {
-  const one = (f: ImportedFile) => {
-    const modified = f.file && 'lastModified' in f.file ? String((f.file as File).lastModified) : ''
-    return `${f.name ?? ''}|${f.size ?? 0}|${modified}`
-  }
-  return `${kind}:${files.map(one).join('/')}`
+  return `${kind}:${files.map((f) => `${f.name ?? ''}|${f.size ?? 0}`).join('/')}`
 }
 
 /** The key of importing `files` as `kind` ("doc", "merge", "images", "append", "range", "media"…): kept until `importDone`. */
