@@ -70,6 +70,20 @@ export function createOnce(
   })()
 }
 
+/**
+ * The record a create key already made for the caller, when `exists` still finds it; else null. An operation
+ * whose first try used up what it was sent (an import's uploaded file is released once it has been read) looks
+ * here first, so its retry is answered with what the first try made instead of failing on the missing file.
+ */
+export function madeByKey(db: Db, opts: { userId: number; scope: string; key: string | undefined; now: number; exists: (id: number) => boolean }): number | null {
+  if (!opts.key) return null
+  pruneCreateKeys(db, opts.now)
+  const seen = prepared(db, 'SELECT record_id FROM create_keys WHERE user_id = ? AND scope = ? AND create_key = ?').get(opts.userId, opts.scope, opts.key) as
+    | { record_id: number }
+    | undefined
+  return seen && opts.exists(seen.record_id) ? seen.record_id : null
+}
+
 /** Forgets the keys past their lifetime at `now` (the stand-in's clock). */
 export function pruneCreateKeys(db: Db, now: number): void {
   prepared(db, 'DELETE FROM create_keys WHERE created_at <= ?').run(now - CREATE_KEY_LIFETIME_MS)

@@ -1,40 +1,42 @@
 import { describe, expect, it } from 'vitest'
-import { createStandIn } from '../app'
-import { createSession } from '../auth'
 import { CREATE_KEY_LIFETIME_MS } from '../createKeys'
-import { testSettings } from '../settings'
+import { blob, importStandIn, PARSING, textPdf, type Reply } from './importTestKit'
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type Reply = { code: number; msg: string; data: any }
 const T0 = Date.UTC(2026, 2, 5, 1, 0, 0)
 
 function standIn() {
-  let now = T0
-  const s = createStandIn(testSettings(), { log: () => undefined, now: () => now })
-  s.db.prepare("INSERT INTO users (mobile, nickname, is_registered, points) VALUES ('13800000001', 'u', 1, 50)").run()
-  const { id: userId } = s.db.prepare("SELECT id FROM users WHERE mobile = '13800000001'").get() as { id: number }
-  const token = createSession(s.db, userId, now)
-  const call = async (path: string, fields: Record<string, unknown>): Promise<Reply> => {
-    const body = new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, typeof v === 'object' ? JSON.stringify(v) : String(v)])).toString()
-    const res = await s.app.request(path, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', token }, body })
-    return (await res.json()) as Reply
-  }
-  const rows = (sql: string) => s.db.prepare(sql).all(userId) as Array<Record<string, unknown>>
-  return { ...s, userId, call, rows, advance: (ms: number) => void (now += ms) }
+  const s = importStandIn({}, T0)
+  const u = s.user('13800000001', 50)
+  const rows = (sql: string) => s.db.prepare(sql).all(u.id) as Array<Record<string, unknown>>
+  return { ...s, ...u, userId: u.id, rows }
 }
 type StandIn = ReturnType<typeof standIn>
+
+const importedDocs = (s: StandIn) => s.rows('SELECT d.title, b.content_txt FROM know_docs d JOIN know_doc_bodies b ON b.doc_id = d.id WHERE d.user_id = ? AND d.is_review = 0')
+const storeKey = (name: string) => `vorel/know_docs/20260305/1772672400000_${name}`
+const tempPaths = async (s: StandIn, texts: string[]) => {
+  const items = []
+  for (const [i, text] of texts.entries()) items.push((await s.upload('/uploadTempDoc', blob(text), `第${i + 1}篇.txt`)).data)
+  return items
+}
 
 /**
  * Every operation that makes a record of the user's, with the draft of a first try, the same draft as the user
  * changed it before the retry, and the records of that kind as they are read back.
  */
-const CREATES: Array<{
+interface Create {
   path: string
+  /** How the case differs from another of the same operation. */
+  via?: string
   setup?: (s: StandIn) => Promise<Record<string, unknown>>
+  /** How a try goes out, when not as a form to `path`. */
+  send?: (s: StandIn, fields: Record<string, unknown>) => Promise<Reply>
   first: Record<string, unknown>
   changed: Record<string, unknown>
   records: (s: StandIn) => unknown[]
-}> = [
+}
+
+const CREATES: Create[] = [
   {
     path: '/saveKnowDoc',
     first: { id: 0, title: '新笔记', content: '正文', content_txt: '正文' },
@@ -78,23 +80,82 @@ const CREATES: Array<{
     changed: { id: 0, title: '整理错题本', duration: 30, timer_mode: 'count-down', state: 0, notes: [], steps: [] },
     records: (s) => s.rows('SELECT title, duration FROM plans WHERE user_id = ?'),
   },
+  {
+    path: '/importKnowDoc',
+    via: ' (a file sent with it)',
+    send: (s, f) => s.upload('/importKnowDoc', blob(String(f.text)), String(f.file_name), { folder_id: '0', create_key: String(f.create_key) }),
+    first: { file_name: '讲义.txt', text: '第一章 绪论' },
+    changed: { file_name: '讲义.txt', text: '第一章 绪论，重传时补了一句' },
+    records: importedDocs,
+  },
+  {
+    // The first try releases its stored file: the repeat is answered from the key, the changed try reads its own.
+    path: '/importKnowDoc',
+    via: ' (a stored file, released after the first try)',
+    setup: async (s) => {
+      await s.put(storeKey('a.txt'), blob('第一章 绪论'))
+      await s.put(storeKey('b.txt'), blob('第一章 绪论，重传时补了一句'))
+      return { folder_id: 0 }
+    },
+    first: { qiniu_key: storeKey('a.txt'), file_name: '讲义.txt' },
+    changed: { qiniu_key: storeKey('b.txt'), file_name: '讲义.txt' },
+    records: importedDocs,
+  },
+  {
+    // Kept temporary files are dropped once merged: the repeat finds them gone.
+    path: '/importMergedDocs',
+    setup: async (s) => ({ folder_id: 0, type: 'document', texts: await tempPaths(s, ['甲', '乙', '丙']) }),
+    first: { pick: [0, 1] },
+    changed: { pick: [2] },
+    send: (s, { texts, pick, ...f }) => s.call('/importMergedDocs', { ...f, items: (pick as number[]).map((i) => (texts as unknown[])[i]) }),
+    records: importedDocs,
+  },
+  {
+    path: '/importPdfRange',
+    setup: async (s) => {
+      await s.put(storeKey('a.pdf'), blob(await textPdf(2)))
+      await s.put(storeKey('b.pdf'), blob(await textPdf(3)))
+      return { folder_id: 0, file_name: '讲义.pdf', is_scanned: 0, clean_mode: 'none' }
+    },
+    first: { qiniu_key: storeKey('a.pdf') },
+    changed: { qiniu_key: storeKey('b.pdf') },
+    records: importedDocs,
+  },
+  {
+    path: '/submitTranscribe',
+    setup: async (s) => ({ folder_id: 0, video_url: (await s.call('/spiderVideo', { share_text: '看看 https://v.example.com/a1' })).data.video_url }),
+    first: { title: '网课' },
+    changed: { title: '网课：第一讲' },
+    records: (s) => s.rows('SELECT title, seconds FROM transcribe_jobs WHERE user_id = ?'),
+  },
+  {
+    path: '/api/newDialogue',
+    first: { know_type: 3 },
+    changed: { know_type: 1, know_id: 0 },
+    records: (s) => s.rows('SELECT d.know_type, m.role, m.content FROM dialogues d JOIN dialogue_messages m ON m.dialogue_id = d.id WHERE d.user_id = ?'),
+  },
 ]
 
-describe('a create sent again with its key', () => {
-  it.each(CREATES)('$path: one record, holding what the last try sent', async ({ path, setup, first, changed, records }) => {
+describe('a create sent again with its key', PARSING, () => {
+  it.each(CREATES.map((c): [string, Create] => [`${c.path}${c.via ?? ''}`, c]))('%s: one record, holding what the last try sent, charged once', async (_, c) => {
+    const { setup, first, changed, records } = c
+    const send = (s: StandIn, fields: Record<string, unknown>) => (c.send ? c.send(s, fields) : s.call(c.path, fields))
     const s = standIn()
     const base = { ...(setup ? await setup(s) : {}), create_key: 'draft_k1_0000000001' }
-    const made = await s.call(path, { ...base, ...first })
-    const again = await s.call(path, { ...base, ...first })
-    const edited = await s.call(path, { ...base, ...changed })
+    const made = await send(s, { ...base, ...first })
+    const again = await send(s, { ...base, ...first })
+    const edited = await send(s, { ...base, ...changed })
     expect([made.code, again.code, edited.code]).toEqual([200, 200, 200])
-    const idOf = (r: Reply) => r.data.id ?? r.data.plan_id
+    const idOf = (r: Reply) => r.data.id ?? r.data.plan_id ?? r.data.task_id ?? r.data.dialogue_id
     expect([idOf(again), idOf(edited)]).toEqual([idOf(made), idOf(made)])
     const expected = standIn()
-    const extra = setup ? await setup(expected) : {}
-    await expected.call(path, { ...extra, ...changed })
+    await send(expected, { ...(setup ? await setup(expected) : {}), ...changed })
     expect(records(s)).toHaveLength(1)
     expect(records(s)).toEqual(records(expected))
+    // what the first try was charged, and nothing more
+    const once = standIn()
+    await send(once, { ...(setup ? await setup(once) : {}), ...first })
+    expect(s.points()).toBe(once.points())
   })
 
   it('is forgotten a day later: the same key then makes a new record', async () => {

@@ -3,6 +3,7 @@ import { agentEvent, chatEvent, pause, pieces } from '../assistant/sse'
 import { bestSentences, composeAnswer, type SourceDoc } from '../assistant/answer'
 import { planIntent, questionCount, reminderSubject, reminderTime, SKILLS, type Skill, type SkillRule } from '../assistant/agentRules'
 import { simplePdf } from '../assistant/pdf'
+import { createKeyOf, createOnce } from '../createKeys'
 import type { Db } from '../db'
 import { chargePoints, pointsBalance, POINTS_TYPE, type PointsType } from '../points'
 import { EventStream, ok, OperationError } from '../envelope'
@@ -175,6 +176,30 @@ function createDialogue(ctx: OpContext, s: Scope): DialogueRow {
   const id = Number(info.lastInsertRowid)
   addMessage(ctx.db, id, 'ai', welcomeOf(s, title), now)
   return ownDialogue(ctx, id)
+}
+
+/**
+ * A new dialogue once per create key: a retry after a lost answer is answered with the dialogue the first try
+ * made. While it holds only its welcome, it takes the scope the retry names.
+ */
+function newDialogue(ctx: OpContext) {
+  purgeOld(ctx)
+  const s = scopeOf(ctx)
+  const exists = (id: number) => Boolean(ctx.db.prepare('SELECT 1 FROM dialogues WHERE id = ? AND user_id = ?').get(id, ctx.userId))
+  const made = createOnce(
+    ctx.db,
+    { userId: ctx.userId, scope: 'dialogue', key: createKeyOf(ctx.fields), now: ctx.now(), exists },
+    {
+      create: () => createDialogue(ctx, s).id,
+      update: (id) => {
+        const said = ctx.db.prepare("SELECT COUNT(*) AS n FROM dialogue_messages WHERE dialogue_id = ? AND role = 'user'").get(id) as { n: number }
+        if (said.n > 0) return
+        ctx.db.prepare('UPDATE dialogues SET know_type = ?, know_id = ?, folder_id = ? WHERE id = ?').run(s.knowType, s.knowId, s.folderId, id)
+        ctx.db.prepare("UPDATE dialogue_messages SET content = ? WHERE dialogue_id = ? AND role = 'ai'").run(welcomeOf(s, scopeTitle(ctx.db, ctx.userId, s)), id)
+      },
+    },
+  )
+  return ok(dialogueReply(ctx, ownDialogue(ctx, made.id)))
 }
 
 /** Drops the caller's dialogues unused for longer than they are kept. */
@@ -652,10 +677,7 @@ function memoryOf(db: Db, userId: number): string {
 
 function register(r: Parameters<Area['register']>[0]): void {
   r.op('POST', '/api/initDialogue', initDialogue)
-  r.op('POST', '/api/newDialogue', (ctx) => {
-    purgeOld(ctx)
-    return ok(dialogueReply(ctx, createDialogue(ctx, scopeOf(ctx))))
-  })
+  r.op('POST', '/api/newDialogue', newDialogue)
   r.op('POST', '/api/getDialogueHistory', history)
   r.op('POST', '/api/refreshLastRound', refreshLastRound)
   r.op('POST', '/api/aiChat', aiChat)

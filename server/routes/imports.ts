@@ -12,6 +12,8 @@ import { countChars, docOf, importFolderId, indexDoc, insertKnowDoc, MAX_ID, one
 import { plainTextAsMarkup } from '../../src/utils/text/typedMarks'
 import { MAX_OBJECT_BYTES, mountObjectStore, requireOwnedObject, storeFilePath } from './objectStore'
 import { keyField, namedKeys, usingStored } from './storedUse'
+import { createKeyOf, createOnce, madeByKey } from '../createKeys'
+import { importedBefore, importedReply, importKeyOf, rewriteImported, sourcesOrRepeat } from './importKeys'
 
 /**
  * Imports into the knowledge library: single files (multipart or from the object store), files kept for a
@@ -98,7 +100,7 @@ function pointsOf(db: Db, userId: number): number {
  * Charges `cost` points and stores the document in one transaction; too few points store nothing. When the
  * request names `append_doc_id`, the text goes to the end of that document of the caller's instead.
  */
-export function chargeAndStore(ctx: OpContext | (ServerContext & { userId: number }), cost: number, doc: Parameters<typeof insertKnowDoc>[2]): { id: number; remain: number } {
+function storeCharged(ctx: OpContext | (ServerContext & { userId: number }), cost: number, doc: Parameters<typeof insertKnowDoc>[2]): { id: number; remain: number } {
   const appendTo = 'fields' in ctx ? ctx.fields.int('append_doc_id', { min: 0, max: MAX_ID, fallback: 0 }) : 0
   const target = appendTo > 0 ? docOf(ctx.db, ctx.userId, appendTo) : null
   if (target?.is_review === 1) throw new OperationError(400, '复习卡包不支持追加导入')
@@ -117,6 +119,35 @@ export function chargeAndStore(ctx: OpContext | (ServerContext & { userId: numbe
   })()
 }
 
+/**
+ * `storeCharged` once per create key: a retry with the key of a confirmed import charges nothing and writes what
+ * it read into the document the first try made (an appended text stays as the first try appended it). `charged`
+ * is what the document cost: this request's cost, or for a retry what the first try was charged.
+ */
+export function chargeAndStore(
+  ctx: OpContext | (ServerContext & { userId: number }),
+  cost: number,
+  doc: Parameters<typeof insertKnowDoc>[2],
+): { id: number; remain: number; charged: number } {
+  if (!('fields' in ctx)) return { ...storeCharged(ctx, cost, doc), charged: cost }
+  const appending = ctx.fields.int('append_doc_id', { min: 0, max: MAX_ID, fallback: 0 }) > 0
+  let remain = 0
+  const made = createOnce(ctx.db, importKeyOf(ctx), {
+    create: () => {
+      const saved = storeCharged(ctx, cost, doc)
+      remain = saved.remain
+      return saved.id
+    },
+    update: (id) => {
+      if (!appending) rewriteImported(ctx.db, id, doc, ctx.now())
+    },
+  })
+  if (!made.repeated) return { id: made.id, remain, charged: cost }
+  // What the first try charged: a new document's own cost; an appended text cost what its file costs.
+  const row = ctx.db.prepare('SELECT cost_tova FROM know_docs WHERE id = ?').get(made.id) as { cost_tova: number }
+  return { id: made.id, remain: pointsOf(ctx.db, ctx.userId), charged: appending ? cost : row.cost_tova }
+}
+
 function checkImportable(name: string, size: number): void {
   if (!(IMPORT_EXTS as readonly string[]).includes(extOf(name))) {
     throw new OperationError(400, '仅支持常规文档与图片 (TXT, MD, Word, PDF, JPG, PNG)')
@@ -130,13 +161,15 @@ function folderOf(ctx: OpContext): number {
 }
 
 async function importKnowDoc(ctx: OpContext): Promise<Envelope> {
+  const before = importedBefore(ctx)
   const folderId = folderOf(ctx)
   let path: string
   let size: number
   let name: string
   if (ctx.fields.has('qiniu_key')) {
     const key = ctx.fields.str('qiniu_key', { max: 400 })
-    const obj = requireOwnedObject(ctx, ctx.userId, key)
+    const obj = sourcesOrRepeat(before, () => requireOwnedObject(ctx, ctx.userId, key))
+    if (!obj) return importedReply(ctx, before as number)
     name = cleanFileName(ctx.fields.str('file_name', { max: 400 })) || obj.key.split('/').pop() || 'document'
     checkImportable(name, obj.size)
     ;({ path, size } = obj)
@@ -165,7 +198,7 @@ async function importKnowDoc(ctx: OpContext): Promise<Envelope> {
       id: saved.id,
       doc_id: saved.id,
       title,
-      cost_tova: cost,
+      cost_tova: saved.charged,
       total_pages: doc.pages,
       is_image_ocr: isImage,
       used_workflow: doc.kind === 'pdf' && size > LARGE_PDF_BYTES,
@@ -236,13 +269,14 @@ function mergeItem(ctx: OpContext, raw: unknown, index: number): MergeItem {
 }
 
 async function importMergedDocs(ctx: OpContext): Promise<Envelope> {
+  const before = importedBefore(ctx)
   const folderId = folderOf(ctx)
   const type = ctx.fields.oneOf('type', ['image', 'document'] as const, 'document')
   const items = ctx.fields.json<unknown[]>('items', { required: true, maxChars: 40000 })
   if (!Array.isArray(items) || items.length === 0) return fail(400, '没有可合并的文件')
   if (items.length > MAX_MERGE_ITEMS) return fail(400, `一次最多合并 ${MAX_MERGE_ITEMS} 个文件`)
-  const loaded: MergeItem[] = []
-  for (const [i, raw] of items.entries()) loaded.push(mergeItem(ctx, raw, i + 1))
+  const loaded = sourcesOrRepeat(before, () => items.map((raw, i) => mergeItem(ctx, raw, i + 1)))
+  if (!loaded) return importedReply(ctx, before as number)
   const parts: string[] = []
   const plainParts: string[] = []
   let cost = 0
@@ -285,7 +319,7 @@ async function importMergedDocs(ctx: OpContext): Promise<Envelope> {
       id: saved.id,
       doc_id: saved.id,
       title,
-      cost_tova: cost,
+      cost_tova: saved.charged,
       total_pages: pages,
       is_image_ocr: type === 'image',
       used_workflow: false,
@@ -329,10 +363,34 @@ function ownFolder(ctx: OpContext, folderId: number): void {
 
 const transcribeCost = (seconds: number) => Math.max(1, Math.ceil(seconds / 60))
 
+/**
+ * A transcription job once per create key: a retry after a lost answer is answered with the job the first try
+ * submitted (its title and space as the retry names them while it runs), before the sound it was sent is
+ * looked at again, so no second job transcribes and charges for it.
+ */
+function transcribeKeyOf(ctx: OpContext) {
+  const exists = (rowid: number) => Boolean(ctx.db.prepare('SELECT 1 FROM transcribe_jobs WHERE rowid = ? AND user_id = ?').get(rowid, ctx.userId))
+  return { userId: ctx.userId, scope: 'transcribe', key: createKeyOf(ctx.fields), now: ctx.now(), exists }
+}
+
+function retitleJob(ctx: OpContext, rowid: number, title: string, folderId: number): void {
+  ctx.db.prepare("UPDATE transcribe_jobs SET title = ?, folder_id = ? WHERE rowid = ? AND status = 'RUNNING'").run(title, folderId, rowid)
+}
+
+function jobReply(ctx: OpContext, rowid: number): Envelope {
+  const job = ctx.db.prepare('SELECT task_id, audio_key FROM transcribe_jobs WHERE rowid = ?').get(rowid) as { task_id: string; audio_key: string }
+  return ok({ task_id: job.task_id, audio_key: job.audio_key }, '')
+}
+
 async function submitTranscribe(ctx: OpContext): Promise<Envelope> {
   const title = ctx.fields.line('title', { max: 200 }) || '音视频笔记'
   const folderId = folderOf(ctx)
   ownFolder(ctx, folderId)
+  const before = madeByKey(ctx.db, transcribeKeyOf(ctx))
+  if (before !== null) {
+    retitleJob(ctx, before, title, folderId)
+    return jobReply(ctx, before)
+  }
   let audioKey = ''
   let mediaId = ''
   let seconds: number
@@ -362,14 +420,20 @@ async function submitTranscribe(ctx: OpContext): Promise<Envelope> {
   if (pointsOf(ctx.db, ctx.userId) < cost) return fail(402, `苔果余额不足，本次转写需要 ${cost} 苔果`)
   const taskId = randomBytes(16).toString('hex')
   const now = ctx.now()
-  ctx.db
-    .prepare(
-      `INSERT INTO transcribe_jobs (task_id, user_id, title, folder_id, audio_key, media_id, file_type, file_size, seconds, ready_at, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(taskId, ctx.userId, title, folderId, audioKey, mediaId, fileType, fileSize, seconds, now + TRANSCRIBE_MS, now)
+  const made = createOnce(ctx.db, transcribeKeyOf(ctx), {
+    create: () =>
+      Number(
+        ctx.db
+          .prepare(
+            `INSERT INTO transcribe_jobs (task_id, user_id, title, folder_id, audio_key, media_id, file_type, file_size, seconds, ready_at, created_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          )
+          .run(taskId, ctx.userId, title, folderId, audioKey, mediaId, fileType, fileSize, seconds, now + TRANSCRIBE_MS, now).lastInsertRowid,
+      ),
+    update: (rowid) => retitleJob(ctx, rowid, title, folderId),
+  })
   armJobRunner(ctx)
-  return ok({ task_id: taskId, audio_key: audioKey }, '')
+  return jobReply(ctx, made.id)
 }
 
 interface JobRow {

@@ -7,6 +7,7 @@ import { chargePoints, POINTS_TYPE } from '../points'
 import { importFolderId } from './knowledge'
 import { readOwnedObject, requireOwnedObject } from './objectStore'
 import { namedKeys, usingStored } from './storedUse'
+import { importedBefore, importedReply, sourcesOrRepeat } from './importKeys'
 
 /**
  * Page-range imports of PDFs: a range of a text PDF (from the object store or sent whole), or the rendered
@@ -140,6 +141,8 @@ function templateOf(ctx: OpContext, mode: CleanMode): { name: string; prompt: st
 async function importPdfRange(ctx: OpContext): Promise<Envelope> {
   const extractOnly = ctx.fields.int('extract_only', { min: 0, max: 1, fallback: 0 }) === 1
   // Text taken out for the caller files nothing; a document goes where imports may go.
+  // A retried import whose first try made the document is answered with it, though its files are released.
+  const before = extractOnly ? null : importedBefore(ctx)
   const folderId = extractOnly ? 0 : importFolderId(ctx.db, ctx.userId, ctx.fields.int('folder_id', { min: 0, fallback: 0 }))
   const requested = ctx.fields.oneOf('clean_mode', ['none', 'basic', 'deep'] as const, 'none')
   const template = templateOf(ctx, requested)
@@ -153,8 +156,9 @@ async function importPdfRange(ctx: OpContext): Promise<Envelope> {
     total = ctx.fields.int('total_pages', { min: 0, fallback: 0 })
     chosen = selection(ctx, true, total)
     pages = []
-    for (const image of [...images].sort((a, b) => a.page - b.page)) {
-      const obj = requireOwnedObject(ctx, ctx.userId, image.key)
+    const stored = sourcesOrRepeat(before, () => images.map((image) => ({ image, obj: requireOwnedObject(ctx, ctx.userId, image.key) })))
+    if (!stored) return importedReply(ctx, before as number)
+    for (const { image, obj } of stored.sort((a, b) => a.image.page - b.image.page)) {
       let text: string
       try {
         text = recogniseImage(await readOwnedObject(ctx, ctx.userId, obj.key), `第 ${image.page} 页`)
@@ -165,7 +169,9 @@ async function importPdfRange(ctx: OpContext): Promise<Envelope> {
       pages.push({ page: image.page, text })
     }
   } else {
-    const source = pdfSource(ctx)
+    const found = sourcesOrRepeat(before, () => ({ source: pdfSource(ctx) }))
+    if (!found) return importedReply(ctx, before as number)
+    const source = found.source
     if (!source) return fail(400, '请选择要导入的 PDF 文件')
     name ||= source.name
     if (extOf(name) !== 'pdf') return fail(400, '仅支持 PDF 文件')
@@ -194,6 +200,7 @@ async function importPdfRange(ctx: OpContext): Promise<Envelope> {
   const title = chosen.ranged ? `${base}（第 ${first}-${last} 页）` : base
   const reply = { title, cost_tova: costTova, total_pages: total, start_page: first, end_page: last, page_count: pages.length, clean_mode: mode, is_scanned: scanned }
   let result: Record<string, unknown>
+  let charged = costTova
   if (extractOnly) {
     const remain = ctx.db.transaction(() => {
       return chargePoints(ctx.db, { userId: ctx.userId, type: POINTS_TYPE.docImport, cost: costTova, now: ctx.now(), refusal: `苔果余额不足，本次导入需要 ${costTova} 苔果` })
@@ -201,10 +208,11 @@ async function importPdfRange(ctx: OpContext): Promise<Envelope> {
     result = { ...reply, content, remain_points: remain }
   } else {
     const saved = chargeAndStore(ctx, costTova, { title, content: bodyOf({ text: content, fileType: 'pdf' }), content_txt: content, type: 2, file_type: 'pdf', file_size: ctx.fields.int('file_size', { min: 0, fallback: 0 }), folder_id: folderId })
-    result = { ...reply, id: saved.id, doc_id: saved.id, remain_points: saved.remain }
+    charged = saved.charged
+    result = { ...reply, id: saved.id, doc_id: saved.id, cost_tova: charged, remain_points: saved.remain }
   }
   const fellBack = mode !== requested ? '（超出精排上限，已改为首尾净洗）' : ''
-  return ok(result, `PDF 选区导入成功${fellBack} · 消耗 ${costTova} 苔果`)
+  return ok(result, `PDF 选区导入成功${fellBack} · 消耗 ${charged} 苔果`)
 }
 
 export const pdfRangeArea: Area = {

@@ -412,11 +412,12 @@ export const api = {
   saveSingleAnnotation: <T = unknown>(data: Fields) => post<T>('/saveSingleAnnotation', data),
   deleteSingleAnnotation: <T = unknown>(data: Fields) => post<T>('/deleteSingleAnnotation', data),
   deleteKnowDoc: <T = unknown>(arg: Fields | Id) => post<T>('/deleteKnowDoc', recordOrId(arg)),
-  importKnowDoc: <T = unknown>(file: UploadSource | Fields, folderId: Id = 0, fileName = '', appendDocId: Id = 0) => {
+  importKnowDoc: <T = unknown>(file: UploadSource | Fields, folderId: Id = 0, fileName = '', appendDocId: Id = 0, createKey = '') => {
     if (isStoredRecord(file, 'qiniu_key')) return post<T>('/importKnowDoc', file)
     const form: Fields = { folder_id: folderId }
     if (fileName) form.file_name = fileName
     if (Number(appendDocId) > 0) form.append_doc_id = Number(appendDocId)
+    if (createKey) form.create_key = createKey
     return uploadRequest<T>('/importKnowDoc', file as UploadSource, 'file', form)
   },
   importPdfRange: <T = unknown>(file: UploadSource | Fields, formFields: Fields = {}) =>

@@ -49,3 +49,26 @@ export async function swipeQuickStart(page: Page, dx: number, beforeRelease: () 
   await beforeRelease()
   await page.mouse.up()
 }
+
+/** The next request to `path` reaches the stand-in, which does its work; its answer never reaches the page. */
+export async function dropNextAnswer(page: Page, path: string) {
+  let sent = 0
+  await page.route(`**${path}`, async (route) => {
+    sent += 1
+    if (sent > 1) return route.continue()
+    await route.fetch()
+    await route.abort()
+  })
+  return () => sent
+}
+
+/** On the open recitation page: pastes two paragraphs and has the AI mark them (a paid run). */
+export async function markRecitationByAi(page: Page) {
+  const body = [
+    '物质决定意识，意识对物质具有能动的反作用。意识的能动作用表现在人能够能动地认识世界，也能够能动地改造世界。',
+    '实践是认识的基础，实践是认识的来源、动力、目的和检验真理的唯一标准。认识对实践具有反作用，正确的认识指导实践取得成功。',
+  ].join('\n\n')
+  await page.getByRole('textbox', { name: '背诵正文' }).fill(body)
+  await page.getByRole('group', { name: '呈卷版式' }).getByRole('button', { name: '纯文字' }).click()
+  await page.getByRole('button', { name: 'AI 一键挖空（中度 30%）' }).click()
+}

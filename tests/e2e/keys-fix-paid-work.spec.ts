@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, openSignedIn, seedUser, test, type RunningServer } from './fixtures'
-import { callAs } from './hub-helpers'
+import { callAs, markRecitationByAi } from './hub-helpers'
 import { screenshot } from './shots'
 
 // The AI runs below are paid for; accounts start with points enough.
@@ -42,13 +42,7 @@ test.describe('paid work and leaving or reloading', () => {
     await page.addInitScript(() => localStorage.setItem('recite_create_onboarding_done_v2', JSON.stringify('1')))
     await openSignedIn(page, server, user, '#/pages/knowledge/recite-create')
     await expect(page.getByRole('heading', { name: /正文背诵/ })).toBeVisible()
-    const body = [
-      '物质决定意识，意识对物质具有能动的反作用。意识的能动作用表现在人能够能动地认识世界，也能够能动地改造世界。',
-      '实践是认识的基础，实践是认识的来源、动力、目的和检验真理的唯一标准。认识对实践具有反作用，正确的认识指导实践取得成功。',
-    ].join('\n\n')
-    await page.getByRole('textbox', { name: '背诵正文' }).fill(body)
-    await page.getByRole('group', { name: '呈卷版式' }).getByRole('button', { name: '纯文字' }).click()
-    await page.getByRole('button', { name: 'AI 一键挖空（中度 30%）' }).click()
+    await markRecitationByAi(page)
     await toast(page, /已挖出 \d+ 处 · 耗 1 粒/)
     const workshop = page.getByRole('region', { name: '背诵工坊' })
     const count = workshop.locator('.rwd-count__n')

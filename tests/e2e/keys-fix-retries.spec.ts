@@ -1,21 +1,9 @@
 import type { Page } from '@playwright/test'
 import { expect, openSignedIn, test, type RunningServer } from './fixtures'
-import { callAs, registerAccount, skipStartGuide, swipeQuickStart, type Account } from './hub-helpers'
+import { callAs, dropNextAnswer, registerAccount, skipStartGuide, swipeQuickStart, type Account } from './hub-helpers'
 import { screenshot } from './shots'
 
 const toast = (page: Page, text: string | RegExp) => expect(page.locator('.van-toast', { hasText: text })).toBeVisible({ timeout: 15_000 })
-
-/** The next request to `path` reaches the stand-in, which does its work; its answer never reaches the page. */
-async function dropNextAnswer(page: Page, path: string) {
-  let sent = 0
-  await page.route(`**${path}`, async (route) => {
-    sent += 1
-    if (sent > 1) return route.continue()
-    await route.fetch()
-    await route.abort()
-  })
-  return () => sent
-}
 
 const call = (server: RunningServer, user: Account, path: string, fields: Record<string, string | number> = {}) => callAs(server, user.token, path, fields)
 

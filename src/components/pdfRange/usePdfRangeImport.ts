@@ -2,6 +2,7 @@ import { computed, reactive, watch } from 'vue'
 import { platform } from '@/platform'
 import { api, reportEvent } from '@/utils/api'
 import type { PickedFile } from '@/utils/filePicker'
+import { importDone, importKey } from '@/utils/importFlows/importKey'
 import { bytesToBase64, base64ToBytes } from '@/utils/pdfProbe/base64'
 import type { PdfChunkRequest, PdfChunkResponse, PdfOutlineItem, PdfPageImage, PdfProbeCommand, PdfProbeDialog, PdfProbeResult, PdfRenderResult } from '@/utils/pdfProbe/protocol'
 import { uploadToQiniu } from '@/utils/qiniuUploader'
@@ -508,6 +509,8 @@ export function usePdfRangeImport(props: PdfRangeProps, emit: PdfRangeEmit, deps
     state.serverWaiting = false
   }
 
+  const rangeKind = () => `range${Math.max(0, Math.floor(Number(props.appendDocId)) || 0)}`
+
   function requestFields() {
     const folder = props.folderId === 'favorite' ? 0 : Math.max(0, Math.floor(Number(props.folderId)) || 0)
     const template = selectedCleanTemplate(state)
@@ -528,6 +531,9 @@ export function usePdfRangeImport(props: PdfRangeProps, emit: PdfRangeEmit, deps
       fields.start_page = parsePage(state.startPageInput)
       fields.end_page = parsePage(state.endPageInput)
     }
+    // A document made (or a text appended) once per picked file until that is confirmed; text taken out for a
+    // deck makes nothing to repeat.
+    if (!props.extractOnly) fields.create_key = importKey(rangeKind(), [props.pickedFile ?? {}])
     return fields
   }
 
@@ -673,6 +679,7 @@ export function usePdfRangeImport(props: PdfRangeProps, emit: PdfRangeEmit, deps
     stopWaitCounter()
     state.submitting = false
     if (Number(res?.code) === 200) {
+      if (!props.extractOnly) importDone(rangeKind(), [props.pickedFile ?? {}])
       importedSuccessfully = true
       state.qiniuKey = ''
       attemptImages = []

@@ -7,8 +7,9 @@ import type { Ref } from 'vue'
 import { platform } from '@/platform'
 import { api, failureMessage } from '@/utils/api'
 import { DOC_ACCEPT, extOf, pickDocumentFiles, pickImageFiles, type PickedFile } from '@/utils/filePicker'
-import { flowKit, KNOW_DOCS_FOLDER, routeDocImport, type KnowImportResult, type MergedImportItem } from '@/utils/importFlows/documents'
+import { errorText, flowKit, KNOW_DOCS_FOLDER, routeDocImport, type KnowImportResult, type MergedImportItem } from '@/utils/importFlows/documents'
 import type { ImportHost } from '@/utils/importFlows/host'
+import { importDone, importKey } from '@/utils/importFlows/importKey'
 import { IMAGE_PICK_COUNT, LARGE_PDF_BYTES } from '@/utils/importFlows/texts'
 import { uploadToQiniu } from '@/utils/qiniuUploader'
 import { isRecord } from '@/utils/records'
@@ -18,7 +19,6 @@ import { createImportState, type ImportState } from './index-import-state'
 
 const RELOAD_MS = 100
 
-const errorText = (err: unknown) => failureMessage(err) ?? (err instanceof Error ? err.message : '')
 const costOf = (data: unknown, fallback: number) => (isRecord(data) && Number(data.cost_tova)) || fallback
 const isLargePdf = (f: PickedFile) => extOf(f.name) === 'pdf' && f.size > LARGE_PDF_BYTES
 const uploadable = (f: PickedFile) => f.file ?? f.path
@@ -162,8 +162,9 @@ export function useStartImports(
         if (typeof path === 'string' && path) items.push({ temp_path: path, file_name: file.name, file_size: file.size })
       }
       ui().showLoading({ title: 'AI 深度合并排版中...', mask: true })
-      const res = await api.importMergedDocs({ folder_id: 0, type: 'document', items })
+      const res = await api.importMergedDocs({ folder_id: 0, type: 'document', items, create_key: importKey('merge', files) })
       if (res.code === 200) {
+        importDone('merge', files)
         toast(`合并长文导入成功 · 消耗 ${costOf(res.data, n)} 苔果`, 3000)
         imported()
       } else toast(res.msg || '文档合并导入失败')
@@ -196,8 +197,9 @@ export function useStartImports(
         items.push({ temp_path: d.temp_path, file_name: file.name || d.file_name || generated, file_size: file.size || Number(d.file_size) || 0 })
       }
       ui().showLoading({ title: 'AI 逐图高精提取中...', mask: true })
-      const res = await api.importMergedDocs({ folder_id: 0, type: 'image', items })
+      const res = await api.importMergedDocs({ folder_id: 0, type: 'image', items, create_key: importKey('images', files) })
       if (res.code === 200) {
+        importDone('images', files)
         toast(`图片导入成功 · 消耗 ${costOf(res.data, n)} 苔果`, 2500)
         deps.knowledgeText.value = ''
         imported()

@@ -10,6 +10,7 @@ import { useTaskStore, type ActivePlan, type PlanStep } from '@/stores/task'
 import { writePlanCopy } from '@/stores/task/deviceCopy'
 import { api, failureMessage } from '@/utils/api'
 import { extOf, IMAGE_EXTS, pickDocumentFile } from '@/utils/filePicker'
+import { importDone, importKey } from '@/utils/importFlows/importKey'
 import { uploadToQiniu } from '@/utils/qiniuUploader'
 import { isRecord } from '@/utils/records'
 import { isLinkText } from '@/utils/focus/pastedText'
@@ -197,10 +198,18 @@ export function useReplicaExtras(deps: { knowledgeText: { value: string }; reloa
       }
       if (!uploaded?.key) throw new Error('上传云端失败，请检查网络')
       ui().showLoading({ title: pdf && large ? '深度AI逐页解析中，请稍候...' : image ? '正在高精识别文字...' : '正在智能提取文档...', mask: true })
-      const res = await api.importKnowDoc({ qiniu_key: uploaded.key, qiniu_url: uploaded.url, file_name: file.name, file_size: file.size, folder_id: 0 })
+      const res = await api.importKnowDoc({
+        qiniu_key: uploaded.key,
+        qiniu_url: uploaded.url,
+        file_name: file.name,
+        file_size: file.size,
+        folder_id: 0,
+        create_key: importKey('doc', [file]),
+      })
       ui().hideLoading()
       // Only the parsed envelope tells success; a text that merely mentions a code does not.
       if (res.code === 200) {
+        importDone('doc', [file])
         ui().toast({ title: importDoneText(res.data), icon: 'none', duration: 2500 })
         succeeded()
       } else reportFailure(res.msg || '文档导入失败')

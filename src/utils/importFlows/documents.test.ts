@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { TransportError } from '@/platform/http'
 import type { MemoryPlatform } from '@/platform/memory'
 import { createImportFlows } from './index'
-import { envelope, importPlatform, pathOf, recordingHost, sizedFile, type Handler } from './testKit'
+import { envelope, fieldsOf, importPlatform, pathOf, recordingHost, sizedFile, type Handler } from './testKit'
 
 const imported = (data: Record<string, unknown> = {}) => envelope({ id: 11, title: '讲义', cost_tova: 3, total_pages: 6, ...data })
 const grant: Handler = () => envelope({ token: 'T', domain: 'http://api.test/store/o', upload_url: '/store/upload' })
@@ -44,6 +44,30 @@ describe('single documents', () => {
     const [key] = keyOf('/importKnowDoc')
     expect(key).toMatch(/^vorel\/know_docs\//)
     expect(keyOf('/cleanTempQiniuFile')).toEqual([key])
+  })
+
+  it.each([
+    ['multipart', 1000],
+    ['store', 5242881],
+  ])('a %s import whose answer was lost goes again with its key until one is confirmed; another file has its own', async (_, size) => {
+    let lost = true
+    const p = importPlatform({
+      '/importKnowDoc': () => (lost ? Promise.reject(new TransportError('network', 'answer lost')) : imported()),
+      '/getQiniuToken': grant,
+      '/store/upload': storeOk,
+      '/cleanTempQiniuFile': () => envelope(null),
+    })
+    const flows = createImportFlows(recordingHost('home')).documents
+    await flows.doUpload(sizedFile('notes.pdf', size))
+    // told in the page's words, not in the transport's
+    expect(p.ui.toasts().at(-1)).toBe('文档导入失败，请稍后重试')
+    lost = false
+    // picked again after the failure, then another file, then the first one once more
+    for (const name of ['notes.pdf', 'other.pdf', 'notes.pdf']) await flows.doUpload(sizedFile(name, size))
+    const keys = p.http.requests.filter((r) => pathOf(r) === '/importKnowDoc').map((r) => fieldsOf(r).create_key)
+    expect(keys[0]).toMatch(/^import_/)
+    expect(keys[1]).toBe(keys[0])
+    expect(new Set(keys).size).toBe(3)
   })
 
   it('refuses a file above 100 MB and a type the page does not take, sending nothing', async () => {

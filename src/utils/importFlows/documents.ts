@@ -1,10 +1,12 @@
 import { reactive } from 'vue'
 import { platform } from '@/platform'
+import { TransportError } from '@/platform/http'
 import { api, failureMessage, type ServerResponse } from '@/utils/api'
 import { DOC_ACCEPT, extOf, IMAGE_EXTS, pickDocumentFile, pickDocumentFiles, pickImageFiles, type PickedFile } from '@/utils/filePicker'
 import { uploadToQiniu } from '@/utils/qiniuUploader'
 import { isRecord } from '@/utils/records'
 import type { ImportHost } from './host'
+import { importDone, importKey } from './importKey'
 import { DELAYS, IMAGE_PICK_COUNT, LARGE_PDF_BYTES, MAX_IMPORT_BYTES, PAGE_TEXTS, TEXTS, TOAST_MS } from './texts'
 
 export const KNOW_DOCS_FOLDER = 'vorel/know_docs'
@@ -36,7 +38,11 @@ export const isLargePdf = (f: PickedFile) => extOf(f.name) === 'pdf' && f.size >
 export const uploadable = (f: PickedFile) => f.file ?? f.path
 const dataOf = (res: ServerResponse<unknown> | undefined): KnowImportResult => (isRecord(res?.data) ? (res.data as KnowImportResult) : {})
 const docIdOf = (d: KnowImportResult) => Number(d.id || d.doc_id || 0)
-const errorText = (err: unknown) => failureMessage(err) ?? (err instanceof Error ? err.message : '')
+/**
+ * The words of a failed step: the server's message, or the flow's own error; a transport's raw message (the
+ * request client has told the failure already) gives way to the flow's fixed text.
+ */
+export const errorText = (err: unknown) => failureMessage(err) ?? (err instanceof Error && !(err instanceof TransportError) ? err.message : '')
 
 /** Shared helpers of the flows: the page's texts, masks and toasts, and the reload after an import. */
 export function flowKit(host: ImportHost) {
@@ -75,6 +81,12 @@ export type FlowKit = ReturnType<typeof flowKit>
  * as a multipart upload.
  */
 export async function routeDocImport(kit: FlowKit, file: PickedFile, onStored?: () => void): Promise<ServerResponse<KnowImportResult>> {
+  const res = await sendDocImport(kit, file, importKey('doc', [file]), onStored)
+  if (Number(res?.code) === 200) importDone('doc', [file])
+  return res
+}
+
+async function sendDocImport(kit: FlowKit, file: PickedFile, createKey: string, onStored?: () => void): Promise<ServerResponse<KnowImportResult>> {
   const folderId = kit.host.folderId()
   if (isLargePdf(file)) {
     const stored = await uploadToQiniu(uploadable(file), file.name, KNOW_DOCS_FOLDER)
@@ -87,6 +99,7 @@ export async function routeDocImport(kit: FlowKit, file: PickedFile, onStored?: 
         file_name: file.name,
         file_size: file.size,
         folder_id: folderId,
+        create_key: createKey,
       })
     } catch (err) {
       // The import never answered: the stored file is given back, as the server does after an import it ran.
@@ -94,7 +107,7 @@ export async function routeDocImport(kit: FlowKit, file: PickedFile, onStored?: 
       throw err
     }
   }
-  return api.importKnowDoc<KnowImportResult>(uploadable(file), folderId, file.name)
+  return api.importKnowDoc<KnowImportResult>(uploadable(file), folderId, file.name, 0, createKey)
 }
 
 /** The document flows of one page: single, separate and merged imports, the large-PDF choice and images. */
@@ -274,9 +287,10 @@ export function createDocumentFlows(kit: FlowKit) {
         items.push(await uploadForMerge(file, i))
       }
       kit.mask(home ? 'AI 深度合并排版中...' : 'AI 深度合并萃取中...')
-      const res = await api.importMergedDocs<KnowImportResult>({ folder_id: host.folderId(), type: 'document', items })
+      const res = await api.importMergedDocs<KnowImportResult>({ folder_id: host.folderId(), type: 'document', items, create_key: importKey('merge', files) })
       kit.unmask()
       if (Number(res?.code) !== 200) return kit.toast(res?.msg || (home ? '文档合并沉淀失败' : '文档合并失败'))
+      importDone('merge', files)
       const d = dataOf(res)
       const cost = Number(d.cost_tova) || n
       const id = docIdOf(d)
@@ -322,9 +336,10 @@ export function createDocumentFlows(kit: FlowKit) {
         items.push({ temp_path: d.temp_path, file_name: d.file_name || name, file_size: Number(d.file_size) || file.size })
       }
       kit.mask('AI 逐图高精提取中...')
-      const res = await api.importMergedDocs<KnowImportResult>({ folder_id: host.folderId(), type: 'image', items })
+      const res = await api.importMergedDocs<KnowImportResult>({ folder_id: host.folderId(), type: 'image', items, create_key: importKey('images', files) })
       kit.unmask()
       if (Number(res?.code) !== 200) return kit.toast(res?.msg || (home ? '图片合并归档失败' : '图片识别失败'))
+      importDone('images', files)
       const d = dataOf(res)
       const cost = Number(d.cost_tova) || n
       const id = docIdOf(d)

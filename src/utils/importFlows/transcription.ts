@@ -2,12 +2,13 @@ import { reactive } from 'vue'
 import { platform } from '@/platform'
 import { ChooserCancelled } from '@/platform/media'
 import type { AudioExtractorPlugin } from '@/platform/plugins/audio-extractor/definitions'
-import { api, apiBaseUrl, failureMessage, type ServerResponse } from '@/utils/api'
+import { api, apiBaseUrl, type ServerResponse } from '@/utils/api'
 import { downloadVideoFile, extractAudioTrack, type DownloadResult } from '@/utils/audioExtractor'
 import { pickMediaFile, pickSystemFiles } from '@/utils/filePicker'
 import { uploadAudioToQiniu } from '@/utils/qiniuUploader'
 import { isRecord } from '@/utils/records'
-import type { FlowKit } from './documents'
+import { errorText, type FlowKit } from './documents'
+import { importDone, importKey, type ImportedFile } from './importKey'
 import { DELAYS, linkErrorText, SHEETS, TEXTS, TOAST_MS } from './texts'
 
 /** The transcription panel as the page draws it. */
@@ -42,7 +43,6 @@ interface PollResult {
 
 const mb2 = (bytes: number) => (bytes > 0 ? (bytes / 1048576).toFixed(2) : '0')
 const pad = (n: number) => String(n).padStart(2, '0')
-const errorText = (err: unknown) => failureMessage(err) ?? (err instanceof Error ? err.message : '')
 const PREVIEWABLE = /\.(mp4|mov|mkv|3gp|flv|avi)(?:$|[?#/])/i
 
 /** A job title from a parsed link's text: line breaks and tabs become one blank, at most 80 characters. */
@@ -177,11 +177,15 @@ export function createTranscriptionFlows(kit: FlowKit) {
     kit.toast(created ? TEXTS.cancelledAfterSubmit : TEXTS.cancelled)
   }
 
-  async function submit(id: number, fields: Record<string, unknown>, uploadedKey: string): Promise<PollFields | null> {
+  /**
+   * Submits the job of `source` (the link, or the picked file) with its create key: a retry after a lost answer
+   * finds the job the first try submitted rather than transcribing and charging twice.
+   */
+  async function submit(id: number, fields: Record<string, unknown>, uploadedKey: string, source: ImportedFile): Promise<PollFields | null> {
     let res: Awaited<ReturnType<typeof api.submitTranscribe<{ task_id?: string; audio_key?: string }>>>
     submitting = id
     try {
-      res = await api.submitTranscribe<{ task_id?: string; audio_key?: string }>(fields)
+      res = await api.submitTranscribe<{ task_id?: string; audio_key?: string }>({ ...fields, create_key: importKey('transcribe', [source]) })
     } catch (err) {
       if (!alive(id)) {
         settleCancelledSubmit(id, false)
@@ -198,6 +202,7 @@ export function createTranscriptionFlows(kit: FlowKit) {
       return null
     }
     if (!created || typeof d.task_id !== 'string') throw new Error(res?.msg || TEXTS.submitFailed)
+    importDone('transcribe', [source])
     submitted = true
     return {
       task_id: d.task_id,
@@ -254,7 +259,7 @@ export function createTranscriptionFlows(kit: FlowKit) {
       }
       phase(82, ...steps.submit)
       const fields = key ? { title, folder_id: folderId, audio_key: key } : { title, folder_id: folderId, video_url: videoUrl }
-      const job = await submit(id, fields, key)
+      const job = await submit(id, fields, key, { name: link })
       if (!job) return
       phase(85, ...steps.listen)
       const done = await pollUntilDone(id, job)
@@ -285,7 +290,8 @@ export function createTranscriptionFlows(kit: FlowKit) {
       if (!alive(id)) return
       phase(78, steps.localSubmitTitle, 'AI 语音识别引擎已就绪，即将开始聆听')
       const title = stem(name) || '本地音视频笔记'
-      const job = await submit(id, { audio_key: stored.key, title, folder_id: host.transcribeFolderId() }, stored.key)
+      const source = { name: (file && 'name' in file && (file as File).name) || path, size: file?.size ?? 0 }
+      const job = await submit(id, { audio_key: stored.key, title, folder_id: host.transcribeFolderId() }, stored.key, source)
       if (!job) return
       phase(82, steps.localListenTitle, '正在逐句高精度转写音视频文案，请稍候')
       const done = await pollUntilDone(id, job)

@@ -4,7 +4,7 @@ import { platform } from '@/platform'
 import { api, describeFailure, failureMessage } from '@/utils/api'
 import { leavePage } from '@/utils/leavePage'
 import { isRecord } from '@/utils/records'
-import { draftKey } from '@/utils/requests/draftKey'
+import { draftKey, draftKeyHolder } from '@/utils/requests/draftKey'
 import { createDeckFields } from '@/utils/review/requests'
 import { useUserStore } from '@/stores/user'
 import { aiDeckChars, aiDeckContent } from '@/utils/review/aiDeckText'
@@ -198,15 +198,22 @@ export function createGeneration(m: AiDeckModel) {
     m.categoryTouched.value = true
   }
 
+  /**
+   * The collection being made: one key from its first try until it is made, so a retry after a lost answer (the
+   * name is kept for the decks meanwhile) makes one collection, named as the retry names it.
+   */
+  const newCategory = draftKeyHolder('collection', () => platform().now())
+
   async function createCategory() {
     const answer = await ui().modal({ title: '新建合集', editable: true, placeholderText: '请输入合集名称...' })
     const name = (answer.content ?? '').trim()
     if (!answer.confirm || !name) return
     ui().showLoading({ title: '创建中...', mask: true })
     try {
-      const res = await api.addReviewCategory<{ id?: unknown }>({ name })
+      const res = await api.addReviewCategory<{ id?: unknown }>({ name, create_key: newCategory.take() })
       ui().hideLoading()
       if (res.code === 200) {
+        newCategory.end()
         putFirst(name, Number(res.data?.id) || 0)
         toast('合集已创建', undefined, 'success')
       } else toast(res.msg || '创建合集失败')

@@ -342,6 +342,22 @@ describe('saving', () => {
   })
 })
 
+describe('a new collection', () => {
+  it('whose answer was lost goes again with its key, and the next collection has its own', async () => {
+    let lost = true
+    const s = await openPage({ '/addReviewCategory': () => (lost ? Promise.reject(new Error('answer lost')) : ok({ id: 12 })) })
+    for (const name of ['新合集', '新合集二', '另一个']) {
+      s.p.ui.answerModal({ confirm: true, cancel: false, content: name })
+      await s.a.createCategory()
+      lost = false
+    }
+    const keys = s.callsTo('/addReviewCategory').map((f) => f.create_key)
+    expect(keys[0]).toMatch(/^collection_/)
+    expect(keys[1]).toBe(keys[0])
+    expect(keys[2]).not.toBe(keys[0])
+  })
+})
+
 describe('paid candidates kept on the device', () => {
   const DRAFT = 'vorel_ai_deck_draft_7'
   const reply = () => ok({ items: [{ front: '细胞膜', back: '选择透过性' }, { front: '叶绿体', back: '光合作用' }], remaining_points: 90 })

@@ -2,6 +2,7 @@ import { computed, ref, shallowRef, type Ref } from 'vue'
 import { platform } from '@/platform'
 import { api, request } from '@/utils/api'
 import { isRecord } from '@/utils/records'
+import { draftKeyHolder } from '@/utils/requests/draftKey'
 import { withDeadline } from '@/utils/requests/loadDeadline'
 import { takeBalance } from '@/components/knowledge/itemActions'
 import { createChatStreamReader, type ChatStreamEvent } from '@/utils/assistant/chatStream'
@@ -239,6 +240,9 @@ export function useChatDialogue(view: ChatView) {
     return { openHistory: query.open_history === '1' }
   }
 
+  /** The new dialogue being asked for: one key from its first try until one is made, so a retry makes one. */
+  const newDialogueKey = draftKeyHolder('dialogue', () => platform().now())
+
   async function newChat() {
     if (isReplying.value) {
       toast(REPLYING_TEXT)
@@ -248,7 +252,7 @@ export function useChatDialogue(view: ChatView) {
     ui.showLoading({ title: '创建新会话...', mask: true })
     let res
     try {
-      res = await api.newDialogue<DialogueReply>({ know_id: knowId.value, know_type: knowType.value, folder_id: folderId.value })
+      res = await api.newDialogue<DialogueReply>({ know_id: knowId.value, know_type: knowType.value, folder_id: folderId.value, create_key: newDialogueKey.take() })
     } catch (err) {
       ui.hideLoading()
       console.error('newChat error:', err)
@@ -259,6 +263,7 @@ export function useChatDialogue(view: ChatView) {
       toast(res.msg || '新建失败')
       return
     }
+    newDialogueKey.end()
     const data = res.data
     dialogueId.value = Number(data.dialogue_id) || 0
     if (data.doc_title) docTitle.value = String(data.doc_title)

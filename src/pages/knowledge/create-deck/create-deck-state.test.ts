@@ -101,6 +101,21 @@ describe('loading and the collections', () => {
     }
     if (told) expect(s.toasts()).toContain(told)
   })
+
+  it('a new collection whose answer was lost goes again with its key, and the next collection has its own', async () => {
+    let lost = true
+    const s = await openPage({ '/addReviewCategory': () => (lost ? Promise.reject(new Error('answer lost')) : ok({ id: 12 })) })
+    for (const name of ['新合集', '新合集二', '另一个']) {
+      s.c.openCategorySheet()
+      s.c.newCategoryInput.value = name
+      await s.c.createCategoryFromSheet()
+      lost = false
+    }
+    const keys = s.callsTo('/addReviewCategory').map((f) => f.create_key)
+    expect(keys[0]).toMatch(/^collection_/)
+    expect(keys[1]).toBe(keys[0])
+    expect(keys[2]).not.toBe(keys[0])
+  })
 })
 
 describe('stage 1', () => {

@@ -4,7 +4,7 @@ import { onLoad, onUnload } from '@/platform/navigation/lifecycle'
 import { api, describeFailure, failureMessage } from '@/utils/api'
 import { formatLocalDateTime, readDeckSnapshots, removeDeckSnapshot, writeDeckSnapshots, type DeckSnapshot } from '@/utils/deckCache'
 import { clearDeckDraft, MANUAL_DECK_DRAFT_KEY, readDeckDraft, writeDeckDraft } from '@/utils/review/deckDrafts'
-import { draftKey, readDraftKey } from '@/utils/requests/draftKey'
+import { draftKey, draftKeyHolder, readDraftKey } from '@/utils/requests/draftKey'
 import { SERVER_ID_LIMIT } from '@/utils/review/ids'
 import { newCreateKey } from '@/utils/requests/createKey'
 import { QUIZ_LABELS, relabelQuizOptions } from '@/utils/review/quizDraft'
@@ -202,15 +202,22 @@ export function useCreateDeckPage() {
     closeCategorySheet()
   }
 
+  /**
+   * The collection being made: one key from its first try until it is made, so a retry after a lost answer (the
+   * name is kept for the deck meanwhile) makes one collection, named as the retry names it.
+   */
+  const newCategory = draftKeyHolder('collection', () => platform().now())
+
   async function createCategoryFromSheet() {
     const name = newCategoryInput.value.trim().slice(0, CATEGORY_NAME_MAX)
     if (!name || busy.value) return
     busy.value = true
     ui().showLoading({ title: '创建合集...', mask: true })
     try {
-      const res = await api.addReviewCategory<{ id?: unknown }>({ name })
+      const res = await api.addReviewCategory<{ id?: unknown }>({ name, create_key: newCategory.take() })
       ui().hideLoading()
       if (res.code === 200) {
+        newCategory.end()
         adoptCategory(name, Number(res.data?.id) || 0)
         toast('合集已创建', undefined, 'success')
       } else {

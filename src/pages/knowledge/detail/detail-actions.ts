@@ -10,6 +10,7 @@ import { useTaskStore, type ActivePlan } from '@/stores/task'
 import { api, failureMessage } from '@/utils/api'
 import { pickDocumentFile, pickImageFiles, type PickedFile } from '@/utils/filePicker'
 import { isLargePdf, KNOW_DOCS_FOLDER, uploadable } from '@/utils/importFlows/documents'
+import { importDone, importKey } from '@/utils/importFlows/importKey'
 import { uploadToQiniu } from '@/utils/qiniuUploader'
 import type { RefinePromptChoice } from '@/components/knowledge/vorelPromptModal'
 import { takeBalance } from '@/components/knowledge/itemActions'
@@ -330,9 +331,17 @@ export function useReaderActions(page: ReaderPage) {
         items.push({ temp_path: res.data.temp_path, file_name: f.name || res.data.file_name || made, file_size: f.size || res.data.file_size || 0 })
       }
       ui().showLoading({ title: 'AI 识别并追加到末尾...', mask: true })
-      const res = await api.importMergedDocs<{ cost_tova?: number; remain_points?: number }>({ folder_id: page.folderId.value || 0, type: 'image', items, append_doc_id: docId.value })
+      const kind = `append${docId.value}images`
+      const res = await api.importMergedDocs<{ cost_tova?: number; remain_points?: number }>({
+        folder_id: page.folderId.value || 0,
+        type: 'image',
+        items,
+        append_doc_id: docId.value,
+        create_key: importKey(kind, files),
+      })
       ui().hideLoading()
       if (res.code === 200) {
+        importDone(kind, files)
         if (typeof res.data?.remain_points === 'number') takeBalance(res.data.remain_points)
         await finishAppendImport(`图片识别已追加到末尾 · 消耗 ${res.data?.cost_tova ?? n} 苔果`)
       } else toast(res.msg || '图片追加失败')
@@ -356,6 +365,9 @@ export function useReaderActions(page: ReaderPage) {
     })
     if (!file) return
     const name = file.name || 'document'
+    // One key per file appended here until an append of it is confirmed: a retry after a lost answer appends once.
+    const kind = `append${docId.value}`
+    const createKey = importKey(kind, [file])
     appending = true
     try {
       let res
@@ -371,13 +383,15 @@ export function useReaderActions(page: ReaderPage) {
           file_size: file.size,
           folder_id: page.folderId.value || 0,
           append_doc_id: docId.value,
+          create_key: createKey,
         })
       } else {
         ui().showLoading({ title: '正在解析并追加到末尾...', mask: true })
-        res = await api.importKnowDoc<{ cost_tova?: number; remain_points?: number }>(uploadable(file), page.folderId.value || 0, name, docId.value ?? 0)
+        res = await api.importKnowDoc<{ cost_tova?: number; remain_points?: number }>(uploadable(file), page.folderId.value || 0, name, docId.value ?? 0, createKey)
       }
       ui().hideLoading()
       if (res.code === 200) {
+        importDone(kind, [file])
         if (typeof res.data?.remain_points === 'number') takeBalance(res.data.remain_points)
         await finishAppendImport(`文档内容已追加到末尾 · 消耗 ${res.data?.cost_tova ?? 1} 苔果`)
       } else toast(res.msg || '文档追加失败')

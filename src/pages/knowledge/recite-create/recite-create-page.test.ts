@@ -473,8 +473,28 @@ describe('work kept over a reload', () => {
   })
 
   it.each([
+    ['the system\'s back key', async (s: Awaited<ReturnType<typeof openPage>>) => void (await s.p.nav.back(1, 'backbutton'))],
+    ['the page\'s back button', async (s: Awaited<ReturnType<typeof openPage>>) => s.page.leaveRecitePage()],
+  ])('%s asks before giving a marking up, and 继续编辑 keeps the page and the marking', async (_, act) => {
+    const s = await marked()
+    s.p.ui.answerModal({ confirm: false, cancel: true })
+    await act(s)
+    await settle()
+    expect(s.p.ui.events.flatMap((e) => (e.kind === 'modal' ? [e.options.title] : []))).toContain('放弃当前挖空结果？')
+    expect(s.p.nav.current()?.route).toBe('pages/knowledge/recite-create')
+    expect(s.p.storage.get(DRAFT)).toBeDefined()
+  })
+
+  it.each([
     ['a save', async (s: Awaited<ReturnType<typeof openPage>>) => s.page.workshop.saveReciteDeck()],
     ['leaving the page', async (s: Awaited<ReturnType<typeof openPage>>) => void (await s.p.nav.back(1))],
+    [
+      '退出 asked by the system\'s back key',
+      async (s: Awaited<ReturnType<typeof openPage>>) => {
+        s.p.ui.answerModal({ confirm: true, cancel: false })
+        await s.p.nav.back(1, 'backbutton')
+      },
+    ],
   ])('%s forgets it', async (_, act) => {
     const s = await marked()
     expect(s.p.storage.get(DRAFT)).toBeDefined()

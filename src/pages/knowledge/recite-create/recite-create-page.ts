@@ -1,6 +1,6 @@
 /** The recitation deck page: its state and every operation its screen calls. */
 import { platform } from '@/platform'
-import { onLoad, onUnload } from '@/platform/navigation/lifecycle'
+import { onBackPress, onLoad, onUnload } from '@/platform/navigation/lifecycle'
 import { useUserStore } from '@/stores/user'
 import { createDialogs } from './recite-create-dialogs'
 import { createIntake } from './recite-create-intake'
@@ -11,6 +11,14 @@ import { createReciteState, type ReciteIntakeOps, type ReciteWorkshopPort } from
 import { attachWorkshop } from './recite-create-workshop-slot'
 
 export const LIBRARY_URL = '/pages/knowledge/overview'
+
+export const LEAVE_WITH_MARKING = {
+  title: '放弃当前挖空结果？',
+  content: '退出后当前的挖空结果将不会保存。',
+  confirmText: '退出',
+  confirmColor: '#B4514B',
+  cancelText: '继续编辑',
+}
 
 export function useReciteCreatePage() {
   const user = useUserStore()
@@ -36,14 +44,32 @@ export function useReciteCreatePage() {
   port = workshop
   const load = createLoad(s, { intake, source, workshop: workshopPort, loadCategories: dialogs.loadCategories })
 
-  /** The intake's back button: back when there is a page to go back to, else the review library. */
-  function leaveRecitePage() {
+  /** Back when there is a page to go back to, else the review library. */
+  function leave() {
     const nav = platform().nav
     if (nav.stack().length > 1) void nav.back(1)
     else void nav.redirect(LIBRARY_URL)
   }
 
+  /**
+   * The intake's back button, and the device's back key: leaving gives up the workshop's marking (an AI marking
+   * was paid for), so with one the page asks first.
+   */
+  async function leaveRecitePage() {
+    if (workshop.workshopClozeCount.value > 0) {
+      const answer = await platform().ui.modal(LEAVE_WITH_MARKING)
+      if (!answer.confirm) return
+    }
+    leave()
+  }
+
   onLoad((query) => void load.loadRecitePage(query))
+  onBackPress((event) => {
+    // The back the question then takes comes as a call and goes through.
+    if (event.from !== 'backbutton' || workshop.workshopClozeCount.value === 0) return false
+    void leaveRecitePage()
+    return true
+  })
   onUnload(() => {
     load.dispose()
     source.dispose()
