@@ -6,7 +6,7 @@ import { extOf, importCost, IMAGE_EXTS, IMPORT_EXTS, type ExtractedDocument } fr
 import { fail, ok, OperationError, type Envelope } from '../envelope'
 import { lineOf, singleLine } from '../fields'
 import { measureMedia, parseDocument } from '../parse/pool'
-import type { Area, OpContext, ServerContext } from '../router'
+import type { Area, OpContext, ServerContext } from '../context'
 import { chargePoints, POINTS_TYPE } from '../points'
 import { countChars, docOf, importFolderId, indexDoc, insertKnowDoc, MAX_ID, oneLine, plainOf, PREVIEW_CHARS, writeDocBody } from './knowledge'
 import { plainTextAsMarkup } from '../../src/utils/text/typedMarks'

@@ -1,7 +1,7 @@
 import { fail, ok, OperationError, type Envelope } from '../envelope'
 import { chargePoints, pointsBalance, POINTS_TYPE, type PointsType } from '../points'
 import { countPlain, draftCloze, draftTemplate, type Density } from '../reciteDraft'
-import type { Area, OpContext } from '../router'
+import type { Area, OpContext } from '../context'
 import { ruleCost } from './reviewAi'
 import { cleanWish, WISH_MAX_CHARS, wishFault, type WishFault } from '../../src/utils/recite/clozeWish'
 
