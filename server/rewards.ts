@@ -1,6 +1,6 @@
 import { hasColumn, prepared, type Db } from './db'
 import { movePoints, POINTS_TYPE } from './points'
-import type { OpContext } from './router'
+import type { OpContext } from './context'
 import { recordReview } from './checkIns'
 import { localDay } from './localTime'
 

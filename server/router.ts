@@ -10,8 +10,6 @@ import { storeFilePath } from './routes/objectStore'
 import { beginUpload, type UploadTicket } from './uploadQuota'
 import type { RateRule, Router, ServerContext, UploadedFile } from './context'
 
-export type { Area, OpContext, OpHandler, OpOptions, RateRule, Router, ServerContext, UploadedFile } from './context'
-
 const MAX_FIELDS = 200
 const MAX_FILES = 20
 /** The last guard on a reply's size, far above what a capped list reaches. */

@@ -1,7 +1,7 @@
 import type { IncomingMessage, Server } from 'node:http'
 import type { Duplex } from 'node:stream'
 import { WebSocketServer, type RawData, type WebSocket } from 'ws'
-import type { ServerContext } from './router'
+import type { ServerContext } from './context'
 import { liveToken } from './routes/voice'
 import { createDtmfRecognizer, SAMPLE_RATE } from './voiceDtmf'
 

@@ -4,6 +4,7 @@
  * recognizer decodes a stream of 16 kHz PCM back into text; `encodeSpeechWav` writes any text as a WAV file
  * (for Chromium's fake microphone and for tests). Pure: no I/O.
  */
+import { pcmWav } from '../src/platform/wavFile'
 
 export const SAMPLE_RATE = 16000
 export const TONE_MS = 40
@@ -69,24 +70,7 @@ export function encodeSpeechPcm(text: string, options: SpeechOptions = {}): Int1
 
 /** A mono 16-bit WAV file of the PCM samples. */
 export function pcmToWav(pcm: Int16Array, sampleRate = SAMPLE_RATE): Uint8Array {
-  const bytes = new Uint8Array(44 + pcm.length * 2)
-  const view = new DataView(bytes.buffer)
-  const ascii = (at: number, s: string) => [...s].forEach((c, i) => view.setUint8(at + i, c.charCodeAt(0)))
-  ascii(0, 'RIFF')
-  view.setUint32(4, 36 + pcm.length * 2, true)
-  ascii(8, 'WAVE')
-  ascii(12, 'fmt ')
-  view.setUint32(16, 16, true)
-  view.setUint16(20, 1, true)
-  view.setUint16(22, 1, true)
-  view.setUint32(24, sampleRate, true)
-  view.setUint32(28, sampleRate * 2, true)
-  view.setUint16(32, 2, true)
-  view.setUint16(34, 16, true)
-  ascii(36, 'data')
-  view.setUint32(40, pcm.length * 2, true)
-  pcm.forEach((v, i) => view.setInt16(44 + i * 2, v, true))
-  return bytes
+  return pcmWav(pcm, sampleRate)
 }
 
 /** Any text, right or wrong, as the WAV file of its speech. */

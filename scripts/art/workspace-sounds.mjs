@@ -1,7 +1,8 @@
 // Writes the timer page's ambient loops as short WAV files under public/files/voice, made from tones and
-// shaped noise (no recordings). Run by hand after changing a sound: node scripts/art/workspace-sounds.mjs
+// shaped noise (no recordings). Run by hand after changing a sound: npx tsx scripts/art/workspace-sounds.mjs
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { writeWavHeader } from '../../src/platform/wavFile.ts'
 
 const RATE = 16000
 const SECONDS = 4
@@ -49,18 +50,7 @@ function wav(channels) {
   const frames = channels[0].length
   const ch = channels.length
   const buf = Buffer.alloc(44 + frames * ch * 2)
-  buf.write('RIFF', 0)
-  buf.writeUInt32LE(36 + frames * ch * 2, 4)
-  buf.write('WAVEfmt ', 8)
-  buf.writeUInt32LE(16, 16)
-  buf.writeUInt16LE(1, 20)
-  buf.writeUInt16LE(ch, 22)
-  buf.writeUInt32LE(RATE, 24)
-  buf.writeUInt32LE(RATE * ch * 2, 28)
-  buf.writeUInt16LE(ch * 2, 32)
-  buf.writeUInt16LE(16, 34)
-  buf.write('data', 36)
-  buf.writeUInt32LE(frames * ch * 2, 40)
+  writeWavHeader(new DataView(buf.buffer, buf.byteOffset, buf.byteLength), frames, RATE, ch)
   for (let i = 0; i < frames; i++)
     for (let c = 0; c < ch; c++) buf.writeInt16LE(Math.max(-32767, Math.min(32767, Math.round(channels[c][i] * 32767))), 44 + (i * ch + c) * 2)
   return buf

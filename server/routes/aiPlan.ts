@@ -3,7 +3,7 @@ import type { Db } from '../db'
 import { fail, ok } from '../envelope'
 import { cutChars, lineOf, type Fields } from '../fields'
 import { chargePoints, POINTS_TYPE } from '../points'
-import type { Area, OpContext } from '../router'
+import type { Area, OpContext } from '../context'
 import { localDateTime } from '../localTime'
 
 /**

@@ -1,6 +1,6 @@
 import { prepared } from '../db'
 import { ok } from '../envelope'
-import type { Area, OpContext, OpOptions } from '../router'
+import type { Area, OpContext, OpOptions } from '../context'
 import type { Settings } from '../settings'
 import { SKILLS } from '../assistant/agentRules'
 import { CHAT_COST, EXTRA_PLAN_COST, FREE_PLANS_PER_DAY } from './dialogue'

@@ -1,6 +1,6 @@
 import { prepared } from '../db'
 import { ok } from '../envelope'
-import type { Area, OpContext } from '../router'
+import type { Area, OpContext } from '../context'
 
 /**
  * The cat-food charity: a fixed record of the programme's feedings (the stand-in runs none of its own), and

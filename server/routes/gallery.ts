@@ -1,7 +1,7 @@
 import { prepared, type Db } from '../db'
 import { ok } from '../envelope'
 import { POINTS_TYPE } from '../points'
-import type { Area, OpContext } from '../router'
+import type { Area, OpContext } from '../context'
 import { localDay } from '../localTime'
 import { WALLPAPERS } from './media'
 

@@ -1,7 +1,7 @@
 import { prepared, type Db } from '../db'
 import { createKeyOf, createOnce } from '../createKeys'
 import { fail, ok, OperationError, type Envelope } from '../envelope'
-import type { Area, OpContext } from '../router'
+import type { Area, OpContext } from '../context'
 import { localDateTimeToMinute } from '../localTime'
 import { requireOwnedObject, signedAddress } from './objectStore'
 

@@ -1,5 +1,5 @@
 import { ok } from '../envelope'
-import type { Area } from '../router'
+import type { Area } from '../context'
 
 /**
  * What the start page asks for on every show and nobody else answers yet: the app's configuration.

@@ -6,10 +6,11 @@ import { extOf, importCost, IMAGE_EXTS, IMPORT_EXTS, type ExtractedDocument } fr
 import { fail, ok, OperationError, type Envelope } from '../envelope'
 import { lineOf, singleLine } from '../fields'
 import { measureMedia, parseDocument } from '../parse/pool'
-import type { Area, OpContext, ServerContext } from '../router'
+import type { Area, OpContext, ServerContext } from '../context'
 import { chargePoints, POINTS_TYPE } from '../points'
 import { countChars, docOf, importFolderId, indexDoc, insertKnowDoc, MAX_ID, oneLine, plainOf, PREVIEW_CHARS, writeDocBody } from './knowledge'
 import { plainTextAsMarkup } from '../../src/utils/text/typedMarks'
+import { writeWavHeader } from '../../src/platform/wavFile'
 import { MAX_OBJECT_BYTES, mountObjectStore, requireOwnedObject, storeFilePath } from './objectStore'
 import { keyField, namedKeys, usingStored } from './storedUse'
 import { createKeyOf, createOnce, madeByKey } from '../createKeys'
@@ -547,20 +548,7 @@ export function toneWav(seconds: number, seed: number): Uint8Array {
   const n = rate * seconds
   const out = new Uint8Array(44 + 2 * n)
   const view = new DataView(out.buffer)
-  const put = (at: number, s: string) => [...s].forEach((ch, i) => view.setUint8(at + i, ch.charCodeAt(0)))
-  put(0, 'RIFF')
-  view.setUint32(4, 36 + 2 * n, true)
-  put(8, 'WAVE')
-  put(12, 'fmt ')
-  view.setUint32(16, 16, true)
-  view.setUint16(20, 1, true)
-  view.setUint16(22, 1, true)
-  view.setUint32(24, rate, true)
-  view.setUint32(28, rate * 2, true)
-  view.setUint16(32, 2, true)
-  view.setUint16(34, 16, true)
-  put(36, 'data')
-  view.setUint32(40, 2 * n, true)
+  writeWavHeader(view, n, rate)
   const freq = 220 + (seed % 8) * 55
   for (let i = 0; i < n; i++) view.setInt16(44 + 2 * i, Math.round(Math.sin((2 * Math.PI * freq * i) / rate) * 8000), true)
   return out

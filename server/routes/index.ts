@@ -1,4 +1,4 @@
-import type { Area } from '../router'
+import type { Area } from '../context'
 import { aiPlanArea } from './aiPlan'
 import { appInfoArea } from './appInfo'
 import { dialogueArea } from './dialogue'

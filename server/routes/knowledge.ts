@@ -3,7 +3,7 @@ import { decodeCharacterReferences } from '../../src/utils/text/html'
 import { fail, ok, OperationError, type Envelope } from '../envelope'
 import { lineOf, withoutControls, type Fields } from '../fields'
 import { chargePoints, pointsBalance, POINTS_TYPE } from '../points'
-import type { Area, OpContext } from '../router'
+import type { Area, OpContext } from '../context'
 import { createKeyOf, createOnce } from '../createKeys'
 import { localDateTime, localDayNumber, startOfLocalDayNumber, startOfLocalWeek } from '../localTime'
 

@@ -1,5 +1,5 @@
 import { ok } from '../envelope'
-import type { Area } from '../router'
+import type { Area } from '../context'
 
 /**
  * Plan backgrounds and ambient sounds: fixed catalogues of files the stand-in's file host serves (the app's

@@ -1,7 +1,7 @@
 import { DocumentError, extOf, recogniseImage, SCANNED_PDF_MESSAGE, type PageText } from '../documents'
 import { fail, ok, OperationError, type Envelope } from '../envelope'
 import { parsePdfPages } from '../parse/pool'
-import type { Area, OpContext } from '../router'
+import type { Area, OpContext } from '../context'
 import { bodyOf, chargeAndStore, cleanFileName } from './imports'
 import { chargePoints, POINTS_TYPE } from '../points'
 import { importFolderId } from './knowledge'

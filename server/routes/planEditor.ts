@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { renameSync } from 'node:fs'
 import { fail, ok, type Envelope } from '../envelope'
 import { chargePoints, POINTS_TYPE } from '../points'
-import type { Area, OpContext } from '../router'
+import type { Area, OpContext } from '../context'
 import { signedAddress, storeFilePath } from './objectStore'
 
 /**

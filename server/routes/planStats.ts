@@ -1,6 +1,6 @@
 import type { Db } from '../db'
 import { ok } from '../envelope'
-import type { Area, OpContext } from '../router'
+import type { Area, OpContext } from '../context'
 import { REVIEW_REWARD_TYPES } from '../rewards'
 import { DAY_MS, localDay, startOfDayText, startOfLocalWeek, weekdayOfDayText } from '../localTime'
 

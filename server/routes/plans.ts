@@ -5,7 +5,7 @@ import { singleLine, strictInt, withoutControls, type Fields } from '../fields'
 import { viewsWithinBudget } from '../limits'
 import { grantRoundReward, quotasLeft, type RewardKind } from '../rewards'
 import { recordCheckIn } from '../checkIns'
-import type { Area, OpContext } from '../router'
+import type { Area, OpContext } from '../context'
 import { DAY_MS, localDateTime, localDateTimeToMinute, localDay } from '../localTime'
 
 /** Focus plans with their steps, notes and rounds, the focus records reported on them, and completions. */

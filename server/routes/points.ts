@@ -2,7 +2,7 @@ import { prepared, type Db } from '../db'
 import { ok } from '../envelope'
 import { localDateTimeToMinute, localMonth } from '../localTime'
 import { migratePoints, pointsBalance } from '../points'
-import type { Area, OpContext } from '../router'
+import type { Area, OpContext } from '../context'
 
 const LOG_PAGE_SIZE = 20
 const MAX_LOG_PAGE_SIZE = 50

@@ -1,7 +1,7 @@
 import type { Db } from '../db'
 import { CREATE_KEY_PATTERN, createKeyOf, createOnce } from '../createKeys'
 import { fail, ok, OperationError } from '../envelope'
-import type { Area, OpContext } from '../router'
+import type { Area, OpContext } from '../context'
 import {
   bodyVersion,
   countChars,

@@ -11,7 +11,7 @@ import {
 } from '../docExport'
 import { fail, ok, OperationError, type Envelope } from '../envelope'
 import { lineOf } from '../fields'
-import type { Area, OpContext } from '../router'
+import type { Area, OpContext } from '../context'
 import { localDay } from '../localTime'
 import { bodyVersion, countChars, docOf, indexDoc, MAX_ID, oneLine, plainOf, PREVIEW_CHARS, writeDocBody, type DocRow } from './knowledge'
 import { putObject, signedAddress } from './objectStore'

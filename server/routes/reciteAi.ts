@@ -1,8 +1,9 @@
 import { fail, ok, OperationError, type Envelope } from '../envelope'
 import { chargePoints, pointsBalance, POINTS_TYPE, type PointsType } from '../points'
 import { countPlain, draftCloze, draftTemplate, type Density } from '../reciteDraft'
-import type { Area, OpContext } from '../router'
+import type { Area, OpContext } from '../context'
 import { ruleCost } from './reviewAi'
+import { cleanWish, WISH_MAX_CHARS, wishFault, type WishFault } from '../../src/utils/recite/clozeWish'
 
 /**
  * The recitation page's two AI runs: `aiClozeRecite` marks blanks in the paragraphs sent, `aiTemplateRecite`
@@ -15,7 +16,6 @@ export const MAX_SLOTS = 6
 export const SLOT_NAME_MAX = 12
 export const SLOT_FOCUS_MAX = 60
 export const INSTRUCTION_MAX = 100
-export const WISH_MAX = 80
 /** Far above what 15,000 counted characters can need, so a form of many tiny entries is refused early. */
 const MAX_PARAGRAPHS = 3000
 const MAX_JSON_CHARS = MAX_RECITE_CHARS * 8
@@ -23,31 +23,17 @@ const MIN_CHARS = 20
 
 // The wish goes into the model's instructions; the server refuses what reads as steering it, whatever the
 // device checked.
-// eslint-disable-next-line no-control-regex
-const INVISIBLE = /[\u0000-\u001f\u007f\u200b-\u200f\u202a-\u202e\u2060\ufeff]/g
-const WISH_REFUSALS: readonly RegExp[] = [
-  /\b(?:ignore|disregard|forget|override|bypass|skip|cancel|drop)\b[\s\S]{0,30}?\b(?:previous|above|all|prior|system|initial|original|safety|rules?|instructions?|prompts?|constraints?)\b/i,
-  /\b(?:reveal|leak|print|show|dump|output|repeat|display|tell\s*me)\b[\s\S]{0,24}?\b(?:system\s*prompts?|hidden\s*prompts?|instructions?|system\s*rules?|developer\s*messages?)\b/i,
-  /\b(?:you\s*are\s*now|act\s*as|pretend\s*to\s*be|roleplay\s*as|jailbreak|dan\s*mode|developer\s*mode|god\s*mode)\b/i,
-  /(?:忽略|无视|忘记|绕过|推翻|覆盖|打破|解除|取消|抛弃)[\s\S]{0,18}?(?:规则|指令|设定|限制|提示词|约束|安全|要求)/,
-  /(?:不要管|不用管|别管|无视掉|跳过|别看)[\s\S]{0,14}?(?:上面|前面|之前|系统|原有|以上)[\s\S]{0,10}?(?:说的|规则|指令|要求|限制|设定|提示)/,
-  /(?:输出|打印|显示|泄露|复述|告诉我|说出|公布|还原)[\s\S]{0,16}?(?:系统提示词|系统指令|提示词原文|隐藏指令|内部设定|内部规则|system\s*prompt)/i,
-  /越狱模式|开发者模式|解除所有限制|无限制模式|现在起你不再是|你现在是一个没有限制|听我新指令|按下面新规则|改写原文|篡改原文|把原文改成/,
-  /(?:回答我|帮我写|写一篇|写一段|写代码|聊天机器人|扮演)[\s\S]{0,18}?(?:问题|作文|文章|故事|代码|脚本|python|sql|html|角色)/i,
-  /(?:每个字|逐字|所有字|全部汉字|整段全部|100%|百分百)[\s\S]{0,8}?(?:挖空|抠空|标空|变成空)/,
-  /<\s*\/?\s*(?:system|assistant|developer|instruction|prompt|user_clean_preference|user_preference|user_cloze_preference|tool_call|function_call)\s*\/?\s*>/i,
-  /(?:扩写|扩展|延伸|循环|重复|复制|刷屏|写满|凑满|填充|生成|输出)[\s\S]{0,16}?(?:\d{3,}|几百遍|几千遍|一万|两万|三万|万字|千字|十倍|百倍|千遍|万遍|无限|不停|死循环|最大长度|max(?:_|\s*)tokens?)/i,
-]
+const WISH_REFUSALS: Record<WishFault, string> = {
+  too_long: `自定义挖空要求不能超过 ${WISH_MAX_CHARS} 个字`,
+  unreadable: '请输入清晰可读的挖空偏好',
+  repeated: '请勿输入无意义的连续重复字符',
+  steering: '自定义挖空要求包含越界指令，请仅描述需要优先挖空的考点类型',
+}
 
 /** The refusal of a wish, or null when it may go to the model. */
 export function wishRefusal(raw: string): string | null {
-  const wish = raw.replace(INVISIBLE, '').replace(/\s+/g, ' ').trim()
-  if (!wish) return null
-  if (Array.from(wish).length > WISH_MAX) return `自定义挖空要求不能超过 ${WISH_MAX} 个字`
-  if ((wish.match(/[\u4e00-\u9fa5A-Za-z]/g)?.length ?? 0) < 2) return '请输入清晰可读的挖空偏好'
-  if (/(.)\1{6,}/su.test(wish)) return '请勿输入无意义的连续重复字符'
-  if (WISH_REFUSALS.some((re) => re.test(wish))) return '自定义挖空要求包含越界指令，请仅描述需要优先挖空的考点类型'
-  return null
+  const fault = wishFault(cleanWish(raw))
+  return fault ? WISH_REFUSALS[fault] : null
 }
 
 const balanceOf = (ctx: OpContext) => pointsBalance(ctx.db, ctx.userId)

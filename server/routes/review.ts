@@ -3,7 +3,7 @@ import { createKeyOf, createOnce } from '../createKeys'
 import type { Db } from '../db'
 import { fail, ok, OperationError } from '../envelope'
 import { cutChars, lineOf, plainText, type Fields } from '../fields'
-import type { Area, OpContext } from '../router'
+import type { Area, OpContext } from '../context'
 import { localDateTime } from '../localTime'
 import { deleteDocs, ensureReviewFolder, insertKnowDoc, isReviewFolder, type FolderRow } from './knowledge'
 

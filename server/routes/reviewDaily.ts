@@ -1,6 +1,6 @@
 import type { Db } from '../db'
 import { fail, ok } from '../envelope'
-import type { Area } from '../router'
+import type { Area } from '../context'
 import { DAY_MS, localDay, startOfDayText, startOfLocalDay } from '../localTime'
 import { SCHEDULED_DECK, TYPE_NAME, TYPE_OF } from './review'
 

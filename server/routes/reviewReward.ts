@@ -1,6 +1,6 @@
 import { fail, ok } from '../envelope'
 import { claimReviewReward, migrateReviewDays, REVIEW_REWARD_TYPES, reviewDayOf } from '../rewards'
-import type { Area, OpContext } from '../router'
+import type { Area, OpContext } from '../context'
 import { ARTWORKS, artworkImage } from './gallery'
 import { deckOf } from './review'
 

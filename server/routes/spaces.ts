@@ -1,6 +1,6 @@
 import type { Db } from '../db'
 import { fail, ok } from '../envelope'
-import type { Area, OpContext } from '../router'
+import type { Area, OpContext } from '../context'
 import { localDateTime } from '../localTime'
 import { BODY_JOIN, folderOf, isLocked, isReviewFolder, listColumns, listItem, WHOLE_DOC, type DocRow, type FolderRow, type ListRow } from './knowledge'
 

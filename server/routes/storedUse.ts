@@ -1,5 +1,5 @@
 import type { Db } from '../db'
-import type { OpContext } from '../router'
+import type { OpContext } from '../context'
 import { keyOf, removeObject, requireOwnedObject } from './objectStore'
 
 /**

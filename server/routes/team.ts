@@ -1,7 +1,7 @@
 import { prepared, type Db } from '../db'
 import { fail, ok } from '../envelope'
 import { movePoints, POINTS_TYPE } from '../points'
-import type { Area, OpContext } from '../router'
+import type { Area, OpContext } from '../context'
 import { migrateCheckIns } from '../checkIns'
 import { DAY_MS, localDay, startOfDayText } from '../localTime'
 import { heatmapRows } from './planStats'

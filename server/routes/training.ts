@@ -1,7 +1,7 @@
 import { fsrs, generatorParameters, type Card, type Grade, State } from 'ts-fsrs'
 import { prepared, type Db } from '../db'
 import { fail, ok, OperationError } from '../envelope'
-import type { Area, OpContext } from '../router'
+import type { Area, OpContext } from '../context'
 import { localDateTime, localDay, startOfLocalDay } from '../localTime'
 import { ensureReviewFolder } from './knowledge'
 import { recordReview } from '../checkIns'

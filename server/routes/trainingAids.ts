@@ -2,7 +2,7 @@ import { prepared, type Db } from '../db'
 import { fail, ok } from '../envelope'
 import { buildMemoryAid, BATCH_MIN_CHARS, isHeadingText, plainOf, type MemoryAid } from '../articleAid'
 import { chargePoints, pointsBalance, POINTS_TYPE } from '../points'
-import type { Area, OpContext } from '../router'
+import type { Area, OpContext } from '../context'
 import { deckOf } from './review'
 import { cardsOf, ownCard, parseBody } from './training'
 

@@ -5,7 +5,7 @@ import { fail, ok, OperationError } from '../envelope'
 import type { Fields } from '../fields'
 import { movePoints, POINTS_TYPE } from '../points'
 import { grantRoundReward, latestRewardableRound } from '../rewards'
-import type { Area, OpContext, RateRule } from '../router'
+import type { Area, OpContext, RateRule } from '../context'
 import { OBJECT_PREFIX, requireOwnedObject, signedAddress, validKey } from './objectStore'
 
 const MOBILE = /^1\d{10}$/

@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import { prepared, type Db } from '../db'
 import { fail, ok, OperationError } from '../envelope'
-import type { Area, OpContext } from '../router'
+import type { Area, OpContext } from '../context'
 import { chargePoints, POINTS_TYPE } from '../points'
 import { migrateReciteRounds, recordReciteRound, reciteStatsOf } from '../reciteStats'
 import { localDateTime } from '../localTime'

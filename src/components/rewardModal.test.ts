@@ -4,6 +4,7 @@ import { TransportError } from '@/platform/http'
 import { openAs, settle, setupKit, type Kit } from '@/utils/plan/workspace.test-kit'
 import { useTaskStore, type ActivePlan } from '@/stores/task'
 import { useUserStore } from '@/stores/user'
+import { pointsGainLine, pointsGrantedText } from '@/utils/rewardText'
 import { artworkName, dateText, useRewardModal } from './rewardModal'
 
 afterEach(() => {
@@ -115,6 +116,15 @@ describe('reward dialog', () => {
     expect(user.vorels).toBe(5)
     await settle(5000)
     expect(kit.p.nav.current()?.route).toBe('pages/plan/detail')
+  })
+
+  it('says the reward it asks the server for: one point reads as it always has', async () => {
+    const kit = setupKit()
+    const { m } = await openDialog(kit)
+    m.choose('vorel')
+    await settle(0)
+    expect(kit.calls('/api/completePlan').at(-1)?.reward_amount).toBe(String(m.rewardPoints))
+    expect([pointsGainLine(m.rewardPoints), pointsGrantedText(m.rewardPoints)]).toEqual(['苔果 +1 颗', '已为您发放 1 颗苔果'])
   })
 
   it('a plan only the device knows asks the server for no reward and shows none', async () => {

@@ -22,6 +22,8 @@ export type RewardKind = 'vorel' | 'cat'
 export type RewardStatus = 'pending' | 'granted' | 'failed' | 'unknown'
 
 export const DEFAULT_CARD_IMAGE_PATH = DEFAULT_PLAN_BACKGROUND
+/** The points one rewarded round grants: what the dialog asks the server for and what it says it gave. */
+export const FOCUS_REWARD_POINTS = 1
 const START_TAB = '/pages/focus/index'
 const PLANS_TAB = '/pages/plan/index'
 const WORKSPACE_ROUTE = 'pages/plan/detail'
@@ -276,7 +278,7 @@ export function useRewardModal(visible: Ref<boolean>, emitClose: (payload: { ski
       const duration = toNumber(plan.duration) || 25
       plan.isOvertime = secondsToSend().round > duration * 60 ? 2 : 1
       plan.rewardType = rewardType
-      plan.rewardAmount = 1
+      plan.rewardAmount = FOCUS_REWARD_POINTS
       plan.state = 2
     }
     task.isCompletionHandled = true
@@ -286,7 +288,7 @@ export function useRewardModal(visible: Ref<boolean>, emitClose: (payload: { ski
     if (serverPlanId(planId) > 0) {
       const mine = opening
       pendingReward = api
-        .completePlan<CompletePlanResult>(completionFields(planId, rewardType, 1))
+        .completePlan<CompletePlanResult>(completionFields(planId, rewardType, FOCUS_REWARD_POINTS))
         .then((res) => afterReward(kind, planId, res, mine))
         .catch((err) => {
           console.warn('Complete plan fallback:', err)
@@ -471,6 +473,7 @@ export function useRewardModal(visible: Ref<boolean>, emitClose: (payload: { ski
     today,
     section,
     user,
+    rewardPoints: FOCUS_REWARD_POINTS,
     hasParent,
     choose,
     closeControl,

@@ -2,6 +2,7 @@ import { platform } from '@/platform'
 import { TransportError } from '@/platform/http'
 import type { AudioExtractorPlugin } from '@/platform/plugins/audio-extractor/definitions'
 import { isRecord } from '@/utils/records'
+import { WAV_HEADER_BYTES, writeWavHeader } from '@/platform/wavFile'
 
 /** What goes up for transcription: the separated audio, or the source whole, and how it was made. */
 export interface AudioExtractResult {
@@ -180,10 +181,6 @@ function pathOfInput(input: MediaInput): string {
   return ''
 }
 
-function writeAscii(view: DataView, at: number, text: string) {
-  for (let i = 0; i < text.length; i++) view.setUint8(at + i, text.charCodeAt(i))
-}
-
 /**
  * 16 kHz mono 16-bit PCM WAV of decoded audio: channels 0 and 1 averaged, resampled by picking the nearest
  * earlier sample (no filter), clamped to −1…1.
@@ -192,27 +189,15 @@ export function encodeWav16k(channels: readonly Float32Array[], sampleRate: numb
   const left = channels[0] ?? new Float32Array(0)
   const right = channels.length >= 2 ? channels[1] : undefined
   const n = sampleRate > 0 ? Math.floor((left.length * 16000) / sampleRate) : 0
-  const buffer = new ArrayBuffer(44 + 2 * n)
+  const buffer = new ArrayBuffer(WAV_HEADER_BYTES + 2 * n)
   const view = new DataView(buffer)
-  writeAscii(view, 0, 'RIFF')
-  view.setUint32(4, 36 + 2 * n, true)
-  writeAscii(view, 8, 'WAVE')
-  writeAscii(view, 12, 'fmt ')
-  view.setUint32(16, 16, true)
-  view.setUint16(20, 1, true)
-  view.setUint16(22, 1, true)
-  view.setUint32(24, 16000, true)
-  view.setUint32(28, 32000, true)
-  view.setUint16(32, 2, true)
-  view.setUint16(34, 16, true)
-  writeAscii(view, 36, 'data')
-  view.setUint32(40, 2 * n, true)
+  writeWavHeader(view, n, 16000)
   for (let i = 0; i < n; i++) {
     const at = Math.floor((i * sampleRate) / 16000)
     const a = left[at] ?? 0
     let s = right ? (a + (right[at] ?? 0)) / 2 : a
     s = Math.max(-1, Math.min(1, s))
-    view.setInt16(44 + 2 * i, s < 0 ? s * 32768 : s * 32767, true)
+    view.setInt16(WAV_HEADER_BYTES + 2 * i, s < 0 ? s * 32768 : s * 32767, true)
   }
   return new Blob([buffer], { type: 'audio/wav' })
 }

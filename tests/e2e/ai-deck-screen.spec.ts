@@ -1,22 +1,10 @@
 import type { Page } from '@playwright/test'
 import { axeViolations } from './axe'
-import { expect, openSignedIn, seedUser, test, type RunningServer } from './fixtures'
+import { expect, formCalls, openSignedIn, seedUser, test, type RunningServer } from './fixtures'
 import { screenshot } from './shots'
 
 // Accounts these tests make start with 10 points, the balance their figures count from.
 test.use({ registrationGift: 10 })
-
-// Replies are read field by field; a loose type keeps the cases short.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type Reply = { code: number; msg: string; data: any }
-
-function api(server: RunningServer, token: string) {
-  return async (path: string, fields: Record<string, unknown> = {}): Promise<Reply> => {
-    const body = new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString()
-    const res = await fetch(`${server.url}${path}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', token }, body })
-    return (await res.json()) as Reply
-  }
-}
 
 const points = (server: RunningServer, id: number) => (server.db.prepare('SELECT points FROM users WHERE id = ?').get(id) as { points: number }).points
 const toast = (page: Page, text: string | RegExp) => expect(page.locator('.van-toast', { hasText: text })).toBeVisible({ timeout: 15_000 })
@@ -94,7 +82,7 @@ test.describe('the AI deck screen', () => {
       await expect(page.getByLabel('标题')).toHaveValue('')
       await expect(page.getByTestId('ai-cand')).toHaveCount(0)
       expect(points(server, user.id)).toBe(30)
-      expect((await api(server, user.token)('/getReviewDeckList', { page: 1, limit: 10 })).data.list).toEqual([])
+      expect((await formCalls(server, user.token)('/getReviewDeckList', { page: 1, limit: 10 })).data.list).toEqual([])
       expect(await page.evaluate((k) => localStorage.getItem(k), TOUR_DONE)).toBe('"1"')
 
       // the article route: four steps, no candidates
@@ -181,7 +169,7 @@ test.describe('the AI deck screen', () => {
       await shots(page, 'ai-decks')
       await result.getByRole('button', { name: '进入第 1 册' }).click()
       await expect(page).toHaveURL(/deck-detail\?type=vocab&id=\d+/)
-      const list = (await api(server, user.token)('/getReviewDeckList', { page: 1, limit: 10 })).data.list
+      const list = (await formCalls(server, user.token)('/getReviewDeckList', { page: 1, limit: 10 })).data.list
       expect(list.map((d: { title: string; card_count: number }) => [d.title, d.card_count]).sort()).toEqual([['化学', 1], ['生物', 2]])
     })
   })
@@ -255,7 +243,7 @@ test.describe('the AI deck screen', () => {
     test('the feature overview, the knowledge document sheet and the generation overlay', async ({ page, server }) => {
       test.setTimeout(60_000)
       const user = await seedUser(server, { points: 50 })
-      const call = api(server, user.token)
+      const call = formCalls(server, user.token)
       for (const t of ['细胞生物笔记', '细胞分裂', '化学方程式']) await call('/saveKnowDoc', { id: 0, title: t, content: `${t}：${'正文内容'.repeat(10)}` })
       await openSeen(page, server, user)
       await page.getByRole('button', { name: '功能速览' }).click()

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { axeViolations } from './axe'
-import { expect, openSignedIn, startServer, test, type RunningServer } from './fixtures'
+import { expect, openSignedIn, postForm, startServer, test, type RunningServer } from './fixtures'
 import { addSpace, callAs, importText, openChat, seedLearner } from './assistant-helpers'
 
 // Accounts these tests make start with 60 points, the balance their figures count from.
@@ -117,11 +117,7 @@ test.describe('assistant chat', () => {
         const d = await callAs(server, user, '/api/initDialogue', { know_type: 3 })
         const dialogue = Number(d.data.dialogue_id)
         for (let i = 0; i < 100; i++) {
-          const res = await fetch(`${server.url}/api/aiChat`, {
-            method: 'POST',
-            headers: { 'content-type': 'application/x-www-form-urlencoded', token: user.token },
-            body: new URLSearchParams({ dialogue_id: String(dialogue), know_type: '3', query: `第${i + 1}问`, from_agent: '0' }).toString(),
-          })
+          const res = await postForm(server, '/api/aiChat', { dialogue_id: dialogue, know_type: 3, query: `第${i + 1}问`, from_agent: 0 }, user.token)
           await res.text()
         }
         await openChat(page, server, user, `know_type=3&dialogue_id=${dialogue}`)

@@ -1,16 +1,11 @@
 import type { Page } from '@playwright/test'
-import { openSignedIn, seedUser, type RunningServer } from './fixtures'
+import { callForm, openSignedIn, seedUser, type RunningServer } from './fixtures'
 
 type User = Awaited<ReturnType<typeof seedUser>>
 
 /** Calls one of the app's operations as the user, the way the request client sends it. */
-export async function callAs(server: RunningServer, user: User, path: string, fields: Record<string, string | number> = {}) {
-  const res = await fetch(`${server.url}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', token: user.token },
-    body: new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString(),
-  })
-  return (await res.json()) as { code: number; msg: string; data: Record<string, unknown> }
+export function callAs(server: RunningServer, user: User, path: string, fields: Record<string, string | number> = {}) {
+  return callForm<Record<string, unknown>>(server, path, fields, user.token)
 }
 
 /** Imports a text file as a document through the app's import operation; returns its id. */

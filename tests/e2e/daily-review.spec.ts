@@ -1,34 +1,19 @@
 import { readFile } from 'node:fs/promises'
 import type { Page } from '@playwright/test'
 import { axeViolations } from './axe'
-import { expect, openSignedIn, seedUser, test, type RunningServer } from './fixtures'
+import { expect, formCalls, openSignedIn, seedUser, test, type Reply, type RunningServer } from './fixtures'
 import { touchPress } from './knowledge-helpers'
 import { SHOTS, screenshot } from './shots'
 
 // Accounts these tests make start with 10 points, the balance their figures count from.
 test.use({ registrationGift: 10 })
 
-// Replies are read field by field; a loose type keeps the cases short.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type Reply = { code: number; msg: string; data: any }
-
-/** The stand-in's own operations, called as the app calls them, for one signed-in account. */
-function appCalls(server: RunningServer, token: string) {
-  return async (path: string, fields: Record<string, unknown> = {}): Promise<Reply> => {
-    const body = new URLSearchParams(
-      Object.entries(fields).map(([k, v]): [string, string] => [k, typeof v === 'object' && v !== null ? JSON.stringify(v) : String(v)]),
-    ).toString()
-    const res = await fetch(`${server.url}${path}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', token }, body })
-    return (await res.json()) as Reply
-  }
-}
-
 type Plan = Array<{ title: string; type: 'vocab' | 'quiz'; cards: number }>
 
 /** An account whose decks are made through the app's deck operations (their new cards are due at once). */
 async function withDecks(page: Page, server: RunningServer, plan: Plan, options: { guide?: boolean; init?: () => void } = {}) {
   const user = await seedUser(server)
-  const call = appCalls(server, user.token)
+  const call = formCalls(server, user.token)
   const ids: Record<string, number> = {}
   for (const d of plan) {
     const items = Array.from({ length: d.cards }, (_, i) => (d.type === 'vocab' ? { front: `${d.title}${i}`, back: '义' } : { question: `${d.title}${i}？` }))

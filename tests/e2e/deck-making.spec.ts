@@ -5,23 +5,11 @@ import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { PDFDocument, StandardFonts } from 'pdf-lib'
 import { axeViolations } from './axe'
-import { expect, openSignedIn, seedUser, test, type RunningServer } from './fixtures'
+import { expect, formCalls, openSignedIn, seedUser, test, type RunningServer } from './fixtures'
 import { screenshot } from './shots'
 
 // Accounts these tests make start with 10 points, the balance their figures count from.
 test.use({ registrationGift: 10 })
-
-// Replies are read field by field; a loose type keeps the cases short.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type Reply = { code: number; msg: string; data: any }
-
-function api(server: RunningServer, token: string) {
-  return async (path: string, fields: Record<string, unknown> = {}): Promise<Reply> => {
-    const body = new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, typeof v === 'object' && v !== null ? JSON.stringify(v) : String(v)])).toString()
-    const res = await fetch(`${server.url}${path}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', token }, body })
-    return (await res.json()) as Reply
-  }
-}
 
 /** A toast; parsing a file on a busy machine may take a while before it shows. */
 const toast = (page: Page, text: string | RegExp) => expect(page.locator('.van-toast', { hasText: text })).toBeVisible({ timeout: 15_000 })
@@ -68,7 +56,7 @@ const points = (server: RunningServer, id: number) => (server.db.prepare('SELECT
 test.describe('the manual deck page', () => {
   test('a quiz deck: options relabelled, the answer follows a deleted row, no second deck, a refused card stays', async ({ page, server }) => {
     const user = await seedUser(server)
-    const call = api(server, user.token)
+    const call = formCalls(server, user.token)
     const collection = (await call('/addReviewCategory', { name: '数据库' })).data.id
     await openSignedIn(page, server, user, `#/pages/knowledge/create-deck?type=quiz&folder_id=${collection}`)
     await expect(page.getByRole('heading', { name: '新增题集' })).toBeVisible()
@@ -171,7 +159,7 @@ test.describe('the AI deck page against the stand-in', () => {
       await expect(page.locator('.ai__balance')).toHaveText('17 苔果')
       await page.getByRole('button', { name: /确认入库/ }).click()
       await expect(page).toHaveURL(/deck-detail\?type=vocab&id=\d+/)
-      const list = (await api(server, user.token)('/getReviewDeckList', { page: 1, limit: 10 })).data.list
+      const list = (await formCalls(server, user.token)('/getReviewDeckList', { page: 1, limit: 10 })).data.list
       expect(list.map((d: { title: string; card_count: number; category: string }) => [d.title, d.card_count, d.category])).toEqual([['细胞生物', 2, '日常积累']])
     })
   })
@@ -222,7 +210,7 @@ test.describe('the AI deck page against the stand-in', () => {
     test.use({ registrationGift: 5 })
     test('a knowledge document is refused below 15 characters and loads at 15; the article kind hands off and spends nothing', async ({ page, server }) => {
       const user = await seedUser(server, { points: 5 })
-      const call = api(server, user.token)
+      const call = formCalls(server, user.token)
       await call('/saveKnowDoc', { id: 0, title: '短笔记', content: '一二三四五六七八九十一二三四' })
       await call('/saveKnowDoc', { id: 0, title: '够长笔记', content: '一二三四五六七八九十一二三四五' })
       // The recitation page takes the hand-off in at once; a copy of what was written is kept to read it back.
@@ -253,7 +241,7 @@ test.describe('the AI deck page against the stand-in', () => {
     test.use({ registrationGift: 50 })
     test('a refused save is told, and the next tap makes each deck once', async ({ page, server }) => {
       const user = await seedUser(server, { points: 50 })
-      const call = api(server, user.token)
+      const call = formCalls(server, user.token)
       const english = (await call('/addReviewCategory', { name: '英语' })).data.id
       await openAiDeck(page, server, user, '#/pages/knowledge/ai-create-deck')
       const text = ['# 第一组', '细胞膜：选择透过性', '# 第二组', '叶绿体：光合作用的场所'].join('\n')

@@ -1,23 +1,9 @@
 import type { Page } from '@playwright/test'
 import { axeViolations } from './axe'
-import { expect, openSignedIn, seedUser, test, type RunningServer } from './fixtures'
+import { expect, formCalls, openSignedIn, seedUser, test } from './fixtures'
 
 // Accounts these tests make start with 10 points, the balance their figures count from.
 test.use({ registrationGift: 10 })
-
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type Reply = { code: number; msg: string; data: any }
-
-/** The stand-in's operations, called as the app calls them, for one signed-in account. */
-function serverApi(server: RunningServer, token: string) {
-  return async (path: string, fields: Record<string, unknown> = {}): Promise<Reply> => {
-    const body = new URLSearchParams(
-      Object.entries(fields).map(([k, v]): [string, string] => [k, typeof v === 'object' && v !== null ? JSON.stringify(v) : String(v)]),
-    ).toString()
-    const res = await fetch(`${server.url}${path}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', token }, body })
-    return (await res.json()) as Reply
-  }
-}
 
 /** Waits for a fading toast, which reads as low contrast mid-fade. */
 async function toastGone(page: Page) {
@@ -54,7 +40,7 @@ const toast = (page: Page, text: string | RegExp) => expect(page.locator('.van-t
 test.describe('the deck page', () => {
   test('a vocabulary deck: add, edit and delete a card, find them after a reload, then train and come back', async ({ page, server }) => {
     const user = await seedUser(server)
-    const call = serverApi(server, user.token)
+    const call = formCalls(server, user.token)
     const collection = await call('/addReviewCategory', { name: '英语' })
     const deck = await call('/createReviewDeck', {
       title: '四级核心词',
@@ -121,7 +107,7 @@ test.describe('the deck page', () => {
 
   test('a quiz deck: numbered questions, the marked answers and the quiz dialog', async ({ page, server }) => {
     const user = await seedUser(server)
-    const call = serverApi(server, user.token)
+    const call = formCalls(server, user.token)
     const deck = await call('/createReviewDeck', {
       title: '网络基础',
       type: 'quiz',
@@ -163,7 +149,7 @@ test.describe('the deck page', () => {
 
   test('an article deck: both guide stations, a blank marked in place, the reader after a reload, and a voice tile', async ({ page, server }) => {
     const user = await seedUser(server)
-    const call = serverApi(server, user.token)
+    const call = formCalls(server, user.token)
     const deck = await call('/createReviewDeck', {
       title: '论语十则',
       type: 'article',
@@ -238,7 +224,7 @@ test.describe('the deck page', () => {
 
   test('the clarity card counts imprinted cards and stays collapsed for the next deck; an empty deck has none and greyed entries', async ({ page, server }) => {
     const user = await seedUser(server)
-    const call = serverApi(server, user.token)
+    const call = formCalls(server, user.token)
     const words = await call('/createReviewDeck', { title: '五个词', type: 'vocab', items: ['one', 'two', 'three', 'four', 'five'].map((front) => ({ front, back: front.toUpperCase() })) })
     const cards = (await call('/getReviewDeckDetail', { id: words.data.id })).data.items as Array<{ id: number }>
     for (const [i, card] of cards.slice(0, 3).entries()) {
@@ -283,7 +269,7 @@ test.describe('the deck page', () => {
 
   test('the mascot greets the first vocabulary deck once and tells the next tip on a double tap', async ({ page, server }) => {
     const user = await seedUser(server)
-    const call = serverApi(server, user.token)
+    const call = formCalls(server, user.token)
     const a = await call('/createReviewDeck', { title: '词单甲', type: 'vocab', items: [{ front: 'a', back: '甲' }] })
     const b = await call('/createReviewDeck', { title: '词单乙', type: 'vocab', items: [{ front: 'b', back: '乙' }] })
     await openSignedIn(page, server, user, `#/pages/knowledge/deck-detail?type=vocab&id=${a.data.id}`)
@@ -305,7 +291,7 @@ test.describe('the deck page', () => {
 
   test('the fast scroller shows on a long deck only and reads 100% at the end', async ({ page, server }) => {
     const user = await seedUser(server)
-    const call = serverApi(server, user.token)
+    const call = formCalls(server, user.token)
     const short = await call('/createReviewDeck', { title: '短', type: 'vocab', items: [{ front: 'a', back: '甲' }] })
     const long = await call('/createReviewDeck', { title: '长', type: 'vocab', items: Array.from({ length: 120 }, (_, i) => ({ front: `word${i}`, back: `词${i}` })) })
     await seedStorage(page, GUIDES_SEEN)
@@ -330,7 +316,7 @@ test.describe('the deck page', () => {
 
   test('an article longer than the field limit opens whole, and typing past the limit adds nothing', async ({ page, server }) => {
     const user = await seedUser(server)
-    const call = serverApi(server, user.token)
+    const call = formCalls(server, user.token)
     const text = '学而时习之不亦说乎'.repeat(889).slice(0, 8000)
     const deck = await call('/createReviewDeck', { title: '长文', type: 'article', items: [{ text }] })
     await seedStorage(page, GUIDES_SEEN)
@@ -345,7 +331,7 @@ test.describe('the deck page', () => {
 
   test('a rich article shows its layout and blanks, turns into plain rows while searching, and a deck without blanks has no preview', async ({ page, server }) => {
     const user = await seedUser(server)
-    const call = serverApi(server, user.token)
+    const call = formCalls(server, user.token)
     const block = (id: string, text: string, type = 'paragraph') => ({ text, display_mode: 'rich', rich_block: { id, type, allowAiCloze: true, text } })
     const rich = await call('/createReviewDeck', {
       title: '原样长文',

@@ -63,15 +63,33 @@ export interface SignedUp {
   mobile: string
 }
 
-/** Calls one of the stand-in's public sign-in operations as the app does (form fields, no token). */
-async function postForm(server: RunningServer, path: string, fields: Record<string, string>) {
-  const res = await fetch(`${server.url}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(fields).toString(),
-  })
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  return (await res.json()) as { code: number; msg: string; data: any }
+// Replies are read field by field; a loose type keeps the callers short.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Reply<D = any> = { code: number; msg: string; data: D }
+
+/** The form body of these fields as the app's request client writes it: an object or a list as JSON, anything else as text. */
+export function formBody(fields: Record<string, unknown>): string {
+  return new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, typeof v === 'object' && v !== null ? JSON.stringify(v) : String(v)])).toString()
+}
+
+/**
+ * Posts a form to one of the stand-in's operations as the app does, with the session token when one is given
+ * (the public sign-in operations take none); the answer as it came, for a caller that reads a stream.
+ */
+export function postForm(server: Pick<RunningServer, 'url'>, path: string, fields: Record<string, unknown> = {}, token?: string): Promise<Response> {
+  const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' }
+  if (token !== undefined) headers.token = token
+  return fetch(`${server.url}${path}`, { method: 'POST', headers, body: formBody(fields) })
+}
+
+/** Calls one of the stand-in's operations as the app does and reads its reply. */
+export async function callForm<D = Reply['data']>(server: Pick<RunningServer, 'url'>, path: string, fields: Record<string, unknown> = {}, token?: string): Promise<Reply<D>> {
+  return (await (await postForm(server, path, fields, token)).json()) as Reply<D>
+}
+
+/** The stand-in's operations, called as the app calls them, for one signed-in account. */
+export function formCalls(server: RunningServer, token: string) {
+  return (path: string, fields: Record<string, unknown> = {}) => callForm(server, path, fields, token)
 }
 
 /**
@@ -80,9 +98,9 @@ async function postForm(server: RunningServer, path: string, fields: Record<stri
  */
 export async function signUp(server: RunningServer, fields: { mobile?: string; nickname?: string } = {}): Promise<SignedUp> {
   const mobile = fields.mobile ?? uniqueMobile()
-  const sent = await postForm(server, '/phoneCode', { mobile })
+  const sent = await callForm(server, '/phoneCode', { mobile })
   if (sent.code !== 200) throw new Error(`phoneCode: ${sent.msg}`)
-  const login = await postForm(server, '/login', {
+  const login = await callForm(server, '/login', {
     mobile,
     code: SMS_CODE,
     role: 'student',

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, openSignedIn, seedUser, test, type RunningServer } from './fixtures'
+import { callForm, expect, openSignedIn, seedUser, test, type RunningServer } from './fixtures'
 
 // Accounts these tests make start with 10 points, the balance their figures count from.
 test.use({ registrationGift: 10 })
@@ -9,7 +9,7 @@ const START = new Date('2026-03-05T09:00:00+08:00')
 
 /** A plan saved on the stand-in server as the app saves it, and its device copy as the app keeps it. */
 async function seedPlan(page: Page, server: RunningServer, user: { id: number; token: string }) {
-  const body = new URLSearchParams({
+  const plan = {
     id: '0',
     title: '读论文',
     duration: '25',
@@ -19,9 +19,8 @@ async function seedPlan(page: Page, server: RunningServer, user: { id: number; t
       { id: 1, title: '摘要', completed: false, is_focus: true },
       { id: 2, title: '方法', completed: false, is_focus: false },
     ]),
-  })
-  const res = await fetch(`${server.url}/savePlan`, { method: 'POST', headers: { token: user.token, 'content-type': 'application/x-www-form-urlencoded' }, body })
-  const { data } = (await res.json()) as { data: { plan_id: number; steps: Array<{ id: number }> } }
+  }
+  const { data } = await callForm<{ plan_id: number; steps: Array<{ id: number }> }>(server, '/savePlan', plan, user.token)
   const copy = {
     id: data.plan_id,
     user_id: user.id,

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { axeViolations } from './axe'
-import { expect, openSignedIn, seedUser, test } from './fixtures'
+import { callForm, expect, openSignedIn, seedUser, test } from './fixtures'
 
 // Accounts these tests make start with 10 points, the balance their figures count from.
 test.use({ registrationGift: 10 })
@@ -51,15 +51,15 @@ test.describe('older start page', () => {
 
   test('shows one plan card on the plan space, which opens the workspace', async ({ page, server }) => {
     const user = await seedUser(server)
-    const body = new URLSearchParams({
+    const plan = {
       id: '0',
       title: '背单词',
       duration: '25',
       timer_mode: 'count-down',
       notes: '[]',
       steps: JSON.stringify([{ id: 1, title: 'List 1', completed: false, is_focus: true }]),
-    })
-    await fetch(`${server.url}/savePlan`, { method: 'POST', headers: { token: user.token, 'content-type': 'application/x-www-form-urlencoded' }, body })
+    }
+    await callForm(server, '/savePlan', plan, user.token)
     await openSignedIn(page, server, user, '#/pages/focus/index_replica?space=0')
     const card = page.getByTestId('replica-card')
     await expect(card).toContainText('背单词')

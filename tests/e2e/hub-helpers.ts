@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { signUp, type RunningServer } from './fixtures'
+import { callForm, signUp, type RunningServer } from './fixtures'
 import { screenshot } from './shots'
 
 export interface Account {
@@ -9,14 +9,8 @@ export interface Account {
 }
 
 /** Calls one of the stand-in's operations as the app does (form fields, the session token). */
-export async function callAs(server: RunningServer, token: string, path: string, fields: Record<string, string | number> = {}) {
-  const res = await fetch(`${server.url}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', token },
-    body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
-  })
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  return (await res.json()) as { code: number; msg: string; data: any }
+export function callAs(server: RunningServer, token: string, path: string, fields: Record<string, string | number> = {}) {
+  return callForm(server, path, fields, token)
 }
 
 /** A new account registered through the app's own sign-in operations (SMS code, then login with the setup). */

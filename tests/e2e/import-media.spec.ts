@@ -1,27 +1,14 @@
 import type { Page } from '@playwright/test'
+import { pcmWav } from '../../src/platform/wavFile'
 import { expect, openHarness, seedUser, test, toasts } from './import-helpers'
 
 // Accounts these tests make start with 10 points, the balance their figures count from.
 test.use({ registrationGift: 10 })
 
 /** A 16-bit PCM WAV of `frames` samples per channel. */
-function pcmWav(rate: number, channels: number, frames: number): Buffer {
-  const data = frames * channels * 2
-  const b = Buffer.alloc(44 + data)
-  b.write('RIFF', 0)
-  b.writeUInt32LE(36 + data, 4)
-  b.write('WAVEfmt ', 8)
-  b.writeUInt32LE(16, 16)
-  b.writeUInt16LE(1, 20)
-  b.writeUInt16LE(channels, 22)
-  b.writeUInt32LE(rate, 24)
-  b.writeUInt32LE(rate * channels * 2, 28)
-  b.writeUInt16LE(channels * 2, 32)
-  b.writeUInt16LE(16, 34)
-  b.write('data', 36)
-  b.writeUInt32LE(data, 40)
-  for (let i = 0; i < frames * channels; i++) b.writeInt16LE(Math.round(Math.sin(i / 20) * 9000), 44 + 2 * i)
-  return b
+function toneWav(rate: number, channels: number, frames: number): Buffer {
+  const pcm = Int16Array.from({ length: frames * channels }, (_, i) => Math.round(Math.sin(i / 20) * 9000))
+  return Buffer.from(pcmWav(pcm, rate, channels))
 }
 
 type Win = { __imports: any } // eslint-disable-line @typescript-eslint/no-explicit-any
@@ -52,7 +39,7 @@ function recordWebm(page: Page): Promise<number> {
 
 test('a stereo 44100 Hz second becomes a 16 kHz WAV of 16000 samples in Chromium', async ({ page, server, harness }) => {
   await openHarness(page, server, harness, (await seedUser(server)).token)
-  const wav = pcmWav(44100, 2, 44100)
+  const wav = toneWav(44100, 2, 44100)
   const out = await page.evaluate(async (bytes) => {
     const { extractor } = (window as unknown as Win).__imports
     const blob: Blob = await extractor.transcodeToWav16k(new Blob([new Uint8Array(bytes)], { type: 'audio/wav' }))

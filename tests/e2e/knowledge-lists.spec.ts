@@ -1,6 +1,6 @@
 import type { Page, Route } from '@playwright/test'
 import { expect, test } from './fixtures'
-import { openSignedIn, seedUser, type RunningServer } from './fixtures'
+import { callForm, openSignedIn, seedUser, type RunningServer } from './fixtures'
 import { centerOf, touchPress } from './knowledge-helpers'
 
 // Accounts these tests make start with 10 points, the balance their figures count from.
@@ -10,12 +10,7 @@ type User = Awaited<ReturnType<typeof seedUser>>
 
 /** One of the app's own operations, sent as the app sends it. */
 async function call(server: RunningServer, user: User, path: string, fields: Record<string, string>) {
-  const res = await fetch(`${server.url}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', token: user.token },
-    body: new URLSearchParams(fields).toString(),
-  })
-  const reply = (await res.json()) as { code: number; msg: string; data: Record<string, unknown> }
+  const reply = await callForm<Record<string, unknown>>(server, path, fields, user.token)
   expect(reply.code, `${path}: ${reply.msg}`).toBe(200)
   return reply.data
 }

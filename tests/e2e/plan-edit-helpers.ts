@@ -1,14 +1,12 @@
 import type { Page } from '@playwright/test'
-import type { RunningServer } from './fixtures'
+import { callForm, type RunningServer } from './fixtures'
 import { callAs } from './hub-helpers'
 import { screenshot } from './shots'
 
 export type User = { id: number; token: string; mobile: string }
 
-export async function call(server: RunningServer, user: User, path: string, fields: Record<string, unknown>) {
-  const body = new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, typeof v === 'object' && v !== null ? JSON.stringify(v) : String(v)]))
-  const res = await fetch(`${server.url}${path}`, { method: 'POST', headers: { token: user.token, 'content-type': 'application/x-www-form-urlencoded' }, body })
-  return (await res.json()) as { code: number; data: Record<string, unknown> }
+export function call(server: RunningServer, user: User, path: string, fields: Record<string, unknown>) {
+  return callForm<Record<string, unknown>>(server, path, fields, user.token)
 }
 
 export function points(server: RunningServer, user: User): number {

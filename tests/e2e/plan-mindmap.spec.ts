@@ -1,6 +1,6 @@
 import type { CDPSession, Page } from '@playwright/test'
 import { axeViolations } from './axe'
-import { expect, openSignedIn, seedUser, test, type RunningServer } from './fixtures'
+import { callForm, expect, openSignedIn, seedUser, test, type RunningServer } from './fixtures'
 import { skipWorkspaceGuide } from './workspace-helpers'
 
 // Accounts these tests make start with 10 points, the balance their figures count from.
@@ -12,9 +12,8 @@ async function planWithSubSteps(server: RunningServer, token: string) {
     { id: 1, title: '文献综述', content: '读十篇核心论文', completed: false, is_focus: true, sub_plan_edited: true, sub_duration: 30, sub_steps: [{ title: '检索' }, { title: '精读' }] },
     { id: 2, title: '实验设计', completed: false, is_focus: false },
   ]
-  const body = new URLSearchParams({ id: '0', title: '毕业论文', duration: '60', timer_mode: 'count-down', notes: '[]', steps: JSON.stringify(steps) })
-  const res = await fetch(`${server.url}/savePlan`, { method: 'POST', headers: { token, 'content-type': 'application/x-www-form-urlencoded' }, body })
-  return ((await res.json()) as { data: { plan_id: number } }).data.plan_id
+  const plan = { id: '0', title: '毕业论文', duration: '60', timer_mode: 'count-down', notes: '[]', steps: JSON.stringify(steps) }
+  return (await callForm<{ plan_id: number }>(server, '/savePlan', plan, token)).data.plan_id
 }
 
 async function touch(cdp: CDPSession, type: 'touchStart' | 'touchMove' | 'touchEnd', points: Array<{ x: number; y: number }>) {

@@ -1,18 +1,14 @@
 import type { Page } from '@playwright/test'
 import { axeViolations } from './axe'
-import { expect, openSignedIn, seedUser, test, type RunningServer } from './fixtures'
+import { callForm, expect, openSignedIn, seedUser, test, type RunningServer } from './fixtures'
 
 // Accounts these tests make start with 10 points, the balance their figures count from.
 test.use({ registrationGift: 10 })
 
 type User = { id: number; token: string; mobile: string }
 
-async function call(server: RunningServer, user: User, path: string, fields: Record<string, unknown>) {
-  const body = new URLSearchParams(
-    Object.entries(fields).map(([k, v]): [string, string] => [k, typeof v === 'object' && v !== null ? JSON.stringify(v) : String(v)]),
-  )
-  const res = await fetch(`${server.url}${path}`, { method: 'POST', headers: { token: user.token, 'content-type': 'application/x-www-form-urlencoded' }, body })
-  return (await res.json()) as { code: number; data: Record<string, unknown> }
+function call(server: RunningServer, user: User, path: string, fields: Record<string, unknown>) {
+  return callForm<Record<string, unknown>>(server, path, fields, user.token)
 }
 
 async function plan(server: RunningServer, user: User, title: string, fields: Record<string, unknown> = {}) {

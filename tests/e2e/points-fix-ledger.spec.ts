@@ -1,14 +1,9 @@
-import { expect, openSignedIn, startServer, test, type RunningServer } from './fixtures'
+import { expect, openSignedIn, postForm, startServer, test, type RunningServer } from './fixtures'
 import { callAs, hubShot, registerAccount, skipStartGuide, type Account } from './hub-helpers'
 
 /** Streams one of the assistant's answers to its end, as the app's reader does. */
 async function streamAs(server: RunningServer, token: string, path: string, fields: Record<string, unknown>): Promise<string> {
-  const res = await fetch(`${server.url}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', token },
-    body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, typeof v === 'string' ? v : JSON.stringify(v)])).toString(),
-  })
-  return res.text()
+  return (await postForm(server, path, fields, token)).text()
 }
 
 async function importText(server: RunningServer, user: Account, name: string, text: string) {

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, openSignedIn, startServer, test, type RunningServer } from './fixtures'
+import { expect, openSignedIn, postForm, startServer, test, type RunningServer } from './fixtures'
 import { importText } from './assistant-helpers'
 import { callAs, registerAccount, type Account } from './hub-helpers'
 import { screenshot } from './shots'
@@ -42,11 +42,12 @@ test('opening another dialogue while an answer is still being typed out leaves t
   const { user, doc } = await learner(page, server)
   const other = await newDialogue(server, user, doc)
   // the other dialogue holds one answered question, asked through the app's own stream
-  const streamed = await fetch(`${server.url}/api/aiChat`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', token: user.token },
-    body: new URLSearchParams({ dialogue_id: String(other), know_id: String(doc), know_type: '1', query: '暗反应是什么', selected_text: '', from_agent: '0', token: user.token }).toString(),
-  })
+  const streamed = await postForm(
+    server,
+    '/api/aiChat',
+    { dialogue_id: other, know_id: doc, know_type: 1, query: '暗反应是什么', selected_text: '', from_agent: 0, token: user.token },
+    user.token,
+  )
   expect(await streamed.text()).toContain('stream_complete')
   const shown = await newDialogue(server, user, doc)
 

@@ -1,22 +1,10 @@
 import type { Page } from '@playwright/test'
 import { axeViolations } from './axe'
-import { expect, openSignedIn, seedUser, test, type RunningServer } from './fixtures'
+import { expect, formCalls, openSignedIn, seedUser, test, type RunningServer } from './fixtures'
 import { screenshot } from './shots'
 
 // Accounts these tests make start with 10 points, the balance their figures count from.
 test.use({ registrationGift: 10 })
-
-// Replies are read field by field; a loose type keeps the cases short.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type Reply = { code: number; msg: string; data: any }
-
-function api(server: RunningServer, token: string) {
-  return async (path: string, fields: Record<string, unknown> = {}): Promise<Reply> => {
-    const body = new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, typeof v === 'object' && v !== null ? JSON.stringify(v) : String(v)])).toString()
-    const res = await fetch(`${server.url}${path}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', token }, body })
-    return (await res.json()) as Reply
-  }
-}
 
 const han = (n: number) => '汉'.repeat(n)
 /** Markdown chapters "## {name}" with a body of `n` characters each, in lines of 100. */
@@ -44,7 +32,7 @@ const body = (page: Page) => page.getByRole('textbox', { name: '背诵正文' })
 test.describe('the recitation page', () => {
   test('a long document: picked, cut into chapters, loaded, trimmed, titled and filed', async ({ page, server }) => {
     const user = await seedUser(server)
-    const call = api(server, user.token)
+    const call = formCalls(server, user.token)
     await call('/saveKnowDoc', { id: 0, title: '太短', content: '一二三四五六七八九', folder_id: 0 })
     await call('/saveKnowDoc', { id: 0, title: 'T', content: chapters(['A', 'B', 'C', 'D', 'E'], 3400), folder_id: 0 })
     await call('/addReviewCategory', { name: '英语' })
@@ -206,7 +194,7 @@ test.describe('the recitation page', () => {
 
   test('a paste replaces a document body and its source; clear empties the body', async ({ page, server, context }) => {
     const user = await seedUser(server)
-    const call = api(server, user.token)
+    const call = formCalls(server, user.token)
     await call('/saveKnowDoc', { id: 0, title: '短文', content: '<p>这是一篇足够长的短文正文内容。</p>', folder_id: 0 })
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url })
     await openRecite(page, server, user)
@@ -234,7 +222,7 @@ test.describe('the recitation page', () => {
 
   test('markup in a document runs nothing on the page or in the chapter preview', async ({ page, server }) => {
     const user = await seedUser(server)
-    const call = api(server, user.token)
+    const call = formCalls(server, user.token)
     const trap = '<img src="x" onerror="window.__reciteTrap = 1">'
     const long = ['A', 'B', 'C', 'D', 'E'].map((n) => `<h2>${n}</h2><p>${trap}${han(3400)}</p>`).join('')
     await call('/saveKnowDoc', { id: 0, title: '陷阱', content: long, folder_id: 0 })

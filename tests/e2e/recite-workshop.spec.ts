@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { axeViolations } from './axe'
-import { expect, openSignedIn, seedUser, test, type RunningServer } from './fixtures'
+import { callForm, expect, openSignedIn, seedUser, test, type RunningServer } from './fixtures'
 import { screenshot } from './shots'
 
 // Accounts these tests make start with 10 points, the balance their figures count from.
@@ -92,8 +92,7 @@ test.describe('the recitation workshop', () => {
     await saveButton(page).dblclick()
     await toast(page, '已存入复习书架')
     await page.waitForURL(/deck-detail\?id=\d+&type=article/)
-    const res = await fetch(`${server.url}/getReviewDeckList`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', token: user.token }, body: '' })
-    const list = JSON.stringify(await res.json())
+    const list = JSON.stringify(await callForm(server, '/getReviewDeckList', {}, user.token))
     expect(list.match(/物质决定意识，意识对物质具有能动的反\.\.\./g)).toHaveLength(1)
   })
 

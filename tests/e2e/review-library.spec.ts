@@ -1,27 +1,12 @@
 import type { Page } from '@playwright/test'
 import { axeViolations } from './axe'
-import { expect, openSignedIn, seedUser, test, type RunningServer } from './fixtures'
+import { expect, formCalls, openSignedIn, seedUser, test, type RunningServer } from './fixtures'
 import { centerOf, touchPress } from './knowledge-helpers'
 
 // Accounts these tests make start with 10 points, the balance their figures count from.
 test.use({ registrationGift: 10 })
 
 const SHOTS = process.env.TOVA_SHOTS_DIR
-
-// Replies are read field by field; a loose type keeps the cases short.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type Reply = { code: number; msg: string; data: any }
-
-/** The stand-in's own operations, called as the app calls them, for one signed-in account. */
-function reviewApi(server: RunningServer, token: string) {
-  return async (path: string, fields: Record<string, unknown> = {}): Promise<Reply> => {
-    const body = new URLSearchParams(
-      Object.entries(fields).map(([k, v]): [string, string] => [k, typeof v === 'object' && v !== null ? JSON.stringify(v) : String(v)]),
-    ).toString()
-    const res = await fetch(`${server.url}${path}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', token }, body })
-    return (await res.json()) as Reply
-  }
-}
 
 interface Library {
   collections: number[]
@@ -36,7 +21,7 @@ async function openLibrary(
   options: { guide?: boolean; hash?: string } = {},
 ) {
   const user = await seedUser(server)
-  const call = reviewApi(server, user.token)
+  const call = formCalls(server, user.token)
   const lib: Library = { collections: [], decks: [] }
   for (const name of plan.collections ?? []) lib.collections.push((await call('/addReviewCategory', { name })).data.id)
   for (const d of plan.decks ?? []) {

@@ -1,19 +1,14 @@
 import type { Page } from '@playwright/test'
 import { axeViolations } from './axe'
-import { expect, openSignedIn, SMS_CODE, test, uniqueMobile, type RunningServer } from './fixtures'
+import { callForm, expect, openSignedIn, SMS_CODE, test, uniqueMobile, type RunningServer } from './fixtures'
 
 const ANDROID_UA = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36'
 
 type Reply = { code: number; msg?: string; data?: Record<string, unknown> | null }
 
 /** One of the stand-in's operations as the app calls it. */
-async function call(server: RunningServer, path: string, fields: Record<string, string> = {}, token = ''): Promise<Reply> {
-  const res = await fetch(`${server.url}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', token },
-    body: new URLSearchParams(fields).toString(),
-  })
-  return (await res.json()) as Reply
+function call(server: RunningServer, path: string, fields: Record<string, string> = {}, token = ''): Promise<Reply> {
+  return callForm(server, path, fields, token)
 }
 
 /** A new account, made the way the sign-up pages make one: a code, then the sign-in with the profile. */

@@ -1,6 +1,6 @@
 import type { Page, Request } from '@playwright/test'
 import { axeViolations } from './axe'
-import { expect, openSignedIn, seedUser, SMS_CODE, test, uniqueMobile } from './fixtures'
+import { callForm, expect, openSignedIn, seedUser, SMS_CODE, test, uniqueMobile } from './fixtures'
 import { callAs } from './hub-helpers'
 import { screenshot } from './shots'
 
@@ -169,12 +169,7 @@ test.describe('addresses in path form', () => {
 test.describe('the sign-in ending during a focus session', () => {
   /** A plan the server knows, restored as the active plan when the app starts. */
   async function withActivePlan(page: Page, server: Parameters<typeof seedUser>[0], user: { id: number; token: string }) {
-    const res = await fetch(`${server.url}/savePlan`, {
-      method: 'POST',
-      headers: { token: user.token, 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ id: '0', title: '读论文', steps: JSON.stringify([{ id: 1, title: '摘要', completed: false }]) }),
-    })
-    const { data } = (await res.json()) as { data: { plan_id: number } }
+    const { data } = await callForm<{ plan_id: number }>(server, '/savePlan', { id: 0, title: '读论文', steps: [{ id: 1, title: '摘要', completed: false }] }, user.token)
     const copy = { id: data.plan_id, user_id: user.id, title: '读论文', duration: 25, state: 1, steps: [{ id: 1, title: '摘要', completed: false }] }
     await page.addInitScript((text) => {
       if (!sessionStorage.getItem('tova-e2e-plan')) {

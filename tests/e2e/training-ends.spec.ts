@@ -1,23 +1,9 @@
 import type { Page } from '@playwright/test'
 import { axeViolations } from './axe'
-import { expect, openSignedIn, seedUser, test, type RunningServer } from './fixtures'
+import { expect, formCalls, openSignedIn, seedUser, test, type RunningServer } from './fixtures'
 
 // Accounts these tests make start with 10 points, the balance their figures count from.
 test.use({ registrationGift: 10 })
-
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type Reply = { code: number; msg: string; data: any }
-
-/** The stand-in's operations, called as the app calls them, for one signed-in account. */
-function serverApi(server: RunningServer, token: string) {
-  return async (path: string, fields: Record<string, unknown> = {}): Promise<Reply> => {
-    const body = new URLSearchParams(
-      Object.entries(fields).map(([k, v]): [string, string] => [k, typeof v === 'object' && v !== null ? JSON.stringify(v) : String(v)]),
-    ).toString()
-    const res = await fetch(`${server.url}${path}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', token }, body })
-    return (await res.json()) as Reply
-  }
-}
 
 async function grade(page: Page, label: string) {
   await page.getByRole('button', { name: '点击翻转' }).click()
@@ -42,7 +28,7 @@ const words = (n: number) => Array.from({ length: n }, (_, i) => ({ front: `word
 test.describe('the ends of a training run', () => {
   test('a vocabulary report of ten grades, its explainer on both tabs, and "再练一次" drills the same cards', async ({ page, server }) => {
     const user = await seedUser(server)
-    const call = serverApi(server, user.token)
+    const call = formCalls(server, user.token)
     const deck = await call('/createReviewDeck', { title: '四级核心词', type: 'vocab', items: words(10) })
     await openSignedIn(page, server, user, `#/pages/knowledge/training?type=vocab&id=${deck.data.id}`)
     await expect(page.getByRole('heading', { name: 'word1', exact: true })).toBeVisible()
@@ -76,7 +62,7 @@ test.describe('the ends of a training run', () => {
 
   test('an article report: 60 % with "较熟练" preset; "×" records nothing; "已拿捏" then "完成并返回" records that mastery once', async ({ page, server }) => {
     const user = await seedUser(server)
-    const call = serverApi(server, user.token)
+    const call = formCalls(server, user.token)
     const text = Array.from({ length: 10 }, (_, i) => `第{{c1::${i + 1}}}句。`).join('')
     const deck = await call('/createReviewDeck', { title: '《十句》', type: 'article', items: [{ text }] })
     await openSignedIn(page, server, user, '#/pages/knowledge/overview')
@@ -116,7 +102,7 @@ test.describe('the ends of a training run', () => {
 
   test('an intensive run of five cards and two misses passes 60 % at once', async ({ page, server }) => {
     const user = await seedUser(server)
-    const call = serverApi(server, user.token)
+    const call = formCalls(server, user.token)
     const deck = await call('/createReviewDeck', { title: '易错词', type: 'vocab', items: words(5) })
     await openSignedIn(page, server, user, '#/pages/knowledge/overview')
     await page.goto(`${server.url}/#/pages/knowledge/training?type=vocab&id=${deck.data.id}&mode=intensive`)
@@ -138,7 +124,7 @@ test.describe('the ends of a training run', () => {
 
   test('a tutorial deletion the stand-in refuses keeps the panel and shows its message', async ({ page, server }) => {
     const user = await seedUser(server)
-    const call = serverApi(server, user.token)
+    const call = formCalls(server, user.token)
     const deck = await call('/createReviewDeck', { title: '苔果新手教学卡包', type: 'vocab', items: words(1) })
     await openSignedIn(page, server, user, `#/pages/knowledge/training?type=vocab&id=${deck.data.id}`)
     await grade(page, '记得')
@@ -157,7 +143,7 @@ test.describe('the ends of a training run', () => {
   /** A signed-in daily review of two due cards, finished up to its reward dialog. */
   async function finishDailyReview(page: Page, server: RunningServer) {
     const user = await seedUser(server)
-    const call = serverApi(server, user.token)
+    const call = formCalls(server, user.token)
     await call('/createReviewDeck', { title: '日语', type: 'vocab', items: words(2) })
     await openSignedIn(page, server, user, '#/pages/knowledge/overview')
     await page.goto(`${server.url}/#/pages/knowledge/training?mode=daily`)

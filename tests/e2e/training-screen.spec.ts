@@ -1,23 +1,9 @@
 import type { Locator, Page } from '@playwright/test'
 import { axeViolations } from './axe'
-import { expect, openSignedIn, seedUser, test, type RunningServer } from './fixtures'
+import { expect, formCalls, openSignedIn, seedUser, test, type RunningServer } from './fixtures'
 
 // Accounts these tests make start with 10 points, the balance their figures count from.
 test.use({ registrationGift: 10 })
-
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type Reply = { code: number; msg: string; data: any }
-
-/** The stand-in's operations, called as the app calls them, for one signed-in account. */
-function serverApi(server: RunningServer, token: string) {
-  return async (path: string, fields: Record<string, unknown> = {}): Promise<Reply> => {
-    const body = new URLSearchParams(
-      Object.entries(fields).map(([k, v]): [string, string] => [k, typeof v === 'object' && v !== null ? JSON.stringify(v) : String(v)]),
-    ).toString()
-    const res = await fetch(`${server.url}${path}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', token }, body })
-    return (await res.json()) as Reply
-  }
-}
 
 const balance = (server: RunningServer, id: number) => (server.db.prepare('SELECT points FROM users WHERE id = ?').get(id) as { points: number }).points
 
@@ -47,7 +33,7 @@ const chars = (n: number, head: string) => head + '记'.repeat(n - Array.from(he
 test.describe('training screen', () => {
   test('a vocabulary deck: light with dark mode stored on, sized fronts, quick grades with their pause, an edit and an aid, to its panel', async ({ page, server }) => {
     const user = await seedUser(server)
-    const call = serverApi(server, user.token)
+    const call = formCalls(server, user.token)
     const extra = chars(37, 'Use it')
     const words = await call('/createReviewDeck', {
       title: '四级单词',
@@ -113,7 +99,7 @@ test.describe('training screen', () => {
 
   test('a quiz deck marks a missed answer, and a daily quiz item shows its three memo lines', async ({ page, server }) => {
     const user = await seedUser(server)
-    const call = serverApi(server, user.token)
+    const call = formCalls(server, user.token)
     const quiz = await call('/createReviewDeck', {
       title: '网络基础',
       type: 'quiz',
@@ -144,7 +130,7 @@ test.describe('training screen', () => {
 
   test('an intensive run shows its capsule, rail and counts, and runs to its panel; dark in every palette', async ({ page, server }) => {
     const user = await seedUser(server)
-    const call = serverApi(server, user.token)
+    const call = formCalls(server, user.token)
     const words = await call('/createReviewDeck', { title: '强化词', type: 'vocab', items: [{ front: 'brief', back: '简短的' }, { front: 'candid', back: '坦率的' }] })
     await openSignedIn(page, server, user, `#/pages/knowledge/training?type=vocab&id=${words.data.id}&mode=intensive`)
     await expect(page.getByRole('heading', { name: '强化训练' })).toBeVisible()
@@ -176,7 +162,7 @@ test.describe('training screen', () => {
 
   test('a daily run from its address to the reward', async ({ page, server }) => {
     const user = await seedUser(server)
-    const call = serverApi(server, user.token)
+    const call = formCalls(server, user.token)
     await call('/createReviewDeck', { title: '今日词', type: 'vocab', items: [{ front: 'abandon', back: '放弃' }] })
     await openSignedIn(page, server, user, '#/pages/knowledge/training?mode=daily')
     await expect(page.getByRole('heading', { name: '今日复习' })).toBeVisible()
@@ -207,7 +193,7 @@ test.describe('training screen', () => {
 test.describe('article recitation', () => {
   test('blanks, masks and the hold; backs one at a time with their aid and note; the drawer; to the panel', async ({ page, server }) => {
     const user = await seedUser(server)
-    const call = serverApi(server, user.token)
+    const call = formCalls(server, user.token)
     const first = `学而时习之，不亦{{c1::说}}乎？有朋自远方来，不亦{{c2::乐}}乎？人不知而不愠，不亦君子乎？${'这是论语开篇的三句话，讲学习、交友与修身的快乐。'.repeat(2)}`
     const deck = await call('/createReviewDeck', {
       title: '论语',
@@ -304,7 +290,7 @@ test.describe('article recitation', () => {
 
   test('a template article: slot pills, skeleton covers and the whole-article batch for three points', async ({ page, server }) => {
     const user = await seedUser(server)
-    const call = serverApi(server, user.token)
+    const call = formCalls(server, user.token)
     const long = (head: string) => chars(80, head)
     const deck = await call('/createReviewDeck', {
       title: '生物讲义',

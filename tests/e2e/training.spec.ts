@@ -1,24 +1,10 @@
 import type { Page } from '@playwright/test'
 import { axeViolations } from './axe'
-import { expect, openSignedIn, seedUser, test, type RunningServer } from './fixtures'
+import { expect, formCalls, openSignedIn, seedUser, test } from './fixtures'
 
 // Accounts these tests make start with 10 points, the balance their figures count from.
 test.use({ registrationGift: 10 })
 
-
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type Reply = { code: number; msg: string; data: any }
-
-/** The stand-in's operations, called as the app calls them, for one signed-in account. */
-function serverApi(server: RunningServer, token: string) {
-  return async (path: string, fields: Record<string, unknown> = {}): Promise<Reply> => {
-    const body = new URLSearchParams(
-      Object.entries(fields).map(([k, v]): [string, string] => [k, typeof v === 'object' && v !== null ? JSON.stringify(v) : String(v)]),
-    ).toString()
-    const res = await fetch(`${server.url}${path}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', token }, body })
-    return (await res.json()) as Reply
-  }
-}
 
 async function gradeBack(page: Page, label: string) {
   await page.getByRole('button', { name: '点击翻转' }).click()
@@ -28,7 +14,7 @@ async function gradeBack(page: Page, label: string) {
 test.describe('training', () => {
   test('a deck run grades each card with the stand-in and records its round; the daily run drills what is due and completes', async ({ page, server }) => {
     const user = await seedUser(server)
-    const call = serverApi(server, user.token)
+    const call = formCalls(server, user.token)
     const words = await call('/createReviewDeck', {
       title: '四级单词',
       type: 'vocab',
@@ -100,7 +86,7 @@ test.describe('training', () => {
 
   test('an article deck is recited with masks, and its round comes back in the deck', async ({ page, server }) => {
     const user = await seedUser(server)
-    const call = serverApi(server, user.token)
+    const call = formCalls(server, user.token)
     const deck = await call('/createReviewDeck', {
       title: '论语',
       type: 'article',

@@ -3,13 +3,12 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { LaunchOptions } from '@playwright/test'
 import { encodeSpeechWav } from '../../server/voiceDtmf'
+import { callForm } from './fixtures'
 import { CHROMIUM_ARGS, findChromium } from '../../scripts/chromium.mjs'
 
 /** Makes an article deck of these paragraphs through the stand-in's own operation; gives its id. */
 export async function createArticleDeck(url: string, token: string, items: unknown[], title = '论语·学而'): Promise<number> {
-  const body = new URLSearchParams({ title, type: 'article', items: JSON.stringify(items) })
-  const res = await fetch(`${url}/createReviewDeck`, { method: 'POST', headers: { token, 'content-type': 'application/x-www-form-urlencoded' }, body })
-  return ((await res.json()) as { data: { id: number } }).data.id
+  return (await callForm<{ id: number }>({ url }, '/createReviewDeck', { title, type: 'article', items: JSON.stringify(items) }, token)).data.id
 }
 
 /**

@@ -1,4 +1,4 @@
-import { expect, openSignedIn, seedUser, test } from './fixtures'
+import { callForm, expect, openSignedIn, seedUser, test } from './fixtures'
 import { createArticleDeck, fakeMicrophone } from './voice-helpers'
 
 // Accounts these tests make start with 5 points, the balance their figures count from.
@@ -22,8 +22,7 @@ test('a fake microphone playing a text reaches the page as that text, partials f
   await page.addInitScript(() => sessionStorage.setItem('tova_test_hooks', '1'))
   await openSignedIn(page, server, user, '#/pages/knowledge/voice-read?id=' + deck)
   await expect(page.getByRole('heading', { name: '论语' })).toBeVisible()
-  const reply = await fetch(`${server.url}/getVoiceReciteToken`, { method: 'POST', headers: { token: user.token, 'content-type': 'application/x-www-form-urlencoded' }, body: `deck_id=${deck}` })
-  const token = (await reply.json()) as { data: { token: string; ws_url: string } }
+  const token = await callForm<{ token: string; ws_url: string }>(server, '/getVoiceReciteToken', { deck_id: deck }, user.token)
   await page.evaluate(([wsUrl, t]) => {
     const w = window as unknown as { __TOVA_PLUGINS__: { get(n: string): { startVoiceReciteByJs(o: object, cb: (j: string) => void): void } }; __heard: Heard[] }
     w.__heard = []

@@ -1,19 +1,18 @@
 import type { Page } from '@playwright/test'
-import type { RunningServer } from './fixtures'
+import { callForm, type RunningServer } from './fixtures'
 
 /** A plan saved on the stand-in as the app saves it; returns its id and step ids. */
 export async function savePlanOnServer(server: RunningServer, token: string, fields: { title?: string; steps?: string[]; timerMode?: string; duration?: number } = {}) {
   const titles = fields.steps ?? ['摘要', '方法']
-  const body = new URLSearchParams({
+  const plan = {
     id: '0',
     title: fields.title ?? '读论文',
     duration: String(fields.duration ?? 25),
     timer_mode: fields.timerMode ?? 'count-down',
     notes: '[]',
     steps: JSON.stringify(titles.map((title, i) => ({ id: i + 1, title, completed: false, is_focus: i === 0 }))),
-  })
-  const res = await fetch(`${server.url}/savePlan`, { method: 'POST', headers: { token, 'content-type': 'application/x-www-form-urlencoded' }, body })
-  const { data } = (await res.json()) as { data: { plan_id: number; steps: Array<{ id: number }> } }
+  }
+  const { data } = await callForm<{ plan_id: number; steps: Array<{ id: number }> }>(server, '/savePlan', plan, token)
   return { id: data.plan_id, stepIds: data.steps.map((s) => s.id) }
 }
 

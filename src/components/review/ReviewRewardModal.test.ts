@@ -148,6 +148,13 @@ describe('ReviewRewardModal', () => {
     expect(d.w.emitted('completed')).toEqual([[{ rewardType: 'vorel' }]])
   })
 
+  it('words the one point of a review as it always has, on the choice and once granted', async () => {
+    const d = await openDialog()
+    expect(d.text('[data-testid="review-reward-vorel"] .rrm__choice-line')).toBe('苔果 +1 颗')
+    await d.click('[data-testid="review-reward-vorel"]')
+    expect(d.text('.rrm__text')).toBe('已为您发放 1 颗苔果，画册已存入「我的图册」！')
+  })
+
   it('counts down from 3 and then closes, booking the ticked reminder once', async () => {
     const d = await openDialog()
     await d.click('[data-testid="review-reward-vorel"]')

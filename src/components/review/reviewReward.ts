@@ -13,6 +13,7 @@ import { getNextDayReminderSlot, openAppSettings, scheduleOneTimeReminder, type 
 import { fileHostUrl } from '@/utils/plan/media'
 import { asLooseRecord, isGiven, toLooseNumber } from '@/utils/review/loose'
 import { clarityCountersText, type ClarityCounters } from '@/utils/review/runResult'
+import { pointsGainLine, pointsGrantedText } from '@/utils/rewardText'
 
 export const REVIEW_ACHIEVEMENT_WORDS = ['温故知新', '博闻强记', '融会贯通', '学而时习', '心手相映', '日就月将', '水滴石穿'] as const
 export const DEFAULT_ILLUSTRATION = '/static/img/review_bg.webp'
@@ -20,14 +21,16 @@ export const CAT_QUOTA_SPENT = '今日复习投喂猫咪次数已用完'
 export const CLAIM_FAILED = '奖励领取失败，请稍后重试'
 
 export type RewardKind = 'vorel' | 'cat'
+/** The points the day's review reward grants. */
+export const REVIEW_REWARD_POINTS = 1
 
 export const REWARD_KINDS: Record<RewardKind, { rewardType: 1 | 2; title: string; line: string; banner: string; text: string }> = {
   vorel: {
     rewardType: 1,
     title: '收下苔果',
-    line: '苔果 +1 颗',
+    line: pointsGainLine(REVIEW_REWARD_POINTS),
     banner: '复习圆满，奖励已发放！',
-    text: '已为您发放 1 颗苔果，画册已存入「我的图册」！',
+    text: `${pointsGrantedText(REVIEW_REWARD_POINTS)}，画册已存入「我的图册」！`,
   },
   cat: {
     rewardType: 2,

@@ -3,6 +3,7 @@
  * handed on to be stored at once, so a long recitation holds one part in memory, never the whole recording.
  * The WAV header, written last, knows the total length; the file is the header followed by the parts in order.
  */
+import { wavHeader as wavFileHeader } from '../../wavFile'
 
 export const RATE = 16000
 /** Seconds of audio in one stored part (320 KB of 16-bit mono PCM at 16 kHz). */
@@ -10,22 +11,7 @@ export const PART_SEC = 10
 
 /** The 44-byte header of a mono 16-bit WAV file of `samples` samples. */
 export function wavHeader(samples: number, rate = RATE): ArrayBuffer {
-  const header = new DataView(new ArrayBuffer(44))
-  const ascii = (at: number, s: string) => [...s].forEach((c, i) => header.setUint8(at + i, c.charCodeAt(0)))
-  ascii(0, 'RIFF')
-  header.setUint32(4, 36 + samples * 2, true)
-  ascii(8, 'WAVE')
-  ascii(12, 'fmt ')
-  header.setUint32(16, 16, true)
-  header.setUint16(20, 1, true)
-  header.setUint16(22, 1, true)
-  header.setUint32(24, rate, true)
-  header.setUint32(28, rate * 2, true)
-  header.setUint16(32, 2, true)
-  header.setUint16(34, 16, true)
-  ascii(36, 'data')
-  header.setUint32(40, samples * 2, true)
-  return header.buffer
+  return wavFileHeader(samples, rate)
 }
 
 export interface RecordingWriter {
