@@ -1,7 +1,7 @@
 import type { Db } from '../db'
 import { createKeyOf, madeByKey } from '../createKeys'
 import { ok, OperationError, type Envelope } from '../envelope'
-import type { OpContext } from '../router'
+import type { OpContext } from '../context'
 import { pointsBalance } from '../points'
 import { countChars, indexDoc, oneLine, PREVIEW_CHARS, writeDocBody } from './knowledge'
 
