@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { importGraph } from './import-cycles'
-import { crossScreenImports, ownerOf, readScreens, screensOf } from './screen-folders'
+import { crossScreenImports, ownerOf, readScreens, screensOf, soleScreenWidgets } from './screen-folders'
 import { removeTrees, tree } from './source-tree.test-kit'
 
 afterAll(removeTrees)
@@ -75,11 +75,31 @@ describe('imports from one screen into another', () => {
 
 // The one pair allowed: the older copy of the start page is the start page's own shell run in its "replica" variant.
 const ALLOWED = new Set([
-  'src/pages/focus/index_replica.vue → src/pages/focus/index-shell.ts',
-  'src/pages/focus/index_replica.test.ts → src/pages/focus/index-shell.ts',
+  'src/pages/focus/index_replica/index_replica.vue → src/pages/focus/index-shell.ts',
+  'src/pages/focus/index_replica/index_replica.test.ts → src/pages/focus/index-shell.ts',
 ])
 
+const vue = (script: string) => `<script setup lang="ts">\n${script}\n</script>\n`
+
+describe('widgets one screen alone uses', () => {
+  it.each([
+    ['used by one screen', { 'src/pages/focus/timer/timer.vue': vue("import W from '@/components/W.vue'") }, ['src/components/W.vue (pages/focus/timer)']],
+    ['used by one screen through another widget', { 'src/pages/focus/timer/timer.vue': vue("import V from '@/components/V.vue'"), 'src/components/V.vue': vue("import W from './W.vue'") }, ['src/components/V.vue (pages/focus/timer)', 'src/components/W.vue (pages/focus/timer)']],
+    ['used by two screens', { 'src/pages/focus/timer/timer.vue': vue("import W from '@/components/W.vue'"), 'src/pages/knowledge/index/index.vue': vue("import W from '@/components/W.vue'") }, []],
+    ['loaded lazily by one screen', { 'src/pages/focus/index.vue': vue("const W = () => import('@/components/W.vue')") }, ['src/components/W.vue (pages/focus/index)']],
+    ['used by one screen and a test of another', { 'src/pages/focus/timer/timer.vue': vue("import W from '@/components/W.vue'"), 'src/pages/knowledge/index/index.test.ts': "import W from '@/components/W.vue'\n" }, ['src/components/W.vue (pages/focus/timer)']],
+  ])('%s', (_name, files, found) => {
+    const root = project({ 'src/components/W.vue': '', 'src/components/V.vue': '', ...files })
+    expect(soleScreenWidgets(importGraph(root, ['src'], { dynamic: true }), readScreens(root))).toEqual(found)
+  })
+})
+
 describe('the project', () => {
+  it('keeps in src/components only what two or more screens use', () => {
+    const root = process.cwd()
+    expect(soleScreenWidgets(importGraph(root, ['src'], { dynamic: true }), readScreens(root))).toEqual([])
+  })
+
   it('has no screen importing another screen’s modules', () => {
     const root = process.cwd()
     const found = crossScreenImports(importGraph(root, ['src'], { dynamic: true }), readScreens(root))

@@ -60,3 +60,45 @@ export function crossScreenImports(graph: ImportGraph, screens: readonly Screen[
   }
   return found
 }
+
+/** Tests, benches and test kits use a module without making it part of a screen. */
+const CHECKS_ONLY = /\.(test|bench)\.ts$|\.test-kit\.ts$|\.testing\.ts$/
+
+/**
+ * The screens whose own files reach each module, directly or through shared modules (never through another
+ * screen's files, whose own reach is that screen's), as module → routes.
+ */
+export function screensReaching(graph: ImportGraph, screens: readonly Screen[]): Map<string, Set<string>> {
+  const importers = new Map<string, string[]>()
+  for (const [file, deps] of graph) {
+    if (CHECKS_ONLY.test(file)) continue
+    for (const dep of deps) importers.set(dep, [...(importers.get(dep) ?? []), file])
+  }
+  const reach = new Map<string, Set<string>>()
+  const walk = (file: string, seen: Set<string>): Set<string> => {
+    const known = reach.get(file)
+    if (known) return known
+    const found = new Set<string>()
+    if (seen.has(file)) return found
+    seen.add(file)
+    for (const importer of importers.get(file) ?? []) {
+      const owner = ownerOf(screens, importer)
+      if (owner) found.add(owner.route)
+      else for (const route of walk(importer, seen)) found.add(route)
+    }
+    seen.delete(file)
+    reach.set(file, found)
+    return found
+  }
+  for (const file of graph.keys()) walk(file, new Set())
+  return reach
+}
+
+/** The shared widgets (`src/components/`) that one screen alone uses: they belong in that screen's folder. */
+export function soleScreenWidgets(graph: ImportGraph, screens: readonly Screen[]): string[] {
+  const reach = screensReaching(graph, screens)
+  return [...graph.keys()]
+    .filter((file) => file.startsWith('src/components/') && !CHECKS_ONLY.test(file) && reach.get(file)?.size === 1)
+    .sort()
+    .map((file) => `${file} (${[...reach.get(file)!][0]})`)
+}

@@ -1,5 +1,5 @@
 import { bench, describe } from 'vitest'
-import { buildMindmapLayout, fitView } from '@/components/planMindmap'
+import { buildMindmapLayout, fitView } from '@/pages/plan/detail/planMindmap'
 import { buildPlanListRow, newRows, type PlanListRow } from './list-logic'
 
 const NOW = Date.UTC(2026, 2, 5)

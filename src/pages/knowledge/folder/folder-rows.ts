@@ -1,6 +1,6 @@
 import { platform } from '@/platform'
 import { pointOf, usePressGesture } from '@/utils/pressGesture'
-import type { SpaceRowHandlers } from '@/components/knowledge/space/SpaceItemList.vue'
+import type { SpaceRowHandlers } from '@/pages/knowledge/folder/SpaceItemList.vue'
 import { isReviewItem } from '@/utils/knowledge/knowItem'
 import type { KnowFolder } from '@/utils/knowledge/knowFolder'
 import { openPage } from '@/utils/knowledge/openPage'

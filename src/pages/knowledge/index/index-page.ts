@@ -9,7 +9,7 @@ import { useKnowActions } from './index-actions'
 import { openPage } from '@/utils/knowledge/openPage'
 import { useKnowList, type DocUpdate } from './index-list'
 import { useKnowSpaces } from './index-spaces'
-import { useAssistantOrb } from '@/components/knowledge/assistantOrb'
+import { useAssistantOrb } from '@/pages/knowledge/index/assistantOrb'
 import type { AddMenuKind, KnowledgeImportHost } from '@/components/knowledge/import/importSheets'
 import { GUIDE_KEY } from './index-tour'
 

@@ -6,7 +6,7 @@ import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
 import { useTaskStore, type ActivePlan } from '@/stores/task'
 import { openPage, scriptServer, sentTo, topRoute, type Handler } from '@/stores/user.test-kit'
 import { resetRequestClientState } from '@/utils/api'
-import { useStartPage } from './index-shell'
+import { useStartPage } from '../index-shell'
 import { importDoneText, replicaPlanCard, useReplicaExtras } from './index_replica-logic'
 
 const T0 = new Date(2026, 2, 5, 9, 0).getTime()

@@ -7,7 +7,7 @@ import type { MemoryCalendarOptions } from '@/platform/memory/calendar'
 import { createCalendarProviderFake, type CalendarFakeOptions } from '@/platform/plugins/calendar-provider/fake'
 import { CONFIG_KEY, getReminderConfig } from '@/utils/calendarReminder'
 import ReviewReminderModal from './ReviewReminderModal.vue'
-import { LEFT_IN_CALENDAR_TOAST } from './reviewReminder'
+import { LEFT_IN_CALENDAR_TOAST } from '../../../components/review/reviewReminder'
 
 const NINE_PM = new Date(2026, 2, 5, 21, 0, 0).getTime()
 
