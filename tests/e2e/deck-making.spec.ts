@@ -97,12 +97,28 @@ test.describe('the manual deck page', () => {
     const detail = server.db.prepare('SELECT body FROM review_cards WHERE deck_id = ? ORDER BY id').all(deckId) as Array<{ body: string }>
     expect(JSON.parse(detail[0]!.body)).toMatchObject({ options: [{ label: 'A', text: 'x' }, { label: 'B', text: 'y' }], answer: ['B'] })
 
-    // a card the server refuses stays in the form: the deck is gone meanwhile
+    // the deck deleted on another device meanwhile: the card goes into one deck made again under the same title
     await call('/deleteReviewDeck', { id: deckId })
     await page.getByRole('button', { name: '保存并继续添加' }).click()
-    await toast(page, '复习册不存在')
-    await expect(page.getByLabel('题干')).toHaveValue('第二题')
+    await toast(page, '已保存第 1 题')
+    const remade = (await call('/getReviewDeckList', { page: 1, limit: 10 })).data.list
+    expect(remade.map((d: { title: string; category: string }) => [d.title, d.category])).toEqual([['Redis 核心问题', '数据库']])
+    expect(remade[0].id).not.toBe(deckId)
+    const cards = server.db.prepare('SELECT body FROM review_cards WHERE deck_id = ? ORDER BY id').all(remade[0].id) as Array<{ body: string }>
+    expect(cards.map((c) => JSON.parse(c.body))).toEqual([
+      expect.objectContaining({ question: '第二题', options: [{ label: 'A', text: '选项A' }, { label: 'B', text: '选项C' }, { label: 'C', text: '选项D' }], answer: ['B'] }),
+    ])
+
+    // a card the server fails on stays in the form, and nothing is added
+    await page.getByLabel('题干').fill('第三题')
+    for (const l of ['A', 'B']) await page.getByRole('textbox', { name: `选项 ${l}` }).fill(`答${l}`)
+    await page.getByRole('button', { name: '设 A 为正确答案' }).click()
+    await page.route('**/addReviewCard', (route) => route.fulfill({ status: 502, contentType: 'text/html', body: '<html>Bad Gateway</html>' }), { times: 1 })
+    await page.getByRole('button', { name: '保存并继续添加' }).click()
+    await toast(page, '网络异常，保存失败，请重试')
+    await expect(page.getByLabel('题干')).toHaveValue('第三题')
     await expect(page.getByRole('heading', { name: '第 2 题' })).toBeVisible()
+    expect(server.db.prepare('SELECT COUNT(*) AS n FROM review_cards WHERE deck_id = ?').get(remade[0].id)).toEqual({ n: 1 })
   })
 
   test('a vocab deck: a front alone is refused, an empty form finishes and leaves, the device copy holds the cards', async ({ page, server }) => {

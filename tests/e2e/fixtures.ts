@@ -35,7 +35,8 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<{ 
   const http: ServerType = await new Promise((resolve) => {
     const s = serve({ fetch: standIn.app.fetch, port: 0, hostname: '127.0.0.1' }, () => resolve(s))
   })
-  const sockets = attachVoiceRecognition(http as Server, standIn.ctx)
+  const node = http as Server
+  const sockets = attachVoiceRecognition(node, standIn.ctx)
   const { port } = http.address() as AddressInfo
   const server: RunningServer = { ...standIn, url: `http://127.0.0.1:${port}`, logs, advance: (ms) => void (offset += ms) }
   return {
@@ -44,7 +45,10 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<{ 
       new Promise<void>((resolve) => {
         for (const client of sockets.clients) client.terminate()
         sockets.close()
-        http.close(() => resolve())
+        node.close(() => resolve())
+        // A page still open keeps its connections alive, and one busy when the close began is never reaped: the
+        // close would wait for the page to go. The test is over with its stand-in, so they end now.
+        node.closeAllConnections()
         standIn.db.close()
       }),
   }

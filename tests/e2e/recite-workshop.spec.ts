@@ -173,11 +173,18 @@ test.describe('the recitation workshop', () => {
     expect(await settledAxe(page)).toEqual([])
     await screenshot(page, 'recite-workshop-template.png')
 
-    // The layout survives a reload: drafts are kept per subject.
+    // A reload shows the paid run again, its blanks as they were, and the sheet's drafts are kept per subject.
+    const count = workshop(page).locator('.rwd-count__n')
+    await expect(count).toHaveText(/已挖 [1-9]\d* 处/)
+    const blanks = (await count.textContent()) ?? ''
     await page.reload()
-    await expect(page.getByRole('heading', { name: /正文背诵/ })).toBeVisible()
+    await expect(workshop(page).getByRole('button', { name: /法学 2块 · 调模板/ })).toBeVisible()
+    await expect(count).toHaveText(blanks)
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('recite_custom_template_drafts_v2') ?? 'null'))
     expect(stored.law.slots).toHaveLength(6)
     expect(await page.evaluate(() => localStorage.getItem('recite_custom_template_subject_v1'))).toContain('law')
+    await workshop(page).getByRole('button', { name: /调模板/ }).click()
+    await expect(sheet.getByRole('radio', { name: '法学' })).toBeChecked()
+    await expect(sheet.getByText('讲义板块结构（6/6）')).toBeVisible()
   })
 })

@@ -46,11 +46,15 @@ test.describe('a grade that did not pass at once', () => {
     test(`a grade ${name} once reaches the stand-in once, and the run counts it`, async ({ page, server }) => {
       const user = await registerAccount(server)
       const deck = await vocabDeck(server, user, 2)
-      let tries = 0
+      // each try's key, and the tries the stand-in has answered
+      const keys: string[] = []
+      let answered = 0
       await page.route('**/submitCardReview', async (route) => {
-        tries += 1
-        if (tries === 1) return fail(route)
-        await route.continue()
+        keys.push(new URLSearchParams(route.request().postData() ?? '').get('idempotency_key') ?? '')
+        if (keys.length === 1) return fail(route)
+        const response = await route.fetch()
+        answered += 1
+        await route.fulfill({ response })
       })
       await openSignedIn(page, server, user, `#/pages/knowledge/training?type=vocab&id=${deck}`)
       await expect(page.getByRole('heading', { name: 'word1' })).toBeVisible()
@@ -59,9 +63,12 @@ test.describe('a grade that did not pass at once', () => {
       await grade(page, '记得')
       const panel = page.getByRole('dialog', { name: '本轮结果' })
       await expect(panel.getByText('本轮新刻入 2 层长期印痕')).toBeVisible()
-      // the kept grade went again with its own key after the next one passed: each card reviewed once
-      await expect.poll(() => repsOf(server, user.token, deck)).toEqual([1, 1])
-      expect(tries).toBe(3)
+      // the kept grade went again with its own key after the next one passed (whose answer may come before that
+      // resend goes): each card reviewed once
+      await expect.poll(() => answered).toBe(2)
+      expect(keys).toEqual([keys[0], keys[1], keys[0]])
+      expect(keys[0]).not.toBe(keys[1])
+      expect(await repsOf(server, user.token, deck)).toEqual([1, 1])
     })
   }
 
