@@ -136,7 +136,8 @@ export interface ReviewClaim {
   roundKey: string
 }
 
-export type ReviewClaimResult = { granted: true; remain_points: number; remain_cat_food: number } | { granted: false; msg: string }
+/** A granted claim names the reward given today, which a resend of its round answers with whatever it asks for. */
+export type ReviewClaimResult = { granted: true; reward_type: number; remain_points: number; remain_cat_food: number } | { granted: false; msg: string }
 
 /**
  * Records one completed review of today and grants its reward when none was taken today. The review is
@@ -145,12 +146,12 @@ export type ReviewClaimResult = { granted: true; remain_points: number; remain_c
  */
 export function claimReviewReward(ctx: OpContext, claim: ReviewClaim): ReviewClaimResult {
   const today = reviewDayOf(ctx)
-  const balances = () => {
+  const balances = (rewardType: number) => {
     const user = prepared(ctx.db, 'SELECT points, cat_food FROM users WHERE id = ?').get(ctx.userId) as { points: number; cat_food: number }
-    return { granted: true as const, remain_points: user.points, remain_cat_food: user.cat_food }
+    return { granted: true as const, reward_type: rewardType, remain_points: user.points, remain_cat_food: user.cat_food }
   }
   if (!recordReview(ctx.db, ctx.userId, ctx.now(), claim.roundKey)) {
-    return today.reward_type !== 0 && today.reward_key === claim.roundKey ? balances() : { granted: false, msg: REVIEW_ALREADY_CLAIMED }
+    return today.reward_type !== 0 && today.reward_key === claim.roundKey ? balances(today.reward_type) : { granted: false, msg: REVIEW_ALREADY_CLAIMED }
   }
   prepared(ctx.db, 'UPDATE review_days SET reviews = reviews + 1, items = items + ? WHERE user_id = ? AND day = ?').run(claim.items, ctx.userId, today.day)
   if (today.reward_type !== 0) return { granted: false, msg: REVIEW_ALREADY_CLAIMED }
@@ -166,5 +167,5 @@ export function claimReviewReward(ctx: OpContext, claim: ReviewClaim): ReviewCla
     ctx.userId,
     today.day,
   )
-  return balances()
+  return balances(claim.rewardType)
 }

@@ -44,7 +44,9 @@ describe('the daily review reward', () => {
     const u = s.user(5)
     const fields = { deck_id: 0, deck_title: '今日复习', review_type: 'vocab', reward_type: 1, item_count: 3, session_id: 'daily_round_1' }
     const first = await u.call('/api/completeReview', fields)
-    // the answer was lost: the app sends the same round again
+    expect(first.data).toMatchObject({ reward_type: 1, remain_points: 6 })
+    // the answer was lost: the app sends the same round again, maybe with the other reward tapped; the answer
+    // names the reward that was given
     expect(await u.call('/api/completeReview', fields)).toEqual(first)
     expect(await u.call('/api/completeReview', { ...fields, reward_type: 2 })).toEqual(first)
     expect(u.points()).toBe(6)

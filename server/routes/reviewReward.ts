@@ -49,7 +49,7 @@ function completeReview(ctx: OpContext) {
     claimReviewReward(ctx, { rewardType: rewardType === 1 ? REVIEW_REWARD_TYPES.points : REVIEW_REWARD_TYPES.catFood, items, roundKey }),
   )()
   if (!result.granted) return fail(409, result.msg)
-  return ok({ remain_points: result.remain_points, remain_cat_food: result.remain_cat_food })
+  return ok({ reward_type: result.reward_type, remain_points: result.remain_points, remain_cat_food: result.remain_cat_food })
 }
 
 export const reviewRewardArea: Area = {

@@ -248,6 +248,19 @@ describe('ReviewRewardModal', () => {
     expect(d.user.vorels).toBe(6)
   })
 
+  it('a claim tried again with the other reward, after a lost answer, tells the reward that was given', async () => {
+    let tries = 0
+    const claim = () =>
+      ++tries === 1 ? Promise.reject(new TransportError('network', 'offline')) : Promise.resolve({ code: 200, data: { reward_type: 1, remain_points: 6 } })
+    const d = await openDialog({ catQuota: 1, claim, props: { roundKey: 'daily_round_1' } })
+    await d.click('[data-testid="review-reward-vorel"]')
+    await d.click('[data-testid="review-reward-cat"]')
+    expect(d.text('.rrm__banner')).toBe('复习圆满，奖励已发放！')
+    expect(d.w.emitted('completed')).toEqual([[{ rewardType: 'vorel' }]])
+    // the food was never given, so the day's feeding stays
+    expect([d.user.vorels, d.user.freeReviewCatFoodQuota]).toEqual([6, 1])
+  })
+
   it('ignores taps while a claim is on its way', async () => {
     let release: (r: Reply) => void = () => undefined
     const d = await openDialog({ claim: () => new Promise<Reply>((r) => (release = r)) })

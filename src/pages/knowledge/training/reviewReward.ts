@@ -41,6 +41,12 @@ export const REWARD_KINDS: Record<RewardKind, { rewardType: 1 | 2; title: string
   },
 }
 
+/** The reward a reply names as given (1 a point, 2 a gram of cat food), if it names one. */
+export function grantedKind(rewardType: unknown): RewardKind | null {
+  const type = toLooseNumber(rewardType)
+  return (Object.keys(REWARD_KINDS) as RewardKind[]).find((k) => REWARD_KINDS[k].rewardType === type) ?? null
+}
+
 /** The word of the achievement: the title's 16-bit code units summed, modulo the seven words. */
 export function achievementWord(title: string | null | undefined): string {
   if (!title) return REVIEW_ACHIEVEMENT_WORDS[0]
@@ -236,7 +242,7 @@ export function useReviewReward(props: ReviewRewardProps, events: ReviewRewardEv
     const mine = opening
     claiming.value = true
     try {
-      const res = await api.completeReview<{ remain_points?: unknown; remain_cat_food?: unknown }>({
+      const res = await api.completeReview<{ reward_type?: unknown; remain_points?: unknown; remain_cat_food?: unknown }>({
         deck_id: props.deckId,
         deck_title: props.deckTitle,
         review_type: props.deckType,
@@ -253,9 +259,13 @@ export function useReviewReward(props: ReviewRewardProps, events: ReviewRewardEv
       const d = asLooseRecord(res.data)
       if (isGiven(d.remain_points)) user.vorels = toLooseNumber(d.remain_points)
       if (isGiven(d.remain_cat_food)) user.catFood = toLooseNumber(d.remain_cat_food)
-      if (kind === 'cat') user.consumeReviewQuota('cat')
+      // A claim sent again after a lost answer is answered with the reward its first try was given, which may
+      // be the other one: the dialog tells what was given, not what was tapped last.
+      const given = grantedKind(d.reward_type) ?? kind
+      chosen.value = given
+      if (given === 'cat') user.consumeReviewQuota('cat')
       stage.value = 'success'
-      events.completed({ rewardType: kind })
+      events.completed({ rewardType: given })
       startCountdown()
     } catch (err) {
       console.warn('completeReview remote call fallback:', describeFailure(err))
