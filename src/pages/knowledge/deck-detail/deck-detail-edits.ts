@@ -248,7 +248,8 @@ export function createDeckEdits(s: DeckState, guide: DeckGuide, saveDeckSnapshot
     const ui = platform().ui
     const answer = await ui.modal({
       title: '确认删除整册',
-      content: `删除《${s.deckTitle.value || '复习文档'}》后，卡片内容与背诵进度将无法恢复，是否确定？`,
+      // A deck not yet loaded is named by no made-up title.
+      content: `删除${s.deckHeadKnown.value && s.deckTitle.value ? `《${s.deckTitle.value}》` : '这本复习册'}后，卡片内容与背诵进度将无法恢复，是否确定？`,
       confirmText: '确定删除',
       confirmColor: DANGER,
       cancelText: '取消',

@@ -52,6 +52,8 @@ describe('loading a deck', () => {
     expect([s.route(), s.page.deckLoadFailed.value]).toEqual(['pages/knowledge/deck-detail', 'nothing'])
     // nothing is known of the deck: no stand-in title, and no category or kind is claimed for it
     expect([s.page.shownTitle.value, s.page.deckHeadKnown.value]).toEqual(['—', false])
+    await s.page.confirmDeleteDeck()
+    expect(s.p.ui.events.filter((e) => e.kind === 'modal').at(-1)).toMatchObject({ options: { content: '删除这本复习册后，卡片内容与背诵进度将无法恢复，是否确定？' } })
     answer = detail({ id: 12, type: 'vocab', title: '词', category: '英语', items: [{ id: 1, front: 'pear', back: '梨' }] })
     await s.page.loadDeck()
     expect([s.page.deckLoadFailed.value, s.page.vocabCards.value.map((c) => c.front)]).toEqual(['', ['pear']])
