@@ -6,7 +6,7 @@ import { entryPagePreload } from './scripts/entry-preload.mjs'
 import { entryAfterFrames } from './scripts/entry-start.mjs'
 import { loginPrerender } from './scripts/login-prerender.mjs'
 import { LOGIN_FRAME_FLAG } from './src/pages/auth/login-frame.ts'
-import { DEFAULT_APP_VERSION, START_PAGE_FIRST_REQUESTS } from './src/firstRequests.ts'
+import { ACTIVE_PLAN_COPY_KEY, DEFAULT_APP_VERSION, START_PAGE_FIRST_REQUESTS } from './src/firstRequests.ts'
 import { EARLY_REPLIES_KEY } from './src/platform/browser/earlyReplies.ts'
 
 // The API base and the file host are build-time settings: empty means "same origin",
@@ -22,7 +22,7 @@ export default defineConfig({
       signInFile: 'src/pages/auth/login.vue',
       signInFlag: LOGIN_FRAME_FLAG,
       shellFile: 'scripts/entry-shell.html',
-      early: { key: EARLY_REPLIES_KEY, requests: START_PAGE_FIRST_REQUESTS, appVersion: DEFAULT_APP_VERSION },
+      early: { key: EARLY_REPLIES_KEY, requests: START_PAGE_FIRST_REQUESTS, appVersion: DEFAULT_APP_VERSION, ifStored: ACTIVE_PLAN_COPY_KEY },
     }),
     // A signed-out first visit paints the login page from the HTML, rendered from the page at build time.
     loginPrerender({ pageFile: 'src/pages/auth/login.vue' }),

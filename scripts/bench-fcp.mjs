@@ -11,8 +11,9 @@
 //   - a new user's first start on that stand-in, the guide not yet seen: when the live start page is there
 //     with its welcome letter.
 // The app is served by the stand-in server itself, on a real database, and the signed-in start is an account
-// signed up through the stand-in's own operations with one plan saved the way the app saves it: the start a
-// user has, with every request answered by the server's real work. That stand-in has its daily sign-in gift
+// signed up through the stand-in's own operations with one plan saved the way the app saves it, on a device
+// that keeps the plan's copy from an earlier start: the start a returning user has, with every request
+// answered by the server's real work. That stand-in has its daily sign-in gift
 // withdrawn, so the plan card's start is measured alone.
 // Prints the medians and their ratios to the bare page's paint, and each row's middle half (quartiles). A
 // first paint comes in frame steps and the machine drifts from start to start, so a median over few starts
@@ -152,9 +153,29 @@ const READY = {
   // The letter covers the page: the start is there when its buttons are.
   newcomer: [`${START_PAGE} .guide .guide__card .btn--main`],
 }
-/** Who each signed-in start is, and whether they have seen the guide. */
+/**
+ * The device copy of the saved plan that a start leaves behind, read off one start of that user: the saved-plan
+ * starts measured are that device's next starts, as a returning user's are.
+ */
+async function deviceCopyAfterOneStart(user) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  await context.addInitScript((u) => {
+    localStorage.setItem('vorel_token', JSON.stringify(u.token))
+    localStorage.setItem('vorel_user_id', JSON.stringify(u.userId))
+    localStorage.setItem('vorel_is_registered', JSON.stringify(1))
+    localStorage.setItem('has_completed_focus_guide', JSON.stringify(true))
+  }, user)
+  const page = await context.newPage()
+  await page.goto(urlOf(appServer))
+  await page.waitForSelector(`${START_PAGE} .hero`)
+  const copy = await page.waitForFunction(() => localStorage.getItem('vorel_active_plan')).then((h) => h.jsonValue())
+  await context.close()
+  return copy
+}
+
+/** Who each signed-in start is, whether they have seen the guide, and the plan copy their device keeps. */
 const USERS = {
-  signedIn: { account, guideDone: true },
+  signedIn: { account, guideDone: true, deviceCopy: await deviceCopyAfterOneStart(account) },
   noPlan: { account: returning, guideDone: true },
   newcomer: { account: newcomer, guideDone: false },
 }
@@ -174,6 +195,7 @@ async function coldStart(url, kind) {
         localStorage.setItem('vorel_user_id', JSON.stringify(user.account.userId))
         localStorage.setItem('vorel_is_registered', JSON.stringify(1))
         if (user.guideDone) localStorage.setItem('has_completed_focus_guide', JSON.stringify(true))
+        if (user.deviceCopy) localStorage.setItem('vorel_active_plan', user.deviceCopy)
       }
       const [ready, next] = selectors
       new MutationObserver((_, obs) => {

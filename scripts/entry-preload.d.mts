@@ -4,5 +4,5 @@ export function pageChunkTags(bundle: Record<string, unknown>, file: string | un
 export function entryPagePreload(
   pageFile: string,
   options: { entryRoute: string; signInFile?: string; signInFlag?: string; shellFile?: string;
-  early?: { key: string; requests: readonly (readonly [string, string])[]; appVersion: string }
+  early?: { key: string; requests: readonly (readonly [string, string])[]; appVersion: string; ifStored?: string }
 }): Plugin

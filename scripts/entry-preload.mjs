@@ -40,12 +40,12 @@ export function pageChunkTags(bundle, file, base) {
 /**
  * @param {string} pageFile the entry page's source file, relative to the project root
  * @param {{ entryRoute: string, signInFile?: string, signInFlag?: string, shellFile?: string,
- *   early?: { key: string, requests: readonly (readonly [string, string])[], appVersion: string } }} options the
+ *   early?: { key: string, requests: readonly (readonly [string, string])[], appVersion: string, ifStored?: string } }} options the
  *   entry page's route; the sign-in page's source file, and the name of the window property that tells the
  *   sign-in page's frame in the HTML (which fetches that page's chunks itself) to show; an HTML file with
  *   the entry page's static first frame; the requests ([path, form body]) a signed-in start on the entry page
  *   sends from the head, with the headers the app's request client sends, left on the window property `key`
- *   for the app's transport to take
+ *   for the app's transport to take, and only while the device storage holds `ifStored` when it is named
  */
 export function entryPagePreload(pageFile, options) {
   const shell = options.shellFile ? readFileSync(options.shellFile, 'utf8') : ''
@@ -75,8 +75,10 @@ export function entryPagePreload(pageFile, options) {
         // iOS or else Android); the transport takes a reply only for the very same request.
         const early = options.early
         const sendEarly = early
-          ? `var ua = navigator.userAgent, h = { 'content-type': 'application/x-www-form-urlencoded', token: token, 'x-platform': /iPad|iPhone|iPod/.test(ua) || (/Macintosh/.test(ua) && navigator.maxTouchPoints > 1) ? 'ios' : 'android', 'x-app-version': ${JSON.stringify(early.appVersion)} }
-      window[${JSON.stringify(early.key)}] = ${JSON.stringify(early.requests)}.map(function (r) { var url = (${JSON.stringify(apiBase)} || location.origin) + r[0]; return { url: url, headers: h, body: r[1], reply: fetch(url, { method: 'POST', headers: h, body: r[1] }) } })`
+          ? `if (${early.ifStored ? `localStorage.getItem(${JSON.stringify(early.ifStored)}) !== null` : 'true'}) {
+      var ua = navigator.userAgent, h = { 'content-type': 'application/x-www-form-urlencoded', token: token, 'x-platform': /iPad|iPhone|iPod/.test(ua) || (/Macintosh/.test(ua) && navigator.maxTouchPoints > 1) ? 'ios' : 'android', 'x-app-version': ${JSON.stringify(early.appVersion)} }
+      window[${JSON.stringify(early.key)}] = ${JSON.stringify(early.requests)}.map(function (r) { var url = (${JSON.stringify(apiBase)} || location.origin) + r[0]; return { url: url, headers: h, body: r[1], reply: fetch(url, { method: 'POST', headers: h, body: r[1] }) } })
+      }`
           : ''
         // Written into the head while it is parsed, so the styles hold the first paint as static links would.
         const pick = `

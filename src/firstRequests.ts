@@ -6,6 +6,13 @@
  * and every start elsewhere, goes out as always. Kept free of imports: the build reads it.
  */
 
+/**
+ * The device copy of the active plan, which a start that had a plan on its way out leaves behind. Only such a
+ * start sends the early requests: a start with no plan to draw has no card to hurry, and sending them would
+ * only cost its live page the main-thread time of the sending.
+ */
+export const ACTIVE_PLAN_COPY_KEY = 'vorel_active_plan'
+
 /** The plan list as the store loads it. */
 export const PLAN_LIST_FIELDS = { limit: 100 } as const
 

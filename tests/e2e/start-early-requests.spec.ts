@@ -45,7 +45,13 @@ test.describe('start page plans asked for from the HTML', () => {
     })
     expect(saved.code).toBe(200)
     const sent = await startAs(page, server, account)
-    await expect(page.locator('[data-route="pages/focus/index"] .start .hero')).toContainText('考研英语 30 天')
+    const hero = page.locator('[data-route="pages/focus/index"] .start .hero')
+    await expect(hero).toContainText('考研英语 30 天')
+    // The first start left the plan's device copy behind; the next start is the one the HTML hurries.
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('vorel_active_plan'))).not.toBeNull()
+    sent.length = 0
+    await page.reload()
+    await expect(hero).toContainText('考研英语 30 天')
     // The app's own requests were answered by the ones the HTML sent: the same address, fields and headers.
     await page.waitForTimeout(500)
     expect(sent.sort()).toEqual([...PLAN_PATHS].sort())
@@ -55,9 +61,21 @@ test.describe('start page plans asked for from the HTML', () => {
     for (const start of t.plans) expect(start).toBeLessThan(t.entryScript[0]!)
   })
 
+  test('a start with no plan on the device leaves its plans to the page, which asks once after the entry script', async ({ page, server }) => {
+    const account = await registerAccount(server)
+    const sent = await startAs(page, server, account)
+    await expect(page.locator('[data-route="pages/focus/index"] .start')).toBeVisible()
+    await expect.poll(() => sent.length).toBeGreaterThanOrEqual(2)
+    await page.waitForTimeout(500)
+    expect(sent.sort()).toEqual([...PLAN_PATHS].sort())
+    const t = await timings(page)
+    for (const start of t.plans) expect(start).toBeGreaterThan(t.entryScript[0]!)
+  })
+
   test('a start whose session has ended still lands on the login page once the reply is taken', async ({ page, server }) => {
     const account = await registerAccount(server)
     expect((await callAs(server, account.token, '/logout')).code).toBe(200)
+    await page.addInitScript(() => localStorage.setItem('vorel_active_plan', JSON.stringify('{}')))
     const sent = await startAs(page, server, account)
     await expect(page.getByText('登录已失效，请重新登录')).toBeVisible()
     await expect(page).toHaveTitle('登录')

@@ -1,6 +1,7 @@
 /** Records the task store holds, and the small readers every part of it shares. */
 
 import { isRecord } from '@/utils/records'
+import { ACTIVE_PLAN_COPY_KEY } from '@/firstRequests'
 
 export type PlanId = number | string
 
@@ -226,7 +227,7 @@ export interface FloatCoverage {
 }
 
 export const STORAGE_KEYS = {
-  activePlan: 'vorel_active_plan',
+  activePlan: ACTIVE_PLAN_COPY_KEY,
   userId: 'vorel_user_id',
   floatCoverage: 'vorel_float_coverage',
   sessionRunning: 'vorel_is_session_running',
