@@ -194,13 +194,18 @@ test.describe('the sign-in ending during a focus session', () => {
     // a first hide without a session creates the task store and does nothing else
     await setVisibility(page, 'hidden')
     await setVisibility(page, 'visible')
-    await page.evaluate(() => {
-      type Store = { startFocusTimer(): void; activePlan: unknown }
-      const app = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: { $pinia: { _s: Map<string, Store> } } } } }).__vue_app__
-      const task = app.config.globalProperties.$pinia._s.get('task')
-      if (!task?.activePlan) throw new Error('no active plan was restored')
-      task.startFocusTimer()
-    })
+    // The store restores the active plan from the device copy as it loads: start its timer once it has.
+    const startTimer = (start: boolean) =>
+      page.evaluate((go) => {
+        type Store = { startFocusTimer(): void; activePlan: unknown }
+        const app = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: { $pinia: { _s: Map<string, Store> } } } } }).__vue_app__
+        const task = app.config.globalProperties.$pinia._s.get('task')
+        if (!task?.activePlan) return false
+        if (go) task.startFocusTimer()
+        return true
+      }, start)
+    await expect.poll(() => startTimer(false), { message: 'the active plan is restored' }).toBe(true)
+    expect(await startTimer(true)).toBe(true)
     const reports = counting(page, '/recordFocus')
     await page.clock.runFor(120_000)
     // the session ends elsewhere: signed out with this device's token
