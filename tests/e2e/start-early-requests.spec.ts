@@ -44,14 +44,11 @@ test.describe('start page plans asked for from the HTML', () => {
       steps: JSON.stringify([{ id: 1, title: '精读一篇真题阅读', completed: false, is_focus: true }]),
     })
     expect(saved.code).toBe(200)
+    // The device keeps the plan's copy an earlier start left behind (the start the HTML hurries).
+    const copy = { id: saved.data.plan_id, user_id: account.id, title: '考研英语 30 天', duration: 25, state: 1, steps: [{ id: 1, title: '精读一篇真题阅读', completed: false }] }
+    await page.addInitScript((text) => localStorage.setItem('vorel_active_plan', text), JSON.stringify(copy))
     const sent = await startAs(page, server, account)
-    const hero = page.locator('[data-route="pages/focus/index"] .start .hero')
-    await expect(hero).toContainText('考研英语 30 天')
-    // The first start left the plan's device copy behind; the next start is the one the HTML hurries.
-    await expect.poll(() => page.evaluate(() => localStorage.getItem('vorel_active_plan'))).not.toBeNull()
-    sent.length = 0
-    await page.reload()
-    await expect(hero).toContainText('考研英语 30 天')
+    await expect(page.locator('[data-route="pages/focus/index"] .start .hero')).toContainText('考研英语 30 天')
     // The app's own requests were answered by the ones the HTML sent: the same address, fields and headers.
     await page.waitForTimeout(500)
     expect(sent.sort()).toEqual([...PLAN_PATHS].sort())
