@@ -11,6 +11,7 @@ import { TransportError } from '@/platform/http'
 import { api, describeFailure, httpStatusOf } from '@/utils/api'
 import type { ServerResponse } from '@/utils/api'
 import { isRecord } from '@/utils/records'
+import { refusedForGood } from '@/utils/requests/refusal'
 
 export interface PendingGrade {
   card_id: number
@@ -63,10 +64,6 @@ function forget(key: string): void {
 
 /** What became of a grade: the server took it, it is kept for a later try, or it was refused for good. */
 export type GradeOutcome<T = unknown> = { state: 'taken'; res: ServerResponse<T> } | { state: 'kept' } | { state: 'dropped' }
-
-/** The session ended (kept for the same user), too many requests, a time-out: the same grade may pass later. */
-const PASSES_LATER = new Set([403, 408, 429])
-const refusedForGood = (code: number) => code >= 400 && code < 500 && !PASSES_LATER.has(code)
 
 /** The code a failed grade was refused with: the reply's HTTP status when it was not 200, else its envelope's code. */
 function refusalCode(err: unknown): number | undefined {

@@ -19,6 +19,7 @@ import {
 import { readQuota } from '@/utils/review/quota'
 import { leavePage } from '@/utils/leavePage'
 import { withDeadline } from '@/utils/requests/loadDeadline'
+import { refusedForGood } from '@/utils/requests/refusal'
 import { anyCloze } from './training-article'
 import { deckNumber, KNOWLEDGE_TAB, REVIEW_LIBRARY, toast, type ArticleLayout, type TodayQueueItem, type TrainingState } from './training-state'
 
@@ -40,7 +41,6 @@ export interface EntryLinks {
 
 const isArticleType = (type: unknown) => type === 'article' || type === 'note'
 /** The server's answer for a deck id that is not, or no longer, the user's: trying again changes nothing. */
-const isRefusedForGood = (code: unknown) => Number(code) === 400 || Number(code) === 404
 const listOf = (v: unknown): unknown[] => (Array.isArray(v) ? v : [])
 
 function layoutOf(displayMode: unknown, paragraphs: readonly TrainingParagraph[]): ArticleLayout {
@@ -246,7 +246,7 @@ export function createEntry(s: TrainingState, links: EntryLinks) {
     ui().hideLoading()
     const decks = replies.filter((r) => r.code === 200 && r.data).map((r) => asLooseRecord(r.data) as ReviewDeck)
     if (decks.length === 0) {
-      if (replies.some((r) => !isRefusedForGood(r.code))) return showLoadFailed()
+      if (replies.some((r) => !refusedForGood(r.code))) return showLoadFailed()
       toast('未能获取所选册子内容')
       return goBackSoon()
     }
@@ -293,7 +293,7 @@ export function createEntry(s: TrainingState, links: EntryLinks) {
       return 'failed'
     }
     ui().hideLoading()
-    if (res.code !== 200 || !res.data) return isRefusedForGood(res.code) ? 'gone' : 'failed'
+    if (res.code !== 200 || !res.data) return refusedForGood(res.code) ? 'gone' : 'failed'
     const deck = asLooseRecord(res.data) as ReviewDeck
     s.deckFromServer.value = true
     s.deckTitle.value = firstText(deck.title) || '复习训练'
