@@ -18,13 +18,13 @@ function holders(html: string): { styles: Array<string | null>; link: HTMLAnchor
 describe('the wrappers of a link', () => {
   // Each wrapper would leave the link invisible over other text, larger than its text, or stacked over it.
   it.each([
-    ['faded, flattened and enlarged', `<div style="opacity:0;height:0;font-size:64px;line-height:1.2">${LINK}</div>`, ['line-height:1.2']],
+    ['faded, flattened and enlarged', `<div style="opacity:0;height:0;font-size:64px;line-height:1.2">${LINK}</div>`, [null]],
     ['a grid stacking its cell over the text', `<div style="display:grid"><div style="grid-area:1/1;opacity:0">${LINK}</div><p style="grid-area:1/1">正文</p></div>`, [null, null]],
     ['hidden by visibility', `<div style="visibility:hidden;color:red">${LINK}</div>`, ['color:red']],
     ['clipped, filtered, masked and blended', `<span style="clip-path:inset(0 0 0 0);filter:opacity(0);-webkit-mask-image:linear-gradient(transparent,transparent);mix-blend-mode:screen">${LINK}</span>`, [null]],
-    ['text filled transparent and stroked', `<span style="-webkit-text-fill-color:transparent;-webkit-text-stroke:0;color:transparent;padding:200px">${LINK}</span>`, ['color:transparent; padding:200px']],
+    ['text filled transparent and stroked', `<span style="-webkit-text-fill-color:transparent;-webkit-text-stroke:0;color:transparent;padding:200px">${LINK}</span>`, ['color:transparent']],
     ['lines run together', `<p style="line-height:0;font-weight:700">${LINK}</p>`, ['font-weight:700']],
-    ['a zero box whose overflow spills', `<div style="max-height:0;width:0;block-size:0;overflow:visible;white-space:nowrap">${LINK}</div>`, ['white-space:nowrap']],
+    ['a zero box whose overflow spills', `<div style="max-height:0;width:0;block-size:0;overflow:visible;white-space:nowrap">${LINK}</div>`, [null]],
     ['spread letters and words', `<span style="letter-spacing:40px;word-spacing:300px;text-indent:-400px">${LINK}</span>`, [null]],
     ['a float that text flows over', `<div style="float:left;shape-outside:inset(0 100% 100% 0);width:300px;height:300px">${LINK}</div>`, [null]],
     ['columns and containment', `<div style="columns:3;column-fill:auto;contain:size;content-visibility:auto">${LINK}</div>`, [null]],
@@ -59,14 +59,15 @@ describe('the wrappers of a link', () => {
     expect(Array.from(link.querySelectorAll('*')).map((el) => el.tagName.toLowerCase())).toEqual(html.includes('<b>') ? ['b'] : [])
   })
 
-  it('keeps the ordinary look of what holds a link: headings, colour tags, centring, bold, colour and size', () => {
+  it('keeps the ordinary look of what holds a link: headings, colour tags, centring, bold and colour', () => {
     const html = renderMarkdownHtml(['# [标题](https://a.example)', '', '{c:red|[红色](https://a.example)}'].join('\n'))
     const { root } = holders(html)
     const [heading, tag] = Array.from(root.querySelectorAll('a')).map((a) => a.parentElement as HTMLElement)
-    expect(heading?.getAttribute('style')).toContain('font-size:calc(var(--md-rpx, 0.52px) * 34)')
-    expect(tag?.getAttribute('style')).toContain('line-height:1.6')
+    // sizes and boxes come from the renderer's classes, colours from the style
+    expect(heading?.getAttribute('class')).toBe('md-h md-h1')
+    expect(tag?.getAttribute('class')).toBe('md-color-tag md-color-tag-red')
     expect(tag?.style.color).toBe('rgb(201, 74, 74)')
     const styled = holders(`<p style="text-align:center;color:#2B6CB0;font-weight:700;font-size:18px;background-color:#fff">${LINK}</p>`)
-    expect(styled.styles).toEqual(['text-align:center; color:#2B6CB0; font-weight:700; font-size:18px; background-color:#fff'])
+    expect(styled.styles).toEqual(['text-align:center; color:#2B6CB0; font-weight:700; background-color:#fff'])
   })
 })

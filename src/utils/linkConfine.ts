@@ -1,106 +1,27 @@
 /**
  * A link opens a page of the app or an outside address at a tap, so it may only be a piece of visible text in
- * its own place. Its own styles go, and so does whatever of its wrappers' styles could hide it, stretch it, or
- * lay it over other text: what a wrapper sets passes on to the link inside (its fonts, its spacing, its
- * transparency, its size with the overflow of what it holds, the grid cell or float it stands in).
+ * its own place. Its own styles and classes go, and so do its wrappers' sizes: what a wrapper sets passes on to
+ * the link inside. (Every other style that could move, size or paint is gone already: see `KEPT_STYLE`.)
  */
 
 /**
- * What an element holding a link may keep of its style: colours, fonts, text alignment and decoration, box
- * edges, and the flow of blocks, lists and flexible rows. Nothing here can fade the link, shift it over the
- * text around it, or give it more room than its text takes.
- */
-const HOLDER_KEEPS =
-  /^(?:color|background(?:-color)?|font-(?:weight|style|family|variant(?:-[a-z-]+)?|size)|text-(?:align(?:-last)?|decoration(?:-[a-z-]+)?|transform)|(?:margin|padding)(?:-[a-z-]+)?|border(?:-[a-z-]+)?|box-sizing|display|flex-(?:direction|wrap)|justify-content|align-(?:items|content|self)|(?:row-|column-)?gap|list-style(?:-[a-z-]+)?|white-space|word-break|overflow-wrap|word-wrap|hyphens|direction|line-height)$/i
-
-/** Grids place cells over one another; the other displays keep each child in a place of its own. */
-const STACKING_DISPLAY = /grid/i
-
-/** Line heights that keep lines apart (a smaller one runs the link's line over its neighbours). */
-const SPACED_LINE = /^(?:normal|(?:[12](?:\.\d+)?|3))$/
-
-/** The size of the app's own text, from which a document's relative sizes are taken. */
-const BASE_PX = 16
-/** The largest text a link may be drawn in: the renderer's biggest heading, with room to spare. */
-export const MAX_LINK_FONT_PX = 32
-
-const KEYWORD_PX: Record<string, number> = {
-  'xx-small': 9,
-  'x-small': 10,
-  small: 13,
-  medium: 16,
-  large: 18,
-  'x-large': 24,
-  'xx-large': 32,
-  'xxx-large': 48,
-}
-
-/** Heading elements' own sizes, in parent ems, as browsers give them. */
-const TAG_EM: Record<string, number> = { h1: 2, h2: 1.5, h3: 1.17, h4: 1, h5: 0.83, h6: 0.67, small: 0.83, sub: 0.83, sup: 0.83 }
-
-/** A font-size value in px at a parent size, or null when it cannot be told (it then goes). */
-function fontPx(value: string, parentPx: number): number | null {
-  const v = value.replace(/!important\s*$/i, '').trim().toLowerCase()
-  if (v in KEYWORD_PX) return KEYWORD_PX[v]!
-  if (v === 'smaller') return parentPx / 1.2
-  if (v === 'larger') return parentPx * 1.2
-  // the renderer's headings: units of 1/750 of the screen, at most 0.75 px each
-  const rpx = /^calc\(\s*var\(--md-rpx,\s*[\d.]+px\)\s*\*\s*([\d.]+)\s*\)$/.exec(v)
-  if (rpx) return Number(rpx[1]) * 0.75
-  const m = /^(\d+(?:\.\d+)?|\.\d+)(px|pt|em|rem|%)$/.exec(v)
-  if (!m) return null
-  const n = Number(m[1])
-  return { px: n, pt: (n * 4) / 3, em: n * parentPx, rem: n * BASE_PX, '%': (n * parentPx) / 100 }[m[2] as 'px']
-}
-
-interface Declaration {
-  name: string
-  value: string
-}
-
-function declarations(el: Element): Declaration[] {
-  return (el.getAttribute('style') ?? '')
-    .split(';')
-    .map((d) => {
-      const colon = d.indexOf(':')
-      return { name: d.slice(0, colon).trim().toLowerCase(), value: d.slice(colon + 1).trim() }
-    })
-    .filter((d) => d.name && d.value)
-}
-
-function keeps(d: Declaration): boolean {
-  if (!HOLDER_KEEPS.test(d.name)) return false
-  if (d.name === 'display') return !STACKING_DISPLAY.test(d.value)
-  if (d.name === 'line-height') return SPACED_LINE.test(d.value.replace(/!important\s*$/i, '').trim())
-  return true
-}
-
-function writeStyle(el: Element, kept: Declaration[]): void {
-  if (kept.length) el.setAttribute('style', kept.map((d) => `${d.name}:${d.value}`).join('; '))
-  else el.removeAttribute('style')
-}
-
-/**
- * The wrappers of a link, outermost first, keep only what `HOLDER_KEEPS` allows, and no size of their own
- * (a box smaller than what it holds lets the link spill over the text after it). When their sizes together
- * would draw the link larger than the largest heading, none of their sizes stays.
+ * The wrappers of a link keep no size of their own: a box smaller than what it holds (a table cell one pixel
+ * wide) lets the link spill over the text after it. Their styles are the sanitiser's few text styles already.
  */
 function confineHolders(chain: Element[]): void {
-  const kept = chain.map((el) => declarations(el).filter(keeps))
-  let px = BASE_PX
-  let tooLarge = false
-  chain.forEach((el, i) => {
-    const size = kept[i]!.find((d) => d.name === 'font-size')
-    const next = size ? fontPx(size.value, px) : px * (TAG_EM[el.tagName.toLowerCase()] ?? 1)
-    if (next === null) kept[i] = kept[i]!.filter((d) => d.name !== 'font-size')
-    else px = next
-    if (px > MAX_LINK_FONT_PX) tooLarge = true
-  })
-  chain.forEach((el, i) => {
+  for (const el of chain) {
     el.removeAttribute('width')
     el.removeAttribute('height')
-    writeStyle(el, tooLarge ? kept[i]!.filter((d) => d.name !== 'font-size') : kept[i]!)
-  })
+  }
+}
+
+/** The reader's highlight marks, which only colour the text they hold, are the one class kept inside a link. */
+const MARK_CLASS = /^tova-mark(?:-[a-z]+)?$/
+
+function keepMarkClassesOnly(el: Element): void {
+  const kept = el.tagName.toLowerCase() === 'mark' ? (el.getAttribute('class') ?? '').split(/\s+/).filter((c) => MARK_CLASS.test(c)) : []
+  if (kept.length) el.setAttribute('class', kept.join(' '))
+  else el.removeAttribute('class')
 }
 
 /** Blank characters that take room (spaces of every width, fillers), which stretch a link without showing anything. */
@@ -129,11 +50,14 @@ export function confineLinks(root: Element): void {
       if (!INLINE_MARKS.has(el.tagName.toLowerCase())) el.replaceWith(...Array.from(el.childNodes))
     }
     a.normalize()
+    // No class of the renderer's either: one of them (a section title's inline block) draws a box over text.
+    a.removeAttribute('class')
     for (const el of [a, ...Array.from(a.querySelectorAll('*'))]) {
       el.removeAttribute('style')
       if (el !== a) {
         el.removeAttribute('width')
         el.removeAttribute('height')
+        keepMarkClassesOnly(el)
       }
     }
     const texts = a.ownerDocument.createTreeWalker(a, 4 /* NodeFilter.SHOW_TEXT */)

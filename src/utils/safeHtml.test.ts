@@ -132,7 +132,7 @@ describe('toSafeHtml', () => {
     ['a negative margin', '<div style="margin-top:-600px;font-weight:700">x</div>', 'font-weight:700'],
     ['a negative margin in a shorthand', '<div style="margin: -2em 0 0">x</div>', null],
     ['a negative margin worked out', '<div style="margin-block-start: calc(0px - 40em)">x</div>', null],
-    ['a custom property handed to the renderer', '<div style="--md-rpx:-4px"><p style="margin-left:calc(var(--md-rpx, 0.52px) * 64)">x</p></div>', 'margin-left:calc(var(--md-rpx, 0.52px) * 64)'],
+    ['a custom property handed to the renderer', '<div style="--md-rpx:-4px"><p style="margin-left:calc(var(--md-rpx, 0.52px) * 64)">x</p></div>', null],
     ['a screen-sized box', '<div style="width:100vw; height: 100dvh; min-height:50vmax; color:red">x</div>', 'color:red'],
   ])('keeps every element in its own place: %s', (_name, html, kept) => {
     const styles = Array.from(parse(toSafeHtml(html)).querySelectorAll('[style]')).map((el) => el.getAttribute('style'))
@@ -147,7 +147,7 @@ describe('toSafeHtml', () => {
     const tag = root.querySelector('.md-color-tag.md-color-tag-red') as HTMLElement | null
     expect(tag?.style.color).toBe('rgb(201, 74, 74)')
     expect(tag?.style.backgroundColor).toBe('rgb(253, 240, 240)')
-    expect(tag?.style.display).toBe('inline-block')
+    expect(tag?.getAttribute('style')).toBe('color:#C94A4A; background-color:#FDF0F0')
     expect((root.querySelector('th') as HTMLElement | null)?.style.textAlign).toBe('center')
     expect(root.querySelectorAll('.md-table tbody tr')).toHaveLength(1)
     expect(root.querySelector('.md-list-checkbox-done')?.textContent).toBe('✓')
@@ -202,7 +202,7 @@ describe('cleanInlineStyle', () => {
   it.each([
     ['color:red; background-color:#fff', 'color:red; background-color:#fff'],
     ['color:red;background:url(x)', 'color:red'],
-    ['margin-left:calc(var(--md-rpx, 0.52px) * 64)', 'margin-left:calc(var(--md-rpx, 0.52px) * 64)'],
+    ['margin-left:calc(var(--md-rpx, 0.52px) * 64)', ''],
     ['width:expression(alert(1))', ''],
     ['background-image: image-set("x.png" 1x)', ''],
     ['color:red /* hidden */', ''],
@@ -210,8 +210,8 @@ describe('cleanInlineStyle', () => {
     ['position:fixed; color:red', 'color:red'],
     ['z-index:10', ''],
     ['inset: 0 auto auto 0', ''],
-    ['top:0; left:0', 'top:0; left:0'],
-    ['margin:0 auto; margin-left:calc(var(--md-rpx, 0.52px) * 32)', 'margin:0 auto; margin-left:calc(var(--md-rpx, 0.52px) * 32)'],
+    ['top:0; left:0', ''],
+    ['margin:0 auto; margin-left:calc(var(--md-rpx, 0.52px) * 32)', ''],
     ['transform:rotate(1deg); color:red', 'color:red'],
     ['margin-top:-1px', ''],
     ['width:50vw', ''],

@@ -2,12 +2,12 @@
  * The one way rich HTML reaches the screen. The markup renderer lets the HTML of a text through as written,
  * and document contents come from the server, so every string shown as HTML is first cleaned here: an allow-list
  * of the elements and attributes the renderer and the editor produce, links limited to http(s), mailto and the
- * app's own pages, and inline styles kept only where they cannot load or run anything nor move an element off
- * its own place (over the text before it or the app's controls).
+ * app's own pages, inline styles limited to plain colours and keywords of text (`KEPT_STYLE`), and classes to
+ * the renderer's and the reader's own (`KEPT_CLASS`): nothing shown can move, size or paint beyond its own text.
  */
 import createDOMPurify, { type Config, type DOMPurify, type WindowLike } from 'dompurify'
-import { escapeHtml, htmlToPlainText } from '@/utils/text'
-import { isAnnotationId } from '@/utils/reader/annotations/model'
+import { COLOR_PALETTE, escapeHtml, htmlToPlainText, LIST_INDENT_CLASSES } from '@/utils/text'
+import { ANNOTATION_COLORS, isAnnotationId } from '@/utils/reader/annotations/model'
 import { confineLinks } from './linkConfine'
 
 const ALLOWED_TAGS = [
@@ -37,53 +37,63 @@ const CONFIG: Config = {
 /** Link targets a tap may follow: the web, mail, and the app's own pages. */
 const SAFE_LINK = /^(?:https?:\/\/|mailto:|\/pages\/)/i
 
-/** Style declarations that could fetch or run something, or hide such a thing behind escapes or comments. */
-const UNSAFE_STYLE = /url\s*\(|image-set|image\s*\(|element\s*\(|cross-fade|paint\s*\(|src\s*\(|expression|@import|javascript:|vbscript:|behavior|binding|\\|\/\*|[<>]/i
+/** A colour written out: a hex code, a name, or one of the colour functions over plain numbers. */
+const COLOUR = /^(?:#[0-9a-f]{3,8}|[a-z]+|(?:rgba?|hsla?)\(\s*[\d.]+(?:deg|%)?(?:\s*[,/\s]\s*[\d.]+%?){2,3}\s*\))$/i
+const DECORATION_WORD = /^(?:none|underline|overline|line-through|solid|double|dotted|dashed|wavy)$/i
 
 /**
- * Properties that take an element out of the flow, to lay it over the page or over the app's own controls
- * (a transparent link across the screen). The renderer never writes them.
+ * What a shown body may say with inline styles: the colour, weight and slant of its text, the lines drawn
+ * through or under it, and its alignment, each with plain keywords or colours. None of these can move an
+ * element, size it, or paint beyond its own text, so no layout a document manages can lay it over other text
+ * or over the app. Anything else (functions but the colour ones, custom or environment values, prefixed
+ * properties or keywords, `!important`) goes; documents keep their shape through their elements and classes.
  */
-const POSITIONING = /^(?:position|inset(?:-[a-z-]+)?|z-index)$/i
-
-/**
- * Properties that draw an element away from the place the flow gives it (over the paragraphs before it),
- * and custom properties, through which a document could hand such a value to the renderer's own sizes.
- */
-const MOVING = /^(?:transform|translate|rotate|scale|offset(?:-[a-z-]+)?|--.*)$/i
-
-const MARGIN = /^margin(?:-[a-z-]+)?$/i
-
-/** A layer that lets taps through shows one thing and opens what lies under it (a link beneath a paragraph). */
-const TAP_THROUGH = /^pointer-events$/i
-
-/**
- * Class names a document may carry: the renderer's, the reader's highlight marks and note badges, and code
- * languages. Any other could borrow the app's own page styles (a dialog layer over the whole screen).
- */
-const KEPT_CLASS = /^(?:md-[a-z0-9-]+|tova-mark(?:-[a-z]+)?|tova-note-badge(?:-icon)?|language-[a-z0-9+#-]+)$/i
-
-/** Sizes taken from the screen rather than the text: a box of them can cover the whole view. */
-const VIEWPORT_UNIT = /\d\s*(?:[sld]?v(?:w|h|i|b|min|max))(?![a-z])/i
-
-/** A margin that pulls the element back over what comes before it (a minus sign outside a property name). */
-function isNegativeMargin(value: string): boolean {
-  return value.replace(/--[a-z0-9_-]*/gi, '').includes('-')
+const KEPT_STYLE: Readonly<Record<string, (value: string) => boolean>> = {
+  color: (v) => COLOUR.test(v),
+  'background-color': (v) => COLOUR.test(v),
+  'text-decoration-color': (v) => COLOUR.test(v),
+  'font-weight': (v) => /^(?:normal|bold|bolder|lighter|[1-9]00)$/i.test(v),
+  'font-style': (v) => /^(?:normal|italic|oblique)$/i.test(v),
+  'text-align': (v) => /^(?:left|right|center|justify|start|end)$/i.test(v),
+  'text-decoration-style': (v) => /^(?:solid|double|dotted|dashed|wavy)$/i.test(v),
+  'text-decoration-line': (v) => v.split(/\s+/).every((w) => /^(?:none|underline|overline|line-through)$/i.test(w)),
+  'text-decoration': (v) => v.split(/\s+(?![^(]*\))/).every((w) => DECORATION_WORD.test(w) || COLOUR.test(w)),
 }
 
-/** The declarations of an inline style that are safe to keep, or "" when none is. */
+/**
+ * Class names a document may carry: those the renderer writes and the reader draws (its highlight marks and
+ * note badges), and code languages, which no style uses. Any other could borrow a box of the app's own pages
+ * (a dialog layer over the whole screen) or a look the renderer never gives.
+ */
+const KEPT_CLASS = new Set([
+  'md-p', 'md-num-title', 'md-empty-space', 'md-h', 'md-h1', 'md-h2', 'md-h3', 'md-h4', 'md-h5', 'md-h6',
+  'md-module-banner', 'md-muti-header', 'md-muti-badge', 'md-section-title', 'md-blockquote', 'md-hr', 'md-pre',
+  'md-code-header', 'md-code-lang', 'md-code', 'md-inline-code', 'md-table-wrap', 'md-table', 'md-tr-alt',
+  'md-list-container', 'md-ordered-list-container', 'md-list-item', 'md-mother-list-item', 'md-list-marker',
+  'md-list-bullet', 'md-list-num', 'md-list-checkbox', 'md-list-checkbox-done', 'md-list-content',
+  'md-mother-label', 'md-list-item-table', 'md-meta-box', 'md-meta-summary', 'md-meta-tag', 'md-meta-inner',
+  'md-color-tag', ...Object.keys(COLOR_PALETTE).map((c) => `md-color-tag-${c}`), ...LIST_INDENT_CLASSES,
+  'tova-mark', ...ANNOTATION_COLORS.map((c) => `tova-mark-${c}`), 'tova-note-badge', 'tova-note-badge-icon',
+])
+const CODE_LANGUAGE_CLASS = /^language-[a-z0-9+#-]+$/i
+
+/** Whether a document may carry a class (see `KEPT_CLASS`). */
+export function isKeptClass(name: string): boolean {
+  return KEPT_CLASS.has(name) || CODE_LANGUAGE_CLASS.test(name)
+}
+
+/** The declarations of an inline style that `KEPT_STYLE` allows, or "" when none is. */
 export function cleanInlineStyle(style: string): string {
+  // An escape or a comment could make a name or value read otherwise than it is written.
+  if (/[\\]|\/\*/.test(style)) return ''
   return style
     .split(';')
-    .map((d) => d.trim())
-    .filter((d) => {
+    .map((d) => {
       const colon = d.indexOf(':')
-      if (colon <= 0 || UNSAFE_STYLE.test(d)) return false
-      const name = d.slice(0, colon).trim()
-      const value = d.slice(colon + 1)
-      if (POSITIONING.test(name) || MOVING.test(name) || TAP_THROUGH.test(name) || VIEWPORT_UNIT.test(value)) return false
-      return !(MARGIN.test(name) && isNegativeMargin(value))
+      return colon > 0 ? { name: d.slice(0, colon).trim().toLowerCase(), value: d.slice(colon + 1).trim() } : null
     })
+    .filter((d): d is { name: string; value: string } => d !== null && Boolean(d.value) && Object.hasOwn(KEPT_STYLE, d.name) && KEPT_STYLE[d.name]!(d.value))
+    .map((d) => `${d.name}:${d.value}`)
     .join('; ')
 }
 
@@ -101,7 +111,7 @@ function installHooks(purifier: DOMPurify): void {
       return
     }
     if (data.attrName === 'class') {
-      const kept = data.attrValue.split(/\s+/).filter((c) => KEPT_CLASS.test(c)).join(' ')
+      const kept = data.attrValue.split(/\s+/).filter(isKeptClass).join(' ')
       if (kept) data.attrValue = kept
       else data.keepAttr = false
       return

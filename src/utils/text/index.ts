@@ -4,6 +4,7 @@ export { splitTableRow, type CellAlign } from './blockScanner'
 export {
   countContentChars,
   htmlToPlainText,
+  LIST_INDENT_CLASSES,
   markdownToPlainText,
   renderInlineMarkdown,
   renderMarkdownHtml,

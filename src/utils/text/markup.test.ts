@@ -48,9 +48,8 @@ describe('renderInlineMarkdown', () => {
   ])('colours the tag %s as %s', (name, cls, color, background) => {
     const html = renderInlineMarkdown(`{c:${name}| 字 }`)
     expect(html).toContain(`class="md-color-tag md-color-tag-${cls}"`)
-    expect(html).toContain(`color:${color}`)
-    expect(html).toContain(`background-color:${background}`)
-    expect(html).toContain('display:inline-block')
+    // the tag's box comes from its class: a shown body keeps only colours inline
+    expect(html).toContain(`style="color:${color};background-color:${background}"`)
     expect(html).toMatch(/>字<\/span>$/)
   })
 })
@@ -134,7 +133,7 @@ describe('renderMarkdownHtml', () => {
     expect(bare(html)).toBe(
       '<div class="md-list-container">' +
         '<div class="md-list-item"><span class="md-list-marker md-list-bullet">•</span><div class="md-list-content">a</div></div>' +
-        '<div class="md-list-item"><span class="md-list-marker md-list-bullet">▪</span><div class="md-list-content">deep</div></div>' +
+        '<div class="md-list-item md-indent-2"><span class="md-list-marker md-list-bullet">▪</span><div class="md-list-content">deep</div></div>' +
         '<div class="md-list-item"><span class="md-list-marker md-list-checkbox md-list-checkbox-done">✓</span><div class="md-list-content">done</div></div>' +
         '<div class="md-list-item"><span class="md-list-marker md-list-checkbox"></span><div class="md-list-content">open</div></div>' +
         '<div class="md-list-item md-mother-list-item"><strong class="md-mother-label">母题3：</strong><div class="md-list-content">主旨<br/>下一行</div></div>' +

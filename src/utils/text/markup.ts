@@ -35,14 +35,16 @@ import { removeWhitespace, replaceDelimited, tidyLineEnds, unusedMarker, type De
 
 // ---- inline ----
 
+/**
+ * A colour tag: its palette's text and background colours inline, its box (border, padding, rounding) from the
+ * `md-color-tag` class, since a shown body keeps no style that sizes anything.
+ */
 function colorTagHtml(name: string, inner: string): string {
   const folded = foldColorName(name)
   const palette = Object.hasOwn(COLOR_PALETTE, folded)
     ? COLOR_PALETTE[folded as keyof typeof COLOR_PALETTE]
     : COLOR_PALETTE.gray
-  const style =
-    `display:inline-block;color:${palette.text};background-color:${palette.background};` +
-    `border:1px solid ${palette.border};border-radius:6px;padding:0 6px;margin:0 2px;line-height:1.6`
+  const style = `color:${palette.text};background-color:${palette.background}`
   return `<span class="md-color-tag md-color-tag-${folded}" style="${style}">${inner.trim()}</span>`
 }
 
@@ -73,7 +75,7 @@ export function readInlineMarks(text: string, r: InlineRenders): string {
 }
 
 const HTML_RENDERS: InlineRenders = {
-  image: (alt, src) => `<img src="${escapeHtml(src)}" alt="${escapeHtml(alt)}" style="max-width:100%">`,
+  image: (alt, src) => `<img src="${escapeHtml(src)}" alt="${escapeHtml(alt)}">`,
   link: (label, href) => `<a href="${escapeHtml(href)}" target="_blank">${label}</a>`,
   delimited: (kind, inner) => `<${kind}>${inner}</${kind}>`,
   color: colorTagHtml,
@@ -93,12 +95,9 @@ export function renderInlineMarkdown(text: string, codes: readonly string[] = []
 
 // ---- blocks ----
 
-const HEADING_SIZES = [34, 31, 29, 28, 27, 26]
-
-/** A length in 1/750 of the screen width, as the app's layouts are drawn. */
-function rpx(units: number): string {
-  return `calc(var(--md-rpx, 0.52px) * ${units})`
-}
+/** The deepest indentation of a bullet list; each level is drawn by its class (`md-indent-1` …). */
+const MAX_LIST_INDENT = 3
+export const LIST_INDENT_CLASSES: readonly string[] = Array.from({ length: MAX_LIST_INDENT }, (_, k) => `md-indent-${k + 1}`)
 
 function codeBlockHtml(block: FencedCode): string {
   return (
@@ -111,10 +110,9 @@ function centeredStyle(centered: boolean): string {
   return centered ? ' style="text-align:center"' : ''
 }
 
+/** A heading: its size comes from its class (`md-h1` …), as a shown body keeps no font size. */
 function headingHtml(level: number, inner: string, centered: boolean): string {
-  const size = HEADING_SIZES[level - 1] ?? 26
-  const align = centered ? 'text-align:center;' : ''
-  return `<h${level} class="md-h md-h${level}" style="${align}font-size:${rpx(size)}">${inner}</h${level}>`
+  return `<h${level} class="md-h md-h${level}"${centeredStyle(centered)}>${inner}</h${level}>`
 }
 
 function tableHtml(b: Extract<ScannedBlock, { kind: 'table' }>, inline: (t: string) => string): string {
@@ -134,9 +132,9 @@ function tableHtml(b: Extract<ScannedBlock, { kind: 'table' }>, inline: (t: stri
 
 function listItemHtml(item: ScannedListItem, marker: string, inline: (t: string) => string, mother = false): string {
   const content = item.lines.map(inline).join('<br/>')
-  const indent = item.level > 0 ? ` style="margin-left:${rpx(32 * item.level)}"` : ''
+  const indent = item.level > 0 ? ` ${LIST_INDENT_CLASSES[Math.min(item.level, MAX_LIST_INDENT) - 1]}` : ''
   const cls = mother ? 'md-list-item md-mother-list-item' : 'md-list-item'
-  return `<div class="${cls}"${indent}>${marker}<div class="md-list-content">${content}</div></div>`
+  return `<div class="${cls}${indent}">${marker}<div class="md-list-content">${content}</div></div>`
 }
 
 function bulletMarker(item: ScannedListItem): string {

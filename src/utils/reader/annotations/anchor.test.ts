@@ -49,7 +49,7 @@ describe('marks', () => {
     const html = '<p>记忆曲线很重要。</p><p>复习记忆曲线的节点。</p><p>最后的记忆曲线。</p>'
     const { html: out, located } = inject(html, [A(1, '记忆曲线', { prefix: '复习', suffix: '的节点' })])
     expect(located).toEqual([true])
-    expect(out).toBe('<p>记忆曲线很重要。</p><p>复习<mark class="tova-mark tova-mark-yellow" style="background-color: rgba(250, 204, 21, 0.38) !important; border-bottom: 2px solid rgba(234, 179, 8, 0.75)" data-anno-id="anno_1_abcd" id="anno_mark_anno_1_abcd">记忆曲线</mark>的节点。</p><p>最后的记忆曲线。</p>')
+    expect(out).toBe('<p>记忆曲线很重要。</p><p>复习<mark class="tova-mark tova-mark-yellow" data-anno-id="anno_1_abcd" id="anno_mark_anno_1_abcd">记忆曲线</mark>的节点。</p><p>最后的记忆曲线。</p>')
   })
 
   it('finds a quote with "&", "<" and a no-break space and marks the written entities', () => {

@@ -5,7 +5,7 @@
  * reads and the marks land on the written characters.
  */
 import { decodeHtmlEntities } from '@/utils/text'
-import { annotationColor, isAnnotationId, MARK_STYLES } from './model'
+import { annotationColor, isAnnotationId } from './model'
 
 export interface AnchorInput {
   id: string
@@ -199,7 +199,7 @@ const BADGE = (id: string) =>
 
 function openMark(a: AnchorInput, color: string, withId: boolean): string {
   const idAttr = withId ? ` id="anno_mark_${a.id}"` : ''
-  return `<mark class="tova-mark tova-mark-${color}" style="${MARK_STYLES[color as keyof typeof MARK_STYLES]}" data-anno-id="${a.id}"${idAttr}>`
+  return `<mark class="tova-mark tova-mark-${color}" data-anno-id="${a.id}"${idAttr}>`
 }
 
 export interface InjectResult {

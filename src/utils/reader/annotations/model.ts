@@ -21,26 +21,14 @@ export const ANNOTATIONS_KEY_PREFIX = 'vorel_doc_annotations_'
 /** Ids deleted on this device whose deletion the server has not confirmed yet. */
 export const DELETED_ANNOTATIONS_KEY_PREFIX = 'vorel_doc_annotations_deleted_'
 
-const COLORS: Record<AnnotationColor, { name: string; style: string }> = {
-  yellow: {
-    name: '荧光明黄',
-    style: 'background-color: rgba(250, 204, 21, 0.38) !important; border-bottom: 2px solid rgba(234, 179, 8, 0.75)',
-  },
-  green: {
-    name: '宋瓷竹青',
-    style: 'background-color: rgba(74, 222, 128, 0.32) !important; border-bottom: 2px solid rgba(34, 197, 94, 0.75)',
-  },
-  blue: {
-    name: '黛蓝深意',
-    style: 'background-color: rgba(96, 165, 250, 0.32) !important; border-bottom: 2px solid rgba(59, 130, 246, 0.75)',
-  },
+/** The names of the mark colours; each mark is drawn by its class (`tova-mark-yellow` …), never by a style. */
+const COLOR_NAMES: Record<AnnotationColor, string> = {
+  yellow: '荧光明黄',
+  green: '宋瓷竹青',
+  blue: '黛蓝深意',
 }
 
-export const MARK_STYLES: Record<AnnotationColor, string> = {
-  yellow: COLORS.yellow.style,
-  green: COLORS.green.style,
-  blue: COLORS.blue.style,
-}
+export const ANNOTATION_COLORS = Object.keys(COLOR_NAMES) as AnnotationColor[]
 
 /**
  * The colour a mark is drawn in. Stored records may carry any word, and the word goes into the mark's class,
@@ -51,7 +39,7 @@ export function annotationColor(color: unknown): AnnotationColor {
 }
 
 export function getColorName(color: unknown): string {
-  return COLORS[annotationColor(color)].name
+  return COLOR_NAMES[annotationColor(color)]
 }
 
 const ID = /^anno_\d{1,16}_[0-9a-z]{1,12}$/
