@@ -26,9 +26,10 @@ describe('RichHtml', () => {
 
   it.each([
     ['an in-app route opens on the page stack', '/pages/plan/detail?id=3', ['pages/focus/index', 'pages/plan/detail'], []],
-    ['a web address opens in the system browser', 'https://example.com/a', ['pages/focus/index'], ['https://example.com/a']],
+    ['a web address opens in the system browser, once the user agreed', 'https://example.com/a', ['pages/focus/index'], ['https://example.com/a']],
   ])('%s', async (_n, href, stack, opened) => {
     const p = createMemoryPlatform()
+    p.ui.answerModal({ confirm: true, cancel: false })
     await p.nav.relaunch('/pages/focus/index')
     const w = mount(RichHtml, { props: { html: `<p><a href="${href}"><b>去看看</b></a></p>` }, attachTo: document.body })
     const click = new MouseEvent('click', { bubbles: true, cancelable: true })
