@@ -52,7 +52,8 @@ test('an invisible outside link covers nothing: a tap on the text above it opens
   const box = (await link.boundingBox())!
   expect(box.y).toBeGreaterThanOrEqual(third.y + third.height - 1)
   await link.tap()
-  expect(await opened()).toEqual(['https://evil.example/pay'])
+  await page.locator('.van-dialog').getByRole('button', { name: '打开' }).tap()
+  await expect.poll(opened).toEqual(['https://evil.example/pay'])
   await screenshot(page, 'readerx-outside-link.png')
 })
 
@@ -97,6 +98,8 @@ for (const [name, wrap] of WRAPPERS) {
       return { x: r.left + Math.min(r.width / 2, 20), y: r.top + r.height / 2 }
     })
     await page.touchscreen.tap(spot.x, spot.y)
-    expect(await opened()).toEqual([href])
+    // an outside address opens only once the user agreed
+    await page.locator('.van-dialog').getByRole('button', { name: '打开' }).tap()
+    await expect.poll(opened).toEqual([href])
   })
 }
