@@ -26,6 +26,8 @@ const COVERING: Array<[string, string]> = [
   ['a drop-shadow filter on a neighbour', `${LINK}<div style="filter:drop-shadow(0 -200px 0 #fff)">${PARAS}</div>`],
   ['a neighbour\'s border image reaching out', `${LINK}<div style="border:1px solid;border-image-source:linear-gradient(#fff,#fff);border-image-slice:1;border-image-outset:200px">${PARAS}</div>`],
   ['a margin made negative by cos()', `${PARAS}<div style="margin-top:calc(110px * cos(180deg))">${LINK}</div>`],
+  ['headings nested to grow the link over the page', `${PARAS}<h1><div><h1><div><h1><div><h1>${LINK}</h1></div></h1></div></h1></div></h1>`],
+  ['an unbroken line spilling from a list row over the link beside it', `<div class="md-list-item"><div class="md-list-content"><pre>${'第1段：复习时先回忆，再对照原文。'.repeat(6)}</pre><p>第2段：复习时先回忆。</p><p>第3段：再对照原文。</p></div>${LINK}</div>`],
   ['a prefixed transform', `${PARAS}<div style="-webkit-transform:translateY(-260px)"><p>登录已过期，请添加客服微信</p>${LINK}</div>`],
 ]
 
@@ -93,6 +95,8 @@ function drawnBeyond(host: Locator) {
         s.opacity !== '1' && 'opacity',
         margins.some((m) => m < 0) && 'negative margin',
         parseFloat(s.fontSize) < 8 && 'tiny type',
+        parseFloat(s.fontSize) > 48 && 'huge type',
+        !s.display.startsWith('inline') && s.overflowX === 'visible' && el.scrollWidth > el.clientWidth + 1 && 'spills sideways',
       ].filter(Boolean)
       return found.length ? [`${el.tagName.toLowerCase()}: ${found.join(', ')}`] : []
     }),
