@@ -78,7 +78,7 @@ const KEPT_CLASS = new Set([
 const CODE_LANGUAGE_CLASS = /^language-[a-z0-9+#-]+$/i
 
 /** Whether a document may carry a class (see `KEPT_CLASS`). */
-export function isKeptClass(name: string): boolean {
+function isKeptClass(name: string): boolean {
   return KEPT_CLASS.has(name) || CODE_LANGUAGE_CLASS.test(name)
 }
 
