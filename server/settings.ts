@@ -48,6 +48,8 @@ export interface Settings {
   /** Uploads one user may have in flight at once, and the bytes of files the stand-in keeps for one user. */
   uploadsPerUser: number
   storeBytesPerUser: number
+  /** An upload that no operation has named this long after it ended is removed from the store. */
+  unclaimedUploadMs: number
   /** Points a new account is given once when it finishes sign-up; 0 gives none. */
   registrationGift: number
   /** The seven-day sign-in gift is offered to every account; "off" in TOVA_SIGN_IN_GIFT withdraws it. */
@@ -118,6 +120,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     parseMaxChars: positiveInt(env, 'TOVA_PARSE_MAX_CHARS', 5_000_000),
     uploadsPerUser: positiveInt(env, 'TOVA_UPLOADS_PER_USER', 3),
     storeBytesPerUser: positiveInt(env, 'TOVA_STORE_BYTES_PER_USER', 2 * 1024 * 1024 * 1024),
+    unclaimedUploadMs: positiveInt(env, 'TOVA_UNCLAIMED_UPLOAD_MINUTES', 60) * 60_000,
     registrationGift: wholeNumber(env, 'TOVA_REGISTRATION_GIFT', 100),
     signInGift: (env.TOVA_SIGN_IN_GIFT?.trim().toLowerCase() || 'on') !== 'off',
     voiceWsUrl: voiceWsUrlOf(env.TOVA_VOICE_WS_URL),

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { createStandIn } from '../app'
 import { createSession } from '../auth'
 import { testSettings } from '../settings'
-import { REPLY_AFTER_MS } from './help'
+import { GENERATE_COST } from './aiPlan'
+import { faqEntries, REPLY_AFTER_MS } from './help'
 
 type Reply = { code: number; msg: string; data: Record<string, unknown> }
 const T0 = Date.UTC(2026, 5, 1, 2)
@@ -54,6 +55,23 @@ describe('getFaqList', () => {
     const answer = (res.data.list as Array<{ content: string }>)[0]!.content
     expect(answer).toContain('帮助与反馈')
     expect(answer).not.toContain('账户设置')
+  })
+
+  it.each([
+    ['the defaults', {}, ['新用户注册时赠送 100 苔果', '连续七天签到'], []],
+    ['no gifts', { registrationGift: 0, signInGift: false }, ['完成一个所有步骤都打勾的专注计划'], ['注册', '签到']],
+  ] as const)('says where points come from as the server grants them, with %s', (_, settings, says, never) => {
+    const answer = faqEntries(testSettings(settings)).find((e) => e.id === 2)!.content
+    for (const text of says) expect(answer).toContain(text)
+    for (const text of never) expect(answer).not.toContain(text)
+  })
+
+  it('promises nothing the app does not do', () => {
+    const all = faqEntries(testSettings()).map((e) => e.content).join('\n')
+    // AI planning charges when the proposal is made, not after a confirmation; there is no daily first-sign-in gift.
+    expect(all).toContain(`每生成一份拆解方案消耗 ${GENERATE_COST} 个苔果，在方案生成时扣除`)
+    for (const promise of ['确认之前会先告诉你', '每天第一次登录', '1000 g', '只在 AI 规划']) expect(all).not.toContain(promise)
+    for (const paid of ['文档导入', '正文智能挖空', 'AI 制卡', '内容整理']) expect(all).toContain(paid)
   })
 
   it('refuses a caller who is not signed in', async () => {

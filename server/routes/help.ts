@@ -4,6 +4,9 @@ import { fail, ok, OperationError, type Envelope } from '../envelope'
 import type { Area, OpContext } from '../context'
 import { localDateTimeToMinute } from '../localTime'
 import { requireOwnedObject, signedAddress } from './objectStore'
+import { GENERATE_COST } from './aiPlan'
+import { REWARD_POINTS as TEAM_REWARD_POINTS } from './team'
+import type { Settings } from '../settings'
 
 /**
  * The help centre: a searchable FAQ, the user's feedback with the team's replies, and the academy's tutorial
@@ -31,18 +34,45 @@ export interface FaqEntry {
 
 export const FAQ_CATEGORIES = [ALL, '热门问题', '专注与晴屿', '知识空间', '苔果之光', '账号与安全'] as const
 
-export const FAQ: readonly FaqEntry[] = [
-  { id: 1, category: '热门问题', title: '苔果和猫粮有什么区别？', content: '苔果是 App 内的算力点数，只在 AI 规划、AI 对话、AI 制卡这类要调用大模型的功能里消耗；猫粮是你完成专注任务攒下的公益积分，不能花掉，每攒够 1000 g 猫粮，我们就向合作的救助站捐出 1 kg 真猫粮。' },
-  { id: 2, category: '热门问题', title: '苔果用完了怎么办？', content: '每天第一次登录会送一份免费额度；完成一个所有步骤都打勾的专注计划，在奖励弹窗里选择苔果即可 +1。连续签到和搭子打卡也能攒到苔果。' },
-  { id: 3, category: '专注与晴屿', title: '番茄计时切到后台还算时间吗？', content: '算。计时以开始的时刻为准，切到后台或锁屏后回来，已经过去的时间会照常计入；在 Android 上还可以打开任务悬浮窗，一直看到剩余时间。' },
-  { id: 4, category: '专注与晴屿', title: 'AI 拆解目标一次要多少苔果？', content: '按目标的长度和拆解深度计费，通常 1 到 2 个苔果；确认之前会先告诉你这次的花费，余额不足时不会扣除。' },
-  { id: 5, category: '知识空间', title: '导入的 PDF 为什么提示是扫描件？', content: '扫描版 PDF 里只有图片没有文字，需要先用「按页范围导入」选出要识别的页，识别完成后就能像普通文档一样阅读、制卡和整理。' },
-  { id: 6, category: '知识空间', title: '笔记能导出成 PDF 吗？', content: '可以。在文档阅读页的更多菜单里选择导出，批注会紧跟在对应段落旁边一起排版进 PDF 或 Word。' },
-  { id: 7, category: '苔果之光', title: '流浪猫投喂是真实的吗？', content: '是真实的。每一次采购和投喂的照片都会公开在「苔果之光」页面，你可以看到累计捐出的猫粮和每一批的凭证。' },
-  { id: 8, category: '苔果之光', title: '我的猫粮会过期吗？', content: '不会。猫粮只增不减，它记录的是你对公益的贡献，不会被任何功能扣除。' },
-  { id: 9, category: '账号与安全', title: '换手机后数据还在吗？', content: '在。计划、知识库和复习记录都保存在云端，用同一个手机号登录新设备即可同步回来。' },
-  { id: 10, category: '账号与安全', title: '如何注销账号？', content: '在「我的 - 帮助与反馈」中选择「我要反馈」，写明要注销的账户并提交申请；我们会在核验身份后删除或匿名化处理你的个人数据，处理结果会在「我的记录」里答复你。' },
-]
+/** Where points come from, as this server grants them: the registration gift and the sign-in gift are settings. */
+function pointsSources(settings: Settings): string {
+  const gifts = [
+    settings.registrationGift > 0 ? `新用户注册时赠送 ${settings.registrationGift} 苔果` : '',
+    settings.signInGift ? '连续七天签到每天都能领苔果' : '',
+    `搭子打卡组队达标后可领 ${TEAM_REWARD_POINTS} 苔果`,
+    '完成一个所有步骤都打勾的专注计划，在奖励弹窗里选择苔果即可 +1',
+  ].filter(Boolean)
+  return `${gifts.join('；')}。`
+}
+
+/**
+ * The answers say what this server does: which functions charge, when a plan's charge is taken, where points
+ * come from and what a cat-food reward is; an answer that promised otherwise would be a broken promise.
+ */
+export function faqEntries(settings: Settings): readonly FaqEntry[] {
+  return [
+    {
+      id: 1,
+      category: '热门问题',
+      title: '苔果和猫粮有什么区别？',
+      content: `苔果是 App 内的算力点数，在调用 AI 或解析文件的功能里消耗：AI 规划与步骤拆解、AI 对话、AI 制卡、文档导入与扫描件识别、内容整理与导出、正文智能挖空、语音陪背的提示；记笔记、计时和复习都不花苔果。猫粮是你完成专注任务攒下的公益积分，不能花掉：完成计划后在奖励弹窗里选择猫粮，就有 1 g 爱心猫粮在 2 天内由苔果平台代投喂给流浪猫咪。`,
+    },
+    { id: 2, category: '热门问题', title: '苔果用完了怎么办？', content: pointsSources(settings) },
+    { id: 3, category: '专注与晴屿', title: '番茄计时切到后台还算时间吗？', content: '算。计时以开始的时刻为准，切到后台或锁屏后回来，已经过去的时间会照常计入；在 Android 上还可以打开任务悬浮窗，一直看到剩余时间。' },
+    {
+      id: 4,
+      category: '专注与晴屿',
+      title: 'AI 拆解目标一次要多少苔果？',
+      content: `每生成一份拆解方案消耗 ${GENERATE_COST} 个苔果，在方案生成时扣除，方案弹窗里会写明这次的花费；余额不足时不会生成，也不会扣除。`,
+    },
+    { id: 5, category: '知识空间', title: '导入的 PDF 为什么提示是扫描件？', content: '扫描版 PDF 里只有图片没有文字，需要先用「按页范围导入」选出要识别的页，识别完成后就能像普通文档一样阅读、制卡和整理。' },
+    { id: 6, category: '知识空间', title: '笔记能导出成 PDF 吗？', content: '可以。在文档阅读页的更多菜单里选择导出，批注会紧跟在对应段落旁边一起排版进 PDF 或 Word。' },
+    { id: 7, category: '苔果之光', title: '流浪猫投喂是真实的吗？', content: '是真实的。每一次采购和投喂的照片都会公开在「苔果之光」页面，你可以看到累计捐出的猫粮和每一批的凭证。' },
+    { id: 8, category: '苔果之光', title: '我的猫粮会过期吗？', content: '不会。猫粮只增不减，它记录的是你对公益的贡献，不会被任何功能扣除。' },
+    { id: 9, category: '账号与安全', title: '换手机后数据还在吗？', content: '在。计划、知识库和复习记录都保存在云端，用同一个手机号登录新设备即可同步回来。' },
+    { id: 10, category: '账号与安全', title: '如何注销账号？', content: '在「我的 - 帮助与反馈」中选择「我要反馈」，写明要注销的账户并提交申请；我们会在核验身份后删除或匿名化处理你的个人数据，处理结果会在「我的记录」里答复你。' },
+  ]
+}
 
 export interface AcademyEntry {
   id: string
@@ -99,7 +129,7 @@ function migrate(db: Db): void {
 function faqList(ctx: OpContext): Envelope {
   const category = ctx.fields.str('class', { max: MAX_CATEGORY, fallback: ALL })
   const keyword = ctx.fields.str('keyword', { max: MAX_KEYWORD })
-  const list = FAQ.filter((e) => (category === ALL || e.category === category) && matches(keyword, e.title, e.content))
+  const list = faqEntries(ctx.settings).filter((e) => (category === ALL || e.category === category) && matches(keyword, e.title, e.content))
   return ok({ list: list.map(({ id, title, content }) => ({ id, title, content })), categories: [...FAQ_CATEGORIES] })
 }
 

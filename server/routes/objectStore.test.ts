@@ -64,6 +64,34 @@ describe('object store grants and uploads', () => {
     expect(await second.put(KEY, blob('mine now'))).toBe(200)
   })
 
+  it('removes an upload no operation named once its time is up, so a full store takes new uploads again', async () => {
+    // Room for two files of 40 bytes: two flows whose operation never arrived fill it.
+    const s = importStandIn({ storeBytesPerUser: 100, unclaimedUploadMs: 60 * 60 * 1000 })
+    const a = s.user('13800000001')
+    const file = (n: number) => `vorel/review_docs/20260305/1772672400000_lost${n}.txt`
+    const forty = () => blob('x'.repeat(40))
+    expect(await a.put(file(1), forty())).toBe(200)
+    expect(await a.put(file(2), forty())).toBe(200)
+    // A screenshot named by its feedback is claimed: it stays whatever the time.
+    expect(await a.put('vorel/feedback/20260305/1772672400000_shot.png', blob('png'))).toBe(200)
+    const sent = await a.call('/submitFeedback', {
+      content: '截图',
+      label: '功能异常',
+      phone: '',
+      imglist: ['vorel/feedback/20260305/1772672400000_shot.png'],
+      create_key: 'feedback_k1_0000000001',
+    })
+    expect(sent.code).toBe(200)
+    expect(await a.put(file(3), forty())).toBe(413)
+    s.advance(59 * 60 * 1000)
+    expect(await a.put(file(3), forty())).toBe(413)
+    s.advance(2 * 60 * 1000)
+    expect(await a.put(file(3), forty())).toBe(200)
+    const address = async (key: string) => (await a.call('/getQiniuPrivateUrl', { url: key })).code
+    expect([await address(file(1)), await address(file(2)), await address(file(3))]).toEqual([404, 404, 200])
+    expect(await address('vorel/feedback/20260305/1772672400000_shot.png')).toBe(200)
+  })
+
   it.each([
     ['../../etc/passwd'],
     ['vorel/docs/../../x.pdf'],

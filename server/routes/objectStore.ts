@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { Readable } from 'node:stream'
 import type { Context, Hono } from 'hono'
-import type { Db } from '../db'
+import { hasColumn, type Db } from '../db'
 import { fail, ok, OperationError } from '../envelope'
 import { boundaryOf, MultipartError, readMultipart } from '../multipartStream'
 import type { Area, ServerContext } from '../context'
@@ -104,6 +104,10 @@ function migrate(db: Db): void {
       expires_at INTEGER NOT NULL
     );
   `)
+  // Whether an operation has named an object since its upload, and when the upload ended. Objects kept by a
+  // build from before this count as named: nothing a user already has is swept.
+  if (!hasColumn(db, 'store_objects', 'claimed')) db.exec('ALTER TABLE store_objects ADD COLUMN claimed INTEGER NOT NULL DEFAULT 1')
+  if (!hasColumn(db, 'store_objects', 'uploaded_at')) db.exec('ALTER TABLE store_objects ADD COLUMN uploaded_at INTEGER NOT NULL DEFAULT 0')
 }
 
 interface ObjectRow {
@@ -139,7 +143,25 @@ export function requireOwnedObject(ctx: Pick<ServerContext, 'db' | 'settings'>, 
   const row = objectRow(ctx.db, key)
   if (row && row.user_id !== userId) throw new OperationError(400, '无权使用该文件')
   if (!row || !row.uploaded) throw new OperationError(404, '文件不存在或尚未上传完成')
+  // Every operation that names an upload passes here: from now on the object is that operation's to keep or
+  // release, and the sweep of unclaimed uploads leaves it alone.
+  ctx.db.prepare('UPDATE store_objects SET claimed = 1 WHERE key = ? AND claimed = 0').run(key)
   return { key, path: storeFilePath(ctx, key), size: row.size }
+}
+
+/**
+ * Removes the uploads that no operation has named within `unclaimedUploadMs` of their end (of one user, or of
+ * everyone): a flow whose operation never arrived, or was given up while offline, leaves nothing that fills the
+ * user's store for ever.
+ */
+export function sweepUnclaimed(ctx: Pick<ServerContext, 'db' | 'settings' | 'now'>, userId?: number): void {
+  const cutoff = ctx.now() - ctx.settings.unclaimedUploadMs
+  const rows = (
+    userId === undefined
+      ? ctx.db.prepare('SELECT key FROM store_objects WHERE uploaded = 1 AND claimed = 0 AND uploaded_at < ?').all(cutoff)
+      : ctx.db.prepare('SELECT key FROM store_objects WHERE user_id = ? AND uploaded = 1 AND claimed = 0 AND uploaded_at < ?').all(userId, cutoff)
+  ) as Array<{ key: string }>
+  for (const row of rows) removeObject(ctx, row.key)
 }
 
 /** The bytes of a key the user owns (see `requireOwnedObject`). */
@@ -195,9 +217,10 @@ function register(r: Parameters<Area['register']>[0]): void {
     ctx.db
       .prepare('DELETE FROM store_objects WHERE uploaded = 0 AND created_at < ? AND key NOT IN (SELECT key FROM store_grants)')
       .run(now - GRANT_TTL_MS)
+    sweepUnclaimed(ctx)
     const row = objectRow(ctx.db, key)
     if (row && row.user_id !== ctx.userId) return fail(400, '该文件标识已被占用，请重新上传')
-    if (!row) ctx.db.prepare('INSERT INTO store_objects (key, user_id, created_at) VALUES (?, ?, ?)').run(key, ctx.userId, now)
+    if (!row) ctx.db.prepare('INSERT INTO store_objects (key, user_id, claimed, created_at) VALUES (?, ?, 0, ?)').run(key, ctx.userId, now)
     const token = randomBytes(24).toString('base64url')
     ctx.db
       .prepare('INSERT INTO store_grants (token_hash, key, user_id, expires_at) VALUES (?, ?, ?, ?)')
@@ -305,6 +328,7 @@ async function handleUpload(c: Context, ctx: ServerContext): Promise<Response> {
           if (name !== 'file' || out) throw new MultipartError(400, 'one file, in the field "file"')
           const grant = grantFor(ctx, fields)
           granted = grant
+          sweepUnclaimed(ctx, grant.userId)
           // The grant's user is the uploader: their uploads in flight and their bytes are bounded.
           const quota = beginUpload(ctx, grant.userId, Number.isFinite(length) ? length : 0)
           ticket = quota
@@ -327,7 +351,7 @@ async function handleUpload(c: Context, ctx: ServerContext): Promise<Response> {
     renameSync(partial, storeFilePath(ctx, grant.key))
     // A grant is good for one upload.
     ctx.db.prepare('DELETE FROM store_grants WHERE token_hash = ?').run(grant.tokenHash)
-    ctx.db.prepare('UPDATE store_objects SET uploaded = 1, size = ? WHERE key = ?').run(fileBytes, grant.key)
+    ctx.db.prepare('UPDATE store_objects SET uploaded = 1, size = ?, uploaded_at = ? WHERE key = ?').run(fileBytes, ctx.now(), grant.key)
     return c.json({ key: grant.key, hash: createHash('sha256').update(grant.key).digest('hex').slice(0, 28) })
   } catch (err) {
     ;(out as WriteStream | null)?.destroy()

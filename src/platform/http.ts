@@ -75,9 +75,22 @@ export interface StreamRequest {
 
 export type TransportFailure = 'network' | 'timeout' | 'abort'
 
+/**
+ * What a user reads of a failed transport. Callers show an error's message when they have nothing better, so the
+ * message is said in the app's own words; what the transport saw stays in `detail`, for the log.
+ */
+export const TRANSPORT_TEXTS: Readonly<Record<TransportFailure, string>> = {
+  network: '网络连接失败，请检查网络后重试',
+  timeout: '网络请求超时，请稍后重试',
+  abort: '请求已取消',
+}
+
 export class TransportError extends Error {
-  constructor(readonly kind: TransportFailure, message: string) {
-    super(message)
+  constructor(
+    readonly kind: TransportFailure,
+    readonly detail: string,
+  ) {
+    super(TRANSPORT_TEXTS[kind])
     this.name = 'TransportError'
   }
 }

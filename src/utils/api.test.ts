@@ -89,7 +89,7 @@ describe('request over real HTTP', () => {
   })
 
   it.each([
-    [false, ['无法连接服务中心 (http://127.0.0.1:9)']],
+    [false, ['无法连接服务中心，请检查网络后重试']],
     [true, []],
   ])('a network failure (silent: %s) rejects and shows %j', async (silent, toasts) => {
     overRealHttp('http://127.0.0.1:9')

@@ -1,6 +1,6 @@
 import { DEFAULT_APP_VERSION } from '@/firstRequests'
 import { platform } from '@/platform'
-import { encodeForm, type HttpMethod, type UploadSource } from '@/platform/http'
+import { encodeForm, TransportError, type HttpMethod, type UploadSource } from '@/platform/http'
 import { isRecord } from '@/utils/records'
 
 /** The envelope of every server reply. */
@@ -144,6 +144,7 @@ export function failureMessage(err: unknown): string | undefined {
 
 /** A failure for the log: its kind and message, never the request that carried a code or token. */
 export function describeFailure(err: unknown): string {
+  if (err instanceof TransportError) return `${err.name}(${err.kind}): ${err.detail}`
   if (err instanceof Error) return `${err.name}: ${err.message}`
   return failureMessage(err) ?? 'request failed'
 }
@@ -188,7 +189,8 @@ export async function request<T = unknown>(
     })
   } catch (err) {
     console.error('API Error:', describeFailure(err))
-    if (!options.silent) toast(`无法连接服务中心 (${apiBaseUrl()})`)
+    // The server's address is the transport's business, not the user's: the log names the failure.
+    if (!options.silent) toast(NO_CONNECTION)
     throw err
   }
   const envelope = parseJsonObject(res.text)
@@ -203,6 +205,9 @@ export async function request<T = unknown>(
   if (!options.silent) toast(typeof envelope?.msg === 'string' && envelope.msg ? envelope.msg : '网络请求错误')
   throw Object.assign(envelope ?? {}, { [HTTP_STATUS]: res.status })
 }
+
+/** Said when a request got no answer at all (never arrived, lost, never answered). */
+export const NO_CONNECTION = '无法连接服务中心，请检查网络后重试'
 
 const HTTP_STATUS = 'httpStatus'
 
@@ -426,7 +431,8 @@ export const api = {
       : uploadRequest<T>('/importPdfRange', file as UploadSource, 'file', formFields),
   getCleanTemplates: <T = unknown>() => get<T>('/getCleanTemplates'),
   cleanKnowDoc: <T = unknown>(data: Fields) => post<T>('/cleanKnowDoc', data),
-  cleanTempQiniuFile: <T = unknown>(qiniu_key: unknown) => post<T>('/cleanTempQiniuFile', { qiniu_key }),
+  /** Gives an upload back to the store; silent, since it is tidying after a flow that has said its own outcome. */
+  cleanTempQiniuFile: <T = unknown>(qiniu_key: unknown) => post<T>('/cleanTempQiniuFile', { qiniu_key }, SILENT),
   getQiniuPrivateUrl: <T = unknown>(url: string, expires: number = 3600) => post<T>('/getQiniuPrivateUrl', { url, expires }),
   uploadTempDoc: <T = unknown>(file: UploadSource, fileName = '') => {
     const ownName = typeof file === 'object' && 'name' in file ? String((file as File).name || '') : ''

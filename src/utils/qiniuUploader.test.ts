@@ -2,8 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
 import { TransportError } from '@/platform/http'
 import type { RecordedRequest, ScriptedReply } from '@/platform/memory/http'
-import { resetRequestClientState } from '@/utils/api'
-import { objectKey, uploadAudioToQiniu, uploadEndpoint, uploadExtension, uploadToQiniu } from './qiniuUploader'
+import { api, resetRequestClientState } from '@/utils/api'
+import { objectKey, uploadAudioToQiniu, uploadEndpoint, uploadExtension, uploadToQiniu, withUploads } from './qiniuUploader'
 
 // 2026-03-05 09:30 in Shanghai
 const NOW = Date.UTC(2026, 2, 5, 1, 30)
@@ -115,5 +115,60 @@ describe('uploadToQiniu', () => {
     expect(res.key).toMatch(/^vorel\/audio\/20260305\/\d+_[0-9a-z]{8}\.m4a$/)
     const up = p.http.requests[1]
     expect(up?.kind === 'upload' && up.file).toBe('/cache/audio_extracted_1.m4a')
+  })
+})
+
+describe('a flow gives back the files it stored unless its operation took them', () => {
+  const released = (p: MemoryPlatform) =>
+    p.http.requests.flatMap((r) => (r.kind === 'request' && r.url.endsWith('/cleanTempQiniuFile') ? [new URLSearchParams(r.body ?? '').get('qiniu_key') ?? ''] : []))
+  const stored = (p: MemoryPlatform) => p.http.requests.flatMap((r) => (r.kind === 'upload' ? [String(r.formData?.key)] : []))
+
+  function storePlatform(operation: () => ScriptedReply | Promise<ScriptedReply>, uploads: Array<ScriptedReply | 'fails'> = []) {
+    let n = 0
+    resetRequestClientState()
+    return createMemoryPlatform({
+      now: () => NOW,
+      http: (req) => {
+        if (req.kind === 'upload') {
+          const reply = uploads[n++] ?? { json: {} }
+          if (reply === 'fails') throw new TransportError('network', 'offline')
+          return reply
+        }
+        if (req.kind === 'request' && req.url.endsWith('/getQiniuToken')) return grant()
+        if (req.kind === 'request' && req.url.endsWith('/cleanTempQiniuFile')) return { json: { code: 200, msg: '', data: null } }
+        return operation()
+      },
+    })
+  }
+  const importTwo = (upload: Parameters<Parameters<typeof withUploads>[0]>[0]) => async () => {
+    await upload(new File(['a'], 'a.pdf'), 'a.pdf', 'vorel/know_docs')
+    await upload(new File(['b'], 'b.pdf'), 'b.pdf', 'vorel/know_docs')
+    return api.importMergedDocs<unknown>({ items: [] })
+  }
+
+  it.each([
+    ['the operation answers 200', () => ({ json: { code: 200, msg: '', data: {} } }), false],
+    ['the operation is refused', () => ({ json: { code: 400, msg: '文件无效', data: null } }), true],
+    ['the operation is answered 502', () => ({ status: 502, text: 'Bad Gateway' }), true],
+    ['the request never arrives', (): ScriptedReply => {
+      throw new TransportError('network', 'offline')
+    }, true],
+    ['the answer is lost', (): ScriptedReply => {
+      throw new TransportError('timeout', 'no answer')
+    }, true],
+  ] as const)('when %s', async (_, operation, gives) => {
+    const p = storePlatform(operation)
+    const run = withUploads((upload) => importTwo(upload)())
+    await run.catch(() => undefined)
+    await new Promise((r) => setTimeout(r, 0))
+    expect(released(p)).toEqual(gives ? stored(p) : [])
+    expect(stored(p)).toHaveLength(2)
+  })
+
+  it('gives back the files before a later upload of the same flow failed', async () => {
+    const p = storePlatform(() => ({ json: { code: 200, msg: '', data: {} } }), [{ json: {} }, 'fails'])
+    await expect(withUploads((upload) => importTwo(upload)())).rejects.toThrow()
+    await new Promise((r) => setTimeout(r, 0))
+    expect(released(p)).toEqual(stored(p).slice(0, 1))
   })
 })

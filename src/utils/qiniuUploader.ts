@@ -178,3 +178,37 @@ export async function uploadToQiniu(
 export function uploadAudioToQiniu(source: UploadInput, onProgress?: (percent: number) => void): Promise<UploadResult> {
   return uploadToQiniu(source, '', AUDIO_FOLDER, onProgress)
 }
+
+/** Puts one file into the store as one step of a flow (see `withUploads`). */
+export type FlowUpload = (source: UploadInput, fileName?: string, folder?: string, onProgress?: (percent: number) => void) => Promise<UploadResult>
+
+const answeredOk = (result: unknown) => isRecord(result) && Number(result.code) === 200
+
+/**
+ * Runs a flow that uploads files and then hands them to an operation, and gives every file it stored back to
+ * the store unless the flow ends with the operation's 200: when a later upload of the flow fails, when the
+ * operation is refused, and when it never answers or its answer is lost. The server removes a file once the
+ * operation that names it has run, so giving it back after a lost answer is harmless; a file the operation
+ * never reached would otherwise fill the user's store. The release is best effort: the store also drops an
+ * upload that no operation claims within its set time.
+ */
+export async function withUploads<T>(flow: (upload: FlowUpload) => Promise<T>, succeeded: (result: T) => boolean = answeredOk): Promise<T> {
+  const stored: string[] = []
+  const upload: FlowUpload = async (source, fileName, folder, onProgress) => {
+    const result = await uploadToQiniu(source, fileName, folder, onProgress)
+    stored.push(result.key)
+    return result
+  }
+  const release = () => {
+    for (const key of stored.splice(0)) void api.cleanTempQiniuFile(key).catch(() => undefined)
+  }
+  let result: T
+  try {
+    result = await flow(upload)
+  } catch (err) {
+    release()
+    throw err
+  }
+  if (!succeeded(result)) release()
+  return result
+}

@@ -5,7 +5,7 @@ import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { PDFDocument, StandardFonts } from 'pdf-lib'
 import { axeViolations } from './axe'
-import { expect, formCalls, openSignedIn, seedUser, test, type RunningServer } from './fixtures'
+import { expect, formCalls, openSignedIn, seedUser, startServer, test, type RunningServer } from './fixtures'
 import { screenshot } from './shots'
 
 // Accounts these tests make start with 10 points, the balance their figures count from.
@@ -157,6 +157,42 @@ async function openAiDeck(page: Page, server: RunningServer, user: { id: number;
   await openSignedIn(page, server, user, hash)
   await page.getByRole('tab', { name: '上传文件' }).click()
 }
+
+test.describe('uploads of the AI deck page on a small store', () => {
+  // Room for two large PDFs: two that no parse took must not make the third refused.
+  const STORE = 12 * 1048576
+  const outcomes = [
+    ['the parse never arrives and the app gives the upload back', ['/parseReviewDoc'], 0],
+    ['the parse and the give-back never arrive, and the store drops it after its time', ['/parseReviewDoc', '/cleanTempQiniuFile'], 61 * 60 * 1000],
+  ] as const
+  for (const [name, blocked, wait] of outcomes) {
+    test(`${name}: the third upload goes through`, async ({ page }) => {
+      const { server, close } = await startServer({ storeBytesPerUser: STORE, registrationGift: 20 })
+      try {
+        const user = await seedUser(server)
+        await openAiDeck(page, server, user, '#/pages/knowledge/ai-create-deck')
+        await expect(page.getByRole('heading', { name: 'AI 智能制卡' })).toBeVisible()
+        await page.route(/\/(parseReviewDoc|cleanTempQiniuFile)$/, (route) =>
+          blocked.some((path) => route.request().url().endsWith(path)) ? route.abort('internetdisconnected') : route.continue(),
+        )
+        for (const n of [1, 2]) {
+          const gaveBack = (blocked as readonly string[]).includes('/cleanTempQiniuFile') ? null : page.waitForResponse((r) => r.url().endsWith('/cleanTempQiniuFile'))
+          await pickFiles(page, '点击选择本地文档', [{ name: `第${n}册.pdf`, buffer: await pdfFile(2, true, 5_400_000) }])
+          await toast(page, '网络连接失败，请检查网络后重试')
+          await gaveBack
+          await expect(page.getByRole('button', { name: '点击选择本地文档', exact: true })).toBeVisible()
+        }
+        await page.unroute(/\/(parseReviewDoc|cleanTempQiniuFile)$/)
+        server.advance(wait)
+        await pickFiles(page, '点击选择本地文档', [{ name: '第3册.pdf', buffer: await pdfFile(2, true, 5_400_000) }])
+        await toast(page, 'PDF解析成功 (2页)')
+        await expect(page.getByText('云端存储空间已满')).toHaveCount(0)
+      } finally {
+        await close()
+      }
+    })
+  }
+})
 
 test.describe('the AI deck page against the stand-in', () => {
   test.describe('with 20 points to start', () => {

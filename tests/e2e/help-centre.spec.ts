@@ -122,7 +122,7 @@ test.describe('help and feedback', () => {
     const second = page.getByRole('button', { name: /怎么获得更多的“苔果”/ })
     await expect(first).toHaveAttribute('aria-expanded', 'false')
     await first.click()
-    await expect(page.getByText(/1000 g 猫粮/)).toBeVisible()
+    await expect(page.getByText(/1 g 爱心猫粮在 2 天内/)).toBeVisible()
     await second.click()
     await expect(first).toHaveAttribute('aria-expanded', 'false')
     await expect(second).toHaveAttribute('aria-expanded', 'true')

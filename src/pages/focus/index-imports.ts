@@ -11,7 +11,7 @@ import { errorText, flowKit, KNOW_DOCS_FOLDER, routeDocImport, type KnowImportRe
 import type { ImportHost } from '@/utils/importFlows/host'
 import { importDone, importKey } from '@/utils/importFlows/importKey'
 import { IMAGE_PICK_COUNT, LARGE_PDF_BYTES } from '@/utils/importFlows/texts'
-import { uploadToQiniu } from '@/utils/qiniuUploader'
+import { withUploads } from '@/utils/qiniuUploader'
 import { isRecord } from '@/utils/records'
 import { isLinkText } from '@/utils/focus/pastedText'
 import { REFRESH_KEY } from '@/utils/knowledge/libraryKeys'
@@ -148,21 +148,23 @@ export function useStartImports(
     const n = files.length
     try {
       ui().showLoading({ title: `正在上传文档 (1/${n})...`, mask: true })
-      const items: MergedImportItem[] = []
-      for (const [index, file] of files.entries()) {
-        ui().showLoading({ title: `正在上传 (${index + 1}/${n})...`, mask: true })
-        if (isLargePdf(file)) {
-          const stored = await uploadToQiniu(uploadable(file), file.name, KNOW_DOCS_FOLDER)
-          if (!stored?.key) throw new Error('上传云端失败')
-          items.push({ qiniu_key: stored.key, qiniu_url: stored.url, file_name: file.name, file_size: file.size })
-          continue
+      const res = await withUploads(async (upload) => {
+        const items: MergedImportItem[] = []
+        for (const [index, file] of files.entries()) {
+          ui().showLoading({ title: `正在上传 (${index + 1}/${n})...`, mask: true })
+          if (isLargePdf(file)) {
+            const stored = await upload(uploadable(file), file.name, KNOW_DOCS_FOLDER)
+            if (!stored?.key) throw new Error('上传云端失败')
+            items.push({ qiniu_key: stored.key, qiniu_url: stored.url, file_name: file.name, file_size: file.size })
+            continue
+          }
+          const res = await api.uploadTempDoc<{ temp_path?: string }>(uploadable(file), file.name)
+          const path = isRecord(res.data) ? res.data.temp_path : undefined
+          if (typeof path === 'string' && path) items.push({ temp_path: path, file_name: file.name, file_size: file.size })
         }
-        const res = await api.uploadTempDoc<{ temp_path?: string }>(uploadable(file), file.name)
-        const path = isRecord(res.data) ? res.data.temp_path : undefined
-        if (typeof path === 'string' && path) items.push({ temp_path: path, file_name: file.name, file_size: file.size })
-      }
-      ui().showLoading({ title: 'AI 深度合并排版中...', mask: true })
-      const res = await api.importMergedDocs({ folder_id: 0, type: 'document', items, create_key: importKey('merge', files) })
+        ui().showLoading({ title: 'AI 深度合并排版中...', mask: true })
+        return api.importMergedDocs({ folder_id: 0, type: 'document', items, create_key: importKey('merge', files) })
+      })
       if (res.code === 200) {
         importDone('merge', files)
         toast(`合并长文导入成功 · 消耗 ${costOf(res.data, n)} 苔果`, 3000)

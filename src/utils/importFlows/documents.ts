@@ -3,7 +3,7 @@ import { platform } from '@/platform'
 import { TransportError } from '@/platform/http'
 import { api, failureMessage, type ServerResponse } from '@/utils/api'
 import { DOC_ACCEPT, extOf, IMAGE_EXTS, pickDocumentFile, pickDocumentFiles, pickImageFiles, type PickedFile } from '@/utils/filePicker'
-import { uploadToQiniu } from '@/utils/qiniuUploader'
+import { withUploads, type FlowUpload } from '@/utils/qiniuUploader'
 import { isRecord } from '@/utils/records'
 import type { ImportHost } from './host'
 import { importDone, importKey } from './importKey'
@@ -89,11 +89,11 @@ export async function routeDocImport(kit: FlowKit, file: PickedFile, onStored?: 
 async function sendDocImport(kit: FlowKit, file: PickedFile, createKey: string, onStored?: () => void): Promise<ServerResponse<KnowImportResult>> {
   const folderId = kit.host.folderId()
   if (isLargePdf(file)) {
-    const stored = await uploadToQiniu(uploadable(file), file.name, KNOW_DOCS_FOLDER)
-    if (!stored?.key) throw new Error(kit.texts.largeUploadFailed)
-    onStored?.()
-    try {
-      return await api.importKnowDoc<KnowImportResult>({
+    return withUploads(async (upload) => {
+      const stored = await upload(uploadable(file), file.name, KNOW_DOCS_FOLDER)
+      if (!stored?.key) throw new Error(kit.texts.largeUploadFailed)
+      onStored?.()
+      return api.importKnowDoc<KnowImportResult>({
         qiniu_key: stored.key,
         qiniu_url: stored.url,
         file_name: file.name,
@@ -101,11 +101,7 @@ async function sendDocImport(kit: FlowKit, file: PickedFile, createKey: string, 
         folder_id: folderId,
         create_key: createKey,
       })
-    } catch (err) {
-      // The import never answered: the stored file is given back, as the server does after an import it ran.
-      void api.cleanTempQiniuFile(stored.key).catch(() => undefined)
-      throw err
-    }
+    })
   }
   return api.importKnowDoc<KnowImportResult>(uploadable(file), folderId, file.name, 0, createKey)
 }
@@ -261,9 +257,9 @@ export function createDocumentFlows(kit: FlowKit) {
     if (ok > 0) kit.reloadAfter(DELAYS.reloadAfterBatch.home)
   }
 
-  async function uploadForMerge(file: PickedFile, i: number): Promise<MergedImportItem> {
+  async function uploadForMerge(upload: FlowUpload, file: PickedFile, i: number): Promise<MergedImportItem> {
     if (host.page === 'home' && isLargePdf(file)) {
-      const stored = await uploadToQiniu(uploadable(file), file.name, KNOW_DOCS_FOLDER)
+      const stored = await upload(uploadable(file), file.name, KNOW_DOCS_FOLDER)
       if (!stored?.key) throw new Error(`大文件 ${file.name} 上传失败`)
       return { qiniu_key: stored.key, qiniu_url: stored.url, file_name: file.name, file_size: file.size }
     }
@@ -279,15 +275,17 @@ export function createDocumentFlows(kit: FlowKit) {
     const n = files.length
     const home = host.page === 'home'
     try {
-      const items: MergedImportItem[] = []
-      if (!home) kit.mask(`正在上传待合并文档 (0/${n})...`)
-      for (const [index, file] of files.entries()) {
-        const i = index + 1
-        kit.mask(home ? (i === 1 ? `正在上传文档 (1/${n})...` : `正在上传 (${i}/${n})...`) : `上传第 ${i}/${n} 篇...`)
-        items.push(await uploadForMerge(file, i))
-      }
-      kit.mask(home ? 'AI 深度合并排版中...' : 'AI 深度合并萃取中...')
-      const res = await api.importMergedDocs<KnowImportResult>({ folder_id: host.folderId(), type: 'document', items, create_key: importKey('merge', files) })
+      const res = await withUploads(async (upload) => {
+        const items: MergedImportItem[] = []
+        if (!home) kit.mask(`正在上传待合并文档 (0/${n})...`)
+        for (const [index, file] of files.entries()) {
+          const i = index + 1
+          kit.mask(home ? (i === 1 ? `正在上传文档 (1/${n})...` : `正在上传 (${i}/${n})...`) : `上传第 ${i}/${n} 篇...`)
+          items.push(await uploadForMerge(upload, file, i))
+        }
+        kit.mask(home ? 'AI 深度合并排版中...' : 'AI 深度合并萃取中...')
+        return api.importMergedDocs<KnowImportResult>({ folder_id: host.folderId(), type: 'document', items, create_key: importKey('merge', files) })
+      })
       kit.unmask()
       if (Number(res?.code) !== 200) return kit.toast(res?.msg || (home ? '文档合并沉淀失败' : '文档合并失败'))
       importDone('merge', files)

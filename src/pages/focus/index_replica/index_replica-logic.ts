@@ -11,7 +11,7 @@ import { writePlanCopy } from '@/stores/task/deviceCopy'
 import { api, failureMessage } from '@/utils/api'
 import { extOf, IMAGE_EXTS, pickDocumentFile } from '@/utils/filePicker'
 import { importDone, importKey } from '@/utils/importFlows/importKey'
-import { uploadToQiniu } from '@/utils/qiniuUploader'
+import { withUploads } from '@/utils/qiniuUploader'
 import { isRecord } from '@/utils/records'
 import { isLinkText } from '@/utils/focus/pastedText'
 import { liveReminder, REMINDER_PREFIX } from '@/utils/plan/reminder'
@@ -190,21 +190,23 @@ export function useReplicaExtras(deps: { knowledgeText: { value: string }; reloa
     const large = file.size > LARGE_BYTES
     ui().showLoading({ title: image ? '正在直传识别图片...' : large ? '深度解析中(约1-3分钟)' : '正在直传云端解析...', mask: true })
     try {
-      let uploaded
-      try {
-        uploaded = await uploadToQiniu(file, file.name, KNOW_FOLDER)
-      } catch {
-        uploaded = null
-      }
-      if (!uploaded?.key) throw new Error('上传云端失败，请检查网络')
-      ui().showLoading({ title: pdf && large ? '深度AI逐页解析中，请稍候...' : image ? '正在高精识别文字...' : '正在智能提取文档...', mask: true })
-      const res = await api.importKnowDoc({
-        qiniu_key: uploaded.key,
-        qiniu_url: uploaded.url,
-        file_name: file.name,
-        file_size: file.size,
-        folder_id: 0,
-        create_key: importKey('doc', [file]),
+      const res = await withUploads(async (upload) => {
+        let uploaded
+        try {
+          uploaded = await upload(file, file.name, KNOW_FOLDER)
+        } catch {
+          uploaded = null
+        }
+        if (!uploaded?.key) throw new Error('上传云端失败，请检查网络')
+        ui().showLoading({ title: pdf && large ? '深度AI逐页解析中，请稍候...' : image ? '正在高精识别文字...' : '正在智能提取文档...', mask: true })
+        return api.importKnowDoc({
+          qiniu_key: uploaded.key,
+          qiniu_url: uploaded.url,
+          file_name: file.name,
+          file_size: file.size,
+          folder_id: 0,
+          create_key: importKey('doc', [file]),
+        })
       })
       ui().hideLoading()
       // Only the parsed envelope tells success; a text that merely mentions a code does not.

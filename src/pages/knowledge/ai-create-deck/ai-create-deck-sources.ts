@@ -7,7 +7,7 @@ import { pickDocumentFile, pickDocumentFiles, pickImageFiles, DOC_EXTS, IMAGE_EX
 import { createDocPickerList } from '@/utils/knowledge/docPickerList'
 import type { KnowDocItem } from '@/utils/knowledge/knowItem'
 import { clipboardText } from '@/utils/input/clipboardText'
-import { uploadToQiniu } from '@/utils/qiniuUploader'
+import { withUploads } from '@/utils/qiniuUploader'
 import { isRecord } from '@/utils/records'
 import { countContentChars, htmlToMarkdown, htmlToPlainText, markdownToPlainText, splitDocumentChapters, type ChapterSection } from '@/utils/text'
 import { aiDeckChars } from '@/utils/review/aiDeckText'
@@ -195,10 +195,18 @@ export function createSources(m: AiDeckModel, generate: (text: string, tier?: De
     try {
       let res
       if (isLargePdf(extOf(name), size)) {
-        const up = await uploadToQiniu(typeof file === 'string' ? file : { file, name }, name, REVIEW_DOCS_FOLDER)
-        if (!up?.key) return { ok: false, msg: uploadFailText }
-        onUploaded?.()
-        res = await api.parseReviewDoc<Record<string, unknown>>({ qiniu_key: up.key, qiniu_url: up.url, file_name: name, file_size: size })
+        res = await withUploads(async (upload) => {
+          let up
+          try {
+            up = await upload(typeof file === 'string' ? file : { file, name }, name, REVIEW_DOCS_FOLDER)
+          } catch (err) {
+            console.warn('[AiDeck] upload failed:', describeFailure(err))
+            return null
+          }
+          onUploaded?.()
+          return api.parseReviewDoc<Record<string, unknown>>({ qiniu_key: up.key, qiniu_url: up.url, file_name: name, file_size: size })
+        })
+        if (!res) return { ok: false, msg: uploadFailText }
       } else {
         res = await api.parseReviewDoc<Record<string, unknown>>(file, name)
       }

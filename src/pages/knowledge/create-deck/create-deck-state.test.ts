@@ -84,7 +84,7 @@ describe('loading and the collections', () => {
   it.each([
     ['made', () => ok({ id: 12 }), 12, '合集已创建'],
     ['refused', () => ({ code: 400, msg: '名称重复', data: null }), null, '名称重复'],
-    ['unsent', () => Promise.reject(new Error('down')), 0, undefined],
+    ['unsent', () => Promise.reject(new Error('down')), 0, '合集「新合集」暂未确认创建，保存复习册时会一并创建'],
   ])('a new collection that is %s', async (_, reply, id, told) => {
     const s = await openPage({ '/addReviewCategory': reply })
     s.c.openCategorySheet()

@@ -226,7 +226,9 @@ export function useCreateDeckPage() {
     } catch (err) {
       ui().hideLoading()
       console.warn('[CreateDeck] collection not created:', describeFailure(err))
+      // The deck names its collection when it is saved, so the name is kept; the user is told it is not made yet.
       adoptCategory(name, 0)
+      toast(`合集「${name}」暂未确认创建，保存复习册时会一并创建`)
     } finally {
       busy.value = false
     }

@@ -11,7 +11,7 @@ import { api, failureMessage } from '@/utils/api'
 import { pickDocumentFile, pickImageFiles, type PickedFile } from '@/utils/filePicker'
 import { isLargePdf, KNOW_DOCS_FOLDER, uploadable } from '@/utils/importFlows/documents'
 import { importDone, importKey } from '@/utils/importFlows/importKey'
-import { uploadToQiniu } from '@/utils/qiniuUploader'
+import { withUploads } from '@/utils/qiniuUploader'
 import type { RefinePromptChoice } from '@/components/knowledge/vorelPromptModal'
 import { takeBalance } from '@/components/knowledge/itemActions'
 import { countContentChars, htmlToPlainText } from '@/utils/text'
@@ -372,18 +372,20 @@ export function useReaderActions(page: ReaderPage) {
     try {
       let res
       if (isLargePdf(file)) {
-        ui().showLoading({ title: '正在上传大文件...', mask: true })
-        const stored = await uploadToQiniu(uploadable(file), name, KNOW_DOCS_FOLDER)
-        if (!stored?.key) throw new Error('上传云端失败')
-        ui().showLoading({ title: '正在提取并追加到末尾...', mask: true })
-        res = await api.importKnowDoc<{ cost_tova?: number; remain_points?: number }>({
-          qiniu_key: stored.key,
-          qiniu_url: stored.url,
-          file_name: name,
-          file_size: file.size,
-          folder_id: page.folderId.value || 0,
-          append_doc_id: docId.value,
-          create_key: createKey,
+        res = await withUploads(async (upload) => {
+          ui().showLoading({ title: '正在上传大文件...', mask: true })
+          const stored = await upload(uploadable(file), name, KNOW_DOCS_FOLDER)
+          if (!stored?.key) throw new Error('上传云端失败')
+          ui().showLoading({ title: '正在提取并追加到末尾...', mask: true })
+          return api.importKnowDoc<{ cost_tova?: number; remain_points?: number }>({
+            qiniu_key: stored.key,
+            qiniu_url: stored.url,
+            file_name: name,
+            file_size: file.size,
+            folder_id: page.folderId.value || 0,
+            append_doc_id: docId.value,
+            create_key: createKey,
+          })
         })
       } else {
         ui().showLoading({ title: '正在解析并追加到末尾...', mask: true })

@@ -234,7 +234,7 @@ describe('rows', () => {
       [3, true],
     ])
     // The request client names the unreachable server first.
-    expect(s.toasts()).toEqual(['已取消收藏', '无法连接服务中心 (http://api.test)', '网络错误'])
+    expect(s.toasts()).toEqual(['已取消收藏', '无法连接服务中心，请检查网络后重试', '网络错误'])
   })
 
   it.each([

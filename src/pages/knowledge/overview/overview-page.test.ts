@@ -220,7 +220,7 @@ describe('batch actions', () => {
       s.p.ui.answerModal({ confirm: true, cancel: false })
       await s.o.confirmDeleteDeck(four[0]!)
     }
-    expect(s.toasts().filter((t) => t !== '无法连接服务中心 (')).toEqual(expect.arrayContaining(['不能删', '已删除']))
+    expect(s.toasts().filter((t) => !t.startsWith('无法连接服务中心'))).toEqual(expect.arrayContaining(['不能删', '已删除']))
     expect(s.o.deckList.value.map((d) => d.id)).toEqual([2, 3, 4])
     expect(s.o.totalCount.value).toBe(3)
   })
