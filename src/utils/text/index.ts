@@ -33,6 +33,7 @@ export {
   clozeTextToTokens,
   countClozeMarks,
   countTextChars,
+  reciteCharCount,
   hasClozeMarks,
   locateQuote,
   parseClozeSegments,
