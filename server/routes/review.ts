@@ -4,7 +4,7 @@ import type { Db } from '../db'
 import { fail, ok, OperationError } from '../envelope'
 import { cutChars, lineOf, plainText, type Fields } from '../fields'
 import type { Area, OpContext } from '../context'
-import { localDateTime } from '../localTime'
+import { DAY_MS, localDateTime, startOfLocalDay } from '../localTime'
 import { deleteDocs, ensureReviewFolder, insertKnowDoc, isReviewFolder, type FolderRow } from './knowledge'
 
 /**
@@ -41,6 +41,13 @@ export const TYPE_NAME: Record<DeckType, string> = { vocab: '词单', quiz: '题
  * article deck is recited on its own and is never due.
  */
 export const SCHEDULED_DECK = 'd.review_type IN (1, 2)'
+
+/**
+ * What is due, on every screen that counts it (the day's review, the library, the deck list): a card of a
+ * scheduled deck falling due before the local day ends. Its condition takes the moment `dueBefore` gives.
+ */
+export const DUE_CARD = `${SCHEDULED_DECK} AND c.due < ?`
+export const dueBefore = (now: number) => startOfLocalDay(now) + DAY_MS
 
 function migrate(db: Db): void {
   db.exec(`
@@ -146,13 +153,14 @@ interface DeckStats {
 
 /** Card counts per deck of the user, in one pass over their cards. */
 const STATS_SQL = `
-  SELECT deck_id,
+  SELECT c.deck_id,
          COUNT(*) AS card_count,
-         SUM(CASE WHEN state = 2 AND stability >= ${MASTERED_STABILITY_DAYS} THEN 1 ELSE 0 END) AS mastered_count,
-         SUM(CASE WHEN reps > 0 THEN 1 ELSE 0 END) AS studied_count,
-         SUM(CASE WHEN due <= ? THEN 1 ELSE 0 END) AS due_count,
-         SUM(reps) AS reps_sum
-    FROM review_cards WHERE user_id = ? GROUP BY deck_id`
+         SUM(CASE WHEN c.state = 2 AND c.stability >= ${MASTERED_STABILITY_DAYS} THEN 1 ELSE 0 END) AS mastered_count,
+         SUM(CASE WHEN c.reps > 0 THEN 1 ELSE 0 END) AS studied_count,
+         SUM(CASE WHEN ${DUE_CARD} THEN 1 ELSE 0 END) AS due_count,
+         SUM(c.reps) AS reps_sum
+    FROM review_cards c JOIN know_docs d ON d.id = c.deck_id AND d.user_id = c.user_id
+   WHERE c.user_id = ? GROUP BY c.deck_id`
 
 function collectionRecord(id: number, name: string, decks: number, stats: DeckStats): Record<string, unknown> {
   return { id, name, title: name, deck_count: decks, card_count: stats.card_count, mastered_count: stats.mastered_count, due_count: stats.due_count }
@@ -166,7 +174,7 @@ function categoriesOf(db: Db, userId: number, now: number): Record<string, unkno
   const known = new Set(collections.map((c) => c.id))
   const zero = (): DeckStats => ({ card_count: 0, mastered_count: 0, studied_count: 0, due_count: 0, reps_sum: 0 })
   const perDeck = new Map<number, DeckStats>()
-  for (const r of db.prepare(STATS_SQL).all(now, userId) as Array<DeckStats & { deck_id: number }>) perDeck.set(r.deck_id, r)
+  for (const r of db.prepare(STATS_SQL).all(dueBefore(now), userId) as Array<DeckStats & { deck_id: number }>) perDeck.set(r.deck_id, r)
   const perCollection = new Map<number, { decks: number; stats: DeckStats }>()
   const decks = db.prepare('SELECT id, folder_id FROM know_docs WHERE user_id = ? AND is_review = 1').all(userId) as Array<{ id: number; folder_id: number }>
   for (const d of decks) {
@@ -251,7 +259,7 @@ export function listReviewDecks(db: Db, userId: number, q: DeckQuery, now: numbe
     LEFT JOIN review_decks m ON m.doc_id = d.id
     LEFT JOIN (${STATS_SQL}) s ON s.deck_id = d.id
     WHERE ${where.join(' AND ')}`
-  const statsArgs = [now, userId]
+  const statsArgs = [dueBefore(now), userId]
   const total = (db.prepare(`SELECT COUNT(*) AS n ${from}`).get(...statsArgs, ...args) as { n: number }).n
   const rows = db
     .prepare(

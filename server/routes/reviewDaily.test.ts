@@ -122,6 +122,30 @@ describe('only scheduled cards are due', () => {
   })
 })
 
+describe('one rule for what is due and active, on every screen', () => {
+  it('the library, the deck list and the overview count the same cards: scheduled ones due before the day ends', async () => {
+    const s = standIn()
+    const u = s.user('13700000010')
+    const { data: collection } = await u.call('/addReviewCategory', { name: '英语' })
+    const words = (await u.call('/createReviewDeck', { title: '单词', type: 'vocab', category_id: collection.id, items: Array.from({ length: 4 }, (_, i) => ({ front: `w${i}`, back: 'x' })) })).data.id as number
+    await u.call('/createReviewDeck', { title: '范文', type: 'article', category_id: collection.id, items: [{ text: '段一' }, { text: '段二' }, { text: '段三' }] })
+    // One card falls due later today, one next week.
+    s.schedule(words, 1, START + 3 * 3600_000, START - 60_000)
+    s.schedule(words, 1, START + 7 * DAY, START - 60_000)
+    const overview = (await u.call('/getTodayReviewOverview', { limit: 50 })).data
+    const library = (await u.call('/getReviewCategories')).data
+    const list = (await u.call('/getReviewDeckList', { page: 1, limit: 20, category_id: collection.id })).data.list as Array<{ title: string; due_count: number }>
+    expect(overview.total_due_count).toBe(3)
+    expect(library.categories.find((c: { id: number }) => c.id === collection.id).due_count).toBe(overview.total_due_count)
+    expect(Object.fromEntries(list.map((d) => [d.title, d.due_count]))).toEqual({ 单词: 3, 范文: 0 })
+    expect((await u.call('/getTodayReviewQueue', { limit: 50 })).data.queue).toHaveLength(3)
+    expect((await u.call('/getReviewDeckDetail', { id: words })).data.dueTxt).toBe('3 张待复习')
+    // The article deck is recited, not scheduled: it is no active review deck either.
+    expect(overview.active_decks_count).toBe(1)
+    expect(overview.due_decks).toHaveLength(1)
+  })
+})
+
 describe('the review calendar', () => {
   it('gives every day of the month its load, and a day its figures and decks by past, today or later', async () => {
     const s = standIn()

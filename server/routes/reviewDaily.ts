@@ -2,7 +2,7 @@ import type { Db } from '../db'
 import { fail, ok } from '../envelope'
 import type { Area } from '../context'
 import { DAY_MS, localDay, startOfDayText, startOfLocalDay } from '../localTime'
-import { SCHEDULED_DECK, TYPE_NAME, TYPE_OF } from './review'
+import { DUE_CARD, dueBefore, SCHEDULED_DECK, TYPE_NAME, TYPE_OF } from './review'
 
 /**
  * The day's review, read from the FSRS state each card keeps in `review_cards`: today's overview (the cards due
@@ -67,14 +67,13 @@ function deckList(counts: Map<number, number>, decks: Map<number, DeckInfo>): Ar
  * the order their first card comes; the day counts as complete when nothing is due and something was reviewed.
  */
 export function todayOverview(db: Db, userId: number, now: number, limit: number): Record<string, unknown> {
-  const tomorrow = startOfNextDay(now)
   const due = db
     .prepare(
       `SELECT c.deck_id, d.review_type FROM review_cards c
          JOIN know_docs d ON d.id = c.deck_id AND d.user_id = c.user_id AND d.is_review = 1
-        WHERE c.user_id = ? AND ${SCHEDULED_DECK} AND c.due < ? ORDER BY c.due ASC, c.id ASC LIMIT ?`,
+        WHERE c.user_id = ? AND ${DUE_CARD} ORDER BY c.due ASC, c.id ASC LIMIT ?`,
     )
-    .all(userId, tomorrow, limit) as Array<{ deck_id: number; review_type: number }>
+    .all(userId, dueBefore(now), limit) as Array<{ deck_id: number; review_type: number }>
   const decks = decksOf(db, userId)
   const perDeck = new Map<number, number>()
   let seconds = 0
@@ -88,7 +87,7 @@ export function todayOverview(db: Db, userId: number, now: number, limit: number
     else if (type === 'quiz') quiz += 1
   }
   const active = db
-    .prepare('SELECT COUNT(DISTINCT c.deck_id) AS n FROM review_cards c JOIN know_docs d ON d.id = c.deck_id AND d.is_review = 1 WHERE c.user_id = ?')
+    .prepare(`SELECT COUNT(DISTINCT c.deck_id) AS n FROM review_cards c JOIN know_docs d ON d.id = c.deck_id AND d.is_review = 1 WHERE c.user_id = ? AND ${SCHEDULED_DECK}`)
     .get(userId) as { n: number }
   const reviewed = db
     .prepare('SELECT COUNT(*) AS n FROM review_cards WHERE user_id = ? AND last_review >= ?')

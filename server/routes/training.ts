@@ -5,7 +5,7 @@ import type { Area, OpContext } from '../context'
 import { localDateTime, localDay, startOfLocalDay } from '../localTime'
 import { ensureReviewFolder } from './knowledge'
 import { recordReview } from '../checkIns'
-import { deckOf, SCHEDULED_DECK, TYPE_NAME, TYPE_OF, type DeckRow, type DeckType } from './review'
+import { deckOf, DUE_CARD, dueBefore, SCHEDULED_DECK, TYPE_NAME, TYPE_OF, type DeckRow, type DeckType } from './review'
 import { masteryOf, migrateReciteRounds, reciteStatsOf } from '../reciteStats'
 
 /**
@@ -155,7 +155,7 @@ export function reviewDeckDetail(db: Db, userId: number, id: number, now: number
   ).get(ensureReviewFolder(db, userId, now).id, deck.id) as DeckExtras
   const rows = cardsOf(db, deck.id)
   const items = rows.map((row) => cardRecord(db, type, row))
-  const due = type === 'article' ? 0 : rows.filter((r) => r.due <= now).length
+  const due = type === 'article' ? 0 : rows.filter((r) => r.due < dueBefore(now)).length
   const label = deck.label ?? ''
   const record: Record<string, unknown> = {
     id: deck.id,
@@ -214,10 +214,10 @@ function queueItem(db: Db, row: CardRow & { review_type: number; deck_title: str
  */
 export function todayQueue(db: Db, userId: number, limit: number, again: boolean, now: number): Array<Record<string, unknown>> {
   const base = `SELECT c.*, d.review_type, d.title AS deck_title FROM review_cards c JOIN know_docs d ON d.id = c.deck_id
-     WHERE c.user_id = ? AND d.user_id = ? AND d.is_review = 1 AND ${SCHEDULED_DECK}`
+     WHERE c.user_id = ? AND d.user_id = ? AND d.is_review = 1`
   const rows = again
-    ? prepared(db, `${base} AND c.last_review >= ? ORDER BY c.last_review ASC, c.id ASC LIMIT ?`).all(userId, userId, startOfLocalDay(now), limit)
-    : prepared(db, `${base} AND c.due <= ? ORDER BY c.due ASC, c.id ASC LIMIT ?`).all(userId, userId, now, limit)
+    ? prepared(db, `${base} AND ${SCHEDULED_DECK} AND c.last_review >= ? ORDER BY c.last_review ASC, c.id ASC LIMIT ?`).all(userId, userId, startOfLocalDay(now), limit)
+    : prepared(db, `${base} AND ${DUE_CARD} ORDER BY c.due ASC, c.id ASC LIMIT ?`).all(userId, userId, dueBefore(now), limit)
   return (rows as Array<CardRow & { review_type: number; deck_title: string }>).map((row) => queueItem(db, row))
 }
 

@@ -69,6 +69,8 @@ describe('off Android', () => {
       svc.onFloatingWindowAction(() => undefined)()
       svc.resetSystemFocusState()
     }).not.toThrow()
+    // The one request the user asked for by name ("去开启") is answered: this device has no floating window.
+    expect(p.ui.events.filter((e) => e.kind === 'toast').map((e) => (e.kind === 'toast' ? e.options.title : ''))).toEqual(['当前设备不支持桌面悬浮窗'])
   })
 
   it('keeps the Android paths closed in a browser on an Android phone', async () => {

@@ -37,6 +37,43 @@ async function seedStorage(page: Page, values: Record<string, unknown>) {
 
 const toast = (page: Page, text: string | RegExp) => expect(page.locator('.van-toast', { hasText: text })).toBeVisible()
 
+test.describe('the corner cat covers no control', () => {
+  for (const viewport of [
+    { width: 390, height: 844 },
+    { width: 820, height: 1180 },
+    { width: 1024, height: 1366 },
+  ]) {
+    test(`at ${viewport.width} px, scrolled to the end, the last card's buttons are clear of it`, async ({ page, server }) => {
+      await page.setViewportSize(viewport)
+      const user = await seedUser(server)
+      const call = formCalls(server, user.token)
+      const words = ['abandon', 'brief', 'candid', 'diligent', 'eager', 'frank', 'genuine', 'humble', 'ideal', 'jovial', 'keen', 'lucid']
+      const deck = await call('/createReviewDeck', { title: '十二个词', type: 'vocab', items: words.map((front) => ({ front, back: front.toUpperCase() })) })
+      await seedStorage(page, GUIDES_SEEN)
+      await openSignedIn(page, server, user, `#/pages/knowledge/deck-detail?type=vocab&id=${deck.data.id}`)
+      await expect(page.getByRole('heading', { name: '十二个词' })).toBeVisible()
+      const last = page.getByRole('button', { name: '删除词条 lucid' })
+      // The list grows as it is scrolled: scroll to its end until the last card is there and still.
+      await expect(async () => {
+        await page.locator('.detail-scroll-view').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+        await expect(last).toBeInViewport({ timeout: 500 })
+      }).toPass()
+      const cat = (await page.getByTestId('mascot-cat').boundingBox())!
+      for (const name of ['删除词条 lucid', '编辑词条 lucid']) {
+        const b = (await page.getByRole('button', { name }).boundingBox())!
+        const overlaps = b.x < cat.x + cat.width && cat.x < b.x + b.width && b.y < cat.y + cat.height && cat.y < b.y + b.height
+        expect({ name, overlaps }).toEqual({ name, overlaps: false })
+      }
+      // The topmost element at the button's middle is the button itself.
+      expect(await last.evaluate((el) => {
+        const r = el.getBoundingClientRect()
+        const top = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2)
+        return el.contains(top)
+      })).toBe(true)
+    })
+  }
+})
+
 test.describe('the deck page', () => {
   test('a vocabulary deck: add, edit and delete a card, find them after a reload, then train and come back', async ({ page, server }) => {
     const user = await seedUser(server)
@@ -56,7 +93,7 @@ test.describe('the deck page', () => {
     await openSignedIn(page, server, user, `#/pages/knowledge/deck-detail?type=vocab&id=${deck.data.id}`)
     await expect(page.getByRole('heading', { name: '四级核心词' })).toBeVisible()
     await expect(page.getByText('已熟练 0')).toBeVisible()
-    await expect(page.getByText('待复习 3')).toBeVisible()
+    await expect(page.getByText('未熟练 3')).toBeVisible()
     await expect(page.getByText('英语自建')).toBeVisible()
 
     // add
@@ -235,7 +272,7 @@ test.describe('the deck page', () => {
     await seedStorage(page, GUIDES_SEEN)
     await openSignedIn(page, server, user, `#/pages/knowledge/deck-detail?type=vocab&id=${words.data.id}`)
     const clarity = page.getByTestId('clarity-card')
-    await expect(clarity).toContainText('记忆清晰度 3/5')
+    await expect(clarity).toContainText('已刻下印痕 3/5')
     await clarity.getByRole('button', { name: '展开 ▾' }).tap()
     await expect(clarity.getByRole('heading', { name: '记忆清晰度分布' })).toBeVisible()
     await expect(clarity).toContainText('已刻下印痕 3/5')
@@ -252,7 +289,7 @@ test.describe('the deck page', () => {
     // collapsed holds on the next deck opened
     await page.goto(`${server.url}/#/pages/knowledge/deck-detail?type=vocab&id=${other.data.id}`)
     await expect(page.getByRole('heading', { name: '一个词' })).toBeVisible()
-    await expect(page.getByTestId('clarity-card')).toContainText('记忆清晰度 0/1')
+    await expect(page.getByTestId('clarity-card')).toContainText('已刻下印痕 0/1')
     await expect(page.getByRole('heading', { name: '记忆清晰度分布' })).toHaveCount(0)
 
     await page.goto(`${server.url}/#/pages/knowledge/deck-detail?type=vocab&id=${empty.data.id}`)

@@ -1,4 +1,6 @@
 import type { Page } from '@playwright/test'
+import { PAGE_ROUTES } from '../../src/pages'
+import { pageVisit } from './axe'
 import { expect, openSignedIn, seedUser, test } from './fixtures'
 import { screenshot } from './shots'
 import { createArticleDeck } from './voice-helpers'
@@ -64,6 +66,33 @@ for (const viewport of [
     })
   })
 }
+
+test.describe('every page of the page table on an 820 px tablet', () => {
+  test.use({ viewport: { width: 820, height: 1180 } })
+  for (const route of [...new Set(PAGE_ROUTES.map((r) => r.route))]) {
+    test(`${route} sits in the column, its fixed bars with it`, async ({ page, server }) => {
+      const visit = pageVisit(route)
+      if (visit.signedOut) await page.goto(`${server.url}/#/${route}${visit.query}`)
+      else await openSignedIn(page, server, await seedUser(server, { points: 10 }), `#/${route}${visit.query}`)
+      const shown = page.locator(`.tova-page[data-route="${route}"]`)
+      await expect(shown).toBeVisible()
+      await visit.settle(page)
+      // A page opened without what it shows may lead on to another: the page on top is measured.
+      const outside = await page.evaluate(() => {
+        const frames = [...document.querySelectorAll('.tova-page[aria-hidden="false"]')]
+        const frame = frames[frames.length - 1]!
+        const box = frame.getBoundingClientRect()
+        // Anything the page draws (its fixed bars and sheets included) stays within the frame.
+        const wide = [...frame.querySelectorAll('*')].filter((el) => {
+          const r = el.getBoundingClientRect()
+          return r.width > 0 && r.height > 0 && getComputedStyle(el).position === 'fixed' && (r.left < box.left - 0.5 || r.right > box.right + 0.5)
+        })
+        return { x: box.x, width: box.width, wideFixed: wide.length }
+      })
+      expect(outside).toEqual({ x: (820 - COLUMN) / 2, width: COLUMN, wideFixed: 0 })
+    })
+  }
+})
 
 test.describe('on a phone', () => {
   test.use({ viewport: { width: 390, height: 844 } })

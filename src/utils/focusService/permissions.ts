@@ -1,5 +1,5 @@
 import { platform } from '@/platform'
-import { call, KEY, quietly, read, write } from './core'
+import { call, hasFunction, implementation, KEY, quietly, read, write } from './core'
 
 export function checkOverlayPermission(): boolean {
   try {
@@ -11,7 +11,19 @@ export function checkOverlayPermission(): boolean {
   return false
 }
 
+/** Said where the device has no floating window to grant (a browser, an iPhone). */
+export const FLOAT_WINDOW_UNSUPPORTED = '当前设备不支持桌面悬浮窗'
+
+/**
+ * Opens the system's screen for the overlay permission. Every "去开启" of the floating window comes here, so a
+ * device that has no such screen says so instead of doing nothing.
+ */
 export function requestOverlayPermission(callback?: (granted: boolean) => void): void {
+  if (implementation()?.androidHost === false || !hasFunction('requestOverlayPermissionByJs')) {
+    quietly(() => platform().ui.toast({ title: FLOAT_WINDOW_UNSUPPORTED, icon: 'none' }))
+    callback?.(false)
+    return
+  }
   quietly(() => call('requestOverlayPermissionByJs', callback))
 }
 

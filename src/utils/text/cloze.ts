@@ -125,6 +125,12 @@ export function countTextChars(text: string | null | undefined): number {
   return n
 }
 
+/**
+ * The characters a recitation text has, as every screen that names its length counts them: its cloze answers
+ * but not their marks, and no blanks or line breaks.
+ */
+export const reciteCharCount = (text: string | null | undefined): number => countTextChars(stripClozeMarks(text))
+
 const UNSELECTABLE = new Set([
   ...'.,;:!?()[]{}<>/\\|#$%^&*+=~-\'"`@',
   ...'，。！？；：“”‘’（）【】《》、—…·',

@@ -34,6 +34,7 @@ export {
   clozeTextToTokens,
   countClozeMarks,
   countTextChars,
+  reciteCharCount,
   hasClozeMarks,
   locateQuote,
   parseClozeSegments,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { listItemText, tableBlockText } from '@/utils/review/articleItems'
-import type { RichBlock } from '@/utils/text'
+import { reciteCharCount, type RichBlock } from '@/utils/text'
 import { WHOLE_TEXT_NOT_SAVED } from './deck-detail-article'
 import { ok, openDeckPage, unreachable, type Handler } from './deck-detail.test-kit'
 
@@ -21,6 +21,13 @@ async function openArticle(items: unknown[], handlers: Record<string, Handler> =
 const block = (fields: Partial<RichBlock>): RichBlock => ({ id: 'b', type: 'paragraph', allowAiCloze: true, ...fields }) as RichBlock
 
 describe('the reader model', () => {
+  it('counts an article as the editor and the read-aloud page do: answers, not marks, and no line breaks or blanks', async () => {
+    const text = '学而时习之，\n{{c::不亦说乎}}？\n 有朋自远方来'
+    const s = await openArticle([{ id: 1, text }])
+    expect(s.page.articleCharCount.value).toBe(reciteCharCount(text))
+    expect(s.page.articleCharCount.value).toBe(17)
+  })
+
   it('picks the layout and gives a rich paragraph without a block its fallback block, sent with its next save', async () => {
     const s = await openArticle([
       { id: 1, text: '标题', rich_block: block({ id: 'h', type: 'heading', text: '标题' }) },

@@ -15,7 +15,7 @@ import {
 } from '@/utils/review/deckLabels'
 import { figureOf } from '@/utils/figures'
 import { createRequestCounter } from '@/utils/requestCounter'
-import { countClozeMarks, stripClozeMarks } from '@/utils/text'
+import { countClozeMarks, reciteCharCount, stripClozeMarks } from '@/utils/text'
 
 export const CLARITY_CARD_KEY = 'deck_clarity_card_expanded'
 
@@ -69,7 +69,7 @@ export function createDeckState() {
   const itemCount = computed(() =>
     deckType.value === 'vocab' ? vocabCards.value.length : deckType.value === 'quiz' ? quizCards.value.length : articleParagraphs.value.length,
   )
-  const articleCharCount = computed(() => articleParagraphs.value.reduce((n, p) => n + stripClozeMarks(p.text).length, 0))
+  const articleCharCount = computed(() => articleParagraphs.value.reduce((n, p) => n + reciteCharCount(p.text), 0))
   const articleClozeCount = computed(() => articleParagraphs.value.reduce((n, p) => n + countClozeMarks(p.text), 0))
   const cardClarityDistribution = computed(() =>
     summarizeClarityDistribution(deckType.value === 'vocab' ? vocabCards.value : deckType.value === 'quiz' ? quizCards.value : []),

@@ -4,7 +4,7 @@ import { platform } from '@/platform'
 import { clipboardText } from '@/utils/input/clipboardText'
 import { readAnnotation, type DocAnnotation } from '@/utils/reader/annotations/model'
 import { getPointsRuleCost } from '@/utils/pointsRule'
-import { countTextChars } from '@/utils/text'
+import { countTextChars, reciteCharCount } from '@/utils/text'
 import {
   densityOption,
   type ReciteState,
@@ -47,7 +47,7 @@ export interface IntakeDeps {
 
 export function createIntake(s: ReciteState, deps: IntakeDeps) {
   // ------------------------------------------------------------ derived values
-  const bodyCharCount = computed(() => countTextChars(s.rawArticleText.value))
+  const bodyCharCount = computed(() => reciteCharCount(s.rawArticleText.value))
   const isOverLimit = computed(() => overLimit(bodyCharCount.value))
   const bodyParagraphs = computed(() => splitParagraphs(s.rawArticleText.value))
   const hasRichStyle = computed(() => richStyleOf(s.rawArticleText.value, s.kbRichSource.value, s.kbRichPlainSnapshot.value))

@@ -8,7 +8,7 @@ import { platform } from '@/platform'
 import { buildMaskSegments, type MaskSegment } from '@/utils/review/maskSegments'
 import { masteryFromRate, percentOf } from '@/utils/review/reciteRecords'
 import type { TrainingParagraph } from '@/utils/review/trainingCards'
-import { countClozeMarks, hasClozeMarks, stripClozeMarks } from '@/utils/text'
+import { countClozeMarks, hasClozeMarks, reciteCharCount, stripClozeMarks } from '@/utils/text'
 import type { CardTouchEvent, TouchPoint } from './training-grading'
 import type { MaskMode, TrainingState } from './training-state'
 
@@ -174,7 +174,7 @@ export function createArticle(s: TrainingState, links: ArticleLinks) {
     let totalChars = 0
     let clozeCount = 0
     for (const p of s.articleParagraphs.value) {
-      totalChars += stripClozeMarks(p.text).replace(/\s/g, '').length
+      totalChars += reciteCharCount(p.text)
       clozeCount += countClozeMarks(p.text)
     }
     const usedShowAll = articleUsedShowAll.value

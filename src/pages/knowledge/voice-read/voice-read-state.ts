@@ -7,6 +7,7 @@ import { platform } from '@/platform'
 import { onBackPress, onLoad, onShow, onUnload } from '@/platform/navigation/lifecycle'
 import { reportEvent } from '@/utils/api'
 import { recitePlainText } from '@/utils/recite/reciteEngine'
+import { reciteCharCount } from '@/utils/text'
 import { loadSharedVoiceId, loadVoiceDeck, READ_SETTINGS_KEY, useVoiceDarkMode, useVoiceTts } from '@/components/voice/kit'
 import { returnToDeckPage } from '@/components/voice/kit/session'
 import { blockSentenceIndex, buildReadLayout, type ReadBlock, type ReadSentence } from './voice-read-layout'
@@ -95,7 +96,7 @@ export function useVoiceRead() {
     if (unloaded) return
     title.value = name || DEFAULT_TITLE
     const plain = recitePlainText(items as never)
-    charCount.value = plain.replace(/\s/g, '').length
+    charCount.value = reciteCharCount(plain)
     const layout = buildReadLayout(items)
     displayMode.value = layout.displayMode || 'plain'
     readBlocks.value = layout.readBlocks
