@@ -10,6 +10,7 @@ import type { Area, OpContext, ServerContext } from '../context'
 import { chargePoints, POINTS_TYPE } from '../points'
 import { countChars, docOf, importFolderId, indexDoc, insertKnowDoc, MAX_ID, oneLine, plainOf, PREVIEW_CHARS, writeDocBody } from './knowledge'
 import { plainTextAsMarkup } from '../../src/utils/text/typedMarks'
+import { markdownToPlainText } from '../../src/utils/text/markup'
 import { htmlDocumentAsMarkup } from '../../src/utils/text/documentMarkup'
 import { writeWavHeader } from '../../src/platform/wavFile'
 import { MAX_OBJECT_BYTES, mountObjectStore, requireOwnedObject, storeFilePath } from './objectStore'
@@ -96,6 +97,11 @@ export function bodyOf(doc: Pick<ExtractedDocument, 'text' | 'fileType' | 'html'
 }
 
 const MARKUP_TYPES = new Set(['md', 'markdown'])
+
+/** The plain copy a parsed file is stored with: its words, and for a markdown file the text its marks show. */
+export function plainCopyOf(doc: Pick<ExtractedDocument, 'text' | 'fileType'>): string {
+  return MARKUP_TYPES.has(doc.fileType) ? markdownToPlainText(doc.text) : doc.text
+}
 
 function pointsOf(db: Db, userId: number): number {
   return (db.prepare('SELECT points FROM users WHERE id = ?').get(userId) as { points: number } | undefined)?.points ?? 0
@@ -192,7 +198,7 @@ async function importKnowDoc(ctx: OpContext): Promise<Envelope> {
   const saved = chargeAndStore(ctx, cost, {
     title,
     content: bodyOf(doc),
-    content_txt: doc.text,
+    content_txt: plainCopyOf(doc),
     type: 2,
     file_type: doc.fileType,
     file_size: size,
@@ -303,7 +309,7 @@ async function importMergedDocs(ctx: OpContext): Promise<Envelope> {
     size += item.size
     const heading = type === 'image' ? `第 ${i + 1} 张图片` : bodyOf({ text: baseName(item.name), fileType: 'txt' }) || `第 ${i + 1} 篇`
     parts.push(`## ${heading}\n\n${bodyOf(doc)}`)
-    plainParts.push(`## ${type === 'image' ? heading : baseName(item.name) || heading}\n\n${doc.text}`)
+    plainParts.push(`${type === 'image' ? heading : baseName(item.name) || heading}\n\n${plainCopyOf(doc)}`)
   }
   if (type === 'document') cost = Math.min(10, cost)
   const first = baseName(loaded[0]?.name ?? '')

@@ -173,6 +173,42 @@ describe('a Word file keeps its structure', PARSING, () => {
   })
 })
 
+describe('a list row previews the text as written', PARSING, () => {
+  const s = signUpStandIn()
+  const typed = '算式 2*3*4=24，a_b_c 与 __init__，填空 ____ | [注] > # 号'
+  const roads: Array<[string, (a: Awaited<ReturnType<typeof s.account>>) => Promise<number>]> = [
+    ['a saved note', async (a) => (await a.call('/saveKnowDoc', { id: 0, title: '笔记', content: typed.replace(/\*/g, '&#42;').replace(/_/g, '&#95;') })).data.id],
+    [
+      'a note edited later',
+      async (a) => {
+        const made = await a.call('/saveKnowDoc', { id: 0, title: '笔记', content: '草稿' })
+        await a.call('/saveKnowDoc', { id: made.data.id, title: '笔记', content: '草稿', content_txt: typed })
+        return made.data.id
+      },
+    ],
+    ['an imported .txt', async (a) => (await a.upload('/importKnowDoc', blob(typed), '讲义.txt')).data.id],
+    ['an imported .md', async (a) => (await a.upload('/importKnowDoc', blob(`## 标题\n\n${typed.replace(/\*/g, '&#42;').replace(/_/g, '&#95;')}`), '讲义.md')).data.id],
+    [
+      'a text appended to a note',
+      async (a) => {
+        const note = await a.call('/saveKnowDoc', { id: 0, title: '笔记', content: '' })
+        await a.upload('/importKnowDoc', blob(typed), '追加.txt', { append_doc_id: String(note.data.id) })
+        return note.data.id
+      },
+    ],
+  ]
+
+  it.each(roads)('%s: its row in the list and in a search shows every mark it holds', async (_road, store) => {
+    const a = await s.account()
+    const id = await store(a)
+    for (const fields of [{}, { search: '2*3*4' }]) {
+      const list = await a.call('/getKnowDocList', { tab: '全部', sort: 'update_time', page: 1, limit: 12, ...fields })
+      const row = list.data.list.find((d: { id: number }) => d.id === id)
+      expect(row.preview).toContain(typed)
+    }
+  })
+})
+
 describe('spaces', () => {
   const s = signUpStandIn()
 
