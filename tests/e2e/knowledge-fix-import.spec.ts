@@ -29,7 +29,10 @@ test.describe('imported text shown as typed', () => {
 
   test('a .docx with headings, bold, a list and a table opens with all four, and its literal marks read as typed', async ({ page, server }) => {
     const account = await registerAccount(server)
-    await page.addInitScript(() => localStorage.setItem('has_completed_knowledge_guide', 'true'))
+    await page.addInitScript(() => {
+      localStorage.setItem('has_completed_knowledge_guide', 'true')
+      localStorage.setItem('has_completed_detail_tour', '"1"')
+    })
     await openSignedIn(page, server, account, '#/pages/knowledge/index')
     await page.getByRole('button', { name: '导入资料或记一笔' }).click()
     await page.getByRole('menuitem', { name: '导入文档' }).click()
@@ -47,5 +50,7 @@ test.describe('imported text shown as typed', () => {
     await expect(table.getByRole('columnheader')).toHaveText(['名称', '含义'])
     await expect(table.getByRole('cell')).toHaveText(['甲', 'a|b'])
     for (const line of WORD_LITERAL_LINES) await expect(page.locator('p.md-p').getByText(line, { exact: true })).toBeVisible()
+    await page.getByRole('table').scrollIntoViewIfNeeded()
+    await page.screenshot({ path: test.info().outputPath('reader-word-structure.png') })
   })
 })
