@@ -19,6 +19,8 @@ export const SCANNED_PDF_MESSAGE = '该 PDF 检测到均为图片（扫描件）
 export interface ExtractedDocument {
   /** Plain text (markdown for .md files). */
   text: string
+  /** The document as HTML, for a file with structure of its own (a Word file's headings, lists, tables, pictures). */
+  html?: string
   pages: number
   kind: 'text' | 'pdf' | 'docx' | 'doc' | 'image'
   /** The file type word kept with the document. */
@@ -108,11 +110,13 @@ async function pdfText(bytes: Uint8Array, caps: ParseCaps): Promise<{ text: stri
   return { text: pages.map((p) => p.text).filter(Boolean).join('\n\n'), pages: total }
 }
 
-async function docxText(bytes: Uint8Array): Promise<string> {
+/** A Word file's words, and the file as HTML with its headings, emphasis, lists, tables and pictures. */
+async function docxContent(bytes: Uint8Array): Promise<{ text: string; html: string }> {
   const mammoth = await import('mammoth')
   try {
-    const out = await mammoth.extractRawText({ buffer: Buffer.from(bytes) })
-    return out.value
+    const buffer = Buffer.from(bytes)
+    const [raw, html] = await Promise.all([mammoth.extractRawText({ buffer }), mammoth.convertToHtml({ buffer })])
+    return { text: raw.value, html: html.value }
   } catch {
     throw new DocumentError('Word 文档无法读取，请确认文件未损坏后重试')
   }
@@ -191,7 +195,7 @@ export async function extractDocument(bytes: Uint8Array, fileName: string, caps:
   let out: ExtractedDocument
   if ((TEXT_EXTS as readonly string[]).includes(ext)) out = { text: decodeText(bytes), pages: 1, kind: 'text', fileType: ext }
   else if (ext === 'pdf') out = { ...(await pdfText(bytes, caps)), kind: 'pdf', fileType: 'pdf' }
-  else if (ext === 'docx') out = { text: await docxText(bytes), pages: 1, kind: 'docx', fileType: 'docx' }
+  else if (ext === 'docx') out = { ...(await docxContent(bytes)), pages: 1, kind: 'docx', fileType: 'docx' }
   else if (ext === 'doc') out = { text: await docText(bytes), pages: 1, kind: 'doc', fileType: 'doc' }
   else if ((IMAGE_EXTS as readonly string[]).includes(ext)) out = { text: recogniseImage(bytes, fileName), pages: 1, kind: 'image', fileType: ext }
   else throw new DocumentError('仅支持常规文档与图片 (TXT, MD, Word, PDF, JPG, PNG)')

@@ -8,7 +8,7 @@ const key = (n: number, ext: string) => `vorel/know_docs/20260305/177267240000${
 describe('importKnowDoc', PARSING, () => {
   it.each([
     ['notes.txt', () => Promise.resolve(new TextEncoder().encode('第一行\n第二行')), '第一行', 1],
-    ['notes.md', () => Promise.resolve(new TextEncoder().encode('# 标题\n\n正文')), '# 标题', 1],
+    ['notes.md', () => Promise.resolve(new TextEncoder().encode('# 标题\n\n正文')), '标题\n\n正文', 1],
     ['paper.docx', () => docxBytes(['光合作用', '叶绿体']), '光合作用', 1],
     ['book.pdf', () => textPdf(5), 'Chapter 5', 3],
   ])('imports %s as text and charges its cost', async (name, make, expected, cost) => {

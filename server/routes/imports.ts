@@ -10,6 +10,8 @@ import type { Area, OpContext, ServerContext } from '../context'
 import { chargePoints, POINTS_TYPE } from '../points'
 import { countChars, docOf, importFolderId, indexDoc, insertKnowDoc, MAX_ID, oneLine, plainOf, PREVIEW_CHARS, writeDocBody } from './knowledge'
 import { plainTextAsMarkup } from '../../src/utils/text/typedMarks'
+import { markdownToPlainText } from '../../src/utils/text/markup'
+import { htmlDocumentAsMarkup } from '../../src/utils/text/documentMarkup'
 import { writeWavHeader } from '../../src/platform/wavFile'
 import { MAX_OBJECT_BYTES, mountObjectStore, requireOwnedObject, storeFilePath } from './objectStore'
 import { keyField, namedKeys, usingStored } from './storedUse'
@@ -84,14 +86,22 @@ export function cleanFileName(name: string): string {
  * The body a parsed file is stored with. A document's body is markup, but the words of a .txt, a Word file, a PDF
  * or a picture are text: "<script>", "__init__", "*p = *q;", "[点我](…)" or "# 不是标题" in a handout must read as
  * written, so whatever the markup would read as a tag or a mark goes in as a character reference (the plain copy
- * keeps the text as it is). Markdown files are markup already.
+ * keeps the text as it is). A file with structure of its own (a Word file's headings, bold, lists, tables and
+ * pictures) keeps that structure as marks, with only the words inside it written so. Markdown files are markup
+ * already.
  */
-export function bodyOf(doc: Pick<ExtractedDocument, 'text' | 'fileType'>): string {
+export function bodyOf(doc: Pick<ExtractedDocument, 'text' | 'fileType' | 'html'>): string {
   if (MARKUP_TYPES.has(doc.fileType)) return doc.text
+  if (doc.html !== undefined) return htmlDocumentAsMarkup(doc.html)
   return plainTextAsMarkup(doc.text)
 }
 
 const MARKUP_TYPES = new Set(['md', 'markdown'])
+
+/** The plain copy a parsed file is stored with: its words, and for a markdown file the text its marks show. */
+export function plainCopyOf(doc: Pick<ExtractedDocument, 'text' | 'fileType'>): string {
+  return MARKUP_TYPES.has(doc.fileType) ? markdownToPlainText(doc.text) : doc.text
+}
 
 function pointsOf(db: Db, userId: number): number {
   return (db.prepare('SELECT points FROM users WHERE id = ?').get(userId) as { points: number } | undefined)?.points ?? 0
@@ -188,7 +198,7 @@ async function importKnowDoc(ctx: OpContext): Promise<Envelope> {
   const saved = chargeAndStore(ctx, cost, {
     title,
     content: bodyOf(doc),
-    content_txt: doc.text,
+    content_txt: plainCopyOf(doc),
     type: 2,
     file_type: doc.fileType,
     file_size: size,
@@ -299,7 +309,7 @@ async function importMergedDocs(ctx: OpContext): Promise<Envelope> {
     size += item.size
     const heading = type === 'image' ? `第 ${i + 1} 张图片` : bodyOf({ text: baseName(item.name), fileType: 'txt' }) || `第 ${i + 1} 篇`
     parts.push(`## ${heading}\n\n${bodyOf(doc)}`)
-    plainParts.push(`## ${type === 'image' ? heading : baseName(item.name) || heading}\n\n${doc.text}`)
+    plainParts.push(`${type === 'image' ? heading : baseName(item.name) || heading}\n\n${plainCopyOf(doc)}`)
   }
   if (type === 'document') cost = Math.min(10, cost)
   const first = baseName(loaded[0]?.name ?? '')
@@ -472,7 +482,7 @@ function writeJobDocument(ctx: ServerContext, job: JobRow): { id: number; cost: 
   const kept = job.folder_id !== 0 && ctx.db.prepare('SELECT 1 FROM know_folders WHERE id = ? AND user_id = ?').get(job.folder_id, job.user_id)
   const saved = chargeAndStore({ ...ctx, userId: job.user_id }, cost, {
     title: job.title,
-    content: text,
+    content: bodyOf({ text, fileType: 'txt' }),
     content_txt: text,
     type: 4,
     file_type: job.file_type,

@@ -1,5 +1,5 @@
 import type { Db } from '../db'
-import { decodeCharacterReferences } from '../../src/utils/text/html'
+import { contentToPlainText } from '../../src/utils/text/markup'
 import { fail, ok, OperationError, type Envelope } from '../envelope'
 import { lineOf, withoutControls, type Fields } from '../fields'
 import { chargePoints, pointsBalance, POINTS_TYPE } from '../points'
@@ -347,25 +347,19 @@ export function searchOwnDocs(db: Db, userId: number, text: string, opts: { fold
 
 // ---------------------------------------------------------------- helpers
 
-/** Markup reduced to plain text for the index, the preview and the count: tags, entities and marks out. */
+/**
+ * A body reduced to the text it shows, for the index, the preview and the count: tags, entities and marks out, the
+ * characters the body writes as text ("2&#42;3*4", "&lt;b&gt;") kept as they show.
+ */
 export function plainOf(content: string): string {
-  const named = content
-    .replace(/<(script|style)[\s\S]*?<\/\1>/gi, ' ')
-    .replace(/<br\s*\/?>|<\/(p|div|li|h[1-6])>/gi, '\n')
-    .replace(/<[^>]*>/g, '')
-    .replace(/&nbsp;/gi, ' ')
-    .replace(/&lt;/gi, '<')
-    .replace(/&gt;/gi, '>')
-    .replace(/&quot;/gi, '"')
-    .replace(/&#39;/gi, "'")
-  // before "&amp;": a written "&amp;#42;" is those five characters, while "&#42;" is the "*" the text shows
-  return decodeCharacterReferences(named).replace(/&amp;/gi, '&')
+  return contentToPlainText(content)
 }
 
 export const countChars = (text: string) => text.replace(/\s+/g, '').length
 
+/** A plain text on one bounded line, every character of it kept: "2*3*4", "__init__" and "____" read as typed. */
 export function oneLine(text: string, max: number): string {
-  return lineOf(text.replace(/[#*`~>|_[\]]/g, '').replace(/\s+/g, ' '), max)
+  return lineOf(text.replace(/\s+/g, ' '), max)
 }
 
 function shortTime(ms: number): string {

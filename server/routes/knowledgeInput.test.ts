@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import { PDFDocument, StandardFonts } from 'pdf-lib'
 import { signUpStandIn } from './accountKit.testing'
 import { blob, docxBytes, PARSING } from './importTestKit'
+import { structuredDocx, WORD_LITERAL_LINES } from './wordFixture.testing'
 import { renderDocHtml } from '../../src/utils/reader/docContent'
 import { decodeHtmlEntities, markdownToPlainText } from '../../src/utils/text'
 
@@ -126,6 +127,85 @@ describe('imported plain text is stored as text', PARSING, () => {
     const a = await s.account()
     const res = await a.upload('/importKnowDoc', blob('# 标题\n\n<b>粗</b>'), 'notes.md')
     expect((await a.call('/getKnowDocDetail', { id: res.data.id })).data.content).toBe('# 标题\n\n<b>粗</b>')
+  })
+})
+
+describe('a Word file keeps its structure', PARSING, () => {
+  const s = signUpStandIn()
+  /** The document each road stores from the structured Word file. */
+  const roads: Array<[string, (a: Awaited<ReturnType<typeof s.account>>) => Promise<number>]> = [
+    ['imported on its own', async (a) => (await a.upload('/importKnowDoc', blob(await structuredDocx()), '讲义.docx')).data.id],
+    [
+      'merged with another file',
+      async (a) => {
+        const one = await a.upload('/uploadTempDoc', blob(await structuredDocx()), '讲义.docx')
+        const two = await a.upload('/uploadTempDoc', blob('另一篇'), '另一篇.txt')
+        return (await a.call('/importMergedDocs', { type: 'document', items: [one.data, two.data] })).data.id
+      },
+    ],
+    [
+      'appended to a note',
+      async (a) => {
+        const note = await a.call('/saveKnowDoc', { id: 0, title: '笔记', content: '原有的一段' })
+        await a.upload('/importKnowDoc', blob(await structuredDocx()), '讲义.docx', { append_doc_id: String(note.data.id) })
+        return note.data.id
+      },
+    ],
+  ]
+
+  it.each(roads)('%s, it shows its headings, bold, italics, list, table and picture, and its literal marks as written', async (_road, store) => {
+    const a = await s.account()
+    const id = await store(a)
+    const doc = (await a.call('/getKnowDocDetail', { id })).data
+    const html = renderDocHtml(doc.content, doc.content_txt)
+    expect(html).toMatch(/<h1[^>]*>第一章 总论<\/h1>/)
+    expect(html).toMatch(/<h2[^>]*>1\.1 基本概念<\/h2>/)
+    expect(html).toContain('<strong>加粗的词</strong>')
+    expect(html).toContain('<em>斜体的词</em>')
+    const items = [...html.matchAll(/class="md-list-content">(.*?)<\/div>/g)].map((m) => m[1])
+    expect(items).toEqual(['第一项 a_b_c', '嵌套的一项', '第二项'])
+    const cells = [...html.matchAll(/<t[hd](?: [^>]*)?>(.*?)<\/t[hd]>/g)].map((m) => decodeHtmlEntities(m[1] ?? ''))
+    expect(cells).toEqual(['名称', '含义', '甲', 'a|b'])
+    expect(html).toMatch(/<img src="data:image\/png;base64,/)
+    const paragraphs = [...html.matchAll(/<p class="md-p">(.*?)<\/p>/g)].map((m) => decodeHtmlEntities(m[1] ?? ''))
+    for (const line of WORD_LITERAL_LINES) expect(paragraphs).toContain(line)
+    expect(doc.content_txt).toContain('算式 2*3*4 得 24')
+  })
+})
+
+describe('a list row previews the text as written', PARSING, () => {
+  const s = signUpStandIn()
+  const typed = '算式 2*3*4=24，a_b_c 与 __init__，填空 ____ | [注] > # 号'
+  const roads: Array<[string, (a: Awaited<ReturnType<typeof s.account>>) => Promise<number>]> = [
+    ['a saved note', async (a) => (await a.call('/saveKnowDoc', { id: 0, title: '笔记', content: typed.replace(/\*/g, '&#42;').replace(/_/g, '&#95;') })).data.id],
+    [
+      'a note edited later',
+      async (a) => {
+        const made = await a.call('/saveKnowDoc', { id: 0, title: '笔记', content: '草稿' })
+        await a.call('/saveKnowDoc', { id: made.data.id, title: '笔记', content: '草稿', content_txt: typed })
+        return made.data.id
+      },
+    ],
+    ['an imported .txt', async (a) => (await a.upload('/importKnowDoc', blob(typed), '讲义.txt')).data.id],
+    ['an imported .md', async (a) => (await a.upload('/importKnowDoc', blob(`## 标题\n\n${typed.replace(/\*/g, '&#42;').replace(/_/g, '&#95;')}`), '讲义.md')).data.id],
+    [
+      'a text appended to a note',
+      async (a) => {
+        const note = await a.call('/saveKnowDoc', { id: 0, title: '笔记', content: '' })
+        await a.upload('/importKnowDoc', blob(typed), '追加.txt', { append_doc_id: String(note.data.id) })
+        return note.data.id
+      },
+    ],
+  ]
+
+  it.each(roads)('%s: its row in the list and in a search shows every mark it holds', async (_road, store) => {
+    const a = await s.account()
+    const id = await store(a)
+    for (const fields of [{}, { search: '2*3*4' }]) {
+      const list = await a.call('/getKnowDocList', { tab: '全部', sort: 'update_time', page: 1, limit: 12, ...fields })
+      const row = list.data.list.find((d: { id: number }) => d.id === id)
+      expect(row.preview).toContain(typed)
+    }
   })
 })
 

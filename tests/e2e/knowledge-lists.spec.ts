@@ -151,4 +151,18 @@ test.describe('library lists', () => {
     await expect(tabs).toBeVisible()
     await page.screenshot({ path: 'test-results/knowledge-add-menu.png' })
   })
+
+  test('a row previews a note as written: its marks, blanks and underscores, on the home, in a search and in its space', async ({ page, server }) => {
+    const user = await seedUser(server)
+    const space = Number((await call(server, user, '/addKnowFolder', { name: '算式', color: '#DDA865', master_id: '0' })).id)
+    const typed = '算式 2*3*4=24，a_b_c 与 __init__，填空 ____'
+    await importText(server, user, '笔记', typed, space)
+    await signIn(page, server, user, '#/pages/knowledge/index')
+    const preview = page.locator('.k-row__preview', { hasText: '算式' })
+    await expect(preview).toHaveText(typed)
+    await page.getByPlaceholder('搜索笔记或者文件').fill('2*3*4')
+    await expect(preview).toHaveText(typed)
+    await page.goto(`${server.url}/#/pages/knowledge/folder?id=${space}`)
+    await expect(page.locator('.k-row__preview', { hasText: '算式' })).toHaveText(typed)
+  })
 })

@@ -132,4 +132,47 @@ test.describe('text read as it was written', () => {
     const doc = await stored(page, server, account, id)
     for (const line of lines.slice(0, -1)) expect(doc.content_txt).toContain(line)
   })
+
+  test('lines an earlier build stored with raw marks stay as stored after an edit in another paragraph, 完成 and a reopen', async ({ page, server }) => {
+    const raw = ['______', '****', '* 不是 *', '算式 2*3*4=24，a_b_c 与 __init__']
+    const { user, id } = await withDocument(page, server, `${raw.join('\n')}\n\n最后一段`)
+    await openSignedIn(page, server, user, `#/pages/knowledge/detail?id=${id}`)
+    await expect(page.locator('#appEditorHost')).toContainText('最后一段')
+    await typeAfterAndFinish(page, '最后一段', [], '字')
+    await page.reload()
+    await expect(readView(page)).toContainText('最后一段字')
+    const doc = await stored(page, server, user, id)
+    expect(doc.content).toBe(`${raw.join('\n')}\n\n最后一段字`)
+  })
+
+  test('pasted lines that look like marks are text: after 完成 and a reopen they read as pasted', async ({ page, server }) => {
+    const { user, id } = await withDocument(page, server, '第一段')
+    await openSignedIn(page, server, user, `#/pages/knowledge/detail?id=${id}`)
+    await expect(page.locator('#appEditorHost')).toContainText('第一段')
+    await page.getByTestId('edit-toggle').click()
+    const editor = page.locator('#appEditorHost .ProseMirror')
+    await editor.locator('p', { hasText: '第一段' }).click()
+    await page.keyboard.press('End')
+    await page.keyboard.press('Enter')
+    const pasted = ['***', '```', '1. 不是列表']
+    for (const line of pasted) {
+      // a paste of plain text, as the system clipboard hands it over, then Enter for the next line
+      await editor.evaluate((el, text) => {
+        const data = new DataTransfer()
+        data.setData('text/plain', text)
+        el.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }))
+      }, line)
+      await page.keyboard.press('Enter')
+    }
+    await page.keyboard.type('末行')
+    await expect(editor.locator('hr, pre, ol, ul')).toHaveCount(0)
+    await page.getByTestId('edit-toggle').click()
+    await expect(page.getByTestId('save-status')).toHaveText('已全部保存')
+    await page.reload()
+    await expect(readView(page)).toContainText('末行')
+    expect(await shownLines(page)).toEqual(['第一段', ...pasted, '末行'])
+    await expect(readView(page).locator('hr, pre, .md-list-item')).toHaveCount(0)
+    const doc = await stored(page, server, user, id)
+    for (const line of pasted) expect(doc.content_txt).toContain(line)
+  })
 })

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { folderCardBackground, folderCountLabel, folderIconStyle } from './knowFolder'
-import { deckKind, itemMetaText, knowItemCoverClass, knowItemIcon, knowItemKind, plainPreviewText, type KnowDocItem } from './knowItem'
+import { deckKind, itemMetaText, itemPreviewLine, knowItemCoverClass, knowItemIcon, knowItemKind, plainPreviewText, type KnowDocItem } from './knowItem'
 
 describe('knowItemKind', () => {
   it.each<[KnowDocItem, string]>([
@@ -45,9 +45,22 @@ describe('plainPreviewText', () => {
     ['残留 {{c2:: 和 }} 结束', '残留 和 结束'],
     ['{c:red|红字} 与 {c:blue|未闭', '红字 与 未闭'],
     ['# 标题\n\n- **粗体** 与 `代码`', '标题 • 粗体 与 代码'],
-    ['<p>段落&nbsp;一&AMP;二 &lt;b&gt;</p>', '段落 一&二'],
-    ['__CODE_KEEP_3__ 剩下 | [x] > y', '剩下 x y'],
+    ['<p>段落&nbsp;一&amp;二 &lt;b&gt;</p>', '段落 一&二 <b>'],
+    // what markup shows as text stays: written marks, and marks that mark nothing
+    ['__CODE_KEEP_3__ 剩下 | [x] > y', '剩下 | [x] > y'],
+    ['算式 2&#42;3*4=24，a_b_c 与 &#95;&#95;init__', '算式 2*3*4=24，a_b_c 与 __init__'],
   ])('%j -> %j', (input, out) => expect(plainPreviewText(input)).toBe(out))
+})
+
+describe('itemPreviewLine', () => {
+  const typed = '算式 2*3*4=24，a_b_c 与 __init__，填空 ____'
+  it.each<[string, KnowDocItem, string]>([
+    // the server's preview is the plain copy: it reads as written
+    ['a plain preview', { id: 1, preview: typed }, typed],
+    ['a plain preview with brackets, bars and hashes', { id: 1, preview: '# 号 | [注] > 引  \n 下一行' }, '# 号 | [注] > 引 下一行'],
+    // a summary is markup: it reads as it shows
+    ['a summary', { id: 1, summary: '**要点** 2&#42;3*4' }, '要点 2*3*4'],
+  ])('%s', (_label, item, line) => expect(itemPreviewLine(item)).toBe(line))
 })
 
 describe('itemMetaText', () => {

@@ -1,4 +1,4 @@
-import { markdownToPlainText } from '@/utils/text'
+import { toPreviewPlainText } from '@/utils/text'
 
 /** A knowledge item as the library lists it: a document (note, file, link, transcript) or a review deck. */
 export interface KnowDocItem {
@@ -125,24 +125,18 @@ export function knowItemCoverClass(item: KnowDocItem): string {
   return isKnownKind(kind) ? KIND_STYLE[kind].cover : 'bg-img-dark'
 }
 
-const ENTITIES: Record<string, string> = { '&nbsp;': ' ', '&amp;': '&', '&lt;': '<', '&gt;': '>', '&quot;': '"', '&#39;': "'" }
-
-/** The one-line preview of a text: cloze answers and colour-tag texts kept, marks, tags and markup removed. */
+/** The one-line preview of a text in markup: cloze answers and colour-tag texts kept, what the markup shows. */
 export function plainPreviewText(text: string | undefined | null): string {
-  if (!text) return ''
-  let t = text.replace(/\{\{c\d*::([\s\S]*?)\}\}/g, '$1').replace(/\{\{c\d*::/g, '').replace(/\}\}/g, '')
-  t = t.replace(/\{c:[A-Za-z]+\|([^}]*)\}/g, '$1').replace(/\{c:[A-Za-z]+\|/g, '')
-  // Code placeholders go before the markup pass too, which would read their underscores as emphasis.
-  t = markdownToPlainText(t.replace(/__CODE_KEEP_\d+__/g, ''))
-  t = t.replace(/<[^>]*>/g, '')
-  t = t.replace(/&(nbsp|amp|lt|gt|quot|#39);/gi, (m) => ENTITIES[m.toLowerCase()] ?? m)
-  t = t.replace(/__CODE_KEEP_\d+__/g, '').replace(/[#*`~_|[\]>]/g, '')
-  return t.replace(/\s+/g, ' ').trim()
+  return text ? toPreviewPlainText(text) : ''
 }
 
-/** The row's second line: the preview of the first non-empty of preview, desc and summary. */
+/**
+ * The row's second line: the server's preview, which is the item's plain copy and reads as written, else the
+ * one-line preview of its description or summary.
+ */
 export function itemPreviewLine(item: KnowDocItem): string {
-  return plainPreviewText(item.preview || item.desc || item.summary || '')
+  if (item.preview) return item.preview.replace(/\s+/g, ' ').trim()
+  return plainPreviewText(item.desc || item.summary || '')
 }
 
 /** The size or time text of the row's third line and the grid card's bottom line. */

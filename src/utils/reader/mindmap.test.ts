@@ -32,6 +32,13 @@ describe('parseMindmapTitle', () => {
     ['② 交错练习 — 混着练', '交错练习', '混着练'],
     ['• `代码` 与 ~~删除~~', '代码 与 删除', ''],
     ['（只有括号）', '（只有括号）', ''],
+    // an address keeps its colon, its underscores and its brackets
+    ['### https://example.com/a/b_c', 'https://example.com/a/b_c', ''],
+    ['**官网** https://a.example/p?q=1:2', '官网 https://a.example/p?q=1:2', ''],
+    ['- 见 https://example.com/x_(1)', '见 https://example.com/x_(1)', ''],
+    ['官网 (https://example.com/a)', '官网', 'https://example.com/a'],
+    ['参考：https://example.com/a_b', '参考', 'https://example.com/a_b'],
+    ['资料 www.example.com/__init__', '资料 www.example.com/__init__', ''],
   ])('%j gives title %j and sub %j', (line, title, sub) => {
     expect(parseMindmapTitle(line)).toEqual({ title, sub })
   })

@@ -37,19 +37,49 @@ export const MINDMAP_TAP_BLOCK_MS = 80
 
 const stripHashes = (s: string) => s.replace(/^#+\s*/, '')
 
-/** One outline line as a title and an optional short explanation. */
+/** A web address in a label: it ends at a blank or a CJK bracket, and not on the punctuation after it. */
+const ADDRESS = /(?:\b[a-z][a-z0-9+.-]*:\/\/|\bwww\.)[^\s（）<>]*[^\s（）<>.,;:!?，。；：！？、]/gi
+
+/** Where the addresses of a text stand: the colons, underscores and brackets in them are the address's own. */
+function addressSpans(s: string): Array<[number, number]> {
+  return [...s.matchAll(ADDRESS)].map((m) => {
+    // a closing bracket the address did not open closes the text around it: "(见 https://x.example/a)"
+    const unopened = m[0].endsWith(')') && m[0].split('(').length < m[0].split(')').length
+    return [m.index, m.index + m[0].length - (unopened ? 1 : 0)]
+  })
+}
+
+const inAddress = (spans: ReadonlyArray<[number, number]>, at: number) => spans.some(([from, to]) => at >= from && at < to)
+
+/** The first position at or after which `pattern` matches outside an address, or -1. */
+function searchOutside(s: string, pattern: RegExp): number {
+  const spans = addressSpans(s)
+  const global = new RegExp(pattern.source, `${pattern.flags.replace('g', '')}g`)
+  for (const m of s.matchAll(global)) if (!inAddress(spans, m.index)) return m.index
+  return -1
+}
+
+/** The text without emphasis and code marks, those inside an address kept. */
+function withoutMarks(s: string): string {
+  const spans = addressSpans(s)
+  let out = ''
+  for (let i = 0; i < s.length; i++) if (!/[*_`~]/.test(s[i] ?? '') || inAddress(spans, i)) out += s[i]
+  return out
+}
+
+/** One outline line as a title and an optional short explanation; an address in it stays whole. */
 export function parseMindmapTitle(line: string): { title: string; sub: string } {
   if (!line) return { title: '', sub: '' }
-  let s = stripHashes(line.trim()).replace(/[*_`~]/g, '').trim()
+  let s = withoutMarks(stripHashes(line.trim())).trim()
   s = s.replace(/^[①②③④⑤⑥⑦⑧⑨⑩\d+]+[.、\s]*/, '')
   s = s.replace(/^[-*+•\s]+/, '').trim()
   s = stripHashes(s)
   const done = (title: string, sub: string) => ({ title: stripHashes(title.trim()).trim(), sub: sub.trim() })
-  if (/[）)]$/.test(s)) {
-    const open = s.search(/[（(]/)
+  if (/[）)]$/.test(s) && !inAddress(addressSpans(s), s.length - 1)) {
+    const open = searchOutside(s, /[（(]/)
     if (open > 0 && s.slice(0, open).trim()) return done(s.slice(0, open), s.slice(open + 1, -1))
   }
-  const colon = s.search(/[：:]/)
+  const colon = searchOutside(s, /[：:]/)
   if (colon >= 0 && s.slice(0, colon).trim().length <= 22) return done(s.slice(0, colon), s.slice(colon + 1).replace(/^\s+/, ''))
   const dash = /\s+[-—–]+\s+/.exec(s)
   if (dash && s.slice(0, dash.index).trim().length <= 22) return done(s.slice(0, dash.index), s.slice(dash.index + dash[0].length))

@@ -2,6 +2,7 @@
 // paragraph chunks and chapter splitting. Pure functions over strings; offsets count UTF-16 code units.
 export { splitTableRow, type CellAlign } from './blockScanner'
 export {
+  contentToPlainText,
   countContentChars,
   htmlToPlainText,
   LIST_INDENT_CLASSES,

@@ -215,7 +215,9 @@ describe('htmlToPlainText', () => {
 describe('toPreviewPlainText and countContentChars', () => {
   it.each([
     ['', ''],
-    ['# Title\n\n- {{c::a}} > b', 'Title • a b'],
+    ['# Title\n\n- {{c::a}} > b', 'Title • a > b'],
+    // a written mark, and one that marks nothing, show as the text shows them
+    ['2&#42;3*4 与 &#95;&#95;init__ | [注]', '2*3*4 与 __init__ | [注]'],
     ['{{c2::答}}案 {{c::漏 }} 收尾}}', '答案 漏 收尾'],
     ['{c:red|多\n行} 与 {c:blue|未闭合', '多 行 与 未闭合'],
     ['<p>段落</p><p>**粗** `码` [链](u)</p>', '段落 粗 码 链'],

@@ -313,23 +313,30 @@ export function htmlToPlainText(html: string): string {
   return tidyLineEnds(decodeHtmlEntities(htmlTagsToText(html)).replace(/\r\n?/g, '\n'))
 }
 
-const PREVIEW_DROPPED = /%%VRL(?:CB|IC)\d+%%|__CODE_KEEP_\d+__|[#*`~_|[\]>]/g
+/** Placeholders of code the app's own steps may leave in a text; they show nothing. */
+const PREVIEW_DROPPED = /%%VRL(?:CB|IC)\d+%%|__CODE_KEEP_\d+__/g
 
-/** Any of the app's texts, cloze marks included, as one line for list previews. */
+/**
+ * Any of the app's texts in markup, cloze marks included, as one line for list previews: what the text shows, every
+ * character of it ("2&#42;3*4" shows "2*3*4", a "|" or "[注]" that marks nothing stays).
+ */
 export function toPreviewPlainText(text: string): string {
   if (!text) return ''
   let t = stripClozeMarks(text).replace(/\{\{c\d*::/g, '').replace(/\}\}/g, '')
   t = replaceColorTags(t, false, (_name, inner) => inner).replace(/\{c:[A-Za-z]*\|/gi, '')
-  t = markdownToPlainText(htmlToPlainText(t))
-  return t.replace(PREVIEW_DROPPED, '').replace(/\s+/g, ' ').trim()
+  return contentToPlainText(t.replace(PREVIEW_DROPPED, '')).replace(/\s+/g, ' ').trim()
 }
 
 /**
- * The number of non-blank characters of a text once its HTML and its markup are taken away, counted as the text
- * shows. The references the plain copy reads itself ("&#42;", "&lt;", "&amp;") are left for it: read before the
- * marks and tags, a written "2&#42;3*4" or "vector&lt;int&gt;" would lose the characters it shows.
+ * A document's content (HTML, markup or both) as the text it shows, lines kept. The references the plain copy reads
+ * itself ("&#42;", "&lt;", "&amp;") are left for it: read before the marks and tags, a written "2&#42;3*4" or
+ * "vector&lt;int&gt;" would lose the characters it shows.
  */
+export function contentToPlainText(text: string): string {
+  return text ? markdownToPlainText(decodeHtmlOnlyEntities(htmlTagsToText(text))) : ''
+}
+
+/** The number of non-blank characters of a text once its HTML and its markup are taken away, counted as it shows. */
 export function countContentChars(text: string): number {
-  if (!text) return 0
-  return removeWhitespace(markdownToPlainText(decodeHtmlOnlyEntities(htmlTagsToText(text)))).length
+  return removeWhitespace(contentToPlainText(text)).length
 }

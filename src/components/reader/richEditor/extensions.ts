@@ -2,7 +2,7 @@
  * The editor's schema: the starter kit, tables, task lists, centre alignment and the app's colour marks, with
  * markdown in and out.
  */
-import { Mark, mergeAttributes, type AnyExtension } from '@tiptap/core'
+import { Extension, Mark, mergeAttributes, textblockTypeInputRule, wrappingInputRule, type AnyExtension } from '@tiptap/core'
 import StarterKit from '@tiptap/starter-kit'
 import { renderTableToMarkdown, Table, TableKit } from '@tiptap/extension-table'
 import { TaskItem, TaskList } from '@tiptap/extension-list'
@@ -107,6 +107,23 @@ function withHeaderRow<T extends MarkdownNode>(table: T): T {
  * The table is written without the line ends the table writer puts around it: blocks are already set apart by
  * one blank line, and the two more it adds would show as an empty space above and below the table.
  */
+/**
+ * The only blocks a mark typed at a line's start makes: "# " (up to six) a heading and "- " a bullet list, once
+ * the space is typed. Any other mark ("1. ", "> ", "[ ] ", "```", "___"), and any mark followed by Enter rather
+ * than a space, stays the text typed; the toolbar makes those blocks.
+ */
+export const TypedBlocks = Extension.create({
+  name: 'typedBlocks',
+  addInputRules() {
+    const { heading, bulletList } = this.editor.schema.nodes
+    if (!heading || !bulletList) return []
+    return [
+      textblockTypeInputRule({ find: /^(#{1,6}) $/, type: heading, getAttributes: (m) => ({ level: (m[1] ?? '#').length }) }),
+      wrappingInputRule({ find: /^\s*- $/, type: bulletList }),
+    ]
+  },
+})
+
 const HeaderFirstTable = Table.extend({
   renderMarkdown: (node, helpers) => renderTableToMarkdown(withHeaderRow(node), helpers).replace(/^\n+|\n+$/g, ''),
 })
@@ -123,6 +140,7 @@ export function editorExtensions(): AnyExtension[] {
     // Pictures of an imported document survive an edit.
     Image.configure({ inline: false, allowBase64: true }),
     ColorTag,
+    TypedBlocks,
     Markdown,
   ]
 }

@@ -3,9 +3,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { Editor } from '@tiptap/core'
 import { toSafeHtml } from '@/utils/safeHtml'
 import { markdownToPlainText } from '@/utils/text'
-import { renderDocHtml } from '@/utils/reader/docContent'
+import { normalizeDocMarkdown, renderDocHtml } from '@/utils/reader/docContent'
 import type { EditorAction, EditorBridge, EditorCommand, EditorText } from '@/utils/reader/editorCommand'
-import { RichEditorModule } from './richEditorModule'
+import { editorMarkdown, RichEditorModule } from './richEditorModule'
 
 let seq = 0
 const cmd = (action: EditorAction, payload: Record<string, unknown> = {}): EditorCommand => ({ ...payload, action, seq: ++seq, _t: 0 })
@@ -63,8 +63,9 @@ afterEach(() => {
 })
 
 describe('markdown round trips through the editor', () => {
-  // What comes out may be spelled differently (cells padded, marks in another order) but must mean the same,
-  // and a second pass must change nothing.
+  // What the editor writes of a block may be spelled differently (cells padded, marks in another order) but must
+  // mean the same, and a second pass must change nothing. (A block the user leaves alone is not written by the
+  // editor at all: it keeps its stored text.)
   it.each([
     ['a table', '| 名称 | 数量 |\n| --- | --- |\n| 苹果 | 3 |', '| 名称  | 数量  |\n| --- | --- |\n| 苹果  | 3   |'],
     // no empty header row is made up above an HTML table's first row
@@ -80,11 +81,21 @@ describe('markdown round trips through the editor', () => {
     ['headings, quotes and marks', '# 标题\n\n> 引用里 **粗** *斜* ~~删~~ `码`', '# 标题\n\n> 引用里 **粗** *斜* ~~删~~ `码`'],
   ])('%s', async (_name, md, want) => {
     const e = mount()
+    const written = () => editorMarkdown((e.m as unknown as { editor: Editor }).editor)
     await e.m.onCommand(cmd('init', { content: md }))
-    const once = await e.lastMarkdown()
+    const once = written()
     expect(once).toBe(want)
     await e.m.onCommand(cmd('startEdit', { content: once }))
+    expect(written()).toBe(want)
     expect(await e.lastMarkdown()).toBe(want)
+    e.m.destroy()
+  })
+
+  it('a document opened and closed with no edit comes out exactly as stored', async () => {
+    const e = mount()
+    const stored = '| 名称 | 数量 |\n| --- | --- |\n| 苹果 | 3 |\n\n\n\n______\n* 不是 *\n{c:blue|**蓝色加粗**}'
+    await e.m.onCommand(cmd('init', { content: stored }))
+    expect(await e.lastMarkdown()).toBe(stored)
     e.m.destroy()
   })
 
@@ -110,6 +121,14 @@ describe('text the user did not touch', () => {
     // blocks around a table keep the one blank line between them, so the reading view shows no empty space
     ['a table between paragraphs', '前文\n\n| 名称  | 数量  |\n| --- | --- |\n| 苹果  | 3   |\n\n后文'],
     ['a table after a heading', '# 表\n\n| 名称  | 数量  |\n| --- | --- |\n| 苹果  | 3   |'],
+    // lines an earlier build stored with their marks raw: the editor may read them as blocks, but what the user
+    // did not touch is written back as it was stored
+    ['a line of underscores', '______'],
+    ['a line of asterisks', '****'],
+    ['a line that opens with an asterisk', '* 不是 *'],
+    ['the three on adjacent lines', '______\n****\n* 不是 *'],
+    ['a paragraph right below a table, stored so', '| a | b |\n| --- | --- |\n| 1 | 2 |\n后文'],
+    ['raw marks in a paragraph', '算式 2*3*4=24，a_b_c 与 __init__，填空 ____'],
   ])('%s reads the same after a letter is typed elsewhere', async (_n, untouched) => {
     const e = mount()
     const before = `${untouched}\n\n最后一段`
@@ -118,7 +137,35 @@ describe('text the user did not touch', () => {
     const md = String(await e.lastMarkdown())
     expect(md).toBe(`${untouched}\n\n最后一段字`)
     expect(shownText(md).startsWith(shownText(untouched))).toBe(true)
-    expect(markdownToPlainText(md)).toBe(`${markdownToPlainText(untouched)}\n\n最后一段字`)
+    expect(markdownToPlainText(md)).toBe([markdownToPlainText(untouched), '最后一段字'].filter(Boolean).join('\n\n'))
+    e.m.destroy()
+  })
+})
+
+describe('edits in several places', () => {
+  it('leaves the stored lines between and around them as stored, and writes the edited blocks', async () => {
+    const e = mount()
+    await e.m.onCommand(cmd('init', { content: '开头\n\n______\n****\n\n中间\n\n* 不是 *\n\n结尾' }))
+    const editor = (e.m as unknown as { editor: Editor }).editor
+    editor.commands.insertContentAt(1, { type: 'text', text: '甲' })
+    let middle = -1
+    editor.state.doc.descendants((node, pos) => {
+      if (node.isText && node.text === '中间') middle = pos
+    })
+    editor.commands.insertContentAt(middle, { type: 'text', text: '乙' })
+    e.typeAtEnd('丙')
+    expect(await e.lastMarkdown()).toBe('甲开头\n\n______\n****\n\n乙中间\n\n* 不是 *\n\n结尾丙')
+    e.m.destroy()
+  })
+})
+
+describe('a stored text the reader tidied for the editor', () => {
+  it('is written back as stored where the edit left it alone, not as tidied', async () => {
+    const e = mount()
+    const stored = '第一章 总论\n______\n****\n1、第一条\n• 圆点一行\n【例】 例句\n\n最后一段'
+    await e.m.onCommand(cmd('init', { content: normalizeDocMarkdown(stored), tidiedFrom: stored }))
+    e.typeAtEnd('字')
+    expect(await e.lastMarkdown()).toBe(`${stored}字`)
     e.m.destroy()
   })
 })
@@ -196,6 +243,67 @@ describe('text the user types', () => {
     expect(shownText(md)).toBe('粗 与 2*3 再 4*5')
     // one of the two stars is enough to keep them apart
     expect(md.split('&#42;').length - 1).toBe(1)
+    e.m.destroy()
+  })
+})
+
+describe('text the user pastes or types before Enter', () => {
+  const editorOf = (e: ReturnType<typeof mount>) => (e.m as unknown as { editor: Editor }).editor
+  const pasteAtEnd = (e: ReturnType<typeof mount>, text: string) => {
+    const editor = editorOf(e)
+    editor.commands.setTextSelection(editor.state.doc.content.size - 1)
+    // what a browser's paste of plain text carries
+    const clipboardData = { getData: (type: string) => (type === 'text/plain' ? text : ''), types: ['text/plain'], files: [] }
+    editor.view.pasteText(text, Object.assign(new Event('paste'), { clipboardData }) as unknown as ClipboardEvent)
+  }
+  /** Keystrokes at the end of the document, each through the editor's text input, then Enter and a word. */
+  const typeLineAtEnd = (e: ReturnType<typeof mount>, text: string) => {
+    const editor = editorOf(e)
+    editor.commands.setTextSelection(editor.state.doc.content.size - 1)
+    for (const ch of text) {
+      const { from, to } = editor.state.selection
+      const handled = editor.view.someProp('handleTextInput', (f) => f(editor.view, from, to, ch, () => editor.state.tr.insertText(ch, from, to)))
+      if (!handled) editor.view.dispatch(editor.state.tr.insertText(ch, from, to))
+    }
+    editor.view.dom.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }))
+    editor.commands.insertContent('下')
+  }
+
+  it.each([
+    ['pasted', 'a rule', '***'],
+    ['pasted', 'a fence', '```'],
+    ['pasted', 'a number mark', '1. 不是列表'],
+    ['pasted', 'a quote mark', '> 不是引用'],
+    ['pasted', 'a task box', '- [ ] 不是待办'],
+    ['pasted', 'lines of marks', '***\n```\n1. 不是列表'],
+    ['typed then Enter', 'underscores', '___'],
+    ['typed then Enter', 'asterisks', '***'],
+    ['typed then Enter', 'a task box', '[ ]'],
+    ['typed then Enter', 'a fence', '```'],
+    ['typed then Enter', 'a quote mark', '>'],
+    ['typed then Enter', 'a number mark', '1.'],
+  ])('%s, %s stays text: in the reading view, the plain copy and the editor\'s own plain text', async (how, _n, text) => {
+    const e = mount()
+    await e.m.onCommand(cmd('init', { content: '' }))
+    if (how === 'pasted') pasteAtEnd(e, text)
+    else typeLineAtEnd(e, text)
+    const lines = how === 'pasted' ? text.split('\n') : [text, '下']
+    const md = String(await e.lastMarkdown())
+    expect(readingView(md).querySelector(`${FORMATTING}, input`)).toBeNull()
+    expect(markdownToPlainText(md).split('\n').filter(Boolean)).toEqual(lines)
+    expect(String(e.bridge.onAppEditorUpdate.mock.calls.at(-1)?.[0].plain).split('\n').filter(Boolean)).toEqual(lines)
+    e.m.destroy()
+  })
+
+  it.each([
+    ['# ', 'h1'],
+    ['- ', '.md-list-item'],
+  ])('typed at a line start, %j still makes a block', async (typed, made) => {
+    const e = mount()
+    await e.m.onCommand(cmd('init', { content: '' }))
+    typeLineAtEnd(e, `${typed}块`)
+    const md = String(await e.lastMarkdown())
+    expect(readingView(md).querySelector(made)?.textContent).toContain('块')
     e.m.destroy()
   })
 })

@@ -5,12 +5,16 @@
  * save timer), since writing a long document out as markdown at every keystroke would make typing lag. The
  * editor is made on the first edit, so opening a long document only pays for showing it.
  */
-import { Editor } from '@tiptap/core'
+import { Editor, type JSONContent } from '@tiptap/core'
+import type { Slice } from '@tiptap/pm/model'
+import type { EditorView } from '@tiptap/pm/view'
 import type { ActiveFormats, EditorBridge, EditorCommand, EditorText, SelectionRect, SelectionReport } from '@/utils/reader/editorCommand'
 import { toSafeHtml } from '@/utils/safeHtml'
 import { markTypedText, writeTypedMarks } from '@/utils/text/typedMarks'
-import { editorExtensions, paletteOfToolbarColor } from './extensions'
+import { editorExtensions, paletteOfToolbarColor, TypedBlocks } from './extensions'
 import { endTablesAsRead } from './tableEnds'
+import { StoredText } from './storedText'
+import { normalizeDocMarkdown } from '@/utils/reader/docContent'
 
 /** Where the module draws: the read-only view (filled by the host through the sanitiser) and the editor's element. */
 export interface EditorSurface {
@@ -27,7 +31,6 @@ const CONTEXT_CHARS = 25
 const SELECTION_SETTLE_MS = 180
 
 const DRAFT_CLASS = 'tova-draft-mark'
-const BLOCK_INPUT_RULES = ['heading', 'bulletList', 'orderedList', 'taskItem', 'blockquote', 'codeBlock', 'horizontalRule']
 
 function rectOf(r: DOMRect): SelectionRect {
   return { top: r.top, bottom: r.bottom, left: r.left, right: r.right, width: r.width, height: r.height }
@@ -36,6 +39,11 @@ function rectOf(r: DOMRect): SelectionRect {
 /** The editor's markdown without the blank lines it leaves at the end. */
 export function editorMarkdown(editor: Editor): string {
   return writeTypedMarks(editor.getMarkdown()).replace(/^\n+/, '').replace(/\s+$/, '')
+}
+
+/** Blocks as the editor writes them, for the blocks an edit changed or made. */
+function writtenBlocks(editor: Editor): (doc: JSONContent) => string {
+  return (doc) => writeTypedMarks(editor.markdown?.serialize(doc) ?? '')
 }
 
 interface HtmlToken {
@@ -93,6 +101,17 @@ export function keepTextAsWritten(editor: Editor): void {
   })
 }
 
+/**
+ * Pasted plain text is text: its lines become paragraphs holding what was pasted, and no line becomes a list, a
+ * rule or a code block because of how it begins ("1. 不是列表", "***", "```"). Pasted HTML keeps its structure.
+ */
+export function pastePlainText(view: EditorView, event: ClipboardEvent, slice: Slice): boolean {
+  if (event.clipboardData?.getData('text/html')?.trim()) return false
+  if (!event.clipboardData?.getData('text/plain')) return false
+  view.dispatch(view.state.tr.replaceSelection(slice).scrollIntoView().setMeta('paste', true).setMeta('uiEvent', 'paste'))
+  return true
+}
+
 export function activeFormatsOf(editor: Editor): ActiveFormats {
   const f: ActiveFormats = {
     paragraph: editor.isActive('paragraph'),
@@ -113,6 +132,10 @@ export function activeFormatsOf(editor: Editor): ActiveFormats {
 export class RichEditorModule {
   private editor: Editor | null = null
   private markdown = ''
+  /** The text the editor was last given, to write back what an edit leaves alone as it was stored. */
+  private stored: StoredText | null = null
+  /** The stored text the page tidied `markdown` from for the editor (`tidiedFrom` of init and startEdit). */
+  private source: string | null = null
   private editing = false
   private queue: Promise<void> = Promise.resolve()
   private selectionTimer: ReturnType<typeof setTimeout> | null = null
@@ -151,6 +174,7 @@ export class RichEditorModule {
     switch (cmd.action) {
       case 'init': {
         this.markdown = text('content')
+        this.source = typeof cmd.tidiedFrom === 'string' ? cmd.tidiedFrom : null
         const html = text('html')
         if (html && cmd.isEditing !== true) {
           this.leaveEditing()
@@ -165,15 +189,17 @@ export class RichEditorModule {
         return
       case 'replaceContent':
         this.markdown = text('content')
-        if (this.editing && this.editor) this.editor.commands.setContent(endTablesAsRead(this.markdown), { contentType: 'markdown', emitUpdate: false })
+        this.source = null
+        if (this.editing && this.editor) this.load(this.markdown)
         else await this.surface.showReadHtml(text('html'))
         return
       case 'startEdit':
         this.markdown = text('content')
+        this.source = typeof cmd.tidiedFrom === 'string' ? cmd.tidiedFrom : null
         this.enterEditing(this.markdown)
         return
       case 'finishEdit':
-        if (this.editor) this.markdown = editorMarkdown(this.editor)
+        if (this.editor) this.markdown = this.written(this.editor)
         this.leaveEditing()
         await this.surface.showReadHtml(text('html'))
         return
@@ -214,28 +240,40 @@ export class RichEditorModule {
         extensions: editorExtensions(),
         content: '',
         editable: true,
-        editorProps: { attributes: { role: 'textbox', 'aria-multiline': 'true', 'aria-label': '正文' } },
+        editorProps: { attributes: { role: 'textbox', 'aria-multiline': 'true', 'aria-label': '正文' }, handlePaste: pastePlainText },
         // Typed or pasted "__init__" or "*p*" is text: bold and italics come from the toolbar. A "# " or "- "
-        // typed at a line's start still makes the block, as the toolbar would.
-        enableInputRules: BLOCK_INPUT_RULES,
+        // typed at a line's start still makes the block, as the toolbar would (`TypedBlocks`).
+        enableInputRules: [TypedBlocks.name],
         enablePasteRules: false,
       })
       sanitizeHtmlInMarkdown(this.editor)
       keepTextAsWritten(this.editor)
-      this.editor.commands.setContent(endTablesAsRead(markdown), { contentType: 'markdown', emitUpdate: false })
+      this.load(markdown)
       this.editor.on('update', () => this.bridge().onAppEditorChange?.(this.readText))
       // Every selection move is a transaction too, so one listener sees them all.
       this.editor.on('transaction', () => this.reportFormats())
       this.editor.on('focus', () => this.bridge().onAppEditorFocus?.())
       this.editor.on('blur', () => this.bridge().onAppEditorBlur?.())
     } else {
-      this.editor.commands.setContent(endTablesAsRead(markdown), { contentType: 'markdown', emitUpdate: false })
+      this.load(markdown)
       this.editor.setEditable(true, false)
     }
     this.editing = true
     this.surface.setEditing(true)
     this.lastFormats = ''
     this.reportFormats()
+  }
+
+  private load(markdown: string): void {
+    if (!this.editor) return
+    this.editor.commands.setContent(endTablesAsRead(markdown), { contentType: 'markdown', emitUpdate: false })
+    // the pieces of a stored text the page tidied are read tidied, as the editor read the whole
+    this.stored = this.source === null ? new StoredText(this.editor, markdown) : new StoredText(this.editor, this.source, normalizeDocMarkdown)
+  }
+
+  /** The document as markup: what the user left alone as it was stored, the rest as the editor writes it. */
+  private written(editor: Editor): string {
+    return this.stored ? this.stored.markdown(writtenBlocks(editor)) : editorMarkdown(editor)
   }
 
   // Switching the editor on or off is no edit; reported as one, the page would think the text unsaved.
@@ -249,7 +287,7 @@ export class RichEditorModule {
   private takeText(): EditorText {
     if (this.finalText) return this.finalText
     if (!this.editor || this.destroyed) return { md: this.markdown, plain: '' }
-    this.markdown = editorMarkdown(this.editor)
+    this.markdown = this.written(this.editor)
     return { md: this.markdown, plain: this.editor.getText({ blockSeparator: '\n' }) }
   }
 
@@ -453,7 +491,7 @@ export class RichEditorModule {
 
   /** The markdown as last set or reported. */
   currentMarkdown(): string {
-    return this.editor && this.editing ? editorMarkdown(this.editor) : this.markdown
+    return this.editor && this.editing ? this.written(this.editor) : this.markdown
   }
 
   destroy(): void {

@@ -151,8 +151,9 @@ export function useReaderPage() {
 
   function sendInit() {
     void nextTick(() => {
-      const content = normalizeDocMarkdown(editorMarkdown.value || docContent.value || docContentTxt.value)
-      sendRenderCommand('init', { content, html: renderedDocContent.value, isEditing: isEditing.value })
+      const stored = editorMarkdown.value || docContent.value || docContentTxt.value
+      // the editor writes back what an edit leaves alone as stored, not as tidied for it
+      sendRenderCommand('init', { content: normalizeDocMarkdown(stored), tidiedFrom: stored, html: renderedDocContent.value, isEditing: isEditing.value })
     })
   }
 
@@ -507,7 +508,8 @@ export function useReaderPage() {
     intervalTimer = setInterval(() => {
       if (isEditing.value && hasUnsavedChanges.value && !isSaving.value) void runAutosave()
     }, AUTOSAVE_INTERVAL_MS)
-    sendRenderCommand('startEdit', { content: normalizeDocMarkdown(editorMarkdown.value || docContent.value) })
+    const stored = editorMarkdown.value || docContent.value
+    sendRenderCommand('startEdit', { content: normalizeDocMarkdown(stored), tidiedFrom: stored })
   }
 
   async function finishEditing(): Promise<boolean> {
