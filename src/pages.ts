@@ -15,6 +15,8 @@ export interface PageRoute extends RouteInfo {
   noSafeAreaOffset?: boolean
   /** The window resizes when the soft keyboard opens. */
   resizeOnKeyboard?: boolean
+  /** On a tablet the page uses the whole width (a layout of its own there) instead of the task column. */
+  wide?: boolean
   load: PageLoader
 }
 
@@ -36,7 +38,7 @@ export const PAGE_ROUTES: readonly PageRoute[] = [
   { route: 'pages/plan/list', title: '全部计划', load: pageLoader(() => import('./pages/plan/list.vue')) },
   { route: 'pages/focus/timer', title: '专注时间', noBounce: true, noSafeAreaOffset: true, load: pageLoader(() => import('./pages/focus/timer/timer.vue')) },
   { route: 'pages/knowledge/folder', title: '文件夹', scrollLocked: true, load: pageLoader(() => import('./pages/knowledge/folder/folder.vue')) },
-  { route: 'pages/knowledge/detail', title: '文章详情', scrollLocked: true, load: pageLoader(() => import('./pages/knowledge/detail/detail.vue')) },
+  { route: 'pages/knowledge/detail', title: '文章详情', scrollLocked: true, wide: true, load: pageLoader(() => import('./pages/knowledge/detail/detail.vue')) },
   { route: 'pages/knowledge/edit', title: '编辑笔记', scrollLocked: true, resizeOnKeyboard: true, load: pageLoader(() => import('./pages/knowledge/edit/edit.vue')) },
   { route: 'pages/knowledge/review', title: '每日温故', load: pageLoader(() => import('./pages/knowledge/review/review.vue')) },
   { route: 'pages/knowledge/overview', title: '复习总览', load: pageLoader(() => import('./pages/knowledge/overview/overview.vue')) },

@@ -138,7 +138,8 @@ describe('one rule for what is due and active, on every screen', () => {
     expect(overview.total_due_count).toBe(3)
     expect(library.categories.find((c: { id: number }) => c.id === collection.id).due_count).toBe(overview.total_due_count)
     expect(Object.fromEntries(list.map((d) => [d.title, d.due_count]))).toEqual({ 单词: 3, 范文: 0 })
-    expect((await u.call('/getTodayReviewQueue', { limit: 50 })).data.queue).toHaveLength(3)
+    // The day's run drills what is due now: the card due this afternoon joins it then.
+    expect((await u.call('/getTodayReviewQueue', { limit: 50 })).data.queue).toHaveLength(2)
     expect((await u.call('/getReviewDeckDetail', { id: words })).data.dueTxt).toBe('3 张待复习')
     // The article deck is recited, not scheduled: it is no active review deck either.
     expect(overview.active_decks_count).toBe(1)

@@ -5,7 +5,7 @@ import type { Area, OpContext } from '../context'
 import { localDateTime, localDay, startOfLocalDay } from '../localTime'
 import { ensureReviewFolder } from './knowledge'
 import { recordReview } from '../checkIns'
-import { deckOf, DUE_CARD, dueBefore, SCHEDULED_DECK, TYPE_NAME, TYPE_OF, type DeckRow, type DeckType } from './review'
+import { deckOf, dueBefore, SCHEDULED_DECK, TYPE_NAME, TYPE_OF, type DeckRow, type DeckType } from './review'
 import { masteryOf, migrateReciteRounds, reciteStatsOf } from '../reciteStats'
 
 /**
@@ -217,7 +217,8 @@ export function todayQueue(db: Db, userId: number, limit: number, again: boolean
      WHERE c.user_id = ? AND d.user_id = ? AND d.is_review = 1`
   const rows = again
     ? prepared(db, `${base} AND ${SCHEDULED_DECK} AND c.last_review >= ? ORDER BY c.last_review ASC, c.id ASC LIMIT ?`).all(userId, userId, startOfLocalDay(now), limit)
-    : prepared(db, `${base} AND ${DUE_CARD} ORDER BY c.due ASC, c.id ASC LIMIT ?`).all(userId, userId, dueBefore(now), limit)
+    : // The run drills what is due now; a card falling due later today (a lapse's short step) joins it then.
+      prepared(db, `${base} AND ${SCHEDULED_DECK} AND c.due <= ? ORDER BY c.due ASC, c.id ASC LIMIT ?`).all(userId, userId, now, limit)
   return (rows as Array<CardRow & { review_type: number; deck_title: string }>).map((row) => queueItem(db, row))
 }
 

@@ -69,7 +69,7 @@ for (const viewport of [
 
 test.describe('every page of the page table on an 820 px tablet', () => {
   test.use({ viewport: { width: 820, height: 1180 } })
-  for (const route of [...new Set(PAGE_ROUTES.map((r) => r.route))]) {
+  for (const route of [...new Set(PAGE_ROUTES.filter((r) => !r.wide).map((r) => r.route))]) {
     test(`${route} sits in the column, its fixed bars with it`, async ({ page, server }) => {
       const visit = pageVisit(route)
       if (visit.signedOut) await page.goto(`${server.url}/#/${route}${visit.query}`)
