@@ -18,7 +18,7 @@ describe('an HTML document as markup', () => {
   it.each([
     ['a picture the file only links to is dropped', '<p><img src="https://tracker.example/p.png" /></p>', /<img/, false],
     ['an embedded picture is kept', '<p><img src="data:image/png;base64,iVBORw0KGgo=" /></p>', /<img src="data:image\/png;base64,iVBORw0KGgo="/, true],
-    ['a list nested in a list keeps its depth', '<ul><li>甲<ul><li>乙</li></ul></li></ul>', /margin-left[^>]*><span[^>]*>◦<\/span><div class="md-list-content">乙/, true],
+    ['a list nested in a list keeps its depth', '<ul><li>甲<ul><li>乙</li></ul></li></ul>', /md-indent-1"><span[^>]*>◦<\/span><div class="md-list-content">乙/, true],
     ['a heading', '<h2>标题 *一*</h2>', /<h2[^>]*>标题 \*一\*<\/h2>/, true],
   ])('%s', (_label, html, shown, present) => {
     const rendered = renderDocHtml(htmlDocumentAsMarkup(html), '').replace(/&#42;/g, '*')
