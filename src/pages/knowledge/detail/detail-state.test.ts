@@ -372,6 +372,41 @@ describe('unsaved text kept on the device', () => {
     expect(next.p.storage.keys().filter((k) => k.startsWith('vorel_unsaved_doc'))).toEqual([])
   })
 
+  it('two tabs of one document offline keep their own texts: the next open sends the newest and keeps the other as a copy, said', async () => {
+    const storageOf = (t: Awaited<ReturnType<typeof openReader>>) => Object.fromEntries(t.p.storage.keys().map((k) => [k, t.p.storage.get(k)]))
+    const offlineTab = async (md: string) => {
+      const t = await editing({ '/getKnowDocDetail': () => reply(4), '/saveKnowDoc': offline })
+      t.page.handleAppEditorUpdate({ md })
+      await t.p.nav.back()
+      await settle()
+      return storageOf(t)
+    }
+    // Each tab read the device's storage when it opened, before the other wrote: each writes its own keys.
+    const first = await offlineTab('标签一的字')
+    await vi.advanceTimersByTimeAsync(1000)
+    const second = await offlineTab('标签二的字')
+    const saves: Array<Record<string, unknown>> = []
+    const next = await openReader(
+      'id=5',
+      {
+        '/getKnowDocDetail': () => reply(4),
+        '/saveKnowDoc': (f: Record<string, unknown>) => {
+          saves.push(f)
+          return String(f.id) === '0' ? ok({ id: 31, title: f.title }) : ok({ version: 5 })
+        },
+      },
+      { ...first, ...second },
+    )
+    await settle()
+    expect(next.page.docContent.value).toBe('标签二的字')
+    expect(saves.map((f) => [f.id, f.title, f.content])).toEqual([
+      ['5', '原题', '标签二的字'],
+      ['0', '原题（冲突副本）', '标签一的字'],
+    ])
+    expect(next.p.ui.events.some((e) => e.kind === 'modal' && String(e.options.content).includes('《原题（冲突副本）》'))).toBe(true)
+    expect(next.p.storage.keys().filter((k) => k.startsWith('vorel_unsaved_doc'))).toEqual([])
+  })
+
   it('the retry goes as soon as the network is back, not with the next interval', async () => {
     let online = false
     const s = await editing({ '/saveKnowDoc': () => (online ? ok({}) : offline()) })
