@@ -17,16 +17,22 @@ const USER_ID_KEY = 'vorel_user_id'
 const GUEST = 'guest'
 const DRAFT_SEP = '~'
 
-/** The user the device is signed in as now, read afresh each time (a sign-out or a switch changes it). */
-export function draftOwner(): DraftOwner {
+/** The id of the user the device is signed in as now, read afresh each time; '' for none. */
+export function signedInUserId(): string {
   let id: unknown
   try {
     id = platform().storage.get<unknown>(USER_ID_KEY)
   } catch {
-    return GUEST
+    return ''
   }
   const text = typeof id === 'number' || typeof id === 'string' ? String(id).trim() : ''
-  return text !== '' && text !== '0' ? `u${text}` : GUEST
+  return text === '0' ? '' : text
+}
+
+/** The owner of the drafts made now (a sign-out or a switch of account changes it). */
+export function draftOwner(): DraftOwner {
+  const id = signedInUserId()
+  return id ? `u${id}` : GUEST
 }
 
 function storedName(family: string, draft: string, owner: DraftOwner): string {

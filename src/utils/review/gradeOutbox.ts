@@ -11,6 +11,7 @@ import { TransportError } from '@/platform/http'
 import { api, describeFailure, httpStatusOf } from '@/utils/api'
 import type { ServerResponse } from '@/utils/api'
 import { isRecord } from '@/utils/records'
+import { signedInUserId } from '@/utils/requests/deviceDrafts'
 import { refusedForGood } from '@/utils/requests/refusal'
 
 export interface PendingGrade {
@@ -24,42 +25,37 @@ const KEY_PREFIX = 'training_pending_grades_'
 /** Enough for several long runs offline; the oldest go first past it. */
 const MAX_KEPT = 500
 
-/** One list per account: a grade is only ever sent with the session of the user who made it. */
-function storageKey(): string {
-  let id: unknown
-  try {
-    id = platform().storage.get<unknown>('vorel_user_id')
-  } catch {
-    id = undefined
-  }
-  const text = typeof id === 'number' || typeof id === 'string' ? String(id).trim() : ''
-  return `${KEY_PREFIX}${text === '' ? 'guest' : text}`
-}
+/** Whose grades: the account signed in when they were made. */
+type GradeOwner = string
+const currentOwner = (): GradeOwner => signedInUserId() || 'guest'
 
-export function readPendingGrades(): PendingGrade[] {
-  const value = platform().storage.get<unknown>(storageKey())
+/** One list per account: a grade is only ever sent with the session of the user who made it. */
+const storageKey = (owner: GradeOwner) => `${KEY_PREFIX}${owner}`
+
+export function readPendingGrades(owner: GradeOwner = currentOwner()): PendingGrade[] {
+  const value = platform().storage.get<unknown>(storageKey(owner))
   return Array.isArray(value) ? (value as PendingGrade[]).filter((g) => g && typeof g.idempotency_key === 'string') : []
 }
 
-function writePending(list: readonly PendingGrade[]): void {
+function writePending(owner: GradeOwner, list: readonly PendingGrade[]): void {
   try {
-    if (list.length === 0) platform().storage.remove(storageKey())
-    else platform().storage.set(storageKey(), list.slice(-MAX_KEPT))
+    if (list.length === 0) platform().storage.remove(storageKey(owner))
+    else platform().storage.set(storageKey(owner), list.slice(-MAX_KEPT))
   } catch (err) {
     console.warn('未能保存待补发的评分:', err)
   }
 }
 
-function keep(grade: PendingGrade): void {
-  const list = readPendingGrades().filter((g) => g.idempotency_key !== grade.idempotency_key)
+function keep(owner: GradeOwner, grade: PendingGrade): void {
+  const list = readPendingGrades(owner).filter((g) => g.idempotency_key !== grade.idempotency_key)
   list.push(grade)
-  writePending(list)
+  writePending(owner, list)
 }
 
-function forget(key: string): void {
-  const list = readPendingGrades()
+function forget(owner: GradeOwner, key: string): void {
+  const list = readPendingGrades(owner)
   const kept = list.filter((g) => g.idempotency_key !== key)
-  if (kept.length !== list.length) writePending(kept)
+  if (kept.length !== list.length) writePending(owner, kept)
 }
 
 /** What became of a grade: the server took it, it is kept for a later try, or it was refused for good. */
@@ -89,14 +85,22 @@ async function attempt<T>(grade: PendingGrade): Promise<GradeOutcome<T>> {
 
 let flushing: Promise<void> | null = null
 
-/** Sends every kept grade again with its own key, in order; the first that still cannot pass stops the round. */
+/**
+ * Sends every kept grade of the signed-in user again with its own key, in order; the first that still cannot
+ * pass stops the round, and so does a change of account: each send first reads who is signed in, so one
+ * user's grades never go with another's session.
+ */
 export function flushPendingGrades(): Promise<void> {
   if (flushing) return flushing
   flushing = (async () => {
-    for (const grade of readPendingGrades()) {
+    const owner = currentOwner()
+    for (;;) {
+      if (currentOwner() !== owner) break
+      const grade = readPendingGrades(owner)[0]
+      if (!grade) break
       const outcome = await attempt(grade)
       if (outcome.state === 'kept') break
-      forget(grade.idempotency_key)
+      forget(owner, grade.idempotency_key)
     }
   })().finally(() => {
     flushing = null
@@ -105,12 +109,13 @@ export function flushPendingGrades(): Promise<void> {
 }
 
 /**
- * Sends one grade and says what became of it; it never rejects. A grade that did not pass is kept for a later
- * try unless it was refused for good; a taken one sends the kept ones after it.
+ * Sends one grade and says what became of it; it never rejects. A grade that did not pass is kept, for the user
+ * who made it, for a later try unless it was refused for good; a taken one sends the kept ones after it.
  */
 export async function sendGrade<T = unknown>(grade: PendingGrade): Promise<GradeOutcome<T>> {
+  const owner = currentOwner()
   const outcome = await attempt<T>(grade)
-  if (outcome.state === 'kept') keep(grade)
+  if (outcome.state === 'kept') keep(owner, grade)
   else if (outcome.state === 'taken' && readPendingGrades().length > 0) void flushPendingGrades()
   return outcome
 }
