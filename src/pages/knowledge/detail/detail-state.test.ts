@@ -3,6 +3,7 @@ import { ok, settle } from '@/utils/knowledge/library.test-kit'
 import { docReply, openReader } from './reader.test-kit'
 import { DEMO_TITLE } from './detail-sample'
 import { AUTOSAVE_INTERVAL_MS } from './detail-state'
+import { LOAD_DEADLINE_MS } from '@/utils/requests/loadDeadline'
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -348,6 +349,26 @@ describe('a server rewrite never works on a copy without the unsaved text', () =
     expect(s.page.hasUnsavedChanges.value).toBe(!online)
     expect(s.callsTo('/saveKnowDoc').at(-1)?.content).toBe('这是一段足够长的新写的正文内容，超过二十个字符，用来整理')
     if (!online) expect(s.toasts()).toContain('修改尚未保存，请检查网络后再使用内容整理')
+  })
+})
+
+describe('a server rewrite waits for an unanswered save no longer than the load deadline', () => {
+  it('内容整理 after a save that is never answered: the wait ends at the deadline, saying so', async () => {
+    let hang = false
+    const s = await editing({ '/saveKnowDoc': () => (hang ? new Promise(() => undefined) : { code: 500, msg: 'down' }) })
+    s.page.handleAppEditorUpdate({ md: '这是一段足够长的新写的正文内容，超过二十个字符，用来整理' })
+    await s.page.finishEditing()
+    await settle()
+    hang = true
+    let ended = false
+    void s.page.openCleanModal().then(() => (ended = true))
+    await vi.advanceTimersByTimeAsync(LOAD_DEADLINE_MS - 100)
+    expect(ended).toBe(false)
+    await vi.advanceTimersByTimeAsync(200)
+    expect(ended).toBe(true)
+    expect(s.page.cleanModal.value.visible).toBe(false)
+    expect(s.toasts()).toContain('保存没有得到回应，请检查网络后再使用内容整理')
+    expect(s.page.hasUnsavedChanges.value).toBe(true)
   })
 })
 

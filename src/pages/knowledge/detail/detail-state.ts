@@ -9,6 +9,7 @@ import { platform } from '@/platform'
 import { onBackPress, onHide, onLoad, onShow, onUnload } from '@/platform/navigation/lifecycle'
 import { api } from '@/utils/api'
 import { leavePage } from '@/utils/leavePage'
+import { LoadTimeout, withDeadline } from '@/utils/requests/loadDeadline'
 import { fetchPointsRules, getPointsRuleCost } from '@/utils/pointsRule'
 import { countContentChars, markdownToPlainText, renderMarkdownHtml } from '@/utils/text'
 import { normalizeDocMarkdown, pickEditableSource, renderDocHtml } from '@/utils/reader/docContent'
@@ -191,7 +192,17 @@ export function useReaderPage() {
    * goes there first, or the action is refused, saying so.
    */
   async function unsavedTextStored(action: string): Promise<boolean> {
-    if (await savedBeforeReload()) return true
+    // A save the server never answers ends the wait at the load deadline: the action is refused, saying so,
+    // and the text stays unsaved with its retry.
+    let stored: boolean
+    try {
+      stored = await withDeadline(savedBeforeReload())
+    } catch (err) {
+      if (!(err instanceof LoadTimeout)) throw err
+      toast(`保存没有得到回应，请检查网络后再${action}`)
+      return false
+    }
+    if (stored) return true
     toast(`修改尚未保存，请检查网络后再${action}`)
     return false
   }
