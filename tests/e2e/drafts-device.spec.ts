@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test'
 import { expect, openSignedIn, SMS_CODE, test, type RunningServer } from './fixtures'
-import { callAs, registerAccount, skipStartGuide, type Account } from './hub-helpers'
+import { callAs, dropNextAnswer, registerAccount, skipStartGuide, type Account } from './hub-helpers'
+import { openKnowledgeHome } from './knowledge-helpers'
 import { detail, toursSeen, typeAtEndOf, withDocument } from './reader-helpers'
 
 /** The caller's notes whose title or text holds `search`, as the library lists them. */
@@ -129,20 +130,9 @@ test.describe('drafts kept on the device', () => {
   })
 
   test('a space whose create reached the stand-in but lost its answer, the dialog closed and opened again, is made once', async ({ page, server }) => {
-    const user = await registerAccount(server)
-    await page.addInitScript(() => {
-      localStorage.setItem('has_completed_knowledge_guide', 'true')
-      localStorage.setItem('has_seen_space_guide_v3', 'true')
-    })
-    await openSignedIn(page, server, user, '#/pages/knowledge/index')
-    let tries = 0
-    await page.route('**/addKnowFolder', async (route) => {
-      tries += 1
-      if (tries > 1) return route.continue()
-      // the stand-in makes the space; its answer never reaches the app
-      await route.fetch()
-      await route.abort('connectionreset')
-    })
+    await page.addInitScript(() => localStorage.setItem('has_seen_space_guide_v3', 'true'))
+    const { user } = await openKnowledgeHome(page, server, [])
+    const tries = await dropNextAnswer(page, '/addKnowFolder')
     await page.getByRole('button', { name: '新建空间' }).click()
     const dialog = page.getByRole('dialog', { name: '新建知识空间' })
     await dialog.getByPlaceholder('请输入空间名称').fill('英语')
@@ -155,7 +145,7 @@ test.describe('drafts kept on the device', () => {
     await expect(dialog.getByPlaceholder('请输入空间名称')).toHaveValue('英语')
     await dialog.getByRole('button', { name: '创建' }).click()
     await expect(page.getByText('创建成功')).toBeVisible()
-    expect(tries).toBe(2)
+    expect(tries()).toBe(2)
     const spaces = (await callAs(server, user.token, '/knowFolderList')).data as Array<{ name: string; is_system?: number }>
     expect(spaces.filter((f) => !f.is_system).map((f) => f.name)).toEqual(['英语'])
   })
