@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, openSignedIn, SMS_CODE, test, type RunningServer } from './fixtures'
+import { expect, openSignedIn, SMS_CODE, test, TEST_REGISTRATION_GIFT, type RunningServer } from './fixtures'
 import { callAs, dropNextAnswer, registerAccount, skipStartGuide, type Account } from './hub-helpers'
 import { openKnowledgeHome } from './knowledge-helpers'
 import { detail, toursSeen, typeAtEndOf, withDocument } from './reader-helpers'
@@ -131,7 +131,7 @@ test.describe('drafts kept on the device', () => {
 
   test('a space whose create reached the stand-in but lost its answer, the dialog closed and opened again, is made once', async ({ page, server }) => {
     await page.addInitScript(() => localStorage.setItem('has_seen_space_guide_v3', 'true'))
-    const { user } = await openKnowledgeHome(page, server, [])
+    const { user } = await openKnowledgeHome(page, server, [], { points: TEST_REGISTRATION_GIFT })
     const tries = await dropNextAnswer(page, '/addKnowFolder')
     await page.getByRole('button', { name: '新建空间' }).click()
     const dialog = page.getByRole('dialog', { name: '新建知识空间' })
