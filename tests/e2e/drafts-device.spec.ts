@@ -53,6 +53,8 @@ test.describe('drafts kept on the device', () => {
     // takes depends on which the device kept last (a closing tab keeps its text once more).
     const notice = again.getByRole('dialog').filter({ hasText: '两个标签（冲突副本）' })
     await expect(notice).toContainText('另存为《两个标签（冲突副本）》')
+    await expect(again.locator('.van-toast--loading')).toBeHidden()
+    await expect(notice).not.toHaveClass(/enter-active/)
     await again.screenshot({ path: test.info().outputPath('two-tabs-kept.png') })
     await notice.getByRole('button', { name: '知道了' }).click()
     await expect(status(again)).toHaveText('已全部保存')
