@@ -3,6 +3,7 @@ import { onScopeDispose, ref, watch } from 'vue'
 import { platform } from '@/platform'
 import { api, describeFailure, onSessionEnded } from '@/utils/api'
 import { flushPendingGrades } from '@/utils/review/gradeOutbox'
+import { forgetUnownedDrafts } from '@/utils/requests/deviceDrafts'
 import { appVersion, getPhoneCode, getPhoneModel, storeChannel } from '@/utils/appConfig'
 import { useTaskStore } from '@/stores/task'
 import {
@@ -396,6 +397,8 @@ export const useUserStore = defineStore('user', () => {
     ]) {
       forget(key)
     }
+    // Each user's drafts stay under their own name; what no one owns goes, so the next account cannot open it.
+    forgetUnownedDrafts()
     resetUserBoundState()
     overtimeVibrateEnabled.value = true
     autoFloatOnBgEnabled.value = false

@@ -48,6 +48,30 @@ test.describe('the AI deck page: estimate, paid candidates and the document shee
     await expect(page.locator('#moduleCandidates')).toHaveCount(0)
   })
 
+  test('reached by a typed address, the browser back asks before the paid candidates go, and 继续检视 keeps them', async ({ page, server }) => {
+    const user = await registerAccount(server)
+    await page.addInitScript((key) => localStorage.setItem(key, JSON.stringify('1')), TOUR_DONE)
+    await page.addInitScript(() => localStorage.setItem('has_completed_focus_guide', 'true'))
+    await openSignedIn(page, server, user, '#/pages/focus/index')
+    await expect(page).toHaveTitle('开始')
+    // the address typed into the bar while the app runs
+    await page.goto(`${server.url}/#/pages/knowledge/ai-create-deck`)
+    await expect(page.getByRole('heading', { name: /AI 智能制卡/ })).toBeVisible()
+    await page.getByLabel('粘贴文本').fill(['细胞膜：选择透过性', '叶绿体：光合作用的场所'].join('\n'))
+    await mainButton(page).click()
+    await toast(page, /提炼成功/)
+
+    await page.goBack()
+    const ask = page.getByRole('dialog').filter({ hasText: '放弃当前提炼结果？' })
+    await expect(ask).toBeVisible()
+    await ask.getByRole('button', { name: '继续检视' }).click()
+    await expect(ask).toBeHidden()
+    await expect(page).toHaveURL(/ai-create-deck/)
+    await expect(page.getByRole('checkbox', { name: '勾选 叶绿体' })).toBeVisible()
+    await page.reload()
+    await expect(page.getByRole('checkbox', { name: '勾选 叶绿体' })).toBeVisible()
+  })
+
   test('the document sheet lists documents only, and a failed list says so with a retry', async ({ page, server }) => {
     const user = await registerAccount(server)
     await callAs(server, user.token, '/saveKnowDoc', { id: 0, title: '细胞生物学笔记', content: '细胞膜具有选择透过性，叶绿体是光合作用的场所。' })

@@ -126,6 +126,25 @@ describe('swipe to keep as a preset', () => {
     expect(keys[2]).not.toBe(keys[0])
   })
 
+  it.each([
+    ['on the same title', '读完第三章', true],
+    ['on no title', '', true],
+    ['on another title', '整理错题', false],
+  ])('a preset whose answer was lost, the sheet closed and opened again %s: the draft comes back with its key (%s)', async (_n, reopenedOn, same) => {
+    const { s, props } = await sheet({ '/savePlan': () => Promise.reject(new Error('lost')) })
+    s.pickPreset(45)
+    await s.keepAsPreset()
+    props.visible = false
+    await nextTick()
+    props.initialTitle = reopenedOn
+    props.visible = true
+    await nextTick()
+    expect([s.title.value, s.duration.value]).toEqual(same ? ['读完第三章', 45] : ['整理错题', 25])
+    await s.keepAsPreset()
+    const keys = sentTo(p, '/savePlan').map((f) => f.create_key)
+    expect(keys[1] === keys[0]).toBe(same)
+  })
+
   it('keeps the sheet open with the server message when the reply carries no id', async () => {
     const { s } = await sheet({ '/savePlan': () => ({ code: 200, msg: '计划太多啦', data: {} }) })
     await s.keepAsPreset()

@@ -8,7 +8,7 @@ import { platform } from '@/platform'
 import { useTaskStore, type ActivePlan } from '@/stores/task'
 import { api } from '@/utils/api'
 import { isRecord } from '@/utils/records'
-import { draftKeyHolder } from '@/utils/requests/draftKey'
+import { keptCreate } from '@/utils/requests/createDraft'
 import { openAppSettings, scheduleOneTimeReminder } from '@/utils/calendarReminder'
 import { planDetailUrl } from '@/utils/plan/planId'
 import { REMINDER_PREFIX, type TaskReminder } from '@/utils/plan/reminder'
@@ -20,6 +20,13 @@ export const TIMER_MODES = [
   { id: 'none', label: '不计时' },
 ] as const
 export type TimerMode = (typeof TIMER_MODES)[number]['id']
+
+/** A preset being kept, as the sheet holds it until the keeping is confirmed. */
+interface PresetDraft {
+  title: string
+  duration: number
+  mode: TimerMode
+}
 export const REMINDER_PRESETS = ['30分钟后', '1小时后', '今晚 20:00', '明早 09:00'] as const
 export type ReminderPreset = (typeof REMINDER_PRESETS)[number]
 
@@ -104,8 +111,11 @@ export function useQuickPlanSheet(props: QuickSheetProps, emit: QuickSheetEmit, 
   const pickedDate = ref('')
   const pickedTime = ref('')
   const writing = ref(false)
-  /** The preset being kept: one key from its first try until it is stored, so a retry after a lost answer keeps one. */
-  const presetKey = draftKeyHolder('plan', () => platform().now())
+  /**
+   * The preset being kept: one key from its first try until it is stored, kept on the device with its title,
+   * length and mode, so a retry after a lost answer keeps one, the sheet closed and opened again included.
+   */
+  const presetDraft = keptCreate<PresetDraft>('plan', 'quick_preset', () => platform().now())
   let start: { x: number; y: number } | null = null
   let mouseDown = false
   let swallowTap = false
@@ -140,12 +150,26 @@ export function useQuickPlanSheet(props: QuickSheetProps, emit: QuickSheetEmit, 
     else focusTimer = setTimeout(() => props.visible && view.value === 'main' && hooks.focusTitle?.(), 50)
   }
 
+  /**
+   * A preset whose keeping was not confirmed comes back when the sheet opens on its title (or on none): its next
+   * try is the same create. A sheet opened on another title is another plan, and that draft is let go.
+   */
+  function reopenPreset() {
+    const kept = presetDraft.reopen()
+    if (!kept) return
+    if (title.value && title.value !== kept.title) return presetDraft.end()
+    title.value = kept.title
+    duration.value = kept.duration
+    mode.value = kept.mode
+    customText.value = isPreset(kept.duration) ? '' : String(kept.duration)
+  }
+
   watch(
     () => props.visible,
     (v) => {
       if (v) {
-        presetKey.end()
         reset()
+        reopenPreset()
       } else hooks.blurTitle?.()
     },
     { immediate: true },
@@ -253,12 +277,12 @@ export function useQuickPlanSheet(props: QuickSheetProps, emit: QuickSheetEmit, 
         status: 1,
         elapsed_seconds: 0,
         steps: [{ title: t, content: '', completed: false, is_focus: true }],
-        create_key: presetKey.take(),
+        create_key: presetDraft.take({ title: title.value.trim(), duration: duration.value || 25, mode: mode.value }),
       })
       const data = isRecord(res.data) ? res.data : {}
       const id = Number(data.plan_id ?? data.id)
       if (res.code === 200 && id > 0) {
-        presetKey.end()
+        presetDraft.end()
         storeReminder(id, pending.value)
         await task.loadPlansFromDb()
         emit('close')

@@ -66,23 +66,23 @@ describe('goal input', () => {
 
 describe('hand-overs', () => {
   it('puts a long note under its storage key instead of the address, and empties the input', async () => {
-    const g = goal()
+    const g = goal({ vorel_user_id: 7 })
     const long = '笔记'.repeat(3000)
     g.knowledgeText.value = ` ${long} `
     g.handOverNote()
     await vi.advanceTimersByTimeAsync(0)
-    expect(p.storage.get('draft_note_content')).toBe(long)
+    expect(p.storage.get('draft_note_content_u7')).toBe(long)
     expect(p.nav.current()?.route).toBe('pages/knowledge/edit')
     expect(p.nav.current()?.query).toEqual({})
     expect(g.knowledgeText.value).toBe('')
   })
 
   it('hands review text to the deck and recitation pages by their keys', async () => {
-    const g = goal()
+    const g = goal({ vorel_user_id: 7 })
     g.reviewText.value = '光合作用'
     g.handOverReview('recite')
     await vi.advanceTimersByTimeAsync(0)
-    expect(p.storage.get('draft_recite_content')).toBe('光合作用')
+    expect(p.storage.get('draft_recite_content_u7')).toBe('光合作用')
     expect(p.nav.current()?.route).toBe('pages/knowledge/recite-create')
   })
 })

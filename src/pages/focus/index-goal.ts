@@ -7,13 +7,14 @@ import { platform } from '@/platform'
 import { useTaskStore } from '@/stores/task'
 import { api } from '@/utils/api'
 import { isRecord } from '@/utils/records'
+import { handOver, HANDOVER_KEYS } from '@/utils/requests/deviceDrafts'
 import { withDeadline } from '@/utils/requests/loadDeadline'
 import { EMPTY_REVIEW_SUMMARY, recentCardOf, reviewBoardOf, reviewSummaryOf, UNKNOWN_REVIEW_BOARD, type PanelLoad, type RecentKnowledgeCard, type ReviewSpaceSummary } from './index-cards'
 
 export const SUBMIT_LOCK_MS = 1200
 export const MIN_AI_GOAL = 5
 export const ENTRY_PREF_KEY = 'vorel_create_entry_pref_v2'
-export const HANDOVER_KEYS = { note: 'draft_note_content', aiDeck: 'draft_ai_deck_content', recite: 'draft_recite_content' } as const
+export { HANDOVER_KEYS }
 
 /**
  * Opens a page. A tab page is switched to; a tab page with a query (the guide's way into the knowledge
@@ -25,17 +26,6 @@ function open(url: string): void {
   const isTab = nav.routeInfo(path)?.tabIndex !== undefined
   const go = isTab ? (query ? nav.relaunch(`/${path}?${query}`) : nav.switchTab(`/${path}`)) : nav.open(url)
   go.catch((err: unknown) => console.warn('[StartPage] open failed:', url, err))
-}
-
-/** Stores a text for the next page under its key; false when storage refused it. */
-function handOver(key: string, text: string): boolean {
-  try {
-    platform().storage.set(key, text)
-    return true
-  } catch (err) {
-    console.warn('[StartPage] hand-over not stored:', key, err)
-    return false
-  }
 }
 
 /** The older copy of the start page has no plan sheets: its goal goes to the AI-split page or the editor. */

@@ -75,3 +75,33 @@ describe('a press of the back button', () => {
     expect(nav.current()?.route).toBe('pages/plan/detail')
   })
 })
+
+describe('the back button after a typed address', () => {
+  it.each([
+    // each case types its own address: the stacks of earlier cases still listen to this window
+    ['a page that refuses stays, its question asked', true, 8],
+    ['a page that lets go stays too, alone at the bottom of the stack', false, 9],
+  ])('%s', async (_name, refuses, id) => {
+    window.history.replaceState(null, '', '/#/pages/start')
+    const nav = createBrowserNavigation(routes, 'pages/start')
+    await nav.start()
+    // the address typed: the browser adds its entry and says the hash changed
+    window.history.pushState(null, '', `/#/pages/plan/detail?id=${id}`)
+    window.dispatchEvent(new HashChangeEvent('hashchange'))
+    await new Promise((r) => setTimeout(r, 5))
+    expect(nav.current()?.route).toBe('pages/plan/detail')
+    let asked = 0
+    nav.hooksOf(nav.current()!.id)!.backPress.push(() => {
+      asked += 1
+      return refuses
+    })
+    // the back press lands on the entry of the page shown before, which is ours
+    window.history.replaceState({ 'tova-top': true }, '', '/#/pages/start')
+    window.dispatchEvent(new PopStateEvent('popstate', { state: { 'tova-top': true } }))
+    window.dispatchEvent(new HashChangeEvent('hashchange'))
+    await new Promise((r) => setTimeout(r, 5))
+    expect(asked).toBe(1)
+    expect([nav.current()?.route, nav.current()?.query]).toEqual(['pages/plan/detail', { id: String(id) }])
+    expect(window.location.hash).toBe(`#/pages/plan/detail?id=${id}`)
+  })
+})

@@ -17,6 +17,8 @@ export interface BrowserNavigation extends Navigation {
 
 const TOP = 'tova-top'
 const BASE = 'tova-base'
+/** How many addresses were typed before the entry was made: an entry of ours below a typed one has fewer. */
+const TYPED = 'tova-typed'
 
 /**
  * The address as the browser holds it, still escaped: the page stack decodes each query value once
@@ -37,21 +39,24 @@ function pathUrl(): string {
  * browser's back button goes through the same refusable back as the app's own, and page visibility drives
  * app show and hide.
  *
- * History holds exactly two entries of ours: a base and the top. Pressing the browser's back lands on the
- * base; we then run the app's back and push the top again, so the browser can never leave the stack behind
- * a page that refused.
+ * History holds two entries of ours: a base and the top (an address typed while the app runs adds one more).
+ * Pressing the browser's back lands on the base, or on the entry before a typed one; we then run the app's
+ * back and push the top again, so the browser can never leave the stack behind a page that refused, at the
+ * bottom of the stack too.
  */
 export function createBrowserNavigation(routes: readonly RouteInfo[], entryRoute: string): BrowserNavigation {
   const nav = createPageStack(routes)
   let ownHash = ''
   let armed = false
+  let typed = 0
+  const ours = (kind: string) => ({ [kind]: true, ...(typed > 0 ? { [TYPED]: typed } : {}) })
 
   function mirror() {
     const top = nav.current()
     if (!top) return
     ownHash = buildUrl(top.route, top.query)
     // Until the back button is armed, the base entry is the only one and shows the top page's address.
-    window.history.replaceState({ [armed ? TOP : BASE]: true }, '', `#${ownHash}`)
+    window.history.replaceState(ours(armed ? TOP : BASE), '', `#${ownHash}`)
     document.title = nav.routeInfo(top.route)?.title ?? document.title
   }
 
@@ -64,11 +69,15 @@ export function createBrowserNavigation(routes: readonly RouteInfo[], entryRoute
   nav.subscribe(mirror)
 
   window.addEventListener('popstate', (event) => {
-    // Only landing on our base entry is a press of the back button; a typed address arrives without our
-    // state and is handled as a hash change.
-    if (!(event.state as Record<string, unknown> | null)?.[BASE]) return
+    // A press of the back button lands on our base entry, or, once a typed address added an entry of its own,
+    // on the entry of the page shown before it (ours, but not the page on top now): either way the page on top
+    // is asked, as the app's own back asks it, and a page that refuses stays. A typed address arrives without
+    // our state and is handled as a hash change.
+    const state = event.state as Record<string, unknown> | null
+    const behindTyped = state?.[TOP] === true && Number(state[TYPED] ?? 0) < typed
+    if (!state?.[BASE] && !behindTyped) return
     // Put the top entry back first, so the base stays behind it whatever the back does.
-    window.history.pushState({ [TOP]: true }, '', `#${ownHash}`)
+    window.history.pushState(ours(TOP), '', `#${ownHash}`)
     // The back runs once every other listener of this press has: an open dialog closes itself on the press, and
     // would otherwise close at once the question a page's back hook asks on it.
     setTimeout(() => void nav.back(1, 'backbutton').finally(mirror), 0)
@@ -76,8 +85,10 @@ export function createBrowserNavigation(routes: readonly RouteInfo[], entryRoute
 
   window.addEventListener('hashchange', () => {
     // Only a typed address changes the hash without us: open it as a new start.
-    const typed = hashUrl()
-    if (typed && typed !== ownHash) nav.relaunch(typed).catch(() => mirror())
+    const address = hashUrl()
+    if (!address || address === ownHash) return
+    typed += 1
+    nav.relaunch(address).catch(() => mirror())
   })
 
   document.addEventListener('visibilitychange', () => {

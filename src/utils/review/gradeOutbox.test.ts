@@ -88,4 +88,28 @@ describe('the kept grades sent again', () => {
     await flushPendingGrades()
     expect(readPendingGrades()).toEqual([])
   })
+
+  const switchAccount = (reply: ScriptedReply | (() => ScriptedReply)) => () => {
+    p.storage.set('vorel_user_id', 8)
+    return typeof reply === 'function' ? reply() : reply
+  }
+
+  it('an account change during a resend stops it: the first user’s next grade waits for that user', async () => {
+    answerWith(offline)
+    for (const card of [1, 2]) await sendGrade(grade(card))
+    answerWith(switchAccount(ok))
+    await flushPendingGrades()
+    expect(sentKeys().slice(2)).toEqual(['mms_1_1'])
+    expect(readPendingGrades()).toEqual([])
+    p.storage.set('vorel_user_id', 7)
+    expect(readPendingGrades().map((g) => g.card_id)).toEqual([2])
+  })
+
+  it('a grade whose answer comes after an account change is kept for the user who made it', async () => {
+    answerWith(switchAccount(offline))
+    await sendGrade(grade(1))
+    expect(readPendingGrades()).toEqual([])
+    p.storage.set('vorel_user_id', 7)
+    expect(readPendingGrades().map((g) => g.card_id)).toEqual([1])
+  })
 })

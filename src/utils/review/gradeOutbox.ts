@@ -1,17 +1,12 @@
 /**
- * Grades that could not reach the server. A grade is kept on the device with its idempotency key until the
- * server has taken it, and sent again with that same key: the server answers a repeated key with the review it
- * already recorded, so a grade is never counted twice. It is kept when its request never arrived or its answer
- * was lost, when the server failed (a 5xx, or an envelope with code 500) and when the session had ended (403,
- * kept for the same user's next session). It is dropped only when the server refuses it for good (a bad
- * grade, a card that is gone): sending it again would be refused again.
+ * Grades and round records of training that could not reach the server, kept on the device per user with the
+ * key that names each and sent again with it (`createOutbox`): a grade by its idempotency key, a round record
+ * by its round's `session_id`, which the server counts once however often it comes.
  */
 import { platform } from '@/platform'
-import { TransportError } from '@/platform/http'
-import { api, describeFailure, httpStatusOf } from '@/utils/api'
-import type { ServerResponse } from '@/utils/api'
+import { api, type Fields } from '@/utils/api'
 import { isRecord } from '@/utils/records'
-import { refusedForGood } from '@/utils/requests/refusal'
+import { createOutbox, type SendOutcome } from '@/utils/requests/outbox'
 
 export interface PendingGrade {
   card_id: number
@@ -20,102 +15,43 @@ export interface PendingGrade {
   idempotency_key: string
 }
 
-const KEY_PREFIX = 'training_pending_grades_'
-/** Enough for several long runs offline; the oldest go first past it. */
-const MAX_KEPT = 500
+/** A round record as it is sent: its deck, its figures and the key of its round. */
+export type PendingRound = Fields & { deck_id: number; session_id: string }
 
-/** One list per account: a grade is only ever sent with the session of the user who made it. */
-function storageKey(): string {
-  let id: unknown
-  try {
-    id = platform().storage.get<unknown>('vorel_user_id')
-  } catch {
-    id = undefined
-  }
-  const text = typeof id === 'number' || typeof id === 'string' ? String(id).trim() : ''
-  return `${KEY_PREFIX}${text === '' ? 'guest' : text}`
+export type GradeOutcome<T = unknown> = SendOutcome<T>
+
+const grades = createOutbox<PendingGrade>({
+  prefix: 'training_pending_grades_',
+  maxKept: 500,
+  keyOf: (g) => g.idempotency_key,
+  isRecord: (v): v is PendingGrade => isRecord(v) && typeof v.idempotency_key === 'string',
+  post: (g) => api.submitCardReview({ ...g }),
+  label: '评分',
+})
+
+const rounds = createOutbox<PendingRound>({
+  prefix: 'training_pending_rounds_',
+  maxKept: 100,
+  keyOf: (r) => r.session_id,
+  isRecord: (v): v is PendingRound => isRecord(v) && typeof v.session_id === 'string' && v.session_id !== '' && typeof v.deck_id === 'number',
+  post: (r) => api.recordArticleReciteStats({ ...r }),
+  label: '复习记录',
+})
+
+export const readPendingGrades = grades.read
+/** Sends one grade and says what became of it; it never rejects. */
+export const sendGrade = grades.send
+export const readPendingRounds = rounds.read
+/** Sends one round record and says what became of it; it never rejects. */
+export const sendRound = rounds.send
+
+/** Sends the kept grades, then the kept round records, of the signed-in user. */
+export async function flushPendingGrades(): Promise<void> {
+  await grades.flush()
+  await rounds.flush()
 }
 
-export function readPendingGrades(): PendingGrade[] {
-  const value = platform().storage.get<unknown>(storageKey())
-  return Array.isArray(value) ? (value as PendingGrade[]).filter((g) => g && typeof g.idempotency_key === 'string') : []
-}
-
-function writePending(list: readonly PendingGrade[]): void {
-  try {
-    if (list.length === 0) platform().storage.remove(storageKey())
-    else platform().storage.set(storageKey(), list.slice(-MAX_KEPT))
-  } catch (err) {
-    console.warn('未能保存待补发的评分:', err)
-  }
-}
-
-function keep(grade: PendingGrade): void {
-  const list = readPendingGrades().filter((g) => g.idempotency_key !== grade.idempotency_key)
-  list.push(grade)
-  writePending(list)
-}
-
-function forget(key: string): void {
-  const list = readPendingGrades()
-  const kept = list.filter((g) => g.idempotency_key !== key)
-  if (kept.length !== list.length) writePending(kept)
-}
-
-/** What became of a grade: the server took it, it is kept for a later try, or it was refused for good. */
-export type GradeOutcome<T = unknown> = { state: 'taken'; res: ServerResponse<T> } | { state: 'kept' } | { state: 'dropped' }
-
-/** The code a failed grade was refused with: the reply's HTTP status when it was not 200, else its envelope's code. */
-function refusalCode(err: unknown): number | undefined {
-  if (err instanceof TransportError) return undefined
-  const status = httpStatusOf(err)
-  if (status !== undefined && status !== 200) return status
-  const code = isRecord(err) ? Number(err.code) : Number.NaN
-  return Number.isFinite(code) ? code : undefined
-}
-
-async function attempt<T>(grade: PendingGrade): Promise<GradeOutcome<T>> {
-  let code: number | undefined
-  try {
-    const res = await api.submitCardReview<T>({ ...grade })
-    code = Number(res.code)
-    if (code === 200) return { state: 'taken', res }
-  } catch (err) {
-    code = refusalCode(err)
-    if (code === undefined) console.warn('评分未送达，联网后补发:', describeFailure(err))
-  }
-  return code !== undefined && refusedForGood(code) ? { state: 'dropped' } : { state: 'kept' }
-}
-
-let flushing: Promise<void> | null = null
-
-/** Sends every kept grade again with its own key, in order; the first that still cannot pass stops the round. */
-export function flushPendingGrades(): Promise<void> {
-  if (flushing) return flushing
-  flushing = (async () => {
-    for (const grade of readPendingGrades()) {
-      const outcome = await attempt(grade)
-      if (outcome.state === 'kept') break
-      forget(grade.idempotency_key)
-    }
-  })().finally(() => {
-    flushing = null
-  })
-  return flushing
-}
-
-/**
- * Sends one grade and says what became of it; it never rejects. A grade that did not pass is kept for a later
- * try unless it was refused for good; a taken one sends the kept ones after it.
- */
-export async function sendGrade<T = unknown>(grade: PendingGrade): Promise<GradeOutcome<T>> {
-  const outcome = await attempt<T>(grade)
-  if (outcome.state === 'kept') keep(grade)
-  else if (outcome.state === 'taken' && readPendingGrades().length > 0) void flushPendingGrades()
-  return outcome
-}
-
-/** Sends the kept grades now and each time the device comes back online; returns the function that stops it. */
+/** Sends the kept records now and each time the device comes back online; returns the function that stops it. */
 export function watchPendingGrades(): () => void {
   void flushPendingGrades()
   return platform().device.onNetworkBack?.(() => void flushPendingGrades()) ?? (() => undefined)

@@ -80,7 +80,7 @@ describe('the main action and its limits', () => {
   })
 
   it.each([
-    ['from the start page', (t: string) => ({ storage: { draft_ai_deck_content: t } })],
+    ['from the start page', (t: string) => ({ storage: { draft_ai_deck_content_u7: t } })],
     ['in the address', (t: string) => ({ query: `?content=${encodeURIComponent(t)}` })],
   ])('a text handed over %s is shown and sent as written', async (_n, opening) => {
     const typed = 'C++ 中 vector<int> 与 <br> 和 &lt;'
@@ -89,7 +89,7 @@ describe('the main action and its limits', () => {
     await s.a.submitMainAction()
     await settle()
     expect(s.callsTo('/generateReviewDeckByAi').map((f) => f.content)).toEqual([typed])
-    expect(s.p.storage.get('draft_ai_deck_content')).toBeUndefined()
+    expect(s.p.storage.get('draft_ai_deck_content_u7')).toBeUndefined()
   })
 
   it('refuses blank input and a balance below the estimate without sending; 1x cannot be chosen in the forced zone', async () => {

@@ -5,6 +5,7 @@ import { useUserStore } from '@/stores/user'
 import { reportAnchor } from '@/utils/api'
 import { fetchPointsRules, getPointsRuleCost } from '@/utils/pointsRule'
 import { isRecord } from '@/utils/records'
+import { HANDOVER_KEYS, takeHandOver } from '@/utils/requests/deviceDrafts'
 import { countContentChars, htmlToPlainText, markdownToPlainText } from '@/utils/text'
 import { groupCounts, hasMultipleGroups, isGroupStart, splitOptions, type AiDeckKind } from './ai-create-deck-candidates'
 import { importCostHint, normalizeDeckRule, tierTexts } from './ai-create-deck-cost'
@@ -14,7 +15,6 @@ import { createAiDeckModel } from './ai-create-deck-model'
 import { createSources } from './ai-create-deck-sources'
 import { createTour } from './ai-create-deck-tour'
 
-export const DRAFT_CONTENT_KEY = 'draft_ai_deck_content'
 export const SOURCE_DOC_KEY = 'ai_deck_source_doc'
 const KINDS: readonly AiDeckKind[] = ['vocab', 'quiz', 'article']
 
@@ -43,13 +43,8 @@ export function useAiCreateDeckPage() {
     if (query.content) m.pastedContent.value = decoded(query.content)
     if (query.title) m.deckTitle.value = decoded(query.title)
     const storage = platform().storage
-    try {
-      const draft = storage.get<unknown>(DRAFT_CONTENT_KEY)
-      if (typeof draft === 'string' && draft) m.pastedContent.value = draft
-      storage.remove(DRAFT_CONTENT_KEY)
-    } catch (err) {
-      console.warn('[AiDeck] draft not read:', err)
-    }
+    const draft = takeHandOver(HANDOVER_KEYS.aiDeck)
+    if (draft) m.pastedContent.value = draft
     if (query.from_doc !== '1') return
     m.isLinkedDoc.value = true
     m.linkedDocId.value = Number.parseInt(query.doc_id ?? '', 10) || 0

@@ -389,6 +389,26 @@ describe('the deck kept over a reload and a lost answer', () => {
     expect(again.toasts()).not.toContain('复习册不存在')
   })
 
+  it.each([
+    ['deleted on another device', () => ({ code: 404, msg: '复习册不存在', data: null }), false],
+    ['still there', () => ok({ id: 77 }), true],
+    ['not to be told (offline)', () => Promise.reject(new Error('offline')), true],
+  ])('after a reload, 完成 with an empty form and the deck %s: finishes only when it may be stored', async (_n, detail, finishes) => {
+    const s = await inStage2({}, '')
+    Object.assign(s.c.vocab, { front: 'apple', back: '苹果' })
+    await s.c.saveAndContinue()
+    const again = await reopen(s, { '/getReviewDeckDetail': detail }, '')
+    await again.c.finishManualDeck()
+    expect(again.callsTo('/getReviewDeckDetail')).toEqual([{ id: '77' }])
+    expect(again.c.finished.value).toBe(finishes)
+    expect(again.toasts().includes('已完成保存')).toBe(finishes)
+    const said = again.p.ui.events.some((e) => e.kind === 'modal' && String(e.options.content).includes('「题集一」已在其他设备删除，之前保存的 1 个词条也随之删除'))
+    expect(said).toBe(!finishes)
+    await vi.advanceTimersByTimeAsync(700)
+    await settle()
+    expect(again.p.nav.current()?.route === 'pages/knowledge/create-deck').toBe(!finishes)
+  })
+
   it('finishing or leaving from stage 1 forgets the deck: the next opening makes a new one', async () => {
     const s = await inStage2({}, '')
     await s.c.finishManualDeck()

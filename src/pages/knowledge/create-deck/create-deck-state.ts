@@ -7,6 +7,7 @@ import { clearDeckDraft, MANUAL_DECK_DRAFT_KEY, readDeckDraft, writeDeckDraft } 
 import { draftKey, draftKeyHolder, readDraftKey } from '@/utils/requests/draftKey'
 import { SERVER_ID_LIMIT } from '@/utils/review/ids'
 import { newCreateKey } from '@/utils/requests/createKey'
+import { withDeadline } from '@/utils/requests/loadDeadline'
 import { QUIZ_LABELS, relabelQuizOptions } from '@/utils/review/quizDraft'
 import { createDeckFields, manualCardFields, type QuizItem, type VocabItem } from '@/utils/review/requests'
 
@@ -482,11 +483,43 @@ export function useCreateDeckPage() {
   const formHoldsSomething = () =>
     isQuiz.value ? quiz.question.trim() !== '' || quiz.options.some((o) => o.text.trim() !== '') : vocab.front.trim() !== '' || vocab.back.trim() !== ''
 
+  /**
+   * Whether the deck the page made is still on the server. True when that cannot be told: the cards it holds
+   * were each confirmed when they were saved.
+   */
+  async function deckStillThere(): Promise<boolean> {
+    const id = createdDeckId.value
+    if (!(id > 0) || id > SERVER_ID_LIMIT) return true
+    ui().showLoading({ title: '保存中...', mask: true })
+    try {
+      return (await withDeadline(api.getReviewDeckDetail(id))).code !== DECK_GONE
+    } catch (err) {
+      console.warn('[CreateDeck] deck not checked:', describeFailure(err))
+      return true
+    } finally {
+      ui().hideLoading()
+    }
+  }
+
+  /** The deck was deleted elsewhere (a page kept over a reload): nothing is stored, and that is said. */
+  function sayDeckGone() {
+    const n = savedCards.value.length
+    const unit = isQuiz.value ? '道题' : '个词条'
+    void ui().modal({
+      title: '册子已被删除',
+      content: `「${deckTitle.value.trim()}」已在其他设备删除${n > 0 ? `，之前保存的 ${n} ${unit}也随之删除` : ''}，这次没有保存任何内容。继续添加卡片会重新创建这个册子。`,
+      showCancel: false,
+      confirmText: '知道了',
+    })
+  }
+
   async function finishManualDeck() {
     if (finished.value || busy.value) return
     busy.value = true
     try {
-      if (formHoldsSomething() && !(await saveWithMask())) return
+      if (formHoldsSomething()) {
+        if (!(await saveWithMask())) return
+      } else if (!(await deckStillThere())) return sayDeckGone()
       finished.value = true
       clearDeckDraft(MANUAL_DECK_DRAFT_KEY)
       writeManualDeckSnapshot()

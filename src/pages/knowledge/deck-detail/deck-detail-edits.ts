@@ -13,7 +13,7 @@ import { addCard, deleteDeck, removeCard, renameDeck, updateCard, type Outcome }
 import { serverIdOf } from '@/utils/review/ids'
 import { prepareQuizDraft, QUIZ_LABELS } from '@/utils/review/quizDraft'
 import { addCardRequest, deleteCardRequest, renameDeckRequest, updateCardRequest } from '@/utils/review/requests'
-import { draftKeyHolder } from '@/utils/requests/draftKey'
+import { keptCreate } from '@/utils/requests/createDraft'
 import type { DeckGuide } from './deck-detail-guide'
 import { leaveDeckPage } from './deck-detail-load'
 import type { DeckState } from './deck-detail-state'
@@ -58,6 +58,9 @@ async function accepted<T>(fields: Record<string, string | number> | null, call:
   return { ok: false }
 }
 
+/** The form of a card being added, as it is kept until the card is stored. */
+type NewCardDraft = { vocab: { front: string; back: string; extra: string } } | { quiz: QuizFormState }
+
 export function createDeckEdits(s: DeckState, guide: DeckGuide, saveDeckSnapshot: () => void, openArticleAppend: () => void) {
   const vocabEditorVisible = ref(false)
   const vocabEditIndex = ref(-1)
@@ -72,19 +75,22 @@ export function createDeckEdits(s: DeckState, guide: DeckGuide, saveDeckSnapshot
   const serverDeck = () => serverIdOf(s.deckId.value)
   /** An edit now applied must not be undone by a load sent before it. */
   const applied = () => s.loads.invalidate()
-  /** The card being added: one key from its first try until it is saved, so a retry after a lost answer adds it once. */
-  const newCard = draftKeyHolder('card', () => platform().now())
-  const keyed = (fields: Record<string, string | number> | null) => fields && { ...fields, create_key: newCard.take() }
+  /**
+   * The card being added: one key from its first try until it is saved, kept on the device with the form, so a
+   * retry after a lost answer adds it once, the editor closed and opened again included.
+   */
+  const newCard = keptCreate<NewCardDraft>('card', () => `deck_card_${String(s.deckId.value)}`, () => platform().now())
+  const keyed = (fields: Record<string, string | number> | null, draft: NewCardDraft) => fields && { ...fields, create_key: newCard.take(draft) }
 
   function openAddItem() {
-    newCard.end()
+    const kept = newCard.reopen()
     if (s.deckType.value === 'vocab') {
       vocabEditIndex.value = -1
-      vocabForm.value = { front: '', back: '', extra: '' }
+      vocabForm.value = kept && 'vocab' in kept ? { ...kept.vocab } : { front: '', back: '', extra: '' }
       vocabEditorVisible.value = true
     } else if (s.deckType.value === 'quiz') {
       quizEditIndex.value = -1
-      quizForm.value = emptyQuizForm()
+      quizForm.value = kept && 'quiz' in kept ? kept.quiz : emptyQuizForm()
       quizEditorVisible.value = true
     } else openArticleAppend()
   }
@@ -118,7 +124,7 @@ export function createDeckEdits(s: DeckState, guide: DeckGuide, saveDeckSnapshot
       success('修改成功')
     } else {
       const now = platform().now()
-      const res = await accepted(keyed(addCardRequest(s.deckId.value, { kind: 'vocab', card: fields })), addCard, '保存')
+      const res = await accepted(keyed(addCardRequest(s.deckId.value, { kind: 'vocab', card: fields }), { vocab: fields }), addCard, '保存')
       ui.hideLoading()
       if (!res.ok) return
       newCard.end()
@@ -166,7 +172,7 @@ export function createDeckEdits(s: DeckState, guide: DeckGuide, saveDeckSnapshot
       success('修改成功')
     } else {
       const now = platform().now()
-      const res = await accepted(keyed(addCardRequest(s.deckId.value, { kind: 'quiz', quiz: q })), addCard, '保存')
+      const res = await accepted(keyed(addCardRequest(s.deckId.value, { kind: 'quiz', quiz: q }), { quiz: quizForm.value }), addCard, '保存')
       ui.hideLoading()
       if (!res.ok) return
       newCard.end()

@@ -304,6 +304,26 @@ describe('a card added while its answer is lost', () => {
   })
 })
 
+describe('a card whose answer was lost', () => {
+  it('the editor closed and opened again brings it back with its key: one 「diligent」', async () => {
+    let lose = true
+    const s = await openDeckPage({ '/getReviewDeckDetail': detail(vocabDeck()), '/addReviewCard': () => (lose ? unreachable({}) : ok({ id: 40 })) })
+    s.page.openAddItem()
+    s.page.vocabForm.value = { front: 'diligent', back: '勤奋的', extra: '' }
+    await s.page.saveVocabCard()
+    s.page.closeVocabEditor()
+    lose = false
+    s.page.openAddItem()
+    expect(s.page.vocabForm.value).toEqual({ front: 'diligent', back: '勤奋的', extra: '' })
+    await s.page.saveVocabCard()
+    const keys = s.callsTo('/addReviewCard').map((f) => f.create_key)
+    expect(keys).toHaveLength(2)
+    expect(keys[1]).toBe(keys[0])
+    s.page.openAddItem()
+    expect(s.page.vocabForm.value.front).toBe('')
+  })
+})
+
 describe('training and voice entries', () => {
   it('opens training and the voice pages with the deck id', async () => {
     const s = await openDeckPage({ '/getReviewDeckDetail': detail(vocabDeck()) })

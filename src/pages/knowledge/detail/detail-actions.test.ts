@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useTaskStore } from '@/stores/task'
 import { useUserStore } from '@/stores/user'
 import { ok, settle } from '@/utils/knowledge/library.test-kit'
+import { LOAD_DEADLINE_MS } from '@/utils/requests/loadDeadline'
 import { planSplitText, serverPlanIdOf, shareLink } from './detail-actions'
 import { DEMO_DOC_ID } from './detail-sample'
 import { docReply, openReaderActions } from './reader.test-kit'
@@ -304,6 +305,19 @@ describe('appending to the end of the document', () => {
     await settle()
     expect(s.callsTo('/saveKnowDoc').at(-1)?.label).toBe('a,b,新标签')
     expect(s.p.http.requests.filter((r) => r.kind === 'upload')).toHaveLength(1)
+  })
+
+  it('an append after a save that is never answered waits no longer than the load deadline, saying so', async () => {
+    const s = await reader({}, { '/saveKnowDoc': () => new Promise(() => undefined), '/importKnowDoc': () => ok({ cost_tova: 1 }) })
+    s.p.ui.answerModal({ confirm: true, cancel: false, content: '新标签' })
+    void s.page.page.addDocTag()
+    await settle()
+    s.p.media.answerFiles([{ path: '/tmp/a.txt', name: 'a.txt', size: 10, file: new Blob(['x']) }])
+    void s.page.act.handleAppendSingleDoc()
+    await vi.advanceTimersByTimeAsync(LOAD_DEADLINE_MS + 100)
+    expect(s.toasts()).toContain('保存没有得到回应，请检查网络后再追加导入')
+    expect(s.p.http.requests.filter((r) => r.kind === 'upload')).toHaveLength(0)
+    expect(s.page.page.docTags.value).toContain('新标签')
   })
 
   it('in edit mode the append sheet does not open', async () => {

@@ -3,6 +3,7 @@ import { ok, settle } from '@/utils/knowledge/library.test-kit'
 import { docReply, openReader } from './reader.test-kit'
 import { DEMO_TITLE } from './detail-sample'
 import { AUTOSAVE_INTERVAL_MS } from './detail-state'
+import { LOAD_DEADLINE_MS } from '@/utils/requests/loadDeadline'
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -351,6 +352,26 @@ describe('a server rewrite never works on a copy without the unsaved text', () =
   })
 })
 
+describe('a server rewrite waits for an unanswered save no longer than the load deadline', () => {
+  it('内容整理 after a save that is never answered: the wait ends at the deadline, saying so', async () => {
+    let hang = false
+    const s = await editing({ '/saveKnowDoc': () => (hang ? new Promise(() => undefined) : { code: 500, msg: 'down' }) })
+    s.page.handleAppEditorUpdate({ md: '这是一段足够长的新写的正文内容，超过二十个字符，用来整理' })
+    await s.page.finishEditing()
+    await settle()
+    hang = true
+    let ended = false
+    void s.page.openCleanModal().then(() => (ended = true))
+    await vi.advanceTimersByTimeAsync(LOAD_DEADLINE_MS - 100)
+    expect(ended).toBe(false)
+    await vi.advanceTimersByTimeAsync(200)
+    expect(ended).toBe(true)
+    expect(s.page.cleanModal.value.visible).toBe(false)
+    expect(s.toasts()).toContain('保存没有得到回应，请检查网络后再使用内容整理')
+    expect(s.page.hasUnsavedChanges.value).toBe(true)
+  })
+})
+
 describe('unsaved text kept on the device', () => {
   const reply = (version: number, fields: Record<string, unknown> = {}) => docReply({ version, ...fields })
   const offline = () => Promise.reject(new Error('offline'))
@@ -369,6 +390,41 @@ describe('unsaved text kept on the device', () => {
     expect(next.callsTo('/saveKnowDoc')).toEqual([expect.objectContaining({ content: '离线写的字', version: '4', save_key: sent.save_key })])
     expect(next.page.docContent.value).toBe('离线写的字')
     expect(next.page.saveStatusText.value).toBe('已全部保存')
+    expect(next.p.storage.keys().filter((k) => k.startsWith('vorel_unsaved_doc'))).toEqual([])
+  })
+
+  it('two tabs of one document offline keep their own texts: the next open sends the newest and keeps the other as a copy, said', async () => {
+    const storageOf = (t: Awaited<ReturnType<typeof openReader>>) => Object.fromEntries(t.p.storage.keys().map((k) => [k, t.p.storage.get(k)]))
+    const offlineTab = async (md: string) => {
+      const t = await editing({ '/getKnowDocDetail': () => reply(4), '/saveKnowDoc': offline })
+      t.page.handleAppEditorUpdate({ md })
+      await t.p.nav.back()
+      await settle()
+      return storageOf(t)
+    }
+    // Each tab read the device's storage when it opened, before the other wrote: each writes its own keys.
+    const first = await offlineTab('标签一的字')
+    await vi.advanceTimersByTimeAsync(1000)
+    const second = await offlineTab('标签二的字')
+    const saves: Array<Record<string, unknown>> = []
+    const next = await openReader(
+      'id=5',
+      {
+        '/getKnowDocDetail': () => reply(4),
+        '/saveKnowDoc': (f: Record<string, unknown>) => {
+          saves.push(f)
+          return String(f.id) === '0' ? ok({ id: 31, title: f.title }) : ok({ version: 5 })
+        },
+      },
+      { ...first, ...second },
+    )
+    await settle()
+    expect(next.page.docContent.value).toBe('标签二的字')
+    expect(saves.map((f) => [f.id, f.title, f.content])).toEqual([
+      ['5', '原题', '标签二的字'],
+      ['0', '原题（冲突副本）', '标签一的字'],
+    ])
+    expect(next.p.ui.events.some((e) => e.kind === 'modal' && String(e.options.content).includes('《原题（冲突副本）》'))).toBe(true)
     expect(next.p.storage.keys().filter((k) => k.startsWith('vorel_unsaved_doc'))).toEqual([])
   })
 

@@ -9,6 +9,7 @@ import { platform } from '@/platform'
 import { onBackPress, onHide, onLoad, onShow, onUnload } from '@/platform/navigation/lifecycle'
 import { api } from '@/utils/api'
 import { leavePage } from '@/utils/leavePage'
+import { LoadTimeout, withDeadline } from '@/utils/requests/loadDeadline'
 import { fetchPointsRules, getPointsRuleCost } from '@/utils/pointsRule'
 import { countContentChars, markdownToPlainText, renderMarkdownHtml } from '@/utils/text'
 import { normalizeDocMarkdown, pickEditableSource, renderDocHtml } from '@/utils/reader/docContent'
@@ -106,6 +107,10 @@ export function useReaderPage() {
   // The stored version the page's text was made from, and this device's run of saves from it.
   let docVersion: number | undefined
   let saveKey = unsaved.newSaveKey(platform().now())
+  // This visit's own place for its unsaved text: another tab of the same document keeps its own.
+  const visit = unsaved.newVisitKey(platform().now())
+  // Texts other visits left unsaved, offered as copies once the page has taken up the newest.
+  let otherVisits: unsaved.UnsavedDoc[] = []
 
   const { editorCommand, sendRenderCommand } = useEditorChannel()
 
@@ -188,14 +193,28 @@ export function useReaderPage() {
    * goes there first, or the action is refused, saying so.
    */
   async function unsavedTextStored(action: string): Promise<boolean> {
-    if (await savedBeforeReload()) return true
+    // A save the server never answers ends the wait at the load deadline: the action is refused, saying so,
+    // and the text stays unsaved with its retry.
+    let stored: boolean
+    try {
+      stored = await withDeadline(savedBeforeReload())
+    } catch (err) {
+      if (!(err instanceof LoadTimeout)) throw err
+      toast(`保存没有得到回应，请检查网络后再${action}`)
+      return false
+    }
+    if (stored) return true
     toast(`修改尚未保存，请检查网络后再${action}`)
     return false
   }
 
-  /** Text of this document that an earlier visit could not save takes the page's place, to be sent at once. */
+  /**
+   * Text of this document that an earlier visit could not save takes the page's place, to be sent at once; the
+   * newest when several visits (two tabs) left some, the others being kept as copies beside it.
+   */
   function adoptKeptText(id: number, stored: { title: string; content: string; tags: string[] }): boolean {
-    const kept = unsaved.keptTextOver(id, { title: stored.title, content: stored.content, label: stored.tags.join(',') })
+    const [kept, ...others] = unsaved.keptTextsOver(id, { title: stored.title, content: stored.content, label: stored.tags.join(',') })
+    otherVisits = others
     if (!kept) return false
     docTitle.value = kept.title
     docContent.value = kept.content
@@ -206,6 +225,9 @@ export function useReaderPage() {
     docVersion = kept.version
     saveKey = kept.saveKey
     hasUnsavedChanges.value = true
+    // The text moves into this visit's place; its copy key, if a copy was under way, moves with it.
+    unsaved.keepUnsavedDoc({ ...kept, visit })
+    if (kept.visit !== visit) unsaved.dropUnsavedDoc(id, kept.visit)
     return true
   }
 
@@ -252,7 +274,7 @@ export function useReaderPage() {
       loaded.value = true
       loadFailed.value = false
       sendInit()
-      if (adopted) void runAutosave()
+      if (adopted) void runAutosave().then(() => unsaved.keepOtherVisitsAsCopies(otherVisits.splice(0)))
       if (mindmapRequested) {
         mindmapRequested = false
         void nextTick(() =>
@@ -394,7 +416,7 @@ export function useReaderPage() {
           const unchanged = editorText.changes() === sentChanges && editorMarkdown.value === sentMarkdown && docTitle.value === sentTitle && docTags.value.join(',') === sentTags
           if (unchanged) {
             hasUnsavedChanges.value = false
-            if (sent) unsaved.dropUnsavedDoc(sent.id)
+            if (sent) unsaved.dropUnsavedDoc(sent.id, visit)
           } else keepText()
           if (!wordCount.value && typeof res.data?.word_count === 'number') wordCount.value = res.data.word_count
           announceSaved()
@@ -423,9 +445,10 @@ export function useReaderPage() {
   /** The page's unsaved text as the device keeps it until a save of it is answered; null for the sample. */
   function keepText(): unsaved.UnsavedDoc | null {
     if (typeof docId.value !== 'number') return null
-    const kept = unsaved.readUnsavedDoc(docId.value)
+    const kept = unsaved.readUnsavedDoc(docId.value, visit)
     const doc: unsaved.UnsavedDoc = {
       id: docId.value,
+      visit,
       title: docTitle.value,
       content: docContent.value,
       contentTxt: docContentTxt.value,
@@ -461,7 +484,7 @@ export function useReaderPage() {
       scheduleRetry()
       return
     }
-    unsaved.dropUnsavedDoc(doc.id)
+    unsaved.dropUnsavedDoc(doc.id, visit)
     hasUnsavedChanges.value = false
     saveFailed.value = false
     failures = 0

@@ -146,11 +146,11 @@ describe('a new note', () => {
   })
 
   it('starts from a content query as text, never HTML, and drops a waiting draft', async () => {
-    const s = await openNoteEditor(`content=${encodeURIComponent('  <img src=x onerror=alert(1)> 想法  ')}`, {}, { draft_note_content: '旧草稿' })
+    const s = await openNoteEditor(`content=${encodeURIComponent('  <img src=x onerror=alert(1)> 想法  ')}`, {}, { vorel_user_id: 7, draft_note_content_u7: '旧草稿' })
     await settle()
     expect(s.page.title.value).toBe('<img src=x onerror')
     expect(s.page.editorCommand.value).toMatchObject({ action: 'init', content: '&lt;img src=x onerror=alert(1)&gt; 想法' })
-    expect(s.p.storage.get('draft_note_content')).toBeUndefined()
+    expect(s.p.storage.get('draft_note_content_u7')).toBeUndefined()
   })
 
   it.each([
@@ -159,16 +159,16 @@ describe('a new note', () => {
     ['a dunder name', 'Python 的 __init__ 方法'],
     ['a link-shaped text', '注释 [注](https://example.com) 见'],
   ])('reads a handed-over %s back as written', async (_name, text) => {
-    const s = await openNoteEditor('', {}, { draft_note_content: text })
+    const s = await openNoteEditor('', {}, { vorel_user_id: 7, draft_note_content_u7: text })
     await settle()
     expect(markdownToPlainText(s.page.content.value)).toBe(text)
   })
 
   it('starts from the draft key without a query', async () => {
-    const s = await openNoteEditor('', {}, { draft_note_content: '草稿里的字' })
+    const s = await openNoteEditor('', {}, { vorel_user_id: 7, draft_note_content_u7: '草稿里的字' })
     await settle()
     expect(s.page.content.value).toBe('草稿里的字')
-    expect(s.p.storage.get('draft_note_content')).toBeUndefined()
+    expect(s.p.storage.get('draft_note_content_u7')).toBeUndefined()
   })
 })
 
@@ -245,6 +245,30 @@ describe('a note whose save did not get through', () => {
     const keys = Object.fromEntries(['create_key', 'save_key'].filter((k) => first[k] !== undefined).map((k) => [k, first[k]]))
     expect(next.callsTo('/saveKnowDoc')).toEqual([expect.objectContaining({ ...sentFields, ...keys, title: '离线笔记', content: '离线写下的字' })])
     expect(next.p.storage.keys().filter((k) => k.startsWith('vorel_unsaved_doc'))).toEqual([])
+  })
+
+  it('a new note kept offline outlives the next new note opened with a text and saved, and comes back after it', async () => {
+    const first = await openNoteEditor('', { '/saveKnowDoc': offline }, { vorel_user_id: 7 })
+    await settle()
+    first.page.title.value = '第一篇'
+    first.page.handleAppEditorUpdate({ md: '离线的第一篇', plain: '离线的第一篇' })
+    await tapDone(first)
+    const firstKey = first.callsTo('/saveKnowDoc')[0]!.create_key
+
+    const second = await openNoteEditor('', { '/saveKnowDoc': () => ok({ id: 8 }) }, { ...storageOf(first), draft_note_content_u7: '交接来的第二篇' })
+    await settle()
+    expect(second.page.content.value).toContain('交接来的第二篇')
+    await tapDone(second)
+    expect(second.callsTo('/saveKnowDoc').map((c) => c.content)).toEqual(['交接来的第二篇'])
+    expect(second.callsTo('/saveKnowDoc')[0]!.create_key).not.toBe(firstKey)
+
+    const third = await openNoteEditor('', { '/saveKnowDoc': () => ok({ id: 9 }) }, storageOf(second))
+    await settle()
+    expect(third.page.content.value).toBe('离线的第一篇')
+    await vi.advanceTimersByTimeAsync(800)
+    await settle()
+    expect(third.callsTo('/saveKnowDoc')).toEqual([expect.objectContaining({ create_key: firstKey, title: '第一篇', content: '离线的第一篇' })])
+    expect(third.p.storage.keys().filter((k) => k.startsWith('vorel_unsaved_doc'))).toEqual([])
   })
 
   it('a save refused as stale keeps the note\'s text as a named copy and says so', async () => {

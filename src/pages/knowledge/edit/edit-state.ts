@@ -13,11 +13,13 @@ import { leavePage } from '@/utils/leavePage'
 import { docTagsOf, type KnowDocDetail } from '@/utils/reader/docDetail'
 import { DEFAULT_BAR_COLOR, editorTextReader, useEditorChannel, type ActiveFormats, type EditorBridge } from '@/utils/reader/editorCommand'
 import { newCreateKey } from '@/utils/requests/createKey'
+import { HANDOVER_KEYS, takeHandOver } from '@/utils/requests/deviceDrafts'
 import {
   dropUnsavedDoc,
   keepUnsavedDoc,
-  keptTextOver,
+  keptTextsOver,
   newSaveKey,
+  newVisitKey,
   readUnsavedDoc,
   saveConflictCopy,
   sayBothKept,
@@ -29,7 +31,6 @@ import { countContentChars, markdownToPlainText } from '@/utils/text'
 import { plainTextAsMarkup } from '@/utils/text/typedMarks'
 import { REFRESH_KEY } from '@/utils/knowledge/libraryKeys'
 
-export const DRAFT_NOTE_KEY = 'draft_note_content'
 export const FLUSH_WAIT_MS = 800
 export const LEAVE_DELAY_MS = 500
 const BLUR_RESET_MS = 150
@@ -65,6 +66,8 @@ export function useNoteEditor() {
   // The stored version the note was loaded at, and this device's run of saves from it.
   let noteVersion: number | undefined
   let saveKey = newSaveKey(platform().now())
+  // This visit's own place for its unsaved text: another new note, or another tab of this one, keeps its own.
+  let visit = newVisitKey(platform().now())
   const { editorCommand, sendRenderCommand } = useEditorChannel()
 
   const sendInit = (text: string) => setTimeout(() => sendRenderCommand('init', { content: text }), 0)
@@ -102,6 +105,8 @@ export function useNoteEditor() {
 
   function startNew(query: Record<string, string | undefined>) {
     let text: string
+    // The start page's hand-over is this user's and is read once, whichever way the page was opened.
+    const handedOver = takeHandOver(HANDOVER_KEYS.note)
     if (query.content !== undefined && query.content !== '') {
       try {
         text = decodeURIComponent(query.content)
@@ -109,9 +114,9 @@ export function useNoteEditor() {
         text = query.content
       }
     } else {
-      const draft = platform().storage.get<unknown>(DRAFT_NOTE_KEY)
-      text = typeof draft === 'string' ? draft : ''
-      // A new note whose save never got through comes back, and is sent again with the key of its create.
+      text = handedOver
+      // A new note whose save never got through comes back, and is sent again with the key of its create; a
+      // new note opened with text of its own is another note, and leaves that one kept for the next open.
       if (!text.trim() && adoptKept(0)) {
         sendInit(content.value)
         void saveAll()
@@ -128,17 +133,16 @@ export function useNoteEditor() {
       plainText.value = text
       charCount.value = countContentChars(init)
     }
-    try {
-      platform().storage.remove(DRAFT_NOTE_KEY)
-    } catch {
-      // nothing else to do
-    }
     sendInit(init)
   }
 
-  /** Text of this note that an earlier visit could not save takes the form's place; false when there is none. */
+  /**
+   * Text of this note that an earlier visit could not save takes the form's place; false when there is none.
+   * For a note not made yet, the oldest of those kept is taken up, one per open; the page takes over its place.
+   */
   function adoptKept(id: number): boolean {
-    const kept = keptTextOver(id, { title: title.value, content: content.value, label: tags.value.join(',') })
+    const all = keptTextsOver(id, { title: title.value, content: content.value, label: tags.value.join(',') })
+    const kept = id === 0 ? all[all.length - 1] : all[0]
     if (!kept) return false
     title.value = kept.title
     content.value = kept.content
@@ -149,6 +153,7 @@ export function useNoteEditor() {
     noteVersion = kept.version
     saveKey = kept.saveKey
     if (kept.createKey) createKey = kept.createKey
+    visit = kept.visit
     return true
   }
 
@@ -283,9 +288,10 @@ export function useNoteEditor() {
       fields.create_key = createKey
     }
     // Until the server has it, the text lives on the device too: a closed app or a dead network loses nothing.
-    const copyKey = readUnsavedDoc(noteId.value ?? 0)?.copyKey
+    const copyKey = readUnsavedDoc(noteId.value ?? 0, visit)?.copyKey
     const kept: UnsavedDoc = {
       id: noteId.value ?? 0,
+      visit,
       title: title.value,
       content: content.value,
       contentTxt: plainText.value,
@@ -304,7 +310,7 @@ export function useNoteEditor() {
         const id = Number(res.data?.id ?? res.data?.doc_id ?? noteId.value) || null
         if (id !== null) noteId.value = id
         if (typeof res.data?.version === 'number') noteVersion = res.data.version
-        dropUnsavedDoc(kept.id)
+        dropUnsavedDoc(kept.id, visit)
         return true
       }
       // Saved elsewhere since it was opened: the note's text is kept beside it as a copy, and said.
@@ -323,7 +329,7 @@ export function useNoteEditor() {
       toast('保存失败，请检查网络')
       return false
     }
-    dropUnsavedDoc(kept.id)
+    dropUnsavedDoc(kept.id, visit)
     sayBothKept(copy.title)
     return true
   }

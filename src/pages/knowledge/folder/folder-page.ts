@@ -72,8 +72,8 @@ export function useSpacePage() {
   const loadStalled = useLoadStall(isLoading).stalled
   /** A load of this space has answered: before that, an empty list is no answer yet, not an empty space. */
   const hasLoaded = ref(false)
-  /** The new-subspace dialog's draft: one create at a time, one key per draft. */
-  const subFolderDraft = createDraft('space')
+  /** The new-subspace dialog's draft: one create at a time, one key per draft, kept until the create is confirmed. */
+  const subFolderDraft = createDraft<{ name: string; colorIndex: number }>('space', () => `subspace_${folderId.value}`)
   const allFolders = shallowRef<KnowFolder[]>([])
   const isPushingMemory = ref(false)
   const memoryHelpVisible = ref(false)
@@ -181,8 +181,10 @@ export function useSpacePage() {
 
   function openCreateSubFolder() {
     if (!canCreateSubFolder.value) return toast(MAX_LEVEL)
-    subFolderDraft.discard()
-    newFolderName.value = ''
+    // A create that was not confirmed comes back as it was, to be sent again with its key.
+    const kept = subFolderDraft.reopen()
+    newFolderName.value = kept?.name ?? ''
+    if (kept) newFolderColorIndex.value = kept.colorIndex
     createSubFolderVisible.value = true
   }
 
@@ -196,7 +198,7 @@ export function useSpacePage() {
     await withMask(
       '创建中...',
       async () =>
-        (await subFolderDraft.send((create_key) => api.addKnowFolder({ title, color, master_id: masterId, create_key }))) ??
+        (await subFolderDraft.send({ name: title, colorIndex: newFolderColorIndex.value }, (create_key) => api.addKnowFolder({ title, color, master_id: masterId, create_key }))) ??
         { code: 0, msg: '' },
       () => {
         newFolderName.value = ''

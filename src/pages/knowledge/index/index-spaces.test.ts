@@ -155,6 +155,24 @@ describe('creating, renaming and deleting', () => {
     expect(s.spaces.createFolderVisible.value).toBe(false)
   })
 
+  it('a space whose answer was lost, the dialog closed and opened again, is the same create: one 「英语」', async () => {
+    let lose = true
+    const s = setup({ '/addKnowFolder': () => (lose ? Promise.reject(new Error('lost')) : ok({ id: 50 })) })
+    s.spaces.openCreateFolder()
+    s.spaces.newFolderName.value = '英语'
+    s.spaces.newFolderColorIndex.value = 2
+    await s.spaces.createFolder()
+    s.spaces.createFolderVisible.value = false
+    lose = false
+    s.spaces.openCreateFolder()
+    expect([s.spaces.newFolderName.value, s.spaces.newFolderColorIndex.value]).toEqual(['英语', 2])
+    await s.spaces.createFolder()
+    const [a, b] = s.callsTo('/addKnowFolder')
+    expect(b!.create_key).toBe(a!.create_key)
+    s.spaces.openCreateFolder()
+    expect(s.spaces.newFolderName.value).toBe('')
+  })
+
   it('the delete dialog names the subspaces that go with the space', async () => {
     const s = setup({ '/deleteKnowFolder': () => ok(null) })
     const modal = vi.spyOn(s.p.ui, 'modal').mockResolvedValue({ confirm: false, cancel: true })

@@ -52,8 +52,8 @@ export function useKnowSpaces(hooks: SpacesHooks) {
   const moveSheetVisible = ref(false)
   const batchMoveMode = ref(false)
   const moveSubject = shallowRef<KnowDocItem | null>(null)
-  /** The new-space dialog's draft: one create at a time, one key per draft. */
-  const folderDraft = createDraft('space')
+  /** The new-space dialog's draft: one create at a time, one key per draft, kept until the create is confirmed. */
+  const folderDraft = createDraft<{ name: string; colorIndex: number }>('space', 'space')
 
   async function loadKnowFolders() {
     try {
@@ -68,9 +68,10 @@ export function useKnowSpaces(hooks: SpacesHooks) {
   }
 
   function openCreateFolder() {
-    folderDraft.discard()
-    newFolderName.value = ''
-    newFolderColorIndex.value = 0
+    // A create that was not confirmed comes back as it was, to be sent again with its key.
+    const kept = folderDraft.reopen()
+    newFolderName.value = kept?.name ?? ''
+    newFolderColorIndex.value = kept?.colorIndex ?? 0
     createFolderVisible.value = true
   }
 
@@ -82,7 +83,7 @@ export function useKnowSpaces(hooks: SpacesHooks) {
     const ui = platform().ui
     ui.showLoading({ title: '正在创建...', mask: true })
     try {
-      const res = await folderDraft.send((create_key) => api.addKnowFolder<{ id?: KnowFolder['id'] }>({ name, color, master_id: 0, create_key }))
+      const res = await folderDraft.send({ name, colorIndex: newFolderColorIndex.value }, (create_key) => api.addKnowFolder<{ id?: KnowFolder['id'] }>({ name, color, master_id: 0, create_key }))
       ui.hideLoading()
       if (!res) return
       if (res.code === 200) {

@@ -5,6 +5,7 @@ import { api, describeFailure, reportEvent } from '@/utils/api'
 import { fetchPointsRules } from '@/utils/pointsRule'
 import { readLocalAnnotations } from '@/utils/reader/annotations/sync'
 import { isRecord } from '@/utils/records'
+import { HANDOVER_KEYS, takeHandOver } from '@/utils/requests/deviceDrafts'
 import { countTextChars, htmlToMarkdown, htmlToPlainText, markdownToPlainText } from '@/utils/text'
 import type { Intake } from './recite-create-intake'
 import { readAnnotations } from './recite-create-intake'
@@ -12,7 +13,6 @@ import { isOverLimit } from './recite-create-rules'
 import type { Source } from './recite-create-source'
 import {
   ONBOARDING_DONE_KEY,
-  RECITE_DRAFT_CONTENT_KEY,
   RECITE_HANDOFF_KEY,
   SOURCE_DOC_KEY,
   type ReciteState,
@@ -118,16 +118,10 @@ export function createLoad(s: ReciteState, deps: LoadDeps) {
   }
 
   function takeDraftContent() {
-    try {
-      const storage = platform().storage
-      const draft = storage.get<unknown>(RECITE_DRAFT_CONTENT_KEY)
-      if (typeof draft !== 'string' || !draft.trim()) return
-      s.rawArticleText.value = draft.trim()
-      storage.remove(RECITE_DRAFT_CONTENT_KEY)
-      if (deps.intake.isOverLimit.value) deps.source.openPasteChapters()
-    } catch (err) {
-      console.warn('[Recite] draft not read:', err)
-    }
+    const draft = takeHandOver(HANDOVER_KEYS.recite)
+    if (!draft.trim()) return
+    s.rawArticleText.value = draft.trim()
+    if (deps.intake.isOverLimit.value) deps.source.openPasteChapters()
   }
 
   function scheduleTour(from: string) {

@@ -132,11 +132,11 @@ describe('load and hand-offs', () => {
   })
 
   it('takes a long draft into the chapter view as pasted text', async () => {
-    const s = await openPage({}, { storage: { draft_recite_content: ` ${chaptered([['甲', 9000], ['乙', 9000]])} ` } })
+    const s = await openPage({}, { storage: { draft_recite_content_u7: ` ${chaptered([['甲', 9000], ['乙', 9000]])} ` } })
     expect(s.page.pickerView.value).toBe('chapters')
     expect(s.page.chapterSourceKind.value).toBe('paste')
     expect(s.page.chapterSourceTitle.value).toBe('当前输入正文')
-    expect(s.p.storage.get('draft_recite_content')).toBeUndefined()
+    expect(s.p.storage.get('draft_recite_content_u7')).toBeUndefined()
   })
 })
 

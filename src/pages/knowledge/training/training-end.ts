@@ -3,8 +3,8 @@
  * of an article round, and the restart. Records are kept on the device first and sent without waiting; only a
  * deck the server gave is named to it.
  */
-import { api } from '@/utils/api'
 import { newCreateKey } from '@/utils/requests/createKey'
+import { sendRound } from '@/utils/review/gradeOutbox'
 import { asLooseRecord, toLooseNumber } from '@/utils/review/loose'
 import type { ReciteStats } from '@/utils/review/records'
 import { DAILY_DONE_KEY, addLocalRound, masteryFromRate, percentOf, utcDate, writeLocalReciteStats } from '@/utils/review/reciteRecords'
@@ -23,6 +23,8 @@ export function serverDeckOf(s: TrainingState): number {
 
 export function createRunEnd(s: TrainingState, links: EndLinks) {
   const now = () => s.deps.now()
+  /** Names one round's record, so a record sent again after a lost answer is counted once. */
+  const roundKey = () => newCreateKey('round', now(), s.deps.random)
 
   function completeDailyReview() {
     // a queue that never loaded is no review done
@@ -48,19 +50,19 @@ export function createRunEnd(s: TrainingState, links: EndLinks) {
       if (deck > 0) {
         addLocalRound(deck, { seconds: durationSec, rate, mastery, now: now() })
         const serverDeck = serverDeckOf(s)
+        // kept on the device until the server has it, and sent again under its round's key: counted once
         if (serverDeck > 0) {
-          api
-            .recordArticleReciteStats({
-              deck_id: serverDeck,
-              deck_type: kind,
-              mode: 'standard',
-              duration_sec: durationSec,
-              total_chars: total,
-              peek_count: tally.lapsed,
-              recall_rate: rate,
-              mastery,
-            })
-            .catch(() => undefined)
+          void sendRound({
+            deck_id: serverDeck,
+            deck_type: kind,
+            mode: 'standard',
+            duration_sec: durationSec,
+            total_chars: total,
+            peek_count: tally.lapsed,
+            recall_rate: rate,
+            mastery,
+            session_id: roundKey(),
+          })
         }
       }
     }
@@ -78,19 +80,18 @@ export function createRunEnd(s: TrainingState, links: EndLinks) {
     s.reciteStatsPending.value = false
     const serverDeck = serverDeckOf(s)
     if (serverDeck <= 0) return
-    api
-      .recordArticleReciteStats({
-        deck_id: serverDeck,
-        duration_sec: seconds,
-        total_chars: r.totalChars,
-        cloze_count: r.clozeCount,
-        peek_count: r.peekCount,
-        recall_rate: rate === null ? '' : rate,
-        mastery,
-      })
-      .then((res) => {
-        if (res.code !== 200 || !res.data) return
-        const d = asLooseRecord(res.data)
+    void sendRound({
+      deck_id: serverDeck,
+      duration_sec: seconds,
+      total_chars: r.totalChars,
+      cloze_count: r.clozeCount,
+      peek_count: r.peekCount,
+      recall_rate: rate === null ? '' : rate,
+      mastery,
+      session_id: roundKey(),
+    }).then((outcome) => {
+        if (outcome.state !== 'taken' || !outcome.res.data) return
+        const d = asLooseRecord(outcome.res.data)
         const logId = toLooseNumber(d.log_id)
         if (logId > 0) s.reciteLogId.value = logId
         if (d.recite_stats && typeof d.recite_stats === 'object') {
@@ -98,7 +99,6 @@ export function createRunEnd(s: TrainingState, links: EndLinks) {
           writeLocalReciteStats(deck, d.recite_stats as ReciteStats)
         }
       })
-      .catch(() => undefined)
   }
 
   function restartStandardRun() {

@@ -6,6 +6,7 @@
 import { computed, ref, shallowRef } from 'vue'
 import { platform } from '@/platform'
 import { api } from '@/utils/api'
+import { sendRound } from '@/utils/review/gradeOutbox'
 import { isServerId } from '@/utils/review/ids'
 import { asLooseRecord, toLooseNumber } from '@/utils/review/loose'
 import { addLocalRound, masteryFromRate, percentOf } from '@/utils/review/reciteRecords'
@@ -204,20 +205,19 @@ export function createIntensive(s: TrainingState, links: IntensiveLinks) {
       addLocalRound(deck, { seconds: durationSec, rate: oncePassRate, mastery, now: now() })
       const serverDeck = serverDeckOf(s)
       if (serverDeck > 0) {
-        api
-          .recordArticleReciteStats({
-            deck_id: serverDeck,
-            deck_type: s.trainType.value || 'vocab',
-            mode: 'intensive',
-            duration_sec: durationSec,
-            total_chars: totalItems,
-            peek_count: misses.value,
-            recall_rate: oncePassRate,
-            mastery,
-            // the completion log below names the same session: the stand-in counts the round once
-            session_id: sessionId.value,
-          })
-          .catch(() => undefined)
+        // kept on the device until the server has it; the completion log below names the same session, and the
+        // stand-in counts the round once however often it comes
+        void sendRound({
+          deck_id: serverDeck,
+          deck_type: s.trainType.value || 'vocab',
+          mode: 'intensive',
+          duration_sec: durationSec,
+          total_chars: totalItems,
+          peek_count: misses.value,
+          recall_rate: oncePassRate,
+          mastery,
+          session_id: sessionId.value,
+        })
       }
     }
     const first = asLooseRecord(source.value[0])

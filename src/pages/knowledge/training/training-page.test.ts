@@ -269,12 +269,28 @@ describe('grading', () => {
     expect(s.t.resultPanelVisible.value).toBe(true)
     expect(s.p.storage.get('recite_article_stats_5')).toMatchObject({ rounds: 1, totalSeconds: 30, lastRecallRate: 80, lastMastery: 'good' })
     expect(s.callsTo('/recordArticleReciteStats')).toEqual([
-      { deck_id: '5', deck_type: 'vocab', mode: 'standard', duration_sec: '30', total_chars: '10', peek_count: '2', recall_rate: '80', mastery: 'good' },
+      { deck_id: '5', deck_type: 'vocab', mode: 'standard', duration_sec: '30', total_chars: '10', peek_count: '2', recall_rate: '80', mastery: 'good', session_id: expect.stringMatching(/^round_/) },
     ])
     expect(s.t.sessionClarity.value.practicedCount).toBe(10)
     // the same cards again, from the first
     s.t.restartStandardRun()
     expect([s.t.vocabIndex.value, s.t.runTally.value.completed, s.t.resultPanelVisible.value]).toEqual([0, 0, false])
+  })
+
+  it.each([
+    ['never arriving', () => Promise.reject(new TransportError('network', 'offline'))],
+    ['answered 502', () => Promise.reject(Object.assign(new Error('502'), { statusCode: 502 }))],
+  ])('a round record %s is kept and sent again by the next open with its round key, once', async (_n, failing) => {
+    const s = await openTraining('?type=vocab&id=5', { '/getReviewDeckDetail': deckReply({ items: words(2) }), '/submitCardReview': () => fsrsReply(), '/recordArticleReciteStats': failing })
+    for (const r of [3, 3]) s.t.gradeCurrentCard(r)
+    await settle()
+    const [lost] = s.callsTo('/recordArticleReciteStats')
+    expect(s.p.storage.get('training_pending_rounds_7')).toEqual([expect.objectContaining({ deck_id: 5, mode: 'standard', session_id: lost!.session_id })])
+    const storage = Object.fromEntries(s.p.storage.keys().map((k) => [k, s.p.storage.get(k)]))
+    const next = await openTraining('?type=vocab&id=5', { '/getReviewDeckDetail': deckReply({ items: words(2) }), '/recordArticleReciteStats': () => ok({ log_id: 3 }) }, storage)
+    await settle()
+    expect(next.callsTo('/recordArticleReciteStats')).toEqual([expect.objectContaining({ deck_id: '5', mode: 'standard', session_id: lost!.session_id })])
+    expect(next.p.storage.get('training_pending_rounds_7')).toBeUndefined()
   })
 
   it('sends at least 500 ms at once, shows the next card while the reply is held, and the late reply updates the graded card', async () => {
@@ -482,7 +498,7 @@ describe('article recitation', () => {
     s.t.recordArticleRound()
     await settle()
     expect(s.callsTo('/recordArticleReciteStats')).toEqual([
-      { deck_id: '5', duration_sec: '12', total_chars: '40', cloze_count: '10', peek_count: '4', recall_rate: '60', mastery: 'good' },
+      { deck_id: '5', duration_sec: '12', total_chars: '40', cloze_count: '10', peek_count: '4', recall_rate: '60', mastery: 'good', session_id: expect.stringMatching(/^round_/) },
     ])
     expect(s.t.reciteLogId.value).toBe(9)
     expect(s.p.storage.get('recite_article_stats_5')).toEqual({ rounds: 3, last_recall_rate: 60 })
