@@ -473,7 +473,7 @@ export function useReaderPage() {
       // the home reloads on its own next time
     }
     await loadDocDetail(doc.id)
-    unsaved.sayBothKept(copy.title)
+    void unsaved.sayBothKept(copy.title)
   }
 
   /** A failed save comes back by itself: soon once, then with the interval. */
