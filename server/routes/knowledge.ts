@@ -844,7 +844,15 @@ function register(r: Parameters<Area['register']>[0]): void {
     // the name and colour the retry sent.
     const made = createOnce(
       ctx.db,
-      { userId: ctx.userId, scope: 'know_folder', key: createKeyOf(ctx.fields), now: ctx.now(), exists: (id) => !!ctx.db.prepare('SELECT 1 FROM know_folders WHERE id = ? AND user_id = ?').get(id, ctx.userId) },
+      {
+        userId: ctx.userId,
+        scope: 'know_folder',
+        key: createKeyOf(ctx.fields),
+        now: ctx.now(),
+        exists: (id) => !!ctx.db.prepare('SELECT 1 FROM know_folders WHERE id = ? AND user_id = ?').get(id, ctx.userId),
+        // renamed or recoloured since: the repeat leaves the space as it stands
+        stamp: (id) => ctx.db.prepare('SELECT name, color, master_id FROM know_folders WHERE id = ?').get(id),
+      },
       {
         update: (id) => {
           ctx.db.prepare('UPDATE know_folders SET name = ?, color = ? WHERE id = ?').run(name, color, id)

@@ -705,7 +705,8 @@ export const plansArea: Area = {
           // first try made, its steps by position (they still carry the device's ids), instead of a second plan.
           const made = createOnce(
             ctx.db,
-            { userId: ctx.userId, scope: 'plan', key, now: ctx.now(), exists: (rid) => Boolean(prepared(ctx.db, 'SELECT 1 FROM plans WHERE id = ? AND user_id = ? AND parent_id IS NULL').get(rid, ctx.userId)) },
+            // a plan given up or deleted since (kept as status 2) is not brought back by a late repeat
+            { userId: ctx.userId, scope: 'plan', key, now: ctx.now(), exists: (rid) => Boolean(prepared(ctx.db, 'SELECT 1 FROM plans WHERE id = ? AND user_id = ? AND parent_id IS NULL AND status = 1').get(rid, ctx.userId)) },
             {
               create: () => insertPlan(ctx, { ...fields, repeat_count: 0, current_round: 1 }),
               update: (rid) => {

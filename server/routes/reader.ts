@@ -241,6 +241,11 @@ function rewriteNewDoc(ctx: OpContext, id: number, doc: { title: string; body: s
   indexDoc(ctx.db, id, doc.title, doc.contentTxt)
 }
 
+/** What a move, a rename or an edit of a note changes: a repeated create of it writes nothing once it differs. */
+function noteStamp(db: Db, id: number): unknown {
+  return db.prepare('SELECT d.title, d.folder_id, d.label, b.version FROM know_docs d LEFT JOIN know_doc_bodies b ON b.doc_id = d.id WHERE d.id = ?').get(id)
+}
+
 function saveDoc(ctx: OpContext) {
   const f = ctx.fields
   const id = f.int('id', { min: 0, max: MAX_ID, fallback: 0 })
@@ -258,7 +263,7 @@ function saveDoc(ctx: OpContext) {
     const exists = (docId: number) => Boolean(ctx.db.prepare('SELECT 1 FROM know_docs WHERE id = ? AND user_id = ?').get(docId, ctx.userId))
     const made = createOnce(
       ctx.db,
-      { userId: ctx.userId, scope: 'know_doc', key: createKeyOf(f), now: ctx.now(), exists },
+      { userId: ctx.userId, scope: 'know_doc', key: createKeyOf(f), now: ctx.now(), exists, stamp: (docId) => noteStamp(ctx.db, docId) },
       {
         create: () => {
           const newId = insertKnowDoc(ctx.db, ctx.userId, {
