@@ -588,6 +588,14 @@ describe('plan versions: two devices of one account save the plan each loaded', 
     expect(shown(after)).toEqual(expected)
     expect(byA.data.version).toBe(after.version)
     expect(shown(byA.data.plan as unknown as Plan)).toEqual(expected)
+    // each row answers the step sent at its place: where it now stands, or nothing when it went
+    const rows = byA.data.steps as Array<{ id: number } | null>
+    const sentSteps = edited(loaded, mine).steps
+    expect(rows).toHaveLength(sentSteps.length)
+    rows.forEach((r, i) => {
+      if (r) expect(after.steps.find((st) => st.id === r.id)).toBeTruthy()
+      else expect(after.steps.some((st) => st.title === sentSteps[i]!.title && st.content === sentSteps[i]!.content)).toBe(false)
+    })
   })
 
   it('a retry of this device\'s save whose answer was lost is that save; a late copy of an older one overwrites nothing', async () => {

@@ -777,10 +777,19 @@ export const plansArea: Area = {
         return pid
       })()
       const row = ownPlan(ctx, planId)
-      const setAside = (merged as MergedContent | null)?.setAside.length ?? 0
+      const done = merged as MergedContent | null
+      const stepRow = (s: StepRow) => ({ id: s.id, sub_plan_id: s.sub_plan_id, sub_plan: subPlanSummary(ctx.db, s.sub_plan_id) })
+      const written = stepsOf(ctx.db, row.id)
+      // Row i answers the step sent at i: after a merge, where that step now stands (none: it went); after a
+      // superseded save, nothing of what was sent was written.
+      const rows = superseded ? [] : done && steps ? steps.map((_, i) => {
+        const at = done.steps.findIndex((e) => e.sent === i)
+        const w = at >= 0 ? written[at] : undefined
+        return w ? stepRow(w) : null
+      }) : written.map(stepRow)
       return ok({
         plan_id: row.id,
-        steps: stepsOf(ctx.db, row.id).map((s) => ({ id: s.id, sub_plan_id: s.sub_plan_id, sub_plan: subPlanSummary(ctx.db, s.sub_plan_id) })),
+        steps: rows,
         wallpaper_id: row.wallpaper_id,
         bg_image: row.bg_image,
         elapsed_seconds: row.elapsed_seconds,
@@ -790,7 +799,7 @@ export const plansArea: Area = {
         version: row.version,
         // Merged with a newer write, or superseded by this device's newer save: the plan as it now stands, which
         // is not what was sent; `set_aside` counts this save's texts kept as notes beside the newer ones.
-        ...(merged || superseded ? { merged: 1, set_aside: setAside, plan: planView(ctx.db, row) } : {}),
+        ...(done || superseded ? { merged: 1, set_aside: done?.setAside.length ?? 0, plan: planView(ctx.db, row) } : {}),
       })
     })
 
