@@ -719,10 +719,8 @@ export const plansArea: Area = {
           for (const [column, field] of SAVED_COLUMNS) if (!f.has(field)) (fields as Record<string, unknown>)[column] = current[column]
           if (merged) {
             Object.assign(fields, merged.fields)
+            // the seconds are the counting device's, as in any save
             fields.notes_json = JSON.stringify(withSetAside(merged.notes, merged.setAside, ctx.now()))
-            // focus time counted on either device is never taken back
-            fields.elapsed_seconds = Math.max(fields.elapsed_seconds, current.elapsed_seconds)
-            fields.round_elapsed_seconds = Math.max(fields.round_elapsed_seconds, current.round_elapsed_seconds)
           }
           prepared(ctx.db, 
               `UPDATE plans SET title = @title, is_ai_generated = @is_ai_generated, duration = @duration, timer_mode = @timer_mode,
