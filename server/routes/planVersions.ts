@@ -9,8 +9,11 @@ import { hasColumn, prepared, type Db } from '../db'
  * note of the plan, which every device shows (`mergePlan`).
  */
 
-/** The versions kept per plan: a save made from one older than these is merged as from an unknown base. */
-const KEPT_VERSIONS = 50
+/**
+ * The contents kept per plan (a version that changed only the seconds keeps none of its own): a save made from
+ * a version older than these is merged as from an unknown base.
+ */
+const KEPT_CONTENTS = 50
 
 export function migratePlanVersions(db: Db): void {
   if (!hasColumn(db, 'plans', 'version')) db.exec('ALTER TABLE plans ADD COLUMN version INTEGER NOT NULL DEFAULT 0')
@@ -90,9 +93,11 @@ export function planContent(db: Db, planId: number): PlanContent {
   }
 }
 
-/** The content the plan held at `version`, when that version is still kept. */
+/** The content the plan held at `version` (kept with the version that last changed it), when it is still kept. */
 export function contentAt(db: Db, planId: number, version: number): PlanContent | null {
-  const row = prepared(db, 'SELECT content FROM plan_versions WHERE plan_id = ? AND version = ?').get(planId, version) as { content: string } | undefined
+  const row = prepared(db, 'SELECT content FROM plan_versions WHERE plan_id = ? AND version <= ? ORDER BY version DESC LIMIT 1').get(planId, version) as
+    | { content: string }
+    | undefined
   return row ? (JSON.parse(row.content) as PlanContent) : null
 }
 
@@ -113,8 +118,12 @@ export function planRun(db: Db, planId: number): PlanRun {
 export function recordPlanVersion(db: Db, planId: number, run: { runKey: string; runBase: number } = { runKey: '', runBase: 0 }): number {
   prepared(db, 'UPDATE plans SET version = version + 1, run_key = ?, run_base = ? WHERE id = ?').run(run.runKey, run.runBase, planId)
   const { version } = planRun(db, planId)
-  prepared(db, 'INSERT OR REPLACE INTO plan_versions (plan_id, version, content) VALUES (?, ?, ?)').run(planId, version, JSON.stringify(planContent(db, planId)))
-  prepared(db, 'DELETE FROM plan_versions WHERE plan_id = ? AND version <= ?').run(planId, version - KEPT_VERSIONS)
+  const content = JSON.stringify(planContent(db, planId))
+  const last = prepared(db, 'SELECT content FROM plan_versions WHERE plan_id = ? ORDER BY version DESC LIMIT 1').get(planId) as { content: string } | undefined
+  // A version whose content is the last one kept (a save of the seconds only) is read from that one.
+  if (last?.content === content) return version
+  prepared(db, 'INSERT OR REPLACE INTO plan_versions (plan_id, version, content) VALUES (?, ?, ?)').run(planId, version, content)
+  prepared(db, `DELETE FROM plan_versions WHERE plan_id = ? AND version < (SELECT version FROM plan_versions WHERE plan_id = ? ORDER BY version DESC LIMIT 1 OFFSET ${KEPT_CONTENTS - 1})`).run(planId, planId)
   return version
 }
 

@@ -632,3 +632,28 @@ describe('plan versions: two devices of one account save the plan each loaded', 
     expect((await read()).title).toBe('读论文')
   })
 })
+
+describe('plan versions kept', () => {
+  it('a save from a base whose content is no longer kept counts every difference as both sides\': the other device\'s text stays, this one\'s is kept as a note', async () => {
+    const s = standIn()
+    const u = s.user('13800000001')
+    const b = u.device()
+    const made = (await u.call('/savePlan', { id: 0, title: '读论文', duration: 25, timer_mode: 'count-down', notes: [], steps })).data as { plan_id: number; version: number }
+    const detail = async () => (await u.call('/getPlanDetail', { id: made.plan_id })).data as { version: number; steps: Array<{ id: number; title: string }>; notes: Array<{ content: string }> }
+    const loaded = await detail()
+    const rows = loaded.steps.map((st) => ({ id: st.id, title: st.title, completed: false }))
+    // the other device renames step 2 sixty times; seconds-only saves in between keep no content of their own
+    for (let i = 1; i <= 60; i++) {
+      const v = (await detail()).version
+      await b('/savePlan', { id: made.plan_id, version: v, elapsed_seconds: i })
+      await b('/savePlan', { id: made.plan_id, version: v + 1, steps: rows.map((r, j) => (j === 1 ? { ...r, title: `乙改的第${i}版` } : r)) })
+    }
+    const kept = s.db.prepare('SELECT COUNT(*) AS n FROM plan_versions WHERE plan_id = ?').get(made.plan_id) as { n: number }
+    expect(kept.n).toBe(50)
+    const late = await u.call('/savePlan', { id: made.plan_id, version: loaded.version, save_key: 'save_deva_0000000001', steps: rows.map((r, j) => (j === 1 ? { ...r, title: '甲的方法' } : r)) })
+    expect(late.data).toMatchObject({ merged: 1, set_aside: 1 })
+    const after = await detail()
+    expect(after.steps.map((st) => st.title)).toEqual(['摘要', '乙改的第60版'])
+    expect(after.notes.map((n) => n.content)).toEqual(['另一台设备同时修改了步骤「乙改的第60版」的标题，本机的修改保留在这里：甲的方法'])
+  })
+})

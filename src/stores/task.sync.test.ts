@@ -564,6 +564,15 @@ describe('plan versions', () => {
     expect(hasUnsentEdits(store.activePlan)).toBe(editMeanwhile)
   })
 
+  it('names its own run, not the run of the tab whose device copy it restored: two tabs\' saves are merged, not taken as retries', async () => {
+    const { p, store } = setupTask()
+    scriptServer(p, { '/savePlan': () => ({ code: 200, data: { plan_id: 9, version: 5 } }) })
+    store.activePlan = serverPlanRecord({ _version: 4, _saveKey: 'plansave_othertab_0000000001' })
+    await store.syncPlanToDb(true)
+    expect(sentTo(p, '/savePlan')[0]?.save_key).toMatch(/^plansave_/)
+    expect(sentTo(p, '/savePlan')[0]?.save_key).not.toBe('plansave_othertab_0000000001')
+  })
+
   it('a save of a plan never loaded with a version (kept from before versions) names none, as before', async () => {
     const { p, store } = setupTask()
     scriptServer(p, { '/savePlan': () => ({ code: 200, data: { plan_id: 9 } }) })

@@ -117,7 +117,7 @@ export interface ActivePlan {
   _createKey?: string
   /** The stored version this plan's content was made from, as the server last gave it; every save names it. */
   _version?: number
-  /** This device's run of saves of the plan, so that the server tells the device's own retries from another's saves. */
+  /** The running app's run of saves (`ensureSaveKey`), so that the server tells its own retries from another writer's saves. */
   _saveKey?: string
 }
 

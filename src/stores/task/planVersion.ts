@@ -5,16 +5,27 @@
  * answer: the version it made, or, after a merge, the merged plan (unless the plan changed while the save was
  * on its way: it then keeps its base, and its next save is merged again).
  */
-import { platform } from '@/platform'
+import { platform, type Platform } from '@/platform'
 import { newCreateKey } from '@/utils/requests/createKey'
 import { isRecord } from '@/utils/records'
 import { toNumber, type ActivePlan } from './model'
 import type { SavePlanResult } from './savePlan'
 import { formatServerPlan } from './serverPlan'
 
-/** Names the device's run of saves of the plan once; it travels with the plan (device copy, kept edits). */
+// One run of saves per running app (a tab): two tabs restored from one device copy are two writers, whose
+// saves the server must merge rather than take as retries of one another. Kept per installed platform, so a
+// test's fresh platform is a fresh run.
+const runKeys = new WeakMap<Platform, string>()
+
+/** Names the plan's saves as this running app's run of saves, whichever run saved it before. */
 export function ensureSaveKey(plan: ActivePlan, now: number): void {
-  if (!plan._saveKey) plan._saveKey = newCreateKey('plansave', now)
+  const p = platform()
+  let key = runKeys.get(p)
+  if (!key) {
+    key = newCreateKey('plansave', now)
+    runKeys.set(p, key)
+  }
+  plan._saveKey = key
 }
 
 /** The fields of a merged plan the device takes over: everything a save can change. */

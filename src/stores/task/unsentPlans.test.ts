@@ -101,7 +101,7 @@ describe('kept plan edits and versions', () => {
     scriptServer(p, { '/savePlan': () => reply })
     keepUnsentEdits(synced({ title: '改过的', _version: 5, _saveKey: 'plansave_k_0000000001' }), '7')
     await sendUnsentPlans('7', [])
-    expect(sentTo(p, '/savePlan')[0]).toMatchObject({ id: '9', version: '5', save_key: 'plansave_k_0000000001' })
+    expect(sentTo(p, '/savePlan')[0]).toMatchObject({ id: '9', version: '5', save_key: expect.stringMatching(/^plansave_/) })
     expect(keptPlan(9, '7')?.title ?? null).toBe(keptTitle)
     expect(p.ui.events.filter((e) => e.kind === 'modal')).toHaveLength(notices)
   })

@@ -9,7 +9,7 @@ import { platform } from '@/platform'
 import { request } from '@/utils/api'
 import { isRecord } from '@/utils/records'
 import { idText, toNumber, wholeSeconds, type ActivePlan } from './model'
-import { sayPlanKeptBoth } from './planVersion'
+import { ensureSaveKey, sayPlanKeptBoth } from './planVersion'
 import { buildSavePlanRequest, buildSentSteps, contentPrint, hasUnsentEdits, serverIdOf } from './savePlan'
 
 const BASE_KEY = 'vorel_unsent_plans'
@@ -98,6 +98,7 @@ export async function sendUnsentPlans(owner: string, skip: readonly unknown[]): 
       inFlight.add(id)
       try {
         const sent = buildSentSteps(plan.steps)
+        ensureSaveKey(plan, platform().now())
         const round = wholeSeconds(plan.round_elapsed_seconds ?? plan.roundElapsedSeconds)
         const total = Math.max(round, wholeSeconds(plan.elapsed_seconds ?? plan.elapsedSeconds))
         // The edits name the version they were made from: the server merges them with what was saved since.
