@@ -171,7 +171,8 @@ function migrate(db: Db): void {
       key_base INTEGER NOT NULL DEFAULT 0,
       run_base INTEGER NOT NULL DEFAULT 0,
       body_version INTEGER NOT NULL DEFAULT 1,
-      title_version INTEGER NOT NULL DEFAULT 0
+      title_version INTEGER NOT NULL DEFAULT 0,
+      renamed_from TEXT NOT NULL DEFAULT ''
     );
     CREATE VIRTUAL TABLE IF NOT EXISTS know_docs_fts USING fts5(
       title, body, tokenize = 'trigram', content = '', contentless_delete = 1
@@ -205,7 +206,8 @@ function migrateBodies(db: Db): void {
  * Each body counts its versions, so a save made from an older one can be told apart (`routes/reader.ts`);
  * `version_key` names the run of saves that made the current version and `run_base` the newest base it wrote
  * from (`server/writeGate.ts`; `key_base`, the base a run started from, is no longer read). A rename counts a version too:
- * `body_version` is the version whose write last changed the body, `title_version` the one a rename made.
+ * `body_version` is the version whose write last changed the body, `title_version` the one a rename made, and
+ * `renamed_from` the title the renames since the last body write replaced.
  * A database made before bodies had versions gets the columns, every body at version 1 and its text written
  * at its current version.
  */
@@ -216,6 +218,7 @@ function migrateBodyVersions(db: Db): void {
   if (!columns.includes('key_base')) db.exec('ALTER TABLE know_doc_bodies ADD COLUMN key_base INTEGER NOT NULL DEFAULT 0')
   if (!columns.includes('run_base')) db.exec('ALTER TABLE know_doc_bodies ADD COLUMN run_base INTEGER NOT NULL DEFAULT 0')
   if (!columns.includes('title_version')) db.exec('ALTER TABLE know_doc_bodies ADD COLUMN title_version INTEGER NOT NULL DEFAULT 0')
+  if (!columns.includes('renamed_from')) db.exec("ALTER TABLE know_doc_bodies ADD COLUMN renamed_from TEXT NOT NULL DEFAULT ''")
   if (!columns.includes('body_version')) {
     db.exec('ALTER TABLE know_doc_bodies ADD COLUMN body_version INTEGER NOT NULL DEFAULT 1')
     db.exec('UPDATE know_doc_bodies SET body_version = version')

@@ -236,6 +236,8 @@ describe('document versions', () => {
     ['the other device renames, then this device saves its body from the same version', [['b', 'rename', '乙起的名', 'v1'], ['a', 'save', '甲的正文', 'v1']], 200, { title: '乙起的名', content: '甲的正文' }],
     ['the other device renames between two saves of this device\'s run', [['a', 'save', '一', 'v1'], ['b', 'rename', '乙起的名', 'v1'], ['a', 'save', '二', 'last']], 200, { title: '乙起的名', content: '二' }],
     ['the other device saves its body meanwhile: this device\'s save is still refused', [['b', 'save', '乙的正文', 'v1'], ['a', 'save', '甲的正文', 'v1']], 409, { title: '文档', content: '乙的正文' }],
+    ['the other device renames twice, then this device saves its body from before both', [['b', 'rename', '乙起的名', 'v1'], ['b', 'rename', '乙又改的名', 'v1'], ['a', 'save', '甲的正文', 'v1']], 200, { title: '乙又改的名', content: '甲的正文' }],
+    ['the other device renames, this device gave it a title of its own meanwhile: refused, so both are kept', [['b', 'rename', '乙起的名', 'v1'], ['a', 'save', '甲的正文|甲起的名', 'v1']], 409, { title: '乙起的名', content: '正文' }],
   ])('%s', async (_name, steps, lastCode, after) => {
     const s = standIn()
     const a = s.user('13800000001')
@@ -250,7 +252,7 @@ describe('document versions', () => {
       const version = base === 'v1' ? v1 : base === 'last' ? heard[who] : base
       const res = what === 'rename'
         ? await call('/renameKnowDoc', { id, title: text })
-        : await call('/saveKnowDoc', { id, ...body(text), version, save_key: keys[who] })
+        : await call('/saveKnowDoc', { id, ...body(text.split('|')[0]!), ...(text.includes('|') ? { title: text.split('|')[1] } : {}), version, save_key: keys[who] })
       code = res.code
       if (what !== 'lost' && typeof res.data?.version === 'number') heard[who] = res.data.version
     }

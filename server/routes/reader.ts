@@ -180,16 +180,18 @@ interface BodyVersion {
   run_base: number
   body_version: number
   title_version: number
+  renamed_from: string
 }
 
 function bodyVersionOf(db: Db, id: number): BodyVersion {
   return (
-    (db.prepare('SELECT version, version_key, run_base, body_version, title_version FROM know_doc_bodies WHERE doc_id = ?').get(id) as BodyVersion | undefined) ?? {
+    (db.prepare('SELECT version, version_key, run_base, body_version, title_version, renamed_from FROM know_doc_bodies WHERE doc_id = ?').get(id) as BodyVersion | undefined) ?? {
       version: 0,
       version_key: '',
       run_base: 0,
       body_version: 0,
       title_version: 0,
+      renamed_from: '',
     }
   )
 }
@@ -293,10 +295,14 @@ function saveDoc(ctx: OpContext) {
   const saveKey = base === undefined ? '' : f.str('save_key', { max: 80, pattern: CREATE_KEY_PATTERN })
   const stored = bodyVersionOf(ctx.db, id)
   const verdict = base === undefined ? 'write' : saveVerdict(stored, base, saveKey)
-  if (verdict === 'stale') return fail(STALE_SAVE_CODE, STALE_SAVE_MSG, { id, version: stored.version })
+  // Renamed after the save's base: a save carrying the title from before the rename (or the rename's own)
+  // keeps the new title; one that gave the document a title of its own meanwhile changed what the rename
+  // changed, and is refused like any other change both devices made, so that both are kept.
+  const renamedSince = base !== undefined && stored.title_version > base
+  const ownTitle = renamedSince && sentTitle !== row.title && sentTitle !== stored.renamed_from
+  if (verdict === 'stale' || (verdict === 'write' && ownTitle)) return fail(STALE_SAVE_CODE, STALE_SAVE_MSG, { id, version: stored.version })
   if (verdict === 'superseded') return ok({ id, doc_id: id, word_count: row.word_count, title: row.title, version: stored.version }, '保存成功')
-  // A title renamed after the save's base stays: the save still carries the title from before.
-  const title = base !== undefined && stored.title_version > base ? row.title : sentTitle
+  const title = renamedSince ? row.title : sentTitle
   const body = content ?? row.content
   const contentTxt = givenTxt ?? (content !== undefined ? plainOf(content) : row.content_txt)
   const words = countChars(contentTxt)
@@ -331,7 +337,12 @@ function register(r: Parameters<Area['register']>[0]): void {
     ctx.db.transaction(() => {
       ctx.db.prepare('UPDATE know_docs SET title = ?, update_time = ? WHERE id = ?').run(title, ctx.now(), id)
       // A rename is a version of its own: a body save made before it keeps the new title (see `saveVerdict`).
-      ctx.db.prepare('UPDATE know_doc_bodies SET version = version + 1, title_version = version + 1 WHERE doc_id = ?').run(id)
+      ctx.db
+        .prepare(
+          `UPDATE know_doc_bodies SET version = version + 1, title_version = version + 1,
+             renamed_from = CASE WHEN title_version > body_version THEN renamed_from ELSE ? END WHERE doc_id = ?`,
+        )
+        .run(row.title, id)
       indexDoc(ctx.db, id, title, row.content_txt)
     })()
     return ok({ id, title, version: bodyVersion(ctx.db, id) }, '已重命名')
