@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { openDatabase } from './db'
-import { CREATE_KEY_LIFETIME_MS, createOnce, migrateCreateKeys } from './createKeys'
+import { CREATE_KEY_LIFETIME_MS, createOnce, DELETED_SINCE_CODE, migrateCreateKeys } from './createKeys'
 
 function setup() {
   const db = openDatabase(':memory:')
@@ -44,13 +44,26 @@ describe('createOnce', () => {
     expect(names()).toEqual(['a', 'b'])
   })
 
-  it('makes the record again when the first was deleted since', () => {
+  it('refuses a repeat whose record was deleted since, and makes nothing again', () => {
     const { db, make, exists, count } = setup()
     const first = createOnce(db, { userId: 1, scope: 'note', key: 'k_12345678', now: 1, exists }, make('a'))
     db.prepare('DELETE FROM things WHERE id = ?').run(first.id)
-    const again = createOnce(db, { userId: 1, scope: 'note', key: 'k_12345678', now: 2, exists }, make('a'))
-    expect(again.repeated).toBe(false)
-    expect(count()).toBe(1)
+    expect(() => createOnce(db, { userId: 1, scope: 'note', key: 'k_12345678', now: 2, exists }, make('a'))).toThrow(expect.objectContaining({ code: DELETED_SINCE_CODE }))
+    expect(count()).toBe(0)
+  })
+
+  it.each([
+    ['changed by another write since: answered as it stands', true, ['别处改的']],
+    ['changed only by its own repeats: takes the repeat', false, ['第二次的稿']],
+  ])('a record %s', (_, elsewhere, after) => {
+    const { db, make, exists, names } = setup()
+    const stamp = (id: number) => db.prepare('SELECT name FROM things WHERE id = ?').get(id)
+    const opts = { userId: 1, scope: 'note', key: 'k_12345678', exists, stamp }
+    const first = createOnce(db, { ...opts, now: 1 }, make('初稿'))
+    createOnce(db, { ...opts, now: 2 }, make('第二次的稿'))
+    if (elsewhere) db.prepare('UPDATE things SET name = ? WHERE id = ?').run('别处改的', first.id)
+    expect(createOnce(db, { ...opts, now: 3 }, make(elsewhere ? '迟到的稿' : '第二次的稿'))).toEqual({ id: first.id, repeated: true })
+    expect(names()).toEqual(after)
   })
 
   it('creates every time without a key', () => {

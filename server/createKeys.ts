@@ -1,4 +1,5 @@
 import { prepared, type Db } from './db'
+import { OperationError } from './envelope'
 import type { Fields } from './fields'
 import { DAY_MS } from './localTime'
 
@@ -20,7 +21,13 @@ export function migrateCreateKeys(db: Db): void {
     );
     CREATE INDEX IF NOT EXISTS create_keys_age ON create_keys (created_at);
   `)
+  const columns = (db.prepare("SELECT name FROM pragma_table_info('create_keys')").all() as Array<{ name: string }>).map((c) => c.name)
+  if (!columns.includes('record_stamp')) db.exec("ALTER TABLE create_keys ADD COLUMN record_stamp TEXT NOT NULL DEFAULT ''")
 }
+
+/** The answer to a repeated create whose record was deleted since: nothing is made again. */
+export const DELETED_SINCE_CODE = 410
+export const DELETED_SINCE_MSG = '该内容已被删除'
 
 /** How long a key names its record: a retry comes within minutes, a reloaded draft within hours. */
 export const CREATE_KEY_LIFETIME_MS = DAY_MS
@@ -44,28 +51,37 @@ export interface KeyedWrite {
 
 /**
  * Runs `create` once per (user, scope, key) inside one transaction and remembers the id it returns. A repeated
- * key runs `update` on the id remembered and answers it, provided `exists` still finds that record (a record
- * deleted since is made again: the user asked for it). Without a key it simply creates. Keys older than
+ * key runs `update` on the id remembered and answers it. Without a key it simply creates. Keys older than
  * `CREATE_KEY_LIFETIME_MS` by `now` are forgotten on the way.
+ *
+ * A repeat never undoes what was done to the record since the key made it: when `exists` no longer finds it
+ * (deleted, or put away as deleted) the repeat is refused with `DELETED_SINCE_CODE` and nothing is made again;
+ * when its `stamp` (what a move, a rename or an edit elsewhere changes: its place, its times) differs from the
+ * stamp the key's own last write left, the record is answered as it stands and the repeat writes nothing into it.
  */
 export function createOnce(
   db: Db,
-  opts: { userId: number; scope: string; key: string | undefined; now: number; exists?: (id: number) => boolean },
+  opts: { userId: number; scope: string; key: string | undefined; now: number; exists?: (id: number) => boolean; stamp?: (id: number) => unknown },
   write: KeyedWrite,
 ): KeyedCreate {
   const { userId, scope, key, now } = opts
   if (!key) return { id: write.create(), repeated: false }
+  const stampOf = (id: number) => (opts.stamp ? JSON.stringify(opts.stamp(id) ?? null) : '')
   return db.transaction((): KeyedCreate => {
     pruneCreateKeys(db, now)
-    const seen = prepared(db, 'SELECT record_id FROM create_keys WHERE user_id = ? AND scope = ? AND create_key = ?').get(userId, scope, key) as
-      | { record_id: number }
+    const seen = prepared(db, 'SELECT record_id, record_stamp FROM create_keys WHERE user_id = ? AND scope = ? AND create_key = ?').get(userId, scope, key) as
+      | { record_id: number; record_stamp: string }
       | undefined
-    if (seen && (opts.exists ? opts.exists(seen.record_id) : true)) {
+    if (seen) {
+      if (opts.exists && !opts.exists(seen.record_id)) throw new OperationError(DELETED_SINCE_CODE, DELETED_SINCE_MSG)
+      // A key remembered before stamps were kept ('') takes the repeat as before.
+      if (seen.record_stamp !== '' && stampOf(seen.record_id) !== seen.record_stamp) return { id: seen.record_id, repeated: true }
       write.update(seen.record_id)
+      prepared(db, 'UPDATE create_keys SET record_stamp = ? WHERE user_id = ? AND scope = ? AND create_key = ?').run(stampOf(seen.record_id), userId, scope, key)
       return { id: seen.record_id, repeated: true }
     }
     const id = write.create()
-    prepared(db, 'INSERT OR REPLACE INTO create_keys (user_id, scope, create_key, record_id, created_at) VALUES (?, ?, ?, ?, ?)').run(userId, scope, key, id, now)
+    prepared(db, 'INSERT OR REPLACE INTO create_keys (user_id, scope, create_key, record_id, created_at, record_stamp) VALUES (?, ?, ?, ?, ?, ?)').run(userId, scope, key, id, now, stampOf(id))
     return { id, repeated: false }
   })()
 }

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
 import { createFocusServiceFake, type FocusFake } from '@/platform/plugins/focus-service/fake'
 import { NavigationError } from '@/platform/navigation/types'
-import { backgroundWindowOptions, onAppHide, onAppLaunch, onAppShow, sessionClockText, startAppLifecycle } from './appLifecycle'
+import { backgroundWindowOptions, listenForAppHide, onAppHide, onAppLaunch, onAppShow, sessionClockText, startAppLifecycle } from './appLifecycle'
 import { useTaskStore, type ActivePlan } from './stores/task'
 import { serverPlanRecord, settle, T0 } from './stores/task.test-kit'
 import { resetUserStoreRunState } from './stores/user'
@@ -258,15 +258,19 @@ describe('hide', () => {
     expect(useTaskStore().floatCoverage).toEqual({ planId: 9, elapsed: 640 })
   })
 
-  it('is wired to the platform\'s app hide', async () => {
+  it.each([
+    ['with the lifecycle started', [startAppLifecycle]],
+    ['heard before the first page painted', [listenForAppHide]],
+    ['heard early, then the lifecycle started', [listenForAppHide, startAppLifecycle]],
+  ])('is wired to the platform\'s app hide, once: %s', async (_name, wirings) => {
     const { p } = setup()
     await openAt(p, '/pages/focus/index')
-    const stop = startAppLifecycle()
+    const stops = wirings.map((wire) => wire())
     running()
     vi.setSystemTime(T0 + 120_000)
     p.nav.emitAppHide()
     await settle()
-    stop()
+    stops.forEach((stop) => stop())
     expect(sentTo(p, '/recordFocus')).toHaveLength(1)
   })
 })

@@ -26,6 +26,7 @@ const NOTICE_RETRY_STEP_MS = 300
 
 interface RunState {
   versionCheckStarted: boolean
+  offHide: (() => void) | null
   noticeNavigating: boolean
   noticeRetry: ReturnType<typeof setTimeout> | null
 }
@@ -37,7 +38,7 @@ function run(): RunState {
   const p = platform()
   let s = runs.get(p)
   if (!s) {
-    s = { versionCheckStarted: false, noticeNavigating: false, noticeRetry: null }
+    s = { versionCheckStarted: false, offHide: null, noticeNavigating: false, noticeRetry: null }
     runs.set(p, s)
   }
   return s
@@ -275,11 +276,28 @@ export async function onAppHide(): Promise<void> {
   }
 }
 
+/**
+ * Hides are heard from the app's first moment, before its first page has painted: a phone can send the app
+ * away while it starts, and a session kept on the device must then be reported all the same. Once per run;
+ * returns the unwiring.
+ */
+export function listenForAppHide(): () => void {
+  const state = run()
+  if (!state.offHide) {
+    const off = platform().nav.onAppHide(() => void onAppHide())
+    state.offHide = () => {
+      off()
+      state.offHide = null
+    }
+  }
+  return state.offHide
+}
+
 /** Wires the handlers to the platform's app events and runs launch and the first show; returns the unwiring. */
 export function startAppLifecycle(): () => void {
   const nav = platform().nav
   const offShow = nav.onAppShow(onAppShow)
-  const offHide = nav.onAppHide(() => void onAppHide())
+  const offHide = listenForAppHide()
   void onAppLaunch()
   onAppShow()
   return () => {

@@ -1,6 +1,7 @@
 import { createPinia } from 'pinia'
 import { createApp } from 'vue'
 import App from './App.vue'
+import { listenForAppHide } from './appLifecycle'
 import TovaBackBtn from './components/shared/TovaBackBtn.vue'
 import { firstPageUrl } from './firstPage'
 import { ENTRY_ROUTE, PAGE_ROUTES, findRoute } from './pages'
@@ -34,6 +35,8 @@ const app = createApp(App, {
     }),
 })
 app.use(createPinia())
+// Hides are heard at once; the rest of the lifecycle waits for the first page (above).
+listenForAppHide()
 app.component('TovaBackBtn', TovaBackBtn)
 // Mounted once the first page's chunk is there, so the app and its first page are drawn in one render.
 void Promise.resolve(firstPage).then(() => app.mount('#app'))

@@ -5,6 +5,7 @@ import { cutChars, lineOf, type Fields } from '../fields'
 import { chargePoints, POINTS_TYPE } from '../points'
 import type { Area, OpContext } from '../context'
 import { localDateTime } from '../localTime'
+import { recordPlanVersion } from './planVersions'
 
 /**
  * AI planning with simple deterministic rules: a precheck that may ask for one more sentence, a generation
@@ -295,6 +296,7 @@ export const aiPlanArea: Area = {
                update_time = ?, updated_at = ? WHERE id = ? AND user_id = ? AND state = 0 AND status = 1`,
           )
           .run(title, duration, TIMER_MODES[mode] ?? 'count-down', state, localDateTime(ctx.now()), ctx.now(), planId, ctx.userId)
+        if (res.changes > 0) recordPlanVersion(ctx.db, planId)
         return res.changes > 0
       })()
       if (!confirmed) return fail(404, '计划不存在或已失效')

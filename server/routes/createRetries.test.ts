@@ -167,3 +167,76 @@ describe('a create sent again with its key', PARSING, () => {
     expect(s.rows('SELECT create_key FROM create_keys WHERE user_id = ?')).toEqual([{ create_key: 'draft_k2_0000000002' }])
   })
 })
+
+/**
+ * A create whose answer was lost comes again after the user did something to what it made: deleted it, moved
+ * it or changed it on another device. The repeat undoes none of that.
+ */
+interface DoneSince {
+  name: string
+  path: string
+  create: Record<string, unknown>
+  /** What the user did to the record `id` since. */
+  since: (s: StandIn, id: number) => Promise<Reply>
+  /** The records of that kind as they are read back. */
+  records: (s: StandIn) => unknown[]
+  /** What a repeat is answered: the record as it stands (200) or a refusal (410: deleted). */
+  code: number
+}
+
+const DONE_SINCE: DoneSince[] = [
+  {
+    name: 'a plan deleted since',
+    path: '/savePlan',
+    create: { id: 0, title: '整理错题', duration: 25, timer_mode: 'count-down', state: 1, notes: [], steps: [] },
+    since: (s, id) => s.call('/savePlan', { id, state: 3, status: 2 }),
+    records: (s) => s.rows('SELECT id, title, state, status FROM plans WHERE user_id = ?'),
+    code: 410,
+  },
+  {
+    name: 'a note deleted since',
+    path: '/saveKnowDoc',
+    create: { id: 0, title: '新笔记', content: '正文', content_txt: '正文', folder_id: 0 },
+    since: (s, id) => s.call('/deleteKnowDoc', { id }),
+    records: (s) => s.rows('SELECT id, title, folder_id FROM know_docs WHERE user_id = ? AND is_review = 0'),
+    code: 410,
+  },
+  {
+    name: 'a note moved to another space since',
+    path: '/saveKnowDoc',
+    create: { id: 0, title: '新笔记', content: '正文', content_txt: '正文', folder_id: 0 },
+    since: async (s, id) => s.call('/moveKnowDoc', { id, folder_id: (await s.call('/addKnowFolder', { name: '英语' })).data.id }),
+    records: (s) => s.rows('SELECT id, title, folder_id FROM know_docs WHERE user_id = ? AND is_review = 0'),
+    code: 200,
+  },
+  {
+    name: 'a space renamed since',
+    path: '/addKnowFolder',
+    create: { name: '英语', color: '#76A38B', master_id: 0 },
+    since: (s, id) => s.call('/updateKnowFolder', { id, name: '英语听力' }),
+    records: (s) => s.rows("SELECT id, name, color FROM know_folders WHERE user_id = ? AND folder_type = ''"),
+    code: 200,
+  },
+  {
+    name: 'a deck deleted since',
+    path: '/createReviewDeck',
+    create: { title: '词', type: 'vocab', items: [{ front: 'abandon', back: '放弃' }] },
+    since: (s, id) => s.call('/deleteReviewDeck', { id }),
+    records: (s) => s.rows('SELECT id, title FROM know_docs WHERE user_id = ? AND is_review = 1'),
+    code: 410,
+  },
+]
+
+describe('a create sent again after its record was deleted, moved or changed', () => {
+  it.each(DONE_SINCE.map((c): [string, DoneSince] => [c.name, c]))('%s: the repeat undoes nothing', async (_, c) => {
+    const s = standIn()
+    const fields = { ...c.create, create_key: 'draft_k1_0000000001' }
+    const made = await s.call(c.path, fields)
+    const id = Number(made.data.id ?? made.data.plan_id)
+    expect((await c.since(s, id)).code).toBe(200)
+    const after = c.records(s)
+    const again = await s.call(c.path, fields)
+    expect(again.code).toBe(c.code)
+    expect(c.records(s)).toEqual(after)
+  })
+})

@@ -168,7 +168,11 @@ function migrate(db: Db): void {
       content_txt TEXT NOT NULL DEFAULT '',
       version INTEGER NOT NULL DEFAULT 1,
       version_key TEXT NOT NULL DEFAULT '',
-      key_base INTEGER NOT NULL DEFAULT 0
+      key_base INTEGER NOT NULL DEFAULT 0,
+      run_base INTEGER NOT NULL DEFAULT 0,
+      body_version INTEGER NOT NULL DEFAULT 1,
+      title_version INTEGER NOT NULL DEFAULT 0,
+      renamed_from TEXT NOT NULL DEFAULT ''
     );
     CREATE VIRTUAL TABLE IF NOT EXISTS know_docs_fts USING fts5(
       title, body, tokenize = 'trigram', content = '', contentless_delete = 1
@@ -200,14 +204,25 @@ function migrateBodies(db: Db): void {
 
 /**
  * Each body counts its versions, so a save made from an older one can be told apart (`routes/reader.ts`);
- * `version_key` and `key_base` name the run of saves that made the current version. A database made before
- * bodies had versions gets the columns, every body at version 1.
+ * `version_key` names the run of saves that made the current version and `run_base` the newest base it wrote
+ * from (`server/writeGate.ts`; `key_base`, the base a run started from, is no longer read). A rename counts a version too:
+ * `body_version` is the version whose write last changed the body, `title_version` the one a rename made, and
+ * `renamed_from` the title the renames since the last body write replaced.
+ * A database made before bodies had versions gets the columns, every body at version 1 and its text written
+ * at its current version.
  */
 function migrateBodyVersions(db: Db): void {
   const columns = (db.prepare("SELECT name FROM pragma_table_info('know_doc_bodies')").all() as Array<{ name: string }>).map((c) => c.name)
   if (!columns.includes('version')) db.exec('ALTER TABLE know_doc_bodies ADD COLUMN version INTEGER NOT NULL DEFAULT 1')
   if (!columns.includes('version_key')) db.exec("ALTER TABLE know_doc_bodies ADD COLUMN version_key TEXT NOT NULL DEFAULT ''")
   if (!columns.includes('key_base')) db.exec('ALTER TABLE know_doc_bodies ADD COLUMN key_base INTEGER NOT NULL DEFAULT 0')
+  if (!columns.includes('run_base')) db.exec('ALTER TABLE know_doc_bodies ADD COLUMN run_base INTEGER NOT NULL DEFAULT 0')
+  if (!columns.includes('title_version')) db.exec('ALTER TABLE know_doc_bodies ADD COLUMN title_version INTEGER NOT NULL DEFAULT 0')
+  if (!columns.includes('renamed_from')) db.exec("ALTER TABLE know_doc_bodies ADD COLUMN renamed_from TEXT NOT NULL DEFAULT ''")
+  if (!columns.includes('body_version')) {
+    db.exec('ALTER TABLE know_doc_bodies ADD COLUMN body_version INTEGER NOT NULL DEFAULT 1')
+    db.exec('UPDATE know_doc_bodies SET body_version = version')
+  }
 }
 
 /** The columns of a whole document, its body included, for `FROM know_docs d` joined with `BODY_JOIN`. */
@@ -221,7 +236,8 @@ export function writeDocBody(db: Db, id: number, content: string, contentTxt: st
   ;[content, contentTxt] = [withoutControls(content), withoutControls(contentTxt)]
   db.prepare(
     `INSERT INTO know_doc_bodies (doc_id, content, content_txt) VALUES (?, ?, ?) ON CONFLICT(doc_id) DO UPDATE SET content = excluded.content,
-       content_txt = excluded.content_txt, version = know_doc_bodies.version + 1, version_key = '', key_base = 0`,
+       content_txt = excluded.content_txt, version = know_doc_bodies.version + 1, body_version = know_doc_bodies.version + 1,
+       version_key = '', key_base = 0, run_base = 0`,
   ).run(id, content, contentTxt)
 }
 
@@ -825,7 +841,15 @@ function register(r: Parameters<Area['register']>[0]): void {
     // the name and colour the retry sent.
     const made = createOnce(
       ctx.db,
-      { userId: ctx.userId, scope: 'know_folder', key: createKeyOf(ctx.fields), now: ctx.now(), exists: (id) => !!ctx.db.prepare('SELECT 1 FROM know_folders WHERE id = ? AND user_id = ?').get(id, ctx.userId) },
+      {
+        userId: ctx.userId,
+        scope: 'know_folder',
+        key: createKeyOf(ctx.fields),
+        now: ctx.now(),
+        exists: (id) => !!ctx.db.prepare('SELECT 1 FROM know_folders WHERE id = ? AND user_id = ?').get(id, ctx.userId),
+        // renamed or recoloured since: the repeat leaves the space as it stands
+        stamp: (id) => ctx.db.prepare('SELECT name, color, master_id FROM know_folders WHERE id = ?').get(id),
+      },
       {
         update: (id) => {
           ctx.db.prepare('UPDATE know_folders SET name = ?, color = ? WHERE id = ?').run(name, color, id)

@@ -20,7 +20,16 @@ function standIn(overrides: Partial<Settings> = {}) {
       const res = await s.app.request(path, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', token }, body })
       return (await res.json()) as Reply
     }
-    return { id, call }
+    /** Another device of the same account: a session of its own. */
+    const device = () => {
+      const other = createSession(s.db, id, now)
+      return async (path: string, fields: Record<string, unknown> = {}) => {
+        const body = new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, typeof v === 'object' && v !== null ? JSON.stringify(v) : String(v)])).toString()
+        const res = await s.app.request(path, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', token: other }, body })
+        return (await res.json()) as Reply
+      }
+    }
+    return { id, call, device }
   }
   return { ...s, user, advance: (ms: number) => void (now += ms) }
 }
@@ -520,5 +529,131 @@ describe('short saves', () => {
     const row = s.db.prepare('SELECT title, state, status, elapsed_seconds, duration FROM plans WHERE id = ?').get(made.plan_id)
     expect(row).toEqual({ title: '读论文', state: 3, status: 2, elapsed_seconds: 300, duration: 25 })
     expect((s.db.prepare('SELECT COUNT(*) AS n FROM plan_steps WHERE plan_id = ?').get(made.plan_id) as { n: number }).n).toBe(2)
+  })
+})
+
+describe('plan versions: two devices of one account save the plan each loaded', () => {
+  type Plan = { title: string; duration: number; timer_mode_str: string; state: number; status: number; notes: Array<{ id: number; content: string; timestamp: string }>; steps: Array<{ id: number | null; title: string; content: string; completed: boolean }> }
+  /** A change of one device to the plan as it loaded it. */
+  type Edit = (p: Plan) => void
+  const renameStep = (i: number, title: string): Edit => (p) => void (p.steps[i]!.title = title)
+  const noteStep = (i: number, content: string): Edit => (p) => void (p.steps[i]!.content = content)
+  const dropStep = (i: number): Edit => (p) => void p.steps.splice(i, 1)
+  const addStep = (title: string): Edit => (p) => void p.steps.push({ id: 1767225600000, title, content: '', completed: false })
+  const addNote = (id: number, content: string): Edit => (p) => void p.notes.push({ id, content, timestamp: '2026-03-05T01:00:00.000Z' })
+
+  async function twoDevices() {
+    const s = standIn()
+    const u = s.user('13800000001')
+    const b = u.device()
+    const made = (await u.call('/savePlan', { id: 0, title: '读论文', duration: 25, timer_mode: 'count-down', notes: [], steps })).data as { plan_id: number }
+    const read = async () => (await u.call('/getPlanDetail', { id: made.plan_id })).data as unknown as Plan & { id: number; version: number }
+    return { s, u, b, id: made.plan_id, read }
+  }
+  const sent = (p: Plan & { id: number }) => ({ id: p.id, title: p.title, duration: p.duration, timer_mode: p.timer_mode_str, state: p.state, status: p.status, notes: p.notes, steps: p.steps })
+  const edited = (p: Plan, edits: Edit[]) => {
+    const copy = JSON.parse(JSON.stringify(p)) as Plan & { id: number }
+    edits.forEach((e) => e(copy))
+    return copy
+  }
+
+  const kept = (where: string, text: string) => `另一台设备同时修改了${where}，本机的修改保留在这里：${text}`
+  it.each<[string, Edit[], Edit[], (p: Plan) => unknown, unknown, number]>([
+    ['different steps renamed: both kept', [renameStep(0, '甲改的摘要')], [renameStep(1, '乙写的方法笔记')], (p) => p.steps.map((st) => st.title), ['甲改的摘要', '乙写的方法笔记'], 0],
+    ['different fields: both kept', [(p) => void (p.duration = 45)], [(p) => void (p.title = '乙的新标题')], (p) => [p.title, p.duration], ['乙的新标题', 45], 0],
+    [
+      'one step renamed by both: the other device\'s stays, this one\'s kept as a note',
+      [renameStep(1, '甲的方法')],
+      [renameStep(1, '乙写的方法笔记')],
+      (p) => [p.steps.map((st) => st.title), p.notes.map((n) => n.content)],
+      [['摘要', '乙写的方法笔记'], [kept('步骤「乙写的方法笔记」的标题', '甲的方法')]],
+      1,
+    ],
+    ['the plan title changed by both', [(p) => void (p.title = '甲的标题')], [(p) => void (p.title = '乙的标题')], (p) => [p.title, p.notes.map((n) => n.content)], ['乙的标题', [kept('计划标题', '甲的标题')]], 1],
+    ['a step added here, another removed there', [addStep('甲加的一步')], [dropStep(1)], (p) => p.steps.map((st) => st.title), ['摘要', '甲加的一步'], 0],
+    ['a step removed there, its text written here: the words come back', [noteStep(1, '甲在方法下写的笔记')], [dropStep(1)], (p) => p.steps.map((st) => [st.title, st.content]), [['摘要', ''], ['方法', '甲在方法下写的笔记']], 0],
+    ['a step removed here, renamed there: the other device\'s words stay', [dropStep(1)], [renameStep(1, '乙写的方法笔记')], (p) => p.steps.map((st) => st.title), ['摘要', '乙写的方法笔记'], 0],
+    ['a note added on each', [addNote(101, '甲的笔记')], [addNote(202, '乙的笔记')], (p) => p.notes.map((n) => n.content), ['乙的笔记', '甲的笔记'], 0],
+    ['the plan deleted there, a step renamed here: it stays deleted, the rename kept', [renameStep(0, '甲改的摘要')], [(p) => void Object.assign(p, { state: 3, status: 2 })], (p) => [p.status, p.steps[0]!.title], [2, '甲改的摘要'], 0],
+  ])('%s', async (_name, mine, theirs, shown, expected, setAside) => {
+    const { u, b, read } = await twoDevices()
+    const loaded = await read()
+    const byB = await b('/savePlan', { ...sent(edited(loaded, theirs)), version: loaded.version, save_key: 'save_devb_0000000001' })
+    expect(byB).toMatchObject({ code: 200 })
+    expect(byB.data).not.toHaveProperty('merged')
+    const byA = await u.call('/savePlan', { ...sent(edited(loaded, mine)), version: loaded.version, save_key: 'save_deva_0000000001' })
+    expect(byA.code).toBe(200)
+    expect(byA.data).toMatchObject({ merged: 1, set_aside: setAside })
+    const after = await read()
+    expect(shown(after)).toEqual(expected)
+    expect(byA.data.version).toBe(after.version)
+    expect(shown(byA.data.plan as unknown as Plan)).toEqual(expected)
+    // each row answers the step sent at its place: where it now stands, or nothing when it went
+    const rows = byA.data.steps as Array<{ id: number } | null>
+    const sentSteps = edited(loaded, mine).steps
+    expect(rows).toHaveLength(sentSteps.length)
+    rows.forEach((r, i) => {
+      if (r) expect(after.steps.find((st) => st.id === r.id)).toBeTruthy()
+      else expect(after.steps.some((st) => st.title === sentSteps[i]!.title && st.content === sentSteps[i]!.content)).toBe(false)
+    })
+  })
+
+  it('a retry of this device\'s save whose answer was lost is that save; a late copy of an older one overwrites nothing', async () => {
+    const { u, b, read } = await twoDevices()
+    const loaded = await read()
+    const run = { save_key: 'save_deva_0000000001' }
+    const first = await u.call('/savePlan', { ...sent(edited(loaded, [renameStep(0, '第一次')])), version: loaded.version, ...run })
+    const second = edited(loaded, [renameStep(0, '第二次')])
+    // the second save is stored, its answer lost; its retry carries the same base
+    await u.call('/savePlan', { ...sent(second), version: first.data.version, ...run })
+    const retry = await u.call('/savePlan', { ...sent(second), version: first.data.version, ...run })
+    expect(retry.data).not.toHaveProperty('merged')
+    // a late copy of the first save arrives last
+    const late = await u.call('/savePlan', { ...sent(edited(loaded, [renameStep(0, '第一次')])), version: loaded.version, ...run })
+    expect(late).toMatchObject({ code: 200, data: { merged: 1, set_aside: 0 } })
+    const after = await read()
+    expect([after.steps[0]!.title, after.notes]).toEqual(['第二次', []])
+    // another device's save from the first version is merged, not taken as this device's run
+    const byB = await b('/savePlan', { ...sent(edited(loaded, [renameStep(1, '乙的方法')])), version: loaded.version, save_key: 'save_devb_0000000001' })
+    expect(byB.data).toMatchObject({ merged: 1, set_aside: 0 })
+    expect((await read()).steps.map((st) => st.title)).toEqual(['第二次', '乙的方法'])
+  })
+
+  it('reads and saves answer the version; a save naming none saves over what is stored, as before; another account\'s save is refused', async () => {
+    const { s, u, b, id, read } = await twoDevices()
+    const loaded = await read()
+    expect(loaded.version).toBeGreaterThan(0)
+    await b('/savePlan', { ...sent(edited(loaded, [renameStep(1, '乙写的方法笔记')])), version: loaded.version })
+    const old = await u.call('/savePlan', sent(edited(loaded, [renameStep(0, '旧版应用的改动')])))
+    expect(old.data).not.toHaveProperty('merged')
+    expect((await read()).steps.map((st) => st.title)).toEqual(['旧版应用的改动', '方法'])
+    const other = s.user('13800000002')
+    expect((await other.call('/savePlan', { ...sent(loaded), id, title: '别人的', version: loaded.version })).code).toBe(404)
+    expect((await read()).title).toBe('读论文')
+  })
+})
+
+describe('plan versions kept', () => {
+  it('a save from a base whose content is no longer kept counts every difference as both sides\': the other device\'s text stays, this one\'s is kept as a note', async () => {
+    const s = standIn()
+    const u = s.user('13800000001')
+    const b = u.device()
+    const made = (await u.call('/savePlan', { id: 0, title: '读论文', duration: 25, timer_mode: 'count-down', notes: [], steps })).data as { plan_id: number; version: number }
+    const detail = async () => (await u.call('/getPlanDetail', { id: made.plan_id })).data as { version: number; steps: Array<{ id: number; title: string }>; notes: Array<{ content: string }> }
+    const loaded = await detail()
+    const rows = loaded.steps.map((st) => ({ id: st.id, title: st.title, completed: false }))
+    // the other device renames step 2 sixty times; seconds-only saves in between keep no content of their own
+    for (let i = 1; i <= 60; i++) {
+      const v = (await detail()).version
+      await b('/savePlan', { id: made.plan_id, version: v, elapsed_seconds: i })
+      await b('/savePlan', { id: made.plan_id, version: v + 1, steps: rows.map((r, j) => (j === 1 ? { ...r, title: `乙改的第${i}版` } : r)) })
+    }
+    const kept = s.db.prepare('SELECT COUNT(*) AS n FROM plan_versions WHERE plan_id = ?').get(made.plan_id) as { n: number }
+    expect(kept.n).toBe(50)
+    const late = await u.call('/savePlan', { id: made.plan_id, version: loaded.version, save_key: 'save_deva_0000000001', steps: rows.map((r, j) => (j === 1 ? { ...r, title: '甲的方法' } : r)) })
+    expect(late.data).toMatchObject({ merged: 1, set_aside: 1 })
+    const after = await detail()
+    expect(after.steps.map((st) => st.title)).toEqual(['摘要', '乙改的第60版'])
+    expect(after.notes.map((n) => n.content)).toEqual(['另一台设备同时修改了步骤「乙改的第60版」的标题，本机的修改保留在这里：甲的方法'])
   })
 })

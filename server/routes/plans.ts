@@ -1,4 +1,6 @@
-import { createKeyOf, createOnce } from '../createKeys'
+import { CREATE_KEY_PATTERN, createKeyOf, createOnce } from '../createKeys'
+import { gateWrite, runAfter } from '../writeGate'
+import { contentAt, mergePlan, MERGED_FIELDS, migratePlanVersions, notesOf, planContent, planRun, recordPlanVersion, withSetAside, type MergedContent, type SavedContent } from './planVersions'
 import { hasColumn, prepared, type Db } from '../db'
 import { ok, OperationError } from '../envelope'
 import { singleLine, strictInt, withoutControls, type Fields } from '../fields'
@@ -71,6 +73,8 @@ interface PlanRow {
   rewarded_round: number
   /** The last round whose finish was counted in `repeat_count`. */
   counted_round: number
+  /** Counted on every write (`planVersions.ts`). */
+  version: number
   review: string
   review_time: number | null
   know_id: number
@@ -179,6 +183,7 @@ function migrate(db: Db): void {
       PRIMARY KEY (user_id, day)
     );
   `)
+  migratePlanVersions(db)
   // Databases from before rounds were counted by number: a finished plan's round counts as counted.
   if (!hasColumn(db, 'plans', 'counted_round')) {
     db.exec('ALTER TABLE plans ADD COLUMN counted_round INTEGER NOT NULL DEFAULT 0')
@@ -329,14 +334,6 @@ function subPlanSummary(db: Db, id: number) {
   }
 }
 
-function parseNotes(text: string): Note[] {
-  try {
-    const v: unknown = JSON.parse(text)
-    return Array.isArray(v) ? (v as Note[]) : []
-  } catch {
-    return []
-  }
-}
 
 /** A plan as the app reads it. */
 /** Plan columns a save writes, with the request field each comes from. */
@@ -390,7 +387,7 @@ function planView(db: Db, row: PlanRow) {
     current_round: row.current_round,
     wallpaper_id: row.wallpaper_id,
     bg_image: row.bg_image,
-    notes: parseNotes(row.notes_json),
+    notes: notesOf(row.notes_json),
     summary_tips: [],
     is_overtime: row.is_overtime,
     reward_type: row.reward_type,
@@ -409,6 +406,7 @@ function planView(db: Db, row: PlanRow) {
     sub_plans: children.map((c) => subPlanSummary(db, c.id)),
     create_time: row.create_time,
     update_time: row.update_time,
+    version: row.version,
   }
 }
 
@@ -465,7 +463,7 @@ function focusFigures(ctx: OpContext) {
 // ---------------------------------------------------------------------------------------------------------
 // Writing plans
 
-function insertPlan(ctx: OpContext, fields: Omit<PlanRow, 'id' | 'user_id' | 'rewarded_round' | 'counted_round' | 'review' | 'review_time' | 'know_id' | 'know_title' | 'create_time' | 'update_time'>): number {
+function insertPlan(ctx: OpContext, fields: Omit<PlanRow, 'id' | 'user_id' | 'rewarded_round' | 'counted_round' | 'version' | 'review' | 'review_time' | 'know_id' | 'know_title' | 'create_time' | 'update_time'>): number {
   const now = ctx.now()
   const held = (prepared(ctx.db, 'SELECT COUNT(*) AS n FROM plans WHERE user_id = ?').get(ctx.userId) as { n: number }).n
   if (held >= MAX_PLANS_PER_USER) fail400('计划数量已达上限，请先清理不再需要的计划')
@@ -625,6 +623,7 @@ function completePlan(ctx: OpContext) {
         .run(uncounted ? 1 : 0, elapsed, round, plan.id)
       prepared(ctx.db, 'UPDATE plan_steps SET completed = 1 WHERE plan_id = ?').run(plan.id)
       touch(ctx, plan.id)
+      recordPlanVersion(ctx.db, plan.id)
       if (uncounted) recordCheckIn(ctx.db, ctx.userId, ctx.now())
     }
     const settled = ownPlan(ctx, plan.id)
@@ -657,6 +656,29 @@ function completePlan(ctx: OpContext) {
 }
 
 // ---------------------------------------------------------------------------------------------------------
+// Merging a save made from an older version
+
+/** What the save itself changes: the fields it named, its steps and notes when it sent them. */
+function savedContent(f: Fields, fields: Record<string, unknown>, steps: SentStep[] | null, notes: Note[]): SavedContent {
+  const named = Object.fromEntries(MERGED_FIELDS.filter((k) => f.has(k)).map((k) => [k, fields[k] as string | number]))
+  return {
+    fields: named,
+    steps: steps ? steps.map((s) => ({ id: s.id, title: s.title, content: s.content, completed: s.completed, is_focus: s.is_focus })) : null,
+    notes: f.has('notes') ? notes : null,
+  }
+}
+
+/** The merged steps as they are written: a step of the save keeps its sub-steps, another its sub-plan as stored. */
+function mergedSteps(db: Db, planId: number, merged: MergedContent, sent: SentStep[]): SentStep[] {
+  const stored = new Map(stepsOf(db, planId).map((s) => [s.id, s]))
+  return merged.steps.map(({ step, sent: at }) => {
+    const own = at === null ? undefined : sent[at]
+    const base = own ?? { sub_plan_id: stored.get(step.id ?? 0)?.sub_plan_id ?? 0, sub_plan_edited: false, sub_duration: null, sub_steps: null }
+    return { ...base, id: step.id, title: step.title, content: step.content, completed: step.completed, is_focus: step.is_focus }
+  })
+}
+
+// ---------------------------------------------------------------------------------------------------------
 
 export const plansArea: Area = {
   migrate,
@@ -684,11 +706,22 @@ export const plansArea: Area = {
         round_elapsed_seconds: f.int('round_elapsed_seconds', { min: 0, max: MAX_SECONDS, fallback: 0 }),
       }
       const key = id ? undefined : createKeyOf(f)
+      // A save names the version it was made from and its device's run of saves; one that names none (an older
+      // app, edits kept on a device before versions were counted) saves over what is stored, as it always did.
+      const base = id && f.has('version') ? f.int('version', { min: 0, max: MAX_ID }) : undefined
+      const saveKey = base === undefined ? '' : f.str('save_key', { max: 80, pattern: CREATE_KEY_PATTERN })
+      let merged: MergedContent | null = null
+      let superseded = false
       const planId = ctx.db.transaction(() => {
         const update = (pid: number) => {
           const current = ownPlan(ctx, pid)
           // A short save (give up, delete, a state change) names only what changes; the rest stays as stored.
           for (const [column, field] of SAVED_COLUMNS) if (!f.has(field)) (fields as Record<string, unknown>)[column] = current[column]
+          if (merged) {
+            Object.assign(fields, merged.fields)
+            // the seconds are the counting device's, as in any save
+            fields.notes_json = JSON.stringify(withSetAside(merged.notes, merged.setAside, ctx.now()))
+          }
           prepared(ctx.db, 
               `UPDATE plans SET title = @title, is_ai_generated = @is_ai_generated, duration = @duration, timer_mode = @timer_mode,
                  wallpaper_id = @wallpaper_id, bg_image = @bg_image, is_overtime = @is_overtime, reward_type = @reward_type,
@@ -699,13 +732,29 @@ export const plansArea: Area = {
           touch(ctx, pid)
         }
         let pid = id
+        let written = steps
+        const run = pid ? planRun(ctx.db, ownPlan(ctx, pid).id) : null
+        if (pid && run && base !== undefined) {
+          const verdict = gateWrite({ version: run.version, runKey: run.run_key, runBase: run.run_base }, base, saveKey)
+          // An older save of this device's, arriving after a newer one: answered as applied, written nowhere.
+          if (verdict === 'superseded') {
+            superseded = true
+            return pid
+          }
+          // Made from an older version another writer followed: merged with what was written since.
+          if (verdict === 'behind') {
+            merged = mergePlan(contentAt(ctx.db, pid, base), planContent(ctx.db, pid), savedContent(f, fields, steps, notes))
+            written = steps ? mergedSteps(ctx.db, pid, merged, steps) : null
+          }
+        }
         if (pid) update(pid)
         else {
           // A new plan whose first answer was lost comes again with the same key: it saves into the plan the
           // first try made, its steps by position (they still carry the device's ids), instead of a second plan.
           const made = createOnce(
             ctx.db,
-            { userId: ctx.userId, scope: 'plan', key, now: ctx.now(), exists: (rid) => Boolean(prepared(ctx.db, 'SELECT 1 FROM plans WHERE id = ? AND user_id = ? AND parent_id IS NULL').get(rid, ctx.userId)) },
+            // a plan given up or deleted since (kept as status 2) is not brought back by a late repeat
+            { userId: ctx.userId, scope: 'plan', key, now: ctx.now(), exists: (rid) => Boolean(prepared(ctx.db, 'SELECT 1 FROM plans WHERE id = ? AND user_id = ? AND parent_id IS NULL AND status = 1').get(rid, ctx.userId)) },
             {
               create: () => insertPlan(ctx, { ...fields, repeat_count: 0, current_round: 1 }),
               update: (rid) => {
@@ -719,21 +768,36 @@ export const plansArea: Area = {
           )
           pid = made.id
         }
-        if (steps) writeSteps(ctx, pid, steps)
+        if (written) writeSteps(ctx, pid, written)
         checkPlanSize(ctx, pid)
         countFinishedRound(ctx, pid)
+        recordPlanVersion(ctx.db, pid, run && base !== undefined ? runAfter({ version: run.version, runKey: run.run_key, runBase: run.run_base }, base, saveKey) : undefined)
         return pid
       })()
       const row = ownPlan(ctx, planId)
+      const done = merged as MergedContent | null
+      const stepRow = (s: StepRow) => ({ id: s.id, sub_plan_id: s.sub_plan_id, sub_plan: subPlanSummary(ctx.db, s.sub_plan_id) })
+      const written = stepsOf(ctx.db, row.id)
+      // Row i answers the step sent at i: after a merge, where that step now stands (none: it went); after a
+      // superseded save, nothing of what was sent was written.
+      const rows = superseded ? [] : done && steps ? steps.map((_, i) => {
+        const at = done.steps.findIndex((e) => e.sent === i)
+        const w = at >= 0 ? written[at] : undefined
+        return w ? stepRow(w) : null
+      }) : written.map(stepRow)
       return ok({
         plan_id: row.id,
-        steps: stepsOf(ctx.db, row.id).map((s) => ({ id: s.id, sub_plan_id: s.sub_plan_id, sub_plan: subPlanSummary(ctx.db, s.sub_plan_id) })),
+        steps: rows,
         wallpaper_id: row.wallpaper_id,
         bg_image: row.bg_image,
         elapsed_seconds: row.elapsed_seconds,
         round_elapsed_seconds: row.round_elapsed_seconds,
         repeat_count: row.repeat_count,
         current_round: row.current_round,
+        version: row.version,
+        // Merged with a newer write, or superseded by this device's newer save: the plan as it now stands, which
+        // is not what was sent; `set_aside` counts this save's texts kept as notes beside the newer ones.
+        ...(done || superseded ? { merged: 1, set_aside: done?.setAside.length ?? 0, plan: planView(ctx.db, row) } : {}),
       })
     })
 
@@ -786,6 +850,7 @@ export const plansArea: Area = {
         prepared(ctx.db, 'UPDATE plans SET state = 1, status = 1, round_elapsed_seconds = 0, current_round = current_round + 1, is_overtime = 1 WHERE id = ?').run(plan.id)
         prepared(ctx.db, 'UPDATE plan_steps SET completed = 0 WHERE plan_id = ?').run(plan.id)
         touch(ctx, plan.id)
+        recordPlanVersion(ctx.db, plan.id)
       })()
       return ok(planView(ctx.db, ownPlan(ctx, plan.id)))
     })

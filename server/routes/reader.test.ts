@@ -22,7 +22,16 @@ function standIn() {
       return (await res.json()) as Reply
     }
     const doc = (title = '文档', content = '正文') => insertKnowDoc(s.db, id, { title, content, now })
-    return { id, call, doc }
+    /** Another device of the same account: a session of its own. */
+    const device = () => {
+      const other = createSession(s.db, id, now)
+      return async (path: string, fields: Record<string, unknown> = {}): Promise<Reply> => {
+        const body = new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString()
+        const res = await s.app.request(path, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', token: other }, body })
+        return (await res.json()) as Reply
+      }
+    }
+    return { id, call, doc, device }
   }
   return { ...s, user }
 }
@@ -215,5 +224,39 @@ describe('document versions', () => {
     const cleaned = await a.call('/cleanKnowDoc', { know_id: id, clean_mode: 'basic' })
     expect(cleaned).toMatchObject({ code: 200, data: { version: before + 1 } })
     expect((await a.call('/saveKnowDoc', { id, ...body('清洗前的稿'), version: before })).code).toBe(409)
+  })
+
+  // One device's run of saves (its save key) against another device of the same account, which renames the
+  // document or saves over it. Each step is [who, what, content or title, the base it names]; `v1` is the
+  // document's first version, and `'last'` the version the device last heard of.
+  type Step = ['a' | 'b', 'save' | 'lost' | 'rename', string, 'v1' | 'last' | number]
+  it.each<[string, Step[], number, { title: string; content: string }]>([
+    ['the answer of the run\'s second save is lost: its retry is that save, no conflict', [['a', 'save', '一', 'v1'], ['a', 'lost', '二', 'last'], ['a', 'save', '二又多几字', 'last']], 200, { title: '文档', content: '二又多几字' }],
+    ['a late copy of the run\'s first save arrives after its second: answered as applied, overwriting nothing', [['a', 'save', '一', 'v1'], ['a', 'save', '二', 'last'], ['a', 'save', '一', 'v1']], 200, { title: '文档', content: '二' }],
+    ['the other device renames, then this device saves its body from the same version', [['b', 'rename', '乙起的名', 'v1'], ['a', 'save', '甲的正文', 'v1']], 200, { title: '乙起的名', content: '甲的正文' }],
+    ['the other device renames between two saves of this device\'s run', [['a', 'save', '一', 'v1'], ['b', 'rename', '乙起的名', 'v1'], ['a', 'save', '二', 'last']], 200, { title: '乙起的名', content: '二' }],
+    ['the other device saves its body meanwhile: this device\'s save is still refused', [['b', 'save', '乙的正文', 'v1'], ['a', 'save', '甲的正文', 'v1']], 409, { title: '文档', content: '乙的正文' }],
+    ['the other device renames twice, then this device saves its body from before both', [['b', 'rename', '乙起的名', 'v1'], ['b', 'rename', '乙又改的名', 'v1'], ['a', 'save', '甲的正文', 'v1']], 200, { title: '乙又改的名', content: '甲的正文' }],
+    ['the other device renames, this device gave it a title of its own meanwhile: refused, so both are kept', [['b', 'rename', '乙起的名', 'v1'], ['a', 'save', '甲的正文|甲起的名', 'v1']], 409, { title: '乙起的名', content: '正文' }],
+  ])('%s', async (_name, steps, lastCode, after) => {
+    const s = standIn()
+    const a = s.user('13800000001')
+    const id = a.doc()
+    const devices = { a: a.call, b: a.device() }
+    const keys = { a: 'save_deva_0000000001', b: 'save_devb_0000000001' }
+    const v1 = (await stored(a, id)).version as number
+    const heard = { a: v1, b: v1 }
+    let code = 0
+    for (const [who, what, text, base] of steps) {
+      const call = devices[who]
+      const version = base === 'v1' ? v1 : base === 'last' ? heard[who] : base
+      const res = what === 'rename'
+        ? await call('/renameKnowDoc', { id, title: text })
+        : await call('/saveKnowDoc', { id, ...body(text.split('|')[0]!), ...(text.includes('|') ? { title: text.split('|')[1] } : {}), version, save_key: keys[who] })
+      code = res.code
+      if (what !== 'lost' && typeof res.data?.version === 'number') heard[who] = res.data.version
+    }
+    expect(code).toBe(lastCode)
+    expect(await stored(a, id)).toMatchObject(after)
   })
 })

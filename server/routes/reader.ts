@@ -1,6 +1,7 @@
 import type { Db } from '../db'
 import { CREATE_KEY_PATTERN, createKeyOf, createOnce } from '../createKeys'
 import { fail, ok, OperationError } from '../envelope'
+import { gateWrite, runAfter, type StoredRun } from '../writeGate'
 import type { Area, OpContext } from '../context'
 import {
   bodyVersion,
@@ -176,20 +177,36 @@ export const STALE_SAVE_MSG = '文档已在其他设备更新，本次修改未�
 interface BodyVersion {
   version: number
   version_key: string
-  key_base: number
+  run_base: number
+  body_version: number
+  title_version: number
+  renamed_from: string
 }
 
 function bodyVersionOf(db: Db, id: number): BodyVersion {
-  return (db.prepare('SELECT version, version_key, key_base FROM know_doc_bodies WHERE doc_id = ?').get(id) as BodyVersion | undefined) ?? { version: 0, version_key: '', key_base: 0 }
+  return (
+    (db.prepare('SELECT version, version_key, run_base, body_version, title_version, renamed_from FROM know_doc_bodies WHERE doc_id = ?').get(id) as BodyVersion | undefined) ?? {
+      version: 0,
+      version_key: '',
+      run_base: 0,
+      body_version: 0,
+      title_version: 0,
+      renamed_from: '',
+    }
+  )
 }
 
+const runOf = (stored: BodyVersion): StoredRun => ({ version: stored.version, runKey: stored.version_key, runBase: stored.run_base })
+
 /**
- * A save made from version `base` may replace the stored body when that is the stored version, or when the
- * stored version was made by the same run of saves (its `save_key`) from that same base: a retry whose earlier
- * answer was lost on the way, which must not count as another device's change.
+ * What a body save made from version `base` does: write; answer as applied without writing (an older save of
+ * this device's run, superseded by a newer one); or refuse (another device saved the body since `base`). A
+ * save behind renames only still writes its body: a rename and a body save do not undo each other.
  */
-function mayReplace(stored: BodyVersion, base: number, key: string): boolean {
-  return base === stored.version || (key !== '' && key === stored.version_key && base === stored.key_base)
+function saveVerdict(stored: BodyVersion, base: number, key: string): 'write' | 'superseded' | 'stale' {
+  const verdict = gateWrite(runOf(stored), base, key)
+  if (verdict !== 'behind') return verdict
+  return stored.body_version <= base ? 'write' : 'stale'
 }
 
 // ---------------------------------------------------------------- saving
@@ -226,10 +243,15 @@ function rewriteNewDoc(ctx: OpContext, id: number, doc: { title: string; body: s
   indexDoc(ctx.db, id, doc.title, doc.contentTxt)
 }
 
+/** What a move, a rename or an edit of a note changes: a repeated create of it writes nothing once it differs. */
+function noteStamp(db: Db, id: number): unknown {
+  return db.prepare('SELECT d.title, d.folder_id, d.label, b.version FROM know_docs d LEFT JOIN know_doc_bodies b ON b.doc_id = d.id WHERE d.id = ?').get(id)
+}
+
 function saveDoc(ctx: OpContext) {
   const f = ctx.fields
   const id = f.int('id', { min: 0, max: MAX_ID, fallback: 0 })
-  const title = (f.line('title', { max: MAX_TITLE }) || '未命名笔记').slice(0, MAX_TITLE)
+  const sentTitle = (f.line('title', { max: MAX_TITLE }) || '未命名笔记').slice(0, MAX_TITLE)
   const content = rawText(ctx, 'content', MAX_CONTENT)
   const givenTxt = rawText(ctx, 'content_txt', MAX_CONTENT)
   const label = f.has('label') ? tagsOf(f.line('label', { max: MAX_LABEL })) : undefined
@@ -243,11 +265,11 @@ function saveDoc(ctx: OpContext) {
     const exists = (docId: number) => Boolean(ctx.db.prepare('SELECT 1 FROM know_docs WHERE id = ? AND user_id = ?').get(docId, ctx.userId))
     const made = createOnce(
       ctx.db,
-      { userId: ctx.userId, scope: 'know_doc', key: createKeyOf(f), now: ctx.now(), exists },
+      { userId: ctx.userId, scope: 'know_doc', key: createKeyOf(f), now: ctx.now(), exists, stamp: (docId) => noteStamp(ctx.db, docId) },
       {
         create: () => {
           const newId = insertKnowDoc(ctx.db, ctx.userId, {
-            title,
+            title: sentTitle,
             content: body,
             content_txt: contentTxt,
             type: 1,
@@ -260,7 +282,7 @@ function saveDoc(ctx: OpContext) {
           if (rawFolder === FAVORITE_ID) ctx.db.prepare('UPDATE know_docs SET is_favorite = 1 WHERE id = ?').run(newId)
           return newId
         },
-        update: (docId) => rewriteNewDoc(ctx, docId, { title, body, contentTxt, label, folderId }),
+        update: (docId) => rewriteNewDoc(ctx, docId, { title: sentTitle, body, contentTxt, label, folderId }),
       },
     )
     const row = docOf(ctx.db, ctx.userId, made.id)
@@ -272,7 +294,15 @@ function saveDoc(ctx: OpContext) {
   const base = f.has('version') ? f.int('version', { min: 0, max: MAX_ID }) : undefined
   const saveKey = base === undefined ? '' : f.str('save_key', { max: 80, pattern: CREATE_KEY_PATTERN })
   const stored = bodyVersionOf(ctx.db, id)
-  if (base !== undefined && !mayReplace(stored, base, saveKey)) return fail(STALE_SAVE_CODE, STALE_SAVE_MSG, { id, version: stored.version })
+  const verdict = base === undefined ? 'write' : saveVerdict(stored, base, saveKey)
+  // Renamed after the save's base: a save carrying the title from before the rename (or the rename's own)
+  // keeps the new title; one that gave the document a title of its own meanwhile changed what the rename
+  // changed, and is refused like any other change both devices made, so that both are kept.
+  const renamedSince = base !== undefined && stored.title_version > base
+  const ownTitle = renamedSince && sentTitle !== row.title && sentTitle !== stored.renamed_from
+  if (verdict === 'stale' || (verdict === 'write' && ownTitle)) return fail(STALE_SAVE_CODE, STALE_SAVE_MSG, { id, version: stored.version })
+  if (verdict === 'superseded') return ok({ id, doc_id: id, word_count: row.word_count, title: row.title, version: stored.version }, '保存成功')
+  const title = renamedSince ? row.title : sentTitle
   const body = content ?? row.content
   const contentTxt = givenTxt ?? (content !== undefined ? plainOf(content) : row.content_txt)
   const words = countChars(contentTxt)
@@ -282,9 +312,9 @@ function saveDoc(ctx: OpContext) {
       .prepare('UPDATE know_docs SET title = ?, preview = ?, label = ?, folder_id = ?, word_count = ?, update_time = ? WHERE id = ?')
       .run(title, oneLine(contentTxt, PREVIEW_CHARS), label ? label.join(',') : row.label, folder, words, ctx.now(), id)
     writeDocBody(ctx.db, id, body, contentTxt)
-    if (saveKey) {
-      const runBase = stored.version_key === saveKey ? stored.key_base : (base ?? stored.version)
-      ctx.db.prepare('UPDATE know_doc_bodies SET version_key = ?, key_base = ? WHERE doc_id = ?').run(saveKey, runBase, id)
+    if (saveKey && base !== undefined) {
+      const run = runAfter(runOf(stored), base, saveKey)
+      ctx.db.prepare('UPDATE know_doc_bodies SET version_key = ?, run_base = ? WHERE doc_id = ?').run(run.runKey, run.runBase, id)
     }
     indexDoc(ctx.db, id, title, contentTxt)
   })()
@@ -306,9 +336,16 @@ function register(r: Parameters<Area['register']>[0]): void {
     const row = docOf(ctx.db, ctx.userId, id)
     ctx.db.transaction(() => {
       ctx.db.prepare('UPDATE know_docs SET title = ?, update_time = ? WHERE id = ?').run(title, ctx.now(), id)
+      // A rename is a version of its own: a body save made before it keeps the new title (see `saveVerdict`).
+      ctx.db
+        .prepare(
+          `UPDATE know_doc_bodies SET version = version + 1, title_version = version + 1,
+             renamed_from = CASE WHEN title_version > body_version THEN renamed_from ELSE ? END WHERE doc_id = ?`,
+        )
+        .run(row.title, id)
       indexDoc(ctx.db, id, title, row.content_txt)
     })()
-    return ok({ id, title }, '已重命名')
+    return ok({ id, title, version: bodyVersion(ctx.db, id) }, '已重命名')
   })
 
   r.op('POST', '/saveSingleAnnotation', (ctx) => {

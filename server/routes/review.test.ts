@@ -153,7 +153,7 @@ describe('review decks and cards', () => {
     expect(card.due).toBeLessThanOrEqual(Date.UTC(2026, 2, 5, 1, 0, 10))
   })
 
-  it('answers a repeated create key with the deck or card it made, per user, and makes a deleted one again', async () => {
+  it('answers a repeated create key with the deck or card it made, per user, and never makes a deleted one again', async () => {
     const s = standIn()
     const u = s.user('13700000021')
     const other = s.user('13700000022')
@@ -164,11 +164,11 @@ describe('review decks and cards', () => {
     const card = await u.call('/addReviewCard', { deck_id: deck, front: '新', back: '词', create_key: 'card_k_000001' })
     expect(await u.call('/addReviewCard', { deck_id: deck, front: '新', back: '词', create_key: 'card_k_000001' })).toEqual(card)
     expect((await u.decks()).list.map((d) => [d.id, d.card_count])).toEqual([[deck, 2]])
-    // Another user's same key is their own; a deck deleted since is made again.
+    // Another user's same key is their own; a deck deleted since stays deleted, the repeat refused.
     expect((await other.call('/createReviewDeck', { title: '词', type: 'vocab', create_key: 'deck_k_000001' })).data.id).not.toBe(deck)
     await u.call('/deleteReviewDeck', { id: deck })
-    const remade = await u.call('/createReviewDeck', { title: '词', type: 'vocab', create_key: 'deck_k_000001' })
-    expect(remade.data.id).not.toBe(deck)
+    expect((await u.call('/createReviewDeck', { title: '词', type: 'vocab', create_key: 'deck_k_000001' })).code).toBe(410)
+    expect((await u.decks()).list).toEqual([])
     expect((await u.call('/createReviewDeck', { title: '词', type: 'vocab', create_key: 'bad key' })).code).toBe(400)
   })
 

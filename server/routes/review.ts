@@ -483,7 +483,16 @@ function createDeck(ctx: OpContext) {
   // A retry whose first answer was lost is answered with the deck that first request made, holding the retry's content.
   const { id } = createOnce(
     ctx.db,
-    { userId: ctx.userId, scope: 'review_deck', key: createKeyOf(f), now: ctx.now(), exists: (deckId) => deckExists(ctx.db, ctx.userId, deckId) },
+    {
+      userId: ctx.userId,
+      scope: 'review_deck',
+      key: createKeyOf(f),
+      now: ctx.now(),
+      exists: (deckId) => deckExists(ctx.db, ctx.userId, deckId),
+      // renamed, moved or its cards edited since: the repeat, which would write all of them, leaves the deck
+      stamp: (deckId) =>
+        ctx.db.prepare("SELECT title, folder_id, label, (SELECT group_concat(id || ':' || body) FROM review_cards WHERE deck_id = d.id) AS cards FROM know_docs d WHERE id = ?").get(deckId),
+    },
     { create: () => storeDeck(ctx, deck), update: (deckId) => rewriteDeck(ctx, deckId, deck) },
   )
   return ok({ id }, '创建成功')

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { roundFailureText } from './task'
-import { contentPrint } from './task/savePlan'
+import { contentPrint, hasUnsentEdits } from './task/savePlan'
 import { serverPlanRecord, settle, setupTask, storedPlan } from './task.test-kit'
 import { scriptServer, sentTo, type Reply } from './user.test-kit'
 
@@ -519,5 +519,65 @@ describe('updatePlanReview', () => {
     expect(await store.updatePlanReview(null, 'x')).toBe(false)
     scriptServer(p, { '/savePlanReview': () => ({ code: 500 }) })
     expect(await store.updatePlanReview(9, 'x')).toBe(false)
+  })
+})
+
+describe('plan versions', () => {
+  /** The plan as the server answers after merging another device's save with this one's. */
+  const mergedPlan = { id: 9, title: '读论文', version: 7, steps: [{ id: 1, title: '甲改的摘要' }, { id: 2, title: '乙写的方法笔记' }], notes: [{ id: 1, content: '另一台设备同时修改了…', timestamp: '' }] }
+
+  it('names the version the plan was loaded at and the device\'s run, and takes each version a save makes', async () => {
+    const { p, store } = setupTask()
+    scriptServer(p, {
+      '/getPlanDetail': () => ({ code: 200, data: { id: 9, title: '读论文', version: 4, state: 1, steps: [{ id: 1, title: '摘要' }] } }),
+      '/savePlan': () => ({ code: 200, data: { plan_id: 9, version: sentTo(p, '/savePlan').length + 4 } }),
+    })
+    await store.loadPlanById(9)
+    store.activePlan!.title = '读论文（改）'
+    await store.syncPlanToDb(true)
+    store.activePlan!.title = '读论文（再改）'
+    await store.syncPlanToDb(true)
+    const sent = sentTo(p, '/savePlan')
+    expect(sent.map((f) => f.version)).toEqual(['4', '5'])
+    expect(sent[0]?.save_key).toMatch(/^plansave_/)
+    expect(sent[1]?.save_key).toBe(sent[0]?.save_key)
+    expect(storedPlan(p)?._version).toBe(6)
+  })
+
+  it.each([
+    ['untouched while it was on its way: shows the merged plan, at its version, and says both were kept', false, ['甲改的摘要', '乙写的方法笔记'], 7, 1],
+    ['changed while it was on its way: keeps its base, so its next save is merged again', true, ['甲改的摘要', '方法'], 4, 1],
+  ])('a save merged with another device\'s, %s', async (_name, editMeanwhile, titles, version, notices) => {
+    const { p, store } = setupTask()
+    const held = deferred()
+    scriptServer(p, { '/savePlan': () => held.promise })
+    store.activePlan = serverPlanRecord({ _version: 4 })
+    store.activePlan.steps[0]!.title = '甲改的摘要'
+    const saving = store.syncPlanToDb(true)
+    await settle()
+    if (editMeanwhile) store.activePlan.duration = 45
+    held.release({ code: 200, data: { plan_id: 9, version: 7, merged: 1, set_aside: 1, plan: mergedPlan, steps: [{ id: 1 }, { id: 2 }] } })
+    expect(await saving).toBe(true)
+    expect(store.activePlan.steps.map((s) => s.title)).toEqual(titles)
+    expect(store.activePlan._version).toBe(version)
+    expect(p.ui.events.filter((e) => e.kind === 'modal' && String(e.options.content).includes('已在其他设备更新'))).toHaveLength(notices)
+    expect(hasUnsentEdits(store.activePlan)).toBe(editMeanwhile)
+  })
+
+  it('names its own run, not the run of the tab whose device copy it restored: two tabs\' saves are merged, not taken as retries', async () => {
+    const { p, store } = setupTask()
+    scriptServer(p, { '/savePlan': () => ({ code: 200, data: { plan_id: 9, version: 5 } }) })
+    store.activePlan = serverPlanRecord({ _version: 4, _saveKey: 'plansave_othertab_0000000001' })
+    await store.syncPlanToDb(true)
+    expect(sentTo(p, '/savePlan')[0]?.save_key).toMatch(/^plansave_/)
+    expect(sentTo(p, '/savePlan')[0]?.save_key).not.toBe('plansave_othertab_0000000001')
+  })
+
+  it('a save of a plan never loaded with a version (kept from before versions) names none, as before', async () => {
+    const { p, store } = setupTask()
+    scriptServer(p, { '/savePlan': () => ({ code: 200, data: { plan_id: 9 } }) })
+    store.activePlan = serverPlanRecord()
+    await store.syncPlanToDb(true)
+    expect(sentTo(p, '/savePlan')[0]).not.toHaveProperty('version')
   })
 })

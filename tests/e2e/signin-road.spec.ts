@@ -185,6 +185,32 @@ test.describe('the sign-in ending during a focus session', () => {
       document.dispatchEvent(new Event('visibilitychange'))
     }, state)
 
+  test('a hide while the first page is still loading is heard', async ({ page, server }) => {
+    const user = await seedUser(server)
+    await withActivePlan(page, server, user)
+    // The first page's chunk is held until the app has been hidden, as a phone may hide the app while it starts.
+    let release = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route('**/assets/about-*.js', async (route) => {
+      await held
+      await route.continue()
+    })
+    await openSignedIn(page, server, user, '#/pages/my/about')
+    await expect(page).toHaveTitle('关于我们')
+    await setVisibility(page, 'hidden')
+    await setVisibility(page, 'visible')
+    release()
+    await expect(page.getByText('关于我们').first()).toBeVisible()
+    // the hide made the task store, which restored the active plan from the device copy
+    const restored = () =>
+      page.evaluate(() => {
+        type Store = { activePlan: unknown }
+        const app = (document.querySelector('#app') as unknown as { __vue_app__?: { config: { globalProperties: { $pinia: { _s: Map<string, Store> } } } } }).__vue_app__
+        return Boolean(app?.config.globalProperties.$pinia._s.get('task')?.activePlan)
+      })
+    await expect.poll(restored, { message: 'the hide was heard' }).toBe(true)
+  })
+
   test('leads to the login page once; later hides send nothing and keep what the user typed', async ({ page, server }) => {
     await page.clock.install()
     const user = await seedUser(server)

@@ -115,11 +115,16 @@ export interface ActivePlan {
   _syncedPrint?: string
   /** The create key of a plan the server has not named yet, kept with it so every try sends the same key. */
   _createKey?: string
+  /** The stored version this plan's content was made from, as the server last gave it; every save names it. */
+  _version?: number
+  /** The running app's run of saves (`ensureSaveKey`), so that the server tells its own retries from another writer's saves. */
+  _saveKey?: string
 }
 
 /** A plan as the server sends it. Fields arrive in several spellings and types; readers convert them. */
 export interface ServerPlan {
   id?: PlanId
+  version?: unknown
   title?: string
   steps?: ServerStep[] | null
   is_ai_generated?: unknown

@@ -6,6 +6,7 @@ import {
   type ActivePlan,
   type PlanId,
   type PlanStep,
+  type ServerPlan,
   type SubPlanSummary,
   type SubStepDraft,
 } from './model'
@@ -24,6 +25,13 @@ export interface SavePlanResult {
   round_elapsed_seconds?: unknown
   repeat_count?: unknown
   current_round?: unknown
+  /** The stored version the save made. */
+  version?: unknown
+  /** 1 when the save was merged with a newer write (or a newer save of this device's): `plan` is what is stored now. */
+  merged?: unknown
+  /** How many of this save's texts were kept as notes, the other device having changed the same ones. */
+  set_aside?: unknown
+  plan?: ServerPlan
 }
 
 /** The fields of a plan sync, in the order the server reads them. */
@@ -46,6 +54,10 @@ export interface SavePlanRequest {
   steps: string
   /** Only for a plan the server has not named yet: the same key on every try, so a lost answer makes no second plan. */
   create_key?: string
+  /** The stored version the plan was made from: a save from an older one is merged with what was saved since. */
+  version?: number
+  /** The device's run of saves, sent with the version. */
+  save_key?: string
 }
 
 export function serverIdOf(id: unknown): number {
@@ -105,6 +117,7 @@ export function buildSavePlanRequest(plan: ActivePlan, sentSteps: PlanStep[], to
     status,
     steps: JSON.stringify(sentSteps),
     ...(serverIdOf(plan.id) === 0 && plan._createKey ? { create_key: plan._createKey } : {}),
+    ...(serverIdOf(plan.id) > 0 && typeof plan._version === 'number' ? { version: plan._version, ...(plan._saveKey ? { save_key: plan._saveKey } : {}) } : {}),
   }
 }
 
@@ -115,7 +128,7 @@ export function buildSavePlanRequest(plan: ActivePlan, sentSteps: PlanStep[], to
  */
 export function contentPrint(plan: ActivePlan): string {
   const sent = buildSentSteps(plan.steps)
-  const { id: _id, elapsed_seconds: _e, round_elapsed_seconds: _r, steps: _s, create_key: _k, ...fields } = buildSavePlanRequest(plan, sent, 0, 0)
+  const { id: _id, elapsed_seconds: _e, round_elapsed_seconds: _r, steps: _s, create_key: _k, version: _v, save_key: _sk, ...fields } = buildSavePlanRequest(plan, sent, 0, 0)
   const steps = sent.map((s) => [s.title, s.content, s.completed, s.is_focus, s.sub_plan_edited, s.sub_duration ?? null, s.sub_steps ?? null])
   return JSON.stringify([fields, steps])
 }

@@ -61,6 +61,12 @@ function steps(p: ServerPlan, focusFromCamel: boolean): PlanStep[] {
 }
 
 /** The parent plan and the seconds of the sub-plans, which both readers take alike. */
+/** The stored version the server names, when it names one. */
+function versionOf(p: ServerPlan): Pick<ActivePlan, '_version'> {
+  const v = toNumber(p.version)
+  return v !== undefined && Number.isInteger(v) && v >= 0 ? { _version: v } : {}
+}
+
 function familyFields(p: ServerPlan, elapsed: number, round: number): Partial<ActivePlan> {
   return {
     parent_id: toNumber(p.parent_id) ?? 0,
@@ -125,6 +131,7 @@ export function formatServerPlan(p: ServerPlan): ActivePlan {
     know_title: p.know_title || (isRecord(p.know_info) && typeof p.know_info.title === 'string' ? p.know_info.title : ''),
     know_info: p.know_info ?? null,
     ...familyFields(p, elapsed, round),
+    ...versionOf(p),
     sub_plans: Array.isArray(p.sub_plans) ? p.sub_plans : [],
   }
 }
@@ -158,6 +165,7 @@ export function activePlanFromReply(p: ServerPlan): { plan: ActivePlan; elapsed:
     review: p.review || '',
     reviewTime: reviewTimeOf(p),
     ...familyFields(p, elapsed, round),
+    ...versionOf(p),
     repeat_count: repeats,
     repeatCount: repeats,
     current_round: roundNo,

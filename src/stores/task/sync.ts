@@ -5,6 +5,7 @@ import { writeStored } from './deviceCopy'
 import { idText, isPresent, STORAGE_KEYS, toNumber, wholeSeconds, type ActivePlan, type PlanId, type PlanStep } from './model'
 import { newCreateKey } from '@/utils/requests/createKey'
 import { adoptSaveResult, buildSavePlanRequest, buildSentSteps, contentPrint, mayHoldUnsent, serverIdOf, type SavePlanResult } from './savePlan'
+import { adoptSavedVersion, ensureSaveKey, sayPlanKeptBoth } from './planVersion'
 import { applyRoundSeconds, isSameActivePlan } from './seconds'
 import { now, writeCopy, type TaskState } from './state'
 
@@ -114,6 +115,7 @@ async function saveOnce(s: TaskState): Promise<boolean> {
       plan._createKey = newCreateKey('plan', now())
       writeCopy(s)
     }
+    ensureSaveKey(plan, now())
     const request = buildSavePlanRequest(plan, sent, total, round)
     const sentPrint = contentPrint(plan)
     s._sendingPrint = sentPrint
@@ -126,6 +128,9 @@ async function saveOnce(s: TaskState): Promise<boolean> {
       const data = res.data
       const untouched = contentPrint(current) === sentPrint
       adoptSaveResult(current, data, wholeSeconds(s.sessionSeconds), sentSnapshot)
+      // Merged with another device's newer save, the plan shows what is stored now (unless changed meanwhile).
+      const setAside = adoptSavedVersion(current, data, untouched)
+      if (setAside > 0) sayPlanKeptBoth(current.title)
       // The server now holds what was sent; edits made while it was on its way are still to send.
       current._syncedPrint = untouched ? contentPrint(current) : sentPrint
       if (serverIdOf(current.id) !== 0) delete current._createKey

@@ -90,3 +90,19 @@ describe('kept plan edits', () => {
     expect(keptPlan(12, '7')).toBeNull()
   })
 })
+
+describe('kept plan edits and versions', () => {
+  it.each([
+    ['merged with another device\'s save, a text set aside: sent from their base, dropped, and said', { code: 200, data: { plan_id: 9, version: 8, merged: 1, set_aside: 1 } }, null, 1],
+    ['the plan deleted since: dropped rather than sent for ever', { code: 410, msg: '该内容已被删除', data: null }, null, 0],
+    ['a failure the next try may pass: kept', { code: 500, msg: '服务繁忙', data: null }, '改过的', 0],
+  ])('%s', async (_name, reply, keptTitle, notices) => {
+    const { p } = setupTask({ vorel_user_id: 7 })
+    scriptServer(p, { '/savePlan': () => reply })
+    keepUnsentEdits(synced({ title: '改过的', _version: 5, _saveKey: 'plansave_k_0000000001' }), '7')
+    await sendUnsentPlans('7', [])
+    expect(sentTo(p, '/savePlan')[0]).toMatchObject({ id: '9', version: '5', save_key: expect.stringMatching(/^plansave_/) })
+    expect(keptPlan(9, '7')?.title ?? null).toBe(keptTitle)
+    expect(p.ui.events.filter((e) => e.kind === 'modal')).toHaveLength(notices)
+  })
+})

@@ -9,6 +9,7 @@ import { platform } from '@/platform'
 import { request } from '@/utils/api'
 import { isRecord } from '@/utils/records'
 import { idText, toNumber, wholeSeconds, type ActivePlan } from './model'
+import { ensureSaveKey, sayPlanKeptBoth } from './planVersion'
 import { buildSavePlanRequest, buildSentSteps, contentPrint, hasUnsentEdits, serverIdOf } from './savePlan'
 
 const BASE_KEY = 'vorel_unsent_plans'
@@ -97,16 +98,22 @@ export async function sendUnsentPlans(owner: string, skip: readonly unknown[]): 
       inFlight.add(id)
       try {
         const sent = buildSentSteps(plan.steps)
+        ensureSaveKey(plan, platform().now())
         const round = wholeSeconds(plan.round_elapsed_seconds ?? plan.roundElapsedSeconds)
         const total = Math.max(round, wholeSeconds(plan.elapsed_seconds ?? plan.elapsedSeconds))
+        // The edits name the version they were made from: the server merges them with what was saved since.
         const res = await request('/savePlan', 'POST', { ...buildSavePlanRequest(plan, sent, total, round) }, {}, { silent: true })
-        if (toNumber(res.code) !== 200) return
+        const code = toNumber(res.code)
+        // The plan is gone (deleted since): its edits are dropped rather than sent for ever.
+        if (code === 404 || code === 410) forgetUnsentEdits(id, owner)
+        if (code !== 200) return
         const now = readKept(owner)
         const still = now[id]
         if (still && contentPrint(still) === contentPrint(plan)) {
           delete now[id]
           writeKept(owner, now)
         }
+        if (isRecord(res.data) && (toNumber(res.data.set_aside) ?? 0) > 0) sayPlanKeptBoth(plan.title)
         taken.push(id)
       } catch (err) {
         console.warn('Unsent plan edits kept for later:', err)

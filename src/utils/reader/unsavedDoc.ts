@@ -123,9 +123,9 @@ export async function saveConflictCopy(doc: UnsavedDoc): Promise<{ id: number; t
   return null
 }
 
-/** The notice shown once both texts are kept. */
-export function sayBothKept(copyTitle: string): void {
-  void platform().ui.modal({
+/** The notice shown once both texts are kept; resolves when it is closed. */
+export function sayBothKept(copyTitle: string): Promise<unknown> {
+  return platform().ui.modal({
     title: '已保留两份内容',
     content: `这篇文档已在其他设备更新。本机未保存的修改已另存为《${copyTitle}》，原文档保留其他设备保存的内容。`,
     showCancel: false,

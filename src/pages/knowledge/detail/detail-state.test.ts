@@ -261,6 +261,20 @@ describe('the editor\'s text is read when it is needed', () => {
 })
 
 describe('rename and tags', () => {
+  it('shows a title renamed elsewhere that the save\'s answer kept, and sends that title next', async () => {
+    const s = await openReader('id=5', { '/getKnowDocDetail': () => docReply(), '/saveKnowDoc': () => ok({ title: '另一台设备起的名', version: 3 }) })
+    await settle()
+    s.p.ui.answerModal({ confirm: true, cancel: false, content: '新标签' })
+    await s.page.addDocTag()
+    await settle()
+    expect(s.page.docTitle.value).toBe('另一台设备起的名')
+    expect(s.page.hasUnsavedChanges.value).toBe(false)
+    s.p.ui.answerModal({ confirm: true, cancel: false, content: '再一个' })
+    await s.page.addDocTag()
+    await settle()
+    expect(s.callsTo('/saveKnowDoc').map((c) => c.title)).toEqual(['原题', '另一台设备起的名'])
+  })
+
   it('opens on a second title tap within 320 ms and stores the server\'s title', async () => {
     const s = await openReader('id=5', { '/getKnowDocDetail': () => docReply(), '/renameKnowDoc': () => ok({ title: '服务器名' }) })
     await settle()

@@ -407,13 +407,16 @@ export function useReaderPage() {
     running = (async () => {
       let ok = false
       try {
-        const res = await api.saveKnowDoc<{ word_count?: number; version?: number }>(fields)
+        const res = await api.saveKnowDoc<{ word_count?: number; version?: number; title?: string }>(fields)
         if (res.code === 200) {
           ok = true
           if (typeof res.data?.version === 'number') docVersion = res.data.version
           const d = new Date(platform().now())
           lastSavedLabel.value = `${pad(d.getHours())}:${pad(d.getMinutes())}`
           const unchanged = editorText.changes() === sentChanges && editorMarkdown.value === sentMarkdown && docTitle.value === sentTitle && docTags.value.join(',') === sentTags
+          // A rename made on another device since the text was loaded is kept by the stand-in: the page shows it.
+          const kept = res.data?.title
+          if (typeof kept === 'string' && kept !== '' && kept !== fields.title && docTitle.value === sentTitle) docTitle.value = kept
           if (unchanged) {
             hasUnsavedChanges.value = false
             if (sent) unsaved.dropUnsavedDoc(sent.id, visit)
@@ -494,7 +497,7 @@ export function useReaderPage() {
       // the home reloads on its own next time
     }
     await loadDocDetail(doc.id)
-    unsaved.sayBothKept(copy.title)
+    void unsaved.sayBothKept(copy.title)
   }
 
   /** A failed save comes back by itself: soon once, then with the interval. */

@@ -281,5 +281,9 @@ describe('a note whose save did not get through', () => {
     await tapDone(s)
     expect(s.callsTo('/saveKnowDoc').map((c) => [c.id, c.title, c.content])).toEqual([['5', '原题', '本机的改动'], ['0', '原题（冲突副本）', '本机的改动']])
     expect(s.p.ui.events.some((e) => e.kind === 'modal' && String(e.options.content).includes('原题（冲突副本）'))).toBe(true)
+    // The notice says what happened; nothing under it says the note was saved.
+    expect(s.toasts()).not.toContain('保存成功')
+    await vi.advanceTimersByTimeAsync(500)
+    expect(s.route()).toBe('pages/knowledge/index')
   })
 })

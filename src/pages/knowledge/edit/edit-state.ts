@@ -323,6 +323,14 @@ export function useNoteEditor() {
     return false
   }
 
+  /** The notice of a copy this 完成 made, while it is open. */
+  let copyNotice: Promise<unknown> | null = null
+  function takeCopyNotice(): Promise<unknown> | null {
+    const shown = copyNotice
+    copyNotice = null
+    return shown
+  }
+
   async function keptAsCopy(kept: UnsavedDoc): Promise<boolean> {
     const copy = await saveConflictCopy(kept)
     if (!copy) {
@@ -330,7 +338,7 @@ export function useNoteEditor() {
       return false
     }
     dropUnsavedDoc(kept.id, visit)
-    sayBothKept(copy.title)
+    copyNotice = sayBothKept(copy.title)
     return true
   }
 
@@ -354,6 +362,7 @@ export function useNoteEditor() {
       return
     }
     saving.value = true
+    takeCopyNotice()
     if (!(await saveAll())) {
       saving.value = false
       return
@@ -364,9 +373,16 @@ export function useNoteEditor() {
       // the home reloads on its own next time
     }
     platform().nav.emit('doc-updated', { id: noteId.value })
-    toast('保存成功', 'success')
     leaving = true
     const saved = snapshot()
+    const notice = takeCopyNotice()
+    // The note was not saved over but kept as a copy: the notice says so, and the page leaves once it is read.
+    if (notice) {
+      await notice.catch(() => undefined)
+      void leave(saved)
+      return
+    }
+    toast('保存成功', 'success')
     setTimeout(() => void leave(saved), LEAVE_DELAY_MS)
   }
 
