@@ -1,8 +1,11 @@
+import { pathToFileURL } from 'node:url'
 import { Piscina } from 'piscina'
 import { extOf, TEXT_EXTS, type ExtractedDocument } from '../documents'
 import { OperationError } from '../envelope'
 import type { Settings } from '../settings'
+import { builtWorker } from './builtWorker'
 import { runTask, type ParseOutcome, type ParseTask, type TaskResults } from './tasks'
+import { unpackedBytes } from './weigh'
 
 /**
  * Document parsing off the request thread. A crafted file (a stream that inflates a hundredfold, a Word file
@@ -22,9 +25,17 @@ export const QUICK_LANE_MS = 3000
 export const PARSES_PER_USER = 3
 export const PARSE_WAIT = '上一份文件仍在解析，请稍候再试'
 
+const MB = 1048576
+/** What a parse thread holds of its own once it has loaded the PDF engine, before reading a byte (measured). */
+export const THREAD_MB = 160
+/** Memory a parse holds per byte its file unpacks to (the inflated streams and the text read from them, measured). */
+export const HELD_PER_BYTE = 2
+/** Files that unpack to no more than this are small: the quick lane takes only them, smallest first. */
+export const QUICK_BYTES = 4 * MB
+
 function newPool(settings: Settings, heapMb: number): Piscina {
   const pool = new Piscina({
-    filename: new URL('./worker.mjs', import.meta.url).href,
+    filename: pathToFileURL(builtWorker()).href,
     // Threads start with the first parse (a process that never parses pays nothing) and end when idle.
     minThreads: 0,
     maxThreads: settings.parseWorkers,
@@ -42,12 +53,46 @@ function newPool(settings: Settings, heapMb: number): Piscina {
   return pool
 }
 
-type Lane = 'main' | 'quick'
+export type Lane = 'main' | 'quick'
+
+/** Runs one task in a lane's threads; the signal ends it. */
+export type LaneRunner = (lane: Lane, task: ParseTask, signal: AbortSignal) => Promise<unknown>
+
+/**
+ * The memory the parses in flight may hold, in MB, and how it is shared: the quick lane keeps room for its
+ * threads' small files, and the main lane admits parses while their charges fit in the rest.
+ */
+export interface ParseLimits {
+  slots: number
+  heapMb: number
+  inFlightMb: number
+}
+
+export const limitsOf = (settings: Settings): ParseLimits => ({ slots: settings.parseWorkers, heapMb: settings.parseMemoryMb, inFlightMb: settings.parseInFlightMb })
+
+const quickRoomMb = (l: ParseLimits) => l.slots * (THREAD_MB + Math.ceil((HELD_PER_BYTE * QUICK_BYTES) / MB))
+/** The main lane's share; never below one small parse, so a low setting still reads small files there. */
+export const mainRoomMb = (l: ParseLimits) => Math.max(THREAD_MB + Math.ceil((HELD_PER_BYTE * QUICK_BYTES) / MB), l.inFlightMb - quickRoomMb(l))
+
+/**
+ * What a parse is charged while it runs, in MB: its thread and what its file unpacks to. A file that could not
+ * be measured may fill its thread's heap, and is charged that (at most the main lane's whole share).
+ */
+export function chargeMbOf(l: ParseLimits, unpacked: number | null): number {
+  if (unpacked === null) return Math.min(THREAD_MB + l.heapMb, mainRoomMb(l))
+  return THREAD_MB + Math.ceil((HELD_PER_BYTE * unpacked) / MB)
+}
+
+/** The most a file may unpack to and still be read: more would not fit in the main lane's share alone. */
+export const unpackLimitOf = (l: ParseLimits) => Math.floor(((mainRoomMb(l) - THREAD_MB) * MB) / HELD_PER_BYTE)
 
 interface Job {
   owner: string
   task: ParseTask
   deadlineMs: number
+  /** Bytes the file unpacks to; null when it could not be measured. */
+  unpacked: number | null
+  chargeMb: number
   /** The quick lane gave this file up once (it ran long or past the lane's heap); it waits for the main lane. */
   quickTried: boolean
   resolve: (outcome: unknown) => void
@@ -63,18 +108,20 @@ interface Running {
   yielded: boolean
 }
 
+const isSmall = (job: Job) => job.unpacked !== null && job.unpacked <= QUICK_BYTES
+
 /**
  * The parse threads of one shape, shared fairly between users. Each user has one parse running at a time and
- * a few waiting; users are served in turn (round robin), and a parse's deadline starts when a thread takes
- * it, never while it waits. Beside the main threads, a quick lane of as many threads with half their heap
- * takes files while the main ones are busy: a file there that runs past a few seconds while another user's
- * file waits for the lane is stopped and waits for a main thread instead, so a small file never waits behind
- * several users' long ones for more than a few seconds.
+ * a few waiting, and a parse's deadline starts when a thread takes it, never while it waits.
+ *
+ * Work is admitted by its size, not by the count of threads. The main lane serves users in turn (round robin)
+ * and starts a parse only while the charges of those it runs fit in its share of `inFlightMb`; a parse that does
+ * not fit waits for room. Beside it, a quick lane of as many threads with half the heap takes only small files,
+ * the smallest first, whatever the number of users with large ones in line; a file there that runs past a few
+ * seconds while another small file waits gives its place up and waits for the main lane. So a one-page PDF
+ * never waits behind a rotation of every user's bombs, and the memory the parses hold stays within the bound.
  */
-class FairPool {
-  readonly main: Piscina
-  private readonly quick: Piscina
-  private readonly slots: number
+export class FairPool {
   /** Users with files waiting, in the order they are served. */
   private readonly turn: string[] = []
   private readonly waiting = new Map<string, Job[]>()
@@ -83,20 +130,40 @@ class FairPool {
   private readonly held = new Map<string, number>()
   private timer: ReturnType<typeof setTimeout> | null = null
 
-  constructor(settings: Settings) {
-    this.slots = settings.parseWorkers
-    this.main = newPool(settings, settings.parseMemoryMb)
-    this.quick = newPool(settings, Math.max(64, Math.floor(settings.parseMemoryMb / 2)))
+  constructor(
+    readonly limits: ParseLimits,
+    private readonly runIn: LaneRunner,
+  ) {}
+
+  /** Counts one more parse of `owner`'s; refused (429) past their few. `release` gives it back. */
+  hold(owner: string): void {
+    const held = this.held.get(owner) ?? 0
+    if (held >= PARSES_PER_USER) throw new OperationError(429, PARSE_WAIT)
+    this.held.set(owner, held + 1)
   }
 
-  submit(owner: string, task: ParseTask, deadlineMs: number): Promise<unknown> {
-    const held = this.held.get(owner) ?? 0
-    if (held >= PARSES_PER_USER) return Promise.reject(new OperationError(429, PARSE_WAIT))
-    this.held.set(owner, held + 1)
+  /** One of the user's parses has ended for good. */
+  release(owner: string): void {
+    const left = (this.held.get(owner) ?? 1) - 1
+    if (left > 0) this.held.set(owner, left)
+    else this.held.delete(owner)
+  }
+
+  /** Runs a held parse of a file that unpacks to `unpacked` bytes (null: not measured) once it is admitted. */
+  submit(owner: string, task: ParseTask, unpacked: number | null, deadlineMs: number): Promise<unknown> {
+    const chargeMb = chargeMbOf(this.limits, unpacked)
+    if (chargeMb > mainRoomMb(this.limits)) return Promise.reject(new OperationError(400, PARSE_TOO_BIG))
     return new Promise((resolve, reject) => {
-      this.enqueue({ owner, task, deadlineMs, quickTried: false, resolve, reject }, false)
+      this.enqueue({ owner, task, deadlineMs, unpacked, chargeMb, quickTried: false, resolve, reject }, false)
       this.pump()
     })
+  }
+
+  /** The MB charged to the parses running in `lane` (both lanes when none is named). */
+  inFlightMb(lane?: Lane): number {
+    let mb = 0
+    for (const r of this.running) if (!lane || r.lane === lane) mb += r.job.chargeMb
+    return mb
   }
 
   private enqueue(job: Job, front: boolean): void {
@@ -113,25 +180,43 @@ class FairPool {
     return n
   }
 
-  /** The next user in turn whose first waiting file may run in `lane`; their file is taken off the list. */
-  private take(lane: Lane): Job | null {
+  /** Owners free to start a parse, in turn, with the first file each has waiting. */
+  private *ready(): Generator<[number, string, Job]> {
     for (const [i, owner] of this.turn.entries()) {
       if (this.busyOwners.has(owner)) continue
-      const list = this.waiting.get(owner)
-      const job = list?.[0]
-      if (!job || (lane === 'quick' && job.quickTried)) continue
-      list.shift()
-      this.turn.splice(i, 1)
-      if (list.length > 0) this.turn.push(owner)
-      else this.waiting.delete(owner)
-      return job
+      const job = this.waiting.get(owner)?.[0]
+      if (job) yield [i, owner, job]
     }
-    return null
+  }
+
+  /** The file `lane` takes next, off its user's list; null when none may start there now. */
+  private take(lane: Lane): Job | null {
+    let pick: [number, string, Job] | null = null
+    if (lane === 'main') {
+      // In turn; the user whose turn it is waits for room rather than being passed by smaller files.
+      const first = this.ready().next()
+      if (first.done || this.inFlightMb('main') + first.value[2].chargeMb > mainRoomMb(this.limits)) return null
+      pick = first.value
+    } else {
+      for (const entry of this.ready()) {
+        const job = entry[2]
+        if (!isSmall(job) || job.quickTried) continue
+        if (!pick || job.unpacked! < pick[2].unpacked!) pick = entry
+      }
+      if (!pick) return null
+    }
+    const [i, owner, job] = pick
+    const list = this.waiting.get(owner)!
+    list.shift()
+    this.turn.splice(i, 1)
+    if (list.length > 0) this.turn.push(owner)
+    else this.waiting.delete(owner)
+    return job
   }
 
   private pump(): void {
     for (const lane of ['main', 'quick'] as const) {
-      while (this.inLane(lane) < this.slots) {
+      while (this.inLane(lane) < this.limits.slots) {
         const job = this.take(lane)
         if (!job) break
         this.start(job, lane)
@@ -140,11 +225,12 @@ class FairPool {
     this.yieldForWaiting()
   }
 
-  /** Someone waits for the quick lane while it is full: a file there past its few seconds gives way. */
+  /** A small file waits for the quick lane while it is full: a file there past its few seconds gives way. */
   private yieldForWaiting(): void {
     if (this.timer) clearTimeout(this.timer)
     this.timer = null
-    const wanting = this.turn.filter((o) => !this.busyOwners.has(o) && this.waiting.get(o)?.[0]?.quickTried === false).length
+    let wanting = 0
+    for (const [, , job] of this.ready()) if (isSmall(job) && !job.quickTried) wanting += 1
     if (wanting === 0) return
     const now = performance.now()
     const long = [...this.running].filter((r) => r.lane === 'quick' && !r.yielded).sort((a, b) => a.started - b.started)
@@ -167,9 +253,7 @@ class FairPool {
     this.busyOwners.add(job.owner)
     // The deadline runs from now, when a thread has taken the file.
     const deadline = setTimeout(() => controller.abort(), job.deadlineMs)
-    const pool = lane === 'main' ? this.main : this.quick
-    pool
-      .run(job.task, { signal: controller.signal })
+    this.runIn(lane, job.task, controller.signal)
       .then(
         (outcome) => this.settle(entry, () => job.resolve(outcome)),
         (err: unknown) => {
@@ -190,13 +274,6 @@ class FairPool {
     then()
     this.pump()
   }
-
-  /** One of the user's parses has ended for good. */
-  release(owner: string): void {
-    const left = (this.held.get(owner) ?? 1) - 1
-    if (left > 0) this.held.set(owner, left)
-    else this.held.delete(owner)
-  }
 }
 
 const isOutOfMemory = (err: unknown) => {
@@ -205,17 +282,24 @@ const isOutOfMemory = (err: unknown) => {
 }
 
 /** Pools by their shape (threads and heap), shared by every stand-in of the process that asks for the same. */
-const pools = new Map<string, FairPool>()
-const shapeOf = (settings: Settings) => `${settings.parseWorkers}x${settings.parseMemoryMb}`
+const pools = new Map<string, { fair: FairPool; main: Piscina }>()
+const shapeOf = (settings: Settings) => `${settings.parseWorkers}x${settings.parseMemoryMb}x${settings.parseInFlightMb}`
 
-function poolOf(settings: Settings): FairPool {
-  let pool = pools.get(shapeOf(settings))
-  if (!pool) pools.set(shapeOf(settings), (pool = new FairPool(settings)))
-  return pool
+function threadsOf(settings: Settings): { fair: FairPool; main: Piscina } {
+  let threads = pools.get(shapeOf(settings))
+  if (!threads) {
+    const main = newPool(settings, settings.parseMemoryMb)
+    const quick = newPool(settings, Math.max(64, Math.floor(settings.parseMemoryMb / 2)))
+    const fair = new FairPool(limitsOf(settings), (lane, task, signal) => (lane === 'main' ? main : quick).run(task, { signal }))
+    pools.set(shapeOf(settings), (threads = { fair, main }))
+  }
+  return threads
 }
 
+const poolOf = (settings: Settings): FairPool => threadsOf(settings).fair
+
 /** The main threads a stand-in with these settings parses in (for tests of the pool's own behaviour). */
-export const parsePoolOf = (settings: Settings): Piscina => poolOf(settings).main
+export const parsePoolOf = (settings: Settings): Piscina => threadsOf(settings).main
 
 function refusalOf(err: unknown, settings: Settings): OperationError | null {
   const e = err as { name?: string; code?: string; message?: string }
@@ -245,16 +329,24 @@ function ownerKey(settings: Settings, owner: ParseOwner | undefined): string {
 async function run<K extends ParseTask['kind']>(settings: Settings, task: Extract<ParseTask, { kind: K }>, owner?: ParseOwner): Promise<TaskResults[K]> {
   const pool = poolOf(settings)
   const key = ownerKey(settings, owner)
+  pool.hold(key)
   let outcome: ParseOutcome<TaskResults[K]>
   try {
-    outcome = (await pool.submit(key, task, settings.parseDeadlineMs)) as ParseOutcome<TaskResults[K]>
-    pool.release(key)
+    const unpacked = await unpackedOf(task, unpackLimitOf(pool.limits))
+    outcome = (await pool.submit(key, task, unpacked, settings.parseDeadlineMs)) as ParseOutcome<TaskResults[K]>
   } catch (err) {
-    if (!(err instanceof OperationError && err.code === 429)) pool.release(key)
     throw refusalOf(err, settings) ?? err
+  } finally {
+    pool.release(key)
   }
   if (!outcome.ok) throw new OperationError(outcome.code ?? 400, outcome.refused)
   return outcome.value
+}
+
+/** What a task's file unpacks to; a recording is read as a stream, never held whole, so it counts nothing. */
+function unpackedOf(task: ParseTask, limit: number): Promise<number | null> {
+  if (task.kind === 'mediaSeconds') return Promise.resolve(0)
+  return unpackedBytes(task.path, task.kind === 'document' ? task.name : 'file.pdf', limit)
 }
 
 const capsOf = (settings: Settings) => ({ maxPages: settings.parseMaxPages, maxChars: settings.parseMaxChars })
