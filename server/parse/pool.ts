@@ -28,10 +28,15 @@ export const PARSE_WAIT = '上一份文件仍在解析，请稍候再试'
 const MB = 1048576
 /** What a parse thread holds of its own once it has loaded the PDF engine, before reading a byte (measured). */
 export const THREAD_MB = 160
-/** Memory a parse holds per byte its file unpacks to (the inflated streams and the text read from them, measured). */
-export const HELD_PER_BYTE = 2
+/**
+ * Heap a parse may need per byte its file unpacks to, at most its thread's heap cap: a page of dense text drawing
+ * was measured at about 30 (each drawn piece of text becomes an item), a page of long runs at about 2.
+ */
+export const HEAP_PER_BYTE = 32
+/** Memory outside the heap per byte its file unpacks to (the inflated streams, measured), which no cap bounds. */
+export const OUTSIDE_HEAP_PER_BYTE = 2
 /** Files that unpack to no more than this are small: the quick lane takes only them, smallest first. */
-export const QUICK_BYTES = 4 * MB
+export const QUICK_BYTES = MB
 
 function newPool(settings: Settings, heapMb: number): Piscina {
   const pool = new Piscina({
@@ -70,21 +75,21 @@ export interface ParseLimits {
 
 export const limitsOf = (settings: Settings): ParseLimits => ({ slots: settings.parseWorkers, heapMb: settings.parseMemoryMb, inFlightMb: settings.parseInFlightMb })
 
-const quickRoomMb = (l: ParseLimits) => l.slots * (THREAD_MB + Math.ceil((HELD_PER_BYTE * QUICK_BYTES) / MB))
-/** The main lane's share; never below one small parse, so a low setting still reads small files there. */
-export const mainRoomMb = (l: ParseLimits) => Math.max(THREAD_MB + Math.ceil((HELD_PER_BYTE * QUICK_BYTES) / MB), l.inFlightMb - quickRoomMb(l))
-
 /**
- * What a parse is charged while it runs, in MB: its thread and what its file unpacks to. A file that could not
- * be measured may fill its thread's heap, and is charged that (at most the main lane's whole share).
+ * What a parse is charged while it runs, in MB: its thread, the heap its file's bytes may need (at most the
+ * heap cap) and those bytes outside the heap. A file that could not be measured may fill its thread's heap.
  */
 export function chargeMbOf(l: ParseLimits, unpacked: number | null): number {
-  if (unpacked === null) return Math.min(THREAD_MB + l.heapMb, mainRoomMb(l))
-  return THREAD_MB + Math.ceil((HELD_PER_BYTE * unpacked) / MB)
+  if (unpacked === null) return THREAD_MB + l.heapMb
+  return THREAD_MB + Math.min(l.heapMb, Math.ceil((HEAP_PER_BYTE * unpacked) / MB)) + Math.ceil((OUTSIDE_HEAP_PER_BYTE * unpacked) / MB)
 }
 
-/** The most a file may unpack to and still be read: more would not fit in the main lane's share alone. */
-export const unpackLimitOf = (l: ParseLimits) => Math.floor(((mainRoomMb(l) - THREAD_MB) * MB) / HELD_PER_BYTE)
+const quickRoomMb = (l: ParseLimits) => l.slots * chargeMbOf(l, QUICK_BYTES)
+/** The main lane's share; never below one small parse, so a low setting still reads small files there. */
+export const mainRoomMb = (l: ParseLimits) => Math.max(chargeMbOf(l, QUICK_BYTES), l.inFlightMb - quickRoomMb(l))
+
+/** Bytes past which no file can fit in the main lane's share, however it is charged (how far a scan counts). */
+export const unpackLimitOf = (l: ParseLimits) => Math.max(0, Math.floor(((mainRoomMb(l) - THREAD_MB) * MB) / OUTSIDE_HEAP_PER_BYTE))
 
 interface Job {
   owner: string

@@ -18,8 +18,8 @@ const file = (name: string, bytes: Uint8Array) => {
 }
 
 /** A one-object PDF whose stream is `data` under `filter`. */
-const streamPdf = (filter: string, data: Buffer, trailer = '') =>
-  Buffer.concat([Buffer.from(`%PDF-1.7\n1 0 obj\n<< /Length ${data.length} /Filter ${filter} >>\nstream\n`), data, Buffer.from(`\nendstream\nendobj\ntrailer\n<< /Size 2 ${trailer}>>\n%%EOF\n`)])
+const streamPdf = (filter: string, data: Buffer, trailer = '', dict = '') =>
+  Buffer.concat([Buffer.from(`%PDF-1.7\n1 0 obj\n<< ${dict}/Length ${data.length} /Filter ${filter} >>\nstream\n`), data, Buffer.from(`\nendstream\nendobj\ntrailer\n<< /Size 2 ${trailer}>>\n%%EOF\n`)])
 
 describe('what a file unpacks to, read before a thread takes it', () => {
   const text = Buffer.alloc(8 * MB, 'BT (notes) Tj ET\n')
@@ -29,7 +29,8 @@ describe('what a file unpacks to, read before a thread takes it', () => {
     ['a PDF whose page inflates to 20 MB counts the 20 MB', () => inflatingPdf(20), 'b.pdf', 20 * MB, 21 * MB],
     ['a Word file that inflates to 10 MB counts the 10 MB', () => inflatingDocx(10), 'c.docx', 10 * MB, 11 * MB],
     ['a stream deflated twice counts what the second inflation gives', () => streamPdf('[/FlateDecode /FlateDecode]', deflateSync(deflateSync(text))), 'd.pdf', 8 * MB, 9 * MB],
-    ['a picture stream is not inflated by a text reader', () => streamPdf('/DCTDecode', Buffer.alloc(5000)), 'e.pdf', 5000, 6000],
+    ['a photo stream counts its packed bytes: reading text never decodes it', () => streamPdf('/DCTDecode', Buffer.alloc(5000)), 'e.pdf', 5000, 6000],
+    ['so does a deflated picture', () => streamPdf('/FlateDecode', deflateSync(text), '', '/Subtype /Image /Width 2048 /Height 1024 '), 'e2.pdf', 0, 64 * 1024],
     ['an old Word file counts its own bytes', () => Buffer.alloc(70_000), 'f.doc', 70_000, 70_000],
   ])('%s', async (_label, make, name, least, most) => {
     const bytes = await unpackedBytes(file(name, await make()), name, 100 * MB)

@@ -43,10 +43,12 @@ function inflatedBytes(data: Uint8Array, layers: number, raw: boolean, limit: nu
   })
 }
 
-/** The filter names of the stream whose dictionary ends just before `at`. */
+/** The filter names of the stream whose dictionary ends just before `at`; none for a picture. */
 function filtersBefore(bytes: Buffer, at: number): string[] {
   const head = bytes.toString('latin1', Math.max(0, at - 4096), at)
   const dict = head.slice(head.lastIndexOf('obj') + 1)
+  // Reading text never decodes a picture, so a picture holds only its packed bytes.
+  if (/\/Subtype\s*\/Image\b/.test(dict)) return []
   const m = /\/Filter\s*(\[[^\]]*\]|\/[A-Za-z0-9]+)/.exec(dict)
   if (!m) return []
   return [...m[1]!.matchAll(/\/([A-Za-z0-9]+)/g)].map((x) => x[1]!)
