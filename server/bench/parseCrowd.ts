@@ -1,7 +1,7 @@
 /**
  * A stranger's one-page PDF beside a crowd of accounts' PDF bombs, on a stand-in with the default parse settings.
- * Each of N accounts sends three PDFs whose one page inflates to 90 MB of text drawing; half a second later a
- * stranger imports a one-page PDF. Printed per crowd: how long the stranger's import took against the same import
+ * Each of N accounts sends three PDFs whose one page inflates to 90 MB of long text runs (the last row: 20 MB of
+ * dense drawing, which fills a parse's heap); half a second later a stranger imports a one-page PDF. Printed per crowd: how long the stranger's import took against the same import
  * on an idle stand-in and against the 5 s it must stay under, and the process's peak resident memory (its parse
  * threads included) against its memory when idle and against the 1.6 GB it must stay under.
  *
@@ -10,12 +10,13 @@
  */
 import { spawnSync } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
-import { inflatingPdf } from '../parse/adversarial.testing'
+import { DENSE_DRAWING, inflatingPdf } from '../parse/adversarial.testing'
 import { signUpStandIn } from '../routes/accountKit.testing'
 import { blob, textPdf } from '../routes/importTestKit'
 
 const FILES_EACH = 3
-const BOMB_MB = 90
+const BOMBS = { long: () => inflatingPdf(90), dense: () => inflatingPdf(20, DENSE_DRAWING) }
+type Kind = keyof typeof BOMBS
 const TARGET_MS = 5000
 const TARGET_MB = 1600
 /** How long the peak is watched after the stranger is answered, while the bombs go on. */
@@ -24,13 +25,13 @@ const WATCH_MS = 15_000
 const rssMb = () => process.memoryUsage.rss() / 1048576
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
-async function crowd(accounts: number): Promise<void> {
+async function crowd(accounts: number, kind: Kind): Promise<void> {
   const s = signUpStandIn()
   let peak = rssMb()
   const sampler = setInterval(() => (peak = Math.max(peak, rssMb())), 20)
   const stranger = await s.account()
   const users = await Promise.all(Array.from({ length: accounts }, () => s.account()))
-  const bomb = blob(inflatingPdf(BOMB_MB))
+  const bomb = blob(BOMBS[kind]())
   const page = blob(await textPdf(1))
   const idleMb = rssMb()
   const bombs = users.flatMap((u, i) => Array.from({ length: accounts ? FILES_EACH : 0 }, (_, n) => u.upload('/importKnowDoc', bomb, `bomb-${i}-${n}.pdf`)))
@@ -46,9 +47,9 @@ async function crowd(accounts: number): Promise<void> {
   process.exit(0)
 }
 
-function runOne(accounts: number): { accounts: number; code: number; ms: number; idleMb: number; peak: number } {
+function runOne(accounts: number, kind: Kind = 'long'): { accounts: number; code: number; ms: number; idleMb: number; peak: number } {
   const self = fileURLToPath(import.meta.url)
-  const r = spawnSync(process.execPath, ['--import', 'tsx', self, '--crowd', String(accounts)], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'] })
+  const r = spawnSync(process.execPath, ['--import', 'tsx', self, '--crowd', String(accounts), kind], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'] })
   const line = r.stdout.trim().split('\n').pop() ?? ''
   return JSON.parse(line) as ReturnType<typeof runOne>
 }
@@ -56,14 +57,16 @@ function runOne(accounts: number): { accounts: number; code: number; ms: number;
 function main(): void {
   const sizes = (process.argv[2] ?? '12,24').split(',').map(Number)
   const idle = runOne(0)
-  console.log(`\nA stranger's one-page PDF beside N accounts' ${BOMB_MB} MB PDF bombs (${FILES_EACH} each), default parse settings`)
+  console.log(`\nA stranger's one-page PDF beside N accounts' PDF bombs (${FILES_EACH} each), default parse settings`)
   console.log(`idle stand-in: the import took ${idle.ms.toFixed(0)} ms, the process peaked at ${idle.peak.toFixed(0)} MB`)
-  console.log('accounts   reply   import ms   × idle   × 5 s target   peak MB   × idle   × 1.6 GB target')
-  for (const n of sizes) {
-    const r = runOne(n)
+  console.log('accounts   bombs   reply   import ms   × idle   × 5 s target   peak MB   × idle   × 1.6 GB target')
+  const rows: Array<[number, Kind]> = [...sizes.map((n): [number, Kind] => [n, 'long']), [sizes[0]!, 'dense']]
+  for (const [n, kind] of rows) {
+    const r = runOne(n, kind)
     console.log(
       [
         String(n).padStart(8),
+        kind.padStart(7),
         String(r.code).padStart(7),
         r.ms.toFixed(0).padStart(11),
         (r.ms / idle.ms).toFixed(2).padStart(8),
@@ -77,5 +80,5 @@ function main(): void {
 }
 
 const at = process.argv.indexOf('--crowd')
-if (at >= 0) void crowd(Number(process.argv[at + 1]))
+if (at >= 0) void crowd(Number(process.argv[at + 1]), (process.argv[at + 2] ?? 'long') as Kind)
 else main()
