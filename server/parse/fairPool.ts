@@ -1,5 +1,5 @@
 import { OperationError } from '../envelope'
-import { chargeMbOf, mainRoomMb, QUICK_BYTES, type ParseLimits } from './admission'
+import { chargeMbOf, mainRoomMb, QUICK_BYTES, unpackLimitOf, type ParseLimits } from './admission'
 import type { ParseTask } from './tasks'
 
 export const PARSE_TOO_BIG = '文件解压后内容过大，超出解析上限，请拆分文件后重试'
@@ -80,7 +80,9 @@ export class FairPool {
   /** Runs a held parse of a file that unpacks to `unpacked` bytes (null: not measured) once it is admitted. */
   submit(owner: string, task: ParseTask, unpacked: number | null, deadlineMs: number): Promise<unknown> {
     const chargeMb = chargeMbOf(this.limits, unpacked)
-    if (chargeMb > mainRoomMb(this.limits)) return Promise.reject(new OperationError(400, PARSE_TOO_BIG))
+    // Past the limit a scan stops counting: such a file is known only to be too large.
+    const tooBig = chargeMb > mainRoomMb(this.limits) || (unpacked !== null && unpacked > unpackLimitOf(this.limits))
+    if (tooBig) return Promise.reject(new OperationError(400, PARSE_TOO_BIG))
     return new Promise((resolve, reject) => {
       this.enqueue({ owner, task, deadlineMs, unpacked, chargeMb, quickTried: false, resolve, reject }, false)
       this.pump()
