@@ -10,6 +10,7 @@ const BENCHES = [
   { name: 'helpers', file: 'vitest.config.ts', cmd: 'npx', args: ['vitest', 'bench', '--run'] },
   { name: 'server-load', file: 'server/bench/load.ts', cmd: 'npx', args: ['tsx', 'server/bench/load.ts'] },
   { name: 'uploads', file: 'server/bench/uploads.ts', cmd: 'npx', args: ['tsx', 'server/bench/uploads.ts'] },
+  { name: 'parse-crowd', file: 'server/bench/parseCrowd.ts', cmd: 'npx', args: ['tsx', 'server/bench/parseCrowd.ts'] },
   { name: 'space-reads', file: 'server/bench/spaceReads.ts', cmd: 'node', args: ['--expose-gc', '--import', 'tsx', 'server/bench/spaceReads.ts'] },
   { name: 'fcp', file: 'scripts/bench-fcp.mjs', cmd: 'node', args: ['--import', 'tsx', 'scripts/bench-fcp.mjs'] },
   { name: 'workspace', file: 'scripts/bench-workspace.ts', cmd: 'npx', args: ['tsx', 'scripts/bench-workspace.ts'] },

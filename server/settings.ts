@@ -42,6 +42,12 @@ export interface Settings {
   parseWorkers: number
   parseDeadlineMs: number
   parseMemoryMb: number
+  /**
+   * MB the parses running at once may hold, each charged by what its file unpacks to (its thread, the heap those
+   * bytes may need up to the heap cap, and the bytes themselves); a parse starts only while it fits, and a file
+   * that could never fit is refused before any thread reads it.
+   */
+  parseInFlightMb: number
   /** A document of more pages, or more characters of text, is refused. */
   parseMaxPages: number
   parseMaxChars: number
@@ -116,6 +122,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     parseWorkers: positiveInt(env, 'TOVA_PARSE_WORKERS', 2),
     parseDeadlineMs: positiveInt(env, 'TOVA_PARSE_DEADLINE_MS', 30_000),
     parseMemoryMb: positiveInt(env, 'TOVA_PARSE_MEMORY_MB', 512),
+    parseInFlightMb: positiveInt(env, 'TOVA_PARSE_IN_FLIGHT_MB', 1280),
     parseMaxPages: positiveInt(env, 'TOVA_PARSE_MAX_PAGES', 2000),
     parseMaxChars: positiveInt(env, 'TOVA_PARSE_MAX_CHARS', 5_000_000),
     uploadsPerUser: positiveInt(env, 'TOVA_UPLOADS_PER_USER', 3),

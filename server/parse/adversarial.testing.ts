@@ -20,8 +20,11 @@ function repeatTo(text: string, bytes: number): Buffer {
   return out
 }
 
-export function inflatingPdf(mb: number): Uint8Array {
-  const content = deflateSync(Buffer.concat([Buffer.from('BT /F1 9 Tf 20 700 Td\n'), repeatTo('(study notes) Tj 0 -1 Td\n', mb * 1048576), Buffer.from('ET\n')]), { level: 9 })
+/** Drawing of a short piece of text every few bytes: a reader makes an item of each, the most heap per byte. */
+export const DENSE_DRAWING = '(ab) Tj T* '
+
+export function inflatingPdf(mb: number, drawing = '(study notes) Tj 0 -1 Td\n'): Uint8Array {
+  const content = deflateSync(Buffer.concat([Buffer.from('BT /F1 9 Tf 20 700 Td\n'), repeatTo(drawing, mb * 1048576), Buffer.from('ET\n')]), { level: 9 })
   const objects: Buffer[] = [
     Buffer.from('<< /Type /Catalog /Pages 2 0 R >>'),
     Buffer.from('<< /Type /Pages /Kids [3 0 R] /Count 1 >>'),

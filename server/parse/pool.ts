@@ -1,8 +1,15 @@
+import { pathToFileURL } from 'node:url'
 import { Piscina } from 'piscina'
 import { extOf, TEXT_EXTS, type ExtractedDocument } from '../documents'
 import { OperationError } from '../envelope'
 import type { Settings } from '../settings'
+import { builtWorker } from './builtWorker'
+import { limitsOf, unpackLimitOf } from './admission'
+import { FairPool, isOutOfMemory, PARSE_TOO_BIG } from './fairPool'
 import { runTask, type ParseOutcome, type ParseTask, type TaskResults } from './tasks'
+import { unpackedBytes } from './weigh'
+
+export { PARSE_TOO_BIG, PARSE_WAIT } from './fairPool'
 
 /**
  * Document parsing off the request thread. A crafted file (a stream that inflates a hundredfold, a Word file
@@ -13,18 +20,11 @@ import { runTask, type ParseOutcome, type ParseTask, type TaskResults } from './
  */
 
 export const PARSE_TIMEOUT = (ms: number) => `文件解析超时（超过 ${Math.ceil(ms / 1000)} 秒），请拆分文件后重试，或使用选区导入`
-export const PARSE_TOO_BIG = '文件解压后内容过大，超出解析上限，请拆分文件后重试'
 export const PARSE_BUSY = '解析任务较多，请稍后再试'
-
-/** A parse running past this while another user's file waits for the quick lane gives its place up. */
-export const QUICK_LANE_MS = 3000
-/** Parses one user may have running and waiting at once; one more is refused. */
-export const PARSES_PER_USER = 3
-export const PARSE_WAIT = '上一份文件仍在解析，请稍候再试'
 
 function newPool(settings: Settings, heapMb: number): Piscina {
   const pool = new Piscina({
-    filename: new URL('./worker.mjs', import.meta.url).href,
+    filename: pathToFileURL(builtWorker()).href,
     // Threads start with the first parse (a process that never parses pays nothing) and end when idle.
     minThreads: 0,
     maxThreads: settings.parseWorkers,
@@ -42,180 +42,25 @@ function newPool(settings: Settings, heapMb: number): Piscina {
   return pool
 }
 
-type Lane = 'main' | 'quick'
-
-interface Job {
-  owner: string
-  task: ParseTask
-  deadlineMs: number
-  /** The quick lane gave this file up once (it ran long or past the lane's heap); it waits for the main lane. */
-  quickTried: boolean
-  resolve: (outcome: unknown) => void
-  reject: (err: unknown) => void
-}
-
-interface Running {
-  job: Job
-  lane: Lane
-  started: number
-  controller: AbortController
-  /** Stopped to give its place to another user's file; it waits again rather than being refused. */
-  yielded: boolean
-}
-
-/**
- * The parse threads of one shape, shared fairly between users. Each user has one parse running at a time and
- * a few waiting; users are served in turn (round robin), and a parse's deadline starts when a thread takes
- * it, never while it waits. Beside the main threads, a quick lane of as many threads with half their heap
- * takes files while the main ones are busy: a file there that runs past a few seconds while another user's
- * file waits for the lane is stopped and waits for a main thread instead, so a small file never waits behind
- * several users' long ones for more than a few seconds.
- */
-class FairPool {
-  readonly main: Piscina
-  private readonly quick: Piscina
-  private readonly slots: number
-  /** Users with files waiting, in the order they are served. */
-  private readonly turn: string[] = []
-  private readonly waiting = new Map<string, Job[]>()
-  private readonly running = new Set<Running>()
-  private readonly busyOwners = new Set<string>()
-  private readonly held = new Map<string, number>()
-  private timer: ReturnType<typeof setTimeout> | null = null
-
-  constructor(settings: Settings) {
-    this.slots = settings.parseWorkers
-    this.main = newPool(settings, settings.parseMemoryMb)
-    this.quick = newPool(settings, Math.max(64, Math.floor(settings.parseMemoryMb / 2)))
-  }
-
-  submit(owner: string, task: ParseTask, deadlineMs: number): Promise<unknown> {
-    const held = this.held.get(owner) ?? 0
-    if (held >= PARSES_PER_USER) return Promise.reject(new OperationError(429, PARSE_WAIT))
-    this.held.set(owner, held + 1)
-    return new Promise((resolve, reject) => {
-      this.enqueue({ owner, task, deadlineMs, quickTried: false, resolve, reject }, false)
-      this.pump()
-    })
-  }
-
-  private enqueue(job: Job, front: boolean): void {
-    const list = this.waiting.get(job.owner) ?? []
-    if (front) list.unshift(job)
-    else list.push(job)
-    this.waiting.set(job.owner, list)
-    if (!this.turn.includes(job.owner)) this.turn.push(job.owner)
-  }
-
-  private inLane(lane: Lane): number {
-    let n = 0
-    for (const r of this.running) if (r.lane === lane) n += 1
-    return n
-  }
-
-  /** The next user in turn whose first waiting file may run in `lane`; their file is taken off the list. */
-  private take(lane: Lane): Job | null {
-    for (const [i, owner] of this.turn.entries()) {
-      if (this.busyOwners.has(owner)) continue
-      const list = this.waiting.get(owner)
-      const job = list?.[0]
-      if (!job || (lane === 'quick' && job.quickTried)) continue
-      list.shift()
-      this.turn.splice(i, 1)
-      if (list.length > 0) this.turn.push(owner)
-      else this.waiting.delete(owner)
-      return job
-    }
-    return null
-  }
-
-  private pump(): void {
-    for (const lane of ['main', 'quick'] as const) {
-      while (this.inLane(lane) < this.slots) {
-        const job = this.take(lane)
-        if (!job) break
-        this.start(job, lane)
-      }
-    }
-    this.yieldForWaiting()
-  }
-
-  /** Someone waits for the quick lane while it is full: a file there past its few seconds gives way. */
-  private yieldForWaiting(): void {
-    if (this.timer) clearTimeout(this.timer)
-    this.timer = null
-    const wanting = this.turn.filter((o) => !this.busyOwners.has(o) && this.waiting.get(o)?.[0]?.quickTried === false).length
-    if (wanting === 0) return
-    const now = performance.now()
-    const long = [...this.running].filter((r) => r.lane === 'quick' && !r.yielded).sort((a, b) => a.started - b.started)
-    const due = long.filter((r) => now - r.started >= QUICK_LANE_MS)
-    for (const r of due.slice(0, wanting)) {
-      r.yielded = true
-      r.controller.abort()
-    }
-    const next = long.find((r) => now - r.started < QUICK_LANE_MS)
-    if (due.length < wanting && next) {
-      this.timer = setTimeout(() => this.yieldForWaiting(), QUICK_LANE_MS - (now - next.started) + 5)
-      this.timer.unref?.()
-    }
-  }
-
-  private start(job: Job, lane: Lane): void {
-    const controller = new AbortController()
-    const entry: Running = { job, lane, started: performance.now(), controller, yielded: false }
-    this.running.add(entry)
-    this.busyOwners.add(job.owner)
-    // The deadline runs from now, when a thread has taken the file.
-    const deadline = setTimeout(() => controller.abort(), job.deadlineMs)
-    const pool = lane === 'main' ? this.main : this.quick
-    pool
-      .run(job.task, { signal: controller.signal })
-      .then(
-        (outcome) => this.settle(entry, () => job.resolve(outcome)),
-        (err: unknown) => {
-          // Given up in the quick lane (to another user, or past its smaller heap): it waits for a main thread.
-          if (lane === 'quick' && (entry.yielded || isOutOfMemory(err))) {
-            this.settle(entry, () => this.enqueue({ ...job, quickTried: true }, true))
-          } else {
-            this.settle(entry, () => job.reject(err))
-          }
-        },
-      )
-      .finally(() => clearTimeout(deadline))
-  }
-
-  private settle(entry: Running, then: () => void): void {
-    this.running.delete(entry)
-    this.busyOwners.delete(entry.job.owner)
-    then()
-    this.pump()
-  }
-
-  /** One of the user's parses has ended for good. */
-  release(owner: string): void {
-    const left = (this.held.get(owner) ?? 1) - 1
-    if (left > 0) this.held.set(owner, left)
-    else this.held.delete(owner)
-  }
-}
-
-const isOutOfMemory = (err: unknown) => {
-  const e = err as { code?: string; message?: string }
-  return e?.code === 'ERR_WORKER_OUT_OF_MEMORY' || /out of memory|heap/i.test(e?.message ?? '')
-}
-
 /** Pools by their shape (threads and heap), shared by every stand-in of the process that asks for the same. */
-const pools = new Map<string, FairPool>()
-const shapeOf = (settings: Settings) => `${settings.parseWorkers}x${settings.parseMemoryMb}`
+const pools = new Map<string, { fair: FairPool; main: Piscina }>()
+const shapeOf = (settings: Settings) => `${settings.parseWorkers}x${settings.parseMemoryMb}x${settings.parseInFlightMb}`
 
-function poolOf(settings: Settings): FairPool {
-  let pool = pools.get(shapeOf(settings))
-  if (!pool) pools.set(shapeOf(settings), (pool = new FairPool(settings)))
-  return pool
+function threadsOf(settings: Settings): { fair: FairPool; main: Piscina } {
+  let threads = pools.get(shapeOf(settings))
+  if (!threads) {
+    const main = newPool(settings, settings.parseMemoryMb)
+    const quick = newPool(settings, Math.max(64, Math.floor(settings.parseMemoryMb / 2)))
+    const fair = new FairPool(limitsOf(settings), (lane, task, signal) => (lane === 'main' ? main : quick).run(task, { signal }))
+    pools.set(shapeOf(settings), (threads = { fair, main }))
+  }
+  return threads
 }
+
+const poolOf = (settings: Settings): FairPool => threadsOf(settings).fair
 
 /** The main threads a stand-in with these settings parses in (for tests of the pool's own behaviour). */
-export const parsePoolOf = (settings: Settings): Piscina => poolOf(settings).main
+export const parsePoolOf = (settings: Settings): Piscina => threadsOf(settings).main
 
 function refusalOf(err: unknown, settings: Settings): OperationError | null {
   const e = err as { name?: string; code?: string; message?: string }
@@ -245,16 +90,24 @@ function ownerKey(settings: Settings, owner: ParseOwner | undefined): string {
 async function run<K extends ParseTask['kind']>(settings: Settings, task: Extract<ParseTask, { kind: K }>, owner?: ParseOwner): Promise<TaskResults[K]> {
   const pool = poolOf(settings)
   const key = ownerKey(settings, owner)
+  pool.hold(key)
   let outcome: ParseOutcome<TaskResults[K]>
   try {
-    outcome = (await pool.submit(key, task, settings.parseDeadlineMs)) as ParseOutcome<TaskResults[K]>
-    pool.release(key)
+    const unpacked = await unpackedOf(task, unpackLimitOf(pool.limits))
+    outcome = (await pool.submit(key, task, unpacked, settings.parseDeadlineMs)) as ParseOutcome<TaskResults[K]>
   } catch (err) {
-    if (!(err instanceof OperationError && err.code === 429)) pool.release(key)
     throw refusalOf(err, settings) ?? err
+  } finally {
+    pool.release(key)
   }
   if (!outcome.ok) throw new OperationError(outcome.code ?? 400, outcome.refused)
   return outcome.value
+}
+
+/** What a task's file unpacks to; a recording is read as a stream, never held whole, so it counts nothing. */
+function unpackedOf(task: ParseTask, limit: number): Promise<number | null> {
+  if (task.kind === 'mediaSeconds') return Promise.resolve(0)
+  return unpackedBytes(task.path, task.kind === 'document' ? task.name : 'file.pdf', limit)
 }
 
 const capsOf = (settings: Settings) => ({ maxPages: settings.parseMaxPages, maxChars: settings.parseMaxChars })

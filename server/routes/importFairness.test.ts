@@ -70,3 +70,26 @@ describe('parses waiting on the default pool', { timeout: 120_000 }, () => {
     expect(replies.filter((r) => r.code !== 429).every((r) => r.code === 200)).toBe(true)
   })
 })
+
+describe('a crowd of accounts in the parse line', { timeout: 120_000 }, () => {
+  // Short deadlines keep the crowd's bombs brief; each still outlasts a quick-lane turn on any machine.
+  const s = signUpStandIn({ parseDeadlineMs: 2500 })
+
+  it("twelve accounts' three inflating PDFs each leave a stranger's one-page PDF read before the crowd's files", async () => {
+    const accounts = 12
+    const crowd = await Promise.all(Array.from({ length: accounts }, () => s.account()))
+    const stranger = await s.account()
+    const bomb = blob(inflatingPdf(30))
+    let settled = 0
+    const bombs = crowd.flatMap((user, i) =>
+      [0, 1, 2].map((n) => user.upload('/importKnowDoc', bomb, `${i}-${n}.pdf`).finally(() => (settled += 1))),
+    )
+    await new Promise((resolve) => setTimeout(resolve, 500))
+    const pdf = await timed(stranger.upload('/importKnowDoc', blob(await textPdf(1)), 'short.pdf'))
+    expect(pdf.value.code, pdf.value.msg).toBe(200)
+    // In turn over every account, the stranger would wait until each had had a turn.
+    expect(settled).toBeLessThan(accounts)
+    expect(pdf.ms).toBeLessThan(5000)
+    for (const res of await Promise.all(bombs)) expect([200, 400]).toContain(res.code)
+  })
+})
