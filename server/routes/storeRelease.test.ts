@@ -65,8 +65,9 @@ describe('files stored for an import', PARSING, () => {
     const first = storeKey('review_docs', 1)
     const second = storeKey('review_docs', 2)
     expect(await a.put(first, blob(inflatingPdf(20)))).toBe(200)
-    expect(await a.put(second, blob(await textPdf(2)))).toBe(200)
-    // One user's parses run one at a time, so the second waits behind the first while the app deletes it.
+    expect(await a.put(second, blob(inflatingPdf(25)))).toBe(200)
+    // One user's large parses run one at a time, the smaller first, so the second waits behind the first while
+    // the app deletes it (a small file would take the quick lane at once).
     const slow = a.call('/parseReviewDoc', { qiniu_key: first, file_name: '大.pdf' })
     const waiting = a.call('/parseReviewDoc', { qiniu_key: second, file_name: '讲义.pdf' })
     await new Promise((resolve) => setTimeout(resolve, 100))
