@@ -34,6 +34,11 @@ export interface UseLoadOptions {
   failureLog?: string
 }
 
+export interface UseLoadHooks<T> {
+  /** Called with each answer as it is put in place (not for one dropped as older than what is shown). */
+  onAnswer?: (value: T) => void
+}
+
 export interface Load<T> {
   state: ComputedRef<LoadState<T>>
   /** The latest answer, kept through a failed reload; undefined until one came. */
@@ -55,7 +60,7 @@ export interface Load<T> {
  * (or after a later try began) is still shown, unless a later try's answer was already shown. A failure only
  * marks the load failed while its try is the latest one.
  */
-export function useLoad<T>(fetch: () => Promise<T>, options: UseLoadOptions = {}): Load<T> {
+export function useLoad<T>(fetch: () => Promise<T>, options: UseLoadOptions & UseLoadHooks<T> = {}): Load<T> {
   const deadlineMs = options.deadlineMs ?? LOAD_DEADLINE_MS
   const state = shallowRef<LoadState<T>>({ status: 'pending' })
   const inFlight = shallowRef(0)
@@ -89,6 +94,7 @@ export function useLoad<T>(fetch: () => Promise<T>, options: UseLoadOptions = {}
           if (seq > applied) {
             applied = seq
             state.value = { status: 'known', value }
+            options.onAnswer?.(value)
           }
           done()
         },

@@ -108,6 +108,7 @@ export function createEntry(s: TrainingState, links: EntryLinks) {
   async function loadDailyQueue(again: boolean) {
     lastAgain = again
     s.dailyLoadFailed.value = false
+    s.dailyPending.value = true
     // the daily run names no deck, and its demo cards would read as today's
     s.vocabCards.value = []
     s.quizCards.value = []
@@ -117,6 +118,7 @@ export function createEntry(s: TrainingState, links: EntryLinks) {
     try {
       const res = await withDeadline(api.getTodayReviewQueue(again ? { again: 1, limit } : { limit }))
       ui().hideLoading()
+      s.dailyPending.value = false
       const queue = res.code === 200 && res.data ? asLooseRecord(res.data).queue : undefined
       if (res.code === 200 && res.data) {
         const items = listOf(queue) as TodayQueueItem[]
@@ -135,6 +137,7 @@ export function createEntry(s: TrainingState, links: EntryLinks) {
       toast(res.msg || '加载复习卡片失败')
     } catch (err) {
       ui().hideLoading()
+      s.dailyPending.value = false
       s.dailyLoadFailed.value = true
       console.warn('加载每日复习队列失败:', describeFailure(err))
       toast('网络连接异常')
@@ -190,6 +193,9 @@ export function createEntry(s: TrainingState, links: EntryLinks) {
     s.cardShownAt.value = now()
     if (hasRef) {
       s.isLoading.value = true
+      // the demo cards would stand for the deck's own until it comes
+      s.vocabCards.value = []
+      s.quizCards.value = []
       if (isArticleType(routeType)) {
         s.trainType.value = 'article'
         s.deckKindLabel.value = '正文背诵'
@@ -397,6 +403,9 @@ export function createEntry(s: TrainingState, links: EntryLinks) {
 
   const navTitle = computed(() => (s.isIntensive.value ? '强化训练' : s.isDaily.value ? '今日复习' : s.trainType.value === 'article' ? '复习背诵' : '复习训练'))
 
+  /** The run's cards have been asked for and not come yet: no card, no count. */
+  const cardsPending = computed(() => (s.isDaily.value ? s.dailyPending.value : s.isLoading.value))
+
   function indexAndCount(): [number, number] {
     if (s.isDaily.value) return [s.dailyIndex.value, s.dailyQueue.value.length]
     if (s.trainType.value === 'quiz') return [s.quizIndex.value, s.quizCards.value.length]
@@ -406,7 +415,7 @@ export function createEntry(s: TrainingState, links: EntryLinks) {
   function navProgress(articlePercent: () => number) {
     const navProgressText = computed(() => {
       // a count not known is no "0 / 0"
-      if (s.isDaily.value ? s.dailyLoadFailed.value : s.deckLoadFailed.value) return '—'
+      if (cardsPending.value || (s.isDaily.value ? s.dailyLoadFailed.value : s.deckLoadFailed.value)) return '—'
       if (s.isIntensive.value) {
         const p = links.intensiveProgress()
         return `已攻克 ${p.mastered} / ${p.total}`
@@ -455,5 +464,5 @@ export function createEntry(s: TrainingState, links: EntryLinks) {
     links.stopElapsedClock()
   }
 
-  return { onLoad, loadDailyQueue, retryDailyQueue, showDailyItem, loadTrainingDeck, retryDeckLoad, navTitle, navProgress, exitTraining, onBackPress, onUnload, leaveTo }
+  return { onLoad, loadDailyQueue, retryDailyQueue, showDailyItem, loadTrainingDeck, retryDeckLoad, navTitle, navProgress, cardsPending, exitTraining, onBackPress, onUnload, leaveTo }
 }
