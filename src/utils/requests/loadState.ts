@@ -1,4 +1,5 @@
 import { computed, shallowRef, type ComputedRef } from 'vue'
+import { describeFailure } from '@/utils/api'
 import { figureOf } from '@/utils/figures'
 import { LOAD_DEADLINE_MS } from './loadDeadline'
 
@@ -71,7 +72,8 @@ export function useLoad<T>(fetch: () => Promise<T>, options: UseLoadOptions & Us
 
   function fail(seq: number, error: unknown) {
     if (seq !== latest || seq <= applied) return
-    if (options.failureLog) console.warn(options.failureLog, error)
+    // the failure's kind and message only: never the request that carried a token
+    if (options.failureLog) console.warn(options.failureLog, describeFailure(error))
     state.value = { status: 'failed', value: lastValue(), error }
   }
 

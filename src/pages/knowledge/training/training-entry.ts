@@ -19,6 +19,7 @@ import {
 import { readQuota } from '@/utils/review/quota'
 import { leavePage } from '@/utils/leavePage'
 import { withDeadline } from '@/utils/requests/loadDeadline'
+import { LoadRefused, useLoad } from '@/utils/requests/loadState'
 import { refusedForGood } from '@/utils/requests/refusal'
 import { anyCloze } from './training-article'
 import { deckNumber, KNOWLEDGE_TAB, REVIEW_LIBRARY, toast, type ArticleLayout, type TodayQueueItem, type TrainingState } from './training-state'
@@ -105,6 +106,35 @@ export function createEntry(s: TrainingState, links: EntryLinks) {
 
   let lastAgain = false
 
+  /**
+   * Today's queue: no card and no count until it answers; a failure or no answer within the deadline is said
+   * with a retry, and an answer that still comes is shown.
+   */
+  const queueLoad = useLoad(
+    async () => {
+      const limit = readQuota()
+      const res = await api.getTodayReviewQueue(lastAgain ? { again: 1, limit } : { limit })
+      if (res.code !== 200 || !res.data) throw new LoadRefused(res.msg || '加载复习卡片失败')
+      return listOf(asLooseRecord(res.data).queue) as TodayQueueItem[]
+    },
+    { failureLog: '加载每日复习队列失败:', onAnswer: takeDailyQueue },
+  )
+
+  function takeDailyQueue(items: TodayQueueItem[]) {
+    ui().hideLoading()
+    s.dailyPending.value = false
+    s.dailyLoadFailed.value = false
+    if (items.length === 0) {
+      s.dailyEmptyPromptVisible.value = true
+      return
+    }
+    s.dailyQueue.value = items
+    s.dailyIndex.value = 0
+    s.runTally.value = { total: items.length, completed: 0, remembered: 0, lapsed: 0 }
+    showDailyItem()
+    links.startElapsedClock()
+  }
+
   async function loadDailyQueue(again: boolean) {
     lastAgain = again
     s.dailyLoadFailed.value = false
@@ -114,34 +144,13 @@ export function createEntry(s: TrainingState, links: EntryLinks) {
     s.quizCards.value = []
     s.articleParagraphs.value = []
     ui().showLoading({ title: again ? '准备强化温习卡片...' : '准备复习卡片...' })
-    const limit = readQuota()
-    try {
-      const res = await withDeadline(api.getTodayReviewQueue(again ? { again: 1, limit } : { limit }))
-      ui().hideLoading()
-      s.dailyPending.value = false
-      const queue = res.code === 200 && res.data ? asLooseRecord(res.data).queue : undefined
-      if (res.code === 200 && res.data) {
-        const items = listOf(queue) as TodayQueueItem[]
-        if (items.length === 0) {
-          s.dailyEmptyPromptVisible.value = true
-          return
-        }
-        s.dailyQueue.value = items
-        s.dailyIndex.value = 0
-        s.runTally.value = { total: items.length, completed: 0, remembered: 0, lapsed: 0 }
-        showDailyItem()
-        links.startElapsedClock()
-        return
-      }
-      s.dailyLoadFailed.value = true
-      toast(res.msg || '加载复习卡片失败')
-    } catch (err) {
-      ui().hideLoading()
-      s.dailyPending.value = false
-      s.dailyLoadFailed.value = true
-      console.warn('加载每日复习队列失败:', describeFailure(err))
-      toast('网络连接异常')
-    }
+    await queueLoad.load()
+    const state = queueLoad.state.value
+    if (state.status !== 'failed') return
+    ui().hideLoading()
+    s.dailyPending.value = false
+    s.dailyLoadFailed.value = true
+    toast(state.error instanceof LoadRefused ? state.error.message : '网络连接异常')
   }
 
   /** The failure notice's retry: the same queue asked for again. */
