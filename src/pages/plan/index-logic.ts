@@ -239,7 +239,8 @@ export function usePlanTab() {
   const plansLoaded = computed(() => activeLoad.known.value && listLoad.known.value)
   /** The latest try of either failed or went unanswered (said on the page, with a retry). */
   const plansFailed = computed(() => activeLoad.failed.value || listLoad.failed.value)
-  const plansBusy = computed(() => activeLoad.busy.value || listLoad.busy.value)
+  /** A new try of a failed load is on its way: the retry waits (another load still running does not hold it). */
+  const plansBusy = computed(() => [activeLoad, listLoad].some((l) => l.failed.value && l.busy.value))
 
   async function load() {
     if (!hasToken()) return
