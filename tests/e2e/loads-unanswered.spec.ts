@@ -30,6 +30,7 @@ interface Setup {
   account: Account
   deckId: number
   docId: number
+  spaceId: number
 }
 
 async function setUp(server: RunningServer): Promise<Setup> {
@@ -46,9 +47,12 @@ async function setUp(server: RunningServer): Promise<Setup> {
     ]),
   })
   expect(deck.code).toBe(200)
-  const doc = await call('/saveKnowDoc', { id: 0, title: '线性代数笔记', content: '矩阵的秩', folder_id: 0 })
+  const space = (await call('/addKnowFolder', { name: '数学空间', color: '#7C9FBA', master_id: 0 })).data.id as number
+  const doc = await call('/saveKnowDoc', { id: 0, title: '线性代数笔记', content: '矩阵的秩', folder_id: space })
   expect(doc.code).toBe(200)
-  return { account, deckId: deck.data.id as number, docId: doc.data.id as number }
+  const steps = JSON.stringify([{ id: 1, title: '第一单元', content: '', completed: false, is_focus: true }])
+  expect((await call('/savePlan', { id: 0, title: '背完四级单词', state: 1, steps })).code).toBe(200)
+  return { account, deckId: deck.data.id as number, docId: doc.data.id as number, spaceId: space }
 }
 
 interface Case {
@@ -70,7 +74,7 @@ const CASES: Case[] = [
     held: ['getTodayReviewOverview'],
     url: () => '#/pages/knowledge/review',
     notice: '今日待复习的册子未能加载',
-    never: [/今日暂无需要复习的知识/, /今日待复习\s*0\s*项/, /今日暂无待温知识/, /^0项/],
+    never: [/今日暂无需要复习的知识/, /今日待复习0项/, /今日暂无待温知识/, /(?<!\d)0项/],
     recovered: (page) => page.getByTestId('due-decks').getByText('四级单词'),
   },
   {
@@ -78,7 +82,7 @@ const CASES: Case[] = [
     held: ['getReviewCategories', 'getReviewDeckList'],
     url: () => '#/pages/knowledge/overview',
     notice: '未能加载',
-    never: [/暂无复习合集/, /共 0 本/, /共 0 册/, /暂无复习册子/],
+    never: [/暂无复习合集/, /共0本/, /共0册/, /暂无复习册子/],
     recovered: (page) => page.getByText('英语').first(),
   },
   {
@@ -87,7 +91,7 @@ const CASES: Case[] = [
     url: (s) => `#/pages/knowledge/deck-detail?type=vocab&id=${s.deckId}`,
     notice: '册子未能加载',
     // nor a made-up title or collection in the deck's place
-    never: [/暂无词条/, /^0\s*词/, /复习文档/, /未分类/],
+    never: [/暂无词条/, /(?<!\d)0词/, /复习文档/, /未分类/],
     recovered: (page) => page.getByRole('heading', { name: '四级单词' }),
   },
   {
@@ -104,10 +108,25 @@ const skipGuides = (page: Page) =>
   page.addInitScript(() => {
     localStorage.setItem('has_completed_knowledge_guide', 'true')
     localStorage.setItem('has_completed_dadar_full_guide', 'true')
+    localStorage.setItem('has_completed_detail_tour', '"1"')
+    localStorage.setItem('has_seen_space_guide_v3', 'true')
+    localStorage.setItem('has_completed_focus_guide', 'true')
   })
 
+/**
+ * The page's visible text with its white space dropped, so a figure and its unit in two elements read as one
+ * ("0" + "项" is "0项"), as the eye reads them.
+ */
+const visibleText = (page: Page) => page.evaluate(() => document.body.innerText.replace(/\s+/g, ''))
+
+/** The page claims none of `never`; a loading toast on its way out gets a moment to go. */
 async function expectNoClaim(page: Page, never: readonly RegExp[]) {
-  for (const text of never) await expect(page.getByText(text).filter({ visible: true })).toHaveCount(0)
+  await expect
+    .poll(async () => {
+      const text = await visibleText(page)
+      return never.filter((claim) => claim.test(text)).map(String)
+    }, { timeout: 1500 })
+    .toEqual([])
 }
 
 test.describe('a load that is never answered is said as a failure', () => {
@@ -135,5 +154,132 @@ test.describe('a load that is never answered is said as a failure', () => {
       await expect(c.recovered(page)).toBeVisible()
       await expect(page.getByRole('alert').filter({ hasText: c.notice })).toHaveCount(0)
     })
+  }
+})
+
+/**
+ * The four ways a load goes wrong, or slow: never answered; answered only after 6 s (still inside the deadline
+ * for each request, though not for two one after the other); answered 502; or handled by the stand-in with its
+ * answer lost on the way back.
+ */
+type Fault = 'held' | 'late' | '502' | 'lost'
+const LATE_MS = 6000
+
+async function spoil(page: Page, paths: readonly string[], fault: Fault) {
+  await page.route(new RegExp(`/(${paths.join('|')})(\\?|$)`), async (route) => {
+    if (fault === 'held') return
+    if (fault === '502') return route.fulfill({ status: 502, body: 'Bad Gateway' })
+    if (fault === 'lost') {
+      await route.fetch().catch(() => undefined)
+      return route.abort('connectionreset')
+    }
+    await new Promise((r) => setTimeout(r, LATE_MS))
+    await route.continue().catch(() => undefined)
+  })
+}
+
+interface Screen {
+  name: string
+  /** The operations the screen's loads call. */
+  spoiled: string[]
+  url: (s: Setup) => string
+  /** What the screen must not claim before it has an answer that says so (read in its visible text). */
+  never: RegExp[]
+  /** What the answer shows once it comes. */
+  answered: (page: Page) => Locator
+}
+
+const SCREENS: Screen[] = [
+  {
+    name: 'the review page',
+    spoiled: ['getTodayReviewOverview'],
+    url: () => '#/pages/knowledge/review',
+    never: [/(?<!\d)0项/, /预计0分钟/, /(?<!\d)0词/, /(?<!\d)0题/, /共0本活跃册/, /暂无/],
+    answered: (page) => page.getByTestId('due-decks').getByText('四级单词'),
+  },
+  {
+    name: 'the review library',
+    spoiled: ['getReviewCategories', 'getReviewDeckList'],
+    url: () => '#/pages/knowledge/overview',
+    never: [/共0本/, /共0册/, /暂无/],
+    answered: (page) => page.getByText('英语').first(),
+  },
+  {
+    name: 'the deck page',
+    spoiled: ['getReviewDeckDetail'],
+    url: (s) => `#/pages/knowledge/deck-detail?type=vocab&id=${s.deckId}`,
+    never: [/(?<!\d)0词/, /已熟练0/, /待复习0/, /暂无/],
+    answered: (page) => page.getByRole('heading', { name: '四级单词' }),
+  },
+  {
+    name: 'the daily queue',
+    spoiled: ['getTodayReviewQueue'],
+    url: () => '#/pages/knowledge/training?mode=daily',
+    never: [/(?<!\d)0\/0/, /暂无/, /Retrieval/],
+    answered: (page) => page.getByRole('heading', { name: /abandon|ability/ }),
+  },
+  {
+    name: 'the plans tab',
+    spoiled: ['getActivePlan', 'getPlanList'],
+    url: () => '#/pages/plan/index',
+    never: [/\d+min今日已专注/, /\d+天连续微光/, /未开始当前阶段/, /暂无计划/, /且伴微光/],
+    answered: (page) => page.getByTestId('pt-current').getByText('背完四级单词'),
+  },
+  {
+    name: 'the space page',
+    spoiled: ['getKnowFolderDetail'],
+    url: (s) => `#/pages/knowledge/folder?id=${s.spaceId}`,
+    never: [/(?<!\d)0篇内容/, /暂无/],
+    answered: (page) => page.getByText('线性代数笔记').first(),
+  },
+  {
+    name: 'training',
+    spoiled: ['getReviewDeckDetail'],
+    url: (s) => `#/pages/knowledge/training?type=vocab&id=${s.deckId}`,
+    never: [/Retrieval/, /(?<!\d)1\/3(?!\d)/, /暂无/],
+    answered: (page) => page.getByRole('heading', { name: /abandon|ability/ }),
+  },
+  {
+    name: 'the reader',
+    spoiled: ['getKnowDocDetail'],
+    url: (s) => `#/pages/knowledge/detail?id=${s.docId}`,
+    never: [/字数:0/, /已全部保存/, /最后保存:刚刚/],
+    answered: (page) => page.getByText('矩阵的秩').first(),
+  },
+]
+
+const FAULTS: Fault[] = ['held', 'late', '502', 'lost']
+/** When the screen is read before any answer: well before the 6 s answer and the deadline. */
+const EARLY_MS = 3000
+
+test.describe('before its answer a screen claims no zero and no "empty"; a failure is said with a retry', () => {
+  for (const screen of SCREENS) {
+    for (const fault of FAULTS) {
+      test(`${screen.name}, its loads ${fault}`, async ({ page, server }) => {
+        test.setTimeout(60_000)
+        const s = await setUp(server)
+        await skipGuides(page)
+        await spoil(page, screen.spoiled, fault)
+        const started = Date.now()
+        await openSignedIn(page, server, s.account, screen.url(s))
+        const failure = page.getByTestId('load-failed').filter({ has: page.getByTestId('load-retry') })
+        if (fault === 'held' || fault === 'late') {
+          await page.waitForTimeout(Math.max(0, EARLY_MS - (Date.now() - started)))
+          await expectNoClaim(page, screen.never)
+          if (SHOTS && fault === 'held') await screenshot(page, `loading-${screen.spoiled[0]}.png`)
+        }
+        if (fault === 'late') {
+          // Each request is answered within its deadline: the answer shows, and no failure is said.
+          await expect(screen.answered(page)).toBeVisible({ timeout: 20_000 })
+          await page.waitForTimeout(Math.max(0, 14_000 - (Date.now() - started)))
+          await expect(failure).toHaveCount(0)
+          await expect(screen.answered(page)).toBeVisible()
+          return
+        }
+        await expect(failure.first()).toBeVisible({ timeout: 14_500 - (Date.now() - started) })
+        await expectNoClaim(page, screen.never)
+        if (SHOTS) await screenshot(page, `failed-${fault}-${screen.spoiled[0]}.png`)
+      })
+    }
   }
 })

@@ -7,7 +7,7 @@ import { useUserStore } from '@/stores/user'
 import { api, reportAnchor } from '@/utils/api'
 import { isRecord } from '@/utils/records'
 import { fileHostUrl } from '@/utils/plan/media'
-import { withDeadline } from '@/utils/requests/loadDeadline'
+import { LoadRefused, useLoad } from '@/utils/requests/loadState'
 import { serverPlanId } from '@/utils/plan/planId'
 import { workspaceUrl } from './plan-format'
 import { activatePlanForOpening } from './plan-open'
@@ -219,16 +219,34 @@ export function usePlanTab() {
     return typeof t === 'string' && t !== ''
   }
 
-  /** The plans have come from an answer at least once; the last load failed (said on the page, with a retry). */
-  const plansLoaded = ref(false)
-  const plansFailed = ref(false)
+  /**
+   * The active plan (with today's figures) and the plan list, asked one after the other, each with its own
+   * deadline: a slow first answer does not fail the second, and an answer that comes is shown.
+   */
+  const storeLoad = (run: () => Promise<boolean>, what: string) =>
+    useLoad(
+      async () => {
+        if (!(await run())) throw new LoadRefused(`${what} not loaded`)
+        return true
+      },
+      { failureLog: `plans tab: ${what} not loaded:` },
+    )
+  const activeLoad = storeLoad(() => task.loadActivePlanFromDb(), 'active plan')
+  const listLoad = storeLoad(() => task.loadPlansFromDb(), 'plan list')
+  /** Today's figures have come with the active plan: until then they read "—". */
+  const figuresKnown = activeLoad.known
+  /** Both have answered at least once: only then is "no current plan" or "no plans" true. */
+  const plansLoaded = computed(() => activeLoad.known.value && listLoad.known.value)
+  /** The latest try of either failed or went unanswered (said on the page, with a retry). */
+  const plansFailed = computed(() => activeLoad.failed.value || listLoad.failed.value)
+  /** A new try of a failed load is on its way: the retry waits (another load still running does not hold it). */
+  const plansBusy = computed(() => [activeLoad, listLoad].some((l) => l.failed.value && l.busy.value))
 
   async function load() {
     if (!hasToken()) return
     try {
-      const answered = await withDeadline(task.loadActivePlanFromDb().then(async (active) => (await task.loadPlansFromDb()) && active)).catch(() => false)
-      plansFailed.value = !answered
-      if (answered) plansLoaded.value = true
+      await activeLoad.load()
+      await listLoad.load()
       const res = await api.getUserGallery({ limit: 10 })
       if (isRecord(res) && Number(res.code) === 200 && isRecord(res.data)) {
         const list = Array.isArray(res.data.list) ? res.data.list : Array.isArray(res.data.unlocked_list) ? res.data.unlocked_list : []
@@ -351,6 +369,9 @@ export function usePlanTab() {
     task,
     plansLoaded,
     plansFailed,
+    plansBusy,
+    figuresKnown,
+    listLoaded: listLoad.known,
     signInfo,
     signVisible,
     gallery,

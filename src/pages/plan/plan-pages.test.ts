@@ -188,6 +188,28 @@ describe('plans tab', () => {
     expect([tab.plansFailed.value, tab.plansLoaded.value]).toEqual([false, true])
   })
 
+  it('with every answer 6 s late, the active plan and then the list each keep their own deadline and are shown', async () => {
+    p = createMemoryPlatform({ routes: PAGE_ROUTES, storage: { vorel_token: 'tok', vorel_user_id: 1 } })
+    setActivePinia(createPinia())
+    const late = <T>(reply: T) => new Promise<T>((resolve) => setTimeout(() => resolve(reply), 6000))
+    scriptServer(p, {
+      '/getActivePlan': () => late({ code: 200, data: { stats: { today_focus_minutes: 35, streak_days: 4, current_stage: '专注中' }, hero_cards: [] } }),
+      '/getPlanList': () => late({ code: 200, data: { list: [{ id: 3, title: '读书', state: 0, steps: [] }] } }),
+      '/getSignInfo': () => ({ code: 200, data: {} }),
+      '/gallery/list': () => ({ code: 200, data: [] }),
+      '/anchor': () => ({ code: 200 }),
+    })
+    const tab = await openPage(p, '/pages/plan/index', () => effectScope().run(() => usePlanTab())!)
+    await vi.advanceTimersByTimeAsync(3000)
+    expect([tab.figuresKnown.value, tab.plansLoaded.value, tab.plansFailed.value]).toEqual([false, false, false])
+    await vi.advanceTimersByTimeAsync(9500)
+    // past one 12 s deadline for both: neither failed, both shown
+    expect([tab.figuresKnown.value, tab.plansLoaded.value, tab.plansFailed.value]).toEqual([true, true, false])
+    expect([tab.task.todayFocusMinutes, tab.task.streakDays, tab.latest.value.map((r) => r.title)]).toEqual([35, 4, ['读书']])
+    await vi.advanceTimersByTimeAsync(30_000)
+    expect(tab.plansFailed.value).toBe(false)
+  })
+
   it.each([
     ['a plan only the device holds is dropped without a save', '1741234567890', []],
     ['a server plan is given up on the server', 9, [{ id: '9', title: '读书', state: '3', status: '2' }]],

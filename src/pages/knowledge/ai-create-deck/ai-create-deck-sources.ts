@@ -3,6 +3,7 @@ import { ref } from 'vue'
 import { platform } from '@/platform'
 import { useUserStore } from '@/stores/user'
 import { api, describeFailure, failureMessage } from '@/utils/api'
+import { balanceVerdict } from '@/utils/pointsBalance'
 import { pickDocumentFile, pickDocumentFiles, pickImageFiles, DOC_EXTS, IMAGE_EXTS, type PickedFile } from '@/utils/filePicker'
 import { createDocPickerList } from '@/utils/knowledge/docPickerList'
 import type { KnowDocItem } from '@/utils/knowledge/knowItem'
@@ -104,7 +105,7 @@ export function createSources(m: AiDeckModel, generate: (text: string, tier?: De
       openChapterPicker()
       return
     }
-    if (user.vorels < m.extractCost.value) {
+    if (balanceVerdict(user, m.extractCost.value) === 'short') {
       await ui().modal({
         title: '苔果不足',
         content: `AI 智能提炼制卡（${m.effectiveTier.value} 档）预计需消耗 ${m.extractCost.value} 颗苔果（当前约 ${chars} 字），当前苔果余额为 ${user.vorels} 粒，请先获取苔果。`,
@@ -561,7 +562,7 @@ export function createSources(m: AiDeckModel, generate: (text: string, tier?: De
       toast(`已载入 ${sections.length} 节（${chars} 字）`)
       return
     }
-    if (user.vorels < m.chapterCost.value) {
+    if (balanceVerdict(user, m.chapterCost.value) === 'short') {
       await ui().modal({
         title: '苔果不足',
         content: `所选章节（约 ${chars} 字 · ${m.chapterTier.value}）预计需消耗 ${m.chapterCost.value} 颗苔果，当前剩余 ${user.vorels} 粒，请先获取苔果。`,

@@ -7,7 +7,7 @@ const facts = (n: number, extra: Partial<InputFacts> = {}): InputFacts => ({
   n,
   tier: n > 30000 ? '2x' : '1x',
   cost: 9,
-  balance: 40,
+  balance: '40',
   rule: DEFAULT_DECK_RULE,
   blank: n === 0,
   linked: false,

@@ -13,7 +13,8 @@ export interface InputFacts {
   n: number
   tier: DeckTier
   cost: number
-  balance: number
+  /** The balance as shown: "—" until it is known. */
+  balance: string
   rule: DeckCostRule
   blank: boolean
   linked: boolean

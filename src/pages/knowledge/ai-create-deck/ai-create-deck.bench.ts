@@ -44,7 +44,7 @@ describe('AI deck page', () => {
   bench('the screen of one keystroke on 150,000 characters: count, banner, counter, tier tip and main button', () => {
     const n = countContentChars(longInput)
     const tier = effectiveTier(n, '1x')
-    const f: InputFacts = { kind: 'vocab', n, tier, cost: calcDeckCost(DEFAULT_DECK_RULE, n, tier), balance: 100, rule: DEFAULT_DECK_RULE, blank: false, linked: false, sourceChars: 0 }
+    const f: InputFacts = { kind: 'vocab', n, tier, cost: calcDeckCost(DEFAULT_DECK_RULE, n, tier), balance: '100', rule: DEFAULT_DECK_RULE, blank: false, linked: false, sourceChars: 0 }
     pasteBanner(f)
     pasteCounter(f)
     tierTip(f, isDeepTierForced(n))

@@ -46,6 +46,31 @@ describe('loading', () => {
     expect(s.page.isMindmapFullscreen.value).toBe(map)
   })
 
+  it.each([
+    ['refused', () => ({ code: 500, msg: '服务繁忙' }), 0],
+    ['never answered', () => new Promise(() => undefined), 12_000],
+  ])('a load %s is said as failed, with nothing claimed, and a retry fills the page', async (_, reply, wait) => {
+    let up = false
+    const s = await openReader('id=5', { '/getKnowDocDetail': () => (up ? docReply() : reply()) })
+    await settle()
+    await vi.advanceTimersByTimeAsync(wait)
+    expect([s.page.loadFailed.value, s.page.loaded.value]).toEqual([true, false])
+    up = true
+    await s.page.loadDocDetail()
+    await settle()
+    expect([s.page.loadFailed.value, s.page.loaded.value, s.page.docTitle.value]).toEqual([false, true, '原题'])
+  })
+
+  it('an answer that comes after the deadline still fills the page', async () => {
+    const s = await openReader('id=5', { '/getKnowDocDetail': () => new Promise((resolve) => setTimeout(() => resolve(docReply()), 15_000)) })
+    await settle()
+    await vi.advanceTimersByTimeAsync(12_500)
+    expect(s.page.loadFailed.value).toBe(true)
+    await vi.advanceTimersByTimeAsync(3000)
+    await settle()
+    expect([s.page.loaded.value, s.page.loadFailed.value, s.page.docTitle.value]).toEqual([true, false, '原题'])
+  })
+
   it('reloads on a later show unless editing', async () => {
     const s = await openReader('id=5', { '/getKnowDocDetail': () => docReply() })
     await settle()

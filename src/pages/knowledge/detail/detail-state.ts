@@ -8,6 +8,7 @@ import { computed, nextTick, ref, shallowRef, watch } from 'vue'
 import { platform } from '@/platform'
 import { onBackPress, onHide, onLoad, onShow, onUnload } from '@/platform/navigation/lifecycle'
 import { api } from '@/utils/api'
+import { LoadRefused, useLoad } from '@/utils/requests/loadState'
 import { leavePage } from '@/utils/leavePage'
 import { LoadTimeout, withDeadline } from '@/utils/requests/loadDeadline'
 import { fetchPointsRules, getPointsRuleCost } from '@/utils/pointsRule'
@@ -231,6 +232,14 @@ export function useReaderPage() {
     return true
   }
 
+  /** The document being asked for by the current try of `docLoad`. */
+  let askedId: number | string = ''
+  /**
+   * The document's load: a failure, a refusal or no answer within the deadline is said with a retry (what was
+   * shown stays); an answer that comes after the deadline is still put in place.
+   */
+  const docLoad = useLoad(() => fetchDocDetail(askedId))
+
   async function loadDocDetail(id: number | string | null = docId.value) {
     if (id === null || id === '') return
     if (id === DEMO_DOC_ID) {
@@ -238,11 +247,20 @@ export function useReaderPage() {
       return
     }
     if (loaded.value && !(await savedBeforeReload())) return
+    askedId = id
+    await docLoad.load()
+    if (docLoad.failed.value) {
+      ui().hideLoading()
+      loadFailed.value = !loaded.value
+    }
+  }
+
+  async function fetchDocDetail(id: number | string): Promise<true> {
     ui().showLoading({ title: '加载中...', mask: true })
     try {
       const res = await api.getKnowDocDetail<KnowDocDetail>(id)
       ui().hideLoading()
-      if (res.code !== 200 || !res.data) return
+      if (res.code !== 200 || !res.data) throw new LoadRefused(res.msg ?? '')
       const d = res.data
       const f = readerFieldsOf(d)
       docTitle.value = f.title
@@ -283,10 +301,11 @@ export function useReaderPage() {
           }, 120),
         )
       }
+      return true
     } catch (err) {
       ui().hideLoading()
-      loadFailed.value = !loaded.value
       console.error('Failed to load doc detail:', err)
+      throw err
     }
   }
 
@@ -849,7 +868,7 @@ export function useReaderPage() {
     docId, isDemoDoc, docTitle, docContent, docContentTxt, editorMarkdown, docTags, wordCount, folderId, isFavorite,
     lastSavedLabel, aiSummary, relatedPlans, isAiEnabled, isInReview, reviewDeck, isInRecite, reciteDeck, activeTab,
     activeTabIndex, isEditing, hasUnsavedChanges, isSaving, saveFailed, isRefining, isHubOpen, isMarginNoteMode, isMoreMenuOpen,
-    loaded, loadFailed, activeFormats, isMindmapFullscreen, mindmapCostLabel, renameDialog, cleanModal, cleanUndo,
+    loaded, loadFailed, loadBusy: docLoad.busy, activeFormats, isMindmapFullscreen, mindmapCostLabel, renameDialog, cleanModal, cleanUndo,
     undoBar, editorCommand, renderedDocContent, saveStatusText, isHeaderScrolled, scrollTop, bridge, annotations, margin, tour,
     // operations
     sendRenderCommand, loadDocDetail, unsavedTextStored, switchDetailTab, toggleMindmapFullscreen, saveCurrentDoc, runAutosave,

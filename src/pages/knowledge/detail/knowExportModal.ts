@@ -2,6 +2,7 @@ import { reactive, watch } from 'vue'
 import { platform } from '@/platform'
 import { useUserStore } from '@/stores/user'
 import { api, apiBaseUrl, failureMessage } from '@/utils/api'
+import { balanceVerdict } from '@/utils/pointsBalance'
 import { takeBalance } from '@/components/knowledge/itemActions'
 
 /**
@@ -135,7 +136,7 @@ export function useExportModal(props: ExportModalProps, emit: { close: () => voi
   async function submit() {
     if (!props.docId || state.busy) return
     const summary = state.mode === 'summary'
-    if (summary && (Number(useUserStore().vorels) || 0) < 1) {
+    if (summary && balanceVerdict(useUserStore(), 1) === 'short') {
       toast('苔果余额不足（导出需消耗 1 苔果）')
       return
     }

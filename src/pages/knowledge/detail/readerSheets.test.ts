@@ -196,8 +196,22 @@ describe('KnowExportModal', () => {
     expect($('[data-testid="export-format-pdf"]')!.getAttribute('aria-checked')).toBe('true')
   })
 
+  it.each([
+    ['an account that can pay', () => json({ url: 'https://files.test/s.pdf', filename: '讲义_提炼笔记.pdf', format: 'pdf', remain_tova: 99 }), '提炼笔记导出成功', null],
+    ['an account that cannot', () => json(null, 402, '苔果余额不足（导出需消耗 1 苔果）'), null, '苔果余额不足（导出需消耗 1 苔果）'],
+  ])('a balance never given shows "—" and sends the summary export for the server to decide: %s', async (_, reply, success, toast) => {
+    serve({ '/exportKnowSummary': reply })
+    await open({ mode: 'summary' })
+    expect($('.ke__cost-note')!.textContent).toBe('当前账户余额：— 苔果')
+    $('[data-testid="export-submit"]')!.click()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(sent('/exportKnowSummary')).toHaveLength(1)
+    if (success) expect($('[data-testid="export-success"]')!.textContent).toContain(success)
+    if (toast) expect(toasts()).toContain(toast)
+  })
+
   it('a balance of 0 refuses the summary before any request; the annotated export still goes', async () => {
-    useUserStore().vorels = 0
+    Object.assign(useUserStore(), { vorels: 0, vorelsKnown: true })
     serve({ '/exportKnowAnnotatedDoc': () => json({ url: 'https://files.test/a.pdf', filename: '讲义_批注原文.pdf', format: 'pdf' }) })
     await open({ mode: 'summary' })
     $('[data-testid="export-submit"]')!.click()

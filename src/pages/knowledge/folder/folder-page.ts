@@ -2,9 +2,8 @@ import { computed, onMounted, ref, shallowRef } from 'vue'
 import { platform } from '@/platform'
 import { onLoad, onShow } from '@/platform/navigation/lifecycle'
 import { api } from '@/utils/api'
-import { createRequestCounter } from '@/utils/requestCounter'
 import { createDraft } from '@/utils/requests/createDraft'
-import { useLoadStall } from '@/utils/knowledge/loadStall'
+import { answeredData, LoadRefused, useLoad } from '@/utils/requests/loadState'
 import { createLocalEdits } from '@/utils/knowledge/localEdits'
 import { fetchPointsRules, getPointsRuleCost, type RuleCost } from '@/utils/pointsRule'
 import { useUserStore } from '@/stores/user'
@@ -64,14 +63,25 @@ export function useSpacePage() {
   const newFolderName = ref('')
   const newFolderColorIndex = ref(0)
   const movingSubFolder = shallowRef<KnowFolder | null>(null)
-  /** The last load of the space failed or was refused: the page keeps what it showed and says so. */
-  const loadFailed = ref(false)
-  /** No answer has come yet to the newest load. */
-  const isLoading = ref(false)
-  /** The newest load has gone unanswered for long: said as a failure, with a retry. */
-  const loadStalled = useLoadStall(isLoading).stalled
+  let disposed = false
+  /**
+   * The space's content. Its latest try failed, was refused or went unanswered for the deadline: the page keeps
+   * what it showed and says so; until a first answer, no count and no "empty" is shown.
+   */
+  const detail = useLoad(
+    async () => {
+      const sentAt = edits.mark()
+      const data = answeredData(await api.getKnowFolderDetail<FolderDetail>(folderId.value))
+      if (!data) throw new LoadRefused('no space in the answer')
+      return { data, sentAt }
+    },
+    { failureLog: '获取文件夹详情失败:', onAnswer: ({ data, sentAt }) => applyDetail(data, sentAt) },
+  )
+  const loadFailed = detail.failed
+  /** A try is on its way, inside its deadline. */
+  const isLoading = detail.busy
   /** A load of this space has answered: before that, an empty list is no answer yet, not an empty space. */
-  const hasLoaded = ref(false)
+  const hasLoaded = detail.known
   /** The new-subspace dialog's draft: one create at a time, one key per draft, kept until the create is confirmed. */
   const subFolderDraft = createDraft<{ name: string; colorIndex: number }>('space', () => `subspace_${folderId.value}`)
   const allFolders = shallowRef<KnowFolder[]>([])
@@ -81,8 +91,6 @@ export function useSpacePage() {
   const addMenuVisible = ref(false)
   const mindmapCostRule = ref<RuleCost>(getPointsRuleCost('ai_mindmap', 2, 10))
   let guideTimer: ReturnType<typeof setTimeout> | null = null
-  /** Replies of loads older than the newest are dropped. */
-  const loads = createRequestCounter()
   /** Stars and switches set on the device since a load left are laid over its reply. */
   const edits = createLocalEdits<SpaceItem>((it) => (isFolderRow(it) ? `sub_${String(it.id)}` : it.id))
 
@@ -102,30 +110,17 @@ export function useSpacePage() {
 
   // ------------------------------------------------------------ loading
 
-  async function loadFolderDetail(): Promise<void> {
-    const ticket = loads.next()
-    const sentAt = edits.mark()
-    isLoading.value = true
-    try {
-      const res = await api.getKnowFolderDetail<FolderDetail>(folderId.value)
-      if (!loads.isCurrent(ticket)) return
-      loadFailed.value = !(res.code === 200 && res.data)
-      if (res.code === 200 && res.data) {
-        hasLoaded.value = true
-        if (res.data.folder) folderInfo.value = res.data.folder
-        const items = edits.overlay(Array.isArray(res.data.items) ? res.data.items : [], sentAt)
-        // In favourites a row un-starred here stays out, whatever an earlier reply still says.
-        folderItems.value = isFavoriteSpace.value ? items.filter((it) => isFolderRow(it) || it.isFavorite !== false) : items
-        subFolders.value = Array.isArray(res.data.sub_folders) ? res.data.sub_folders : []
-        maybeShowSpaceGuide()
-      }
-    } catch (err) {
-      console.error('获取文件夹详情失败:', err)
-      if (loads.isCurrent(ticket)) loadFailed.value = true
-    } finally {
-      if (loads.isCurrent(ticket)) isLoading.value = false
-    }
+  function applyDetail(data: FolderDetail, sentAt: number) {
+    if (disposed) return
+    if (data.folder) folderInfo.value = data.folder
+    const items = edits.overlay(Array.isArray(data.items) ? data.items : [], sentAt)
+    // In favourites a row un-starred here stays out, whatever an earlier reply still says.
+    folderItems.value = isFavoriteSpace.value ? items.filter((it) => isFolderRow(it) || it.isFavorite !== false) : items
+    subFolders.value = Array.isArray(data.sub_folders) ? data.sub_folders : []
+    maybeShowSpaceGuide()
   }
+
+  const loadFolderDetail = (): Promise<void> => detail.load()
 
   async function loadAllFolders(): Promise<void> {
     try {
@@ -406,7 +401,7 @@ export function useSpacePage() {
   function dispose() {
     stopKeyboard?.()
     stopKeyboard = null
-    loads.invalidate()
+    disposed = true
     if (guideTimer !== null) clearTimeout(guideTimer)
     guideTimer = null
   }
@@ -414,7 +409,6 @@ export function useSpacePage() {
   return {
     user,
     loadFailed,
-    loadStalled,
     isLoading,
     hasLoaded,
     folderId,

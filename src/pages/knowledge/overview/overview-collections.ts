@@ -10,6 +10,7 @@ import {
 } from '@/utils/review/deckStore'
 import { categoryName, type ReviewCategory } from '@/utils/review/library'
 import { draftKeyHolder } from '@/utils/requests/draftKey'
+import { LoadRefused, useLoad } from '@/utils/requests/loadState'
 import type { DeckList } from './overview-list'
 
 export const CATEGORIES_GAP_MS = 5000
@@ -35,10 +36,28 @@ export function createCollections(list: DeckList, viewHeld: () => boolean = () =
   const categoryDragFrom = ref(-1)
   const categoryDragTo = ref(-1)
   const categoryDragOffset = ref(0)
-  let loading = false
   let lastReply = -Infinity
-  /** The last load of the collections failed: the shelf says so rather than that there are none. */
-  const shelfLoadFailed = ref(false)
+  /** The collections: the shelf says none only once an answer said so, and a failure rather than none. */
+  const shelf = useLoad(
+    async () => {
+      const outcome = await fetchCategories()
+      if (outcome.ok || outcome.reason === 'refused') lastReply = platform().now()
+      if (!outcome.ok) throw new LoadRefused(outcome.msg ?? '')
+      if (!outcome.data) throw new LoadRefused('no collections in the answer')
+      return outcome.data
+    },
+    {
+      failureLog: '[Overview] collections not loaded:',
+      onAnswer: (data) => {
+        categoryList.value = data.categories
+        uncategorizedEntry.value = data.uncategorized
+        if (!list.viewModeChosen.value && list.currentCategoryId.value === 0 && !viewHeld()) {
+          list.viewMode.value = data.categories.length > 0 ? 'book' : 'deck'
+        }
+      },
+    },
+  )
+  const shelfLoadFailed = shelf.failed
 
   const shelfList = computed<ReviewCategory[]>(() => {
     const loose = uncategorizedEntry.value
@@ -53,23 +72,9 @@ export function createCollections(list: DeckList, viewHeld: () => boolean = () =
   })
 
   async function loadCategories(force = false) {
-    if (loading) return
+    if (shelf.busy.value) return
     if (!force && categoryList.value.length > 0 && platform().now() - lastReply < CATEGORIES_GAP_MS) return
-    loading = true
-    const outcome = await fetchCategories()
-    loading = false
-    if (outcome.ok || outcome.reason === 'refused') lastReply = platform().now()
-    if (!outcome.ok || !outcome.data) {
-      if (!outcome.ok) console.warn('[Overview] collections not loaded:', outcome.msg)
-      shelfLoadFailed.value = true
-      return
-    }
-    shelfLoadFailed.value = false
-    categoryList.value = outcome.data.categories
-    uncategorizedEntry.value = outcome.data.uncategorized
-    if (!list.viewModeChosen.value && list.currentCategoryId.value === 0 && !viewHeld()) {
-      list.viewMode.value = outcome.data.categories.length > 0 ? 'book' : 'deck'
-    }
+    await shelf.load()
   }
 
   /** The collection being made: one key from its first try until it is made. */
@@ -210,6 +215,9 @@ export function createCollections(list: DeckList, viewHeld: () => boolean = () =
   return {
     categoryList,
     shelfLoadFailed,
+    /** The collections have answered: until then the shelf has no count and is not empty. */
+    shelfLoaded: shelf.known,
+    shelfBusy: shelf.busy,
     uncategorizedEntry,
     shelfList,
     currentCategory,

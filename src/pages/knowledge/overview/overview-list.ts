@@ -55,6 +55,8 @@ export function createDeckList() {
   const refreshing = ref(false)
   /** The last load of the list failed: it says so (keeping the rows it had) rather than that there are none. */
   const listLoadFailed = ref(false)
+  /** A first page has answered: until then the list has no count and is not empty. */
+  const listLoaded = ref(false)
   let lastStart = -Infinity
   let pendingReload = false
 
@@ -109,8 +111,10 @@ export function createDeckList() {
       page.value = asked
       if (reply.total !== undefined) totalCount.value = reply.total
       if (reply.hasMore !== undefined) hasMore.value = reply.hasMore
-      if (reset) deckList.value = dedupe(reply.rows)
-      else {
+      if (reset) {
+        deckList.value = dedupe(reply.rows)
+        listLoaded.value = true
+      } else {
         const known = new Set(deckList.value.map((d) => String(d.id)))
         const added = dedupe(reply.rows).filter((d) => !known.has(String(d.id)))
         if (added.length) deckList.value = [...deckList.value, ...added]
@@ -202,6 +206,7 @@ export function createDeckList() {
   return {
     viewMode,
     listLoadFailed,
+    listLoaded,
     viewModeChosen,
     sortKey,
     typeFilter,

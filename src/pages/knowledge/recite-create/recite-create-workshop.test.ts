@@ -46,6 +46,8 @@ async function openWorkshop(handlers: Record<string, Handler> = {}, opts: { stor
   const w = attachWorkshop(s, ops)
   const user = useUserStore()
   user.vorels = opts.points ?? 42
+  // a balance the server has given, a 0 as much as any other
+  user.vorelsKnown = true
   const answer = async (confirm: boolean) => {
     notice.closeReciteNotice(confirm ? 'confirm' : 'cancel')
     await settle()

@@ -7,6 +7,7 @@ import { computed, ref, watch } from 'vue'
 import { platform } from '@/platform'
 import { useUserStore } from '@/stores/user'
 import { api, describeFailure, failureMessage } from '@/utils/api'
+import { balanceVerdict } from '@/utils/pointsBalance'
 import { getPointsRuleCost } from '@/utils/pointsRule'
 import { isRecord } from '@/utils/records'
 import { draftKey } from '@/utils/requests/draftKey'
@@ -269,7 +270,7 @@ export function attachWorkshop(s: ReciteState, ops: ReciteIntakeOps) {
     const cost = aiClozeCost.value
     const balance = user.vorels || 0
     const density = s.clozeDensity.value as Exclude<ClozeDensity, 'manual'>
-    if (balance < cost) {
+    if (balanceVerdict(user, cost) === 'short') {
       void ops.showReciteNotice(lowBalanceNotice(aiClozeChars.value, densityOption(density).label, cost, balance))
       return
     }
@@ -552,7 +553,7 @@ export function attachWorkshop(s: ReciteState, ops: ReciteIntakeOps) {
     }
     const cost = templateCost.value
     const balance = user.vorels || 0
-    if (balance < cost) {
+    if (balanceVerdict(user, cost) === 'short') {
       void ops.showReciteNotice(lowBalanceTemplateNotice(face.label, cost, balance))
       return
     }

@@ -107,6 +107,16 @@ describe('today on the page', () => {
     expect(s.opened()).toEqual({ route: 'pages/knowledge/training', query: { mode: 'daily', again: '1' } })
   })
 
+  it.each([
+    ['still on its way', () => new Promise(() => undefined)],
+    ['failed', () => Promise.reject(new Error('offline'))],
+  ])('with today not known (%s) 开始复习 opens today\'s run, not the run again over a day taken for done', async (_, answer) => {
+    const s = await openReview({ '/getTodayReviewOverview': answer })
+    s.r.startDailyReview()
+    await settle()
+    expect(s.opened()).toEqual({ route: 'pages/knowledge/training', query: { mode: 'daily' } })
+  })
+
   it('with nothing due leads to the library: back to it when it lies below, else opens it', async () => {
     const notDone = overview({ total_due_count: 0, is_all_completed: true, reviewed_today_count: 0, has_reviewed_today: false })
     const fresh = await openReview({ '/getTodayReviewOverview': notDone })

@@ -43,7 +43,9 @@ export function useReviewPage(hooks: { onShown?: () => void } = {}) {
 
   function startDailyReview() {
     if (today.nothingDue.value) return goOverview()
-    openPage(dailyTrainingUrl(today.allDoneToday.value || today.todaySummary.value.totalItems === 0))
+    // a day not known yet is no day with nothing left: its own run, whose queue says what is due
+    const nothingLeft = today.overviewLoaded.value && today.todaySummary.value.totalItems === 0
+    openPage(dailyTrainingUrl(today.allDoneToday.value || nothingLeft))
   }
 
   const openMms = () => (mmsModalVisible.value = true)

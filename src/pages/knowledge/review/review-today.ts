@@ -6,7 +6,7 @@ import { isRecord } from '@/utils/records'
 import { allDoneOf, deckTrainingUrl, dueRowsOf, EMPTY_SUMMARY, markCompleted, summaryOf, type DueDeckRow, type TodaySummary } from '@/utils/review/daily'
 import { deleteDeck } from '@/utils/review/deckStore'
 import { readQuota } from '@/utils/review/quota'
-import { withDeadline } from '@/utils/requests/loadDeadline'
+import { answeredData, LoadRefused, useLoad } from '@/utils/requests/loadState'
 
 /** Removed after every load; nothing writes it any more, an older build did. */
 const COMPLETED_DECKS_KEY = 'daily_review_completed_decks'
@@ -15,18 +15,35 @@ export const TAP_AFTER_SWIPE_MS = 350
 
 /** Today's figures, the due deck rows and what the rows do: swipe, delete, open. */
 export function createTodayReview(openPage: (url: string) => void) {
-  const todaySummary = ref<TodaySummary>({ ...EMPTY_SUMMARY })
   const dueDecks = ref<DueDeckRow[]>([])
-  const allDoneToday = ref(false)
   const dailyQuota = ref(readQuota())
   const swipedRowId = ref<number | string | null>(null)
-  /** The last load of today's overview failed (refused or not answered); its figures are then not today's. */
-  const overviewLoadFailed = ref(false)
-  /** Today's overview has arrived at least once: until then a zero is not "nothing due". */
-  const overviewLoaded = ref(false)
-  const nothingDue = computed(() => overviewLoaded.value && todaySummary.value.totalItems === 0 && !allDoneToday.value)
-  let loadSeq = 0
   let lastSwipeAt = -Infinity
+
+  /** Today's overview: its figures read "—" until it has answered, and a failure keeps the last answer. */
+  const overview = useLoad(
+    async () => {
+      const data = answeredData(await api.getTodayReviewOverview<unknown>({ limit: dailyQuota.value }))
+      if (!isRecord(data)) throw new LoadRefused('no overview in the answer')
+      return { summary: summaryOf(data), allDone: allDoneOf(data), rows: dueRowsOf(data) }
+    },
+    {
+      failureLog: 'loadTodayOverview error:',
+      onAnswer: (answer) => {
+        dueDecks.value = answer.rows
+        checkDailyReviewStatus()
+      },
+    },
+  )
+  const todaySummary = computed<TodaySummary>(() => overview.value.value?.summary ?? EMPTY_SUMMARY)
+  const allDoneToday = computed(() => overview.value.value?.allDone ?? false)
+  /** The last load of today's overview failed (refused or not answered); its figures are then not today's. */
+  const overviewLoadFailed = overview.failed
+  /** Today's overview has arrived at least once: until then a zero is not "nothing due". */
+  const overviewLoaded = overview.known
+  const nothingDue = computed(() => overviewLoaded.value && todaySummary.value.totalItems === 0 && !allDoneToday.value)
+  /** One of today's figures as shown: "—" until the overview has answered. */
+  const todayFigure = (key: keyof TodaySummary) => overview.figure((v) => v.summary[key])
 
   function checkDailyReviewStatus() {
     try {
@@ -37,27 +54,8 @@ export function createTodayReview(openPage: (url: string) => void) {
     }
   }
 
-  /** Loads today's overview; only the reply of the latest load counts, whichever arrives last. */
-  async function loadTodayOverview(): Promise<void> {
-    const seq = ++loadSeq
-    try {
-      const res = await withDeadline(api.getTodayReviewOverview<unknown>({ limit: dailyQuota.value }))
-      if (seq !== loadSeq) return
-      if (res.code !== 200 || !isRecord(res.data)) {
-        overviewLoadFailed.value = true
-        return
-      }
-      overviewLoadFailed.value = false
-      overviewLoaded.value = true
-      todaySummary.value = summaryOf(res.data)
-      allDoneToday.value = allDoneOf(res.data)
-      dueDecks.value = dueRowsOf(res.data)
-      checkDailyReviewStatus()
-    } catch (err) {
-      console.warn('loadTodayOverview error:', err)
-      if (seq === loadSeq) overviewLoadFailed.value = true
-    }
-  }
+  /** Loads today's overview; an answer older than the one shown is dropped. */
+  const loadTodayOverview = (): Promise<void> => overview.load()
 
   function onQuotaChange(n: number) {
     dailyQuota.value = n
@@ -118,6 +116,8 @@ export function createTodayReview(openPage: (url: string) => void) {
     nothingDue,
     overviewLoadFailed,
     overviewLoaded,
+    overviewBusy: overview.busy,
+    todayFigure,
     dailyQuota,
     swipedRowId,
     loadTodayOverview,

@@ -19,6 +19,7 @@ import {
 import { readQuota } from '@/utils/review/quota'
 import { leavePage } from '@/utils/leavePage'
 import { withDeadline } from '@/utils/requests/loadDeadline'
+import { LoadRefused, useLoad } from '@/utils/requests/loadState'
 import { refusedForGood } from '@/utils/requests/refusal'
 import { anyCloze } from './training-article'
 import { deckNumber, KNOWLEDGE_TAB, REVIEW_LIBRARY, toast, type ArticleLayout, type TodayQueueItem, type TrainingState } from './training-state'
@@ -105,40 +106,51 @@ export function createEntry(s: TrainingState, links: EntryLinks) {
 
   let lastAgain = false
 
+  /**
+   * Today's queue: no card and no count until it answers; a failure or no answer within the deadline is said
+   * with a retry, and an answer that still comes is shown.
+   */
+  const queueLoad = useLoad(
+    async () => {
+      const limit = readQuota()
+      const res = await api.getTodayReviewQueue(lastAgain ? { again: 1, limit } : { limit })
+      if (res.code !== 200 || !res.data) throw new LoadRefused(res.msg || '加载复习卡片失败')
+      return listOf(asLooseRecord(res.data).queue) as TodayQueueItem[]
+    },
+    { failureLog: '加载每日复习队列失败:', onAnswer: takeDailyQueue },
+  )
+
+  function takeDailyQueue(items: TodayQueueItem[]) {
+    ui().hideLoading()
+    s.dailyPending.value = false
+    s.dailyLoadFailed.value = false
+    if (items.length === 0) {
+      s.dailyEmptyPromptVisible.value = true
+      return
+    }
+    s.dailyQueue.value = items
+    s.dailyIndex.value = 0
+    s.runTally.value = { total: items.length, completed: 0, remembered: 0, lapsed: 0 }
+    showDailyItem()
+    links.startElapsedClock()
+  }
+
   async function loadDailyQueue(again: boolean) {
     lastAgain = again
     s.dailyLoadFailed.value = false
+    s.dailyPending.value = true
     // the daily run names no deck, and its demo cards would read as today's
     s.vocabCards.value = []
     s.quizCards.value = []
     s.articleParagraphs.value = []
     ui().showLoading({ title: again ? '准备强化温习卡片...' : '准备复习卡片...' })
-    const limit = readQuota()
-    try {
-      const res = await withDeadline(api.getTodayReviewQueue(again ? { again: 1, limit } : { limit }))
-      ui().hideLoading()
-      const queue = res.code === 200 && res.data ? asLooseRecord(res.data).queue : undefined
-      if (res.code === 200 && res.data) {
-        const items = listOf(queue) as TodayQueueItem[]
-        if (items.length === 0) {
-          s.dailyEmptyPromptVisible.value = true
-          return
-        }
-        s.dailyQueue.value = items
-        s.dailyIndex.value = 0
-        s.runTally.value = { total: items.length, completed: 0, remembered: 0, lapsed: 0 }
-        showDailyItem()
-        links.startElapsedClock()
-        return
-      }
-      s.dailyLoadFailed.value = true
-      toast(res.msg || '加载复习卡片失败')
-    } catch (err) {
-      ui().hideLoading()
-      s.dailyLoadFailed.value = true
-      console.warn('加载每日复习队列失败:', describeFailure(err))
-      toast('网络连接异常')
-    }
+    await queueLoad.load()
+    const state = queueLoad.state.value
+    if (state.status !== 'failed') return
+    ui().hideLoading()
+    s.dailyPending.value = false
+    s.dailyLoadFailed.value = true
+    toast(state.error instanceof LoadRefused ? state.error.message : '网络连接异常')
   }
 
   /** The failure notice's retry: the same queue asked for again. */
@@ -190,6 +202,9 @@ export function createEntry(s: TrainingState, links: EntryLinks) {
     s.cardShownAt.value = now()
     if (hasRef) {
       s.isLoading.value = true
+      // the demo cards would stand for the deck's own until it comes
+      s.vocabCards.value = []
+      s.quizCards.value = []
       if (isArticleType(routeType)) {
         s.trainType.value = 'article'
         s.deckKindLabel.value = '正文背诵'
@@ -397,6 +412,9 @@ export function createEntry(s: TrainingState, links: EntryLinks) {
 
   const navTitle = computed(() => (s.isIntensive.value ? '强化训练' : s.isDaily.value ? '今日复习' : s.trainType.value === 'article' ? '复习背诵' : '复习训练'))
 
+  /** The run's cards have been asked for and not come yet: no card, no count. */
+  const cardsPending = computed(() => (s.isDaily.value ? s.dailyPending.value : s.isLoading.value))
+
   function indexAndCount(): [number, number] {
     if (s.isDaily.value) return [s.dailyIndex.value, s.dailyQueue.value.length]
     if (s.trainType.value === 'quiz') return [s.quizIndex.value, s.quizCards.value.length]
@@ -406,7 +424,7 @@ export function createEntry(s: TrainingState, links: EntryLinks) {
   function navProgress(articlePercent: () => number) {
     const navProgressText = computed(() => {
       // a count not known is no "0 / 0"
-      if (s.isDaily.value ? s.dailyLoadFailed.value : s.deckLoadFailed.value) return '—'
+      if (cardsPending.value || (s.isDaily.value ? s.dailyLoadFailed.value : s.deckLoadFailed.value)) return '—'
       if (s.isIntensive.value) {
         const p = links.intensiveProgress()
         return `已攻克 ${p.mastered} / ${p.total}`
@@ -455,5 +473,5 @@ export function createEntry(s: TrainingState, links: EntryLinks) {
     links.stopElapsedClock()
   }
 
-  return { onLoad, loadDailyQueue, retryDailyQueue, showDailyItem, loadTrainingDeck, retryDeckLoad, navTitle, navProgress, exitTraining, onBackPress, onUnload, leaveTo }
+  return { onLoad, loadDailyQueue, retryDailyQueue, showDailyItem, loadTrainingDeck, retryDeckLoad, navTitle, navProgress, cardsPending, exitTraining, onBackPress, onUnload, leaveTo }
 }

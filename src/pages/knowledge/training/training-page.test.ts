@@ -219,6 +219,21 @@ describe('a daily queue that did not load', () => {
   })
 })
 
+describe('a daily queue on its way', () => {
+  it('shows no card and no count before the answer, and an answer past the deadline is still shown', async () => {
+    const s = await openTraining('?mode=daily', {
+      '/getTodayReviewQueue': () => new Promise((resolve) => setTimeout(() => resolve(ok({ queue: [{ id: 1, item_type: 1, front: 'apple' }] })), LOAD_DEADLINE_MS + 3000)),
+    })
+    await vi.advanceTimersByTimeAsync(3000)
+    expect([s.t.cardsPending.value, s.t.currentVocab.value, s.t.navProgressText.value]).toEqual([true, null, '—'])
+    await vi.advanceTimersByTimeAsync(LOAD_DEADLINE_MS - 3000)
+    expect([s.t.dailyLoadFailed.value, s.t.cardsPending.value]).toEqual([true, false])
+    await vi.advanceTimersByTimeAsync(3000)
+    await settle()
+    expect([s.t.dailyLoadFailed.value, s.t.currentVocab.value?.front, s.t.navProgressText.value]).toEqual([false, 'apple', '1 / 1'])
+  })
+})
+
 describe('a deck that did not load', () => {
   it.each([
     ['refused', () => ({ code: 500, msg: '忙', data: null })],

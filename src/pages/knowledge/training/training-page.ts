@@ -104,6 +104,7 @@ export function createTrainingPage(deps: TrainingDeps = defaultDeps(), player: A
     },
     confirmExitIntensive: () => intensive.confirmExitIntensive(entry.exitTraining),
     navTitle: entry.navTitle,
+    cardsPending: entry.cardsPending,
     navProgressText,
     progressPercent,
     currentVocab,

@@ -119,6 +119,8 @@ export function createTrainingState(deps: TrainingDeps = defaultDeps()) {
     articleMaskMode: ref<MaskMode>('cloze'),
     dailyQueue: shallowRef<TodayQueueItem[]>([]),
     dailyIndex: ref(0),
+    /** The daily queue has been asked for and neither answered nor failed yet: no card and no count to show. */
+    dailyPending: ref(false),
     /** The daily queue could not be loaded: nothing can complete the review. */
     dailyLoadFailed: ref(false),
     /** The deck (or merged decks) could not be loaded and the device holds no copy: nothing to train until a retry. */

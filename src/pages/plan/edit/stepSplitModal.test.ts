@@ -10,13 +10,14 @@ import { countChars, firstChaptersPick, kindLabel, knowledgeCost, sizeText, togg
 
 type Handler = (fields: Record<string, string>) => unknown | Promise<unknown>
 
-function setup(opts: { points?: number; clipboard?: string | (() => Promise<string>); props?: Partial<StepSplitProps> } = {}) {
+function setup(opts: { points?: number | null; clipboard?: string | (() => Promise<string>); props?: Partial<StepSplitProps> } = {}) {
   vi.spyOn(console, 'warn').mockImplementation(() => undefined)
   vi.spyOn(console, 'error').mockImplementation(() => undefined)
   const handlers = new Map<string, Handler>()
   const log: Array<{ path: string; fields: Record<string, string> }> = []
   const p: MemoryPlatform = createMemoryPlatform({
-    storage: { vorel_token: 'tk', vorel_user_id: 7, vorel_points: opts.points ?? 5 },
+    // a null balance: this device has never had it from the server
+    storage: { vorel_token: 'tk', vorel_user_id: 7, ...(opts.points === null ? {} : { vorel_points: opts.points ?? 5 }) },
     media: opts.clipboard === undefined ? {} : { clipboard: opts.clipboard },
     now: () => Date.now(),
     http: async (req) => {
@@ -175,6 +176,20 @@ describe('AI mode', () => {
     await t.s.submit()
     expect(t.p.ui.events).toContainEqual(expect.objectContaining({ kind: 'modal', options: expect.objectContaining({ title: '苔果不足', content: '本次拆解预计消耗 1 枚苔果，当前余额 0 枚。', showCancel: false }) }))
     expect(t.calls('/api/aiSplitSubSteps')).toEqual([])
+  })
+
+  it.each([
+    ['an account that can pay', () => ({ code: 200, data: { sub_steps: [{ title: '一' }], suggested_duration: '', cost_tova: 1, remain_points: 99 } }), [], 99],
+    ['an account that cannot', () => ({ code: 402, msg: '苔果余额不足' }), ['苔果余额不足'], 0],
+  ])('with a balance never given the split goes to the server and it decides: %s', async (_, reply, toasts, after) => {
+    const t = setup({ points: null })
+    t.answer('/api/aiSplitSubSteps', reply)
+    await open(t)
+    await t.s.submit()
+    expect(t.p.ui.events.filter((e) => e.kind === 'modal')).toEqual([])
+    expect(t.calls('/api/aiSplitSubSteps')).toHaveLength(1)
+    expect(t.p.ui.toasts()).toEqual(toasts)
+    expect(t.user.vorels).toBe(after)
   })
 
   it('cannot split a blank step of a blank plan', async () => {

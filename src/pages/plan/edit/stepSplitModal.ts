@@ -7,6 +7,7 @@ import { computed, reactive, ref, watch } from 'vue'
 import { platform } from '@/platform'
 import { useUserStore } from '@/stores/user'
 import { api } from '@/utils/api'
+import { balanceVerdict } from '@/utils/pointsBalance'
 import { isRecord } from '@/utils/records'
 import { createRequestCounter } from '@/utils/requestCounter'
 import { htmlToPlainText, recommendSectionsForStep, splitDocumentChapters, type ChapterSection } from '@/utils/text'
@@ -356,7 +357,7 @@ export function useStepSplit(props: StepSplitProps, emit: StepSplitEmit) {
   async function submit(): Promise<void> {
     if (busy.value || !canSubmit.value) return
     const price = cost.value
-    if (user.vorels < price) {
+    if (balanceVerdict(user, price) === 'short') {
       await ui().modal({ title: '苔果不足', content: `本次拆解预计消耗 ${price} 枚苔果，当前余额 ${user.vorels} 枚。`, showCancel: false })
       return
     }
