@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto'
 import { hasColumn, prepared, type Db } from './db'
-import { OperationError } from './envelope'
-import { CREATE_KEY_LIFETIME_MS } from './createKeys'
+import { fail, OperationError, type Envelope } from './envelope'
+import { CREATE_KEY_LIFETIME_MS, createKeyOf } from './createKeys'
+import type { OpContext } from './context'
 import { LOCAL_OFFSET_MS, localMonth } from './localTime'
 
 /**
@@ -257,3 +258,25 @@ export function payOnce<T>(db: Db, call: PaidCall, charge: PaidCharge, make: (ba
     return { result, repeated: false, balance: pointsBalance(db, call.userId) }
   })()
 }
+
+/** A request as the gate knows it: its caller, its `create_key` and what sets its price. */
+export function paidCall(ctx: Pick<OpContext, 'userId' | 'fields' | 'now'>, op: string, input: unknown): PaidCall {
+  return { userId: ctx.userId, op, key: createKeyOf(ctx.fields), now: ctx.now(), input }
+}
+
+/**
+ * `payOnce` for a reply that names the balance after it in `remaining_points`: a balance too low is answered
+ * as a 402 naming the balance and the cost, rather than thrown.
+ */
+export function payOrRefuse<T extends object>(db: Db, call: PaidCall, charge: PaidCharge, make: () => T): (T & { remaining_points: number }) | Envelope {
+  try {
+    const paid = payOnce(db, call, charge, make)
+    return { ...paid.result, remaining_points: paid.balance }
+  } catch (err) {
+    if (err instanceof OperationError && err.code === 402) return fail(402, err.message, { remaining_points: pointsBalance(db, call.userId), cost_tova: charge.cost })
+    throw err
+  }
+}
+
+/** Tells a refusal `payOrRefuse` answered from its result. */
+export const isEnvelope = (v: object): v is Envelope => 'code' in v && 'msg' in v && 'data' in v

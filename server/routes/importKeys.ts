@@ -1,10 +1,9 @@
 import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import type { Db } from '../db'
-import { createKeyOf } from '../createKeys'
 import { ok, OperationError, type Envelope } from '../envelope'
 import type { OpContext } from '../context'
-import { forgetPaid, paidByKey, pointsBalance, type PaidCall } from '../points'
+import { forgetPaid, paidByKey, paidCall, pointsBalance, type PaidCall } from '../points'
 
 /**
  * Keys of imports. An import whose answer was lost is sent again with its key; the retry must find the
@@ -32,7 +31,7 @@ export function fileDigest(path: string): string {
 
 /** The request's paid call for the charge gate, with what sets its price. */
 export function importCall(ctx: Pick<OpContext, 'userId' | 'fields' | 'now'>, input: unknown, op = IMPORT_OP): PaidCall {
-  return { userId: ctx.userId, op, key: createKeyOf(ctx.fields), now: ctx.now(), input }
+  return paidCall(ctx, op, input)
 }
 
 /**
