@@ -127,3 +127,16 @@ describe('a paid operation under one key', PARSING, () => {
     expect(spent()).toBe(2 * once)
   })
 })
+
+describe('getPaidResult', () => {
+  it('answers what a key paid for, to its own caller only, and says when it paid for nothing', async () => {
+    const s = importStandIn()
+    const u = s.user('13800000301', 10)
+    const other = s.user('13800000302', 10)
+    const drafted = await u.call('/generateReviewDeckByAi', { content: '细胞膜：选择透过性', type: 'word', create_key: 'deck_k1_0000000001' })
+    const ask = (who: Caller, key: string) => who.call('/getPaidResult', { op: 'review_deck_ai', create_key: key })
+    expect((await ask(u, 'deck_k1_0000000001')).data).toEqual({ found: true, result: { items: drafted.data.items, title: drafted.data.title, cost_tova: 2 }, remaining_points: 8 })
+    expect((await ask(other, 'deck_k1_0000000001')).data).toMatchObject({ found: false, result: null })
+    expect((await ask(u, 'deck_k2_0000000002')).data).toMatchObject({ found: false, result: null, remaining_points: 8 })
+  })
+})

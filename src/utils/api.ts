@@ -463,6 +463,8 @@ export const api = {
   getLightStats: <T = unknown>() => post<T>('/getLightStats'),
   getFeedingList: <T = unknown>(data: Fields = {}) => post<T>('/getFeedingList', data),
   getPointsLog: <T = unknown>(data: Fields = {}) => post<T>('/getPointsLog', data),
+  /** What a keyed paid call was answered (`found` false: it charged nothing), for a lost answer or a closed page. */
+  getPaidResult: <T = unknown>(data: { op: string; create_key: string }, options: RequestOptions = {}) => post<T>('/getPaidResult', data, options),
   getFaqList: <T = unknown>(data: Fields = {}) => post<T>('/getFaqList', data),
   submitFeedback: <T = unknown>(data: Fields = {}) => post<T>('/submitFeedback', data),
   getMyFeedback: <T = unknown>(data: Fields = {}) => post<T>('/getMyFeedback', data),
@@ -488,8 +490,8 @@ export const api = {
     isStoredRecord(file, 'qiniu_key')
       ? post<T>('/parseReviewDoc', file)
       : uploadRequest<T>('/parseReviewDoc', file as UploadSource, 'file', fileName ? { file_name: fileName } : {}),
-  generateReviewDeckByAi: <T = unknown>(data: Fields) => post<T>('/generateReviewDeckByAi', data),
-  aiClozeRecite: <T = unknown>(data: Fields) => post<T>('/aiClozeRecite', data),
+  generateReviewDeckByAi: <T = unknown>(data: Fields, options: RequestOptions = {}) => post<T>('/generateReviewDeckByAi', data, options),
+  aiClozeRecite: <T = unknown>(data: Fields, options: RequestOptions = {}) => post<T>('/aiClozeRecite', data, options),
   recordArticleReciteStats: <T = unknown>(data: Fields) => post<T>('/recordArticleReciteStats', data),
   aiTemplateRecite: <T = unknown>(data: Fields) => post<T>('/aiTemplateRecite', data),
   generateArticleAid: <T = unknown>(data: Fields) => post<T>('/generateArticleAid', data),

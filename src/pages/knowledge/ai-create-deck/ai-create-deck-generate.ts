@@ -5,6 +5,7 @@ import { api, describeFailure, failureMessage } from '@/utils/api'
 import { leavePage } from '@/utils/leavePage'
 import { isRecord } from '@/utils/records'
 import { draftKey, draftKeyHolder } from '@/utils/requests/draftKey'
+import { AI_DECK_DRAFTING, askPaid, paidKey, settlePaid } from '@/utils/requests/paidCall'
 import { createDeckFields } from '@/utils/review/requests'
 import { useUserStore } from '@/stores/user'
 import { aiDeckChars, aiDeckContent } from '@/utils/review/aiDeckText'
@@ -20,6 +21,12 @@ export const ROTATE_MS = 1800
 /** A failure text longer than this is shown in a dialog, a shorter one as a toast. */
 export const DIALOG_TEXT_CHARS = 25
 export const FALLBACK_CATEGORY = '日常积累'
+
+/** What the page says when a drafting's answer was lost, by what the stand-in says the key was charged. */
+export function lostDraftingText(state: 'none' | 'unpaid' | 'unknown'): string {
+  if (state === 'unknown') return '网络异常，暂时无法确认这次提炼的结果。稍后再点「提炼」，同一段文字不会重复扣除苔果。'
+  return '网络异常，这次提炼没有完成，也没有扣除苔果，请稍后重试'
+}
 
 export function statusLines(chars: number): string[] {
   if (chars > LONG_READ_CHARS) {
@@ -77,21 +84,30 @@ export function createGeneration(m: AiDeckModel) {
       at = (at + 1) % lines.length
       m.generatingText.value = lines[at] as string
     }, ROTATE_MS)
+    const fields = { content: aiDeckContent(text), type: kind === 'vocab' ? 'word' : 'quiz', tier: useTier }
+    // One key per drafting of this text, kept on the device before it is sent: a second tap after a lost answer,
+    // or the page opened again after it was closed meanwhile, gets what the first try paid for.
+    const key = paidKey(AI_DECK_DRAFTING, fields, platform().now())
     let res
     try {
-      res = await api.generateReviewDeckByAi<Record<string, unknown>>({ content: aiDeckContent(text), type: kind === 'vocab' ? 'word' : 'quiz', tier: useTier })
+      res = await api.generateReviewDeckByAi<Record<string, unknown>>({ ...fields, create_key: key }, { silent: true })
     } catch (err) {
+      console.warn('[AiDeck] generation failed:', describeFailure(err))
+      // The answer may be lost after the charge: what the key bought is asked for, and shown when it was paid.
+      const kept = await askPaid(AI_DECK_DRAFTING)
       stopRotation()
       m.isGenerating.value = false
-      console.warn('[AiDeck] generation failed:', describeFailure(err))
-      const msg = failureMessage(err) || (err instanceof Error && err.message) || '提炼异常，请稍后重试'
-      takeBalance(isRecord(err) ? err.data : undefined)
+      if (kept.state === 'paid') {
+        await showDrafted(kept.result, kind, kept.balance)
+        return
+      }
       void user.fetchProfile(true)
-      await tellFailure(msg)
+      await tellFailure(lostDraftingText(kept.state))
       return
     }
     stopRotation()
     m.isGenerating.value = false
+    settlePaid(AI_DECK_DRAFTING)
     const data = isRecord(res.data) ? res.data : null
     if (res.code !== 200 || !data) {
       takeBalance(res.data)
@@ -99,18 +115,26 @@ export function createGeneration(m: AiDeckModel) {
       await tellFailure(res.msg || 'AI 提炼失败，请重试')
       return
     }
+    await showDrafted(data, kind, null)
+  }
+
+  /** A drafting's answer on screen as candidates (the balance after it, when the answer does not name it). */
+  async function showDrafted(data: Record<string, unknown>, kind: 'vocab' | 'quiz', balance: number | null) {
+    settlePaid(AI_DECK_DRAFTING)
     const items = Array.isArray(data.items) ? data.items : []
     if (!items.length) {
       toast('未能提炼出有效条目，建议补充更多文本内容')
       return
     }
+    m.selectedType.value = kind
     const title = typeof data.title === 'string' ? data.title.trim() : ''
     const groups = replyGroups(items, title || m.deckTitle.value.trim() || defaultTitleOf(kind))
     if (title && !m.deckTitle.value.trim()) m.deckTitle.value = title
     const list = buildCandidates(groups, kind)
     ;(kind === 'vocab' ? m.candidateVocabList : m.candidateQuizList).value = list
     const cost = numberOr(data.cost_tova) ?? numberOr(data.cost_points) ?? m.extractCost.value
-    if (!takeBalance(data)) user.vorels = Math.max(0, user.vorels - cost)
+    if (balance !== null) user.vorels = balance
+    else if (!takeBalance(data)) user.vorels = Math.max(0, user.vorels - cost)
     void user.fetchProfile(true)
     m.hasExtracted.value = true
     m.isInputCollapsed.value = true
@@ -121,6 +145,24 @@ export function createGeneration(m: AiDeckModel) {
       m.scrollTargetId.value = 'moduleCandidates'
       setTimeout(() => (m.scrollTargetId.value = ''), 450)
     }, 100)
+  }
+
+  /**
+   * At load: a drafting the page was closed during (or whose answer was lost) is asked for by its key, and what
+   * it paid for is shown, with its text back in the input when the page has none; nothing is charged again.
+   */
+  async function recoverDrafting() {
+    if (m.isGenerating.value) return
+    const kept = await askPaid(AI_DECK_DRAFTING)
+    if (kept.state !== 'paid') return
+    if (m.hasExtracted.value) {
+      // The page shows candidates already (kept from before): those stand.
+      settlePaid(AI_DECK_DRAFTING)
+      return
+    }
+    const content = typeof kept.fields.content === 'string' ? kept.fields.content : ''
+    if (!m.pastedContent.value.trim() && !m.isLinkedDoc.value && content) m.pastedContent.value = content
+    await showDrafted(kept.result, kept.fields.type === 'quiz' ? 'quiz' : 'vocab', kept.balance)
   }
 
   // ------------------------------------------------------------ candidates
@@ -351,6 +393,7 @@ export function createGeneration(m: AiDeckModel) {
 
   return {
     generateCandidates,
+    recoverDrafting,
     stopRotation,
     toggleCandidate,
     toggleAllCandidates,
