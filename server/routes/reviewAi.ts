@@ -125,7 +125,8 @@ function generateReviewDeckByAi(ctx: OpContext): Envelope {
   const content = f.str('content', { max: MAX_CONTENT_UNITS })
   const kind = f.oneOf('type', ['word', 'quiz'] as const, 'word') as DraftKind
   const tier = f.oneOf('tier', ['1x', '2x'] as const, '1x')
-  // Counted by the page's own rule (markup taken away), so what the page estimated is what is charged.
+  // Counted by the page's own rule (every character as written, whitespace aside), so what the page estimated
+  // is what is charged and limited.
   const chars = aiDeckContentChars(content)
   const balance = () => ({ remaining_points: balanceOf(ctx) })
   // A repeat of a drafted text is answered with the first draft, whatever the balance is now.

@@ -71,8 +71,9 @@ describe('the main action and its limits', () => {
 
   it('a typed text is sent and counted as written: what looks like a tag or an entity stays', async () => {
     const s = await openPage({ '/generateReviewDeckByAi': () => ok({ items: [{ front: 'a', back: 'b' }], remaining_points: 98 }) })
-    const typed = 'C++ 中 vector<int> 与 map<string,int>，以及 <br> 和 &lt;'
+    const typed = 'C++ 中 vector<int> 与 map<string,int>，2*3*4=24，__init__ 与 a_b_c，以及 <br> 和 &lt;'
     s.a.pastedContent.value = typed
+    // stars and underscores are characters the user pasted, not marks to take away
     expect(s.a.contentCharCount.value).toBe(typed.replace(/\s/g, '').length)
     await s.a.submitMainAction()
     await settle()
