@@ -271,6 +271,37 @@ export function createGeneration(m: AiDeckModel) {
   /** The decks of the last save that the server made, by their place among the decks of that save. */
   let madeByPlace = new Map<number, { id: number; title: string; cardCount: number }>()
   let madeFor = ''
+  /**
+   * Every place sent under the save's key, with what was sent last and the deck's id once known: a save split
+   * into fewer decks afterwards removes the decks of the places it no longer has, a lost answer's included.
+   */
+  let sentByPlace = new Map<number, { fields: ReturnType<typeof createDeckFields>; id: number }>()
+  let sentFor: string | null = null
+
+  /**
+   * Removes the decks an earlier try of this save made at places beyond its `n` decks. A place whose answer was
+   * lost is sent again under its key, which answers the deck it made (or makes it), and that deck is removed.
+   * False when one could not be removed: the next tap tries again.
+   */
+  async function dropExtraDecks(n: number): Promise<boolean> {
+    for (const [place, sent] of [...sentByPlace.entries()].filter(([i]) => i >= n)) {
+      try {
+        let id = sent.id
+        if (!(id > 0)) {
+          const res = await api.createReviewDeck<{ id?: unknown }>(sent.fields)
+          id = res.code === 200 ? Number(res.data?.id) || 0 : 0
+        }
+        const gone = id > 0 ? await api.deleteReviewDeck<unknown>(id) : null
+        if (gone && gone.code !== 200 && gone.code !== 404) return false
+        if (!gone && !(id > 0)) return false
+        sentByPlace.delete(place)
+      } catch (err) {
+        console.warn('[AiDeck] extra deck not removed:', describeFailure(err))
+        return false
+      }
+    }
+    return true
+  }
 
   function deckUrl(id: number) {
     return `/pages/knowledge/deck-detail?type=${m.selectedType.value}&id=${id}`
@@ -299,6 +330,8 @@ export function createGeneration(m: AiDeckModel) {
     madeFor = signature
     const key = draftKey(m.saveKey.value, 'aideck', platform().now())
     m.saveKey.value = key
+    if (sentFor !== key) sentByPlace = new Map()
+    sentFor = key
     // Kept before anything is sent: a reload after a lost answer sends the same keys.
     keepAiDeckDraft(m)
     m.isSaving.value = true
@@ -309,29 +342,42 @@ export function createGeneration(m: AiDeckModel) {
         if (madeByPlace.has(i)) continue
         ui().showLoading({ title: n > 1 ? `正在入库 (${i + 1}/${n})...` : '正在入库...', mask: true })
         const deck = decks[i] as (typeof decks)[number]
-        const res = await api.createReviewDeck<{ id?: unknown }>(
-          createDeckFields({
-            title: deck.title,
-            type: kind,
-            category_id: categoryId,
-            category_name: m.selectedCategory.value,
-            source_doc_id: m.linkedDocId.value || 0,
-            source_know_id: m.linkedDocId.value || 0,
-            items: deckItems(deck.cards),
-            create_key: `${key}.${i}`,
-          }),
-        )
+        const fields = createDeckFields({
+          title: deck.title,
+          type: kind,
+          category_id: categoryId,
+          category_name: m.selectedCategory.value,
+          source_doc_id: m.linkedDocId.value || 0,
+          source_know_id: m.linkedDocId.value || 0,
+          items: deckItems(deck.cards),
+          create_key: `${key}.${i}`,
+        })
+        sentByPlace.set(i, { fields, id: sentByPlace.get(i)?.id ?? 0 })
+        const res = await api.createReviewDeck<{ id?: unknown }>(fields)
         const id = res.code === 200 ? Number(res.data?.id) : 0
-        if (id > 0) madeByPlace.set(i, { id, title: deck.title, cardCount: deck.cards.length })
-        else refusal ||= res.msg || ''
+        if (id > 0) {
+          madeByPlace.set(i, { id, title: deck.title, cardCount: deck.cards.length })
+          sentByPlace.set(i, { fields, id })
+        } else refusal ||= res.msg || ''
       }
     } catch (err) {
       stopped = true
       console.warn('[AiDeck] save stopped:', describeFailure(err))
       refusal ||= failureMessage(err) || ''
     }
-    ui().hideLoading()
     const made = [...madeByPlace.entries()].sort((a, b) => a[0] - b[0]).map(([, d]) => d)
+    const extraLeft = made.length === n && !(await dropExtraDecks(n))
+    ui().hideLoading()
+    if (extraLeft) {
+      m.isSaving.value = false
+      await ui().modal({
+        title: '旧的分册未能移除',
+        content: `${n} 本册子已入库，但上次按另一种拆分建好的册子还未能移除（网络异常）。再次点击入库将只移除它们。`,
+        showCancel: false,
+        confirmText: '我知道了',
+      })
+      return
+    }
     if (made.length < n) {
       m.isSaving.value = false
       if (!made.length) toast(refusal ? `入库失败：${refusal}` : '入库失败，请重试', 2500)
