@@ -80,6 +80,29 @@ describe('opening the page', () => {
     if (sent) expect(asked[0]).toMatchObject({ selected_text: selected, from_agent: '0', token: 'tk' })
   })
 
+  it('a question asked again after its answer was lost carries the same key; one asked after an answer a new one', async () => {
+    let lose = true
+    const s = await openChat('know_type=3', {
+      '/api/aiChat': () => {
+        if (lose) {
+          lose = false
+          return Promise.reject(new Error('answer lost'))
+        }
+        return { chunks: [chat({ type: 'stream_complete', full_content: '答' })] }
+      },
+    })
+    await reveal()
+    for (let i = 0; i < 3; i++) {
+      s.page.inputText.value = '番茄工作法是什么'
+      s.page.send()
+      await vi.advanceTimersByTimeAsync(3000)
+    }
+    const [a, b, c] = s.callsTo('/api/aiChat').map((f) => f.create_key)
+    expect(a).toMatch(/^aiChat_/)
+    expect(b).toBe(a)
+    expect(c).not.toBe(a)
+  })
+
   it('at 100 turns says so, refuses sending, but still sends the question it was opened with', async () => {
     const turns = Array.from({ length: 100 }, (_, i) => ({ id: i + 2, role: 'user', content: `q${i}` }))
     const s = await openChat('know_type=3&q=%E5%86%8D%E9%97%AE', {
