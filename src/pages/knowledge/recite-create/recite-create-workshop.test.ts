@@ -104,7 +104,8 @@ describe('a marking whose answer is lost', () => {
     })
     await enter(first)
     expect(first.s.aiBusy.value).toBe(true)
-    // the page is gone mid-run: what it kept on the device opens the next one
+    // the page is left mid-run (unloaded, or killed): what it kept on the device opens the next one
+    first.w.dispose()
     for (const k of first.p.storage.keys()) storage[k] = first.p.storage.get(k)
     const again = await openWorkshop({ '/getPaidResult': () => ok({ found: kept !== null, result: kept, remaining_points: 41 }) }, { storage })
     again.w.restoreDraft()

@@ -10,7 +10,7 @@ import { api, describeFailure, failureMessage } from '@/utils/api'
 import { getPointsRuleCost } from '@/utils/pointsRule'
 import { isRecord } from '@/utils/records'
 import { draftKey } from '@/utils/requests/draftKey'
-import { askPaid, paidKey, RECITE_CLOZE, settlePaid } from '@/utils/requests/paidCall'
+import { askPaid, paidKey, pendingPaid, RECITE_CLOZE, settlePaid } from '@/utils/requests/paidCall'
 import { richBlocksToReciteItems } from '@/utils/review/articleItems'
 import { createDeckFields } from '@/utils/review/requests'
 import {
@@ -713,8 +713,9 @@ export function attachWorkshop(s: ReciteState, ops: ReciteIntakeOps) {
   }
 
   function dispose() {
-    // Leaving the page gives the work up; a reload does not unload it.
-    forgetReciteDraft()
+    // Leaving the page gives the work up (a reload does not unload it), but not a marking paid for and not yet
+    // answered: the page opened again puts it on the kept text.
+    if (!pendingPaid(RECITE_CLOZE)) forgetReciteDraft()
     stopProgress()
     tour.dispose()
     if (leaveTimer !== undefined) clearTimeout(leaveTimer)
