@@ -316,6 +316,29 @@ describe('agent mode', () => {
     return s
   }
 
+  it('a plan asked again after its answer was lost carries the same key, and a new one once answered', async () => {
+    let lose = true
+    const s = await openChat('agent=1', {
+      '/api/agentPlan': () => {
+        if (lose) {
+          lose = false
+          return Promise.reject(new Error('answer lost'))
+        }
+        return { chunks: [agent('proposal', PROPOSAL)] }
+      },
+    })
+    for (let i = 0; i < 3; i++) {
+      s.page.inputText.value = '明天提醒我复习'
+      s.page.send()
+      await settle()
+      await vi.advanceTimersByTimeAsync(3000)
+    }
+    const [a, b, c] = s.callsTo('/api/agentPlan').map((f) => f.create_key)
+    expect(a).toMatch(/^agentPlan_/)
+    expect(b).toBe(a)
+    expect(c).not.toBe(a)
+  })
+
   it('plans with the recent history, then shows the proposal; the last document cannot be unticked', async () => {
     const s = await proposed()
     expect(JSON.parse(s.callsTo('/api/agentPlan')[0]!.recent_history!)).toEqual([{ role: '助手', text: '你好' }])
