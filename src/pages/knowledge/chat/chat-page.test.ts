@@ -23,6 +23,16 @@ const agent = (name: string, payload: unknown) => `event: ${name}\ndata: ${JSON.
 const WELCOME = { id: 1, role: 'ai', content: '你好' }
 const dialogue = (extra: Record<string, unknown> = {}) => ok({ dialogue_id: 7, doc_title: '生物笔记', messages: [WELCOME], ...extra })
 
+/** A handler whose first request's answer is lost on the way; the later ones are answered. */
+function loseFirst(answer: () => ReturnType<Handler>): Handler {
+  let lost = false
+  return () => {
+    if (lost) return answer()
+    lost = true
+    return Promise.reject(new Error('answer lost'))
+  }
+}
+
 async function openChat(query: string, handlers: Record<string, Handler> = {}, storage: Record<string, unknown> = {}) {
   setActivePinia(createPinia())
   const calls: Array<{ path: string; fields: Record<string, string> }> = []
@@ -81,16 +91,7 @@ describe('opening the page', () => {
   })
 
   it('a question asked again after its answer was lost carries the same key; one asked after an answer a new one', async () => {
-    let lose = true
-    const s = await openChat('know_type=3', {
-      '/api/aiChat': () => {
-        if (lose) {
-          lose = false
-          return Promise.reject(new Error('answer lost'))
-        }
-        return { chunks: [chat({ type: 'stream_complete', full_content: '答' })] }
-      },
-    })
+    const s = await openChat('know_type=3', { '/api/aiChat': loseFirst(() => ({ chunks: [chat({ type: 'stream_complete', full_content: '答' })] })) })
     await reveal()
     for (let i = 0; i < 3; i++) {
       s.page.inputText.value = '番茄工作法是什么'
@@ -317,16 +318,7 @@ describe('agent mode', () => {
   }
 
   it('a plan asked again after its answer was lost carries the same key, and a new one once answered', async () => {
-    let lose = true
-    const s = await openChat('agent=1', {
-      '/api/agentPlan': () => {
-        if (lose) {
-          lose = false
-          return Promise.reject(new Error('answer lost'))
-        }
-        return { chunks: [agent('proposal', PROPOSAL)] }
-      },
-    })
+    const s = await openChat('agent=1', { '/api/agentPlan': loseFirst(() => ({ chunks: [agent('proposal', PROPOSAL)] })) })
     for (let i = 0; i < 3; i++) {
       s.page.inputText.value = '明天提醒我复习'
       s.page.send()
