@@ -1,8 +1,7 @@
-import { createKeyOf, createOnce } from '../createKeys'
 import type { Db } from '../db'
 import { fail, ok } from '../envelope'
 import { cutChars, lineOf, type Fields } from '../fields'
-import { chargePoints, POINTS_TYPE } from '../points'
+import { forgetPaid, paidByKey, paidCall, payOnce, POINTS_TYPE } from '../points'
 import type { Area, OpContext } from '../context'
 import { localDateTime } from '../localTime'
 import { recordPlanVersion } from './planVersions'
@@ -105,9 +104,15 @@ export function draftPlan(goal: string, supplement: string, withSubPlans: boolea
   }
 }
 
-/** Takes `cost` points from the user, or refuses with 402 when the balance is too low. */
-function charge(ctx: OpContext, cost: number): number {
-  return chargePoints(ctx.db, { userId: ctx.userId, type: POINTS_TYPE.aiPlan, cost, now: ctx.now(), refusal: `苔果余额不足，本次规划需要 ${cost} 苔果` })
+/**
+ * Makes a paid plan once per key through the charge gate: a repeat of the same goal is the plan the first request
+ * made and paid for; the key sent with another goal is refused. A plan deleted since is made (and paid) again.
+ */
+function planOnce(ctx: OpContext, op: string, input: unknown, cost: number, make: () => number): number {
+  const call = paidCall(ctx, op, input)
+  const kept = paidByKey<{ planId: number }>(ctx.db, call)
+  if (kept && !ctx.db.prepare('SELECT 1 FROM plans WHERE id = ? AND user_id = ?').get(kept.planId, ctx.userId)) forgetPaid(ctx.db, call)
+  return payOnce(ctx.db, call, { type: POINTS_TYPE.aiPlan, cost, refusal: `苔果余额不足，本次规划需要 ${cost} 苔果` }, () => ({ planId: make() })).result.planId
 }
 
 function insertPlanRow(
@@ -232,7 +237,6 @@ export const aiPlanArea: Area = {
 
     r.op('POST', '/api/aiPlanGenerateV2', (ctx) => {
       const f = ctx.fields
-      const key = createKeyOf(f)
       const goal = goalOf(f)
       const supplement = f.str('supplement', { max: 200 })
       const knowId = f.int('know_id', { min: 0, max: MAX_ID, fallback: 0 })
@@ -245,23 +249,13 @@ export const aiPlanArea: Area = {
       return ctx.db.transaction(() => {
         // A generation whose answer was lost is sent again with its key: it is answered with the proposal the
         // first request made and paid for, not drafted and charged twice.
-        const { id: planId } = createOnce(
-          ctx.db,
-          { userId: ctx.userId, scope: 'ai_plan_generate', key, now: ctx.now(), exists: (id) => Boolean(ctx.db.prepare('SELECT 1 FROM plans WHERE id = ? AND user_id = ?').get(id, ctx.userId)) },
-          {
-            // A generation is paid for what it was asked: the app names a changed goal with a new key, so a
-            // repeated key asks the same again and takes the proposal as it stands.
-            update: () => {},
-            create: () => {
-              charge(ctx, GENERATE_COST)
-              // Paid for, so listed as pending at once: however the app leaves the proposal (or is closed
-              // meanwhile), the plan waits under pending until the app confirms it as ongoing or renames it.
-              const { planId } = storePlan(ctx, draft, { state: 0, status: 1, knowId, knowTitle: title })
-              ctx.db.prepare('INSERT INTO ai_plan_drafts (plan_id, user_id, cost, created_at) VALUES (?, ?, ?, ?)').run(planId, ctx.userId, GENERATE_COST, ctx.now())
-              return planId
-            },
-          },
-        )
+        const planId = planOnce(ctx, 'ai_plan_generate', { goal, supplement, sub, knowId }, GENERATE_COST, () => {
+          // Paid for, so listed as pending at once: however the app leaves the proposal (or is closed
+          // meanwhile), the plan waits under pending until the app confirms it as ongoing or renames it.
+          const { planId } = storePlan(ctx, draft, { state: 0, status: 1, knowId, knowTitle: title })
+          ctx.db.prepare('INSERT INTO ai_plan_drafts (plan_id, user_id, cost, created_at) VALUES (?, ?, ?, ?)').run(planId, ctx.userId, GENERATE_COST, ctx.now())
+          return planId
+        })
         const remain = (ctx.db.prepare('SELECT points FROM users WHERE id = ?').get(ctx.userId) as { points: number }).points
         const stored = splitReply(ctx.db, planId, draft.tips)
         return ok({
@@ -305,7 +299,6 @@ export const aiPlanArea: Area = {
 
     r.op('POST', '/api/aiPlanTask', (ctx) => {
       const f = ctx.fields
-      const key = createKeyOf(f)
       const content = goalOf(f)
       const type = f.int('type', { min: 1, max: 2, fallback: 2 })
       const knowId = f.int('know_id', { min: 0, max: MAX_ID, fallback: 0 })
@@ -317,18 +310,7 @@ export const aiPlanArea: Area = {
       const draft = draftPlan(title || content.slice(0, 40), '', sub || isLongGoal(content), title)
       // A waiting page started again (a reload, a restarted web view) sends its goal with the same key: it
       // is answered with the plan the first request made and paid for, never split and charged twice.
-      const { id: planId } = createOnce(
-        ctx.db,
-        { userId: ctx.userId, scope: 'ai_plan_task', key, now: ctx.now(), exists: (id) => Boolean(ctx.db.prepare('SELECT 1 FROM plans WHERE id = ? AND user_id = ?').get(id, ctx.userId)) },
-        {
-          // The waiting page sends the goal it was opened with: a repeat asks the same and takes the plan as it stands.
-          update: () => {},
-          create: () => {
-            charge(ctx, TASK_COST)
-            return storePlan(ctx, draft, { state: 1, status: 1, knowId, knowTitle: title }).planId
-          },
-        },
-      )
+      const planId = planOnce(ctx, 'ai_plan_task', { content, type, knowId, sub }, TASK_COST, () => storePlan(ctx, draft, { state: 1, status: 1, knowId, knowTitle: title }).planId)
       const remain = (ctx.db.prepare('SELECT points FROM users WHERE id = ?').get(ctx.userId) as { points: number }).points
       return ok({ ...splitReply(ctx.db, planId, draft.tips), count_token: content.length, cost_tova: TASK_COST, remain_points: remain })
     })

@@ -81,47 +81,6 @@ const CREATES: Create[] = [
     records: (s) => s.rows('SELECT title, duration FROM plans WHERE user_id = ?'),
   },
   {
-    path: '/importKnowDoc',
-    via: ' (a file sent with it)',
-    send: (s, f) => s.upload('/importKnowDoc', blob(String(f.text)), String(f.file_name), { folder_id: '0', create_key: String(f.create_key) }),
-    first: { file_name: '讲义.txt', text: '第一章 绪论' },
-    changed: { file_name: '讲义.txt', text: '第一章 绪论，重传时补了一句' },
-    records: importedDocs,
-  },
-  {
-    // The first try releases its stored file: the repeat is answered from the key, the changed try reads its own.
-    path: '/importKnowDoc',
-    via: ' (a stored file, released after the first try)',
-    setup: async (s) => {
-      await s.put(storeKey('a.txt'), blob('第一章 绪论'))
-      await s.put(storeKey('b.txt'), blob('第一章 绪论，重传时补了一句'))
-      return { folder_id: 0 }
-    },
-    first: { qiniu_key: storeKey('a.txt'), file_name: '讲义.txt' },
-    changed: { qiniu_key: storeKey('b.txt'), file_name: '讲义.txt' },
-    records: importedDocs,
-  },
-  {
-    // Kept temporary files are dropped once merged: the repeat finds them gone.
-    path: '/importMergedDocs',
-    setup: async (s) => ({ folder_id: 0, type: 'document', texts: await tempPaths(s, ['甲', '乙', '丙']) }),
-    first: { pick: [0, 1] },
-    changed: { pick: [2] },
-    send: (s, { texts, pick, ...f }) => s.call('/importMergedDocs', { ...f, items: (pick as number[]).map((i) => (texts as unknown[])[i]) }),
-    records: importedDocs,
-  },
-  {
-    path: '/importPdfRange',
-    setup: async (s) => {
-      await s.put(storeKey('a.pdf'), blob(await textPdf(2)))
-      await s.put(storeKey('b.pdf'), blob(await textPdf(3)))
-      return { folder_id: 0, file_name: '讲义.pdf', is_scanned: 0, clean_mode: 'none' }
-    },
-    first: { qiniu_key: storeKey('a.pdf') },
-    changed: { qiniu_key: storeKey('b.pdf') },
-    records: importedDocs,
-  },
-  {
     path: '/submitTranscribe',
     setup: async (s) => ({ folder_id: 0, video_url: (await s.call('/spiderVideo', { share_text: '看看 https://v.example.com/a1' })).data.video_url }),
     first: { title: '网课' },
@@ -135,6 +94,111 @@ const CREATES: Create[] = [
     records: (s) => s.rows('SELECT d.know_type, m.role, m.content FROM dialogues d JOIN dialogue_messages m ON m.dialogue_id = d.id WHERE d.user_id = ?'),
   },
 ]
+
+/**
+ * Paid imports under one key: a repeat of the same thing is the same purchase; the key sent with other content
+ * (a larger file, a longer range, a deeper clean) buys nothing with the first try's payment.
+ */
+interface PaidImport {
+  path: string
+  via?: string
+  setup?: (s: StandIn) => Promise<Record<string, unknown>>
+  send?: (s: StandIn, fields: Record<string, unknown>) => Promise<Reply>
+  first: Record<string, unknown>
+  other: Record<string, unknown>
+}
+
+/** A 20-page PDF read as pages 1-2 unclean, then as 1-20 deep clean (the first try's upload is released once read: the other try sends the same file again). */
+const pdfRanges = (fields: Record<string, unknown>): Pick<PaidImport, 'setup' | 'first' | 'other'> => ({
+  setup: async (s) => {
+    for (const name of ['a.pdf', 'b.pdf']) await s.put(storeKey(name), blob(await textPdf(20)))
+    return { ...fields, file_name: '讲义.pdf', is_scanned: 0 }
+  },
+  first: { qiniu_key: storeKey('a.pdf'), start_page: 1, end_page: 2, clean_mode: 'none' },
+  other: { qiniu_key: storeKey('b.pdf'), start_page: 1, end_page: 20, clean_mode: 'deep' },
+})
+
+const PAID_IMPORTS: PaidImport[] = [
+  {
+    path: '/importKnowDoc',
+    via: ' (a one-line text, then a 20-page PDF)',
+    send: async (s, f) => s.upload('/importKnowDoc', blob(f.bytes as Uint8Array | string), String(f.file_name), { folder_id: '0', create_key: String(f.create_key) }),
+    setup: async () => ({ pdf20: await textPdf(20) }),
+    first: { file_name: '讲义.txt', bytes: '第一章 绪论' },
+    other: { file_name: '讲义.pdf', bytes: 'pdf20' },
+  },
+  {
+    path: '/importKnowDoc',
+    via: ' (stored files)',
+    setup: async (s) => {
+      await s.put(storeKey('a.txt'), blob('第一章 绪论'))
+      await s.put(storeKey('b.pdf'), blob(await textPdf(20)))
+      return { folder_id: 0 }
+    },
+    first: { qiniu_key: storeKey('a.txt'), file_name: '讲义.txt' },
+    other: { qiniu_key: storeKey('b.pdf'), file_name: '讲义.pdf' },
+  },
+  {
+    path: '/importMergedDocs',
+    setup: async (s) => ({ folder_id: 0, type: 'document', texts: await tempPaths(s, ['甲', '乙', '丙']) }),
+    first: { pick: [0, 1] },
+    other: { pick: [2] },
+    send: (s, { texts, pick, ...f }) => s.call('/importMergedDocs', { ...f, items: (pick as number[]).map((i) => (texts as unknown[])[i]) }),
+  },
+  {
+    path: '/importPdfRange',
+    via: ' (pages 1-2 unclean, then 1-20 deep clean)',
+    ...pdfRanges({ folder_id: 0 }),
+  },
+  {
+    path: '/importPdfRange',
+    via: ' (text taken out only)',
+    ...pdfRanges({ extract_only: 1 }),
+  },
+]
+
+describe('a paid import sent again with its key', PARSING, () => {
+  const run = async (c: PaidImport, s: StandIn, extra: Record<string, unknown>, fields: Record<string, unknown>) => {
+    const base = { ...extra, ...fields }
+    // a named fixture of the setup stands for its bytes
+    if (typeof base.bytes === 'string' && base.bytes in extra) base.bytes = extra[base.bytes]
+    delete base.pdf20
+    return c.send ? c.send(s, base) : s.call(c.path, base)
+  }
+  const cases = PAID_IMPORTS.map((c): [string, PaidImport] => [`${c.path}${c.via ?? ''}`, c])
+
+  it.each(cases)('%s: the same content again is the first answer, charged once', async (_, c) => {
+    const s = standIn()
+    const extra = { ...(c.setup ? await c.setup(s) : {}), create_key: 'paid_k1_0000000001' }
+    const made = await run(c, s, extra, c.first)
+    const spent = 50 - s.points()
+    const again = await run(c, s, extra, c.first)
+    expect([made.code, again.code]).toEqual([200, 200])
+    expect(spent).toBeGreaterThan(0)
+    expect(again.data.id ?? null).toBe(made.data.id ?? null)
+    expect(again.data.content ?? null).toBe(made.data.content ?? null)
+    expect(50 - s.points()).toBe(spent)
+  })
+
+  it.each(cases)('%s: other content under the same key is refused, and buys nothing', async (_, c) => {
+    const s = standIn()
+    const extra = { ...(c.setup ? await c.setup(s) : {}), create_key: 'paid_k1_0000000001' }
+    await run(c, s, extra, c.first)
+    const docsBefore = importedDocs(s)
+    const spent = 50 - s.points()
+    const other = await run(c, s, extra, c.other)
+    expect(other.code).toBe(409)
+    expect(other.msg).toMatch(/已用于其他内容/)
+    expect(other.data?.content).toBeUndefined()
+    expect(importedDocs(s)).toEqual(docsBefore)
+    expect(50 - s.points()).toBe(spent)
+    // the other content under a key of its own is charged its own price (the larger file: more than the first)
+    const alone = standIn()
+    const own = await run(c, alone, { ...(c.setup ? await c.setup(alone) : {}), create_key: 'paid_k2_0000000002' }, c.other)
+    expect(own.code).toBe(200)
+    expect(50 - alone.points()).toBeGreaterThan(0)
+  })
+})
 
 describe('a create sent again with its key', PARSING, () => {
   it.each(CREATES.map((c): [string, Create] => [`${c.path}${c.via ?? ''}`, c]))('%s: one record, holding what the last try sent, charged once', async (_, c) => {

@@ -5,7 +5,7 @@ import { planIntent, questionCount, reminderSubject, reminderTime, SKILLS, type 
 import { simplePdf } from '../assistant/pdf'
 import { createKeyOf, createOnce } from '../createKeys'
 import type { Db } from '../db'
-import { chargePoints, pointsBalance, POINTS_TYPE, type PointsType } from '../points'
+import { paidCall, payOnce, pointsBalance, POINTS_TYPE, type PaidCall, type PointsType } from '../points'
 import { EventStream, ok, OperationError } from '../envelope'
 import type { Area, OpContext } from '../context'
 import { DAY_MS, localDateTime, localDay, localDayNumber, startOfLocalDay } from '../localTime'
@@ -323,8 +323,8 @@ function refreshLastRound(ctx: OpContext) {
  * Takes `cost` points through the ledger, in the caller's transaction, or refuses with 402; the balance after.
  * Each scene keeps the movement type the ledger names it by.
  */
-function charge(ctx: OpContext, type: PointsType, cost: number, what: string, typeName?: string): number {
-  return chargePoints(ctx.db, { userId: ctx.userId, type, typeName, cost, now: ctx.now(), refusal: `苔果余额不足，本次${what}需要 ${cost} 苔果` })
+function charge<T>(ctx: OpContext, call: PaidCall, type: PointsType, cost: number, what: string, make: () => T, typeName?: string) {
+  return payOnce(ctx.db, call, { type, typeName, cost, refusal: `苔果余额不足，本次${what}需要 ${cost} 苔果` }, make)
 }
 
 const turnsOf = (db: Db, dialogueId: number) =>
@@ -356,18 +356,20 @@ function aiChat(ctx: OpContext) {
     })
   }
   const docs = docsFor(ctx.db, ctx.userId, s, `${query} ${selected}`, 5)
-  const answer = composeAnswer({ query, selected, docs: docs.map(asSource), scopeTitle: scopeTitle(ctx.db, ctx.userId, s) })
+  let answer = composeAnswer({ query, selected, docs: docs.map(asSource), scopeTitle: scopeTitle(ctx.db, ctx.userId, s) })
   let remain: number
   try {
-    remain = ctx.db.transaction(() => {
-      const left = charge(ctx, POINTS_TYPE.knowChat, CHAT_COST, '对话')
+    // A repeat of a question under its key is streamed the first answer again, neither charged nor stored twice.
+    const paid = charge(ctx, paidCall(ctx, 'know_chat', { dialogue: d.id, query, selected, fromAgent }), POINTS_TYPE.knowChat, CHAT_COST, '对话', () => {
       const now = ctx.now()
       // A question the agent handed over was stored by the planner already.
       if (!fromAgent) addMessage(ctx.db, d.id, 'user', query, now)
       addMessage(ctx.db, d.id, 'ai', answer, now)
       setTitleOnce(ctx.db, d, query)
-      return left
-    })()
+      return { answer }
+    })
+    answer = paid.result.answer
+    remain = paid.balance
   } catch (err) {
     if (!(err instanceof OperationError)) throw err
     const message = err.message
@@ -459,8 +461,7 @@ function agentPlan(ctx: OpContext) {
     : `我会直接按你的吩咐${rules.map((r) => r.label).join('、')}。`
   let taskId: number
   try {
-    taskId = ctx.db.transaction(() => {
-      charge(ctx, POINTS_TYPE.agentPlan, intentCost, '规划')
+    taskId = charge(ctx, paidCall(ctx, 'agent_plan', { dialogue: d.id, query }), POINTS_TYPE.agentPlan, intentCost, '规划', () => {
       addMessage(ctx.db, d.id, 'user', query, now)
       addMessage(ctx.db, d.id, 'ai', `[待确认方案] ${summary}`, now)
       setTitleOnce(ctx.db, d, query)
@@ -468,7 +469,7 @@ function agentPlan(ctx: OpContext) {
         .prepare('INSERT INTO agent_tasks (user_id, dialogue_id, query, doc_ids, skills, intent_cost, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)')
         .run(ctx.userId, d.id, query, JSON.stringify(kbDocs.map((k) => k.id)), JSON.stringify(rules.map((r) => r.skill)), intentCost, now)
       return Number(info.lastInsertRowid)
-    })()
+    }).result
   } catch (err) {
     if (!(err instanceof OperationError)) throw err
     const message = err.message
@@ -653,9 +654,10 @@ function agentExecute(ctx: OpContext) {
         const current = ctx.db.prepare('SELECT status FROM agent_tasks WHERE id = ?').get(task.id) as { status: string }
         if (current.status !== 'pending') throw new OperationError(409, '这个方案已经执行过了')
         const results = runnable.map((r) => makeResult(ctx, r.skill, task, docs).item)
-        const remain = charge(ctx, POINTS_TYPE.agentPlan, cost, '执行', AGENT_RUN_NAME)
+        // The task runs once (its status says so): no key is needed to tell a repeat.
+        const paid = charge(ctx, { userId: ctx.userId, op: 'agent_run', key: undefined, now: ctx.now(), input: task.id }, POINTS_TYPE.agentPlan, cost, '执行', () => null, AGENT_RUN_NAME)
         ctx.db.prepare("UPDATE agent_tasks SET status = 'done' WHERE id = ?").run(task.id)
-        const data = { results, total_cost_points: cost, remain_points: remain }
+        const data = { results, total_cost_points: cost, remain_points: paid.balance }
         addMessage(ctx.db, task.dialogue_id, 'ai', `已为你完成 ${results.length} 项任务。${RESULT_MARK}${JSON.stringify(data)}-->`, ctx.now())
         return data
       })()

@@ -1,30 +1,50 @@
+import { createHash } from 'node:crypto'
+import { readFileSync } from 'node:fs'
 import type { Db } from '../db'
-import { createKeyOf, madeByKey } from '../createKeys'
 import { ok, OperationError, type Envelope } from '../envelope'
 import type { OpContext } from '../context'
-import { pointsBalance } from '../points'
-import { countChars, indexDoc, oneLine, PREVIEW_CHARS, writeDocBody } from './knowledge'
+import { forgetPaid, paidByKey, paidCall, pointsBalance, type PaidCall } from '../points'
 
 /**
- * Create keys of imports. An import whose answer was lost is sent again with its key; the retry must find the
+ * Keys of imports. An import whose answer was lost is sent again with its key; the retry must find the
  * document the first try made (and charged for) instead of making and charging a second. The first try has
  * by then released what it was sent (an uploaded file, a kept temporary file), so the key is looked at before
- * anything the import reads: a retry whose files are gone is answered from the key alone, one whose files are
- * there (a new upload of the same file, or another file) writes what it read into that document.
+ * anything the import reads: a retry whose files are gone is answered from the key alone. One whose files are
+ * there goes through the charge gate with what it read: the same content is the first try's document, other
+ * content (a larger file, a longer range, a deeper clean) is refused.
  */
 
-export const IMPORT_SCOPE = 'import'
+export const IMPORT_OP = 'import'
 
-const docExists = (db: Db, userId: number) => (id: number) => Boolean(db.prepare('SELECT 1 FROM know_docs WHERE id = ? AND user_id = ?').get(id, userId))
-
-/** The request's key and the existence check its create uses, for `createOnce`. */
-export function importKeyOf(ctx: Pick<OpContext, 'db' | 'userId' | 'fields' | 'now'>) {
-  return { userId: ctx.userId, scope: IMPORT_SCOPE, key: createKeyOf(ctx.fields), now: ctx.now(), exists: docExists(ctx.db, ctx.userId) }
+/** What an import made, kept under its key. */
+export interface ImportPaid {
+  id: number
+  charged: number
 }
 
-/** The document an earlier try with this request's key made, when it is still there; else null. */
+const docExists = (db: Db, userId: number, id: number) => Boolean(db.prepare('SELECT 1 FROM know_docs WHERE id = ? AND user_id = ?').get(id, userId))
+
+/** A file's content digest: what a file sets of an import's price is its bytes, whatever it is named. */
+export function fileDigest(path: string): string {
+  return createHash('sha256').update(readFileSync(path)).digest('hex')
+}
+
+/** The request's paid call for the charge gate, with what sets its price. */
+export function importCall(ctx: Pick<OpContext, 'userId' | 'fields' | 'now'>, input: unknown, op = IMPORT_OP): PaidCall {
+  return paidCall(ctx, op, input)
+}
+
+/**
+ * The document an earlier try with this request's key made, when it is still there; else null (a key whose
+ * document was deleted since is forgotten: the user asks for it again).
+ */
 export function importedBefore(ctx: OpContext): number | null {
-  return madeByKey(ctx.db, importKeyOf(ctx))
+  const call = importCall(ctx, null)
+  const paid = paidByKey<ImportPaid>(ctx.db, call)
+  if (!paid) return null
+  if (docExists(ctx.db, ctx.userId, paid.id)) return paid.id
+  forgetPaid(ctx.db, call)
+  return null
 }
 
 /**
@@ -56,30 +76,4 @@ export function importedReply(ctx: OpContext, id: number): Envelope {
     },
     '',
   )
-}
-
-/** Writes a retried import's content into the document its key made; nothing is charged again. */
-export function rewriteImported(
-  db: Db,
-  id: number,
-  doc: { title?: string; content?: string; content_txt?: string; file_type?: string; file_size?: number; folder_id?: number },
-  now: number,
-): void {
-  const content = doc.content ?? ''
-  const contentTxt = doc.content_txt ?? content
-  db.prepare(
-    'UPDATE know_docs SET title = COALESCE(?, title), preview = ?, word_count = ?, file_type = COALESCE(?, file_type), file_size = COALESCE(?, file_size), folder_id = COALESCE(?, folder_id), update_time = ? WHERE id = ?',
-  ).run(
-    doc.title ?? null,
-    oneLine(contentTxt, PREVIEW_CHARS),
-    countChars(contentTxt),
-    doc.file_type?.slice(0, 20) ?? null,
-    doc.file_size === undefined ? null : Math.max(0, Math.floor(doc.file_size)),
-    doc.folder_id ?? null,
-    now,
-    id,
-  )
-  writeDocBody(db, id, content, contentTxt)
-  const title = (db.prepare('SELECT title FROM know_docs WHERE id = ?').get(id) as { title: string }).title
-  indexDoc(db, id, title, contentTxt)
 }

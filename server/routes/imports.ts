@@ -7,7 +7,7 @@ import { fail, ok, OperationError, type Envelope } from '../envelope'
 import { lineOf, singleLine } from '../fields'
 import { measureMedia, parseDocument } from '../parse/pool'
 import type { Area, OpContext, ServerContext } from '../context'
-import { chargePoints, POINTS_TYPE } from '../points'
+import { payOnce, POINTS_TYPE } from '../points'
 import { countChars, docOf, importFolderId, indexDoc, insertKnowDoc, MAX_ID, oneLine, plainOf, PREVIEW_CHARS, writeDocBody } from './knowledge'
 import { plainTextAsMarkup } from '../../src/utils/text/typedMarks'
 import { markdownToPlainText } from '../../src/utils/text/markup'
@@ -16,7 +16,7 @@ import { writeWavHeader } from '../../src/platform/wavFile'
 import { MAX_OBJECT_BYTES, mountObjectStore, requireOwnedObject, storeFilePath } from './objectStore'
 import { keyField, namedKeys, usingStored } from './storedUse'
 import { createKeyOf, createOnce, madeByKey } from '../createKeys'
-import { importedBefore, importedReply, importKeyOf, rewriteImported, sourcesOrRepeat } from './importKeys'
+import { fileDigest, IMPORT_OP, importCall, importedBefore, importedReply, sourcesOrRepeat, type ImportPaid } from './importKeys'
 
 /**
  * Imports into the knowledge library: single files (multipart or from the object store), files kept for a
@@ -108,16 +108,24 @@ function pointsOf(db: Db, userId: number): number {
 }
 
 /**
- * Charges `cost` points and stores the document in one transaction; too few points store nothing. When the
- * request names `append_doc_id`, the text goes to the end of that document of the caller's instead.
+ * Charges `cost` points and stores the document in one transaction, through the charge gate; too few points
+ * store nothing. When the request names `append_doc_id`, the text goes to the end of that document of the
+ * caller's instead. Under a key, `input` is what the import paid for (its files' digests, pages, mode): a repeat
+ * of it is the first try's document, charged nothing and left as it was; other input under the key is refused.
+ * `charged` is what the document cost: this request's cost, or for a repeat what the first try was charged.
  */
-function storeCharged(ctx: OpContext | (ServerContext & { userId: number }), cost: number, doc: Parameters<typeof insertKnowDoc>[2]): { id: number; remain: number } {
+export function chargeAndStore(
+  ctx: OpContext | (ServerContext & { userId: number }),
+  cost: number,
+  doc: Parameters<typeof insertKnowDoc>[2],
+  input: unknown = null,
+): { id: number; remain: number; charged: number } {
   const appendTo = 'fields' in ctx ? ctx.fields.int('append_doc_id', { min: 0, max: MAX_ID, fallback: 0 }) : 0
   const target = appendTo > 0 ? docOf(ctx.db, ctx.userId, appendTo) : null
   if (target?.is_review === 1) throw new OperationError(400, '复习卡包不支持追加导入')
-  return ctx.db.transaction(() => {
-    const remain = chargePoints(ctx.db, { userId: ctx.userId, type: POINTS_TYPE.docImport, cost, now: ctx.now(), refusal: `苔果余额不足，本次导入需要 ${cost} 苔果` })
-    if (!target) return { id: insertKnowDoc(ctx.db, ctx.userId, { ...doc, cost_tova: cost, now: ctx.now() }), remain }
+  const call = 'fields' in ctx ? importCall(ctx, { input, append_to: appendTo }) : { userId: ctx.userId, op: IMPORT_OP, key: undefined, now: ctx.now(), input }
+  const paid = payOnce<ImportPaid>(ctx.db, call, { type: POINTS_TYPE.docImport, cost, refusal: `苔果余额不足，本次导入需要 ${cost} 苔果` }, () => {
+    if (!target) return { id: insertKnowDoc(ctx.db, ctx.userId, { ...doc, cost_tova: cost, now: ctx.now() }), charged: cost }
     const join = (a: string, b: string) => (a.trim() ? `${a.replace(/\s+$/, '')}\n\n${b}` : b)
     const content = join(target.content, doc.content ?? '')
     const contentTxt = join(target.content_txt || plainOf(target.content), doc.content_txt ?? doc.content ?? '')
@@ -126,37 +134,9 @@ function storeCharged(ctx: OpContext | (ServerContext & { userId: number }), cos
       .run(oneLine(contentTxt, PREVIEW_CHARS), countChars(contentTxt), cost, ctx.now(), target.id)
     writeDocBody(ctx.db, target.id, content, contentTxt)
     indexDoc(ctx.db, target.id, target.title, contentTxt)
-    return { id: target.id, remain }
-  })()
-}
-
-/**
- * `storeCharged` once per create key: a retry with the key of a confirmed import charges nothing and writes what
- * it read into the document the first try made (an appended text stays as the first try appended it). `charged`
- * is what the document cost: this request's cost, or for a retry what the first try was charged.
- */
-export function chargeAndStore(
-  ctx: OpContext | (ServerContext & { userId: number }),
-  cost: number,
-  doc: Parameters<typeof insertKnowDoc>[2],
-): { id: number; remain: number; charged: number } {
-  if (!('fields' in ctx)) return { ...storeCharged(ctx, cost, doc), charged: cost }
-  const appending = ctx.fields.int('append_doc_id', { min: 0, max: MAX_ID, fallback: 0 }) > 0
-  let remain = 0
-  const made = createOnce(ctx.db, importKeyOf(ctx), {
-    create: () => {
-      const saved = storeCharged(ctx, cost, doc)
-      remain = saved.remain
-      return saved.id
-    },
-    update: (id) => {
-      if (!appending) rewriteImported(ctx.db, id, doc, ctx.now())
-    },
+    return { id: target.id, charged: cost }
   })
-  if (!made.repeated) return { id: made.id, remain, charged: cost }
-  // What the first try charged: a new document's own cost; an appended text cost what its file costs.
-  const row = ctx.db.prepare('SELECT cost_tova FROM know_docs WHERE id = ?').get(made.id) as { cost_tova: number }
-  return { id: made.id, remain: pointsOf(ctx.db, ctx.userId), charged: appending ? cost : row.cost_tova }
+  return { id: paid.result.id, remain: paid.balance, charged: paid.result.charged }
 }
 
 function checkImportable(name: string, size: number): void {
@@ -203,7 +183,7 @@ async function importKnowDoc(ctx: OpContext): Promise<Envelope> {
     file_type: doc.fileType,
     file_size: size,
     folder_id: folderId,
-  })
+  }, { file: fileDigest(path) })
   return ok(
     {
       id: saved.id,
@@ -323,7 +303,7 @@ async function importMergedDocs(ctx: OpContext): Promise<Envelope> {
     file_type: type === 'image' ? 'image' : 'merged',
     file_size: size,
     folder_id: folderId,
-  })
+  }, { type, files: loaded.map((item) => fileDigest(item.path)) })
   for (const item of loaded) if (item.tempPath) dropTemp(ctx, item.tempPath)
   return ok(
     {

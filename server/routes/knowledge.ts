@@ -2,7 +2,7 @@ import type { Db } from '../db'
 import { contentToPlainText } from '../../src/utils/text/markup'
 import { fail, ok, OperationError, type Envelope } from '../envelope'
 import { lineOf, withoutControls, type Fields } from '../fields'
-import { chargePoints, pointsBalance, POINTS_TYPE } from '../points'
+import { paidBefore, paidCall, payOnce, pointsBalance, POINTS_TYPE } from '../points'
 import type { Area, OpContext } from '../context'
 import { createKeyOf, createOnce } from '../createKeys'
 import { localDateTime, localDayNumber, startOfLocalDayNumber, startOfLocalWeek } from '../localTime'
@@ -1040,6 +1040,9 @@ function genOverview(ctx: OpContext): Envelope {
   const customPrompt = f.str('custom_prompt', { max: MAX_CUSTOM_PROMPT })
   const tier = f.oneOf('model_tier', ['mini', 'pro'] as const, 'mini')
   const doc = docOf(ctx.db, ctx.userId, id)
+  const call = paidCall(ctx, 'doc_overview', { id, templateId, customPrompt, tier })
+  const before = paidBefore<Record<string, unknown>>(ctx.db, call)
+  if (before) return ok({ ...before.result, remain_points: before.balance })
   if (doc.is_review === 1) return fail(400, '复习卡包不支持提炼')
   let templateTitle: string
   if (customPrompt || templateId === 0) {
@@ -1055,12 +1058,11 @@ function genOverview(ctx: OpContext): Envelope {
   const cost = overviewCost(words, tier)
   if (pointsBalance(ctx.db, ctx.userId) < cost) return fail(402, `苔果余额不足，本次需要 ${cost} 苔果`)
   const summary = { ...buildOverview(doc.title, doc.content_txt, templateTitle), cost_tova: cost }
-  const remain = ctx.db.transaction(() => {
-    const left = chargePoints(ctx.db, { userId: ctx.userId, type: POINTS_TYPE.extract, cost, now: ctx.now(), refusal: `苔果余额不足，本次需要 ${cost} 苔果` })
+  const paid = payOnce(ctx.db, call, { type: POINTS_TYPE.extract, cost, refusal: `苔果余额不足，本次需要 ${cost} 苔果` }, () => {
     ctx.db.prepare('UPDATE know_docs SET ai_summary = ?, update_time = ? WHERE id = ?').run(JSON.stringify(summary), ctx.now(), id)
-    return left
-  })()
-  return ok({ ai_summary: summary, model_tier: tier, cost_tova: cost, remain_points: remain })
+    return { ai_summary: summary, model_tier: tier, cost_tova: cost }
+  })
+  return ok({ ...paid.result, remain_points: paid.balance })
 }
 
 export const knowledgeArea: Area = { migrate, register }

@@ -3,11 +3,11 @@ import { fail, ok, OperationError, type Envelope } from '../envelope'
 import { parsePdfPages } from '../parse/pool'
 import type { Area, OpContext } from '../context'
 import { bodyOf, chargeAndStore, cleanFileName } from './imports'
-import { chargePoints, POINTS_TYPE } from '../points'
+import { paidByKey, payOnce, pointsBalance, POINTS_TYPE } from '../points'
 import { importFolderId } from './knowledge'
 import { readOwnedObject, requireOwnedObject } from './objectStore'
 import { namedKeys, usingStored } from './storedUse'
-import { importedBefore, importedReply, sourcesOrRepeat } from './importKeys'
+import { fileDigest, importCall, importedBefore, importedReply, sourcesOrRepeat } from './importKeys'
 
 /**
  * Page-range imports of PDFs: a range of a text PDF (from the object store or sent whole), or the rendered
@@ -141,8 +141,13 @@ function templateOf(ctx: OpContext, mode: CleanMode): { name: string; prompt: st
 async function importPdfRange(ctx: OpContext): Promise<Envelope> {
   const extractOnly = ctx.fields.int('extract_only', { min: 0, max: 1, fallback: 0 }) === 1
   // Text taken out for the caller files nothing; a document goes where imports may go.
-  // A retried import whose first try made the document is answered with it, though its files are released.
+  // A retry whose first try was answered is answered with that, though its files are released: the document
+  // made, or the text taken out (kept under the key with what it cost).
   const before = extractOnly ? null : importedBefore(ctx)
+  const taken = extractOnly ? paidByKey<Record<string, unknown>>(ctx.db, importCall(ctx, null, EXTRACT_OP)) : null
+  const repeatReply = (): Envelope =>
+    taken ? ok({ ...taken, remain_points: pointsBalance(ctx.db, ctx.userId) }, extractedMessage(Number(taken.cost_tova), false)) : importedReply(ctx, before as number)
+  const seen = before ?? (taken ? 0 : null)
   const folderId = extractOnly ? 0 : importFolderId(ctx.db, ctx.userId, ctx.fields.int('folder_id', { min: 0, fallback: 0 }))
   const requested = ctx.fields.oneOf('clean_mode', ['none', 'basic', 'deep'] as const, 'none')
   const template = templateOf(ctx, requested)
@@ -152,12 +157,14 @@ async function importPdfRange(ctx: OpContext): Promise<Envelope> {
   let pages: PageText[]
   let total: number
   let chosen: Selection
+  let sourceDigests: string[]
   if (images.length > 0) {
     total = ctx.fields.int('total_pages', { min: 0, fallback: 0 })
     chosen = selection(ctx, true, total)
     pages = []
-    const stored = sourcesOrRepeat(before, () => images.map((image) => ({ image, obj: requireOwnedObject(ctx, ctx.userId, image.key) })))
-    if (!stored) return importedReply(ctx, before as number)
+    const stored = sourcesOrRepeat(seen, () => images.map((image) => ({ image, obj: requireOwnedObject(ctx, ctx.userId, image.key) })))
+    if (!stored) return repeatReply()
+    sourceDigests = stored.map(({ image, obj }) => `${image.page}:${fileDigest(obj.path)}`)
     for (const { image, obj } of stored.sort((a, b) => a.image.page - b.image.page)) {
       let text: string
       try {
@@ -169,13 +176,14 @@ async function importPdfRange(ctx: OpContext): Promise<Envelope> {
       pages.push({ page: image.page, text })
     }
   } else {
-    const found = sourcesOrRepeat(before, () => ({ source: pdfSource(ctx) }))
-    if (!found) return importedReply(ctx, before as number)
+    const found = sourcesOrRepeat(seen, () => ({ source: pdfSource(ctx) }))
+    if (!found) return repeatReply()
     const source = found.source
     if (!source) return fail(400, '请选择要导入的 PDF 文件')
     name ||= source.name
     if (extOf(name) !== 'pdf') return fail(400, '仅支持 PDF 文件')
     if (source.size === 0) return fail(400, '文件内容为空')
+    sourceDigests = [fileDigest(source.path)]
     const wanted = pagesToRead(ctx, scanned)
     const read = await parsePdfPages(ctx.settings, source.path, wanted.first, wanted.last, { userId: ctx.userId })
     total = read.total
@@ -199,20 +207,24 @@ async function importPdfRange(ctx: OpContext): Promise<Envelope> {
   const base = name.replace(/\.pdf$/i, '').trim() || 'PDF 选区笔记'
   const title = chosen.ranged ? `${base}（第 ${first}-${last} 页）` : base
   const reply = { title, cost_tova: costTova, total_pages: total, start_page: first, end_page: last, page_count: pages.length, clean_mode: mode, is_scanned: scanned }
+  // What sets the price: the pages' sources, which pages were asked for, and how they are cleaned.
+  const input = { sources: sourceDigests, pages: pages.map((p) => p.page), scanned, mode: requested, template }
   let result: Record<string, unknown>
-  let charged = costTova
   if (extractOnly) {
-    const remain = ctx.db.transaction(() => {
-      return chargePoints(ctx.db, { userId: ctx.userId, type: POINTS_TYPE.docImport, cost: costTova, now: ctx.now(), refusal: `苔果余额不足，本次导入需要 ${costTova} 苔果` })
-    })()
-    result = { ...reply, content, remain_points: remain }
+    const paid = payOnce(ctx.db, importCall(ctx, input, EXTRACT_OP), { type: POINTS_TYPE.docImport, cost: costTova, refusal: `苔果余额不足，本次导入需要 ${costTova} 苔果` }, () => ({ ...reply, content }))
+    result = { ...paid.result, remain_points: paid.balance }
   } else {
-    const saved = chargeAndStore(ctx, costTova, { title, content: bodyOf({ text: content, fileType: 'pdf' }), content_txt: content, type: 2, file_type: 'pdf', file_size: ctx.fields.int('file_size', { min: 0, fallback: 0 }), folder_id: folderId })
-    charged = saved.charged
-    result = { ...reply, id: saved.id, doc_id: saved.id, cost_tova: charged, remain_points: saved.remain }
+    const saved = chargeAndStore(ctx, costTova, { title, content: bodyOf({ text: content, fileType: 'pdf' }), content_txt: content, type: 2, file_type: 'pdf', file_size: ctx.fields.int('file_size', { min: 0, fallback: 0 }), folder_id: folderId }, input)
+    result = { ...reply, id: saved.id, doc_id: saved.id, cost_tova: saved.charged, remain_points: saved.remain }
   }
-  const fellBack = mode !== requested ? '（超出精排上限，已改为首尾净洗）' : ''
-  return ok(result, `PDF 选区导入成功${fellBack} · 消耗 ${charged} 苔果`)
+  return ok(result, extractedMessage(Number(result.cost_tova), mode !== requested))
+}
+
+/** The paid call of text taken out of a PDF without a document, kept under its key with the text. */
+export const EXTRACT_OP = 'pdf_extract'
+
+function extractedMessage(cost: number, fellBack: boolean): string {
+  return `PDF 选区导入成功${fellBack ? '（超出精排上限，已改为首尾净洗）' : ''} · 消耗 ${cost} 苔果`
 }
 
 export const pdfRangeArea: Area = {

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { renameSync } from 'node:fs'
 import { fail, ok, type Envelope } from '../envelope'
-import { chargePoints, POINTS_TYPE } from '../points'
+import { paidBefore, paidCall, payOnce, POINTS_TYPE } from '../points'
 import type { Area, OpContext } from '../context'
 import { signedAddress, storeFilePath } from './objectStore'
 
@@ -80,9 +80,6 @@ export function draftSubSteps(stepTitle: string, planTitle: string, prompt: stri
 }
 
 /** Takes `cost` points, or refuses with 402; the new balance. */
-function charge(ctx: OpContext, cost: number, typeName: string): number {
-  return chargePoints(ctx.db, { userId: ctx.userId, type: POINTS_TYPE.aiPlan, typeName, cost, now: ctx.now(), refusal: `苔果余额不足，本次拆解需要 ${cost} 苔果` })
-}
 
 function aiSplitSubSteps(ctx: OpContext): Envelope {
   const f = ctx.fields
@@ -95,6 +92,9 @@ function aiSplitSubSteps(ctx: OpContext): Envelope {
   const prompt = f.str('custom_prompt', { max: MAX_PROMPT })
   const knowId = f.int('know_id', { min: 0, max: MAX_ID, fallback: 0 })
   const reference = mode === 'knowledge' ? f.str('selected_text', { max: MAX_REFERENCE_CHARS * 4 }) : ''
+  const call = paidCall(ctx, 'step_split', { mode, planId, planTitle, stepTitle, prompt, knowId, reference })
+  const before = paidBefore<Record<string, unknown>>(ctx.db, call)
+  if (before) return ok({ ...before.result, remain_points: before.balance }, '拆解完成')
   if (!stepTitle.trim() && !planTitle.trim()) return fail(400, '请先填写步骤名称')
   if (planId > 0 && !ctx.db.prepare('SELECT 1 FROM plans WHERE id = ? AND user_id = ?').get(planId, ctx.userId)) return fail(404, '计划不存在')
   let cost = AI_SPLIT_COST
@@ -106,8 +106,9 @@ function aiSplitSubSteps(ctx: OpContext): Envelope {
     cost = knowledgeCost(chars)
   }
   const { subSteps, minutes } = draftSubSteps(stepTitle.trim(), planTitle.trim(), prompt, reference)
-  const remain = charge(ctx, cost, mode === 'knowledge' ? '知识库步骤拆解' : 'AI 步骤拆解')
-  return ok({ sub_steps: subSteps, suggested_duration: minutes, cost_tova: cost, remain_points: remain }, '拆解完成')
+  const typeName = mode === 'knowledge' ? '知识库步骤拆解' : 'AI 步骤拆解'
+  const paid = payOnce(ctx.db, call, { type: POINTS_TYPE.aiPlan, typeName, cost, refusal: `苔果余额不足，本次拆解需要 ${cost} 苔果` }, () => ({ sub_steps: subSteps, suggested_duration: minutes, cost_tova: cost }))
+  return ok({ ...paid.result, remain_points: paid.balance }, '拆解完成')
 }
 
 /** The user's own picture: kept in the object store under a key of theirs, answered with its address. */

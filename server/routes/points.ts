@@ -1,7 +1,7 @@
 import { prepared, type Db } from '../db'
-import { ok } from '../envelope'
+import { fail, ok } from '../envelope'
 import { localDateTimeToMinute, localMonth } from '../localTime'
-import { migratePoints, pointsBalance } from '../points'
+import { migratePoints, paidCall, paidByKey, pointsBalance } from '../points'
 import type { Area, OpContext } from '../context'
 
 const LOG_PAGE_SIZE = 20
@@ -85,10 +85,24 @@ function getPointsLog(ctx: OpContext) {
   return ok(pointsLog(ctx.db, ctx.userId, ctx.now(), period, direction, page, pageSize))
 }
 
+/**
+ * What a keyed paid call of the caller's was answered, for an app that lost the answer or was closed while the
+ * call ran: `found` false when the key paid for nothing (the call never arrived, or was refused: nothing was
+ * charged), else the answer with the balance now.
+ */
+function getPaidResult(ctx: OpContext) {
+  const op = ctx.fields.str('op', { required: true, max: 40, pattern: /^[a-z_]+$/ })
+  const call = paidCall(ctx, op, null)
+  if (!call.key) return fail(400, '缺少参数 create_key')
+  const result = paidByKey<unknown>(ctx.db, call)
+  return ok({ found: result !== null, result, remaining_points: pointsBalance(ctx.db, ctx.userId) })
+}
+
 /** The points ledger: every movement of the caller's balance, as `movePoints` wrote it. */
 export const pointsArea: Area = {
   migrate: migratePoints,
   register(r) {
     r.op('POST', '/getPointsLog', getPointsLog)
+    r.op('POST', '/getPaidResult', getPaidResult)
   },
 }

@@ -16,7 +16,7 @@ import { localDay } from '../localTime'
 import { bodyVersion, countChars, docOf, indexDoc, MAX_ID, oneLine, plainOf, PREVIEW_CHARS, writeDocBody, type DocRow } from './knowledge'
 import { putObject, signedAddress } from './objectStore'
 import { CLEAN_RULES, CLEAN_TEMPLATES } from './pdfRange'
-import { chargePoints, POINTS_TYPE } from '../points'
+import { paidBefore, paidCall, payOnce, POINTS_TYPE, type PaidCall } from '../points'
 
 /**
  * The reader's AI tools on a whole document: cleaning its text (head and tail only, or the whole text after
@@ -38,9 +38,9 @@ const HEAD_NOISE = /(版权所有|版权声明|All rights reserved|ISBN|出版�
 const TAIL_NOISE = /(扫码|二维码|关注公众号|公众号|广告|转载请注明|版权所有|未经许可|更多资料|加群|微信号)/i
 const EDGE_LINES = 15
 
-/** Takes `cost` points in the caller's transaction through the ledger, or refuses with 402; the new balance. */
-function charge(ctx: OpContext, cost: number, what: string): number {
-  return chargePoints(ctx.db, { userId: ctx.userId, type: POINTS_TYPE.extract, typeName: what, cost, now: ctx.now(), refusal: `苔果余额不足，本次${what}需要 ${cost} 苔果` })
+/** Charges `cost` through the gate and runs `make` in its transaction; a repeat of the key is the first answer. */
+function charge<T>(ctx: OpContext, call: PaidCall, cost: number, what: string, make: () => T) {
+  return payOnce(ctx.db, call, { type: POINTS_TYPE.extract, typeName: what, cost, refusal: `苔果余额不足，本次${what}需要 ${cost} 苔果` }, make)
 }
 
 /** The text a tool works on: the stored plain text, else the content without its tags. */
@@ -106,6 +106,10 @@ function cleanKnowDoc(ctx: OpContext): Envelope {
   const id = f.int('know_id', { required: true, min: 1, max: MAX_ID })
   const mode = f.oneOf('clean_mode', ['basic', 'deep'] as const, 'basic')
   const row = docOf(ctx.db, ctx.userId, id)
+  // A repeat is answered with the first clean before the body (cleaned since) is read again.
+  const call = paidCall(ctx, 'doc_clean', { id, mode, template: mode === 'deep' ? f.int('clean_template_id', { min: 0, max: MAX_ID, fallback: 1 }) : 0, prompt: f.str('clean_custom_prompt', { max: 400 }).trim() })
+  const before = paidBefore<{ reply: Record<string, unknown>; msg: string }>(ctx.db, call)
+  if (before) return ok({ ...before.result.reply, remain_points: before.balance }, before.result.msg)
   if (row.is_review === 1) return fail(400, '复习卡包不支持内容整理')
   const text = textOf(row)
   const chars = charsOf(text)
@@ -131,19 +135,18 @@ function cleanKnowDoc(ctx: OpContext): Envelope {
   if (!content || !contentTxt.trim()) return fail(400, '整理后正文为空，已保留原文')
   const cost = cleanCost(chars, mode)
   const words = countChars(contentTxt)
-  const remain = ctx.db.transaction(() => {
-    const left = charge(ctx, cost, '内容整理')
+  const paid = charge(ctx, call, cost, '内容整理', () => {
     ctx.db
       .prepare('UPDATE know_docs SET preview = ?, word_count = ?, update_time = ? WHERE id = ?')
       .run(oneLine(contentTxt, PREVIEW_CHARS), words, ctx.now(), id)
     writeDocBody(ctx.db, id, content, contentTxt)
     indexDoc(ctx.db, id, row.title, contentTxt)
-    return left
-  })()
-  return ok(
-    { content, content_txt: contentTxt, word_count: words, remain_points: remain, cost_tova: cost, clean_mode: mode, version: bodyVersion(ctx.db, id) },
-    mode === 'deep' ? `全文精排完成 · 消耗 ${cost} 苔果` : `首尾净洗完成 · 消耗 ${cost} 苔果`,
-  )
+    return {
+      reply: { content, content_txt: contentTxt, word_count: words, cost_tova: cost, clean_mode: mode, version: bodyVersion(ctx.db, id) },
+      msg: mode === 'deep' ? `全文精排完成 · 消耗 ${cost} 苔果` : `首尾净洗完成 · 消耗 ${cost} 苔果`,
+    }
+  })
+  return ok({ ...paid.result.reply, remain_points: paid.balance }, paid.result.msg)
 }
 
 // ---------------------------------------------------------------- export
@@ -206,6 +209,9 @@ async function exportSummary(ctx: OpContext): Promise<Envelope> {
   const id = f.int('id', { required: true, min: 1, max: MAX_ID })
   const format = f.oneOf('format', ['pdf', 'docx', 'md'] as const, 'pdf')
   const row = docOf(ctx.db, ctx.userId, id)
+  const call = paidCall(ctx, 'summary_export', { id, format, summary: row.ai_summary })
+  const before = paidBefore<Record<string, unknown>>(ctx.db, call)
+  if (before) return ok({ ...before.result, remain_tova: before.balance, remain_points: before.balance }, '导出成功')
   let summary: StoredSummary
   try {
     summary = row.ai_summary ? (JSON.parse(row.ai_summary) as StoredSummary) : {}
@@ -222,11 +228,8 @@ async function exportSummary(ctx: OpContext): Promise<Envelope> {
   const bytes =
     format === 'md' ? new TextEncoder().encode(summaryMarkdown(src)) : await build(() => (format === 'pdf' ? summaryPdf(src) : summaryDocx(src)))
   // Charged once the file exists: a failed layout costs nothing.
-  const result = ctx.db.transaction(() => {
-    const remain = charge(ctx, SUMMARY_EXPORT_COST, '导出')
-    return { ...stored(ctx, bytes, format, `${fileTitle(title)}_提炼笔记.${format}`), remain_tova: remain, remain_points: remain, cost_tova: SUMMARY_EXPORT_COST }
-  })()
-  return ok(result, '导出成功')
+  const paid = charge(ctx, call, SUMMARY_EXPORT_COST, '导出', () => ({ ...stored(ctx, bytes, format, `${fileTitle(title)}_提炼笔记.${format}`), cost_tova: SUMMARY_EXPORT_COST }))
+  return ok({ ...paid.result, remain_tova: paid.balance, remain_points: paid.balance }, '导出成功')
 }
 
 export const readerToolsArea: Area = {

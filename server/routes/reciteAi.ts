@@ -1,5 +1,5 @@
 import { fail, ok, OperationError, type Envelope } from '../envelope'
-import { chargePoints, pointsBalance, POINTS_TYPE, type PointsType } from '../points'
+import { isEnvelope, paidBefore, paidCall, payOrRefuse, pointsBalance, POINTS_TYPE, type PaidCall, type PointsType } from '../points'
 import { countPlain, draftCloze, draftTemplate, type Density } from '../reciteDraft'
 import type { Area, OpContext } from '../context'
 import { ruleCost } from './reviewAi'
@@ -39,14 +39,20 @@ export function wishRefusal(raw: string): string | null {
 const balanceOf = (ctx: OpContext) => pointsBalance(ctx.db, ctx.userId)
 const refuse = (ctx: OpContext, msg: string, reason: Record<string, boolean> = {}) => fail(400, msg, { ...reason, remaining_points: balanceOf(ctx) })
 
-function charge(ctx: OpContext, type: PointsType, cost: number): number | Envelope {
-  try {
-    return chargePoints(ctx.db, { userId: ctx.userId, type, cost, now: ctx.now(), refusal: `苔果余额不足，本次需要 ${cost} 苔果` })
-  } catch (err) {
-    if (err instanceof OperationError && err.code === 402) return fail(402, err.message, { remaining_points: balanceOf(ctx), cost_tova: cost })
-    throw err
-  }
+/** Charges a run through the gate; its answer is kept under the request's key, so a repeat is answered again. */
+function charged<T extends object>(ctx: OpContext, call: PaidCall, type: PointsType, cost: number, result: () => T, msg: string): Envelope {
+  const paid = payOrRefuse(ctx.db, call, { type, cost, refusal: `苔果余额不足，本次需要 ${cost} 苔果` }, result)
+  return isEnvelope(paid) ? paid : ok(paid, msg)
 }
+
+/** The answer an earlier run with this key and input was charged for, or null. */
+function repeated(ctx: OpContext, call: PaidCall, msg: string): Envelope | null {
+  const before = paidBefore<object>(ctx.db, call)
+  return before ? ok({ ...before.result, remaining_points: before.balance }, msg) : null
+}
+
+export const CLOZE_OP = 'recite_cloze'
+const TEMPLATE_OP = 'recite_template'
 
 const tooMany = () => `单次最多 ${MAX_RECITE_CHARS.toLocaleString('en-US')} 字，请截取章节后再试`
 
@@ -58,8 +64,11 @@ function aiClozeRecite(ctx: OpContext): Envelope {
   }
   const paragraphs = list as string[]
   const density = f.oneOf('density', ['light', 'medium', 'heavy'] as const, 'medium') as Density
-  f.oneOf('focus_type', ['balanced', 'concept', 'logic'] as const, 'balanced')
+  const focus = f.oneOf('focus_type', ['balanced', 'concept', 'logic'] as const, 'balanced')
   const wish = f.str('custom_prompt', { max: 400 })
+  const call = paidCall(ctx, CLOZE_OP, { paragraphs, density, focus, wish })
+  const again = repeated(ctx, call, '挖空完成')
+  if (again) return again
   const refusal = wishRefusal(wish)
   if (refusal) return refuse(ctx, refusal, { prompt_rejected: true })
   const chars = paragraphs.reduce((n, p) => n + countPlain(p), 0)
@@ -75,9 +84,7 @@ function aiClozeRecite(ctx: OpContext): Envelope {
   if (draft.skipped.length > 0) {
     return ok({ paragraphs: draft.paragraphs, aids: draft.aids, partial_sensitive: true, skipped_snippets: draft.skipped, cost_tova: 0, remaining_points: balanceOf(ctx) }, '部分段落未标空')
   }
-  const remaining = charge(ctx, POINTS_TYPE.autoCloze, cost)
-  if (typeof remaining !== 'number') return remaining
-  return ok({ paragraphs: draft.paragraphs, aids: draft.aids, cost_tova: cost, remaining_points: remaining }, '挖空完成')
+  return charged(ctx, call, POINTS_TYPE.autoCloze, cost, () => ({ paragraphs: draft.paragraphs, aids: draft.aids, cost_tova: cost }), '挖空完成')
 }
 
 const SUBJECTS = ['smart', 'politics', 'english', 'essay', 'western_med', 'tcm', 'law', 'custom'] as const
@@ -105,6 +112,9 @@ function aiTemplateRecite(ctx: OpContext): Envelope {
   if (Array.from(instruction).length > INSTRUCTION_MAX) throw new OperationError(400, `补充要求最多 ${INSTRUCTION_MAX} 字`)
   const density = f.oneOf('density', ['manual', 'light', 'medium', 'heavy'] as const, 'medium')
   const extractMode = f.oneOf('extract_mode', ['refine', 'verbatim'] as const, 'verbatim')
+  const call = paidCall(ctx, TEMPLATE_OP, { text, subject, slots, instruction, density, extractMode })
+  const again = repeated(ctx, call, '梳理完成')
+  if (again) return again
   const chars = countPlain(text)
   if (chars > MAX_RECITE_CHARS) return refuse(ctx, tooMany())
   if (chars < MIN_CHARS) return refuse(ctx, '正文太短，暂不走模板梳理', { too_short: true })
@@ -119,9 +129,7 @@ function aiTemplateRecite(ctx: OpContext): Envelope {
   if (draft.skipped.length > 0) {
     return ok({ cards: draft.cards, partial_sensitive: true, skipped_snippets: draft.skipped, cost_tova: 0, remaining_points: balanceOf(ctx) }, '部分段落未标空')
   }
-  const remaining = charge(ctx, POINTS_TYPE.subjectTemplate, cost)
-  if (typeof remaining !== 'number') return remaining
-  return ok({ cards: draft.cards, cost_tova: cost, remaining_points: remaining }, '梳理完成')
+  return charged(ctx, call, POINTS_TYPE.subjectTemplate, cost, () => ({ cards: draft.cards, cost_tova: cost }), '梳理完成')
 }
 
 export const reciteAiArea: Area = {

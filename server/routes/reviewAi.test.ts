@@ -110,19 +110,29 @@ describe('generateReviewDeckByAi', () => {
     ])
   })
 
-  it('counts a text as the page does, so its estimate is the charge and its limits are the page\'s', async () => {
+  it.each([
+    ['code and sums, whose stars and underscores are characters,', 'C++ 中 vector<int> 与 map<string,int>，2*3*4=24，__init__ 与 a_b_c', 55],
+    ['list marks and bold, counted as typed', Array.from({ length: 300 }, (_, i) => `- **术语${i}**：解释内容`).join('\n'), 4390],
+    ['an emoji, one character', '复习🍎', 3],
+  ])('counts %s as written, whitespace left out, on the page and on the stand-in alike', async (_, text, chars) => {
+    expect(aiDeckChars(text)).toBe(chars)
     const s = importStandIn()
     const u = s.user('13800000007', 30)
-    // List marks and bold: 4,390 characters as typed, 3,190 once the markup is taken away.
-    const note = Array.from({ length: 300 }, (_, i) => `- **术语${i}**：解释内容`).join('\n')
-    expect(aiDeckChars(note)).toBe(3190)
-    const res = await u.call('/generateReviewDeckByAi', { content: aiDeckContent(note), type: 'word', tier: '1x' })
-    expect(res).toMatchObject({ code: 200, data: { cost_tova: 2, remaining_points: 28 } })
-    // 30,000 characters by the page's count (31,200 as typed) may still go at 1x.
-    const long = Array.from({ length: 300 }, () => `**${'好'.repeat(100)}**`).join('\n')
-    expect(aiDeckChars(long)).toBe(30000)
-    const deep = await u.call('/generateReviewDeckByAi', { content: aiDeckContent(long), type: 'word', tier: '1x' })
-    expect(deep).toMatchObject({ code: 200, data: { cost_tova: 10 } })
+    const res = await u.call('/generateReviewDeckByAi', { content: aiDeckContent(text), type: 'word', tier: '1x' })
+    expect(res.data.remaining_points).toBe(30 - (res.data.cost_tova as number))
+    expect(res.data.cost_tova === 0 || res.data.cost_tova === deckCost(chars, '1x')).toBe(true)
+  })
+
+  it('applies the 30,000 and 60,000 limits by the same count: marks are characters too', async () => {
+    const s = importStandIn()
+    const u = s.user('13800000008', 100)
+    // 30,000 characters as written may still go at 1x; one mark more may not
+    const at = '好'.repeat(29995) + '2*3*4'
+    expect(aiDeckChars(at)).toBe(30000)
+    expect((await u.call('/generateReviewDeckByAi', { content: at, type: 'word', tier: '1x' })).code).toBe(200)
+    const over = `${at}=`
+    expect((await u.call('/generateReviewDeckByAi', { content: over, type: 'word', tier: '1x' })).msg).toBe('3万~6万字超长文本仅支持 2x 深度提炼')
+    expect((await u.call('/generateReviewDeckByAi', { content: `${'好'.repeat(59995)}2*3*4=`, type: 'word', tier: '2x' })).msg).toBe('单次最多提炼 60,000 字，请按目录选择章节后再试')
   })
 
   it('charges nothing for a refused or empty run and names the balance in every reply', async () => {

@@ -3,7 +3,8 @@ import { draftDeck, type DraftKind } from '../deckDraft'
 import { extOf, IMAGE_EXTS, IMPORT_EXTS } from '../documents'
 import { fail, ok, OperationError, type Envelope } from '../envelope'
 import { parseDocument } from '../parse/pool'
-import { chargePoints, pointsBalance, POINTS_TYPE, type PointsType } from '../points'
+import { isEnvelope, paidBefore, paidByKey, paidCall, payOrRefuse, pointsBalance, POINTS_TYPE } from '../points'
+import { fileDigest } from './importKeys'
 import type { Area, OpContext } from '../context'
 import { POINTS_RULES } from './appInfo'
 import { cleanFileName } from './imports'
@@ -43,23 +44,10 @@ export function deckCost(chars: number, tier: '1x' | '2x'): number {
 
 const balanceOf = (ctx: OpContext) => pointsBalance(ctx.db, ctx.userId)
 
-/** Takes `cost` points and records it; too low a balance takes nothing and throws its 402. The balance after. */
-function charge(ctx: OpContext, type: PointsType, cost: number, refusal: string): number {
-  return chargePoints(ctx.db, { userId: ctx.userId, type, cost, now: ctx.now(), refusal })
-}
-
 const refusalText = (cost: number, what: string) => `苔果余额不足，本次${what}需要 ${cost} 苔果`
 const tooFew = (ctx: OpContext, cost: number, what: string) => fail(402, refusalText(cost, what), { remaining_points: balanceOf(ctx), cost_tova: cost })
 
-/** A 402 the charge threw, answered with the balance; anything else goes on. */
-function chargeOrRefuse(ctx: OpContext, type: PointsType, cost: number, what: string): number | Envelope {
-  try {
-    return charge(ctx, type, cost, refusalText(cost, what))
-  } catch (err) {
-    if (err instanceof OperationError && err.code === 402) return tooFew(ctx, cost, what)
-    throw err
-  }
-}
+
 
 /** A file sent whole, or a key of the object store the user was granted and finished uploading. */
 function sourceFile(ctx: OpContext): { path: string; name: string; size: number } {
@@ -78,8 +66,38 @@ const baseName = (name: string) => {
   return (dot > 0 ? name.slice(0, dot) : name).trim()
 }
 
+/** What a file's parse answered, kept under its key. */
+interface ParsedPaid {
+  text: string
+  title: string
+  cost_tova: number
+  total_pages: number
+  is_pdf: boolean
+  is_image: boolean
+  msg: string
+}
+
+const PARSE_OP = 'review_parse'
+const DECK_OP = 'review_deck_ai'
+
+const parsedReply = (parsed: ParsedPaid & { remaining_points: number }): Envelope => {
+  const { msg, ...data } = parsed
+  return ok(data, msg)
+}
+
 async function parseReviewDoc(ctx: OpContext): Promise<Envelope> {
-  const file = sourceFile(ctx)
+  let file: ReturnType<typeof sourceFile>
+  try {
+    file = sourceFile(ctx)
+  } catch (err) {
+    // A retry whose upload the first try released is answered with what that try read and charged.
+    const kept = err instanceof OperationError ? paidByKey<ParsedPaid>(ctx.db, paidCall(ctx, PARSE_OP, null)) : null
+    if (!kept) throw err
+    return parsedReply({ ...kept, remaining_points: balanceOf(ctx) })
+  }
+  const call = paidCall(ctx, PARSE_OP, { file: fileDigest(file.path) })
+  const before = paidBefore<ParsedPaid>(ctx.db, call)
+  if (before) return parsedReply({ ...before.result, remaining_points: before.balance })
   const ext = extOf(file.name)
   if (!(IMPORT_EXTS as readonly string[]).includes(ext)) return fail(400, '支持 TXT, MD, Word, PDF 文档及 JPG/PNG 图片')
   if (file.size > MAX_OBJECT_BYTES) return fail(400, '文件大小不能超过 100MB')
@@ -89,21 +107,17 @@ async function parseReviewDoc(ctx: OpContext): Promise<Envelope> {
   const isImage = doc.kind === 'image' || (IMAGE_EXTS as readonly string[]).includes(ext)
   const isPdf = doc.kind === 'pdf'
   const cost = isImage ? ruleCost('image_ocr', 1) : ruleCost(isPdf ? 'pdf_ocr' : 'doc_import', doc.pages)
-  const remaining = chargeOrRefuse(ctx, isImage ? POINTS_TYPE.reviewImage : POINTS_TYPE.reviewDocExtract, cost, isImage ? '识别' : '解析')
-  if (typeof remaining !== 'number') return remaining
   const kindWord = isImage ? '图片识别' : isPdf ? 'PDF解析' : '文档提取'
-  return ok(
-    {
-      text: doc.text,
-      title: baseName(file.name),
-      cost_tova: cost,
-      total_pages: doc.pages,
-      is_pdf: isPdf,
-      is_image: isImage,
-      remaining_points: remaining,
-    },
-    `${kindWord}成功 (${doc.pages}页) · 消耗 ${cost} 苔果`,
-  )
+  const parsed = payOrRefuse(ctx.db, call, { type: isImage ? POINTS_TYPE.reviewImage : POINTS_TYPE.reviewDocExtract, cost, refusal: refusalText(cost, isImage ? '识别' : '解析') }, (): ParsedPaid => ({
+    text: doc.text,
+    title: baseName(file.name),
+    cost_tova: cost,
+    total_pages: doc.pages,
+    is_pdf: isPdf,
+    is_image: isImage,
+    msg: `${kindWord}成功 (${doc.pages}页) · 消耗 ${cost} 苔果`,
+  }))
+  return isEnvelope(parsed) ? parsed : parsedReply(parsed)
 }
 
 function generateReviewDeckByAi(ctx: OpContext): Envelope {
@@ -111,9 +125,14 @@ function generateReviewDeckByAi(ctx: OpContext): Envelope {
   const content = f.str('content', { max: MAX_CONTENT_UNITS })
   const kind = f.oneOf('type', ['word', 'quiz'] as const, 'word') as DraftKind
   const tier = f.oneOf('tier', ['1x', '2x'] as const, '1x')
-  // Counted by the page's own rule (markup taken away), so what the page estimated is what is charged.
+  // Counted by the page's own rule (every character as written, whitespace aside), so what the page estimated
+  // is what is charged and limited.
   const chars = aiDeckContentChars(content)
   const balance = () => ({ remaining_points: balanceOf(ctx) })
+  // A repeat of a drafted text is answered with the first draft, whatever the balance is now.
+  const call = paidCall(ctx, DECK_OP, { content, kind, tier })
+  const before = paidBefore<object>(ctx.db, call)
+  if (before) return ok({ ...before.result, remaining_points: before.balance }, '提炼成功')
   if (chars === 0) return fail(400, '请先粘贴文本或上传文件', balance())
   if (chars > MAX_DECK_CHARS) return fail(400, '单次最多提炼 60,000 字，请按目录选择章节后再试', balance())
   if (chars > DEEP_ONLY_CHARS && tier !== '2x') return fail(400, '3万~6万字超长文本仅支持 2x 深度提炼', balance())
@@ -122,9 +141,8 @@ function generateReviewDeckByAi(ctx: OpContext): Envelope {
   const draft = draftDeck(content, kind)
   // An empty run is answered as such and costs nothing.
   if (draft.count === 0) return ok({ items: [], title: draft.title, cost_tova: 0, ...balance() }, '未能提炼出有效条目')
-  const remaining = chargeOrRefuse(ctx, POINTS_TYPE.reviewDeck, cost, '提炼')
-  if (typeof remaining !== 'number') return remaining
-  return ok({ items: draft.items, title: draft.title, cost_tova: cost, remaining_points: remaining }, '提炼成功')
+  const drafted = payOrRefuse(ctx.db, call, { type: POINTS_TYPE.reviewDeck, cost, refusal: refusalText(cost, '提炼') }, () => ({ items: draft.items, title: draft.title, cost_tova: cost }))
+  return isEnvelope(drafted) ? drafted : ok(drafted, '提炼成功')
 }
 
 export const reviewAiArea: Area = {

@@ -1,7 +1,7 @@
 import { prepared, type Db } from '../db'
 import { fail, ok } from '../envelope'
 import { buildMemoryAid, BATCH_MIN_CHARS, isHeadingText, plainOf, type MemoryAid } from '../articleAid'
-import { chargePoints, pointsBalance, POINTS_TYPE } from '../points'
+import { payOnce, pointsBalance, POINTS_TYPE } from '../points'
 import type { Area, OpContext } from '../context'
 import { deckOf } from './review'
 import { cardsOf, ownCard, parseBody } from './training'
@@ -52,17 +52,14 @@ function singleAid(ctx: OpContext) {
   if (!plainOf(source).trim()) return fail(400, '内容为空，无法生成助背')
   const aid = buildMemoryAid(source)
   const now = ctx.now()
-  const left = db.transaction(() => {
-    writeBody(db, card.id, { ...body, aid }, now, card.deck_id)
-    return chargePoints(db, {
-      userId: ctx.userId,
-      type: card.review_type === 3 ? POINTS_TYPE.reciteAssist : POINTS_TYPE.vocabAssist,
-      cost: SINGLE_AID_COST,
-      now,
-      refusal: '苔果余额不足，生成助背需要 1 苔果',
-    })
-  })()
-  return ok({ aid, remaining_points: left, cost_tova: SINGLE_AID_COST })
+  // A card keeps its aid: a repeat finds it above and is not charged, so the charge needs no key.
+  const paid = payOnce(
+    db,
+    { userId: ctx.userId, op: 'card_aid', key: undefined, now, input: card.id },
+    { type: card.review_type === 3 ? POINTS_TYPE.reciteAssist : POINTS_TYPE.vocabAssist, cost: SINGLE_AID_COST, refusal: '苔果余额不足，生成助背需要 1 苔果' },
+    () => writeBody(db, card.id, { ...body, aid }, now, card.deck_id),
+  )
+  return ok({ aid, remaining_points: paid.balance, cost_tova: SINGLE_AID_COST })
 }
 
 function batchAid(ctx: OpContext) {
@@ -80,12 +77,17 @@ function batchAid(ctx: OpContext) {
     todo.push({ id: row.id, body, aid: buildMemoryAid(text) })
   }
   if (todo.length === 0) return ok({ aids: {}, saved_count: 0, remaining_points: pointsBalance(db, ctx.userId), cost_tova: 0 })
-  const left = db.transaction(() => {
-    for (const t of todo) writeBody(db, t.id, { ...t.body, aid: t.aid }, now, deck.id)
-    return chargePoints(db, { userId: ctx.userId, type: POINTS_TYPE.reciteAssist, typeName: '整篇补齐助背', cost: BATCH_AID_COST, now, refusal: '苔果余额不足，整篇补齐需要 3 苔果' })
-  })()
+  // Cards keep their aids: a repeat finds none to write and is not charged, so the charge needs no key.
+  const paid = payOnce(
+    db,
+    { userId: ctx.userId, op: 'deck_aids', key: undefined, now, input: deck.id },
+    { type: POINTS_TYPE.reciteAssist, typeName: '整篇补齐助背', cost: BATCH_AID_COST, refusal: '苔果余额不足，整篇补齐需要 3 苔果' },
+    () => {
+      for (const t of todo) writeBody(db, t.id, { ...t.body, aid: t.aid }, now, deck.id)
+    },
+  )
   const aids = Object.fromEntries(todo.map((t) => [String(t.id), t.aid]))
-  return ok({ aids, saved_count: todo.length, remaining_points: left, cost_tova: BATCH_AID_COST })
+  return ok({ aids, saved_count: todo.length, remaining_points: paid.balance, cost_tova: BATCH_AID_COST })
 }
 
 function saveNote(ctx: OpContext) {

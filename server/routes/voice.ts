@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import { prepared, type Db } from '../db'
 import { fail, ok, OperationError } from '../envelope'
 import type { Area, OpContext } from '../context'
-import { chargePoints, POINTS_TYPE } from '../points'
+import { paidBefore, paidCall, payOnce, POINTS_TYPE } from '../points'
 import { migrateReciteRounds, recordReciteRound, reciteStatsOf } from '../reciteStats'
 import { localDateTime } from '../localTime'
 
@@ -218,7 +218,8 @@ function saveRecord(ctx: OpContext) {
     const time = voiceTimeOf(ctx.db, ctx.userId, deckId, body.duration_sec as number, now)
     const cost = time?.cost ?? 0
     prepared(ctx.db, 'UPDATE voice_tokens SET consumed = 1 WHERE user_id = ? AND deck_id = ? AND consumed = 0').run(ctx.userId, deckId)
-    if (cost > 0) chargePoints(ctx.db, { userId: ctx.userId, type: POINTS_TYPE.voiceRecite, cost, now })
+    // The record's own key tells a repeat (answered above): the charge needs no key of its own.
+    if (cost > 0) payOnce(ctx.db, { userId: ctx.userId, op: 'voice_time', key: undefined, now, input: key }, { type: POINTS_TYPE.voiceRecite, cost }, () => null)
     const { lastInsertRowid } = prepared(
       ctx.db,
       'INSERT INTO voice_records (user_id, deck_id, record_key, recite_mode, body, report_json, cost_tova, create_time, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
@@ -302,6 +303,9 @@ function stuckTips(ctx: OpContext) {
   }
   const mistakes = mistakesOf(ctx).filter((m) => m.expected !== '')
   const now = ctx.now()
+  const call = paidCall(ctx, 'stuck_tips', { deck: deck.id, recordId, mistakes })
+  const before = paidBefore<Record<string, unknown>>(ctx.db, call)
+  if (before) return ok(before.result)
   if (pointsOf(ctx.db, ctx.userId) < 1) return fail(402, '苔果余额不足，生成卡壳锦囊需要 1 苔果')
   const tips = mistakes.slice(0, 5).map((m) => ({
     focus: `重点记住「${m.expected}」`,
@@ -313,10 +317,10 @@ function stuckTips(ctx: OpContext) {
     ? `《${deck.title}》这次有 ${mistakes.length} 处卡壳，先攻克下面这几处。`
     : `《${deck.title}》这次背得很顺，保持节奏，隔天再复习一遍就好。`
   const result = { summary, tips, create_time: localDateTime(now) }
-  ctx.db.transaction(() => {
-    chargePoints(ctx.db, { userId: ctx.userId, type: POINTS_TYPE.stuckTips, cost: 1, now, refusal: '苔果余额不足，生成卡壳锦囊需要 1 苔果' })
+  payOnce(ctx.db, call, { type: POINTS_TYPE.stuckTips, cost: 1, refusal: '苔果余额不足，生成卡壳锦囊需要 1 苔果' }, () => {
     prepared(ctx.db, 'INSERT INTO voice_stuck_tips (user_id, deck_id, body, created_at) VALUES (?, ?, ?, ?)').run(ctx.userId, deck.id, JSON.stringify(result), now)
-  })()
+    return result
+  })
   return ok(result)
 }
 

@@ -2,6 +2,7 @@ import { DEFAULT_APP_VERSION } from '@/firstRequests'
 import { platform } from '@/platform'
 import { encodeForm, TransportError, type HttpMethod, type UploadSource } from '@/platform/http'
 import { isRecord } from '@/utils/records'
+import { paidOperation, sendPaid } from '@/utils/requests/paidKeys'
 
 /** The envelope of every server reply. */
 export interface ServerResponse<T = unknown> {
@@ -358,6 +359,14 @@ function get<T>(path: string, data: Fields = {}, options: RequestOptions = {}) {
   return request<T>(path, 'GET', data, {}, options)
 }
 
+/**
+ * A paid operation whose callers keep no key of their own: the key is kept on the device until it is answered,
+ * so a tap again after a lost answer is charged once.
+ */
+function paidPost<T>(path: string, data: Fields, options: RequestOptions = {}) {
+  return sendPaid(paidOperation(path), data, platform().now(), (fields) => post<T>(path, fields as Fields, options))
+}
+
 function recordOrId(arg: Fields | Id): Fields {
   return arg !== null && typeof arg === 'object' ? arg : { id: arg }
 }
@@ -400,7 +409,7 @@ export const api = {
   aiPlanPrecheck: <T = unknown>(data: Fields) => post<T>('/api/aiPlanPrecheck', data),
   aiPlanGenerateV2: <T = unknown>(data: Fields) => post<T>('/api/aiPlanGenerateV2', data),
   confirmPlanV2: <T = unknown>(data: Fields) => post<T>('/api/confirmPlanV2', data),
-  aiSplitSubSteps: <T = unknown>(data: Fields) => post<T>('/api/aiSplitSubSteps', data),
+  aiSplitSubSteps: <T = unknown>(data: Fields) => paidPost<T>('/api/aiSplitSubSteps', data),
   completePlan: <T = unknown>(data: Fields) => post<T>('/api/completePlan', data),
   completeReview: <T = unknown>(data: Fields = {}) => post<T>('/api/completeReview', data),
   drawReviewWallpaper: <T = unknown>(data: Fields = {}) => post<T>('/api/drawReviewWallpaper', data),
@@ -430,7 +439,7 @@ export const api = {
       ? post<T>('/importPdfRange', file)
       : uploadRequest<T>('/importPdfRange', file as UploadSource, 'file', formFields),
   getCleanTemplates: <T = unknown>() => get<T>('/getCleanTemplates'),
-  cleanKnowDoc: <T = unknown>(data: Fields) => post<T>('/cleanKnowDoc', data),
+  cleanKnowDoc: <T = unknown>(data: Fields) => paidPost<T>('/cleanKnowDoc', data),
   /** Gives an upload back to the store; silent, since it is tidying after a flow that has said its own outcome. */
   cleanTempQiniuFile: <T = unknown>(qiniu_key: unknown) => post<T>('/cleanTempQiniuFile', { qiniu_key }, SILENT),
   getQiniuPrivateUrl: <T = unknown>(url: string, expires: number = 3600) => post<T>('/getQiniuPrivateUrl', { url, expires }),
@@ -451,8 +460,8 @@ export const api = {
   sortKnowDocs: <T = unknown>(doc_ids: unknown) => post<T>('/sortKnowDocs', { doc_ids }),
   toggleCollectDoc: <T = unknown>(id: unknown) => post<T>('/toggleCollectDoc', { id }),
   toggleDocAiStatus: <T = unknown>(id: unknown) => post<T>('/toggleDocAiStatus', { id }),
-  genKnowAiOverview: <T = unknown>(arg: Fields | Id) => post<T>('/genKnowAiOverview', recordOrId(arg)),
-  exportKnowSummary: <T = unknown>(data: Fields) => post<T>('/exportKnowSummary', data),
+  genKnowAiOverview: <T = unknown>(arg: Fields | Id) => paidPost<T>('/genKnowAiOverview', recordOrId(arg)),
+  exportKnowSummary: <T = unknown>(data: Fields) => paidPost<T>('/exportKnowSummary', data),
   exportKnowAnnotatedDoc: <T = unknown>(data: Fields) => post<T>('/exportKnowAnnotatedDoc', data),
   getKnowPromptTemplates: <T = unknown>() => post<T>('/getKnowPromptTemplates'),
   vectorizeFolder: <T = unknown>(folder_id: unknown) => post<T>('/vectorizeFolder', { folder_id }),
@@ -469,6 +478,8 @@ export const api = {
   getLightStats: <T = unknown>() => post<T>('/getLightStats'),
   getFeedingList: <T = unknown>(data: Fields = {}) => post<T>('/getFeedingList', data),
   getPointsLog: <T = unknown>(data: Fields = {}) => post<T>('/getPointsLog', data),
+  /** What a keyed paid call was answered (`found` false: it charged nothing), for a lost answer or a closed page. */
+  getPaidResult: <T = unknown>(data: { op: string; create_key: string }, options: RequestOptions = {}) => post<T>('/getPaidResult', data, options),
   getFaqList: <T = unknown>(data: Fields = {}) => post<T>('/getFaqList', data),
   submitFeedback: <T = unknown>(data: Fields = {}) => post<T>('/submitFeedback', data),
   getMyFeedback: <T = unknown>(data: Fields = {}) => post<T>('/getMyFeedback', data),
@@ -494,10 +505,10 @@ export const api = {
     isStoredRecord(file, 'qiniu_key')
       ? post<T>('/parseReviewDoc', file)
       : uploadRequest<T>('/parseReviewDoc', file as UploadSource, 'file', fileName ? { file_name: fileName } : {}),
-  generateReviewDeckByAi: <T = unknown>(data: Fields) => post<T>('/generateReviewDeckByAi', data),
-  aiClozeRecite: <T = unknown>(data: Fields) => post<T>('/aiClozeRecite', data),
+  generateReviewDeckByAi: <T = unknown>(data: Fields, options: RequestOptions = {}) => post<T>('/generateReviewDeckByAi', data, options),
+  aiClozeRecite: <T = unknown>(data: Fields, options: RequestOptions = {}) => post<T>('/aiClozeRecite', data, options),
   recordArticleReciteStats: <T = unknown>(data: Fields) => post<T>('/recordArticleReciteStats', data),
-  aiTemplateRecite: <T = unknown>(data: Fields) => post<T>('/aiTemplateRecite', data),
+  aiTemplateRecite: <T = unknown>(data: Fields) => paidPost<T>('/aiTemplateRecite', data),
   generateArticleAid: <T = unknown>(data: Fields) => post<T>('/generateArticleAid', data),
   saveArticleNote: <T = unknown>(data: Fields) => post<T>('/saveArticleNote', data),
   getVoiceReciteToken: <T = unknown>(data: Fields = {}) => post<T>('/getVoiceReciteToken', data),
@@ -506,7 +517,7 @@ export const api = {
   getVoiceReciteHistory: <T = unknown>(data: Fields = {}) => get<T>('/getVoiceReciteHistory', data),
   /** Silent: the deck page reads it quietly and keeps what it showed when it fails. */
   getVoiceStuckTips: <T = unknown>(data: Fields = {}) => get<T>('/getVoiceStuckTips', data, SILENT),
-  generateVoiceStuckTips: <T = unknown>(data: Fields) => post<T>('/generateVoiceStuckTips', data),
+  generateVoiceStuckTips: <T = unknown>(data: Fields) => paidPost<T>('/generateVoiceStuckTips', data),
   getVoicePacks: <T = unknown>(data: Fields = {}) => get<T>('/getVoicePacks', data),
   getTodayReviewOverview: <T = unknown>(data: Fields = {}) => post<T>('/getTodayReviewOverview', data),
   getTodayReviewQueue: <T = unknown>(data: Fields = {}) => post<T>('/getTodayReviewQueue', data),

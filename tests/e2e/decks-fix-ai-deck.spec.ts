@@ -14,7 +14,7 @@ async function openAiDeck(page: Page, server: RunningServer, user: Account) {
   await expect(page.getByRole('heading', { name: /AI 智能制卡/ })).toBeVisible()
 }
 
-// A note of list marks and bold: 4,390 characters as typed (3 points), 3,190 once its markup is taken away.
+// A note of list marks and bold: 4,390 characters as typed (3 points), counted as written.
 const NOTE = Array.from({ length: 300 }, (_, i) => `- **术语${i}**：解释内容`).join('\n')
 
 test.describe('the AI deck page: estimate, paid candidates and the document sheet', () => {
@@ -22,11 +22,14 @@ test.describe('the AI deck page: estimate, paid candidates and the document shee
     const user = await registerAccount(server)
     await openAiDeck(page, server, user)
     const before = await balance(server, user)
+    // stars and underscores are characters as pasted: 55 without the blanks
+    await page.getByLabel('粘贴文本').fill('C++ 中 vector<int> 与 map<string,int>，2*3*4=24，__init__ 与 a_b_c')
+    await expect(page.getByTestId('ai-counter')).toHaveText(/^55 字 · /)
     await page.getByLabel('粘贴文本').fill(NOTE)
-    await expect(page.getByTestId('ai-counter')).toHaveText('3190 字 · 1x 档 · 预计消耗 2 苔果')
+    await expect(page.getByTestId('ai-counter')).toHaveText('4390 字 · 1x 档 · 预计消耗 3 苔果')
     await mainButton(page).click()
-    await toast(page, '提炼成功 · 消耗 2 苔果')
-    expect(before - (await balance(server, user))).toBe(2)
+    await toast(page, '提炼成功 · 消耗 3 苔果')
+    expect(before - (await balance(server, user))).toBe(3)
   })
 
   test('a reload after generating shows the paid candidates again, and saving them leaves nothing behind', async ({ page, server }) => {

@@ -261,6 +261,23 @@ describe('confirm', () => {
     await retry
   })
 
+  it.each([
+    ['a document', false],
+    ['text taken out for a deck', true],
+  ])('sends %s with one key for a retry of the same choice, and a new key for another range', async (_, extractOnly) => {
+    const o = await probed(picked('book.pdf', 300000), okResult(150), { '/importPdfRange': () => envelope(null, 500, '服务繁忙') })
+    o.props.extractOnly = extractOnly
+    o.r.applyQuickRange(1, 7)
+    await o.r.handleConfirm()
+    await o.r.handleConfirm()
+    o.r.applyQuickRange(1, 20)
+    await o.r.handleConfirm()
+    const [a, b, c] = o.requestsTo('/importPdfRange').map((f) => f.create_key)
+    expect(a).toMatch(/^import_/)
+    expect(b).toBe(a)
+    expect(c).not.toBe(a)
+  })
+
   it('removes the page images of a failed attempt; cancel after a successful import deletes nothing', async () => {
     let fail = true
     const o = await probed(picked('scan.pdf', 6 * 1048576), okResult(3, true), {

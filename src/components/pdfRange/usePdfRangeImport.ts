@@ -509,7 +509,17 @@ export function usePdfRangeImport(props: PdfRangeProps, emit: PdfRangeEmit, deps
     state.serverWaiting = false
   }
 
-  const rangeKind = () => `range${Math.max(0, Math.floor(Number(props.appendDocId)) || 0)}`
+  /**
+   * What one purchase of this file is: where it goes (a document, a text appended, a text taken out) and what
+   * sets its price (the pages, the clean and its template). The stand-in refuses a key sent again with another
+   * of these, so another choice is another key.
+   */
+  const rangeKind = () => {
+    const template = state.cleanMode === 'deep' ? selectedCleanTemplate(state) : null
+    const pages = state.selectMode === 'range' ? `${parsePage(state.startPageInput)}-${parsePage(state.endPageInput)}` : 'all'
+    const clean = `${state.cleanMode}${template ? `.${String(template.id)}.${state.cleanCustomPrompt.trim()}` : ''}`
+    return `range${Math.max(0, Math.floor(Number(props.appendDocId)) || 0)}${props.extractOnly ? 'x' : ''}:${pages}:${clean}`
+  }
 
   function requestFields() {
     const folder = props.folderId === 'favorite' ? 0 : Math.max(0, Math.floor(Number(props.folderId)) || 0)
@@ -531,9 +541,9 @@ export function usePdfRangeImport(props: PdfRangeProps, emit: PdfRangeEmit, deps
       fields.start_page = parsePage(state.startPageInput)
       fields.end_page = parsePage(state.endPageInput)
     }
-    // A document made (or a text appended) once per picked file until that is confirmed; text taken out for a
-    // deck makes nothing to repeat.
-    if (!props.extractOnly) fields.create_key = importKey(rangeKind(), [props.pickedFile ?? {}])
+    // One purchase per picked file and choice until it is confirmed: a document made, a text appended or a text
+    // taken out for a deck, charged once though its answer is lost and it is sent again.
+    fields.create_key = importKey(rangeKind(), [props.pickedFile ?? {}])
     return fields
   }
 
@@ -679,7 +689,7 @@ export function usePdfRangeImport(props: PdfRangeProps, emit: PdfRangeEmit, deps
     stopWaitCounter()
     state.submitting = false
     if (Number(res?.code) === 200) {
-      if (!props.extractOnly) importDone(rangeKind(), [props.pickedFile ?? {}])
+      importDone(rangeKind(), [props.pickedFile ?? {}])
       importedSuccessfully = true
       state.qiniuKey = ''
       attemptImages = []

@@ -3,7 +3,6 @@
  * the stand-in (its charge and refusals), so the page never shows one figure and the server charges another.
  * Relative imports only: the stand-in imports this module as it is.
  */
-import { markdownToPlainText } from '../text/markup'
 import { removeWhitespace } from '../text/scan'
 
 /** Up to this many characters a text may be drafted at either tier. */
@@ -20,13 +19,13 @@ export function aiDeckContent(text: string): string {
 }
 
 /**
- * The characters a sent `content` is charged and limited by: markdown marks taken away, whitespace left out, and
- * anything shaped like a tag counted as the text it is.
+ * The characters a sent `content` is charged and limited by: every character as written (a star in "2*3*4", the
+ * underscores of "__init__", the brackets of "vector<int>" are what the user pasted), whitespace left out, one
+ * for each character however the browser stores it.
  */
 export function aiDeckContentChars(content: string): number {
   if (!content) return 0
-  const asText = content.replace(/&/g, '&amp;').replace(/</g, '&lt;')
-  return removeWhitespace(markdownToPlainText(asText)).length
+  return Array.from(removeWhitespace(content)).length
 }
 
 /** The characters the server will count for `text` once the page sends it. */

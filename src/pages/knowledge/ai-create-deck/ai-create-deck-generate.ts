@@ -5,6 +5,7 @@ import { api, describeFailure, failureMessage } from '@/utils/api'
 import { leavePage } from '@/utils/leavePage'
 import { isRecord } from '@/utils/records'
 import { draftKey, draftKeyHolder } from '@/utils/requests/draftKey'
+import { AI_DECK_DRAFTING, askPaid, paidKey, settlePaid } from '@/utils/requests/paidCall'
 import { createDeckFields } from '@/utils/review/requests'
 import { useUserStore } from '@/stores/user'
 import { aiDeckChars, aiDeckContent } from '@/utils/review/aiDeckText'
@@ -20,6 +21,12 @@ export const ROTATE_MS = 1800
 /** A failure text longer than this is shown in a dialog, a shorter one as a toast. */
 export const DIALOG_TEXT_CHARS = 25
 export const FALLBACK_CATEGORY = '日常积累'
+
+/** What the page says when a drafting's answer was lost, by what the stand-in says the key was charged. */
+export function lostDraftingText(state: 'none' | 'unpaid' | 'unknown'): string {
+  if (state === 'unknown') return '网络异常，暂时无法确认这次提炼的结果。稍后再点「提炼」，同一段文字不会重复扣除苔果。'
+  return '网络异常，这次提炼没有完成，也没有扣除苔果，请稍后重试'
+}
 
 export function statusLines(chars: number): string[] {
   if (chars > LONG_READ_CHARS) {
@@ -77,21 +84,30 @@ export function createGeneration(m: AiDeckModel) {
       at = (at + 1) % lines.length
       m.generatingText.value = lines[at] as string
     }, ROTATE_MS)
+    const fields = { content: aiDeckContent(text), type: kind === 'vocab' ? 'word' : 'quiz', tier: useTier }
+    // One key per drafting of this text, kept on the device before it is sent: a second tap after a lost answer,
+    // or the page opened again after it was closed meanwhile, gets what the first try paid for.
+    const key = paidKey(AI_DECK_DRAFTING, fields, platform().now())
     let res
     try {
-      res = await api.generateReviewDeckByAi<Record<string, unknown>>({ content: aiDeckContent(text), type: kind === 'vocab' ? 'word' : 'quiz', tier: useTier })
+      res = await api.generateReviewDeckByAi<Record<string, unknown>>({ ...fields, create_key: key }, { silent: true })
     } catch (err) {
+      console.warn('[AiDeck] generation failed:', describeFailure(err))
+      // The answer may be lost after the charge: what the key bought is asked for, and shown when it was paid.
+      const kept = await askPaid(AI_DECK_DRAFTING)
       stopRotation()
       m.isGenerating.value = false
-      console.warn('[AiDeck] generation failed:', describeFailure(err))
-      const msg = failureMessage(err) || (err instanceof Error && err.message) || '提炼异常，请稍后重试'
-      takeBalance(isRecord(err) ? err.data : undefined)
+      if (kept.state === 'paid') {
+        await showDrafted(kept.result, kind, kept.balance)
+        return
+      }
       void user.fetchProfile(true)
-      await tellFailure(msg)
+      await tellFailure(lostDraftingText(kept.state))
       return
     }
     stopRotation()
     m.isGenerating.value = false
+    settlePaid(AI_DECK_DRAFTING)
     const data = isRecord(res.data) ? res.data : null
     if (res.code !== 200 || !data) {
       takeBalance(res.data)
@@ -99,18 +115,26 @@ export function createGeneration(m: AiDeckModel) {
       await tellFailure(res.msg || 'AI 提炼失败，请重试')
       return
     }
+    await showDrafted(data, kind, null)
+  }
+
+  /** A drafting's answer on screen as candidates (the balance after it, when the answer does not name it). */
+  async function showDrafted(data: Record<string, unknown>, kind: 'vocab' | 'quiz', balance: number | null) {
+    settlePaid(AI_DECK_DRAFTING)
     const items = Array.isArray(data.items) ? data.items : []
     if (!items.length) {
       toast('未能提炼出有效条目，建议补充更多文本内容')
       return
     }
+    m.selectedType.value = kind
     const title = typeof data.title === 'string' ? data.title.trim() : ''
     const groups = replyGroups(items, title || m.deckTitle.value.trim() || defaultTitleOf(kind))
     if (title && !m.deckTitle.value.trim()) m.deckTitle.value = title
     const list = buildCandidates(groups, kind)
     ;(kind === 'vocab' ? m.candidateVocabList : m.candidateQuizList).value = list
     const cost = numberOr(data.cost_tova) ?? numberOr(data.cost_points) ?? m.extractCost.value
-    if (!takeBalance(data)) user.vorels = Math.max(0, user.vorels - cost)
+    if (balance !== null) user.vorels = balance
+    else if (!takeBalance(data)) user.vorels = Math.max(0, user.vorels - cost)
     void user.fetchProfile(true)
     m.hasExtracted.value = true
     m.isInputCollapsed.value = true
@@ -121,6 +145,24 @@ export function createGeneration(m: AiDeckModel) {
       m.scrollTargetId.value = 'moduleCandidates'
       setTimeout(() => (m.scrollTargetId.value = ''), 450)
     }, 100)
+  }
+
+  /**
+   * At load: a drafting the page was closed during (or whose answer was lost) is asked for by its key, and what
+   * it paid for is shown, with its text back in the input when the page has none; nothing is charged again.
+   */
+  async function recoverDrafting() {
+    if (m.isGenerating.value) return
+    const kept = await askPaid(AI_DECK_DRAFTING)
+    if (kept.state !== 'paid') return
+    if (m.hasExtracted.value) {
+      // The page shows candidates already (kept from before): those stand.
+      settlePaid(AI_DECK_DRAFTING)
+      return
+    }
+    const content = typeof kept.fields.content === 'string' ? kept.fields.content : ''
+    if (!m.pastedContent.value.trim() && !m.isLinkedDoc.value && content) m.pastedContent.value = content
+    await showDrafted(kept.result, kept.fields.type === 'quiz' ? 'quiz' : 'vocab', kept.balance)
   }
 
   // ------------------------------------------------------------ candidates
@@ -229,6 +271,37 @@ export function createGeneration(m: AiDeckModel) {
   /** The decks of the last save that the server made, by their place among the decks of that save. */
   let madeByPlace = new Map<number, { id: number; title: string; cardCount: number }>()
   let madeFor = ''
+  /**
+   * Every place sent under the save's key, with what was sent last and the deck's id once known: a save split
+   * into fewer decks afterwards removes the decks of the places it no longer has, a lost answer's included.
+   */
+  let sentByPlace = new Map<number, { fields: ReturnType<typeof createDeckFields>; id: number }>()
+  let sentFor: string | null = null
+
+  /**
+   * Removes the decks an earlier try of this save made at places beyond its `n` decks. A place whose answer was
+   * lost is sent again under its key, which answers the deck it made (or makes it), and that deck is removed.
+   * False when one could not be removed: the next tap tries again.
+   */
+  async function dropExtraDecks(n: number): Promise<boolean> {
+    for (const [place, sent] of [...sentByPlace.entries()].filter(([i]) => i >= n)) {
+      try {
+        let id = sent.id
+        if (!(id > 0)) {
+          const res = await api.createReviewDeck<{ id?: unknown }>(sent.fields)
+          id = res.code === 200 ? Number(res.data?.id) || 0 : 0
+        }
+        const gone = id > 0 ? await api.deleteReviewDeck<unknown>(id) : null
+        if (gone && gone.code !== 200 && gone.code !== 404) return false
+        if (!gone && !(id > 0)) return false
+        sentByPlace.delete(place)
+      } catch (err) {
+        console.warn('[AiDeck] extra deck not removed:', describeFailure(err))
+        return false
+      }
+    }
+    return true
+  }
 
   function deckUrl(id: number) {
     return `/pages/knowledge/deck-detail?type=${m.selectedType.value}&id=${id}`
@@ -257,6 +330,8 @@ export function createGeneration(m: AiDeckModel) {
     madeFor = signature
     const key = draftKey(m.saveKey.value, 'aideck', platform().now())
     m.saveKey.value = key
+    if (sentFor !== key) sentByPlace = new Map()
+    sentFor = key
     // Kept before anything is sent: a reload after a lost answer sends the same keys.
     keepAiDeckDraft(m)
     m.isSaving.value = true
@@ -267,29 +342,42 @@ export function createGeneration(m: AiDeckModel) {
         if (madeByPlace.has(i)) continue
         ui().showLoading({ title: n > 1 ? `正在入库 (${i + 1}/${n})...` : '正在入库...', mask: true })
         const deck = decks[i] as (typeof decks)[number]
-        const res = await api.createReviewDeck<{ id?: unknown }>(
-          createDeckFields({
-            title: deck.title,
-            type: kind,
-            category_id: categoryId,
-            category_name: m.selectedCategory.value,
-            source_doc_id: m.linkedDocId.value || 0,
-            source_know_id: m.linkedDocId.value || 0,
-            items: deckItems(deck.cards),
-            create_key: `${key}.${i}`,
-          }),
-        )
+        const fields = createDeckFields({
+          title: deck.title,
+          type: kind,
+          category_id: categoryId,
+          category_name: m.selectedCategory.value,
+          source_doc_id: m.linkedDocId.value || 0,
+          source_know_id: m.linkedDocId.value || 0,
+          items: deckItems(deck.cards),
+          create_key: `${key}.${i}`,
+        })
+        sentByPlace.set(i, { fields, id: sentByPlace.get(i)?.id ?? 0 })
+        const res = await api.createReviewDeck<{ id?: unknown }>(fields)
         const id = res.code === 200 ? Number(res.data?.id) : 0
-        if (id > 0) madeByPlace.set(i, { id, title: deck.title, cardCount: deck.cards.length })
-        else refusal ||= res.msg || ''
+        if (id > 0) {
+          madeByPlace.set(i, { id, title: deck.title, cardCount: deck.cards.length })
+          sentByPlace.set(i, { fields, id })
+        } else refusal ||= res.msg || ''
       }
     } catch (err) {
       stopped = true
       console.warn('[AiDeck] save stopped:', describeFailure(err))
       refusal ||= failureMessage(err) || ''
     }
-    ui().hideLoading()
     const made = [...madeByPlace.entries()].sort((a, b) => a[0] - b[0]).map(([, d]) => d)
+    const extraLeft = made.length === n && !(await dropExtraDecks(n))
+    ui().hideLoading()
+    if (extraLeft) {
+      m.isSaving.value = false
+      await ui().modal({
+        title: '旧的分册未能移除',
+        content: `${n} 本册子已入库，但上次按另一种拆分建好的册子还未能移除（网络异常）。再次点击入库将只移除它们。`,
+        showCancel: false,
+        confirmText: '我知道了',
+      })
+      return
+    }
     if (made.length < n) {
       m.isSaving.value = false
       if (!made.length) toast(refusal ? `入库失败：${refusal}` : '入库失败，请重试', 2500)
@@ -351,6 +439,7 @@ export function createGeneration(m: AiDeckModel) {
 
   return {
     generateCandidates,
+    recoverDrafting,
     stopRotation,
     toggleCandidate,
     toggleAllCandidates,

@@ -71,8 +71,9 @@ describe('the main action and its limits', () => {
 
   it('a typed text is sent and counted as written: what looks like a tag or an entity stays', async () => {
     const s = await openPage({ '/generateReviewDeckByAi': () => ok({ items: [{ front: 'a', back: 'b' }], remaining_points: 98 }) })
-    const typed = 'C++ 中 vector<int> 与 map<string,int>，以及 <br> 和 &lt;'
+    const typed = 'C++ 中 vector<int> 与 map<string,int>，2*3*4=24，__init__ 与 a_b_c，以及 <br> 和 &lt;'
     s.a.pastedContent.value = typed
+    // stars and underscores are characters the user pasted, not marks to take away
     expect(s.a.contentCharCount.value).toBe(typed.replace(/\s/g, '').length)
     await s.a.submitMainAction()
     await settle()
@@ -312,6 +313,44 @@ describe('saving', () => {
       ['词汇-2', 502],
       ['词汇-3', 501],
     ])
+  })
+
+  it('a save re-split into fewer decks after a partial one leaves only the decks it says it made', async () => {
+    // The stand-in's decks by create key: a repeated key takes the new content; the answer of 词汇-3 is lost once.
+    const decks = new Map<string, { id: number; title: string; items: number }>()
+    let next = 700
+    let loseThird = true
+    const s = await withCandidates(150, {
+      '/createReviewDeck': (f) => {
+        const made = decks.get(f.create_key!) ?? { id: next++, title: '', items: 0 }
+        decks.set(f.create_key!, { ...made, title: f.title!, items: JSON.parse(f.items!).length })
+        if (f.title === '词汇-3' && loseThird) {
+          loseThird = false
+          return Promise.reject(new Error('answer lost'))
+        }
+        return ok({ id: made.id })
+      },
+      '/deleteReviewDeck': (f) => {
+        if (failDelete) return Promise.reject(new Error('down'))
+        for (const [k, d] of decks) if (String(d.id) === f.id) decks.delete(k)
+        return ok(null)
+      },
+    })
+    let failDelete = true
+    s.a.deckSplitMode.value = '60'
+    await s.a.saveCandidates()
+    expect(s.p.ui.events.some((e) => e.kind === 'modal' && e.options.title === '部分册子未能入库')).toBe(true)
+    // re-split into one deck of all 150 cards
+    s.a.deckSplitMode.value = '200'
+    expect(s.a.deckCount.value).toBe(1)
+    // the old decks cannot be removed at first: said, and the next tap removes them
+    await s.a.saveCandidates()
+    expect(s.modals()).toContain('旧的分册未能移除')
+    expect(s.toasts().some((t) => t.startsWith('已生成词单'))).toBe(false)
+    failDelete = false
+    await s.a.saveCandidates()
+    expect([...decks.values()].map((d) => d.items)).toEqual([150])
+    expect(s.toasts().some((t) => t.startsWith('已生成词单'))).toBe(true)
   })
 
   it('asks nothing to save without a selection, and asks before leaving candidates', async () => {

@@ -80,6 +80,7 @@ export function useAiCreateDeckPage() {
   onLoad((query) => {
     applyQuery(query)
     restoreAiDeckDraft(m)
+    void gen.recoverDrafting()
     void loadRules()
     void gen.loadCategories()
     void user.fetchProfile()

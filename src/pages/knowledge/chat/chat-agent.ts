@@ -4,11 +4,14 @@ import { parseUrl } from '@/platform/navigation/types'
 import { takeBalance } from '@/components/knowledge/itemActions'
 import { scheduleOneTimeReminder } from '@/utils/calendarReminder'
 import { isRecord } from '@/utils/records'
+import { paidKey, paidOperation, settlePaid } from '@/utils/requests/paidKeys'
 import { createAgentStreamReader } from '@/utils/assistant/agentStream'
 import { calendarMillis, hasOtherReferences, proposalOf, recentHistory, TAB_ROUTES, WARNING } from '@/utils/assistant/messages'
 import { openStream, type StreamOutcome } from '@/utils/assistant/transport'
 import type { AgentResult, AgentResultItem, ChatMessage, Highlight, ProposalDoc } from '@/utils/assistant/types'
 import type { ChatDialogue, ChatView } from './chat-dialogue'
+
+const AGENT_PLAN = paidOperation('/api/agentPlan')
 
 /**
  * Agent mode: the planner's stream (steps, a direct answer, a hand-over to plain chat or a proposal), the
@@ -91,10 +94,14 @@ export function useChatAgent(d: ChatDialogue, view: ChatView, focusInput: () => 
       const u = msgAt(userIndex)
       if (h && u) u.highlights = h
     }
+    // One key per question to plan until its answer comes: asked again after a lost answer, the plan it paid
+    // for is answered with no second charge.
+    const key = paidKey(AGENT_PLAN, { query: question, dialogue_id: d.dialogueId.value || 0 }, platform().now())
     const end = await streamAgentRequest(
       '/api/agentPlan',
       [
         ['query', question],
+        ['create_key', key],
         ['dialogue_id', d.dialogueId.value || 0],
         ['know_id', d.knowId.value || 0],
         ['know_type', d.knowType.value || 1],
@@ -160,6 +167,7 @@ export function useChatAgent(d: ChatDialogue, view: ChatView, focusInput: () => 
       },
     )
     if ('aborted' in end) return
+    if (end.ok || ended) settlePaid(AGENT_PLAN)
     const m = msgAt(index)
     if (!end.ok) {
       d.typewriter.stop()

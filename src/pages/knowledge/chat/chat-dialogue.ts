@@ -3,6 +3,7 @@ import { platform } from '@/platform'
 import { api, request } from '@/utils/api'
 import { isRecord } from '@/utils/records'
 import { draftKeyHolder } from '@/utils/requests/draftKey'
+import { paidKey, paidOperation, settlePaid } from '@/utils/requests/paidKeys'
 import { withDeadline } from '@/utils/requests/loadDeadline'
 import { takeBalance } from '@/components/knowledge/itemActions'
 import { createChatStreamReader, type ChatStreamEvent } from '@/utils/assistant/chatStream'
@@ -385,6 +386,7 @@ export function useChatDialogue(view: ChatView) {
   }
 
   /** The plain-chat request, streamed into the message at `index`. */
+  const CHAT = paidOperation('/api/aiChat')
   async function doSendQuery(query: string, index: number, options: { fromAgent?: boolean } = {}) {
     isReplying.value = true
     view.resetAway()
@@ -395,19 +397,19 @@ export function useChatDialogue(view: ChatView) {
     const mark = { ended: false }
     const reader = createChatStreamReader((e) => onChatEvent(e, index, mark))
     let handle: StreamHandle
+    const fields = {
+      dialogue_id: dialogueId.value || 0,
+      know_id: knowId.value || 0,
+      know_type: knowType.value,
+      query,
+      selected_text: selectedText.value || '',
+      from_agent: options.fromAgent ? '1' : '0',
+    }
+    // One key per question until its answer has come: asked again after a lost answer, the stand-in streams the
+    // answer it charged for once instead of charging again.
+    const key = paidKey(CHAT, fields, platform().now())
     try {
-      handle = openStream(
-        '/api/aiChat',
-        [
-          ['dialogue_id', dialogueId.value || 0],
-          ['know_id', knowId.value || 0],
-          ['know_type', knowType.value],
-          ['query', query],
-          ['selected_text', selectedText.value || ''],
-          ['from_agent', options.fromAgent ? '1' : '0'],
-        ],
-        (text) => reader.feed(text),
-      )
+      handle = openStream('/api/aiChat', [...Object.entries(fields), ['create_key', key]], (text) => reader.feed(text))
     } catch (err) {
       console.error('doSendQuery error:', err)
       toast('对话请求失败')
@@ -420,6 +422,7 @@ export function useChatDialogue(view: ChatView) {
     if (held.chat !== handle) return
     held.chat = null
     reader.finish()
+    if (mark.ended || outcome.kind === 'done') settlePaid(CHAT)
     if (outcome.kind === 'done' && outcome.status !== 200) toast(`对话服务异常 (${outcome.status})`)
     else if (outcome.kind === 'failed') {
       if (outcome.reason === 'aborted') return

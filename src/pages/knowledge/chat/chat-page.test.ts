@@ -23,6 +23,16 @@ const agent = (name: string, payload: unknown) => `event: ${name}\ndata: ${JSON.
 const WELCOME = { id: 1, role: 'ai', content: '你好' }
 const dialogue = (extra: Record<string, unknown> = {}) => ok({ dialogue_id: 7, doc_title: '生物笔记', messages: [WELCOME], ...extra })
 
+/** A handler whose first request's answer is lost on the way; the later ones are answered. */
+function loseFirst(answer: () => ReturnType<Handler>): Handler {
+  let lost = false
+  return () => {
+    if (lost) return answer()
+    lost = true
+    return Promise.reject(new Error('answer lost'))
+  }
+}
+
 async function openChat(query: string, handlers: Record<string, Handler> = {}, storage: Record<string, unknown> = {}) {
   setActivePinia(createPinia())
   const calls: Array<{ path: string; fields: Record<string, string> }> = []
@@ -78,6 +88,20 @@ describe('opening the page', () => {
     const asked = s.callsTo('/api/aiChat')
     expect(asked.map((f) => f.query)).toEqual(sent ? [sent] : [])
     if (sent) expect(asked[0]).toMatchObject({ selected_text: selected, from_agent: '0', token: 'tk' })
+  })
+
+  it('a question asked again after its answer was lost carries the same key; one asked after an answer a new one', async () => {
+    const s = await openChat('know_type=3', { '/api/aiChat': loseFirst(() => ({ chunks: [chat({ type: 'stream_complete', full_content: '答' })] })) })
+    await reveal()
+    for (let i = 0; i < 3; i++) {
+      s.page.inputText.value = '番茄工作法是什么'
+      s.page.send()
+      await vi.advanceTimersByTimeAsync(3000)
+    }
+    const [a, b, c] = s.callsTo('/api/aiChat').map((f) => f.create_key)
+    expect(a).toMatch(/^aiChat_/)
+    expect(b).toBe(a)
+    expect(c).not.toBe(a)
   })
 
   it('at 100 turns says so, refuses sending, but still sends the question it was opened with', async () => {
@@ -292,6 +316,20 @@ describe('agent mode', () => {
     await settle()
     return s
   }
+
+  it('a plan asked again after its answer was lost carries the same key, and a new one once answered', async () => {
+    const s = await openChat('agent=1', { '/api/agentPlan': loseFirst(() => ({ chunks: [agent('proposal', PROPOSAL)] })) })
+    for (let i = 0; i < 3; i++) {
+      s.page.inputText.value = '明天提醒我复习'
+      s.page.send()
+      await settle()
+      await vi.advanceTimersByTimeAsync(3000)
+    }
+    const [a, b, c] = s.callsTo('/api/agentPlan').map((f) => f.create_key)
+    expect(a).toMatch(/^agentPlan_/)
+    expect(b).toBe(a)
+    expect(c).not.toBe(a)
+  })
 
   it('plans with the recent history, then shows the proposal; the last document cannot be unticked', async () => {
     const s = await proposed()

@@ -58,7 +58,7 @@ describe('stuck tips', () => {
     })
     expect(s.page.stuckParagraphs.value).toEqual([])
     await s.page.generateStuckTips()
-    expect(s.callsTo('/generateVoiceStuckTips')).toEqual([{ deck_id: '12' }])
+    expect(s.callsTo('/generateVoiceStuckTips')).toEqual([{ deck_id: '12', create_key: expect.stringMatching(/^generateVoic_/) }])
   })
 
   it.each([

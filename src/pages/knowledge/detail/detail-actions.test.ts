@@ -47,7 +47,7 @@ describe('refine', () => {
     void s.page.act.submitRefine({ ...CHOICE, modelTier: 'pro' })
     void s.page.act.submitRefine(CHOICE)
     await settle()
-    expect(s.callsTo('/genKnowAiOverview')).toEqual([{ id: '5', template_id: '1', custom_prompt: '', model_tier: 'pro' }])
+    expect(s.callsTo('/genKnowAiOverview')).toEqual([{ id: '5', template_id: '1', custom_prompt: '', model_tier: 'pro', create_key: expect.stringMatching(/^genKnowAiOve_/) }])
     expect(s.page.page.activeTab.value).toBe('ai')
     expect(s.page.act.hasMindmap.value).toBe(true)
     expect(useUserStore().vorels).toBe(14)

@@ -137,7 +137,7 @@ describe('DocCleanModal', () => {
     release()
     await vi.advanceTimersByTimeAsync(0)
     const fields = new URLSearchParams(bodyOf(sent('/cleanKnowDoc')[0]))
-    expect(Object.fromEntries(fields)).toEqual({ know_id: '5', clean_mode: 'deep', clean_template_id: '2', clean_custom_prompt: '' })
+    expect(Object.fromEntries(fields)).toEqual({ know_id: '5', clean_mode: 'deep', clean_template_id: '2', clean_custom_prompt: '', create_key: expect.stringMatching(/^cleanKnowDoc_/) })
     expect(w.emitted('success')).toEqual([[{ content: '新', content_txt: '新', remain_points: 7, cost_tova: 2, clean_mode: 'deep' }]])
     expect(w.emitted('close')).toHaveLength(1)
     expect(toasts()).toContain('精排完成')

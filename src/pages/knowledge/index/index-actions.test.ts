@@ -134,7 +134,7 @@ describe('AI sheet', () => {
     await s.actions.onAiSheetAction('mindmap')
     expect(s.actions.promptModalVisible.value).toBe(true)
     await s.actions.onPromptConfirm({ templateId: 2, customPrompt: '', templateTitle: '考点精讲', modelTier: 'pro' })
-    expect(s.callsTo('/genKnowAiOverview')).toEqual([{ id: '1', template_id: '2', custom_prompt: '', model_tier: 'pro' }])
+    expect(s.callsTo('/genKnowAiOverview')).toEqual([{ id: '1', template_id: '2', custom_prompt: '', model_tier: 'pro', create_key: expect.stringMatching(/^genKnowAiOve_/) }])
     expect(s.toasts()).toEqual(['Ultra 深度旗舰 提炼完成 · 消耗 8 苔果'])
     expect(s.p.storage.get('vorel_points')).toBe(12)
     await vi.advanceTimersByTimeAsync(800)

@@ -104,6 +104,17 @@ export const busyClozeNotice: ReciteNoticeOptions = {
   cancelText: '返回稍后再试',
 }
 
+/** A marking whose answer was lost, when the stand-in could not be asked whether it was charged either. */
+export const unsureClozeNotice: ReciteNoticeOptions = {
+  badge: '网络异常',
+  tone: 'warm',
+  title: '网络有点堵，暂时无法确认这次挖空',
+  content: '这次是否已扣除苔果还不能确认。稍后对同一段文字再跑一次，不会重复扣除；挖好的结果也会在下次打开本页时找回。\n\n你也可以切「自己手动挖空」立刻手挖。',
+  showCancel: true,
+  confirmText: MANUAL,
+  cancelText: '返回稍后再试',
+}
+
 export const lowBalanceTemplateNotice = (label: string, cost: number, balance: number): ReciteNoticeOptions => ({
   badge: '苔果不足',
   tone: 'warm',

@@ -61,6 +61,63 @@ async function enter(t: Awaited<ReturnType<typeof openWorkshop>>, body = BODY) {
   await settle()
 }
 
+const notPaid: Handler = () => ok({ found: false, result: null, remaining_points: 42 })
+const down: Handler = () => Promise.reject(new Error('down'))
+
+describe('a marking whose answer is lost', () => {
+  it('is asked for by its key: what the stand-in charged is shown as charged, never as free', async () => {
+    let kept: unknown = null
+    const t = await openWorkshop({
+      '/aiClozeRecite': (f) => {
+        kept = (blankHeads(f) as { data: unknown }).data
+        return Promise.reject(new Error('answer lost'))
+      },
+      '/getPaidResult': () => ok({ found: kept !== null, result: kept, remaining_points: 41 }),
+    })
+    await enter(t)
+    expect(t.notice().visible).toBe(false)
+    expect(t.w.workshopClozeCount.value).toBe(2)
+    expect(t.user.vorels).toBe(41)
+    expect(t.toasts()).toContain('已挖出 2 处 · 耗 1 粒')
+    expect(t.callsTo('/getPaidResult')[0]).toMatchObject({ op: 'recite_cloze', create_key: t.callsTo('/aiClozeRecite')[0]?.create_key })
+  })
+
+  it('is sent again under the same key for the same text, and under a new key for another', async () => {
+    const t = await openWorkshop({ '/aiClozeRecite': () => Promise.reject(new Error('down')), '/getPaidResult': down })
+    await enter(t)
+    await t.answer(false)
+    await enter(t)
+    await t.answer(false)
+    await enter(t, BODY.replace('物质决定', '物质决走'))
+    const [a, b, c] = t.callsTo('/aiClozeRecite').map((f) => f.create_key)
+    expect(a).toMatch(/^cloze_/)
+    expect(b).toBe(a)
+    expect(c).not.toBe(a)
+  })
+
+  it('is put on the kept text when the page is opened again after closing during the run', async () => {
+    let kept: unknown = null
+    const storage: Record<string, unknown> = {}
+    const first = await openWorkshop({
+      '/aiClozeRecite': (f) => {
+        kept = (blankHeads(f) as { data: unknown }).data
+        return new Promise(() => undefined)
+      },
+    })
+    await enter(first)
+    expect(first.s.aiBusy.value).toBe(true)
+    // the page is left mid-run (unloaded, or killed): what it kept on the device opens the next one
+    first.w.dispose()
+    for (const k of first.p.storage.keys()) storage[k] = first.p.storage.get(k)
+    const again = await openWorkshop({ '/getPaidResult': () => ok({ found: kept !== null, result: kept, remaining_points: 41 }) }, { storage })
+    again.w.restoreDraft()
+    await settle()
+    expect(again.w.workshopClozeCount.value).toBe(2)
+    expect(again.callsTo('/aiClozeRecite')).toEqual([])
+    expect(again.user.vorels).toBe(41)
+  })
+})
+
 describe('entering the workshop', () => {
   it('keeps the blanks for the same text and rebuilds on one changed character', async () => {
     const t = await openWorkshop()
@@ -147,9 +204,10 @@ describe('an AI cloze run', () => {
   it.each([
     ['a refusal, manual chosen', () => ({ code: 400, msg: '', data: { sensitive_blocked: true } }), true, '这段文字暂不能自动挖空', 'workshop'],
     ['a refusal, back chosen', () => ({ code: 400, msg: '', data: { no_cloze_found: true } }), false, '这段文字没找到明显考点词', 'intake'],
-    ['a failed request', () => Promise.reject(new Error('down')), true, '网络有点堵，没能完成自动挖空', 'workshop'],
-  ])('after %s offers manual work', async (_, reply, confirm, title, stage) => {
-    const t = await openWorkshop({ '/aiClozeRecite': reply as Handler })
+    ['a lost request the stand-in says was never charged', () => Promise.reject(new Error('down')), true, '网络有点堵，没能完成自动挖空', 'workshop', notPaid],
+    ['a lost request whose charge cannot be asked either', () => Promise.reject(new Error('down')), true, '网络有点堵，暂时无法确认这次挖空', 'workshop', down],
+  ])('after %s offers manual work', async (_, reply, confirm, title, stage, asked: Handler = notPaid) => {
+    const t = await openWorkshop({ '/aiClozeRecite': reply as Handler, '/getPaidResult': asked })
     void enter(t)
     await settle()
     expect(t.notice()).toMatchObject({ title, confirmText: '自己手动挖空' })

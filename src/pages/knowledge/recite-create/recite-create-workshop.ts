@@ -11,6 +11,7 @@ import { balanceVerdict } from '@/utils/pointsBalance'
 import { getPointsRuleCost } from '@/utils/pointsRule'
 import { isRecord } from '@/utils/records'
 import { draftKey } from '@/utils/requests/draftKey'
+import { askPaid, paidKey, pendingPaid, RECITE_CLOZE, settlePaid } from '@/utils/requests/paidCall'
 import { richBlocksToReciteItems } from '@/utils/review/articleItems'
 import { createDeckFields } from '@/utils/review/requests'
 import {
@@ -45,6 +46,7 @@ import {
 import {
   aiWaitHintFor,
   busyClozeNotice,
+  unsureClozeNotice,
   busyTemplateNotice,
   CLOZE_PROGRESS_LABEL,
   lowBalanceNotice,
@@ -277,21 +279,33 @@ export function attachWorkshop(s: ReciteState, ops: ReciteIntakeOps) {
     s.aiBusy.value = true
     s.aiWaitHint.value = aiWaitHintFor(aiClozeChars.value, mode === 'template')
     startProgress(CLOZE_PROGRESS_LABEL[mode])
+    const fields = {
+      paragraphs: JSON.stringify(units.map((u) => u.text)),
+      density,
+      focus_type: s.focusType.value === 'custom' ? 'balanced' : s.focusType.value,
+      custom_prompt: s.focusType.value === 'custom' ? wish : '',
+    }
+    // The text as it goes out is kept on the device with the run's key, so a page closed during the run finds
+    // it again and puts what the key paid for on it; a second try of the same text sends the same key.
+    keepReciteDraft(s, draftPort)
+    const key = paidKey(RECITE_CLOZE, fields, platform().now())
     try {
       let res
       try {
-        res = await api.aiClozeRecite<Record<string, unknown>>({
-          paragraphs: JSON.stringify(units.map((u) => u.text)),
-          density,
-          focus_type: s.focusType.value === 'custom' ? 'balanced' : s.focusType.value,
-          custom_prompt: s.focusType.value === 'custom' ? wish : '',
-        })
+        res = await api.aiClozeRecite<Record<string, unknown>>({ ...fields, create_key: key }, { silent: true })
       } catch (err) {
         console.warn('[Recite] AI cloze failed:', describeFailure(err))
-        if (await ops.showReciteNotice(busyClozeNotice)) s.clozeDensity.value = 'manual'
+        // The answer may be lost after the charge: the stand-in is asked what the key bought.
+        const kept = await askPaid(RECITE_CLOZE)
+        if (kept.state === 'paid') {
+          showCloze(kept.result, units, cost, kept.balance)
+          return
+        }
+        if (await ops.showReciteNotice(kept.state === 'unknown' ? unsureClozeNotice : busyClozeNotice)) s.clozeDensity.value = 'manual'
         else backToIntake()
         return
       }
+      settlePaid(RECITE_CLOZE)
       const data = isRecord(res.data) ? res.data : {}
       if (res.code !== 200 || !Array.isArray(data.paragraphs)) {
         const msg = typeof res.msg === 'string' ? res.msg : ''
@@ -299,20 +313,43 @@ export function attachWorkshop(s: ReciteState, ops: ReciteIntakeOps) {
         else backToIntake()
         return
       }
-      change((c) => applyClozeReply(c, units, data.paragraphs as unknown[], Array.isArray(data.aids) ? data.aids : []))
-      takeBalance(data)
-      s.workshopRevealAll.value = false
-      const injected = mode === 'template' ? 0 : injectDocAnnotations()
-      if (data.partial_sensitive) {
-        void ops.showReciteNotice(partlySkippedClozeNotice(workshopClozeCount.value, data.skipped_snippets))
-      } else {
-        const spent = numberOr(data.cost_tova) ?? cost
-        const marks = injected > 0 ? `（含 ${injected} 处标注）` : ''
-        toast(`已挖出 ${workshopClozeCount.value} 处${marks} · 耗 ${spent} 粒`, 2400)
-      }
+      showCloze(data, units, cost, null)
     } finally {
       endRun()
     }
+  }
+
+  /** A marking's answer put on the units it was asked for, with what it cost (the balance after, when known). */
+  function showCloze(data: Record<string, unknown>, units: ReturnType<typeof gatherClozeUnits>, cost: number, balance: number | null) {
+    settlePaid(RECITE_CLOZE)
+    const mode = s.displayMode.value
+    change((c) => applyClozeReply(c, units, Array.isArray(data.paragraphs) ? data.paragraphs : [], Array.isArray(data.aids) ? data.aids : []))
+    if (balance !== null) user.vorels = balance
+    else takeBalance(data)
+    s.workshopRevealAll.value = false
+    const injected = mode === 'template' ? 0 : injectDocAnnotations()
+    if (data.partial_sensitive) {
+      void ops.showReciteNotice(partlySkippedClozeNotice(workshopClozeCount.value, data.skipped_snippets))
+    } else {
+      const spent = numberOr(data.cost_tova) ?? cost
+      const marks = injected > 0 ? `（含 ${injected} 处标注）` : ''
+      toast(`已挖出 ${workshopClozeCount.value} 处${marks} · 耗 ${spent} 粒`, 2400)
+    }
+  }
+
+  /**
+   * At load, after the kept work is back: a marking the page was closed during is asked for by its key and put
+   * on the same text, with no second charge. A text changed since cannot take it: the key is given up.
+   */
+  async function recoverCloze(): Promise<void> {
+    const kept = await askPaid(RECITE_CLOZE)
+    if (kept.state !== 'paid' || s.aiBusy.value) return
+    const units = gatherClozeUnits(content())
+    if (JSON.stringify(units.map((u) => u.text)) !== kept.fields.paragraphs) {
+      settlePaid(RECITE_CLOZE)
+      return
+    }
+    showCloze(kept.result, units, numberOr(kept.result.cost_tova) ?? 0, kept.balance)
   }
 
   // ---- entering the workshop ----
@@ -677,8 +714,9 @@ export function attachWorkshop(s: ReciteState, ops: ReciteIntakeOps) {
   }
 
   function dispose() {
-    // Leaving the page gives the work up; a reload does not unload it.
-    forgetReciteDraft()
+    // Leaving the page gives the work up (a reload does not unload it), but not a marking paid for and not yet
+    // answered: the page opened again puts it on the kept text.
+    if (!pendingPaid(RECITE_CLOZE)) forgetReciteDraft()
     stopProgress()
     tour.dispose()
     if (leaveTimer !== undefined) clearTimeout(leaveTimer)
@@ -688,7 +726,11 @@ export function attachWorkshop(s: ReciteState, ops: ReciteIntakeOps) {
     enterWorkshop,
     openTemplateDialog,
     flushWorkshopEditors,
-    restoreDraft: () => restoreReciteDraft(s, draftPort),
+    restoreDraft: () => {
+      const restored = restoreReciteDraft(s, draftPort)
+      void recoverCloze()
+      return restored
+    },
     clearWorkshopAnchors: () => clearWorkshopAnchors(),
     endQuizPreview,
     runTourDemo: tour.runTourDemo,
