@@ -3,12 +3,15 @@ import { createWriteStream, unlinkSync, type WriteStream } from 'node:fs'
 import type { Context, Hono } from 'hono'
 import { tokenDigest, userOfToken } from './auth'
 import { EventStream, fail, OperationError, type Envelope } from './envelope'
+import type { Operation } from '../src/shared/operations/kinds'
 import { Fields, type RawFields } from './fields'
+import { gateOf, type Gate } from './gate'
 import { RateLimiter } from './limits'
 import { boundaryOf, MultipartError, readMultipart } from './multipartStream'
 import { storeFilePath } from './routes/objectStore'
 import { beginUpload, type UploadTicket } from './uploadQuota'
-import type { RateRule, Router, ServerContext, UploadedFile } from './context'
+import type { OpHandler, OpOptions, RateRule, Router, ServerContext, UploadedFile } from './context'
+import { sessionMs } from './sessionLifetime'
 
 const MAX_FIELDS = 200
 const MAX_FILES = 20
@@ -172,11 +175,26 @@ export function createRouter(app: Hono, ctx: ServerContext): Router {
     return limiter
   }
   return {
-    op(method, path, handler, options = {}) {
+    op(...args: [Operation, OpHandler<never>, OpOptions?] | ['GET' | 'POST', string, OpHandler, OpOptions?]) {
+      const declared = typeof args[0] === 'string' ? null : args[0]
+      const method = declared ? declared.method : (args[0] as 'GET' | 'POST')
+      const path = declared ? declared.path : (args[1] as string)
+      const handler = (declared ? args[1] : args[2]) as OpHandler
+      const given = ((declared ? args[2] : args[3]) as OpOptions | undefined) ?? {}
+      // A declared operation says itself whether it needs a session.
+      const options: OpOptions = declared ? { ...given, public: !declared.session } : given
+      const gate: Gate | null = declared ? gateOf(declared) : null
       const rules = (options.rate ?? []).map((rule) => ({ rule, limiter: limiterOf(rule) }))
       const limit = options.upload || options.largeForm ? ctx.settings.uploadLimitBytes : Math.min(options.maxBody ?? Infinity, ctx.settings.bodyLimitBytes)
       const allowed = (per: RateRule['per'], key: string) =>
         rules.every(({ rule, limiter }) => rule.per !== per || limiter.take(per === 'all' ? '' : key, ctx.now()))
+      /** The request's fields as the handler may read them: checked, cleaned and with owned ids looked up. */
+      const admit = (gate: Gate | null, raw: RawFields, userId: number): RawFields => {
+        if (!gate) return raw
+        const clean = gate.check(raw)
+        if (userId) gate.owners(ctx.db, clean, userId)
+        return clean
+      }
       app.on(method, path, async (c) => {
         let envelope: Envelope
         try {
@@ -185,7 +203,7 @@ export function createRouter(app: Hono, ctx: ServerContext): Router {
           if (!allowed('address', address) || !allowed('all', '')) throw new OperationError(429, TOO_MANY)
           const now = ctx.now()
           const token = c.req.header('token')
-          const userId = userOfToken(ctx.db, token, now, ctx.settings.sessionDays * 86_400_000)
+          const userId = userOfToken(ctx.db, token, now, sessionMs(ctx.settings))
           const session = userId && token ? tokenDigest(token) : ''
           if (!userId && !options.public) {
             envelope = fail(403, '登录已失效，请重新登录')
@@ -193,14 +211,17 @@ export function createRouter(app: Hono, ctx: ServerContext): Router {
             if (userId && !allowed('user', String(userId))) throw new OperationError(429, TOO_MANY)
             if (options.upload && method === 'POST' && boundaryOf(c.req.header('content-type'))) {
               envelope = await runUpload(c, ctx, userId, limit, async (form) => {
-                const result = await handler({ ...ctx, fields: new Fields(form.raw), files: form.files, userId, address, origin, session })
+                const clean = admit(gate, form.raw, userId)
+                const files = gate ? gate.files(form.files) : form.files
+                const result = await handler({ ...ctx, fields: new Fields(clean), input: clean, files, userId, address, origin, session })
                 // An upload answers an envelope; a streamed reply is for plain forms only.
                 if (result instanceof EventStream) throw new OperationError(500, '服务器开小差了，请稍后再试')
                 return result
               })
             } else {
               const { raw, files } = await readFields(c, method, limit)
-              const result = await handler({ ...ctx, fields: new Fields(raw), files, userId, address, origin, session })
+              const clean = admit(gate, raw, userId)
+              const result = await handler({ ...ctx, fields: new Fields(clean), input: clean, files, userId, address, origin, session })
               if (result instanceof EventStream) return streamReply(c, result, (line) => ctx.log(`[server] ${method} ${path} ${line}`))
               envelope = result
             }

@@ -1,3 +1,4 @@
+import { PLAN_TABS, plansOps, TIMER_MODES } from '../../src/shared/operations/plans'
 import { createKeyOf, createOnce } from '../createKeys'
 import { hasColumn, prepared, type Db } from '../db'
 import { ok, OperationError } from '../envelope'
@@ -12,7 +13,6 @@ import { DAY_MS, localDateTime, localDateTimeToMinute, localDay } from '../local
 
 const MAX_ID = 100000000
 const MAX_SECONDS = 100000000
-const TIMER_MODES = ['count-down', 'count-up', 'none'] as const
 const TIMER_MODE_NUMBER: Record<string, number> = { 'count-down': 1, 'count-up': 2, none: 3 }
 const MAX_STEPS = 200
 const MAX_SUB_STEPS = 100
@@ -661,7 +661,7 @@ function completePlan(ctx: OpContext) {
 export const plansArea: Area = {
   migrate,
   register(r) {
-    r.op('POST', '/savePlan', (ctx) => {
+    r.op(plansOps.savePlan, (ctx) => {
       const f = ctx.fields
       const id = f.serverId('id', { max: MAX_ID })
       const steps = readSteps(f)
@@ -737,7 +737,7 @@ export const plansArea: Area = {
       })
     })
 
-    r.op('POST', '/getActivePlan', (ctx) => {
+    r.op(plansOps.getActivePlan, (ctx) => {
       const ongoing = ongoingPlans(ctx)
       const first = ongoing[0]
       const plan = first ? planView(ctx.db, first) : null
@@ -749,10 +749,10 @@ export const plansArea: Area = {
       })
     })
 
-    r.op('POST', '/getPlanList', (ctx) => {
+    r.op(plansOps.getPlanList, (ctx) => {
       const { pageSize, offset } = ctx.fields.page({ defaultSize: DEFAULT_PAGE_SIZE, maxSize: MAX_PAGE_SIZE })
       // The plan list asks by tab: ongoing, pending (presets) or completed; without a tab every plan is listed.
-      const tab = ctx.fields.has('tab') ? ctx.fields.oneOf('tab', ['ongoing', 'pending', 'completed'] as const) : null
+      const tab = ctx.fields.has('tab') ? ctx.fields.oneOf('tab', PLAN_TABS) : null
       const state = tab === null ? null : PLAN_TAB_STATE[tab]
       const where = `user_id = ? AND parent_id IS NULL AND status = 1${state === null ? '' : ' AND state = ?'}`
       const args: number[] = state === null ? [ctx.userId] : [ctx.userId, state]
@@ -772,9 +772,9 @@ export const plansArea: Area = {
       })
     })
 
-    r.op('POST', '/getPlanDetail', (ctx) => ok(planView(ctx.db, ownPlan(ctx, ctx.fields.int('id', { required: true, min: 1, max: MAX_ID })))))
+    r.op(plansOps.getPlanDetail, (ctx) => ok(planView(ctx.db, ownPlan(ctx, ctx.fields.int('id', { required: true, min: 1, max: MAX_ID })))))
 
-    r.op('POST', '/clonePlan', (ctx) => {
+    r.op(plansOps.clonePlan, (ctx) => {
       const plan = ownPlan(ctx, ctx.fields.int('id', { required: true, min: 1, max: MAX_ID }))
       // The round the app saw finished: a retry whose first try already started the next round gets that
       // round back, as a repeated create gets what it made.
@@ -790,7 +790,7 @@ export const plansArea: Area = {
       return ok(planView(ctx.db, ownPlan(ctx, plan.id)))
     })
 
-    r.op('POST', '/savePlanReview', (ctx) => {
+    r.op(plansOps.savePlanReview, (ctx) => {
       const plan = ownPlan(ctx, ctx.fields.int('id', { required: true, min: 1, max: MAX_ID }))
       const review = ctx.fields.str('review', { max: 2000 })
       const now = ctx.now()
@@ -798,7 +798,7 @@ export const plansArea: Area = {
       return ok({ id: plan.id, review, review_time_text: localDateTime(now).slice(0, 16) })
     })
 
-    r.op('POST', '/recordFocus', (ctx) => {
+    r.op(plansOps.recordFocus, (ctx) => {
       const f = ctx.fields
       // A plan not yet saved reports under its device id; the record then stands without a plan.
       const rawPlanId = f.str('plan_id', { max: 20, pattern: /^\d*$/ })
@@ -836,8 +836,8 @@ export const plansArea: Area = {
       return ok({ today_focus_minutes: Math.floor(focusToday(ctx) / 60) })
     })
 
-    r.op('POST', '/api/completePlan', completePlan)
+    r.op(plansOps.completePlan, completePlan)
 
-    r.op('POST', '/floatSkinList', () => ok({ skins: FLOAT_SKINS, ring_colors: FLOAT_RING_COLORS }))
+    r.op(plansOps.floatSkinList, () => ok({ skins: FLOAT_SKINS, ring_colors: FLOAT_RING_COLORS }))
   },
 }

@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto'
 import { codeDigest, createSession } from '../auth'
 import { prepared } from '../db'
+import { sessionMs } from '../sessionLifetime'
 import { fail, ok, OperationError } from '../envelope'
 import type { Fields } from '../fields'
 import { movePoints, POINTS_TYPE } from '../points'
@@ -273,7 +274,7 @@ export const usersArea: Area = {
           return id
         })
         const id = tx()
-        const token = createSession(ctx.db, id, ctx.now(), { ttlMs: ctx.settings.sessionDays * 86_400_000, keep: ctx.settings.sessionsPerUser })
+        const token = createSession(ctx.db, id, ctx.now(), { ttlMs: sessionMs(ctx.settings), keep: ctx.settings.sessionsPerUser })
         return ok({ token, user: profileOf(findUser(ctx, id)) }, '登录成功')
       },
       { public: true, rate: loginRate },

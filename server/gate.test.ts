@@ -1,0 +1,158 @@
+import { describe, expect, it } from 'vitest'
+import { Hono } from 'hono'
+import { operations } from '../src/shared/operations'
+import { int, line, need, oneOf, op, type Field, type Operation } from '../src/shared/operations/kinds'
+import { createStandIn } from './app'
+import { ok } from './envelope'
+import { gateOf, UndeclaredField } from './gate'
+import { createRouter } from './router'
+import { pointsStandIn } from './routes/pointsTestKit'
+import { testSettings } from './settings'
+
+// What a hostile sender puts in a text: NUL, BEL, ESC, DEL, a C1 control, every embedding, override and isolate.
+const HOSTILE = 'A\u0000B\u0007C\u001bD\u007fE\u0085F\u202aG\u202eH\u2067I\u2069J\r\n\tK'
+// eslint-disable-next-line no-control-regex
+const CONTROLS = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/
+const BIDI = /[\u202a-\u202e\u2066-\u2069]/
+const BREAKS = /[\t\n\r]/
+const TEXTS = new Set<Field['kind']>(['line', 'lines', 'body'])
+
+/** A value the field takes, for the fields a case does not probe. */
+function sample(f: Field): unknown {
+  switch (f.kind) {
+    case 'oneOf':
+      return f.values?.[0]
+    case 'list':
+      return []
+    case 'record':
+      return {}
+    case 'line':
+    case 'lines':
+    case 'body':
+    case 'token':
+      return 'a'
+    default:
+      return 1
+  }
+}
+
+interface Probe {
+  op: string
+  path: string[]
+  kind: Field['kind']
+  raw: Record<string, unknown>
+}
+
+/** Every text field of every declared operation, nested ones too, each as one request carrying the hostile text. */
+function probes(): Probe[] {
+  const out: Probe[] = []
+  for (const [name, operation] of Object.entries(operations)) {
+    const base: Record<string, unknown> = {}
+    for (const [field, f] of Object.entries(operation.fields)) if (f.required && f.kind !== 'file') base[field] = sample(f)
+    const walk = (f: Field, path: string[], wrap: (v: unknown) => unknown) => {
+      if (TEXTS.has(f.kind)) out.push({ op: name, path, kind: f.kind, raw: { ...base, [path[0]!]: wrap(HOSTILE) } })
+      else if (f.kind === 'list') walk(f.item!, path, (v) => wrap([v]))
+      else if (f.kind === 'record') for (const [k, e] of Object.entries(f.entries!)) walk(e, [...path, k], (v) => wrap({ [k]: v }))
+    }
+    for (const [field, f] of Object.entries(operation.fields)) walk(f, [field], (v) => v)
+  }
+  return out
+}
+
+function dig(value: unknown, path: string[]): unknown {
+  let at = value
+  for (const key of path) {
+    if (Array.isArray(at)) at = at[0]
+    at = (at as Record<string, unknown>)[key]
+    if (Array.isArray(at) && key !== path[path.length - 1]) at = at[0]
+  }
+  return Array.isArray(at) ? at[0] : at
+}
+
+describe('every declared operation cleans its texts at the gate', () => {
+  const cases = probes()
+
+  it('declares texts to probe', () => {
+    expect(cases.length).toBeGreaterThan(0)
+  })
+
+  it.each(cases.map((c) => [`${c.op} ${c.path.join('.')} (${c.kind})`, c] as const))('%s', (_name, c) => {
+    const clean = gateOf(operations[c.op]!).check(c.raw)
+    const got = dig(clean[c.path[0]!], c.path.slice(1)) as string
+    expect(typeof got).toBe('string')
+    expect(got).not.toMatch(CONTROLS)
+    expect(got).toContain('K')
+    if (c.kind !== 'body') expect(got).not.toMatch(BIDI)
+    if (c.kind === 'line') expect(got).not.toMatch(BREAKS)
+  })
+
+  it.each(Object.keys(operations))('%s never hands its handler an undeclared field', (name) => {
+    const operation = operations[name]!
+    const raw: Record<string, unknown> = { not_declared: 'x' }
+    for (const [field, f] of Object.entries(operation.fields)) if (f.required && f.kind !== 'file') raw[field] = sample(f)
+    const clean = gateOf(operation).check(raw)
+    expect(Object.keys(clean)).not.toContain('not_declared')
+    expect(() => clean.not_declared).toThrow(UndeclaredField)
+  })
+})
+
+describe('the gate on the router', () => {
+  const probeOp = op('POST', '/probe', {
+    fields: { title: need(line(10)), count: int(1, 5), mode: oneOf(['a', 'b']), name: line(4, { cut: true }) },
+  })
+  function probeServer(read: (input: Record<string, unknown>) => unknown) {
+    const s = createStandIn(testSettings(), { log: () => undefined })
+    const app = new Hono()
+    createRouter(app, s.ctx).op(probeOp as Operation, (ctx) => ok(read(ctx.input as Record<string, unknown>)))
+    const token = s.db.prepare("INSERT INTO users (mobile, nickname) VALUES ('13800009999', 'u')").run().lastInsertRowid
+    return { app, s, token: Number(token) }
+  }
+  async function send(app: Hono, token: string, fields: Record<string, string>) {
+    const res = await app.request('/probe', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', token }, body: new URLSearchParams(fields).toString() })
+    return (await res.json()) as { code: number; msg: string; data: unknown }
+  }
+
+  it.each([
+    ['a missing field', { count: '2' }, '缺少参数 title'],
+    ['a text beyond its bound', { title: 'x'.repeat(11) }, '参数 title 过长'],
+    ['a number in another form', { title: 't', count: '0x2' }, '参数 count 格式错误'],
+    ['a number out of range', { title: 't', count: '9' }, '参数 count 超出范围'],
+    ['a word outside the set', { title: 't', mode: 'c' }, '参数 mode 取值无效'],
+  ])('refuses %s with the usual message', async (_n, fields, msg) => {
+    const { app, s, token } = probeServer((input) => input.title)
+    const { createSession } = await import('./auth')
+    const reply = await send(app, createSession(s.db, token, Date.now()), fields as Record<string, string>)
+    expect(reply).toMatchObject({ code: 400, msg })
+  })
+
+  it('hands the handler clean, typed values, a cut line by whole characters', async () => {
+    const { app, s, token } = probeServer((input) => ({ title: input.title, count: input.count, name: input.name }))
+    const { createSession } = await import('./auth')
+    const reply = await send(app, createSession(s.db, token, Date.now()), { title: ' 计\u202e划\u0000 ', count: '3', name: 'abc😀d' })
+    expect(reply).toMatchObject({ code: 200, data: { title: '计划', count: 3, name: 'abc😀' } })
+  })
+
+  it('answers a handler that reads an undeclared field as a failure, never with the field', async () => {
+    const { app, s, token } = probeServer((input) => input.secret)
+    const { createSession } = await import('./auth')
+    const reply = await send(app, createSession(s.db, token, Date.now()), { title: 't', secret: 'x' })
+    expect(reply).toMatchObject({ code: 500 })
+  })
+})
+
+describe('texts saved come back clean', () => {
+  it('a plan\'s step contents, sub-steps and notes lose their controls and direction overrides', async () => {
+    const s = pointsStandIn()
+    const u = s.user()
+    const dirty = '第\u202a一\u202e步\u2067内容\u0007'
+    const saved = await u.call('/savePlan', {
+      title: '计划',
+      steps: [{ title: `步\u202e骤`, content: dirty, sub_steps: [{ title: '子\u2066步', content: dirty }] }],
+      notes: [{ id: 1, content: dirty, timestamp: '2026-03-05 09:00' }],
+    })
+    expect(saved.code).toBe(200)
+    const detail = await u.call('/getPlanDetail', { id: saved.data.plan_id })
+    const step = detail.data.steps[0]
+    expect([step.title, step.content, detail.data.notes[0].content]).toEqual(['步骤', '第一步内容', '第一步内容'])
+  })
+})
