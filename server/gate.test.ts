@@ -156,3 +156,35 @@ describe('texts saved come back clean', () => {
     expect([step.title, step.content, detail.data.notes[0].content]).toEqual(['步骤', '第一步内容', '第一步内容'])
   })
 })
+
+describe('annotations come back clean', () => {
+  const dirty = '引\u0000文\u0007有\u001b控\u202e制\u2066符'
+  it.each([
+    ['one at a time', '/saveSingleAnnotation', (doc: number) => ({ know_id: doc, anno_id: 'anno_1001_ab1c', quote: dirty, note: dirty, prefix: dirty, suffix: dirty })],
+    ['the whole list', '/saveDocAnnotations', (doc: number) => ({ id: doc, annotations: [{ id: 'anno_1001_ab1c', quote: dirty, note: dirty, prefix: dirty, suffix: dirty }] })],
+  ])('saved %s, they keep no NUL, BEL, ESC or direction override', async (_n, path, fields) => {
+    const s = pointsStandIn()
+    const u = s.user()
+    const doc = (await u.call('/saveKnowDoc', { title: '笔记', content: '<p>引文有控制符</p>' })).data.id as number
+    expect((await u.call(path, fields(doc))).code).toBe(200)
+    const [a] = (await u.call('/getKnowDocDetail', { id: doc })).data.annotations
+    expect([a.quote, a.note, a.prefix, a.suffix]).toEqual(Array(4).fill('引文有控制符'))
+  })
+})
+
+describe('an AI split answers clean sub-steps', () => {
+  it('drops the step title\'s direction overrides and cuts a long heading by whole characters', async () => {
+    const s = pointsStandIn()
+    const u = s.user(20)
+    const heading = `${'章'.repeat(23)}😀之后的文字`
+    const reply = await u.call('/api/aiSplitSubSteps', {
+      mode: 'knowledge',
+      step_title: '读\u202e论\u2067文',
+      selected_text: `${heading}\n${'正文内容足够长。'.repeat(4)}`,
+    })
+    expect(reply.code).toBe(200)
+    const titles: string[] = reply.data.sub_steps.map((x: { title: string }) => x.title)
+    expect(titles[0]).toBe('明确「读论文」的完成标准')
+    expect(titles).toContain(`研读：${'章'.repeat(23)}😀…`)
+  })
+})

@@ -81,7 +81,10 @@ export function gateOf(operation: Operation): Gate {
       const result = v.safeParse(schema, input, { abortEarly: true })
       if (!result.success) {
         const issue = result.issues[0]
-        throw new OperationError(400, WORDS[wordOf(issue.message)](nameOf(issue, names[0] ?? '')))
+        const why = wordOf(issue.message)
+        const top = issue.path?.[0]?.key
+        const own = typeof top === 'string' ? operation.fields[top]?.refusals?.[why] : undefined
+        throw new OperationError(400, own ?? WORDS[why](nameOf(issue, names[0] ?? '')))
       }
       return new Proxy(Object.assign(Object.create(null) as RawFields, result.output), guard)
     },

@@ -1,12 +1,16 @@
 // Every operation of the server, declared once by area. The server registers each handler against its
 // declaration; the app takes its request and answer types from here (`import type` only).
 import type { Operation } from './kinds'
+import { planEditorOps } from './planEditor'
 import { plansOps } from './plans'
+import { readerOps } from './reader'
 
 export type { AnswerOfOp, CleanOfOp, Operation, SentOfOp } from './kinds'
-export { plansOps }
+export { planEditorOps, plansOps, readerOps }
 
 /** All declared operations, by their name. */
 export const operations: Record<string, Operation> = {
   ...plansOps,
+  ...planEditorOps,
+  ...readerOps,
 }

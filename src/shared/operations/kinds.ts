@@ -27,6 +27,8 @@ export interface Field<Sent = unknown, Out = unknown> {
   /** The longest text, or the most items of a list. */
   readonly max?: number
   readonly owner?: { kind: OwnedKind; missing?: string }
+  /** A refusal worded otherwise than "参数 … 过长" where the app shows its own text. */
+  readonly refusals?: Partial<Record<Refusal, string>>
   /** The words of a set. */
   readonly values?: readonly string[]
   readonly item?: Field
@@ -162,8 +164,9 @@ export function lines(max: number): Field<string, string> {
 }
 
 /** A document's body: NUL and stray controls dropped, everything else as sent. */
-export function body(max: number): Field<string, string> {
-  return text('body', max, withoutControls, false)
+export function body(max: number, refusals?: Field['refusals']): Field<string, string> {
+  const f = text('body', max, withoutControls, false)
+  return refusals ? { ...f, refusals } : f
 }
 
 /** A code, key, time or address the app makes: controls dropped, trimmed, at most `max`, matching `pattern`. */
