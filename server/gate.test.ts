@@ -188,3 +188,25 @@ describe('an AI split answers clean sub-steps', () => {
     expect(titles).toContain(`研读：${'章'.repeat(23)}😀…`)
   })
 })
+
+describe('an AI task plan keeps whole characters in its title', () => {
+  it('a 39-character goal ending in an emoji is titled with the emoji, not half of it', async () => {
+    const s = pointsStandIn()
+    const u = s.user(20)
+    const goal = `${'学'.repeat(39)}📚`
+    const reply = await u.call('/api/aiPlanTask', { content: goal })
+    expect(reply.code).toBe(200)
+    const detail = await u.call('/getPlanDetail', { id: reply.data.plan_id })
+    expect(detail.data.title).toBe(goal)
+  })
+})
+
+describe('the gallery shows a review\'s title clean', () => {
+  it('the day\'s artwork drawn for a deck titled with overrides is listed under the title without them', async () => {
+    const s = pointsStandIn()
+    const u = s.user()
+    expect((await u.call('/api/drawReviewWallpaper', { deck_title: '英\u202e语\u2066单词\u0007' })).code).toBe(200)
+    const gallery = await u.call('/userGallery', {})
+    expect(gallery.data.list.map((x: { task_title: string }) => x.task_title)).toContain('英语单词')
+  })
+})

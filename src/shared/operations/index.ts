@@ -1,16 +1,20 @@
 // Every operation of the server, declared once by area. The server registers each handler against its
 // declaration; the app takes its request and answer types from here (`import type` only).
+import { aiPlanOps } from './aiPlan'
 import type { Operation } from './kinds'
 import { planEditorOps } from './planEditor'
 import { plansOps } from './plans'
 import { readerOps } from './reader'
+import { reviewRewardOps } from './reviewReward'
 
 export type { AnswerOfOp, CleanOfOp, Operation, SentOfOp } from './kinds'
-export { planEditorOps, plansOps, readerOps }
+export { aiPlanOps, planEditorOps, plansOps, readerOps, reviewRewardOps }
 
 /** All declared operations, by their name. */
 export const operations: Record<string, Operation> = {
   ...plansOps,
+  ...aiPlanOps,
   ...planEditorOps,
   ...readerOps,
+  ...reviewRewardOps,
 }
