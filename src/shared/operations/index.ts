@@ -6,9 +6,10 @@ import { planEditorOps } from './planEditor'
 import { plansOps } from './plans'
 import { readerOps } from './reader'
 import { reviewRewardOps } from './reviewReward'
+import { voiceOps } from './voice'
 
 export type { AnswerOfOp, CleanOfOp, Operation, SentOfOp } from './kinds'
-export { aiPlanOps, planEditorOps, plansOps, readerOps, reviewRewardOps }
+export { aiPlanOps, planEditorOps, plansOps, readerOps, reviewRewardOps, voiceOps }
 
 /** All declared operations, by their name. */
 export const operations: Record<string, Operation> = {
@@ -17,4 +18,5 @@ export const operations: Record<string, Operation> = {
   ...planEditorOps,
   ...readerOps,
   ...reviewRewardOps,
+  ...voiceOps,
 }
