@@ -30,7 +30,7 @@ function sample(f: Field): unknown {
     case 'lines':
     case 'body':
     case 'token':
-      return 'a'
+      return f.example ?? 'a'
     default:
       return 1
   }

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { createWriteStream, unlinkSync, type WriteStream } from 'node:fs'
+import { IncomingMessage } from 'node:http'
 import type { Context, Hono } from 'hono'
 import { tokenDigest, userOfToken } from './auth'
 import { EventStream, fail, OperationError, type Envelope } from './envelope'
@@ -21,25 +22,44 @@ const TOO_LARGE = '请求内容过大'
 const BAD_BODY = '请求格式错误'
 const TOO_MANY = '请求过于频繁，请稍后再试'
 
+/** The Node request under a request of the HTTP server, while nothing has read its body yet; null in tests. */
+function nodeRequestOf(c: Context): IncomingMessage | null {
+  const incoming = (c.env as { incoming?: unknown } | undefined)?.incoming
+  return incoming instanceof IncomingMessage && !incoming.readableDidRead ? incoming : null
+}
+
 /** Reads the body up to `limit` bytes; a declared or streamed body beyond it is refused without being kept. */
 async function readBody(c: Context, limit: number): Promise<Uint8Array<ArrayBuffer>> {
   const declared = c.req.header('content-length')
   if (declared !== undefined && (!/^\d+$/.test(declared.trim()) || Number(declared) > limit)) throw new OperationError(413, TOO_LARGE)
-  const body = c.req.raw.body
-  if (!body) return new Uint8Array(0)
-  const reader = body.getReader()
   const chunks: Uint8Array[] = []
   let size = 0
-  for (;;) {
-    const { done, value } = await reader.read()
-    if (done) break
-    size += value.byteLength
-    if (size > limit) {
-      await reader.cancel().catch(() => undefined)
-      throw new OperationError(413, TOO_LARGE)
+  const incoming = nodeRequestOf(c)
+  if (incoming) {
+    // Read from the HTTP server's own request: building a web request and its stream for a form costs more
+    // than the form's whole operation. A body refused midway is left to the HTTP server to drain, not destroyed,
+    // so the refusal still reaches the client.
+    for await (const chunk of incoming.iterator({ destroyOnReturn: false }) as AsyncIterable<Uint8Array>) {
+      size += chunk.byteLength
+      if (size > limit) throw new OperationError(413, TOO_LARGE)
+      chunks.push(chunk)
     }
-    chunks.push(value)
+  } else {
+    const body = c.req.raw.body
+    if (!body) return new Uint8Array(0)
+    const reader = body.getReader()
+    for (;;) {
+      const { done, value } = await reader.read()
+      if (done) break
+      size += value.byteLength
+      if (size > limit) {
+        await reader.cancel().catch(() => undefined)
+        throw new OperationError(413, TOO_LARGE)
+      }
+      chunks.push(value)
+    }
   }
+  if (chunks.length === 1) return new Uint8Array(chunks[0]!.buffer as ArrayBuffer, chunks[0]!.byteOffset, chunks[0]!.byteLength)
   const bytes = new Uint8Array(size)
   let at = 0
   for (const chunk of chunks) {

@@ -6,13 +6,15 @@ import { planEditorOps } from './planEditor'
 import { plansOps } from './plans'
 import { readerOps } from './reader'
 import { reviewRewardOps } from './reviewReward'
+import { usersOps } from './users'
 import { voiceOps } from './voice'
 
 export type { AnswerOfOp, CleanOfOp, Operation, SentOfOp } from './kinds'
-export { aiPlanOps, planEditorOps, plansOps, readerOps, reviewRewardOps, voiceOps }
+export { aiPlanOps, planEditorOps, plansOps, readerOps, reviewRewardOps, usersOps, voiceOps }
 
 /** All declared operations, by their name. */
 export const operations: Record<string, Operation> = {
+  ...usersOps,
   ...plansOps,
   ...aiPlanOps,
   ...planEditorOps,

@@ -29,6 +29,8 @@ export interface Field<Sent = unknown, Out = unknown> {
   readonly owner?: { kind: OwnedKind; missing?: string }
   /** A refusal worded otherwise than "参数 … 过长" where the app shows its own text. */
   readonly refusals?: Partial<Record<Refusal, string>>
+  /** A value that passes, where a pattern bounds it: for the declaration's readers and its tests. */
+  readonly example?: string
   /** The words of a set. */
   readonly values?: readonly string[]
   readonly item?: Field
@@ -170,13 +172,13 @@ export function body(max: number, refusals?: Field['refusals']): Field<string, s
 }
 
 /** A code, key, time or address the app makes: controls dropped, trimmed, at most `max`, matching `pattern`. */
-export function token(max: number, pattern?: RegExp): Field<string, string> {
+export function token(max: number, pattern?: RegExp, example?: string): Field<string, string> {
   return field('token', scalar((value) => {
     if (typeof value !== 'string') return FORMAT
     const out = withoutControls(value).trim()
     if (out.length > max) return LONG
     return pattern && !pattern.test(out) ? FORMAT : out
-  }, true), { max })
+  }, true), { max, ...(example === undefined ? {} : { example }) })
 }
 
 /** A value the handler reads itself (a flag sent as true or 1): passed on as sent. */
