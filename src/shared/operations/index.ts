@@ -1,20 +1,24 @@
 // Every operation of the server, declared once by area. The server registers each handler against its
 // declaration; the app takes its request and answer types from here (`import type` only).
 import { aiPlanOps } from './aiPlan'
+import { appOps } from './app'
 import type { Operation } from './kinds'
 import { planEditorOps } from './planEditor'
 import { plansOps } from './plans'
 import { readerOps } from './reader'
 import { reviewRewardOps } from './reviewReward'
+import { rewardsOps } from './rewards'
 import { usersOps } from './users'
 import { voiceOps } from './voice'
 
 export type { AnswerOfOp, CleanOfOp, Operation, SentOfOp } from './kinds'
-export { aiPlanOps, planEditorOps, plansOps, readerOps, reviewRewardOps, usersOps, voiceOps }
+export { aiPlanOps, appOps, rewardsOps, planEditorOps, plansOps, readerOps, reviewRewardOps, usersOps, voiceOps }
 
 /** All declared operations, by their name. */
 export const operations: Record<string, Operation> = {
   ...usersOps,
+  ...appOps,
+  ...rewardsOps,
   ...plansOps,
   ...aiPlanOps,
   ...planEditorOps,
