@@ -1,4 +1,5 @@
 import { DEFAULT_APP_VERSION } from '@/firstRequests'
+import type { AnswerOfOp, Ops, SentOfOp } from '@/shared/operations'
 import { platform } from '@/platform'
 import { encodeForm, type HttpMethod, type UploadSource } from '@/platform/http'
 import { isRecord } from '@/utils/records'
@@ -353,6 +354,16 @@ function get<T>(path: string, data: Fields = {}, options: RequestOptions = {}) {
   return request<T>(path, 'GET', data, {}, options)
 }
 
+/**
+ * The request function of a declared operation: its method and path as its declaration has them (another
+ * does not compile), its fields and answer typed by the declaration. Its request is built here alone.
+ */
+function declared<K extends keyof Ops>(method: Ops[K]['method'], path: Ops[K]['path'], defaults: RequestOptions = {}) {
+  type Sent = SentOfOp<Ops[K]>
+  return <T = AnswerOfOp<Ops[K]>>(...args: Record<never, never> extends Sent ? [data?: Sent, options?: RequestOptions] : [data: Sent, options?: RequestOptions]) =>
+    request<T>(path, method, (args[0] ?? {}) as Fields, {}, args[1] ?? defaults)
+}
+
 function recordOrId(arg: Fields | Id): Fields {
   return arg !== null && typeof arg === 'object' ? arg : { id: arg }
 }
@@ -368,49 +379,49 @@ function isStoredRecord(arg: unknown, ...keys: string[]): arg is Fields {
 
 /** One named method per server operation. */
 export const api = {
-  sendPhoneCode: <T = unknown>(mobile: unknown) => post<T>('/phoneCode', { mobile }),
-  checkRegistered: <T = unknown>(mobile: unknown) => post<T>('/checkRegistered', { mobile }),
-  login: <T = unknown>(data: Fields) => post<T>('/login', data),
-  getUserInfo: <T = unknown>() => post<T>('/userInfo'),
-  updateUserInfo: <T = unknown>(data: Fields) => post<T>('/updateUserInfo', data),
+  sendPhoneCode: <T = AnswerOfOp<Ops['sendPhoneCode']>>(mobile: string) => declared<'sendPhoneCode'>('POST', '/phoneCode')<T>({ mobile }),
+  checkRegistered: <T = AnswerOfOp<Ops['checkRegistered']>>(mobile: string) => declared<'checkRegistered'>('POST', '/checkRegistered')<T>({ mobile }),
+  login: declared<'login'>('POST', '/login'),
+  getUserInfo: declared<'getUserInfo'>('POST', '/userInfo'),
+  updateUserInfo: declared<'updateUserInfo'>('POST', '/updateUserInfo'),
   /** Ends this device's session on the server; silent, since the device signs out whatever the reply. */
-  logout: <T = unknown>() => post<T>('/logout', {}, SILENT),
-  claimReward: <T = unknown>(type: string, amount: number = 1) => post<T>('/claimReward', { type, amount }),
-  recordFocus: <T = unknown>(data: Fields) => post<T>('/recordFocus', data),
-  savePlan: <T = unknown>(data: Fields) => post<T>('/savePlan', data),
+  logout: declared<'logout'>('POST', '/logout', SILENT),
+  claimReward: <T = AnswerOfOp<Ops['claimReward']>>(type: string, amount: number = 1) => declared<'claimReward'>('POST', '/claimReward')<T>({ type, amount }),
+  recordFocus: declared<'recordFocus'>('POST', '/recordFocus'),
+  savePlan: declared<'savePlan'>('POST', '/savePlan'),
   clonePlan: <T = unknown>(arg: Fields | Id) => post<T>('/clonePlan', recordOrId(arg)),
-  savePlanReview: <T = unknown>(data: Fields) => post<T>('/savePlanReview', data),
-  getActivePlan: <T = unknown>() => post<T>('/getActivePlan'),
-  getPlanList: <T = unknown>(data: Fields = {}) => post<T>('/getPlanList', data, SILENT),
-  getPlanDetail: <T = unknown>(data: Fields = {}) => post<T>('/getPlanDetail', data),
-  getWallpapers: <T = unknown>(data: Fields = {}) => post<T>('/wallpaperList', data),
-  getWallpaperCategories: <T = unknown>() => post<T>('/wallpaperCategoryList'),
-  getUserGallery: <T = unknown>(data: Fields = {}) => post<T>('/userGallery', data),
+  savePlanReview: declared<'savePlanReview'>('POST', '/savePlanReview'),
+  getActivePlan: declared<'getActivePlan'>('POST', '/getActivePlan'),
+  getPlanList: declared<'getPlanList'>('POST', '/getPlanList', SILENT),
+  getPlanDetail: declared<'getPlanDetail'>('POST', '/getPlanDetail'),
+  getWallpapers: declared<'wallpaperList'>('POST', '/wallpaperList'),
+  getWallpaperCategories: declared<'wallpaperCategoryList'>('POST', '/wallpaperCategoryList'),
+  getUserGallery: declared<'userGallery'>('POST', '/userGallery'),
   saveWallpaper: <T = unknown>(data: Fields) => post<T>('/wallpaperSave', data),
-  getSoundList: <T = unknown>(data: Fields = {}) => post<T>('/soundList', data),
-  getPointsRuleList: <T = unknown>(data: Fields = {}) => post<T>('/pointsRuleList', data),
-  getFloatSkinList: <T = unknown>() => post<T>('/floatSkinList', {}, SILENT),
-  getAppConfig: <T = unknown>() => post<T>('/appConfig', {}, SILENT),
-  aiPlanTask: <T = unknown>(data: Fields) => post<T>('/api/aiPlanTask', data),
-  aiPlanPrecheck: <T = unknown>(data: Fields) => post<T>('/api/aiPlanPrecheck', data),
-  aiPlanGenerateV2: <T = unknown>(data: Fields) => post<T>('/api/aiPlanGenerateV2', data),
-  confirmPlanV2: <T = unknown>(data: Fields) => post<T>('/api/confirmPlanV2', data),
-  aiSplitSubSteps: <T = unknown>(data: Fields) => post<T>('/api/aiSplitSubSteps', data),
-  completePlan: <T = unknown>(data: Fields) => post<T>('/api/completePlan', data),
-  completeReview: <T = unknown>(data: Fields = {}) => post<T>('/api/completeReview', data),
-  drawReviewWallpaper: <T = unknown>(data: Fields = {}) => post<T>('/api/drawReviewWallpaper', data),
-  getStatsOverview: <T = unknown>() => post<T>('/getStatsOverview'),
-  getRecentCompletedPlans: <T = unknown>(data: Fields = {}) => post<T>('/getRecentCompletedPlans', data),
+  getSoundList: declared<'soundList'>('POST', '/soundList'),
+  getPointsRuleList: declared<'pointsRuleList'>('POST', '/pointsRuleList'),
+  getFloatSkinList: declared<'floatSkinList'>('POST', '/floatSkinList', SILENT),
+  getAppConfig: declared<'appConfig'>('POST', '/appConfig', SILENT),
+  aiPlanTask: declared<'aiPlanTask'>('POST', '/api/aiPlanTask'),
+  aiPlanPrecheck: declared<'aiPlanPrecheck'>('POST', '/api/aiPlanPrecheck'),
+  aiPlanGenerateV2: declared<'aiPlanGenerateV2'>('POST', '/api/aiPlanGenerateV2'),
+  confirmPlanV2: declared<'confirmPlanV2'>('POST', '/api/confirmPlanV2'),
+  aiSplitSubSteps: declared<'aiSplitSubSteps'>('POST', '/api/aiSplitSubSteps'),
+  completePlan: declared<'completePlan'>('POST', '/api/completePlan'),
+  completeReview: declared<'completeReview'>('POST', '/api/completeReview'),
+  drawReviewWallpaper: declared<'drawReviewWallpaper'>('POST', '/api/drawReviewWallpaper'),
+  getStatsOverview: declared<'getStatsOverview'>('POST', '/getStatsOverview'),
+  getRecentCompletedPlans: declared<'getRecentCompletedPlans'>('POST', '/getRecentCompletedPlans'),
   getKnowFolderList: <T = unknown>() => post<T>('/knowFolderList'),
   getKnowFolderDetail: <T = unknown>(id: unknown) => post<T>('/getKnowFolderDetail', { id }),
   addKnowFolder: <T = unknown>(data: Fields) => post<T>('/addKnowFolder', data),
   updateKnowFolder: <T = unknown>(data: Fields) => post<T>('/updateKnowFolder', data),
   deleteKnowFolder: <T = unknown>(arg: Fields | Id) => post<T>('/deleteKnowFolder', recordOrId(arg)),
-  saveKnowDoc: <T = unknown>(data: Fields) => post<T>('/saveKnowDoc', data),
-  renameKnowDoc: <T = unknown>(data: Fields) => post<T>('/renameKnowDoc', data),
-  saveDocAnnotations: <T = unknown>(data: Fields) => post<T>('/saveDocAnnotations', data),
-  saveSingleAnnotation: <T = unknown>(data: Fields) => post<T>('/saveSingleAnnotation', data),
-  deleteSingleAnnotation: <T = unknown>(data: Fields) => post<T>('/deleteSingleAnnotation', data),
+  saveKnowDoc: declared<'saveKnowDoc'>('POST', '/saveKnowDoc'),
+  renameKnowDoc: declared<'renameKnowDoc'>('POST', '/renameKnowDoc'),
+  saveDocAnnotations: declared<'saveDocAnnotations'>('POST', '/saveDocAnnotations'),
+  saveSingleAnnotation: declared<'saveSingleAnnotation'>('POST', '/saveSingleAnnotation'),
+  deleteSingleAnnotation: declared<'deleteSingleAnnotation'>('POST', '/deleteSingleAnnotation'),
   deleteKnowDoc: <T = unknown>(arg: Fields | Id) => post<T>('/deleteKnowDoc', recordOrId(arg)),
   importKnowDoc: <T = unknown>(file: UploadSource | Fields, folderId: Id = 0, fileName = '', appendDocId: Id = 0, createKey = '') => {
     if (isStoredRecord(file, 'qiniu_key')) return post<T>('/importKnowDoc', file)
@@ -460,9 +471,9 @@ export const api = {
   newDialogue: <T = unknown>(data: Fields) => post<T>('/api/newDialogue', data),
   getDialogueHistory: <T = unknown>(data: Fields = {}) => post<T>('/api/getDialogueHistory', data),
   refreshLastRound: <T = unknown>(data: Fields) => post<T>('/api/refreshLastRound', data),
-  getLightStats: <T = unknown>() => post<T>('/getLightStats'),
-  getFeedingList: <T = unknown>(data: Fields = {}) => post<T>('/getFeedingList', data),
-  getPointsLog: <T = unknown>(data: Fields = {}) => post<T>('/getPointsLog', data),
+  getLightStats: declared<'getLightStats'>('POST', '/getLightStats'),
+  getFeedingList: declared<'getFeedingList'>('POST', '/getFeedingList'),
+  getPointsLog: declared<'getPointsLog'>('POST', '/getPointsLog'),
   getFaqList: <T = unknown>(data: Fields = {}) => post<T>('/getFaqList', data),
   submitFeedback: <T = unknown>(data: Fields = {}) => post<T>('/submitFeedback', data),
   getMyFeedback: <T = unknown>(data: Fields = {}) => post<T>('/getMyFeedback', data),
@@ -494,32 +505,32 @@ export const api = {
   aiTemplateRecite: <T = unknown>(data: Fields) => post<T>('/aiTemplateRecite', data),
   generateArticleAid: <T = unknown>(data: Fields) => post<T>('/generateArticleAid', data),
   saveArticleNote: <T = unknown>(data: Fields) => post<T>('/saveArticleNote', data),
-  getVoiceReciteToken: <T = unknown>(data: Fields = {}) => post<T>('/getVoiceReciteToken', data),
-  getVoiceReciteAiHint: <T = unknown>(data: Fields = {}) => post<T>('/getVoiceReciteAiHint', data),
-  saveVoiceReciteRecord: <T = unknown>(data: Fields) => post<T>('/saveVoiceReciteRecord', data),
-  getVoiceReciteHistory: <T = unknown>(data: Fields = {}) => get<T>('/getVoiceReciteHistory', data),
+  getVoiceReciteToken: declared<'getVoiceReciteToken'>('POST', '/getVoiceReciteToken'),
+  getVoiceReciteAiHint: declared<'getVoiceReciteAiHint'>('POST', '/getVoiceReciteAiHint'),
+  saveVoiceReciteRecord: declared<'saveVoiceReciteRecord'>('POST', '/saveVoiceReciteRecord'),
+  getVoiceReciteHistory: declared<'getVoiceReciteHistory'>('GET', '/getVoiceReciteHistory'),
   /** Silent: the deck page reads it quietly and keeps what it showed when it fails. */
-  getVoiceStuckTips: <T = unknown>(data: Fields = {}) => get<T>('/getVoiceStuckTips', data, SILENT),
-  generateVoiceStuckTips: <T = unknown>(data: Fields) => post<T>('/generateVoiceStuckTips', data),
-  getVoicePacks: <T = unknown>(data: Fields = {}) => get<T>('/getVoicePacks', data),
+  getVoiceStuckTips: declared<'getVoiceStuckTips'>('GET', '/getVoiceStuckTips', SILENT),
+  generateVoiceStuckTips: declared<'generateVoiceStuckTips'>('POST', '/generateVoiceStuckTips'),
+  getVoicePacks: declared<'getVoicePacks'>('GET', '/getVoicePacks'),
   getTodayReviewOverview: <T = unknown>(data: Fields = {}) => post<T>('/getTodayReviewOverview', data),
   getTodayReviewQueue: <T = unknown>(data: Fields = {}) => post<T>('/getTodayReviewQueue', data),
   submitCardReview: <T = unknown>(data: Fields) => post<T>('/submitCardReview', data),
   submitTrainingLog: <T = unknown>(data: Fields) => post<T>('/submitTrainingLog', data),
   resetTodayReview: <T = unknown>() => post<T>('/resetTodayReview'),
   getReviewCalendar: <T = unknown>(data: Fields = {}) => post<T>('/getReviewCalendar', data),
-  checkVersion: <T = unknown>(fields: { client: number; store: string; version: string }) => get<T>('/checkVersion', fields),
-  getLatestNotice: <T = unknown>() => get<T>('/latestNotice'),
+  checkVersion: declared<'checkVersion'>('GET', '/checkVersion'),
+  getLatestNotice: declared<'latestNotice'>('GET', '/latestNotice'),
   validateInviteCode: <T = unknown>(code: unknown) => post<T>('/validateInviteCode', { code }),
   reportAnchor,
   reportEvent,
-  getSignInfo: <T = unknown>() => post<T>('/getSignInfo'),
-  doSign: <T = unknown>() => post<T>('/doSign'),
-  getTeamInfo: <T = unknown>() => post<T>('/team/myTeam'),
+  getSignInfo: declared<'getSignInfo'>('POST', '/getSignInfo'),
+  doSign: declared<'doSign'>('POST', '/doSign'),
+  getTeamInfo: declared<'getTeamInfo'>('POST', '/team/myTeam'),
   createTeam: <T = unknown>(data: Fields) => post<T>('/team/create', data),
-  joinTeam: <T = unknown>(data: Fields) => post<T>('/team/join', data),
+  joinTeam: declared<'joinTeam'>('POST', '/team/join'),
   getTeamMemberHeatmap: <T = unknown>(target_user_id: unknown) => post<T>('/team/memberHeatmap', { target_user_id }),
-  claimTeamReward: <T = unknown>(data: Fields) => post<T>('/team/claim', data),
+  claimTeamReward: declared<'claimTeamReward'>('POST', '/team/claim'),
 }
 
 export type Api = typeof api

@@ -15,7 +15,8 @@ interface ProposedPlan {
 
 export const aiPlanOps = {
   aiPlanPrecheck: op('POST', '/api/aiPlanPrecheck', {
-    fields: { content: goal },
+    // The app names the document it plans from; the check reads the goal alone.
+    fields: { content: goal, know_id: id() },
     answer: shape<{ need_clarify: 0 | 1; clarify_tip: string; quick_chips: string[]; need_sub_plan: 0 | 1 }>(),
   }),
   aiPlanGenerateV2: op('POST', '/api/aiPlanGenerateV2', {

@@ -14,6 +14,17 @@ import { voiceOps } from './voice'
 export type { AnswerOfOp, CleanOfOp, Operation, SentOfOp } from './kinds'
 export { aiPlanOps, appOps, rewardsOps, planEditorOps, plansOps, readerOps, reviewRewardOps, usersOps, voiceOps }
 
+/** Every declared operation by its name, as a type: what the app's request functions are typed by. */
+export type Ops = typeof usersOps &
+  typeof appOps &
+  typeof rewardsOps &
+  typeof plansOps &
+  typeof aiPlanOps &
+  typeof planEditorOps &
+  typeof readerOps &
+  typeof reviewRewardOps &
+  typeof voiceOps
+
 /** All declared operations, by their name. */
 export const operations: Record<string, Operation> = {
   ...usersOps,

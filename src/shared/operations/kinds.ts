@@ -239,8 +239,16 @@ export type Fields = Record<string, Field>
 type RequiredKeys<F extends Fields> = { [K in keyof F & string]: F[K]['required'] extends true ? K : never }[keyof F & string]
 type NonFileKeys<F extends Fields> = { [K in keyof F & string]: F[K]['kind'] extends 'file' ? never : K }[keyof F & string]
 
-/** What the app sends: required fields present, the others optional. */
-export type SentFields<F extends Fields> = { [K in RequiredKeys<F> & NonFileKeys<F>]: SentOf<F[K]> } & {
+/**
+ * What the app sends: the declared names, required ones present. Values are the app's own (its stores keep ids
+ * and words in wider types, and a form carries everything as text); the gate is what checks them.
+ */
+export type SentFields<F extends Fields> = { [K in RequiredKeys<F> & NonFileKeys<F>]: unknown } & {
+  [K in Exclude<NonFileKeys<F>, RequiredKeys<F>>]?: unknown
+}
+
+/** The values the declaration takes for each field, for a caller that wants them checked as it builds them. */
+export type SentValues<F extends Fields> = { [K in RequiredKeys<F> & NonFileKeys<F>]: SentOf<F[K]> } & {
   [K in Exclude<NonFileKeys<F>, RequiredKeys<F>>]?: SentOf<F[K]> | null
 }
 
@@ -249,9 +257,9 @@ export type CleanFields<F extends Fields> = { [K in RequiredKeys<F> & NonFileKey
   [K in Exclude<NonFileKeys<F>, RequiredKeys<F>>]: OutOf<F[K]> | undefined
 }
 
-export interface Operation<F extends Fields = Fields, A = unknown> {
-  readonly method: 'GET' | 'POST'
-  readonly path: string
+export interface Operation<F extends Fields = Fields, A = unknown, P extends string = string, M extends 'GET' | 'POST' = 'GET' | 'POST'> {
+  readonly method: M
+  readonly path: P
   /** Whether the caller must be signed in. */
   readonly session: boolean
   readonly fields: F
@@ -260,11 +268,11 @@ export interface Operation<F extends Fields = Fields, A = unknown> {
 }
 
 /** Declares one operation: its path, whether it needs a session, its fields and (as a type) its answer. */
-export function op<const F extends Fields, A = unknown>(
-  method: 'GET' | 'POST',
-  path: string,
+export function op<const F extends Fields = Record<never, Field>, A = unknown, const P extends string = string, const M extends 'GET' | 'POST' = 'GET' | 'POST'>(
+  method: M,
+  path: P,
   decl: { session?: boolean; fields?: F; answer?: A },
-): Operation<F, A> {
+): Operation<F, A, P, M> {
   return { method, path, session: decl.session ?? true, fields: (decl.fields ?? {}) as F }
 }
 
@@ -273,9 +281,9 @@ export function shape<A>(): A {
   return undefined as A
 }
 
-export type SentOfOp<O> = O extends Operation<infer F, unknown> ? SentFields<F> : never
-export type CleanOfOp<O> = O extends Operation<infer F, unknown> ? CleanFields<F> : never
-export type AnswerOfOp<O> = O extends Operation<Fields, infer A> ? A : never
+export type SentOfOp<O> = O extends Operation<infer F, unknown, string, 'GET' | 'POST'> ? SentFields<F> : never
+export type CleanOfOp<O> = O extends Operation<infer F, unknown, string, 'GET' | 'POST'> ? CleanFields<F> : never
+export type AnswerOfOp<O> = O extends Operation<Fields, infer A, string, 'GET' | 'POST'> ? A : never
 
 /** The paging fields of a list: `page` from 1 and `page_size` (or `limit`, its older name). */
 export const paging = {

@@ -15,6 +15,8 @@ export const planEditorOps = {
       custom_prompt: line(200),
       know_id: id('doc'),
       selected_text: lines(MAX_REFERENCE_CHARS * 4),
+      // Sent by the app beside the reference; the split reads the text itself.
+      know_title: line(200),
     },
     answer: shape<{ sub_steps: Array<{ title: string; content: string }>; suggested_duration: number; cost_tova: number; remain_points: number }>(),
   }),

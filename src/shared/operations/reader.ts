@@ -37,6 +37,8 @@ export const readerOps = {
       version: int(0, MAX_ID),
       save_key: token(80),
       create_key: createKey,
+      // Sent by the app; a note saved here is always markdown.
+      file_type: token(20),
     },
   }),
   renameKnowDoc: op('POST', '/renameKnowDoc', { fields: { id: need(id('doc')), title: line(MAX_TITLE) } }),

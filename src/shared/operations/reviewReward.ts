@@ -9,7 +9,16 @@ export const reviewRewardOps = {
     answer: shape<{ id: number; title: string; image_url: string; already_claimed: boolean }>(),
   }),
   completeReview: op('POST', '/api/completeReview', {
-    fields: { deck_id: id('deck'), review_type: oneOf(REVIEW_TYPES), reward_type: need(int(1, 2)), item_count: int(0, 100_000), session_id: token(100) },
+    fields: {
+      deck_id: id('deck'),
+      review_type: oneOf(REVIEW_TYPES),
+      reward_type: need(int(1, 2)),
+      item_count: int(0, 100_000),
+      session_id: token(100),
+      // Sent by the app with the day's draw; the reward reads neither.
+      deck_title: line(200, { cut: true }),
+      wallpaper_id: int(0, 2 ** 31 - 1),
+    },
     answer: shape<{ reward_type: number; remain_points: number; remain_cat_food: number }>(),
   }),
   userGallery: op('POST', '/userGallery', { fields: paging }),
