@@ -32,7 +32,7 @@ function sample(f: Field): unknown {
     case 'token':
       return f.example ?? 'a'
     default:
-      return 1
+      return f.range?.[0] ?? 1
   }
 }
 

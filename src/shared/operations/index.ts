@@ -2,17 +2,20 @@
 // declaration; the app takes its request and answer types from here (`import type` only).
 import { aiPlanOps } from './aiPlan'
 import { appOps } from './app'
+import { dialogueOps } from './dialogue'
 import type { Operation } from './kinds'
+import { knowledgeToolsOps } from './knowledgeTools'
 import { planEditorOps } from './planEditor'
 import { plansOps } from './plans'
 import { readerOps } from './reader'
 import { reviewRewardOps } from './reviewReward'
 import { rewardsOps } from './rewards'
+import { trainingOps } from './training'
 import { usersOps } from './users'
 import { voiceOps } from './voice'
 
 export type { AnswerOfOp, CleanOfOp, Operation, SentOfOp } from './kinds'
-export { aiPlanOps, appOps, rewardsOps, planEditorOps, plansOps, readerOps, reviewRewardOps, usersOps, voiceOps }
+export { aiPlanOps, appOps, dialogueOps, knowledgeToolsOps, rewardsOps, planEditorOps, plansOps, readerOps, reviewRewardOps, trainingOps, usersOps, voiceOps }
 
 /** Every declared operation by its name, as a type: what the app's request functions are typed by. */
 export type Ops = typeof usersOps &
@@ -23,7 +26,10 @@ export type Ops = typeof usersOps &
   typeof planEditorOps &
   typeof readerOps &
   typeof reviewRewardOps &
-  typeof voiceOps
+  typeof voiceOps &
+  typeof trainingOps &
+  typeof dialogueOps &
+  typeof knowledgeToolsOps
 
 /** All declared operations, by their name. */
 export const operations: Record<string, Operation> = {
@@ -36,4 +42,7 @@ export const operations: Record<string, Operation> = {
   ...readerOps,
   ...reviewRewardOps,
   ...voiceOps,
+  ...trainingOps,
+  ...dialogueOps,
+  ...knowledgeToolsOps,
 }

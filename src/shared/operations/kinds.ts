@@ -31,6 +31,8 @@ export interface Field<Sent = unknown, Out = unknown> {
   readonly refusals?: Partial<Record<Refusal, string>>
   /** A value that passes, where a pattern bounds it: for the declaration's readers and its tests. */
   readonly example?: string
+  /** The bounds of a number. */
+  readonly range?: readonly [number, number]
   /** The words of a set. */
   readonly values?: readonly string[]
   readonly item?: Field
@@ -107,7 +109,7 @@ export function int(min: number, max: number): Field<number | string, number> {
     const n = strictInt(value)
     if (n === null) return FORMAT
     return n < min || n > max ? RANGE : n
-  }))
+  }), { range: [min, max] })
 }
 
 /** A number, fractions allowed, from `min` to `max`. */
@@ -116,7 +118,7 @@ export function num(min: number, max: number): Field<number | string, number> {
     const n = strictNum(value)
     if (n === null) return FORMAT
     return n < min || n > max ? RANGE : n
-  }))
+  }), { range: [min, max] })
 }
 
 /**
