@@ -484,9 +484,10 @@ function insertPlan(ctx: OpContext, fields: Omit<PlanRow, 'id' | 'user_id' | 're
 /** Puts the plan's steps in the given order: known ids are updated, new ones inserted, the rest removed. */
 function writeSteps(ctx: OpContext, planId: number, steps: SentStep[]): void {
   const before = stepsOf(ctx.db, planId)
-  const existing = new Set(before.map((s) => s.id))
+  const stored = new Map(before.map((s) => [s.id, s]))
   const linkedBefore = new Set(before.map((s) => s.sub_plan_id).filter((id) => id > 0))
   const kept = new Set<number>()
+  const linked = new Set<number>()
   const update = prepared(ctx.db, 
     'UPDATE plan_steps SET position = ?, title = ?, content = ?, completed = ?, is_focus = ?, sub_plan_id = ? WHERE id = ? AND plan_id = ?',
   )
@@ -494,18 +495,21 @@ function writeSteps(ctx: OpContext, planId: number, steps: SentStep[]): void {
   steps.forEach((s, i) => {
     const subPlanId = writeSubPlan(ctx, planId, s)
     const values = [i, s.title, s.content, s.completed ? 1 : 0, s.is_focus ? 1 : 0, subPlanId] as const
-    if (s.id !== null && existing.has(s.id) && !kept.has(s.id)) {
-      update.run(...values, s.id, planId)
-      kept.add(s.id)
+    if (subPlanId > 0) linked.add(subPlanId)
+    const was = s.id === null ? undefined : stored.get(s.id)
+    if (was && !kept.has(was.id)) {
+      // A step sent as it is stored is not written again: most saves change a step or two of many.
+      const same = was.position === i && was.title === s.title && was.content === s.content && was.completed === values[3] && was.is_focus === values[4] && was.sub_plan_id === subPlanId
+      if (!same) update.run(...values, was.id, planId)
+      kept.add(was.id)
     } else {
       kept.add(Number(insert.run(planId, ...values).lastInsertRowid))
     }
   })
   const remove = prepared(ctx.db, 'DELETE FROM plan_steps WHERE id = ?')
-  for (const id of existing) if (!kept.has(id)) remove.run(id)
+  for (const id of stored.keys()) if (!kept.has(id)) remove.run(id)
   // A sub-plan is the sub-steps of its step: once no step links it (the step was removed, or its sub-steps
   // were all cleared), it goes too, so it no longer counts in this plan's sub-plans and totals.
-  const linked = new Set(stepsOf(ctx.db, planId).map((st) => st.sub_plan_id).filter((id) => id > 0))
   const dropChild = prepared(ctx.db, 'DELETE FROM plans WHERE id = ? AND parent_id = ? AND user_id = ?')
   for (const id of linkedBefore) if (!linked.has(id)) dropChild.run(id, planId, ctx.userId)
 }

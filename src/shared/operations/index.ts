@@ -10,12 +10,13 @@ import { plansOps } from './plans'
 import { readerOps } from './reader'
 import { reviewRewardOps } from './reviewReward'
 import { rewardsOps } from './rewards'
+import { studyAiOps } from './studyAi'
 import { trainingOps } from './training'
 import { usersOps } from './users'
 import { voiceOps } from './voice'
 
 export type { AnswerOfOp, CleanOfOp, Operation, SentOfOp } from './kinds'
-export { aiPlanOps, appOps, dialogueOps, knowledgeToolsOps, rewardsOps, planEditorOps, plansOps, readerOps, reviewRewardOps, trainingOps, usersOps, voiceOps }
+export { aiPlanOps, appOps, dialogueOps, knowledgeToolsOps, rewardsOps, planEditorOps, plansOps, readerOps, reviewRewardOps, studyAiOps, trainingOps, usersOps, voiceOps }
 
 /** Every declared operation by its name, as a type: what the app's request functions are typed by. */
 export type Ops = typeof usersOps &
@@ -29,7 +30,8 @@ export type Ops = typeof usersOps &
   typeof voiceOps &
   typeof trainingOps &
   typeof dialogueOps &
-  typeof knowledgeToolsOps
+  typeof knowledgeToolsOps &
+  typeof studyAiOps
 
 /** All declared operations, by their name. */
 export const operations: Record<string, Operation> = {
@@ -45,4 +47,5 @@ export const operations: Record<string, Operation> = {
   ...trainingOps,
   ...dialogueOps,
   ...knowledgeToolsOps,
+  ...studyAiOps,
 }
