@@ -4,6 +4,7 @@ import { aiPlanOps } from './aiPlan'
 import { appOps } from './app'
 import { dialogueOps } from './dialogue'
 import type { Operation } from './kinds'
+import { knowledgeOps } from './knowledge'
 import { knowledgeToolsOps } from './knowledgeTools'
 import { planEditorOps } from './planEditor'
 import { plansOps } from './plans'
@@ -16,7 +17,7 @@ import { usersOps } from './users'
 import { voiceOps } from './voice'
 
 export type { AnswerOfOp, CleanOfOp, Operation, SentOfOp } from './kinds'
-export { aiPlanOps, appOps, dialogueOps, knowledgeToolsOps, rewardsOps, planEditorOps, plansOps, readerOps, reviewRewardOps, studyAiOps, trainingOps, usersOps, voiceOps }
+export { aiPlanOps, appOps, dialogueOps, knowledgeOps, knowledgeToolsOps, rewardsOps, planEditorOps, plansOps, readerOps, reviewRewardOps, studyAiOps, trainingOps, usersOps, voiceOps }
 
 /** Every declared operation by its name, as a type: what the app's request functions are typed by. */
 export type Ops = typeof usersOps &
@@ -31,7 +32,8 @@ export type Ops = typeof usersOps &
   typeof trainingOps &
   typeof dialogueOps &
   typeof knowledgeToolsOps &
-  typeof studyAiOps
+  typeof studyAiOps &
+  typeof knowledgeOps
 
 /** All declared operations, by their name. */
 export const operations: Record<string, Operation> = {
@@ -48,4 +50,5 @@ export const operations: Record<string, Operation> = {
   ...dialogueOps,
   ...knowledgeToolsOps,
   ...studyAiOps,
+  ...knowledgeOps,
 }
