@@ -9,6 +9,7 @@ import { knowledgeToolsOps } from './knowledgeTools'
 import { planEditorOps } from './planEditor'
 import { plansOps } from './plans'
 import { readerOps } from './reader'
+import { reviewOps } from './review'
 import { reviewRewardOps } from './reviewReward'
 import { rewardsOps } from './rewards'
 import { studyAiOps } from './studyAi'
@@ -17,7 +18,7 @@ import { usersOps } from './users'
 import { voiceOps } from './voice'
 
 export type { AnswerOfOp, CleanOfOp, Operation, SentOfOp } from './kinds'
-export { aiPlanOps, appOps, dialogueOps, knowledgeOps, knowledgeToolsOps, rewardsOps, planEditorOps, plansOps, readerOps, reviewRewardOps, studyAiOps, trainingOps, usersOps, voiceOps }
+export { aiPlanOps, appOps, dialogueOps, knowledgeOps, knowledgeToolsOps, rewardsOps, planEditorOps, plansOps, readerOps, reviewOps, reviewRewardOps, studyAiOps, trainingOps, usersOps, voiceOps }
 
 /** Every declared operation by its name, as a type: what the app's request functions are typed by. */
 export type Ops = typeof usersOps &
@@ -33,7 +34,8 @@ export type Ops = typeof usersOps &
   typeof dialogueOps &
   typeof knowledgeToolsOps &
   typeof studyAiOps &
-  typeof knowledgeOps
+  typeof knowledgeOps &
+  typeof reviewOps
 
 /** All declared operations, by their name. */
 export const operations: Record<string, Operation> = {
@@ -51,4 +53,5 @@ export const operations: Record<string, Operation> = {
   ...knowledgeToolsOps,
   ...studyAiOps,
   ...knowledgeOps,
+  ...reviewOps,
 }
