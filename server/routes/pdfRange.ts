@@ -1,3 +1,4 @@
+import { importsOps, PDF_CLEAN_MODES } from '../../src/shared/operations/imports'
 import { DocumentError, extOf, recogniseImage, SCANNED_PDF_MESSAGE, type PageText } from '../documents'
 import { fail, ok, OperationError, type Envelope } from '../envelope'
 import { parsePdfPages } from '../parse/pool'
@@ -144,7 +145,7 @@ async function importPdfRange(ctx: OpContext): Promise<Envelope> {
   // A retried import whose first try made the document is answered with it, though its files are released.
   const before = extractOnly ? null : importedBefore(ctx)
   const folderId = extractOnly ? 0 : importFolderId(ctx.db, ctx.userId, ctx.fields.int('folder_id', { min: 0, fallback: 0 }))
-  const requested = ctx.fields.oneOf('clean_mode', ['none', 'basic', 'deep'] as const, 'none')
+  const requested = ctx.fields.oneOf('clean_mode', PDF_CLEAN_MODES, 'none')
   const template = templateOf(ctx, requested)
   const images = pageImages(ctx)
   const scanned = ctx.fields.int('is_scanned', { min: 0, max: 1, fallback: 0 }) === 1 || images.length > 0
@@ -217,7 +218,7 @@ async function importPdfRange(ctx: OpContext): Promise<Envelope> {
 
 export const pdfRangeArea: Area = {
   register(r) {
-    r.op('POST', '/importPdfRange', (c) => usingStored(c, namedKeys(c, 'scanned_page_images'), () => importPdfRange(c)), { upload: true })
-    r.op('GET', '/getCleanTemplates', () => ok({ templates: CLEAN_TEMPLATES, rules: CLEAN_RULES }, ''))
+    r.op(importsOps.importPdfRange, (c) => usingStored(c, namedKeys(c, 'scanned_page_images'), () => importPdfRange(c)), { upload: true })
+    r.op(importsOps.getCleanTemplates, () => ok({ templates: CLEAN_TEMPLATES, rules: CLEAN_RULES }, ''))
   },
 }

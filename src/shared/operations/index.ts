@@ -3,6 +3,7 @@
 import { aiPlanOps } from './aiPlan'
 import { appOps } from './app'
 import { dialogueOps } from './dialogue'
+import { importsOps } from './imports'
 import type { Operation } from './kinds'
 import { knowledgeOps } from './knowledge'
 import { knowledgeToolsOps } from './knowledgeTools'
@@ -18,7 +19,7 @@ import { usersOps } from './users'
 import { voiceOps } from './voice'
 
 export type { AnswerOfOp, CleanOfOp, Operation, SentOfOp } from './kinds'
-export { aiPlanOps, appOps, dialogueOps, knowledgeOps, knowledgeToolsOps, rewardsOps, planEditorOps, plansOps, readerOps, reviewOps, reviewRewardOps, studyAiOps, trainingOps, usersOps, voiceOps }
+export { aiPlanOps, appOps, dialogueOps, importsOps, knowledgeOps, knowledgeToolsOps, rewardsOps, planEditorOps, plansOps, readerOps, reviewOps, reviewRewardOps, studyAiOps, trainingOps, usersOps, voiceOps }
 
 /** Every declared operation by its name, as a type: what the app's request functions are typed by. */
 export type Ops = typeof usersOps &
@@ -35,7 +36,8 @@ export type Ops = typeof usersOps &
   typeof knowledgeToolsOps &
   typeof studyAiOps &
   typeof knowledgeOps &
-  typeof reviewOps
+  typeof reviewOps &
+  typeof importsOps
 
 /** All declared operations, by their name. */
 export const operations: Record<string, Operation> = {
@@ -54,4 +56,5 @@ export const operations: Record<string, Operation> = {
   ...studyAiOps,
   ...knowledgeOps,
   ...reviewOps,
+  ...importsOps,
 }
