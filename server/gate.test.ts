@@ -6,6 +6,8 @@ import { createStandIn } from './app'
 import { ok } from './envelope'
 import { gateOf, UndeclaredField } from './gate'
 import { createRouter } from './router'
+import { areas } from './routes'
+import type { Router } from './context'
 import { pointsStandIn } from './routes/pointsTestKit'
 import { testSettings } from './settings'
 
@@ -208,5 +210,22 @@ describe('the gallery shows a review\'s title clean', () => {
     expect((await u.call('/api/drawReviewWallpaper', { deck_title: '英\u202e语\u2066单词\u0007' })).code).toBe(200)
     const gallery = await u.call('/userGallery', {})
     expect(gallery.data.list.map((x: { task_title: string }) => x.task_title)).toContain('英语单词')
+  })
+})
+
+describe('every operation the stand-in answers', () => {
+  it('is registered against its declaration, and every declaration is answered', () => {
+    const s = createStandIn(testSettings(), { log: () => undefined })
+    const undeclared: string[] = []
+    const answered = new Set<string>()
+    const recording: Router = {
+      op: (...args: unknown[]) => {
+        if (typeof args[0] === 'string') undeclared.push(`${args[0]} ${String(args[1])}`)
+        else answered.add((args[0] as Operation).path)
+      },
+    }
+    for (const area of areas) area.register(recording, s.ctx)
+    expect(undeclared).toEqual([])
+    expect(Object.values(operations).map((o) => o.path).filter((path) => !answered.has(path))).toEqual([])
   })
 })

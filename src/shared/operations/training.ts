@@ -37,6 +37,11 @@ export const trainingOps = {
       recall_rate: value(),
       peek_count: int(0, 1_000_000),
       session_id: session,
+      // Sent by the app with each round; the statistics read neither.
+      deck_type: token(20),
+      mode: token(20),
+      total_chars: int(0, Number.MAX_SAFE_INTEGER),
+      cloze_count: int(0, Number.MAX_SAFE_INTEGER),
     },
   }),
   generateArticleAid: op('POST', '/generateArticleAid', { fields: { mode: oneOf(AID_MODES), deck_id: id(), card_id: id() } }),
