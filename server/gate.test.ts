@@ -229,3 +229,15 @@ describe('every operation the stand-in answers', () => {
     expect(Object.values(operations).map((o) => o.path).filter((path) => !answered.has(path))).toEqual([])
   })
 })
+
+describe('an empty value passed on as sent', () => {
+  it('a note saved with an empty space moves to the root, as it always has', async () => {
+    const s = pointsStandIn()
+    const u = s.user()
+    const space = (await u.call('/addKnowFolder', { name: '资料' })).data.id as number
+    const doc = (await u.call('/saveKnowDoc', { title: '笔记', content: '正文', folder_id: space })).data.id as number
+    expect((await u.call('/getKnowDocDetail', { id: doc })).data.folder_id).toBe(space)
+    expect((await u.call('/saveKnowDoc', { id: doc, title: '笔记', folder_id: '' })).code).toBe(200)
+    expect((await u.call('/getKnowDocDetail', { id: doc })).data.folder_id).toBe(0)
+  })
+})

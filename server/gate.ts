@@ -20,7 +20,8 @@ const WORDS: Record<Refusal, (name: string) => string> = {
 // Names the language itself looks for on any object (JSON.stringify, await).
 const ASKED_BY_JS = new Set(['toJSON', 'then', 'constructor'])
 
-const TEXT_KINDS = new Set<Field['kind']>(['line', 'lines', 'body', 'token'])
+// Kinds whose empty value is itself a value (a text cleared; a value passed on as sent), not an absent field.
+const KEEPS_EMPTY = new Set<Field['kind']>(['line', 'lines', 'body', 'token', 'value'])
 
 /** Thrown on reading a field the operation does not declare: a fault of the handler, answered as a 500. */
 export class UndeclaredField extends Error {
@@ -57,7 +58,7 @@ export function gateOf(operation: Operation): Gate {
   const names = entries.map(([name]) => name)
   const declared = new Set(names)
   const fileNames = new Set(Object.entries(operation.fields).filter(([, f]) => f.kind === 'file').map(([name]) => name))
-  const keepsEmpty = entries.map(([, f]) => TEXT_KINDS.has(f.kind))
+  const keepsEmpty = entries.map(([, f]) => KEEPS_EMPTY.has(f.kind))
   const required = entries.map(([, f]) => f.required)
   const schema = v.object(Object.fromEntries(entries.map(([name, f]) => [name, v.optional(f.schema)])))
   const owned = entries.filter(([, f]) => f.owner).map(([name, f]) => ({ name, ...f.owner! }))
