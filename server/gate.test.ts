@@ -241,3 +241,37 @@ describe('an empty value passed on as sent', () => {
     expect((await u.call('/getKnowDocDetail', { id: doc })).data.folder_id).toBe(0)
   })
 })
+
+describe('hostile texts saved come back clean from the operations that list them', () => {
+  const D = '甲\u0000乙\u0007丙\u001b丁\u202e戊\u2067己'
+  const CLEAN = '甲乙丙丁戊己'
+  type U = ReturnType<ReturnType<typeof pointsStandIn>['user']>
+  it.each<[string, (u: U) => Promise<unknown>]>([
+    ['a plan review, from the plan', async (u) => {
+      const id = (await u.call('/savePlan', { title: '计划' })).data.plan_id
+      await u.call('/savePlanReview', { id, review: D })
+      return (await u.call('/getPlanDetail', { id })).data.review
+    }],
+    ['a feedback, from the user\'s feedback', async (u) => {
+      await u.call('/submitFeedback', { content: D, label: '功能异常' })
+      return (await u.call('/getMyFeedback', {})).data.list[0].content
+    }],
+    ['a note\'s title and tag, from the document list', async (u) => {
+      await u.call('/saveKnowDoc', { title: D, content: '正文', label: D })
+      const [doc] = (await u.call('/getKnowDocList', {})).data.list
+      return [doc.title, doc.tags[0]]
+    }],
+    ['a deck\'s title, from the deck list', async (u) => {
+      await u.call('/createReviewDeck', { title: D, type: 'vocab', items: [{ front: '正面', back: '背面' }] })
+      return (await u.call('/getReviewDeckList', {})).data.list[0].title
+    }],
+    ['a nickname, from the profile', async (u) => {
+      await u.call('/updateUserInfo', { nickname: D })
+      return (await u.call('/userInfo', {})).data.nickname
+    }],
+  ])('%s', async (_n, roundTrip) => {
+    const s = pointsStandIn()
+    const got = await roundTrip(s.user(50))
+    for (const text of [got].flat()) expect(text).toBe(CLEAN)
+  })
+})
