@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { Hono } from 'hono'
 import { operations } from '../src/shared/operations'
-import { int, line, need, oneOf, op, type Field, type Operation } from '../src/shared/operations/kinds'
+import { id, int, line, need, oneOf, op, type Field, type Operation } from '../src/shared/operations/kinds'
 import { createStandIn } from './app'
 import { ok } from './envelope'
 import { gateOf, UndeclaredField } from './gate'
@@ -273,5 +273,32 @@ describe('hostile texts saved come back clean from the operations that list them
     const s = pointsStandIn()
     const got = await roundTrip(s.user(50))
     for (const text of [got].flat()) expect(text).toBe(CLEAN)
+  })
+})
+
+describe('owned ids at the gate', () => {
+  const probeOp = op('POST', '/probeOwned', { fields: { plan: id('plan', '这个计划找不到了') } })
+  it.each([
+    ['the caller\'s own plan', 'own', 200, ''],
+    ['another user\'s plan', 'other', 404, '这个计划找不到了'],
+    ['a plan nobody has', 'missing', 404, '这个计划找不到了'],
+    ['no plan (0)', 'zero', 200, ''],
+    ['a plan only a device knows (its clock in ms)', 'device', 200, ''],
+  ])('%s', async (_n, which, code, msg) => {
+    const s = pointsStandIn()
+    const a = s.user()
+    const b = s.user()
+    const own = (await a.call('/savePlan', { title: '我的' })).data.plan_id as number
+    const other = (await b.call('/savePlan', { title: '别人的' })).data.plan_id as number
+    const ran: unknown[] = []
+    const app = new Hono()
+    createRouter(app, s.ctx).op(probeOp as Operation, (ctx) => (ran.push(ctx.input.plan), ok(null)))
+    const plan = { own, other, missing: 99_999, zero: 0, device: 1_767_000_000_000 }[which as 'own']
+    const res = await app.request('/probeOwned', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', token: a.token }, body: `plan=${plan}` })
+    const reply = (await res.json()) as { code: number; msg: string }
+    expect(reply.code).toBe(code)
+    if (msg) expect(reply.msg).toBe(msg)
+    // a refused id never reaches the handler
+    expect(ran).toEqual(code === 200 ? [plan] : [])
   })
 })

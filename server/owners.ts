@@ -13,8 +13,6 @@ const LOOKUPS: Record<OwnedKind, { sql: string; missing: string }> = {
     missing: '卡片不存在',
   },
   dialogue: { sql: 'SELECT 1 FROM dialogues WHERE id = ? AND user_id = ?', missing: '对话不存在或已过期' },
-  space: { sql: 'SELECT 1 FROM know_folders WHERE id = ? AND user_id = ?', missing: '空间不存在' },
-  category: { sql: 'SELECT 1 FROM know_folders WHERE id = ? AND user_id = ?', missing: '合集不存在' },
 }
 
 /** Ids up to this are the server's; above it a device's own (its clock in ms), which no row of the server has. */

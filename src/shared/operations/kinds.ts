@@ -8,7 +8,7 @@ import { cutChars, plainText, singleLine, withoutControls } from './text'
 export type Refusal = 'missing' | 'format' | 'long' | 'range' | 'value'
 
 /** The record kinds an id may have to belong to the caller; the server knows where each is kept. */
-export type OwnedKind = 'plan' | 'doc' | 'folder' | 'deck' | 'card' | 'category' | 'dialogue' | 'space'
+export type OwnedKind = 'plan' | 'doc' | 'folder' | 'deck' | 'card' | 'dialogue'
 
 /** Texts by what they hold: one line, lines a person reads, a document's body, or a code the app makes. */
 export type TextKind = 'line' | 'lines' | 'body' | 'token'
@@ -17,8 +17,8 @@ export type FieldKind = 'id' | 'int' | 'num' | 'oneOf' | TextKind | 'list' | 're
 
 /**
  * One field: how it is checked and cleaned (`schema`), what the app may send for it (`Sent`) and what the handler
- * receives (`Out`). Absent values (missing, null, or "" for a field that is not a text) read as undefined;
- * a text sent empty stays "", so a save can clear it.
+ * receives (`Out`). Absent values (missing, null, or "" for a number, a word or nested data) read as undefined;
+ * a text or a value passed on as sent keeps "", so a save can clear it.
  */
 export interface Field<Sent = unknown, Out = unknown> {
   readonly kind: FieldKind
