@@ -1,6 +1,7 @@
 // The shapes every area of the server is written against: the server's context, an operation's context and
 // handler, and an area's registration. They live apart from the router so that modules the router itself uses
 // (the object store, the upload quota) can name them without importing the router back.
+import type { CleanOfOp, Operation } from '../src/shared/operations/kinds'
 import type { Db } from './db'
 import type { Envelope, EventStream } from './envelope'
 import type { Fields } from './fields'
@@ -30,8 +31,10 @@ export interface UploadedFile {
   path: string
 }
 
-export interface OpContext extends ServerContext {
+export interface OpContext<I = Record<string, unknown>> extends ServerContext {
   fields: Fields
+  /** A declared operation's fields, checked and cleaned by its declaration (the same values `fields` reads). */
+  input: I
   /** Uploaded files of a multipart request, by field name. */
   files: Record<string, UploadedFile>
   /** The signed-in user; 0 only on public operations without a valid token. */
@@ -44,7 +47,7 @@ export interface OpContext extends ServerContext {
   session: string
 }
 
-export type OpHandler = (ctx: OpContext) => Envelope | EventStream | Promise<Envelope | EventStream>
+export type OpHandler<I = Record<string, unknown>> = (ctx: OpContext<I>) => Envelope | EventStream | Promise<Envelope | EventStream>
 
 /**
  * A rate an operation is held to. Operations naming the same `bucket` share it; `per` says whose it is: each
@@ -69,6 +72,8 @@ export interface OpOptions {
 }
 
 export interface Router {
+  /** A declared operation: its fields checked and cleaned, and its owned ids looked up, before `handler` runs. */
+  op<O extends Operation>(operation: O, handler: OpHandler<CleanOfOp<O>>, options?: Omit<OpOptions, 'public'>): void
   op(method: 'GET' | 'POST', path: string, handler: OpHandler, options?: OpOptions): void
 }
 

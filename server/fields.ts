@@ -1,31 +1,11 @@
+import { strictInt, strictNum } from '../src/shared/operations/kinds'
+import { withoutControls, singleLine } from '../src/shared/operations/text'
 import { OperationError } from './envelope'
 
+export { cutChars, lineOf, plainText, singleLine, withoutControls } from '../src/shared/operations/text'
+export { strictInt, strictNum } from '../src/shared/operations/kinds'
+
 export type RawFields = Record<string, unknown>
-
-const INTEGER_TEXT = /^-?\d{1,16}$/
-const DECIMAL_TEXT = /^-?\d{1,16}(?:\.\d{1,16})?$/
-
-/**
- * An integer from a field value: a JSON integer, or a text of decimal digits with an optional minus sign.
- * Everything else (arrays, booleans, "0x10", "0b1", "2e0", " 1 2", "") is null, so no form of a value can stand in
- * for a number it does not spell.
- */
-export function strictInt(v: unknown): number | null {
-  if (typeof v === 'number') return Number.isSafeInteger(v) ? v : null
-  if (typeof v !== 'string') return null
-  const text = v.trim()
-  if (!INTEGER_TEXT.test(text)) return null
-  const n = Number(text)
-  return Number.isSafeInteger(n) ? n : null
-}
-
-/** A number from a field value: a finite JSON number, or a plain decimal text ("1.5", "-3"); else null. */
-export function strictNum(v: unknown): number | null {
-  if (typeof v === 'number') return Number.isFinite(v) ? v : null
-  if (typeof v !== 'string') return null
-  const text = v.trim()
-  return DECIMAL_TEXT.test(text) ? Number(text) : null
-}
 
 /** The length of a value as JSON text, counted without building texts beyond `limit` characters. */
 export function jsonSizeWithin(v: unknown, limit: number): boolean {
@@ -47,49 +27,6 @@ export function jsonSizeWithin(v: unknown, limit: number): boolean {
     if (size > limit) return false
   }
   return true
-}
-
-// Characters no typed or pasted text means: the C0 controls but tab and the line breaks, DEL and the C1 controls.
-// eslint-disable-next-line no-control-regex
-const STRAY_CONTROLS = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/g
-const LINE_BREAKS = /[\t\n\r\u2028\u2029]+/g
-// Embeddings, overrides and isolates: in a name they reorder what follows, so "报告\u202Etxt.exe" reads as
-// ending in ".txt". The marks (U+200E, U+200F) reorder nothing and stay.
-const BIDI_CONTROLS = /[\u202a-\u202e\u2066-\u2069]/g
-
-/** A text as typed: without the control characters no text means. Tabs and line breaks stay. */
-export function withoutControls(text: string): string {
-  return text.replace(STRAY_CONTROLS, '')
-}
-
-/**
- * A single-line text (a title, a name, a file name): no control characters, line breaks and tabs as one blank,
- * and no bidirectional embeddings, overrides or isolates, so it reads in the order it is stored.
- */
-export function singleLine(text: string): string {
-  return withoutControls(text).replace(LINE_BREAKS, ' ').replace(BIDI_CONTROLS, '').trim()
-}
-
-/** A text of lines as shown (a card's side, a step's notes): no control characters or direction overrides; line breaks stay. */
-export function plainText(text: string): string {
-  return withoutControls(text).replace(BIDI_CONTROLS, '')
-}
-
-/** The first `max` characters of a text, counted by code point, so a cut never leaves half of a pair behind. */
-export function cutChars(text: string, max: number): string {
-  let count = 0
-  let end = 0
-  for (const ch of text) {
-    if (count >= max) break
-    count += 1
-    end += ch.length
-  }
-  return text.slice(0, end)
-}
-
-/** A single-line text (see `singleLine`) of at most `max` characters, cut by whole characters. */
-export function lineOf(text: string, max: number): string {
-  return cutChars(singleLine(text), max).trim()
 }
 
 export interface PageRequest {

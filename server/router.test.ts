@@ -199,3 +199,41 @@ describe('app information', () => {
     expect(s.logs.join('\n')).not.toContain(token)
   })
 })
+
+describe('forms over the HTTP server', () => {
+  async function listening(overrides: Partial<Settings> = {}) {
+    const { serve } = await import('@hono/node-server')
+    const s = createStandIn(testSettings(overrides), { log: () => undefined })
+    const server = await new Promise<ReturnType<typeof serve>>((resolve) => {
+      const started = serve({ fetch: s.app.fetch, port: 0, hostname: '127.0.0.1' }, () => resolve(started))
+    })
+    const { port } = server.address() as { port: number }
+    const post = async (path: string, body: string, streamed: boolean) => {
+      // A streamed body names no length: it is counted as it arrives.
+      const sent = streamed ? new Blob([body]).stream() : body
+      const res = await fetch(`http://127.0.0.1:${port}${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: sent,
+        ...(streamed ? { duplex: 'half' } : {}),
+      } as RequestInit)
+      return (await res.json()) as { code: number; msg: string; data: Record<string, unknown> | null }
+    }
+    return { post, close: () => new Promise<void>((resolve) => server.close(() => resolve())) }
+  }
+
+  const big = `mobile=13800000003&pad=${'x'.repeat(300_000)}`
+  it.each([
+    ['a form within the limit is read whole', 'mobile=13800000003', false, 200],
+    ['a streamed form within the limit is read whole', `mobile=13800000003&pad=${'x'.repeat(100_000)}`, true, 200],
+    ['a form beyond the limit is refused with an answer', big, false, 413],
+    ['a streamed form beyond the limit is refused with an answer, not a dropped connection', big, true, 413],
+  ])('%s', async (_n, body, streamed, code) => {
+    const h = await listening({ bodyLimitBytes: 200_000 })
+    try {
+      expect((await h.post('/checkRegistered', body, streamed)).code).toBe(code)
+    } finally {
+      await h.close()
+    }
+  })
+})

@@ -1,14 +1,18 @@
 import { randomBytes } from 'node:crypto'
 import { createWriteStream, unlinkSync, type WriteStream } from 'node:fs'
+import { IncomingMessage } from 'node:http'
 import type { Context, Hono } from 'hono'
 import { tokenDigest, userOfToken } from './auth'
 import { EventStream, fail, OperationError, type Envelope } from './envelope'
+import type { Operation } from '../src/shared/operations/kinds'
 import { Fields, type RawFields } from './fields'
+import { gateOf, type Gate } from './gate'
 import { RateLimiter } from './limits'
 import { boundaryOf, MultipartError, readMultipart } from './multipartStream'
 import { storeFilePath } from './routes/objectStore'
 import { beginUpload, type UploadTicket } from './uploadQuota'
-import type { RateRule, Router, ServerContext, UploadedFile } from './context'
+import type { OpHandler, OpOptions, RateRule, Router, ServerContext, UploadedFile } from './context'
+import { sessionMs } from './sessionLifetime'
 
 const MAX_FIELDS = 200
 const MAX_FILES = 20
@@ -18,25 +22,44 @@ const TOO_LARGE = '请求内容过大'
 const BAD_BODY = '请求格式错误'
 const TOO_MANY = '请求过于频繁，请稍后再试'
 
+/** The Node request under a request of the HTTP server, while nothing has read its body yet; null in tests. */
+function nodeRequestOf(c: Context): IncomingMessage | null {
+  const incoming = (c.env as { incoming?: unknown } | undefined)?.incoming
+  return incoming instanceof IncomingMessage && !incoming.readableDidRead ? incoming : null
+}
+
 /** Reads the body up to `limit` bytes; a declared or streamed body beyond it is refused without being kept. */
 async function readBody(c: Context, limit: number): Promise<Uint8Array<ArrayBuffer>> {
   const declared = c.req.header('content-length')
   if (declared !== undefined && (!/^\d+$/.test(declared.trim()) || Number(declared) > limit)) throw new OperationError(413, TOO_LARGE)
-  const body = c.req.raw.body
-  if (!body) return new Uint8Array(0)
-  const reader = body.getReader()
   const chunks: Uint8Array[] = []
   let size = 0
-  for (;;) {
-    const { done, value } = await reader.read()
-    if (done) break
-    size += value.byteLength
-    if (size > limit) {
-      await reader.cancel().catch(() => undefined)
-      throw new OperationError(413, TOO_LARGE)
+  const incoming = nodeRequestOf(c)
+  if (incoming) {
+    // Read from the HTTP server's own request: building a web request and its stream for a form costs more
+    // than the form's whole operation. A body refused midway is left to the HTTP server to drain, not destroyed,
+    // so the refusal still reaches the client.
+    for await (const chunk of incoming.iterator({ destroyOnReturn: false }) as AsyncIterable<Uint8Array>) {
+      size += chunk.byteLength
+      if (size > limit) throw new OperationError(413, TOO_LARGE)
+      chunks.push(chunk)
     }
-    chunks.push(value)
+  } else {
+    const body = c.req.raw.body
+    if (!body) return new Uint8Array(0)
+    const reader = body.getReader()
+    for (;;) {
+      const { done, value } = await reader.read()
+      if (done) break
+      size += value.byteLength
+      if (size > limit) {
+        await reader.cancel().catch(() => undefined)
+        throw new OperationError(413, TOO_LARGE)
+      }
+      chunks.push(value)
+    }
   }
+  if (chunks.length === 1) return new Uint8Array(chunks[0]!.buffer as ArrayBuffer, chunks[0]!.byteOffset, chunks[0]!.byteLength)
   const bytes = new Uint8Array(size)
   let at = 0
   for (const chunk of chunks) {
@@ -172,11 +195,26 @@ export function createRouter(app: Hono, ctx: ServerContext): Router {
     return limiter
   }
   return {
-    op(method, path, handler, options = {}) {
+    op(...args: [Operation, OpHandler<never>, OpOptions?] | ['GET' | 'POST', string, OpHandler, OpOptions?]) {
+      const declared = typeof args[0] === 'string' ? null : args[0]
+      const method = declared ? declared.method : (args[0] as 'GET' | 'POST')
+      const path = declared ? declared.path : (args[1] as string)
+      const handler = (declared ? args[1] : args[2]) as OpHandler
+      const given = ((declared ? args[2] : args[3]) as OpOptions | undefined) ?? {}
+      // A declared operation says itself whether it needs a session.
+      const options: OpOptions = declared ? { ...given, public: !declared.session } : given
+      const gate: Gate | null = declared ? gateOf(declared) : null
       const rules = (options.rate ?? []).map((rule) => ({ rule, limiter: limiterOf(rule) }))
       const limit = options.upload || options.largeForm ? ctx.settings.uploadLimitBytes : Math.min(options.maxBody ?? Infinity, ctx.settings.bodyLimitBytes)
       const allowed = (per: RateRule['per'], key: string) =>
         rules.every(({ rule, limiter }) => rule.per !== per || limiter.take(per === 'all' ? '' : key, ctx.now()))
+      /** The request's fields as the handler may read them: checked, cleaned and with owned ids looked up. */
+      const admit = (gate: Gate | null, raw: RawFields, userId: number): RawFields => {
+        if (!gate) return raw
+        const clean = gate.check(raw)
+        if (userId) gate.owners(ctx.db, clean, userId)
+        return clean
+      }
       app.on(method, path, async (c) => {
         let envelope: Envelope
         try {
@@ -185,7 +223,7 @@ export function createRouter(app: Hono, ctx: ServerContext): Router {
           if (!allowed('address', address) || !allowed('all', '')) throw new OperationError(429, TOO_MANY)
           const now = ctx.now()
           const token = c.req.header('token')
-          const userId = userOfToken(ctx.db, token, now, ctx.settings.sessionDays * 86_400_000)
+          const userId = userOfToken(ctx.db, token, now, sessionMs(ctx.settings))
           const session = userId && token ? tokenDigest(token) : ''
           if (!userId && !options.public) {
             envelope = fail(403, '登录已失效，请重新登录')
@@ -193,14 +231,17 @@ export function createRouter(app: Hono, ctx: ServerContext): Router {
             if (userId && !allowed('user', String(userId))) throw new OperationError(429, TOO_MANY)
             if (options.upload && method === 'POST' && boundaryOf(c.req.header('content-type'))) {
               envelope = await runUpload(c, ctx, userId, limit, async (form) => {
-                const result = await handler({ ...ctx, fields: new Fields(form.raw), files: form.files, userId, address, origin, session })
+                const clean = admit(gate, form.raw, userId)
+                const files = gate ? gate.files(form.files) : form.files
+                const result = await handler({ ...ctx, fields: new Fields(clean), input: clean, files, userId, address, origin, session })
                 // An upload answers an envelope; a streamed reply is for plain forms only.
                 if (result instanceof EventStream) throw new OperationError(500, '服务器开小差了，请稍后再试')
                 return result
               })
             } else {
               const { raw, files } = await readFields(c, method, limit)
-              const result = await handler({ ...ctx, fields: new Fields(raw), files, userId, address, origin, session })
+              const clean = admit(gate, raw, userId)
+              const result = await handler({ ...ctx, fields: new Fields(clean), input: clean, files, userId, address, origin, session })
               if (result instanceof EventStream) return streamReply(c, result, (line) => ctx.log(`[server] ${method} ${path} ${line}`))
               envelope = result
             }

@@ -1,3 +1,4 @@
+import { aiPlanOps } from '../../src/shared/operations/aiPlan'
 import type { Db } from '../db'
 import { fail, ok } from '../envelope'
 import { cutChars, lineOf, type Fields } from '../fields'
@@ -223,7 +224,7 @@ function migrate(db: Db): void {
 export const aiPlanArea: Area = {
   migrate,
   register(r) {
-    r.op('POST', '/api/aiPlanPrecheck', (ctx) => {
+    r.op(aiPlanOps.aiPlanPrecheck, (ctx) => {
       const goal = goalOf(ctx.fields)
       if (isVagueGoal(goal) || goal.length < 5) return fail(201, '目标还不够明确，再写具体一点点哦～')
       const specific = /\d/.test(goal) || goal.length >= 12
@@ -235,7 +236,7 @@ export const aiPlanArea: Area = {
       })
     })
 
-    r.op('POST', '/api/aiPlanGenerateV2', (ctx) => {
+    r.op(aiPlanOps.aiPlanGenerateV2, (ctx) => {
       const f = ctx.fields
       const goal = goalOf(f)
       const supplement = f.str('supplement', { max: 200 })
@@ -271,7 +272,7 @@ export const aiPlanArea: Area = {
       })()
     })
 
-    r.op('POST', '/api/confirmPlanV2', (ctx) => {
+    r.op(aiPlanOps.confirmPlanV2, (ctx) => {
       const f = ctx.fields
       const planId = f.int('plan_id', { required: true, min: 1, max: MAX_ID })
       const state = f.int('state', { required: true, min: 0, max: 1 })
@@ -297,7 +298,7 @@ export const aiPlanArea: Area = {
       return ok({ plan_id: planId, state })
     })
 
-    r.op('POST', '/api/aiPlanTask', (ctx) => {
+    r.op(aiPlanOps.aiPlanTask, (ctx) => {
       const f = ctx.fields
       const content = goalOf(f)
       const type = f.int('type', { min: 1, max: 2, fallback: 2 })
@@ -307,7 +308,7 @@ export const aiPlanArea: Area = {
       f.str('role', { max: 40 })
       if (isVagueGoal(content)) return fail(201, '未检测到明确的学习意图')
       const title = type === 1 ? knowTitle(ctx, knowId) : ''
-      const draft = draftPlan(title || content.slice(0, 40), '', sub || isLongGoal(content), title)
+      const draft = draftPlan(title || cutChars(content, 40), '', sub || isLongGoal(content), title)
       // A waiting page started again (a reload, a restarted web view) sends its goal with the same key: it
       // is answered with the plan the first request made and paid for, never split and charged twice.
       const planId = planOnce(ctx, 'ai_plan_task', { content, type, knowId, sub }, TASK_COST, () => storePlan(ctx, draft, { state: 1, status: 1, knowId, knowTitle: title }).planId)

@@ -1,3 +1,4 @@
+import { appOps } from '../../src/shared/operations/app'
 import { prepared } from '../db'
 import { ok } from '../envelope'
 import type { Area, OpContext, OpOptions } from '../context'
@@ -85,8 +86,7 @@ function recordUsage(ctx: OpContext, kind: string, eventKey: string, scene = '',
 export const appInfoArea: Area = {
   register(r, { settings }) {
     // Usage reports are public writes: small, and held to a rate per client address and overall.
-    const report: OpOptions = {
-      public: true,
+    const report: Omit<OpOptions, 'public'> = {
       maxBody: REPORT_BODY_BYTES,
       rate: [
         { bucket: 'reports', per: 'address', rate: { count: settings.reportsPerAddressMinute, perMs: 60_000 } },
@@ -94,11 +94,10 @@ export const appInfoArea: Area = {
       ],
     }
 
-    r.op('POST', '/pointsRuleList', (ctx) => ok(pointsRules(ctx.settings)))
+    r.op(appOps.pointsRuleList, (ctx) => ok(pointsRules(ctx.settings)))
 
     r.op(
-      'GET',
-      '/checkVersion',
+      appOps.checkVersion,
       (ctx) => {
         const f = ctx.fields
         f.int('client', { min: 0, max: 1, fallback: 0 })
@@ -114,28 +113,24 @@ export const appInfoArea: Area = {
           store,
         })
       },
-      { public: true },
     )
 
     r.op(
-      'GET',
-      '/latestNotice',
+      appOps.latestNotice,
       (ctx) => {
         const row = prepared(ctx.db, 'SELECT id, title, content, create_time FROM notices ORDER BY id DESC LIMIT 1').get()
         return ok(row ?? null)
       },
-      { public: true },
     )
 
-    r.op('POST', '/validateInviteCode', (ctx) => {
+    r.op(appOps.validateInviteCode, (ctx) => {
       const code = ctx.fields.str('code', { required: true, max: 32 }).toUpperCase()
       const row = prepared(ctx.db, 'SELECT code FROM invite_codes WHERE code = ?').get(code)
       return ok({ valid: row ? 1 : 0 })
     })
 
     r.op(
-      'POST',
-      '/anchor',
+      appOps.anchor,
       (ctx) => {
         const type = ctx.fields.int('type', { required: true, min: 1, max: 99 })
         recordUsage(ctx, 'anchor', String(type))
@@ -145,8 +140,7 @@ export const appInfoArea: Area = {
     )
 
     r.op(
-      'POST',
-      '/reportEvent',
+      appOps.reportEvent,
       (ctx) => {
         const f = ctx.fields
         recordUsage(

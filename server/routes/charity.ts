@@ -1,3 +1,4 @@
+import { rewardsOps } from '../../src/shared/operations/rewards'
 import { prepared } from '../db'
 import { ok } from '../envelope'
 import type { Area, OpContext } from '../context'
@@ -60,7 +61,7 @@ function joined(ctx: OpContext) {
 
 export const charityArea: Area = {
   register(r) {
-    r.op('POST', '/getLightStats', (ctx) => {
+    r.op(rewardsOps.getLightStats, (ctx) => {
       const catFood = catFoodOf(ctx)
       const mine = joined(ctx)
       return ok({
@@ -70,7 +71,7 @@ export const charityArea: Area = {
       })
     })
 
-    r.op('POST', '/getFeedingList', (ctx) => {
+    r.op(rewardsOps.getFeedingList, (ctx) => {
       const mine = new Set(joined(ctx).map((f) => f.id))
       const list = FEEDINGS.map((f) => ({
         id: f.id,

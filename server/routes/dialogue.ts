@@ -1,3 +1,4 @@
+import { dialogueOps } from '../../src/shared/operations/dialogue'
 import { writeFileSync } from 'node:fs'
 import { agentEvent, chatEvent, pause, pieces } from '../assistant/sse'
 import { bestSentences, composeAnswer, type SourceDoc } from '../assistant/answer'
@@ -678,15 +679,15 @@ function memoryOf(db: Db, userId: number): string {
 }
 
 function register(r: Parameters<Area['register']>[0]): void {
-  r.op('POST', '/api/initDialogue', initDialogue)
-  r.op('POST', '/api/newDialogue', newDialogue)
-  r.op('POST', '/api/getDialogueHistory', history)
-  r.op('POST', '/api/refreshLastRound', refreshLastRound)
-  r.op('POST', '/api/aiChat', aiChat)
-  r.op('POST', '/api/agentPlan', agentPlan)
-  r.op('POST', '/api/agentExecute', agentExecute)
-  r.op('GET', '/api/getAgentMemory', (ctx) => ok({ memory: memoryOf(ctx.db, ctx.userId) }))
-  r.op('POST', '/api/saveAgentMemory', (ctx) => {
+  r.op(dialogueOps.initDialogue, initDialogue)
+  r.op(dialogueOps.newDialogue, newDialogue)
+  r.op(dialogueOps.getDialogueHistory, history)
+  r.op(dialogueOps.refreshLastRound, refreshLastRound)
+  r.op(dialogueOps.aiChat, aiChat)
+  r.op(dialogueOps.agentPlan, agentPlan)
+  r.op(dialogueOps.agentExecute, agentExecute)
+  r.op(dialogueOps.getAgentMemory, (ctx) => ok({ memory: memoryOf(ctx.db, ctx.userId) }))
+  r.op(dialogueOps.saveAgentMemory, (ctx) => {
     const memory = ctx.fields.str('memory', { max: MAX_MEMORY })
     ctx.db
       .prepare('INSERT INTO agent_memory (user_id, memory, update_time) VALUES (?, ?, ?) ON CONFLICT(user_id) DO UPDATE SET memory = excluded.memory, update_time = excluded.update_time')

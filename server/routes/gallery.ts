@@ -1,7 +1,8 @@
+import { reviewRewardOps } from '../../src/shared/operations/reviewReward'
 import { prepared, type Db } from '../db'
 import { ok } from '../envelope'
 import { POINTS_TYPE } from '../points'
-import type { Area, OpContext } from '../context'
+import type { Area } from '../context'
 import { localDay } from '../localTime'
 import { WALLPAPERS } from './media'
 
@@ -165,7 +166,7 @@ function gallery(db: Db, userId: number, limit: number) {
 
 export const galleryArea: Area = {
   register(r) {
-    r.op('POST', '/userGallery', (ctx: OpContext) => {
+    r.op(reviewRewardOps.userGallery, (ctx) => {
       const { pageSize } = ctx.fields.page({ defaultSize: GALLERY_MAX, maxSize: GALLERY_MAX })
       return ok(gallery(ctx.db, ctx.userId, pageSize))
     })

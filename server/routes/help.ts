@@ -1,3 +1,4 @@
+import { FEEDBACK_LABELS, studyAiOps } from '../../src/shared/operations/studyAi'
 import { prepared, type Db } from '../db'
 import { createKeyOf, createOnce } from '../createKeys'
 import { fail, ok, OperationError, type Envelope } from '../envelope'
@@ -14,7 +15,7 @@ import type { Settings } from '../settings'
  */
 
 const ALL = '全部'
-export const FEEDBACK_LABELS = ['功能异常', '体验建议', '其他问题'] as const
+export { FEEDBACK_LABELS }
 export const MAX_FEEDBACK_CHARS = 500
 export const MAX_CONTACT_CHARS = 50
 export const MAX_FEEDBACK_IMAGES = 3
@@ -235,10 +236,10 @@ function reportView(ctx: OpContext): Envelope {
 export const helpArea: Area = {
   migrate,
   register(r) {
-    r.op('POST', '/getFaqList', faqList)
-    r.op('POST', '/submitFeedback', submitFeedback)
-    r.op('POST', '/getMyFeedback', myFeedback)
-    r.op('POST', '/getAcademyVideos', academyVideos)
-    r.op('POST', '/reportAcademyVideoView', reportView)
+    r.op(studyAiOps.getFaqList, faqList)
+    r.op(studyAiOps.submitFeedback, submitFeedback)
+    r.op(studyAiOps.getMyFeedback, myFeedback)
+    r.op(studyAiOps.getAcademyVideos, academyVideos)
+    r.op(studyAiOps.reportAcademyVideoView, reportView)
   },
 }

@@ -1,3 +1,4 @@
+import { appOps } from '../../src/shared/operations/app'
 import { ok } from '../envelope'
 import type { Area } from '../context'
 
@@ -6,6 +7,6 @@ import type { Area } from '../context'
  */
 export const homeArea: Area = {
   register(r) {
-    r.op('POST', '/appConfig', () => ok({ home_guide_target: 'academy' }))
+    r.op(appOps.appConfig, () => ok({ home_guide_target: 'academy' }))
   },
 }

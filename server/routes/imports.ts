@@ -1,3 +1,4 @@
+import { importsOps, MERGE_KINDS } from '../../src/shared/operations/imports'
 import { createHash, randomBytes } from 'node:crypto'
 import { renameSync, unlinkSync } from 'node:fs'
 import type { Context, Hono } from 'hono'
@@ -262,7 +263,7 @@ function mergeItem(ctx: OpContext, raw: unknown, index: number): MergeItem {
 async function importMergedDocs(ctx: OpContext): Promise<Envelope> {
   const before = importedBefore(ctx)
   const folderId = folderOf(ctx)
-  const type = ctx.fields.oneOf('type', ['image', 'document'] as const, 'document')
+  const type = ctx.fields.oneOf('type', MERGE_KINDS, 'document')
   const items = ctx.fields.json<unknown[]>('items', { required: true, maxChars: 40000 })
   if (!Array.isArray(items) || items.length === 0) return fail(400, '没有可合并的文件')
   if (items.length > MAX_MERGE_ITEMS) return fail(400, `一次最多合并 ${MAX_MERGE_ITEMS} 个文件`)
@@ -460,7 +461,9 @@ function writeJobDocument(ctx: ServerContext, job: JobRow): { id: number; cost: 
   const text = transcriptOf(job)
   // A space deleted while the job ran sends the transcript to the root rather than losing it.
   const kept = job.folder_id !== 0 && ctx.db.prepare('SELECT 1 FROM know_folders WHERE id = ? AND user_id = ?').get(job.folder_id, job.user_id)
-  const saved = chargeAndStore({ ...ctx, userId: job.user_id }, cost, {
+  // The job's own server context, never the fields of the request that happens to finish it (a poll).
+  const server: ServerContext = { db: ctx.db, settings: ctx.settings, now: ctx.now, random: ctx.random, log: ctx.log }
+  const saved = chargeAndStore({ ...server, userId: job.user_id }, cost, {
     title: job.title,
     content: bodyOf({ text, fileType: 'txt' }),
     content_txt: text,
@@ -567,18 +570,18 @@ export function mountImportHttp(app: Hono, ctx: ServerContext): void {
 }
 
 /** Operations that take a file: their bodies may reach the upload limit. */
-const MULTIPART = { public: false, upload: true }
+const MULTIPART = { upload: true }
 
 export const importsArea: Area = {
   migrate,
   register(r, ctx) {
     // Jobs left running by an earlier run of the server finish now.
     armJobRunner(ctx)
-    r.op('POST', '/importKnowDoc', (c) => usingStored(c, namedKeys(c), () => importKnowDoc(c)), MULTIPART)
-    r.op('POST', '/uploadTempDoc', uploadTempDoc, MULTIPART)
-    r.op('POST', '/importMergedDocs', (c) => usingStored(c, namedKeys(c, 'items'), () => importMergedDocs(c)))
-    r.op('POST', '/spiderVideo', spiderVideo)
-    r.op('POST', '/submitTranscribe', (c) => usingStored(c, keyField(c, 'audio_key'), () => submitTranscribe(c)))
-    r.op('POST', '/pollTranscribe', pollTranscribe)
+    r.op(importsOps.importKnowDoc, (c) => usingStored(c, namedKeys(c), () => importKnowDoc(c)), MULTIPART)
+    r.op(importsOps.uploadTempDoc, uploadTempDoc, MULTIPART)
+    r.op(importsOps.importMergedDocs, (c) => usingStored(c, namedKeys(c, 'items'), () => importMergedDocs(c)))
+    r.op(importsOps.spiderVideo, spiderVideo)
+    r.op(importsOps.submitTranscribe, (c) => usingStored(c, keyField(c, 'audio_key'), () => submitTranscribe(c)))
+    r.op(importsOps.pollTranscribe, pollTranscribe)
   },
 }

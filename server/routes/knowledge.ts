@@ -1,3 +1,4 @@
+import { KNOW_SORTS, KNOW_TABS, knowledgeOps, OVERVIEW_TIERS } from '../../src/shared/operations/knowledge'
 import type { Db } from '../db'
 import { contentToPlainText } from '../../src/utils/text/markup'
 import { fail, ok, OperationError, type Envelope } from '../envelope'
@@ -27,8 +28,7 @@ export const PREVIEW_CHARS = 100
 const REVIEW_FOLDER_NAME = '复习空间'
 export const FAVORITE_ID = 'favorite'
 
-export const KNOW_TABS = ['全部', '复习', '笔记', '文件', '链接', '音视频'] as const
-export const KNOW_SORTS = ['按创建时间', '按更新时间', '按文件大小', '自定义排序'] as const
+export { KNOW_SORTS, KNOW_TABS }
 const COLOR = /^#[0-9a-fA-F]{6}$/
 
 export interface KnowPromptTemplate {
@@ -813,7 +813,7 @@ export function deleteDocs(db: Db, ids: number[]): void {
 }
 
 function register(r: Parameters<Area['register']>[0]): void {
-  r.op('POST', '/getKnowDocList', (ctx) => {
+  r.op(knowledgeOps.getKnowDocList, (ctx) => {
     const f = ctx.fields
     const page = f.int('page', { min: 1, max: 100000, fallback: 1 })
     const limit = f.int('limit', { min: 1, max: MAX_PAGE_SIZE, fallback: 12 })
@@ -825,9 +825,9 @@ function register(r: Parameters<Area['register']>[0]): void {
     return ok({ list, has_more, total, page })
   })
 
-  r.op('POST', '/knowFolderList', (ctx) => ok(folderItems(ctx.db, ctx.userId, ctx.now())))
+  r.op(knowledgeOps.knowFolderList, (ctx) => ok(folderItems(ctx.db, ctx.userId, ctx.now())))
 
-  r.op('POST', '/addKnowFolder', (ctx) => {
+  r.op(knowledgeOps.addKnowFolder, (ctx) => {
     // The space page sends the name as `title`.
     const name = ctx.fields.line('name', { max: MAX_FOLDER_NAME }) || ctx.fields.line('title', { max: MAX_FOLDER_NAME })
     if (!name) return fail(400, '请输入空间名称')
@@ -869,7 +869,7 @@ function register(r: Parameters<Area['register']>[0]): void {
     return ok({ id: made.id }, '创建成功')
   })
 
-  r.op('POST', '/updateKnowFolder', (ctx) => {
+  r.op(knowledgeOps.updateKnowFolder, (ctx) => {
     const id = ctx.fields.int('id', { required: true, min: 1, max: MAX_ID })
     const name = ctx.fields.line('name', { max: MAX_FOLDER_NAME }) || ctx.fields.line('title', { max: MAX_FOLDER_NAME })
     if (!name) return fail(400, '请输入空间名称')
@@ -879,7 +879,7 @@ function register(r: Parameters<Area['register']>[0]): void {
     return ok({ id, name })
   })
 
-  r.op('POST', '/deleteKnowFolder', (ctx) => {
+  r.op(knowledgeOps.deleteKnowFolder, (ctx) => {
     const id = ctx.fields.int('id', { required: true, min: 1, max: MAX_ID })
     const folder = folderOf(ctx.db, ctx.userId, id)
     if (isLocked(folder)) return fail(400, '系统空间不可删除')
@@ -893,7 +893,7 @@ function register(r: Parameters<Area['register']>[0]): void {
     return ok(null, '已删除')
   })
 
-  r.op('POST', '/sortKnowFolder', (ctx) => {
+  r.op(knowledgeOps.sortKnowFolder, (ctx) => {
     const ids = jsonIdList(ctx.fields, 'folder_ids')
     const rows = ids.map((id) => folderOf(ctx.db, ctx.userId, id))
     if (rows.some(isLocked)) return fail(400, '系统空间不可排序')
@@ -901,7 +901,7 @@ function register(r: Parameters<Area['register']>[0]): void {
     return ok(null, '空间排序已保存')
   })
 
-  r.op('POST', '/moveKnowDoc', (ctx) => {
+  r.op(knowledgeOps.moveKnowDoc, (ctx) => {
     const id = ctx.fields.int('id', { required: true, min: 1, max: MAX_ID })
     const doc = docOf(ctx.db, ctx.userId, id, ['is_review'])
     const target = targetFolder(ctx, 'folder_id')
@@ -911,7 +911,7 @@ function register(r: Parameters<Area['register']>[0]): void {
     return ok({ id, folder_id: target?.id ?? 0 })
   })
 
-  r.op('POST', '/batchMoveKnowDocs', (ctx) => {
+  r.op(knowledgeOps.batchMoveKnowDocs, (ctx) => {
     const ids = idList(ctx.fields, 'ids')
     const target = targetFolder(ctx, 'folder_id')
     const docs = ownedDocs(ctx.db, ctx.userId, ids)
@@ -921,7 +921,7 @@ function register(r: Parameters<Area['register']>[0]): void {
     return ok({ moved: docs.length, folder_id: target?.id ?? 0 })
   })
 
-  r.op('POST', '/toggleCollectDoc', (ctx) => {
+  r.op(knowledgeOps.toggleCollectDoc, (ctx) => {
     const id = ctx.fields.int('id', { required: true, min: 1, max: MAX_ID })
     const doc = docOf(ctx.db, ctx.userId, id, ['is_favorite'])
     const next = doc.is_favorite === 1 ? 0 : 1
@@ -930,7 +930,7 @@ function register(r: Parameters<Area['register']>[0]): void {
     return ok({ isFavorite: next === 1, collect: next === 1 ? 2 : 1 })
   })
 
-  r.op('POST', '/toggleDocAiStatus', (ctx) => {
+  r.op(knowledgeOps.toggleDocAiStatus, (ctx) => {
     const id = ctx.fields.int('id', { required: true, min: 1, max: MAX_ID })
     const doc = docOf(ctx.db, ctx.userId, id, ['is_ai_enabled'])
     const next = doc.is_ai_enabled === 1 ? 0 : 1
@@ -938,34 +938,34 @@ function register(r: Parameters<Area['register']>[0]): void {
     return ok({ is_ai_enabled: next })
   })
 
-  r.op('POST', '/deleteKnowDoc', (ctx) => {
+  r.op(knowledgeOps.deleteKnowDoc, (ctx) => {
     const id = ctx.fields.int('id', { required: true, min: 1, max: MAX_ID })
     docOf(ctx.db, ctx.userId, id, ['id'])
     deleteDocs(ctx.db, [id])
     return ok(null, '已删除')
   })
 
-  r.op('POST', '/batchDeleteKnowDocs', (ctx) => {
+  r.op(knowledgeOps.batchDeleteKnowDocs, (ctx) => {
     const ids = idList(ctx.fields, 'ids')
     ownedDocs(ctx.db, ctx.userId, ids)
     deleteDocs(ctx.db, ids)
     return ok({ deleted: ids.length })
   })
 
-  r.op('POST', '/sortKnowDocs', (ctx) => {
+  r.op(knowledgeOps.sortKnowDocs, (ctx) => {
     const ids = jsonIdList(ctx.fields, 'doc_ids')
     ownedDocs(ctx.db, ctx.userId, ids)
     reorderAmongOwnPositions(ctx.db, 'know_docs', ctx.userId, ids)
     return ok(null, '排序已保存')
   })
 
-  r.op('POST', '/getKnowPromptTemplates', (ctx) =>
+  r.op(knowledgeOps.getKnowPromptTemplates, (ctx) =>
     ok({ list: PROMPT_TEMPLATES, is_admin_state2: mayCustomPrompt(ctx.db, ctx.userId) ? 1 : 0 }),
   )
 
-  r.op('POST', '/genKnowAiOverview', (ctx) => genOverview(ctx))
+  r.op(knowledgeOps.genKnowAiOverview, (ctx) => genOverview(ctx))
 
-  r.op('POST', '/getKnowStats', (ctx) => ok(knowStats(ctx.db, ctx.userId, ctx.now())))
+  r.op(knowledgeOps.getKnowStats, (ctx) => ok(knowStats(ctx.db, ctx.userId, ctx.now())))
 }
 
 // ---------------------------------------------------------------- statistics
@@ -1038,7 +1038,7 @@ function genOverview(ctx: OpContext): Envelope {
   const id = f.int('id', { required: true, min: 1, max: MAX_ID })
   const templateId = f.int('template_id', { min: 0, max: MAX_ID, fallback: 1 })
   const customPrompt = f.str('custom_prompt', { max: MAX_CUSTOM_PROMPT })
-  const tier = f.oneOf('model_tier', ['mini', 'pro'] as const, 'mini')
+  const tier = f.oneOf('model_tier', OVERVIEW_TIERS, 'mini')
   const doc = docOf(ctx.db, ctx.userId, id)
   const call = paidCall(ctx, 'doc_overview', { id, templateId, customPrompt, tier })
   const before = paidBefore<Record<string, unknown>>(ctx.db, call)

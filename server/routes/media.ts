@@ -1,3 +1,4 @@
+import { appOps } from '../../src/shared/operations/app'
 import { ok } from '../envelope'
 import type { Area } from '../context'
 
@@ -52,7 +53,7 @@ export const SOUNDS = [
 
 export const mediaArea: Area = {
   register(r) {
-    r.op('POST', '/wallpaperList', (ctx) => {
+    r.op(appOps.wallpaperList, (ctx) => {
       const f = ctx.fields
       const onlyDefault = f.int('is_default', { min: 0, max: 1, fallback: 0 })
       const category = f.int('category_id', { min: 0, max: 1000, fallback: 0 })
@@ -60,7 +61,7 @@ export const mediaArea: Area = {
       const codeOf = (id: number) => WALLPAPER_CATEGORIES.find((c) => c.id === id)?.code ?? ''
       return ok(rows.map((w) => ({ ...w, name: w.title, category_code: codeOf(w.category_id) })))
     })
-    r.op('POST', '/wallpaperCategoryList', () => ok({ categories: WALLPAPER_CATEGORIES.map((c) => ({ ...c })) }))
-    r.op('POST', '/soundList', () => ok(SOUNDS.map((s) => ({ ...s }))))
+    r.op(appOps.wallpaperCategoryList, () => ok({ categories: WALLPAPER_CATEGORIES.map((c) => ({ ...c })) }))
+    r.op(appOps.soundList, () => ok(SOUNDS.map((s) => ({ ...s }))))
   },
 }

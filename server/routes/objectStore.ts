@@ -1,3 +1,4 @@
+import { importsOps } from '../../src/shared/operations/imports'
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { createReadStream, createWriteStream, mkdirSync, mkdtempSync, renameSync, rmSync, statSync, unlinkSync, writeFileSync, type WriteStream } from 'node:fs'
 import { readFile } from 'node:fs/promises'
@@ -208,7 +209,7 @@ export function signedAddress(ctx: Pick<ServerContext, 'db' | 'settings'> & { or
 }
 
 function register(r: Parameters<Area['register']>[0]): void {
-  r.op('POST', '/getQiniuToken', (ctx) => {
+  r.op(importsOps.getQiniuToken, (ctx) => {
     const key = ctx.fields.str('key', { required: true, max: 200 })
     if (!validKey(key)) return fail(400, '文件标识无效')
     const now = ctx.now()
@@ -229,14 +230,14 @@ function register(r: Parameters<Area['register']>[0]): void {
     return ok({ token, domain: OBJECT_PREFIX, upload_url: UPLOAD_PATH, expires_in: GRANT_TTL_MS / 1000 })
   })
 
-  r.op('POST', '/getQiniuPrivateUrl', (ctx) => {
+  r.op(importsOps.getQiniuPrivateUrl, (ctx) => {
     const obj = requireOwnedObject(ctx, ctx.userId, ctx.fields.str('url', { required: true, max: 400 }))
     const seconds = Math.min(SIGNED_MAX_S, Math.max(SIGNED_MIN_S, ctx.fields.int('expires', { fallback: 3600 })))
     const expiresAt = Math.floor(ctx.now() / 1000) + seconds
     return ok({ private_url: signedAddress(ctx, obj.key, expiresAt), expires_at: expiresAt })
   })
 
-  r.op('POST', '/cleanTempQiniuFile', (ctx) => {
+  r.op(importsOps.cleanTempQiniuFile, (ctx) => {
     const key = keyOf(ctx.fields.str('qiniu_key', { required: true, max: 400 }))
     if (!validKey(key)) return fail(400, '文件标识无效')
     const row = objectRow(ctx.db, key)

@@ -1,3 +1,4 @@
+import { importsOps, PDF_CLEAN_MODES } from '../../src/shared/operations/imports'
 import { DocumentError, extOf, recogniseImage, SCANNED_PDF_MESSAGE, type PageText } from '../documents'
 import { fail, ok, OperationError, type Envelope } from '../envelope'
 import { parsePdfPages } from '../parse/pool'
@@ -149,7 +150,7 @@ async function importPdfRange(ctx: OpContext): Promise<Envelope> {
     taken ? ok({ ...taken, remain_points: pointsBalance(ctx.db, ctx.userId) }, extractedMessage(Number(taken.cost_tova), false)) : importedReply(ctx, before as number)
   const seen = before ?? (taken ? 0 : null)
   const folderId = extractOnly ? 0 : importFolderId(ctx.db, ctx.userId, ctx.fields.int('folder_id', { min: 0, fallback: 0 }))
-  const requested = ctx.fields.oneOf('clean_mode', ['none', 'basic', 'deep'] as const, 'none')
+  const requested = ctx.fields.oneOf('clean_mode', PDF_CLEAN_MODES, 'none')
   const template = templateOf(ctx, requested)
   const images = pageImages(ctx)
   const scanned = ctx.fields.int('is_scanned', { min: 0, max: 1, fallback: 0 }) === 1 || images.length > 0
@@ -229,7 +230,7 @@ function extractedMessage(cost: number, fellBack: boolean): string {
 
 export const pdfRangeArea: Area = {
   register(r) {
-    r.op('POST', '/importPdfRange', (c) => usingStored(c, namedKeys(c, 'scanned_page_images'), () => importPdfRange(c)), { upload: true })
-    r.op('GET', '/getCleanTemplates', () => ok({ templates: CLEAN_TEMPLATES, rules: CLEAN_RULES }, ''))
+    r.op(importsOps.importPdfRange, (c) => usingStored(c, namedKeys(c, 'scanned_page_images'), () => importPdfRange(c)), { upload: true })
+    r.op(importsOps.getCleanTemplates, () => ok({ templates: CLEAN_TEMPLATES, rules: CLEAN_RULES }, ''))
   },
 }

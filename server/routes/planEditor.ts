@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto'
 import { renameSync } from 'node:fs'
+import { planEditorOps, SPLIT_MODES } from '../../src/shared/operations/planEditor'
 import { fail, ok, type Envelope } from '../envelope'
+import { cutChars } from '../fields'
 import { paidBefore, paidCall, payOnce, POINTS_TYPE } from '../points'
 import type { Area, OpContext } from '../context'
 import { signedAddress, storeFilePath } from './objectStore'
@@ -60,7 +62,7 @@ function referenceHeadings(text: string): string[] {
     .map((l) => l.trim())
     .filter((l) => l.length >= 2)
     .slice(0, 2)
-    .map((l) => (l.length > 24 ? `${l.slice(0, 24)}…` : l))
+    .map((l) => (l.length > 24 ? `${cutChars(l, 24)}…` : l))
 }
 
 /**
@@ -83,7 +85,8 @@ export function draftSubSteps(stepTitle: string, planTitle: string, prompt: stri
 
 function aiSplitSubSteps(ctx: OpContext): Envelope {
   const f = ctx.fields
-  const mode = f.oneOf('mode', ['ai', 'knowledge'] as const, 'ai')
+  const mode = f.oneOf('mode', SPLIT_MODES, 'ai')
+  // The plan and the document named are the caller's: the gate looked them up.
   const planId = f.int('plan_id', { min: 0, max: MAX_ID, fallback: 0 })
   const planTitle = f.str('plan_title', { max: 200 })
   const stepTitle = f.str('step_title', { max: 200 })
@@ -96,13 +99,11 @@ function aiSplitSubSteps(ctx: OpContext): Envelope {
   const before = paidBefore<Record<string, unknown>>(ctx.db, call)
   if (before) return ok({ ...before.result, remain_points: before.balance }, '拆解完成')
   if (!stepTitle.trim() && !planTitle.trim()) return fail(400, '请先填写步骤名称')
-  if (planId > 0 && !ctx.db.prepare('SELECT 1 FROM plans WHERE id = ? AND user_id = ?').get(planId, ctx.userId)) return fail(404, '计划不存在')
   let cost = AI_SPLIT_COST
   if (mode === 'knowledge') {
     const chars = referenceChars(reference, knowId > 0)
     if (chars < MIN_REFERENCE_CHARS) return fail(400, `参考内容过短（至少 ${MIN_REFERENCE_CHARS} 字）`)
     if (chars > MAX_REFERENCE_CHARS) return fail(400, '单次最多参考 15,000 字')
-    if (knowId > 0 && !ctx.db.prepare('SELECT 1 FROM know_docs WHERE id = ? AND user_id = ?').get(knowId, ctx.userId)) return fail(404, '文档不存在')
     cost = knowledgeCost(chars)
   }
   const { subSteps, minutes } = draftSubSteps(stepTitle.trim(), planTitle.trim(), prompt, reference)
@@ -128,7 +129,7 @@ function uploadPicture(ctx: OpContext): Envelope {
 
 export const planEditorArea: Area = {
   register(r) {
-    r.op('POST', '/api/aiSplitSubSteps', aiSplitSubSteps)
-    r.op('POST', '/qiniuUpload', uploadPicture, { public: false, upload: true })
+    r.op(planEditorOps.aiSplitSubSteps, aiSplitSubSteps)
+    r.op(planEditorOps.qiniuUpload, uploadPicture, { upload: true })
   },
 }

@@ -1,3 +1,4 @@
+import { rewardsOps } from '../../src/shared/operations/rewards'
 import type { Db } from '../db'
 import { ok } from '../envelope'
 import type { Area, OpContext } from '../context'
@@ -151,9 +152,9 @@ function overview(ctx: OpContext) {
 /** Focus statistics: totals, this week's minutes, the five-week heat map and the completed plans. */
 export const planStatsArea: Area = {
   register(r) {
-    r.op('POST', '/getStatsOverview', (ctx) => ok(overview(ctx)))
+    r.op(rewardsOps.getStatsOverview, (ctx) => ok(overview(ctx)))
 
-    r.op('POST', '/getRecentCompletedPlans', (ctx) => {
+    r.op(rewardsOps.getRecentCompletedPlans, (ctx) => {
       const { pageSize, offset } = ctx.fields.page({ defaultSize: RECENT_PAGE_SIZE, maxSize: MAX_RECENT_PAGE_SIZE })
       return ok(recentCompleted(ctx.db, ctx.userId, pageSize, offset))
     })

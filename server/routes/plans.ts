@@ -1,3 +1,4 @@
+import { PLAN_TABS, plansOps, TIMER_MODES } from '../../src/shared/operations/plans'
 import { CREATE_KEY_PATTERN, createKeyOf, createOnce } from '../createKeys'
 import { gateWrite, runAfter } from '../writeGate'
 import { contentAt, mergePlan, MERGED_FIELDS, migratePlanVersions, notesOf, planContent, planRun, recordPlanVersion, withSetAside, type MergedContent, type SavedContent } from './planVersions'
@@ -14,7 +15,6 @@ import { DAY_MS, localDateTime, localDateTimeToMinute, localDay } from '../local
 
 const MAX_ID = 100000000
 const MAX_SECONDS = 100000000
-const TIMER_MODES = ['count-down', 'count-up', 'none'] as const
 const TIMER_MODE_NUMBER: Record<string, number> = { 'count-down': 1, 'count-up': 2, none: 3 }
 const MAX_STEPS = 200
 const MAX_SUB_STEPS = 100
@@ -482,9 +482,10 @@ function insertPlan(ctx: OpContext, fields: Omit<PlanRow, 'id' | 'user_id' | 're
 /** Puts the plan's steps in the given order: known ids are updated, new ones inserted, the rest removed. */
 function writeSteps(ctx: OpContext, planId: number, steps: SentStep[]): void {
   const before = stepsOf(ctx.db, planId)
-  const existing = new Set(before.map((s) => s.id))
+  const stored = new Map(before.map((s) => [s.id, s]))
   const linkedBefore = new Set(before.map((s) => s.sub_plan_id).filter((id) => id > 0))
   const kept = new Set<number>()
+  const linked = new Set<number>()
   const update = prepared(ctx.db, 
     'UPDATE plan_steps SET position = ?, title = ?, content = ?, completed = ?, is_focus = ?, sub_plan_id = ? WHERE id = ? AND plan_id = ?',
   )
@@ -492,18 +493,21 @@ function writeSteps(ctx: OpContext, planId: number, steps: SentStep[]): void {
   steps.forEach((s, i) => {
     const subPlanId = writeSubPlan(ctx, planId, s)
     const values = [i, s.title, s.content, s.completed ? 1 : 0, s.is_focus ? 1 : 0, subPlanId] as const
-    if (s.id !== null && existing.has(s.id) && !kept.has(s.id)) {
-      update.run(...values, s.id, planId)
-      kept.add(s.id)
+    if (subPlanId > 0) linked.add(subPlanId)
+    const was = s.id === null ? undefined : stored.get(s.id)
+    if (was && !kept.has(was.id)) {
+      // A step sent as it is stored is not written again: most saves change a step or two of many.
+      const same = was.position === i && was.title === s.title && was.content === s.content && was.completed === values[3] && was.is_focus === values[4] && was.sub_plan_id === subPlanId
+      if (!same) update.run(...values, was.id, planId)
+      kept.add(was.id)
     } else {
       kept.add(Number(insert.run(planId, ...values).lastInsertRowid))
     }
   })
   const remove = prepared(ctx.db, 'DELETE FROM plan_steps WHERE id = ?')
-  for (const id of existing) if (!kept.has(id)) remove.run(id)
+  for (const id of stored.keys()) if (!kept.has(id)) remove.run(id)
   // A sub-plan is the sub-steps of its step: once no step links it (the step was removed, or its sub-steps
   // were all cleared), it goes too, so it no longer counts in this plan's sub-plans and totals.
-  const linked = new Set(stepsOf(ctx.db, planId).map((st) => st.sub_plan_id).filter((id) => id > 0))
   const dropChild = prepared(ctx.db, 'DELETE FROM plans WHERE id = ? AND parent_id = ? AND user_id = ?')
   for (const id of linkedBefore) if (!linked.has(id)) dropChild.run(id, planId, ctx.userId)
 }
@@ -683,7 +687,7 @@ function mergedSteps(db: Db, planId: number, merged: MergedContent, sent: SentSt
 export const plansArea: Area = {
   migrate,
   register(r) {
-    r.op('POST', '/savePlan', (ctx) => {
+    r.op(plansOps.savePlan, (ctx) => {
       const f = ctx.fields
       const id = f.serverId('id', { max: MAX_ID })
       const steps = readSteps(f)
@@ -801,7 +805,7 @@ export const plansArea: Area = {
       })
     })
 
-    r.op('POST', '/getActivePlan', (ctx) => {
+    r.op(plansOps.getActivePlan, (ctx) => {
       const ongoing = ongoingPlans(ctx)
       const first = ongoing[0]
       const plan = first ? planView(ctx.db, first) : null
@@ -813,10 +817,10 @@ export const plansArea: Area = {
       })
     })
 
-    r.op('POST', '/getPlanList', (ctx) => {
+    r.op(plansOps.getPlanList, (ctx) => {
       const { pageSize, offset } = ctx.fields.page({ defaultSize: DEFAULT_PAGE_SIZE, maxSize: MAX_PAGE_SIZE })
       // The plan list asks by tab: ongoing, pending (presets) or completed; without a tab every plan is listed.
-      const tab = ctx.fields.has('tab') ? ctx.fields.oneOf('tab', ['ongoing', 'pending', 'completed'] as const) : null
+      const tab = ctx.fields.has('tab') ? ctx.fields.oneOf('tab', PLAN_TABS) : null
       const state = tab === null ? null : PLAN_TAB_STATE[tab]
       const where = `user_id = ? AND parent_id IS NULL AND status = 1${state === null ? '' : ' AND state = ?'}`
       const args: number[] = state === null ? [ctx.userId] : [ctx.userId, state]
@@ -836,9 +840,9 @@ export const plansArea: Area = {
       })
     })
 
-    r.op('POST', '/getPlanDetail', (ctx) => ok(planView(ctx.db, ownPlan(ctx, ctx.fields.int('id', { required: true, min: 1, max: MAX_ID })))))
+    r.op(plansOps.getPlanDetail, (ctx) => ok(planView(ctx.db, ownPlan(ctx, ctx.fields.int('id', { required: true, min: 1, max: MAX_ID })))))
 
-    r.op('POST', '/clonePlan', (ctx) => {
+    r.op(plansOps.clonePlan, (ctx) => {
       const plan = ownPlan(ctx, ctx.fields.int('id', { required: true, min: 1, max: MAX_ID }))
       // The round the app saw finished: a retry whose first try already started the next round gets that
       // round back, as a repeated create gets what it made.
@@ -855,7 +859,7 @@ export const plansArea: Area = {
       return ok(planView(ctx.db, ownPlan(ctx, plan.id)))
     })
 
-    r.op('POST', '/savePlanReview', (ctx) => {
+    r.op(plansOps.savePlanReview, (ctx) => {
       const plan = ownPlan(ctx, ctx.fields.int('id', { required: true, min: 1, max: MAX_ID }))
       const review = ctx.fields.str('review', { max: 2000 })
       const now = ctx.now()
@@ -863,7 +867,7 @@ export const plansArea: Area = {
       return ok({ id: plan.id, review, review_time_text: localDateTime(now).slice(0, 16) })
     })
 
-    r.op('POST', '/recordFocus', (ctx) => {
+    r.op(plansOps.recordFocus, (ctx) => {
       const f = ctx.fields
       // A plan not yet saved reports under its device id; the record then stands without a plan.
       const rawPlanId = f.str('plan_id', { max: 20, pattern: /^\d*$/ })
@@ -901,8 +905,8 @@ export const plansArea: Area = {
       return ok({ today_focus_minutes: Math.floor(focusToday(ctx) / 60) })
     })
 
-    r.op('POST', '/api/completePlan', completePlan)
+    r.op(plansOps.completePlan, completePlan)
 
-    r.op('POST', '/floatSkinList', () => ok({ skins: FLOAT_SKINS, ring_colors: FLOAT_RING_COLORS }))
+    r.op(plansOps.floatSkinList, () => ok({ skins: FLOAT_SKINS, ring_colors: FLOAT_RING_COLORS }))
   },
 }

@@ -1,3 +1,4 @@
+import { POINTS_PERIODS, rewardsOps } from '../../src/shared/operations/rewards'
 import { prepared, type Db } from '../db'
 import { fail, ok } from '../envelope'
 import { localDateTimeToMinute, localMonth } from '../localTime'
@@ -6,8 +7,7 @@ import type { Area, OpContext } from '../context'
 
 const LOG_PAGE_SIZE = 20
 const MAX_LOG_PAGE_SIZE = 50
-const PERIODS = ['current', 'last', 'all'] as const
-type Period = (typeof PERIODS)[number]
+type Period = (typeof POINTS_PERIODS)[number]
 
 interface LedgerRow {
   id: number
@@ -79,7 +79,7 @@ export function pointsLog(db: Db, userId: number, now: number, period: Period, d
 }
 
 function getPointsLog(ctx: OpContext) {
-  const period = ctx.fields.oneOf('period', PERIODS, 'current')
+  const period = ctx.fields.oneOf('period', POINTS_PERIODS, 'current')
   const direction = ctx.fields.int('type', { min: 0, max: 2, fallback: 0 })
   const { page, pageSize } = ctx.fields.page({ defaultSize: LOG_PAGE_SIZE, maxSize: MAX_LOG_PAGE_SIZE })
   return ok(pointsLog(ctx.db, ctx.userId, ctx.now(), period, direction, page, pageSize))
@@ -102,7 +102,7 @@ function getPaidResult(ctx: OpContext) {
 export const pointsArea: Area = {
   migrate: migratePoints,
   register(r) {
-    r.op('POST', '/getPointsLog', getPointsLog)
-    r.op('POST', '/getPaidResult', getPaidResult)
+    r.op(rewardsOps.getPointsLog, getPointsLog)
+    r.op(rewardsOps.getPaidResult, getPaidResult)
   },
 }

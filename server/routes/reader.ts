@@ -1,3 +1,4 @@
+import { readerOps } from '../../src/shared/operations/reader'
 import type { Db } from '../db'
 import { CREATE_KEY_PATTERN, createKeyOf, createOnce } from '../createKeys'
 import { fail, ok, OperationError } from '../envelope'
@@ -322,14 +323,14 @@ function saveDoc(ctx: OpContext) {
 }
 
 function register(r: Parameters<Area['register']>[0]): void {
-  r.op('POST', '/getKnowDocDetail', (ctx) => {
+  r.op(readerOps.getKnowDocDetail, (ctx) => {
     const id = ctx.fields.int('id', { required: true, min: 1, max: MAX_ID })
     return ok(detailWithLinks(ctx.db, ctx.userId, docOf(ctx.db, ctx.userId, id)))
   })
 
-  r.op('POST', '/saveKnowDoc', (ctx) => saveDoc(ctx), { largeForm: true })
+  r.op(readerOps.saveKnowDoc, (ctx) => saveDoc(ctx), { largeForm: true })
 
-  r.op('POST', '/renameKnowDoc', (ctx) => {
+  r.op(readerOps.renameKnowDoc, (ctx) => {
     const id = ctx.fields.int('id', { required: true, min: 1, max: MAX_ID })
     const title = ctx.fields.line('title', { max: MAX_TITLE })
     if (!title) return fail(400, '请输入笔记标题')
@@ -348,7 +349,7 @@ function register(r: Parameters<Area['register']>[0]): void {
     return ok({ id, title, version: bodyVersion(ctx.db, id) }, '已重命名')
   })
 
-  r.op('POST', '/saveSingleAnnotation', (ctx) => {
+  r.op(readerOps.saveSingleAnnotation, (ctx) => {
     const docId = ctx.fields.int('know_id', { required: true, min: 1, max: MAX_ID })
     docOf(ctx.db, ctx.userId, docId)
     const a = annotationOf(ctx.fields.raw as Record<string, unknown>, ctx.now())
@@ -361,7 +362,7 @@ function register(r: Parameters<Area['register']>[0]): void {
   })
 
   // The whole list as this device has it: it replaces what was stored.
-  r.op('POST', '/saveDocAnnotations', (ctx) => {
+  r.op(readerOps.saveDocAnnotations, (ctx) => {
     const docId = ctx.fields.int('id', { required: true, min: 1, max: MAX_ID })
     docOf(ctx.db, ctx.userId, docId)
     const list = ctx.fields.json<unknown>('annotations', { maxChars: MAX_ANNOTATIONS * (MAX_QUOTE + MAX_NOTE) }) ?? []
@@ -378,7 +379,7 @@ function register(r: Parameters<Area['register']>[0]): void {
     return ok({ ids: records.map((a) => a.anno_id) })
   }, { largeForm: true })
 
-  r.op('POST', '/deleteSingleAnnotation', (ctx) => {
+  r.op(readerOps.deleteSingleAnnotation, (ctx) => {
     const docId = ctx.fields.int('know_id', { required: true, min: 1, max: MAX_ID })
     const annoId = ctx.fields.str('anno_id', { required: true, max: 64 })
     docOf(ctx.db, ctx.userId, docId)

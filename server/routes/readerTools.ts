@@ -1,3 +1,4 @@
+import { CLEAN_MODES, EXPORT_SCOPES, knowledgeToolsOps } from '../../src/shared/operations/knowledgeTools'
 import { randomBytes } from 'node:crypto'
 import {
   annotatedDocx,
@@ -104,7 +105,7 @@ export function cleanWhole(text: string, code: string, prompt: string): string {
 function cleanKnowDoc(ctx: OpContext): Envelope {
   const f = ctx.fields
   const id = f.int('know_id', { required: true, min: 1, max: MAX_ID })
-  const mode = f.oneOf('clean_mode', ['basic', 'deep'] as const, 'basic')
+  const mode = f.oneOf('clean_mode', CLEAN_MODES, 'basic')
   const row = docOf(ctx.db, ctx.userId, id)
   // A repeat is answered with the first clean before the body (cleaned since) is read again.
   const call = paidCall(ctx, 'doc_clean', { id, mode, template: mode === 'deep' ? f.int('clean_template_id', { min: 0, max: MAX_ID, fallback: 1 }) : 0, prompt: f.str('clean_custom_prompt', { max: 400 }).trim() })
@@ -186,7 +187,7 @@ async function exportAnnotated(ctx: OpContext): Promise<Envelope> {
   const f = ctx.fields
   const id = f.int('id', { required: true, min: 1, max: MAX_ID })
   const format = f.oneOf('format', ['pdf', 'docx'] as const, 'pdf')
-  const scope = f.oneOf('scope', ['full', 'highlights'] as const, 'full')
+  const scope = f.oneOf('scope', EXPORT_SCOPES, 'full')
   const row = docOf(ctx.db, ctx.userId, id)
   if (row.is_review === 1) return fail(400, '复习卡包不支持导出批注原文')
   const marks = marksOf(ctx, id)
@@ -234,8 +235,8 @@ async function exportSummary(ctx: OpContext): Promise<Envelope> {
 
 export const readerToolsArea: Area = {
   register(r) {
-    r.op('POST', '/cleanKnowDoc', cleanKnowDoc)
-    r.op('POST', '/exportKnowAnnotatedDoc', exportAnnotated)
-    r.op('POST', '/exportKnowSummary', exportSummary)
+    r.op(knowledgeToolsOps.cleanKnowDoc, cleanKnowDoc)
+    r.op(knowledgeToolsOps.exportKnowAnnotatedDoc, exportAnnotated)
+    r.op(knowledgeToolsOps.exportKnowSummary, exportSummary)
   },
 }

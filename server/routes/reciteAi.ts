@@ -1,3 +1,4 @@
+import { RECITE_SUBJECTS, studyAiOps } from '../../src/shared/operations/studyAi'
 import { fail, ok, OperationError, type Envelope } from '../envelope'
 import { isEnvelope, paidBefore, paidCall, payOrRefuse, pointsBalance, POINTS_TYPE, type PaidCall, type PointsType } from '../points'
 import { countPlain, draftCloze, draftTemplate, type Density } from '../reciteDraft'
@@ -87,7 +88,7 @@ function aiClozeRecite(ctx: OpContext): Envelope {
   return charged(ctx, call, POINTS_TYPE.autoCloze, cost, () => ({ paragraphs: draft.paragraphs, aids: draft.aids, cost_tova: cost }), '挖空完成')
 }
 
-const SUBJECTS = ['smart', 'politics', 'english', 'essay', 'western_med', 'tcm', 'law', 'custom'] as const
+const SUBJECTS = RECITE_SUBJECTS
 
 function templateSlots(ctx: OpContext): Array<{ name: string; focus: string }> {
   const raw = ctx.fields.json<unknown>('slots', { maxChars: 4000 }) ?? []
@@ -135,7 +136,7 @@ function aiTemplateRecite(ctx: OpContext): Envelope {
 export const reciteAiArea: Area = {
   register(r) {
     // 15,000 characters of Chinese may pass the ordinary form limit once encoded.
-    r.op('POST', '/aiClozeRecite', aiClozeRecite, { largeForm: true })
-    r.op('POST', '/aiTemplateRecite', aiTemplateRecite, { largeForm: true })
+    r.op(studyAiOps.aiClozeRecite, aiClozeRecite, { largeForm: true })
+    r.op(studyAiOps.aiTemplateRecite, aiTemplateRecite, { largeForm: true })
   },
 }

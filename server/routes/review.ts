@@ -1,3 +1,5 @@
+import { DECK_SORTS, DISPLAY_MODES, reviewOps } from '../../src/shared/operations/review'
+import { REVIEW_TYPES } from '../../src/shared/operations/reviewReward'
 import { createEmptyCard } from 'ts-fsrs'
 import { createKeyOf, createOnce } from '../createKeys'
 import type { Db } from '../db'
@@ -29,8 +31,8 @@ const MASTERED_STABILITY_DAYS = 21
 export const UNCATEGORIZED_ID = -1
 const UNCATEGORIZED_NAME = '未分类'
 
-export const DECK_SORTS = ['create_desc', 'update_desc', 'study_asc', 'study_desc'] as const
-export const DECK_TYPES = ['vocab', 'quiz', 'article'] as const
+export { DECK_SORTS }
+export const DECK_TYPES = REVIEW_TYPES
 export type DeckType = (typeof DECK_TYPES)[number]
 
 const REVIEW_TYPE: Record<DeckType, number> = { vocab: 1, quiz: 2, article: 3 }
@@ -636,7 +638,7 @@ function editedBody(type: DeckType, before: CardBody, fields: Fields): CardBody 
     const v = editedText(fields, key, 200)
     if (v !== undefined) body[key] = v
   }
-  if (fields.has('display_mode')) body.display_mode = fields.oneOf('display_mode', ['plain', 'template', 'rich'] as const)
+  if (fields.has('display_mode')) body.display_mode = fields.oneOf('display_mode', DISPLAY_MODES)
   if (fields.has('rich_block')) {
     const block = jsonOf(fields, 'rich_block')
     if (!block || typeof block !== 'object' || Array.isArray(block) || typeof (block as CardBody).type !== 'string') {
@@ -667,14 +669,14 @@ function deleteCard(ctx: OpContext) {
 }
 
 function register(r: Parameters<Area['register']>[0]): void {
-  r.op('POST', '/initReviewFolder', (ctx) => {
+  r.op(reviewOps.initReviewFolder, (ctx) => {
     const root = ensureReviewFolder(ctx.db, ctx.userId, ctx.now())
     return ok({ id: root.id })
   })
 
-  r.op('POST', '/getReviewCategories', (ctx) => ok(categoriesOf(ctx.db, ctx.userId, ctx.now())))
+  r.op(reviewOps.getReviewCategories, (ctx) => ok(categoriesOf(ctx.db, ctx.userId, ctx.now())))
 
-  r.op('POST', '/addReviewCategory', (ctx) => {
+  r.op(reviewOps.addReviewCategory, (ctx) => {
     const name = categoryName(ctx.fields)
     const root = ensureReviewFolder(ctx.db, ctx.userId, ctx.now())
     // A retry whose first answer was lost names the collection the first try made, under the retry's name.
@@ -691,7 +693,7 @@ function register(r: Parameters<Area['register']>[0]): void {
     return ok({ id, name, title: name }, '创建成功')
   })
 
-  r.op('POST', '/updateReviewCategory', (ctx) => {
+  r.op(reviewOps.updateReviewCategory, (ctx) => {
     const id = idOf(ctx)
     const name = categoryName(ctx.fields)
     const root = ensureReviewFolder(ctx.db, ctx.userId, ctx.now())
@@ -700,7 +702,7 @@ function register(r: Parameters<Area['register']>[0]): void {
     return ok({ id, name, title: name })
   })
 
-  r.op('POST', '/deleteReviewCategory', (ctx) => {
+  r.op(reviewOps.deleteReviewCategory, (ctx) => {
     const id = idOf(ctx)
     const root = ensureReviewFolder(ctx.db, ctx.userId, ctx.now())
     collectionOf(ctx.db, ctx.userId, id, root)
@@ -712,7 +714,7 @@ function register(r: Parameters<Area['register']>[0]): void {
     return ok(null, '已删除')
   })
 
-  r.op('POST', '/sortReviewCategory', (ctx) => {
+  r.op(reviewOps.sortReviewCategory, (ctx) => {
     const ids = idArray(ctx.fields, 'category_ids')
     const root = ensureReviewFolder(ctx.db, ctx.userId, ctx.now())
     for (const id of ids) collectionOf(ctx.db, ctx.userId, id, root)
@@ -721,7 +723,7 @@ function register(r: Parameters<Area['register']>[0]): void {
     return ok(null, '合集排序已保存')
   })
 
-  r.op('POST', '/getReviewDeckList', (ctx) => {
+  r.op(reviewOps.getReviewDeckList, (ctx) => {
     const f = ctx.fields
     const { page, pageSize } = f.page({ defaultSize: 10, maxSize: MAX_PAGE_SIZE })
     const type = f.has('type') ? f.oneOf('type', DECK_TYPES) : ''
@@ -736,13 +738,13 @@ function register(r: Parameters<Area['register']>[0]): void {
     return ok({ ...listReviewDecks(ctx.db, ctx.userId, query, ctx.now()), page })
   })
 
-  r.op('POST', '/deleteReviewDeck', (ctx) => {
+  r.op(reviewOps.deleteReviewDeck, (ctx) => {
     const deck = deckOf(ctx.db, ctx.userId, idOf(ctx))
     deleteDocs(ctx.db, [deck.id])
     return ok(null, '已删除')
   })
 
-  r.op('POST', '/updateReviewDeck', (ctx) => {
+  r.op(reviewOps.updateReviewDeck, (ctx) => {
     const f = ctx.fields
     const deck = deckOf(ctx.db, ctx.userId, idOf(ctx))
     const now = ctx.now()
@@ -764,10 +766,10 @@ function register(r: Parameters<Area['register']>[0]): void {
     return ok({ id: deck.id, ...changes })
   })
 
-  r.op('POST', '/createReviewDeck', createDeck)
-  r.op('POST', '/addReviewCard', addCard)
-  r.op('POST', '/updateReviewCard', updateCard)
-  r.op('POST', '/deleteReviewCard', deleteCard)
+  r.op(reviewOps.createReviewDeck, createDeck)
+  r.op(reviewOps.addReviewCard, addCard)
+  r.op(reviewOps.updateReviewCard, updateCard)
+  r.op(reviewOps.deleteReviewCard, deleteCard)
 }
 
 export const reviewArea: Area = { migrate, register }

@@ -1,3 +1,4 @@
+import { studyAiOps } from '../../src/shared/operations/studyAi'
 import { AI_DECK_FREE_TIER_CHARS, AI_DECK_MAX_CHARS, aiDeckContentChars } from '../../src/utils/review/aiDeckText'
 import { draftDeck, type DraftKind } from '../deckDraft'
 import { extOf, IMAGE_EXTS, IMPORT_EXTS } from '../documents'
@@ -147,8 +148,8 @@ function generateReviewDeckByAi(ctx: OpContext): Envelope {
 
 export const reviewAiArea: Area = {
   register(r) {
-    r.op('POST', '/parseReviewDoc', (c) => usingStored(c, namedKeys(c), () => parseReviewDoc(c)), { upload: true })
+    r.op(studyAiOps.parseReviewDoc, (c) => usingStored(c, namedKeys(c), () => parseReviewDoc(c)), { upload: true })
     // A text of 60,000 characters may pass the ordinary form limit once encoded.
-    r.op('POST', '/generateReviewDeckByAi', generateReviewDeckByAi, { largeForm: true })
+    r.op(studyAiOps.generateReviewDeckByAi, generateReviewDeckByAi, { largeForm: true })
   },
 }

@@ -1,3 +1,4 @@
+import { trainingOps } from '../../src/shared/operations/training'
 import type { Db } from '../db'
 import { fail, ok } from '../envelope'
 import type { Area } from '../context'
@@ -218,12 +219,12 @@ function realDay(text: string): string | null {
 
 export const reviewDailyArea: Area = {
   register(r) {
-    r.op('POST', '/getTodayReviewOverview', (ctx) => {
+    r.op(trainingOps.getTodayReviewOverview, (ctx) => {
       const limit = Math.min(MAX_LIMIT, ctx.fields.int('limit', { min: 1, max: 100000, fallback: DEFAULT_LIMIT }))
       return ok(todayOverview(ctx.db, ctx.userId, ctx.now(), limit))
     })
 
-    r.op('POST', '/getReviewCalendar', (ctx) => {
+    r.op(trainingOps.getReviewCalendar, (ctx) => {
       const f = ctx.fields
       const now = ctx.now()
       const year = f.int('year', { required: true, min: 1970, max: 9999 })

@@ -1,8 +1,9 @@
+import { REVIEW_TYPES, reviewRewardOps } from '../../src/shared/operations/reviewReward'
 import { fail, ok } from '../envelope'
+import { cutChars } from '../fields'
 import { claimReviewReward, migrateReviewDays, REVIEW_REWARD_TYPES, reviewDayOf } from '../rewards'
 import type { Area, OpContext } from '../context'
 import { ARTWORKS, artworkImage } from './gallery'
-import { deckOf } from './review'
 
 /**
  * The end of the daily review: the day's artwork, drawn once a day and filed in the gallery, and the day's one
@@ -11,7 +12,6 @@ import { deckOf } from './review'
 
 const MAX_TITLE = 200
 const MAX_ID = 2 ** 31 - 1
-const REVIEW_TYPES = ['vocab', 'quiz', 'article'] as const
 
 /** A steady pick for the user and the day: the same artwork however often the day's draw is asked for. */
 function artworkFor(userId: number, day: string) {
@@ -21,7 +21,7 @@ function artworkFor(userId: number, day: string) {
 }
 
 function drawReviewWallpaper(ctx: OpContext) {
-  const title = ctx.fields.str('deck_title', { fallback: '今日复习' }).slice(0, MAX_TITLE) || '今日复习'
+  const title = cutChars(ctx.fields.line('deck_title', { fallback: '今日复习' }), MAX_TITLE) || '今日复习'
   return ctx.db.transaction(() => {
     const today = reviewDayOf(ctx)
     let artworkId = today.artwork_id
@@ -38,8 +38,8 @@ function drawReviewWallpaper(ctx: OpContext) {
 
 function completeReview(ctx: OpContext) {
   const f = ctx.fields
-  const deckId = f.int('deck_id', { min: 0, max: MAX_ID, fallback: 0 })
-  if (deckId > 0) deckOf(ctx.db, ctx.userId, deckId)
+  // A deck it names is the caller's: the gate looked it up.
+  f.int('deck_id', { min: 0, max: MAX_ID, fallback: 0 })
   if (f.has('review_type')) f.oneOf('review_type', REVIEW_TYPES)
   const rewardType = f.int('reward_type', { required: true, min: 1, max: 2 })
   const items = f.int('item_count', { min: 0, max: 100_000, fallback: 0 })
@@ -55,7 +55,7 @@ function completeReview(ctx: OpContext) {
 export const reviewRewardArea: Area = {
   migrate: migrateReviewDays,
   register(r) {
-    r.op('POST', '/api/drawReviewWallpaper', drawReviewWallpaper)
-    r.op('POST', '/api/completeReview', completeReview)
+    r.op(reviewRewardOps.drawReviewWallpaper, drawReviewWallpaper)
+    r.op(reviewRewardOps.completeReview, completeReview)
   },
 }

@@ -1,3 +1,4 @@
+import { rewardsOps } from '../../src/shared/operations/rewards'
 import { prepared, type Db } from '../db'
 import { fail, ok } from '../envelope'
 import { movePoints, POINTS_TYPE } from '../points'
@@ -81,7 +82,7 @@ function doSign(ctx: OpContext) {
 export const signInArea: Area = {
   migrate: migrateSignIn,
   register(r) {
-    r.op('POST', '/getSignInfo', (ctx) => ok(signInfo(ctx)))
-    r.op('POST', '/doSign', doSign)
+    r.op(rewardsOps.getSignInfo, (ctx) => ok(signInfo(ctx)))
+    r.op(rewardsOps.doSign, doSign)
   },
 }

@@ -1,3 +1,4 @@
+import { knowledgeToolsOps } from '../../src/shared/operations/knowledgeTools'
 import type { Db } from '../db'
 import { fail, ok } from '../envelope'
 import type { Area, OpContext } from '../context'
@@ -207,10 +208,10 @@ function vectorStatus(ctx: OpContext) {
 }
 
 function register(r: Parameters<Area['register']>[0]): void {
-  r.op('POST', '/getKnowFolderDetail', folderDetail)
-  r.op('POST', '/moveKnowFolder', moveFolder)
-  r.op('POST', '/vectorizeFolder', vectorize)
-  r.op('POST', '/getFolderVectorStatus', vectorStatus)
+  r.op(knowledgeToolsOps.getKnowFolderDetail, folderDetail)
+  r.op(knowledgeToolsOps.moveKnowFolder, moveFolder)
+  r.op(knowledgeToolsOps.vectorizeFolder, vectorize)
+  r.op(knowledgeToolsOps.getFolderVectorStatus, vectorStatus)
 }
 
 export const spacesArea: Area = { migrate, register }

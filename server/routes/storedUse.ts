@@ -49,7 +49,8 @@ export async function usingStored<T>(ctx: OpContext, rawKeys: readonly string[],
 export function listedKeys(raw: unknown): string[] {
   let items: unknown
   try {
-    items = typeof raw === 'string' ? JSON.parse(raw) : []
+    // a form's JSON text, or the list the gate has already read from it
+    items = typeof raw === 'string' ? JSON.parse(raw) : raw
   } catch {
     return []
   }

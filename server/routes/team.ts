@@ -1,3 +1,4 @@
+import { rewardsOps, TEAM_REWARD_KINDS } from '../../src/shared/operations/rewards'
 import { prepared, type Db } from '../db'
 import { fail, ok } from '../envelope'
 import { movePoints, POINTS_TYPE } from '../points'
@@ -218,7 +219,7 @@ function joinTeam(ctx: OpContext) {
 
 function claimReward(ctx: OpContext) {
   const f = ctx.fields
-  const type = f.oneOf('reward_type', ['points', 'physical'] as const, 'points')
+  const type = f.oneOf('reward_type', TEAM_REWARD_KINDS, 'points')
   const receiver = f.str('receiver', { max: 40 }).trim()
   const phone = f.str('phone', { max: 20 }).trim()
   const address = f.str('address', { max: 200 }).trim()
@@ -252,8 +253,8 @@ function claimReward(ctx: OpContext) {
 export const teamArea: Area = {
   migrate: migrateTeam,
   register(r) {
-    r.op('POST', '/team/myTeam', (ctx) => ok(ctx.db.transaction(() => teamInfo(ctx))()))
-    r.op('POST', '/team/join', joinTeam)
-    r.op('POST', '/team/claim', claimReward)
+    r.op(rewardsOps.getTeamInfo, (ctx) => ok(ctx.db.transaction(() => teamInfo(ctx))()))
+    r.op(rewardsOps.joinTeam, joinTeam)
+    r.op(rewardsOps.claimTeamReward, claimReward)
   },
 }

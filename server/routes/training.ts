@@ -1,3 +1,4 @@
+import { MASTERIES, TRAINING_ACTIONS, TRAINING_MODES, trainingOps } from '../../src/shared/operations/training'
 import { fsrs, generatorParameters, type Card, type Grade, State } from 'ts-fsrs'
 import { prepared, type Db } from '../db'
 import { fail, ok, OperationError } from '../envelope'
@@ -19,7 +20,6 @@ const MAX_QUEUE = 200
 const DEFAULT_QUEUE = 25
 /** Stages of the card's own count of remembered days in a row; 3 is the deepest. */
 const MAX_STAGE = 3
-const MASTERIES = ['easy', 'good', 'hard'] as const
 
 const scheduler = fsrs(generatorParameters({ enable_fuzz: false }))
 
@@ -312,8 +312,8 @@ function submitLog(ctx: OpContext) {
     deckId,
     cardId,
     session,
-    f.oneOf('mode', ['intensive', 'article'] as const),
-    f.oneOf('action', ['answer', 'complete', 'read'] as const),
+    f.oneOf('mode', TRAINING_MODES),
+    f.oneOf('action', TRAINING_ACTIONS),
     f.int('is_correct', { min: 0, max: 1, fallback: 0 }),
     f.int('mastery_stage', { min: 0, max: 3, fallback: 0 }),
     f.int('time_spent_ms', { min: 0, max: 86_400_000, fallback: 0 }),
@@ -368,16 +368,16 @@ function recordRound(ctx: OpContext) {
 }
 
 function register(r: Parameters<Area['register']>[0]): void {
-  r.op('POST', '/getReviewDeckDetail', (ctx) => ok(reviewDeckDetail(ctx.db, ctx.userId, ctx.fields.int('id', { required: true, min: 1, max: MAX_ID }), ctx.now())))
-  r.op('POST', '/getTodayReviewQueue', (ctx) => {
+  r.op(trainingOps.getReviewDeckDetail, (ctx) => ok(reviewDeckDetail(ctx.db, ctx.userId, ctx.fields.int('id', { required: true, min: 1, max: MAX_ID }), ctx.now())))
+  r.op(trainingOps.getTodayReviewQueue, (ctx) => {
     const f = ctx.fields
     const limit = f.int('limit', { min: 1, max: MAX_QUEUE, fallback: DEFAULT_QUEUE })
     const again = f.int('again', { min: 0, max: 1, fallback: 0 }) === 1
     return ok({ queue: todayQueue(ctx.db, ctx.userId, limit, again, ctx.now()) })
   })
-  r.op('POST', '/submitCardReview', submitReview)
-  r.op('POST', '/submitTrainingLog', submitLog)
-  r.op('POST', '/recordArticleReciteStats', recordRound)
+  r.op(trainingOps.submitCardReview, submitReview)
+  r.op(trainingOps.submitTrainingLog, submitLog)
+  r.op(trainingOps.recordArticleReciteStats, recordRound)
 }
 
 export const trainingArea: Area = { migrate, register }

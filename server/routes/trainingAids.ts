@@ -1,3 +1,4 @@
+import { AID_MODES, trainingOps } from '../../src/shared/operations/training'
 import { prepared, type Db } from '../db'
 import { fail, ok } from '../envelope'
 import { buildMemoryAid, BATCH_MIN_CHARS, isHeadingText, plainOf, type MemoryAid } from '../articleAid'
@@ -100,8 +101,8 @@ function saveNote(ctx: OpContext) {
 }
 
 function register(r: Parameters<Area['register']>[0]): void {
-  r.op('POST', '/generateArticleAid', (ctx) => (ctx.fields.oneOf('mode', ['single', 'batch'] as const, 'single') === 'batch' ? batchAid(ctx) : singleAid(ctx)))
-  r.op('POST', '/saveArticleNote', saveNote)
+  r.op(trainingOps.generateArticleAid, (ctx) => (ctx.fields.oneOf('mode', AID_MODES, 'single') === 'batch' ? batchAid(ctx) : singleAid(ctx)))
+  r.op(trainingOps.saveArticleNote, saveNote)
 }
 
 export const trainingAidsArea: Area = { register }

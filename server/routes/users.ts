@@ -1,6 +1,8 @@
 import { randomInt } from 'node:crypto'
 import { codeDigest, createSession } from '../auth'
+import { REWARD_KINDS, ROLES, SPLIT_MODES, usersOps } from '../../src/shared/operations/users'
 import { prepared } from '../db'
+import { sessionMs } from '../sessionLifetime'
 import { fail, ok, OperationError } from '../envelope'
 import type { Fields } from '../fields'
 import { movePoints, POINTS_TYPE } from '../points'
@@ -22,8 +24,6 @@ const LONGEST_LOCK_MS = 60 * 60 * 1000
 const FAILURE_MEMORY_MS = 24 * 3600 * 1000
 const HOUR_MS = 3600 * 1000
 const MINUTE_MS = 60 * 1000
-const ROLES = ['student', 'worker', 'parent', 'other'] as const
-const SPLIT_MODES = ['standard', 'gentle', 'efficient'] as const
 const MAX_NICKNAME = 30
 const MAX_OCCUPATION = 60
 const MAX_ADDRESS = 500
@@ -197,8 +197,7 @@ export const usersArea: Area = {
     const checkRate = rates('check', settings.signInPerAddressMinute, settings.signInPerMinute, MINUTE_MS)
 
     r.op(
-      'POST',
-      '/phoneCode',
+      usersOps.sendPhoneCode,
       (ctx) => {
         const mobile = ctx.fields.str('mobile', { required: true, pattern: MOBILE })
         refuseWhileLocked(ctx, mobile)
@@ -218,12 +217,11 @@ export const usersArea: Area = {
         if (!ctx.settings.smsCode) ctx.log(`[sms] code for ${maskMobile(mobile)}: ${code}`)
         return ok(null, '验证码已发送')
       },
-      { public: true, rate: smsRate },
+      { rate: smsRate },
     )
 
     r.op(
-      'POST',
-      '/checkRegistered',
+      usersOps.checkRegistered,
       (ctx) => {
         const mobile = ctx.fields.str('mobile', { required: true, pattern: MOBILE })
         const row = prepared(ctx.db, 'SELECT is_registered FROM users WHERE mobile = ?').get(mobile) as
@@ -231,12 +229,11 @@ export const usersArea: Area = {
           | undefined
         return ok({ user_exists: row ? 1 : 0, is_registered: row?.is_registered ? 1 : 0 })
       },
-      { public: true, rate: checkRate },
+      { rate: checkRate },
     )
 
     r.op(
-      'POST',
-      '/login',
+      usersOps.login,
       (ctx) => {
         const f = ctx.fields
         const mobile = f.str('mobile', { required: true, pattern: MOBILE })
@@ -273,18 +270,18 @@ export const usersArea: Area = {
           return id
         })
         const id = tx()
-        const token = createSession(ctx.db, id, ctx.now(), { ttlMs: ctx.settings.sessionDays * 86_400_000, keep: ctx.settings.sessionsPerUser })
+        const token = createSession(ctx.db, id, ctx.now(), { ttlMs: sessionMs(ctx.settings), keep: ctx.settings.sessionsPerUser })
         return ok({ token, user: profileOf(findUser(ctx, id)) }, '登录成功')
       },
-      { public: true, rate: loginRate },
+      { rate: loginRate },
     )
 
-    r.op('POST', '/userInfo', (ctx) => {
+    r.op(usersOps.getUserInfo, (ctx) => {
       const row = findUser(ctx, ctx.userId)
       return ok({ ...profileOf(row), store: row.store, phone_code: row.phone_code, phone_model: row.phone_model, versions: row.versions })
     })
 
-    r.op('POST', '/updateUserInfo', (ctx) => {
+    r.op(usersOps.updateUserInfo, (ctx) => {
       const update = profileUpdate(ctx)
       const columns = Object.keys(update)
       if (columns.length > 0) {
@@ -299,20 +296,18 @@ export const usersArea: Area = {
     // Sign-out ends the session of the token it carries; the account's other devices stay signed in. A token
     // already ended is answered the same, so a device never fails to sign out.
     r.op(
-      'POST',
-      '/logout',
+      usersOps.logout,
       (ctx) => {
         if (ctx.session) prepared(ctx.db, 'DELETE FROM sessions WHERE token_hash = ? AND user_id = ?').run(ctx.session, ctx.userId)
         return ok(null, '已退出登录')
       },
-      { public: true },
     )
 
     // A claim is the reward of a finished round: one unit for the latest round not yet rewarded, within the
     // day's quota, whatever amount is named; an amount of 0 claims nothing. The balances always come back, so
     // the app's own early addition is set right.
-    r.op('POST', '/claimReward', (ctx) => {
-      const type = ctx.fields.oneOf('type', ['vorel', 'cat', 'cat_food'] as const)
+    r.op(usersOps.claimReward, (ctx) => {
+      const type = ctx.fields.oneOf('type', REWARD_KINDS)
       const amount = ctx.fields.int('amount', { min: 0, fallback: 1 })
       if (amount > 0) {
         ctx.db.transaction(() => {

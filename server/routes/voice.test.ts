@@ -162,6 +162,19 @@ describe('the history of one mode', () => {
     // without a mode both are listed together, the latest first
     expect((await listed({})).map((r) => (r.report as { mode?: string }).mode ?? 'along').slice(-1)).toEqual(['cloze'])
   })
+  it.each([
+    ['recite-along, in the kit\'s own spelling', 'voice_accompany', { mode: 'cloze' }, 'voice_accompany'],
+    ['voice cloze, whatever its report says', 'voice_cloze', { mode: 'other' }, 'voice_cloze'],
+  ])('a record saved as %s is listed under the mode it was saved with', async (_n, mode, report, listedUnder) => {
+    const s = standIn()
+    const a = s.user('13800000017', 10)
+    const deck = await a.deck()
+    expect((await a.call('/saveVoiceReciteRecord', record(deck, { record_key: 'k_mode', recite_mode: mode, report_json: report }))).code).toBe(200)
+    const listed = async (m: string) => (await a.call('/getVoiceReciteHistory', { deck_id: deck, recite_mode: m }, 'GET')).data.list!
+    const other = listedUnder === 'voice_cloze' ? 'voice_accompany' : 'voice_cloze'
+    expect((await listed(listedUnder)).map((r) => r.recite_mode)).toEqual([listedUnder])
+    expect(await listed(other)).toEqual([])
+  })
 })
 
 describe('hints, tips, packs and the deck', () => {

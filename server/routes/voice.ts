@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import { prepared, type Db } from '../db'
+import { HINT_TRIGGERS, RECITE_MODES, STOP_REASONS, voiceOps, type ReciteMode } from '../../src/shared/operations/voice'
 import { fail, ok, OperationError } from '../envelope'
 import type { Area, OpContext } from '../context'
 import { paidBefore, paidCall, payOnce, POINTS_TYPE } from '../points'
@@ -24,9 +25,6 @@ const MAX_HINT_TEXT = 400
 const MAX_MISTAKES_CHARS = 40_000
 const HISTORY_ROWS = 50
 export const LOW_BALANCE_MSG = '苔果陪背每 1 分钟消耗 1 粒（起步 1 粒），当前余额不足。'
-const STOP_REASONS = ['manual', 'completed', 'silence_timeout', 'balance_exhausted'] as const
-const RECITE_MODES = ['', 'voice_cloze'] as const
-const HISTORY_MODES = ['', 'voice_cloze', 'voice_accompany'] as const
 
 function migrate(db: Db): void {
   db.exec(`
@@ -78,6 +76,8 @@ function migrateRecordModes(db: Db): void {
       UPDATE voice_records SET recite_mode = 'voice_cloze' WHERE json_valid(report_json) AND json_extract(report_json, '$.mode') = 'cloze';
     `)
   }
+  // Recite-along records were once kept without a mode word; they take the one both sides name it by.
+  db.exec("UPDATE voice_records SET recite_mode = 'voice_accompany' WHERE recite_mode = ''")
   db.exec('CREATE INDEX IF NOT EXISTS voice_records_mode ON voice_records(user_id, deck_id, recite_mode, id)')
 }
 
@@ -157,10 +157,11 @@ function recordBody(ctx: OpContext) {
   const f = ctx.fields
   const count = (name: string) => f.int(name, { min: 0, max: MAX_COUNT, fallback: 0 })
   const rate = (name: string) => f.int(name, { min: 0, max: 100, fallback: 0 })
-  const mode = f.oneOf('recite_mode', RECITE_MODES, '')
+  const mode = f.has('recite_mode') ? f.oneOf('recite_mode', RECITE_MODES) : null
   const body: Record<string, unknown> = {
     deck_id: deckIdOf(ctx),
-    ...(mode ? { recite_mode: mode, cloze_count: count('cloze_count') } : {}),
+    ...(mode ? { recite_mode: mode } : {}),
+    ...(mode === 'voice_cloze' ? { cloze_count: count('cloze_count') } : {}),
     duration_sec: f.int('duration_sec', { min: 0, max: MAX_DURATION_SEC, fallback: 0 }),
     effective_speak_sec: f.num('effective_speak_sec', { min: 0, max: MAX_DURATION_SEC, fallback: 0 }),
     target_chars: count('target_chars'),
@@ -179,8 +180,8 @@ function recordBody(ctx: OpContext) {
   }
   const report = f.json<unknown>('report_json', { maxChars: MAX_REPORT_CHARS })
   if (report !== undefined && (report === null || typeof report !== 'object' || Array.isArray(report))) throw new OperationError(400, '参数 report_json 格式错误')
-  // the history lists each page's own records: a cloze report makes a voice cloze record
-  const listedMode = report !== undefined && (report as Record<string, unknown>).mode === 'cloze' ? 'voice_cloze' : ''
+  // A record is listed under the mode it was saved with; one saved without a mode (an older app) by its report.
+  const listedMode: ReciteMode = mode ?? (report !== undefined && (report as Record<string, unknown>).mode === 'cloze' ? 'voice_cloze' : 'voice_accompany')
   return { body, report: report === undefined ? '' : JSON.stringify(report), listedMode }
 }
 
@@ -236,16 +237,16 @@ function saveRecord(ctx: OpContext) {
  */
 function history(ctx: OpContext) {
   const deck = ownDeck(ctx.db, ctx.userId, deckIdOf(ctx))
-  const mode = ctx.fields.oneOf('recite_mode', HISTORY_MODES, '')
-  const columns = 'SELECT id, body, report_json, cost_tova, create_time FROM voice_records WHERE user_id = ? AND deck_id = ?'
+  const mode = ctx.fields.has('recite_mode') ? ctx.fields.oneOf('recite_mode', RECITE_MODES) : null
+  const columns = 'SELECT id, recite_mode, body, report_json, cost_tova, create_time FROM voice_records WHERE user_id = ? AND deck_id = ?'
   const rows = (
-    mode === ''
+    mode === null
       ? prepared(ctx.db, `${columns} ORDER BY id DESC LIMIT ?`).all(ctx.userId, deck.id, HISTORY_ROWS)
-      : prepared(ctx.db, `${columns} AND recite_mode = ? ORDER BY id DESC LIMIT ?`).all(ctx.userId, deck.id, mode === 'voice_cloze' ? 'voice_cloze' : '', HISTORY_ROWS)
-  ) as Array<{ id: number; body: string; report_json: string; cost_tova: number; create_time: string }>
+      : prepared(ctx.db, `${columns} AND recite_mode = ? ORDER BY id DESC LIMIT ?`).all(ctx.userId, deck.id, mode, HISTORY_ROWS)
+  ) as Array<{ id: number; recite_mode: ReciteMode; body: string; report_json: string; cost_tova: number; create_time: string }>
   const list = rows.map((r) => {
     const report = r.report_json ? (JSON.parse(r.report_json) as unknown) : undefined
-    return { ...(JSON.parse(r.body) as object), id: r.id, create_time: r.create_time, cost_tova: r.cost_tova, ...(report ? { report } : {}) }
+    return { ...(JSON.parse(r.body) as object), id: r.id, recite_mode: r.recite_mode, create_time: r.create_time, cost_tova: r.cost_tova, ...(report ? { report } : {}) }
   })
   return ok({ list })
 }
@@ -263,7 +264,7 @@ const CHAT_REPLIES = ['哈哈，这个话题很有意思，不过我们先把这
 /** The next words when the user is stuck; a playful nudge back when the talk is about something else. */
 function aiHint(ctx: OpContext) {
   const f = ctx.fields
-  const trigger = f.oneOf('trigger', ['stuck', 'chat'] as const, 'stuck')
+  const trigger = f.oneOf('trigger', HINT_TRIGGERS, 'stuck')
   const prev = f.str('prev_text', { max: MAX_HINT_TEXT })
   const next = f.str('next_text', { max: MAX_HINT_TEXT })
   const speech = f.str('user_speech', { max: MAX_HINT_TEXT })
@@ -397,13 +398,13 @@ export const VOICE_PACKS = [
 ]
 
 function register(r: Parameters<Area['register']>[0]): void {
-  r.op('POST', '/getVoiceReciteToken', issueToken, { rate: [{ bucket: 'voiceToken', per: 'user', rate: { count: 30, perMs: 60_000 } }] })
-  r.op('POST', '/saveVoiceReciteRecord', saveRecord)
-  r.op('GET', '/getVoiceReciteHistory', history)
-  r.op('POST', '/getVoiceReciteAiHint', aiHint, { rate: [{ bucket: 'voiceHint', per: 'user', rate: { count: 60, perMs: 60_000 } }] })
-  r.op('POST', '/generateVoiceStuckTips', stuckTips)
-  r.op('GET', '/getVoiceStuckTips', stuckState)
-  r.op('GET', '/getVoicePacks', (ctx) => {
+  r.op(voiceOps.getVoiceReciteToken, issueToken, { rate: [{ bucket: 'voiceToken', per: 'user', rate: { count: 30, perMs: 60_000 } }] })
+  r.op(voiceOps.saveVoiceReciteRecord, saveRecord)
+  r.op(voiceOps.getVoiceReciteHistory, history)
+  r.op(voiceOps.getVoiceReciteAiHint, aiHint, { rate: [{ bucket: 'voiceHint', per: 'user', rate: { count: 60, perMs: 60_000 } }] })
+  r.op(voiceOps.generateVoiceStuckTips, stuckTips)
+  r.op(voiceOps.getVoiceStuckTips, stuckState)
+  r.op(voiceOps.getVoicePacks, (ctx) => {
     ctx.fields.str('scene', { max: 40 })
     return ok(voicePackCatalog(ctx))
   })

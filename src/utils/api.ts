@@ -1,4 +1,5 @@
 import { DEFAULT_APP_VERSION } from '@/firstRequests'
+import type { AnswerOfOp, Ops, SentOfOp } from '@/shared/operations'
 import { platform } from '@/platform'
 import { encodeForm, TransportError, type HttpMethod, type UploadSource } from '@/platform/http'
 import { isRecord } from '@/utils/records'
@@ -355,8 +356,14 @@ function post<T>(path: string, data: Fields = {}, options: RequestOptions = {}) 
   return request<T>(path, 'POST', data, {}, options)
 }
 
-function get<T>(path: string, data: Fields = {}, options: RequestOptions = {}) {
-  return request<T>(path, 'GET', data, {}, options)
+/**
+ * The request function of a declared operation: its method and path as its declaration has them (another
+ * does not compile), its fields and answer typed by the declaration. Its request is built here alone.
+ */
+function declared<K extends keyof Ops>(method: Ops[K]['method'], path: Ops[K]['path'], defaults: RequestOptions = {}) {
+  type Sent = SentOfOp<Ops[K]>
+  return <T = AnswerOfOp<Ops[K]>>(...args: Record<never, never> extends Sent ? [data?: Sent, options?: RequestOptions] : [data: Sent, options?: RequestOptions]) =>
+    request<T>(path, method, (args[0] ?? {}) as Fields, {}, args[1] ?? defaults)
 }
 
 /**
@@ -365,6 +372,12 @@ function get<T>(path: string, data: Fields = {}, options: RequestOptions = {}) {
  */
 function paidPost<T>(path: string, data: Fields, options: RequestOptions = {}) {
   return sendPaid(paidOperation(path), data, platform().now(), (fields) => post<T>(path, fields as Fields, options))
+}
+
+/** A declared paid operation whose callers keep no key of their own (see `paidPost`). */
+function declaredPaid<K extends keyof Ops>(path: Ops[K]['path'] & string, defaults: RequestOptions = {}) {
+  type Sent = SentOfOp<Ops[K]>
+  return <T = AnswerOfOp<Ops[K]>>(data: Sent, options?: RequestOptions) => paidPost<T>(path, data as Fields, options ?? defaults)
 }
 
 function recordOrId(arg: Fields | Id): Fields {
@@ -382,49 +395,49 @@ function isStoredRecord(arg: unknown, ...keys: string[]): arg is Fields {
 
 /** One named method per server operation. */
 export const api = {
-  sendPhoneCode: <T = unknown>(mobile: unknown) => post<T>('/phoneCode', { mobile }),
-  checkRegistered: <T = unknown>(mobile: unknown) => post<T>('/checkRegistered', { mobile }),
-  login: <T = unknown>(data: Fields) => post<T>('/login', data),
-  getUserInfo: <T = unknown>() => post<T>('/userInfo'),
-  updateUserInfo: <T = unknown>(data: Fields) => post<T>('/updateUserInfo', data),
+  sendPhoneCode: <T = AnswerOfOp<Ops['sendPhoneCode']>>(mobile: string) => declared<'sendPhoneCode'>('POST', '/phoneCode')<T>({ mobile }),
+  checkRegistered: <T = AnswerOfOp<Ops['checkRegistered']>>(mobile: string) => declared<'checkRegistered'>('POST', '/checkRegistered')<T>({ mobile }),
+  login: declared<'login'>('POST', '/login'),
+  getUserInfo: declared<'getUserInfo'>('POST', '/userInfo'),
+  updateUserInfo: declared<'updateUserInfo'>('POST', '/updateUserInfo'),
   /** Ends this device's session on the server; silent, since the device signs out whatever the reply. */
-  logout: <T = unknown>() => post<T>('/logout', {}, SILENT),
-  claimReward: <T = unknown>(type: string, amount: number = 1) => post<T>('/claimReward', { type, amount }),
-  recordFocus: <T = unknown>(data: Fields) => post<T>('/recordFocus', data),
-  savePlan: <T = unknown>(data: Fields) => post<T>('/savePlan', data),
+  logout: declared<'logout'>('POST', '/logout', SILENT),
+  claimReward: <T = AnswerOfOp<Ops['claimReward']>>(type: string, amount: number = 1) => declared<'claimReward'>('POST', '/claimReward')<T>({ type, amount }),
+  recordFocus: declared<'recordFocus'>('POST', '/recordFocus'),
+  savePlan: declared<'savePlan'>('POST', '/savePlan'),
   clonePlan: <T = unknown>(arg: Fields | Id) => post<T>('/clonePlan', recordOrId(arg)),
-  savePlanReview: <T = unknown>(data: Fields) => post<T>('/savePlanReview', data),
-  getActivePlan: <T = unknown>() => post<T>('/getActivePlan'),
-  getPlanList: <T = unknown>(data: Fields = {}) => post<T>('/getPlanList', data, SILENT),
-  getPlanDetail: <T = unknown>(data: Fields = {}) => post<T>('/getPlanDetail', data),
-  getWallpapers: <T = unknown>(data: Fields = {}) => post<T>('/wallpaperList', data),
-  getWallpaperCategories: <T = unknown>() => post<T>('/wallpaperCategoryList'),
-  getUserGallery: <T = unknown>(data: Fields = {}) => post<T>('/userGallery', data),
+  savePlanReview: declared<'savePlanReview'>('POST', '/savePlanReview'),
+  getActivePlan: declared<'getActivePlan'>('POST', '/getActivePlan'),
+  getPlanList: declared<'getPlanList'>('POST', '/getPlanList', SILENT),
+  getPlanDetail: declared<'getPlanDetail'>('POST', '/getPlanDetail'),
+  getWallpapers: declared<'wallpaperList'>('POST', '/wallpaperList'),
+  getWallpaperCategories: declared<'wallpaperCategoryList'>('POST', '/wallpaperCategoryList'),
+  getUserGallery: declared<'userGallery'>('POST', '/userGallery'),
   saveWallpaper: <T = unknown>(data: Fields) => post<T>('/wallpaperSave', data),
-  getSoundList: <T = unknown>(data: Fields = {}) => post<T>('/soundList', data),
-  getPointsRuleList: <T = unknown>(data: Fields = {}) => post<T>('/pointsRuleList', data),
-  getFloatSkinList: <T = unknown>() => post<T>('/floatSkinList', {}, SILENT),
-  getAppConfig: <T = unknown>() => post<T>('/appConfig', {}, SILENT),
-  aiPlanTask: <T = unknown>(data: Fields) => post<T>('/api/aiPlanTask', data),
-  aiPlanPrecheck: <T = unknown>(data: Fields) => post<T>('/api/aiPlanPrecheck', data),
-  aiPlanGenerateV2: <T = unknown>(data: Fields) => post<T>('/api/aiPlanGenerateV2', data),
-  confirmPlanV2: <T = unknown>(data: Fields) => post<T>('/api/confirmPlanV2', data),
-  aiSplitSubSteps: <T = unknown>(data: Fields) => paidPost<T>('/api/aiSplitSubSteps', data),
-  completePlan: <T = unknown>(data: Fields) => post<T>('/api/completePlan', data),
-  completeReview: <T = unknown>(data: Fields = {}) => post<T>('/api/completeReview', data),
-  drawReviewWallpaper: <T = unknown>(data: Fields = {}) => post<T>('/api/drawReviewWallpaper', data),
-  getStatsOverview: <T = unknown>() => post<T>('/getStatsOverview'),
-  getRecentCompletedPlans: <T = unknown>(data: Fields = {}) => post<T>('/getRecentCompletedPlans', data),
-  getKnowFolderList: <T = unknown>() => post<T>('/knowFolderList'),
-  getKnowFolderDetail: <T = unknown>(id: unknown) => post<T>('/getKnowFolderDetail', { id }),
-  addKnowFolder: <T = unknown>(data: Fields) => post<T>('/addKnowFolder', data),
-  updateKnowFolder: <T = unknown>(data: Fields) => post<T>('/updateKnowFolder', data),
+  getSoundList: declared<'soundList'>('POST', '/soundList'),
+  getPointsRuleList: declared<'pointsRuleList'>('POST', '/pointsRuleList'),
+  getFloatSkinList: declared<'floatSkinList'>('POST', '/floatSkinList', SILENT),
+  getAppConfig: declared<'appConfig'>('POST', '/appConfig', SILENT),
+  aiPlanTask: declared<'aiPlanTask'>('POST', '/api/aiPlanTask'),
+  aiPlanPrecheck: declared<'aiPlanPrecheck'>('POST', '/api/aiPlanPrecheck'),
+  aiPlanGenerateV2: declared<'aiPlanGenerateV2'>('POST', '/api/aiPlanGenerateV2'),
+  confirmPlanV2: declared<'confirmPlanV2'>('POST', '/api/confirmPlanV2'),
+  aiSplitSubSteps: declaredPaid<'aiSplitSubSteps'>('/api/aiSplitSubSteps'),
+  completePlan: declared<'completePlan'>('POST', '/api/completePlan'),
+  completeReview: declared<'completeReview'>('POST', '/api/completeReview'),
+  drawReviewWallpaper: declared<'drawReviewWallpaper'>('POST', '/api/drawReviewWallpaper'),
+  getStatsOverview: declared<'getStatsOverview'>('POST', '/getStatsOverview'),
+  getRecentCompletedPlans: declared<'getRecentCompletedPlans'>('POST', '/getRecentCompletedPlans'),
+  getKnowFolderList: declared<'knowFolderList'>('POST', '/knowFolderList'),
+  getKnowFolderDetail: <T = unknown>(id: unknown) => declared<'getKnowFolderDetail'>('POST', '/getKnowFolderDetail')<T>({ id }),
+  addKnowFolder: declared<'addKnowFolder'>('POST', '/addKnowFolder'),
+  updateKnowFolder: declared<'updateKnowFolder'>('POST', '/updateKnowFolder'),
   deleteKnowFolder: <T = unknown>(arg: Fields | Id) => post<T>('/deleteKnowFolder', recordOrId(arg)),
-  saveKnowDoc: <T = unknown>(data: Fields) => post<T>('/saveKnowDoc', data),
-  renameKnowDoc: <T = unknown>(data: Fields) => post<T>('/renameKnowDoc', data),
-  saveDocAnnotations: <T = unknown>(data: Fields) => post<T>('/saveDocAnnotations', data),
-  saveSingleAnnotation: <T = unknown>(data: Fields) => post<T>('/saveSingleAnnotation', data),
-  deleteSingleAnnotation: <T = unknown>(data: Fields) => post<T>('/deleteSingleAnnotation', data),
+  saveKnowDoc: declared<'saveKnowDoc'>('POST', '/saveKnowDoc'),
+  renameKnowDoc: declared<'renameKnowDoc'>('POST', '/renameKnowDoc'),
+  saveDocAnnotations: declared<'saveDocAnnotations'>('POST', '/saveDocAnnotations'),
+  saveSingleAnnotation: declared<'saveSingleAnnotation'>('POST', '/saveSingleAnnotation'),
+  deleteSingleAnnotation: declared<'deleteSingleAnnotation'>('POST', '/deleteSingleAnnotation'),
   deleteKnowDoc: <T = unknown>(arg: Fields | Id) => post<T>('/deleteKnowDoc', recordOrId(arg)),
   importKnowDoc: <T = unknown>(file: UploadSource | Fields, folderId: Id = 0, fileName = '', appendDocId: Id = 0, createKey = '') => {
     if (isStoredRecord(file, 'qiniu_key')) return post<T>('/importKnowDoc', file)
@@ -438,105 +451,108 @@ export const api = {
     isStoredRecord(file, 'qiniu_key', 'scanned_page_images')
       ? post<T>('/importPdfRange', file)
       : uploadRequest<T>('/importPdfRange', file as UploadSource, 'file', formFields),
-  getCleanTemplates: <T = unknown>() => get<T>('/getCleanTemplates'),
-  cleanKnowDoc: <T = unknown>(data: Fields) => paidPost<T>('/cleanKnowDoc', data),
+  getCleanTemplates: declared<'getCleanTemplates'>('GET', '/getCleanTemplates'),
+  cleanKnowDoc: declaredPaid<'cleanKnowDoc'>('/cleanKnowDoc'),
   /** Gives an upload back to the store; silent, since it is tidying after a flow that has said its own outcome. */
-  cleanTempQiniuFile: <T = unknown>(qiniu_key: unknown) => post<T>('/cleanTempQiniuFile', { qiniu_key }, SILENT),
-  getQiniuPrivateUrl: <T = unknown>(url: string, expires: number = 3600) => post<T>('/getQiniuPrivateUrl', { url, expires }),
+  cleanTempQiniuFile: <T = unknown>(qiniu_key: unknown) => declared<'cleanTempQiniuFile'>('POST', '/cleanTempQiniuFile', SILENT)<T>({ qiniu_key }),
+  getQiniuPrivateUrl: <T = unknown>(url: string, expires: number = 3600) => declared<'getQiniuPrivateUrl'>('POST', '/getQiniuPrivateUrl')<T>({ url, expires }),
   uploadTempDoc: <T = unknown>(file: UploadSource, fileName = '') => {
     const ownName = typeof file === 'object' && 'name' in file ? String((file as File).name || '') : ''
     const name = fileName || ownName
     return uploadRequest<T>('/uploadTempDoc', file, 'file', name ? { file_name: name } : {})
   },
-  importMergedDocs: <T = unknown>(data: Fields) => post<T>('/importMergedDocs', data),
-  getKnowDocDetail: <T = unknown>(id: unknown) => post<T>('/getKnowDocDetail', { id }),
-  getKnowDocList: <T = unknown>(data: Fields) => post<T>('/getKnowDocList', data),
-  moveKnowDoc: <T = unknown>(id: Id, folderId: Id) => post<T>('/moveKnowDoc', { id, folder_id: folderId }),
+  importMergedDocs: declared<'importMergedDocs'>('POST', '/importMergedDocs'),
+  getKnowDocDetail: <T = unknown>(id: unknown) => declared<'getKnowDocDetail'>('POST', '/getKnowDocDetail')<T>({ id }),
+  getKnowDocList: declared<'getKnowDocList'>('POST', '/getKnowDocList'),
+  moveKnowDoc: <T = unknown>(id: Id, folderId: Id) => declared<'moveKnowDoc'>('POST', '/moveKnowDoc')<T>({ id, folder_id: folderId }),
   batchMoveKnowDocs: <T = unknown>(ids: readonly Id[] | string, folderId: Id) =>
-    post<T>('/batchMoveKnowDocs', { ids: joinIds(ids), folder_id: folderId }),
-  batchDeleteKnowDocs: <T = unknown>(ids: readonly Id[] | string) => post<T>('/batchDeleteKnowDocs', { ids: joinIds(ids) }),
-  moveKnowFolder: <T = unknown>(id: Id, masterId: Id) => post<T>('/moveKnowFolder', { id, master_id: masterId }),
-  sortKnowFolder: <T = unknown>(folder_ids: unknown) => post<T>('/sortKnowFolder', { folder_ids }),
-  sortKnowDocs: <T = unknown>(doc_ids: unknown) => post<T>('/sortKnowDocs', { doc_ids }),
-  toggleCollectDoc: <T = unknown>(id: unknown) => post<T>('/toggleCollectDoc', { id }),
-  toggleDocAiStatus: <T = unknown>(id: unknown) => post<T>('/toggleDocAiStatus', { id }),
+    declared<'batchMoveKnowDocs'>('POST', '/batchMoveKnowDocs')<T>({ ids: joinIds(ids), folder_id: folderId }),
+  batchDeleteKnowDocs: <T = unknown>(ids: readonly Id[] | string) => declared<'batchDeleteKnowDocs'>('POST', '/batchDeleteKnowDocs')<T>({ ids: joinIds(ids) }),
+  moveKnowFolder: <T = unknown>(id: Id, masterId: Id) => declared<'moveKnowFolder'>('POST', '/moveKnowFolder')<T>({ id, master_id: masterId }),
+  sortKnowFolder: <T = unknown>(folder_ids: unknown) => declared<'sortKnowFolder'>('POST', '/sortKnowFolder')<T>({ folder_ids }),
+  sortKnowDocs: <T = unknown>(doc_ids: unknown) => declared<'sortKnowDocs'>('POST', '/sortKnowDocs')<T>({ doc_ids }),
+  toggleCollectDoc: <T = unknown>(id: unknown) => declared<'toggleCollectDoc'>('POST', '/toggleCollectDoc')<T>({ id }),
+  toggleDocAiStatus: <T = unknown>(id: unknown) => declared<'toggleDocAiStatus'>('POST', '/toggleDocAiStatus')<T>({ id }),
   genKnowAiOverview: <T = unknown>(arg: Fields | Id) => paidPost<T>('/genKnowAiOverview', recordOrId(arg)),
-  exportKnowSummary: <T = unknown>(data: Fields) => paidPost<T>('/exportKnowSummary', data),
-  exportKnowAnnotatedDoc: <T = unknown>(data: Fields) => post<T>('/exportKnowAnnotatedDoc', data),
-  getKnowPromptTemplates: <T = unknown>() => post<T>('/getKnowPromptTemplates'),
-  vectorizeFolder: <T = unknown>(folder_id: unknown) => post<T>('/vectorizeFolder', { folder_id }),
-  getFolderVectorStatus: <T = unknown>(folder_id: unknown) => post<T>('/getFolderVectorStatus', { folder_id }),
-  getKnowStats: <T = unknown>() => post<T>('/getKnowStats'),
-  spiderVideo: <T = unknown>(share_text: unknown) => post<T>('/spiderVideo', { share_text }),
-  getQiniuToken: <T = unknown>(key: string = '') => post<T>('/getQiniuToken', { key }),
-  submitTranscribe: <T = unknown>(data: Fields) => post<T>('/submitTranscribe', data),
-  pollTranscribe: <T = unknown>(data: Fields) => post<T>('/pollTranscribe', data),
-  initDialogue: <T = unknown>(data: Fields) => post<T>('/api/initDialogue', data),
-  newDialogue: <T = unknown>(data: Fields) => post<T>('/api/newDialogue', data),
-  getDialogueHistory: <T = unknown>(data: Fields = {}) => post<T>('/api/getDialogueHistory', data),
-  refreshLastRound: <T = unknown>(data: Fields) => post<T>('/api/refreshLastRound', data),
-  getLightStats: <T = unknown>() => post<T>('/getLightStats'),
-  getFeedingList: <T = unknown>(data: Fields = {}) => post<T>('/getFeedingList', data),
-  getPointsLog: <T = unknown>(data: Fields = {}) => post<T>('/getPointsLog', data),
+  exportKnowSummary: declaredPaid<'exportKnowSummary'>('/exportKnowSummary'),
+  exportKnowAnnotatedDoc: declared<'exportKnowAnnotatedDoc'>('POST', '/exportKnowAnnotatedDoc'),
+  getKnowPromptTemplates: declared<'getKnowPromptTemplates'>('POST', '/getKnowPromptTemplates'),
+  vectorizeFolder: <T = unknown>(folder_id: unknown) => declared<'vectorizeFolder'>('POST', '/vectorizeFolder')<T>({ folder_id }),
+  getFolderVectorStatus: <T = unknown>(folder_id: unknown) => declared<'getFolderVectorStatus'>('POST', '/getFolderVectorStatus')<T>({ folder_id }),
+  getKnowStats: declared<'getKnowStats'>('POST', '/getKnowStats'),
+  spiderVideo: <T = unknown>(share_text: unknown) => declared<'spiderVideo'>('POST', '/spiderVideo')<T>({ share_text }),
+  getQiniuToken: <T = unknown>(key: string = '') => declared<'getQiniuToken'>('POST', '/getQiniuToken')<T>({ key }),
+  submitTranscribe: declared<'submitTranscribe'>('POST', '/submitTranscribe'),
+  pollTranscribe: declared<'pollTranscribe'>('POST', '/pollTranscribe'),
+  initDialogue: declared<'initDialogue'>('POST', '/api/initDialogue'),
+  newDialogue: declared<'newDialogue'>('POST', '/api/newDialogue'),
+  getDialogueHistory: declared<'getDialogueHistory'>('POST', '/api/getDialogueHistory'),
+  refreshLastRound: declared<'refreshLastRound'>('POST', '/api/refreshLastRound'),
+  getLightStats: declared<'getLightStats'>('POST', '/getLightStats'),
+  getFeedingList: declared<'getFeedingList'>('POST', '/getFeedingList'),
+  getPointsLog: declared<'getPointsLog'>('POST', '/getPointsLog'),
   /** What a keyed paid call was answered (`found` false: it charged nothing), for a lost answer or a closed page. */
-  getPaidResult: <T = unknown>(data: { op: string; create_key: string }, options: RequestOptions = {}) => post<T>('/getPaidResult', data, options),
-  getFaqList: <T = unknown>(data: Fields = {}) => post<T>('/getFaqList', data),
-  submitFeedback: <T = unknown>(data: Fields = {}) => post<T>('/submitFeedback', data),
-  getMyFeedback: <T = unknown>(data: Fields = {}) => post<T>('/getMyFeedback', data),
-  getAcademyVideos: <T = unknown>(data: Fields = {}) => post<T>('/getAcademyVideos', data),
-  reportAcademyVideoView: <T = unknown>(id: unknown) => post<T>('/reportAcademyVideoView', { id }),
-  initReviewFolder: <T = unknown>() => post<T>('/initReviewFolder'),
-  getReviewCategories: <T = unknown>() => post<T>('/getReviewCategories'),
-  addReviewCategory: <T = unknown>(data: Fields) => post<T>('/addReviewCategory', data),
-  updateReviewCategory: <T = unknown>(data: Fields) => post<T>('/updateReviewCategory', data),
+  getPaidResult: declared<'getPaidResult'>('POST', '/getPaidResult'),
+  getFaqList: declared<'getFaqList'>('POST', '/getFaqList'),
+  submitFeedback: declared<'submitFeedback'>('POST', '/submitFeedback'),
+  getMyFeedback: declared<'getMyFeedback'>('POST', '/getMyFeedback'),
+  getAcademyVideos: declared<'getAcademyVideos'>('POST', '/getAcademyVideos'),
+  reportAcademyVideoView: <T = unknown>(id: unknown) => declared<'reportAcademyVideoView'>('POST', '/reportAcademyVideoView')<T>({ id }),
+  initReviewFolder: declared<'initReviewFolder'>('POST', '/initReviewFolder'),
+  getReviewCategories: declared<'getReviewCategories'>('POST', '/getReviewCategories'),
+  addReviewCategory: declared<'addReviewCategory'>('POST', '/addReviewCategory'),
+  updateReviewCategory: declared<'updateReviewCategory'>('POST', '/updateReviewCategory'),
   deleteReviewCategory: <T = unknown>(arg: Fields | Id) => post<T>('/deleteReviewCategory', recordOrId(arg)),
-  sortReviewCategory: <T = unknown>(category_ids: unknown) => post<T>('/sortReviewCategory', { category_ids }),
-  createReviewDeck: <T = unknown>(data: Fields) => post<T>('/createReviewDeck', data),
-  getReviewDeckDetail: <T = unknown>(id: unknown) => post<T>('/getReviewDeckDetail', { id }),
-  getReviewDeckList: <T = unknown>(data: Fields = {}) => post<T>('/getReviewDeckList', data),
-  deleteReviewDeck: <T = unknown>(id: unknown) => post<T>('/deleteReviewDeck', { id }),
+  sortReviewCategory: <T = unknown>(category_ids: unknown) => declared<'sortReviewCategory'>('POST', '/sortReviewCategory')<T>({ category_ids }),
+  createReviewDeck: declared<'createReviewDeck'>('POST', '/createReviewDeck'),
+  getReviewDeckDetail: <T = unknown>(id: unknown) => declared<'getReviewDeckDetail'>('POST', '/getReviewDeckDetail')<T>({ id }),
+  getReviewDeckList: declared<'getReviewDeckList'>('POST', '/getReviewDeckList'),
+  deleteReviewDeck: <T = unknown>(id: unknown) => declared<'deleteReviewDeck'>('POST', '/deleteReviewDeck')<T>({ id }),
+  // Its callers build its fields as loose records; typed by name once they name the card or deck they send.
   updateReviewDeck: <T = unknown>(data: Fields) => post<T>('/updateReviewDeck', data),
   moveReviewDeck: <T = unknown>(id: Id, folderId?: Id | null) =>
-    post<T>('/updateReviewDeck', { id, folder_id: folderId === undefined || folderId === null || folderId === '' ? 0 : folderId }),
+    declared<'updateReviewDeck'>('POST', '/updateReviewDeck')<T>({ id, folder_id: folderId === undefined || folderId === null || folderId === '' ? 0 : folderId }),
+  // Its callers build its fields as loose records; typed by name once they name the card or deck they send.
   addReviewCard: <T = unknown>(data: Fields) => post<T>('/addReviewCard', data),
+  // Its callers build its fields as loose records; typed by name once they name the card or deck they send.
   updateReviewCard: <T = unknown>(data: Fields) => post<T>('/updateReviewCard', data),
-  deleteReviewCard: <T = unknown>(id: unknown) => post<T>('/deleteReviewCard', { id }),
+  deleteReviewCard: <T = unknown>(id: unknown) => declared<'deleteReviewCard'>('POST', '/deleteReviewCard')<T>({ id }),
   parseReviewDoc: <T = unknown>(file: UploadSource | Fields, fileName = '') =>
     isStoredRecord(file, 'qiniu_key')
       ? post<T>('/parseReviewDoc', file)
       : uploadRequest<T>('/parseReviewDoc', file as UploadSource, 'file', fileName ? { file_name: fileName } : {}),
-  generateReviewDeckByAi: <T = unknown>(data: Fields, options: RequestOptions = {}) => post<T>('/generateReviewDeckByAi', data, options),
-  aiClozeRecite: <T = unknown>(data: Fields, options: RequestOptions = {}) => post<T>('/aiClozeRecite', data, options),
-  recordArticleReciteStats: <T = unknown>(data: Fields) => post<T>('/recordArticleReciteStats', data),
-  aiTemplateRecite: <T = unknown>(data: Fields) => paidPost<T>('/aiTemplateRecite', data),
-  generateArticleAid: <T = unknown>(data: Fields) => post<T>('/generateArticleAid', data),
-  saveArticleNote: <T = unknown>(data: Fields) => post<T>('/saveArticleNote', data),
-  getVoiceReciteToken: <T = unknown>(data: Fields = {}) => post<T>('/getVoiceReciteToken', data),
-  getVoiceReciteAiHint: <T = unknown>(data: Fields = {}) => post<T>('/getVoiceReciteAiHint', data),
-  saveVoiceReciteRecord: <T = unknown>(data: Fields) => post<T>('/saveVoiceReciteRecord', data),
-  getVoiceReciteHistory: <T = unknown>(data: Fields = {}) => get<T>('/getVoiceReciteHistory', data),
+  generateReviewDeckByAi: declared<'generateReviewDeckByAi'>('POST', '/generateReviewDeckByAi'),
+  aiClozeRecite: declared<'aiClozeRecite'>('POST', '/aiClozeRecite'),
+  recordArticleReciteStats: declared<'recordArticleReciteStats'>('POST', '/recordArticleReciteStats'),
+  aiTemplateRecite: declaredPaid<'aiTemplateRecite'>('/aiTemplateRecite'),
+  generateArticleAid: declared<'generateArticleAid'>('POST', '/generateArticleAid'),
+  saveArticleNote: declared<'saveArticleNote'>('POST', '/saveArticleNote'),
+  getVoiceReciteToken: declared<'getVoiceReciteToken'>('POST', '/getVoiceReciteToken'),
+  getVoiceReciteAiHint: declared<'getVoiceReciteAiHint'>('POST', '/getVoiceReciteAiHint'),
+  saveVoiceReciteRecord: declared<'saveVoiceReciteRecord'>('POST', '/saveVoiceReciteRecord'),
+  getVoiceReciteHistory: declared<'getVoiceReciteHistory'>('GET', '/getVoiceReciteHistory'),
   /** Silent: the deck page reads it quietly and keeps what it showed when it fails. */
-  getVoiceStuckTips: <T = unknown>(data: Fields = {}) => get<T>('/getVoiceStuckTips', data, SILENT),
-  generateVoiceStuckTips: <T = unknown>(data: Fields) => paidPost<T>('/generateVoiceStuckTips', data),
-  getVoicePacks: <T = unknown>(data: Fields = {}) => get<T>('/getVoicePacks', data),
-  getTodayReviewOverview: <T = unknown>(data: Fields = {}) => post<T>('/getTodayReviewOverview', data),
-  getTodayReviewQueue: <T = unknown>(data: Fields = {}) => post<T>('/getTodayReviewQueue', data),
-  submitCardReview: <T = unknown>(data: Fields) => post<T>('/submitCardReview', data),
-  submitTrainingLog: <T = unknown>(data: Fields) => post<T>('/submitTrainingLog', data),
+  getVoiceStuckTips: declared<'getVoiceStuckTips'>('GET', '/getVoiceStuckTips', SILENT),
+  generateVoiceStuckTips: declaredPaid<'generateVoiceStuckTips'>('/generateVoiceStuckTips'),
+  getVoicePacks: declared<'getVoicePacks'>('GET', '/getVoicePacks'),
+  getTodayReviewOverview: declared<'getTodayReviewOverview'>('POST', '/getTodayReviewOverview'),
+  getTodayReviewQueue: declared<'getTodayReviewQueue'>('POST', '/getTodayReviewQueue'),
+  submitCardReview: declared<'submitCardReview'>('POST', '/submitCardReview'),
+  submitTrainingLog: declared<'submitTrainingLog'>('POST', '/submitTrainingLog'),
   resetTodayReview: <T = unknown>() => post<T>('/resetTodayReview'),
-  getReviewCalendar: <T = unknown>(data: Fields = {}) => post<T>('/getReviewCalendar', data),
-  checkVersion: <T = unknown>(fields: { client: number; store: string; version: string }) => get<T>('/checkVersion', fields),
-  getLatestNotice: <T = unknown>() => get<T>('/latestNotice'),
-  validateInviteCode: <T = unknown>(code: unknown) => post<T>('/validateInviteCode', { code }),
+  getReviewCalendar: declared<'getReviewCalendar'>('POST', '/getReviewCalendar'),
+  checkVersion: declared<'checkVersion'>('GET', '/checkVersion'),
+  getLatestNotice: declared<'latestNotice'>('GET', '/latestNotice'),
+  validateInviteCode: <T = unknown>(code: unknown) => declared<'validateInviteCode'>('POST', '/validateInviteCode')<T>({ code }),
   reportAnchor,
   reportEvent,
-  getSignInfo: <T = unknown>() => post<T>('/getSignInfo'),
-  doSign: <T = unknown>() => post<T>('/doSign'),
-  getTeamInfo: <T = unknown>() => post<T>('/team/myTeam'),
+  getSignInfo: declared<'getSignInfo'>('POST', '/getSignInfo'),
+  doSign: declared<'doSign'>('POST', '/doSign'),
+  getTeamInfo: declared<'getTeamInfo'>('POST', '/team/myTeam'),
   createTeam: <T = unknown>(data: Fields) => post<T>('/team/create', data),
-  joinTeam: <T = unknown>(data: Fields) => post<T>('/team/join', data),
+  joinTeam: declared<'joinTeam'>('POST', '/team/join'),
   getTeamMemberHeatmap: <T = unknown>(target_user_id: unknown) => post<T>('/team/memberHeatmap', { target_user_id }),
-  claimTeamReward: <T = unknown>(data: Fields) => post<T>('/team/claim', data),
+  claimTeamReward: declared<'claimTeamReward'>('POST', '/team/claim'),
 }
 
 export type Api = typeof api

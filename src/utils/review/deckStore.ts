@@ -240,7 +240,7 @@ export const fetchStuckTips = (deckId: number) =>
     (data) => (data && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>) : null),
   )
 
-export const generateStuckTips = (fields: CallFields) =>
+export const generateStuckTips = (fields: CallFields & { deck_id: number }) =>
   outcomeOf(
     () => api.generateVoiceStuckTips(fields),
     (data) => (data && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>) : null),

@@ -4,6 +4,7 @@
  * server keeps the spelling it was first stored under (recite-along's is "recite"); this file is the one place
  * that maps a mode to those spellings.
  */
+import type { ReciteMode } from '@/shared/operations/voice'
 import type { VoiceModeKey } from '@/utils/review/deckLabels'
 
 export type VoiceMode = VoiceModeKey
@@ -23,8 +24,8 @@ export interface ListeningStore {
   recordingPrefix: string
   /** The device's map from a recording's name to where it lies. */
   audioMapKey: string
-  /** The record's `recite_mode` on the server, which its history is asked by. */
-  reciteMode: string
+  /** The record's `recite_mode` on the server, which it is saved with and its history is asked by. */
+  reciteMode: ReciteMode
 }
 
 export const LISTENING_STORES: Readonly<Record<ListeningMode, ListeningStore>> = {

@@ -3,6 +3,7 @@
  * recitation (retried until it lands, never twice) and the history list.
  */
 import { reactive } from 'vue'
+import type { ReciteMode } from '@/shared/operations/voice'
 import { platform } from '@/platform'
 import { api } from '@/utils/api'
 import { isRecord } from '@/utils/records'
@@ -73,7 +74,7 @@ export function resolveLocalAudioPath(name: string, mapKey = ACCOMPANY_AUDIO_MAP
 /** The body of a saved record; `record_key` names the recitation so a repeated save lands once. */
 export interface VoiceReciteRecord extends Record<string, unknown> {
   deck_id: number
-  recite_mode?: string
+  recite_mode?: ReciteMode
   cloze_count?: number
   duration_sec: number
   effective_speak_sec: number
@@ -304,8 +305,9 @@ export async function loadVoiceHistory(deckId: number, kind: ListeningMode): Pro
   if (!list) return null
   const mapKey = LISTENING_STORES[kind].audioMapKey
   return list.filter(isRecord).flatMap((row) => {
-    const cloze = isRecord(row.report) && row.report.mode === 'cloze'
-    if (cloze !== (kind === 'cloze')) return []
+    // A row names the mode it was saved with; a row from before modes were saved, by its report.
+    const mode = typeof row.recite_mode === 'string' ? row.recite_mode : isRecord(row.report) && row.report.mode === 'cloze' ? 'voice_cloze' : 'voice_accompany'
+    if (mode !== LISTENING_STORES[kind].reciteMode) return []
     const name = typeof row.local_audio_name === 'string' ? row.local_audio_name : ''
     const localAudioPath = resolveLocalAudioPath(name, mapKey)
     return [{ ...row, localAudioPath, hasLocalAudio: localAudioPath !== '' && exists(localAudioPath) }]

@@ -143,12 +143,25 @@ describe('recordings', () => {
   it('keeps the rows of its own page, each with its recording', async () => {
     setup(['/rec/b.m4a'])
     scriptServer(p, {
-      '/getVoiceReciteHistory': (): Reply => ({ code: 200, data: { list: [{ id: 1, report: { mode: 'cloze' } }, { id: 2, local_audio_name: 'b.m4a' }, { id: 3 }] } }),
+      '/getVoiceReciteHistory': (): Reply => ({
+        code: 200,
+        data: {
+          list: [
+            { id: 1, report: { mode: 'cloze' } },
+            { id: 2, local_audio_name: 'b.m4a' },
+            { id: 3 },
+            // a row says the mode it was saved with, whatever its report's own word
+            { id: 4, recite_mode: 'voice_cloze', report: {} },
+            { id: 5, recite_mode: 'voice_accompany', report: { mode: 'cloze' } },
+          ],
+        },
+      }),
     })
     const rows = await loadVoiceHistory(5, 'accompany')
     expect(rows?.map((r) => [r.id, r.localAudioPath, r.hasLocalAudio])).toEqual([
       [2, '/rec/b.m4a', true],
       [3, '', false],
+      [5, '', false],
     ])
     scriptServer(p, {})
     expect(await loadVoiceHistory(5, 'cloze')).toBeNull()

@@ -92,7 +92,7 @@ export function createDeckStuckTips(s: DeckState, openVoiceMode: (entry: VoiceMo
     }
     stuckTipsGenerating.value = true
     try {
-      const fields: Record<string, string | number> = { deck_id: id }
+      const fields: Record<string, string | number> & { deck_id: number } = { deck_id: id }
       if (mistakes.length > 0) fields.mistakes_json = JSON.stringify(mistakes.slice(0, MAX_SENT_MISTAKES))
       const outcome = await requestStuckTips(fields)
       if (outcome.ok && outcome.data) {

@@ -20,7 +20,7 @@ import {
 } from '@/utils/recite/reciteEngine'
 import { isRecord } from '@/utils/records'
 import { headUnits } from '@/utils/text/scan'
-import { ACCOMPANY_AUDIO_MAP_KEY, resolveLocalAudioPath, type PageTimers, type RecordSaveStatus, type StoppedRecording, type VoiceHistoryRow, type VoiceReciteRecord, type VoiceStopReason, type VoiceTts } from '@/components/voice/kit'
+import { ACCOMPANY_AUDIO_MAP_KEY, LISTENING_STORES, resolveLocalAudioPath, type PageTimers, type RecordSaveStatus, type StoppedRecording, type VoiceHistoryRow, type VoiceReciteRecord, type VoiceStopReason, type VoiceTts } from '@/components/voice/kit'
 import { createVoiceReportKit, keepRecording, numberOf, recordKeyOf, toastStop } from '@/components/voice/run/voiceReport'
 import type { AccompanyHints } from './voice-accompany-hints'
 import type { AccompanyRun, AccompanyState } from './voice-accompany-state'
@@ -206,6 +206,7 @@ export function createAccompanyReport(
     }
     return {
       deck_id: s.deckId,
+      recite_mode: LISTENING_STORES.accompany.reciteMode,
       duration_sec: Math.round(duration),
       effective_speak_sec: effective,
       target_chars: s.target,

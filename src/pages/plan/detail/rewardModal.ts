@@ -213,7 +213,7 @@ export function useRewardModal(visible: Ref<boolean>, emitClose: (payload: { ski
 
   function completionFields(planId: number, rewardType: number, rewardAmount?: number) {
     const { round, total } = secondsToSend()
-    const fields: Record<string, unknown> = { plan_id: serverPlanId(planId), elapsed_seconds: total, round_elapsed_seconds: round, reward_type: rewardType }
+    const fields: { plan_id: unknown; [name: string]: unknown } = { plan_id: serverPlanId(planId), elapsed_seconds: total, round_elapsed_seconds: round, reward_type: rewardType }
     if (rewardAmount !== undefined) fields.reward_amount = rewardAmount
     return fields
   }
