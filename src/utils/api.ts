@@ -517,10 +517,10 @@ export const api = {
   // Its callers build its fields as loose records; typed by name once they name the card or deck they send.
   updateReviewCard: <T = unknown>(data: Fields) => post<T>('/updateReviewCard', data),
   deleteReviewCard: <T = unknown>(id: unknown) => declared<'deleteReviewCard'>('POST', '/deleteReviewCard')<T>({ id }),
-  parseReviewDoc: <T = unknown>(file: UploadSource | Fields, fileName = '') =>
+  parseReviewDoc: <T = unknown>(file: UploadSource | Fields, fileName = '', extra: Fields = {}) =>
     isStoredRecord(file, 'qiniu_key')
       ? post<T>('/parseReviewDoc', file)
-      : uploadRequest<T>('/parseReviewDoc', file as UploadSource, 'file', fileName ? { file_name: fileName } : {}),
+      : uploadRequest<T>('/parseReviewDoc', file as UploadSource, 'file', { ...(fileName ? { file_name: fileName } : {}), ...extra }),
   generateReviewDeckByAi: declared<'generateReviewDeckByAi'>('POST', '/generateReviewDeckByAi'),
   aiClozeRecite: declared<'aiClozeRecite'>('POST', '/aiClozeRecite'),
   recordArticleReciteStats: declared<'recordArticleReciteStats'>('POST', '/recordArticleReciteStats'),

@@ -197,6 +197,24 @@ test.describe('uploads of the AI deck page on a small store', () => {
 test.describe('the AI deck page against the stand-in', () => {
   test.describe('with 20 points to start', () => {
     test.use({ registrationGift: 20 })
+    test('a file read whose answer was lost, picked again, is charged once', async ({ page, server }) => {
+      const user = await seedUser(server, { points: 20 })
+      await openAiDeck(page, server, user, '#/pages/knowledge/ai-create-deck')
+      const book = await pdfFile(2, true, 5_400_000)
+      // The first read reaches the stand-in, which reads and charges it; its answer never comes back.
+      await page.route('**/parseReviewDoc', async (route) => {
+        await route.fetch()
+        await route.abort('connectionreset')
+      })
+      await pickFiles(page, '点击选择本地文档', [{ name: '整本教材.pdf', buffer: book }])
+      await toast(page, '网络连接失败，请检查网络后重试')
+      expect(points(server, user.id)).toBe(19)
+      await page.unroute('**/parseReviewDoc')
+      await pickFiles(page, '点击选择本地文档', [{ name: '整本教材.pdf', buffer: book }])
+      await toast(page, 'PDF解析成功 (2页) · 消耗 1 苔果')
+      expect(points(server, user.id)).toBe(19)
+    })
+
     test('a .docx fills text and title and names the charge; generation, the balance and one deck saved', async ({ page, server }) => {
       const user = await seedUser(server, { points: 20 })
       await openAiDeck(page, server, user, '#/pages/knowledge/ai-create-deck')

@@ -27,6 +27,8 @@ export interface PendingPaid {
 export const PDF_EXTRACT: PaidAction = { base: 'vorel_paid_pdf_extract', op: 'pdf_extract', kind: 'pdfx' }
 /** The AI deck page's 提炼. */
 export const AI_DECK_DRAFTING: PaidAction = { base: 'vorel_paid_ai_deck', op: 'review_deck_ai', kind: 'deckai' }
+/** The AI deck page's reading of a picked file. */
+export const AI_DECK_PARSE: PaidAction = { base: 'vorel_paid_review_parse', op: 'review_parse', kind: 'parse' }
 /** The recitation workshop's AI cloze. */
 export const RECITE_CLOZE: PaidAction = { base: 'vorel_paid_recite_cloze', op: 'recite_cloze', kind: 'cloze' }
 

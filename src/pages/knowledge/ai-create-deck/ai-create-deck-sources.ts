@@ -10,6 +10,7 @@ import type { KnowDocItem } from '@/utils/knowledge/knowItem'
 import { clipboardText } from '@/utils/input/clipboardText'
 import { withUploads } from '@/utils/qiniuUploader'
 import { isRecord } from '@/utils/records'
+import { AI_DECK_PARSE, paidKey, settlePaid } from '@/utils/requests/paidKeys'
 import { countContentChars, htmlToMarkdown, htmlToPlainText, markdownToPlainText, splitDocumentChapters, type ChapterSection } from '@/utils/text'
 import { aiDeckChars } from '@/utils/review/aiDeckText'
 import { chosenSectionsText, plainFormOf, FREE_TIER_CHARS, MAX_SEND_CHARS, MIN_CHAPTER_CHARS, MIN_DOC_CHARS, sendVerdict, type DeckTier } from './ai-create-deck-cost'
@@ -193,6 +194,9 @@ export function createSources(m: AiDeckModel, generate: (text: string, tier?: De
 
   /** Sends one file (a large PDF through the object store first); never rejects. */
   async function parseOne(file: Blob | string, name: string, size: number, uploadFailText: string, onUploaded?: () => void): Promise<ParseOutcome> {
+    // A reading is paid for: the same file picked again after a lost answer goes with the same key, and the
+    // stand-in answers it with what the first try read and charged.
+    const createKey = paidKey(AI_DECK_PARSE, { name, size }, platform().now())
     try {
       let res
       if (isLargePdf(extOf(name), size)) {
@@ -205,12 +209,13 @@ export function createSources(m: AiDeckModel, generate: (text: string, tier?: De
             return null
           }
           onUploaded?.()
-          return api.parseReviewDoc<Record<string, unknown>>({ qiniu_key: up.key, qiniu_url: up.url, file_name: name, file_size: size })
+          return api.parseReviewDoc<Record<string, unknown>>({ qiniu_key: up.key, qiniu_url: up.url, file_name: name, file_size: size, create_key: createKey })
         })
         if (!res) return { ok: false, msg: uploadFailText }
       } else {
-        res = await api.parseReviewDoc<Record<string, unknown>>(file, name)
+        res = await api.parseReviewDoc<Record<string, unknown>>(file, name, { create_key: createKey })
       }
+      settlePaid(AI_DECK_PARSE)
       const text = isRecord(res.data) && typeof res.data.text === 'string' ? res.data.text : ''
       if (res.code === 200 && text.trim()) return { ok: true, data: res.data as Record<string, unknown>, msg: res.msg ?? '' }
       return { ok: false, msg: res.msg || '' }
