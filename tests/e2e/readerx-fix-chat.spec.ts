@@ -69,7 +69,8 @@ test('opening another dialogue while an answer is still being typed out leaves t
   await page.reload()
   await expect(page.locator('.row--user')).toHaveText(['暗反应是什么'])
   expect(typed.length).toBeGreaterThan(0)
-  expect(after).toBe(await aiRows(page).last().innerText())
+  // The reopened dialogue draws its rows as its history arrives: it comes to show the same answer, whole.
+  await expect.poll(() => aiRows(page).last().innerText()).toBe(after)
 })
 
 test('a failed load of the dialogue or of its history says so and loads again on retry', async ({ page, server }) => {
