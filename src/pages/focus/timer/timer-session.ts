@@ -13,6 +13,7 @@ import { serverPlanId } from '@/utils/plan/planId'
 import { fileHostUrl, DEFAULT_PLAN_BACKGROUND } from '@/utils/plan/media'
 import { remove, toast, write } from '@/utils/plan/sessionIo'
 import { recordWindowCoverage, useFloatingWindow, WINDOW_MODE_KEY } from '@/utils/plan/sessionWindow'
+import { useWindowActions } from '@/utils/plan/windowActions'
 import { idText, planDuration, STORAGE_KEYS, toNumber, useTaskStore, wholeSeconds, type CompletePlanResult, type PlanStep } from '@/stores/task'
 import { api } from '@/utils/api'
 import { isRecord } from '@/utils/records'
@@ -182,11 +183,11 @@ export function useTimerPage(player: SoundPlayer = { play: () => undefined, stop
     if (s > 0 && s % 60 === 0) void task.syncPlanToDb()
     if (mode.value === 'count-down') {
       remaining.value = Math.max(0, planned.value - s)
-      if (s >= planned.value && !overtime.value) enterOvertime(true)
+      if (s >= planned.value && !overtime.value) enterOvertime()
     } else elapsed.value = s
   }
 
-  function enterOvertime(fromClock: boolean) {
+  function enterOvertime() {
     remaining.value = 0
     overtime.value = true
     const p = task.activePlan
@@ -194,11 +195,9 @@ export function useTimerPage(player: SoundPlayer = { play: () => undefined, stop
       p.isOvertime = 2
       void task.syncPlanToDb()
     }
-    toast('倒计时结束，已续跑', fromClock ? 2400 : 2200)
-    if (fromClock) {
-      focus.triggerOvertimeVibrate()
-      notify(false)
-    }
+    toast('倒计时结束，已续跑', 2400)
+    focus.triggerOvertimeVibrate()
+    notify(false)
   }
 
   function screenOnFor(on: boolean) {
@@ -385,85 +384,43 @@ export function useTimerPage(player: SoundPlayer = { play: () => undefined, stop
   })
   const toggleWindow = floating.toggle
 
-  function adoptWindowSeconds() {
-    try {
-      const state = focus.getFloatingWindowState()
-      if (state.elapsedSeconds > 0) {
-        task.syncFloatingTime(state.elapsedSeconds)
-        clockBase = seconds.value
-        clockStart = now()
-        lastShown = -1
-      }
-    } catch {
-      // the window's count waits for the next show
-    }
-  }
-
-  function onWindowAction(action: FloatWindowAction) {
-    const name = typeof action === 'string' ? action : isRecord(action) ? action.action : ''
-    if (!name) return
-    if (name !== 'tick' && name !== 'windowClosed') adoptWindowSeconds()
-    switch (name) {
-      case 'pause':
-        void pauseSession()
-        break
-      case 'resume':
-        resumeSession()
-        break
-      case 'togglePause':
-        togglePause()
-        break
-      case 'completeStep':
-        void completeFromWindow()
-        break
-      case 'returnApp':
-        focus.bringAppToForeground()
-        focus.closeSystemFloatWindow()
-        windowShown.value = false
-        break
-      case 'windowClosed':
-        windowShown.value = false
-        break
-      case 'timeUp':
-        if (!overtime.value) enterOvertime(false)
-        break
-      case 'tick': {
-        const s = typeof action === 'object' ? action.elapsedSeconds : undefined
-        if (typeof s === 'number') {
-          task.applyRoundSeconds(s)
-          clockBase = wholeSeconds(s)
-          clockStart = now()
-          if (mode.value === 'count-down') remaining.value = Math.max(0, planned.value - clockBase)
-          else elapsed.value = clockBase
-        }
-        break
-      }
-      default:
-        break
-    }
-  }
-
-  async function completeFromWindow() {
-    const steps = task.activePlan?.steps ?? []
-    const first = steps.find((s) => !s.completed)
-    const left = steps.filter((s) => !s.completed)
-    if (first && left.length > 1) {
-      await task.completeStep(first.id)
+  const windowActions = useWindowActions({
+    task,
+    opened: windowShown,
+    isVisible: () => visible,
+    waitWhileHidden: false,
+    isRunning: () => running.value,
+    pause: () => void pauseSession(),
+    resume: resumeSession,
+    rebase: (s) => {
+      clockBase = s
+      clockStart = now()
+      lastShown = -1
+      if (mode.value === 'count-down') remaining.value = Math.max(0, planned.value - s)
+      else elapsed.value = s
+    },
+    remember: (m) => write(KEYS.bgMode, m),
+    isOvertime: () => overtime.value,
+    onOvertime: () => {
+      remaining.value = 0
+      overtime.value = true
+    },
+    afterStep: () => {
       stepId = null
       stepIndex = -1
       stepTitleMemo = ''
       findStep()
-      const next = currentStep.value
-      focus.updateSystemFloatWindow({ stepTitle: next?.title || next?.content || '专注进行中', stepTitles: windowStepTitles(task.activePlan?.steps ?? []), currentStepIndex: 0 })
-      toast(`已完成: ${first.title || '当前步骤'}`)
-      return
-    }
-    if (first) {
-      stepId = first.id
-      currentStep.value = first
-    }
-    await completeStep()
-  }
+    },
+    nextStepFallback: '专注进行中',
+    finishFromWindow: async (last) => {
+      if (last) {
+        stepId = last.id
+        currentStep.value = last
+      }
+      await completeStep()
+    },
+  })
+  const onWindowAction = windowActions.handle
 
   // ---------------------------------------------------------------------------------------------------
   // Hide and show
