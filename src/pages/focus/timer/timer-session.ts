@@ -14,6 +14,7 @@ import { fileHostUrl, DEFAULT_PLAN_BACKGROUND } from '@/utils/plan/media'
 import { remove, toast, write } from '@/utils/plan/sessionIo'
 import { recordWindowCoverage, useFloatingWindow, WINDOW_MODE_KEY } from '@/utils/plan/sessionWindow'
 import { useWindowActions } from '@/utils/plan/windowActions'
+import { createSessionClock } from '@/utils/plan/sessionClock'
 import { idText, planDuration, STORAGE_KEYS, toNumber, useTaskStore, wholeSeconds, type CompletePlanResult, type PlanStep } from '@/stores/task'
 import { api } from '@/utils/api'
 import { isRecord } from '@/utils/records'
@@ -53,12 +54,9 @@ export function useTimerPage(player: SoundPlayer = { play: () => undefined, stop
   let stepIndex = -1
   let stepTitleMemo = ''
   let visible = false
-  let clockHandle: ReturnType<typeof setInterval> | null = null
   let ritualHandle: ReturnType<typeof setInterval> | null = null
   let ritualStartHandle: ReturnType<typeof setTimeout> | null = null
-  let clockBase = 0
-  let clockStart = 0
-  let lastShown = -1
+  const clock = createSessionClock({ now, tickMs: TICK_MS, onSecond: tick })
   let gaveUp = false
   let unregister: (() => void) | null = null
   const offEvents: Array<() => void> = []
@@ -134,8 +132,7 @@ export function useTimerPage(player: SoundPlayer = { play: () => undefined, stop
   // Clock
 
   function stopClock() {
-    if (clockHandle !== null) clearInterval(clockHandle)
-    clockHandle = null
+    clock.stop()
     if (task._timerInterval !== null) clearInterval(task._timerInterval)
     task._timerInterval = null
   }
@@ -166,18 +163,12 @@ export function useTimerPage(player: SoundPlayer = { play: () => undefined, stop
     setRunning(true)
     if (!task.currentSessionStartTs) task.startSessionSegment()
     screenOnFor(true)
-    clockBase = seconds.value
-    clockStart = now()
-    lastShown = -1
+    clock.start(seconds.value)
     notify(false)
-    tick()
-    clockHandle = setInterval(tick, TICK_MS)
+    clock.tick()
   }
 
-  function tick() {
-    const s = clockBase + Math.max(0, Math.floor((now() - clockStart) / 1000))
-    if (s === lastShown) return
-    lastShown = s
+  function tick(s: number) {
     task.applyRoundSeconds(s)
     if (windowShown.value) focus.updateSystemFloatWindow({ timerStr: text.value, stepTitle: currentStep.value?.title || task.activePlan?.title || '专注心流中', elapsedSeconds: s, isPaused: false })
     if (s > 0 && s % 60 === 0) void task.syncPlanToDb()
@@ -209,7 +200,7 @@ export function useTimerPage(player: SoundPlayer = { play: () => undefined, stop
     if (!running.value) return
     stopClock()
     setRunning(false)
-    clockBase = seconds.value
+    clock.rebase(seconds.value)
     if (windowShown.value) focus.updateSystemFloatWindow({ timerStr: text.value, stepTitle: windowStepTitle(), isPaused: true, elapsedSeconds: seconds.value })
     notify(true)
     await task.flushActiveSession(true)
@@ -393,9 +384,7 @@ export function useTimerPage(player: SoundPlayer = { play: () => undefined, stop
     pause: () => void pauseSession(),
     resume: resumeSession,
     rebase: (s) => {
-      clockBase = s
-      clockStart = now()
-      lastShown = -1
+      clock.rebase(s)
       if (mode.value === 'count-down') remaining.value = Math.max(0, planned.value - s)
       else elapsed.value = s
     },

@@ -34,6 +34,7 @@ import { buildMaskBlocks, hasCloudSea, rebalanceMask } from './detail-mask'
 import { drawTips, NOTE_MAX_CHARS, noteRows, planTips } from './detail-tips'
 import { recordWindowCoverage, useFloatingWindow, WINDOW_MODE_KEY } from '@/utils/plan/sessionWindow'
 import { useWindowActions } from '@/utils/plan/windowActions'
+import { createSessionClock } from '@/utils/plan/sessionClock'
 import { GUIDE_KEYS } from '@/utils/guideKeys'
 
 const TICK_MS = 200
@@ -75,10 +76,7 @@ export function useWorkspace(options: WorkspaceOptions = {}) {
   let justCompleted = false
   let autoStart = false
   let visible = false
-  let clockHandle: ReturnType<typeof setInterval> | null = null
-  let clockBase = 0
-  let clockAnchor = 0
-  let lastSecond = -1
+  const clock = createSessionClock({ now, tickMs: TICK_MS, onSecond: onTick })
   let leaveTime = 0
   let syncedOnLeave = false
   let unregister: (() => void) | null = null
@@ -203,8 +201,7 @@ export function useWorkspace(options: WorkspaceOptions = {}) {
   }
 
   function stopPageClock() {
-    if (clockHandle !== null) clearInterval(clockHandle)
-    clockHandle = null
+    clock.stop()
     if (task._timerInterval !== null) clearInterval(task._timerInterval)
     task._timerInterval = null
   }
@@ -212,21 +209,16 @@ export function useWorkspace(options: WorkspaceOptions = {}) {
   function startPageClock() {
     if (!visible) return
     stopPageClock()
-    clockAnchor = now()
-    clockBase = wholeSeconds(task.sessionSeconds)
-    renderClock(clockBase)
-    lastSecond = -1
-    clockHandle = setInterval(onTick, TICK_MS)
+    const base = wholeSeconds(task.sessionSeconds)
+    renderClock(base)
+    clock.start(base)
   }
 
-  function onTick() {
+  function onTick(counted: number) {
     if (!visible || !task.isSessionRunning) {
       stopPageClock()
       return
     }
-    const counted = Math.max(clockBase, clockBase + Math.floor((now() - clockAnchor) / 1000))
-    if (counted === lastSecond) return
-    lastSecond = counted
     if (task.sessionSeconds !== counted) task.applyRoundSeconds(counted)
     renderClock(counted)
     if (windowOpened.value) focus.updateSystemFloatWindow({ timerStr: clockText.value, stepTitle: stepTitle.value, isDone: false, isPaused: !task.isSessionRunning })
@@ -350,9 +342,8 @@ export function useWorkspace(options: WorkspaceOptions = {}) {
       task.isSessionRunning = false
       focus.closeFocusNotification()
       stopPageClock()
-      clockBase = wholeSeconds(task.sessionSeconds)
-      clockAnchor = now()
-      renderClock(clockBase)
+      clock.rebase(wholeSeconds(task.sessionSeconds))
+      renderClock(wholeSeconds(task.sessionSeconds))
       return
     }
 
@@ -425,8 +416,7 @@ export function useWorkspace(options: WorkspaceOptions = {}) {
 
     task.currentSessionStartTs = task.isSessionRunning ? now() : task.currentSessionStartTs
     task.clearFloatCoverage()
-    clockBase = next
-    clockAnchor = now()
+    clock.rebase(next)
     renderClock(next)
 
     if (task.isSessionRunning) {
@@ -571,8 +561,7 @@ export function useWorkspace(options: WorkspaceOptions = {}) {
     pause: () => void pause(),
     resume: start,
     rebase: (s) => {
-      clockBase = s
-      clockAnchor = now()
+      clock.rebase(s)
       renderClock(s)
     },
     remember: (m) => write(KEYS.bgMode, m),
@@ -686,8 +675,7 @@ export function useWorkspace(options: WorkspaceOptions = {}) {
     completionToast.value = false
     taskLayer.value = true
     if (task.isSessionRunning) {
-      clockAnchor = now()
-      clockBase = wholeSeconds(task.sessionSeconds)
+      clock.rebase(wholeSeconds(task.sessionSeconds))
     }
   }
 
@@ -762,8 +750,7 @@ export function useWorkspace(options: WorkspaceOptions = {}) {
     (on) => {
       if (!visible) return
       if (on) {
-        if (clockHandle !== null) return
-        clockBase = wholeSeconds(task.sessionSeconds)
+        if (clock.isRunning()) return
         startPageClock()
         refreshNotification(false)
       } else stopPageClock()
@@ -989,8 +976,7 @@ export function useWorkspace(options: WorkspaceOptions = {}) {
         illuminated.value = false
         completionToast.value = false
         taskLayer.value = true
-        clockBase = 0
-        clockAnchor = now()
+        clock.rebase(0)
         renderClock(0)
         task.maskBlocks = []
         ensureMask()
