@@ -41,7 +41,7 @@ export interface WindowActionOptions {
   afterStep?: () => void
   /** Shown in the window for the next step when it has neither title nor content. */
   nextStepFallback: string
-  /** A step completed from the window left none open: the page finishes the plan its own way. */
+  /** The window's done button on the last open step (undefined when none is open): the page finishes the plan its own way. */
   finishFromWindow: (last: PlanStep | undefined) => Promise<void> | void
   /** After the window closed on the return to the app. */
   afterReturn?: () => void
