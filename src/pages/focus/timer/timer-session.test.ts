@@ -142,3 +142,46 @@ describe('timer page', () => {
     expect(t.panels.exit).toBe(true)
   })
 })
+
+describe('floating window actions on the timer', () => {
+  it('the window closing itself is remembered, so the window is not taken for open', async () => {
+    const kit = setupKit()
+    const { t } = await openTimer(kit, plan())
+    t.skipRitual()
+    await t.toggleWindow()
+    expect(t.windowShown.value).toBe(true)
+    expect(kit.p.storage.get('vorel_bg_mode')).toBe('float')
+    kit.fake.emit('windowClosed')
+    expect(t.windowShown.value).toBe(false)
+    expect(kit.p.storage.get('vorel_bg_mode')).toBe('none')
+  })
+
+  it('a step done from the window clears the window\'s own tally, so it is not done again on a later return', async () => {
+    const kit = setupKit()
+    const { t, task } = await openTimer(kit, plan({ steps: [
+      { id: 1, title: '摘要', content: '', completed: false },
+      { id: 2, title: '方法', content: '', completed: false },
+      { id: 3, title: '结论', content: '', completed: false },
+    ] }))
+    t.skipRitual()
+    kit.fake.window = { ...kit.fake.window, pendingCompletedSteps: 1 }
+    kit.fake.emit('completeStep')
+    await settle(0)
+    expect(task.activePlan?.steps.map((s) => s.completed)).toEqual([true, false, false])
+    expect(t.currentStep.value?.id).toBe(2)
+    expect(kit.fake.window.pendingCompletedSteps).toBe(0)
+  })
+
+  it('acts on the window while hidden, where the window is what the user sees', async () => {
+    const kit = setupKit()
+    const { t, task } = await openTimer(kit, plan())
+    t.skipRitual()
+    kit.p.nav.emitAppHide()
+    kit.fake.emit('pause')
+    await settle(0)
+    expect(task.isSessionRunning).toBe(false)
+    expect(kit.fake.callsOf('bringAppToForegroundByJs')).toHaveLength(0)
+    kit.fake.emit('returnApp')
+    expect(kit.fake.callsOf('bringAppToForegroundByJs')).toHaveLength(1)
+  })
+})

@@ -13,6 +13,8 @@ import { serverPlanId } from '@/utils/plan/planId'
 import { fileHostUrl, DEFAULT_PLAN_BACKGROUND } from '@/utils/plan/media'
 import { remove, toast, write } from '@/utils/plan/sessionIo'
 import { recordWindowCoverage, useFloatingWindow, WINDOW_MODE_KEY } from '@/utils/plan/sessionWindow'
+import { useWindowActions } from '@/utils/plan/windowActions'
+import { createSessionClock } from '@/utils/plan/sessionClock'
 import { idText, planDuration, STORAGE_KEYS, toNumber, useTaskStore, wholeSeconds, type CompletePlanResult, type PlanStep } from '@/stores/task'
 import { api } from '@/utils/api'
 import { isRecord } from '@/utils/records'
@@ -52,12 +54,9 @@ export function useTimerPage(player: SoundPlayer = { play: () => undefined, stop
   let stepIndex = -1
   let stepTitleMemo = ''
   let visible = false
-  let clockHandle: ReturnType<typeof setInterval> | null = null
   let ritualHandle: ReturnType<typeof setInterval> | null = null
   let ritualStartHandle: ReturnType<typeof setTimeout> | null = null
-  let clockBase = 0
-  let clockStart = 0
-  let lastShown = -1
+  const clock = createSessionClock({ now, tickMs: TICK_MS, onSecond: tick })
   let gaveUp = false
   let unregister: (() => void) | null = null
   const offEvents: Array<() => void> = []
@@ -133,8 +132,7 @@ export function useTimerPage(player: SoundPlayer = { play: () => undefined, stop
   // Clock
 
   function stopClock() {
-    if (clockHandle !== null) clearInterval(clockHandle)
-    clockHandle = null
+    clock.stop()
     if (task._timerInterval !== null) clearInterval(task._timerInterval)
     task._timerInterval = null
   }
@@ -165,28 +163,22 @@ export function useTimerPage(player: SoundPlayer = { play: () => undefined, stop
     setRunning(true)
     if (!task.currentSessionStartTs) task.startSessionSegment()
     screenOnFor(true)
-    clockBase = seconds.value
-    clockStart = now()
-    lastShown = -1
+    clock.start(seconds.value)
     notify(false)
-    tick()
-    clockHandle = setInterval(tick, TICK_MS)
+    clock.tick()
   }
 
-  function tick() {
-    const s = clockBase + Math.max(0, Math.floor((now() - clockStart) / 1000))
-    if (s === lastShown) return
-    lastShown = s
+  function tick(s: number) {
     task.applyRoundSeconds(s)
     if (windowShown.value) focus.updateSystemFloatWindow({ timerStr: text.value, stepTitle: currentStep.value?.title || task.activePlan?.title || '专注心流中', elapsedSeconds: s, isPaused: false })
     if (s > 0 && s % 60 === 0) void task.syncPlanToDb()
     if (mode.value === 'count-down') {
       remaining.value = Math.max(0, planned.value - s)
-      if (s >= planned.value && !overtime.value) enterOvertime(true)
+      if (s >= planned.value && !overtime.value) enterOvertime()
     } else elapsed.value = s
   }
 
-  function enterOvertime(fromClock: boolean) {
+  function enterOvertime() {
     remaining.value = 0
     overtime.value = true
     const p = task.activePlan
@@ -194,11 +186,9 @@ export function useTimerPage(player: SoundPlayer = { play: () => undefined, stop
       p.isOvertime = 2
       void task.syncPlanToDb()
     }
-    toast('倒计时结束，已续跑', fromClock ? 2400 : 2200)
-    if (fromClock) {
-      focus.triggerOvertimeVibrate()
-      notify(false)
-    }
+    toast('倒计时结束，已续跑', 2400)
+    focus.triggerOvertimeVibrate()
+    notify(false)
   }
 
   function screenOnFor(on: boolean) {
@@ -210,7 +200,7 @@ export function useTimerPage(player: SoundPlayer = { play: () => undefined, stop
     if (!running.value) return
     stopClock()
     setRunning(false)
-    clockBase = seconds.value
+    clock.rebase(seconds.value)
     if (windowShown.value) focus.updateSystemFloatWindow({ timerStr: text.value, stepTitle: windowStepTitle(), isPaused: true, elapsedSeconds: seconds.value })
     notify(true)
     await task.flushActiveSession(true)
@@ -385,85 +375,41 @@ export function useTimerPage(player: SoundPlayer = { play: () => undefined, stop
   })
   const toggleWindow = floating.toggle
 
-  function adoptWindowSeconds() {
-    try {
-      const state = focus.getFloatingWindowState()
-      if (state.elapsedSeconds > 0) {
-        task.syncFloatingTime(state.elapsedSeconds)
-        clockBase = seconds.value
-        clockStart = now()
-        lastShown = -1
-      }
-    } catch {
-      // the window's count waits for the next show
-    }
-  }
-
-  function onWindowAction(action: FloatWindowAction) {
-    const name = typeof action === 'string' ? action : isRecord(action) ? action.action : ''
-    if (!name) return
-    if (name !== 'tick' && name !== 'windowClosed') adoptWindowSeconds()
-    switch (name) {
-      case 'pause':
-        void pauseSession()
-        break
-      case 'resume':
-        resumeSession()
-        break
-      case 'togglePause':
-        togglePause()
-        break
-      case 'completeStep':
-        void completeFromWindow()
-        break
-      case 'returnApp':
-        focus.bringAppToForeground()
-        focus.closeSystemFloatWindow()
-        windowShown.value = false
-        break
-      case 'windowClosed':
-        windowShown.value = false
-        break
-      case 'timeUp':
-        if (!overtime.value) enterOvertime(false)
-        break
-      case 'tick': {
-        const s = typeof action === 'object' ? action.elapsedSeconds : undefined
-        if (typeof s === 'number') {
-          task.applyRoundSeconds(s)
-          clockBase = wholeSeconds(s)
-          clockStart = now()
-          if (mode.value === 'count-down') remaining.value = Math.max(0, planned.value - clockBase)
-          else elapsed.value = clockBase
-        }
-        break
-      }
-      default:
-        break
-    }
-  }
-
-  async function completeFromWindow() {
-    const steps = task.activePlan?.steps ?? []
-    const first = steps.find((s) => !s.completed)
-    const left = steps.filter((s) => !s.completed)
-    if (first && left.length > 1) {
-      await task.completeStep(first.id)
+  const windowActions = useWindowActions({
+    task,
+    opened: windowShown,
+    isVisible: () => visible,
+    waitWhileHidden: false,
+    isRunning: () => running.value,
+    pause: () => void pauseSession(),
+    resume: resumeSession,
+    rebase: (s) => {
+      clock.rebase(s)
+      if (mode.value === 'count-down') remaining.value = Math.max(0, planned.value - s)
+      else elapsed.value = s
+    },
+    remember: (m) => write(KEYS.bgMode, m),
+    isOvertime: () => overtime.value,
+    onOvertime: () => {
+      remaining.value = 0
+      overtime.value = true
+    },
+    afterStep: () => {
       stepId = null
       stepIndex = -1
       stepTitleMemo = ''
       findStep()
-      const next = currentStep.value
-      focus.updateSystemFloatWindow({ stepTitle: next?.title || next?.content || '专注进行中', stepTitles: windowStepTitles(task.activePlan?.steps ?? []), currentStepIndex: 0 })
-      toast(`已完成: ${first.title || '当前步骤'}`)
-      return
-    }
-    if (first) {
-      stepId = first.id
-      currentStep.value = first
-    }
-    await completeStep()
-  }
+    },
+    nextStepFallback: '专注进行中',
+    finishFromWindow: async (last) => {
+      if (last) {
+        stepId = last.id
+        currentStep.value = last
+      }
+      await completeStep()
+    },
+  })
+  const onWindowAction = windowActions.handle
 
   // ---------------------------------------------------------------------------------------------------
   // Hide and show

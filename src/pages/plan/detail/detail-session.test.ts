@@ -291,3 +291,55 @@ describe('first-visit guide', () => {
     expect(w.guide.shown).toBe(false)
   })
 })
+
+describe('floating window actions', () => {
+  it('a count taken over from the window stays: the page clock goes on from it', async () => {
+    const kit = setupKit()
+    withServer(kit)
+    const w = await open(kit, 'id=9&auto_start=1')
+    const task = useTaskStore()
+    await settle(10_000)
+    kit.fake.window = { ...kit.fake.window, isShowing: true, elapsedSeconds: 600, planId: 9 }
+    kit.fake.emit('focusMain')
+    await settle(2_000)
+    expect(task.sessionSeconds).toBe(602)
+    expect(w.clockText.value).toBe('14:58')
+  })
+
+  it.each([
+    ['tick', { action: 'tick', elapsedSeconds: 40 }, 40],
+    ['windowClosed', 'windowClosed', 10],
+  ] as const)('%s takes nothing from the window state', async (_name, action, seconds) => {
+    const kit = setupKit()
+    withServer(kit)
+    await open(kit, 'id=9&auto_start=1')
+    const task = useTaskStore()
+    await settle(10_000)
+    kit.fake.window = { ...kit.fake.window, isShowing: true, elapsedSeconds: 900, planId: 9 }
+    kit.fake.emit(action)
+    expect(task.sessionSeconds).toBe(seconds)
+    // nor does it claim the window covered 900 s, which the next return would credit
+    expect(task.floatCoverage?.elapsed).not.toBe(900)
+  })
+
+  it('the report of the end marks the plan overtime once and says so once', async () => {
+    const kit = setupKit()
+    withServer(kit)
+    await open(kit, 'id=9&auto_start=1')
+    const task = useTaskStore()
+    kit.fake.emit('timeUp')
+    kit.fake.emit('timeUp')
+    await settle(0)
+    expect(task.activePlan?.isOvertime).toBe(2)
+    expect(toasts(kit).filter((t) => t === '倒计时结束，已续跑')).toHaveLength(1)
+  })
+
+  it('the return to the app brings the app to the front and closes the window', async () => {
+    const kit = setupKit()
+    withServer(kit)
+    await open(kit, 'id=9&auto_start=1')
+    kit.fake.emit('returnApp')
+    expect(kit.fake.callsOf('bringAppToForegroundByJs')).toHaveLength(1)
+    expect(kit.fake.callsOf('closeFloatingWindowByJs').length).toBeGreaterThan(0)
+  })
+})

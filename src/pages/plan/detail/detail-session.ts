@@ -15,7 +15,6 @@ import { api } from '@/utils/api'
 import { isRecord } from '@/utils/records'
 import { withDeadline } from '@/utils/requests/loadDeadline'
 import * as focus from '@/utils/systemFocusService'
-import type { FloatWindowAction } from '@/utils/systemFocusService'
 import {
   awayCredit,
   clockText as clockTextOf,
@@ -34,6 +33,8 @@ import { remove, toast, write } from '@/utils/plan/sessionIo'
 import { buildMaskBlocks, hasCloudSea, rebalanceMask } from './detail-mask'
 import { drawTips, NOTE_MAX_CHARS, noteRows, planTips } from './detail-tips'
 import { recordWindowCoverage, useFloatingWindow, WINDOW_MODE_KEY } from '@/utils/plan/sessionWindow'
+import { useWindowActions } from '@/utils/plan/windowActions'
+import { createSessionClock } from '@/utils/plan/sessionClock'
 import { GUIDE_KEYS } from '@/utils/guideKeys'
 
 const TICK_MS = 200
@@ -75,10 +76,7 @@ export function useWorkspace(options: WorkspaceOptions = {}) {
   let justCompleted = false
   let autoStart = false
   let visible = false
-  let clockHandle: ReturnType<typeof setInterval> | null = null
-  let clockBase = 0
-  let clockAnchor = 0
-  let lastSecond = -1
+  const clock = createSessionClock({ now, tickMs: TICK_MS, onSecond: onTick })
   let leaveTime = 0
   let syncedOnLeave = false
   let unregister: (() => void) | null = null
@@ -203,8 +201,7 @@ export function useWorkspace(options: WorkspaceOptions = {}) {
   }
 
   function stopPageClock() {
-    if (clockHandle !== null) clearInterval(clockHandle)
-    clockHandle = null
+    clock.stop()
     if (task._timerInterval !== null) clearInterval(task._timerInterval)
     task._timerInterval = null
   }
@@ -212,21 +209,16 @@ export function useWorkspace(options: WorkspaceOptions = {}) {
   function startPageClock() {
     if (!visible) return
     stopPageClock()
-    clockAnchor = now()
-    clockBase = wholeSeconds(task.sessionSeconds)
-    renderClock(clockBase)
-    lastSecond = -1
-    clockHandle = setInterval(onTick, TICK_MS)
+    const base = wholeSeconds(task.sessionSeconds)
+    renderClock(base)
+    clock.start(base)
   }
 
-  function onTick() {
+  function onTick(counted: number) {
     if (!visible || !task.isSessionRunning) {
       stopPageClock()
       return
     }
-    const counted = Math.max(clockBase, clockBase + Math.floor((now() - clockAnchor) / 1000))
-    if (counted === lastSecond) return
-    lastSecond = counted
     if (task.sessionSeconds !== counted) task.applyRoundSeconds(counted)
     renderClock(counted)
     if (windowOpened.value) focus.updateSystemFloatWindow({ timerStr: clockText.value, stepTitle: stepTitle.value, isDone: false, isPaused: !task.isSessionRunning })
@@ -350,9 +342,8 @@ export function useWorkspace(options: WorkspaceOptions = {}) {
       task.isSessionRunning = false
       focus.closeFocusNotification()
       stopPageClock()
-      clockBase = wholeSeconds(task.sessionSeconds)
-      clockAnchor = now()
-      renderClock(clockBase)
+      clock.rebase(wholeSeconds(task.sessionSeconds))
+      renderClock(wholeSeconds(task.sessionSeconds))
       return
     }
 
@@ -425,8 +416,7 @@ export function useWorkspace(options: WorkspaceOptions = {}) {
 
     task.currentSessionStartTs = task.isSessionRunning ? now() : task.currentSessionStartTs
     task.clearFloatCoverage()
-    clockBase = next
-    clockAnchor = now()
+    clock.rebase(next)
     renderClock(next)
 
     if (task.isSessionRunning) {
@@ -562,96 +552,41 @@ export function useWorkspace(options: WorkspaceOptions = {}) {
   })
   const toggleWindow = floating.toggle
 
-  function actionName(action: FloatWindowAction): { name: string; seconds?: number } {
-    if (typeof action === 'string') return { name: action }
-    if (isRecord(action) && typeof action.action === 'string') return { name: action.action, seconds: typeof action.elapsedSeconds === 'number' ? action.elapsedSeconds : undefined }
-    return { name: '' }
-  }
-
-  function onWindowAction(action: FloatWindowAction) {
-    const { name, seconds } = actionName(action)
-    if (!name || !visible) return
-    try {
-      const state = focus.getFloatingWindowState()
-      if (state.elapsedSeconds > 0) task.syncFloatingTime(state.elapsedSeconds)
-    } catch {
-      // the window's count waits for the next show
-    }
-    switch (name) {
-      case 'pause':
-        void pause()
-        break
-      case 'resume':
-        start()
-        break
-      case 'togglePause':
-        if (task.isSessionRunning) void pause()
-        else start()
-        break
-      case 'completeStep':
-        void completeFromWindow()
-        break
-      case 'returnApp':
-        focus.closeSystemFloatWindow()
-        windowOpened.value = false
-        if (windowShownFinished) {
-          windowShownFinished = false
-          void runCompletion(true)
-        }
-        break
-      case 'windowClosed':
-        windowOpened.value = false
-        write(KEYS.bgMode, 'none')
-        break
-      case 'timeUp':
-        if (task.activePlan && toNumber(task.activePlan.isOvertime) !== 2) {
-          task.activePlan.isOvertime = 2
-          void task.syncPlanToDb()
-        }
-        toast('倒计时结束，已续跑', 2200)
-        break
-      case 'tick':
-        if (seconds !== undefined) {
-          task.applyRoundSeconds(seconds)
-          clockBase = wholeSeconds(seconds)
-          clockAnchor = now()
-          renderClock(clockBase)
-        }
-        break
-      default:
-        break
-    }
-  }
-
-  async function completeFromWindow() {
-    platform().ui.vibrate('short')
-    const first = steps.value.find((s) => !s.completed)
-    if (!first) {
-      for (const s of steps.value) s.completed = true
-      for (const b of task.maskBlocks) b.cleared = true
-      void task.syncPlanToDb()
-      showWindowFinished()
-      focus.resetPendingCompletedSteps()
-      return
-    }
-    const doneTitle = first.title || '当前步骤'
-    await task.completeStep(first.id)
-    focus.resetPendingCompletedSteps()
-    const next = steps.value.find((s) => !s.completed)
-    if (!next) {
+  const windowActions = useWindowActions({
+    task,
+    opened: windowOpened,
+    isVisible: () => visible,
+    waitWhileHidden: true,
+    isRunning: () => task.isSessionRunning,
+    pause: () => void pause(),
+    resume: start,
+    rebase: (s) => {
+      clock.rebase(s)
+      renderClock(s)
+    },
+    remember: (m) => write(KEYS.bgMode, m),
+    isOvertime: () => toNumber(task.activePlan?.isOvertime) === 2,
+    beforeStep: () => platform().ui.vibrate('short'),
+    nextStepFallback: '步骤完成',
+    finishFromWindow: async (last) => {
+      if (!last) {
+        for (const s of steps.value) s.completed = true
+        for (const b of task.maskBlocks) b.cleared = true
+        void task.syncPlanToDb()
+        showWindowFinished()
+        return
+      }
+      await task.completeStep(last.id)
       platform().ui.vibrate('short')
       showWindowFinished()
-      return
-    }
-    focus.updateSystemFloatWindow({
-      stepTitle: next.title || next.content || '步骤完成',
-      stepTitles: windowStepTitles(steps.value),
-      currentStepIndex: 0,
-      isDone: false,
-      isPaused: !task.isSessionRunning,
-    })
-    toast(`已完成: ${doneTitle}`)
-  }
+    },
+    afterReturn: () => {
+      if (!windowShownFinished) return
+      windowShownFinished = false
+      void runCompletion(true)
+    },
+  })
+  const onWindowAction = windowActions.handle
 
   function showWindowFinished() {
     windowShownFinished = true
@@ -740,8 +675,7 @@ export function useWorkspace(options: WorkspaceOptions = {}) {
     completionToast.value = false
     taskLayer.value = true
     if (task.isSessionRunning) {
-      clockAnchor = now()
-      clockBase = wholeSeconds(task.sessionSeconds)
+      clock.rebase(wholeSeconds(task.sessionSeconds))
     }
   }
 
@@ -816,8 +750,7 @@ export function useWorkspace(options: WorkspaceOptions = {}) {
     (on) => {
       if (!visible) return
       if (on) {
-        if (clockHandle !== null) return
-        clockBase = wholeSeconds(task.sessionSeconds)
+        if (clock.isRunning()) return
         startPageClock()
         refreshNotification(false)
       } else stopPageClock()
@@ -1043,8 +976,7 @@ export function useWorkspace(options: WorkspaceOptions = {}) {
         illuminated.value = false
         completionToast.value = false
         taskLayer.value = true
-        clockBase = 0
-        clockAnchor = now()
+        clock.rebase(0)
         renderClock(0)
         task.maskBlocks = []
         ensureMask()
