@@ -10,6 +10,16 @@ export const num = (v: unknown): number | undefined => {
   return Number.isFinite(n) ? n : undefined
 }
 
+/** A finite number, or numeric text that is not blank; undefined for anything else (false, records, other text). */
+export function strictNum(v: unknown): number | undefined {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : undefined
+  if (typeof v === 'string' && v.trim() !== '') {
+    const n = Number(v)
+    return Number.isFinite(n) ? n : undefined
+  }
+  return undefined
+}
+
 /** `num`, with 0 for a value that holds no number. */
 export const numOrZero = (v: unknown): number => num(v) ?? 0
 
