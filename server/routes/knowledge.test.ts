@@ -232,6 +232,20 @@ describe('spaces', () => {
     expect(again[2]).toMatchObject({ count: 1, count_desc: '1篇' })
   })
 
+  it('describes a space alike in the list of spaces and on its own page', async () => {
+    const a = standIn().user('13800000001')
+    const id = (await a.call('/addKnowFolder', { name: '工作', color: '#7c9fba', master_id: 0 })).data.id as number
+    const fav = a.doc({ title: 'y' })
+    await a.call('/toggleCollectDoc', { id: fav })
+    const list = await a.folders()
+    const shared = ['id', 'name', 'title', 'color', 'bg', 'icon', 'folder_type', 'is_system', 'is_protected', 'master_id', 'count']
+    const pick = (r: Record<string, unknown>) => Object.fromEntries(shared.map((k) => [k, r[k]]))
+    for (const [space, listed] of [['favorite', list[0]!], [id, list[2]!]] as const) {
+      const page = (await a.call('/getKnowFolderDetail', { id: space })).data.folder as Record<string, unknown>
+      expect(pick(page), String(space)).toEqual(pick(listed))
+    }
+  })
+
   it('creates, renames and deletes a space; its items go back to the root', async () => {
     const a = standIn().user('13800000001')
     expect((await a.call('/addKnowFolder', { name: '   ' })).code).toBe(400)

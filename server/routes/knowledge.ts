@@ -683,6 +683,38 @@ export function buildOverview(title: string, contentTxt: string, templateTitle: 
 
 // ---------------------------------------------------------------- folders as listed
 
+/** What every record of a space says of it, in the list of spaces, a parent's list and its own page. */
+export function folderFields(f: FolderRow) {
+  return {
+    id: f.id,
+    name: f.name,
+    title: f.name,
+    color: f.color,
+    bg: f.bg,
+    icon: f.icon,
+    folder_type: f.folder_type,
+    is_protected: f.is_system,
+    master_id: f.master_id,
+  }
+}
+
+/** The favourites: no row of its own, it holds the items marked favourite, and is locked. */
+export function favoritesFolder(count: number) {
+  return {
+    id: FAVORITE_ID,
+    name: '我的收藏',
+    title: '我的收藏',
+    color: '#DDA865',
+    bg: '#FEF9EE',
+    icon: 'star',
+    folder_type: '',
+    is_system: 1,
+    is_protected: 1,
+    master_id: 0,
+    count,
+  }
+}
+
 function folderItems(db: Db, userId: number, now: number): Array<Record<string, unknown>> {
   ensureReviewFolder(db, userId, now)
   const folders = db
@@ -697,40 +729,17 @@ function folderItems(db: Db, userId: number, now: number): Array<Record<string, 
     const count = counts.get(f.id) ?? 0
     const review = isReviewFolder(f)
     return {
-      id: f.id,
-      name: f.name,
-      title: f.name,
-      color: f.color,
-      bg: f.bg,
-      icon: f.icon,
-      folder_type: f.folder_type,
+      ...folderFields(f),
       is_system: f.is_system,
-      is_protected: f.is_system,
       count,
       count_desc: review ? `${children.length}合集` : `${count}篇`,
       sub_count: children.length,
       children,
-      master_id: f.master_id,
     }
   }
   const top = folders.filter((f) => f.master_id === 0)
   const list: Array<Record<string, unknown>> = [
-    {
-      id: FAVORITE_ID,
-      name: '我的收藏',
-      title: '我的收藏',
-      color: '#DDA865',
-      bg: '',
-      icon: 'star',
-      folder_type: '',
-      is_system: 1,
-      is_protected: 1,
-      count: fav,
-      count_desc: `${fav}篇`,
-      sub_count: 0,
-      children: [],
-      master_id: 0,
-    },
+    { ...favoritesFolder(fav), count_desc: `${fav}篇`, sub_count: 0, children: [] },
   ]
   for (const f of top) {
     const children = folders.filter((c) => c.master_id === f.id).map((c) => shape(c, []))

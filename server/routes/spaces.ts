@@ -3,7 +3,7 @@ import type { Db } from '../db'
 import { fail, ok } from '../envelope'
 import type { Area, OpContext } from '../context'
 import { localDateTime } from '../localTime'
-import { BODY_JOIN, folderOf, isLocked, isReviewFolder, listColumns, listItem, WHOLE_DOC, type DocRow, type FolderRow, type ListRow } from './knowledge'
+import { BODY_JOIN, FAVORITE_ID, favoritesFolder, folderFields, folderOf, isLocked, isReviewFolder, listColumns, listItem, WHOLE_DOC, type DocRow, type FolderRow, type ListRow } from './knowledge'
 
 /**
  * One space of the knowledge base as its page shows it (the space, its subspace rows and its items), moving a
@@ -12,7 +12,6 @@ import { BODY_JOIN, folderOf, isLocked, isReviewFolder, listColumns, listItem, W
  */
 
 const MAX_ID = 100000000
-const FAVORITE_ID = 'favorite'
 /** Characters per memory piece. */
 const PIECE_CHARS = 500
 
@@ -62,15 +61,8 @@ function subspaceRow(db: Db, userId: number, f: FolderRow, parentIsReview: boole
   const review = parentIsReview || isReviewFolder(f)
   return {
     type: 'folder',
-    id: f.id,
-    name: f.name,
-    title: f.name,
-    color: f.color,
-    bg: f.bg,
-    icon: f.icon,
+    ...folderFields(f),
     folder_type: review ? 'review' : f.folder_type,
-    is_protected: f.is_system,
-    master_id: f.master_id,
     count,
     count_desc: `${count}篇`,
     sub_count: 0,
@@ -82,18 +74,10 @@ function subspaceRow(db: Db, userId: number, f: FolderRow, parentIsReview: boole
 function spaceRecord(db: Db, userId: number, f: FolderRow, subCount: number): Record<string, unknown> {
   const memory = memoryOf(db, userId, f.id)
   return {
-    id: f.id,
-    name: f.name,
-    title: f.name,
-    color: f.color,
-    bg: f.bg,
-    icon: f.icon,
+    ...folderFields(f),
     count: docCountOf(db, userId, f.id),
     sub_count: subCount,
     is_system: f.is_system,
-    is_protected: f.is_system,
-    folder_type: f.folder_type,
-    master_id: f.master_id,
     is_indexed: memory ? 1 : 0,
     indexed_time: memory ? localDateTime(memory.indexed_at) : '',
   }
@@ -114,7 +98,7 @@ function folderDetail(ctx: OpContext) {
   if (id === FAVORITE_ID) {
     const docs = db.prepare(`SELECT ${listColumns()} FROM know_docs WHERE user_id = ? AND is_favorite = 1 ORDER BY sort_order ASC, id DESC`).all(userId) as ListRow[]
     return ok({
-      folder: { id: FAVORITE_ID, name: '我的收藏', title: '我的收藏', color: '#DDA865', bg: '#FEF9EE', icon: 'star', count: docs.length, is_system: 1, is_protected: 1, folder_type: '', master_id: 0 },
+      folder: favoritesFolder(docs.length),
       items: docs.map(listItem),
       sub_folders: [],
     })

@@ -4,7 +4,7 @@
  * editors are not handed new style values on every redraw.
  */
 import type { CSSProperties } from 'vue'
-import type { FormatSpan, RichBlock } from '@/utils/text'
+import { type FormatSpan, HEADING_STYLES, headingLevelOf, type RichBlock } from '@/utils/text'
 
 /** A shared empty list, so blocks without format runs hand their editors the same value every time. */
 export const NO_SPANS: FormatSpan[] = Object.freeze([]) as unknown as FormatSpan[]
@@ -64,15 +64,6 @@ interface TypeStyle {
   muted?: boolean
 }
 
-const HEADING_STYLES: Record<number, TypeStyle> = {
-  1: { size: 34, weight: 800, lineHeight: 1.42 },
-  2: { size: 31, weight: 800, lineHeight: 1.44 },
-  3: { size: 29, weight: 800, lineHeight: 1.48 },
-  4: { size: 28, weight: 800, lineHeight: 1.48 },
-  5: { size: 27, weight: 700, lineHeight: 1.52 },
-  6: { size: 26, weight: 700, lineHeight: 1.52 },
-}
-
 /** Light-mode colours of the heading levels: green-greys from dark to soft. */
 const HEADING_COLORS: Record<number, string> = {
   1: '#1f3b2f',
@@ -83,9 +74,9 @@ const HEADING_COLORS: Record<number, string> = {
   6: '#4f7263',
 }
 
+/** The recitation editor draws a heading of an unknown level as level 4. */
 export function headingLevel(block: RichBlock): number {
-  const level = block.level ?? 3
-  return HEADING_STYLES[level] ? level : 4
+  return headingLevelOf(block.level, 4)
 }
 
 function typeStyle(block: RichBlock, role: TextRole): TypeStyle {

@@ -5,7 +5,7 @@ import { roundFailureText, useTaskStore, type ActivePlan, type PlanStep } from '
 import { forgetEditsOf } from '@/stores/task/deviceCopy'
 import { useUserStore } from '@/stores/user'
 import { api, reportAnchor } from '@/utils/api'
-import { isRecord } from '@/utils/records'
+import { isRecord, num } from '@/utils/records'
 import { fileHostUrl } from '@/utils/plan/media'
 import { LoadRefused, useLoad } from '@/utils/requests/loadState'
 import { serverPlanId } from '@/utils/plan/planId'
@@ -21,10 +21,6 @@ export const GALLERY_SLOTS = 4
 
 type Plan = ActivePlan & Record<string, unknown>
 
-const num = (v: unknown): number | undefined => {
-  const n = Number(v)
-  return v === null || v === undefined || v === '' || !Number.isFinite(n) ? undefined : n
-}
 const idText = (v: unknown) => (v === null || v === undefined ? '' : String(v))
 
 /** Hours and minutes from an hour on ("1小时"), else whole minutes (" min"); minutes are floored. */

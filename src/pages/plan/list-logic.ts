@@ -5,7 +5,7 @@ import type { PageQuery } from '@/platform/navigation/types'
 import { roundFailureText, useTaskStore } from '@/stores/task'
 import { forgetEditsOf } from '@/stores/task/deviceCopy'
 import { api } from '@/utils/api'
-import { isRecord } from '@/utils/records'
+import { isRecord, num as n } from '@/utils/records'
 import { withDeadline } from '@/utils/requests/loadDeadline'
 import { formatFocusDuration, formatPlanListTime, workspaceUrl } from './plan-format'
 import { activatePlanForOpening } from './plan-open'
@@ -68,10 +68,6 @@ export interface TabState {
   failed: 'first' | 'more' | null
 }
 
-const n = (v: unknown): number | undefined => {
-  const x = Number(v)
-  return v === null || v === undefined || v === '' || !Number.isFinite(x) ? undefined : x
-}
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v))
 const idText = (v: unknown) => text(v)
 

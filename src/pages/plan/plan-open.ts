@@ -1,12 +1,8 @@
 import { formatServerPlan, type ActivePlan, type useTaskStore } from '@/stores/task'
 import { keepEditsOf } from '@/stores/task/deviceCopy'
+import { num } from '@/utils/records'
 
 type TaskStore = ReturnType<typeof useTaskStore>
-
-function num(v: unknown): number | undefined {
-  const n = Number(v)
-  return v === null || v === undefined || v === '' || !Number.isFinite(n) ? undefined : n
-}
 
 /** Own and round seconds of a plan as the pages open it: elapsed, and the round (else the running count). */
 export function openingSeconds(plan: Record<string, unknown>, sessionSeconds: number): { own: number; round: number } {

@@ -1,6 +1,6 @@
 /** Records the task store holds, and the small readers every part of it shares. */
 
-import { isRecord } from '@/utils/records'
+import { isRecord, strictNum } from '@/utils/records'
 import { ACTIVE_PLAN_COPY_KEY } from '@/firstRequests'
 
 export type PlanId = number | string
@@ -264,14 +264,7 @@ export function isPresent(v: unknown): boolean {
 }
 
 /** A finite number read from a number or numeric text; undefined otherwise. */
-export function toNumber(v: unknown): number | undefined {
-  if (typeof v === 'number') return Number.isFinite(v) ? v : undefined
-  if (typeof v === 'string' && v.trim() !== '') {
-    const n = Number(v)
-    return Number.isFinite(n) ? n : undefined
-  }
-  return undefined
-}
+export const toNumber = strictNum
 
 /** Whole seconds, never below 0 (0 when not a number). */
 export function wholeSeconds(v: unknown): number {

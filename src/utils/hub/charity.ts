@@ -1,4 +1,5 @@
 /** The cat-food charity page's rules: totals, feeding photos, links and the share text. */
+import { numOrZero } from '@/utils/records'
 
 export interface LightStats {
   total_food?: number | null
@@ -25,11 +26,10 @@ export function cardDelaySeconds(index: number): number {
 }
 
 export function statsFigures(s: LightStats): Array<{ value: number; unit: string; label: string }> {
-  const n = (v: unknown) => (v === null || v === undefined || !Number.isFinite(Number(v)) ? 0 : Number(v))
   return [
-    { value: n(s.total_food), unit: 'g', label: '累计捐赠猫粮' },
-    { value: n(s.success_feed_count), unit: '次', label: '成功投喂次数' },
-    { value: n(s.help_cats_count), unit: '只', label: '预计帮助猫咪' },
+    { value: numOrZero(s.total_food), unit: 'g', label: '累计捐赠猫粮' },
+    { value: numOrZero(s.success_feed_count), unit: '次', label: '成功投喂次数' },
+    { value: numOrZero(s.help_cats_count), unit: '只', label: '预计帮助猫咪' },
   ]
 }
 

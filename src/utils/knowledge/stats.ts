@@ -1,4 +1,4 @@
-import { isRecord } from '@/utils/records'
+import { isRecord, numOrZero as num } from '@/utils/records'
 import type { KnowDocItem } from './knowItem'
 
 /** The knowledge statistics page's presentation rules: defaults, source colours, the ring, the heat map. */
@@ -34,8 +34,6 @@ export const HEAT_SHADES = ['#f4f7f5', '#e2ece9', '#b6d3c8', '#87a99b', '#4a6b5b
 export const emptyHeatmap = (): number[][][] => Array.from({ length: 7 }, () => Array.from({ length: 5 }, () => [0, 0]))
 
 export const DEFAULT_STATS: KnowStats = { total_docs: 0, total_folders: 0, total_favorites: 0, distribution: [...DEFAULT_SOURCES], heatmap_rows: emptyHeatmap() }
-
-const num = (v: unknown) => (Number.isFinite(Number(v)) ? Number(v) : 0)
 
 /** A reply's figures as the page keeps them: missing totals read 0. */
 export function readStats(data: Record<string, unknown>): KnowStats {

@@ -1,5 +1,5 @@
 /** The review calendar's month grid, labels and reply, apart from its dialog. */
-import { isRecord } from '@/utils/records'
+import { isRecord, numOrZero as num } from '@/utils/records'
 
 export type DotColor = 'green' | 'blue' | 'orange' | 'none'
 
@@ -93,7 +93,6 @@ export interface CalendarUpdate {
   candidates: CalendarDeck[]
 }
 
-const num = (v: unknown) => (Number.isFinite(Number(v)) ? Number(v) : 0)
 const decks = (v: unknown): CalendarDeck[] | null => (Array.isArray(v) ? (v.filter(isRecord) as CalendarDeck[]) : null)
 
 /** What a successful reply changes: the whole month's dots, and the selected day's figures and decks. */

@@ -67,7 +67,12 @@ export interface ArticleParagraph extends CardIdentity {
   user_note?: string
 }
 
-function scheduleOf(row: LooseRecord): ScheduleFields {
+/**
+ * The scheduling fields of a card row, as every page reads them: the older rows' second names (`fsrs_s`, `state`,
+ * the camelCase times) fill in only what the first name lacks.
+ */
+export function pickFsrsFields(raw: unknown): ScheduleFields {
+  const row = asLooseRecord(raw)
   // a present 0 stays 0: the second name is read only when the first is missing or null
   const either = (a: string, b: string): number => toLooseNumber(isGiven(row[a]) ? row[a] : row[b])
   return {
@@ -92,7 +97,7 @@ export function normalizeVocabCard(raw: unknown, position: number, now: number, 
     back: device ? firstText(row.back, row.meaning) : firstText(row.back),
     extra: device ? firstText(row.extra, row.supplement, row.exampleEn) : firstText(row.extra),
     mastery: firstText(row.mastery) || 'review',
-    ...scheduleOf(row),
+    ...pickFsrsFields(row),
   }
 }
 
@@ -141,7 +146,7 @@ export function normalizeQuizCard(raw: unknown, position: number, now: number, s
     correctKey: answer.join('、'),
     explanation:
       (device ? firstText(row.note, row.explanation) : firstText(row.explanation, row.note)) || QUIZ_DEFAULT_EXPLANATION,
-    ...scheduleOf(row),
+    ...pickFsrsFields(row),
   }
   if (!device) card.mastery = firstText(row.mastery) || 'review'
   return card

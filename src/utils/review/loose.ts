@@ -1,4 +1,5 @@
 /** Reading loose server values. */
+import { strictNum } from '@/utils/records'
 
 export type LooseRecord = Readonly<Record<string, unknown>>
 
@@ -13,12 +14,7 @@ export function isGiven(value: unknown): boolean {
 
 /** A number, or numeric text; anything else (false, "", other text, records) is 0. */
 export function toLooseNumber(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : 0
-  if (typeof value === 'string' && value.trim() !== '') {
-    const n = Number(value)
-    return Number.isFinite(n) ? n : 0
-  }
-  return 0
+  return strictNum(value) ?? 0
 }
 
 export function textOf(value: unknown): string {

@@ -18,6 +18,14 @@ describe('scheduling fields', () => {
       next_review_time: '',
     })
   })
+
+  it.each([
+    ['only the camelCase names', { lastReviewTime: '2026-03-01 08:00:00', nextReviewTime: '2026-03-04 08:00:00' }, '2026-03-01 08:00:00', '2026-03-04 08:00:00'],
+    ['both names', { last_review_time: '2026-03-02 09:00:00', lastReviewTime: '2026-01-01 00:00:00', next_review_time: '2026-03-05 09:00:00', nextReviewTime: '2026-01-02 00:00:00' }, '2026-03-02 09:00:00', '2026-03-05 09:00:00'],
+  ])('reads the review times of a row with %s, snake_case first', (_case, row, last, next) => {
+    expect(pickFsrsFields(row)).toMatchObject({ last_review_time: last, next_review_time: next })
+    expect(buildVocabCard('deck', row, ctx)).toMatchObject({ last_review_time: last, next_review_time: next })
+  })
 })
 
 describe('card builders', () => {

@@ -3,12 +3,13 @@
  * merged decks, the device copy, an item of the day's queue and the intensive run's source items. Every card
  * says whether its id is one the server made; only those ids are ever sent.
  */
-import { type ScheduleFields, singleLineQuestion } from './cards'
+import { type ScheduleFields, pickFsrsFields, singleLineQuestion } from './cards'
 import { isServerId } from './ids'
 import { correctKeysOf } from './quizCheck'
 import { type LooseRecord, asLooseRecord, firstText, isGiven, textOf, toLooseNumber } from './loose'
 
 export type TrainingFsrs = ScheduleFields
+export { pickFsrsFields }
 
 export interface TrainingCardBase extends TrainingFsrs {
   id: number
@@ -67,24 +68,6 @@ export interface BuildContext {
   random?: () => number
   /** One deck: the deck's `sourceNote`; local copy: the copy's. */
   deckSourceNote?: string
-}
-
-/** The scheduling fields, with the fallbacks the server's older rows need. */
-export function pickFsrsFields(raw: unknown): TrainingFsrs {
-  const row = asLooseRecord(raw)
-  // a stored 0 stays 0: the second name is read only when the first is missing or null
-  const either = (a: string, b: string): number => toLooseNumber(isGiven(row[a]) ? row[a] : row[b])
-  return {
-    reps: toLooseNumber(row.reps),
-    lapses: toLooseNumber(row.lapses),
-    stability: either('stability', 'fsrs_s'),
-    difficulty: either('difficulty', 'fsrs_d'),
-    fsrs_state: either('fsrs_state', 'state'),
-    tova_stage: toLooseNumber(row.tova_stage),
-    last_time_spent_ms: toLooseNumber(row.last_time_spent_ms),
-    last_review_time: firstText(row.last_review_time),
-    next_review_time: firstText(row.next_review_time),
-  }
 }
 
 function givenId(raw: unknown): number | null {

@@ -18,10 +18,13 @@ export { parseInlineSpans, type FormatFlags, type FormatSpan, type InlineSpans }
 export {
   BULLET_COLORS,
   BULLET_ICONS,
+  HEADING_STYLES,
+  headingLevelOf,
   isValidMemoryAid,
   looksLikeMarkdown,
   nonAiClozeBlockTypes,
   parseRichBlocks,
+  type HeadingStyle,
   type MemoryAid,
   type RichBlock,
   type RichBlockType,

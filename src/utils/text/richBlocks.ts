@@ -81,6 +81,31 @@ export const nonAiClozeBlockTypes: readonly RichBlockType[] = [
 export const BULLET_ICONS = ['•', '◦', '▪', '▫'] as const
 export const BULLET_COLORS = ['#507765', '#668C79', '#7FA092', '#96B2A6'] as const
 
+/** A heading's type by level 1 to 6: size in 1/750 of the screen width, weight and line height. */
+export interface HeadingStyle {
+  size: number
+  weight: number
+  lineHeight: number
+}
+
+export const HEADING_STYLES: Readonly<Record<number, HeadingStyle>> = {
+  1: { size: 34, weight: 800, lineHeight: 1.42 },
+  2: { size: 31, weight: 800, lineHeight: 1.44 },
+  3: { size: 29, weight: 800, lineHeight: 1.48 },
+  4: { size: 28, weight: 800, lineHeight: 1.48 },
+  5: { size: 27, weight: 700, lineHeight: 1.52 },
+  6: { size: 26, weight: 700, lineHeight: 1.52 },
+}
+
+/**
+ * A heading's level: 1 to 6 as given, 3 when absent, else the level the screen draws an unknown one as (the
+ * recitation editor draws it as 4, voice study as 3).
+ */
+export function headingLevelOf(level: unknown, unknownAs: number): number {
+  if (level === undefined || level === null) return 3
+  return typeof level === 'number' && HEADING_STYLES[level] ? level : unknownAs
+}
+
 /** The memory aid of an article item. */
 export interface MemoryAid {
   skeleton?: string

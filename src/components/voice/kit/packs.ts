@@ -1,6 +1,7 @@
 /** The catalogue of offline voice packs: the server's list joined with what the device has installed. */
 import { api } from '@/utils/api'
 import { isRecord } from '@/utils/records'
+import { toLooseNumber as num } from '@/utils/review/loose'
 import type { InstalledVoicePack, VoiceOption, VoicePackDownloadOptions, VoicePackProgress } from '@/platform/plugins/voice-recite/definitions'
 import { callVoice, tryVoice } from './plugin'
 
@@ -24,11 +25,6 @@ export interface VoicePack extends Record<string, unknown> {
   local_version_name: string
   local_size_label: string
   has_update: boolean
-}
-
-function num(value: unknown): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
-  return Number.isFinite(n) ? n : 0
 }
 
 function text(value: unknown): string {

@@ -5,6 +5,7 @@
 import { ref } from 'vue'
 import { platform } from '@/platform'
 import type { AudioPlayback, AudioPlayerEvent } from '@/platform/media'
+import { finiteOrZero as num } from '@/utils/records'
 import { callVoice, parseVoiceEvent } from './plugin'
 
 export const REPLAY_SPEEDS = [1, 1.25, 1.5] as const
@@ -12,8 +13,6 @@ export const PLAYER_FAILED_TEXT = '录音播放失败，若刚更新代码请重
 export const REPLAY_ERROR_TEXT = '该录音暂时无法播放'
 
 type ReplayEvent = { type: string; durationSec?: unknown; currentSec?: unknown; msg?: unknown }
-
-const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
 
 /** Calls a replay method of the plugin, telling whether it threw (a missing plugin or method counts as one). */
 function callReplay(op: string, ...args: unknown[]): { threw: boolean; value?: unknown } {

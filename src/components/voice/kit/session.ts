@@ -5,6 +5,7 @@
  */
 import { platform } from '@/platform'
 import { api } from '@/utils/api'
+import { finiteOrZero as num } from '@/utils/records'
 import { callVoice, tryVoice } from './plugin'
 import type { MicrophoneRefusal } from '@/platform/plugins/voice-recite/definitions'
 import type { ListeningMode } from './modes'
@@ -148,8 +149,6 @@ export interface StoppedRecording {
   effectiveSpeakSec: number
   audioExists: boolean
 }
-
-const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
 
 /**
  * The seconds a recitation is charged and recorded for: the page's own count of listening seconds (pauses

@@ -1,5 +1,6 @@
 /** The rules of the voice text components: placeholders, classes and text styles, kept out of the templates. */
 import type { ClozeSlotToken, ClozeState, ReadSegment, ReportDiffRun } from '@/components/voice/kit/slots'
+import { HEADING_STYLES, headingLevelOf } from '@/utils/text'
 
 /** Underscores by the answer's trimmed length: up to 2 chars four, up to 5 six, longer eight. */
 export function clozePlaceholder(answer: string): string {
@@ -68,18 +69,9 @@ export interface SlotStyle {
   lineHeight: number
 }
 
-const HEADING_STYLES: Record<number, SlotStyle> = {
-  1: { size: 34, weight: 800, lineHeight: 1.42 },
-  2: { size: 31, weight: 800, lineHeight: 1.44 },
-  3: { size: 29, weight: 800, lineHeight: 1.48 },
-  4: { size: 28, weight: 800, lineHeight: 1.48 },
-  5: { size: 27, weight: 700, lineHeight: 1.52 },
-  6: { size: 26, weight: 700, lineHeight: 1.52 },
-}
-
 /** A heading's level: 1 to 6, 3 when absent or out of range. */
 export function headingLevel(level: unknown): number {
-  return typeof level === 'number' && HEADING_STYLES[level] ? level : 3
+  return headingLevelOf(level, 3)
 }
 
 /** The text style of a rich block's slot, by its type; null for kinds drawn without a slot. */

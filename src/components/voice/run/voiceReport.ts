@@ -5,6 +5,7 @@
 import { platform } from '@/platform'
 import type { ArticleReciteFeedback } from '@/utils/clarity'
 import type { ReciteStats } from '@/utils/reviewRecords'
+import { toLooseNumber } from '@/utils/review/loose'
 import {
   cancelFinishWait,
   createRecordSaver,
@@ -85,8 +86,7 @@ export function createVoiceReportKit(
 }
 
 /** A number from a record's field (a number or a numeric string), else 0. */
-export const numberOf = (v: unknown): number =>
-  typeof v === 'number' && Number.isFinite(v) ? v : typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v)) ? Number(v) : 0
+export const numberOf = toLooseNumber
 
 /** The recording's path and file name (the plugin's, else the run's own), kept on the device for the replay. */
 export function keepRecording(stopped: StoppedRecording, run: { path: string; fileName: string }, mapKey: string): { path: string; name: string } {

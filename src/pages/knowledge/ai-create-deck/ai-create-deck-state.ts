@@ -4,6 +4,7 @@ import { onBackPress, onLoad, onShow, onUnload } from '@/platform/navigation/lif
 import { useUserStore } from '@/stores/user'
 import { reportAnchor } from '@/utils/api'
 import { fetchPointsRules, getPointsRuleCost } from '@/utils/pointsRule'
+import { AI_DECK_SOURCE_KEY } from '@/utils/knowledge/libraryKeys'
 import { isRecord } from '@/utils/records'
 import { HANDOVER_KEYS, takeHandOver } from '@/utils/requests/deviceDrafts'
 import { countContentChars, htmlToPlainText, markdownToPlainText } from '@/utils/text'
@@ -15,7 +16,6 @@ import { createAiDeckModel } from './ai-create-deck-model'
 import { createSources } from './ai-create-deck-sources'
 import { createTour } from './ai-create-deck-tour'
 
-export const SOURCE_DOC_KEY = 'ai_deck_source_doc'
 const KINDS: readonly AiDeckKind[] = ['vocab', 'quiz', 'article']
 
 function decoded(value: string | undefined): string {
@@ -49,7 +49,7 @@ export function useAiCreateDeckPage() {
     m.isLinkedDoc.value = true
     m.linkedDocId.value = Number.parseInt(query.doc_id ?? '', 10) || 0
     try {
-      const doc = storage.get<unknown>(SOURCE_DOC_KEY)
+      const doc = storage.get<unknown>(AI_DECK_SOURCE_KEY)
       if (!isRecord(doc)) return
       const title = typeof doc.title === 'string' ? doc.title : ''
       if (title) {

@@ -19,7 +19,7 @@ import { hasAiSummary, type AiSummary, type RelatedPlan } from '@/utils/reader/d
 import { parseMindmapTree } from '@/utils/reader/mindmap'
 import { activatePlanForOpening, pauseRunningFocus } from '@/pages/plan/plan-open'
 import { DEMO_SUMMARY } from './detail-sample'
-import { AI_DECK_SOURCE_KEY } from '@/utils/knowledge/libraryKeys'
+import { AI_DECK_SOURCE_KEY, REFRESH_KEY } from '@/utils/knowledge/libraryKeys'
 import type { ReaderPage } from './detail-state'
 
 export const LONG_REFINE_CHARS = 30000
@@ -213,7 +213,7 @@ export function useReaderActions(page: ReaderPage) {
         page.isFavorite.value = res.data?.collect === 2
         toast(page.isFavorite.value ? '已加入收藏' : '已取消收藏')
         try {
-          storage().set('refresh_knowledge_list', '1')
+          storage().set(REFRESH_KEY, '1')
         } catch {
           // the home reloads on its own next time
         }
@@ -282,7 +282,7 @@ export function useReaderActions(page: ReaderPage) {
       word_count: page.wordCount.value,
     })
     try {
-      storage().set('refresh_knowledge_list', '1')
+      storage().set(REFRESH_KEY, '1')
     } catch {
       // the event already patched the home's row
     }

@@ -7,6 +7,7 @@ import { readLocalAnnotations } from '@/utils/reader/annotations/sync'
 import { isRecord } from '@/utils/records'
 import { HANDOVER_KEYS, takeHandOver } from '@/utils/requests/deviceDrafts'
 import { countTextChars, htmlToMarkdown, htmlToPlainText, markdownToPlainText } from '@/utils/text'
+import { AI_DECK_SOURCE_KEY } from '@/utils/knowledge/libraryKeys'
 import type { Intake } from './recite-create-intake'
 import { readAnnotations } from './recite-create-intake'
 import { isOverLimit } from './recite-create-rules'
@@ -14,7 +15,6 @@ import type { Source } from './recite-create-source'
 import {
   ONBOARDING_DONE_KEY,
   RECITE_HANDOFF_KEY,
-  SOURCE_DOC_KEY,
   type ReciteState,
   type ReciteWorkshopPort,
 } from './recite-create-state'
@@ -61,7 +61,7 @@ export function createLoad(s: ReciteState, deps: LoadDeps) {
 
   async function takeSourceDoc() {
     const storage = platform().storage
-    const record = storage.get<unknown>(SOURCE_DOC_KEY)
+    const record = storage.get<unknown>(AI_DECK_SOURCE_KEY)
     if (!isRecord(record)) return
     const content = str(record.content)
     if (!content) return
@@ -74,7 +74,7 @@ export function createLoad(s: ReciteState, deps: LoadDeps) {
     s.kbSourceText.value = sourceText
     s.deckTitle.value = title
     s.autoTitle.value = title
-    storage.remove(SOURCE_DOC_KEY)
+    storage.remove(AI_DECK_SOURCE_KEY)
     if (isOverLimit(countTextChars(plain))) {
       deps.source.openChapterCutter({ kind: 'kb', title: title || '知识库笔记', text: sourceText, rich })
     } else {

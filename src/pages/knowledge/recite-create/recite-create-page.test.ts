@@ -5,7 +5,8 @@ import { homePlatform, ok, settle, type Handler } from '@/utils/knowledge/librar
 import type { KnowDocItem } from '@/utils/knowledge/knowItem'
 import { resetPointsRulesMemory } from '@/utils/pointsRule'
 import { useReciteCreatePage } from './recite-create-page'
-import { RECITE_HANDOFF_KEY, SOURCE_DOC_KEY } from './recite-create-state'
+import { RECITE_HANDOFF_KEY } from './recite-create-state'
+import { AI_DECK_SOURCE_KEY } from '@/utils/knowledge/libraryKeys'
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -56,7 +57,7 @@ describe('load and hand-offs', () => {
   it('opens a long document from the reader in the chapter view, with up to 12,000 ticked', async () => {
     const names = ['一', '二', '三', '四', '五', '六', '七', '八', '九', '十', '甲', '乙', '丙']
     const content = chaptered(names.map((n) => [n, 3076]))
-    const s = await openPage({}, { query: '?from=doc', storage: { [SOURCE_DOC_KEY]: { source_doc_id: 5, title: 'T', content, annotations: [{ id: 'a', quote: '汉汉' }] } } })
+    const s = await openPage({}, { query: '?from=doc', storage: { [AI_DECK_SOURCE_KEY]: { source_doc_id: 5, title: 'T', content, annotations: [{ id: 'a', quote: '汉汉' }] } } })
     const p = s.page
     expect(p.pickerVisible.value).toBe(true)
     expect(p.pickerView.value).toBe('chapters')
@@ -67,7 +68,7 @@ describe('load and hand-offs', () => {
     expect(p.rawArticleText.value).toBe('')
     expect(p.sourceDoc.value).toEqual({ id: 5, title: 'T' })
     expect(p.docAnnotations.value.map((a) => a.quote)).toEqual(['汉汉'])
-    expect(s.p.storage.get(SOURCE_DOC_KEY)).toBeUndefined()
+    expect(s.p.storage.get(AI_DECK_SOURCE_KEY)).toBeUndefined()
     // Ticking up to 15,000 is allowed, one more section past it is refused.
     p.toggleChapter(p.chapterSections.value[3]!)
     expect(p.selectedChapterChars.value).toBe(4 * 3077)
@@ -82,7 +83,7 @@ describe('load and hand-offs', () => {
 
   it('loads three chapters of T as "T · A等3节" with their markdown', async () => {
     const content = chaptered([['A', 3400], ['B', 3400], ['C', 3400], ['D', 3400], ['E', 3400]])
-    const s = await openPage({}, { query: '?from=doc', storage: { [SOURCE_DOC_KEY]: { id: 6, title: 'T', content } } })
+    const s = await openPage({}, { query: '?from=doc', storage: { [AI_DECK_SOURCE_KEY]: { id: 6, title: 'T', content } } })
     const p = s.page
     expect(p.chapterSections.value.filter((c) => p.selectedChapterIds.value.includes(c.id)).map((c) => c.title)).toEqual(['A', 'B', 'C'])
     p.confirmChapters()
@@ -101,10 +102,10 @@ describe('load and hand-offs', () => {
 
   it('leaves the page empty and the record stored when the record has no content', async () => {
     const record = { source_doc_id: 5, title: 'T', content: '' }
-    const s = await openPage({}, { query: '?from=doc', storage: { [SOURCE_DOC_KEY]: record } })
+    const s = await openPage({}, { query: '?from=doc', storage: { [AI_DECK_SOURCE_KEY]: record } })
     expect(s.page.rawArticleText.value).toBe('')
     expect(s.page.sourceDoc.value).toBeNull()
-    expect(s.p.storage.get(SOURCE_DOC_KEY)).toEqual(record)
+    expect(s.p.storage.get(AI_DECK_SOURCE_KEY)).toEqual(record)
   })
 
   it.each([
@@ -113,7 +114,7 @@ describe('load and hand-offs', () => {
   ])('an empty annotation list falls back to %s', async (_, storage, quotes, serverCalls) => {
     const s = await openPage(
       { '/getKnowDocDetail': () => ok({ id: 5, annotations: [{ id: 'r', quote: '远端' }, { id: 'x', quote: '  ' }] }) },
-      { query: '?from=doc', storage: { ...storage, [SOURCE_DOC_KEY]: { source_doc_id: 5, title: 'T', content: '<p>短文正文内容</p>', annotations: [] } } },
+      { query: '?from=doc', storage: { ...storage, [AI_DECK_SOURCE_KEY]: { source_doc_id: 5, title: 'T', content: '<p>短文正文内容</p>', annotations: [] } } },
     )
     expect(s.page.docAnnotations.value.map((a) => a.quote)).toEqual(quotes)
     expect(s.callsTo('/getKnowDocDetail')).toHaveLength(serverCalls)
@@ -232,7 +233,7 @@ describe('picking a knowledge document', () => {
 
 describe('intake', () => {
   it('paste replaces the body and drops the source; a long paste opens the chapter view', async () => {
-    const s = await openPage({}, { query: '?from=doc', storage: { [SOURCE_DOC_KEY]: { id: 5, title: 'T', content: '<p>原来的文档正文</p>', annotations: [{ id: 'a', quote: '文档' }] } } })
+    const s = await openPage({}, { query: '?from=doc', storage: { [AI_DECK_SOURCE_KEY]: { id: 5, title: 'T', content: '<p>原来的文档正文</p>', annotations: [{ id: 'a', quote: '文档' }] } } })
     const p = s.page
     s.p.media.readClipboard = () => Promise.resolve('  新的正文  ')
     await p.pasteFromClipboard()
@@ -251,7 +252,7 @@ describe('intake', () => {
   })
 
   it('clear removes the body, its source and the collection tip but keeps the title and collection', async () => {
-    const s = await openPage({}, { query: '?from=doc', storage: { [SOURCE_DOC_KEY]: { id: 5, title: 'T', content: chaptered([['A', 3400], ['B', 3400], ['C', 3400], ['D', 3400], ['E', 3400]]), annotations: [{ id: 'a', quote: '汉' }] } } })
+    const s = await openPage({}, { query: '?from=doc', storage: { [AI_DECK_SOURCE_KEY]: { id: 5, title: 'T', content: chaptered([['A', 3400], ['B', 3400], ['C', 3400], ['D', 3400], ['E', 3400]]), annotations: [{ id: 'a', quote: '汉' }] } } })
     const p = s.page
     p.confirmChapters()
     p.setCategory(0, '未分类')

@@ -30,7 +30,6 @@ export const AUTO_PICK_BUDGET = 12000
 export const MIN_PICK_CHARS = 10
 export const SEARCH_DELAY_MS = 260
 
-export const SOURCE_DOC_KEY = 'ai_deck_source_doc'
 export const RECITE_HANDOFF_KEY = 'draft_recite_handoff'
 export const TEMPLATE_SUBJECT_KEY = 'recite_custom_template_subject_v1'
 export const TEMPLATE_DRAFTS_KEY = 'recite_custom_template_drafts_v2'

@@ -8,7 +8,8 @@ import { resetPointsRulesMemory } from '@/utils/pointsRule'
 import { grownSpot, popoverPlace } from '@/utils/spotlight'
 import { countClozeMarks } from '@/utils/text'
 import { useReciteCreatePage, type ReciteCreatePage } from './recite-create-page'
-import { ONBOARDING_DONE_KEY, SOURCE_DOC_KEY } from './recite-create-state'
+import { ONBOARDING_DONE_KEY } from './recite-create-state'
+import { AI_DECK_SOURCE_KEY } from '@/utils/knowledge/libraryKeys'
 import { TOUR_DONE_TOAST, TOUR_GEOMETRY, TOUR_WAIT_TOAST, type TourMode } from './recite-create-tour'
 
 beforeEach(() => {
@@ -302,7 +303,7 @@ describe('ending gives the page back', () => {
     const content = '<h2>认识论</h2><p>实践是认识的基础，实践是检验真理的唯一标准。</p>'
     const t = await openPage({
       query: '?from=doc',
-      storage: { [SOURCE_DOC_KEY]: { source_doc_id: 8, title: '认识论笔记', content, annotations: [{ id: 'a', quote: '实践' }] } },
+      storage: { [AI_DECK_SOURCE_KEY]: { source_doc_id: 8, title: '认识论笔记', content, annotations: [{ id: 'a', quote: '实践' }] } },
     })
     t.page.toggleAnnotationInject()
     const before = view(t.page)
