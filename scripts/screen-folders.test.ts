@@ -141,6 +141,24 @@ describe('the project', () => {
     expect(soleScreenWidgets(importGraph(root, ['src'], { dynamic: true }), readScreens(root))).toEqual([])
   })
 
+  it('keeps in src/utils and src/stores only what two or more screens or the stand-in use', () => {
+    const root = process.cwd()
+    const all = importGraph(root, ['src', 'server', 'scripts', 'tests'], { dynamic: true })
+    expect(soleScreenModules(importGraph(root, ['src'], { dynamic: true }), readScreens(root), serverImports(all))).toEqual([])
+  })
+
+  it('keeps in src/components/shared only what two or more areas use', () => {
+    const root = process.cwd()
+    expect(soleAreaSharedWidgets(importGraph(root, ['src'], { dynamic: true }), readScreens(root))).toEqual([])
+  })
+
+  it('has no file that nothing imports', () => {
+    const root = process.cwd()
+    // The build starts from the page's script (index.html) and the login page's prerender step.
+    const entries = ['src/main.ts', 'src/prerender.ts']
+    expect(unimportedFiles(importGraph(root, ['src', 'server', 'scripts', 'tests'], { dynamic: true }), entries)).toEqual([])
+  })
+
   it('has no screen importing another screen’s modules', () => {
     const root = process.cwd()
     const found = crossScreenImports(importGraph(root, ['src'], { dynamic: true }), readScreens(root))
