@@ -83,7 +83,7 @@ export default tseslint.config(
   },
   {
     // The one component that shows rich HTML, and only after it went through the sanitiser.
-    files: ['src/components/shared/RichHtml.vue'],
+    files: ['src/components/knowledge/RichHtml.vue'],
     rules: { 'vue/no-v-html': 'off' },
   },
 )

@@ -29,13 +29,29 @@ function candidates(docPath: string, named: string): string[] {
   return [beside]
 }
 
+/** A backticked file name without a folder (`MaskFlow.vue`, `plugin.ts`): a name with a source or doc ending. */
+const bareName = (text: string) => /^[\w-][\w.-]*\.(ts|vue|mjs|cjs|js|mts|json|md|css|html|sql)$/.test(text)
+
+/**
+ * The map's diagram: the first fenced block of a doc, where the layers are drawn as paths from the root. Its
+ * words that start with a root folder are read as paths (the drawing's lines and notes are not).
+ */
+export function diagramPaths(markdown: string): string[] {
+  const block = /^```[^\n]*\n([\s\S]*?)^```[^\n]*$/m.exec(markdown)?.[1] ?? ''
+  const found = new Set<string>()
+  for (const word of block.split(/[\s,;()]+/)) {
+    if (ROOTS.some((r) => word.startsWith(r)) && pathLike(word)) found.add(word)
+  }
+  return [...found]
+}
+
 /** The repository paths a Markdown text names: backticked paths and relative link targets, each once. */
 export function namedPaths(markdown: string): string[] {
   const found = new Set<string>()
   const prose = markdown.replace(/^```[^\n]*\n[\s\S]*?^```[^\n]*$/gm, '')
   for (const m of prose.matchAll(/`([^`\n]+)`/g)) {
     const text = m[1]!.trim()
-    if (pathLike(text)) found.add(text)
+    if (pathLike(text) || bareName(text)) found.add(text)
   }
   for (const m of prose.matchAll(/\]\(([^)\s]+)\)/g)) {
     const target = m[1]!.split('#')[0]!
@@ -52,11 +68,51 @@ function routesOf(root: string): Set<string> {
   return new Set([...readFileSync(table, 'utf8').matchAll(/route:\s*'([^']+)'/g)].map((m) => m[1]!))
 }
 
+/** Folders no doc's bare name is meant to find a file in: tools' and run time's. */
+const NOT_NAMED = new Set(['node_modules', '.git', 'dist', 'test-results', 'playwright-report', 'coverage', '.data'])
+
+/** The names of every file in the tree under `root`, for bare names that a doc places nowhere in particular. */
+function fileNames(root: string): Set<string> {
+  const names = new Set<string>()
+  const walk = (dir: string) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      if (entry.isDirectory()) {
+        if (!NOT_NAMED.has(entry.name) && !MADE_AT_RUN.test(`${entry.name}/`)) walk(join(dir, entry.name))
+      } else names.add(entry.name)
+    }
+  }
+  walk(root)
+  return names
+}
+
+/**
+ * Whether a bare name exists where its doc places it: beside the doc, in a folder the doc names in the same
+ * line (`plugin.ts` in `src/platform/plugins/`), or else anywhere in the tree.
+ */
+function bareNameFound(root: string, docPath: string, text: string, name: string, names: () => Set<string>): boolean {
+  if (existsSync(join(root, dirname(docPath), name))) return true
+  const folders = text
+    .split('\n')
+    .filter((line) => line.includes(`\`${name}\``))
+    .flatMap((line) => [...line.matchAll(/`([^`\n]+\/)`/g)].map((m) => m[1]!))
+    .filter(pathLike)
+    .flatMap((folder) => candidates(docPath, folder))
+  if (folders.some((folder) => existsSync(join(root, folder, name)))) return true
+  return names().has(name)
+}
+
 /** The paths the doc at `docPath` names that exist nowhere it may mean (nor as a route), as written in the doc. */
 export function missingPaths(root: string, docPath: string): string[] {
   const text = readFileSync(join(root, docPath), 'utf8')
   const routes = routesOf(root)
-  return namedPaths(text).filter((named) => !routes.has(named) && !candidates(docPath, named).some((c) => existsSync(join(root, c))))
+  let names: Set<string> | undefined
+  const allNames = () => (names ??= fileNames(root))
+  const drawn = docPath === 'docs/ARCHITECTURE.md' ? diagramPaths(text) : []
+  return [...new Set([...drawn, ...namedPaths(text)])].filter((named) => {
+    if (routes.has(named)) return false
+    if (bareName(named)) return !bareNameFound(root, docPath, text, named, allNames)
+    return !candidates(docPath, named).some((c) => existsSync(join(root, c)))
+  })
 }
 
 /** The docs whose paths are checked: the map, the root README and every README.md under the code's folders. */

@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { importGraph } from './import-cycles'
-import { crossScreenImports, ownerOf, readScreens, screensOf, soleScreenWidgets } from './screen-folders'
+import { crossScreenImports, ownerOf, readScreens, screensOf, serverImports, soleAreaSharedWidgets, soleScreenModules, soleScreenWidgets, unimportedFiles } from './screen-folders'
 import { removeTrees, tree } from './source-tree.test-kit'
 
 afterAll(removeTrees)
@@ -94,10 +94,69 @@ describe('widgets one screen alone uses', () => {
   })
 })
 
+describe('shared modules one screen alone uses', () => {
+  const timerUses = (spec: string) => ({ 'src/pages/focus/timer/timer.vue': vue(`import { a } from '${spec}'`) })
+  it.each([
+    ['a module of utils used by one screen', timerUses('@/utils/a'), ['src/utils/a.ts (pages/focus/timer)']],
+    ['a store used by one screen', timerUses('@/stores/s'), ['src/stores/s.ts (pages/focus/timer)']],
+    ['a module reached through another shared one', { ...timerUses('@/utils/b'), 'src/utils/b.ts': "export { a } from './a'\n" }, ['src/utils/a.ts (pages/focus/timer)', 'src/utils/b.ts (pages/focus/timer)']],
+    ['a module two screens use', { ...timerUses('@/utils/a'), 'src/pages/knowledge/index/index.vue': vue("import { a } from '@/utils/a'") }, []],
+    ['a module one screen and the stand-in server use', { ...timerUses('@/utils/a'), 'server/routes/x.ts': "import { a } from '../../src/utils/a'\n" }, []],
+    ['a module one screen uses and another’s test', { ...timerUses('@/utils/a'), 'src/pages/knowledge/index/index.test.ts': "import { a } from '@/utils/a'\n" }, ['src/utils/a.ts (pages/focus/timer)']],
+  ])('%s', (_name, files, found) => {
+    const root = project({ 'server/index.ts': '', 'src/utils/a.ts': 'export const a = 1\n', 'src/stores/s.ts': 'export const a = 1\n', ...files })
+    const app = importGraph(root, ['src'], { dynamic: true })
+    const all = importGraph(root, ['src', 'server'], { dynamic: true })
+    expect(soleScreenModules(app, readScreens(root), serverImports(all))).toEqual(found)
+  })
+})
+
+describe('shared widgets one area alone uses', () => {
+  it.each([
+    ['used by two screens of one area', { 'src/pages/focus/timer/timer.vue': vue("import W from '@/components/shared/W.vue'"), 'src/pages/focus/index.vue': vue("import W from '@/components/shared/W.vue'") }, ['src/components/shared/W.vue (focus)']],
+    ['used through an area’s widget', { 'src/pages/knowledge/index/index.vue': vue("import V from '@/components/knowledge/V.vue'"), 'src/pages/knowledge/index_v2/index_v2.vue': vue("import W from '@/components/shared/W.vue'"), 'src/components/knowledge/V.vue': vue("import W from '../shared/W.vue'") }, ['src/components/shared/W.vue (knowledge)']],
+    ['used by two areas', { 'src/pages/focus/timer/timer.vue': vue("import W from '@/components/shared/W.vue'"), 'src/pages/knowledge/index/index.vue': vue("import W from '@/components/shared/W.vue'") }, []],
+  ])('%s', (_name, files, found) => {
+    const root = project({ 'src/components/shared/W.vue': '', 'src/components/knowledge/V.vue': '', ...files })
+    expect(soleAreaSharedWidgets(importGraph(root, ['src'], { dynamic: true }), readScreens(root))).toEqual(found)
+  })
+})
+
+describe('files nothing imports', () => {
+  it.each([
+    ['a widget no one imports', { 'src/components/shared/Gone.vue': '' }, ['src/components/shared/Gone.vue']],
+    ['a module only its own test imports', { 'src/utils/gone.ts': '', 'src/utils/gone.test.ts': "import './gone'\n" }, ['src/utils/gone.ts']],
+    ['a checks’ helper a test imports', { 'src/utils/fake.ts': '', 'src/utils/a.test.ts': "import './fake'\n" }, []],
+    ['a module the stand-in server imports', { 'src/utils/shared.ts': '', 'server/x.ts': "import '../src/utils/shared'\n" }, []],
+    ['a page the page table loads lazily', {}, []],
+  ])('%s', (_name, files, found) => {
+    const root = project({ 'server/index.ts': '', 'src/main.ts': "import './pages'\n", ...files })
+    expect(unimportedFiles(importGraph(root, ['src', 'server'], { dynamic: true }), ['src/main.ts'])).toEqual(found)
+  })
+})
+
 describe('the project', () => {
   it('keeps in src/components only what two or more screens use', () => {
     const root = process.cwd()
     expect(soleScreenWidgets(importGraph(root, ['src'], { dynamic: true }), readScreens(root))).toEqual([])
+  })
+
+  it('keeps in src/utils and src/stores only what two or more screens or the stand-in use', () => {
+    const root = process.cwd()
+    const all = importGraph(root, ['src', 'server', 'scripts', 'tests'], { dynamic: true })
+    expect(soleScreenModules(importGraph(root, ['src'], { dynamic: true }), readScreens(root), serverImports(all))).toEqual([])
+  })
+
+  it('keeps in src/components/shared only what two or more areas use', () => {
+    const root = process.cwd()
+    expect(soleAreaSharedWidgets(importGraph(root, ['src'], { dynamic: true }), readScreens(root))).toEqual([])
+  })
+
+  it('has no file that nothing imports', () => {
+    const root = process.cwd()
+    // The build starts from the page's script (index.html) and the login page's prerender step.
+    const entries = ['src/main.ts', 'src/prerender.ts']
+    expect(unimportedFiles(importGraph(root, ['src', 'server', 'scripts', 'tests'], { dynamic: true }), entries)).toEqual([])
   })
 
   it('has no screen importing another screen’s modules', () => {

@@ -102,3 +102,48 @@ export function soleScreenWidgets(graph: ImportGraph, screens: readonly Screen[]
     .sort()
     .map((file) => `${file} (${[...reach.get(file)!][0]})`)
 }
+
+/**
+ * The shared modules (`src/utils/`, `src/stores/`) that one screen alone uses: they belong in that screen's
+ * folder. A module the stand-in server also imports (`serverUses`) stays shared, since both sides read it.
+ */
+export function soleScreenModules(graph: ImportGraph, screens: readonly Screen[], serverUses: ReadonlySet<string> = new Set()): string[] {
+  const reach = screensReaching(graph, screens)
+  return [...graph.keys()]
+    .filter((file) => /^src\/(utils|stores)\//.test(file) && !CHECKS_ONLY.test(file) && !serverUses.has(file) && reach.get(file)?.size === 1)
+    .sort()
+    .map((file) => `${file} (${[...reach.get(file)!][0]})`)
+}
+
+/** The app's modules (`src/...`) that files outside it (the stand-in server) import: the modules both sides read. */
+export function serverImports(graph: ImportGraph): Set<string> {
+  const uses = new Set<string>()
+  for (const [file, deps] of graph) if (!file.startsWith('src/')) for (const dep of deps) if (dep.startsWith('src/')) uses.add(dep)
+  return uses
+}
+
+/** The area of a screen (`pages/<area>/...`). */
+const areaOf = (route: string) => route.split('/')[1]!
+
+/** The widgets of `src/components/shared/` whose screens all lie in one area: they belong in that area's folder. */
+export function soleAreaSharedWidgets(graph: ImportGraph, screens: readonly Screen[]): string[] {
+  const reach = screensReaching(graph, screens)
+  return [...graph.keys()]
+    .filter((file) => file.startsWith('src/components/shared/') && !CHECKS_ONLY.test(file))
+    .filter((file) => new Set([...(reach.get(file) ?? [])].map(areaOf)).size === 1)
+    .sort()
+    .map((file) => `${file} (${areaOf([...reach.get(file)!][0]!)})`)
+}
+
+/**
+ * The app's files (`src/`) that nothing imports, statically or lazily: dead code a reader would still open. A
+ * file other checks import is a checks' helper, and used; a module its own tests alone import is not.
+ * `entries` are the files the build starts from.
+ */
+export function unimportedFiles(graph: ImportGraph, entries: readonly string[]): string[] {
+  const stem = (file: string) => file.replace(/\.(ts|mts|vue|mjs|js)$/, '')
+  const ownTest = (file: string, dep: string) => CHECKS_ONLY.test(file) && file.startsWith(`${stem(dep)}.`)
+  const used = new Set(entries)
+  for (const [file, deps] of graph) for (const dep of deps) if (dep !== file && !ownTest(file, dep)) used.add(dep)
+  return [...graph.keys()].filter((file) => file.startsWith('src/') && !CHECKS_ONLY.test(file) && !file.endsWith('.d.ts') && !used.has(file)).sort()
+}

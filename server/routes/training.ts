@@ -21,7 +21,19 @@ const DEFAULT_QUEUE = 25
 /** Stages of the card's own count of remembered days in a row; 3 is the deepest. */
 const MAX_STAGE = 3
 
-const scheduler = fsrs(generatorParameters({ enable_fuzz: false }))
+/**
+ * The FSRS-6 settings every grade is scheduled by: a desired retention of 0.9 (the share of cards still
+ * remembered when they fall due), at most 36,500 days between reviews, short-term (same-day) steps on, and the
+ * library's default weights. Fuzz is off, so a grade's next due time is the same on every replay and in tests.
+ */
+const FSRS_SETTINGS = generatorParameters({
+  request_retention: 0.9,
+  maximum_interval: 36500,
+  enable_short_term: true,
+  enable_fuzz: false,
+})
+
+const scheduler = fsrs(FSRS_SETTINGS)
 
 function migrate(db: Db): void {
   migrateReciteRounds(db)

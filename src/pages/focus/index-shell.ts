@@ -5,7 +5,7 @@
  */
 import { computed, ref, shallowRef } from 'vue'
 import { platform } from '@/platform'
-import { activatePlanForOpening } from '@/pages/plan/plan-open'
+import { activatePlanForOpening } from '@/utils/plan/planOpen'
 import { onHide, onLoad, onShow, onUnload } from '@/platform/navigation/lifecycle'
 import { useTaskStore } from '@/stores/task'
 import { writePlanCopy } from '@/stores/task/deviceCopy'

@@ -3,7 +3,7 @@ import { platform } from '@/platform'
 import { onLoad } from '@/platform/navigation/lifecycle'
 import { useUserStore } from '@/stores/user'
 import { api } from '@/utils/api'
-import { DEFAULT_GALLERY_CATEGORIES, galleryPointsOf, toGalleryArtwork, type GalleryArtwork, type GalleryCategory, type GalleryItem } from '@/utils/hub/gallery'
+import { DEFAULT_GALLERY_CATEGORIES, galleryPointsOf, toGalleryArtwork, type GalleryArtwork, type GalleryCategory, type GalleryItem } from '@/pages/my/gallery-records'
 import { isRecord } from '@/utils/records'
 import { trackedLoad, withDeadline } from '@/utils/requests/loadDeadline'
 

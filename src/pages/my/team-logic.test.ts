@@ -5,7 +5,7 @@ import { PAGE_ROUTES } from '@/pages'
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
 import { openPage, scriptServer, sentTo, type Handler } from '@/stores/user.test-kit'
 import { resetRequestClientState } from '@/utils/api'
-import { codeFromPaste, DEFAULT_REWARD, heatRowsOf, inviteText, nicknameOf, prizeState, seatsOf, stateTexts, teamFigures, teamHeatShade, type TeamInfo } from '@/utils/hub/team'
+import { codeFromPaste, DEFAULT_REWARD, heatRowsOf, inviteText, nicknameOf, prizeState, seatsOf, stateTexts, teamFigures, teamHeatShade, type TeamInfo } from '@/pages/my/team-rules'
 import { useTeamPage } from './team-logic'
 
 let p: MemoryPlatform

@@ -2,7 +2,7 @@ import { computed, onScopeDispose, reactive, ref } from 'vue'
 import { platform } from '@/platform'
 import { onShow } from '@/platform/navigation/lifecycle'
 import { api, reportAnchor } from '@/utils/api'
-import { codeFromPaste, DEFAULT_REWARD, inviteText, meOf, prizeState, rewardOf, seatsOf, stateTexts, teamFigures, type TeamInfo, type TeamRewardInfo } from '@/utils/hub/team'
+import { codeFromPaste, DEFAULT_REWARD, inviteText, meOf, prizeState, rewardOf, seatsOf, stateTexts, teamFigures, type TeamInfo, type TeamRewardInfo } from '@/pages/my/team-rules'
 import { isRecord } from '@/utils/records'
 import { withDeadline } from '@/utils/requests/loadDeadline'
 

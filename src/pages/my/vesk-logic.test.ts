@@ -6,7 +6,7 @@ import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
 import { useUserStore } from '@/stores/user'
 import { openPage, scriptServer, sentTo, type Handler, type Reply } from '@/stores/user.test-kit'
 import { resetRequestClientState } from '@/utils/api'
-import { FALLBACK_POINTS_RULES } from '@/utils/hub/ledger'
+import { FALLBACK_POINTS_RULES } from '@/pages/my/vesk-ledger'
 import { useLedgerPage } from './vesk-logic'
 
 let p: MemoryPlatform

@@ -10,7 +10,7 @@ import { fileHostUrl } from '@/utils/plan/media'
 import { LoadRefused, useLoad } from '@/utils/requests/loadState'
 import { serverPlanId } from '@/utils/plan/planId'
 import { workspaceUrl } from './plan-format'
-import { activatePlanForOpening } from './plan-open'
+import { activatePlanForOpening } from '../../utils/plan/planOpen'
 
 export const CREATE_PREF_KEY = 'vorel_create_entry_pref_v2'
 const CREATE_LOCK_MS = 1200

@@ -8,7 +8,7 @@ import { api } from '@/utils/api'
 import { isRecord, num as n } from '@/utils/records'
 import { withDeadline } from '@/utils/requests/loadDeadline'
 import { formatFocusDuration, formatPlanListTime, workspaceUrl } from './plan-format'
-import { activatePlanForOpening } from './plan-open'
+import { activatePlanForOpening } from '../../utils/plan/planOpen'
 import { readHeatmap } from '@/utils/plan/heatmap'
 
 export type PlanTab = 'ongoing' | 'pending' | 'completed'

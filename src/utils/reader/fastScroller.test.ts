@@ -2,7 +2,7 @@
 import { mount } from '@vue/test-utils'
 import { defineComponent, h, ref } from 'vue'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import FastScrollSlider from '@/components/shared/FastScrollSlider.vue'
+import FastScrollSlider from '@/components/knowledge/FastScrollSlider.vue'
 import { createFastScroller, findScrollTarget, SCROLL_VIEW_ATTR, useFastScroller, type FastScroller, type SplitterOwner } from './fastScroller'
 
 // jsdom lays nothing out: the tests give the elements the sizes a browser would measure.

@@ -5,7 +5,7 @@ import { DEFAULT_SPLIT_RATIO } from './marginNotes'
  * The fast scroller: a draggable thumb on a rail beside a long scrolling page, with a bubble showing the
  * position in percent while it is dragged; the thumb also follows ordinary scrolling. Each page registers its
  * own copy with `useFastScroller` (or `createFastScroller` and mounts it itself) and renders the markup of
- * `components/shared/FastScrollSlider.vue` inside its scrolling screen. The reader's copy also drives the divider
+ * `components/knowledge/FastScrollSlider.vue` inside its scrolling screen. The reader's copy also drives the divider
  * of its split excerpt view and reports the final ratio to its owner.
  *
  * The module works on the page's elements directly. Every look-up is scoped to the page's root element, so two

@@ -4,7 +4,7 @@
  * code (`useStartPage` with the "replica" variant).
  */
 import { computed, ref } from 'vue'
-import { activatePlanForOpening } from '@/pages/plan/plan-open'
+import { activatePlanForOpening } from '@/utils/plan/planOpen'
 import { platform } from '@/platform'
 import { useTaskStore, type ActivePlan, type PlanStep } from '@/stores/task'
 import { writePlanCopy } from '@/stores/task/deviceCopy'

@@ -2,8 +2,8 @@
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import { createMemoryPlatform } from '@/platform/memory'
-import { proposalOf } from '@/utils/assistant/messages'
-import type { ChatMessage } from '@/utils/assistant/types'
+import { proposalOf } from '@/pages/knowledge/chat/assistant/messages'
+import type { ChatMessage } from '@/pages/knowledge/chat/assistant/types'
 import ChatMessageRow from './ChatMessageRow.vue'
 
 createMemoryPlatform()

@@ -15,7 +15,7 @@ import {
   utcDateTime,
   type DocAnnotation,
 } from '@/utils/reader/annotations/model'
-import { placeAnnotationPopover, placeSelectionBalloon } from '@/utils/reader/annotations/placement'
+import { placeAnnotationPopover, placeSelectionBalloon } from '@/pages/knowledge/detail/placement'
 import {
   mergeAnnotations,
   readDeletedIds,

@@ -4,7 +4,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryPlatform } from '@/platform/memory'
 import { PAGE_ROUTES } from '@/pages'
-import type { SpaceItem } from '@/utils/knowledge/space'
+import type { SpaceItem } from '@/pages/knowledge/folder/space'
 import SpaceItemList, { type SpaceRowHandlers } from './SpaceItemList.vue'
 
 beforeEach(() => {

@@ -7,7 +7,7 @@ import { isReviewItem, sameId } from '@/utils/knowledge/knowItem'
 import { batchDeleteWithConfirm, toggleAiMemory } from '@/components/knowledge/itemActions'
 import { useLibrarySheets } from '@/components/knowledge/librarySheets'
 import { SORT_NOT_SAVED } from '@/utils/knowledge/libraryTexts'
-import { isFolderRow, isLockedSubspace, type SpaceInfo, type SpaceItem } from '@/utils/knowledge/space'
+import { isFolderRow, isLockedSubspace, type SpaceInfo, type SpaceItem } from '@/pages/knowledge/folder/space'
 
 const toast = (title: string, extra: { icon?: 'success' | 'none'; duration?: number } = {}) =>
   platform().ui.toast({ title, icon: extra.icon ?? 'none', duration: extra.duration })

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { withPageContext } from '@/platform/navigation/lifecycle'
 import { homePlatform, ok, settle, type Handler } from '@/utils/knowledge/library.test-kit'
 import { SPACE_GUIDE_KEY, useSpacePage } from './folder-page'
-import type { SpaceInfo, SpaceItem } from '@/utils/knowledge/space'
+import type { SpaceInfo, SpaceItem } from '@/pages/knowledge/folder/space'
 
 beforeEach(() => {
   vi.useFakeTimers()

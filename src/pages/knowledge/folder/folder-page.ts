@@ -26,7 +26,7 @@ import {
   subFolderMoveTargets as moveTargetsOf,
   type SpaceInfo,
   type SpaceItem,
-} from '@/utils/knowledge/space'
+} from '@/pages/knowledge/folder/space'
 import { openPage } from '@/utils/knowledge/openPage'
 import { costText } from '@/utils/knowledge/libraryTexts'
 import { GUIDE_KEYS } from '@/utils/guideKeys'

@@ -4,7 +4,7 @@ import type { SpaceRowHandlers } from '@/pages/knowledge/folder/SpaceItemList.vu
 import { isReviewItem } from '@/utils/knowledge/knowItem'
 import type { KnowFolder } from '@/utils/knowledge/knowFolder'
 import { openPage } from '@/utils/knowledge/openPage'
-import { isFolderRow, type SpaceItem } from '@/utils/knowledge/space'
+import { isFolderRow, type SpaceItem } from '@/pages/knowledge/folder/space'
 import type { SpacePage } from './folder-page'
 
 export const ROW_HOLD_MS = 650

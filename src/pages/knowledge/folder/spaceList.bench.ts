@@ -11,7 +11,7 @@ import { afterAll, bench, describe } from 'vitest'
 import { computed, defineComponent, h, nextTick, ref } from 'vue'
 import { createMemoryPlatform } from '@/platform/memory'
 import { PAGE_ROUTES } from '@/pages'
-import { filterSpaceItems, type SpaceItem } from '@/utils/knowledge/space'
+import { filterSpaceItems, type SpaceItem } from '@/pages/knowledge/folder/space'
 import SpaceItemList, { type SpaceRowHandlers } from './SpaceItemList.vue'
 
 createMemoryPlatform({ routes: PAGE_ROUTES })

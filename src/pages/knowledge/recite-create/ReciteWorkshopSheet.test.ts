@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryPlatform } from '@/platform/memory'
 import { configureClozeBridge } from '@/components/cloze/tapBridge'
-import type { TemplateCard } from '@/utils/recite/subjectTemplates'
+import type { TemplateCard } from '@/pages/knowledge/recite-create/subjectTemplates'
 import ReciteWorkshopSheet from './ReciteWorkshopSheet.vue'
 
 beforeEach(() => {

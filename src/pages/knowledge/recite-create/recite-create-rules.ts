@@ -3,7 +3,7 @@ import type { RuleCost } from '@/utils/pointsRule'
 import { looksLikeMarkdown } from '@/utils/text'
 import { headUnits } from '@/utils/text/scan'
 import { plainPreviewText } from '@/utils/knowledge/knowItem'
-import { subjectTemplate, type SubjectKey, type TemplateDraft } from '@/utils/recite/subjectTemplates'
+import { subjectTemplate, type SubjectKey, type TemplateDraft } from '@/pages/knowledge/recite-create/subjectTemplates'
 import { densityOption, RECITE_CHAR_LIMIT, type ClozeDensity, type DisplayMode } from './recite-create-state'
 
 const THOUSANDS = new Intl.NumberFormat('en-US')

@@ -7,7 +7,7 @@ import { api, describeFailure } from '@/utils/api'
 import { createDocPickerList } from '@/utils/knowledge/docPickerList'
 import type { KnowDocItem } from '@/utils/knowledge/knowItem'
 import type { KnowFolder } from '@/utils/knowledge/knowFolder'
-import { subjectTemplate } from '@/utils/recite/subjectTemplates'
+import { subjectTemplate } from '@/pages/knowledge/recite-create/subjectTemplates'
 import { isRecord } from '@/utils/records'
 import { countTextChars, htmlToMarkdown, htmlToPlainText, markdownToPlainText } from '@/utils/text'
 import {

@@ -17,7 +17,7 @@ import { GUIDE_KEYS } from '@/utils/guideKeys'
 import type { KnowFolder } from '@/utils/knowledge/knowFolder'
 import type { DocAnnotation } from '@/utils/reader/annotations/model'
 import type { ReviewCategory } from '@/utils/review/library'
-import { isSubjectKey, type SubjectKey, type TemplateCard, type TemplateDraft } from '@/utils/recite/subjectTemplates'
+import { isSubjectKey, type SubjectKey, type TemplateCard, type TemplateDraft } from '@/pages/knowledge/recite-create/subjectTemplates'
 import type { ChapterSection, MemoryAid, RichBlock } from '@/utils/text'
 
 /** The most counted characters one recitation deck takes (blanks and line breaks not counted). */

@@ -7,7 +7,7 @@
 import { computed, ref, toRaw } from 'vue'
 import { platform } from '@/platform'
 import type { DocAnnotation } from '@/utils/reader/annotations/model'
-import type { SubjectKey, TemplateCard } from '@/utils/recite/subjectTemplates'
+import type { SubjectKey, TemplateCard } from '@/pages/knowledge/recite-create/subjectTemplates'
 import type { TourChooserTexts, TourGeometry, TourRoute, TourStep } from '@/utils/spotlight'
 import { chunkReciteParagraphs, parseRichBlocks, type MemoryAid, type RichBlock } from '@/utils/text'
 import {

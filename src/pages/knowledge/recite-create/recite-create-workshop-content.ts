@@ -23,7 +23,7 @@ import {
 } from '@/utils/text'
 import { headUnits } from '@/utils/text/scan'
 import type { ReciteArticleItem } from '@/utils/review/records'
-import type { TemplateCard, TemplateItem } from '@/utils/recite/subjectTemplates'
+import type { TemplateCard, TemplateItem } from '@/pages/knowledge/recite-create/subjectTemplates'
 
 export type DisplayMode = 'rich' | 'plain' | 'template'
 export type WorkshopAid = MemoryAid | null

@@ -24,7 +24,7 @@ import {
   defaultDraft,
   isSubjectKey,
   type TemplateDrafts,
-} from '@/utils/recite/subjectTemplates'
+} from '@/pages/knowledge/recite-create/subjectTemplates'
 import { countTextChars } from '@/utils/text'
 import {
   applyClozeReply,

@@ -12,7 +12,7 @@ import {
   type NextDaySlot,
   type ReminderConfig,
 } from '@/utils/calendarReminder'
-import { storedOneTime, tomorrowSlot } from '@/utils/review/daily'
+import { storedOneTime, tomorrowSlot } from '@/pages/knowledge/review/daily'
 
 export interface ReminderForm {
   enabled: boolean

@@ -22,7 +22,7 @@ import {
   type CalendarDeck,
   type DayCell,
   type DayMetrics,
-} from '@/utils/review/calendar'
+} from '@/pages/knowledge/review/calendar'
 
 export interface CalendarRequest {
   year: number

@@ -11,7 +11,7 @@ import { docChatUrl, planTransitionUrl, takeBalance } from '@/components/knowled
 import { aiSheetWordCountOf, type AiAction } from '@/components/knowledge/librarySheets'
 import { folderName, moveTargetFolders, type KnowFolder } from '@/utils/knowledge/knowFolder'
 import { sameId, type KnowDocItem } from '@/utils/knowledge/knowItem'
-import { costLabel, DEFAULT_STATS, heatmapRows, readStats, ringArcs, sourceEntries, type KnowStats } from '@/utils/knowledge/stats'
+import { costLabel, DEFAULT_STATS, heatmapRows, readStats, ringArcs, sourceEntries, type KnowStats } from '@/pages/knowledge/stats/stats'
 
 /** The knowledge statistics page: the figures of one server read, and the recent rows' actions. */
 

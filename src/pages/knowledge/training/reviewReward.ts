@@ -12,7 +12,7 @@ import { api, describeFailure, failureMessage } from '@/utils/api'
 import { getNextDayReminderSlot, openAppSettings, scheduleOneTimeReminder, type NextDaySlot } from '@/utils/calendarReminder'
 import { fileHostUrl } from '@/utils/plan/media'
 import { asLooseRecord, isGiven, toLooseNumber } from '@/utils/review/loose'
-import { clarityCountersText, type ClarityCounters } from '@/utils/review/runResult'
+import { clarityCountersText, type ClarityCounters } from '@/pages/knowledge/training/runResult'
 import { pointsGainLine, pointsGrantedText } from '@/utils/rewardText'
 
 export const REVIEW_ACHIEVEMENT_WORDS = ['温故知新', '博闻强记', '融会贯通', '学而时习', '心手相映', '日就月将', '水滴石穿'] as const

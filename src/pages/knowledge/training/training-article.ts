@@ -5,9 +5,9 @@
  */
 import { ref, shallowRef } from 'vue'
 import { platform } from '@/platform'
-import { buildMaskSegments, type MaskSegment } from '@/utils/review/maskSegments'
+import { buildMaskSegments, type MaskSegment } from '@/pages/knowledge/training/maskSegments'
 import { masteryFromRate, percentOf } from '@/utils/review/reciteRecords'
-import type { TrainingParagraph } from '@/utils/review/trainingCards'
+import type { TrainingParagraph } from '@/pages/knowledge/training/trainingCards'
 import { countClozeMarks, hasClozeMarks, reciteCharCount, stripClozeMarks } from '@/utils/text'
 import type { CardTouchEvent, TouchPoint } from './training-grading'
 import type { MaskMode, TrainingState } from './training-state'

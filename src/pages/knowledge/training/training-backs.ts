@@ -23,8 +23,8 @@ import {
   type ArticleItem,
   type BackKind,
   type RichItem,
-} from '@/utils/review/paragraphBacks'
-import type { TrainingParagraph } from '@/utils/review/trainingCards'
+} from '@/pages/knowledge/training/paragraphBacks'
+import type { TrainingParagraph } from '@/pages/knowledge/training/trainingCards'
 import { deckNumber, toast, type TrainingState } from './training-state'
 
 export const NOTE_MAX = 1000

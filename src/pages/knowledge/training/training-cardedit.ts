@@ -5,11 +5,11 @@
  */
 import { ref, watch, type Ref } from 'vue'
 import { api, failureMessage } from '@/utils/api'
-import { asMemoryAid } from '@/utils/review/paragraphBacks'
+import { asMemoryAid } from '@/pages/knowledge/training/paragraphBacks'
 import { serverIdOf } from '@/utils/review/ids'
 import { updateCardRequest } from '@/utils/review/requests'
 import { isRecord } from '@/utils/records'
-import type { TrainingQuizCard, TrainingVocabCard } from '@/utils/review/trainingCards'
+import type { TrainingQuizCard, TrainingVocabCard } from '@/pages/knowledge/training/trainingCards'
 import { costOf, takeRemainingPoints } from './training-backs'
 import { deckNumber, toast, type TrainingState } from './training-state'
 

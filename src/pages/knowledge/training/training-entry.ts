@@ -15,7 +15,7 @@ import {
   buildQuizCard,
   buildVocabCard,
   type TrainingParagraph,
-} from '@/utils/review/trainingCards'
+} from '@/pages/knowledge/training/trainingCards'
 import { readQuota } from '@/utils/review/quota'
 import { leavePage } from '@/utils/leavePage'
 import { withDeadline } from '@/utils/requests/loadDeadline'

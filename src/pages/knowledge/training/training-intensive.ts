@@ -10,7 +10,7 @@ import { sendRound } from '@/utils/review/gradeOutbox'
 import { isServerId } from '@/utils/review/ids'
 import { asLooseRecord, toLooseNumber } from '@/utils/review/loose'
 import { addLocalRound, masteryFromRate, percentOf } from '@/utils/review/reciteRecords'
-import { buildQuizCard, buildVocabCard, type TrainingQuizCard, type TrainingVocabCard } from '@/utils/review/trainingCards'
+import { buildQuizCard, buildVocabCard, type TrainingQuizCard, type TrainingVocabCard } from '@/pages/knowledge/training/trainingCards'
 import { serverDeckOf } from './training-end'
 import { deckNumber, toast, type TrainingState } from './training-state'
 

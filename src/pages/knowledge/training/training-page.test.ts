@@ -3,7 +3,7 @@ import { TransportError } from '@/platform/http'
 import { withPageContext } from '@/platform/navigation/lifecycle'
 import { homePlatform, ok, settle, type Handler } from '@/utils/knowledge/library.test-kit'
 import { LOAD_DEADLINE_MS } from '@/utils/requests/loadDeadline'
-import { sessionClaritySummary } from '@/utils/review/runResult'
+import { sessionClaritySummary } from '@/pages/knowledge/training/runResult'
 import { useTrainingPage } from './training-page'
 
 beforeEach(() => {

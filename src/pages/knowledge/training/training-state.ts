@@ -14,7 +14,7 @@ import {
   type TrainingParagraph,
   type TrainingQuizCard,
   type TrainingVocabCard,
-} from '@/utils/review/trainingCards'
+} from '@/pages/knowledge/training/trainingCards'
 
 /** Where the training screen's own panels lead: the knowledge tab (the daily run) and the review library. */
 export const KNOWLEDGE_TAB = '/pages/knowledge/index'

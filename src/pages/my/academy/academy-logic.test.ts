@@ -4,7 +4,7 @@ import { effectScope } from 'vue'
 import { PAGE_ROUTES } from '@/pages'
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
 import { openPage, scriptServer, sentTo, type Handler } from '@/stores/user.test-kit'
-import { formatViewCount } from '@/utils/help/viewCount'
+import { formatViewCount } from '@/pages/my/academy/viewCount'
 import { ACADEMY_SEARCH_MS, useAcademyPage } from './academy-logic'
 
 let p: MemoryPlatform

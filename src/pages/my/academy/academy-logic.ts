@@ -3,7 +3,7 @@ import { platform } from '@/platform'
 import { onUnload } from '@/platform/navigation/lifecycle'
 import { api } from '@/utils/api'
 import { ALL_CATEGORY, createHelpList } from '@/utils/help/helpList'
-import { viewCountNumber } from '@/utils/help/viewCount'
+import { viewCountNumber } from '@/pages/my/academy/viewCount'
 
 export const ACADEMY_CATEGORIES = [ALL_CATEGORY, '快速入门', '晴屿专注', '知识空间', '科学复习', '苔果之光', '效率进阶'] as const
 export const ACADEMY_SEARCH_MS = 350

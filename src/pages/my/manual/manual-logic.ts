@@ -2,9 +2,9 @@ import { computed, onMounted, ref, watch } from 'vue'
 import { platform } from '@/platform'
 import { onLoad, onShow, onUnload } from '@/platform/navigation/lifecycle'
 import type { PageQuery } from '@/platform/navigation/types'
-import { deepLinkEntry, entryActions, filterManualEntries, isOutsideQuery, manualImageUrls } from '@/utils/help/manual'
-import { MANUAL_CATEGORIES, MANUAL_ENTRIES, type ManualCategoryKey, type ManualEntry } from '@/utils/help/manualEntries'
-import { openManualLink, replayGuides, type ManualLinkTarget } from '@/utils/help/manualLinks'
+import { deepLinkEntry, entryActions, filterManualEntries, isOutsideQuery, manualImageUrls } from '@/pages/my/manual/manual'
+import { MANUAL_CATEGORIES, MANUAL_ENTRIES, type ManualCategoryKey, type ManualEntry } from '@/pages/my/manual/manualEntries'
+import { openManualLink, replayGuides, type ManualLinkTarget } from '@/pages/my/manual/manualLinks'
 
 export const TOKEN_KEY = 'vorel_token'
 export const WIDE_MIN_PX = 768

@@ -4,7 +4,7 @@ import { onShow } from '@/platform/navigation/lifecycle'
 import { useUserStore } from '@/stores/user'
 import { api, describeFailure, failureMessage } from '@/utils/api'
 import { getReminderConfig, type ReminderConfig } from '@/utils/calendarReminder'
-import { reminderLabel, tutorialEnabledOf, whitelistSummary } from '@/utils/settings/labels'
+import { reminderLabel, tutorialEnabledOf, whitelistSummary } from '@/pages/my/settings/labels'
 import { aiMemoryLabel, aiMemoryOptions, currentAiMemory, currentSplitMode, splitModeName, type AiMemoryOption } from '@/utils/settings/options'
 import { quotaLabel, readQuota, saveQuota } from '@/utils/review/quota'
 import {

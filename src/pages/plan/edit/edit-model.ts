@@ -6,7 +6,7 @@
 import type { ActivePlan, PlanStep, SubStepDraft } from '@/stores/task'
 import { isRecord } from '@/utils/records'
 import { REMINDER_PREFIX } from '@/utils/plan/reminder'
-import type { SiblingStepSummary, SplitAppliedPayload } from '@/utils/plan/split'
+import type { SiblingStepSummary, SplitAppliedPayload } from '@/pages/plan/edit/split'
 import { serverPlanId } from '../plan-format'
 import { GUIDE_KEYS } from '@/utils/guideKeys'
 

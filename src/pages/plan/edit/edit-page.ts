@@ -42,7 +42,7 @@ import {
   type WallpaperImage,
   type WallpaperTab,
 } from './edit-model'
-import type { SplitAppliedPayload } from '@/utils/plan/split'
+import type { SplitAppliedPayload } from '@/pages/plan/edit/split'
 import { serverPlanId, workspaceUrl } from '../plan-format'
 
 export { REMINDER_PRESETS }

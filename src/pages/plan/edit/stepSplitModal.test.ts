@@ -4,7 +4,7 @@ import { nextTick, reactive } from 'vue'
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
 import { TransportError } from '@/platform/http'
 import { resetUserStoreRunState, useUserStore } from '@/stores/user'
-import type { SplitAppliedPayload } from '@/utils/plan/split'
+import type { SplitAppliedPayload } from '@/pages/plan/edit/split'
 import type { ChapterSection } from '@/utils/text'
 import { countChars, firstChaptersPick, kindLabel, knowledgeCost, sizeText, toggleTag, useStepSplit, type StepSplitProps } from './stepSplitModal'
 

@@ -11,7 +11,7 @@ import { balanceVerdict } from '@/utils/pointsBalance'
 import { isRecord } from '@/utils/records'
 import { createRequestCounter } from '@/utils/requestCounter'
 import { htmlToPlainText, recommendSectionsForStep, splitDocumentChapters, type ChapterSection } from '@/utils/text'
-import type { SiblingStepSummary, SplitAppliedPayload } from '@/utils/plan/split'
+import type { SiblingStepSummary, SplitAppliedPayload } from '@/pages/plan/edit/split'
 
 export const LONG_DOC_CHARS = 12000
 export const SELECTION_LIMIT = 15000

@@ -6,9 +6,9 @@
 import { buildArticleReciteFeedback } from '@/utils/memoryClarity/reciteFeedback'
 import type { ArticleReciteFeedback } from '@/utils/memoryClarity/levels'
 import { oneDecimal } from '@/utils/memoryClarity/values'
-import { asLooseRecord, isGiven, toLooseNumber } from './loose'
-import type { ReciteStats } from './records'
-import { localDate, type Mastery } from './reciteRecords'
+import { asLooseRecord, isGiven, toLooseNumber } from '@/utils/review/loose'
+import type { ReciteStats } from '@/utils/review/records'
+import { localDate, type Mastery } from '@/utils/review/reciteRecords'
 
 export const MASTERY_OPTIONS: readonly { key: Mastery; label: string }[] = [
   { key: 'hard', label: '还生疏' },

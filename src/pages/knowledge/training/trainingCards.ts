@@ -3,10 +3,10 @@
  * merged decks, the device copy, an item of the day's queue and the intensive run's source items. Every card
  * says whether its id is one the server made; only those ids are ever sent.
  */
-import { type ScheduleFields, pickFsrsFields, singleLineQuestion } from './cards'
-import { isServerId } from './ids'
+import { type ScheduleFields, pickFsrsFields, singleLineQuestion } from '@/utils/review/cards'
+import { isServerId } from '@/utils/review/ids'
 import { correctKeysOf } from './quizCheck'
-import { type LooseRecord, asLooseRecord, firstText, isGiven, textOf, toLooseNumber } from './loose'
+import { type LooseRecord, asLooseRecord, firstText, isGiven, textOf, toLooseNumber } from '@/utils/review/loose'
 
 export type TrainingFsrs = ScheduleFields
 export { pickFsrsFields }

@@ -3,7 +3,7 @@ import { createMemoryPlatform } from '@/platform/memory'
 import { setPlatform } from '@/platform'
 import { dateLabel, leadingBlanks, monthCells, readCalendarReply, shiftMonth, tenseOf } from './calendar'
 import { allDoneOf, badgeKind, deckTrainingUrl, dueRowsOf, markCompleted, storedOneTime, summaryOf, tomorrowSlot } from './daily'
-import { foldQuota, QUOTA_KEY, quotaLabel, readQuota, saveQuota } from './quota'
+import { foldQuota, QUOTA_KEY, quotaLabel, readQuota, saveQuota } from '@/utils/review/quota'
 
 describe('the daily quota', () => {
   it.each([

@@ -1,5 +1,5 @@
 /** What the reader's AI and plans tabs show of a summary and of the plans made from the document. */
-import type { AiSummary, RelatedPlan } from './docDetail'
+import type { AiSummary, RelatedPlan } from '@/utils/reader/docDetail'
 
 /** The AI tab's top line: the characters read (the document's count now, else the summary's) and the cost. */
 export function summaryTopLine(summary: AiSummary, docChars: number): string {

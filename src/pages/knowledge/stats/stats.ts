@@ -1,5 +1,5 @@
 import { isRecord, numOrZero as num } from '@/utils/records'
-import type { KnowDocItem } from './knowItem'
+import type { KnowDocItem } from '@/utils/knowledge/knowItem'
 
 /** The knowledge statistics page's presentation rules: defaults, source colours, the ring, the heat map. */
 

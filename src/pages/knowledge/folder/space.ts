@@ -1,5 +1,5 @@
-import { folderColorChoices as spaceColors, FAVORITE_ID, type KnowFolder } from './knowFolder'
-import type { KnowDocItem } from './knowItem'
+import { folderColorChoices as spaceColors, FAVORITE_ID, type KnowFolder } from '@/utils/knowledge/knowFolder'
+import type { KnowDocItem } from '@/utils/knowledge/knowItem'
 
 /** The open space as its page reads it: a space with its memory state. */
 export interface SpaceInfo extends KnowFolder {
