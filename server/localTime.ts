@@ -25,6 +25,9 @@ export const startOfLocalDayNumber = (n: number): number => n * DAY_MS - LOCAL_O
 /** The moment local midnight begins the day a moment falls in. */
 export const startOfLocalDay = (ms: number): number => startOfLocalDayNumber(localDayNumber(ms))
 
+/** The moment the local day of `ms` ends (the next one starts). */
+export const startOfNextLocalDay = (ms: number): number => startOfLocalDay(ms) + DAY_MS
+
 /** The moment local midnight begins a local day given as "YYYY-MM-DD". */
 export const startOfDayText = (day: string): number => Date.parse(`${day}T00:00:00Z`) - LOCAL_OFFSET_MS
 

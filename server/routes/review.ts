@@ -6,7 +6,7 @@ import type { Db } from '../db'
 import { fail, ok, OperationError } from '../envelope'
 import { cutChars, lineOf, plainText, type Fields } from '../fields'
 import type { Area, OpContext } from '../context'
-import { DAY_MS, localDateTime, startOfLocalDay } from '../localTime'
+import { localDateTime, startOfNextLocalDay } from '../localTime'
 import { deleteDocs, ensureReviewFolder, insertKnowDoc, isReviewFolder, type FolderRow } from './knowledge'
 
 /**
@@ -49,7 +49,7 @@ export const SCHEDULED_DECK = 'd.review_type IN (1, 2)'
  * scheduled deck falling due before the local day ends. Its condition takes the moment `dueBefore` gives.
  */
 export const DUE_CARD = `${SCHEDULED_DECK} AND c.due < ?`
-export const dueBefore = (now: number) => startOfLocalDay(now) + DAY_MS
+export const dueBefore = startOfNextLocalDay
 
 function migrate(db: Db): void {
   db.exec(`

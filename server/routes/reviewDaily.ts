@@ -2,7 +2,7 @@ import { trainingOps } from '../../src/shared/operations/training'
 import type { Db } from '../db'
 import { fail, ok } from '../envelope'
 import type { Area } from '../context'
-import { DAY_MS, localDay, startOfDayText, startOfLocalDay } from '../localTime'
+import { DAY_MS, localDay, startOfDayText, startOfLocalDay, startOfNextLocalDay } from '../localTime'
 import { DUE_CARD, dueBefore, SCHEDULED_DECK, TYPE_NAME, TYPE_OF } from './review'
 
 /**
@@ -31,7 +31,6 @@ export const dayText = localDay
 const startOfDay = startOfLocalDay
 
 /** The local midnight that starts the day after `ms`'s day (the app's zone keeps no daylight saving). */
-const startOfNextDay = (ms: number) => startOfLocalDay(ms) + DAY_MS
 
 /** The first moment of a month, `month` counted from 1 (13 is January of the next year). */
 const startOfMonth = (year: number, month: number) => (month > 12 ? startOfDayText(`${year + 1}-01-01`) : startOfDayText(`${year}-${pad(month)}-01`))
@@ -137,8 +136,8 @@ export function reviewCalendar(db: Db, userId: number, now: number, year: number
   const monthEnd = startOfMonth(year, month + 1)
   const today = dayText(now)
   const todayStart = startOfDay(now)
-  const tomorrow = startOfNextDay(now)
-  const selectedEnd = date >= today ? startOfNextDay(startOfDayText(date)) : tomorrow
+  const tomorrow = startOfNextLocalDay(now)
+  const selectedEnd = date >= today ? startOfNextLocalDay(startOfDayText(date)) : tomorrow
   const windowEnd = Math.max(monthEnd, selectedEnd + CANDIDATE_DAYS * DAY_MS)
   const cards = db
     .prepare(

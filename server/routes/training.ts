@@ -167,7 +167,8 @@ export function reviewDeckDetail(db: Db, userId: number, id: number, now: number
   ).get(ensureReviewFolder(db, userId, now).id, deck.id) as DeckExtras
   const rows = cardsOf(db, deck.id)
   const items = rows.map((row) => cardRecord(db, type, row))
-  const due = type === 'article' ? 0 : rows.filter((r) => r.due < dueBefore(now)).length
+  const dayEnd = dueBefore(now)
+  const due = type === 'article' ? 0 : rows.filter((r) => r.due < dayEnd).length
   const label = deck.label ?? ''
   const record: Record<string, unknown> = {
     id: deck.id,
