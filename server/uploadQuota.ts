@@ -19,9 +19,16 @@ interface UserUploads {
 
 const running = new WeakMap<Db, Map<number, UserUploads>>()
 
-/** Bytes the stand-in keeps for a user: uploaded objects and files kept for a merge. */
-function storedBytes(db: Db, userId: number): number {
-  const objects = db.prepare('SELECT COALESCE(SUM(size), 0) AS n FROM store_objects WHERE user_id = ? AND uploaded = 1').get(userId) as { n: number }
+/**
+ * Bytes the stand-in keeps for a user: uploaded objects and files kept for a merge. An upload no operation named
+ * within its set time no longer counts (the store removes it at its next sweep), so a flow whose operation never
+ * arrived cannot make a later upload refused.
+ */
+function storedBytes(ctx: Pick<ServerContext, 'db' | 'settings' | 'now'>, userId: number): number {
+  const db = ctx.db
+  const objects = db
+    .prepare('SELECT COALESCE(SUM(size), 0) AS n FROM store_objects WHERE user_id = ? AND uploaded = 1 AND (claimed = 1 OR uploaded_at >= ?)')
+    .get(userId, ctx.now() - ctx.settings.unclaimedUploadMs) as { n: number }
   const temps = db.prepare('SELECT COALESCE(SUM(file_size), 0) AS n FROM import_temp_docs WHERE user_id = ?').get(userId) as { n: number }
   return objects.n + temps.n
 }
@@ -37,13 +44,13 @@ export interface UploadTicket {
  * Opens an upload of `userId`, refused with 429 when they have too many in flight. `declared` bytes (the
  * body's stated length) are checked against the bound at once.
  */
-export function beginUpload(ctx: Pick<ServerContext, 'db' | 'settings'>, userId: number, declared = 0): UploadTicket {
+export function beginUpload(ctx: Pick<ServerContext, 'db' | 'settings' | 'now'>, userId: number, declared = 0): UploadTicket {
   let users = running.get(ctx.db)
   if (!users) running.set(ctx.db, (users = new Map()))
   const mine = users.get(userId) ?? { count: 0, bytes: 0 }
   if (mine.count >= ctx.settings.uploadsPerUser) throw new OperationError(429, TOO_MANY_UPLOADS)
   const bound = ctx.settings.storeBytesPerUser
-  const stored = storedBytes(ctx.db, userId)
+  const stored = storedBytes(ctx, userId)
   if (stored + mine.bytes + declared > bound) throw new OperationError(413, storeFull(bound))
   mine.count += 1
   users.set(userId, mine)

@@ -83,9 +83,13 @@ describe('object store grants and uploads', () => {
     })
     expect(sent.code).toBe(200)
     expect(await a.put(file(3), forty())).toBe(413)
+    // A file sent whole with its operation meets the same bound, and the same release.
+    const sentWhole = () => a.upload('/uploadTempDoc', forty(), '讲义.txt')
+    expect((await sentWhole()).code).toBe(413)
     s.advance(59 * 60 * 1000)
     expect(await a.put(file(3), forty())).toBe(413)
     s.advance(2 * 60 * 1000)
+    expect((await sentWhole()).code).toBe(200)
     expect(await a.put(file(3), forty())).toBe(200)
     const address = async (key: string) => (await a.call('/getQiniuPrivateUrl', { url: key })).code
     expect([await address(file(1)), await address(file(2)), await address(file(3))]).toEqual([404, 404, 200])

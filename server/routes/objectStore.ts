@@ -109,6 +109,8 @@ function migrate(db: Db): void {
   // build from before this count as named: nothing a user already has is swept.
   if (!hasColumn(db, 'store_objects', 'claimed')) db.exec('ALTER TABLE store_objects ADD COLUMN claimed INTEGER NOT NULL DEFAULT 1')
   if (!hasColumn(db, 'store_objects', 'uploaded_at')) db.exec('ALTER TABLE store_objects ADD COLUMN uploaded_at INTEGER NOT NULL DEFAULT 0')
+  // The sweep reads only the few uploads no operation has named yet.
+  db.exec('CREATE INDEX IF NOT EXISTS store_objects_unclaimed ON store_objects (uploaded_at) WHERE claimed = 0')
 }
 
 interface ObjectRow {
@@ -151,17 +153,14 @@ export function requireOwnedObject(ctx: Pick<ServerContext, 'db' | 'settings'>, 
 }
 
 /**
- * Removes the uploads that no operation has named within `unclaimedUploadMs` of their end (of one user, or of
- * everyone): a flow whose operation never arrived, or was given up while offline, leaves nothing that fills the
- * user's store for ever.
+ * Removes the uploads that no operation has named within `unclaimedUploadMs` of their end: a flow whose operation
+ * never arrived, or was given up while offline, leaves nothing on disk for ever. The user's quota stops counting
+ * such an upload at the same moment (`uploadQuota.ts`), whenever the sweep runs.
  */
-export function sweepUnclaimed(ctx: Pick<ServerContext, 'db' | 'settings' | 'now'>, userId?: number): void {
-  const cutoff = ctx.now() - ctx.settings.unclaimedUploadMs
-  const rows = (
-    userId === undefined
-      ? ctx.db.prepare('SELECT key FROM store_objects WHERE uploaded = 1 AND claimed = 0 AND uploaded_at < ?').all(cutoff)
-      : ctx.db.prepare('SELECT key FROM store_objects WHERE user_id = ? AND uploaded = 1 AND claimed = 0 AND uploaded_at < ?').all(userId, cutoff)
-  ) as Array<{ key: string }>
+export function sweepUnclaimed(ctx: Pick<ServerContext, 'db' | 'settings' | 'now'>): void {
+  const rows = ctx.db
+    .prepare('SELECT key FROM store_objects WHERE claimed = 0 AND uploaded = 1 AND uploaded_at < ?')
+    .all(ctx.now() - ctx.settings.unclaimedUploadMs) as Array<{ key: string }>
   for (const row of rows) removeObject(ctx, row.key)
 }
 
@@ -329,7 +328,6 @@ async function handleUpload(c: Context, ctx: ServerContext): Promise<Response> {
           if (name !== 'file' || out) throw new MultipartError(400, 'one file, in the field "file"')
           const grant = grantFor(ctx, fields)
           granted = grant
-          sweepUnclaimed(ctx, grant.userId)
           // The grant's user is the uploader: their uploads in flight and their bytes are bounded.
           const quota = beginUpload(ctx, grant.userId, Number.isFinite(length) ? length : 0)
           ticket = quota
