@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test'
 import { callForm, expect, openSignedIn, seedUser, test, type RunningServer } from './fixtures'
+import { setVisibility, startStoreFocusTimer } from './workspace-helpers'
 
 // Accounts these tests make start with 10 points, the balance their figures count from.
 test.use({ registrationGift: 10 })
@@ -41,28 +42,14 @@ async function seedPlan(page: Page, server: RunningServer, user: { id: number; t
   return data.plan_id
 }
 
-async function setVisibility(page: Page, state: 'hidden' | 'visible') {
-  await page.evaluate((s) => {
-    Object.defineProperty(document, 'visibilityState', { value: s, configurable: true })
-    document.dispatchEvent(new Event('visibilitychange'))
-  }, state)
-}
-
 /**
- * Starts the store's focus clock, as the plan workspace will. The workspace is not built yet, so the test
- * reaches the task store through the mounted app's store container.
+ * Starts the store's focus clock, as the plan workspace will, through the mounted app's store container.
  */
 async function startSession(page: Page) {
   // a first hide without a session creates the task store and does nothing else
   await setVisibility(page, 'hidden')
   await setVisibility(page, 'visible')
-  await page.evaluate(() => {
-    type Store = { startFocusTimer(): void; activePlan: { id: number } | null }
-    const app = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: { $pinia: { _s: Map<string, Store> } } } } }).__vue_app__
-    const task = app.config.globalProperties.$pinia._s.get('task')
-    if (!task?.activePlan) throw new Error('no active plan was restored')
-    task.startFocusTimer()
-  })
+  await startStoreFocusTimer(page)
 }
 
 function focusRecords(server: RunningServer, userId: number) {

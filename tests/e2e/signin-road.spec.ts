@@ -2,6 +2,7 @@ import type { Page, Request } from '@playwright/test'
 import { axeViolations } from './axe'
 import { callForm, expect, openSignedIn, seedUser, SMS_CODE, test, uniqueMobile } from './fixtures'
 import { callAs } from './hub-helpers'
+import { startStoreFocusTimer } from './workspace-helpers'
 import { screenshot } from './shots'
 
 // Accounts these tests make start with 10 points, the balance their figures count from.
@@ -221,17 +222,7 @@ test.describe('the sign-in ending during a focus session', () => {
     await setVisibility(page, 'hidden')
     await setVisibility(page, 'visible')
     // The store restores the active plan from the device copy as it loads: start its timer once it has.
-    const startTimer = (start: boolean) =>
-      page.evaluate((go) => {
-        type Store = { startFocusTimer(): void; activePlan: unknown }
-        const app = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: { $pinia: { _s: Map<string, Store> } } } } }).__vue_app__
-        const task = app.config.globalProperties.$pinia._s.get('task')
-        if (!task?.activePlan) return false
-        if (go) task.startFocusTimer()
-        return true
-      }, start)
-    await expect.poll(() => startTimer(false), { message: 'the active plan is restored' }).toBe(true)
-    expect(await startTimer(true)).toBe(true)
+    await startStoreFocusTimer(page)
     const reports = counting(page, '/recordFocus')
     await page.clock.runFor(120_000)
     // the session ends elsewhere: signed out with this device's token
