@@ -38,8 +38,17 @@ const MAX_CUSTOM = 600
 const ENTRY_PREF_KEY = 'vorel_create_entry_pref_v2'
 
 const pad = (n: number) => String(n).padStart(2, '0')
-const dateText = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
-const timeText = (d: Date) => `${pad(d.getHours())}:${pad(d.getMinutes())}`
+/** A moment as the reminder pickers show it: "2026-03-05" and "21:00". */
+export const dateText = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
+export const timeText = (d: Date) => `${pad(d.getHours())}:${pad(d.getMinutes())}`
+
+/** The moment a picked date and time name, or null when either is not one. */
+export function momentOf(date: string, time: string): Date | null {
+  const [y, mo, d] = date.split('-').map(Number)
+  const [h, mi] = time.split(':').map(Number)
+  if (!y || !mo || !d || h === undefined || mi === undefined || Number.isNaN(h) || Number.isNaN(mi)) return null
+  return new Date(y, mo - 1, d, h, mi, 0, 0)
+}
 
 /** The moment a reminder preset names, from now. */
 export function presetMoment(preset: ReminderPreset, nowMs: number): Date {
@@ -400,12 +409,7 @@ export function useQuickPlanSheet(props: QuickSheetProps, emit: QuickSheetEmit, 
     preset.value = ''
   }
 
-  function pickedMoment(): Date | null {
-    const [y, mo, d] = pickedDate.value.split('-').map(Number)
-    const [h, mi] = pickedTime.value.split(':').map(Number)
-    if (!y || !mo || !d || h === undefined || mi === undefined || Number.isNaN(h) || Number.isNaN(mi)) return null
-    return new Date(y, mo - 1, d, h, mi, 0, 0)
-  }
+  const pickedMoment = () => momentOf(pickedDate.value, pickedTime.value)
 
   async function writeReminder() {
     if (writing.value) return
