@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ok, settle } from '@/utils/knowledge/library.test-kit'
 import { docReply, openReader } from './reader.test-kit'
 import { DEMO_TITLE } from './detail-sample'
-import { AUTOSAVE_INTERVAL_MS } from './detail-state'
+import { AUTOSAVE_INTERVAL_MS } from './detail-save'
 import { LOAD_DEADLINE_MS } from '@/utils/requests/loadDeadline'
 
 beforeEach(() => {
