@@ -148,3 +148,6 @@ export function useAiCreateDeckPage() {
     selectType: (kind: AiDeckKind) => (m.selectedType.value = kind),
   }
 }
+
+/** What the page's parts are handed: the page's state and operations, one record for the whole screen. */
+export type AiCreateDeckPage = ReturnType<typeof useAiCreateDeckPage>

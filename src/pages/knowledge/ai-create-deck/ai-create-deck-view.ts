@@ -3,6 +3,37 @@ import type { AiDeckKind } from './ai-create-deck-candidates'
 import { FREE_TIER_CHARS, MAX_SEND_CHARS, MIN_CHAPTER_CHARS, type DeckCostRule, type DeckTier } from './ai-create-deck-cost'
 import type { ChapterPickerMode } from './ai-create-deck-model'
 
+/** The pictures several parts of the screen draw. */
+export const AI_DECK_ART = {
+  grain: '/static/img/hub/grain.svg',
+  seal: '/static/img/review_seal_jade.svg',
+  cat: '/static/tova_zen_cat_hd.webp',
+} as const
+
+export interface KindCard {
+  key: AiDeckKind
+  /** The seal beside the page's title. */
+  seal: string
+  name: string
+  icon: 'letter' | 'clipboard' | 'page'
+  line1: string
+  line2: string
+  /** The badge of the candidates card ('' for the article kind, which has none). */
+  badge: string
+}
+
+/** The three kinds of card 03, in the order shown. */
+export const KIND_CARDS: readonly KindCard[] = [
+  { key: 'vocab', seal: '词单', name: '词单', icon: 'letter', line1: '单词 · 术语 · 公式', line2: 'AI 提炼词汇与释义', badge: '词单候选' },
+  { key: 'quiz', seal: '题集', name: '题集', icon: 'clipboard', line1: '选择题 · 辨析题', line2: 'AI 提炼考点生成单选与解析', badge: '试题候选' },
+  { key: 'article', seal: '长文', name: '长文手挖', icon: 'page', line1: '长文 · 笔记 · 讲义', line2: '跳转正文 · 0苔果手挖', badge: '' },
+]
+
+/** The card of a kind, the first one for a kind the table does not hold. */
+export function kindCard(kind: AiDeckKind): KindCard {
+  return KIND_CARDS.find((k) => k.key === kind) ?? KIND_CARDS[0]!
+}
+
 /** Above this many characters the wait is long: a banner says so, and the overlay asks to keep the app open. */
 export const LONG_WAIT_CHARS = 5000
 export const FOLD_SNIPPET_CHARS = 34
