@@ -15,7 +15,8 @@ import { remove, toast, write } from '@/utils/plan/sessionIo'
 import { recordWindowCoverage, useFloatingWindow, WINDOW_MODE_KEY } from '@/utils/plan/sessionWindow'
 import { useWindowActions } from '@/utils/plan/windowActions'
 import { createSessionClock } from '@/utils/plan/sessionClock'
-import { idText, planDuration, STORAGE_KEYS, toNumber, useTaskStore, wholeSeconds, type CompletePlanResult, type PlanStep } from '@/stores/task'
+import { settleRound } from '@/utils/plan/planCompletion'
+import { idText, planDuration, STORAGE_KEYS, toNumber, useTaskStore, wholeSeconds, type PlanStep } from '@/stores/task'
 import { api } from '@/utils/api'
 import { isRecord } from '@/utils/records'
 import * as focus from '@/utils/systemFocusService'
@@ -294,14 +295,7 @@ export function useTimerPage(player: SoundPlayer = { play: () => undefined, stop
     const p = task.activePlan
     const allDone = Boolean(p && p.steps.length > 0 && p.steps.every((s) => s.completed))
     if (allDone && p) {
-      const id = p.id
-      const secs = Math.max(seconds.value, wholeSeconds(p.elapsed_seconds))
-      api
-        .completePlan<CompletePlanResult>({ plan_id: serverPlanId(id), elapsed_seconds: secs, reward_type: 0 })
-        .then((res) => {
-          if (res.code === 200 && isRecord(res.data)) task.lastCompleteResult = res.data
-        })
-        .catch((err) => console.warn('Pre-settle completePlan fallback:', err))
+      void settleRound(task, p)
       toast('全部完成！')
     } else toast('当前节点达成！')
     setTimeout(() => void leave(allDone), 1000)

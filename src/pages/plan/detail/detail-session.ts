@@ -10,15 +10,13 @@ import { platform } from '@/platform'
 import { onBackPress, onHide, onLoad, onShow, onUnload } from '@/platform/navigation/lifecycle'
 import type { PageQuery } from '@/platform'
 import type { BackPressEvent } from '@/platform/navigation/types'
-import { idText, roundFailureText, STORAGE_KEYS, toNumber, useTaskStore, wholeSeconds, type ActivePlan, type CompletePlanResult, type PlanStep } from '@/stores/task'
-import { api } from '@/utils/api'
+import { idText, roundFailureText, STORAGE_KEYS, toNumber, useTaskStore, wholeSeconds, type ActivePlan, type PlanStep } from '@/stores/task'
 import { isRecord } from '@/utils/records'
 import { withDeadline } from '@/utils/requests/loadDeadline'
 import * as focus from '@/utils/systemFocusService'
 import {
   awayCredit,
   clockText as clockTextOf,
-  completionSeconds,
   currentRoundOf,
   isFinishedPlan,
   modeLabel as modeLabelOf,
@@ -35,6 +33,7 @@ import { drawTips, NOTE_MAX_CHARS, noteRows, planTips } from './detail-tips'
 import { recordWindowCoverage, useFloatingWindow, WINDOW_MODE_KEY } from '@/utils/plan/sessionWindow'
 import { useWindowActions } from '@/utils/plan/windowActions'
 import { createSessionClock } from '@/utils/plan/sessionClock'
+import { completionSeconds, finishRoundWithoutReward, settleRound } from '@/utils/plan/planCompletion'
 import { GUIDE_KEYS } from '@/utils/guideKeys'
 
 const TICK_MS = 200
@@ -787,19 +786,7 @@ export function useWorkspace(options: WorkspaceOptions = {}) {
     write(KEYS.running, false)
     platform().device.keepScreenOn(false)
     const same = () => idText(task.activePlan?.id) === idText(id)
-    if ((toNumber(id) ?? 0) > 0 && same()) {
-      const { round, total } = completionSeconds(task.activePlan as ActivePlan, task.sessionSeconds)
-      api
-        .completePlan<CompletePlanResult>({ plan_id: serverPlanId(id), elapsed_seconds: total, round_elapsed_seconds: round, reward_type: 0 })
-        .then((res) => {
-          if (res.code !== 200 || !isRecord(res.data) || !same()) return
-          task.lastCompleteResult = res.data
-          const current = task.activePlan as ActivePlan
-          if (res.data.repeat_count !== undefined) current.repeat_count = current.repeatCount = toNumber(res.data.repeat_count) ?? 0
-          if (res.data.current_round !== undefined) current.current_round = current.currentRound = toNumber(res.data.current_round) ?? 1
-        })
-        .catch((err) => console.warn('Pre-settle completePlan fallback:', err))
-    }
+    if (same()) void settleRound(task, task.activePlan as ActivePlan)
     if (!visible || !same()) return
     illuminated.value = true
     completionToast.value = true
@@ -937,15 +924,9 @@ export function useWorkspace(options: WorkspaceOptions = {}) {
     clearRewardTimer()
     const p = task.activePlan
     if (p && isPagePlan() && p.steps.length > 0 && !stateIs2() && !hasOpen()) {
-      const id = serverPlanId(p.id)
-      if (id || (toNumber(p.id) ?? 0) > 0) {
-        const { round, total } = completionSeconds(p, task.sessionSeconds)
-        try {
-          await api.completePlan({ plan_id: id, elapsed_seconds: total, round_elapsed_seconds: round, reward_type: 1, reward_amount: 0 })
-        } catch {
-          // the plan leaves the device all the same
-        }
-      }
+      // the round is being finished here: no settle of it starts meanwhile
+      task.isCompletionHandled = true
+      if ((toNumber(p.id) ?? 0) > 0) await finishRoundWithoutReward(p.id, completionSeconds(p, task.sessionSeconds))
       writePostFocusTip(p.title)
       task.clearActivePlan()
       task.maskBlocks = []
