@@ -78,3 +78,36 @@ test.describe('a round whose settle fails is counted once and rewarded only as t
     }
   }
 })
+
+test.describe('one round finished on two devices', () => {
+  test('is counted once and rewarded once; the second device is told its reward was not granted', async ({ page, browser, server }) => {
+    const user = await seedUser(server, { points: 10 })
+    const plan = await savePlanOnServer(server, user.token, { title: '单词', steps: ['背十个词'] })
+    const deviceB = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true })
+    const b = await deviceB.newPage()
+    for (const p of [page, b]) {
+      await p.clock.install({ time: START })
+      await skipWorkspaceGuide(p)
+      await openSignedIn(p, server, user, `#/pages/plan/detail?id=${plan.id}`)
+      await expect(p.getByRole('button', { name: '开始执行' })).toBeVisible()
+    }
+
+    const finishAndTake = async (p: Page) => {
+      await p.getByRole('checkbox', { name: '背十个词' }).click()
+      await p.clock.fastForward(900)
+      const dialog = p.getByRole('dialog')
+      await expect(dialog.getByText('请选择您的专注成果奖励')).toBeVisible()
+      await dialog.getByRole('button', { name: /收下苔果/ }).click()
+      return dialog
+    }
+    await expect((await finishAndTake(page)).getByText('领取成功！')).toBeVisible()
+    await expect.poll(() => points(server, user.id)).toBe(11)
+
+    const second = await finishAndTake(b)
+    await expect(second.getByText('奖励未能发放')).toBeVisible()
+    await expect(second.getByText('领取成功！')).toBeHidden()
+    expect(points(server, user.id)).toBe(11)
+    expect(planRow(server, plan.id)).toMatchObject({ state: 2, repeat_count: 1 })
+    await deviceB.close()
+  })
+})
