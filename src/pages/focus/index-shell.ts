@@ -26,6 +26,7 @@ import {
   type PlanLike,
 } from './index-cards'
 import { planDetailUrl } from '@/utils/plan/planId'
+import { finishRoundWithoutReward } from '@/utils/plan/planCompletion'
 import { useStartGoal } from './index-goal'
 import { createImportState } from './index-import-state'
 import type { StartImports } from './index-imports'
@@ -455,7 +456,7 @@ export function useStartPage(options: StartPageOptions = {}) {
     if (plan.steps.some((s) => !s.completed)) return
     const id = Number(plan.id)
     if (Number.isInteger(id) && id > 0 && id <= 100000000) {
-      api.completePlan({ plan_id: id, reward_type: 1, reward_amount: 0 }).catch(() => undefined)
+      void finishRoundWithoutReward(id)
     }
     task.clearActivePlan()
     task.isCompletionHandled = true

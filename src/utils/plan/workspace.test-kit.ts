@@ -4,6 +4,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { vi } from 'vitest'
 import { PAGE_ROUTES } from '@/pages'
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
+import type { ScriptedReply } from '@/platform/memory/http'
 import { withPageContext } from '@/platform/navigation/lifecycle'
 import { createFocusServiceFake, type FocusFake } from '@/platform/plugins/focus-service/fake'
 
@@ -18,6 +19,8 @@ export interface Kit {
   /** The fields of each call of a path, in order. */
   calls(path: string): Record<string, string>[]
   answer(path: string, handler: Handler): void
+  /** Answers a path with a whole reply (a status, a transport failure thrown, or one that never comes). */
+  reply(path: string, handler: (fields: Record<string, string>) => ScriptedReply | Promise<ScriptedReply>): void
 }
 
 export function serverPlan(fields: Record<string, unknown> = {}) {
@@ -41,6 +44,7 @@ export function setupKit(storage: Record<string, unknown> = {}): Kit {
   vi.useFakeTimers({ now: T0 })
   vi.spyOn(console, 'warn').mockImplementation(() => undefined)
   const handlers = new Map<string, Handler>()
+  const replies = new Map<string, (fields: Record<string, string>) => ScriptedReply | Promise<ScriptedReply>>()
   const log: Array<{ path: string; fields: Record<string, string> }> = []
   const p = createMemoryPlatform({
     routes: PAGE_ROUTES,
@@ -51,6 +55,8 @@ export function setupKit(storage: Record<string, unknown> = {}): Kit {
       const url = new URL(req.url)
       const fields = Object.fromEntries(new URLSearchParams(req.method === 'GET' ? url.search : (req.body ?? '')))
       log.push({ path: url.pathname, fields })
+      const whole = replies.get(url.pathname)
+      if (whole) return whole(fields)
       const h = handlers.get(url.pathname)
       return { json: h ? h(fields) : { code: 200, data: null } }
     },
@@ -63,6 +69,7 @@ export function setupKit(storage: Record<string, unknown> = {}): Kit {
     fake,
     calls: (path) => log.filter((c) => c.path === path).map((c) => c.fields),
     answer: (path, handler) => void handlers.set(path, handler),
+    reply: (path, handler) => void replies.set(path, handler),
   }
 }
 

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { TransportError } from '@/platform/http'
 import { useTaskStore, type ActivePlan } from '@/stores/task'
 import { openAs, settle, setupKit, type Kit } from '@/utils/plan/workspace.test-kit'
 import { useTimerPage } from './timer-session'
@@ -140,6 +141,74 @@ describe('timer page', () => {
     await kit.p.nav.back(1, 'backbutton')
     expect(kit.p.nav.current()?.route).toBe('pages/focus/timer')
     expect(t.panels.exit).toBe(true)
+  })
+})
+
+describe('settling the plan after its last step on the timer', () => {
+  const oneStep = (fields: Partial<ActivePlan> = {}) => plan({ steps: [{ id: 1, title: '摘要', completed: false }], ...fields })
+
+  async function finish(kit: Kit, p: ActivePlan, answer?: () => Promise<{ status?: number; json?: unknown }> | { status?: number; json?: unknown }) {
+    const opened = await openTimer(kit, p)
+    if (answer) kit.reply('/api/completePlan', answer)
+    opened.t.skipRitual()
+    await settle(70_000)
+    await opened.t.completeStep()
+    await settle(0)
+    return opened
+  }
+
+  it('sends the round\'s seconds beside the total, so the server settles the round with the time it took', async () => {
+    const kit = setupKit()
+    // the round's last save did not reach the server: the settle is where the round's seconds arrive
+    kit.answer('/savePlan', () => ({ code: 500, msg: 'busy' }))
+    const { task } = await finish(kit, oneStep({ elapsed_seconds: 300, round_elapsed_seconds: 0 }))
+    expect(kit.calls('/api/completePlan')).toEqual([
+      expect.objectContaining({ plan_id: '9', elapsed_seconds: String(task.activePlan?.elapsed_seconds), round_elapsed_seconds: '70', reward_type: '0' }),
+    ])
+  })
+
+  it.each([
+    ['is answered 500', () => ({ status: 500, json: { code: 500, msg: 'busy' } })],
+    ['never arrives', () => Promise.reject(new TransportError('network', 'offline'))],
+    ['is never answered', () => new Promise<never>(() => undefined)],
+  ])('a settle that %s leaves no earlier round\'s result to pass for this one\'s', async (_name, answer) => {
+    const kit = setupKit()
+    const opened = await openTimer(kit, oneStep())
+    opened.task.lastCompleteResult = { plan_id: 9, repeat_count: 1, current_round: 1, remain_points: 11, cat_food: 0, wallpaper_already_owned: 0, wallpaper_title: '', is_custom_bg: 0, parent_info: null, free_vorel_quota: 3, free_cat_food_quota: 1 }
+    kit.reply('/api/completePlan', answer)
+    opened.t.skipRitual()
+    await settle(70_000)
+    await opened.t.completeStep()
+    await settle(0)
+    expect(kit.calls('/api/completePlan')).toHaveLength(1)
+    expect(opened.task.lastCompleteResult).toBeNull()
+  })
+
+  /** A settle whose answer comes when the test gives it. */
+  function heldAnswer() {
+    let give: (data: Record<string, unknown>) => void = () => undefined
+    const held = new Promise<{ json: unknown }>((resolve) => (give = (data) => resolve({ json: { code: 200, data } })))
+    return { held: () => held, give }
+  }
+
+  it('keeps the answer and the rounds the server counted while its plan is the active one', async () => {
+    const kit = setupKit()
+    const answer = heldAnswer()
+    const { task } = await finish(kit, oneStep({ repeat_count: 0, current_round: 1 }), answer.held)
+    answer.give({ plan_id: 9, repeat_count: 1, current_round: 1 })
+    await settle(0)
+    expect(task.lastCompleteResult).toMatchObject({ plan_id: 9 })
+    expect(task.activePlan).toMatchObject({ repeat_count: 1, repeatCount: 1 })
+  })
+
+  it('drops an answer that comes after its plan has left the device', async () => {
+    const kit = setupKit()
+    const answer = heldAnswer()
+    const { task } = await finish(kit, oneStep(), answer.held)
+    task.clearActivePlan()
+    answer.give({ plan_id: 9, repeat_count: 1, current_round: 1 })
+    await settle(0)
+    expect(task.lastCompleteResult).toBeNull()
   })
 })
 

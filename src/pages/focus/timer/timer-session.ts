@@ -2,9 +2,12 @@
  * The full-screen focus timer for one step of the active plan: a breathing ritual, its own 200 ms clock over
  * the task store's round seconds (always from the wall clock), ambient sounds, backgrounds, lock, landscape,
  * notes, and completing or giving up the step.
+ *
+ * This module joins the page's concerns and runs its lifecycle (load, show, hide, unload) and the floating
+ * window; the state is `timer-state.ts`, the session `timer-run.ts`, the ritual `timer-ritual.ts`, the panels
+ * and controls `timer-sheets.ts`, and completing, giving up and leaving `timer-finish.ts`.
  */
 
-import { computed, reactive, ref } from 'vue'
 import { platform } from '@/platform'
 import { onBackPress, onHide, onLoad, onShow, onUnload } from '@/platform/navigation/lifecycle'
 import type { PageQuery } from '@/platform'
@@ -12,348 +15,39 @@ import { windowStepTitles } from '@/utils/plan/sessionText'
 import { serverPlanId } from '@/utils/plan/planId'
 import { fileHostUrl, DEFAULT_PLAN_BACKGROUND } from '@/utils/plan/media'
 import { remove, toast, write } from '@/utils/plan/sessionIo'
-import { recordWindowCoverage, useFloatingWindow, WINDOW_MODE_KEY } from '@/utils/plan/sessionWindow'
+import { recordWindowCoverage, useFloatingWindow } from '@/utils/plan/sessionWindow'
 import { useWindowActions } from '@/utils/plan/windowActions'
-import { createSessionClock } from '@/utils/plan/sessionClock'
-import { idText, planDuration, STORAGE_KEYS, toNumber, useTaskStore, wholeSeconds, type CompletePlanResult, type PlanStep } from '@/stores/task'
-import { api } from '@/utils/api'
-import { isRecord } from '@/utils/records'
+import { toNumber, wholeSeconds } from '@/stores/task'
 import * as focus from '@/utils/systemFocusService'
 import type { FloatWindowAction } from '@/utils/systemFocusService'
-import { backdropsFromServer, DEFAULT_SOUNDS, soundsFromServer, type AmbientSound, type Backdrop } from './timer-media'
-import { RITUAL_SECONDS, ringArcs, ritualPhase, timerModeLabel, timerText, type RitualPhase } from './timer-ring'
+import { createTimerState, KEYS, now, type SoundPlayer } from './timer-state'
+import { useTimerRun } from './timer-run'
+import { useTimerRitual } from './timer-ritual'
+import { useTimerSheets } from './timer-sheets'
+import { useTimerFinish } from './timer-finish'
 
-/** Plays one ambient sound in a loop; the page gives it over its audio element. */
-export interface SoundPlayer {
-  play(url: string): void
-  stop(): void
-}
-
-const TICK_MS = 200
-const KEYS = {
-  running: STORAGE_KEYS.sessionRunning,
-  leaveTs: STORAGE_KEYS.bgLeaveTs,
-  bgMode: WINDOW_MODE_KEY,
-  focusBg: 'focus_bg',
-} as const
-const PLANS_TAB = '/pages/plan/index'
-const WAIT_CAP_MS = 1000
-
-const now = () => platform().now()
-
-/** Waits for a promise at most `ms`; its failure is the caller's log line. */
-function atMost<T>(p: Promise<T>, ms: number): Promise<T | undefined> {
-  return Promise.race([p, new Promise<undefined>((resolve) => setTimeout(() => resolve(undefined), ms))])
-}
+export type { SoundPlayer } from './timer-state'
 
 export function useTimerPage(player: SoundPlayer = { play: () => undefined, stop: () => undefined }) {
-  const task = useTaskStore()
-
-  // remembered step
-  let stepId: string | number | null = null
-  let stepIndex = -1
-  let stepTitleMemo = ''
-  let visible = false
-  let ritualHandle: ReturnType<typeof setInterval> | null = null
-  let ritualStartHandle: ReturnType<typeof setTimeout> | null = null
-  const clock = createSessionClock({ now, tickMs: TICK_MS, onSecond: tick })
-  let gaveUp = false
+  const ts = createTimerState(player)
+  const { task, held, clock, running, overtime, remaining, elapsed, windowShown, locked, landscape, screenOn, panels, leaving, ritual, soundId, sounds, backdrops, background, noteText, insets, currentStep } = ts
+  const { plan, mode, planned, seconds, text, modeLabel, arcs, stepTitle, notes, findStep, windowStepTitle, stopClock, setRunning, notify } = ts
+  const run = useTimerRun(ts)
+  const { startClock, pauseSession, resumeSession, togglePause } = run
+  const ritualControl = useTimerRitual(ts, run)
+  const { stopRitual, startRitual, endRitual } = ritualControl
+  const sheets = useTimerSheets(ts)
+  const { loadLists, stopSound } = sheets
+  const { completeStep, giveUp } = useTimerFinish(ts, ritualControl, sheets)
   let unregister: (() => void) | null = null
   const offEvents: Array<() => void> = []
-  let lastVeilToast = 0
-
-  const running = ref(false)
-  const overtime = ref(false)
-  const remaining = ref(0)
-  const elapsed = ref(0)
-  const windowShown = ref(false)
-  const locked = ref(false)
-  const landscape = ref(false)
-  const screenOn = ref(false)
-  const panels = reactive({ settings: false, note: false, sounds: false, exit: false })
-  const leaving = ref(false)
-  const ritual = reactive({ shown: false, left: RITUAL_SECONDS, phase: 'inhale' as RitualPhase, text: '吸气...', position: 0 })
-  const soundId = ref('none')
-  const sounds = ref<AmbientSound[]>([...DEFAULT_SOUNDS])
-  const backdrops = ref<Backdrop[]>([])
-  const background = ref(fileHostUrl(DEFAULT_PLAN_BACKGROUND))
-  const noteText = ref('')
-  const insets = reactive({ top: 38, dock: 96 })
-  const currentStep = ref<PlanStep | null>(null)
-
-  const plan = computed(() => task.activePlan)
-  const mode = computed(() => {
-    const m = task.activePlan?.timerMode
-    return typeof m === 'string' && m ? m : 'count-down'
-  })
-  const planned = computed(() => 60 * planDuration(task.activePlan))
-  const seconds = computed(() => wholeSeconds(task.sessionSeconds))
-  const text = computed(() => timerText(mode.value, seconds.value, planned.value, overtime.value))
-  const modeLabel = computed(() => timerModeLabel(mode.value, overtime.value))
-  const arcs = computed(() => (mode.value === 'count-down' ? ringArcs(seconds.value, planned.value) : []))
-  const stepTitle = computed(() => currentStep.value?.title || '专注任务')
-  const notes = computed(() => {
-    const list = Array.isArray(task.activePlan?.notes) ? task.activePlan.notes : []
-    return list
-      .map((n: unknown, i) => {
-        if (typeof n === 'string') return { key: `t${i}`, text: n, time: '' }
-        if (!isRecord(n) || typeof n.content !== 'string') return null
-        const d = typeof n.timestamp === 'string' ? new Date(n.timestamp) : null
-        const ok = d && !Number.isNaN(d.getTime())
-        return { key: `n${i}`, text: n.content, time: ok ? `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}` : '' }
-      })
-      .filter((n): n is { key: string; text: string; time: string } => n !== null && n.text.trim() !== '')
-  })
-
-  // ---------------------------------------------------------------------------------------------------
-  // The step
-
-  function findStep() {
-    const steps = task.activePlan?.steps ?? []
-    const byId = stepId === null ? undefined : steps.find((s) => idText(s.id) === idText(stepId) || (s._originId !== undefined && idText(s._originId) === idText(stepId)))
-    let found = byId
-    if (!found && stepIndex >= 0) {
-      const at = steps[stepIndex]
-      if (at && !(at.completed && at.title !== stepTitleMemo)) found = at
-    }
-    if (!found && stepTitleMemo) found = steps.find((s) => !s.completed && s.title === stepTitleMemo) ?? steps.find((s) => s.title === stepTitleMemo)
-    if (!found) found = steps.find((s) => !s.completed)
-    currentStep.value = found ?? null
-    if (found) {
-      stepId = found.id
-      stepIndex = steps.indexOf(found)
-      stepTitleMemo = found.title
-    }
-  }
-
-  const windowStepTitle = () => currentStep.value?.title || task.activePlan?.title || '深度专注'
-
-  // ---------------------------------------------------------------------------------------------------
-  // Clock
-
-  function stopClock() {
-    clock.stop()
-    if (task._timerInterval !== null) clearInterval(task._timerInterval)
-    task._timerInterval = null
-  }
-
-  function setRunning(on: boolean) {
-    running.value = on
-    task.isSessionRunning = on
-    write(KEYS.running, on)
-  }
-
-  function notify(paused: boolean) {
-    const p = task.activePlan
-    if (!p || mode.value === 'none') return
-    focus.showFocusNotification({
-      timerStr: text.value,
-      planTitle: p.title || '专注目标',
-      stepTitle: currentStep.value?.title || '专注心流中',
-      totalDurationSeconds: planned.value,
-      elapsedSeconds: seconds.value,
-      timerMode: mode.value,
-      isPaused: paused,
-      isDone: false,
-    })
-  }
-
-  function startClock() {
-    stopClock()
-    setRunning(true)
-    if (!task.currentSessionStartTs) task.startSessionSegment()
-    screenOnFor(true)
-    clock.start(seconds.value)
-    notify(false)
-    clock.tick()
-  }
-
-  function tick(s: number) {
-    task.applyRoundSeconds(s)
-    if (windowShown.value) focus.updateSystemFloatWindow({ timerStr: text.value, stepTitle: currentStep.value?.title || task.activePlan?.title || '专注心流中', elapsedSeconds: s, isPaused: false })
-    if (s > 0 && s % 60 === 0) void task.syncPlanToDb()
-    if (mode.value === 'count-down') {
-      remaining.value = Math.max(0, planned.value - s)
-      if (s >= planned.value && !overtime.value) enterOvertime()
-    } else elapsed.value = s
-  }
-
-  function enterOvertime() {
-    remaining.value = 0
-    overtime.value = true
-    const p = task.activePlan
-    if (p && toNumber(p.isOvertime) !== 2) {
-      p.isOvertime = 2
-      void task.syncPlanToDb()
-    }
-    toast('倒计时结束，已续跑', 2400)
-    focus.triggerOvertimeVibrate()
-    notify(false)
-  }
-
-  function screenOnFor(on: boolean) {
-    screenOn.value = on
-    platform().device.keepScreenOn(on)
-  }
-
-  async function pauseSession() {
-    if (!running.value) return
-    stopClock()
-    setRunning(false)
-    clock.rebase(seconds.value)
-    if (windowShown.value) focus.updateSystemFloatWindow({ timerStr: text.value, stepTitle: windowStepTitle(), isPaused: true, elapsedSeconds: seconds.value })
-    notify(true)
-    await task.flushActiveSession(true)
-    // Paused time is no focus time.
-    task.currentSessionStartTs = 0
-    void task.syncPlanToDb()
-  }
-
-  function resumeSession() {
-    if (running.value) return
-    if (!task.currentSessionStartTs) task.startSessionSegment()
-    startClock()
-  }
-
-  function togglePause() {
-    if (running.value) void pauseSession()
-    else resumeSession()
-  }
-
-  // ---------------------------------------------------------------------------------------------------
-  // Ritual
-
-  function stopRitual() {
-    if (ritualHandle !== null) clearInterval(ritualHandle)
-    ritualHandle = null
-    if (ritualStartHandle !== null) clearTimeout(ritualStartHandle)
-    ritualStartHandle = null
-  }
-
-  function startRitual() {
-    stopRitual()
-    ritual.shown = true
-    ritual.left = RITUAL_SECONDS
-    ritual.position = 0
-    ritual.phase = 'inhale'
-    ritual.text = '吸气...'
-    ritualStartHandle = setTimeout(() => {
-      ritualStartHandle = null
-      Object.assign(ritual, ritualPhase(1))
-    }, 50)
-    runRitualCount()
-  }
-
-  function runRitualCount() {
-    if (ritualHandle !== null) clearInterval(ritualHandle)
-    ritualHandle = setInterval(() => {
-      ritual.left -= 1
-      ritual.position = (ritual.position % 10) + 1
-      Object.assign(ritual, ritualPhase(ritual.position))
-      if (ritual.left <= 0) endRitual()
-    }, 1000)
-  }
-
-  function endRitual() {
-    stopRitual()
-    ritual.shown = false
-    if (mode.value !== 'none') startClock()
-    else {
-      setRunning(true)
-      if (!task.currentSessionStartTs) task.startSessionSegment()
-      screenOnFor(true)
-    }
-  }
-
-  // ---------------------------------------------------------------------------------------------------
-  // Complete, give up, leave
-
-  function closeWindowAndNotification() {
-    focus.closeSystemFloatWindow()
-    windowShown.value = false
-    write(KEYS.bgMode, 'none')
-    focus.closeFocusNotification()
-  }
-
-  async function completeStep() {
-    if (leaving.value) return
-    leaving.value = true
-    stopClock()
-    stopRitual()
-    ritual.shown = false
-    await task.flushActiveSession(true)
-    setRunning(false)
-    task.currentSessionStartTs = 0
-    closeWindowAndNotification()
-    const step = currentStep.value
-    try {
-      await atMost(step ? task.completeStep(step.id) : task.syncPlanToDb(true), WAIT_CAP_MS)
-    } catch (err) {
-      console.warn('sync error:', err)
-    }
-    const p = task.activePlan
-    const allDone = Boolean(p && p.steps.length > 0 && p.steps.every((s) => s.completed))
-    if (allDone && p) {
-      const id = p.id
-      const secs = Math.max(seconds.value, wholeSeconds(p.elapsed_seconds))
-      api
-        .completePlan<CompletePlanResult>({ plan_id: serverPlanId(id), elapsed_seconds: secs, reward_type: 0 })
-        .then((res) => {
-          if (res.code === 200 && isRecord(res.data)) task.lastCompleteResult = res.data
-        })
-        .catch((err) => console.warn('Pre-settle completePlan fallback:', err))
-      toast('全部完成！')
-    } else toast('当前节点达成！')
-    setTimeout(() => void leave(allDone), 1000)
-  }
-
-  async function giveUp() {
-    if (gaveUp) return
-    gaveUp = true
-    leaving.value = true
-    panels.exit = false
-    stopClock()
-    stopRitual()
-    stopSound()
-    await task.flushActiveSession(true)
-    setRunning(false)
-    task.currentSessionStartTs = 0
-    closeWindowAndNotification()
-    try {
-      await atMost(task.syncPlanToDb(true), WAIT_CAP_MS)
-    } catch (err) {
-      console.warn('sync error:', err)
-    }
-    await leave(false)
-  }
-
-  async function leave(justCompleted: boolean) {
-    leaving.value = true
-    const nav = platform().nav
-    const stack = nav.stack()
-    const below = stack[stack.length - 2]
-    if (below && below.route.includes('plan/detail')) {
-      await nav.back(1)
-      return
-    }
-    const id = serverPlanId(task.activePlan?.id)
-    if (!id) {
-      await nav.switchTab(PLANS_TAB).catch(() => undefined)
-      return
-    }
-    try {
-      await nav.redirect(`/pages/plan/detail?id=${id}${justCompleted ? '&just_completed=1' : ''}`)
-    } catch {
-      await nav.switchTab(PLANS_TAB).catch(() => undefined)
-    }
-  }
 
   // ---------------------------------------------------------------------------------------------------
   // Floating window
 
   const floating = useFloatingWindow({
     opened: windowShown,
-    isVisible: () => visible,
+    isVisible: () => held.visible,
     beforeOpen: () => {
       if (!running.value && !ritual.shown) resumeSession()
     },
@@ -378,7 +72,7 @@ export function useTimerPage(player: SoundPlayer = { play: () => undefined, stop
   const windowActions = useWindowActions({
     task,
     opened: windowShown,
-    isVisible: () => visible,
+    isVisible: () => held.visible,
     waitWhileHidden: false,
     isRunning: () => running.value,
     pause: () => void pauseSession(),
@@ -395,15 +89,15 @@ export function useTimerPage(player: SoundPlayer = { play: () => undefined, stop
       overtime.value = true
     },
     afterStep: () => {
-      stepId = null
-      stepIndex = -1
-      stepTitleMemo = ''
+      held.stepId = null
+      held.stepIndex = -1
+      held.stepTitleMemo = ''
       findStep()
     },
     nextStepFallback: '专注进行中',
     finishFromWindow: async (last) => {
       if (last) {
-        stepId = last.id
+        held.stepId = last.id
         currentStep.value = last
       }
       await completeStep()
@@ -411,14 +105,15 @@ export function useTimerPage(player: SoundPlayer = { play: () => undefined, stop
   })
   const onWindowAction = windowActions.handle
 
+
   // ---------------------------------------------------------------------------------------------------
   // Hide and show
 
   function hide() {
-    visible = false
+    held.visible = false
     stopClock()
-    if (ritualHandle !== null) clearInterval(ritualHandle)
-    ritualHandle = null
+    if (held.ritualHandle !== null) clearInterval(held.ritualHandle)
+    held.ritualHandle = null
     if (running.value) {
       write(KEYS.leaveTs, now())
       recordWindowCoverage(task)
@@ -428,7 +123,7 @@ export function useTimerPage(player: SoundPlayer = { play: () => undefined, stop
   }
 
   async function show(first: boolean) {
-    visible = true
+    held.visible = true
     floating.retryAfterGrant()
     if (first || !task.activePlan) return
     let state: ReturnType<typeof focus.getFloatingWindowState> | null = null
@@ -475,104 +170,6 @@ export function useTimerPage(player: SoundPlayer = { play: () => undefined, stop
     if (running.value && mode.value !== 'none') startClock()
   }
 
-  // ---------------------------------------------------------------------------------------------------
-  // Panels, sounds, backgrounds, lock
-
-  function backPress(): boolean {
-    if (leaving.value) return false
-    if (locked.value) toast('专注中，请长按图标解锁')
-    else if (panels.settings) panels.settings = false
-    else if (panels.note) panels.note = false
-    else panels.exit = true
-    return true
-  }
-
-  function stopSound() {
-    player.stop()
-    soundId.value = 'none'
-  }
-
-  function tapSound(sound: AmbientSound) {
-    if (sound.id === soundId.value || sound.id === 'none' || !sound.url) {
-      stopSound()
-      return
-    }
-    try {
-      player.play(fileHostUrl(sound.url))
-      soundId.value = sound.id
-    } catch (err) {
-      console.warn('Ambient sound error:', err)
-      soundId.value = 'none'
-    }
-  }
-
-  function chooseBackdrop(b: Backdrop) {
-    background.value = fileHostUrl(b.url)
-    write(KEYS.focusBg, b.url)
-    const p = task.activePlan
-    if (p) {
-      p.bgImage = b.url
-      const id = toNumber(b.id)
-      if (id !== undefined) p.wallpaperId = id
-      void task.syncPlanToDb()
-    }
-  }
-
-  function toggleScreenOn() {
-    screenOnFor(!screenOn.value)
-    toast(screenOn.value ? '屏幕常亮已开启' : '常亮已关闭')
-  }
-
-  function lock() {
-    locked.value = true
-    panels.settings = false
-  }
-
-  function unlock() {
-    locked.value = false
-    platform().ui.vibrate('short')
-    toast('已解除锁定', 1200)
-  }
-
-  function veilTap() {
-    const t = now()
-    if (t - lastVeilToast < 1500) return
-    lastVeilToast = t
-    toast('专注中，请长按图标解锁')
-  }
-
-  function wideScreen(): boolean {
-    return platform().device.systemInfo().windowWidth >= 768
-  }
-
-  function enterLandscape() {
-    landscape.value = true
-    locked.value = true
-  }
-
-  function saveNote() {
-    const t = noteText.value.trim()
-    if (!t) return
-    task.addNote(t)
-    toast('灵感已存', undefined, 'success')
-    noteText.value = ''
-    panels.note = false
-  }
-
-  async function loadLists() {
-    try {
-      const res = await api.getWallpapers({ is_default: 1 })
-      if (res.code === 200) backdrops.value = backdropsFromServer(res.data) ?? backdrops.value
-    } catch (err) {
-      console.warn('Load wallpapers from API failed:', err)
-    }
-    try {
-      const res = await api.getSoundList()
-      if (res.code === 200) sounds.value = soundsFromServer(res.data) ?? sounds.value
-    } catch (err) {
-      console.warn('Load sounds from API failed, using fallback:', err)
-    }
-  }
 
   // ---------------------------------------------------------------------------------------------------
   // Lifecycle
@@ -582,7 +179,7 @@ export function useTimerPage(player: SoundPlayer = { play: () => undefined, stop
   function load(query: PageQuery) {
     const raw = query.id
     const n = raw === undefined ? NaN : Number.parseInt(raw, 10)
-    stepId = raw === undefined || raw === '' ? null : Number.isNaN(n) ? raw : n
+    held.stepId = raw === undefined || raw === '' ? null : Number.isNaN(n) ? raw : n
     const bar = platform().device.systemInfo().statusBarHeight
     insets.top = bar > 0 ? bar + 10 : 38
     insets.dock = bar > 0 ? bar + 62 : 96
@@ -617,7 +214,7 @@ export function useTimerPage(player: SoundPlayer = { play: () => undefined, stop
   }
 
   function unload() {
-    visible = false
+    held.visible = false
     stopClock()
     stopRitual()
     stopSound()
@@ -640,7 +237,7 @@ export function useTimerPage(player: SoundPlayer = { play: () => undefined, stop
   })
   onHide(hide)
   onUnload(unload)
-  onBackPress(backPress)
+  onBackPress(sheets.backPress)
 
   return {
     running,
@@ -673,16 +270,16 @@ export function useTimerPage(player: SoundPlayer = { play: () => undefined, stop
     completeStep,
     giveUp,
     toggleWindow,
-    tapSound,
-    chooseBackdrop,
-    toggleScreenOn,
-    lock,
-    unlock,
-    veilTap,
-    wideScreen,
-    enterLandscape,
+    tapSound: sheets.tapSound,
+    chooseBackdrop: sheets.chooseBackdrop,
+    toggleScreenOn: sheets.toggleScreenOn,
+    lock: sheets.lock,
+    unlock: sheets.unlock,
+    veilTap: sheets.veilTap,
+    wideScreen: sheets.wideScreen,
+    enterLandscape: sheets.enterLandscape,
     leaveLandscape: () => (landscape.value = false),
-    saveNote,
+    saveNote: sheets.saveNote,
     onWindowAction,
     artUrl: fileHostUrl,
   }

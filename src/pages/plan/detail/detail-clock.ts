@@ -114,10 +114,3 @@ export function totalsText(plan: ActivePlan | null | undefined, sessionSeconds: 
   }
   return multi && total > 0 ? ` · 本轮 ${longDuration(round)} / 累计 ${longDuration(total)}` : ''
 }
-
-/** Round and total seconds a completion call sends: the largest of what the store and the plan hold. */
-export function completionSeconds(plan: ActivePlan, sessionSeconds: number): { round: number; total: number } {
-  const round = Math.max(wholeSeconds(sessionSeconds), wholeSeconds(plan.round_elapsed_seconds), wholeSeconds(plan.roundElapsedSeconds))
-  const total = Math.max(round, wholeSeconds(plan.elapsed_seconds), wholeSeconds(plan.elapsedSeconds))
-  return { round, total }
-}

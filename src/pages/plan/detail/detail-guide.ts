@@ -1,7 +1,9 @@
-/** The workspace's four-step first-visit guide, over the shared spotlight tour. */
+/** The workspace's four-step first-visit guide, over the shared spotlight tour: its steps and its flow. */
 
 import type { TourStep } from '@/utils/spotlight'
 import { GUIDE_KEYS } from '@/utils/guideKeys'
+import { KEYS, store, type WorkspaceState } from './detail-state'
+import type { WorkspaceRun } from './detail-run'
 
 export const GUIDE_KEY = GUIDE_KEYS.planDetail
 
@@ -61,4 +63,34 @@ export function guideTourSteps(from: number): TourStep[] {
 /** The button of guide step `step`. */
 export function guideButton(step: number): string {
   return GUIDE[step - 1]?.button ?? '下一步'
+}
+
+/** Whether the guide shows, where it begins, and its steps as the tour moves. */
+export function useWorkspaceGuide(ws: WorkspaceState, run: WorkspaceRun) {
+  const { task, guide } = ws
+
+  function decideGuide() {
+    const seen = store().get<unknown>(KEYS.guideShown)
+    if (seen !== undefined && seen !== null && seen !== false) {
+      guide.shown = false
+      return
+    }
+    if (guide.shown) return
+    guide.from = task.isSessionRunning ? 3 : 1
+    guide.step = guide.from
+    guide.shown = true
+  }
+
+  /** The tour moved to its `n`-th step; leaving step 2 forward starts the session. */
+  function onGuideStep(n: number) {
+    const was = guide.step
+    guide.step = guide.from + n - 1
+    if (was === 2 && guide.step === 3 && !task.isSessionRunning) run.start()
+  }
+
+  function onGuideEnd() {
+    guide.shown = false
+  }
+
+  return { decideGuide, onGuideStep, onGuideEnd }
 }

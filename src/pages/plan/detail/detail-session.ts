@@ -3,332 +3,71 @@
  * itself lives in the task store; this page drives it with its own 200 ms clock that always derives the
  * seconds from the wall clock, credits time away on return, adopts the floating window's count, and settles
  * the plan when its last step is done.
+ *
+ * This module joins the page's concerns and runs its lifecycle (show, hide, unload, back) and the floating
+ * window; the state is `detail-state.ts`, loading `detail-load.ts`, the session control `detail-run.ts`, the
+ * checklist `detail-checklist.ts`, the links out `detail-links.ts`, completion `detail-completion.ts`, the
+ * note sheet `detail-notes.ts` and the guide `detail-guide.ts`.
  */
 
-import { computed, reactive, ref, watch } from 'vue'
+import { computed, watch } from 'vue'
 import { platform } from '@/platform'
 import { onBackPress, onHide, onLoad, onShow, onUnload } from '@/platform/navigation/lifecycle'
 import type { PageQuery } from '@/platform'
 import type { BackPressEvent } from '@/platform/navigation/types'
-import { idText, roundFailureText, STORAGE_KEYS, toNumber, useTaskStore, wholeSeconds, type ActivePlan, type CompletePlanResult, type PlanStep } from '@/stores/task'
-import { api } from '@/utils/api'
-import { isRecord } from '@/utils/records'
-import { withDeadline } from '@/utils/requests/loadDeadline'
+import { idText, toNumber, wholeSeconds } from '@/stores/task'
 import * as focus from '@/utils/systemFocusService'
-import {
-  awayCredit,
-  clockText as clockTextOf,
-  completionSeconds,
-  currentRoundOf,
-  isFinishedPlan,
-  modeLabel as modeLabelOf,
-  plannedSeconds,
-  repeatCountOf,
-  routePlanIdOf,
-  timerModeOf,
-} from './detail-clock'
-import { currentStepTitle, windowStepTitles } from '@/utils/plan/sessionText'
+import { awayCredit, currentRoundOf, routePlanIdOf } from './detail-clock'
+import { windowStepTitles } from '@/utils/plan/sessionText'
 import { serverPlanId } from '@/utils/plan/planId'
-import { remove, toast, write } from '@/utils/plan/sessionIo'
-import { buildMaskBlocks, hasCloudSea, rebalanceMask } from './detail-mask'
-import { drawTips, NOTE_MAX_CHARS, noteRows, planTips } from './detail-tips'
-import { recordWindowCoverage, useFloatingWindow, WINDOW_MODE_KEY } from '@/utils/plan/sessionWindow'
+import { remove, write } from '@/utils/plan/sessionIo'
+import { rebalanceMask } from './detail-mask'
+import { drawTips } from './detail-tips'
+import { recordWindowCoverage, useFloatingWindow } from '@/utils/plan/sessionWindow'
 import { useWindowActions } from '@/utils/plan/windowActions'
-import { createSessionClock } from '@/utils/plan/sessionClock'
-import { GUIDE_KEYS } from '@/utils/guideKeys'
+import { createWorkspaceState, KEYS, now, START_TAB, store, type WorkspaceOptions } from './detail-state'
+import { useWorkspaceLoader } from './detail-load'
+import { useWorkspaceChecklist } from './detail-checklist'
+import { useWorkspaceRun } from './detail-run'
+import { useWorkspaceLinks } from './detail-links'
+import { useWorkspaceCompletion } from './detail-completion'
+import { useWorkspaceNotes } from './detail-notes'
+import { useWorkspaceGuide } from './detail-guide'
 
-const TICK_MS = 200
-const KEYS = {
-  leaveTs: STORAGE_KEYS.bgLeaveTs,
-  running: STORAGE_KEYS.sessionRunning,
-  bgMode: WINDOW_MODE_KEY,
-  sessionStartTs: STORAGE_KEYS.sessionStartTs,
-  activePlan: STORAGE_KEYS.activePlan,
-  postFocusTip: 'vorel_post_focus_tip',
-  guideShown: GUIDE_KEYS.planDetail,
-} as const
-const START_TAB = '/pages/focus/index'
-export const LONG_PRESS_MS = 900
-/** A click that ends a press comes right after its release. */
-const RELEASE_CLICK_MS = 400
-
-export interface WorkspaceOptions {
-  random?: () => number
-}
-
-type Step = PlanStep
-
-function store() {
-  return platform().storage
-}
-const now = () => platform().now()
+export { LONG_PRESS_MS } from './detail-completion'
+export type { WorkspaceOptions } from './detail-state'
 
 export function useWorkspace(options: WorkspaceOptions = {}) {
-  const random = options.random ?? Math.random
-  const task = useTaskStore()
-
-  // ---------------------------------------------------------------------------------------------------
-  // Page state
-
-  let routePlanId = 0
-  let loadedPlanId = 0
-  let returnPlanId = 0
-  let justCompleted = false
-  let autoStart = false
-  let visible = false
-  const clock = createSessionClock({ now, tickMs: TICK_MS, onSecond: onTick })
-  let leaveTime = 0
-  let syncedOnLeave = false
-  let unregister: (() => void) | null = null
-  let loading: Promise<boolean> | null = null
-  let rewardTimer: ReturnType<typeof setTimeout> | null = null
-  let bannerTimer: ReturnType<typeof setTimeout> | null = null
-  let pressTimer: ReturnType<typeof setTimeout> | null = null
-  /** Until when a click on the end control is the one that ends its long press (ms; 0: none to swallow). */
-  let swallowUntil = 0
-  let autoCompletedPlanId = 0
-  let windowShownFinished = false
-  /** The title of the plan the dialog closes, kept for the start page's tip after the plan is cleared. */
-  let finishedTitle = ''
-
-  const clockText = ref('00:00')
-  const windowOpened = ref(false)
-  const lightEffects = ref(false)
-
-  const showAll = ref(false)
-  const justTickedId = ref<string | null>(null)
-  const expanded = ref<Record<string, boolean>>({})
-  const drawnTips = ref<string[]>([])
-  const tipsCollapsed = ref(true)
-  const noteEditor = reactive({ open: false, text: '' })
-  const mindmapOpen = ref(false)
-  const rewardOpen = ref(false)
-  const taskLayer = ref(true)
-  const illuminated = ref(false)
-  const completionToast = ref(false)
-  const roundBanner = ref<{ round: number; total: number; message: string } | null>(null)
-  const repeatBusy = ref(false)
-  const endPress = reactive({ pressing: false, fired: false })
-  /** The plan named by the route could not be loaded (no answer in time, or a failed request). */
-  const loadFailed = ref(false)
-  /** The first-visit guide: shown, its current step (1 to 4), and the step it began at. */
-  const guide = reactive({ shown: false, step: 1, from: 1 })
-
-  // ---------------------------------------------------------------------------------------------------
-  // Derived
-
-  const plan = computed(() => task.activePlan)
-  const steps = computed<Step[]>(() => task.activePlan?.steps ?? [])
-  const running = computed(() => task.isSessionRunning)
-  const finished = computed(() => isFinishedPlan(task.activePlan))
-  const planned = computed(() => plannedSeconds(task.activePlan))
-  const mode = computed(() => timerModeOf(task.activePlan))
-  const stepTitle = computed(() => currentStepTitle(steps.value))
-  const modeLabel = computed(() => modeLabelOf(mode.value, wholeSeconds(task.sessionSeconds), planned.value))
-  const currentStep = computed<Step | undefined>(() => {
-    const ticked = justTickedId.value
-    if (ticked !== null) {
-      const hit = steps.value.find((s) => idText(s.id) === ticked)
-      if (hit) return hit
-    }
-    return steps.value.find((s) => !s.completed)
-  })
-  const tips = computed(() => planTips(task.activePlan, drawnTips.value))
-  const notes = computed(() => noteRows(task.activePlan?.notes))
-  const hasMindmap = computed(() => steps.value.some((s) => (s.sub_plan_id ?? 0) > 0 && Array.isArray(s.sub_plan?.steps) && s.sub_plan.steps.length > 0))
-  const repeatLabel = computed(() => `再次执行（第 ${Math.max(1, repeatCountOf(task.activePlan)) + 1} 轮）`)
-
-  function isPagePlan(): boolean {
-    const p = task.activePlan
-    return Boolean(p) && (routePlanId === 0 || toNumber(p?.id) === routePlanId)
-  }
-  const planIsFinished = () => isFinishedPlan(task.activePlan)
-  const stateIs2 = () => toNumber(task.activePlan?.state) === 2
-  const hasOpen = () => steps.value.some((s) => !s.completed)
-
-  // ---------------------------------------------------------------------------------------------------
-  // Loader
-
-  function loadPlan(): Promise<boolean> {
-    if (loading) return loading
-    loading = (async () => {
-      try {
-        if (routePlanId > 0) {
-          if (loadedPlanId === routePlanId && toNumber(task.activePlan?.id) === routePlanId) return true
-          const { plan: found, failed } = await withDeadline(task.loadPlanOutcome(routePlanId)).catch(() => ({ plan: null, failed: true }))
-          loadFailed.value = failed && !found
-          if (found) {
-            loadedPlanId = routePlanId
-            return true
-          }
-          // Not loaded is not "gone": the device's own copy of this plan goes on; without one the page
-          // says it could not load and offers to try again.
-          if (failed) return toNumber(task.activePlan?.id) === routePlanId
-          if (task.activePlan && toNumber(task.activePlan.id) !== routePlanId) task.activePlan = null
-          toast('计划不存在或已被删除')
-          return false
-        }
-        if (returnPlanId > 0) {
-          const id = returnPlanId
-          returnPlanId = 0
-          if (!task.activePlan || toNumber(task.activePlan.id) !== id) {
-            if (await task.loadPlanById(id)) return true
-          } else return true
-        }
-        if (!task.activePlan) {
-          const raw = store().get<unknown>(KEYS.activePlan)
-          try {
-            const parsed = typeof raw === 'string' ? (JSON.parse(raw) as unknown) : raw
-            if (isRecord(parsed) && parsed.id !== undefined && parsed.id !== null) task.activePlan = parsed as unknown as ActivePlan
-          } catch {
-            // an unreadable copy is no plan
-          }
-          await task.loadActivePlanFromDb()
-        }
-        return Boolean(task.activePlan)
-      } finally {
-        loading = null
-      }
-    })()
-    return loading
-  }
-
-  // ---------------------------------------------------------------------------------------------------
-  // Clock
-
-  function renderClock(s: number) {
-    clockText.value = clockTextOf(mode.value, s, planned.value)
-  }
-
-  function stopPageClock() {
-    clock.stop()
-    if (task._timerInterval !== null) clearInterval(task._timerInterval)
-    task._timerInterval = null
-  }
-
-  function startPageClock() {
-    if (!visible) return
-    stopPageClock()
-    const base = wholeSeconds(task.sessionSeconds)
-    renderClock(base)
-    clock.start(base)
-  }
-
-  function onTick(counted: number) {
-    if (!visible || !task.isSessionRunning) {
-      stopPageClock()
-      return
-    }
-    if (task.sessionSeconds !== counted) task.applyRoundSeconds(counted)
-    renderClock(counted)
-    if (windowOpened.value) focus.updateSystemFloatWindow({ timerStr: clockText.value, stepTitle: stepTitle.value, isDone: false, isPaused: !task.isSessionRunning })
-    const p = task.activePlan
-    if (p && !stateIs2() && mode.value === 'count-down' && counted >= planned.value && toNumber(p.isOvertime) !== 2) {
-      p.isOvertime = 2
-      void task.syncPlanToDb()
-      focus.triggerOvertimeVibrate()
-      refreshNotification(false)
-      setTimeout(() => {
-        if (visible) toast('倒计时结束，已续跑', 2400)
-      }, 100)
-    } else if (counted > 0 && counted % 60 === 0) {
-      void task.syncPlanToDb()
-    }
-  }
-
-  function refreshNotification(paused = !task.isSessionRunning) {
-    const p = task.activePlan
-    if (!p || mode.value === 'none') return
-    focus.showFocusNotification({
-      timerStr: clockText.value,
-      planTitle: p.title || '专注目标',
-      stepTitle: stepTitle.value || '专注心流中',
-      totalDurationSeconds: planned.value,
-      elapsedSeconds: wholeSeconds(task.sessionSeconds),
-      timerMode: mode.value,
-      isPaused: paused,
-      isDone: false,
-    })
-  }
-
-  function updateWindow(paused: boolean) {
-    if (!windowOpened.value) return
-    focus.updateSystemFloatWindow({
-      timerStr: clockText.value,
-      stepTitle: stepTitle.value,
-      isDone: !hasOpen(),
-      isPaused: paused,
-      elapsedSeconds: wholeSeconds(task.sessionSeconds),
-    })
-  }
-
-  // ---------------------------------------------------------------------------------------------------
-  // Start and pause
-
-  function start() {
-    platform().device.keepScreenOn(true)
-    if (guide.shown && guide.step === 2) guide.step = 3
-    const p = task.activePlan
-    if (!p) return
-    if (toNumber(p.state) !== 1) {
-      p.state = 1
-      void task.syncPlanToDb()
-    }
-    task.startSessionSegment()
-    tipsCollapsed.value = true
-    ensureMask()
-    startPageClock()
-    refreshNotification(false)
-    updateWindow(false)
-  }
-
-  async function pause() {
-    platform().device.keepScreenOn(false)
-    await task.flushActiveSession(true)
-    stopSegment()
-    void task.syncPlanToDb()
-    write(KEYS.running, false)
-    refreshNotification(true)
-    updateWindow(true)
-  }
-
-  /** The session stops counting: paused time is no focus time, so no segment stays open. */
-  function stopSegment() {
-    task.isSessionRunning = false
-    task.currentSessionStartTs = 0
-  }
-
-  /** Pause before leaving for another plan; a failure only marks the session stopped. */
-  async function pauseQuietly() {
-    if (!task.isSessionRunning) return
-    try {
-      await pause()
-    } catch {
-      task.isSessionRunning = false
-    }
-  }
+  const ws = createWorkspaceState(options)
+  const { task, at, random, clock, windowOpened, lightEffects, mindmapOpen, rewardOpen, taskLayer, illuminated, completionToast, drawnTips, expanded, steps, planned, mode, stepTitle } = ws
+  const { isPagePlan, planIsFinished, stateIs2, hasOpen, renderClock, stopPageClock, startPageClock, refreshNotification, clearRewardTimer, closeWindowAll } = ws
+  const { loadPlan } = useWorkspaceLoader(ws)
+  const checklist = useWorkspaceChecklist(ws)
+  const { ensureMask, toggleStep, stepKey } = checklist
+  const run = useWorkspaceRun(ws, checklist)
+  const { start, pause } = run
+  const links = useWorkspaceLinks(ws, checklist, run)
+  const completion = useWorkspaceCompletion(ws, checklist, run)
+  const { runCompletion, arriveFinished, finishAndLeave, takeRoundBanner, cancelPress } = completion
+  const { saveNote } = useWorkspaceNotes(ws)
+  const { decideGuide, onGuideStep, onGuideEnd } = useWorkspaceGuide(ws, run)
 
   // ---------------------------------------------------------------------------------------------------
   // Show, hide, unload
 
   function registerActions() {
-    unregister?.()
-    unregister = focus.onFloatingWindowAction(onWindowAction)
-  }
-
-  function clearRewardTimer() {
-    if (rewardTimer !== null) clearTimeout(rewardTimer)
-    rewardTimer = null
+    at.unregister?.()
+    at.unregister = focus.onFloatingWindowAction(onWindowAction)
   }
 
   async function show() {
-    visible = true
-    syncedOnLeave = false
+    at.visible = true
+    at.syncedOnLeave = false
     clearRewardTimer()
     registerActions()
 
     const ok = await loadPlan()
-    if (!visible) return
+    if (!at.visible) return
     if (!ok || !task.activePlan) {
       rewardOpen.value = false
       taskLayer.value = true
@@ -347,7 +86,7 @@ export function useWorkspace(options: WorkspaceOptions = {}) {
       return
     }
 
-    autoCompletedPlanId = 0
+    at.autoCompletedPlanId = 0
     rewardOpen.value = false
     illuminated.value = false
     completionToast.value = false
@@ -361,9 +100,9 @@ export function useWorkspace(options: WorkspaceOptions = {}) {
     floating.retryAfterGrant()
 
     const storedLeave = toNumber(store().get<unknown>(KEYS.leaveTs)) ?? 0
-    const leave = leaveTime > 0 ? leaveTime : storedLeave
+    const leave = at.leaveTime > 0 ? at.leaveTime : storedLeave
     remove(KEYS.leaveTs)
-    leaveTime = 0
+    at.leaveTime = 0
     let credit = 0
     if (task.isSessionRunning && leave > 0) credit = awayCredit(Math.floor((now() - leave) / 1000), planned.value)
 
@@ -412,7 +151,7 @@ export function useWorkspace(options: WorkspaceOptions = {}) {
 
     if (windowCount > 0 && next > task.lastLoggedSeconds) await task.recordFloatingSession(next)
     else if (isPagePlan() && !planIsFinished()) void task.syncPlanToDb()
-    if (!visible) return
+    if (!at.visible) return
 
     task.currentSessionStartTs = task.isSessionRunning ? now() : task.currentSessionStartTs
     task.clearFloatCoverage()
@@ -431,9 +170,9 @@ export function useWorkspace(options: WorkspaceOptions = {}) {
     if (task.activePlan) {
       ensureMask()
       if (task.activePlan.isAiGenerated && !drawnTips.value.length) drawnTips.value = drawTips(random)
-      if (autoStart && !task.isSessionRunning && hasOpen() && !planIsFinished()) start()
+      if (at.autoStart && !task.isSessionRunning && hasOpen() && !planIsFinished()) start()
     }
-    autoStart = false
+    at.autoStart = false
   }
 
   /** Once, after the page's view exists; shares the loader with the first show. */
@@ -454,17 +193,17 @@ export function useWorkspace(options: WorkspaceOptions = {}) {
       ensureMask()
       if (planIsFinished()) for (const b of task.maskBlocks) b.cleared = true
     }
-    if (visible) registerActions()
+    if (at.visible) registerActions()
     if (ok && task.activePlan) takeRoundBanner()
   }
 
   function hide() {
-    visible = false
+    at.visible = false
     mindmapOpen.value = false
     clearRewardTimer()
     if (task.isSessionRunning) {
-      leaveTime = now()
-      write(KEYS.leaveTs, leaveTime)
+      at.leaveTime = now()
+      write(KEYS.leaveTs, at.leaveTime)
       write(KEYS.running, true)
       recordWindowCoverage(task)
       void task.flushActiveSession(false)
@@ -474,21 +213,13 @@ export function useWorkspace(options: WorkspaceOptions = {}) {
     if (isPagePlan() && !planIsFinished()) void task.syncPlanToDb()
   }
 
-  function closeWindowAll() {
-    focus.closeSystemFloatWindow()
-    task.clearFloatCoverage()
-    focus.resetPendingCompletedSteps()
-    focus.resetFocusState()
-    windowOpened.value = false
-  }
-
   function unload() {
-    visible = false
+    at.visible = false
     clearRewardTimer()
-    if (bannerTimer !== null) clearTimeout(bannerTimer)
+    if (at.bannerTimer !== null) clearTimeout(at.bannerTimer)
     platform().device.keepScreenOn(false)
-    unregister?.()
-    unregister = null
+    at.unregister?.()
+    at.unregister = null
     stopPageClock()
     cancelPress()
     if (isPagePlan()) {
@@ -497,7 +228,7 @@ export function useWorkspace(options: WorkspaceOptions = {}) {
       focus.closeFocusNotification()
       void task.flushActiveSession(true)
       remove(KEYS.sessionStartTs)
-      if (!syncedOnLeave && !planIsFinished()) void task.syncPlanToDb(true)
+      if (!at.syncedOnLeave && !planIsFinished()) void task.syncPlanToDb(true)
       focus.closeSystemFloatWindow()
       focus.resetPendingCompletedSteps()
       focus.resetFocusState()
@@ -529,14 +260,14 @@ export function useWorkspace(options: WorkspaceOptions = {}) {
 
   const floating = useFloatingWindow({
     opened: windowOpened,
-    isVisible: () => visible,
+    isVisible: () => at.visible,
     beforeOpen: () => {
       if (!task.isSessionRunning) start()
     },
     frame: () => {
       const p = task.activePlan
       return {
-        timerStr: clockText.value,
+        timerStr: ws.clockText.value,
         stepTitle: stepTitle.value,
         stepTitles: windowStepTitles(steps.value),
         currentStepIndex: 0,
@@ -555,7 +286,7 @@ export function useWorkspace(options: WorkspaceOptions = {}) {
   const windowActions = useWindowActions({
     task,
     opened: windowOpened,
-    isVisible: () => visible,
+    isVisible: () => at.visible,
     waitWhileHidden: true,
     isRunning: () => task.isSessionRunning,
     pause: () => void pause(),
@@ -581,149 +312,25 @@ export function useWorkspace(options: WorkspaceOptions = {}) {
       showWindowFinished()
     },
     afterReturn: () => {
-      if (!windowShownFinished) return
-      windowShownFinished = false
+      if (!at.windowShownFinished) return
+      at.windowShownFinished = false
       void runCompletion(true)
     },
   })
   const onWindowAction = windowActions.handle
 
   function showWindowFinished() {
-    windowShownFinished = true
+    at.windowShownFinished = true
     if (windowOpened.value) focus.updateSystemFloatWindow({ timerStr: '达成', stepTitle: '专注达成', isDone: true })
   }
 
   // ---------------------------------------------------------------------------------------------------
-  // Hand-over and links
-
-  async function focusStep(step: Step) {
-    if (planIsFinished()) {
-      toast('该计划已圆满达成')
-      return
-    }
-    stopPageClock()
-    if (task.isSessionRunning) await task.flushActiveSession(true)
-    stopSegment()
-    await platform().nav.open(`/pages/focus/timer?id=${encodeURIComponent(idText(step.id))}`)
-  }
-
-  const stepKey = (s: Step) => ((s.sub_plan_id ?? 0) > 0 ? String(s.sub_plan_id) : idText(s.id))
-
-  async function openSubPlan(step: Step) {
-    await pauseQuietly()
-    const p = task.activePlan
-    if (routePlanId === 0 && p && (toNumber(p.id) ?? 0) > 0) returnPlanId = Number(p.id)
-    await platform().nav.open(`/pages/plan/detail?id=${step.sub_plan_id}`)
-  }
-
-  function tapSubPlan(step: Step) {
-    if (Array.isArray(step.sub_plan?.steps) && step.sub_plan.steps.length > 0) {
-      const key = stepKey(step)
-      expanded.value = { ...expanded.value, [key]: !expanded.value[key] }
-    } else void openSubPlan(step)
-  }
-
-  const parentTitle = computed(() => {
-    const info = task.activePlan?.parent_info
-    return isRecord(info) && typeof info.title === 'string' && info.title ? info.title : '主计划'
-  })
-
-  async function goParent() {
-    const p = task.activePlan
-    if (!p) return
-    const parent = toNumber(p.parent_id) || toNumber(p.parent_info?.id) || 0
-    if (!parent) return
-    await pauseQuietly()
-    try {
-      await platform().nav.redirect(`/pages/plan/detail?id=${parent}`)
-    } catch {
-      await platform().nav.open(`/pages/plan/detail?id=${parent}`).catch(() => undefined)
-    }
-  }
-
-  const sourceTitle = computed(() => {
-    const p = task.activePlan
-    const info = p?.know_info
-    const t = isRecord(info) && typeof info.title === 'string' && info.title ? info.title : p?.know_title
-    return t || '关联笔记'
-  })
-
-  function openSource() {
-    const p = task.activePlan
-    const id = p?.know_id || (isRecord(p?.know_info) ? toNumber(p.know_info.id) : undefined)
-    if (id) void platform().nav.open(`/pages/knowledge/detail?id=${id}`).catch(() => undefined)
-  }
-
-  async function editPlan() {
-    if (stateIs2() || planIsFinished()) {
-      toast('该计划已圆满达成，可新建计划延续学习')
-      return
-    }
-    await task.syncPlanToDb(true)
-    const id = serverPlanId(task.activePlan?.id)
-    await platform().nav.open(id ? `/pages/plan/edit?id=${id}` : '/pages/plan/edit').catch(() => undefined)
-  }
-
-  // ---------------------------------------------------------------------------------------------------
-  // Checklist
-
-  function ensureMask() {
-    if (hasCloudSea(task.maskBlocks)) return
-    const all = steps.value
-    task.maskBlocks = buildMaskBlocks(all.length, all.filter((s) => s.completed).length, windowWidth(), random)
-    illuminated.value = false
-    completionToast.value = false
-    taskLayer.value = true
-    if (task.isSessionRunning) {
-      clock.rebase(wholeSeconds(task.sessionSeconds))
-    }
-  }
-
-  function windowWidth(): number {
-    const info = platform().device.systemInfo()
-    return info.windowWidth || info.screenWidth || 375
-  }
-
-  function refreshWindowAfterTick() {
-    const open = steps.value.filter((s) => !s.completed)
-    const first = open[0]
-    focus.updateSystemFloatWindow({
-      stepTitle: first ? first.title || first.content || '步骤完成' : '专注达成',
-      isDone: open.length === 0,
-      isPaused: !task.isSessionRunning,
-      stepTitles: windowStepTitles(steps.value),
-      currentStepIndex: 0,
-    })
-    if (task.isSessionRunning) refreshNotification()
-  }
-
-  function toggleStep(step: Step) {
-    if (stateIs2() || task.isCompletionHandled) return
-    if (step.completed) {
-      if (justTickedId.value === idText(step.id)) justTickedId.value = null
-      void task.uncompleteStep(step.id)
-      refreshWindowAfterTick()
-      toast('已恢复为待完成')
-      return
-    }
-    const id = idText(step.id)
-    justTickedId.value = id
-    void task.completeStep(step.id)
-    if (!task.isSessionRunning) {
-      task.startSessionSegment()
-      ensureMask()
-      startPageClock()
-    }
-    refreshWindowAfterTick()
-    setTimeout(() => {
-      if (justTickedId.value === id) justTickedId.value = null
-    }, 800)
-  }
+  // Watches
 
   watch(
     () => task.activePlan?.steps,
     () => {
-      if (!visible || !isPagePlan() || !steps.value.length) return
+      if (!at.visible || !isPagePlan() || !steps.value.length) return
       const all = steps.value
       rebalanceMask(task.maskBlocks, all.length, all.filter((s) => s.completed).length, random)
       if (!stateIs2() && !hasOpen()) void runCompletion(false)
@@ -748,7 +355,7 @@ export function useWorkspace(options: WorkspaceOptions = {}) {
   watch(
     () => task.isSessionRunning,
     (on) => {
-      if (!visible) return
+      if (!at.visible) return
       if (on) {
         if (clock.isRunning()) return
         startPageClock()
@@ -769,293 +376,14 @@ export function useWorkspace(options: WorkspaceOptions = {}) {
   })
 
   // ---------------------------------------------------------------------------------------------------
-  // Completion
-
-  async function runCompletion(short: boolean) {
-    if (!visible || !isPagePlan() || task.isCompletionHandled) return
-    task.isCompletionHandled = true
-    task.lastCompleteResult = null
-    focus.closeFocusNotification()
-    const p = task.activePlan as ActivePlan
-    const id = p.id
-    finishedTitle = p.title
-    // Time spent in the reward dialog is no focus time: the round ends with its last step, and what is
-    // left of it is reported now.
-    stopPageClock()
-    await task.flushActiveSession(true)
-    stopSegment()
-    write(KEYS.running, false)
-    platform().device.keepScreenOn(false)
-    const same = () => idText(task.activePlan?.id) === idText(id)
-    if ((toNumber(id) ?? 0) > 0 && same()) {
-      const { round, total } = completionSeconds(task.activePlan as ActivePlan, task.sessionSeconds)
-      api
-        .completePlan<CompletePlanResult>({ plan_id: serverPlanId(id), elapsed_seconds: total, round_elapsed_seconds: round, reward_type: 0 })
-        .then((res) => {
-          if (res.code !== 200 || !isRecord(res.data) || !same()) return
-          task.lastCompleteResult = res.data
-          const current = task.activePlan as ActivePlan
-          if (res.data.repeat_count !== undefined) current.repeat_count = current.repeatCount = toNumber(res.data.repeat_count) ?? 0
-          if (res.data.current_round !== undefined) current.current_round = current.currentRound = toNumber(res.data.current_round) ?? 1
-        })
-        .catch((err) => console.warn('Pre-settle completePlan fallback:', err))
-    }
-    if (!visible || !same()) return
-    illuminated.value = true
-    completionToast.value = true
-    clearRewardTimer()
-    rewardTimer = setTimeout(
-      () => {
-        rewardTimer = null
-        if (!visible || !isPagePlan()) return
-        taskLayer.value = false
-        task.isCompletionHandled = true
-        rewardOpen.value = true
-      },
-      short ? 350 : 800,
-    )
-  }
-
-  /** The end control's click: the one that ends a long press has done its work already. */
-  function endTap() {
-    const swallow = platform().now() <= swallowUntil
-    swallowUntil = 0
-    if (!swallow) askCompleteAll()
-  }
-
-  function askCompleteAll() {
-    void platform()
-      .ui.modal({ title: '一键完成所有计划', content: '确定圆满完成当前目标的所有任务步骤吗？', confirmText: '立即完成', cancelText: '取消', confirmColor: '#4A6B5B' })
-      .then((res) => {
-        if (res.confirm) completeAll()
-      })
-  }
-
-  function completeAll() {
-    const p = task.activePlan
-    if (!p) return
-    task.isCompletionHandled = false
-    for (const s of p.steps) s.completed = true
-    for (const b of task.maskBlocks) b.cleared = true
-    void task.syncPlanToDb()
-    // Started here with the short delay; the steps' watch runs later and finds the completion handled.
-    void runCompletion(true)
-  }
-
-  function pressStart() {
-    // A touch is followed by the browser's own mouse events, whose press must not undo the swallow of the
-    // click that ends the long press: the window after the release alone decides.
-    cancelPress()
-    endPress.pressing = true
-    endPress.fired = false
-    pressTimer = setTimeout(() => {
-      pressTimer = null
-      endPress.pressing = false
-      endPress.fired = true
-      platform().ui.vibrate('short')
-      completeAll()
-    }, LONG_PRESS_MS)
-  }
-
-  /**
-   * The press ends (released, cancelled or left). After a long press, only a click that follows the release
-   * at once is its own; a press that ends without one (cancelled, dragged away) leaves the next tap alone.
-   */
-  function cancelPress() {
-    if (pressTimer !== null) clearTimeout(pressTimer)
-    pressTimer = null
-    endPress.pressing = false
-    if (endPress.fired) {
-      endPress.fired = false
-      swallowUntil = platform().now() + RELEASE_CLICK_MS
-    }
-  }
-
-  function arriveFinished() {
-    const flag = justCompleted
-    justCompleted = false
-    taskLayer.value = true
-    if (!flag) rewardOpen.value = false
-    ensureMask()
-    for (const b of task.maskBlocks) b.cleared = true
-    if (task.activePlan?.isAiGenerated && !drawnTips.value.length) drawnTips.value = drawTips(random)
-    const p = task.activePlan as ActivePlan
-    if (flag) {
-      task.isCompletionHandled = true
-      illuminated.value = true
-      completionToast.value = true
-      finishedTitle = p.title
-      clearRewardTimer()
-      rewardTimer = setTimeout(() => {
-        rewardTimer = null
-        if (!visible || !isPagePlan()) return
-        taskLayer.value = false
-        rewardOpen.value = true
-      }, 500)
-      return
-    }
-    const id = toNumber(p.id) ?? 0
-    if (toNumber(p.state) !== 2 && p.steps.length > 0 && !hasOpen() && id > 0 && id !== autoCompletedPlanId) {
-      autoCompletedPlanId = id
-      task.isCompletionHandled = false
-      void runCompletion(false)
-      return
-    }
-    task.isCompletionHandled = true
-  }
-
-  function writePostFocusTip(title: string) {
-    write(KEYS.postFocusTip, JSON.stringify({ title: title.trim() || '本次专注', completedAt: now() }))
-  }
-
-  function onRewardClose() {
-    platform().device.keepScreenOn(false)
-    clearRewardTimer()
-    rewardOpen.value = false
-    closeWindowAll()
-    write(KEYS.running, false)
-    writePostFocusTip(finishedTitle || task.activePlan?.title || '')
-    if (task.activePlan) task.clearActivePlan()
-    task.maskBlocks = []
-    illuminated.value = false
-    completionToast.value = false
-    taskLayer.value = true
-    task.sessionSeconds = 0
-    task.isSessionRunning = false
-  }
-
-  async function finishAndLeave() {
-    closeWindowAll()
-    stopPageClock()
-    if (task.isSessionRunning) {
-      await task.flushActiveSession(true)
-      stopSegment()
-    }
-    task.isSessionRunning = false
-    write(KEYS.running, false)
-    remove(KEYS.sessionStartTs)
-    clearRewardTimer()
-    const p = task.activePlan
-    if (p && isPagePlan() && p.steps.length > 0 && !stateIs2() && !hasOpen()) {
-      const id = serverPlanId(p.id)
-      if (id || (toNumber(p.id) ?? 0) > 0) {
-        const { round, total } = completionSeconds(p, task.sessionSeconds)
-        try {
-          await api.completePlan({ plan_id: id, elapsed_seconds: total, round_elapsed_seconds: round, reward_type: 1, reward_amount: 0 })
-        } catch {
-          // the plan leaves the device all the same
-        }
-      }
-      writePostFocusTip(p.title)
-      task.clearActivePlan()
-      task.maskBlocks = []
-      task.isCompletionHandled = true
-      illuminated.value = false
-      completionToast.value = false
-    } else if (p && isPagePlan() && !planIsFinished()) {
-      await task.syncPlanToDb(true)
-      syncedOnLeave = true
-    }
-    if (platform().nav.stack().length > 1) await platform().nav.back(1)
-    else await platform().nav.switchTab(START_TAB).catch(() => undefined)
-  }
-
-  async function repeatRound() {
-    if (repeatBusy.value) return
-    const id = task.activePlan?.id ?? (routePlanId || undefined)
-    if (id === undefined) return
-    repeatBusy.value = true
-    try {
-      const next = await task.cloneAndActivatePlan(id)
-      if (next && idText(next.id) === idText(id)) {
-        focus.closeSystemFloatWindow()
-        task.clearFloatCoverage()
-        autoCompletedPlanId = 0
-        justCompleted = false
-        rewardOpen.value = false
-        illuminated.value = false
-        completionToast.value = false
-        taskLayer.value = true
-        clock.rebase(0)
-        renderClock(0)
-        task.maskBlocks = []
-        ensureMask()
-        if (next.isAiGenerated) drawnTips.value = drawTips(random)
-        takeRoundBanner()
-        repeatBusy.value = false
-      } else if (next) {
-        await platform().nav.redirect(`/pages/plan/detail?id=${next.id}`)
-      } else repeatBusy.value = false
-    } catch (err) {
-      repeatBusy.value = false
-      toast(roundFailureText(err))
-    }
-  }
-
-  function takeRoundBanner() {
-    const banner = task.pendingRoundBanner
-    if (!banner) return
-    task.pendingRoundBanner = null
-    setTimeout(() => {
-      if (!visible) return
-      roundBanner.value = { round: banner.round, total: banner.totalSec, message: banner.message }
-      if (bannerTimer !== null) clearTimeout(bannerTimer)
-      bannerTimer = setTimeout(() => (roundBanner.value = null), 4800)
-    }, 120)
-  }
-
-  function hideBanner() {
-    if (bannerTimer !== null) clearTimeout(bannerTimer)
-    roundBanner.value = null
-  }
-
-  // ---------------------------------------------------------------------------------------------------
-  // Notes and guide
-
-  function saveNote() {
-    const text = noteEditor.text.trim()
-    if (!text) {
-      toast('写点什么吧')
-      return
-    }
-    task.addNote(text.slice(0, NOTE_MAX_CHARS))
-    toast('已存入灵感日记', undefined, 'success')
-    noteEditor.open = false
-    noteEditor.text = ''
-  }
-
-  function decideGuide() {
-    const seen = store().get<unknown>(KEYS.guideShown)
-    if (seen !== undefined && seen !== null && seen !== false) {
-      guide.shown = false
-      return
-    }
-    if (guide.shown) return
-    guide.from = task.isSessionRunning ? 3 : 1
-    guide.step = guide.from
-    guide.shown = true
-  }
-
-  /** The tour moved to its `n`-th step; leaving step 2 forward starts the session. */
-  function onGuideStep(n: number) {
-    const was = guide.step
-    guide.step = guide.from + n - 1
-    if (was === 2 && guide.step === 3 && !task.isSessionRunning) start()
-  }
-
-  function onGuideEnd() {
-    guide.shown = false
-  }
-
-  // ---------------------------------------------------------------------------------------------------
   // Lifecycle
 
   onLoad((query: PageQuery) => {
     const id = routePlanIdOf(query)
-    if (id !== routePlanId) loadedPlanId = 0
-    routePlanId = id
-    justCompleted = query.just_completed === '1'
-    autoStart = query.auto_start === '1'
+    if (id !== at.routePlanId) at.loadedPlanId = 0
+    at.routePlanId = id
+    at.justCompleted = query.just_completed === '1'
+    at.autoStart = query.auto_start === '1'
     try {
       const info = platform().device.systemInfo()
       lightEffects.value = (info.platform === 'android' || info.osName === 'android') && focus.getWhitelistUnsupportedReason() === 'container'
@@ -1069,42 +397,43 @@ export function useWorkspace(options: WorkspaceOptions = {}) {
   onUnload(unload)
   onBackPress(backPress)
 
+
   return {
-    loadFailed,
+    loadFailed: ws.loadFailed,
     retryLoad: () => void show(),
     // state
-    clockText,
+    clockText: ws.clockText,
     windowOpened,
     lightEffects,
-    showAll,
-    justTickedId,
+    showAll: ws.showAll,
+    justTickedId: ws.justTickedId,
     expanded,
-    tipsCollapsed,
-    noteEditor,
+    tipsCollapsed: ws.tipsCollapsed,
+    noteEditor: ws.noteEditor,
     mindmapOpen,
     rewardOpen,
     taskLayer,
     illuminated,
     completionToast,
-    roundBanner,
-    repeatBusy,
-    endPress,
-    guide,
+    roundBanner: ws.roundBanner,
+    repeatBusy: ws.repeatBusy,
+    endPress: ws.endPress,
+    guide: ws.guide,
     // derived
-    plan,
+    plan: ws.plan,
     steps,
-    running,
-    finished,
+    running: ws.running,
+    finished: ws.finished,
     mode,
-    modeLabel,
+    modeLabel: ws.modeLabel,
     stepTitle,
-    currentStep,
-    tips,
-    notes,
-    hasMindmap,
-    repeatLabel,
-    parentTitle,
-    sourceTitle,
+    currentStep: ws.currentStep,
+    tips: ws.tips,
+    notes: ws.notes,
+    hasMindmap: ws.hasMindmap,
+    repeatLabel: ws.repeatLabel,
+    parentTitle: links.parentTitle,
+    sourceTitle: links.sourceTitle,
     currentRound: computed(() => currentRoundOf(task.activePlan)),
     stateIs2: computed(() => toNumber(task.activePlan?.state) === 2),
     stepKey,
@@ -1112,22 +441,22 @@ export function useWorkspace(options: WorkspaceOptions = {}) {
     start,
     pause,
     toggleWindow,
-    focusStep,
-    tapSubPlan,
-    openSubPlan,
-    goParent,
-    openSource,
-    editPlan,
+    focusStep: links.focusStep,
+    tapSubPlan: links.tapSubPlan,
+    openSubPlan: links.openSubPlan,
+    goParent: links.goParent,
+    openSource: links.openSource,
+    editPlan: links.editPlan,
     toggleStep,
-    askCompleteAll,
-    endTap,
-    completeAll,
-    pressStart,
+    askCompleteAll: completion.askCompleteAll,
+    endTap: completion.endTap,
+    completeAll: completion.completeAll,
+    pressStart: completion.pressStart,
     cancelPress,
-    onRewardClose,
+    onRewardClose: completion.onRewardClose,
     finishAndLeave,
-    repeatRound,
-    hideBanner,
+    repeatRound: completion.repeatRound,
+    hideBanner: completion.hideBanner,
     saveNote,
     onGuideStep,
     onGuideEnd,

@@ -10,7 +10,7 @@ import { serverPlanId } from '@/utils/plan/planId'
 import { DEFAULT_PLAN_BACKGROUND, fileHostUrl } from '@/utils/plan/media'
 import { firstPresent, toNumber, useTaskStore, wholeSeconds, type CompletePlanResult, type PlanRef } from '@/stores/task'
 import { useUserStore } from '@/stores/user'
-import { api } from '@/utils/api'
+import { finishRoundWithoutReward, sendCompletion, type RewardType } from '@/utils/plan/planCompletion'
 import { isRecord } from '@/utils/records'
 
 export type RewardPhase = 'choose' | 'no-quota' | 'success'
@@ -211,13 +211,6 @@ export function useRewardModal(visible: Ref<boolean>, emitClose: (payload: { ski
     return { round, total }
   }
 
-  function completionFields(planId: number, rewardType: number, rewardAmount?: number) {
-    const { round, total } = secondsToSend()
-    const fields: { plan_id: unknown; [name: string]: unknown } = { plan_id: serverPlanId(planId), elapsed_seconds: total, round_elapsed_seconds: round, reward_type: rewardType }
-    if (rewardAmount !== undefined) fields.reward_amount = rewardAmount
-    return fields
-  }
-
   function open() {
     opening += 1
     leaving = false
@@ -238,8 +231,7 @@ export function useRewardModal(visible: Ref<boolean>, emitClose: (payload: { ski
     if (last && (planId === 0 || last.plan_id === undefined || last.plan_id === null || Number(last.plan_id) === planId)) {
       takeResult(last as Partial<CompletePlanResult> & Record<string, unknown>)
     } else if (serverPlanId(planId) > 0) {
-      api
-        .completePlan<CompletePlanResult>(completionFields(planId, 0))
+      sendCompletion(planId, 0, undefined, secondsToSend())
         .then((res) => {
           if (mine !== opening || res.code !== 200 || !isRecord(res.data)) return
           task.lastCompleteResult = res.data
@@ -272,7 +264,7 @@ export function useRewardModal(visible: Ref<boolean>, emitClose: (payload: { ski
     user.consumeFocusQuota(kind)
     chosenReward.value = kind
     const planId = planIdNow()
-    const rewardType = kind === 'vorel' ? 1 : 2
+    const rewardType: RewardType = kind === 'vorel' ? 1 : 2
     const plan = task.activePlan
     if (plan && (planId === 0 || toNumber(plan.id) === planId)) {
       const duration = toNumber(plan.duration) || 25
@@ -287,8 +279,7 @@ export function useRewardModal(visible: Ref<boolean>, emitClose: (payload: { ski
     // A plan only the device knows has no round on the server to reward.
     if (serverPlanId(planId) > 0) {
       const mine = opening
-      pendingReward = api
-        .completePlan<CompletePlanResult>(completionFields(planId, rewardType, FOCUS_REWARD_POINTS))
+      pendingReward = sendCompletion(planId, rewardType, FOCUS_REWARD_POINTS, secondsToSend())
         .then((res) => afterReward(kind, planId, res, mine))
         .catch((err) => {
           console.warn('Complete plan fallback:', err)
@@ -374,13 +365,7 @@ export function useRewardModal(visible: Ref<boolean>, emitClose: (payload: { ski
     stopCountdown()
     leaving = true
     const planId = planIdNow()
-    if (planId > 0) {
-      try {
-        await api.completePlan(completionFields(planId, 1, 0))
-      } catch {
-        // the plan leaves the device all the same
-      }
-    }
+    if (planId > 0) await finishRoundWithoutReward(planId, secondsToSend())
     const parentId = parentInfo.value?.id || snapshot.value.parentPlanId
     clearPlan()
     if (parentId > 0) await goToParent(parentId)
