@@ -10,6 +10,7 @@ import { api } from '@/utils/api'
 import { isRecord } from '@/utils/records'
 import { keptCreate } from '@/utils/requests/createDraft'
 import { openAppSettings, scheduleOneTimeReminder } from '@/utils/calendarReminder'
+import { keepEntryPref } from '@/utils/plan/entryPref'
 import { planDetailUrl } from '@/utils/plan/planId'
 import { REMINDER_PREFIX, type TaskReminder } from '@/utils/plan/reminder'
 
@@ -35,7 +36,6 @@ export const SWIPE_READY_PX = 52
 export const SWIPE_MAX_PX = 84
 const SWALLOW_MS = 260
 const MAX_CUSTOM = 600
-const ENTRY_PREF_KEY = 'vorel_create_entry_pref_v2'
 
 const pad = (n: number) => String(n).padStart(2, '0')
 /** A moment as the reminder pickers show it: "2026-03-05" and "21:00". */
@@ -264,11 +264,7 @@ export function useQuickPlanSheet(props: QuickSheetProps, emit: QuickSheetEmit, 
   }
 
   function preferFullEditor() {
-    try {
-      platform().storage.set(ENTRY_PREF_KEY, 'full')
-    } catch {
-      // the choice is a convenience
-    }
+    keepEntryPref('full')
     platform().ui.toast({ title: '已设默认完整页', icon: 'none' })
     editSteps()
   }

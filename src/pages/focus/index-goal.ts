@@ -8,12 +8,12 @@ import { useTaskStore } from '@/stores/task'
 import { api } from '@/utils/api'
 import { isRecord } from '@/utils/records'
 import { handOver, HANDOVER_KEYS } from '@/utils/requests/deviceDrafts'
+import { readEntryPref } from '@/utils/plan/entryPref'
 import { withDeadline } from '@/utils/requests/loadDeadline'
 import { EMPTY_REVIEW_SUMMARY, recentCardOf, reviewBoardOf, reviewSummaryOf, UNKNOWN_REVIEW_BOARD, type PanelLoad, type RecentKnowledgeCard, type ReviewSpaceSummary } from './index-cards'
 
 export const SUBMIT_LOCK_MS = 1200
 export const MIN_AI_GOAL = 5
-export const ENTRY_PREF_KEY = 'vorel_create_entry_pref_v2'
 export { HANDOVER_KEYS }
 
 /**
@@ -85,13 +85,7 @@ export function useStartGoal(hooks: { hideTip: () => void; variant?: GoalVariant
       open('/pages/plan/edit')
       return
     }
-    let pref: unknown
-    try {
-      pref = platform().storage.get(ENTRY_PREF_KEY)
-    } catch {
-      pref = undefined
-    }
-    if (pref === 'full') {
+    if (readEntryPref() === 'full') {
       useTaskStore().createPlan(text, false, false)
       open('/pages/plan/edit?mode=full&focusTitle=1')
       return

@@ -11,8 +11,8 @@ import { LoadRefused, useLoad } from '@/utils/requests/loadState'
 import { serverPlanId } from '@/utils/plan/planId'
 import { workspaceUrl } from './plan-format'
 import { activatePlanForOpening } from '../../utils/plan/planOpen'
+import { readEntryPref } from '@/utils/plan/entryPref'
 
-export const CREATE_PREF_KEY = 'vorel_create_entry_pref_v2'
 const CREATE_LOCK_MS = 1200
 const RESTART_CLEAR_MS = 800
 const SIGN_DELAY_MS = 400
@@ -341,7 +341,7 @@ export function usePlanTab() {
     const now = platform().now()
     if (now < createLockedUntil) return
     createLockedUntil = now + CREATE_LOCK_MS
-    if (platform().storage.get(CREATE_PREF_KEY) === 'full') {
+    if (readEntryPref() === 'full') {
       task.createPlan('', false, false)
       void platform().nav.open('/pages/plan/edit?mode=full')
     } else quickSheet.value = true

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useTaskStore } from '@/stores/task'
-import { CREATE_ENTRY_PREF_KEY, useAssistantOrb } from './assistantOrb'
+import { ENTRY_PREF_KEY } from '@/utils/plan/entryPref'
+import { useAssistantOrb } from './assistantOrb'
 import { homePlatform, settle } from '@/utils/knowledge/library.test-kit'
 
 beforeEach(() => vi.useFakeTimers())
@@ -41,13 +42,13 @@ describe('the assistant orb', () => {
   })
 
   it('makes a plan in the full editor when the user chose it, else opens the quick sheet', async () => {
-    const h = homePlatform({}, { [CREATE_ENTRY_PREF_KEY]: 'full' })
+    const h = homePlatform({}, { [ENTRY_PREF_KEY]: 'full' })
     const orb = useAssistantOrb()
     orb.hubCreatePlan()
     await settle()
     expect(h.p.nav.current()).toMatchObject({ route: 'pages/plan/edit', query: { mode: 'full' } })
     expect(useTaskStore().activePlan).toMatchObject({ title: '' })
-    h.p.storage.set(CREATE_ENTRY_PREF_KEY, 'simple')
+    h.p.storage.set(ENTRY_PREF_KEY, 'simple')
     orb.hubCreatePlan()
     expect(orb.quickPlanVisible.value).toBe(true)
   })

@@ -2,8 +2,8 @@ import { ref } from 'vue'
 import { platform } from '@/platform'
 import { useTaskStore } from '@/stores/task'
 import { openPage } from '@/utils/knowledge/openPage'
+import { readEntryPref } from '@/utils/plan/entryPref'
 
-export const CREATE_ENTRY_PREF_KEY = 'vorel_create_entry_pref_v2'
 
 export const ORB_TEASER_MS = 5000
 export const ORB_BUZZ_MS = [1500, 3000] as const
@@ -85,13 +85,7 @@ export function useAssistantOrb() {
 
   function hubCreatePlan() {
     closeHub()
-    let pref: unknown
-    try {
-      pref = platform().storage.get(CREATE_ENTRY_PREF_KEY)
-    } catch {
-      pref = undefined
-    }
-    if (pref === 'full') {
+    if (readEntryPref() === 'full') {
       useTaskStore().createPlan('', false, false)
       openPage('/pages/plan/edit?mode=full')
     } else quickPlanVisible.value = true

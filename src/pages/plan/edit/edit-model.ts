@@ -18,7 +18,6 @@ export const DEFAULT_SUB_MINUTES = 25
 export const MIN_SUB_MINUTES = 5
 export const MAX_SUB_MINUTES = 600
 export const PLACEHOLDER_TITLE = '新专注目标'
-export const ENTRY_PREF_KEY = 'vorel_create_entry_pref_v2'
 export const GUIDE_KEY = GUIDE_KEYS.planEdit
 
 export interface EditorQuery {

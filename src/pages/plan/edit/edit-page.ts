@@ -12,9 +12,10 @@ import { platform } from '@/platform'
 import { onBackPress, onLoad, onShow, onUnload } from '@/platform/navigation/lifecycle'
 import type { PageQuery } from '@/platform/navigation/types'
 import { useTaskStore } from '@/stores/task'
+import { keepEntryPref, readEntryPref, type EntryPref } from '@/utils/plan/entryPref'
 import { REMINDER_PRESETS } from '@/components/plan/quickPlanSheet'
-import { ENTRY_PREF_KEY, isUnsavedPlan, readEditorQuery, reminderTitle, subMinutes, subStepCount, type EditorQuery } from './edit-model'
-import { store, toast } from './edit-device'
+import { isUnsavedPlan, readEditorQuery, reminderTitle, subMinutes, subStepCount, type EditorQuery } from './edit-model'
+import { toast } from './edit-device'
 import { useEditorSave } from './edit-save'
 import { usePlanLeaving } from './edit-leave'
 import { usePlanLoading, type EditorPlan } from './edit-load'
@@ -26,13 +27,6 @@ import { useEditorGuide } from './edit-guide'
 
 export { REMINDER_PRESETS }
 
-function readPref(): 'full' | 'simple' {
-  try {
-    return platform().storage.get(ENTRY_PREF_KEY) === 'full' ? 'full' : 'simple'
-  } catch {
-    return 'simple'
-  }
-}
 
 export function usePlanEditor(hooks: { focusTitle?: () => void } = {}) {
   const task = useTaskStore()
@@ -42,7 +36,7 @@ export function usePlanEditor(hooks: { focusTitle?: () => void } = {}) {
   const timers: Array<ReturnType<typeof setTimeout>> = []
   const later = (ms: number, fn: () => void) => void timers.push(setTimeout(fn, ms))
 
-  const createEntryPref = ref<'full' | 'simple'>(readPref())
+  const createEntryPref = ref<EntryPref>(readEntryPref())
   const plan = computed(() => task.activePlan as EditorPlan | null)
   const unsaved = computed(() => isUnsavedPlan(query.routePlanId, task.activePlan))
   const name = computed(() => reminderTitle(task.activePlan))
@@ -67,7 +61,7 @@ export function usePlanEditor(hooks: { focusTitle?: () => void } = {}) {
   function setEntryPref(pref: 'full' | 'simple'): void {
     if (createEntryPref.value === pref) return
     createEntryPref.value = pref
-    store(ENTRY_PREF_KEY, pref)
+    keepEntryPref(pref)
     toast(pref === 'full' ? '以后新建将默认进入完整规划页' : '以后新建将优先弹出轻量浮窗')
   }
 
