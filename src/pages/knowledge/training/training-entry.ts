@@ -17,6 +17,7 @@ import {
   type TrainingParagraph,
 } from '@/pages/knowledge/training/trainingCards'
 import { readQuota } from '@/utils/review/quota'
+import { UNKNOWN_FIGURE } from '@/utils/figures'
 import { leavePage } from '@/utils/leavePage'
 import { LoadRefused, useLoad } from '@/utils/requests/loadState'
 import { refusedForGood } from '@/utils/requests/refusal'
@@ -444,7 +445,7 @@ export function createEntry(s: TrainingState, links: EntryLinks) {
   function navProgress(articlePercent: () => number) {
     const navProgressText = computed(() => {
       // a count not known is no "0 / 0"
-      if (cardsPending.value || (s.isDaily.value ? s.dailyLoadFailed.value : s.deckLoadFailed.value)) return '—'
+      if (cardsPending.value || (s.isDaily.value ? s.dailyLoadFailed.value : s.deckLoadFailed.value)) return UNKNOWN_FIGURE
       if (s.isIntensive.value) {
         const p = links.intensiveProgress()
         return `已攻克 ${p.mastered} / ${p.total}`
