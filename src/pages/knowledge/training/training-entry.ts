@@ -41,10 +41,8 @@ export interface EntryLinks {
 }
 
 const isArticleType = (type: unknown) => type === 'article' || type === 'note'
-
-/** The server has no such deck for this user (or none of the merged ones): trying again changes nothing. */
+/** The server's answer for a deck id that is not, or no longer, the user's (or none of the merged ones): trying again changes nothing. */
 class DeckGone extends LoadRefused {}
-/** The server's answer for a deck id that is not, or no longer, the user's: trying again changes nothing. */
 const listOf = (v: unknown): unknown[] => (Array.isArray(v) ? v : [])
 
 function layoutOf(displayMode: unknown, paragraphs: readonly TrainingParagraph[]): ArticleLayout {
