@@ -158,22 +158,25 @@ test.describe('a load that is never answered is said as a failure', () => {
 })
 
 /**
- * The four ways a load goes wrong, or slow: never answered; answered only after 6 s (still inside the deadline
- * for each request, though not for two one after the other); answered 502; or handled by the stand-in with its
- * answer lost on the way back.
+ * The ways a load goes wrong, or slow: never answered; answered only after 6 s (still inside the deadline for
+ * each request, though not for two one after the other); answered only after its deadline; answered 502;
+ * never sent (the network refused it); or handled by the stand-in with its answer lost on the way back.
  */
-type Fault = 'held' | 'late' | '502' | 'lost'
+type Fault = 'held' | 'late' | 'overdue' | '502' | 'unsent' | 'lost'
 const LATE_MS = 6000
+/** Past the load deadline of 12 s, well before a retry's. */
+const OVERDUE_MS = 13_500
 
 async function spoil(page: Page, paths: readonly string[], fault: Fault) {
   await page.route(new RegExp(`/(${paths.join('|')})(\\?|$)`), async (route) => {
     if (fault === 'held') return
     if (fault === '502') return route.fulfill({ status: 502, body: 'Bad Gateway' })
+    if (fault === 'unsent') return route.abort('failed')
     if (fault === 'lost') {
       await route.fetch().catch(() => undefined)
       return route.abort('connectionreset')
     }
-    await new Promise((r) => setTimeout(r, LATE_MS))
+    await new Promise((r) => setTimeout(r, fault === 'late' ? LATE_MS : OVERDUE_MS))
     await route.continue().catch(() => undefined)
   })
 }
@@ -182,6 +185,8 @@ interface Screen {
   name: string
   /** The operations the screen's loads call. */
   spoiled: string[]
+  /** What the device has stored before the screen opens (local storage, as the app writes it). */
+  stored?: Record<string, unknown>
   url: (s: Setup) => string
   /** What the screen must not claim before it has an answer that says so (read in its visible text). */
   never: RegExp[]
@@ -203,6 +208,14 @@ const SCREENS: Screen[] = [
     url: () => '#/pages/knowledge/overview',
     never: [/共0本/, /共0册/, /暂无/],
     answered: (page) => page.getByText('英语').first(),
+  },
+  {
+    name: 'the review library in its deck view',
+    spoiled: ['getReviewCategories', 'getReviewDeckList'],
+    stored: { dadar_overview_view_mode: 'deck' },
+    url: () => '#/pages/knowledge/overview',
+    never: [/共0册/, /暂无/],
+    answered: (page) => page.getByText('四级单词').first(),
   },
   {
     name: 'the deck page',
@@ -248,7 +261,7 @@ const SCREENS: Screen[] = [
   },
 ]
 
-const FAULTS: Fault[] = ['held', 'late', '502', 'lost']
+const FAULTS: Fault[] = ['held', 'late', 'overdue', '502', 'unsent', 'lost']
 /** When the screen is read before any answer: well before the 6 s answer and the deadline. */
 const EARLY_MS = 3000
 
@@ -259,11 +272,17 @@ test.describe('before its answer a screen claims no zero and no "empty"; a failu
         test.setTimeout(60_000)
         const s = await setUp(server)
         await skipGuides(page)
+        const stored = screen.stored
+        if (stored) {
+          await page.addInitScript((entries) => {
+            for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, JSON.stringify(value))
+          }, stored)
+        }
         await spoil(page, screen.spoiled, fault)
         const started = Date.now()
         await openSignedIn(page, server, s.account, screen.url(s))
         const failure = page.getByTestId('load-failed').filter({ has: page.getByTestId('load-retry') })
-        if (fault === 'held' || fault === 'late') {
+        if (fault === 'held' || fault === 'late' || fault === 'overdue') {
           await page.waitForTimeout(Math.max(0, EARLY_MS - (Date.now() - started)))
           await expectNoClaim(page, screen.never)
           if (SHOTS && fault === 'held') await screenshot(page, `loading-${screen.spoiled[0]}.png`)
@@ -274,6 +293,13 @@ test.describe('before its answer a screen claims no zero and no "empty"; a failu
           await page.waitForTimeout(Math.max(0, 14_000 - (Date.now() - started)))
           await expect(failure).toHaveCount(0)
           await expect(screen.answered(page)).toBeVisible()
+          return
+        }
+        if (fault === 'overdue') {
+          // The deadline passes first and the failure is said; the answer that still comes is shown in its place.
+          await expect(failure.first()).toBeVisible({ timeout: 14_500 - (Date.now() - started) })
+          await expect(screen.answered(page)).toBeVisible({ timeout: 20_000 })
+          await expect(failure).toHaveCount(0)
           return
         }
         await expect(failure.first()).toBeVisible({ timeout: 14_500 - (Date.now() - started) })

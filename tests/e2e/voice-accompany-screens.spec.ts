@@ -70,7 +70,7 @@ test.describe('recite-along screens', () => {
     await page.clock.runFor(12_000)
     await page.getByRole('button', { name: '停止' }).click()
     const dialog = page.getByRole('dialog', { name: '结束本次背诵？' })
-    await expect(dialog).toContainText('跟进至第 9 字')
+    await expect(dialog).toContainText('跟进至第 10 字')
     expect(await axeViolations(page)).toEqual([])
     await screenshot(page, 'accompany-end-dialog.png')
 

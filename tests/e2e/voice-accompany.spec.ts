@@ -30,7 +30,7 @@ test('recites part of a deck into the microphone, reads the report, finds the re
   await openSignedIn(page, server, user, `#/pages/knowledge/deck-detail?id=${deck}`)
   await openFromDeck(page, deck)
   await expect(page.getByRole('heading', { name: '论语·学而' })).toBeVisible()
-  await expect(page.getByText('30 字 · 全文盲背')).toBeVisible()
+  await expect(page.getByText('36 字 · 全文盲背')).toBeVisible()
 
   // Hints off for this run, through the settings sheet; the ready screen says so.
   await page.getByRole('button', { name: /设置/ }).click()

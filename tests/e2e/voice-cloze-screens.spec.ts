@@ -40,7 +40,7 @@ test.describe('voice cloze screens', () => {
   test('ready with its settings, reciting by full reading, the finish dialog, the report, history and a new round, light and dark', async ({ page, server }) => {
     const { user, deck } = await openWithFake(page, server)
     await expect(page.getByText('语音挖空助背已就绪')).toBeVisible()
-    await expect(page.getByText('4 处挖空 · 30 字')).toBeVisible()
+    await expect(page.getByText('4 处挖空 · 36 字')).toBeVisible()
     await page.getByRole('radio', { name: /只读挖空/ }).click()
     await page.getByRole('button', { name: '停顿 2 秒提示' }).click()
     await page.getByRole('button', { name: '稍快 1.15x' }).click()

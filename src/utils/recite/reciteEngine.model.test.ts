@@ -15,7 +15,9 @@ import {
   splitFormatRuns,
   stripMarkupToPlain,
   stripMarkupWithLead,
+  textCharsThrough,
 } from './reciteEngine'
+import { reciteCharCount } from '@/utils/text'
 
 /** A rich item as deck authoring writes it. */
 function rich(block: Partial<RichBlock> & { type: RichBlock['type'] }, text?: string): { text: string; display_mode: 'rich'; rich_block: RichBlock } {
@@ -56,6 +58,32 @@ describe('content chars', () => {
       { ch: '1', rawIdx: 6 },
     ])
     expect(model.totalNormLen).toBe(4)
+  })
+})
+
+describe('where a cursor stands on the text\'s own count', () => {
+  // two paragraphs with punctuation, a line break inside one and a cloze mark: 24 characters as the deck counts them
+  const items = [{ text: '春眠不觉晓，\n处处闻{{c1::啼鸟}}。' }, { text: '夜来风雨声，花落知多少。' }]
+  const model = buildTextModel(recitePlainText(items))
+
+  it.each([
+    [0, 0],
+    [5, 5],
+    // past "，" and the line break, which the count skips
+    [6, 7],
+    [10, 11],
+    // the blank line between the paragraphs counts nothing
+    [11, 13],
+    [19, 22],
+    // the whole text once the cursor is at its end, its closing "。" too
+    [20, 24],
+    [25, 24],
+  ])('%d content chars in stand at the %dth character', (cursor, shown) => {
+    expect(textCharsThrough(model, cursor)).toBe(shown)
+  })
+
+  it('reads the whole text as the deck page counts it', () => {
+    expect([model.totalNormLen, textCharsThrough(model, model.totalNormLen)]).toEqual([20, items.reduce((n, p) => n + reciteCharCount(p.text), 0)])
   })
 })
 

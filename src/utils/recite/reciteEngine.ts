@@ -9,7 +9,7 @@
  * beside this one; this file is the engine's one entry point.
  */
 export { isContentChar, foldLatinCase } from './chars'
-export { type NormChar, type ReciteTextModel, buildTextModel, normalizeSpoken } from './textModel'
+export { type NormChar, type ReciteTextModel, buildTextModel, normalizeSpoken, textCharsThrough } from './textModel'
 export {
   type ReciteDisplayMode,
   type ReciteItemInput,

@@ -1,4 +1,5 @@
 /** The text model speech is aligned to, and recognised speech reduced to comparable chars. */
+import { reciteCharCount } from '@/utils/text'
 import { contentCharsOf, foldCode, isContentCode } from './chars'
 
 export interface NormChar {
@@ -22,6 +23,18 @@ export function buildTextModel(text: string | null | undefined): ReciteTextModel
     if (isContentCode(code)) normChars.push({ ch: foldCode(code), rawIdx: i })
   }
   return { rawText, normChars, totalNormLen: normChars.length }
+}
+
+/**
+ * Where `cursor` content chars into the text stand on the scale every screen counts a text by
+ * (`reciteCharCount`, punctuation included): the place of the last of them, or the whole text's count once the
+ * cursor reached its end. Speech is aligned on content chars only; what is shown as "字" is the text's count.
+ */
+export function textCharsThrough(model: ReciteTextModel | null | undefined, cursor: number): number {
+  if (!model || !(cursor > 0)) return 0
+  if (cursor >= model.totalNormLen) return reciteCharCount(model.rawText)
+  const last = model.normChars[Math.max(1, Math.floor(cursor)) - 1]!
+  return reciteCharCount(model.rawText.slice(0, last.rawIdx + 1))
 }
 
 const SPOKEN_BREAKS = /[，。！？、,.!?；;\s]+/

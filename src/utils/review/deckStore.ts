@@ -2,11 +2,11 @@
  * The review decks and collections of the signed-in user as the pages reach them: one function per server
  * operation, each answering an outcome (the reply's data on code 200, else why not) instead of an envelope,
  * and the device copy kept in step with what the server accepted. Pages decide what to show; nothing here
- * shows anything, so the deck-making, deck and training pages can build on the same calls.
+ * shows anything, so the deck-making, deck and training pages can build on the same calls. The loads carry no
+ * deadline of their own: the page's load state gives each try one, and still shows an answer that comes after it.
  */
 import { api, describeFailure, failureMessage, type ServerResponse } from '@/utils/api'
 import { readDeckSnapshots, writeDeckSnapshots, type DeckSnapshot } from '@/utils/deckCache'
-import { withDeadline } from '@/utils/requests/loadDeadline'
 import { SERVER_ID_LIMIT } from './ids'
 import type { KindTab, LibraryDeck, ReviewCategory, SortKey } from './library'
 import { kindTabType } from './library'
@@ -27,9 +27,6 @@ async function outcomeOf<T>(call: () => Promise<ServerResponse<unknown>>, read: 
   }
 }
 
-/** A load a page shows: unanswered past the load deadline, it fails like one that was refused by the network. */
-const loadOf = <T>(call: () => Promise<ServerResponse<unknown>>, read: (data: unknown) => T) => outcomeOf(() => withDeadline(call()), read)
-
 const record = (v: unknown): Record<string, unknown> => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {})
 
 export interface CategoriesReply {
@@ -39,7 +36,7 @@ export interface CategoriesReply {
 
 /** The collections; an outcome without `categories` in its data counts as refused. */
 export async function fetchCategories(): Promise<Outcome<CategoriesReply | null>> {
-  return loadOf(
+  return outcomeOf(
     () => api.getReviewCategories(),
     (data) => {
       const d = record(data)
@@ -111,7 +108,7 @@ export function readDeckPage(data: unknown): DeckPage | null {
 }
 
 export const fetchDeckPage = (q: DeckPageQuery) =>
-  loadOf(
+  outcomeOf(
     () => api.getReviewDeckList(deckListFields(q)),
     readDeckPage,
   )
@@ -197,7 +194,7 @@ export function deviceDecks(known: ReadonlySet<string>): LibraryDeck[] {
 
 /** `getReviewDeckDetail`: the deck on code 200 with data; code 404 (gone) comes back as a refusal with its code. */
 export const fetchDeckDetail = (id: number | string) =>
-  loadOf(
+  outcomeOf(
     () => api.getReviewDeckDetail(id),
     (data) => (data && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>) : null),
   )

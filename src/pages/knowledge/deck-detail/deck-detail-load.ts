@@ -6,6 +6,7 @@ import { readReciteStats } from '@/utils/review/deckLabels'
 import { fetchDeckDetail } from '@/utils/review/deckStore'
 import { asLooseRecord, firstText } from '@/utils/review/loose'
 import { readLocalReciteStats } from '@/utils/review/reciteRecords'
+import { LoadRefused, useLoad } from '@/utils/requests/loadState'
 import type { DeckState } from './deck-detail-state'
 
 export const DECK_GONE_TEXT = '该册子不存在或已删除'
@@ -29,6 +30,16 @@ export function leaveDeckPage(): void {
     return
   }
   nav.redirect(OVERVIEW_ROUTE).catch((err: unknown) => console.warn('[DeckDetail] leave failed:', err))
+}
+
+/** The server answered without the deck; `code` 404 says it is gone. */
+class DeckRefused extends LoadRefused {
+  constructor(
+    message: string,
+    readonly code: number | undefined,
+  ) {
+    super(message)
+  }
 }
 
 function kindLabelOf(type: string, typeName: string): string {
@@ -101,23 +112,42 @@ export function createDeckLoader(s: DeckState, hooks: { onArticleLoaded: () => v
     setTimeout(leaveDeckPage, ms)
   }
 
-  /** Loads the deck; only the latest load applies its reply, and none started before an edit. */
+  /**
+   * The deck from the server. Each try has its own deadline, and an answer that comes after it is still shown;
+   * one older than the answer shown, or sent before an edit, is not put in place.
+   */
+  const deckLoad = useLoad(
+    async () => {
+      const sentAt = s.loads.mark()
+      const outcome = await fetchDeckDetail(s.deckId.value)
+      if (outcome.ok && outcome.data) return { deck: outcome.data, sentAt }
+      throw outcome.ok ? new LoadRefused('no deck in the answer') : new DeckRefused(outcome.msg, outcome.code)
+    },
+    {
+      failureLog: '[DeckDetail] deck not loaded:',
+      onAnswer: ({ deck, sentAt }) => {
+        if (!s.loads.unchangedSince(sentAt) || s.deckDeleted.value) return
+        s.deckLoadFailed.value = ''
+        applyServerDeck(deck)
+      },
+    },
+  )
+  let tries = 0
+
+  /** Loads the deck; a failure of the latest try shows the device copy, or leaves when the deck is gone. */
   async function loadDeck(): Promise<void> {
     if (s.deckDeleted.value) return
-    const ticket = s.loads.next()
     const id = s.deckId.value
     if (id === '') {
       if (!applyDeviceCopy()) goneLater(MISSING_LEAVE_MS)
       return
     }
-    const outcome = await fetchDeckDetail(id)
-    if (!s.loads.isCurrent(ticket) || s.deckDeleted.value) return
-    if (outcome.ok && outcome.data) {
-      s.deckLoadFailed.value = ''
-      applyServerDeck(outcome.data)
-      return
-    }
-    if (!outcome.ok && outcome.code === 404) {
+    const mine = ++tries
+    const sentAt = s.loads.mark()
+    await deckLoad.load()
+    const state = deckLoad.state.value
+    if (mine !== tries || state.status !== 'failed' || !s.loads.unchangedSince(sentAt) || s.deckDeleted.value) return
+    if (state.error instanceof DeckRefused && state.error.code === 404) {
       try {
         removeDeckSnapshot(id)
       } catch {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { LOAD_DEADLINE_MS } from '@/utils/requests/loadDeadline'
 import { ARTICLE_GUIDE_KEY } from './deck-detail-guide'
 import { CLARITY_CARD_KEY } from './deck-detail-state'
 import { DECK_COPY_KEY, held, ok, openDeckPage, settle, unreachable, type Handler } from './deck-detail.test-kit'
@@ -58,6 +59,20 @@ describe('loading a deck', () => {
     await s.page.loadDeck()
     expect([s.page.deckLoadFailed.value, s.page.vocabCards.value.map((c) => c.front)]).toEqual(['', ['pear']])
     expect([s.page.shownTitle.value, s.page.deckCategory.value, s.page.deckHeadKnown.value]).toEqual(['词', '英语', true])
+  })
+
+  it.each([
+    ['without a device copy', {}, ['nothing', '—']],
+    ['with a device copy', { [DECK_COPY_KEY]: [{ id: 12, title: '离线词单', type: 'vocab', items: [{ word: 'pear' }] }] }, ['copy', '离线词单']],
+  ])('%s, says the load failed at its deadline and shows the answer that comes after it', async (_, storage, atDeadline) => {
+    const late = LOAD_DEADLINE_MS + 1500
+    const s = await openDeckPage({ '/getReviewDeckDetail': () => new Promise((resolve) => setTimeout(() => resolve(ok(vocabDeck())), late)) }, { storage })
+    await s.advance(LOAD_DEADLINE_MS - 1)
+    expect([s.page.deckLoadFailed.value, s.page.shownTitle.value]).toEqual(['', '—'])
+    await s.advance(1)
+    expect([s.page.deckLoadFailed.value, s.page.shownTitle.value]).toEqual(atDeadline)
+    await s.advance(late - LOAD_DEADLINE_MS)
+    expect([s.page.deckLoadFailed.value, s.page.shownTitle.value, s.page.vocabCards.value.map((c) => c.front)]).toEqual(['', '单词', ['apple']])
   })
 
   it.each([

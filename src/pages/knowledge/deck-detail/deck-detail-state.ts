@@ -14,7 +14,6 @@ import {
   type DeckReciteStats,
 } from '@/utils/review/deckLabels'
 import { figureOf } from '@/utils/figures'
-import { createRequestCounter } from '@/utils/requestCounter'
 import { countClozeMarks, reciteCharCount, stripClozeMarks } from '@/utils/text'
 
 export const CLARITY_CARD_KEY = 'deck_clarity_card_expanded'
@@ -31,6 +30,17 @@ function readClarityExpanded(): boolean {
 }
 
 const lower = (v: string | null | undefined) => (v ?? '').toLowerCase()
+
+/** Counts the edits applied to the page's deck, so a load sent before one can tell it would undo it. */
+function createEditFence() {
+  let edits = 0
+  return {
+    /** An edit was applied: every load sent before it is stale. */
+    invalidate: () => void ++edits,
+    mark: () => edits,
+    unchangedSince: (mark: number) => mark === edits,
+  }
+}
 
 export function createDeckState() {
   const deckId = ref<string | number>('')
@@ -53,8 +63,8 @@ export function createDeckState() {
   const expandedCardIds = ref<Set<number>>(new Set())
   const clarityCardExpanded = ref(readClarityExpanded())
   const scienceModalVisible = ref(false)
-  /** Loads hand out tickets here; an edit makes every ticket out stale, so a load sent before it never undoes it. */
-  const loads = createRequestCounter()
+  /** An edit makes every load sent before it stale, so its answer never undoes the edit. */
+  const loads = createEditFence()
   /**
    * How the last load from the server failed: 'copy' when the device copy stands in for it, 'nothing' when there
    * was no copy to show either; '' after a load that arrived.

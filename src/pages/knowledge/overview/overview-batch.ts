@@ -1,6 +1,7 @@
 import { computed, ref, shallowRef } from 'vue'
 import { platform } from '@/platform'
 import { moveItem } from '@/utils/dragSort'
+import { withDeadline } from '@/utils/requests/loadDeadline'
 import {
   deleteDeck,
   dropDeckSnapshots,
@@ -241,8 +242,9 @@ export function createBatch(list: DeckList, shelf: Collections, openPage: OpenPa
     const rows: LibraryDeck[] = []
     const seen = new Set<string>()
     for (let page = 1; page <= WHOLE_BOOK_MAX_PAGES; page++) {
-      const outcome = await fetchDeckPage({ page, limit: WHOLE_BOOK_PAGE, categoryId })
-      if (!outcome.ok || !outcome.data) return null
+      // behind the loading mask: a page not answered in time fails the whole book rather than holding the screen
+      const outcome = await withDeadline(fetchDeckPage({ page, limit: WHOLE_BOOK_PAGE, categoryId })).catch(() => null)
+      if (!outcome?.ok || !outcome.data) return null
       for (const d of outcome.data.rows) {
         if (seen.has(String(d.id))) continue
         seen.add(String(d.id))

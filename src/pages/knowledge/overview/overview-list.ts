@@ -1,6 +1,7 @@
 import { computed, ref, shallowRef } from 'vue'
 import { platform } from '@/platform'
-import { deviceDecks, fetchDeckPage } from '@/utils/review/deckStore'
+import { LoadRefused, useLoad } from '@/utils/requests/loadState'
+import { deviceDecks, fetchDeckPage, type DeckPage } from '@/utils/review/deckStore'
 import {
   isSortKey,
   visibleDecksOf,
@@ -51,14 +52,12 @@ export function createDeckList() {
   const page = ref(1)
   const totalCount = ref(0)
   const hasMore = ref(true)
-  const listLoading = ref(false)
   const refreshing = ref(false)
-  /** The last load of the list failed: it says so (keeping the rows it had) rather than that there are none. */
-  const listLoadFailed = ref(false)
-  /** A first page has answered: until then the list has no count and is not empty. */
-  const listLoaded = ref(false)
   let lastStart = -Infinity
-  let pendingReload = false
+  /** Goes up with each first-page try: a next page asked before it extends a list that is being replaced. */
+  const generation = ref(0)
+  /** The generation the latest next-page try was asked in. */
+  const nextAskedIn = ref(0)
 
   const visibleDecks = computed(() => visibleDecksOf(deckList.value, typeFilter.value, currentCategoryId.value, sortKey.value))
   const filtersActive = computed(() => currentCategoryId.value !== 0 || typeFilter.value !== '' || searchKeyword.value !== '')
@@ -77,25 +76,15 @@ export function createDeckList() {
     }
   }
 
-  /**
-   * Loads the first page (`reset`) or the next one. The page number moves only when a page arrived, so a
-   * failed next page is asked for again by the next scroll to the end.
-   */
-  async function loadDecks(reset: boolean): Promise<void> {
-    const now = platform().now()
-    if (reset && deckList.value.length > 0 && now - lastStart < RESET_GAP_MS) return
-    if (listLoading.value) {
-      if (reset) pendingReload = true
-      return
-    }
-    if (!reset && !hasMore.value) return
-    if (reset) {
-      page.value = 1
-      hasMore.value = true
-    }
-    listLoading.value = true
-    lastStart = now
-    const asked = reset ? 1 : page.value + 1
+  interface PageAnswer {
+    reply: DeckPage
+    asked: number
+    askedIn: number
+  }
+
+  /** One page of the list as the filters stand when it is asked for. */
+  async function askPage(asked: number): Promise<PageAnswer> {
+    const askedIn = generation.value
     const outcome = await fetchDeckPage({
       page: asked,
       limit: PAGE_SIZE,
@@ -104,31 +93,61 @@ export function createDeckList() {
       kindTab: typeFilter.value,
       search: searchKeyword.value,
     })
-    let failed = true
-    if (outcome.ok && outcome.data) {
-      failed = false
-      const reply = outcome.data
+    if (!outcome.ok) throw new LoadRefused(outcome.msg)
+    if (!outcome.data) throw new LoadRefused('deck page without data')
+    return { reply: outcome.data, asked, askedIn }
+  }
+
+  /** The first page: until it answers the list has no count and is not empty; a failure keeps the rows it had. */
+  const firstPage = useLoad(() => askPage(1), {
+    failureLog: '[Overview] deck list not loaded:',
+    onAnswer: ({ reply }) => {
+      page.value = 1
+      if (reply.total !== undefined) totalCount.value = reply.total
+      hasMore.value = reply.hasMore ?? true
+      deckList.value = dedupe(reply.rows)
+    },
+  })
+
+  /** The next page: the page number moves only when a page arrived, so a failed one is asked for again. */
+  const nextPage = useLoad(() => askPage(page.value + 1), {
+    failureLog: '[Overview] next deck page not loaded:',
+    onAnswer: ({ reply, asked, askedIn }) => {
+      if (askedIn !== generation.value) return
       page.value = asked
       if (reply.total !== undefined) totalCount.value = reply.total
       if (reply.hasMore !== undefined) hasMore.value = reply.hasMore
-      if (reset) {
-        deckList.value = dedupe(reply.rows)
-        listLoaded.value = true
-      } else {
-        const known = new Set(deckList.value.map((d) => String(d.id)))
-        const added = dedupe(reply.rows).filter((d) => !known.has(String(d.id)))
-        if (added.length) deckList.value = [...deckList.value, ...added]
-      }
-    } else if (outcome.ok) {
-      console.warn('[Overview] deck page without data')
+      const known = new Set(deckList.value.map((d) => String(d.id)))
+      const added = dedupe(reply.rows).filter((d) => !known.has(String(d.id)))
+      if (added.length) deckList.value = [...deckList.value, ...added]
+    },
+  })
+
+  const listLoading = computed(() => firstPage.busy.value || nextPage.busy.value)
+  /** The last load of the list failed: it says so (keeping the rows it had) rather than that there are none. */
+  const listLoadFailed = computed(() => firstPage.failed.value || (nextPage.failed.value && nextAskedIn.value === generation.value))
+  /** A first page has answered: until then the list has no count and is not empty. */
+  const listLoaded = firstPage.known
+
+  /**
+   * Loads the first page (`reset`) or the next one; the next page of a list whose first has not answered is
+   * its first. A reset shortly after the last one, with rows shown, is the same load asked twice and is left.
+   */
+  async function loadDecks(reset: boolean): Promise<void> {
+    const now = platform().now()
+    if (reset && deckList.value.length > 0 && now - lastStart < RESET_GAP_MS) return
+    if (reset || !firstPage.known.value) {
+      lastStart = now
+      generation.value++
+      await firstPage.load()
+      if (firstPage.failed.value && !filtersActive.value) mergeLocalDecks()
+      return
     }
-    listLoading.value = false
-    listLoadFailed.value = failed
-    if (failed && !filtersActive.value) mergeLocalDecks()
-    if (pendingReload) {
-      pendingReload = false
-      void reloadDecks()
-    }
+    if (!hasMore.value || listLoading.value) return
+    lastStart = now
+    nextAskedIn.value = generation.value
+    await nextPage.load()
+    if (nextPage.failed.value && !filtersActive.value) mergeLocalDecks()
   }
 
   function reloadDecks() {

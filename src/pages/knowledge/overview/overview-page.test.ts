@@ -3,6 +3,7 @@ import { withPageContext } from '@/platform/navigation/lifecycle'
 import { GUIDE_DONE_KEY } from '@/utils/review/guide'
 import type { LibraryDeck } from '@/utils/review/library'
 import { homePlatform, ok, settle, type Handler } from '@/utils/knowledge/library.test-kit'
+import { LOAD_DEADLINE_MS } from '@/utils/requests/loadDeadline'
 import { useOverviewPage } from './overview-page'
 import { SORT_STORAGE_KEY, VIEW_STORAGE_KEY } from './overview-list'
 
@@ -31,6 +32,7 @@ async function openOverview(handlers: Record<string, Handler>, storage: Record<s
   await settle()
   return { ...h, o, route: () => h.p.nav.current() }
 }
+type Opened = Awaited<ReturnType<typeof openOverview>>['o']
 
 describe('the deck list', () => {
   it('asks a failed next page again: the page number moves only when a page arrived', async () => {
@@ -52,6 +54,24 @@ describe('the deck list', () => {
     expect(s.o.deckList.value).toHaveLength(30)
     expect(s.o.hasMore.value).toBe(false)
     expect(s.callsTo('/getReviewDeckList')[0]).toEqual({ page: '1', limit: '10', sort_by: 'create_desc' })
+  })
+
+  it('appends no next page asked before a new sort to the list of that sort', async () => {
+    let releasePage2!: () => void
+    const s = await openOverview({
+      '/getReviewDeckList': (f) => {
+        if (f.page === '2') return new Promise((resolve) => (releasePage2 = () => resolve(page(decks(11, 10), 20, false))))
+        return f.sort_by === 'update_desc' ? page(decks(50, 2), 2, false) : page(decks(1, 10), 20, true)
+      },
+    })
+    const more = s.o.loadMoreDecks()
+    await settle()
+    s.o.chooseSort('update_desc')
+    await settle()
+    releasePage2()
+    await more
+    await settle()
+    expect([s.o.deckList.value.map((d) => d.id), s.o.page.value, s.o.listLoadFailed.value]).toEqual([[50, 51], 1, false])
   })
 
   it('joins the device copy only after a failed load with no filter, pruning device-made ids for good', async () => {
@@ -120,6 +140,31 @@ describe('the deck list', () => {
     await settle()
     expect(s.toasts()).toEqual(['已按标题“ab”筛选', '已清空搜索条件'])
     expect(s.callsTo('/getReviewDeckList').map((f) => f.search ?? '')).toContain('ab')
+  })
+})
+
+/** A reply that comes `ms` after its request. */
+const after = (ms: number, reply: unknown) => () => new Promise((resolve) => setTimeout(() => resolve(reply), ms))
+
+describe('a load answered after its deadline', () => {
+  const LATE_MS = LOAD_DEADLINE_MS + 1500
+  it.each([
+    ['the deck list', { '/getReviewDeckList': after(LATE_MS, page(decks(1, 3), 3, false)) }, (o: Opened) => [o.listLoaded.value, o.listLoadFailed.value, o.deckList.value.length], 3],
+    [
+      'the collections',
+      { '/getReviewCategories': after(LATE_MS, ok({ categories: [{ id: 4, name: '英语', deck_count: 2 }], uncategorized: null })) },
+      (o: Opened) => [o.shelfLoaded.value, o.shelfLoadFailed.value, o.shelfList.value.length],
+      1,
+    ],
+  ])('%s: said failed at the deadline, then shown when the answer comes', async (_, handlers, read, rows) => {
+    const s = await openOverview(handlers)
+    await vi.advanceTimersByTimeAsync(LOAD_DEADLINE_MS - 1)
+    expect(read(s.o)).toEqual([false, false, 0])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(read(s.o)).toEqual([false, true, 0])
+    await vi.advanceTimersByTimeAsync(LATE_MS - LOAD_DEADLINE_MS)
+    await settle()
+    expect(read(s.o)).toEqual([true, false, rows])
   })
 })
 

@@ -4,7 +4,7 @@
  */
 import { computed } from 'vue'
 import { platform, type PageQuery } from '@/platform'
-import { api, describeFailure, reportEvent } from '@/utils/api'
+import { api, reportEvent } from '@/utils/api'
 import { readDeckSnapshots, type DeckSnapshot } from '@/utils/deckCache'
 import { asLooseRecord, firstText, toLooseNumber } from '@/utils/review/loose'
 import type { ReciteStats, ReviewDeck } from '@/utils/review/records'
@@ -17,8 +17,8 @@ import {
   type TrainingParagraph,
 } from '@/pages/knowledge/training/trainingCards'
 import { readQuota } from '@/utils/review/quota'
+import { UNKNOWN_FIGURE } from '@/utils/figures'
 import { leavePage } from '@/utils/leavePage'
-import { withDeadline } from '@/utils/requests/loadDeadline'
 import { LoadRefused, useLoad } from '@/utils/requests/loadState'
 import { refusedForGood } from '@/utils/requests/refusal'
 import { anyCloze } from './training-article'
@@ -41,7 +41,8 @@ export interface EntryLinks {
 }
 
 const isArticleType = (type: unknown) => type === 'article' || type === 'note'
-/** The server's answer for a deck id that is not, or no longer, the user's: trying again changes nothing. */
+/** The server's answer for a deck id that is not, or no longer, the user's (or none of the merged ones): trying again changes nothing. */
+class DeckGone extends LoadRefused {}
 const listOf = (v: unknown): unknown[] => (Array.isArray(v) ? v : [])
 
 function layoutOf(displayMode: unknown, paragraphs: readonly TrainingParagraph[]): ArticleLayout {
@@ -247,24 +248,8 @@ export function createEntry(s: TrainingState, links: EntryLinks) {
     s.runTally.value = { total: s.trainType.value === 'quiz' ? s.quizCards.value.length : s.vocabCards.value.length, completed: 0, remembered: 0, lapsed: 0 }
   }
 
-  async function loadMerged(ids: string[]) {
-    ui().showLoading({ title: '正在合并复习内容...' })
-    let replies
-    try {
-      replies = await withDeadline(Promise.all(ids.map((id) => api.getReviewDeckDetail(id))))
-    } catch (err) {
-      ui().hideLoading()
-      console.warn('加载合并训练内容失败:', describeFailure(err))
-      toast('加载合并训练内容失败')
-      return showLoadFailed()
-    }
-    ui().hideLoading()
-    const decks = replies.filter((r) => r.code === 200 && r.data).map((r) => asLooseRecord(r.data) as ReviewDeck)
-    if (decks.length === 0) {
-      if (replies.some((r) => !refusedForGood(r.code))) return showLoadFailed()
-      toast('未能获取所选册子内容')
-      return goBackSoon()
-    }
+  /** The merged decks' cards under one title, or back to the page below when they hold none. */
+  function placeMerged(decks: ReviewDeck[]) {
     const kind = firstText(decks[0]!.type, routeType) || 'vocab'
     const items: Array<Record<string, unknown>> = []
     for (const deck of decks) {
@@ -293,23 +278,8 @@ export function createEntry(s: TrainingState, links: EntryLinks) {
     startRun()
   }
 
-  /**
-   * One deck from the server: `loaded` when its reply was applied; otherwise the device copy is tried, and
-   * without one a refusal for good means the deck is `gone` and anything else that the load `failed`.
-   */
-  async function loadOne(ref: string): Promise<'loaded' | 'gone' | 'failed'> {
-    ui().showLoading({ title: '准备复习内容...' })
-    let res
-    try {
-      res = await withDeadline(api.getReviewDeckDetail(ref))
-    } catch (err) {
-      ui().hideLoading()
-      console.warn('从服务端加载复习训练内容失败，使用本地快照:', describeFailure(err))
-      return 'failed'
-    }
-    ui().hideLoading()
-    if (res.code !== 200 || !res.data) return refusedForGood(res.code) ? 'gone' : 'failed'
-    const deck = asLooseRecord(res.data) as ReviewDeck
+  /** One deck from the server, its cards in place and the run started (or back to the page below when it is empty). */
+  function placeOne(deck: ReviewDeck) {
     s.deckFromServer.value = true
     s.deckTitle.value = firstText(deck.title) || '复习训练'
     const label = firstText(deck.label)
@@ -319,14 +289,10 @@ export function createEntry(s: TrainingState, links: EntryLinks) {
     const items = listOf(deck.items)
     if (items.length === 0) {
       toast('当前册子暂无内容，请先添加')
-      goBackSoon()
-      return 'loaded'
+      return goBackSoon()
     }
     const type = firstText(deck.type) || 'vocab'
-    if (s.isIntensive.value) {
-      links.startIntensiveRun(type, items)
-      return 'loaded'
-    }
+    if (s.isIntensive.value) return links.startIntensiveRun(type, items)
     const at = now()
     const ctx = (position: number) => ({ now: at, position, deckSourceNote: firstText(deck.sourceNote) })
     if (isArticleType(type)) placeArticle(items, deck.display_mode)
@@ -340,8 +306,50 @@ export function createEntry(s: TrainingState, links: EntryLinks) {
       s.vocabCards.value = items.map((item, i) => buildVocabCard('deck', item, ctx(i)))
     }
     startRun()
-    return 'loaded'
   }
+
+  /** The route's deck, or its decks merged: what the server gave for them. */
+  type DeckAnswer = { merged: false; deck: ReviewDeck } | { merged: true; decks: ReviewDeck[] }
+  const routeIds = (ref: string) =>
+    ref
+      .split(',')
+      .map((id) => id.trim())
+      .filter((id) => id !== '')
+
+  /**
+   * The deck (or decks) of the route. Each try has its own deadline and an answer after it is still put in
+   * place, unless something already stands on the screen since the load began (an earlier answer, or the
+   * device copy the run is on).
+   */
+  const deckLoad = useLoad<DeckAnswer>(
+    async () => {
+      const ref = s.deckId.value.trim()
+      if (ref.includes(',')) {
+        const replies = await Promise.all(routeIds(ref).map((id) => api.getReviewDeckDetail(id)))
+        const decks = replies.filter((r) => r.code === 200 && r.data).map((r) => asLooseRecord(r.data) as ReviewDeck)
+        if (decks.length > 0) return { merged: true, decks }
+        if (replies.some((r) => !refusedForGood(r.code))) throw new LoadRefused('merged decks not given')
+        throw new DeckGone('未能获取所选册子内容')
+      }
+      const res = await api.getReviewDeckDetail(ref)
+      if (res.code === 200 && res.data) return { merged: false, deck: asLooseRecord(res.data) as ReviewDeck }
+      throw refusedForGood(res.code) ? new DeckGone('未找到复习内容或已删除') : new LoadRefused(res.msg || '加载复习训练内容失败')
+    },
+    {
+      failureLog: '加载复习训练内容失败:',
+      onAnswer: (answer) => {
+        if (deckPlaced) return
+        deckPlaced = true
+        s.isLoading.value = false
+        s.deckLoadFailed.value = false
+        if (answer.merged) placeMerged(answer.decks)
+        else placeOne(answer.deck)
+      },
+    },
+  )
+  /** Something stands on the screen for the route's deck since its load began. */
+  let deckPlaced = false
+  let deckTries = 0
 
   function loadLocal(ref: string): boolean {
     let copy: DeckSnapshot | undefined
@@ -382,25 +390,36 @@ export function createEntry(s: TrainingState, links: EntryLinks) {
     s.deckLoadFailed.value = false
     s.deckGone.value = false
     resetForLoad(ref !== '')
-    try {
-      if (ref.includes(',')) {
-        const ids = ref
-          .split(',')
-          .map((id) => id.trim())
-          .filter((id) => id !== '')
-        return await loadMerged(ids)
-      }
-      if (!ref) {
-        toast('未找到复习内容或已删除')
+    if (!ref) {
+      s.isLoading.value = false
+      toast('未找到复习内容或已删除')
+      return goBackSoon()
+    }
+    const merged = ref.includes(',')
+    const mine = ++deckTries
+    deckPlaced = false
+    ui().showLoading({ title: merged ? '正在合并复习内容...' : '准备复习内容...' })
+    await deckLoad.load()
+    if (mine !== deckTries) return
+    ui().hideLoading()
+    s.isLoading.value = false
+    const state = deckLoad.state.value
+    if (state.status !== 'failed' || deckPlaced) return
+    const err = state.error
+    if (merged) {
+      if (err instanceof DeckGone) {
+        toast(err.message)
         return goBackSoon()
       }
-      const outcome = await loadOne(ref)
-      if (outcome === 'loaded' || loadLocal(ref)) return
-      if (outcome === 'failed') showLoadFailed()
-      else showGone()
-    } finally {
-      s.isLoading.value = false
+      if (!(err instanceof LoadRefused)) toast('加载合并训练内容失败')
+      return showLoadFailed()
     }
+    if (loadLocal(ref)) {
+      deckPlaced = true
+      return
+    }
+    if (err instanceof DeckGone) showGone()
+    else showLoadFailed()
   }
 
   /** The failure notice's retry: the same deck or decks asked for again. */
@@ -424,7 +443,7 @@ export function createEntry(s: TrainingState, links: EntryLinks) {
   function navProgress(articlePercent: () => number) {
     const navProgressText = computed(() => {
       // a count not known is no "0 / 0"
-      if (cardsPending.value || (s.isDaily.value ? s.dailyLoadFailed.value : s.deckLoadFailed.value)) return '—'
+      if (cardsPending.value || (s.isDaily.value ? s.dailyLoadFailed.value : s.deckLoadFailed.value)) return UNKNOWN_FIGURE
       if (s.isIntensive.value) {
         const p = links.intensiveProgress()
         return `已攻克 ${p.mastered} / ${p.total}`

@@ -274,6 +274,35 @@ describe('a deck that did not load', () => {
   })
 })
 
+describe('a deck on its way', () => {
+  const LATE_MS = LOAD_DEADLINE_MS + 1500
+  const lateReply = (f: Record<string, string>) =>
+    new Promise((resolve) => setTimeout(() => resolve(ok({ id: Number(f.id), title: `册${f.id}`, type: 'vocab', items: [{ id: Number(f.id) * 10, front: `w${f.id}` }] })), LATE_MS))
+  it.each([
+    ['one deck', '?type=vocab&id=5', ['w5']],
+    ['merged decks', '?type=vocab&ids=1,2', ['w1', 'w2']],
+  ])('%s: no card and no count before the answer, failed at the deadline, and the answer after it is shown', async (_, query, fronts) => {
+    const s = await openTraining(query, { '/getReviewDeckDetail': lateReply })
+    await vi.advanceTimersByTimeAsync(LOAD_DEADLINE_MS - 1)
+    expect([s.t.cardsPending.value, s.t.deckLoadFailed.value, s.t.navProgressText.value, s.t.vocabCards.value]).toEqual([true, false, '—', []])
+    await vi.advanceTimersByTimeAsync(1)
+    expect([s.t.cardsPending.value, s.t.deckLoadFailed.value, s.t.navProgressText.value]).toEqual([false, true, '—'])
+    await vi.advanceTimersByTimeAsync(LATE_MS - LOAD_DEADLINE_MS)
+    await settle()
+    expect([s.t.deckLoadFailed.value, s.t.vocabCards.value.map((c) => c.front), s.t.navProgressText.value]).toEqual([false, fronts, `1 / ${fronts.length}`])
+  })
+
+  it('a late answer does not replace the device copy that stood in for it: the run is already on it', async () => {
+    const copy = [{ id: 5, title: '我的词', type: 'vocab', items: [{ id: 42, word: 'x', meaning: 'y' }, { id: 43, word: 'z' }] }]
+    const s = await openTraining('?type=vocab&id=5', { '/getReviewDeckDetail': lateReply }, { custom_decks_7: copy })
+    await vi.advanceTimersByTimeAsync(LOAD_DEADLINE_MS)
+    expect([s.t.deckLoadFailed.value, s.t.vocabCards.value.map((c) => c.front)]).toEqual([false, ['x', 'z']])
+    await vi.advanceTimersByTimeAsync(LATE_MS - LOAD_DEADLINE_MS)
+    await settle()
+    expect([s.t.deckTitle.value, s.t.vocabCards.value.map((c) => c.front)]).toEqual(['我的词', ['x', 'z']])
+  })
+})
+
 describe('grading', () => {
   it('ten grades give rate 80, "good" and 2 peeks, and the local copy gains a round sent to the server', async () => {
     const s = await openTraining('?type=vocab&id=5', { '/getReviewDeckDetail': deckReply({ items: words(10) }), '/submitCardReview': () => fsrsReply() })

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { buildTextModel } from '@/utils/recite/reciteEngine'
-import { buildSilhouetteLines, firstLineAnchor, orbLook, progressPercent, ringLevel, waveRings } from './voice-accompany-screen'
+import { recitePlainText } from '@/utils/recite/reciteEngine'
+import { reciteCharCount } from '@/utils/text'
+import { buildSilhouetteLines, firstLineAnchor, orbLook, progressPercent, reachedLine, ringLevel, waveRings, wholeTextLine } from './voice-accompany-screen'
 
 const LONG = '天地玄黄宇宙洪荒日月盈昃辰宿列张寒来暑往秋收冬藏闰余成岁律吕调阳云腾致雨露结为霜金生丽水玉出昆冈剑号巨阙珠称夜光'
 
@@ -52,5 +54,27 @@ describe('screen figures', () => {
     expect(waveRings(true, 1)[2]).toEqual({ scale: 2.41, opacity: expect.closeTo(0.56) })
     expect(orbLook({ phase: 'reciting', userSpeaking: true, mascotSpeaking: false, completed: false })).toBe('listening')
     expect(orbLook({ phase: 'paused', userSpeaking: false, mascotSpeaking: false, completed: false })).toBe('paused')
+  })
+})
+
+describe('the figures shown as 字', () => {
+  // the text's count, as the deck page and the read-aloud page give it: 36 with its punctuation, 30 spoken chars
+  const items = [{ text: '学而时习之，不亦说乎？有朋自远方来，不亦乐乎？' }, { text: '人不知而\n不愠，不亦君子乎？' }]
+  const model = buildTextModel(recitePlainText(items))
+
+  it('gives the whole text by the count every screen shows, not the chars speech is aligned on', () => {
+    expect([model.totalNormLen, items.reduce((n, p) => n + reciteCharCount(p.text), 0)]).toEqual([30, 36])
+    expect([wholeTextLine(model), wholeTextLine(buildTextModel('')), wholeTextLine(null)]).toEqual(['36 字 · 全文盲背', null, null])
+  })
+
+  it.each([
+    [0, ''],
+    // "学而时习之，不亦说乎": the ninth spoken char is the tenth of the text
+    [9, ' · 跟进至第 10 字'],
+    // into the second paragraph, past its line break
+    [24, ' · 跟进至第 28 字'],
+    [30, ' · 跟进至第 36 字'],
+  ])('the end dialog after %d spoken chars reads "%s"', (farthest, line) => {
+    expect(reachedLine(model, farthest)).toBe(line)
   })
 })

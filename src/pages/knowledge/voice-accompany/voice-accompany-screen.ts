@@ -3,7 +3,7 @@
  * the opening words shown before anything was recited, the times, the progress and the orb's wave rings.
  * Pure; the tail reads a fixed window before the cursor, so its cost does not grow with the deck.
  */
-import { isContentChar, type ReciteTextModel } from '@/utils/recite/reciteEngine'
+import { isContentChar, textCharsThrough, type ReciteTextModel } from '@/utils/recite/reciteEngine'
 import { cutBefore, headUnits, tailUnits } from '@/utils/text/scan'
 
 export interface SilhouetteLine {
@@ -134,6 +134,18 @@ export function firstLineAnchor(model: ReciteTextModel | null | undefined): stri
     .replace(/[，、,\s]+$/, '')
   const more = i < raw.length && model.totalNormLen > counted
   return more ? `${slice}…` : slice
+}
+
+/** The ready bar's line: the text's length as every screen counts it (punctuation too); null without a text. */
+export function wholeTextLine(model: ReciteTextModel | null | undefined): string | null {
+  const n = textCharsThrough(model, model?.totalNormLen ?? 0)
+  return n > 0 ? `${n} 字 · 全文盲背` : null
+}
+
+/** The end dialog's reach, on the same count: the place in the text of the farthest char followed; '' before one. */
+export function reachedLine(model: ReciteTextModel | null | undefined, farthest: number): string {
+  const n = textCharsThrough(model, farthest)
+  return n > 0 ? ` · 跟进至第 ${n} 字` : ''
 }
 
 export function progressPercent(farthest: number, target: number): number {

@@ -22,6 +22,11 @@ describe('loading the deck', () => {
     expect(sentTo(p, '/reportEvent')).toEqual([expect.objectContaining({ event_key: 'review_page_view', scene: 'voice_cloze', extra: '{"deck_id":12}' })])
   })
 
+  it('names the deck\'s length as every screen counts it, punctuation too, not by the chars speech is aligned on', async () => {
+    const { page } = await openCloze()
+    expect([page.s.textChars, page.s.target]).toEqual([23, 19])
+  })
+
   it('a deck without cloze marks gets automatic blanks', async () => {
     const { page } = await openCloze({ items: [{ text: '学而时习之，不亦说乎？有朋自远方来，不亦乐乎？人不知而不愠，不亦君子乎？' }] })
     expect(page.s.phase).toBe('ready')

@@ -5,7 +5,8 @@
  */
 import { markRaw } from 'vue'
 import { platform } from '@/platform'
-import { buildClozeLayout, extractHintPhrase, normalizeSpoken, snapCursorToRecentChars, type ClozeBlankState } from '@/utils/recite/reciteEngine'
+import { buildClozeLayout, extractHintPhrase, normalizeSpoken, recitePlainText, snapCursorToRecentChars, type ClozeBlankState } from '@/utils/recite/reciteEngine'
+import { reciteCharCount } from '@/utils/text'
 import { CLOZE_SETTINGS_KEY, createPageTimers, useVoiceDarkMode, useVoiceTts } from '@/components/voice/kit'
 import { useVoiceRun } from '@/components/voice/run/voiceRun'
 import { matchClozeFullText, matchClozeOnly, pickFullHint, ANSWER_BUFFER, type ClozeStep } from './voice-cloze-match'
@@ -112,6 +113,7 @@ export function useVoiceCloze() {
       s.layout = markRaw(layout)
       s.states = markRaw(layout.clozes.map((): ClozeBlankState => 'pending'))
       s.target = layout.targetModel.totalNormLen
+      s.textChars = reciteCharCount(recitePlainText(items ?? []))
       return s.target !== 0 && layout.clozes.length !== 0
     },
     loadSettings: loadClozeSettings,

@@ -19,7 +19,10 @@ export function createClozeState() {
     stats: null as ReciteStats | null,
     /** Built once per deck load; kept out of reactivity (it can hold thousands of tokens). */
     layout: null as ClozeLayout | null,
+    /** The content chars speech is aligned on (no punctuation): the run's own measure. */
     target: 0,
+    /** The deck's length as every screen shows it (`reciteCharCount`). */
+    textChars: 0,
     /** Parallel to the layout's blanks; replaced as a whole when a result decides blanks. */
     states: markRaw([]) as ClozeBlankState[],
     cursor: 0,

@@ -49,7 +49,7 @@ afterEach(() => {
 describe('voice cloze screen', () => {
   it('shows the history chip in ready and report only, the blank count while reciting, and only the mode switch while finishing', async () => {
     const w = await mountCloze()
-    expect(w.get('.vc-bar__sub').text()).toBe('3 处挖空 · 19 字')
+    expect(w.get('.vc-bar__sub').text()).toBe('3 处挖空 · 23 字')
     expect(chips(w)).toEqual(['历史记录', '切换夜间模式'])
     await button(w, '开始挖空背诵').trigger('click')
     await flushPromises()
