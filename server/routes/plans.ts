@@ -8,6 +8,7 @@ import { singleLine, strictInt, withoutControls, type Fields } from '../fields'
 import { viewsWithinBudget } from '../limits'
 import { grantRoundReward, quotasLeft, type RewardKind } from '../rewards'
 import { recordCheckIn } from '../checkIns'
+import { ownerRefusal } from '../owners'
 import type { Area, OpContext } from '../context'
 import { DAY_MS, localDateTime, localDateTimeToMinute, localDay } from '../localTime'
 
@@ -314,6 +315,13 @@ function ownPlan(ctx: OpContext, id: number): PlanRow {
   return row
 }
 
+/** The caller's plan's id, or the same refusal as `ownPlan`, without reading the plan's row. */
+function ownPlanId(ctx: OpContext, id: number): number {
+  const refusal = ownerRefusal(ctx.db, 'plan', id, ctx.userId)
+  if (refusal !== null) throw new OperationError(404, refusal)
+  return id
+}
+
 function stepsOf(db: Db, planId: number): StepRow[] {
   return prepared(db, 'SELECT * FROM plan_steps WHERE plan_id = ? ORDER BY position, id').all(planId) as StepRow[]
 }
@@ -433,16 +441,15 @@ function ongoingPlans(ctx: OpContext): PlanRow[] {
     .all(ctx.userId) as PlanRow[]
 }
 
-function focusToday(ctx: OpContext): number {
-  const row = prepared(ctx.db, 'SELECT seconds FROM focus_days WHERE user_id = ? AND day = ?').get(ctx.userId, localDay(ctx.now())) as
-    | { seconds: number }
-    | undefined
+/** The caller's focus seconds counted on the local day `day`. */
+function focusOn(ctx: OpContext, day: string): number {
+  const row = prepared(ctx.db, 'SELECT seconds FROM focus_days WHERE user_id = ? AND day = ?').get(ctx.userId, day) as { seconds: number } | undefined
   return row?.seconds ?? 0
 }
 
 function focusFigures(ctx: OpContext) {
-  const seconds = focusToday(ctx)
   const today = localDay(ctx.now())
+  const seconds = focusOn(ctx, today)
   const days = new Set(
     (
       prepared(ctx.db, 'SELECT day FROM focus_days WHERE user_id = ? AND day <= ? ORDER BY day DESC LIMIT ?').all(ctx.userId, today, MAX_STREAK_DAYS + 1) as Array<{
@@ -869,31 +876,33 @@ export const plansArea: Area = {
 
     r.op(plansOps.recordFocus, (ctx) => {
       const f = ctx.fields
-      // A plan not yet saved reports under its device id; the record then stands without a plan.
-      const rawPlanId = f.str('plan_id', { max: 20, pattern: /^\d*$/ })
-      const planNumber = rawPlanId ? Number(rawPlanId) : 0
-      const planId = planNumber > 0 && planNumber <= MAX_ID ? ownPlan(ctx, planNumber).id : null
-      const seconds = f.int('elapsed_seconds', { required: true, min: 1, max: MAX_REPORT_SECONDS })
-      const start = f.str('start_time', { required: true, pattern: TIME_TEXT })
-      const end = f.str('end_time', { required: true, pattern: TIME_TEXT })
-      const startMs = timeValue(start)
-      const endMs = timeValue(end)
-      if (startMs === null) fail400('参数 start_time 格式错误')
-      if (endMs === null) fail400('参数 end_time 格式错误')
-      if (endMs < startMs) fail400('参数 end_time 早于 start_time')
-      const values = {
-        total: f.int('plan_total_seconds', { min: 0, max: MAX_SECONDS, fallback: 0 }),
-        round: f.int('plan_round_seconds', { min: 0, max: MAX_SECONDS, fallback: 0 }),
-        title: f.line('title', { max: 100 }),
-        duration: f.int('duration', { min: 1, max: MAX_PLAN_MINUTES, fallback: 25 }),
-        timerMode: f.oneOf('timer_mode', TIMER_MODES, 'count-down'),
-      }
       const now = ctx.now()
       const day = localDay(now)
-      ctx.db.transaction(() => {
+      // One transaction for the report's reads and writes: the plan it names, the day's total so far, the record.
+      const today = ctx.db.transaction(() => {
+        // A plan not yet saved reports under its device id; the record then stands without a plan.
+        const rawPlanId = f.str('plan_id', { max: 20, pattern: /^\d*$/ })
+        const planNumber = rawPlanId ? Number(rawPlanId) : 0
+        const planId = planNumber > 0 && planNumber <= MAX_ID ? ownPlanId(ctx, planNumber) : null
+        const seconds = f.int('elapsed_seconds', { required: true, min: 1, max: MAX_REPORT_SECONDS })
+        const start = f.str('start_time', { required: true, pattern: TIME_TEXT })
+        const end = f.str('end_time', { required: true, pattern: TIME_TEXT })
+        const startMs = timeValue(start)
+        const endMs = timeValue(end)
+        if (startMs === null) fail400('参数 start_time 格式错误')
+        if (endMs === null) fail400('参数 end_time 格式错误')
+        if (endMs < startMs) fail400('参数 end_time 早于 start_time')
+        const values = {
+          total: f.int('plan_total_seconds', { min: 0, max: MAX_SECONDS, fallback: 0 }),
+          round: f.int('plan_round_seconds', { min: 0, max: MAX_SECONDS, fallback: 0 }),
+          title: f.line('title', { max: 100 }),
+          duration: f.int('duration', { min: 1, max: MAX_PLAN_MINUTES, fallback: 25 }),
+          timerMode: f.oneOf('timer_mode', TIMER_MODES, 'count-down'),
+        }
         // A day holds at most a day of focus: what a report claims beyond that is not counted.
-        const credited = Math.min(seconds, DAY_SECONDS - focusToday(ctx))
-        if (credited <= 0) return
+        const before = focusOn(ctx, day)
+        const credited = Math.min(seconds, DAY_SECONDS - before)
+        if (credited <= 0) return before
         prepared(ctx.db, 
             `INSERT INTO focus_records (user_id, plan_id, elapsed_seconds, start_time, end_time, plan_total_seconds, plan_round_seconds,
                title, duration, timer_mode, local_day, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -901,8 +910,9 @@ export const plansArea: Area = {
           .run(ctx.userId, planId, credited, start, end, values.total, values.round, values.title, values.duration, values.timerMode, day, now)
         prepared(ctx.db, 'INSERT INTO focus_days (user_id, day, seconds) VALUES (?, ?, ?) ON CONFLICT(user_id, day) DO UPDATE SET seconds = seconds + excluded.seconds')
           .run(ctx.userId, day, credited)
+        return before + credited
       })()
-      return ok({ today_focus_minutes: Math.floor(focusToday(ctx) / 60) })
+      return ok({ today_focus_minutes: Math.floor(today / 60) })
     })
 
     r.op(plansOps.completePlan, completePlan)
