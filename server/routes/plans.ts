@@ -1,7 +1,7 @@
 import { PLAN_TABS, plansOps, TIMER_MODES } from '../../src/shared/operations/plans'
 import { CREATE_KEY_PATTERN, createKeyOf, createOnce } from '../createKeys'
 import { gateWrite, runAfter } from '../writeGate'
-import { contentAt, mergePlan, MERGED_FIELDS, migratePlanVersions, notesOf, planContent, planRun, recordPlanVersion, withSetAside, type MergedContent, type SavedContent } from './planVersions'
+import { contentAt, mergePlan, MERGED_FIELDS, migratePlanVersions, notesOf, planContent, recordPlanVersion, withSetAside, type ContentStep, type MergedContent, type PlanContent, type SavedContent } from './planVersions'
 import { hasColumn, prepared, type Db } from '../db'
 import { ok, OperationError } from '../envelope'
 import { singleLine, strictInt, withoutControls, type Fields } from '../fields'
@@ -74,8 +74,10 @@ interface PlanRow {
   rewarded_round: number
   /** The last round whose finish was counted in `repeat_count`. */
   counted_round: number
-  /** Counted on every write (`planVersions.ts`). */
+  /** Counted on every write (`planVersions.ts`), with the run of saves that made it. */
   version: number
+  run_key: string
+  run_base: number
   review: string
   review_time: number | null
   know_id: number
@@ -322,6 +324,11 @@ function ownPlanId(ctx: OpContext, id: number): number {
   return id
 }
 
+/** A step as a plan's kept content holds it. */
+function contentStep(s: StepRow): ContentStep {
+  return { id: s.id, title: s.title, content: s.content, completed: s.completed === 1, is_focus: s.is_focus === 1 }
+}
+
 function stepsOf(db: Db, planId: number): StepRow[] {
   return prepared(db, 'SELECT * FROM plan_steps WHERE plan_id = ? ORDER BY position, id').all(planId) as StepRow[]
 }
@@ -470,7 +477,7 @@ function focusFigures(ctx: OpContext) {
 // ---------------------------------------------------------------------------------------------------------
 // Writing plans
 
-function insertPlan(ctx: OpContext, fields: Omit<PlanRow, 'id' | 'user_id' | 'rewarded_round' | 'counted_round' | 'version' | 'review' | 'review_time' | 'know_id' | 'know_title' | 'create_time' | 'update_time'>): number {
+function insertPlan(ctx: OpContext, fields: Omit<PlanRow, 'id' | 'user_id' | 'rewarded_round' | 'counted_round' | 'version' | 'run_key' | 'run_base' | 'review' | 'review_time' | 'know_id' | 'know_title' | 'create_time' | 'update_time'>): number {
   const now = ctx.now()
   const held = (prepared(ctx.db, 'SELECT COUNT(*) AS n FROM plans WHERE user_id = ?').get(ctx.userId) as { n: number }).n
   if (held >= MAX_PLANS_PER_USER) fail400('计划数量已达上限，请先清理不再需要的计划')
@@ -486,8 +493,11 @@ function insertPlan(ctx: OpContext, fields: Omit<PlanRow, 'id' | 'user_id' | 're
   return Number(result.lastInsertRowid)
 }
 
-/** Puts the plan's steps in the given order: known ids are updated, new ones inserted, the rest removed. */
-function writeSteps(ctx: OpContext, planId: number, steps: SentStep[]): void {
+/**
+ * Puts the plan's steps in the given order: known ids are updated, new ones inserted, the rest removed. Returns
+ * the plan's steps as they now stand, in their order.
+ */
+function writeSteps(ctx: OpContext, planId: number, steps: SentStep[]): StepRow[] {
   const before = stepsOf(ctx.db, planId)
   const stored = new Map(before.map((s) => [s.id, s]))
   const linkedBefore = new Set(before.map((s) => s.sub_plan_id).filter((id) => id > 0))
@@ -496,20 +506,26 @@ function writeSteps(ctx: OpContext, planId: number, steps: SentStep[]): void {
   const update = prepared(ctx.db, 
     'UPDATE plan_steps SET position = ?, title = ?, content = ?, completed = ?, is_focus = ?, sub_plan_id = ? WHERE id = ? AND plan_id = ?',
   )
+  // A step that stays in its place leaves the index of positions as it is.
+  const updateInPlace = prepared(ctx.db, 'UPDATE plan_steps SET title = ?, content = ?, completed = ?, is_focus = ?, sub_plan_id = ? WHERE id = ? AND plan_id = ?')
   const insert = prepared(ctx.db, 'INSERT INTO plan_steps (plan_id, position, title, content, completed, is_focus, sub_plan_id) VALUES (?, ?, ?, ?, ?, ?, ?)')
-  steps.forEach((s, i) => {
+  const rows = steps.map((s, i): StepRow => {
     const subPlanId = writeSubPlan(ctx, planId, s)
-    const values = [i, s.title, s.content, s.completed ? 1 : 0, s.is_focus ? 1 : 0, subPlanId] as const
+    const row = { plan_id: planId, position: i, title: s.title, content: s.content, completed: s.completed ? 1 : 0, is_focus: s.is_focus ? 1 : 0, sub_plan_id: subPlanId }
     if (subPlanId > 0) linked.add(subPlanId)
     const was = s.id === null ? undefined : stored.get(s.id)
     if (was && !kept.has(was.id)) {
-      // A step sent as it is stored is not written again: most saves change a step or two of many.
-      const same = was.position === i && was.title === s.title && was.content === s.content && was.completed === values[3] && was.is_focus === values[4] && was.sub_plan_id === subPlanId
-      if (!same) update.run(...values, was.id, planId)
       kept.add(was.id)
-    } else {
-      kept.add(Number(insert.run(planId, ...values).lastInsertRowid))
+      // A step sent as it is stored is not written again: most saves change a step or two of many.
+      const same = was.title === row.title && was.content === row.content && was.completed === row.completed && was.is_focus === row.is_focus && was.sub_plan_id === subPlanId
+      if (same && was.position === i) return was
+      if (was.position === i) updateInPlace.run(row.title, row.content, row.completed, row.is_focus, subPlanId, was.id, planId)
+      else update.run(i, row.title, row.content, row.completed, row.is_focus, subPlanId, was.id, planId)
+      return { ...row, id: was.id }
     }
+    const id = Number(insert.run(planId, i, row.title, row.content, row.completed, row.is_focus, subPlanId).lastInsertRowid)
+    kept.add(id)
+    return { ...row, id }
   })
   const remove = prepared(ctx.db, 'DELETE FROM plan_steps WHERE id = ?')
   for (const id of stored.keys()) if (!kept.has(id)) remove.run(id)
@@ -517,6 +533,7 @@ function writeSteps(ctx: OpContext, planId: number, steps: SentStep[]): void {
   // were all cleared), it goes too, so it no longer counts in this plan's sub-plans and totals.
   const dropChild = prepared(ctx.db, 'DELETE FROM plans WHERE id = ? AND parent_id = ? AND user_id = ?')
   for (const id of linkedBefore) if (!linked.has(id)) dropChild.run(id, planId, ctx.userId)
+  return rows
 }
 
 /** A step's sub-plan: edited drafts become (or replace) the steps of a child plan of the caller's. */
@@ -567,13 +584,13 @@ function touch(ctx: OpContext, id: number): void {
 
 /** Refuses a save that would leave the plan, with its sub-plans, holding more text than a plan may. */
 function checkPlanSize(ctx: OpContext, planId: number): void {
-  const steps = prepared(ctx.db, 
-      `SELECT COALESCE(SUM(length(title) + length(content)), 0) AS n FROM plan_steps
-       WHERE plan_id = ? OR plan_id IN (SELECT id FROM plans WHERE parent_id = ?)`,
+  const { n } = prepared(ctx.db, 
+      `SELECT (SELECT COALESCE(SUM(length(title) + length(content)), 0) FROM plan_steps
+                WHERE plan_id = @id OR plan_id IN (SELECT id FROM plans WHERE parent_id = @id))
+            + (SELECT length(notes_json) FROM plans WHERE id = @id) AS n`,
     )
-    .get(planId, planId) as { n: number }
-  const notes = prepared(ctx.db, 'SELECT length(notes_json) AS n FROM plans WHERE id = ?').get(planId) as { n: number }
-  if (steps.n + notes.n > MAX_PLAN_CHARS) fail400('计划内容过多，请精简步骤后再保存')
+    .get({ id: planId }) as { n: number }
+  if (n > MAX_PLAN_CHARS) fail400('计划内容过多，请精简步骤后再保存')
 }
 
 // ---------------------------------------------------------------------------------------------------------
@@ -723,9 +740,8 @@ export const plansArea: Area = {
       const saveKey = base === undefined ? '' : f.str('save_key', { max: 80, pattern: CREATE_KEY_PATTERN })
       let merged: MergedContent | null = null
       let superseded = false
-      const planId = ctx.db.transaction(() => {
-        const update = (pid: number) => {
-          const current = ownPlan(ctx, pid)
+      const saved = ctx.db.transaction(() => {
+        const update = (current: PlanRow) => {
           // A short save (give up, delete, a state change) names only what changes; the rest stays as stored.
           for (const [column, field] of SAVED_COLUMNS) if (!f.has(field)) (fields as Record<string, unknown>)[column] = current[column]
           if (merged) {
@@ -733,24 +749,29 @@ export const plansArea: Area = {
             // the seconds are the counting device's, as in any save
             fields.notes_json = JSON.stringify(withSetAside(merged.notes, merged.setAside, ctx.now()))
           }
+          const now = ctx.now()
           prepared(ctx.db, 
               `UPDATE plans SET title = @title, is_ai_generated = @is_ai_generated, duration = @duration, timer_mode = @timer_mode,
                  wallpaper_id = @wallpaper_id, bg_image = @bg_image, is_overtime = @is_overtime, reward_type = @reward_type,
-                 reward_amount = @reward_amount, notes_json = @notes_json, state = @state, status = @status,
-                 elapsed_seconds = @elapsed_seconds, round_elapsed_seconds = @round_elapsed_seconds WHERE id = @id`,
+                 reward_amount = @reward_amount, notes_json = @notes_json, elapsed_seconds = @elapsed_seconds,
+                 round_elapsed_seconds = @round_elapsed_seconds, update_time = @time, updated_at = @now WHERE id = @id`,
             )
-            .run({ ...fields, id: current.id })
-          touch(ctx, pid)
+            .run({ ...fields, id: current.id, time: localDateTime(now), now })
+          // The state and status are in the plan lists' indexes: written only when they change.
+          if (fields.state !== current.state || fields.status !== current.status) {
+            prepared(ctx.db, 'UPDATE plans SET state = ?, status = ? WHERE id = ?').run(fields.state, fields.status, current.id)
+          }
         }
         let pid = id
         let written = steps
-        const run = pid ? planRun(ctx.db, ownPlan(ctx, pid).id) : null
+        const stored = pid ? ownPlan(ctx, pid) : null
+        const run = stored ? { version: stored.version, runKey: stored.run_key, runBase: stored.run_base } : null
         if (pid && run && base !== undefined) {
-          const verdict = gateWrite({ version: run.version, runKey: run.run_key, runBase: run.run_base }, base, saveKey)
+          const verdict = gateWrite(run, base, saveKey)
           // An older save of this device's, arriving after a newer one: answered as applied, written nowhere.
           if (verdict === 'superseded') {
             superseded = true
-            return pid
+            return { pid, row: ownPlan(ctx, pid), steps: [] }
           }
           // Made from an older version another writer followed: merged with what was written since.
           if (verdict === 'behind') {
@@ -758,7 +779,7 @@ export const plansArea: Area = {
             written = steps ? mergedSteps(ctx.db, pid, merged, steps) : null
           }
         }
-        if (pid) update(pid)
+        if (stored) update(stored)
         else {
           // A new plan whose first answer was lost comes again with the same key: it saves into the plan the
           // first try made, its steps by position (they still carry the device's ids), instead of a second plan.
@@ -769,7 +790,7 @@ export const plansArea: Area = {
             {
               create: () => insertPlan(ctx, { ...fields, repeat_count: 0, current_round: 1 }),
               update: (rid) => {
-                update(rid)
+                update(ownPlan(ctx, rid))
                 if (!steps) return
                 const before = stepsOf(ctx.db, rid)
                 const known = new Set(before.map((st) => st.id))
@@ -779,16 +800,22 @@ export const plansArea: Area = {
           )
           pid = made.id
         }
-        if (written) writeSteps(ctx, pid, written)
+        const planSteps = written ? writeSteps(ctx, pid, written) : stepsOf(ctx.db, pid)
         checkPlanSize(ctx, pid)
         countFinishedRound(ctx, pid)
-        recordPlanVersion(ctx.db, pid, run && base !== undefined ? runAfter({ version: run.version, runKey: run.run_key, runBase: run.run_base }, base, saveKey) : undefined)
-        return pid
+        // What the plan now holds is what was just written: kept with its version without reading it back.
+        const content = {
+          fields: Object.fromEntries(MERGED_FIELDS.map((k) => [k, fields[k]])) as PlanContent['fields'],
+          steps: planSteps.map(contentStep),
+          notes: notesOf(fields.notes_json),
+        }
+        recordPlanVersion(ctx.db, pid, run && base !== undefined ? runAfter(run, base, saveKey) : undefined, content)
+        return { pid, row: ownPlan(ctx, pid), steps: planSteps }
       })()
-      const row = ownPlan(ctx, planId)
+      const row = saved.row
       const done = merged as MergedContent | null
       const stepRow = (s: StepRow) => ({ id: s.id, sub_plan_id: s.sub_plan_id, sub_plan: subPlanSummary(ctx.db, s.sub_plan_id) })
-      const written = stepsOf(ctx.db, row.id)
+      const written = saved.steps
       // Row i answers the step sent at i: after a merge, where that step now stands (none: it went); after a
       // superseded save, nothing of what was sent was written.
       const rows = superseded ? [] : done && steps ? steps.map((_, i) => {
