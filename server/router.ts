@@ -3,6 +3,7 @@ import { createWriteStream, unlinkSync, type WriteStream } from 'node:fs'
 import { IncomingMessage } from 'node:http'
 import type { Context, Hono } from 'hono'
 import { tokenDigest, userOfToken } from './auth'
+import { CommitGroup } from './commitGroup'
 import { EventStream, fail, OperationError, type Envelope } from './envelope'
 import type { Operation } from '../src/shared/operations/kinds'
 import { Fields, type RawFields } from './fields'
@@ -227,6 +228,7 @@ function clientAddress(c: Context): string {
 }
 
 export function createRouter(app: Hono, ctx: ServerContext): Router {
+  const commits = new CommitGroup(ctx.db)
   const limiters = new Map<string, RateLimiter>()
   const limiterOf = (rule: RateRule) => {
     const key = `${rule.bucket}:${rule.per}`
@@ -280,8 +282,13 @@ export function createRouter(app: Hono, ctx: ServerContext): Router {
               })
             } else {
               const { raw, files } = await readFields(c, method, limit)
-              const clean = admit(gate, raw, userId)
-              const result = await handler({ ...ctx, fields: new Fields(clean), input: clean, files, userId, address, origin, session })
+              const work = () => {
+                const clean = admit(gate, raw, userId)
+                return handler({ ...ctx, fields: new Fields(clean), input: clean, files, userId, address, origin, session })
+              }
+              // A request from the HTTP server commits with the others of its turn of the event loop; one made
+              // in process (tests call the app directly, one request at a time) runs at once.
+              const result = await (incomingOf(c) ? commits.run(work) : work())
               if (result instanceof EventStream) return streamReply(c, result, (line) => ctx.log(`[server] ${method} ${path} ${line}`))
               envelope = result
             }
