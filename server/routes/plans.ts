@@ -317,6 +317,14 @@ function ownPlan(ctx: OpContext, id: number): PlanRow {
   return row
 }
 
+/** What a save answers of the plan it wrote. */
+function savedRow(ctx: OpContext, id: number) {
+  return prepared(ctx.db, 'SELECT id, wallpaper_id, bg_image, elapsed_seconds, round_elapsed_seconds, repeat_count, current_round, version FROM plans WHERE id = ?').get(id) as Pick<
+    PlanRow,
+    'id' | 'wallpaper_id' | 'bg_image' | 'elapsed_seconds' | 'round_elapsed_seconds' | 'repeat_count' | 'current_round' | 'version'
+  >
+}
+
 /** The caller's plan's id, or the same refusal as `ownPlan`, without reading the plan's row. */
 function ownPlanId(ctx: OpContext, id: number): number {
   const refusal = ownerRefusal(ctx.db, 'plan', id, ctx.userId)
@@ -585,8 +593,8 @@ function touch(ctx: OpContext, id: number): void {
 /** Refuses a save that would leave the plan, with its sub-plans, holding more text than a plan may. */
 function checkPlanSize(ctx: OpContext, planId: number): void {
   const { n } = prepared(ctx.db, 
-      `SELECT (SELECT COALESCE(SUM(length(title) + length(content)), 0) FROM plan_steps
-                WHERE plan_id = @id OR plan_id IN (SELECT id FROM plans WHERE parent_id = @id))
+      `SELECT (SELECT COALESCE(SUM(length(title) + length(content)), 0) FROM plan_steps WHERE plan_id = @id)
+            + (SELECT COALESCE(SUM(length(s.title) + length(s.content)), 0) FROM plans c JOIN plan_steps s ON s.plan_id = c.id WHERE c.parent_id = @id)
             + (SELECT length(notes_json) FROM plans WHERE id = @id) AS n`,
     )
     .get({ id: planId }) as { n: number }
@@ -771,7 +779,7 @@ export const plansArea: Area = {
           // An older save of this device's, arriving after a newer one: answered as applied, written nowhere.
           if (verdict === 'superseded') {
             superseded = true
-            return { pid, row: ownPlan(ctx, pid), steps: [] }
+            return { pid, row: savedRow(ctx, pid), steps: [] }
           }
           // Made from an older version another writer followed: merged with what was written since.
           if (verdict === 'behind') {
@@ -810,7 +818,7 @@ export const plansArea: Area = {
           notes: notesOf(fields.notes_json),
         }
         recordPlanVersion(ctx.db, pid, run && base !== undefined ? runAfter(run, base, saveKey) : undefined, content)
-        return { pid, row: ownPlan(ctx, pid), steps: planSteps }
+        return { pid, row: savedRow(ctx, pid), steps: planSteps }
       })()
       const row = saved.row
       const done = merged as MergedContent | null
@@ -835,7 +843,7 @@ export const plansArea: Area = {
         version: row.version,
         // Merged with a newer write, or superseded by this device's newer save: the plan as it now stands, which
         // is not what was sent; `set_aside` counts this save's texts kept as notes beside the newer ones.
-        ...(done || superseded ? { merged: 1, set_aside: done?.setAside.length ?? 0, plan: planView(ctx.db, row) } : {}),
+        ...(done || superseded ? { merged: 1, set_aside: done?.setAside.length ?? 0, plan: planView(ctx.db, ownPlan(ctx, row.id)) } : {}),
       })
     })
 
