@@ -45,6 +45,11 @@ export const MERGED_FIELDS = [
 ] as const
 export type MergedField = (typeof MERGED_FIELDS)[number]
 
+// Built once: a statement is looked up by its text on every write.
+const CONTENT_COLUMNS = `SELECT ${MERGED_FIELDS.join(', ')}, notes_json FROM plans WHERE id = ?`
+const DROP_OLDEST = `DELETE FROM plan_versions WHERE plan_id = ? AND version <
+  (SELECT version FROM plan_versions WHERE plan_id = ? ORDER BY version DESC LIMIT 1 OFFSET ${KEPT_CONTENTS - 1})`
+
 export interface ContentStep {
   id: number
   title: string
@@ -78,7 +83,7 @@ export function notesOf(text: string): ContentNote[] {
 
 /** The plan's content as it is stored now. */
 export function planContent(db: Db, planId: number): PlanContent {
-  const row = prepared(db, `SELECT ${MERGED_FIELDS.join(', ')}, notes_json FROM plans WHERE id = ?`).get(planId) as Record<string, string | number>
+  const row = prepared(db, CONTENT_COLUMNS).get(planId) as Record<string, string | number>
   const steps = prepared(db, 'SELECT id, title, content, completed, is_focus FROM plan_steps WHERE plan_id = ? ORDER BY position, id').all(planId) as Array<{
     id: number
     title: string
@@ -118,7 +123,7 @@ export function recordPlanVersion(
   // A version whose content is the last one kept (a save of the seconds only) is read from that one.
   if (last?.content === text) return version
   prepared(db, 'INSERT OR REPLACE INTO plan_versions (plan_id, version, content) VALUES (?, ?, ?)').run(planId, version, text)
-  prepared(db, `DELETE FROM plan_versions WHERE plan_id = ? AND version < (SELECT version FROM plan_versions WHERE plan_id = ? ORDER BY version DESC LIMIT 1 OFFSET ${KEPT_CONTENTS - 1})`).run(planId, planId)
+  prepared(db, DROP_OLDEST).run(planId, planId)
   return version
 }
 

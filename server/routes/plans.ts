@@ -312,7 +312,11 @@ function backgroundOf(f: Fields): string {
 
 /** The caller's plan, or a refusal that does not tell another user's plan from a missing one. */
 function ownPlan(ctx: OpContext, id: number): PlanRow {
-  const row = prepared(ctx.db, 'SELECT * FROM plans WHERE id = ? AND user_id = ?').get(id, ctx.userId) as PlanRow | undefined
+  return ownPlanColumns(ctx, id, 'SELECT * FROM plans WHERE id = ? AND user_id = ?')
+}
+
+function ownPlanColumns<R>(ctx: OpContext, id: number, sql: string): R {
+  const row = prepared(ctx.db, sql).get(id, ctx.userId) as R | undefined
   if (!row) throw new OperationError(404, '计划不存在')
   return row
 }
@@ -360,7 +364,7 @@ function subPlanSummary(db: Db, id: number) {
 
 /** A plan as the app reads it. */
 /** Plan columns a save writes, with the request field each comes from. */
-const SAVED_COLUMNS: ReadonlyArray<[keyof PlanRow, string]> = [
+const SAVED_COLUMNS = [
   ['title', 'title'],
   ['is_ai_generated', 'is_ai_generated'],
   ['duration', 'duration'],
@@ -375,7 +379,12 @@ const SAVED_COLUMNS: ReadonlyArray<[keyof PlanRow, string]> = [
   ['status', 'status'],
   ['elapsed_seconds', 'elapsed_seconds'],
   ['round_elapsed_seconds', 'round_elapsed_seconds'],
-]
+] as const satisfies ReadonlyArray<readonly [keyof PlanRow, string]>
+type SavedColumn = (typeof SAVED_COLUMNS)[number][0]
+
+/** What a save reads of the plan it writes over: the columns it may keep, and its version and run. */
+type StoredPlan = Pick<PlanRow, 'id' | SavedColumn | 'version' | 'run_key' | 'run_base'>
+const STORED_FOR_SAVE = `SELECT id, ${SAVED_COLUMNS.map(([column]) => column).join(', ')}, version, run_key, run_base FROM plans WHERE id = ? AND user_id = ?`
 
 const PLAN_TAB_STATE = { ongoing: 1, pending: 0, completed: 2 } as const
 
@@ -749,7 +758,7 @@ export const plansArea: Area = {
       let merged: MergedContent | null = null
       let superseded = false
       const saved = ctx.db.transaction(() => {
-        const update = (current: PlanRow) => {
+        const update = (current: StoredPlan) => {
           // A short save (give up, delete, a state change) names only what changes; the rest stays as stored.
           for (const [column, field] of SAVED_COLUMNS) if (!f.has(field)) (fields as Record<string, unknown>)[column] = current[column]
           if (merged) {
@@ -772,7 +781,7 @@ export const plansArea: Area = {
         }
         let pid = id
         let written = steps
-        const stored = pid ? ownPlan(ctx, pid) : null
+        const stored = pid ? ownPlanColumns<StoredPlan>(ctx, pid, STORED_FOR_SAVE) : null
         const run = stored ? { version: stored.version, runKey: stored.run_key, runBase: stored.run_base } : null
         if (pid && run && base !== undefined) {
           const verdict = gateWrite(run, base, saveKey)
@@ -798,7 +807,7 @@ export const plansArea: Area = {
             {
               create: () => insertPlan(ctx, { ...fields, repeat_count: 0, current_round: 1 }),
               update: (rid) => {
-                update(ownPlan(ctx, rid))
+                update(ownPlanColumns<StoredPlan>(ctx, rid, STORED_FOR_SAVE))
                 if (!steps) return
                 const before = stepsOf(ctx.db, rid)
                 const known = new Set(before.map((st) => st.id))
