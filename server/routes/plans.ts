@@ -2,7 +2,7 @@ import { PLAN_TABS, plansOps, TIMER_MODES } from '../../src/shared/operations/pl
 import { CREATE_KEY_PATTERN, createKeyOf, createOnce } from '../createKeys'
 import { gateWrite, runAfter } from '../writeGate'
 import { contentAt, mergePlan, MERGED_FIELDS, migratePlanVersions, notesOf, planContent, recordPlanVersion, withSetAside, type ContentStep, type MergedContent, type PlanContent, type SavedContent } from './planVersions'
-import { hasColumn, prepared, type Db } from '../db'
+import { hasColumn, prepared, transact, type Db } from '../db'
 import { ok, OperationError } from '../envelope'
 import { singleLine, strictInt, withoutControls, type Fields } from '../fields'
 import { viewsWithinBudget } from '../limits'
@@ -757,7 +757,7 @@ export const plansArea: Area = {
       const saveKey = base === undefined ? '' : f.str('save_key', { max: 80, pattern: CREATE_KEY_PATTERN })
       let merged: MergedContent | null = null
       let superseded = false
-      const saved = ctx.db.transaction(() => {
+      const saved = transact(ctx.db, () => {
         const update = (current: StoredPlan) => {
           // A short save (give up, delete, a state change) names only what changes; the rest stays as stored.
           for (const [column, field] of SAVED_COLUMNS) if (!f.has(field)) (fields as Record<string, unknown>)[column] = current[column]
@@ -828,7 +828,7 @@ export const plansArea: Area = {
         }
         recordPlanVersion(ctx.db, pid, run && base !== undefined ? runAfter(run, base, saveKey) : undefined, content)
         return { pid, row: savedRow(ctx, pid), steps: planSteps }
-      })()
+      })
       const row = saved.row
       const done = merged as MergedContent | null
       const stepRow = (s: StepRow) => ({ id: s.id, sub_plan_id: s.sub_plan_id, sub_plan: subPlanSummary(ctx.db, s.sub_plan_id) })
@@ -923,7 +923,7 @@ export const plansArea: Area = {
       const now = ctx.now()
       const day = localDay(now)
       // One transaction for the report's reads and writes: the plan it names, the day's total so far, the record.
-      const today = ctx.db.transaction(() => {
+      const today = transact(ctx.db, () => {
         // A plan not yet saved reports under its device id; the record then stands without a plan.
         const rawPlanId = f.str('plan_id', { max: 20, pattern: /^\d*$/ })
         const planNumber = rawPlanId ? Number(rawPlanId) : 0
@@ -955,7 +955,7 @@ export const plansArea: Area = {
         prepared(ctx.db, 'INSERT INTO focus_days (user_id, day, seconds) VALUES (?, ?, ?) ON CONFLICT(user_id, day) DO UPDATE SET seconds = seconds + excluded.seconds')
           .run(ctx.userId, day, credited)
         return before + credited
-      })()
+      })
       return ok({ today_focus_minutes: Math.floor(today / 60) })
     })
 
