@@ -106,25 +106,31 @@ export function contentAt(db: Db, planId: number, version: number): PlanContent 
   return row ? (JSON.parse(row.content) as PlanContent) : null
 }
 
+/** The run of a write that is not a device's save. */
+export const NO_RUN = { runKey: '', runBase: 0 }
+
 /**
  * Counts a version of the plan once a write of it is done, keeping what it holds now, and names the run of
  * saves that wrote it ('' for any other write). Call it inside the write's transaction; a writer that knows
  * what it has just written passes that as `content` rather than have it read back. Returns the version.
  */
-export function recordPlanVersion(
-  db: Db,
-  planId: number,
-  run: { runKey: string; runBase: number } = { runKey: '', runBase: 0 },
-  content: PlanContent = planContent(db, planId),
-): number {
+export function recordPlanVersion(db: Db, planId: number, run: { runKey: string; runBase: number } = NO_RUN, content: PlanContent = planContent(db, planId)): number {
   const { version } = prepared(db, 'UPDATE plans SET version = version + 1, run_key = ?, run_base = ? WHERE id = ? RETURNING version').get(run.runKey, run.runBase, planId) as { version: number }
+  keepPlanContent(db, planId, version, content)
+  return version
+}
+
+/**
+ * Keeps `content` as what the plan holds at `version`, which a writer counted in its own update of the plan
+ * (`version = version + 1`, with the run, as `recordPlanVersion` does).
+ */
+export function keepPlanContent(db: Db, planId: number, version: number, content: PlanContent): void {
   const text = JSON.stringify(content)
   const last = prepared(db, 'SELECT content FROM plan_versions WHERE plan_id = ? ORDER BY version DESC LIMIT 1').get(planId) as { content: string } | undefined
   // A version whose content is the last one kept (a save of the seconds only) is read from that one.
-  if (last?.content === text) return version
+  if (last?.content === text) return
   prepared(db, 'INSERT OR REPLACE INTO plan_versions (plan_id, version, content) VALUES (?, ?, ?)').run(planId, version, text)
   prepared(db, DROP_OLDEST).run(planId, planId)
-  return version
 }
 
 // ---------------------------------------------------------------------------------------------------------

@@ -1,7 +1,7 @@
 import { PLAN_TABS, plansOps, TIMER_MODES } from '../../src/shared/operations/plans'
 import { CREATE_KEY_PATTERN, createKeyOf, createOnce } from '../createKeys'
 import { gateWrite, runAfter } from '../writeGate'
-import { contentAt, mergePlan, MERGED_FIELDS, migratePlanVersions, notesOf, planContent, recordPlanVersion, withSetAside, type ContentStep, type MergedContent, type PlanContent, type SavedContent } from './planVersions'
+import { contentAt, mergePlan, MERGED_FIELDS, migratePlanVersions, keepPlanContent, NO_RUN, notesOf, planContent, recordPlanVersion, withSetAside, type ContentStep, type MergedContent, type PlanContent, type SavedContent } from './planVersions'
 import { hasColumn, prepared, transact, type Db } from '../db'
 import { ok, OperationError } from '../envelope'
 import { singleLine, strictInt, withoutControls, type Fields } from '../fields'
@@ -758,6 +758,7 @@ export const plansArea: Area = {
       let merged: MergedContent | null = null
       let superseded = false
       const saved = transact(ctx.db, () => {
+        let version: number | null = null
         const update = (current: StoredPlan) => {
           // A short save (give up, delete, a state change) names only what changes; the rest stays as stored.
           for (const [column, field] of SAVED_COLUMNS) if (!f.has(field)) (fields as Record<string, unknown>)[column] = current[column]
@@ -767,13 +768,16 @@ export const plansArea: Area = {
             fields.notes_json = JSON.stringify(withSetAside(merged.notes, merged.setAside, ctx.now()))
           }
           const now = ctx.now()
-          prepared(ctx.db, 
+          // the write counts the plan's version too; its content is kept once the steps are written
+          version = (
+            prepared(ctx.db, 
               `UPDATE plans SET title = @title, is_ai_generated = @is_ai_generated, duration = @duration, timer_mode = @timer_mode,
                  wallpaper_id = @wallpaper_id, bg_image = @bg_image, is_overtime = @is_overtime, reward_type = @reward_type,
                  reward_amount = @reward_amount, notes_json = @notes_json, elapsed_seconds = @elapsed_seconds,
-                 round_elapsed_seconds = @round_elapsed_seconds, update_time = @time, updated_at = @now WHERE id = @id`,
-            )
-            .run({ ...fields, id: current.id, time: localDateTime(now), now })
+                 round_elapsed_seconds = @round_elapsed_seconds, update_time = @time, updated_at = @now,
+                 version = version + 1, run_key = @runKey, run_base = @runBase WHERE id = @id RETURNING version`,
+            ).get({ ...fields, ...after, id: current.id, time: localDateTime(now), now }) as { version: number }
+          ).version
           // The state and status are in the plan lists' indexes: written only when they change.
           if (fields.state !== current.state || fields.status !== current.status) {
             prepared(ctx.db, 'UPDATE plans SET state = ?, status = ? WHERE id = ?').run(fields.state, fields.status, current.id)
@@ -783,6 +787,7 @@ export const plansArea: Area = {
         let written = steps
         const stored = pid ? ownPlanColumns<StoredPlan>(ctx, pid, STORED_FOR_SAVE) : null
         const run = stored ? { version: stored.version, runKey: stored.run_key, runBase: stored.run_base } : null
+        const after = run && base !== undefined ? runAfter(run, base, saveKey) : NO_RUN
         if (pid && run && base !== undefined) {
           const verdict = gateWrite(run, base, saveKey)
           // An older save of this device's, arriving after a newer one: answered as applied, written nowhere.
@@ -826,7 +831,9 @@ export const plansArea: Area = {
           steps: planSteps.map(contentStep),
           notes: notesOf(fields.notes_json),
         }
-        recordPlanVersion(ctx.db, pid, run && base !== undefined ? runAfter(run, base, saveKey) : undefined, content)
+        // a new plan has no version of its own yet
+        if (version === null) recordPlanVersion(ctx.db, pid, after, content)
+        else keepPlanContent(ctx.db, pid, version, content)
         return { pid, row: savedRow(ctx, pid), steps: planSteps }
       })
       const row = saved.row
