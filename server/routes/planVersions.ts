@@ -47,6 +47,8 @@ export type MergedField = (typeof MERGED_FIELDS)[number]
 
 // Built once: a statement is looked up by its text on every write.
 const CONTENT_COLUMNS = `SELECT ${MERGED_FIELDS.join(', ')}, notes_json FROM plans WHERE id = ?`
+const KEEP_IF_CHANGED = `INSERT OR REPLACE INTO plan_versions (plan_id, version, content) SELECT @plan, @version, @content
+  WHERE @content IS NOT (SELECT content FROM plan_versions WHERE plan_id = @plan ORDER BY version DESC LIMIT 1)`
 const DROP_OLDEST = `DELETE FROM plan_versions WHERE plan_id = ? AND version <
   (SELECT version FROM plan_versions WHERE plan_id = ? ORDER BY version DESC LIMIT 1 OFFSET ${KEPT_CONTENTS - 1})`
 
@@ -125,12 +127,9 @@ export function recordPlanVersion(db: Db, planId: number, run: { runKey: string;
  * (`version = version + 1`, with the run, as `recordPlanVersion` does).
  */
 export function keepPlanContent(db: Db, planId: number, version: number, content: PlanContent): void {
-  const text = JSON.stringify(content)
-  const last = prepared(db, 'SELECT content FROM plan_versions WHERE plan_id = ? ORDER BY version DESC LIMIT 1').get(planId) as { content: string } | undefined
   // A version whose content is the last one kept (a save of the seconds only) is read from that one.
-  if (last?.content === text) return
-  prepared(db, 'INSERT OR REPLACE INTO plan_versions (plan_id, version, content) VALUES (?, ?, ?)').run(planId, version, text)
-  prepared(db, DROP_OLDEST).run(planId, planId)
+  const { changes } = prepared(db, KEEP_IF_CHANGED).run({ plan: planId, version, content: JSON.stringify(content) })
+  if (changes > 0) prepared(db, DROP_OLDEST).run(planId, planId)
 }
 
 // ---------------------------------------------------------------------------------------------------------
