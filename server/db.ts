@@ -20,6 +20,26 @@ export function prepared(db: Db, sql: string): Database.Statement {
 }
 
 /**
+ * Runs `fn` in a transaction, or in a savepoint inside one already open, undone when it throws: the library's
+ * own `db.transaction(fn)()`, without building its wrapper (four functions and their properties) on every call.
+ */
+export function transact<T>(db: Db, fn: () => T): T {
+  const nested = db.inTransaction
+  prepared(db, nested ? 'SAVEPOINT `\t_bs3.\t`' : 'BEGIN').run()
+  try {
+    const result = fn()
+    prepared(db, nested ? 'RELEASE `\t_bs3.\t`' : 'COMMIT').run()
+    return result
+  } catch (err) {
+    if (db.inTransaction) {
+      prepared(db, nested ? 'ROLLBACK TO `\t_bs3.\t`' : 'ROLLBACK').run()
+      if (nested) prepared(db, 'RELEASE `\t_bs3.\t`').run()
+    }
+    throw err
+  }
+}
+
+/**
  * Opens the database; ":memory:" for tests, else a file whose folder is made when missing. A file database
  * writes ahead to its log: a commit is in the log before the reply goes out, so a write the app was told about
  * survives a crash or kill of the server. It may lose the last commits to a power cut, never the database;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createStandIn } from './app'
+import { createSession } from './auth'
 import { testSettings, type Settings } from './settings'
 
 function standIn(overrides: Partial<Settings> = {}) {
@@ -208,18 +209,18 @@ describe('forms over the HTTP server', () => {
       const started = serve({ fetch: s.app.fetch, port: 0, hostname: '127.0.0.1' }, () => resolve(started))
     })
     const { port } = server.address() as { port: number }
-    const post = async (path: string, body: string, streamed: boolean) => {
+    const post = async (path: string, body: string, streamed: boolean, token = '') => {
       // A streamed body names no length: it is counted as it arrives.
       const sent = streamed ? new Blob([body]).stream() : body
       const res = await fetch(`http://127.0.0.1:${port}${path}`, {
         method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        headers: { 'content-type': 'application/x-www-form-urlencoded', token },
         body: sent,
         ...(streamed ? { duplex: 'half' } : {}),
       } as RequestInit)
       return (await res.json()) as { code: number; msg: string; data: Record<string, unknown> | null }
     }
-    return { post, close: () => new Promise<void>((resolve) => server.close(() => resolve())) }
+    return { s, post, close: () => new Promise<void>((resolve) => server.close(() => resolve())) }
   }
 
   const big = `mobile=13800000003&pad=${'x'.repeat(300_000)}`
@@ -232,6 +233,25 @@ describe('forms over the HTTP server', () => {
     const h = await listening({ bodyLimitBytes: 200_000 })
     try {
       expect((await h.post('/checkRegistered', body, streamed)).code).toBe(code)
+    } finally {
+      await h.close()
+    }
+  })
+
+  it('answers many clients\' operations arriving together each with its own outcome, a refused one beside them', async () => {
+    const h = await listening()
+    try {
+      const tokens = Array.from({ length: 40 }, (_, i) => {
+        const { lastInsertRowid } = h.s.db.prepare('INSERT INTO users (mobile, is_registered) VALUES (?, 1)').run(`1390000${String(i).padStart(4, '0')}`)
+        return createSession(h.s.db, Number(lastInsertRowid), Date.now())
+      })
+      const save = (title: string, token: string) => h.post('/savePlan', new URLSearchParams({ id: '0', title, steps: JSON.stringify([{ id: 1, title: `${title}的一步` }]) }).toString(), false, token)
+      const answers = await Promise.all([...tokens.map((token, i) => save(`计划${i}`, token)), save('x'.repeat(101), tokens[0]!)])
+      expect(answers.at(-1)).toMatchObject({ code: 400 })
+      const saved = answers.slice(0, -1)
+      expect(saved.every((a) => a.code === 200)).toBe(true)
+      const details = await Promise.all(saved.map((a, i) => h.post('/getPlanDetail', `id=${String(a.data?.plan_id)}`, false, tokens[i])))
+      expect(details.map((d) => [d.data?.title, (d.data?.steps as Array<{ title: string }>)[0]?.title])).toEqual(tokens.map((_, i) => [`计划${i}`, `计划${i}的一步`]))
     } finally {
       await h.close()
     }

@@ -3,6 +3,7 @@ import { createWriteStream, unlinkSync, type WriteStream } from 'node:fs'
 import { IncomingMessage } from 'node:http'
 import type { Context, Hono } from 'hono'
 import { tokenDigest, userOfToken } from './auth'
+import { CommitGroup } from './commitGroup'
 import { EventStream, fail, OperationError, type Envelope } from './envelope'
 import type { Operation } from '../src/shared/operations/kinds'
 import { Fields, type RawFields } from './fields'
@@ -22,28 +23,68 @@ const TOO_LARGE = '请求内容过大'
 const BAD_BODY = '请求格式错误'
 const TOO_MANY = '请求过于频繁，请稍后再试'
 
-/** The Node request under a request of the HTTP server, while nothing has read its body yet; null in tests. */
-function nodeRequestOf(c: Context): IncomingMessage | null {
+/** The Node request under a request of the HTTP server; null in tests, which call the app directly. */
+function incomingOf(c: Context): IncomingMessage | null {
   const incoming = (c.env as { incoming?: unknown } | undefined)?.incoming
-  return incoming instanceof IncomingMessage && !incoming.readableDidRead ? incoming : null
+  return incoming instanceof IncomingMessage ? incoming : null
+}
+
+/**
+ * A request header. Under the HTTP server it is read from the server's own request: building the web request's
+ * headers for it costs more than a small operation's reads.
+ */
+function headerOf(c: Context, name: string): string | undefined {
+  const incoming = incomingOf(c)
+  if (!incoming) return c.req.header(name)
+  const value = incoming.headers[name]
+  return Array.isArray(value) ? value.join(', ') : value
+}
+
+/**
+ * The chunks of the HTTP server's own request, up to `limit` bytes. A body refused midway is left to the HTTP
+ * server to drain, not destroyed, so the refusal still reaches the client; the pieces that still come are
+ * dropped as they arrive.
+ */
+function readIncoming(incoming: IncomingMessage, limit: number): Promise<{ chunks: Uint8Array[]; size: number }> {
+  return new Promise((resolve, reject) => {
+    const chunks: Uint8Array[] = []
+    let size = 0
+    if (incoming.destroyed) return reject(new OperationError(400, BAD_BODY))
+    const settle = (err: Error | null) => {
+      incoming.off('data', onData)
+      incoming.off('end', onEnd)
+      incoming.off('error', onError)
+      incoming.off('close', onClose)
+      if (err) reject(err)
+      else resolve({ chunks, size })
+    }
+    const onData = (chunk: Uint8Array) => {
+      size += chunk.byteLength
+      if (size > limit) settle(new OperationError(413, TOO_LARGE))
+      else chunks.push(chunk)
+    }
+    const onEnd = () => settle(null)
+    const onError = (err: Error) => settle(err)
+    // closed before its end: the client went away midway
+    const onClose = () => settle(new OperationError(400, BAD_BODY))
+    incoming.on('data', onData)
+    incoming.on('end', onEnd)
+    incoming.on('error', onError)
+    incoming.on('close', onClose)
+  })
 }
 
 /** Reads the body up to `limit` bytes; a declared or streamed body beyond it is refused without being kept. */
 async function readBody(c: Context, limit: number): Promise<Uint8Array<ArrayBuffer>> {
-  const declared = c.req.header('content-length')
+  const declared = headerOf(c, 'content-length')
   if (declared !== undefined && (!/^\d+$/.test(declared.trim()) || Number(declared) > limit)) throw new OperationError(413, TOO_LARGE)
-  const chunks: Uint8Array[] = []
+  let chunks: Uint8Array[] = []
   let size = 0
-  const incoming = nodeRequestOf(c)
-  if (incoming) {
+  const incoming = incomingOf(c)
+  if (incoming && !incoming.readableDidRead) {
     // Read from the HTTP server's own request: building a web request and its stream for a form costs more
-    // than the form's whole operation. A body refused midway is left to the HTTP server to drain, not destroyed,
-    // so the refusal still reaches the client.
-    for await (const chunk of incoming.iterator({ destroyOnReturn: false }) as AsyncIterable<Uint8Array>) {
-      size += chunk.byteLength
-      if (size > limit) throw new OperationError(413, TOO_LARGE)
-      chunks.push(chunk)
-    }
+    // than the form's whole operation.
+    ;({ chunks, size } = await readIncoming(incoming, limit))
   } else {
     const body = c.req.raw.body
     if (!body) return new Uint8Array(0)
@@ -79,7 +120,7 @@ interface ReadForm {
  * bytes counted against the user's upload quota as they arrive. On any failure the spool files are gone.
  */
 async function readUploadForm(c: Context, ctx: ServerContext, ticket: UploadTicket, limit: number, spooled: string[]): Promise<ReadForm> {
-  const boundary = boundaryOf(c.req.header('content-type'))
+  const boundary = boundaryOf(headerOf(c, 'content-type'))
   const body = c.req.raw.body
   if (!boundary || !body) throw new OperationError(400, BAD_BODY)
   const files: Record<string, UploadedFile> = {}
@@ -123,7 +164,7 @@ async function readUploadForm(c: Context, ctx: ServerContext, ticket: UploadTick
  * until the operation has answered; its spool files are removed then.
  */
 async function runUpload(c: Context, ctx: ServerContext, userId: number, limit: number, handle: (form: ReadForm) => Envelope | Promise<Envelope>): Promise<Envelope> {
-  const declared = c.req.header('content-length')
+  const declared = headerOf(c, 'content-length')
   if (declared !== undefined && (!/^\d+$/.test(declared.trim()) || Number(declared) > limit)) throw new OperationError(413, TOO_LARGE)
   const ticket = beginUpload(ctx, userId, Number(declared ?? 0))
   const spooled: string[] = []
@@ -148,7 +189,7 @@ function removeSpooled(paths: string[]): void {
 async function readFields(c: Context, method: string, limit: number): Promise<{ raw: RawFields; files: Record<string, UploadedFile> }> {
   const files: Record<string, UploadedFile> = {}
   if (method === 'GET') return { raw: Object.assign(Object.create(null) as RawFields, c.req.query()), files }
-  const type = (c.req.header('content-type') ?? '').toLowerCase()
+  const type = (headerOf(c, 'content-type') ?? '').toLowerCase()
   const json = type.includes('application/json')
   const multipart = type.includes('multipart/form-data')
   const form = type.includes('application/x-www-form-urlencoded')
@@ -170,7 +211,7 @@ async function readFields(c: Context, method: string, limit: number): Promise<{ 
   } else {
     let data: FormData
     try {
-      data = await new Response(bytes, { headers: { 'content-type': c.req.header('content-type') ?? '' } }).formData()
+      data = await new Response(bytes, { headers: { 'content-type': headerOf(c, 'content-type') ?? '' } }).formData()
     } catch {
       throw new OperationError(400, BAD_BODY)
     }
@@ -187,6 +228,7 @@ function clientAddress(c: Context): string {
 }
 
 export function createRouter(app: Hono, ctx: ServerContext): Router {
+  const commits = new CommitGroup(ctx.db)
   const limiters = new Map<string, RateLimiter>()
   const limiterOf = (rule: RateRule) => {
     const key = `${rule.bucket}:${rule.per}`
@@ -222,14 +264,14 @@ export function createRouter(app: Hono, ctx: ServerContext): Router {
           const origin = new URL(c.req.url).origin
           if (!allowed('address', address) || !allowed('all', '')) throw new OperationError(429, TOO_MANY)
           const now = ctx.now()
-          const token = c.req.header('token')
+          const token = headerOf(c, 'token')
           const userId = userOfToken(ctx.db, token, now, sessionMs(ctx.settings))
           const session = userId && token ? tokenDigest(token) : ''
           if (!userId && !options.public) {
             envelope = fail(403, '登录已失效，请重新登录')
           } else {
             if (userId && !allowed('user', String(userId))) throw new OperationError(429, TOO_MANY)
-            if (options.upload && method === 'POST' && boundaryOf(c.req.header('content-type'))) {
+            if (options.upload && method === 'POST' && boundaryOf(headerOf(c, 'content-type'))) {
               envelope = await runUpload(c, ctx, userId, limit, async (form) => {
                 const clean = admit(gate, form.raw, userId)
                 const files = gate ? gate.files(form.files) : form.files
@@ -240,8 +282,13 @@ export function createRouter(app: Hono, ctx: ServerContext): Router {
               })
             } else {
               const { raw, files } = await readFields(c, method, limit)
-              const clean = admit(gate, raw, userId)
-              const result = await handler({ ...ctx, fields: new Fields(clean), input: clean, files, userId, address, origin, session })
+              const work = () => {
+                const clean = admit(gate, raw, userId)
+                return handler({ ...ctx, fields: new Fields(clean), input: clean, files, userId, address, origin, session })
+              }
+              // A request from the HTTP server commits with the others of its turn of the event loop; one made
+              // in process (tests call the app directly, one request at a time) runs at once.
+              const result = await (incomingOf(c) ? commits.run(work) : work())
               if (result instanceof EventStream) return streamReply(c, result, (line) => ctx.log(`[server] ${method} ${path} ${line}`))
               envelope = result
             }

@@ -45,6 +45,13 @@ export const MERGED_FIELDS = [
 ] as const
 export type MergedField = (typeof MERGED_FIELDS)[number]
 
+// Built once: a statement is looked up by its text on every write.
+const CONTENT_COLUMNS = `SELECT ${MERGED_FIELDS.join(', ')}, notes_json FROM plans WHERE id = ?`
+const KEEP_IF_CHANGED = `INSERT OR REPLACE INTO plan_versions (plan_id, version, content) SELECT @plan, @version, @content
+  WHERE @content IS NOT (SELECT content FROM plan_versions WHERE plan_id = @plan ORDER BY version DESC LIMIT 1)`
+const DROP_OLDEST = `DELETE FROM plan_versions WHERE plan_id = ? AND version <
+  (SELECT version FROM plan_versions WHERE plan_id = ? ORDER BY version DESC LIMIT 1 OFFSET ${KEPT_CONTENTS - 1})`
+
 export interface ContentStep {
   id: number
   title: string
@@ -78,7 +85,7 @@ export function notesOf(text: string): ContentNote[] {
 
 /** The plan's content as it is stored now. */
 export function planContent(db: Db, planId: number): PlanContent {
-  const row = prepared(db, 'SELECT * FROM plans WHERE id = ?').get(planId) as Record<string, string | number>
+  const row = prepared(db, CONTENT_COLUMNS).get(planId) as Record<string, string | number>
   const steps = prepared(db, 'SELECT id, title, content, completed, is_focus FROM plan_steps WHERE plan_id = ? ORDER BY position, id').all(planId) as Array<{
     id: number
     title: string
@@ -101,30 +108,28 @@ export function contentAt(db: Db, planId: number, version: number): PlanContent 
   return row ? (JSON.parse(row.content) as PlanContent) : null
 }
 
-export interface PlanRun {
-  version: number
-  run_key: string
-  run_base: number
-}
-
-export function planRun(db: Db, planId: number): PlanRun {
-  return (prepared(db, 'SELECT version, run_key, run_base FROM plans WHERE id = ?').get(planId) as PlanRun | undefined) ?? { version: 0, run_key: '', run_base: 0 }
-}
+/** The run of a write that is not a device's save. */
+export const NO_RUN = { runKey: '', runBase: 0 }
 
 /**
  * Counts a version of the plan once a write of it is done, keeping what it holds now, and names the run of
- * saves that wrote it ('' for any other write). Call it inside the write's transaction. Returns the version.
+ * saves that wrote it ('' for any other write). Call it inside the write's transaction; a writer that knows
+ * what it has just written passes that as `content` rather than have it read back. Returns the version.
  */
-export function recordPlanVersion(db: Db, planId: number, run: { runKey: string; runBase: number } = { runKey: '', runBase: 0 }): number {
-  prepared(db, 'UPDATE plans SET version = version + 1, run_key = ?, run_base = ? WHERE id = ?').run(run.runKey, run.runBase, planId)
-  const { version } = planRun(db, planId)
-  const content = JSON.stringify(planContent(db, planId))
-  const last = prepared(db, 'SELECT content FROM plan_versions WHERE plan_id = ? ORDER BY version DESC LIMIT 1').get(planId) as { content: string } | undefined
-  // A version whose content is the last one kept (a save of the seconds only) is read from that one.
-  if (last?.content === content) return version
-  prepared(db, 'INSERT OR REPLACE INTO plan_versions (plan_id, version, content) VALUES (?, ?, ?)').run(planId, version, content)
-  prepared(db, `DELETE FROM plan_versions WHERE plan_id = ? AND version < (SELECT version FROM plan_versions WHERE plan_id = ? ORDER BY version DESC LIMIT 1 OFFSET ${KEPT_CONTENTS - 1})`).run(planId, planId)
+export function recordPlanVersion(db: Db, planId: number, run: { runKey: string; runBase: number } = NO_RUN, content: PlanContent = planContent(db, planId)): number {
+  const { version } = prepared(db, 'UPDATE plans SET version = version + 1, run_key = ?, run_base = ? WHERE id = ? RETURNING version').get(run.runKey, run.runBase, planId) as { version: number }
+  keepPlanContent(db, planId, version, content)
   return version
+}
+
+/**
+ * Keeps `content` as what the plan holds at `version`, which a writer counted in its own update of the plan
+ * (`version = version + 1`, with the run, as `recordPlanVersion` does).
+ */
+export function keepPlanContent(db: Db, planId: number, version: number, content: PlanContent): void {
+  // A version whose content is the last one kept (a save of the seconds only) is read from that one.
+  const { changes } = prepared(db, KEEP_IF_CHANGED).run({ plan: planId, version, content: JSON.stringify(content) })
+  if (changes > 0) prepared(db, DROP_OLDEST).run(planId, planId)
 }
 
 // ---------------------------------------------------------------------------------------------------------

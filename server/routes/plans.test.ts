@@ -3,6 +3,7 @@ import { createStandIn } from '../app'
 import { createSession } from '../auth'
 import { testSettings, type Settings } from '../settings'
 import { plansArea } from './plans'
+import { contentAt, planContent } from './planVersions'
 
 type Reply = { code: number; msg: string; data: Record<string, unknown> & { list?: Array<Record<string, unknown>> } }
 
@@ -634,6 +635,38 @@ describe('plan versions: two devices of one account save the plan each loaded', 
 })
 
 describe('plan versions kept', () => {
+  it('keep with each save what the plan then holds, whatever the save carried', async () => {
+    const s = standIn()
+    const u = s.user('13800000001')
+    const b = u.device()
+    const key = { create_key: 'plan_lx1_abcdefghij' }
+    const made = (await u.call('/savePlan', { id: 0, title: '读论文', duration: 25, timer_mode: 'count-down', notes: [], steps, ...key })).data as { plan_id: number; steps: Array<{ id: number }> }
+    const id = made.plan_id
+    const [first, second] = made.steps.map((st) => st.id)
+    const version = async () => ((await u.call('/getPlanDetail', { id })).data as { version: number }).version
+    const v0 = await version()
+    const saves: Array<[string, () => Promise<unknown>]> = [
+      ['the first try sent again with its key', () => u.call('/savePlan', { id: 0, title: '读论文（改）', notes: [], steps, ...key })],
+      ['steps ticked, reordered and added', () => u.call('/savePlan', { id, title: '读论文', steps: [{ id: second, title: '方法', completed: true }, { id: first, title: '摘要', is_focus: true }, { id: 1767225600000, title: '新的一步' }] })],
+      ['the same two steps sent as stored, the new one removed', () => u.call('/savePlan', { id, title: '读论文', steps: [{ id: second, title: '方法', completed: true }, { id: first, title: '摘要', is_focus: true }] })],
+      ['only the seconds', () => u.call('/savePlan', { id, elapsed_seconds: 60 })],
+      ['a title and a note, no steps', () => u.call('/savePlan', { id, title: '改名', notes: [{ id: 1, content: '记', timestamp: '2026-03-05T01:00:00.000Z' }] })],
+      ['a step with sub-steps', () => u.call('/savePlan', { id, steps: [{ id: first, title: '大步', sub_plan_edited: true, sub_steps: [{ title: '小步', content: '', completed: false }] }] })],
+      ['given up', () => u.call('/savePlan', { id, state: 3, status: 2 })],
+      ['another device from an older version, both renaming the title', () => b('/savePlan', { id, title: '乙的标题', version: v0, save_key: 'save_devb_0000000001' })],
+      ['a round completed and rewarded, then a save', async () => {
+        await u.call('/savePlan', { id, state: 1, status: 1 })
+        await u.call('/api/completePlan', { plan_id: id, reward_type: 1, reward_amount: 1 })
+        return u.call('/savePlan', { id, elapsed_seconds: 120 })
+      }],
+    ]
+    for (const [name, save] of saves) {
+      await save()
+      const v = await version()
+      expect([name, contentAt(s.db, id, v)]).toEqual([name, planContent(s.db, id)])
+    }
+  })
+
   it('a save from a base whose content is no longer kept counts every difference as both sides\': the other device\'s text stays, this one\'s is kept as a note', async () => {
     const s = standIn()
     const u = s.user('13800000001')

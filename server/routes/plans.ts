@@ -1,13 +1,14 @@
 import { PLAN_TABS, plansOps, TIMER_MODES } from '../../src/shared/operations/plans'
 import { CREATE_KEY_PATTERN, createKeyOf, createOnce } from '../createKeys'
 import { gateWrite, runAfter } from '../writeGate'
-import { contentAt, mergePlan, MERGED_FIELDS, migratePlanVersions, notesOf, planContent, planRun, recordPlanVersion, withSetAside, type MergedContent, type SavedContent } from './planVersions'
-import { hasColumn, prepared, type Db } from '../db'
+import { contentAt, mergePlan, MERGED_FIELDS, migratePlanVersions, keepPlanContent, NO_RUN, notesOf, planContent, recordPlanVersion, withSetAside, type ContentStep, type MergedContent, type PlanContent, type SavedContent } from './planVersions'
+import { hasColumn, prepared, transact, type Db } from '../db'
 import { ok, OperationError } from '../envelope'
 import { singleLine, strictInt, withoutControls, type Fields } from '../fields'
 import { viewsWithinBudget } from '../limits'
 import { grantRoundReward, quotasLeft, type RewardKind } from '../rewards'
 import { recordCheckIn } from '../checkIns'
+import { ownerRefusal } from '../owners'
 import type { Area, OpContext } from '../context'
 import { DAY_MS, localDateTime, localDateTimeToMinute, localDay } from '../localTime'
 
@@ -73,8 +74,10 @@ interface PlanRow {
   rewarded_round: number
   /** The last round whose finish was counted in `repeat_count`. */
   counted_round: number
-  /** Counted on every write (`planVersions.ts`). */
+  /** Counted on every write (`planVersions.ts`), with the run of saves that made it. */
   version: number
+  run_key: string
+  run_base: number
   review: string
   review_time: number | null
   know_id: number
@@ -309,9 +312,33 @@ function backgroundOf(f: Fields): string {
 
 /** The caller's plan, or a refusal that does not tell another user's plan from a missing one. */
 function ownPlan(ctx: OpContext, id: number): PlanRow {
-  const row = prepared(ctx.db, 'SELECT * FROM plans WHERE id = ? AND user_id = ?').get(id, ctx.userId) as PlanRow | undefined
+  return ownPlanColumns(ctx, id, 'SELECT * FROM plans WHERE id = ? AND user_id = ?')
+}
+
+function ownPlanColumns<R>(ctx: OpContext, id: number, sql: string): R {
+  const row = prepared(ctx.db, sql).get(id, ctx.userId) as R | undefined
   if (!row) throw new OperationError(404, '计划不存在')
   return row
+}
+
+/** What a save answers of the plan it wrote. */
+function savedRow(ctx: OpContext, id: number) {
+  return prepared(ctx.db, 'SELECT id, wallpaper_id, bg_image, elapsed_seconds, round_elapsed_seconds, repeat_count, current_round, version FROM plans WHERE id = ?').get(id) as Pick<
+    PlanRow,
+    'id' | 'wallpaper_id' | 'bg_image' | 'elapsed_seconds' | 'round_elapsed_seconds' | 'repeat_count' | 'current_round' | 'version'
+  >
+}
+
+/** The caller's plan's id, or the same refusal as `ownPlan`, without reading the plan's row. */
+function ownPlanId(ctx: OpContext, id: number): number {
+  const refusal = ownerRefusal(ctx.db, 'plan', id, ctx.userId)
+  if (refusal !== null) throw new OperationError(404, refusal)
+  return id
+}
+
+/** A step as a plan's kept content holds it. */
+function contentStep(s: StepRow): ContentStep {
+  return { id: s.id, title: s.title, content: s.content, completed: s.completed === 1, is_focus: s.is_focus === 1 }
 }
 
 function stepsOf(db: Db, planId: number): StepRow[] {
@@ -337,7 +364,7 @@ function subPlanSummary(db: Db, id: number) {
 
 /** A plan as the app reads it. */
 /** Plan columns a save writes, with the request field each comes from. */
-const SAVED_COLUMNS: ReadonlyArray<[keyof PlanRow, string]> = [
+const SAVED_COLUMNS = [
   ['title', 'title'],
   ['is_ai_generated', 'is_ai_generated'],
   ['duration', 'duration'],
@@ -352,7 +379,12 @@ const SAVED_COLUMNS: ReadonlyArray<[keyof PlanRow, string]> = [
   ['status', 'status'],
   ['elapsed_seconds', 'elapsed_seconds'],
   ['round_elapsed_seconds', 'round_elapsed_seconds'],
-]
+] as const satisfies ReadonlyArray<readonly [keyof PlanRow, string]>
+type SavedColumn = (typeof SAVED_COLUMNS)[number][0]
+
+/** What a save reads of the plan it writes over: the columns it may keep, and its version and run. */
+type StoredPlan = Pick<PlanRow, 'id' | SavedColumn | 'version' | 'run_key' | 'run_base'>
+const STORED_FOR_SAVE = `SELECT id, ${SAVED_COLUMNS.map(([column]) => column).join(', ')}, version, run_key, run_base FROM plans WHERE id = ? AND user_id = ?`
 
 const PLAN_TAB_STATE = { ongoing: 1, pending: 0, completed: 2 } as const
 
@@ -433,16 +465,15 @@ function ongoingPlans(ctx: OpContext): PlanRow[] {
     .all(ctx.userId) as PlanRow[]
 }
 
-function focusToday(ctx: OpContext): number {
-  const row = prepared(ctx.db, 'SELECT seconds FROM focus_days WHERE user_id = ? AND day = ?').get(ctx.userId, localDay(ctx.now())) as
-    | { seconds: number }
-    | undefined
+/** The caller's focus seconds counted on the local day `day`. */
+function focusOn(ctx: OpContext, day: string): number {
+  const row = prepared(ctx.db, 'SELECT seconds FROM focus_days WHERE user_id = ? AND day = ?').get(ctx.userId, day) as { seconds: number } | undefined
   return row?.seconds ?? 0
 }
 
 function focusFigures(ctx: OpContext) {
-  const seconds = focusToday(ctx)
   const today = localDay(ctx.now())
+  const seconds = focusOn(ctx, today)
   const days = new Set(
     (
       prepared(ctx.db, 'SELECT day FROM focus_days WHERE user_id = ? AND day <= ? ORDER BY day DESC LIMIT ?').all(ctx.userId, today, MAX_STREAK_DAYS + 1) as Array<{
@@ -463,7 +494,7 @@ function focusFigures(ctx: OpContext) {
 // ---------------------------------------------------------------------------------------------------------
 // Writing plans
 
-function insertPlan(ctx: OpContext, fields: Omit<PlanRow, 'id' | 'user_id' | 'rewarded_round' | 'counted_round' | 'version' | 'review' | 'review_time' | 'know_id' | 'know_title' | 'create_time' | 'update_time'>): number {
+function insertPlan(ctx: OpContext, fields: Omit<PlanRow, 'id' | 'user_id' | 'rewarded_round' | 'counted_round' | 'version' | 'run_key' | 'run_base' | 'review' | 'review_time' | 'know_id' | 'know_title' | 'create_time' | 'update_time'>): number {
   const now = ctx.now()
   const held = (prepared(ctx.db, 'SELECT COUNT(*) AS n FROM plans WHERE user_id = ?').get(ctx.userId) as { n: number }).n
   if (held >= MAX_PLANS_PER_USER) fail400('计划数量已达上限，请先清理不再需要的计划')
@@ -479,8 +510,11 @@ function insertPlan(ctx: OpContext, fields: Omit<PlanRow, 'id' | 'user_id' | 're
   return Number(result.lastInsertRowid)
 }
 
-/** Puts the plan's steps in the given order: known ids are updated, new ones inserted, the rest removed. */
-function writeSteps(ctx: OpContext, planId: number, steps: SentStep[]): void {
+/**
+ * Puts the plan's steps in the given order: known ids are updated, new ones inserted, the rest removed. Returns
+ * the plan's steps as they now stand, in their order.
+ */
+function writeSteps(ctx: OpContext, planId: number, steps: SentStep[]): StepRow[] {
   const before = stepsOf(ctx.db, planId)
   const stored = new Map(before.map((s) => [s.id, s]))
   const linkedBefore = new Set(before.map((s) => s.sub_plan_id).filter((id) => id > 0))
@@ -489,20 +523,26 @@ function writeSteps(ctx: OpContext, planId: number, steps: SentStep[]): void {
   const update = prepared(ctx.db, 
     'UPDATE plan_steps SET position = ?, title = ?, content = ?, completed = ?, is_focus = ?, sub_plan_id = ? WHERE id = ? AND plan_id = ?',
   )
+  // A step that stays in its place leaves the index of positions as it is.
+  const updateInPlace = prepared(ctx.db, 'UPDATE plan_steps SET title = ?, content = ?, completed = ?, is_focus = ?, sub_plan_id = ? WHERE id = ? AND plan_id = ?')
   const insert = prepared(ctx.db, 'INSERT INTO plan_steps (plan_id, position, title, content, completed, is_focus, sub_plan_id) VALUES (?, ?, ?, ?, ?, ?, ?)')
-  steps.forEach((s, i) => {
+  const rows = steps.map((s, i): StepRow => {
     const subPlanId = writeSubPlan(ctx, planId, s)
-    const values = [i, s.title, s.content, s.completed ? 1 : 0, s.is_focus ? 1 : 0, subPlanId] as const
+    const row = { plan_id: planId, position: i, title: s.title, content: s.content, completed: s.completed ? 1 : 0, is_focus: s.is_focus ? 1 : 0, sub_plan_id: subPlanId }
     if (subPlanId > 0) linked.add(subPlanId)
     const was = s.id === null ? undefined : stored.get(s.id)
     if (was && !kept.has(was.id)) {
-      // A step sent as it is stored is not written again: most saves change a step or two of many.
-      const same = was.position === i && was.title === s.title && was.content === s.content && was.completed === values[3] && was.is_focus === values[4] && was.sub_plan_id === subPlanId
-      if (!same) update.run(...values, was.id, planId)
       kept.add(was.id)
-    } else {
-      kept.add(Number(insert.run(planId, ...values).lastInsertRowid))
+      // A step sent as it is stored is not written again: most saves change a step or two of many.
+      const same = was.title === row.title && was.content === row.content && was.completed === row.completed && was.is_focus === row.is_focus && was.sub_plan_id === subPlanId
+      if (same && was.position === i) return was
+      if (was.position === i) updateInPlace.run(row.title, row.content, row.completed, row.is_focus, subPlanId, was.id, planId)
+      else update.run(i, row.title, row.content, row.completed, row.is_focus, subPlanId, was.id, planId)
+      return { ...row, id: was.id }
     }
+    const id = Number(insert.run(planId, i, row.title, row.content, row.completed, row.is_focus, subPlanId).lastInsertRowid)
+    kept.add(id)
+    return { ...row, id }
   })
   const remove = prepared(ctx.db, 'DELETE FROM plan_steps WHERE id = ?')
   for (const id of stored.keys()) if (!kept.has(id)) remove.run(id)
@@ -510,6 +550,7 @@ function writeSteps(ctx: OpContext, planId: number, steps: SentStep[]): void {
   // were all cleared), it goes too, so it no longer counts in this plan's sub-plans and totals.
   const dropChild = prepared(ctx.db, 'DELETE FROM plans WHERE id = ? AND parent_id = ? AND user_id = ?')
   for (const id of linkedBefore) if (!linked.has(id)) dropChild.run(id, planId, ctx.userId)
+  return rows
 }
 
 /** A step's sub-plan: edited drafts become (or replace) the steps of a child plan of the caller's. */
@@ -560,13 +601,13 @@ function touch(ctx: OpContext, id: number): void {
 
 /** Refuses a save that would leave the plan, with its sub-plans, holding more text than a plan may. */
 function checkPlanSize(ctx: OpContext, planId: number): void {
-  const steps = prepared(ctx.db, 
-      `SELECT COALESCE(SUM(length(title) + length(content)), 0) AS n FROM plan_steps
-       WHERE plan_id = ? OR plan_id IN (SELECT id FROM plans WHERE parent_id = ?)`,
+  const { n } = prepared(ctx.db, 
+      `SELECT (SELECT COALESCE(SUM(length(title) + length(content)), 0) FROM plan_steps WHERE plan_id = @id)
+            + (SELECT COALESCE(SUM(length(s.title) + length(s.content)), 0) FROM plans c JOIN plan_steps s ON s.plan_id = c.id WHERE c.parent_id = @id)
+            + (SELECT length(notes_json) FROM plans WHERE id = @id) AS n`,
     )
-    .get(planId, planId) as { n: number }
-  const notes = prepared(ctx.db, 'SELECT length(notes_json) AS n FROM plans WHERE id = ?').get(planId) as { n: number }
-  if (steps.n + notes.n > MAX_PLAN_CHARS) fail400('计划内容过多，请精简步骤后再保存')
+    .get({ id: planId }) as { n: number }
+  if (n > MAX_PLAN_CHARS) fail400('计划内容过多，请精简步骤后再保存')
 }
 
 // ---------------------------------------------------------------------------------------------------------
@@ -716,9 +757,9 @@ export const plansArea: Area = {
       const saveKey = base === undefined ? '' : f.str('save_key', { max: 80, pattern: CREATE_KEY_PATTERN })
       let merged: MergedContent | null = null
       let superseded = false
-      const planId = ctx.db.transaction(() => {
-        const update = (pid: number) => {
-          const current = ownPlan(ctx, pid)
+      const saved = transact(ctx.db, () => {
+        let version: number | null = null
+        const update = (current: StoredPlan) => {
           // A short save (give up, delete, a state change) names only what changes; the rest stays as stored.
           for (const [column, field] of SAVED_COLUMNS) if (!f.has(field)) (fields as Record<string, unknown>)[column] = current[column]
           if (merged) {
@@ -726,24 +767,33 @@ export const plansArea: Area = {
             // the seconds are the counting device's, as in any save
             fields.notes_json = JSON.stringify(withSetAside(merged.notes, merged.setAside, ctx.now()))
           }
-          prepared(ctx.db, 
+          const now = ctx.now()
+          // the write counts the plan's version too; its content is kept once the steps are written
+          version = (
+            prepared(ctx.db, 
               `UPDATE plans SET title = @title, is_ai_generated = @is_ai_generated, duration = @duration, timer_mode = @timer_mode,
                  wallpaper_id = @wallpaper_id, bg_image = @bg_image, is_overtime = @is_overtime, reward_type = @reward_type,
-                 reward_amount = @reward_amount, notes_json = @notes_json, state = @state, status = @status,
-                 elapsed_seconds = @elapsed_seconds, round_elapsed_seconds = @round_elapsed_seconds WHERE id = @id`,
-            )
-            .run({ ...fields, id: current.id })
-          touch(ctx, pid)
+                 reward_amount = @reward_amount, notes_json = @notes_json, elapsed_seconds = @elapsed_seconds,
+                 round_elapsed_seconds = @round_elapsed_seconds, update_time = @time, updated_at = @now,
+                 version = version + 1, run_key = @runKey, run_base = @runBase WHERE id = @id RETURNING version`,
+            ).get({ ...fields, ...after, id: current.id, time: localDateTime(now), now }) as { version: number }
+          ).version
+          // The state and status are in the plan lists' indexes: written only when they change.
+          if (fields.state !== current.state || fields.status !== current.status) {
+            prepared(ctx.db, 'UPDATE plans SET state = ?, status = ? WHERE id = ?').run(fields.state, fields.status, current.id)
+          }
         }
         let pid = id
         let written = steps
-        const run = pid ? planRun(ctx.db, ownPlan(ctx, pid).id) : null
+        const stored = pid ? ownPlanColumns<StoredPlan>(ctx, pid, STORED_FOR_SAVE) : null
+        const run = stored ? { version: stored.version, runKey: stored.run_key, runBase: stored.run_base } : null
+        const after = run && base !== undefined ? runAfter(run, base, saveKey) : NO_RUN
         if (pid && run && base !== undefined) {
-          const verdict = gateWrite({ version: run.version, runKey: run.run_key, runBase: run.run_base }, base, saveKey)
+          const verdict = gateWrite(run, base, saveKey)
           // An older save of this device's, arriving after a newer one: answered as applied, written nowhere.
           if (verdict === 'superseded') {
             superseded = true
-            return pid
+            return { pid, row: savedRow(ctx, pid), steps: [] }
           }
           // Made from an older version another writer followed: merged with what was written since.
           if (verdict === 'behind') {
@@ -751,7 +801,7 @@ export const plansArea: Area = {
             written = steps ? mergedSteps(ctx.db, pid, merged, steps) : null
           }
         }
-        if (pid) update(pid)
+        if (stored) update(stored)
         else {
           // A new plan whose first answer was lost comes again with the same key: it saves into the plan the
           // first try made, its steps by position (they still carry the device's ids), instead of a second plan.
@@ -762,7 +812,7 @@ export const plansArea: Area = {
             {
               create: () => insertPlan(ctx, { ...fields, repeat_count: 0, current_round: 1 }),
               update: (rid) => {
-                update(rid)
+                update(ownPlanColumns<StoredPlan>(ctx, rid, STORED_FOR_SAVE))
                 if (!steps) return
                 const before = stepsOf(ctx.db, rid)
                 const known = new Set(before.map((st) => st.id))
@@ -772,16 +822,24 @@ export const plansArea: Area = {
           )
           pid = made.id
         }
-        if (written) writeSteps(ctx, pid, written)
+        const planSteps = written ? writeSteps(ctx, pid, written) : stepsOf(ctx.db, pid)
         checkPlanSize(ctx, pid)
         countFinishedRound(ctx, pid)
-        recordPlanVersion(ctx.db, pid, run && base !== undefined ? runAfter({ version: run.version, runKey: run.run_key, runBase: run.run_base }, base, saveKey) : undefined)
-        return pid
-      })()
-      const row = ownPlan(ctx, planId)
+        // What the plan now holds is what was just written: kept with its version without reading it back.
+        const content = {
+          fields: Object.fromEntries(MERGED_FIELDS.map((k) => [k, fields[k]])) as PlanContent['fields'],
+          steps: planSteps.map(contentStep),
+          notes: notesOf(fields.notes_json),
+        }
+        // a new plan has no version of its own yet
+        if (version === null) recordPlanVersion(ctx.db, pid, after, content)
+        else keepPlanContent(ctx.db, pid, version, content)
+        return { pid, row: savedRow(ctx, pid), steps: planSteps }
+      })
+      const row = saved.row
       const done = merged as MergedContent | null
       const stepRow = (s: StepRow) => ({ id: s.id, sub_plan_id: s.sub_plan_id, sub_plan: subPlanSummary(ctx.db, s.sub_plan_id) })
-      const written = stepsOf(ctx.db, row.id)
+      const written = saved.steps
       // Row i answers the step sent at i: after a merge, where that step now stands (none: it went); after a
       // superseded save, nothing of what was sent was written.
       const rows = superseded ? [] : done && steps ? steps.map((_, i) => {
@@ -801,7 +859,7 @@ export const plansArea: Area = {
         version: row.version,
         // Merged with a newer write, or superseded by this device's newer save: the plan as it now stands, which
         // is not what was sent; `set_aside` counts this save's texts kept as notes beside the newer ones.
-        ...(done || superseded ? { merged: 1, set_aside: done?.setAside.length ?? 0, plan: planView(ctx.db, row) } : {}),
+        ...(done || superseded ? { merged: 1, set_aside: done?.setAside.length ?? 0, plan: planView(ctx.db, ownPlan(ctx, row.id)) } : {}),
       })
     })
 
@@ -869,31 +927,33 @@ export const plansArea: Area = {
 
     r.op(plansOps.recordFocus, (ctx) => {
       const f = ctx.fields
-      // A plan not yet saved reports under its device id; the record then stands without a plan.
-      const rawPlanId = f.str('plan_id', { max: 20, pattern: /^\d*$/ })
-      const planNumber = rawPlanId ? Number(rawPlanId) : 0
-      const planId = planNumber > 0 && planNumber <= MAX_ID ? ownPlan(ctx, planNumber).id : null
-      const seconds = f.int('elapsed_seconds', { required: true, min: 1, max: MAX_REPORT_SECONDS })
-      const start = f.str('start_time', { required: true, pattern: TIME_TEXT })
-      const end = f.str('end_time', { required: true, pattern: TIME_TEXT })
-      const startMs = timeValue(start)
-      const endMs = timeValue(end)
-      if (startMs === null) fail400('参数 start_time 格式错误')
-      if (endMs === null) fail400('参数 end_time 格式错误')
-      if (endMs < startMs) fail400('参数 end_time 早于 start_time')
-      const values = {
-        total: f.int('plan_total_seconds', { min: 0, max: MAX_SECONDS, fallback: 0 }),
-        round: f.int('plan_round_seconds', { min: 0, max: MAX_SECONDS, fallback: 0 }),
-        title: f.line('title', { max: 100 }),
-        duration: f.int('duration', { min: 1, max: MAX_PLAN_MINUTES, fallback: 25 }),
-        timerMode: f.oneOf('timer_mode', TIMER_MODES, 'count-down'),
-      }
       const now = ctx.now()
       const day = localDay(now)
-      ctx.db.transaction(() => {
+      // One transaction for the report's reads and writes: the plan it names, the day's total so far, the record.
+      const today = transact(ctx.db, () => {
+        // A plan not yet saved reports under its device id; the record then stands without a plan.
+        const rawPlanId = f.str('plan_id', { max: 20, pattern: /^\d*$/ })
+        const planNumber = rawPlanId ? Number(rawPlanId) : 0
+        const planId = planNumber > 0 && planNumber <= MAX_ID ? ownPlanId(ctx, planNumber) : null
+        const seconds = f.int('elapsed_seconds', { required: true, min: 1, max: MAX_REPORT_SECONDS })
+        const start = f.str('start_time', { required: true, pattern: TIME_TEXT })
+        const end = f.str('end_time', { required: true, pattern: TIME_TEXT })
+        const startMs = timeValue(start)
+        const endMs = timeValue(end)
+        if (startMs === null) fail400('参数 start_time 格式错误')
+        if (endMs === null) fail400('参数 end_time 格式错误')
+        if (endMs < startMs) fail400('参数 end_time 早于 start_time')
+        const values = {
+          total: f.int('plan_total_seconds', { min: 0, max: MAX_SECONDS, fallback: 0 }),
+          round: f.int('plan_round_seconds', { min: 0, max: MAX_SECONDS, fallback: 0 }),
+          title: f.line('title', { max: 100 }),
+          duration: f.int('duration', { min: 1, max: MAX_PLAN_MINUTES, fallback: 25 }),
+          timerMode: f.oneOf('timer_mode', TIMER_MODES, 'count-down'),
+        }
         // A day holds at most a day of focus: what a report claims beyond that is not counted.
-        const credited = Math.min(seconds, DAY_SECONDS - focusToday(ctx))
-        if (credited <= 0) return
+        const before = focusOn(ctx, day)
+        const credited = Math.min(seconds, DAY_SECONDS - before)
+        if (credited <= 0) return before
         prepared(ctx.db, 
             `INSERT INTO focus_records (user_id, plan_id, elapsed_seconds, start_time, end_time, plan_total_seconds, plan_round_seconds,
                title, duration, timer_mode, local_day, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -901,8 +961,9 @@ export const plansArea: Area = {
           .run(ctx.userId, planId, credited, start, end, values.total, values.round, values.title, values.duration, values.timerMode, day, now)
         prepared(ctx.db, 'INSERT INTO focus_days (user_id, day, seconds) VALUES (?, ?, ?) ON CONFLICT(user_id, day) DO UPDATE SET seconds = seconds + excluded.seconds')
           .run(ctx.userId, day, credited)
-      })()
-      return ok({ today_focus_minutes: Math.floor(focusToday(ctx) / 60) })
+        return before + credited
+      })
+      return ok({ today_focus_minutes: Math.floor(today / 60) })
     })
 
     r.op(plansOps.completePlan, completePlan)
