@@ -1,22 +1,27 @@
 /**
  * Load benchmark of the stand-in server: 200 clients, each signed in as its own user, send `recordFocus` and
  * then `savePlan` as fast as the server answers. The server runs as `npm start` runs it (its own process, a
- * database file, every limit on), pinned to one core when `taskset` is there. Printed: requests per second and
- * the p50 and p99 latency, beside a yardstick, the same HTTP stack answering an envelope with no database.
+ * database file, every limit on), pinned to one core when `taskset` is there, and the clients keep off that core.
+ * Printed: requests per second and the p50 and p99 latency, beside a yardstick, the same HTTP stack answering an
+ * envelope with no database.
  *
- * Run with `npm run bench`, or `tsx server/bench/load.ts [seconds per operation]`.
+ * A machine's other work moves a single run's figures by half or more, so the yardstick and the two operations
+ * take turns over several rounds; each ratio is the median of its rounds' ratios, with the lowest and highest.
+ *
+ * Run with `npm run bench`, or `tsx server/bench/load.ts [seconds per operation per round] [rounds]`.
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { Agent, request } from 'node:http'
-import { tmpdir } from 'node:os'
+import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createStandIn } from '../app'
 import { createSession } from '../auth'
 import { readSettings } from '../settings'
 
 const CLIENTS = 200
-const SECONDS = Number(process.argv[2] ?? 4)
+const SECONDS = Number(process.argv[2] ?? 2)
+const ROUNDS = Number(process.argv[3] ?? 5)
 const WARM_UP_MS = 500
 
 interface Started {
@@ -25,10 +30,14 @@ interface Started {
 }
 
 const pinned = spawnSync('taskset', ['--version']).status === 0
+/** The servers' core: the last one, away from the first, which takes most of the machine's interrupts. */
+const SERVER_CORE = Math.max(0, availableParallelism() - 1)
+// The clients stay off the servers' core, so that they do not take turns with what they measure.
+if (pinned && SERVER_CORE > 0) spawnSync('taskset', ['-a', '-p', '-c', `0-${SERVER_CORE - 1}`, String(process.pid)], { stdio: 'ignore' })
 
 function start(script: string, env: Record<string, string>): Promise<Started> {
   const command = pinned ? 'taskset' : process.execPath
-  const args = [...(pinned ? ['-c', '0', process.execPath] : []), '--import', 'tsx', script === 'server/main.ts' ? (process.env.TOVA_BENCH_MAIN ?? script) : script]
+  const args = [...(pinned ? ['-c', String(SERVER_CORE), process.execPath] : []), '--import', 'tsx', script === 'server/main.ts' ? (process.env.TOVA_BENCH_MAIN ?? script) : script]
   const child = spawn(command, args, { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] })
   return new Promise((resolve, reject) => {
     let out = ''
@@ -98,9 +107,26 @@ async function load(url: string, bodyOf: (client: number, n: number) => string, 
   return { rps: latencies.length / SECONDS, p50: at(0.5), p99: at(0.99), failed }
 }
 
-function line(name: string, f: Figures, yardstick?: Figures): string {
-  const ratio = yardstick ? `${((f.rps / yardstick.rps) * 100).toFixed(0)}% of the yardstick` : ''
-  return `${name.padEnd(14)} ${f.rps.toFixed(0).padStart(7)} req/s   p50 ${f.p50.toFixed(1).padStart(6)} ms   p99 ${f.p99.toFixed(1).padStart(6)} ms   ${f.failed ? `${f.failed} failed   ` : ''}${ratio}`
+/** The figures of one operation over every round: their sums, and its ratio to the yardstick in each round. */
+interface Rounds {
+  figures: Figures[]
+  ratios: number[]
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b)
+  const mid = Math.floor(s.length / 2)
+  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2
+}
+
+function line(name: string, r: Rounds, withRatio: boolean): string {
+  const rps = median(r.figures.map((f) => f.rps))
+  const p50 = median(r.figures.map((f) => f.p50))
+  const p99 = median(r.figures.map((f) => f.p99))
+  const failed = r.figures.reduce((n, f) => n + f.failed, 0)
+  const pct = (x: number) => `${(x * 100).toFixed(0)}%`
+  const ratio = withRatio ? `${pct(median(r.ratios))} of the yardstick (${pct(Math.min(...r.ratios))}–${pct(Math.max(...r.ratios))})` : ''
+  return `${name.padEnd(14)} ${rps.toFixed(0).padStart(7)} req/s   p50 ${p50.toFixed(1).padStart(6)} ms   p99 ${p99.toFixed(1).padStart(6)} ms   ${failed ? `${failed} failed   ` : ''}${ratio}`
 }
 
 async function main() {
@@ -166,15 +192,29 @@ async function main() {
         steps: JSON.stringify(stepIds[client]!.map((id, k) => ({ id, title: `步骤 ${k + 1}`, content: '', completed: k < n % 5, is_focus: k === n % 5, sub_plan_id: 0, sub_plan_edited: false }))),
       }).toString()
 
-    const yardstick = await load(`${yard.url}/ping`, () => 'a=1', tokens)
-    const recordFocus = await load(`${server.url}/recordFocus`, focus, tokens)
-    const savePlan = await load(`${server.url}/savePlan`, save, tokens)
-    console.log(`\nStand-in load, ${CLIENTS} concurrent clients, ${SECONDS} s each, server ${pinned ? 'pinned to one core' : 'not pinned (no taskset)'}:`)
-    console.log(line('yardstick', yardstick))
-    console.log(line('recordFocus', recordFocus, yardstick))
-    console.log(line('savePlan', savePlan, yardstick))
-    for (const [name, f] of [['recordFocus', recordFocus], ['savePlan', savePlan]] as const) {
-      if (f.rps < 1000 || f.p99 > 300) console.log(`note: ${name} is below 1,000 req/s or above 300 ms at p99`)
+    const yardstick: Rounds = { figures: [], ratios: [] }
+    const recordFocus: Rounds = { figures: [], ratios: [] }
+    const savePlan: Rounds = { figures: [], ratios: [] }
+    for (let round = 0; round < ROUNDS; round++) {
+      const y = await load(`${yard.url}/ping`, () => 'a=1', tokens)
+      yardstick.figures.push(y)
+      for (const [r, url, body] of [
+        [recordFocus, `${server.url}/recordFocus`, focus],
+        [savePlan, `${server.url}/savePlan`, save],
+      ] as const) {
+        const f = await load(url, body, tokens)
+        r.figures.push(f)
+        r.ratios.push(f.rps / y.rps)
+      }
+    }
+    const where = pinned ? `servers pinned to core ${SERVER_CORE}, clients off it` : 'not pinned (no taskset)'
+    console.log(`\nStand-in load, ${CLIENTS} concurrent clients, ${ROUNDS} rounds of ${SECONDS} s each, ${where} (medians over the rounds):`)
+    console.log(line('yardstick', yardstick, false))
+    console.log(line('recordFocus', recordFocus, true))
+    console.log(line('savePlan', savePlan, true))
+    for (const [name, r] of [['recordFocus', recordFocus], ['savePlan', savePlan]] as const) {
+      const f = r.figures
+      if (median(f.map((x) => x.rps)) < 1000 || median(f.map((x) => x.p99)) > 300) console.log(`note: ${name} is below 1,000 req/s or above 300 ms at p99`)
     }
   } finally {
     agent.destroy()
